@@ -1,0 +1,6 @@
+// The local services mounted on the one origin; each service adds its routes here.
+import type { Route } from './server.ts';
+
+export async function localRoutes(): Promise<Route[]> {
+  return [];
+}

@@ -1,0 +1,141 @@
+// One HTTPS origin for the built app and every local stand-in service.
+import { createServer, type Server } from 'node:https';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { readFile, stat } from 'node:fs/promises';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+import { generate } from 'selfsigned';
+
+export type RouteHandler = (req: IncomingMessage, res: ServerResponse, path: string) => Promise<void> | void;
+
+/** A local service mounted under a path prefix such as "/rest/v1". */
+export interface Route {
+  prefix: string;
+  handle: RouteHandler;
+}
+
+export interface HostOptions {
+  port: number;
+  host?: string;
+  distDir: string;
+  routes?: Route[];
+}
+
+export const isolationHeaders: Record<string, string> = {
+  'Cross-Origin-Opener-Policy': 'same-origin',
+  'Cross-Origin-Embedder-Policy': 'require-corp',
+  'Cross-Origin-Resource-Policy': 'same-origin',
+};
+
+const mimeTypes: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.wasm': 'application/wasm',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.txt': 'text/plain; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json',
+  '.gz': 'application/gzip',
+  '.gguf': 'application/octet-stream',
+  '.traineddata': 'application/octet-stream',
+};
+
+export function contentTypeFor(path: string): string {
+  return mimeTypes[extname(path).toLowerCase()] ?? 'application/octet-stream';
+}
+
+/** Maps a URL path to a file under root, or null when it would leave root. */
+export function staticFileFor(root: string, urlPath: string): string | null {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(urlPath);
+  } catch {
+    return null;
+  }
+  if (decoded.includes('\0')) return null;
+  const base = resolve(root);
+  const target = normalize(join(base, decoded));
+  if (target !== base && !target.startsWith(base + sep)) return null;
+  return target;
+}
+
+async function serveStatic(distDir: string, urlPath: string, res: ServerResponse): Promise<void> {
+  let file = staticFileFor(distDir, urlPath);
+  if (file === null) {
+    res.writeHead(400, { 'Content-Type': 'text/plain' }).end('Bad path');
+    return;
+  }
+  let info = await stat(file).catch(() => null);
+  if (info?.isDirectory()) {
+    file = join(file, 'index.html');
+    info = await stat(file).catch(() => null);
+  }
+  if (!info?.isFile()) {
+    // Unknown paths without an extension are app routes: give the app shell.
+    if (extname(urlPath) === '') {
+      file = join(distDir, 'index.html');
+      info = await stat(file).catch(() => null);
+    }
+    if (!info?.isFile()) {
+      res.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found');
+      return;
+    }
+  }
+  const body = await readFile(file);
+  const immutable = urlPath.startsWith('/assets/');
+  res.writeHead(200, {
+    'Content-Type': contentTypeFor(file),
+    'Content-Length': body.length,
+    'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
+  });
+  res.end(body);
+}
+
+export async function makeCertificate(): Promise<{ key: string; cert: string }> {
+  const pems = await generate([{ name: 'commonName', value: 'localhost' }], {
+    keySize: 2048,
+    algorithm: 'sha256',
+    extensions: [
+      { name: 'basicConstraints', cA: false },
+      { name: 'keyUsage', digitalSignature: true, keyEncipherment: true },
+      { name: 'extKeyUsage', serverAuth: true },
+      { name: 'subjectAltName', altNames: [{ type: 2, value: 'localhost' }, { type: 7, ip: '127.0.0.1' }] },
+    ],
+  });
+  return { key: pems.private, cert: pems.cert };
+}
+
+export async function startHost(options: HostOptions): Promise<{ server: Server; url: string; close: () => Promise<void> }> {
+  const { key, cert } = await makeCertificate();
+  const routes = [...(options.routes ?? [])].sort((a, b) => b.prefix.length - a.prefix.length);
+  const server = createServer({ key, cert }, (req, res) => {
+    for (const [name, value] of Object.entries(isolationHeaders)) res.setHeader(name, value);
+    const url = new URL(req.url ?? '/', 'https://localhost');
+    const path = url.pathname;
+    const route = routes.find((r) => path === r.prefix || path.startsWith(r.prefix + '/'));
+    const work = route ? route.handle(req, res, path) : serveStatic(options.distDir, path, res);
+    Promise.resolve(work).catch((error: unknown) => {
+      console.error('Local server: ', error);
+      if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'text/plain' });
+      res.end('Internal error');
+    });
+  });
+  const host = options.host ?? 'localhost';
+  await new Promise<void>((done, fail) => {
+    server.once('error', fail);
+    server.listen(options.port, host, () => done());
+  });
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : options.port;
+  return {
+    server,
+    url: `https://localhost:${port}/`,
+    close: () => new Promise<void>((done) => server.close(() => done())),
+  };
+}

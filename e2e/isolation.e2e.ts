@@ -1,0 +1,22 @@
+import { afterAll, beforeAll, expect, inject, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, newContext } from './setup/browser.ts';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+it('serves the app cross-origin isolated over HTTPS', async () => {
+  const context = await newContext(browser);
+  const page = await context.newPage();
+  const response = await page.goto(inject('baseUrl'));
+  expect(response?.headers()['cross-origin-opener-policy']).toBe('same-origin');
+  expect(response?.headers()['cross-origin-embedder-policy']).toBe('require-corp');
+  await expect.poll(() => page.textContent('body')).toContain('Nibblet');
+  expect(await page.evaluate(() => window.crossOriginIsolated)).toBe(true);
+  await context.close();
+});

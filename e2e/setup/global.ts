@@ -1,0 +1,45 @@
+// Starts the built app's server once for all end-to-end tests.
+import { spawn, type ChildProcess } from 'node:child_process';
+import type { TestProject } from 'vitest/node';
+
+let server: ChildProcess | null = null;
+
+export async function setup(project: TestProject): Promise<void> {
+  const port = String(5400 + Math.floor(Math.random() * 400));
+  // Own process group, so teardown stops tsx and the node process it starts.
+  server = spawn('node_modules/.bin/tsx', ['backend/host/main.ts'], {
+    env: { ...process.env, PORT: port },
+    stdio: ['ignore', 'pipe', 'inherit'],
+    detached: true,
+  });
+  const url = await new Promise<string>((done, fail) => {
+    const timer = setTimeout(() => fail(new Error('server did not start in 60 s')), 60_000);
+    let seen = '';
+    server!.stdout!.on('data', (chunk: Buffer) => {
+      seen += chunk.toString();
+      const match = /running at (https:\/\/\S+)/.exec(seen);
+      if (match) {
+        clearTimeout(timer);
+        done(match[1]);
+      }
+    });
+    server!.once('exit', (code) => fail(new Error(`server exited with ${code}`)));
+  });
+  project.provide('baseUrl', url);
+}
+
+export async function teardown(): Promise<void> {
+  if (server?.pid) {
+    try {
+      process.kill(-server.pid, 'SIGTERM');
+    } catch {
+      // already gone
+    }
+  }
+}
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    baseUrl: string;
+  }
+}

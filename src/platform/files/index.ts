@@ -1,0 +1,74 @@
+// File capability: the app's directories and a small file system over absolute paths ("/"-separated).
+
+export interface AppDirectories {
+  /** Absolute path of the app's private support directory. */
+  support(): Promise<string>;
+  /** Absolute path of the temporary directory. */
+  temporary(): Promise<string>;
+  /** Absolute path of external storage, or null where there is none (the web). */
+  external(): Promise<string | null>;
+}
+
+export type FileKind = 'file' | 'directory' | 'link';
+
+export interface FileStat {
+  kind: FileKind;
+  size: number;
+  modifiedMs: number;
+}
+
+export interface WriteOptions {
+  /** Ask for the bytes to reach the storage device before the promise settles. */
+  flush?: boolean;
+}
+
+/**
+ * An irreversible step (rename over a target, delete) takes an optional check that the
+ * adapter calls after its last await, in the same synchronous step as the change.
+ */
+export type EnsureAllowed = () => void;
+
+export interface FileSystem {
+  readBytes(path: string): Promise<Uint8Array>;
+  /** Decodes UTF-8 strictly: invalid bytes reject with a TypeError. */
+  readText(path: string): Promise<string>;
+  /** Creates or truncates the file. */
+  writeBytes(path: string, data: Uint8Array, options?: WriteOptions): Promise<void>;
+  writeText(path: string, text: string, options?: WriteOptions): Promise<void>;
+  /** Renames a file, replacing an existing target. */
+  rename(from: string, to: string, ensureAllowed?: EnsureAllowed): Promise<void>;
+  /** Deletes a file, or a directory with `recursive`; a missing path is an error. */
+  delete(path: string, options?: { recursive?: boolean; ensureAllowed?: EnsureAllowed }): Promise<void>;
+  exists(path: string): Promise<boolean>;
+  /** Null when nothing is at the path. Links are reported as links (not followed). */
+  stat(path: string): Promise<FileStat | null>;
+  /** Names of the entries of a directory. */
+  list(path: string): Promise<string[]>;
+  makeDirectory(path: string, options?: { recursive?: boolean }): Promise<void>;
+  /** The path with every symbolic link resolved; the web has none and returns it normalised. */
+  resolveLinks(path: string): Promise<string>;
+}
+
+export interface FilePlatform {
+  directories: AppDirectories;
+  fs: FileSystem;
+}
+
+let installed: FilePlatform | null = null;
+
+export function installFiles(platform: FilePlatform): void {
+  installed = platform;
+}
+
+export function filePlatform(): FilePlatform {
+  if (!installed) throw new Error('No file platform installed');
+  return installed;
+}
+
+export function fileSystem(): FileSystem {
+  return filePlatform().fs;
+}
+
+export function appDirectories(): AppDirectories {
+  return filePlatform().directories;
+}
