@@ -1,0 +1,176 @@
+// One JSON writer and reader for every store.
+//
+// Writer (`encodeJson`): compact, keys in order: a Map in insertion order, a plain object in its own key
+// order (JavaScript puts integer-like keys first, so use a Map where such keys occur). A number marked with
+// `real()` is written the way Dart writes a double: 250 -> "250.0", 0.1 -> "0.1", -0 -> "-0.0"; large and
+// tiny values use the exponent form of String(x) ("1e+21", "1e-7"), which already reads back as a real.
+// Unmarked numbers are written as String(x). NaN and the infinities throw. Entries whose value is
+// undefined are left out of objects and Maps; undefined anywhere else throws. A value with toJSON() is
+// written as what toJSON() returns.
+//
+// Readers: `decodeJson` (plain numbers) and `decodeJsonLossless` (number text with "." or an exponent
+// becomes a JsonReal, so 52 and 52.0 stay apart and write back unchanged). Both throw FormatError on bad
+// syntax. `decodeUtf8` throws a TypeError on invalid bytes: that is a read failure, not a format error.
+import { parse as parseLossless } from 'lossless-json';
+import { FormatError } from './errors.ts';
+
+/** A number that is a real (a Dart double): written with a fraction or an exponent. */
+export class JsonReal {
+  constructor(readonly value: number) {}
+
+  valueOf(): number {
+    return this.value;
+  }
+
+  toString(): string {
+    return realText(this.value);
+  }
+}
+
+/** Marks x to be written as a real ("250.0"). */
+export function real(x: number): JsonReal {
+  return new JsonReal(x);
+}
+
+/** The number of a plain or real JSON number, or null for anything else. */
+export function jsonNumber(value: unknown): number | null {
+  if (typeof value === 'number') return value;
+  if (value instanceof JsonReal) return value.value;
+  return null;
+}
+
+function checkFinite(x: number): void {
+  if (!Number.isFinite(x)) throw new RangeError(`JSON cannot hold the number ${x}`);
+}
+
+function realText(x: number): string {
+  checkFinite(x);
+  if (Object.is(x, -0)) return '-0.0';
+  const text = String(x);
+  return /[.e]/.test(text) ? text : `${text}.0`;
+}
+
+function encodeInto(value: unknown, out: string[], seen: Set<object>): void {
+  if (value === null) {
+    out.push('null');
+    return;
+  }
+  switch (typeof value) {
+    case 'string':
+      out.push(JSON.stringify(value));
+      return;
+    case 'boolean':
+      out.push(value ? 'true' : 'false');
+      return;
+    case 'number':
+      checkFinite(value);
+      out.push(String(value));
+      return;
+    case 'bigint':
+      out.push(value.toString());
+      return;
+    case 'object':
+      break;
+    default:
+      throw new TypeError(`JSON cannot hold a value of type ${typeof value}`);
+  }
+  if (value instanceof JsonReal) {
+    out.push(realText(value.value));
+    return;
+  }
+  if (seen.has(value)) throw new TypeError('JSON cannot hold a cyclic structure');
+  seen.add(value);
+  if (Array.isArray(value)) {
+    out.push('[');
+    value.forEach((item, i) => {
+      if (i > 0) out.push(',');
+      if (item === undefined) throw new TypeError(`JSON cannot hold undefined (array index ${i})`);
+      encodeInto(item, out, seen);
+    });
+    out.push(']');
+  } else if (value instanceof Map) {
+    encodeEntries(value.entries(), out, seen);
+  } else if (typeof (value as { toJSON?: unknown }).toJSON === 'function') {
+    encodeInto((value as { toJSON: () => unknown }).toJSON(), out, seen);
+  } else {
+    encodeEntries(Object.entries(value), out, seen);
+  }
+  seen.delete(value);
+}
+
+function encodeEntries(entries: Iterable<[unknown, unknown]>, out: string[], seen: Set<object>): void {
+  out.push('{');
+  let first = true;
+  for (const [key, item] of entries) {
+    if (typeof key !== 'string') throw new TypeError(`JSON object keys must be strings, not ${typeof key}`);
+    if (item === undefined) continue;
+    if (!first) out.push(',');
+    first = false;
+    out.push(JSON.stringify(key), ':');
+    encodeInto(item, out, seen);
+  }
+  out.push('}');
+}
+
+/** Compact JSON text of value (see the module comment for the rules). */
+export function encodeJson(value: unknown): string {
+  if (value === undefined) throw new TypeError('JSON cannot hold undefined');
+  const out: string[] = [];
+  encodeInto(value, out, new Set());
+  return out.join('');
+}
+
+/** JSON text to plain values; bad syntax throws FormatError. */
+export function decodeJson(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch (error) {
+    throw new FormatError(error instanceof Error ? error.message : String(error), { cause: error });
+  }
+}
+
+const realNumberText = /[.eE]/;
+
+/**
+ * JSON text to values where number text with a fraction or exponent is a JsonReal and other numbers are
+ * plain; an integer beyond the safe range throws FormatError. The last of duplicate keys wins.
+ */
+export function decodeJsonLossless(text: string): unknown {
+  try {
+    return parseLossless(text, null, {
+      parseNumber: (digits: string) => {
+        const x = Number(digits);
+        if (!Number.isFinite(x)) throw new SyntaxError(`Number out of range: ${digits}`);
+        if (realNumberText.test(digits)) return new JsonReal(x);
+        if (!Number.isSafeInteger(x)) throw new SyntaxError(`Integer out of range: ${digits}`);
+        return x;
+      },
+      onDuplicateKey: ({ newValue }) => newValue,
+    });
+  } catch (error) {
+    throw new FormatError(error instanceof Error ? error.message : String(error), { cause: error });
+  }
+}
+
+/** True when text is syntactically valid JSON. */
+export function isJsonText(text: string): boolean {
+  try {
+    JSON.parse(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+/** UTF-8 bytes to text; invalid bytes throw a TypeError (a read failure, not a FormatError). */
+export function decodeUtf8(bytes: Uint8Array): string {
+  return strictUtf8.decode(bytes);
+}
+
+const utf8 = new TextEncoder();
+
+export function encodeUtf8(text: string): Uint8Array {
+  return utf8.encode(text);
+}
