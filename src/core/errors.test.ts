@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { FormatError, LocalDataException, StateError, errorText } from './errors.ts';
+import { ArgumentError, FormatError, FormatException, LocalDataException, StateError, errorText } from './errors.ts';
 
 it('gives LocalDataException its fixed text form', () => {
   const error = new LocalDataException('/support/daily.json', new FormatError('Unexpected end of JSON input'));
@@ -15,4 +15,9 @@ it('keeps the error kinds apart', () => {
   expect(new FormatError('x')).not.toBeInstanceOf(StateError);
   expect(errorText(new StateError('Local data is currently being deleted'))).toBe('Local data is currently being deleted');
   expect(errorText(42)).toBe('42');
+});
+
+it('knows FormatException as another name of FormatError', () => {
+  expect(new FormatException('x')).toBeInstanceOf(FormatError);
+  expect(new ArgumentError('bad', 'grams', -1)).toMatchObject({ argumentName: 'grams', invalidValue: -1 });
 });

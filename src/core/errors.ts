@@ -14,6 +14,9 @@ export class FormatError extends Error {
   }
 }
 
+/** The same class under its other name: `instanceof FormatException` and `instanceof FormatError` agree. */
+export { FormatError as FormatException };
+
 /** An operation called at a time it may not run (for example during a local data wipe). */
 export class StateError extends Error {
   constructor(message: string) {
@@ -22,9 +25,13 @@ export class StateError extends Error {
   }
 }
 
-/** A caller passed a value that is out of range or of the wrong shape. */
+/** A bad argument; `argumentName` and `invalidValue` are kept when given. */
 export class ArgumentError extends Error {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    readonly argumentName?: string,
+    readonly invalidValue?: unknown,
+  ) {
     super(message);
     this.name = 'ArgumentError';
   }
