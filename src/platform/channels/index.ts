@@ -5,9 +5,22 @@ export class MissingPluginException extends Error {
   constructor(
     readonly channel: string,
     readonly method: string,
+    message?: string,
   ) {
-    super(`No implementation found for method ${method} on channel ${channel}`);
+    super(message ?? `No implementation found for method ${method} on channel ${channel}`);
     this.name = 'MissingPluginException';
+  }
+}
+
+/** A failure the native side reported for a call (it refused or could not do it). */
+export class PlatformException extends Error {
+  constructor(
+    readonly code: string,
+    message?: string,
+    readonly details?: unknown,
+  ) {
+    super(message ?? code);
+    this.name = 'PlatformException';
   }
 }
 
