@@ -1,0 +1,83 @@
+// The palette: dark and light pairs, chosen at the moment of reading by the one global dark flag.
+import { withOpacity, type Argb } from './color.ts';
+
+const pair = (dark: Argb, light: Argb): Argb => (AppColors.isDark ? dark : light);
+
+export class AppColors {
+  /** Set by the root view before each build of the theme. */
+  static isDark = false;
+  static rainbowActive = false;
+  static rainbowAccent: Argb = 0xff007aff;
+  /** Plain copy of the custom background setting, for the background painters; empty for none. */
+  static customBackgroundPath = '';
+
+  static get accent(): Argb {
+    return pair(0xff0a84ff, 0xff007aff);
+  }
+
+  static get primary(): Argb {
+    return AppColors.rainbowActive ? AppColors.rainbowAccent : AppColors.accent;
+  }
+
+  static get hasCustomBg(): boolean {
+    return AppColors.customBackgroundPath !== '';
+  }
+
+  /** Transparent over a custom background picture so the picture shows through. */
+  static get pageFill(): Argb {
+    return AppColors.hasCustomBg ? 0x00000000 : pair(0xff141414, 0xfff2f2f7);
+  }
+
+  static get surface(): Argb {
+    return pair(0xff2e2e30, 0xffffffff);
+  }
+
+  static get track(): Argb {
+    return pair(0xff3d3d3f, 0xfff2f2f7);
+  }
+
+  static get textPrimary(): Argb {
+    return pair(0xfff5f5f7, 0xff1c1c1e);
+  }
+
+  static get textSecondary(): Argb {
+    return pair(0xff98989f, 0xff6c6c70);
+  }
+
+  static get textTertiary(): Argb {
+    return pair(0xff6b6b70, 0xffaeaeb2);
+  }
+
+  static get outline(): Argb {
+    return pair(0x99545458, 0x4a3c3c43);
+  }
+
+  static get error(): Argb {
+    return 0xffff3b30;
+  }
+
+  static tint(c: Argb): Argb {
+    return withOpacity(c, AppColors.isDark ? 0.22 : 0.12);
+  }
+}
+
+const microColors: Readonly<Record<string, readonly [dark: Argb, light: Argb]>> = {
+  sodium: [0xffff7b72, 0xffb42318],
+  potassium: [0xff6cb6ff, 0xff175cd3],
+  calcium: [0xffffb04a, 0xff93370d],
+  iron: [0xffff77aa, 0xffa11055],
+  vitc: [0xff3dcc8c, 0xff05603a],
+  vita: [0xffc49bff, 0xff5925a8],
+  magnesium: [0xff55d6be, 0xff006b5e],
+  zinc: [0xffffc857, 0xff7a4d00],
+  selenium: [0xff9cb2ff, 0xff3448a8],
+  vitd: [0xffffa56b, 0xff8a3d08],
+  vite: [0xff69d5e7, 0xff006d77],
+  vitb12: [0xfff58dda, 0xff8f1d7a],
+};
+
+/** The colour of a micronutrient; any other key gets the accent (the rainbow colour while it runs). */
+export function microNutrientColor(key: string): Argb {
+  const colors = Object.prototype.hasOwnProperty.call(microColors, key) ? microColors[key] : undefined;
+  return colors ? pair(colors[0], colors[1]) : AppColors.primary;
+}
