@@ -1,2 +1,21 @@
 // Composition root of the web build: installs the browser adapters of every platform capability.
-export function installWebPlatform(): void {}
+import { installChannels } from '../platform/channels/index.ts';
+import { webChannels } from '../platform/channels/web.ts';
+import { installFiles } from '../platform/files/index.ts';
+import { installFileStreams } from '../platform/files/streams.ts';
+import { WebFileStreams } from '../platform/files/streams_web.ts';
+import { webFiles } from '../platform/files/web.ts';
+import { installSecureStorage } from '../platform/secure_storage/index.ts';
+import { WebSecureStorage } from '../platform/secure_storage/web.ts';
+import { installWorkers } from '../platform/workers/index.ts';
+import { WebWorkers } from '../platform/workers/web.ts';
+
+export function installWebPlatform(): void {
+  installFiles(webFiles());
+  installFileStreams(new WebFileStreams());
+  installSecureStorage(new WebSecureStorage());
+  installWorkers(new WebWorkers());
+  installChannels(webChannels());
+  // Ask the browser not to evict the app's files under storage pressure; a refusal changes nothing.
+  void navigator.storage?.persist?.().catch(() => false);
+}

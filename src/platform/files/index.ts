@@ -9,6 +9,25 @@ export interface AppDirectories {
   external(): Promise<string | null>;
 }
 
+/** Failure of a file operation; `code` follows the POSIX names the adapters share. */
+export type FileErrorCode = 'ENOENT' | 'EEXIST' | 'ENOTDIR' | 'EISDIR' | 'ENOTEMPTY' | 'EACCES' | 'EIO';
+
+export class FileSystemException extends Error {
+  constructor(
+    readonly code: FileErrorCode,
+    readonly path: string,
+    message?: string,
+    options?: { cause?: unknown },
+  ) {
+    super(message ?? `${code}: ${path}`, options);
+    this.name = 'FileSystemException';
+  }
+}
+
+export function isNotFound(error: unknown): boolean {
+  return error instanceof FileSystemException && error.code === 'ENOENT';
+}
+
 export type FileKind = 'file' | 'directory' | 'link';
 
 export interface FileStat {
@@ -28,6 +47,10 @@ export interface WriteOptions {
  */
 export type EnsureAllowed = () => void;
 
+/**
+ * Paths are absolute and "/"-separated. Writes need the parent folder to exist. Failures reject with a
+ * FileSystemException (strict UTF-8 decoding aside).
+ */
 export interface FileSystem {
   readBytes(path: string): Promise<Uint8Array>;
   /** Decodes UTF-8 strictly: invalid bytes reject with a TypeError. */

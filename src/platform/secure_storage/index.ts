@@ -11,6 +11,12 @@ export interface SecureStoragePlatform {
   open(namespace: string): SecureStore;
 }
 
+/** Namespaces name files and database keys: letters, digits, "_", "-" and "." only. */
+export function checkNamespace(namespace: string): string {
+  if (!/^[A-Za-z0-9_-][A-Za-z0-9_.-]*$/.test(namespace)) throw new TypeError(`Bad secure storage namespace: ${namespace}`);
+  return namespace;
+}
+
 let installed: SecureStoragePlatform | null = null;
 
 export function installSecureStorage(platform: SecureStoragePlatform): void {

@@ -7,7 +7,8 @@ export type WorkerTask<I, O> = {
 };
 
 export interface WorkerPlatform {
-  run<I, O>(task: WorkerTask<I, O>, input: I): Promise<O>;
+  /** `transfer` lists buffers of the input to move rather than copy (the web adapter uses it). */
+  run<I, O>(task: WorkerTask<I, O>, input: I, transfer?: Transferable[]): Promise<O>;
 }
 
 let installed: WorkerPlatform | null = null;
@@ -16,7 +17,8 @@ export function installWorkers(platform: WorkerPlatform): void {
   installed = platform;
 }
 
-export function runInWorker<I, O>(task: WorkerTask<I, O>, input: I): Promise<O> {
+/** Web: the task runs in a fresh module Worker, found by name in src/workers/tasks.ts; node: in-process. */
+export function runInWorker<I, O>(task: WorkerTask<I, O>, input: I, transfer?: Transferable[]): Promise<O> {
   if (!installed) throw new Error('No worker platform installed');
-  return installed.run(task, input);
+  return installed.run(task, input, transfer);
 }

@@ -1,0 +1,65 @@
+import { symlink } from 'node:fs/promises';
+import { afterAll, describe, expect, it } from 'vitest';
+import { fileSystemContract } from './fs_contract.ts';
+import { memoryFiles } from './memory.ts';
+import { makeTempRoot, nodeFiles } from './node.ts';
+import { normalizePath, isInside, parentPath, baseName } from './paths.ts';
+import { rm } from 'node:fs/promises';
+
+const roots: string[] = [];
+afterAll(async () => {
+  await Promise.all(roots.map((r) => rm(r, { recursive: true, force: true })));
+});
+async function nodePlatform() {
+  const root = await makeTempRoot();
+  roots.push(root);
+  return nodeFiles({ root });
+}
+
+fileSystemContract('memory', async () => memoryFiles());
+fileSystemContract('node', nodePlatform);
+
+describe('links', () => {
+  it('node resolves symbolic links, also under a missing tail', async () => {
+    const platform = await nodePlatform();
+    const support = await platform.directories.support();
+    const tmp = await platform.directories.temporary();
+    await platform.fs.writeText(`${tmp}/outside.jpg`, 'x');
+    await symlink(`${tmp}/outside.jpg`, `${support}/link.jpg`);
+    await symlink(tmp, `${support}/dirlink`);
+    expect(await platform.fs.resolveLinks(`${support}/link.jpg`)).toBe(`${tmp}/outside.jpg`);
+    expect(await platform.fs.resolveLinks(`${support}/dirlink/none`)).toBe(`${tmp}/none`);
+    expect(await platform.fs.stat(`${support}/link.jpg`)).toMatchObject({ kind: 'link' });
+    expect(await platform.fs.exists(`${support}/link.jpg`)).toBe(true);
+  });
+
+  it('the memory fake resolves links the same way', async () => {
+    const { fs } = memoryFiles();
+    await fs.writeText('/tmp/outside.jpg', 'x');
+    await fs.symlink('/tmp/outside.jpg', '/support/link.jpg');
+    await fs.symlink('../tmp', '/support/dirlink');
+    expect(await fs.resolveLinks('/support/link.jpg')).toBe('/tmp/outside.jpg');
+    expect(await fs.resolveLinks('/support/dirlink/outside.jpg')).toBe('/tmp/outside.jpg');
+    expect(await fs.readText('/support/dirlink/outside.jpg')).toBe('x');
+    expect(await fs.stat('/support/link.jpg')).toMatchObject({ kind: 'link' });
+  });
+});
+
+describe('paths', () => {
+  it.each([
+    ['/a/./b/../c', '/a/c'],
+    ['/../a', '/a'],
+    ['/a//b/', '/a/b'],
+    ['/', '/'],
+    ['a/../../b', '../b'],
+  ])('normalises %s to %s', (path, normal) => {
+    expect(normalizePath(path)).toBe(normal);
+  });
+
+  it('tells inside from the root itself and from look-alike siblings', () => {
+    expect(isInside('/support', '/support/a')).toBe(true);
+    expect(isInside('/support', '/support')).toBe(false);
+    expect(isInside('/support', '/support2/a')).toBe(false);
+    expect([parentPath('/a/b'), parentPath('/a'), baseName('/a/b.json')]).toEqual(['/a', '/', 'b.json']);
+  });
+});
