@@ -1,0 +1,205 @@
+// The one layer through which every store reads and writes its JSON files: atomic replacement through
+// ".tmp", the last parsable content kept as ".bak", a queue per path, and the caller's `ensureAllowed`
+// check in the same synchronous step as each irreversible file step.
+import { appDirectories, fileSystem, type EnsureAllowed } from '../platform/files/index.ts';
+import { isInside, normalizePath } from '../platform/files/paths.ts';
+import { FormatError, LocalDataException, StateError, errorText } from './errors.ts';
+import { decodeJson, decodeJsonLossless, decodeUtf8, encodeJson } from './json.ts';
+import { ValueNotifier } from './notifier.ts';
+
+export enum LocalDataIssueKind {
+  /** The data could not be read or written. */
+  unavailable = 'unavailable',
+  /** A damaged file was replaced by its backup. */
+  recoveredFromBackup = 'recoveredFromBackup',
+}
+
+export class LocalDataIssue {
+  constructor(
+    readonly kind: LocalDataIssueKind,
+    /** The full path of the file, or the name of a storage area ("Application Support", "iOS Keychain"). */
+    readonly area: string,
+    /** Fixed English text; for the debug log only. */
+    readonly message: string,
+  ) {}
+}
+
+export interface ReadJsonOptions {
+  /** Used only when the primary is restored from the backup. */
+  ensureAllowed?: EnsureAllowed;
+  /** Throws a FormatError when the decoded value is not acceptable; its result is ignored. */
+  validate?: (value: unknown) => void;
+  /** Decode with decodeJsonLossless (reals as JsonReal), for stores that must keep 52 apart from 52.0. */
+  lossless?: boolean;
+}
+
+export interface WriteJsonOptions {
+  ensureAllowed?: EnsureAllowed;
+  /** Keep the previous parsable content as ".bak" (default true). */
+  preserveBackup?: boolean;
+}
+
+export class LocalStorage {
+  private constructor() {}
+
+  /** Tail of each path's queue, keyed by the path exactly as the caller gave it. Read by the local data wipes. */
+  static readonly _tails = new Map<string, Promise<void>>();
+  /** True while a local data wipe runs; set and cleared only by the wipes. */
+  static _deleting = false;
+  /** The last local-data problem for the user interface, or null. */
+  static readonly lastIssue = new ValueNotifier<LocalDataIssue | null>(null);
+
+  /** Runs `action` after every earlier action queued for the same path has ended, failed or not. */
+  static serialized<T>(path: string, action: () => Promise<T>): Promise<T> {
+    if (LocalStorage._deleting) return Promise.reject(new StateError('Local data is currently being deleted'));
+    const tail = LocalStorage._tails.get(path) ?? Promise.resolve();
+    const run = tail.then(() => action());
+    LocalStorage._tails.set(
+      path,
+      run.then(
+        () => undefined,
+        () => undefined,
+      ),
+    );
+    return run;
+  }
+
+  static async readJson(path: string, options: ReadJsonOptions = {}): Promise<unknown> {
+    const fs = fileSystem();
+    const decode = (text: string): unknown => {
+      const value = options.lossless ? decodeJsonLossless(text) : decodeJson(text);
+      options.validate?.(value);
+      return value;
+    };
+
+    let primaryError: unknown;
+    try {
+      return decode(await fs.readText(path));
+    } catch (error) {
+      primaryError = error;
+    }
+    if (!(primaryError instanceof FormatError)) {
+      LocalStorage._report(new LocalDataIssue(LocalDataIssueKind.unavailable, path, 'Primary JSON could not be read'));
+      throw new LocalDataException(path, primaryError);
+    }
+
+    const bak = `${path}.bak`;
+    let value: unknown;
+    try {
+      if (!(await fs.exists(bak))) {
+        LocalStorage._report(new LocalDataIssue(LocalDataIssueKind.unavailable, path, 'JSON is unreadable and no backup exists'));
+        throw new LocalDataException(path, primaryError);
+      }
+      const text = await fs.readText(bak);
+      try {
+        value = decode(text);
+      } catch (error) {
+        if (!(error instanceof FormatError)) throw error;
+        LocalStorage._report(new LocalDataIssue(LocalDataIssueKind.unavailable, path, 'Primary and backup JSON are unreadable'));
+        throw new LocalDataException(path, `${errorText(primaryError)}; backup: ${errorText(error)}`);
+      }
+      await LocalStorage._replaceText(path, text, options.ensureAllowed);
+    } catch (error) {
+      if (error instanceof LocalDataException) throw error;
+      LocalStorage._report(new LocalDataIssue(LocalDataIssueKind.unavailable, path, 'Backup JSON could not be read or restored'));
+      throw new LocalDataException(path, error);
+    }
+    LocalStorage._report(
+      new LocalDataIssue(LocalDataIssueKind.recoveredFromBackup, path, 'Recovered corrupt JSON from the last valid backup'),
+    );
+    return value;
+  }
+
+  static async writeJsonAtomic(path: string, value: unknown, options: WriteJsonOptions = {}): Promise<void> {
+    const fs = fileSystem();
+    const { ensureAllowed, preserveBackup = true } = options;
+    const bak = `${path}.bak`;
+    // Encode first: a value that cannot be written touches no file.
+    const text = encodeJson(value);
+    if (!preserveBackup) {
+      if (await fs.exists(bak)) await fs.delete(bak, { ensureAllowed });
+    } else if (await fs.exists(path)) {
+      const bytes = await fs.readBytes(path);
+      // Bytes that are not UTF-8 are not JSON either: like broken JSON, the older backup stays.
+      let previous: string | null;
+      try {
+        previous = decodeUtf8(bytes);
+        decodeJson(previous);
+      } catch {
+        previous = null;
+      }
+      if (previous !== null) await LocalStorage._replaceText(bak, previous, ensureAllowed);
+    }
+    await LocalStorage._replaceText(path, text, ensureAllowed);
+  }
+
+  /** Writes `path`.tmp with flush, then renames it over `path` right after `ensureAllowed`. */
+  static async _replaceText(path: string, text: string, ensureAllowed?: EnsureAllowed): Promise<void> {
+    const fs = fileSystem();
+    const tmp = `${path}.tmp`;
+    try {
+      await fs.writeText(tmp, text, { flush: true });
+      await fs.rename(tmp, path, ensureAllowed);
+      await LocalStorage._protect(path);
+    } catch (error) {
+      try {
+        if (await fs.exists(tmp)) await fs.delete(tmp);
+      } catch {
+        // The first error is the one the caller needs.
+      }
+      throw error;
+    }
+  }
+
+  /** The file-protection step after a rename: nothing to do on this platform. */
+  private static async _protect(_path: string): Promise<void> {}
+
+  static _report(issue: LocalDataIssue): void {
+    LocalStorage.lastIssue.value = issue;
+    console.debug(`Local storage: ${issue.message} (${issue.area})`);
+  }
+
+  static clearIssue(): void {
+    LocalStorage.lastIssue.value = null;
+  }
+
+  /** The absolute path of `path` inside the support directory, also after resolving links; else null. */
+  static async resolveOwnedPath(path: string | null | undefined, options: { requireExists?: boolean } = {}): Promise<string | null> {
+    const { requireExists = true } = options;
+    if (path == null || path.trim() === '') return null;
+    const root = normalizePath(await appDirectories().support());
+    const trimmed = path.trim();
+    const absolute = normalizePath(trimmed.startsWith('/') ? trimmed : `${root}/${trimmed}`);
+    if (!isInside(root, absolute)) return null;
+    const fs = fileSystem();
+    const exists = await fs.exists(absolute);
+    if (requireExists && !exists) return null;
+    if (exists) {
+      const resolvedRoot = await fs.resolveLinks(root);
+      const resolved = await fs.resolveLinks(absolute);
+      if (!isInside(resolvedRoot, resolved)) return null;
+    }
+    return absolute;
+  }
+
+  /** The path relative to the support directory, as stores keep it in their files; else null. */
+  static async storedMediaPath(path: string | null | undefined): Promise<string | null> {
+    const resolved = await LocalStorage.resolveOwnedPath(path, { requireExists: false });
+    if (resolved === null) return null;
+    const root = normalizePath(await appDirectories().support());
+    return resolved.slice(root.length + 1);
+  }
+
+  /** Deletes the file when it exists inside the support directory; otherwise does nothing. */
+  static async deleteOwnedMedia(path: string | null | undefined): Promise<void> {
+    const owned = await LocalStorage.resolveOwnedPath(path);
+    if (owned !== null) await fileSystem().delete(owned);
+  }
+
+  /** Tests only: forget queues, the wipe flag and the last issue. */
+  static resetForTesting(): void {
+    LocalStorage._tails.clear();
+    LocalStorage._deleting = false;
+    LocalStorage.lastIssue.value = null;
+  }
+}
