@@ -1,0 +1,196 @@
+import { describe, expect, it } from 'vitest';
+import { LabelNutrient, LabelNutrition, inferredLabelValue } from './label_nutrition.ts';
+
+type Fields = Partial<{
+  kcal: number; protein: number; carb: number; fat: number; sugar: number | null; fiber: number | null;
+  satfat: number | null; sodium: number | null; alcohol: number | null; basis: string; name: string | null;
+}>;
+const label = (f: Fields = {}) =>
+  new LabelNutrition(
+    f.kcal ?? 0, f.protein ?? 0, f.carb ?? 0, f.fat ?? 0, f.sugar ?? null, f.fiber ?? null, f.satfat ?? null,
+    f.sodium ?? null, f.alcohol ?? null, f.basis ?? 'g', f.name ?? null,
+  );
+
+describe('plausible', () => {
+  it.each([
+    ['kcal 3, nothing else', { kcal: 3 }, true],
+    ['kcal 6, nothing else', { kcal: 6 }, false],
+    ['kcal 0 with protein 1', { protein: 1 }, false],
+    ['ratio 1.25', { kcal: 100, protein: 10, carb: 10 }, true],
+    ['ratio exactly 0.45', { kcal: 36, protein: 10, carb: 10 }, false],
+    ['ratio exactly 1.7', { kcal: 136, protein: 10, carb: 10 }, false],
+    ['macros summing to exactly 105', { kcal: 420, protein: 5, carb: 100 }, true],
+    ['macros summing to 106', { kcal: 424, protein: 6, carb: 100 }, false],
+    ['kcal exactly 950', { kcal: 950, fat: 100 }, true],
+    ['kcal 951', { kcal: 951, fat: 100 }, false],
+    ['a negative sugar', { kcal: 100, protein: 10, carb: 10, sugar: -4 }, true],
+    ['a NaN sugar', { kcal: 100, protein: 10, carb: 10, sugar: Number.NaN }, true],
+    ['a NaN alcohol', { kcal: 100, protein: 10, carb: 10, alcohol: Number.NaN }, false],
+    ['alcohol only', { kcal: 35, alcohol: 5, basis: 'ml' }, true],
+    ['protein over 100', { kcal: 500, protein: 101 }, false],
+  ])('%s -> %s', (_name, fields, expected) => {
+    expect(label(fields).plausible).toBe(expected);
+  });
+});
+
+describe('combiners', () => {
+  const good = label({ kcal: 100, protein: 10, carb: 10 });
+  const good2 = label({ kcal: 200, protein: 20, carb: 20 });
+  const bad = label({ kcal: 900, protein: 1 });
+  const bad2 = label({ kcal: 0, fat: 3 });
+
+  it.each([
+    ['two plausible', good, good2, good],
+    ['two implausible', bad, bad2, bad],
+    ['only the second plausible', bad, good, good],
+    ['a missing first', null, bad, bad],
+    ['a missing second', bad, null, bad],
+  ])('best of %s', (_name, a, b, expected) => {
+    expect(LabelNutrition.best(a, b)).toBe(expected);
+  });
+
+  it('merges field by field with the first winning unless zero, missing or blank', () => {
+    const merged = LabelNutrition.mergeFirstWins(
+      label({ kcal: 0, protein: 3, fiber: 2, basis: 'g', name: '   ' }),
+      label({ kcal: 250, protein: 9, fiber: 5, sodium: 40, basis: 'ml', name: 'Oat drink' }),
+    );
+    expect(merged).toEqual(label({ kcal: 250, protein: 3, fiber: 2, sodium: 40, basis: 'g', name: 'Oat drink' }));
+  });
+
+  it('gives the barcode record unchanged for an implausible photo record', () => {
+    const off = label({ kcal: 100, protein: 10, carb: 10, basis: 'ml', name: 'Juice' });
+    expect(LabelNutrition.reconcilePhotoAndOff(bad, off)).toBe(off);
+  });
+
+  it('keeps the photo values, completes them from the barcode record and takes its name', () => {
+    const photo = label({ kcal: 100, protein: 10, carb: 10, fiber: 1, name: 'photo' });
+    const off = label({ kcal: 110, protein: 11, carb: 11, fiber: 3, sugar: 4, basis: 'ml', name: ' Brand ' });
+    expect(LabelNutrition.reconcilePhotoAndOff(photo, off)).toEqual(
+      label({ kcal: 100, protein: 10, carb: 10, fiber: 1, sugar: 4, basis: 'g', name: ' Brand ' }),
+    );
+  });
+});
+
+describe('withUserValue', () => {
+  const base = label({ kcal: 100, protein: 10, carb: 50, fat: 40 });
+  it.each([
+    [LabelNutrient.kcal, '950', 950],
+    [LabelNutrient.kcal, '950.1', null],
+    [LabelNutrient.protein, ' 12,5 ', 12.5],
+    [LabelNutrient.protein, '', null],
+    [LabelNutrient.protein, 'abc', null],
+    [LabelNutrient.fat, '-1', null],
+    [LabelNutrient.fat, '46', null], // 10 + 50 + 46 > 105
+  ])('%s "%s" -> %s', (nutrient, text, value) => {
+    const result = base.withUserValue(nutrient, text);
+    expect(result === null ? null : result[nutrient]).toBe(value);
+  });
+
+  it('changes nothing else', () => {
+    expect(base.withUserValue(LabelNutrient.kcal, '300')).toEqual(label({ kcal: 300, protein: 10, carb: 50, fat: 40 }));
+  });
+});
+
+describe('alcoholGramsForLabel', () => {
+  it.each([
+    ['Alc. 10 % vol', 'ml', 7.89],
+    ['10 % vol', 'ml', 7.89],
+    ['alc 10 % and later 20 % vol', 'ml', 7.89],
+    ['ALKOHOLIPITOISUUS 4,7 %', 'ml', 3.708],
+    ['Alc. 10 % vol', 'g', null],
+    ['ABV 120%', 'ml', null],
+    ['no alcohol here', 'ml', null],
+  ])('%s (%s) -> %s', (text, basis, grams) => {
+    const result = LabelNutrition.alcoholGramsForLabel(text, basis);
+    expect(result === null ? null : Math.round(result * 1000) / 1000).toBe(grams);
+  });
+});
+
+describe('text reading', () => {
+  it.each([
+    ['l2,5', 12.5],
+    ['O.8', 0.8],
+    ['1 0', 10],
+    ['1.2.3', null],
+    [null, null],
+  ])('ocrNum(%s) -> %s', (token, value) => {
+    expect(LabelNutrition.ocrNum(token)).toBe(value);
+  });
+
+  it.each([
+    ['fat 3 g', 'fat', { start: 0, length: 3 }],
+    ['total prctein 5 g', 'protein', { start: 6, length: 7 }],
+    ['protei 5 g', 'protein', { start: 0, length: 6 }],
+    ['protien 5 g', 'protein', null],
+    ['carbs 20 g', 'carb', { start: 0, length: 4 }],
+    ['crab 20 g', 'carb', null],
+  ])('_keywordMatch(%s, %s)', (text, keyword, expected) => {
+    expect(LabelNutrition._keywordMatch(text, keyword)).toEqual(expected);
+  });
+
+  it.each([
+    ['proteinen', 'protein', true],
+    ['lipid', 'lipide', true],
+    ['protien', 'protein', false],
+  ])('_prefixWithin1(%s, %s) -> %s', (word, keyword, expected) => {
+    expect(LabelNutrition._prefixWithin1(word, keyword)).toBe(expected);
+  });
+
+  it.each([
+    ['Energy 250 kcal\nProtein 4 g\nFat 3 g', true],
+    ['Energy 250 kcal only', false],
+    ['Fat 3 g, protein 4 g', false],
+  ])('looksLikeLabel(%j) -> %s', (text, expected) => {
+    expect(LabelNutrition.looksLikeLabel(text)).toBe(expected);
+  });
+
+  it.each([
+    ['Energy 1046 kJ / 250 kcal\nFat 3 g', 250],
+    ['Energy 1046 kJ\nFat 3 g', 250],
+    ['Energy 3 kJ\nFat 3 g', 0],
+  ])('energy of %j is %d kcal', (text, kcal) => {
+    expect(LabelNutrition.parse(text)?.kcal).toBeCloseTo(kcal, 9);
+  });
+
+  it.each([
+    ['Nutrition per 100 ml\nEnergy 40 kcal\nCarbohydrate 10 g', 'ml'],
+    ['Nutrition per l00 ml\nEnergy 40 kcal\nCarbohydrate 10 g', 'ml'],
+    ['Nutrition per 100 g\nEnergy 40 kcal\nCarbohydrate 10 g', 'g'],
+  ])('basis of %j is %s', (text, basis) => {
+    expect(LabelNutrition.parse(text)?.basis).toBe(basis);
+  });
+
+  const rows = 'Energy 120 kcal\n{f} 3 g\nof which saturates 1 g\n{c} 20 g\nof which sugars 5 g\n{p} 4 g';
+  it.each([
+    ['keywords', { f: 'Fat', c: 'Carbohydrate', p: 'Protein' }],
+    ['unreadable keywords (positional fallback)', { f: 'F?t', c: 'C?rbohydr?te', p: 'Pr?tein' }],
+  ])('reads fat 3, carb 20, protein 4 by %s', (_name, words) => {
+    const text = rows.replace('{f}', words.f).replace('{c}', words.c).replace('{p}', words.p);
+    const parsed = LabelNutrition.parse(text);
+    expect([parsed?.fat, parsed?.carb, parsed?.protein, parsed?.kcal]).toEqual([3, 20, 4, 120]);
+  });
+
+  it('reads a Russian label with Cyrillic units', () => {
+    const parsed = LabelNutrition.parse('Пищевая ценность на 100 г\nЭнергетическая ценность 250 ккал\nБелки 8 г\nЖиры 12,5 г\nУглеводы 30 г');
+    expect([parsed?.kcal, parsed?.protein, parsed?.fat, parsed?.carb]).toEqual([250, 8, 12.5, 30]);
+  });
+
+  it.each([
+    ['no values', 'Ingredients: water, sugar'],
+    ['blanks', '   \n\t'],
+  ])('gives none for %s', (_name, text) => {
+    expect(LabelNutrition.parse(text)).toBeNull();
+  });
+
+  it.each([
+    ['with all three macro keywords', 'Per 100 ml\nEnergy 70 kcal\nFat 0 g\nCarbohydrate 1 g\nProtein 0 g\n10 % vol', 7.89],
+    ['without a fat keyword', 'Per 100 ml\nEnergy 70 kcal\nCarbohydrate 1 g\nProtein 0 g\n10 % vol', null],
+  ])('a drink label %s', (_name, text, alcohol) => {
+    const parsed = LabelNutrition.parse(text);
+    expect(parsed?.alcohol == null ? null : Math.round(parsed.alcohol * 1000) / 1000).toBe(alcohol);
+  });
+
+  it('derives energy below 1 kcal as 0', () => {
+    expect([inferredLabelValue(0.99), inferredLabelValue(1), Number.isNaN(inferredLabelValue(Number.NaN))]).toEqual([0, 1, true]);
+  });
+});

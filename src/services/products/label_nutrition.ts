@@ -1,0 +1,301 @@
+// A packaged food's values per 100 g or 100 ml, how the label readers' results are weighed and combined,
+// and the reader of a label's recognised text (OCR look-alikes, decimal commas, misspelt words).
+import { parseDecimal } from '../../core/numbers.ts';
+
+export type LabelBasis = 'g' | 'ml' | string;
+
+export enum LabelNutrient {
+  kcal = 'kcal',
+  protein = 'protein',
+  carb = 'carb',
+  fat = 'fat',
+}
+
+/** A derived value below 1 is noise of the derivation and becomes 0 (NaN passes unchanged). */
+export function inferredLabelValue(value: number): number {
+  return value < 1 ? 0 : value;
+}
+
+const clamp = (v: number, lo: number, hi: number): number => Math.min(hi, Math.max(lo, v));
+
+const ocrNumberText = '((?=[0-9oOliI|., \\t]*[0-9])[0-9oOliI|](?:[ \\t]*[0-9oOliI|])*(?:[ \\t]*[.,][ \\t]*[0-9oOliI|](?:[ \\t]*[0-9oOliI|])*)?)';
+const ocrUnitNumberText = '([0-9oOliI|](?:[ \\t]*[0-9oOliI|])*(?:[ \\t]*[.,][ \\t]*[0-9oOliI|](?:[ \\t]*[0-9oOliI|])*)?)';
+
+const ocrNumber = new RegExp(ocrNumberText);
+const gramValue = new RegExp(`${ocrUnitNumberText}\\s*(?:g\\b|г(?=\\s|$)|克)`);
+const kcalValue = new RegExp(`${ocrNumberText}[ \\t]*(?:k[ \\t]*c[ \\t]*a[ \\t]*l|к[ \\t]*к[ \\t]*а[ \\t]*л|千卡)`);
+const kjValue = new RegExp(`${ocrNumberText}[ \\t]*(?:k[ \\t]*j|к[ \\t]*д[ \\t]*ж|千焦)`);
+
+const labelWordRe =
+  /k[ \t]*c[ \t]*a[ \t]*l|k[ \t]*j\b|к[ \t]*к[ \t]*а[ \t]*л|к[ \t]*д[ \t]*ж|energ|calorie|näringsvärde|ravintosis|ravintoarvo|nutrition|valeurs nutri|энерг|пищевая ценность|能量|千焦|千卡|营养/;
+const basisRe = /[1li|][0o][0o][ \t]*(?:m[ \t]*[l|]|м[ \t]*л|毫升)/;
+const energyAnchorRe = /per[ \t]*[1li|][0o][0o]|k[ \t]*c[ \t]*a[ \t]*l|k[ \t]*j|к[ \t]*к[ \t]*а[ \t]*л|к[ \t]*д[ \t]*ж|energ|энерг|能量|千焦|千卡/;
+const subRowRe =
+  /josta|joista|of\s*wh[i1l|]ch|davon|waarvan|dont|di cui|de los cuales|de las cuales|varav|fiber|fibre|fibra|ballaststoff|vezel|kuitu|kuidut|salt|suola|sel|sale|sal|zout|salz|natrium|sodium|из них|насыщ|сахар|клетчат|пищевые волокна|соль|натрий|饱和|糖|膳食纤维|盐|钠/;
+const rowSkipRe =
+  /k[ \t]*c[ \t]*a[ \t]*l|k[ \t]*j|к[ \t]*к[ \t]*а[ \t]*л|к[ \t]*д[ \t]*ж|energ|энерг|能量|千焦|千卡|per[ \t]*[1li|][0o][0o]|\/[ \t]*[1li|][0o][0o]|на[ \t]*[1li|][0o][0o]|每[ \t]*100|annos|portion|serving/;
+const wordRunRe = /[a-zà-ÿ0-9|]+/g;
+
+const alcoholWordFirst = /(?:abv|alc(?:ohol)?\.?|alkoholi(?:pitoisuus)?|alk\.?)\s*[:=]?\s*(\d+(?:[.,]\d+)?)\s*%/i;
+const alcoholNumberFirst = /(\d+(?:[.,]\d+)?)\s*%\s*(?:vol\.?|abv|alc\.?)/i;
+
+export class LabelNutrition {
+  constructor(
+    readonly kcal: number,
+    readonly protein: number,
+    readonly carb: number,
+    readonly fat: number,
+    readonly sugar: number | null = null,
+    readonly fiber: number | null = null,
+    readonly satfat: number | null = null,
+    readonly sodium: number | null = null,
+    readonly alcohol: number | null = null,
+    readonly basis: LabelBasis = 'g',
+    readonly name: string | null = null,
+  ) {}
+
+  static readonly proteinKeywords: readonly string[] = [
+    'proteiini', 'protein', 'proteine', 'eiwei', 'proteín', 'proteina', 'bílkovin', 'bilkovin', 'białk', 'bialk',
+    'valgud', 'белк', 'белок', '蛋白质',
+  ];
+  static readonly carbKeywords: readonly string[] = [
+    'hiilihydraat', 'carbohydrate', 'carbohydrat', 'kohlenhydrat', 'glucide', 'hidratos', 'carboidrat', 'koolhydrat',
+    'carboidrati', 'carb', 'sacharid', 'węglowodan', 'weglowodan', 'углевод', '碳水化合物', 'hydrat',
+  ];
+  static readonly fatKeywords: readonly string[] = [
+    'rasva', 'matières grasses', 'lipide', 'grasa', 'grassi', 'fett', 'fedt', 'vet', 'fat', 'tłuszcz', 'tluszcz',
+    'tuky', 'gordura', 'жир', '脂肪',
+  ];
+  static readonly fiberKeywords: readonly string[] = [
+    'ravintokuitu', 'kuitu', 'kostfiber', 'fiber', 'fibre', 'fibra', 'ballaststoff', 'vezel', 'kuidut', 'клетчат',
+    'пищевые волокна', '膳食纤维',
+  ];
+
+  /** The OCR number pattern (group 1): look-alike letters allowed, at least one real digit. */
+  static readonly _ocrNumber = ocrNumber;
+  static readonly _kcalValue = kcalValue;
+  static readonly _kjValue = kjValue;
+
+  /** A number followed by a gram unit (g, г, 克); group 1 is the number. */
+  static get gramRe(): RegExp {
+    return gramValue;
+  }
+
+  /** Reads an OCR number: blanks dropped, o/O as 0, l/L/i/I/| as 1, comma as decimal point; null when not a number. */
+  static ocrNum(token: string | null | undefined): number | null {
+    return LabelNutrition._num(token);
+  }
+
+  private static _num(token: string | null | undefined): number | null {
+    if (token == null) return null;
+    const cleaned = token.replace(/[ \t]/g, '').replace(/[oO]/g, '0').replace(/[lLiI|]/g, '1').replace(/,/g, '.');
+    return parseDecimal(cleaned);
+  }
+
+  /** Whether some prefix of the word is within one insertion, deletion or substitution of the keyword. */
+  static _prefixWithin1(word: string, keyword: string): boolean {
+    const m = keyword.length;
+    let row = Array.from({ length: m + 1 }, (_, j) => j);
+    let best = row[m];
+    const rows = Math.min(word.length, m + 2);
+    for (let i = 1; i <= rows; i++) {
+      const next = [i];
+      for (let j = 1; j <= m; j++) {
+        const cost = word[i - 1] === keyword[j - 1] ? 0 : 1;
+        next[j] = Math.min(row[j] + 1, next[j - 1] + 1, row[j - 1] + cost);
+      }
+      row = next;
+      best = Math.min(best, row[m]);
+    }
+    return best <= 1;
+  }
+
+  /** Exact first occurrence, else (for keywords of 5 or more characters) the first word close enough. */
+  static _keywordMatch(text: string, keyword: string): { start: number; length: number } | null {
+    const exact = text.indexOf(keyword);
+    if (exact >= 0) return { start: exact, length: keyword.length };
+    if (keyword.length < 5) return null;
+    for (const run of text.matchAll(wordRunRe)) {
+      if (run[0].length < keyword.length - 1) continue;
+      if (LabelNutrition._prefixWithin1(run[0], keyword)) return { start: run.index, length: run[0].length };
+    }
+    return null;
+  }
+
+  /** Grams of alcohol per 100 ml from the label's percentage, only for the basis "ml". */
+  static alcoholGramsForLabel(text: string, basis: string): number | null {
+    if (basis !== 'ml') return null;
+    const match = alcoholWordFirst.exec(text) ?? alcoholNumberFirst.exec(text);
+    if (!match) return null;
+    const percent = Number(match[1].replace(',', '.'));
+    if (!Number.isFinite(percent) || percent < 0 || percent > 100) return null;
+    return percent * 0.789;
+  }
+
+  static looksLikeLabel(text: string): boolean {
+    const t = text.toLowerCase();
+    if (!labelWordRe.test(t)) return false;
+    return [LabelNutrition.proteinKeywords, LabelNutrition.carbKeywords, LabelNutrition.fatKeywords].some((table) =>
+      table.some((k) => LabelNutrition._keywordMatch(t, k) !== null),
+    );
+  }
+
+  /** The whole-text reader: energy, the three macros, fibre, alcohol and basis, or null. */
+  static parse(text: string): LabelNutrition | null {
+    if (text.trim() === '') return null;
+    const t = text.toLowerCase();
+    const basis = basisRe.test(t) ? 'ml' : 'g';
+
+    let energy: number | null = null;
+    const kcal = kcalValue.exec(t);
+    const kcalNumber = kcal ? LabelNutrition._num(kcal[1]) : null;
+    if (kcalNumber !== null) energy = kcalNumber;
+    else {
+      const kj = kjValue.exec(t);
+      const kjNumber = kj ? LabelNutrition._num(kj[1]) : null;
+      if (kjNumber !== null) energy = inferredLabelValue(kjNumber / 4.184);
+    }
+
+    const anchor = energyAnchorRe.exec(t);
+    const rest = anchor ? t.slice(anchor.index) : t;
+
+    const optionalByKeyword = (table: readonly string[]): number | null => {
+      for (const keyword of table) {
+        const match = LabelNutrition._keywordMatch(rest, keyword);
+        if (!match) continue;
+        const from = match.start + match.length;
+        const window = rest.slice(from, from + 24);
+        const number = gramValue.exec(window) ?? ocrNumber.exec(window);
+        const value = number ? LabelNutrition._num(number[1]) : null;
+        if (value !== null) return value;
+      }
+      return null;
+    };
+    const byKeyword = (table: readonly string[]): number => optionalByKeyword(table) ?? 0;
+
+    let protein = byKeyword(LabelNutrition.proteinKeywords);
+    let carb = byKeyword(LabelNutrition.carbKeywords);
+    let fat = byKeyword(LabelNutrition.fatKeywords);
+    const fiber = optionalByKeyword(LabelNutrition.fiberKeywords);
+
+    if (fat === 0 || carb === 0 || protein === 0) {
+      const numbers: number[] = [];
+      for (const line of rest.split('\n')) {
+        if (subRowRe.test(line) || rowSkipRe.test(line)) continue;
+        const match = gramValue.exec(line);
+        const value = match ? LabelNutrition._num(match[1]) : null;
+        if (value !== null) numbers.push(value);
+      }
+      if (fat === 0 && numbers.length >= 1) fat = numbers[0];
+      if (carb === 0 && numbers.length >= 2) carb = numbers[1];
+      if (protein === 0 && numbers.length >= 3) protein = numbers[2];
+    }
+
+    if ((energy ?? 0) <= 0 && protein <= 0 && carb <= 0 && fat <= 0) return null;
+
+    const found = (table: readonly string[]) => table.some((k) => LabelNutrition._keywordMatch(rest, k) !== null);
+    const alcohol =
+      found(LabelNutrition.proteinKeywords) && found(LabelNutrition.carbKeywords) && found(LabelNutrition.fatKeywords)
+        ? LabelNutrition.alcoholGramsForLabel(text, basis)
+        : null;
+
+    return new LabelNutrition(
+      clamp(energy ?? 0, 0, 100000),
+      clamp(protein, 0, 100000),
+      clamp(carb, 0, 100000),
+      clamp(fat, 0, 100000),
+      null,
+      fiber === null ? null : clamp(fiber, 0, 100),
+      null,
+      null,
+      alcohol,
+      basis,
+    );
+  }
+
+  /** Whether the values can be those of a real food: in range and energy matching the macros. */
+  get plausible(): boolean {
+    const alcohol = this.alcohol ?? 0;
+    const checked = [this.kcal, this.protein, this.carb, this.fat, ...(this.alcohol === null ? [] : [this.alcohol])];
+    if (!checked.every((v) => Number.isFinite(v) && v >= 0)) return false;
+    if (this.protein > 100 || this.carb > 100 || this.fat > 100) return false;
+    if (this.protein + this.carb + this.fat + alcohol > 105) return false;
+    if (this.kcal > 950) return false;
+    if (this.protein === 0 && this.carb === 0 && this.fat === 0 && alcohol === 0) return this.kcal <= 5;
+    if (!(this.kcal > 0)) return false;
+    const estimate = 4 * this.protein + 4 * this.carb + 9 * this.fat + 7 * alcohol;
+    const ratio = this.kcal / estimate;
+    return ratio > 0.45 && ratio < 1.7;
+  }
+
+  /** The first unless only the second is plausible. */
+  static best(a: LabelNutrition | null, b: LabelNutrition | null): LabelNutrition | null {
+    if (!a) return b;
+    if (!b) return a;
+    if (a.plausible === b.plausible) return a;
+    return a.plausible ? a : b;
+  }
+
+  /** Field by field, the first value unless it is zero, missing or blank. */
+  static mergeFirstWins(first: LabelNutrition | null, second: LabelNutrition | null): LabelNutrition | null {
+    if (!first) return second;
+    if (!second) return first;
+    const positive = (a: number, b: number) => (a > 0 ? a : b);
+    return new LabelNutrition(
+      positive(first.kcal, second.kcal),
+      positive(first.protein, second.protein),
+      positive(first.carb, second.carb),
+      positive(first.fat, second.fat),
+      first.sugar ?? second.sugar,
+      first.fiber ?? second.fiber,
+      first.satfat ?? second.satfat,
+      first.sodium ?? second.sodium,
+      first.alcohol ?? second.alcohol,
+      first.basis !== '' ? first.basis : second.basis,
+      first.name !== null && first.name.trim() !== '' ? first.name : second.name,
+    );
+  }
+
+  /** The photo's energy, macros and basis, completed from the barcode record; its name preferred. */
+  static reconcilePhotoAndOff(photo: LabelNutrition | null, off: LabelNutrition | null): LabelNutrition | null {
+    const p = photo && photo.plausible ? photo : null;
+    const o = off && off.plausible ? off : null;
+    if (!p) return o;
+    if (!o) return p;
+    return new LabelNutrition(
+      p.kcal,
+      p.protein,
+      p.carb,
+      p.fat,
+      p.sugar ?? o.sugar,
+      p.fiber ?? o.fiber,
+      p.satfat ?? o.satfat,
+      p.sodium ?? o.sodium,
+      p.alcohol ?? o.alcohol,
+      p.basis,
+      o.name !== null && o.name.trim() !== '' ? o.name : p.name,
+    );
+  }
+
+  /** A copy with one value the user typed, or null when the text or the result is out of range. */
+  withUserValue(nutrient: LabelNutrient, text: string): LabelNutrition | null {
+    const value = parseDecimal(text.trim().replace(/,/g, '.'));
+    if (value === null || value < 0) return null;
+    if (value > (nutrient === LabelNutrient.kcal ? 950 : 100)) return null;
+    const pick = (n: LabelNutrient, own: number) => (nutrient === n ? value : own);
+    const copy = new LabelNutrition(
+      pick(LabelNutrient.kcal, this.kcal),
+      pick(LabelNutrient.protein, this.protein),
+      pick(LabelNutrient.carb, this.carb),
+      pick(LabelNutrient.fat, this.fat),
+      this.sugar,
+      this.fiber,
+      this.satfat,
+      this.sodium,
+      this.alcohol,
+      this.basis,
+      this.name,
+    );
+    return copy.protein + copy.carb + copy.fat > 105 ? null : copy;
+  }
+}
