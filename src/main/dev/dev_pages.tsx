@@ -1,0 +1,9 @@
+// Pages that exist only in development builds (`npm start`), reached by a "#/dev/..." address.
+// Production builds leave this module out.
+import type { ReactElement } from 'react';
+import { SecureSecretsPage } from './secure_secrets_page.tsx';
+
+export function devPageFor(hash: string): ReactElement | null {
+  if (hash === '#/dev/secure-secrets') return <SecureSecretsPage />;
+  return null;
+}
