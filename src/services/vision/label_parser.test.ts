@@ -1,0 +1,93 @@
+import { describe, expect, it } from 'vitest';
+import { LabelTableParser } from './label_parser.ts';
+import type { OcrBox } from './label_scan.ts';
+import { rectFromXywh } from './rect.ts';
+
+/** A cell at (x, y) of the given width and a row height of 0.05. */
+const cell = (t: string, x: number, y: number, w = 0.2): OcrBox => ({ t, rect: rectFromXywh(x, y, w, 0.05) });
+const row = (y: number, ...texts: [string, number][]) => texts.map(([t, x]) => cell(t, x, y));
+
+describe('LabelTableParser.parse', () => {
+  it('reads the column under the per-100 heading, not the per-portion one', () => {
+    const boxes = [
+      ...row(0.1, ['Per 100 g', 0.5], ['Per portion (30 g)', 0.75]),
+      ...row(0.2, ['Energy', 0.05], ['1046 kJ / 250 kcal', 0.5], ['314 kJ / 75 kcal', 0.75]),
+      ...row(0.3, ['Fat', 0.05], ['9.0 g', 0.5], ['2.7 g', 0.75]),
+      ...row(0.4, ['Carbohydrate', 0.05], ['30 g', 0.5], ['9,0 g', 0.75]),
+      ...row(0.5, ['Protein', 0.05], ['10 g', 0.5], ['3.0 g', 0.75]),
+    ];
+    const label = LabelTableParser.parse(boxes);
+    expect([label?.kcal, label?.fat, label?.carb, label?.protein, label?.basis]).toEqual([250, 9, 30, 10, 'g']);
+  });
+
+  const macros = [cell('Saturated fat 1.2 g', 0.05, 0.25, 0.5), cell('Fat 3.5 g', 0.05, 0.3, 0.5),
+    cell('Sugars (carbohydrate) 5 g', 0.05, 0.35, 0.5), cell('Carbohydrate 30 g', 0.05, 0.4, 0.5),
+    cell('Protein 10 g', 0.05, 0.5, 0.5)];
+
+  it.each([
+    ['one box with kJ and kcal', [cell('Energy 1046 kJ / 250 kcal', 0.05, 0.1, 0.5)]],
+    ['1046 kJ beside the keyword', row(0.1, ['Energy', 0.05], ['1046 kJ', 0.5])],
+    ['a lone 1046 beside it', row(0.1, ['Energy', 0.05], ['1046', 0.5])],
+    ['a lone 250 beside it', row(0.1, ['Energy', 0.05], ['250', 0.5])],
+    ['a kJ/kcal pair beside it', row(0.1, ['Energy', 0.05], ['1046/250', 0.5])],
+  ])('reads 250 kcal from %s', (_name, energy) => {
+    const label = LabelTableParser.parse([...energy, ...macros]);
+    expect(label?.kcal).toBeCloseTo(250, 9);
+    // Saturated fat and the sugars row are never anchors.
+    expect([label?.fat, label?.carb, label?.protein]).toEqual([3.5, 30, 10]);
+  });
+
+  it('infers the missing carbohydrate from 400 kcal', () => {
+    const label = LabelTableParser.parse([
+      ...row(0.1, ['Energy', 0.05], ['400 kcal', 0.5]),
+      ...row(0.2, ['Fat', 0.05], ['20 g', 0.5]),
+      ...row(0.3, ['Protein', 0.05], ['10 g', 0.5]),
+    ]);
+    expect(label?.carb).toBe((400 - 4 * 10 - 9 * 20) / 4);
+  });
+
+  it.each([
+    ['only one macro row and energy', [...row(0.1, ['Energy', 0.05], ['400 kcal', 0.5]), ...row(0.2, ['Fat', 0.05], ['20 g', 0.5])]],
+    ['one macro missing and no energy', [...row(0.2, ['Fat', 0.05], ['20 g', 0.5]), ...row(0.3, ['Protein', 0.05], ['10 g', 0.5])]],
+    ['no boxes', []],
+    ['blank boxes only', [cell('  ', 0, 0)]],
+  ])('gives none for %s', (_name, boxes) => {
+    expect(LabelTableParser.parse(boxes)).toBeNull();
+  });
+
+  it('scales a US panel of 240 ml to 50 kcal per 100 ml', () => {
+    const boxes = [
+      cell('Nutrition Facts', 0.05, 0.02, 0.5),
+      cell('Serving size 1 cup (240 ml)', 0.05, 0.1, 0.6),
+      ...row(0.2, ['Calories', 0.05], ['120', 0.7]),
+      ...row(0.3, ['Total Fat 3 g', 0.05], ['4%', 0.8]),
+      ...row(0.4, ['Total Carbohydrate 24 g', 0.05], ['9%', 0.8]),
+      ...row(0.5, ['Protein 3 g', 0.05]),
+    ];
+    const label = LabelTableParser.parse(boxes);
+    expect([label?.kcal, label?.fat, label?.carb, label?.protein, label?.basis]).toEqual([50, 1.25, 10, 1.25, 'ml']);
+  });
+
+  it('never reads a percentage or a milligram cell as grams', () => {
+    const label = LabelTableParser.parse([
+      ...row(0.1, ['Energy', 0.05], ['300 kcal', 0.3]),
+      ...row(0.2, ['Fat', 0.05], ['15 %', 0.3], ['3.0 g', 0.55]),
+      ...row(0.3, ['Protein', 0.05], ['250 mg', 0.3], ['8 g', 0.55]),
+      ...row(0.4, ['Carbohydrate 60 g', 0.05]),
+    ]);
+    expect([label?.fat, label?.protein, label?.carb]).toEqual([3, 8, 60]);
+  });
+
+  it('reads the value on the line below a keyword and names the basis ml with alcohol', () => {
+    const label = LabelTableParser.parse([
+      cell('Nutrition per 100 ml', 0.05, 0.02, 0.5),
+      ...row(0.1, ['Energy', 0.05]), cell('70 kcal', 0.1, 0.16),
+      ...row(0.25, ['Fat', 0.05]), cell('0.1 g', 0.1, 0.31),
+      ...row(0.4, ['Carbohydrate', 0.05]), cell('2.0 g', 0.1, 0.46),
+      ...row(0.55, ['Protein', 0.05]), cell('0.5 g', 0.1, 0.61),
+      cell('Alc. 10 % vol', 0.05, 0.8),
+    ]);
+    expect([label?.kcal, label?.fat, label?.carb, label?.protein, label?.basis]).toEqual([70, 0.1, 2, 0.5, 'ml']);
+    expect(label?.alcohol).toBeCloseTo(7.89, 9);
+  });
+});

@@ -1,0 +1,388 @@
+// Reads a nutrition table from positioned text boxes: each nutrient's row by its keyword, the value to the
+// right or on the line below, preferring the column under the per-100 heading; and the US per-serving panel.
+import { LabelNutrition, inferredLabelValue } from '../products/label_nutrition.ts';
+import type { OcrBox } from './label_scan.ts';
+import type { Rect } from './rect.ts';
+
+type Cell = { text: string; rect: Rect; cx: number; cy: number; height: number };
+type Candidate = { cell: Cell; score: number };
+
+const fatKeywords = LabelNutrition.fatKeywords;
+const carbKeywords = LabelNutrition.carbKeywords;
+const proteinKeywords = LabelNutrition.proteinKeywords;
+const energyKeywords = ['energia', 'energi', 'energy', 'énergie', 'энерг', '能量'];
+const calorieKeywords = ['calories', 'calorie'];
+
+const _per100 = /(?:(?:per|pro|\/|на)?\s*[1li|][0oO][0oO]\s*(?:g\b|г(?=\s|$)|m\s*[l|i1]|м\s*л)|每\s*100\s*(?:克|毫升))/;
+const per100Phrase = /(?:(?:per|pro|\/|на)\s*[1li|][0oO][0oO]\s*(?:g\b|г(?=\s|$)|m\s*[l|i1]|м\s*л)|每\s*100\s*(?:克|毫升))/g;
+const _percentOnly = /^\s*[<>~]?\s*[0-9oOliI|][0-9oOliI|.,\s]*%\s*$/;
+const _mgOnly = /^\s*[<>~]?\s*[0-9oOliI|][0-9oOliI|.,\s]*(?:m\s*g\b|м\s*г|毫克)\s*[*]?\s*$/;
+const _kjKcalPair = /(\d{2,5})\s*\/\s*(\d{2,4})/;
+const _calorieRe = /calorie/;
+const _parenGrams = /\(\s*([0-9][0-9.,]*)\s*(g|ml)\s*\)/g;
+const usCaloriesValue = /calorie[s]?\s*([0-9][0-9.,]*)/;
+const millilitreRe = /[1li|][0oO][0oO]\s*(?:m\s*[l|i1]|м\s*л|毫升)/;
+const _hardSub =
+  /josta|joista|of\s*wh[i1l|]ch|davon|waarvan|dont|di cui|de los cuales|de las cuales|varav|hvorav|heraf|saturat|satur[eé]|tyydytt|mättat|mattade|mettede|mættede|gesättigt|verzadigd/;
+const _subRow =
+  /josta|joista|of\s*wh[i1l|]ch|davon|waarvan|dont|di cui|de los cuales|de las cuales|varav|hvorav|heraf|fiber|fibre|fibra|ballaststoff|vezel|kuitu|kuidut|salt|suola|sel\b|sale\b|sal\b|zout|salz|natrium|sodium|laktoos|laktos|saturat|tyydytt|mättat|mattade|mettede|mættede|gesättigt|verzadigd|satur|trans\b|sugar|sokeri|zucker|sucre|azúcar|zuccheri|suiker|sockerart|из них|насыщ|сахар|клетчат|пищевые волокна|соль|натрий|饱和|糖|膳食纤维|盐|钠/;
+
+const num = (text: string | undefined): number | null => LabelNutrition.ocrNum(text);
+const firstNumber = (re: RegExp, text: string): number | null => num(re.exec(text)?.[1]);
+const hasOcrNumber = (text: string): boolean => LabelNutrition._ocrNumber.test(text);
+const hasGramNumber = (text: string): boolean => LabelNutrition.gramRe.test(text);
+const clamp = (v: number, lo: number, hi: number): number => Math.min(hi, Math.max(lo, v));
+
+type Macros = { fat: number | null; carb: number | null; protein: number | null };
+
+/** Fills the one missing macro from the energy, or null when two or more are missing or energy is unusable. */
+function completeMacros(m: Macros, energy: number | null, alcoholKcal: number, cap: number): Macros | null {
+  const missing = [m.fat, m.carb, m.protein].filter((v) => v === null).length;
+  if (missing >= 2) return null;
+  if (missing === 0) return m;
+  if (energy === null || !(energy > 0)) return null;
+  const e = energy - alcoholKcal;
+  const { fat, carb, protein } = m;
+  const fill = (v: number) => inferredLabelValue(clamp(v, 0, cap));
+  if (fat === null) return { ...m, fat: fill((e - 4 * protein! - 4 * carb!) / 9) };
+  if (carb === null) return { ...m, carb: fill((e - 4 * protein! - 9 * fat) / 4) };
+  return { ...m, protein: fill((e - 4 * carb - 9 * fat) / 4) };
+}
+
+export class LabelTableParser {
+  private constructor() {}
+
+  private static _isAnchor(text: string, keywords: readonly string[]): boolean {
+    if (_hardSub.test(text)) return false;
+    let position: number | null = null;
+    for (const keyword of keywords) {
+      const match = LabelNutrition._keywordMatch(text, keyword);
+      if (match) {
+        position = match.start;
+        break;
+      }
+    }
+    if (position === null) return false;
+    const sub = _subRow.exec(text);
+    return !(sub && sub.index < position);
+  }
+
+  private static _overlapFrac(a: Rect, b: Rect): number {
+    const smaller = Math.min(a.bottom - a.top, b.bottom - b.top);
+    const common = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top);
+    if (common <= 0 || smaller <= 0) return 0;
+    return common / smaller;
+  }
+
+  private static _isPercentOnly(text: string): boolean {
+    return _percentOnly.test(text);
+  }
+
+  private static _isMilligram(text: string): boolean {
+    return _mgOnly.test(text);
+  }
+
+  /** The highest score; the first of equals. */
+  private static _best(candidates: readonly Candidate[]): Candidate | null {
+    let best: Candidate | null = null;
+    for (const c of candidates) if (!best || c.score > best.score) best = c;
+    return best;
+  }
+
+  static parse(boxes: readonly OcrBox[]): LabelNutrition | null {
+    const cells: Cell[] = boxes
+      .filter((b) => b.t.trim() !== '')
+      .map((b) => ({
+        text: b.t.toLowerCase(),
+        rect: b.rect,
+        cx: (b.rect.left + b.rect.right) / 2,
+        cy: (b.rect.top + b.rect.bottom) / 2,
+        height: b.rect.bottom - b.rect.top,
+      }));
+    if (cells.length === 0) return null;
+
+    let header: Cell | null = null;
+    for (const cell of cells) {
+      if (cell.text.length <= 12 && _per100.test(cell.text) && (!header || cell.rect.top < header.rect.top)) header = cell;
+    }
+
+    const valueCells = cells.filter((cell) => {
+      per100Phrase.lastIndex = 0;
+      if (per100Phrase.test(cell.text) && !hasOcrNumber(cell.text.replace(per100Phrase, ' '))) return false;
+      if (LabelTableParser._isPercentOnly(cell.text) || LabelTableParser._isMilligram(cell.text)) return false;
+      return hasOcrNumber(cell.text) || hasGramNumber(cell.text);
+    });
+    const labelText = cells.map((c) => c.text).join(' ');
+
+    const anchors = (keywords: readonly string[]): Cell[] => {
+      const found = cells.filter((c) => LabelTableParser._isAnchor(c.text, keywords));
+      if (header) {
+        const hy = header.cy;
+        found.sort((a, b) => Math.abs(a.cy - hy) - Math.abs(b.cy - hy));
+      }
+      return found;
+    };
+    const bandCands = (anchor: Cell, below = false): Candidate[] => {
+      const out: Candidate[] = [];
+      for (const cell of valueCells) {
+        if (cell === anchor || cell.cx < anchor.rect.left) continue;
+        if (!below) {
+          const frac = LabelTableParser._overlapFrac(anchor.rect, cell.rect);
+          if (frac >= 0.3) out.push({ cell, score: frac });
+        } else {
+          const d = cell.rect.top - anchor.rect.bottom;
+          const h = anchor.height;
+          // A box of no height has no line below it.
+          if (h > 0 && d >= -0.5 * h && d <= 2 * h) out.push({ cell, score: 1 - Math.abs(d) / (2 * h) });
+        }
+      }
+      return out;
+    };
+    const energyLike = (cell: Cell): boolean =>
+      LabelNutrition._kcalValue.test(cell.text) || LabelNutrition._kjValue.test(cell.text) || _kjKcalPair.test(cell.text);
+    const gramsFrom = (cell: Cell, cap = 100): number | null => {
+      const value = firstNumber(LabelNutrition.gramRe, cell.text) ?? firstNumber(LabelNutrition._ocrNumber, cell.text);
+      return value === null || value > cap ? null : value;
+    };
+
+    if (!header && (labelText.includes('nutrition facts') || (labelText.includes('serving') && _calorieRe.test(labelText)))) {
+      const us = LabelTableParser._parseFda(cells, anchors, bandCands, gramsFrom, energyLike);
+      if (us) return us;
+    }
+
+    const candidatesOf = (keywords: readonly string[]): { direct: number | null; candidates: Candidate[] } => {
+      const found = anchors(keywords);
+      for (const anchor of found) {
+        const grams = firstNumber(LabelNutrition.gramRe, anchor.text);
+        if (grams !== null && grams <= 100 && !energyLike(anchor)) return { direct: grams, candidates: [] };
+      }
+      const scored = new Map<Cell, number>();
+      const offer = (cell: Cell, score: number) => {
+        if (energyLike(cell) || gramsFrom(cell) === null) return;
+        const known = scored.get(cell);
+        if (known === undefined || score > known) scored.set(cell, score);
+      };
+      for (const anchor of found) {
+        for (const c of bandCands(anchor)) offer(c.cell, 1 + c.score);
+        for (const c of bandCands(anchor, true)) offer(c.cell, 0.5 * c.score);
+      }
+      return { direct: null, candidates: [...scored].map(([cell, score]) => ({ cell, score })) };
+    };
+    const nutrients = {
+      fat: candidatesOf(fatKeywords),
+      carb: candidatesOf(carbKeywords),
+      protein: candidatesOf(proteinKeywords),
+    };
+
+    const clusters: { x: number; names: Set<string> }[] = [];
+    for (const [name, found] of Object.entries(nutrients)) {
+      for (const { cell } of found.candidates) {
+        const cluster = clusters.find((c) => Math.abs(c.x - cell.cx) < 0.05);
+        if (cluster) {
+          cluster.x = (cluster.x + cell.cx) / 2;
+          cluster.names.add(name);
+        } else clusters.push({ x: cell.cx, names: new Set([name]) });
+      }
+    }
+    let column: number | null = null;
+    if (header) {
+      column = header.cx;
+      let nearest: { x: number; d: number } | null = null;
+      for (const c of clusters) {
+        const d = Math.abs(c.x - header.cx);
+        if (!nearest || d < nearest.d) nearest = { x: c.x, d };
+      }
+      if (nearest && nearest.d < 0.12) column = nearest.x;
+    } else {
+      let chosen: { x: number; names: Set<string> } | null = null;
+      for (const c of clusters) {
+        if (!chosen || c.names.size > chosen.names.size || (c.names.size === chosen.names.size && c.x < chosen.x)) chosen = c;
+      }
+      column = chosen ? chosen.x : null;
+    }
+    const nearness = (cell: Cell): number => (column === null ? 0 : -Math.abs(cell.cx - column));
+
+    const energyFrom = (anchor: Cell): number | null => {
+      const pool = [anchor, ...bandCands(anchor).map((c) => c.cell), ...bandCands(anchor, true).map((c) => c.cell)];
+      const nearestWith = (read: (cell: Cell) => number | null, ok: (v: number) => boolean): number | null => {
+        let best: { v: number; n: number } | null = null;
+        for (const cell of pool) {
+          const v = read(cell);
+          if (v === null || !ok(v)) continue;
+          const n = nearness(cell);
+          if (!best || n > best.n) best = { v, n };
+        }
+        return best ? best.v : null;
+      };
+      const kcal = nearestWith((c) => firstNumber(LabelNutrition._kcalValue, c.text), (v) => v > 0 && v < 1000);
+      if (kcal !== null) return kcal;
+      for (const cell of pool) {
+        const pair = _kjKcalPair.exec(cell.text);
+        if (!pair) continue;
+        const a = Number(pair[1]);
+        const b = Number(pair[2]);
+        if (b > 0 && a / b > 3.5 && a / b < 5 && b < 1000) return b;
+      }
+      const kj = nearestWith((c) => firstNumber(LabelNutrition._kjValue, c.text), (k) => k > 0 && k / 4.184 < 1000);
+      if (kj !== null) return inferredLabelValue(kj / 4.184);
+      const loose: { v: number; n: number }[] = [];
+      for (const cell of pool) {
+        const v = firstNumber(LabelNutrition._ocrNumber, cell.text);
+        if (v !== null && v > 0 && v < 5000) loose.push({ v, n: nearness(cell) });
+      }
+      let smallest: number | null = null;
+      for (const x of loose) {
+        for (const y of loose) {
+          if (x === y) continue;
+          const r = x.v / y.v;
+          if (r > 3.6 && r < 4.8 && y.v < 1000 && (smallest === null || y.v < smallest)) smallest = y.v;
+        }
+      }
+      if (smallest !== null) return smallest;
+      if (loose.length === 0) return null;
+      const nearest = [...loose].sort((a, b) => b.n - a.n)[0].v;
+      return nearest <= 900 ? nearest : inferredLabelValue(nearest / 4.184);
+    };
+    let energy: number | null = null;
+    for (const anchor of anchors(energyKeywords)) {
+      energy = energyFrom(anchor);
+      if (energy !== null) break;
+    }
+
+    const pick = (found: { direct: number | null; candidates: Candidate[] }): number | null => {
+      if (found.direct !== null) return found.direct;
+      if (found.candidates.length === 0) return null;
+      let pool = found.candidates;
+      if (column !== null) {
+        const col = column;
+        const close = pool.filter((c) => Math.abs(c.cell.cx - col) < 0.06);
+        if (close.length > 0) pool = close;
+      }
+      const best = LabelTableParser._best(pool);
+      return best ? gramsFrom(best.cell, 100) : null;
+    };
+
+    const basis = cells.some((c) => millilitreRe.test(c.text)) ? 'ml' : 'g';
+    const alcohol = LabelNutrition.alcoholGramsForLabel(labelText, basis);
+    const macros = completeMacros(
+      { fat: pick(nutrients.fat), carb: pick(nutrients.carb), protein: pick(nutrients.protein) },
+      energy,
+      7 * (alcohol ?? 0),
+      100,
+    );
+    if (!macros) return null;
+    return new LabelNutrition(
+      clamp(energy ?? 0, 0, 100000),
+      clamp(macros.protein!, 0, 100000),
+      clamp(macros.carb!, 0, 100000),
+      clamp(macros.fat!, 0, 100000),
+      null,
+      null,
+      null,
+      null,
+      alcohol,
+      basis,
+    );
+  }
+
+  /** The US panel: values per serving, the serving size in parentheses, scaled to 100. */
+  private static _parseFda(
+    cells: readonly Cell[],
+    anchors: (keywords: readonly string[]) => Cell[],
+    bandCands: (anchor: Cell, below?: boolean) => Candidate[],
+    gramsFrom: (cell: Cell, cap?: number) => number | null,
+    energyLike: (cell: Cell) => boolean,
+  ): LabelNutrition | null {
+    const servingRows = cells.filter((c) => c.text.includes('serving')).map((c) => c.cy);
+    const parenGrams = (text: string): { amount: number; unit: 'g' | 'ml' } | null => {
+      for (const m of text.matchAll(_parenGrams)) {
+        const amount = num(m[1]);
+        if (amount !== null && amount >= 2 && amount <= 600) return { amount, unit: m[2] === 'ml' ? 'ml' : 'g' };
+      }
+      return null;
+    };
+
+    let serving: { amount: number; unit: 'g' | 'ml' } | null = null;
+    for (const cell of cells) {
+      if (!cell.text.includes('serving')) continue;
+      serving = parenGrams(cell.text);
+      if (serving) break;
+    }
+    if (!serving) {
+      let nearest: { found: { amount: number; unit: 'g' | 'ml' }; d: number } | null = null;
+      for (const cell of cells) {
+        const found = parenGrams(cell.text);
+        if (!found) continue;
+        for (const y of servingRows) {
+          const d = Math.abs(cell.cy - y);
+          if (d < 0.15 && (!nearest || d < nearest.d)) nearest = { found, d };
+        }
+      }
+      serving = nearest ? nearest.found : null;
+    }
+    if (!serving || !(serving.amount > 0)) return null;
+    const basis = serving.unit;
+
+    let calories: number | null = null;
+    for (const anchor of anchors(calorieKeywords)) {
+      const own = firstNumber(usCaloriesValue, anchor.text);
+      if (own !== null && own > 0) {
+        calories = own;
+        break;
+      }
+      const inBand = (below: boolean): number | null => {
+        for (const { cell } of bandCands(anchor, below)) {
+          const v = firstNumber(LabelNutrition._ocrNumber, cell.text);
+          if (v !== null && v >= 1 && v < 2000) return v;
+        }
+        return null;
+      };
+      const banded = inBand(false) ?? inBand(true);
+      if (banded !== null) {
+        calories = banded;
+        break;
+      }
+      if (own === 0) {
+        calories = 0;
+        break;
+      }
+    }
+
+    const macro = (keywords: readonly string[]): number | null => {
+      for (const anchor of anchors(keywords)) {
+        const own = firstNumber(LabelNutrition.gramRe, anchor.text);
+        if (own !== null && !energyLike(anchor) && own <= 300) return own;
+        const right = LabelTableParser._best(bandCands(anchor));
+        const fromRight = right ? gramsFrom(right.cell, 300) : null;
+        if (fromRight !== null) return fromRight;
+        const below = LabelTableParser._best(bandCands(anchor, true));
+        const fromBelow = below ? gramsFrom(below.cell, 300) : null;
+        if (fromBelow !== null) return fromBelow;
+      }
+      return null;
+    };
+
+    const alcohol = LabelNutrition.alcoholGramsForLabel(cells.map((c) => c.text).join(' '), basis);
+    const macros = completeMacros(
+      { fat: macro(fatKeywords), carb: macro(carbKeywords), protein: macro(proteinKeywords) },
+      calories,
+      ((alcohol ?? 0) * serving.amount * 7) / 100,
+      900,
+    );
+    if (!macros) return null;
+    const w = 100 / serving.amount;
+    const scaled = (v: number) => inferredLabelValue(clamp(v * w, 0, 100000));
+    return new LabelNutrition(
+      scaled(calories ?? 0),
+      scaled(macros.protein!),
+      scaled(macros.carb!),
+      scaled(macros.fat!),
+      null,
+      null,
+      null,
+      null,
+      alcohol,
+      basis,
+    );
+  }
+}
