@@ -3,7 +3,8 @@ export { AppColors, microNutrientColor } from './app_colors.ts';
 export { AppTheme, type ColorScheme, type InputDecorationTheme, type ThemeData } from './app_theme.ts';
 export { AppType, textStyleCss, type TextCss, type TextStyle } from './app_type.ts';
 export { alphaOf, argb, blueOf, cssColor, greenOf, hsvColor, redOf, withOpacity, type Argb } from './color.ts';
-export { RainbowAccent, darkLookFor, rainbowHueStep, rainbowTickMs } from './rainbow.ts';
+export { RainbowAccent, rainbowHueStep, rainbowTickMs } from './rainbow.ts';
+export { applyRootLook, darkLookFor } from './root_look.ts';
 export {
   AppShapes,
   Shadows,

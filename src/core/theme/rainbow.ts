@@ -45,8 +45,3 @@ export class RainbowAccent {
     this.timer = null;
   }
 }
-
-/** The look the root view sets in `AppColors.isDark`. */
-export function darkLookFor(settings: { dark: boolean; followSystemTheme: boolean }, platformIsDark: boolean): boolean {
-  return settings.followSystemTheme ? platformIsDark : settings.dark;
-}
