@@ -22,6 +22,11 @@ describe('roundHalfAwayFromZero', () => {
     expect(roundHalfAwayFromZero(x, decimals)).toBe(expected);
   });
 
+  it('rounds a small negative to plain zero', () => {
+    expect(Object.is(roundHalfAwayFromZero(-0.4), 0)).toBe(true);
+    expect(Object.is(roundHalfAwayFromZero(-0.004, 2), 0)).toBe(true);
+  });
+
   it('passes non-finite values through and refuses bad decimal counts', () => {
     expect(roundHalfAwayFromZero(Number.NaN, 2)).toBeNaN();
     expect(roundHalfAwayFromZero(-Infinity)).toBe(-Infinity);

@@ -19,7 +19,8 @@ export function roundHalfAwayFromZero(x: number, decimals = 0): number {
   // Math.round rounds halves up, which is away from zero for the magnitude; beyond 2^53 nothing is left to round.
   const rounded = shifted >= 2 ** 53 ? shifted : Math.round(shifted);
   const result = shiftDecimal(rounded, -decimals);
-  return x < 0 ? -result : result;
+  // A negative that rounds to zero gives 0, not -0 (which a real would write as "-0.0").
+  return x < 0 && result !== 0 ? -result : result;
 }
 
 /** Text of x with exactly `decimals` places, rounded halves away from zero; never "-0.00". */
