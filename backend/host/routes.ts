@@ -1,6 +1,7 @@
 // The local services mounted on the one origin; each service adds its routes here.
 import type { Route } from './server.ts';
+import { localBackendRoutes } from '../local/mount.ts';
 
 export async function localRoutes(): Promise<Route[]> {
-  return [];
+  return [...localBackendRoutes()];
 }

@@ -1,6 +1,7 @@
 // One HTTPS origin for the built app and every local stand-in service.
 import { createServer, type Server } from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Duplex } from 'node:stream';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { generate } from 'selfsigned';
@@ -11,6 +12,10 @@ export type RouteHandler = (req: IncomingMessage, res: ServerResponse, path: str
 export interface Route {
   prefix: string;
   handle: RouteHandler;
+  /** WebSocket upgrades under the prefix (realtime). */
+  upgrade?: (req: IncomingMessage, socket: Duplex, head: Buffer) => Promise<void> | void;
+  /** Called when the host closes. */
+  close?: () => Promise<void>;
 }
 
 export interface HostOptions {
@@ -126,6 +131,18 @@ export async function startHost(options: HostOptions): Promise<{ server: Server;
       res.end('Internal error');
     });
   });
+  server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const path = new URL(req.url ?? '/', 'https://localhost').pathname;
+    const route = routes.find((r) => r.upgrade && (path === r.prefix || path.startsWith(r.prefix + '/')));
+    if (!route?.upgrade) {
+      socket.end('HTTP/1.1 404 Not Found\r\n\r\n');
+      return;
+    }
+    Promise.resolve(route.upgrade(req, socket, head)).catch((error: unknown) => {
+      console.error('Local server: ', error);
+      socket.destroy();
+    });
+  });
   const host = options.host ?? 'localhost';
   await new Promise<void>((done, fail) => {
     server.once('error', fail);
@@ -136,6 +153,10 @@ export async function startHost(options: HostOptions): Promise<{ server: Server;
   return {
     server,
     url: `https://localhost:${port}/`,
-    close: () => new Promise<void>((done) => server.close(() => done())),
+    close: async () => {
+      server.closeAllConnections();
+      await new Promise<void>((done) => server.close(() => done()));
+      for (const route of routes) await route.close?.();
+    },
   };
 }

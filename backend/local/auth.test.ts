@@ -1,0 +1,174 @@
+// The auth flows with the real supabase-js client against the local server.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestBackend, type TestBackend } from './testing.ts';
+
+let t: TestBackend;
+let auto: TestBackend;
+
+beforeAll(async () => {
+  [t, auto] = await Promise.all([startTestBackend(), startTestBackend({ autoConfirm: true, extraMigrations: [] })]);
+}, 60_000);
+afterAll(async () => {
+  await Promise.all([t?.close(), auto?.close()]);
+});
+
+/** Follows an e-mailed link without a browser: the 303 answer's Location. */
+async function follow(link: string): Promise<URL> {
+  const answer = await fetch(link.replace(/^https?:\/\/[^/]+/, t.url), { redirect: 'manual' });
+  expect(answer.status).toBe(303);
+  return new URL(answer.headers.get('location')!);
+}
+
+describe('sign-up with e-mail confirmation', () => {
+  it('answers the user without a session, then the link confirms and the code signs in', async () => {
+    const client = t.client();
+    const email = 'Ann@Example.com';
+    const { data, error } = await client.auth.signUp({ email: email.toLowerCase(), password: 'secret pass', options: { emailRedirectTo: 'nibblet://login-callback' } });
+    expect(error).toBeNull();
+    expect(data.session).toBeNull();
+    expect(data.user?.email).toBe('ann@example.com');
+
+    const early = await client.auth.signInWithPassword({ email: 'ann@example.com', password: 'secret pass' });
+    expect(early.error?.code).toBe('email_not_confirmed');
+
+    const target = await follow(t.lastLink('ann@example.com'));
+    expect(`${target.protocol}//${target.host}${target.pathname}`).toBe('nibblet://login-callback');
+    const code = target.searchParams.get('code')!;
+    const exchanged = await client.auth.exchangeCodeForSession(code);
+    expect(exchanged.error).toBeNull();
+    expect(exchanged.data.session?.user.email).toBe('ann@example.com');
+    expect(exchanged.data.session!.user.email_confirmed_at).toBeTruthy();
+
+    // The code is single-use.
+    const again = await client.auth.exchangeCodeForSession(code);
+    expect(again.error).not.toBeNull();
+  });
+
+  it('refuses a second account for the same address', async () => {
+    const client = t.client();
+    await client.auth.signUp({ email: 'dup@example.com', password: 'secret pass' });
+    const { error } = await client.auth.signUp({ email: 'dup@example.com', password: 'other pass' });
+    expect(error?.code).toBe('user_already_exists');
+  });
+
+  it('refuses a code exchanged with another verifier', async () => {
+    const alice = t.client();
+    await alice.auth.signUp({ email: 'verifier@example.com', password: 'secret pass', options: { emailRedirectTo: 'nibblet://login-callback' } });
+    const code = (await follow(t.lastLink('verifier@example.com'))).searchParams.get('code')!;
+    const stranger = t.client();
+    await stranger.auth.signUp({ email: 'other-verifier@example.com', password: 'secret pass' }); // gives it a verifier of its own
+    const { error } = await stranger.auth.exchangeCodeForSession(code);
+    expect(error?.code).toBe('bad_code_verifier');
+  });
+
+  it.each([
+    ['an address not on the allow-list', 'https://evil.example/steal'],
+    ['a look-alike of the app scheme', 'nibblet://login-callback.evil.example'],
+  ])('sends the link to the app\'s own callback for %s', async (_name, redirect) => {
+    const client = t.client();
+    const email = `redirect-${redirect.length}@example.com`;
+    await client.auth.signUp({ email, password: 'secret pass', options: { emailRedirectTo: redirect } });
+    const target = await follow(t.lastLink(email));
+    expect(target.origin).toBe(t.url);
+    expect(target.pathname).toBe('/login-callback');
+  });
+});
+
+describe('sign-up without e-mail confirmation', () => {
+  it('answers a session at once', async () => {
+    const client = auto.client();
+    const { data, error } = await client.auth.signUp({ email: 'bob@example.com', password: 'secret pass' });
+    expect(error).toBeNull();
+    expect(data.session?.access_token).toBeTruthy();
+    expect((await client.auth.getUser()).data.user?.email).toBe('bob@example.com');
+  });
+});
+
+describe('signed-in sessions', () => {
+  async function signedIn(email: string) {
+    const client = auto.client();
+    await client.auth.signUp({ email, password: 'first pass' });
+    return client;
+  }
+
+  it('rejects wrong credentials alike for a known and an unknown address', async () => {
+    await signedIn('carol@example.com');
+    const client = auto.client();
+    const wrong = await client.auth.signInWithPassword({ email: 'carol@example.com', password: 'nope nope' });
+    const unknown = await client.auth.signInWithPassword({ email: 'nobody@example.com', password: 'nope nope' });
+    expect([wrong.error?.code, unknown.error?.code]).toEqual(['invalid_credentials', 'invalid_credentials']);
+    expect(wrong.error?.status).toBe(400);
+  });
+
+  it('rotates the refresh token and refuses the used one, ending that session', async () => {
+    const client = await signedIn('dave@example.com');
+    const first = (await client.auth.getSession()).data.session!;
+    const refreshed = await client.auth.refreshSession();
+    expect(refreshed.error).toBeNull();
+    expect(refreshed.data.session!.refresh_token).not.toBe(first.refresh_token);
+
+    const thief = auto.client();
+    const replay = await thief.auth.refreshSession({ refresh_token: first.refresh_token });
+    expect(replay.error?.code).toBe('refresh_token_already_used');
+    // The whole session ended, so the rotated token no longer works either.
+    const after = await auto.client().auth.refreshSession({ refresh_token: refreshed.data.session!.refresh_token });
+    expect(after.error).not.toBeNull();
+  });
+
+  it('recovers a password through the mailed link and sets a new one', async () => {
+    await signedIn('erin@example.com');
+    const client = auto.client();
+    const events: string[] = [];
+    client.auth.onAuthStateChange((event) => void events.push(event));
+    expect((await client.auth.resetPasswordForEmail('erin@example.com', { redirectTo: 'nibblet://login-callback' })).error).toBeNull();
+    expect((await auto.client().auth.resetPasswordForEmail('nobody@example.com')).error).toBeNull();
+    const link = auto.backend.auth.mailbox.filter((m) => m.to === 'erin@example.com').at(-1)!.link;
+    const answer = await fetch(link.replace(/^https?:\/\/[^/]+/, auto.url), { redirect: 'manual' });
+    const code = new URL(answer.headers.get('location')!).searchParams.get('code')!;
+    const exchanged = await client.auth.exchangeCodeForSession(code);
+    expect(exchanged.data.redirectType).toBe('recovery');
+    expect(events).toContain('PASSWORD_RECOVERY');
+    expect((await client.auth.updateUser({ password: 'second pass' })).error).toBeNull();
+
+    expect((await auto.client().auth.signInWithPassword({ email: 'erin@example.com', password: 'first pass' })).error?.code).toBe('invalid_credentials');
+    expect((await auto.client().auth.signInWithPassword({ email: 'erin@example.com', password: 'second pass' })).error).toBeNull();
+  });
+
+  it('signs out: the session and its refresh token stop working', async () => {
+    const client = await signedIn('frank@example.com');
+    const { access_token, refresh_token } = (await client.auth.getSession()).data.session!;
+    expect((await client.auth.signOut()).error).toBeNull();
+    expect((await client.auth.getSession()).data.session).toBeNull();
+    const other = auto.client();
+    expect((await other.auth.getUser(access_token)).error?.name).toBe('AuthSessionMissingError');
+    expect((await other.auth.refreshSession({ refresh_token })).error).not.toBeNull();
+  });
+
+  it('signs in through the stand-in OAuth provider with PKCE', async () => {
+    const client = auto.client();
+    const { data } = await client.auth.signInWithOAuth({ provider: 'google', options: { redirectTo: 'nibblet://login-callback', skipBrowserRedirect: true } });
+    const authorize = new URL(data.url!);
+    const form = new URLSearchParams({ email: 'gina@example.com' });
+    for (const name of ['provider', 'redirect_to', 'code_challenge', 'code_challenge_method']) form.set(name, authorize.searchParams.get(name) ?? '');
+    const page = await fetch(authorize);
+    expect(await page.text()).toContain('development stand-in');
+    const answer = await fetch(`${auto.url}/auth/v1/authorize`, { method: 'POST', body: form, redirect: 'manual' });
+    const target = new URL(answer.headers.get('location')!);
+    expect(target.href.startsWith('nibblet://login-callback?code=')).toBe(true);
+    const { data: session, error } = await client.auth.exchangeCodeForSession(target.searchParams.get('code')!);
+    expect(error).toBeNull();
+    expect(session.user?.app_metadata.provider).toBe('google');
+  });
+});
+
+describe('keys', () => {
+  it('refuses a request without a known apikey', async () => {
+    const answer = await fetch(`${t.url}/rest/v1/rpc/shared_food_backend_identity`, { method: 'POST', headers: { apikey: 'sb_publishable_wrong' } });
+    expect(answer.status).toBe(401);
+  });
+
+  it('keeps the signing secret and service key in the data folder, not in the code', async () => {
+    expect(t.backend.keys.jwtSecret).not.toBe(auto.backend.keys.jwtSecret);
+    expect(t.backend.keys.serviceRoleKey.startsWith('sb_secret_')).toBe(true);
+  });
+});

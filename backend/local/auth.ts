@@ -1,0 +1,536 @@
+// The auth service (/auth/v1): the GoTrue requests supabase-js makes, with PKCE, refresh-token
+// rotation, e-mailed links kept in a development mailbox, and a stand-in OAuth provider.
+import { createHash, randomBytes, randomUUID, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Database, Queryable } from './db.ts';
+import { HttpError, escapeHtml, header, isObject, originOf, readBody, readJson, sendJson } from './http.ts';
+import type { BackendOptions } from './settings.ts';
+import type { Claims, TokenIssuer } from './tokens.ts';
+
+export interface MailMessage {
+  to: string;
+  subject: string;
+  link: string;
+  sentAt: string;
+}
+
+const apiVersion = { 'x-supabase-api-version': '2024-01-01' };
+const linkLifetimeSeconds = 3600;
+const flowLifetimeSeconds = 600;
+
+class AuthError extends HttpError {
+  constructor(status: number, code: string, message: string) {
+    super(status, { code, error_code: code, msg: message, message });
+  }
+}
+
+// scrypt with N = 2^15: about 50 ms per hash, so guessing is slow.
+const scryptOptions: ScryptOptions = { N: 1 << 15, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
+
+function scryptAsync(password: string, salt: Buffer): Promise<Buffer> {
+  return new Promise((done, fail) => scrypt(password, salt, 32, scryptOptions, (e, key) => (e ? fail(e) : done(key))));
+}
+
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  const key = await scryptAsync(password, salt);
+  return `scrypt$${scryptOptions.N}$${salt.toString('base64url')}$${key.toString('base64url')}`;
+}
+
+export async function checkPassword(password: string, stored: string | null): Promise<boolean> {
+  const [kind, n, salt, key] = (stored ?? '').split('$');
+  if (kind !== 'scrypt' || Number(n) !== scryptOptions.N) {
+    await scryptAsync(password, randomBytes(16)); // same time whether or not the user exists
+    return false;
+  }
+  const expected = Buffer.from(key, 'base64url');
+  const actual = await scryptAsync(password, Buffer.from(salt, 'base64url'));
+  return actual.length === expected.length && timingSafeEqual(actual, expected);
+}
+
+const sha256Hex = (text: string) => createHash('sha256').update(text).digest('hex');
+const s256 = (verifier: string) => createHash('sha256').update(verifier).digest('base64url');
+const token = (bytes = 24) => randomBytes(bytes).toString('base64url');
+
+const userSql = `
+  select jsonb_build_object(
+    'id', u.id, 'aud', u.aud, 'role', u.role, 'email', u.email, 'phone', '',
+    'email_confirmed_at', u.email_confirmed_at, 'confirmed_at', u.email_confirmed_at,
+    'last_sign_in_at', u.last_sign_in_at,
+    'app_metadata', u.raw_app_meta_data, 'user_metadata', u.raw_user_meta_data,
+    'identities', coalesce((select jsonb_agg(jsonb_build_object(
+        'identity_id', i.id, 'id', i.provider_id, 'user_id', i.user_id, 'provider', i.provider,
+        'identity_data', i.identity_data, 'email', u.email, 'created_at', i.created_at, 'updated_at', i.updated_at))
+      from auth.identities i where i.user_id = u.id), '[]'::jsonb),
+    'created_at', u.created_at, 'updated_at', u.updated_at, 'is_anonymous', u.is_anonymous)::text as user
+  from auth.users u`;
+
+type User = Record<string, unknown> & { id: string; email: string; app_metadata: unknown; user_metadata: unknown; email_confirmed_at: string | null };
+
+async function userById(q: Queryable, id: string): Promise<User | null> {
+  const { rows } = await q.query<{ user: string }>(`${userSql} where u.id = $1`, [id]);
+  return rows[0] ? (JSON.parse(rows[0].user) as User) : null;
+}
+
+function normalEmail(value: unknown): string {
+  const email = typeof value === 'string' ? value.trim().toLowerCase() : '';
+  if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email) || email.length > 255) {
+    throw new AuthError(400, 'validation_failed', 'Unable to validate email address: invalid format');
+  }
+  return email;
+}
+
+function checkNewPassword(value: unknown): string {
+  if (typeof value !== 'string' || value.length < 6) throw new AuthError(422, 'weak_password', 'Password should be at least 6 characters.');
+  if (value.length > 72 * 4) throw new AuthError(422, 'weak_password', 'Password is too long.');
+  return value;
+}
+
+interface Challenge {
+  challenge: string;
+  method: 's256' | 'plain';
+}
+
+function challengeOf(body: Record<string, unknown>): Challenge | null {
+  const challenge = body.code_challenge;
+  if (challenge === undefined || challenge === null || challenge === '') return null;
+  const method = String(body.code_challenge_method ?? '').toLowerCase();
+  if (typeof challenge !== 'string' || !/^[A-Za-z0-9._~-]{43,128}$/.test(challenge) || (method !== 's256' && method !== 'plain')) {
+    throw new AuthError(400, 'validation_failed', 'Invalid code challenge');
+  }
+  return { challenge, method };
+}
+
+export class AuthService {
+  readonly mailbox: MailMessage[] = [];
+
+  constructor(
+    private readonly db: Database,
+    private readonly tokens: TokenIssuer,
+    private readonly options: BackendOptions,
+  ) {}
+
+  /** The redirect when it is on the allow-list, else the app's own callback route. */
+  redirectFor(raw: string | null, origin: string): string {
+    const allowed = this.options.redirectAllowList.map((entry) => (entry.startsWith('/') ? origin + entry : entry));
+    if (raw) {
+      let target: URL | null = null;
+      try {
+        target = new URL(raw);
+      } catch {
+        target = null;
+      }
+      if (target && allowed.some((entry) => sameTarget(new URL(entry), target))) return raw;
+    }
+    return allowed.find((entry) => entry.startsWith(origin)) ?? origin + '/';
+  }
+
+  async handle(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
+    const url = new URL(req.url ?? '/', 'http://local');
+    const route = `${req.method} ${path.slice('/auth/v1'.length) || '/'}`;
+    try {
+      if (route === 'GET /mailbox') return this.showMailbox(req, res, url);
+      if (route === 'GET /verify') return await this.verifyLink(req, res, url);
+      if (route === 'GET /authorize') return this.authorizePage(req, res, url);
+      if (route === 'POST /authorize') return await this.authorizeSubmit(req, res);
+      if (route === 'GET /health') return sendJson(res, 200, { name: 'local auth' }, apiVersion);
+      await this.tokens.claimsOf(req); // every API call needs a known apikey
+      let answer: unknown;
+      switch (route) {
+        case 'POST /signup':
+          answer = await this.signUp(req, url);
+          break;
+        case 'POST /token':
+          answer = await this.grant(req, url.searchParams.get('grant_type'));
+          break;
+        case 'POST /recover':
+          answer = await this.recover(req, url);
+          break;
+        case 'GET /user':
+          answer = await this.getUser(req);
+          break;
+        case 'PUT /user':
+          answer = await this.updateUser(req);
+          break;
+        case 'POST /logout':
+          await this.logout(req, url.searchParams.get('scope') ?? 'global');
+          res.writeHead(204, apiVersion).end();
+          return;
+        default:
+          throw new AuthError(404, 'not_found', 'Not found');
+      }
+      sendJson(res, 200, answer, apiVersion);
+    } catch (error) {
+      if (error instanceof HttpError) {
+        const body = isObject(error.body) && 'msg' in error.body ? error.body : { code: 'unexpected', msg: error.message, message: error.message };
+        sendJson(res, error.status, body, apiVersion);
+        return;
+      }
+      throw error;
+    }
+  }
+
+  private async signUp(req: IncomingMessage, url: URL): Promise<unknown> {
+    const body = await readJson(req);
+    if (!isObject(body)) throw new AuthError(400, 'validation_failed', 'Invalid request body');
+    const email = normalEmail(body.email);
+    const password = checkNewPassword(body.password);
+    const challenge = challengeOf(body);
+    const metadata = isObject(body.data) ? body.data : {};
+    const redirect = this.redirectFor(url.searchParams.get('redirect_to'), originOf(req));
+    const hash = await hashPassword(password);
+    const confirmNow = this.options.autoConfirm;
+    const userId = await this.db.transaction(async (tx) => {
+      const existing = await tx.query('select 1 from auth.users where email = $1', [email]);
+      if (existing.rows.length > 0) throw new AuthError(422, 'user_already_exists', 'User already registered');
+      const { rows } = await tx.query<{ id: string }>(
+        `insert into auth.users (email, encrypted_password, email_confirmed_at, raw_app_meta_data, raw_user_meta_data)
+         values ($1, $2, case when $3 then now() end, '{"provider":"email","providers":["email"]}', $4::jsonb) returning id::text`,
+        [email, hash, confirmNow, JSON.stringify(metadata)],
+      );
+      const id = rows[0].id;
+      await tx.query(
+        `insert into auth.identities (user_id, provider, provider_id, identity_data)
+         values ($1::text::uuid, 'email', $1::text, jsonb_build_object('sub', $1::text, 'email', $2::text, 'email_verified', $3::boolean))`,
+        [id, email, confirmNow],
+      );
+      if (!confirmNow) await this.sendLink(tx, req, id, email, 'signup', challenge, redirect, 'Confirm your signup');
+      return id;
+    });
+    if (confirmNow) return this.newSession(userId, 'password');
+    return userById(this.db, userId);
+  }
+
+  /** Stores a one-time link token (and a PKCE flow when the client sent a challenge) and "mails" it. */
+  private async sendLink(
+    tx: Queryable,
+    req: IncomingMessage,
+    userId: string,
+    email: string,
+    type: 'signup' | 'recovery',
+    challenge: Challenge | null,
+    redirect: string,
+    subject: string,
+  ): Promise<void> {
+    let flowId: string | null = null;
+    if (challenge) {
+      const { rows } = await tx.query<{ id: string }>(
+        `insert into auth.flow_state (user_id, code_challenge, code_challenge_method, authentication_method)
+         values ($1, $2, $3, $4) returning id::text`,
+        [userId, challenge.challenge, challenge.method, type === 'signup' ? 'email/signup' : 'recovery'],
+      );
+      flowId = rows[0].id;
+    }
+    const secret = token();
+    await tx.query(
+      `insert into auth.one_time_tokens (user_id, token_type, token_hash, flow_state_id, redirect_to) values ($1, $2, $3, $4, $5)`,
+      [userId, type, sha256Hex(secret), flowId, redirect],
+    );
+    const link = `${originOf(req)}/auth/v1/verify?token=${secret}&type=${type}&redirect_to=${encodeURIComponent(redirect)}`;
+    this.mailbox.push({ to: email, subject, link, sentAt: new Date().toISOString() });
+  }
+
+  /** The e-mailed link: confirms or starts recovery, then sends the browser on with a code. */
+  private async verifyLink(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    const type = url.searchParams.get('type');
+    const secret = url.searchParams.get('token') ?? '';
+    const fallback = this.redirectFor(url.searchParams.get('redirect_to'), originOf(req));
+    const found = await this.db.transaction(async (tx) => {
+      const { rows } = await tx.query<{ user_id: string; flow_state_id: string | null; redirect_to: string | null }>(
+        `delete from auth.one_time_tokens where token_hash = $1 and token_type = $2
+           and created_at > now() - make_interval(secs => $3) returning user_id::text, flow_state_id::text, redirect_to`,
+        [sha256Hex(secret), type, linkLifetimeSeconds],
+      );
+      const row = rows[0];
+      if (!row) return null;
+      if (type === 'signup') {
+        await tx.query(`update auth.users set email_confirmed_at = coalesce(email_confirmed_at, now()), updated_at = now() where id = $1`, [row.user_id]);
+        await tx.query(`update auth.identities set identity_data = identity_data || '{"email_verified":true}' where user_id = $1 and provider = 'email'`, [row.user_id]);
+      }
+      let code: string | null = null;
+      if (row.flow_state_id) {
+        code = randomUUID();
+        await tx.query(`update auth.flow_state set auth_code = $1, created_at = now() where id = $2`, [code, row.flow_state_id]);
+      }
+      return { ...row, code };
+    });
+    if (!found) {
+      redirect(res, withParams(fallback, { error: 'access_denied', error_code: 'otp_expired', error_description: 'Email link is invalid or has expired' }));
+      return;
+    }
+    const target = found.redirect_to ?? fallback;
+    if (found.code) {
+      redirect(res, withParams(target, { code: found.code }));
+    } else {
+      const session = await this.newSession(found.user_id, 'otp');
+      redirect(res, withFragment(target, { ...fragmentOf(session), type: type ?? '' }));
+    }
+  }
+
+  private async grant(req: IncomingMessage, grantType: string | null): Promise<unknown> {
+    const body = await readJson(req);
+    if (!isObject(body)) throw new AuthError(400, 'validation_failed', 'Invalid request body');
+    if (grantType === 'password') return this.passwordGrant(body);
+    if (grantType === 'refresh_token') return this.refreshGrant(body);
+    if (grantType === 'pkce') return this.pkceGrant(body);
+    throw new AuthError(400, 'validation_failed', 'unsupported_grant_type');
+  }
+
+  private async passwordGrant(body: Record<string, unknown>): Promise<unknown> {
+    const email = typeof body.email === 'string' ? body.email.trim().toLowerCase() : '';
+    const password = typeof body.password === 'string' ? body.password : '';
+    const { rows } = await this.db.query<{ id: string; encrypted_password: string | null; confirmed: boolean }>(
+      `select id::text, encrypted_password, email_confirmed_at is not null as confirmed from auth.users where email = $1`,
+      [email],
+    );
+    const user = rows[0];
+    if (!(await checkPassword(password, user?.encrypted_password ?? null))) {
+      throw new AuthError(400, 'invalid_credentials', 'Invalid login credentials');
+    }
+    if (!user.confirmed) throw new AuthError(400, 'email_not_confirmed', 'Email not confirmed');
+    return this.newSession(user.id, 'password');
+  }
+
+  private async refreshGrant(body: Record<string, unknown>): Promise<unknown> {
+    const presented = typeof body.refresh_token === 'string' ? body.refresh_token : '';
+    const outcome = await this.db.transaction(async (tx) => {
+      const { rows } = await tx.query<{ id: string; session_id: string; user_id: string; revoked: boolean }>(
+        `select id::text, session_id::text, user_id::text, revoked from auth.refresh_tokens where token = $1 for update`,
+        [presented],
+      );
+      const row = rows[0];
+      if (!row) return { error: new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found') };
+      if (row.revoked) {
+        // A rotated token used again: someone else may hold the chain, so end the session.
+        await tx.query('delete from auth.sessions where id = $1', [row.session_id]);
+        return { error: new AuthError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used') };
+      }
+      await tx.query('update auth.refresh_tokens set revoked = true where id = $1', [row.id]);
+      const next = token();
+      await tx.query('insert into auth.refresh_tokens (token, session_id, user_id) values ($1, $2, $3)', [next, row.session_id, row.user_id]);
+      return { userId: row.user_id, sessionId: row.session_id, refreshToken: next };
+    });
+    if ('error' in outcome) throw outcome.error;
+    return this.sessionAnswer(outcome.userId, outcome.sessionId, outcome.refreshToken, 'token');
+  }
+
+  private async pkceGrant(body: Record<string, unknown>): Promise<unknown> {
+    const code = typeof body.auth_code === 'string' ? body.auth_code : '';
+    const verifier = typeof body.code_verifier === 'string' ? body.code_verifier : '';
+    if (!code || !verifier) throw new AuthError(400, 'validation_failed', 'invalid request: both auth code and code verifier should be non-empty');
+    const { rows } = await this.db.query<{ user_id: string; code_challenge: string; code_challenge_method: string; authentication_method: string }>(
+      `delete from auth.flow_state where auth_code = $1 and created_at > now() - make_interval(secs => $2)
+       returning user_id::text, code_challenge, code_challenge_method, authentication_method`,
+      [code, flowLifetimeSeconds],
+    );
+    const flow = rows[0];
+    if (!flow) throw new AuthError(404, 'flow_state_not_found', 'invalid flow state, no valid flow state found');
+    const expected = flow.code_challenge_method === 'plain' ? verifier : s256(verifier);
+    if (expected !== flow.code_challenge) throw new AuthError(403, 'bad_code_verifier', 'code challenge does not match previously saved code verifier');
+    const method = flow.authentication_method === 'recovery' ? 'recovery' : flow.authentication_method === 'oauth' ? 'oauth' : 'otp';
+    return this.newSession(flow.user_id, method);
+  }
+
+  private async recover(req: IncomingMessage, url: URL): Promise<unknown> {
+    const body = await readJson(req);
+    if (!isObject(body)) throw new AuthError(400, 'validation_failed', 'Invalid request body');
+    const email = normalEmail(body.email);
+    const challenge = challengeOf(body);
+    const redirectTo = this.redirectFor(url.searchParams.get('redirect_to'), originOf(req));
+    await this.db.transaction(async (tx) => {
+      const { rows } = await tx.query<{ id: string }>('select id::text from auth.users where email = $1', [email]);
+      if (rows[0]) await this.sendLink(tx, req, rows[0].id, email, 'recovery', challenge, redirectTo, 'Reset your password');
+    });
+    return {}; // the same answer for an unknown address
+  }
+
+  /** The signed-in caller: a user token whose session still exists. */
+  private async caller(req: IncomingMessage): Promise<{ claims: Claims; userId: string; sessionId: string }> {
+    const auth = header(req, 'authorization') ?? '';
+    const match = /^Bearer\s+(\S+)$/i.exec(auth);
+    if (!match) throw new AuthError(401, 'no_authorization', 'This endpoint requires a valid Bearer token');
+    let claims: Claims;
+    try {
+      claims = await this.tokens.verify(match[1]);
+    } catch {
+      throw new AuthError(403, 'bad_jwt', 'invalid JWT: unable to parse or verify signature, token is expired or invalid');
+    }
+    if (claims.role !== 'authenticated' || typeof claims.sub !== 'string' || typeof claims.session_id !== 'string') {
+      throw new AuthError(403, 'bad_jwt', 'invalid claim: missing sub claim');
+    }
+    const { rows } = await this.db.query('select 1 from auth.sessions where id = $1 and user_id = $2', [claims.session_id, claims.sub]);
+    if (rows.length === 0) throw new AuthError(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
+    return { claims, userId: claims.sub, sessionId: claims.session_id };
+  }
+
+  private async getUser(req: IncomingMessage): Promise<unknown> {
+    const { userId } = await this.caller(req);
+    const user = await userById(this.db, userId);
+    if (!user) throw new AuthError(403, 'user_not_found', 'User from sub claim in JWT does not exist');
+    return user;
+  }
+
+  private async updateUser(req: IncomingMessage): Promise<unknown> {
+    const { userId } = await this.caller(req);
+    const body = await readJson(req);
+    if (!isObject(body)) throw new AuthError(400, 'validation_failed', 'Invalid request body');
+    if (body.email !== undefined || body.phone !== undefined) {
+      throw new AuthError(422, 'validation_failed', 'Changing the e-mail address or phone is not supported by the local server');
+    }
+    if (body.password !== undefined && body.password !== null) {
+      const hash = await hashPassword(checkNewPassword(body.password));
+      await this.db.query('update auth.users set encrypted_password = $1, updated_at = now() where id = $2', [hash, userId]);
+    }
+    if (isObject(body.data)) {
+      await this.db.query('update auth.users set raw_user_meta_data = raw_user_meta_data || $1::jsonb, updated_at = now() where id = $2', [
+        JSON.stringify(body.data),
+        userId,
+      ]);
+    }
+    return userById(this.db, userId);
+  }
+
+  private async logout(req: IncomingMessage, scope: string): Promise<void> {
+    const { userId, sessionId } = await this.caller(req);
+    if (scope === 'local') await this.db.query('delete from auth.sessions where id = $1', [sessionId]);
+    else if (scope === 'others') await this.db.query('delete from auth.sessions where user_id = $1 and id <> $2', [userId, sessionId]);
+    else if (scope === 'global') await this.db.query('delete from auth.sessions where user_id = $1', [userId]);
+    else throw new AuthError(400, 'validation_failed', 'Unsupported logout scope');
+  }
+
+  private async newSession(userId: string, method: string): Promise<unknown> {
+    const refresh = token();
+    const sessionId = await this.db.transaction(async (tx) => {
+      const { rows } = await tx.query<{ id: string }>('insert into auth.sessions (user_id) values ($1) returning id::text', [userId]);
+      await tx.query('insert into auth.refresh_tokens (token, session_id, user_id) values ($1, $2, $3)', [refresh, rows[0].id, userId]);
+      await tx.query('update auth.users set last_sign_in_at = now() where id = $1', [userId]);
+      return rows[0].id;
+    });
+    return this.sessionAnswer(userId, sessionId, refresh, method);
+  }
+
+  private async sessionAnswer(userId: string, sessionId: string, refreshToken: string, method: string) {
+    const user = await userById(this.db, userId);
+    if (!user) throw new AuthError(403, 'user_not_found', 'User not found');
+    const seconds = this.options.accessTokenSeconds;
+    const now = Math.floor(Date.now() / 1000);
+    const accessToken = await this.tokens.sign(
+      {
+        iss: 'nibblet-local/auth/v1',
+        sub: userId,
+        aud: 'authenticated',
+        role: 'authenticated',
+        email: user.email,
+        phone: '',
+        app_metadata: user.app_metadata,
+        user_metadata: user.user_metadata,
+        aal: 'aal1',
+        amr: [{ method, timestamp: now }],
+        session_id: sessionId,
+        is_anonymous: false,
+      },
+      seconds,
+    );
+    return { access_token: accessToken, token_type: 'bearer', expires_in: seconds, expires_at: now + seconds, refresh_token: refreshToken, user };
+  }
+
+  private showMailbox(_req: IncomingMessage, res: ServerResponse, url: URL): void {
+    if (url.searchParams.get('format') === 'json') return sendJson(res, 200, this.mailbox);
+    const items = this.mailbox
+      .slice()
+      .reverse()
+      .map((m) => `<li><b>${escapeHtml(m.subject)}</b> to ${escapeHtml(m.to)} at ${escapeHtml(m.sentAt)}<br><a href="${escapeHtml(m.link)}">${escapeHtml(m.link)}</a></li>`)
+      .join('\n');
+    page(res, 200, 'Development mailbox', `<h1>Development mailbox</h1><p>Links the local backend would have e-mailed, newest first.</p><ul>${items || '<li>No messages yet.</li>'}</ul>`);
+  }
+
+  /** The stand-in provider's sign-in page: any address signs in, for development only. */
+  private authorizePage(req: IncomingMessage, res: ServerResponse, url: URL): void {
+    const provider = url.searchParams.get('provider') ?? '';
+    if (provider !== 'google') throw new AuthError(400, 'validation_failed', 'Unsupported provider: provider is not enabled');
+    const fields = ['provider', 'redirect_to', 'code_challenge', 'code_challenge_method']
+      .map((name) => `<input type="hidden" name="${name}" value="${escapeHtml(url.searchParams.get(name) ?? '')}">`)
+      .join('');
+    page(
+      res,
+      200,
+      'Development sign-in',
+      `<h1>Sign in with ${escapeHtml(provider)} (development stand-in)</h1>
+       <form method="post" action="/auth/v1/authorize">${fields}
+       <label>E-mail <input type="email" name="email" required autofocus></label> <button type="submit">Continue</button></form>`,
+    );
+    void req;
+  }
+
+  private async authorizeSubmit(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const form = new URLSearchParams((await readBody(req, 64 * 1024)).toString('utf8'));
+    if (form.get('provider') !== 'google') throw new AuthError(400, 'validation_failed', 'Unsupported provider: provider is not enabled');
+    const email = normalEmail(form.get('email'));
+    const challenge = challengeOf({ code_challenge: form.get('code_challenge'), code_challenge_method: form.get('code_challenge_method') });
+    const target = this.redirectFor(form.get('redirect_to'), originOf(req));
+    const providerId = sha256Hex('google:' + email).slice(0, 21);
+    const { userId, code } = await this.db.transaction(async (tx) => {
+      let { rows } = await tx.query<{ id: string }>('select id::text from auth.users where email = $1', [email]);
+      if (!rows[0]) {
+        ({ rows } = await tx.query<{ id: string }>(
+          `insert into auth.users (email, email_confirmed_at, raw_app_meta_data) values ($1, now(), '{"provider":"google","providers":["google"]}') returning id::text`,
+          [email],
+        ));
+      }
+      const id = rows[0].id;
+      await tx.query(
+        `insert into auth.identities (user_id, provider, provider_id, identity_data)
+         values ($1, 'google', $2::text, jsonb_build_object('sub', $2::text, 'email', $3::text, 'email_verified', true)) on conflict (provider, provider_id) do nothing`,
+        [id, providerId, email],
+      );
+      await tx.query(`update auth.users set email_confirmed_at = coalesce(email_confirmed_at, now()) where id = $1`, [id]);
+      if (!challenge) return { userId: id, code: null };
+      const authCode = randomUUID();
+      await tx.query(
+        `insert into auth.flow_state (user_id, auth_code, code_challenge, code_challenge_method, authentication_method) values ($1, $2, $3, $4, 'oauth')`,
+        [id, authCode, challenge.challenge, challenge.method],
+      );
+      return { userId: id, code: authCode };
+    });
+    if (code) redirect(res, withParams(target, { code }));
+    else redirect(res, withFragment(target, fragmentOf(await this.newSession(userId, 'oauth'))));
+  }
+}
+
+function sameTarget(allowed: URL, target: URL): boolean {
+  // Custom schemes keep their "host" in the pathname on some parsers; compare the whole address without query.
+  const strip = (u: URL) => `${u.protocol}//${u.host}${u.pathname.replace(/\/$/, '')}`;
+  return strip(allowed) === strip(target) && target.username === '' && target.password === '';
+}
+
+function withParams(target: string, params: Record<string, string>): string {
+  const url = new URL(target);
+  for (const [k, v] of Object.entries(params)) url.searchParams.set(k, v);
+  return url.toString();
+}
+
+function withFragment(target: string, params: Record<string, string>): string {
+  const url = new URL(target);
+  url.hash = new URLSearchParams(params).toString();
+  return url.toString();
+}
+
+function fragmentOf(session: unknown): Record<string, string> {
+  const s = session as Record<string, unknown>;
+  return {
+    access_token: String(s.access_token),
+    refresh_token: String(s.refresh_token),
+    expires_in: String(s.expires_in),
+    expires_at: String(s.expires_at),
+    token_type: 'bearer',
+  };
+}
+
+function redirect(res: ServerResponse, location: string): void {
+  res.writeHead(303, { Location: location, 'Cache-Control': 'no-store' }).end();
+}
+
+function page(res: ServerResponse, status: number, title: string, body: string): void {
+  const html = `<!doctype html><html><head><meta charset="utf-8"><title>${escapeHtml(title)}</title></head><body>${body}</body></html>`;
+  res.writeHead(status, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' }).end(html);
+}

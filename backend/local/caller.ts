@@ -1,0 +1,20 @@
+// Runs work in one transaction under the caller's role with the JWT claims set, as PostgREST does,
+// so row-level security decides what the caller reaches.
+import type { Database, Queryable } from './db.ts';
+import type { Claims } from './tokens.ts';
+
+const roles = new Set(['anon', 'authenticated', 'service_role']);
+
+export function asCaller<T>(db: Database, claims: Claims, work: (tx: Queryable) => Promise<T>): Promise<T> {
+  if (!roles.has(claims.role)) throw new Error(`Unknown role ${String(claims.role)}`);
+  return db.transaction(async (tx) => {
+    await tx.query(
+      `select set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true),
+              set_config('request.jwt.claim.role', $3, true)`,
+      [JSON.stringify(claims), claims.sub ?? '', claims.role],
+    );
+    // The role is one of the three names above, never caller text.
+    await tx.exec(`set local role ${claims.role}`);
+    return work(tx);
+  });
+}

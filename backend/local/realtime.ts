@@ -1,0 +1,292 @@
+// The realtime service (/realtime/v1/websocket): the Phoenix frames supabase-js speaks, and
+// postgres_changes of the tables in the "supabase_realtime" publication. A trigger notifies only
+// the table, the key and the owner column; inserts and updates are re-read under each
+// subscriber's claims, so row-level security decides who sees a row, and a delete reaches only
+// subscribers who own the row.
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { asCaller } from './caller.ts';
+import { quoteIdent, type Database } from './db.ts';
+import { HttpError } from './http.ts';
+import type { Claims, TokenIssuer } from './tokens.ts';
+
+export const ownerColumn = 'user_id';
+const notifyChannel = 'nibblet_realtime';
+
+interface Binding {
+  id: number;
+  event: string;
+  schema: string;
+  table: string;
+  filter?: string;
+  parsed: { column: string; op: string; value: string } | null;
+}
+
+interface Channel {
+  topic: string;
+  joinRef: string;
+  claims: Claims;
+  bindings: Binding[];
+}
+
+interface Change {
+  schema: string;
+  table: string;
+  type: 'INSERT' | 'UPDATE' | 'DELETE';
+  key: Record<string, unknown>;
+  owner: string | null;
+}
+
+type Frame = [string | null, string | null, string, string, Record<string, unknown>];
+
+const events = new Set(['*', 'INSERT', 'UPDATE', 'DELETE']);
+
+/** "user_id=eq.<id>" and the other comparisons the realtime service accepts. */
+export function parseFilter(filter: string | undefined): Binding['parsed'] | 'invalid' {
+  if (!filter) return null;
+  const m = /^([A-Za-z_][A-Za-z0-9_]*)=(eq|neq|lt|lte|gt|gte|in)\.(.*)$/.exec(filter);
+  return m ? { column: m[1], op: m[2], value: m[3] } : 'invalid';
+}
+
+export function filterMatches(parsed: Binding['parsed'], row: Record<string, unknown>): boolean {
+  if (!parsed) return true;
+  if (!(parsed.column in row)) return false;
+  const raw = row[parsed.column];
+  if (raw === null || raw === undefined) return false;
+  const actual = typeof raw === 'object' ? JSON.stringify(raw) : String(raw);
+  const numeric = typeof raw === 'number';
+  const cmp = (expected: string) => (numeric ? Math.sign((raw as number) - Number(expected)) : actual < expected ? -1 : actual > expected ? 1 : 0);
+  switch (parsed.op) {
+    case 'eq':
+      return cmp(parsed.value) === 0;
+    case 'neq':
+      return cmp(parsed.value) !== 0;
+    case 'lt':
+      return cmp(parsed.value) < 0;
+    case 'lte':
+      return cmp(parsed.value) <= 0;
+    case 'gt':
+      return cmp(parsed.value) > 0;
+    case 'gte':
+      return cmp(parsed.value) >= 0;
+    case 'in':
+      return parsed.value
+        .replace(/^\(|\)$/g, '')
+        .split(',')
+        .some((v) => cmp(v.trim()) === 0);
+  }
+  return false;
+}
+
+export class RealtimeService {
+  private readonly wss = new WebSocketServer({ noServer: true });
+  private readonly sockets = new Map<WebSocket, Map<string, Channel>>();
+  private tables = new Map<string, { keys: string[]; columns: { name: string; type: string }[] }>();
+  private nextId = 1;
+  private delivery: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly db: Database,
+    private readonly tokens: TokenIssuer,
+  ) {}
+
+  /** Installs the notify triggers on every table of the publication and starts listening. */
+  async start(): Promise<void> {
+    await this.db.exec(`
+      create schema if not exists local_realtime;
+      revoke all on schema local_realtime from public;
+      create or replace function local_realtime.notify() returns trigger
+      language plpgsql security definer set search_path = '' as $$
+      declare
+        row jsonb := case when tg_op = 'DELETE' then to_jsonb(old) else to_jsonb(new) end;
+        key jsonb := '{}';
+        col text;
+      begin
+        foreach col in array tg_argv[1:] loop
+          key := key || jsonb_build_object(col, row -> col);
+        end loop;
+        perform pg_notify('${notifyChannel}', jsonb_build_object('schema', tg_table_schema, 'table', tg_table_name,
+          'type', tg_op, 'key', key, 'owner', row ->> tg_argv[0])::text);
+        return null;
+      end
+      $$;`);
+    const { rows } = await this.db.query<{ schema: string; table: string; keys: string[] | null; columns: { name: string; type: string }[] }>(
+      `select p.schemaname as schema, p.tablename as table,
+              (select array_agg(a.attname::text order by a.attnum) from pg_index i join pg_attribute a on a.attrelid = i.indrelid and a.attnum = any(i.indkey)
+                where i.indrelid = c.oid and i.indisprimary) as keys,
+              (select jsonb_agg(jsonb_build_object('name', a.attname, 'type', t.typname) order by a.attnum) from pg_attribute a join pg_type t on t.oid = a.atttypid
+                where a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped) as columns
+         from pg_publication_tables p join pg_namespace n on n.nspname = p.schemaname join pg_class c on c.relnamespace = n.oid and c.relname = p.tablename
+        where p.pubname = 'supabase_realtime'`,
+    );
+    for (const row of rows) {
+      if (!row.keys?.length) {
+        console.warn(`Local realtime: ${row.schema}.${row.table} has no primary key and sends no changes`);
+        continue;
+      }
+      const name = `${quoteIdent(row.schema)}.${quoteIdent(row.table)}`;
+      const args = [ownerColumn, ...row.keys].map((k) => `'${k.replaceAll("'", "''")}'`).join(', ');
+      await this.db.exec(`drop trigger if exists nibblet_realtime on ${name};
+        create trigger nibblet_realtime after insert or update or delete on ${name} for each row execute function local_realtime.notify(${args});`);
+      this.tables.set(`${row.schema}.${row.table}`, { keys: row.keys, columns: row.columns });
+    }
+    await this.db.listen(notifyChannel, (payload) => {
+      const change = JSON.parse(payload) as Change;
+      // One change at a time, so subscribers see them in commit order.
+      this.delivery = this.delivery.then(() => this.deliver(change)).catch((e: unknown) => console.error('Local realtime: ', e));
+    });
+  }
+
+  /** Settles when every change notified so far has been delivered (tests). */
+  idle(): Promise<void> {
+    return this.delivery;
+  }
+
+  async upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): Promise<void> {
+    const url = new URL(req.url ?? '/', 'http://local');
+    if (url.pathname !== '/realtime/v1/websocket') {
+      socket.end('HTTP/1.1 404 Not Found\r\n\r\n');
+      return;
+    }
+    let claims: Claims;
+    try {
+      claims = await this.tokens.claimsOf(req, url.searchParams.get('apikey'));
+    } catch (error) {
+      const status = error instanceof HttpError ? error.status : 500;
+      socket.end(`HTTP/1.1 ${status} Refused\r\n\r\n`);
+      return;
+    }
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, claims));
+  }
+
+  close(): void {
+    for (const ws of this.sockets.keys()) ws.terminate();
+    this.wss.close();
+  }
+
+  private accept(ws: WebSocket, socketClaims: Claims): void {
+    const channels = new Map<string, Channel>();
+    this.sockets.set(ws, channels);
+    ws.on('close', () => this.sockets.delete(ws));
+    ws.on('message', (data, isBinary) => {
+      if (isBinary) return;
+      let frame: Frame;
+      try {
+        frame = JSON.parse(data.toString()) as Frame;
+        if (!Array.isArray(frame) || frame.length !== 5) return;
+      } catch {
+        return;
+      }
+      void this.onFrame(ws, channels, socketClaims, frame).catch((e: unknown) => console.error('Local realtime: ', e));
+    });
+  }
+
+  private send(ws: WebSocket, frame: Frame): void {
+    if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(frame));
+  }
+
+  private async onFrame(ws: WebSocket, channels: Map<string, Channel>, socketClaims: Claims, [joinRef, ref, topic, event, payload]: Frame) {
+    const reply = (status: 'ok' | 'error', response: Record<string, unknown>) =>
+      this.send(ws, [joinRef, ref, topic, 'phx_reply', { status, response }]);
+    if (topic === 'phoenix' && event === 'heartbeat') return reply('ok', {});
+    if (event === 'phx_join') {
+      let claims = socketClaims;
+      try {
+        if (typeof payload.access_token === 'string') claims = await this.tokens.verify(payload.access_token);
+      } catch {
+        return reply('error', { reason: 'Invalid token' });
+      }
+      const config = (payload.config ?? {}) as { postgres_changes?: { event: string; schema: string; table: string; filter?: string }[] };
+      const bindings: Binding[] = [];
+      for (const b of config.postgres_changes ?? []) {
+        const parsed = parseFilter(b.filter);
+        if (parsed === 'invalid' || !events.has(String(b.event).toUpperCase())) {
+          return reply('error', { reason: `Invalid postgres_changes binding: ${JSON.stringify(b)}` });
+        }
+        bindings.push({ ...b, id: this.nextId++, parsed });
+      }
+      channels.set(topic, { topic, joinRef: joinRef ?? '', claims, bindings });
+      reply('ok', { postgres_changes: bindings.map(({ id, event, schema, table, filter }) => ({ id, event, schema, table, ...(filter ? { filter } : {}) })) });
+      this.send(ws, [joinRef, null, topic, 'system', { extension: 'postgres_changes', status: 'ok', message: 'Subscribed to PostgreSQL', channel: topic.replace(/^realtime:/, '') }]);
+      return;
+    }
+    const channel = channels.get(topic);
+    if (event === 'access_token') {
+      if (!channel) return reply('error', { reason: 'unmatched topic' });
+      try {
+        channel.claims = await this.tokens.verify(String(payload.access_token ?? ''));
+        return reply('ok', {});
+      } catch {
+        return reply('error', { reason: 'Invalid token' });
+      }
+    }
+    if (event === 'phx_leave') {
+      channels.delete(topic);
+      reply('ok', {});
+      this.send(ws, [joinRef, null, topic, 'phx_close', {}]);
+      return;
+    }
+    reply('ok', {});
+  }
+
+  private async deliver(change: Change): Promise<void> {
+    const table = this.tables.get(`${change.schema}.${change.table}`);
+    if (!table) return;
+    for (const [ws, channels] of this.sockets) {
+      for (const channel of channels.values()) {
+        const candidates = channel.bindings.filter(
+          (b) => b.schema === change.schema && b.table === change.table && (b.event === '*' || b.event.toUpperCase() === change.type),
+        );
+        if (candidates.length === 0) continue;
+        if (typeof channel.claims.exp === 'number' && channel.claims.exp * 1000 < Date.now()) continue;
+        let record: Record<string, unknown> | null = null;
+        let oldRecord: Record<string, unknown> = { ...change.key };
+        if (change.type === 'DELETE') {
+          if (!channel.claims.sub || change.owner === null || channel.claims.sub !== change.owner) continue;
+          oldRecord = { ...change.key, [ownerColumn]: change.owner };
+        } else {
+          record = await this.readAs(channel.claims, change, table.keys);
+          if (!record) continue;
+        }
+        const row = record ?? oldRecord;
+        const ids = candidates.filter((b) => filterMatches(b.parsed, row)).map((b) => b.id);
+        if (ids.length === 0) continue;
+        this.send(ws, [
+          channel.joinRef,
+          null,
+          channel.topic,
+          'postgres_changes',
+          {
+            ids,
+            data: {
+              schema: change.schema,
+              table: change.table,
+              type: change.type,
+              commit_timestamp: new Date().toISOString(),
+              columns: table.columns,
+              record: record ?? {},
+              old_record: change.type === 'INSERT' ? null : oldRecord,
+              errors: null,
+            },
+          },
+        ]);
+      }
+    }
+  }
+
+  private readAs(claims: Claims, change: Change, keys: string[]): Promise<Record<string, unknown> | null> {
+    const where = keys.map((k, i) => `t.${quoteIdent(k)}::text = $${i + 1}`).join(' and ');
+    const params = keys.map((k) => {
+      const v = change.key[k];
+      return v === null || v === undefined ? null : typeof v === 'object' ? JSON.stringify(v) : String(v);
+    });
+    return asCaller(this.db, claims, async (tx) => {
+      const { rows } = await tx.query<{ row: string }>(
+        `select to_jsonb(t)::text as row from ${quoteIdent(change.schema)}.${quoteIdent(change.table)} t where ${where}`,
+        params,
+      );
+      return rows[0] ? (JSON.parse(rows[0].row) as Record<string, unknown>) : null;
+    });
+  }
+}

@@ -1,0 +1,262 @@
+// The REST service (/rest/v1): remote procedures by name and table reads with the filters the
+// app uses, each request in one transaction under the caller's claims. Writes go through
+// procedures, so direct table writes are refused.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { asCaller } from './caller.ts';
+import { isPgError, quoteIdent, type Database, type Queryable } from './db.ts';
+import { HttpError, header, isObject, readJson, sendJson, sendJsonText } from './http.ts';
+import { pgrstError, type TokenIssuer } from './tokens.ts';
+
+interface ProcInfo {
+  oid: number;
+  args: { name: string; type: string; hasDefault: boolean }[];
+  returnsSet: boolean;
+  /** 'void', 'scalar' or 'row' (a composite, a record with out-parameters, a table). */
+  shape: 'void' | 'scalar' | 'row';
+}
+
+/** The HTTP status PostgREST gives a Postgres error. */
+export function statusOfSqlState(code: string, role: string): number {
+  if (code === '42501') return role === 'anon' ? 401 : 403;
+  if (code === 'P0001') return 400;
+  if (code === '23505' || code === '23503') return 409;
+  if (code.startsWith('23') || code.startsWith('22')) return 400;
+  if (code === '42883' || code === '42P01') return 404;
+  const pt = /^PT(\d{3})$/.exec(code);
+  if (pt) return Number(pt[1]);
+  return 400;
+}
+
+export class RestService {
+  constructor(
+    private readonly db: Database,
+    private readonly tokens: TokenIssuer,
+  ) {}
+
+  async handle(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
+    let role = 'anon';
+    try {
+      const claims = await this.tokens.claimsOf(req);
+      role = claims.role;
+      const rest = path.slice('/rest/v1/'.length);
+      const url = new URL(req.url ?? '/', 'http://local');
+      const schema = header(req, req.method === 'GET' || req.method === 'HEAD' ? 'accept-profile' : 'content-profile') ?? 'public';
+      if (schema !== 'public') throw new HttpError(406, pgrstError('PGRST106', 'The schema must be one of the following: public'));
+      if (rest.startsWith('rpc/')) {
+        const name = decodeURIComponent(rest.slice(4));
+        let args: Record<string, unknown>;
+        if (req.method === 'POST') {
+          const body = await readJson(req, 16 << 20);
+          if (!isObject(body)) throw new HttpError(400, pgrstError('PGRST102', 'Arguments must be a JSON object'));
+          args = body;
+        } else if (req.method === 'GET' || req.method === 'HEAD') {
+          args = Object.fromEntries(url.searchParams);
+        } else {
+          throw new HttpError(405, pgrstError('PGRST101', 'Only GET and POST are allowed for functions'));
+        }
+        const text = await asCaller(this.db, claims, (tx) => this.callProcedure(tx, name, args));
+        if (text === null) res.writeHead(204).end();
+        else sendJsonText(res, 200, text);
+        return;
+      }
+      if (req.method !== 'GET' && req.method !== 'HEAD') {
+        throw new HttpError(405, pgrstError('PGRST000', 'Direct table writes are not served here; write through a procedure'));
+      }
+      const table = decodeURIComponent(rest);
+      const single = (header(req, 'accept') ?? '').includes('application/vnd.pgrst.object+json');
+      const countExact = /count=exact/.test(header(req, 'prefer') ?? '');
+      const result = await asCaller(this.db, claims, (tx) => this.readTable(tx, table, url.searchParams, countExact));
+      const range = `${result.length === 0 ? '*' : `${result.offset}-${result.offset + result.length - 1}`}/${result.total ?? '*'}`;
+      if (single) {
+        if (result.length !== 1) {
+          throw new HttpError(406, pgrstError('PGRST116', 'JSON object requested, multiple (or no) rows returned', `The result contains ${result.length} rows`));
+        }
+        sendJsonText(res, 200, result.first!, { 'Content-Range': range });
+        return;
+      }
+      sendJsonText(res, 200, result.body, { 'Content-Range': range });
+    } catch (error) {
+      if (error instanceof HttpError) return sendJson(res, error.status, error.body);
+      if (isPgError(error)) {
+        const code = error.code!;
+        return sendJson(res, statusOfSqlState(code, role), pgrstError(code, error.message, error.detail ?? null, error.hint ?? null));
+      }
+      throw error;
+    }
+  }
+
+  private async findProcedure(tx: Queryable, name: string, given: string[]): Promise<ProcInfo | null> {
+    const { rows } = await tx.query<{ oid: number; names: string[] | null; types: string[]; modes: string[] | null; ndefaults: number; retset: boolean; rettype: string; typtype: string }>(
+      `select p.oid::int as oid, p.proargnames as names,
+              array(select format_type(t, null) from unnest(p.proargtypes) t) as types,
+              p.proargmodes::text[] as modes, p.pronargdefaults as ndefaults, p.proretset as retset,
+              format_type(p.prorettype, null) as rettype, t.typtype::text as typtype
+         from pg_proc p join pg_namespace n on n.oid = p.pronamespace join pg_type t on t.oid = p.prorettype
+        where n.nspname = 'public' and p.proname = $1 and p.prokind = 'f'`,
+      [name],
+    );
+    for (const row of rows) {
+      const names = row.names ?? [];
+      const modes = row.modes ?? names.map(() => 'i');
+      // Input arguments in order: modes i, b and v; out and table columns are not passed.
+      const inputNames = names.filter((_, i) => modes[i] === 'i' || modes[i] === 'b' || modes[i] === 'v');
+      const nIn = row.types.length;
+      const args = row.types.map((type, i) => ({ name: inputNames[i] ?? '', type, hasDefault: i >= nIn - row.ndefaults }));
+      if (args.some((a) => a.name === '')) continue;
+      const known = new Set(args.map((a) => a.name));
+      if (!given.every((g) => known.has(g))) continue;
+      if (!args.every((a) => a.hasDefault || given.includes(a.name))) continue;
+      const hasOut = modes.some((m) => m === 'o' || m === 't' || m === 'b');
+      const shape = row.rettype === 'void' ? 'void' : row.typtype === 'c' || (row.rettype === 'record' && hasOut) ? 'row' : 'scalar';
+      return { oid: row.oid, args, returnsSet: row.retset, shape };
+    }
+    return null;
+  }
+
+  /** Calls public.<name> with named arguments; the answer is JSON text, or null for void. */
+  private async callProcedure(tx: Queryable, name: string, args: Record<string, unknown>): Promise<string | null> {
+    const given = Object.keys(args);
+    const proc = await this.findProcedure(tx, name, given);
+    if (!proc) throw missingProcedure(name, given);
+    const params: unknown[] = [];
+    const named = proc.args
+      .filter((a) => given.includes(a.name))
+      .map((a) => {
+        const value = args[a.name];
+        params.push(value === null || value === undefined ? null : typeof value === 'object' ? JSON.stringify(value) : String(value));
+        // Names and types come from pg_catalog, never from the request.
+        return `${quoteIdent(a.name)} => $${params.length}::${a.type}`;
+      })
+      .join(', ');
+    const call = `public.${quoteIdent(name)}(${named})`;
+    let sql: string;
+    if (proc.shape === 'void') sql = `select ${call} is null as done`;
+    else if (proc.shape === 'row') {
+      sql = proc.returnsSet
+        ? `select coalesce(jsonb_agg(to_jsonb(r)), '[]'::jsonb)::text as body from ${call} r`
+        : `select (select to_jsonb(r) from ${call} r limit 1)::text as body`;
+    } else {
+      sql = proc.returnsSet
+        ? `select coalesce(jsonb_agg(to_jsonb(r.v)), '[]'::jsonb)::text as body from ${call} as r(v)`
+        : `select to_jsonb(${call})::text as body`;
+    }
+    const { rows } = await tx.query<{ body: string | null }>(sql, params);
+    if (proc.shape === 'void') return null;
+    return rows[0]?.body ?? 'null';
+  }
+
+  private async readTable(tx: Queryable, table: string, query: URLSearchParams, countExact: boolean) {
+    const { rows: cols } = await tx.query<{ name: string }>(
+      `select a.attname as name from pg_attribute a join pg_class c on c.oid = a.attrelid join pg_namespace n on n.oid = c.relnamespace
+        where n.nspname = 'public' and c.relname = $1 and c.relkind in ('r', 'v', 'm', 'p') and a.attnum > 0 and not a.attisdropped
+        order by a.attnum`,
+      [table],
+    );
+    if (cols.length === 0) throw new HttpError(404, pgrstError('PGRST205', `Could not find the table 'public.${table}' in the schema cache`));
+    const columns = new Set(cols.map((c) => c.name));
+    const column = (name: string) => {
+      if (!columns.has(name)) throw new HttpError(400, pgrstError('42703', `column ${table}.${name} does not exist`));
+      return quoteIdent(name);
+    };
+    const params: unknown[] = [];
+    const param = (value: string) => {
+      params.push(value);
+      return `$${params.length}`;
+    };
+    const selectList = (query.get('select') ?? '*').split(',').filter(Boolean);
+    const select = selectList.length === 0 || selectList.includes('*') ? '*' : selectList.map(column).join(', ');
+    const where: string[] = [];
+    for (const [key, raw] of query) {
+      if (['select', 'order', 'limit', 'offset', 'columns', 'on_conflict'].includes(key)) continue;
+      if (key === 'or' || key === 'and') throw new HttpError(400, pgrstError('PGRST100', `"${key}" filters are not served here`));
+      where.push(filterSql(column(key), raw, param));
+    }
+    const order = (query.get('order') ?? '')
+      .split(',')
+      .filter(Boolean)
+      .map((part) => {
+        const [name, ...mods] = part.split('.');
+        const dir = mods.includes('desc') ? 'desc' : 'asc';
+        const nulls = mods.includes('nullsfirst') ? ' nulls first' : mods.includes('nullslast') ? ' nulls last' : '';
+        return `${column(name)} ${dir}${nulls}`;
+      });
+    const limit = wholeNumber(query.get('limit'), 'limit');
+    const offset = wholeNumber(query.get('offset'), 'offset') ?? 0;
+    const base = `from public.${quoteIdent(table)}${where.length ? ' where ' + where.join(' and ') : ''}`;
+    const page = `select ${select} ${base}${order.length ? ' order by ' + order.join(', ') : ''}${limit !== null ? ` limit ${limit}` : ''} offset ${offset}`;
+    const { rows } = await tx.query<{ body: string; first: string | null; n: number }>(
+      `select coalesce(jsonb_agg(to_jsonb(r)), '[]'::jsonb)::text as body, (array_agg(to_jsonb(r)::text))[1] as first, count(*)::int as n from (${page}) r`,
+      params,
+    );
+    let total: number | null = null;
+    if (countExact) total = (await tx.query<{ n: number }>(`select count(*)::int as n ${base}`, params)).rows[0].n;
+    return { body: rows[0].body, first: rows[0].first, length: rows[0].n, offset, total };
+  }
+}
+
+function wholeNumber(value: string | null, name: string): number | null {
+  if (value === null) return null;
+  if (!/^\d{1,9}$/.test(value)) throw new HttpError(400, pgrstError('PGRST100', `"${name}" must be a whole number`));
+  return Number(value);
+}
+
+const operators: Record<string, string> = { eq: '=', neq: '<>', gt: '>', gte: '>=', lt: '<', lte: '<=', like: 'like', ilike: 'ilike' };
+
+/** One PostgREST filter ("eq.5", "in.(a,b)", "is.null", "not.eq.5") as SQL on a quoted column. */
+export function filterSql(column: string, raw: string, param: (value: string) => string): string {
+  let negate = false;
+  let rest = raw;
+  if (rest.startsWith('not.')) {
+    negate = true;
+    rest = rest.slice(4);
+  }
+  const dot = rest.indexOf('.');
+  const op = dot < 0 ? rest : rest.slice(0, dot);
+  const value = dot < 0 ? '' : rest.slice(dot + 1);
+  let sql: string;
+  if (op in operators) {
+    sql =
+      op === 'like' || op === 'ilike'
+        ? `${column}::text ${operators[op]} ${param(value.replaceAll('*', '%'))}`
+        : `${column} ${operators[op]} ${param(value)}`;
+  } else if (op === 'in') {
+    const m = /^\((.*)\)$/.exec(value);
+    if (!m) throw new HttpError(400, pgrstError('PGRST100', `"in" needs a list in parentheses: ${raw}`));
+    const items = m[1] === '' ? [] : splitList(m[1]);
+    sql = items.length === 0 ? 'false' : `${column} in (${items.map(param).join(', ')})`;
+  } else if (op === 'is') {
+    const kinds: Record<string, string> = { null: 'null', true: 'true', false: 'false', unknown: 'unknown' };
+    if (!(value in kinds)) throw new HttpError(400, pgrstError('PGRST100', `"is" takes null, true, false or unknown: ${raw}`));
+    sql = `${column} is ${kinds[value]}`;
+  } else {
+    throw new HttpError(400, pgrstError('PGRST100', `Unknown filter operator in ${raw}`));
+  }
+  return negate ? `not (${sql})` : sql;
+}
+
+function splitList(text: string): string[] {
+  const items: string[] = [];
+  const re = /\s*("((?:[^"\\]|\\.)*)"|[^,]*)\s*(,|$)/g;
+  let m: RegExpExecArray | null;
+  while ((m = re.exec(text)) && m[0] !== '') {
+    items.push(m[2] !== undefined ? m[2].replace(/\\(.)/g, '$1') : m[1]);
+    if (m[3] === '') break;
+  }
+  return items;
+}
+
+export function missingProcedure(name: string, given: string[]) {
+  const sorted = [...given].sort();
+  const fn = `public.${name}`;
+  const withArgs = sorted.length === 0 ? `${fn} without parameters` : `${fn}(${sorted.join(', ')})`;
+  const searched =
+    sorted.length === 0 ? 'without parameters' : `with parameter${sorted.length === 1 ? '' : 's'} ${sorted.join(', ')}`;
+  return new HttpError(
+    404,
+    pgrstError(
+      'PGRST202',
+      `Could not find the function ${withArgs} in the schema cache`,
+      `Searched for the function ${fn} ${searched} or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.`,
+    ),
+  );
+}

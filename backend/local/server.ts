@@ -1,0 +1,73 @@
+// The local backend: one object that opens the database, applies the migrations and answers
+// /auth/v1, /rest/v1, /storage/v1, /realtime/v1 and /functions/v1 on the host's origin.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { join } from 'node:path';
+import { AuthService } from './auth.ts';
+import { openPglite, openPostgres, type Database } from './db.ts';
+import { FunctionsService } from './functions.ts';
+import { sendJson } from './http.ts';
+import { takeLock } from './lock.ts';
+import { applyMigrations } from './migrate.ts';
+import { RealtimeService } from './realtime.ts';
+import { RestService } from './rest.ts';
+import { loadKeys, type BackendKeys, type BackendOptions } from './settings.ts';
+import { StorageService } from './storage.ts';
+import { TokenIssuer } from './tokens.ts';
+
+export interface LocalBackend {
+  readonly options: BackendOptions;
+  readonly keys: BackendKeys;
+  readonly db: Database;
+  readonly auth: AuthService;
+  readonly realtime: RealtimeService;
+  readonly functions: FunctionsService;
+  handle(req: IncomingMessage, res: ServerResponse, path: string): Promise<void>;
+  upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): Promise<void>;
+  close(): Promise<void>;
+}
+
+export const servicePrefixes = ['/auth/v1', '/rest/v1', '/storage/v1', '/realtime/v1', '/functions/v1'];
+
+export async function startLocalBackend(options: BackendOptions): Promise<LocalBackend> {
+  const release = options.databaseUrl || options.inMemory ? () => undefined : await takeLock(options.dataDir);
+  let db: Database | null = null;
+  try {
+    const keys = await loadKeys(options.dataDir);
+    db = options.databaseUrl ? await openPostgres(options.databaseUrl) : await openPglite(options.inMemory ? null : join(options.dataDir, 'pgdata'));
+    await applyMigrations(db, options.extraMigrations ?? []);
+    const tokens = new TokenIssuer(keys, options.publishableKey);
+    const auth = new AuthService(db, tokens, options);
+    const rest = new RestService(db, tokens);
+    const storage = new StorageService(db, tokens, join(options.dataDir, 'objects'));
+    const realtime = new RealtimeService(db, tokens);
+    const functions = new FunctionsService(db, tokens);
+    await realtime.start();
+    const opened = db;
+    return {
+      options,
+      keys,
+      db: opened,
+      auth,
+      realtime,
+      functions,
+      async handle(req, res, path) {
+        if (path.startsWith('/auth/v1')) return auth.handle(req, res, path);
+        if (path.startsWith('/rest/v1')) return rest.handle(req, res, path);
+        if (path.startsWith('/storage/v1')) return storage.handle(req, res, path);
+        if (path.startsWith('/functions/v1')) return functions.handle(req, res, path);
+        sendJson(res, 404, { message: 'Not found' });
+      },
+      upgrade: (req, socket, head) => realtime.upgrade(req, socket, head),
+      async close() {
+        realtime.close();
+        await opened.close();
+        release();
+      },
+    };
+  } catch (error) {
+    await db?.close().catch(() => undefined);
+    release();
+    throw error;
+  }
+}

@@ -1,0 +1,70 @@
+// Settings of the local backend: environment variables with development defaults. The signing
+// secret and the service-role key are never defaults: they are generated at first start and kept
+// (mode 0600) in the data folder, unless given by the environment. Neither is ever logged.
+import { randomBytes } from 'node:crypto';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+
+export interface BackendOptions {
+  /** Holds the keys, the lock file, stored objects and (with PGlite) the database. */
+  dataDir: string;
+  /** A real Postgres server instead of PGlite. */
+  databaseUrl?: string;
+  /** PGlite in memory (tests). */
+  inMemory?: boolean;
+  /** Sign-up answers a session at once instead of e-mailing a confirmation link. */
+  autoConfirm: boolean;
+  /** The publishable client key; it maps to the role anon. Public by design: the app ships it. */
+  publishableKey: string;
+  /** Allowed redirect targets: absolute addresses, or paths on the server's own origin. */
+  redirectAllowList: string[];
+  accessTokenSeconds: number;
+  /** More SQL files applied after the migrations (test fixtures). */
+  extraMigrations?: string[];
+}
+
+export const developmentPublishableKey = 'sb_publishable_nibblet_local_development';
+
+export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): BackendOptions {
+  const seconds = Number(env.NIBBLET_BACKEND_TOKEN_SECONDS ?? 3600);
+  // Below 90 s supabase-js refreshes on every call.
+  if (!Number.isInteger(seconds) || seconds <= 90) throw new Error('NIBBLET_BACKEND_TOKEN_SECONDS must be a whole number above 90');
+  return {
+    dataDir: resolve(env.NIBBLET_BACKEND_DIR ?? '.local/backend'),
+    databaseUrl: env.NIBBLET_BACKEND_DATABASE_URL || undefined,
+    autoConfirm: env.NIBBLET_BACKEND_AUTOCONFIRM === 'true',
+    publishableKey: env.NIBBLET_BACKEND_PUBLISHABLE_KEY || developmentPublishableKey,
+    redirectAllowList: (env.NIBBLET_BACKEND_REDIRECTS ?? 'nibblet://login-callback,/login-callback')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
+    accessTokenSeconds: seconds,
+  };
+}
+
+export interface BackendKeys {
+  jwtSecret: string;
+  serviceRoleKey: string;
+}
+
+export async function loadKeys(dataDir: string, env: NodeJS.ProcessEnv = process.env): Promise<BackendKeys> {
+  const file = join(dataDir, 'keys.json');
+  let stored: Partial<BackendKeys> = {};
+  try {
+    stored = JSON.parse(await readFile(file, 'utf8')) as Partial<BackendKeys>;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw new Error(`Cannot read ${file}: ${(error as Error).message}`, { cause: error });
+  }
+  if (!stored.jwtSecret || !stored.serviceRoleKey) {
+    stored = {
+      jwtSecret: stored.jwtSecret || randomBytes(32).toString('base64url'),
+      serviceRoleKey: stored.serviceRoleKey || 'sb_secret_' + randomBytes(24).toString('base64url'),
+    };
+    await mkdir(dataDir, { recursive: true });
+    await writeFile(file, JSON.stringify(stored, null, 2) + '\n', { mode: 0o600 });
+  }
+  return {
+    jwtSecret: env.NIBBLET_BACKEND_JWT_SECRET || stored.jwtSecret!,
+    serviceRoleKey: env.NIBBLET_BACKEND_SERVICE_KEY || stored.serviceRoleKey!,
+  };
+}
