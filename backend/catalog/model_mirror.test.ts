@@ -1,0 +1,56 @@
+import { request } from 'node:https';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { startHost } from '../host/server.ts';
+import { tinyModelFileName } from '../../tools/tiny_models/tiny_models.ts';
+import { modelHubPrefix, modelMirrorRoutes } from './model_mirror.ts';
+
+let host: Awaited<ReturnType<typeof startHost>>;
+let dir = '';
+const rev = 'b'.repeat(40);
+
+function call(method: string, path: string): Promise<{ status: number; length: string | undefined; body: Buffer }> {
+  return new Promise((done, fail) => {
+    const req = request(new URL(path, host.url), { method, rejectUnauthorized: false }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => done({ status: res.statusCode ?? 0, length: res.headers['content-length'], body: Buffer.concat(chunks) }));
+    });
+    req.on('error', fail);
+    req.end();
+  });
+}
+
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'nibblet-mirror-'));
+  await writeFile(join(dir, 'Qwen3VL-2B-Instruct-Q4_K_M.gguf'), 'GGUF placed by hand');
+  host = await startHost({ port: 0, distDir: dir, routes: modelMirrorRoutes({ dir }) });
+});
+
+afterAll(async () => {
+  await host.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+it('serves a file placed in the folder, with its length on HEAD and GET', async () => {
+  const path = `${modelHubPrefix}/${rev}/Qwen3VL-2B-Instruct-Q4_K_M.gguf`;
+  expect(await call('HEAD', path)).toMatchObject({ status: 200, length: '19', body: Buffer.alloc(0) });
+  expect((await call('GET', path)).body.toString()).toBe('GGUF placed by hand');
+});
+
+it('serves the tiny test model when it is not in the folder', async () => {
+  const got = await call('GET', `${modelHubPrefix}/${rev}/${tinyModelFileName}`);
+  expect(got.status).toBe(200);
+  expect(got.body.subarray(0, 4).toString()).toBe('GGUF');
+  expect(Number(got.length)).toBe(got.body.length);
+});
+
+it.each([
+  ['an unknown file', `${rev}/missing.gguf`],
+  ['a path out of the folder', `${rev}/..%2F..%2Fetc%2Fpasswd`],
+  ['a revision that is not a commit', `main/${tinyModelFileName}`],
+])('answers 404 for %s', async (_n, rest) => {
+  expect((await call('GET', `${modelHubPrefix}/${rest}`)).status).toBe(404);
+});
