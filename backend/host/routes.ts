@@ -1,7 +1,8 @@
 // The local services mounted on the one origin; each service adds its routes here.
 import type { Route } from './server.ts';
 import { localBackendRoutes } from '../local/mount.ts';
+import { modelMirrorRoutes } from '../catalog/model_mirror.ts';
 
 export async function localRoutes(): Promise<Route[]> {
-  return [...localBackendRoutes()];
+  return [...localBackendRoutes(), ...modelMirrorRoutes()];
 }
