@@ -1,0 +1,84 @@
+// Reads the curated food list (curated.txt) and computes each food's values from the SR24 rows.
+import { nutrientKeys } from '../../src/services/nutrition/catalog_keys.ts';
+import type { Sr24Food } from './sr24.ts';
+
+export const languages = ['en', 'fi', 'de', 'fr', 'es', 'ru', 'zh-Hans'] as const;
+
+export interface CuratedLine {
+  line: number;
+  key: string;
+  source: string;
+  drink: { densityGPerMl: number; servingMl: number } | null;
+  aliases: { alias: string; locale: string }[];
+}
+
+export function parseCuratedText(text: string): CuratedLine[] {
+  const out: CuratedLine[] = [];
+  text.split('\n').forEach((raw, i) => {
+    const line = raw.trim();
+    if (!line || line.startsWith('#')) return;
+    const fields = line.split(' | ').map((f) => f.trim());
+    if (fields.length < 2) throw new Error(`curated.txt:${i + 1}: needs a key and a source`);
+    const entry: CuratedLine = { line: i + 1, key: fields[0], source: fields[1], drink: null, aliases: [] };
+    for (const field of fields.slice(2)) {
+      const drink = /^drink ([0-9.]+) ([0-9.]+)$/.exec(field);
+      if (drink) {
+        entry.drink = { densityGPerMl: Number(drink[1]), servingMl: Number(drink[2]) };
+        continue;
+      }
+      const lang = /^([a-z]{2}): (.+)$/.exec(field);
+      if (!lang) throw new Error(`curated.txt:${i + 1}: cannot read field "${field}"`);
+      const locale = lang[1] === 'zh' ? 'zh-Hans' : lang[1];
+      if (!(languages as readonly string[]).includes(locale)) throw new Error(`curated.txt:${i + 1}: unknown language ${lang[1]}`);
+      for (const alias of lang[2].split(' / ')) if (alias.trim()) entry.aliases.push({ alias: alias.trim(), locale });
+    }
+    out.push(entry);
+  });
+  return out;
+}
+
+const kcalPerGram: Record<string, number> = { fat: 9, protein: 4, carb: 4 };
+
+/** The 19 values (null = unknown) of a source expression: "#uid", a name, a weighted mix, and overrides. */
+export function curatedValues(source: string, byUid: Map<string, Sr24Food>, byName: Map<string, Sr24Food>): (number | null)[] {
+  const m = /^(.*?)\s*(?:\{([^}]*)\})?$/.exec(source);
+  if (!m) throw new Error(`bad source ${source}`);
+  const parts = m[1].split(' + ').map((p) => {
+    const w = /^([0-9.]+)\*(.+)$/.exec(p.trim());
+    const weight = w ? Number(w[1]) : 1;
+    const ref = (w ? w[2] : p).trim();
+    const food = ref.startsWith('#') ? byUid.get(ref.slice(1)) : byName.get(ref);
+    if (!food) throw new Error(`unknown SR24 food ${ref}`);
+    return { weight, food };
+  });
+  const total = parts.reduce((s, p) => s + p.weight, 0);
+  if (Math.abs(total - 1) > 1e-9) throw new Error(`weights of ${source} sum to ${total}`);
+  const values = nutrientKeys.map((_, k) => {
+    let sum = 0;
+    for (const { weight, food } of parts) {
+      const v = food.values[k];
+      if (v === null) return null;
+      sum += weight * v;
+    }
+    return sum;
+  });
+  const index = (key: string) => nutrientKeys.indexOf(key);
+  for (const setting of (m[2] ?? '').split(/\s+/).filter(Boolean)) {
+    const [key, text] = setting.split('=');
+    const target = Number(text);
+    const k = index(key);
+    if (k < 0 || !Number.isFinite(target) || target < 0) throw new Error(`bad override ${setting} in ${source}`);
+    const old = values[k];
+    values[k] = target;
+    const kcal = values[index('kcal')];
+    if (old !== null && kcal !== null && key in kcalPerGram) values[index('kcal')] = Math.max(0, kcal + (target - old) * kcalPerGram[key]);
+    if (key === 'fat' && old !== null && old > 0) {
+      const sat = values[index('satfat')];
+      if (sat !== null) values[index('satfat')] = (sat * target) / old;
+    }
+  }
+  const carb = values[index('carb')];
+  const sugar = values[index('sugar')];
+  if (carb !== null && sugar !== null && sugar > carb) values[index('sugar')] = carb;
+  return values.map((v) => (v === null ? null : Math.round(v * 1000) / 1000));
+}
