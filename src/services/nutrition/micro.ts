@@ -27,3 +27,17 @@ export function isValidMicroTarget(min: number, max: number): boolean {
   if (min === 0 && max === 0) return false;
   return !(min > 0 && max > 0 && min > max);
 }
+
+/**
+ * Whether a micronutrient amount in a nutrient map is known. With a mask, a stored 0 whose bit is set is a
+ * known zero; without one, only an amount above 0 counts.
+ */
+export function microValueKnown(nutrients: ReadonlyMap<string, number>, key: string, mask: number | null | undefined): boolean {
+  const value = nutrients.get(key);
+  if (value === undefined || !Number.isFinite(value) || value < 0) return false;
+  if (mask == null) return value > 0;
+  if (!Number.isInteger(mask) || mask < 0 || mask >= 4096) return false;
+  const index = (microKeys as readonly string[]).indexOf(key);
+  if (index < 0) return false;
+  return (mask & (1 << index)) !== 0;
+}

@@ -1,0 +1,238 @@
+// The active day's log: every logged meal and workout goes through here, saved in a fixed order of steps
+// that also clears a pending deletion of the day, mirrors it into the recent days and the stats history,
+// tells the cloud sync and re-plans the reminders.
+import {
+  DailyLog,
+  MealEntry,
+  WorkoutEntry,
+  _nutrientsFromJson,
+  currentMicros,
+  decodeDayLog,
+  encodeDayLog,
+  parseDayLog,
+} from '../../models/daily.ts';
+import { NotificationService } from '../../services/notifications/index.ts';
+import { appDirectories, fileSystem, type EnsureAllowed } from '../../platform/files/index.ts';
+import { ArgumentError, LocalDataException, StateError, errorText } from '../errors.ts';
+import { decodeJson, encodeJson } from '../json.ts';
+import { LocalDataIssue, LocalDataIssueKind, LocalStorage } from '../local_storage.ts';
+import { AppSettings } from '../settings/index.ts';
+import { localCalendarDay } from '../settings/day_keys.ts';
+import { clamp } from '../numbers.ts';
+import { CloudHistoryState } from './cloud_history_state.ts';
+import { _deleteUnreferencedMealPhoto, dailyFile } from './meal_photos.ts';
+import { RecentDailyLogs } from './recent_daily_logs.ts';
+import { StatsHistory } from './stats_history.ts';
+
+/** Returns true while the work may go on (the day store's form of the check). */
+export type StillAllowed = () => boolean;
+
+export class DailyStore {
+  private constructor() {}
+
+  /** Called with the saved copy after every save; set by the cloud sync. */
+  static onDayLogSaved: ((log: DailyLog) => void) | null = null;
+
+  static readonly _parseLog = parseDayLog;
+  static readonly _decodeLog = decodeDayLog;
+  static readonly _encodeLog = encodeDayLog;
+
+  static todayKey(): string {
+    const now = new Date();
+    const start = clamp(Math.trunc(AppSettings.dayStartHour.value), 0, 23);
+    const day = now.getHours() < start ? new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1) : now;
+    return localCalendarDay(day);
+  }
+
+  static activeKey(): string {
+    return AppSettings.activeDayOverride.value ?? DailyStore.todayKey();
+  }
+
+  static _file(): Promise<string> {
+    return dailyFile();
+  }
+
+  static async _mutate<T>(action: () => Promise<T>): Promise<T> {
+    return LocalStorage.serialized(await DailyStore._file(), action);
+  }
+
+  static _checkAllowed(ensureAllowed?: StillAllowed | null): void {
+    if (ensureAllowed && ensureAllowed() !== true) throw new StateError('The active account changed.');
+  }
+
+  /**
+   * A step on another file whose failure must not stop logging: a mirror or intents file that cannot be
+   * read (both copies bad) is reported and left as it is.
+   */
+  static async _mirror<T>(step: () => Promise<T>, fallback: T): Promise<T> {
+    try {
+      return await step();
+    } catch (error) {
+      if (!(error instanceof LocalDataException)) throw error;
+      LocalStorage._report(new LocalDataIssue(LocalDataIssueKind.unavailable, error.path, 'Day mirror could not be used'));
+      return fallback;
+    }
+  }
+
+  static async _load(): Promise<DailyLog> {
+    const key = DailyStore.activeKey();
+    const mirror = DailyStore._mirror;
+    if (await mirror(() => CloudHistoryState.isExcluded(key), false)) return new DailyLog(key, []);
+    const file = await DailyStore._file();
+    if (await fileSystem().exists(file)) {
+      const value = await LocalStorage.readJson(file, { validate: parseDayLog });
+      const log = await decodeDayLog(value, file);
+      if (!(await mirror(() => CloudHistoryState.isExcluded(log.date), false))) {
+        await mirror(() => RecentDailyLogs.record(log), undefined);
+      }
+      if (log.date === key) {
+        const cached = await mirror(() => RecentDailyLogs.load(key), null);
+        const chosen = cached !== null && cached.updatedAtMs > log.updatedAtMs ? cached : log;
+        await mirror(() => StatsHistory.reconcile(chosen), undefined);
+        return chosen;
+      }
+    }
+    const cached = await mirror(() => RecentDailyLogs.load(key), null);
+    if (cached !== null) {
+      await mirror(() => StatsHistory.reconcile(cached), undefined);
+      return cached;
+    }
+    return new DailyLog(key, []);
+  }
+
+  static load(): Promise<DailyLog> {
+    return DailyStore._mutate(() => DailyStore._load());
+  }
+
+  /**
+   * Refuses a changed day that its own reader, or the reader of its history row, would reject, so one bad
+   * value can never make daily.json or stats_history.json unreadable.
+   */
+  static _checkFits(log: DailyLog): void {
+    try {
+      const doc = {
+        date: log.date,
+        meals: log.meals.map((m) => m.toJson()),
+        workouts: log.workouts.map((w) => w.toJson()),
+        updatedAtMs: Math.max(log.updatedAtMs, Date.now()),
+      };
+      parseDayLog(decodeJson(encodeJson(doc)));
+      _nutrientsFromJson(StatsHistory._rawSnapshot(log));
+    } catch (error) {
+      throw new ArgumentError(`Day log does not fit local storage: ${errorText(error)}`, 'log');
+    }
+  }
+
+  static async _save(log: DailyLog, options: { ensureAllowed?: StillAllowed | null } = {}): Promise<void> {
+    const mirror = DailyStore._mirror;
+    const check = (): void => DailyStore._checkAllowed(options.ensureAllowed);
+    const guard: EnsureAllowed = check;
+    check();
+    await mirror(() => CloudHistoryState.reopen(log.date), undefined);
+    check();
+    // Stamp above every copy of this day we can see, so a copy from a faster clock never shadows this save.
+    const cachedStamp = await mirror(() => RecentDailyLogs.storedStamp(log.date), 0);
+    const stamp = Math.max(Date.now(), log.updatedAtMs + 1, cachedStamp + 1);
+    const copy = new DailyLog(log.date, log.meals, { workouts: log.workouts, updatedAtMs: stamp });
+    const file = await DailyStore._file();
+    check();
+    const doc = await encodeDayLog(copy);
+    check();
+    await LocalStorage.writeJsonAtomic(file, doc, { ensureAllowed: guard });
+    check();
+    await mirror(() => RecentDailyLogs.record(copy), undefined);
+    check();
+    await mirror(() => StatsHistory.record(copy), undefined);
+    check();
+    const hook = DailyStore.onDayLogSaved;
+    if (hook) {
+      try {
+        hook(copy);
+      } catch (error) {
+        console.debug(`Day saved hook failed: ${errorText(error)}`);
+      }
+    }
+    if (AppSettings.eveningMealReminder.value || AppSettings.weeklyProgressReminder.value) {
+      void NotificationService.sync(copy.meals.length > 0);
+    }
+  }
+
+  static addMeal(entry: MealEntry, options: { ensureAllowed?: StillAllowed | null } = {}): Promise<DailyLog> {
+    return DailyStore._mutate(async () => {
+      DailyStore._checkAllowed(options.ensureAllowed);
+      const log = await DailyStore._load();
+      DailyStore._checkAllowed(options.ensureAllowed);
+      log.meals.push(entry);
+      DailyStore._checkFits(log);
+      await DailyStore._save(log, options);
+      return log;
+    });
+  }
+
+  static updateMeal(id: string, entry: MealEntry): Promise<DailyLog> {
+    return DailyStore._mutate(async () => {
+      const log = await DailyStore._load();
+      const index = log.meals.findIndex((m) => m.id === id);
+      if (index < 0) throw new StateError('Logged meal no longer exists');
+      const stored = log.meals[index]!;
+      log.meals[index] = entry.copyWith({
+        id: stored.id,
+        epochMs: stored.epochMs,
+        photoPath: stored.photoPath,
+        pictureKey: stored.pictureKey,
+      });
+      DailyStore._checkFits(log);
+      await DailyStore._save(log);
+      return log;
+    });
+  }
+
+  static deleteMeal(id: string, options: { ensureAllowed?: StillAllowed | null } = {}): Promise<DailyLog> {
+    return DailyStore._mutate(async () => {
+      DailyStore._checkAllowed(options.ensureAllowed);
+      const log = await DailyStore._load();
+      DailyStore._checkAllowed(options.ensureAllowed);
+      const removed = log.meals.filter((m) => m.id === id);
+      for (let i = log.meals.length - 1; i >= 0; i--) if (log.meals[i]!.id === id) log.meals.splice(i, 1);
+      await DailyStore._save(log, options);
+      for (const meal of removed) {
+        // A photo we cannot prove unreferenced is kept: nothing is lost.
+        await DailyStore._mirror(() => _deleteUnreferencedMealPhoto(meal.photoPath), undefined);
+      }
+      return log;
+    });
+  }
+
+  static addWorkout(label: string, kcal: number): Promise<DailyLog> {
+    return DailyStore._mutate(async () => {
+      const log = await DailyStore._load();
+      log.workouts.push(new WorkoutEntry(String(currentMicros()), label, kcal));
+      DailyStore._checkFits(log);
+      await DailyStore._save(log);
+      return log;
+    });
+  }
+
+  static continueYesterday(): Promise<void> {
+    return AppSettings.setActiveDayOverride(StatsHistory.prevKey(DailyStore.todayKey()));
+  }
+
+  static resumeToday(): Promise<void> {
+    return AppSettings.setActiveDayOverride(null);
+  }
+
+  static endDayNow(): Promise<void> {
+    return AppSettings.setActiveDayOverride(StatsHistory.nextKey(DailyStore.activeKey()));
+  }
+
+  /** Copies a picture into the meal media folder; the source is left as it is. */
+  static async saveMealPhoto(source: string): Promise<string> {
+    const fs = fileSystem();
+    const folder = `${await appDirectories().support()}/media/meals`;
+    await fs.makeDirectory(folder, { recursive: true });
+    const target = `${folder}/meal_${currentMicros()}.jpg`;
+    await fs.writeBytes(target, await fs.readBytes(source), { flush: true });
+    // The file-protection step after a copy does nothing on this platform.
+    return target;
+  }
+}

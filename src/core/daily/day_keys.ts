@@ -1,0 +1,34 @@
+// Day-key arithmetic shared by the history stores and the day store.
+import { FormatError } from '../errors.ts';
+import { localCalendarDay } from '../settings/day_keys.ts';
+
+/** The local calendar date (midnight) of the first three parts; out-of-range days roll over like a calendar. */
+export function parseDayKey(key: string): Date {
+  const parts = key.split('-');
+  if (parts.length < 3) throw new FormatError(`Invalid day key: ${key}`);
+  const [y, m, d] = parts.slice(0, 3).map((p) => {
+    if (!/^[+-]?\d+$/.test(p)) throw new FormatError(`Invalid radix-10 number: ${p}`);
+    return Number(p);
+  }) as [number, number, number];
+  const date = new Date(2000, 0, 1, 0, 0, 0, 0);
+  date.setFullYear(y, m - 1, d);
+  if (Number.isNaN(date.getTime())) throw new FormatError(`Invalid day key: ${key}`);
+  return date;
+}
+
+/** year * 10000 + month * 100 + day; 0 unless there are exactly three parts (a non-integer part counts 0). */
+export function dayOrd(key: string): number {
+  const parts = key.split('-');
+  if (parts.length !== 3) return 0;
+  const [y, m, d] = parts.map((p) => (/^[+-]?\d+$/.test(p) ? Number(p) : 0)) as [number, number, number];
+  return y * 10000 + m * 100 + d;
+}
+
+function stepDays(key: string, days: number): string {
+  const date = parseDayKey(key);
+  date.setDate(date.getDate() + days);
+  return localCalendarDay(date);
+}
+
+export const prevDayKey = (key: string): string => stepDays(key, -1);
+export const nextDayKey = (key: string): string => stepDays(key, 1);

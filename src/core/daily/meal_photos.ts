@@ -1,0 +1,36 @@
+// A meal photo is deleted only once no saved meal, no cached day and no meal of the day file refers to it.
+import { decodeDayLog } from '../../models/daily.ts';
+import { isJsonObject } from '../../models/json_object.ts';
+import { appDirectories, fileSystem } from '../../platform/files/index.ts';
+import { FormatError, LocalDataException } from '../errors.ts';
+import { LocalStorage } from '../local_storage.ts';
+import { RecentDailyLogs } from './recent_daily_logs.ts';
+import { TemplateStore } from './template_store.ts';
+
+export const dailyFileName = 'daily.json';
+
+export async function dailyFile(): Promise<string> {
+  return `${await appDirectories().support()}/${dailyFileName}`;
+}
+
+export async function _deleteUnreferencedMealPhoto(
+  path: string | null | undefined,
+  options: { remainingTemplates?: readonly { photoPath: string | null }[] } = {},
+): Promise<void> {
+  const owned = await LocalStorage.resolveOwnedPath(path);
+  if (owned === null) return;
+  const templates = options.remainingTemplates ?? (await TemplateStore.load());
+  if (templates.some((t) => t.photoPath === owned)) return;
+  for (const log of (await RecentDailyLogs.loadAll()).values()) {
+    if (log.meals.some((m) => m.photoPath === owned)) return;
+  }
+  const file = await dailyFile();
+  if (await fileSystem().exists(file)) {
+    // Read without the queue: inside deleteMeal this already runs in it, and the file is replaced atomically.
+    const value = await LocalStorage.readJson(file);
+    if (!isJsonObject(value)) throw new LocalDataException(file, new FormatError('expected map'));
+    const log = await decodeDayLog(value, file);
+    if (log.meals.some((m) => m.photoPath === owned)) return;
+  }
+  await LocalStorage.deleteOwnedMedia(owned);
+}

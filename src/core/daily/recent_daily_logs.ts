@@ -1,0 +1,144 @@
+// Full day logs of the newest recorded day and the six calendar days before it.
+import { DailyLog, _validDateKey, decodeDayLog, encodeDayLog, parseDayLog } from '../../models/daily.ts';
+import { entriesOf, isJsonObject } from '../../models/json_object.ts';
+import { appDirectories, fileSystem, type EnsureAllowed } from '../../platform/files/index.ts';
+import { FormatError, LocalDataException } from '../errors.ts';
+import { encodeJson } from '../json.ts';
+import { LocalStorage } from '../local_storage.ts';
+import { CloudHistoryState } from './cloud_history_state.ts';
+import { parseDayKey } from './day_keys.ts';
+
+export const recentDailyLogsFileName = 'recent_daily_logs.json';
+
+function validateRecent(value: unknown): void {
+  if (!isJsonObject(value)) throw new FormatError('expected map');
+  for (const [key, doc] of entriesOf(value)) {
+    if (!_validDateKey(key) || parseDayLog(doc).date !== key) throw new FormatError('invalid recent daily log');
+  }
+}
+
+/** Drops every day more than six calendar days before the newest one. */
+function applyWindow(logs: Map<string, DailyLog>): void {
+  let newest = -Infinity;
+  for (const key of logs.keys()) newest = Math.max(newest, parseDayKey(key).getTime());
+  if (!Number.isFinite(newest)) return;
+  const latest = new Date(newest);
+  const start = new Date(latest.getFullYear(), latest.getMonth(), latest.getDate() - 6).getTime();
+  for (const key of [...logs.keys()]) if (parseDayKey(key).getTime() < start) logs.delete(key);
+}
+
+const sameContent = (a: DailyLog, b: DailyLog) =>
+  encodeJson(a.meals.map((m) => m.toJson())) === encodeJson(b.meals.map((m) => m.toJson())) &&
+  encodeJson(a.workouts.map((w) => w.toJson())) === encodeJson(b.workouts.map((w) => w.toJson()));
+
+export class RecentDailyLogs {
+  private constructor() {}
+
+  static async _file(): Promise<string> {
+    return `${await appDirectories().support()}/${recentDailyLogsFileName}`;
+  }
+
+  static async _mutate<T>(action: (file: string) => Promise<T>): Promise<T> {
+    const file = await RecentDailyLogs._file();
+    return LocalStorage.serialized(file, () => action(file));
+  }
+
+  static async _load(file: string, ensureAllowed?: EnsureAllowed | null): Promise<Map<string, DailyLog>> {
+    ensureAllowed?.();
+    const out = new Map<string, DailyLog>();
+    if (!(await fileSystem().exists(file))) return out;
+    const value = await LocalStorage.readJson(file, { ensureAllowed: ensureAllowed ?? undefined, validate: validateRecent });
+    const excluded = await CloudHistoryState.excludedDays(ensureAllowed);
+    for (const [key, doc] of entriesOf(value as Record<string, unknown>)) {
+      const log = await decodeDayLog(doc, file);
+      if (!excluded.has(CloudHistoryState.dayKey(key))) out.set(key, log);
+    }
+    return out;
+  }
+
+  static async _write(file: string, logs: Map<string, DailyLog>, ensureAllowed?: EnsureAllowed | null): Promise<void> {
+    const value = new Map<string, unknown>();
+    for (const [key, log] of logs) value.set(key, await encodeDayLog(log));
+    await LocalStorage.writeJsonAtomic(file, value, { ensureAllowed: ensureAllowed ?? undefined });
+  }
+
+  static load(day: string): Promise<DailyLog | null> {
+    return RecentDailyLogs._mutate(async (file) => {
+      if (!_validDateKey(day)) throw new LocalDataException(file, new FormatError('invalid daily log date'));
+      return (await RecentDailyLogs._load(file)).get(day) ?? null;
+    });
+  }
+
+  static loadAll(options: { ensureAllowed?: EnsureAllowed | null } = {}): Promise<Map<string, DailyLog>> {
+    return RecentDailyLogs._mutate((file) => RecentDailyLogs._load(file, options.ensureAllowed));
+  }
+
+  /**
+   * The stamp stored for a day, read past the exclusions, so that a save can stamp above a copy that a
+   * faster clock wrote; 0 when there is none.
+   */
+  static storedStamp(day: string): Promise<number> {
+    return RecentDailyLogs._mutate(async (file) => {
+      if (!(await fileSystem().exists(file))) return 0;
+      const value = await LocalStorage.readJson(file, { validate: validateRecent });
+      let stamp = 0;
+      for (const [key, doc] of entriesOf(value as Record<string, unknown>)) {
+        if (key === day) stamp = Math.max(stamp, parseDayLog(doc).updatedAtMs);
+      }
+      return stamp;
+    });
+  }
+
+  static record(log: DailyLog): Promise<void> {
+    return RecentDailyLogs._mutate(async (file) => {
+      if (await CloudHistoryState.isExcluded(log.date)) return;
+      if (!_validDateKey(log.date)) throw new LocalDataException(file, new FormatError('invalid daily log date'));
+      const logs = await RecentDailyLogs._load(file);
+      const stored = logs.get(log.date);
+      if (stored) {
+        if (stored.updatedAtMs > log.updatedAtMs) return;
+        if (stored.updatedAtMs === log.updatedAtMs && sameContent(stored, log)) return;
+      }
+      logs.set(log.date, log);
+      applyWindow(logs);
+      await RecentDailyLogs._write(file, logs);
+    });
+  }
+
+  static mergeRemote(remote: readonly DailyLog[], ensureAllowed?: EnsureAllowed | null): Promise<void> {
+    return RecentDailyLogs._mutate(async (file) => {
+      ensureAllowed?.();
+      const logs = await RecentDailyLogs._load(file, ensureAllowed);
+      const excluded = await CloudHistoryState.excludedDays(ensureAllowed);
+      const reopening = await CloudHistoryState.reopeningDays(ensureAllowed);
+      for (const log of remote) {
+        const key = CloudHistoryState.dayKey(log.date);
+        if (excluded.has(key) || reopening.has(key)) continue;
+        const stored = logs.get(log.date);
+        if (!stored || stored.updatedAtMs < log.updatedAtMs) logs.set(log.date, log);
+      }
+      if (logs.size === 0) return;
+      applyWindow(logs);
+      ensureAllowed?.();
+      await RecentDailyLogs._write(file, logs, ensureAllowed);
+    });
+  }
+
+  static purgeExcluded(ensureAllowed?: EnsureAllowed | null): Promise<void> {
+    return RecentDailyLogs._mutate(async (file) => {
+      ensureAllowed?.();
+      if (!(await fileSystem().exists(file))) return;
+      const logs = await RecentDailyLogs._load(file, ensureAllowed);
+      ensureAllowed?.();
+      await RecentDailyLogs._write(file, logs, ensureAllowed);
+    });
+  }
+
+  static exclude(day: string): Promise<void> {
+    return RecentDailyLogs._mutate(async (file) => {
+      const logs = await RecentDailyLogs._load(file);
+      logs.delete(day);
+      await RecentDailyLogs._write(file, logs);
+    });
+  }
+}
