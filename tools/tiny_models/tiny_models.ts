@@ -91,9 +91,9 @@ export function tinyTextModel(corpus: string, seed = 1): Uint8Array {
     ['tokenizer.chat_template', { type: 'string', value: tinyChatTemplate }],
   ];
   const output = tensor('output.weight', [nEmbd, nVocab], next);
-  // Zero rows give control and byte tokens a logit of 0, below the best of the random word pieces:
-  // generation rarely ends early and comes out as words.
-  output.data.fill(0, 0, nEmbd * (5 + 256));
+  // Zero rows give the control and byte tokens and the bare word start a logit of 0, below the best
+  // of the random pieces: generation rarely ends early and every token shows as text.
+  output.data.fill(0, 0, nEmbd * (5 + 256 + 1));
   const tensors: GgufTensor[] = [
     tensor('token_embd.weight', [nEmbd, nVocab], next),
     tensor('output_norm.weight', [nEmbd], next, 1),

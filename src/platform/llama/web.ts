@@ -35,7 +35,11 @@ export class WebLlamaBinding implements LlamaBinding {
   private queue: Promise<unknown> = Promise.resolve();
 
   private wllama(): Wllama {
-    this.engine ??= new Wllama({ default: wasmUrl }, { suppressNativeLog: true, allowOffline: true });
+    const quiet = () => {};
+    this.engine ??= new Wllama(
+      { default: wasmUrl },
+      { suppressNativeLog: true, allowOffline: true, logger: { debug: quiet, log: quiet, warn: console.warn, error: console.error } },
+    );
     return this.engine;
   }
 
