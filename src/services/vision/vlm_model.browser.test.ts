@@ -30,7 +30,7 @@ let binding: WebLlamaBinding;
 let model: VlmModel;
 const sent: LlamaRequest[] = [];
 
-async function png(width: number, height: number): Promise<Uint8Array> {
+async function png(width: number, height: number): Promise<Uint8Array<ArrayBuffer>> {
   const canvas = new OffscreenCanvas(width, height);
   canvas.getContext('2d')!.fillRect(0, 0, width, height);
   return new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
