@@ -1,7 +1,9 @@
 import { defineConfig } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
 import react from '@vitejs/plugin-react';
+import { ocrAssets } from './tools/ocr_assets.mjs';
 import { findChromium, chromiumArgs } from './tools/chromium.mjs';
+import { requestLogCommands } from './tools/request_log.mjs';
 
 const isolationHeaders = {
   'Cross-Origin-Opener-Policy': 'same-origin',
@@ -9,7 +11,7 @@ const isolationHeaders = {
 };
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), ocrAssets()],
   server: { headers: isolationHeaders },
   test: {
     projects: [
@@ -37,6 +39,7 @@ export default defineConfig({
               },
             }),
             instances: [{ browser: 'chromium' }],
+            commands: requestLogCommands,
           },
         },
       },

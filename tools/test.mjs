@@ -1,8 +1,10 @@
 // `npm test`: type check, lint, Vitest under Node, Vitest in Chromium, end-to-end against the built app.
 import { spawnSync } from 'node:child_process';
 import { ensureChromium } from './chromium.mjs';
+import { ensureRussianData } from './ocr_assets.mjs';
 
 const chromium = ensureChromium();
+ensureRussianData();
 const env = { ...process.env, CHROMIUM_PATH: chromium, PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1' };
 
 const steps = [

@@ -1,0 +1,100 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { commands } from 'vitest/browser';
+import { installMemoryPlatform } from '../testing.ts';
+import { installImageCodec } from '../image_codec/index.ts';
+import { WebImageCodec } from '../image_codec/web.ts';
+import type { MemoryFileSystem } from '../files/memory.ts';
+import { FoodVision } from '../../services/vision/food_vision.ts';
+import { LabelTableParser } from '../../services/vision/label_parser.ts';
+import { LabelNutrition } from '../../services/products/label_nutrition.ts';
+import { canonicalGtin } from '../../services/products/gtin.ts';
+import { WebLabelReader, installWebFoodVision } from './web.ts';
+import { drawLabel, withCheckDigit, type DrawnLabel } from './label_fixture.ts';
+
+declare module 'vitest/browser' {
+  interface BrowserCommands {
+    startRequestLog: () => Promise<void>;
+    takeRequestLog: () => Promise<string[]>;
+  }
+}
+
+const english: DrawnLabel = {
+  title: 'Nutrition information',
+  heading: 'per 100 g',
+  rows: [
+    ['Energy', '1046 kJ / 250 kcal'],
+    ['Fat', '9.0 g'],
+    ['of which saturates', '3.5 g'],
+    ['Carbohydrate', '30 g'],
+    ['of which sugars', '12 g'],
+    ['Protein', '10 g'],
+    ['Salt', '0.8 g'],
+  ],
+  barcode: withCheckDigit('400638133393'),
+};
+
+const russian: DrawnLabel = {
+  title: 'Пищевая ценность',
+  heading: 'на 100 г',
+  rows: [
+    ['Энергия', '1046 кДж / 250 ккал'],
+    ['Жиры', '9,0 г'],
+    ['Углеводы', '30 г'],
+    ['Белки', '10 г'],
+  ],
+  barcode: withCheckDigit('460700465064'),
+};
+
+let fs: MemoryFileSystem;
+let appLanguage = 'en';
+const reader = new WebLabelReader({ language: () => appLanguage });
+
+beforeAll(async () => {
+  const platform = installMemoryPlatform();
+  fs = platform.fs;
+  installImageCodec(new WebImageCodec());
+  installWebFoodVision(platform.channels, reader, { warm: false });
+  await commands.startRequestLog();
+  const started = performance.now();
+  await reader.warmUp();
+  console.log(`label reader warm-up: ${Math.round(performance.now() - started)} ms`);
+}, 120_000);
+
+afterAll(async () => {
+  const requests = await commands.takeRequestLog();
+  const foreign = requests.filter((url) => /^https?:/.test(url) && new URL(url).origin !== location.origin);
+  expect(foreign).toEqual([]);
+  // The language data and wasm really came from this origin.
+  expect(requests.some((url) => url.endsWith('/ocr/lang/rus.traineddata.gz'))).toBe(true);
+  expect(requests.some((url) => url.endsWith('/ocr/zxing_reader.wasm'))).toBe(true);
+});
+
+describe('readLabel in Chromium', () => {
+  it.each([
+    ['English', 'en', english],
+    ['Russian', 'ru', russian],
+  ])('reads the drawn %s label and its barcode within the vision limit', async (name, language, label) => {
+    appLanguage = language;
+    const path = `/support/label-${name}.png`;
+    await fs.writeBytes(path, await drawLabel(label));
+    const started = performance.now();
+    const scan = await FoodVision.readLabelDetailed(path);
+    const elapsed = performance.now() - started;
+    console.log(`readLabel (${name}): ${Math.round(elapsed)} ms, ${scan?.boxes.length ?? 0} lines`);
+    expect(elapsed).toBeLessThan(FoodVision.platformTimeout);
+    expect(scan).not.toBeNull();
+    expect(scan!.barcodes.map(canonicalGtin)).toEqual([label.barcode]);
+    for (const box of scan!.boxes) {
+      expect(box.rect.left).toBeGreaterThanOrEqual(0);
+      expect(box.rect.right).toBeLessThanOrEqual(1);
+      expect(box.rect.bottom).toBeLessThanOrEqual(1);
+    }
+
+    const table = LabelTableParser.parse(scan!.boxes);
+    const text = LabelNutrition.parse(scan!.text);
+    for (const parsed of [table, text]) {
+      expect([parsed?.kcal, parsed?.fat, parsed?.carb, parsed?.protein, parsed?.basis]).toEqual([250, 9, 30, 10, 'g']);
+    }
+    expect(LabelNutrition.best(table, text)?.plausible).toBe(true);
+  }, 30_000);
+});

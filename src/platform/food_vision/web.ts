@@ -1,0 +1,161 @@
+// The web's "app/food_vision": text lines with boxes through tesseract.js and barcodes through zxing-wasm,
+// every file served from the app's own origin (/ocr/). There is no on-device classifier on the web.
+import { createWorker, OEM, type Worker as OcrWorker } from 'tesseract.js';
+import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
+import type { ChannelRegistry } from '../channels/index.ts';
+import { fileSystem } from '../files/index.ts';
+import { imageCodec } from '../image_codec/index.ts';
+import { readImageHeader } from '../image_codec/header.ts';
+import { linesOf, mergeChineseLines, type OcrLine } from './ocr_lines.ts';
+
+export const foodVisionChannel = 'app/food_vision';
+
+const tesseractLanguage: Record<string, string> = {
+  en: 'eng', fi: 'fin', de: 'deu', fr: 'fra', es: 'spa', ru: 'rus', 'zh-Hans': 'chi_sim',
+};
+const mainLanguages = ['eng', 'fin', 'deu', 'fra', 'spa', 'rus'];
+
+/** Photos are read at most this large; recognition time grows with the pixels, boxes are fractions anyway. */
+const maxOcrSide = 2000;
+
+export type LabelReading = { text: string; boxes: OcrLine[]; barcodes: string[] };
+
+export type WebLabelReaderOptions = {
+  /** Where the /ocr/ files are served; the app's own origin. */
+  assetBase?: string;
+  /** The app's language code ("en", ..., "zh-Hans"): its traineddata goes first. */
+  language?: () => string;
+};
+
+export class WebLabelReader {
+  private readonly assetBase: string;
+  private readonly language: () => string;
+  private main: Promise<OcrWorker> | null = null;
+  private mainOrder = '';
+  private chinese: Promise<OcrWorker> | null = null;
+  private barcodeReady: Promise<unknown> | null = null;
+
+  constructor(options: WebLabelReaderOptions = {}) {
+    const base = options.assetBase ?? new URL('/ocr/', location.origin).href;
+    this.assetBase = base.endsWith('/') ? base : `${base}/`;
+    this.language = options.language ?? (() => 'en');
+  }
+
+  private languageOrder(): string {
+    const first = tesseractLanguage[this.language()] ?? 'eng';
+    const order = mainLanguages.includes(first) ? [first, ...mainLanguages.filter((l) => l !== first)] : mainLanguages;
+    return order.join('+');
+  }
+
+  private newWorker(langs: string): Promise<OcrWorker> {
+    return createWorker(langs, OEM.LSTM_ONLY, {
+      workerPath: `${this.assetBase}worker.min.js`,
+      corePath: `${this.assetBase}core`,
+      langPath: `${this.assetBase}lang`,
+      workerBlobURL: false,
+      gzip: true,
+    });
+  }
+
+  private async mainWorker(): Promise<OcrWorker> {
+    const order = this.languageOrder();
+    if (!this.main) {
+      this.mainOrder = order;
+      this.main = this.newWorker(order);
+      this.main.catch(() => {
+        this.main = null;
+      });
+    }
+    const worker = await this.main;
+    if (order !== this.mainOrder) {
+      // The app's language changed: put its data first.
+      this.mainOrder = order;
+      await worker.reinitialize(order, OEM.LSTM_ONLY);
+    }
+    return worker;
+  }
+
+  private chineseWorker(): Promise<OcrWorker> {
+    if (!this.chinese) {
+      this.chinese = this.newWorker('chi_sim');
+      this.chinese.catch(() => {
+        this.chinese = null;
+      });
+    }
+    return this.chinese;
+  }
+
+  private barcodes(): Promise<unknown> {
+    if (!this.barcodeReady) {
+      const wasm = `${this.assetBase}zxing_reader.wasm`;
+      this.barcodeReady = prepareZXingModule({
+        overrides: { locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasm : prefix + path) },
+        fireImmediately: true,
+      });
+      this.barcodeReady.catch(() => {
+        this.barcodeReady = null;
+      });
+    }
+    return this.barcodeReady;
+  }
+
+  /** Creates the workers and loads every language and the barcode reader once; later reads reuse them. */
+  async warmUp(): Promise<void> {
+    await Promise.all([this.mainWorker(), this.chineseWorker(), this.barcodes()]);
+  }
+
+  /** Reads the text lines and barcodes of an encoded photo, its EXIF orientation applied. */
+  async read(bytes: Uint8Array, deskew = false): Promise<LabelReading> {
+    const codec = imageCodec();
+    const size = await codec.size(bytes);
+    const scale = Math.min(1, maxOcrSide / Math.max(size.width, size.height));
+    const width = Math.max(1, Math.round(size.width * scale));
+    const height = Math.max(1, Math.round(size.height * scale));
+    const pixels = await codec.decodePixels(bytes, { width, height });
+    const header = readImageHeader(bytes);
+    // Tesseract gets an upright image: the file itself when nothing needs turning or scaling.
+    const upright =
+      header && header.orientation === 1 && scale === 1 ? bytes : await codec.encodePixels(pixels, 'png');
+    const image = new Blob([upright as Uint8Array<ArrayBuffer>]);
+    const options = { rotateAuto: deskew };
+    const output = { blocks: true, text: false };
+
+    const [main, chinese, codes] = await Promise.all([
+      this.mainWorker().then((w) => w.recognize(image, options, output)),
+      this.chineseWorker().then((w) => w.recognize(image, options, output)),
+      this.barcodes().then(() =>
+        readBarcodes(new ImageData(new Uint8ClampedArray(pixels.data), pixels.width, pixels.height), {
+          formats: ['EAN13', 'EAN8', 'UPCA', 'UPCE'],
+          tryHarder: true,
+          maxNumberOfSymbols: 4,
+        }),
+      ),
+    ]);
+    const lines = mergeChineseLines(linesOf(main.data, width, height), linesOf(chinese.data, width, height));
+    return {
+      text: lines.map((l) => l.t).join('\n'),
+      boxes: lines,
+      barcodes: [...new Set(codes.filter((c) => c.isValid && c.text !== '').map((c) => c.text))],
+    };
+  }
+}
+
+function pathArgument(args: unknown): string {
+  const path = (args as { path?: unknown } | null)?.path;
+  if (typeof path !== 'string' || path === '') throw new TypeError('"path" must be a text');
+  return path;
+}
+
+/** Registers the web handlers of "app/food_vision" and starts warming the label reader (not awaited). */
+export function installWebFoodVision(registry: ChannelRegistry, reader: WebLabelReader, options: { warm?: boolean } = {}): void {
+  registry.setHandler(foodVisionChannel, 'readLabel', async (args) => {
+    const deskew = (args as { deskew?: unknown } | null)?.deskew === true;
+    const bytes = await fileSystem().readBytes(pathArgument(args));
+    return reader.read(bytes, deskew);
+  });
+  // No classifier here: the neutral answer, which routes the photo as food.
+  registry.setHandler(foodVisionChannel, 'classify', () => ({ labels: [], isFood: true, foodConfidence: 0, isLabel: false, hasFace: false }));
+  if (options.warm ?? true) {
+    reader.warmUp().catch((error: unknown) => console.debug('Label reader warm-up failed: ', error));
+  }
+}

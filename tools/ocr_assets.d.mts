@@ -1,0 +1,5 @@
+import type { Plugin } from 'vite';
+export const ocrPrefix: string;
+export function findRussianData(): string | null;
+export function ensureRussianData(): string;
+export function ocrAssets(): Plugin;
