@@ -1,10 +1,17 @@
 // Composition root of the web build: installs the browser adapters of every platform capability.
+import { installAssets } from '../platform/assets/index.ts';
+import { WebAssets } from '../platform/assets/web.ts';
 import { installChannels } from '../platform/channels/index.ts';
 import { webChannels } from '../platform/channels/web.ts';
 import { installFiles } from '../platform/files/index.ts';
 import { installFileStreams } from '../platform/files/streams.ts';
 import { WebFileStreams } from '../platform/files/streams_web.ts';
 import { webFiles } from '../platform/files/web.ts';
+import { installHttp } from '../platform/http/index.ts';
+import { WebHttpPlatform } from '../platform/http/web.ts';
+import { installLlama } from '../platform/llama/index.ts';
+import { WebLlamaBinding } from '../platform/llama/web.ts';
+import { configureVlm } from '../services/vision/vlm_spec.ts';
 import { installSecureStorage } from '../platform/secure_storage/index.ts';
 import { WebSecureStorage } from '../platform/secure_storage/web.ts';
 import { installWorkers } from '../platform/workers/index.ts';
@@ -15,7 +22,12 @@ export function installWebPlatform(): void {
   installFileStreams(new WebFileStreams());
   installSecureStorage(new WebSecureStorage());
   installWorkers(new WebWorkers());
+  installAssets(new WebAssets());
   installChannels(webChannels());
+  installHttp(new WebHttpPlatform());
+  installLlama(new WebLlamaBinding());
+  // A development build takes the model files from the local server's hub mirror on this origin.
+  if (import.meta.env.MODE === 'development') configureVlm({ hub: { host: location.host, allowedHosts: [location.hostname] } });
   // Ask the browser not to evict the app's files under storage pressure; a refusal changes nothing.
   void navigator.storage?.persist?.().catch(() => false);
 }

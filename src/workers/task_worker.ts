@@ -1,6 +1,17 @@
 // Entry of the one-shot worker: runs one named task from the table and posts one reply.
 import type { WorkerReply, WorkerRequest } from '../platform/workers/protocol.ts';
+import { installAssets } from '../platform/assets/index.ts';
+import { WebAssets } from '../platform/assets/web.ts';
+import { installFiles } from '../platform/files/index.ts';
+import { webFiles } from '../platform/files/web.ts';
+import { installFileStreams } from '../platform/files/streams.ts';
+import { WebFileStreams } from '../platform/files/streams_web.ts';
 import { workerTasks } from './tasks.ts';
+
+// Tasks that read their own input (a catalog file by path or asset) need files and assets here too.
+installFiles(webFiles());
+installAssets(new WebAssets());
+installFileStreams(new WebFileStreams());
 
 self.onmessage = async (event: MessageEvent<WorkerRequest>) => {
   const { task: name, input } = event.data;

@@ -18,3 +18,8 @@ export class SharedCatalog {
     return null;
   }
 }
+
+/** Downloads one catalog release file; the release store's download is not in this build. */
+export function downloadCatalogBytes(url: string): Promise<Uint8Array> {
+  return Promise.reject(new Error(`Catalog downloads are not available in this build: ${url}`));
+}

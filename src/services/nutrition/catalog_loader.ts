@@ -1,0 +1,241 @@
+// `_NutritionCatalogLoader`: finds the catalog files (a pinned release or the app's assets), runs the
+// decoding workers one after another and stores their tables in `NutritionDb`.
+import { decodeUtf8 } from '../../core/json.ts';
+import { AssetLoadException, assetBundle } from '../../platform/assets/index.ts';
+import { MethodChannel, MissingPluginException } from '../../platform/channels/index.ts';
+import { appDirectories, fileSystem } from '../../platform/files/index.ts';
+import { runInWorker } from '../../platform/workers/index.ts';
+import type { CatalogRelease } from '../catalog/catalog_release.ts';
+import { downloadCatalogBytes, SharedCatalog } from '../catalog/shared_catalog.ts';
+import { reviewedToData, type CatalogFileSource } from './catalog_processing.ts';
+import { curatedTask, expandedTask, microTask, usdaTask } from './catalog_tasks.ts';
+import { NutritionDb } from './nutrition_db.ts';
+
+/** The app asset of a catalog file. */
+export function catalogAssetKey(name: string): string {
+  return `assets/catalog/${name}`;
+}
+
+const deviceChannel = new MethodChannel('app/device');
+
+export class _NutritionCatalogLoader {
+  private constructor() {}
+
+  static _loading: Promise<void> | null = null;
+  static _expandedLoading: Promise<void> | null = null;
+  static _sharedCatalog: Promise<SharedCatalog> | null = null;
+  static _pinAttempted = false;
+  static _pinnedRelease: CatalogRelease | null = null;
+
+  /** How the one SharedCatalog is made (tests put a catalog over a temporary folder here). */
+  static _createSharedCatalog = async (): Promise<SharedCatalog> => {
+    const support = await appDirectories().support();
+    return new SharedCatalog(`${support}/nutrition_catalog`, NutritionDb.validateCatalogRelease, downloadCatalogBytes, () => new Date());
+  };
+
+  /** The one SharedCatalog of the process; a failed creation stays failed. */
+  static _catalog(): Promise<SharedCatalog> {
+    this._sharedCatalog ??= this._createSharedCatalog();
+    return this._sharedCatalog;
+  }
+
+  static _ensureLoaded(): Promise<void> {
+    if (NutritionDb._loaded) return Promise.resolve();
+    if (!this._loading) {
+      const loading: Promise<void> = this._load().catch((error: unknown) => {
+        if (this._loading === loading) this._loading = null;
+        throw error;
+      });
+      this._loading = loading;
+    }
+    return this._loading;
+  }
+
+  static async _ensureExpandedLoaded(): Promise<void> {
+    await this._ensureLoaded();
+    if (NutritionDb._expandedLoaded) return;
+    if (!this._expandedLoading) {
+      const loading: Promise<void> = this._loadExpandedCatalog().catch((error: unknown) => {
+        if (this._expandedLoading === loading) this._expandedLoading = null;
+        throw error;
+      });
+      this._expandedLoading = loading;
+    }
+    return this._expandedLoading;
+  }
+
+  /** Pins the release of this launch, at most once; any failure leaves the assets in use. */
+  static async _pinCatalog(): Promise<void> {
+    if (this._pinAttempted) return;
+    this._pinAttempted = true;
+    try {
+      this._pinnedRelease = await (await this._catalog()).restore();
+    } catch {
+      this._pinnedRelease = null;
+    }
+  }
+
+  static async _load(): Promise<void> {
+    await this._pinCatalog();
+    try {
+      await this._loadPinned();
+    } catch (error) {
+      if (!this._pinnedRelease) throw error;
+      // The release is not used again this launch; everything comes from the assets.
+      this._pinnedRelease = null;
+      await this._loadPinned();
+    }
+  }
+
+  static _bundledBytes(name: string): Promise<Uint8Array> {
+    return assetBundle().load(catalogAssetKey(name));
+  }
+
+  static async _catalogBytes(name: string): Promise<Uint8Array> {
+    const release = this._pinnedRelease;
+    if (release?.has(name)) return fileSystem().readBytes(release.file(name));
+    return this._bundledBytes(name);
+  }
+
+  /** A file path a worker can read by itself, or null. */
+  static async _catalogPath(name: string): Promise<string | null> {
+    const release = this._pinnedRelease;
+    if (release?.has(name)) return release.file(name);
+    try {
+      const path = await deviceChannel.invokeMethod<unknown>('bundlePath', { asset: catalogAssetKey(name) });
+      if (typeof path === 'string' && (await fileSystem().stat(path))?.kind === 'file') return path;
+    } catch {
+      // No native side or a platform error: the asset is read instead.
+    }
+    return null;
+  }
+
+  /**
+   * The source a worker reads a large file from: a path when there is one, else the asset itself, which the
+   * worker loads on its own heap (on the web it fetches the asset), so the bytes do not cross heaps.
+   */
+  static async _largeFileSource(name: string): Promise<CatalogFileSource> {
+    const path = await this._catalogPath(name);
+    return path ? { path } : { asset: catalogAssetKey(name) };
+  }
+
+  static async _loadPinned(): Promise<void> {
+    const db = NutritionDb;
+    db._mName = [];
+    db._mVal = new Float32Array(0);
+    db._mKnownMasks = new Uint16Array(0);
+    const release = this._pinnedRelease;
+    const referenceOnly = release?.isReferenceOnly ?? false;
+    const text = decodeUtf8(await this._catalogBytes('nutrition.json'));
+    const reviewed = reviewedToData(release?.manifest.reviewedSources ?? null);
+    const curated = await runInWorker(curatedTask, { text, reviewed: referenceOnly ? null : reviewed });
+    db._curatedMicroKnownMasks = curated.microKnownMasks;
+    db._curatedMacroKnownMasks = curated.macroKnownMasks;
+    db._ing = curated.ingredients;
+    db._alias = curated.aliases;
+    db._aliasLocales = curated.aliasLocales;
+    db._beverageProfiles = curated.beverageProfiles;
+    db._restaurant = new Map();
+    const source = await this._largeFileSource('usda_base.json');
+    db._macroObservationBytes = await this._observationBytes();
+    const usda = await runInWorker(usdaTask, { source, observationBytes: db._macroObservationBytes, reviewed, referenceOnly });
+    db._uName = usda.names;
+    db._referenceNames = new Set(usda.names);
+    db._uVal = usda.vals;
+    db._uMacroKnownMasks = usda.macroKnownMasks;
+    db._suggestionCache.clear();
+    await this._loadMicro();
+    db._loaded = true;
+  }
+
+  /** "usda_macro_observations.json", or none when the asset cannot be loaded. */
+  static async _observationBytes(): Promise<Uint8Array | null> {
+    try {
+      return await this._catalogBytes('usda_macro_observations.json');
+    } catch (error) {
+      if (error instanceof AssetLoadException || error instanceof MissingPluginException) return null;
+      throw error;
+    }
+  }
+
+  static async _loadMicro(): Promise<void> {
+    const release = this._pinnedRelease;
+    try {
+      const bytes = await this._catalogBytes('usda_micro.json');
+      const micro = await runInWorker(microTask, { bytes, reviewed: reviewedToData(release?.manifest.reviewedSources ?? null) });
+      NutritionDb._mName = micro.names;
+      NutritionDb._mVal = micro.vals;
+      NutritionDb._mKnownMasks = micro.knownMasks;
+    } catch (error) {
+      // From a release this fails the load (and the assets are used); the assets' own file is optional.
+      if (release) throw error;
+    }
+  }
+
+  static async _loadExpandedCatalog(): Promise<void> {
+    const db = NutritionDb;
+    const release = this._pinnedRelease;
+    const referenceOnly = release?.isReferenceOnly ?? false;
+    const source = await this._largeFileSource('usda_variants.json');
+    let observationBytes = db._macroObservationBytes;
+    if (referenceOnly) {
+      try {
+        observationBytes = await this._bundledBytes('usda_macro_observations.json');
+      } catch (error) {
+        if (!(error instanceof AssetLoadException)) throw error;
+        observationBytes = null;
+      }
+    }
+    const reviewed = release && !referenceOnly ? reviewedToData(release.manifest.reviewedSources) : null;
+    const expanded = await runInWorker(expandedTask, { source, observationBytes, reviewed });
+    db._variantNames = expanded.names;
+    db._variantExact = expanded.exact;
+    db._variantSourceIds = expanded.sourceIds;
+    db._variantStatuses = expanded.statuses;
+    db._variantFlags = expanded.flags;
+    db._variantDryFactors = expanded.factors;
+    db._variantSources = expanded.sourceNames;
+    db._variantSourceValues = expanded.values;
+    db._variantMicroKnownMasks = expanded.microKnownMasks;
+    db._variantMacroKnownMasks = expanded.macroKnownMasks;
+    db._expandedLoaded = true;
+    db._suggestionCache.clear();
+  }
+
+  /** Back to the state of a new process (tests only). */
+  static _resetForTests(): void {
+    this._loading = null;
+    this._expandedLoading = null;
+    this._sharedCatalog = null;
+    this._pinAttempted = false;
+    this._pinnedRelease = null;
+    const db = NutritionDb;
+    db._loaded = false;
+    db._expandedLoaded = false;
+    db._ing = new Map();
+    db._alias = new Map();
+    db._aliasLocales = new Map();
+    db._beverageProfiles = new Map();
+    db._curatedMacroKnownMasks = null;
+    db._curatedMicroKnownMasks = null;
+    db._uName = [];
+    db._referenceNames = new Set();
+    db._uVal = new Float32Array(0);
+    db._uMacroKnownMasks = new Uint8Array(0);
+    db._mName = [];
+    db._mVal = new Float32Array(0);
+    db._mKnownMasks = new Uint16Array(0);
+    db._macroObservationBytes = null;
+    db._variantNames = [];
+    db._variantExact = new Map();
+    db._variantSourceIds = new Int32Array(0);
+    db._variantStatuses = new Uint8Array(0);
+    db._variantFlags = new Uint8Array(0);
+    db._variantDryFactors = new Float32Array(0);
+    db._variantSources = [];
+    db._variantSourceValues = new Float32Array(0);
+    db._variantMicroKnownMasks = new Uint16Array(0);
+    db._variantMacroKnownMasks = new Uint8Array(0);
+    db._suggestionCache.clear();
+  }
+}
