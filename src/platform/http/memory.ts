@@ -12,6 +12,8 @@ import {
 
 export interface FakeAnswer {
   status?: number;
+  /** The address that answered, where a platform followed redirects itself; the requested one by default. */
+  url?: string;
   headers?: Record<string, string | string[]>;
   /** Body chunks; a number is a pause in ms before the next chunk. */
   body?: (Uint8Array | number)[];
@@ -39,7 +41,7 @@ export class MemoryHttpPlatform implements HttpPlatform {
         const route = this.routes.get(url);
         if (!route) throw new HttpException(`No fake route for ${url}`, url);
         const answer = await withTimeout(Promise.resolve(route(method, url)), options.connectTimeoutMs + options.idleTimeoutMs, 'No response');
-        return new MemoryResponse(url, answer, method === 'HEAD', options.idleTimeoutMs);
+        return new MemoryResponse(answer.url ?? url, answer, method === 'HEAD', options.idleTimeoutMs);
       },
       close: () => {
         this.clientsClosed += 1;

@@ -1,0 +1,59 @@
+// Downloads over a platform that follows redirects itself (fetch): only the final address can be checked.
+import { createHash } from 'node:crypto';
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import { ArgumentError } from '../../core/errors.ts';
+import { fileSystem } from '../../platform/files/index.ts';
+import { installHttp } from '../../platform/http/index.ts';
+import { MemoryHttpPlatform } from '../../platform/http/memory.ts';
+import { installMemoryPlatform } from '../../platform/testing.ts';
+import { VlmModel } from './vlm_model.ts';
+import { configureVlm, defaultVlmHub, defaultVlmSpec, vlmDownloadUrl, type VlmSpec } from './vlm_spec.ts';
+
+const size = 16 * 1024 * 1024;
+function gguf(fill: number): Uint8Array {
+  const b = new Uint8Array(size).fill(fill);
+  b.set([0x47, 0x47, 0x55, 0x46, 3, 0, 0, 0]);
+  return b;
+}
+const files = { model: gguf(1), mmproj: gguf(2) };
+const digest = (b: Uint8Array) => createHash('sha256').update(b).digest('hex');
+const spec: VlmSpec = {
+  ...defaultVlmSpec,
+  revision: 'c'.repeat(40),
+  model: { ...defaultVlmSpec.model, size, sha256: digest(files.model) },
+  mmproj: { ...defaultVlmSpec.mmproj, size, sha256: digest(files.mmproj) },
+};
+const hub = { host: 'hub.test', allowedHosts: ['hub.test', 'cdn.test'] };
+let http: MemoryHttpPlatform;
+
+beforeEach(() => {
+  installMemoryPlatform();
+  http = new MemoryHttpPlatform(false);
+  installHttp(http);
+  configureVlm({ spec, hub });
+});
+
+afterEach(() => configureVlm({ spec: defaultVlmSpec, hub: defaultVlmHub }));
+
+function serve(finalHost: string) {
+  for (const key of ['model', 'mmproj'] as const) {
+    const url = vlmDownloadUrl(spec, hub, spec[key].name);
+    http.on(url, { url: url.replace('hub.test', finalHost), body: [files[key]] });
+  }
+}
+
+it('downloads when the final address is on the allow-list', async () => {
+  serve('cdn.test');
+  const model = new VlmModel();
+  await model.ensureDownloaded(() => {}, () => {});
+  expect(digest(await fileSystem().readBytes(model.mmprojPath!))).toBe(spec.mmproj.sha256);
+});
+
+it('refuses a final address off the allow-list before reading any body', async () => {
+  serve('elsewhere.test');
+  const error = await new VlmModel().ensureDownloaded(() => {}, () => {}).catch((e: unknown) => e);
+  expect(error).toBeInstanceOf(ArgumentError);
+  expect((error as ArgumentError).message).toBe('Untrusted model download URL');
+  expect((error as ArgumentError).invalidValue).toBe(vlmDownloadUrl(spec, hub, spec.model.name).replace('hub.test', 'elsewhere.test'));
+  expect(http.requests.map((r) => r.method)).toEqual(['HEAD']);
+});
