@@ -3,6 +3,12 @@ import { installAssets } from '../platform/assets/index.ts';
 import { WebAssets } from '../platform/assets/web.ts';
 import { installChannels } from '../platform/channels/index.ts';
 import { webChannels } from '../platform/channels/web.ts';
+import { installImageMetadata } from '../platform/device/image_metadata.ts';
+import { installWebMotion } from '../platform/device/motion_web.ts';
+import { WebLabelReader, installWebFoodVision } from '../platform/food_vision/web.ts';
+import { installImageCodec } from '../platform/image_codec/index.ts';
+import { WebImageCodec } from '../platform/image_codec/web.ts';
+import { L10n } from '../core/l10n/index.ts';
 import { installFiles } from '../platform/files/index.ts';
 import { installFileStreams } from '../platform/files/streams.ts';
 import { WebFileStreams } from '../platform/files/streams_web.ts';
@@ -23,7 +29,13 @@ export function installWebPlatform(): void {
   installSecureStorage(new WebSecureStorage());
   installWorkers(new WebWorkers());
   installAssets(new WebAssets());
-  installChannels(webChannels());
+  const channels = webChannels();
+  installChannels(channels);
+  installImageCodec(new WebImageCodec());
+  // The label reader is created and warmed once here and kept; the app's language goes first.
+  installWebFoodVision(channels, new WebLabelReader({ language: () => L10n.lang.value }));
+  installWebMotion(channels);
+  installImageMetadata(channels);
   installHttp(new WebHttpPlatform());
   installLlama(new WebLlamaBinding());
   // A development build takes the model files from the local server's hub mirror on this origin.
