@@ -57,3 +57,24 @@ it('refuses a final address off the allow-list before reading any body', async (
   expect((error as ArgumentError).invalidValue).toBe(vlmDownloadUrl(spec, hub, spec.model.name).replace('hub.test', 'elsewhere.test'));
   expect(http.requests.map((r) => r.method)).toEqual(['HEAD']);
 });
+
+it('reports in-app progress at most about every 150 ms, and the final count once more', async () => {
+  for (const key of ['model', 'mmproj'] as const) {
+    const bytes = files[key];
+    const body: (Uint8Array | number)[] = [];
+    for (let at = 0; at < size; at += size / 8) body.push(bytes.subarray(at, at + size / 8), 60);
+    http.on(vlmDownloadUrl(spec, hub, spec[key].name), { body });
+  }
+  const reports: { at: number; p: number }[] = [];
+  await new VlmModel().ensureDownloaded((p) => reports.push({ at: Date.now(), p }), () => {});
+  const perFile = [reports.filter((r) => r.p <= 0.5), reports.filter((r) => r.p > 0.5 && r.p < 1)];
+  for (const file of perFile) {
+    // The last one of a file is its final count, which comes right after the body ends.
+    const throttled = file.slice(0, -1);
+    expect(throttled.length).toBeGreaterThan(0);
+    expect(throttled.length).toBeLessThan(8);
+    for (let i = 1; i < throttled.length; i++) expect(throttled[i].at - throttled[i - 1].at).toBeGreaterThanOrEqual(150);
+  }
+  expect(perFile[0].at(-1)!.p).toBe(0.5);
+  expect(reports.at(-1)!.p).toBe(1);
+});
