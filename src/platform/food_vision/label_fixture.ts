@@ -23,7 +23,7 @@ function ean13Modules(code: string): string {
 
 export type LabelRow = [string, string];
 
-export type DrawnLabel = { title: string; heading: string; rows: LabelRow[]; barcode: string };
+export type DrawnLabel = { title: string; heading: string; rows: LabelRow[]; barcode: string; tiltDeg?: number };
 
 /** Black on white: title, a per-100 heading over the value column, the rows, and the barcode on the right. */
 export async function drawLabel(label: DrawnLabel): Promise<Uint8Array> {
@@ -32,6 +32,12 @@ export async function drawLabel(label: DrawnLabel): Promise<Uint8Array> {
   ctx.fillStyle = '#fff';
   ctx.fillRect(0, 0, canvas.width, canvas.height);
   ctx.fillStyle = '#000';
+  if (label.tiltDeg) {
+    // A photo taken a little askew: the whole label turned about the centre.
+    ctx.translate(canvas.width / 2, canvas.height / 2);
+    ctx.rotate((label.tiltDeg * Math.PI) / 180);
+    ctx.translate(-canvas.width / 2, -canvas.height / 2);
+  }
   ctx.textBaseline = 'middle';
   ctx.font = 'bold 40px "Liberation Sans", sans-serif';
   ctx.fillText(label.title, 40, 60);

@@ -97,4 +97,16 @@ describe('readLabel in Chromium', () => {
     }
     expect(LabelNutrition.best(table, text)?.plausible).toBe(true);
   }, 30_000);
+
+  it('reads a label photographed askew when asked to deskew', async () => {
+    appLanguage = 'en';
+    const path = '/support/label-tilted.png';
+    await fs.writeBytes(path, await drawLabel({ ...english, tiltDeg: 4 }));
+    const started = performance.now();
+    const scan = await FoodVision.readLabelDetailed(path, { deskew: true });
+    console.log(`readLabel (deskew): ${Math.round(performance.now() - started)} ms`);
+    const parsed = LabelNutrition.best(LabelTableParser.parse(scan!.boxes), LabelNutrition.parse(scan!.text));
+    expect([parsed?.kcal, parsed?.fat, parsed?.carb, parsed?.protein]).toEqual([250, 9, 30, 10]);
+
+  }, 30_000);
 });
