@@ -7,7 +7,7 @@ import { makeCertificate } from '../../../backend/host/server.ts';
 import { ArgumentError, FormatException } from '../../core/errors.ts';
 import { MapChannelRegistry, installChannels } from '../../platform/channels/index.ts';
 import { setStreamHandler, type EventSink } from '../../platform/channels/events.ts';
-import { installFiles } from '../../platform/files/index.ts';
+import { FileSystemException, installFiles, type FileSystem } from '../../platform/files/index.ts';
 import { makeTempRoot, nodeFiles } from '../../platform/files/node.ts';
 import { installFileStreams } from '../../platform/files/streams.ts';
 import { NodeFileStreams } from '../../platform/files/streams_node.ts';
@@ -292,6 +292,25 @@ describe('legacy files and re-download', () => {
     expect(await exists(`${support}/${spec.model.name}`)).toBe(false);
     expect(await exists(`${support}/SmolVLM2-2.2B-Instruct-Q8_0.gguf`)).toBe(false);
     expect(await exists(`${models}/Qwen3VL-4B-Instruct-Q4_K_M.gguf.migration.part`)).toBe(false);
+  });
+
+  it('copies a legacy file when it cannot be renamed across folders, and checks the copy before it counts', async () => {
+    await placeVerified(support);
+    const files = nodeFiles({ root, external: true });
+    const real = files.fs;
+    const crossVolume: FileSystem = Object.assign(Object.create(real) as FileSystem, {
+      rename: async (from: string, to: string) => {
+        if (from.startsWith(support) && !from.endsWith('.part')) throw new FileSystemException('EIO', from, 'cross-device link');
+        return real.rename(from, to);
+      },
+    });
+    installFiles({ directories: files.directories, fs: crossVolume });
+    const { error, starts } = await run();
+    expect(error).toBeNull();
+    expect(starts).toBe(0);
+    expect(sha(await readFile(`${models}/${spec.mmproj.name}`))).toBe(spec.mmproj.sha256);
+    expect(await exists(`${models}/${spec.mmproj.name}.migration.part`)).toBe(false);
+    expect(await exists(`${support}/${spec.mmproj.name}`)).toBe(false);
   });
 
   it('deletes both files everywhere, bumps the tick and ignores a missing background service', async () => {
