@@ -1,0 +1,25 @@
+import { afterAll, beforeAll, expect, inject, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, newContext } from './setup/browser.ts';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+it('warms the label reader at start-up from files of the app\'s own origin', async () => {
+  const context = await newContext(browser);
+  const requests: string[] = [];
+  context.on('request', (request) => requests.push(request.url()));
+  const page = await context.newPage();
+  const ocrFiles: Promise<unknown>[] = ['/ocr/lang/rus.traineddata.gz', '/ocr/lang/chi_sim.traineddata.gz', '/ocr/zxing_reader.wasm']
+    .map((path) => page.waitForResponse((r) => r.url().endsWith(path) && r.status() === 200, { timeout: 30_000 }));
+  await page.goto(inject('baseUrl'));
+  await Promise.all(ocrFiles);
+  const origin = new URL(inject('baseUrl')).origin;
+  expect(requests.filter((url) => /^https?:/.test(url) && new URL(url).origin !== origin)).toEqual([]);
+  await context.close();
+});
