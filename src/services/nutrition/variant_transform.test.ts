@@ -18,7 +18,7 @@ describe('transformUsdaVariantNutrition', () => {
     ['fat-free without fat drops kcal', { kcal: 10, satfat: 2 }, 2, 1, { satfat: 0 }],
     ['steps run in order on one map', { fat: 10, sugar: 10, carb: 20, protein: 10, kcal: 300 }, 2 | 4 | 8, 2, { fat: 0, sugar: 0, carb: 20, protein: 30, kcal: 2 * (300 - 90 - 40 + 20) }],
     ['dry factor', { kcal: 50, sodium: 3 }, 0, 4, { kcal: 200, sodium: 12 }],
-    ['a product that overflows is dropped', { kcal: 3e308, fat: 1 }, 0, 10, { fat: 10 }],
+    ['a product that overflows is dropped', { kcal: 1.7e308, fat: 1 }, 0, 10, { fat: 10 }],
     ['flags 16', { kcal: 1 }, 16, 1, {}],
     ['flags -1', { kcal: 1 }, -1, 1, {}],
     ['dry factor 0', { kcal: 1 }, 0, 0, {}],
