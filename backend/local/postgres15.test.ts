@@ -1,0 +1,69 @@
+// Applies the platform base and every migration to Debian's PostgreSQL 15 in a throwaway
+// cluster, so the migrations stay valid for a hosted project. CI must have the server
+// (`apt-get install -y postgresql-15`); elsewhere the check is skipped when it is missing.
+import { spawnSync, type SpawnSyncOptions } from 'node:child_process';
+import { chmodSync, chownSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { migrationsDir, platformBaseFile, sqlFiles } from './migrate.ts';
+import { isolationFixture } from './testing.ts';
+
+const bin = '/usr/lib/postgresql/15/bin';
+const present = existsSync(join(bin, 'initdb')) && existsSync(join(bin, 'postgres'));
+if (!present && process.env.CI) throw new Error(`PostgreSQL 15 server not found in ${bin}; CI installs it with apt-get install -y postgresql-15`);
+if (!present) console.warn(`Skipping the PostgreSQL 15 migration check: no server in ${bin} (apt-get install -y postgresql-15)`);
+
+let dir = '';
+let asUser: SpawnSyncOptions = {};
+
+function run(command: string, args: string[]): string {
+  const r = spawnSync(join(bin, command), args, { encoding: 'utf8', ...asUser });
+  if (r.status !== 0) throw new Error(`${command} failed: ${r.stderr || r.stdout}`);
+  return String(r.stdout);
+}
+
+function psql(...args: string[]): string {
+  return run('psql', ['-h', dir, '-p', '5439', '-U', 'postgres', '-d', 'postgres', '-X', '-q', '-v', 'ON_ERROR_STOP=1', ...args]);
+}
+
+describe.skipIf(!present)('migrations on PostgreSQL 15', () => {
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'nibblet-pg15-'));
+    // initdb refuses to run as root; a root CI runs the cluster as the postgres user.
+    if (process.getuid?.() === 0) {
+      const id = (flag: string) => Number(spawnSync('id', [flag, 'postgres'], { encoding: 'utf8' }).stdout.trim());
+      asUser = { uid: id('-u'), gid: id('-g') };
+      chownSync(dir, asUser.uid!, asUser.gid!);
+      chmodSync(dir, 0o700);
+    }
+    run('initdb', ['-D', join(dir, 'data'), '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--no-sync']);
+    // The server's output goes to a log file, or it would hold this process's pipes open.
+    run('pg_ctl', ['-D', join(dir, 'data'), '-l', join(dir, 'server.log'), '-o', `-k ${dir} -c listen_addresses= -p 5439 -c fsync=off`, '-w', '-s', 'start']);
+  }, 60_000);
+
+  afterAll(() => {
+    if (!dir) return;
+    spawnSync(join(bin, 'pg_ctl'), ['-D', join(dir, 'data'), '-m', 'immediate', '-s', 'stop'], asUser);
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('applies the platform base twice, then every migration in its own transaction', async () => {
+    psql('-f', platformBaseFile);
+    psql('-f', platformBaseFile);
+    const files = await sqlFiles(migrationsDir);
+    expect(files.length).toBeGreaterThan(0);
+    for (const file of files) psql('-1', '-f', file);
+    expect(psql('-At', '-c', 'select public.shared_food_backend_identity()').trim()).toBe('nibblet.shared-food.v1');
+    expect(psql('-At', '-c', 'set role anon; select public.shared_food_backend_identity()').trim()).toBe('nibblet.shared-food.v1');
+  });
+
+  it('turns row-level security on for every table a later migration creates', () => {
+    psql('-1', '-f', isolationFixture);
+    const open = psql('-At', '-c', `select c.relname from pg_class c join pg_namespace n on n.oid = c.relnamespace
+      where n.nspname = 'public' and c.relkind in ('r', 'p') and not c.relrowsecurity`);
+    expect(open.trim()).toBe('');
+    const tables = psql('-At', '-c', `select count(*) from pg_class c join pg_namespace n on n.oid = c.relnamespace where n.nspname = 'public' and c.relkind = 'r'`);
+    expect(Number(tables.trim())).toBeGreaterThan(0);
+  });
+});
