@@ -29,7 +29,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const stateFile = async () => JSON.parse(await fs.readText(`${support}/cloud_history_state.json`)) as { days: Record<string, Record<string, unknown>> };
+const stateFile = async () => JSON.parse(await fs.readText(`${support}/cloud_history_state.json`)) as { userId: string; days: Record<string, Record<string, unknown>> };
 
 describe('CloudHistoryState', () => {
   it.each([
