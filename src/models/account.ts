@@ -205,7 +205,7 @@ export class Account implements AccountFields {
 
   /** A given (non-null) argument replaces its field; nothing can be cleared and the creation time never changes. */
   copyWith(changes: AccountChanges): Account {
-    const next: Record<string, unknown> = { ...this };
+    const next = { ...this } as Record<string, unknown>;
     for (const [key, value] of Object.entries(changes)) {
       if (value !== null && value !== undefined && key !== 'createdAtMs' && key in next) next[key] = value;
     }
