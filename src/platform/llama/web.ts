@@ -1,6 +1,6 @@
 // Web binding on @wllama/wllama: llama.cpp in wllama's own worker. The model and projector are loaded
 // lazily from their files (Blobs read on demand) and again after a free.
-import { Wllama, type ChatCompletionMessage, type ChatCompletionMessageContent } from '@wllama/wllama';
+import type { ChatCompletionMessage, ChatCompletionMessageContent, Wllama } from '@wllama/wllama';
 import wasmUrl from '@wllama/wllama/esm/wasm/wllama.wasm?url';
 import { fileStreams } from '../files/streams.ts';
 import { llamaLoadFailed, llamaNoImages, splitInlineImages, type LlamaBinding, type LlamaCallback, type LlamaRequest } from './index.ts';
@@ -34,7 +34,10 @@ export class WebLlamaBinding implements LlamaBinding {
   // One request at a time inside wllama: a new one starts after the previous one has settled.
   private queue: Promise<unknown> = Promise.resolve();
 
-  private wllama(): Wllama {
+  // The engine's code is fetched on the first request, not with the app.
+  private async wllama(): Promise<Wllama> {
+    if (this.engine) return this.engine;
+    const { Wllama } = await import('@wllama/wllama');
     const quiet = () => {};
     this.engine ??= new Wllama(
       { default: wasmUrl },
@@ -45,7 +48,7 @@ export class WebLlamaBinding implements LlamaBinding {
 
   private async ensureLoaded(request: LlamaRequest): Promise<Wllama> {
     const want = { model: request.modelPath, mmproj: request.mmprojPath, ctx: request.contextSize, threads: request.threads };
-    const engine = this.wllama();
+    const engine = await this.wllama();
     const same =
       this.loaded &&
       this.loaded.model === want.model &&
