@@ -126,7 +126,7 @@ describe('signed-in sessions', () => {
     const answer = await fetch(link.replace(/^https?:\/\/[^/]+/, auto.url), { redirect: 'manual' });
     const code = new URL(answer.headers.get('location')!).searchParams.get('code')!;
     const exchanged = await client.auth.exchangeCodeForSession(code);
-    expect(exchanged.data.redirectType).toBe('recovery');
+    expect((exchanged.data as { redirectType?: string | null }).redirectType).toBe('recovery');
     expect(events).toContain('PASSWORD_RECOVERY');
     expect((await client.auth.updateUser({ password: 'second pass' })).error).toBeNull();
 

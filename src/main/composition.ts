@@ -18,6 +18,7 @@ import { WebHttpPlatform } from '../platform/http/web.ts';
 import { installLlama } from '../platform/llama/index.ts';
 import { WebLlamaBinding } from '../platform/llama/web.ts';
 import { configureVlm } from '../services/vision/vlm_spec.ts';
+import { CloudConfig } from '../services/cloud/cloud_config.ts';
 import { installSecureStorage } from '../platform/secure_storage/index.ts';
 import { WebSecureStorage } from '../platform/secure_storage/web.ts';
 import { installWorkers } from '../platform/workers/index.ts';
@@ -40,6 +41,8 @@ export function installWebPlatform(): void {
   installLlama(new WebLlamaBinding());
   // A development build takes the model files from the local server's hub mirror on this origin.
   if (import.meta.env.MODE === 'development') configureVlm({ hub: { host: location.host, allowedHosts: [location.hostname] } });
+  // A development build's backend is the local one on the origin that serves the app.
+  CloudConfig.followOrigin(location.origin);
   // Ask the browser not to evict the app's files under storage pressure; a refusal changes nothing.
   void navigator.storage?.persist?.().catch(() => false);
 }
