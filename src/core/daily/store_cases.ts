@@ -376,9 +376,10 @@ export function dayStoreCases(name: string, install: () => Promise<DayStoreFixtu
       it('drops the two seed entries without calling the hook', async () => {
         let hook = 0;
         TemplateStore.onTemplatesChanged = () => hook++;
-        const real = template('7').toJson();
-        await fs.writeText(path('templates.json'), JSON.stringify([{ id: 'seed-apple', label: 'Apple' }, real, { id: 'seed-banana' }]));
+        const kept = encodeJson(template('7').toJson());
+        await fs.writeText(path('templates.json'), `[{"id":"seed-apple","label":"Apple"},${kept},{"id":"seed-banana"}]`);
         await TemplateStore.ensureSeeded();
+        expect(await text('templates.json')).toBe(`[${kept}]`);
         expect((await TemplateStore.load()).map((t) => t.id)).toEqual(['7']);
         expect(hook).toBe(0);
       });

@@ -116,7 +116,8 @@ export class TemplateStore {
   static ensureSeeded(): Promise<void> {
     return TemplateStore._mutate(async (file) => {
       if (!(await fileSystem().exists(file))) return;
-      const value = await LocalStorage.readJson(file, { validate: validateTemplates });
+      // Lossless, so the entries that stay are written back exactly as they were (120.0 stays 120.0).
+      const value = await LocalStorage.readJson(file, { validate: validateTemplates, lossless: true });
       if (!Array.isArray(value)) return;
       const rest = value.filter((item) => !(isJsonObject(item) && seedIds.has(field(item, 'id') as string)));
       if (rest.length !== value.length) await LocalStorage.writeJsonAtomic(file, rest);
