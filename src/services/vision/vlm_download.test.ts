@@ -179,17 +179,17 @@ describe('ensureDownloaded', () => {
 
   it('follows five redirects and fails on the sixth', async () => {
     const files = serveFiles();
+    let hops = 5;
     handler = (req, res) => {
-      const m = /\?hop=(\d+)$/.exec(req.url ?? '');
-      const hop = m ? Number(m[1]) : 0;
-      if (hop < Number(process.env.VLM_TEST_HOPS)) return void res.writeHead(307, { Location: `${req.url!.split('?')[0]}?hop=${hop + 1}` }).end();
-      req.url = req.url!.split('?')[0];
+      const [path, query] = req.url!.split('?');
+      const hop = query ? Number(query.slice('hop='.length)) : 0;
+      if (hop < hops) return void res.writeHead(307, { Location: `${path}?hop=${hop + 1}` }).end();
+      req.url = path;
       files(req, res);
     };
-    process.env.VLM_TEST_HOPS = '5';
     expect((await run()).error).toBeNull();
     await rm(models, { recursive: true });
-    process.env.VLM_TEST_HOPS = '6';
+    hops = 6;
     const { error } = await run();
     expect(error).toBeInstanceOf(HttpException);
     expect(error!.message).toBe('Model download failed (307)');
