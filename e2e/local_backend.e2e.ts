@@ -1,0 +1,42 @@
+// The local backend on npm start's HTTPS origin, reached from the app's page as the development
+// build reaches it: same origin, publishable key only.
+import { afterAll, beforeAll, expect, inject, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, newContext } from './setup/browser.ts';
+import { developmentPublishableKey } from '../backend/local/settings.ts';
+import { sharedFoodContractWord } from '../src/services/cloud/contract.ts';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+it('answers the identity procedure and realtime heartbeats on the app origin', async () => {
+  const context = await newContext(browser);
+  const page = await context.newPage();
+  await page.goto(inject('baseUrl'));
+  const answer = await page.evaluate(async (key) => {
+    const identity = await fetch('/rest/v1/rpc/shared_food_backend_identity', {
+      method: 'POST',
+      headers: { apikey: key, 'content-type': 'application/json' },
+      body: '{}',
+    });
+    const reply = await new Promise<string>((done, fail) => {
+      const ws = new WebSocket(`wss://${location.host}/realtime/v1/websocket?apikey=${key}&vsn=2.0.0`);
+      ws.onopen = () => ws.send(JSON.stringify([null, '1', 'phoenix', 'heartbeat', {}]));
+      ws.onmessage = (m) => {
+        done(String(m.data));
+        ws.close();
+      };
+      ws.onerror = () => fail(new Error('websocket failed'));
+    });
+    return { status: identity.status, word: await identity.json(), reply };
+  }, developmentPublishableKey);
+  expect(answer.status).toBe(200);
+  expect(answer.word).toBe(sharedFoodContractWord);
+  expect(JSON.parse(answer.reply)).toEqual([null, '1', 'phoenix', 'phx_reply', { status: 'ok', response: {} }]);
+  await context.close();
+});
