@@ -13,6 +13,8 @@ import { installFiles } from '../platform/files/index.ts';
 import { installFileStreams } from '../platform/files/streams.ts';
 import { WebFileStreams } from '../platform/files/streams_web.ts';
 import { webFiles } from '../platform/files/web.ts';
+import { installHealth } from '../platform/health/index.ts';
+import { WebHealthBackend } from '../platform/health/web.ts';
 import { installHttp } from '../platform/http/index.ts';
 import { WebHttpPlatform } from '../platform/http/web.ts';
 import { installLlama } from '../platform/llama/index.ts';
@@ -37,6 +39,7 @@ export function installWebPlatform(): void {
   installWebFoodVision(channels, new WebLabelReader({ language: () => L10n.lang.value }));
   installWebMotion(channels);
   installImageMetadata(channels);
+  installHealth(new WebHealthBackend());
   installHttp(new WebHttpPlatform());
   installLlama(new WebLlamaBinding());
   // A development build takes the model files from the local server's hub mirror on this origin.

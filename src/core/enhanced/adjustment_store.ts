@@ -1,0 +1,75 @@
+// The recorded steps of the adaptive goal in "adjustments.json", in the order they were made.
+import { GoalAdjustment } from '../../models/goal_adjustment.ts';
+import { isJsonObject } from '../../models/json_object.ts';
+import { appDirectories, fileSystem } from '../../platform/files/index.ts';
+import { FormatError, LocalDataException, StateError } from '../errors.ts';
+import { LocalStorage } from '../local_storage.ts';
+
+export const adjustmentsFileName = 'adjustments.json';
+/** The most adjustments the reader accepts. */
+export const maxAdjustments = 1000;
+
+export class AdjustmentStore {
+  private constructor() {}
+
+  static async _file(): Promise<string> {
+    return `${await appDirectories().support()}/${adjustmentsFileName}`;
+  }
+
+  static async _load(file: string): Promise<GoalAdjustment[]> {
+    if (!(await fileSystem().exists(file))) return [];
+    const value = await LocalStorage.readJson(file);
+    if (!Array.isArray(value) || value.length > maxAdjustments) {
+      throw new LocalDataException(file, new FormatError('invalid adjustments'));
+    }
+    return value.map((element: unknown) => {
+      if (!isJsonObject(element)) throw new LocalDataException(file, new FormatError('invalid adjustment'));
+      return GoalAdjustment.fromJson(element);
+    });
+  }
+
+  static async _write(file: string, list: GoalAdjustment[]): Promise<void> {
+    // Oldest first out, so that the file never holds more than its reader accepts.
+    if (list.length > maxAdjustments) list.splice(0, list.length - maxAdjustments);
+    await LocalStorage.writeJsonAtomic(file, list.map((a) => a.toJson()));
+  }
+
+  static async _mutate<T>(action: (file: string, list: GoalAdjustment[]) => Promise<T>): Promise<T> {
+    const file = await AdjustmentStore._file();
+    return LocalStorage.serialized(file, async () => action(file, await AdjustmentStore._load(file)));
+  }
+
+  /** Not queued: the file is only ever replaced whole. */
+  static async load(): Promise<GoalAdjustment[]> {
+    return AdjustmentStore._load(await AdjustmentStore._file());
+  }
+
+  static add(adjustment: GoalAdjustment): Promise<void> {
+    return AdjustmentStore._mutate(async (file, list) => {
+      list.push(adjustment);
+      await AdjustmentStore._write(file, list);
+    });
+  }
+
+  static delete(atMs: number): Promise<GoalAdjustment[]> {
+    return AdjustmentStore._mutate(async (file, list) => {
+      const index = list.findIndex((a) => a.atMs === atMs);
+      if (index < 0) throw new StateError('Adjustment no longer exists');
+      list.splice(index, 1);
+      await AdjustmentStore._write(file, list);
+      return list;
+    });
+  }
+
+  /** Replaces the step with that time by the given values, keeping the time and its place. */
+  static replace(atMs: number, adjustment: GoalAdjustment): Promise<GoalAdjustment[]> {
+    return AdjustmentStore._mutate(async (file, list) => {
+      const index = list.findIndex((a) => a.atMs === atMs);
+      if (index < 0) throw new StateError('Adjustment no longer exists');
+      const { oldGoal, newGoal, actual, target } = adjustment;
+      list[index] = new GoalAdjustment(atMs, oldGoal, newGoal, actual, target);
+      await AdjustmentStore._write(file, list);
+      return list;
+    });
+  }
+}

@@ -1,0 +1,66 @@
+// Day weights in "weights.json": one weight per day key, in the order the days were first written.
+import { entriesOf, isJsonObject } from '../../models/json_object.ts';
+import { appDirectories, fileSystem } from '../../platform/files/index.ts';
+import { dayOrd } from '../daily/day_keys.ts';
+import { ArgumentError, FormatError, LocalDataException } from '../errors.ts';
+import { jsonNumber, real } from '../json.ts';
+import { LocalStorage } from '../local_storage.ts';
+
+export const weightsFileName = 'weights.json';
+
+export type Weights = Map<string, number>;
+
+export class WeightStore {
+  private constructor() {}
+
+  static async _file(): Promise<string> {
+    return `${await appDirectories().support()}/${weightsFileName}`;
+  }
+
+  static async _load(file: string): Promise<Weights> {
+    const weights: Weights = new Map();
+    if (!(await fileSystem().exists(file))) return weights;
+    const value = await LocalStorage.readJson(file);
+    if (!isJsonObject(value)) throw new LocalDataException(file, new FormatError('expected map'));
+    for (const [key, raw] of entriesOf(value)) {
+      const kg = jsonNumber(raw);
+      if (dayOrd(key) === 0 || kg === null || !Number.isFinite(kg) || kg < 25 || kg > 500) {
+        throw new LocalDataException(file, new FormatError(`invalid weight for ${key}`));
+      }
+      weights.set(key, kg);
+    }
+    return weights;
+  }
+
+  /** Not queued: the file is only ever replaced whole. */
+  static async load(): Promise<Weights> {
+    return WeightStore._load(await WeightStore._file());
+  }
+
+  /** Sets the day's weight, or removes it for kg <= 0; returns the new map. */
+  static async set(day: string, kg: number): Promise<Weights> {
+    const file = await WeightStore._file();
+    return LocalStorage.serialized(file, async () => {
+      const weights = await WeightStore._load(file);
+      if (kg <= 0) {
+        weights.delete(day);
+      } else if (Number.isFinite(kg) && kg >= 25 && kg <= 500) {
+        weights.set(day, kg);
+      } else {
+        throw new ArgumentError('must be between 25 and 500', 'kg', kg);
+      }
+      await LocalStorage.writeJsonAtomic(file, new Map([...weights].map(([k, v]) => [k, real(v)])));
+      return weights;
+    });
+  }
+
+  /** The weight of the latest day (keys compared as dates, not as text), or null. */
+  static latest(weights: ReadonlyMap<string, number>): number | null {
+    let best: [number, number] | null = null;
+    for (const [key, kg] of weights) {
+      const ord = dayOrd(key);
+      if (best === null || ord > best[0]) best = [ord, kg];
+    }
+    return best === null ? null : best[1];
+  }
+}

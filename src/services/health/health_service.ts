@@ -1,0 +1,31 @@
+// Health platform readings for the goals: never throws, a failure is "no data".
+import { AppSettings, localCalendarDay } from '../../core/settings/index.ts';
+import { clamp } from '../../core/numbers.ts';
+import { healthBackend } from '../../platform/health/index.ts';
+
+export class HealthService {
+  private constructor() {}
+
+  /** Active kcal per logical day key; a reading counts for the day of its local start, shifted by the day-start hour. */
+  static async activeKcalByDay(start: Date, end: Date): Promise<Map<string, number>> {
+    const byDay = new Map<string, number>();
+    if (!(start.getTime() < end.getTime())) return byDay;
+    try {
+      const backend = healthBackend();
+      if (!(await backend.canReadActiveEnergy())) return byDay;
+      const readings = await backend.readActiveEnergy(start.getTime(), end.getTime());
+      const startHour = clamp(Math.trunc(AppSettings.dayStartHour.value), 0, 23);
+      for (const reading of readings) {
+        if (!Number.isFinite(reading.kcal)) continue;
+        const at = new Date(reading.startMs);
+        const day = at.getHours() < startHour ? new Date(at.getFullYear(), at.getMonth(), at.getDate() - 1) : at;
+        const key = localCalendarDay(day);
+        byDay.set(key, (byDay.get(key) ?? 0) + reading.kcal);
+      }
+      return byDay;
+    } catch (error) {
+      console.debug(`Health read failed: ${String(error)}`);
+      return new Map();
+    }
+  }
+}

@@ -1,0 +1,1 @@
+export { HealthService } from './health_service.ts';
