@@ -100,18 +100,22 @@ describe('signed-in sessions', () => {
     expect(wrong.error?.status).toBe(400);
   });
 
-  it('rotates the refresh token and refuses the used one, ending that session', async () => {
+  it('rotates the refresh token; a racing reuse gets the same successor, a late one ends the session', async () => {
     const client = await signedIn('dave@example.com');
     const first = (await client.auth.getSession()).data.session!;
     const refreshed = await client.auth.refreshSession();
     expect(refreshed.error).toBeNull();
-    expect(refreshed.data.session!.refresh_token).not.toBe(first.refresh_token);
+    const second = refreshed.data.session!.refresh_token;
+    expect(second).not.toBe(first.refresh_token);
 
-    const thief = auto.client();
-    const replay = await thief.auth.refreshSession({ refresh_token: first.refresh_token });
+    const racing = await auto.client().auth.refreshSession({ refresh_token: first.refresh_token });
+    expect(racing.data.session?.refresh_token).toBe(second);
+
+    await auto.backend.db.query(`update auth.refresh_tokens set updated_at = now() - interval '1 minute' where token = $1`, [first.refresh_token]);
+    const replay = await auto.client().auth.refreshSession({ refresh_token: first.refresh_token });
     expect(replay.error?.code).toBe('refresh_token_already_used');
     // The whole session ended, so the rotated token no longer works either.
-    const after = await auto.client().auth.refreshSession({ refresh_token: refreshed.data.session!.refresh_token });
+    const after = await auto.client().auth.refreshSession({ refresh_token: second });
     expect(after.error).not.toBeNull();
   });
 

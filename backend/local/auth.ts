@@ -17,6 +17,7 @@ export interface MailMessage {
 const apiVersion = { 'x-supabase-api-version': '2024-01-01' };
 const linkLifetimeSeconds = 3600;
 const flowLifetimeSeconds = 600;
+const reuseIntervalSeconds = 10;
 
 class AuthError extends HttpError {
   constructor(status: number, code: string, message: string) {
@@ -294,20 +295,31 @@ export class AuthService {
   private async refreshGrant(body: Record<string, unknown>): Promise<unknown> {
     const presented = typeof body.refresh_token === 'string' ? body.refresh_token : '';
     const outcome = await this.db.transaction(async (tx) => {
-      const { rows } = await tx.query<{ id: string; session_id: string; user_id: string; revoked: boolean }>(
-        `select id::text, session_id::text, user_id::text, revoked from auth.refresh_tokens where token = $1 for update`,
-        [presented],
+      const { rows } = await tx.query<{ id: string; session_id: string; user_id: string; revoked: boolean; recent: boolean }>(
+        `select id::text, session_id::text, user_id::text, revoked, updated_at > now() - make_interval(secs => $2) as recent
+           from auth.refresh_tokens where token = $1 for update`,
+        [presented, reuseIntervalSeconds],
       );
       const row = rows[0];
       if (!row) return { error: new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found') };
       if (row.revoked) {
-        // A rotated token used again: someone else may hold the chain, so end the session.
+        // Two refreshes racing with one token (two tabs, a retry) get the same successor for a
+        // few seconds; a rotated token used later means someone else holds the chain.
+        const child = row.recent
+          ? (await tx.query<{ token: string }>('select token from auth.refresh_tokens where parent = $1 and not revoked', [presented])).rows[0]
+          : undefined;
+        if (child) return { userId: row.user_id, sessionId: row.session_id, refreshToken: child.token };
         await tx.query('delete from auth.sessions where id = $1', [row.session_id]);
         return { error: new AuthError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used') };
       }
-      await tx.query('update auth.refresh_tokens set revoked = true where id = $1', [row.id]);
+      await tx.query('update auth.refresh_tokens set revoked = true, updated_at = now() where id = $1', [row.id]);
       const next = token();
-      await tx.query('insert into auth.refresh_tokens (token, session_id, user_id) values ($1, $2, $3)', [next, row.session_id, row.user_id]);
+      await tx.query('insert into auth.refresh_tokens (token, session_id, user_id, parent) values ($1, $2, $3, $4)', [
+        next,
+        row.session_id,
+        row.user_id,
+        presented,
+      ]);
       return { userId: row.user_id, sessionId: row.session_id, refreshToken: next };
     });
     if ('error' in outcome) throw outcome.error;

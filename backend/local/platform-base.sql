@@ -86,9 +86,15 @@ create table if not exists auth.refresh_tokens (
   token text not null unique,
   session_id uuid not null references auth.sessions (id) on delete cascade,
   user_id uuid not null references auth.users (id) on delete cascade,
+  parent text,
   revoked boolean not null default false,
-  created_at timestamptz not null default now()
+  created_at timestamptz not null default now(),
+  updated_at timestamptz not null default now()
 );
+
+-- Data folders made before these columns existed.
+alter table auth.refresh_tokens add column if not exists parent text;
+alter table auth.refresh_tokens add column if not exists updated_at timestamptz not null default now();
 
 -- Pending PKCE flows: a challenge waiting for its link, then an auth code waiting for its exchange.
 create table if not exists auth.flow_state (

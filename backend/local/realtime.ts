@@ -193,7 +193,7 @@ export class RealtimeService {
     if (event === 'phx_join') {
       let claims = socketClaims;
       try {
-        if (typeof payload.access_token === 'string') claims = await this.tokens.verify(payload.access_token);
+        if (typeof payload.access_token === 'string') claims = await this.tokens.claimsOfToken(payload.access_token);
       } catch {
         return reply('error', { reason: 'Invalid token' });
       }
@@ -215,7 +215,7 @@ export class RealtimeService {
     if (event === 'access_token') {
       if (!channel) return reply('error', { reason: 'unmatched topic' });
       try {
-        channel.claims = await this.tokens.verify(String(payload.access_token ?? ''));
+        channel.claims = await this.tokens.claimsOfToken(String(payload.access_token ?? ''));
         return reply('ok', {});
       } catch {
         return reply('error', { reason: 'Invalid token' });

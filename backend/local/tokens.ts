@@ -40,6 +40,11 @@ export class TokenIssuer {
     }
   }
 
+  /** Claims of a key or a token, as a realtime join or token update presents it. */
+  async claimsOfToken(token: string): Promise<Claims> {
+    return (await this.keyClaims(token)) ?? this.verify(token);
+  }
+
   /** Claims a key stands for: the publishable key is anon, the secret key service_role. */
   private async keyClaims(key: string): Promise<Claims | null> {
     if (key === this.publishableKey) return { role: 'anon' };
@@ -61,7 +66,7 @@ export class TokenIssuer {
     if (!auth) return keyClaims;
     const match = /^Bearer\s+(\S+)$/i.exec(auth);
     if (!match) throw new HttpError(401, pgrstError('PGRST301', 'Authorization header is not a Bearer token'));
-    return (await this.keyClaims(match[1])) ?? this.verify(match[1]);
+    return this.claimsOfToken(match[1]);
   }
 }
 
