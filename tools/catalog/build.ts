@@ -3,7 +3,7 @@
 //   npx tsx tools/catalog/build.ts [--jar path/to/usda_sr24.jar]
 // Rerunnable: the same jar and curated.txt give byte-identical output.
 import { createHash } from 'node:crypto';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
@@ -18,6 +18,9 @@ export const releaseLabel = 'USDA National Nutrient Database for Standard Refere
 export const sourcePath = '/ARSUserFiles/80400525/Data/SR24/dnload/sr24.zip';
 export const sourceHost = 'https://www.ars.usda.gov';
 const recipeOnlyNames = new Set(['sauce', 'arroz negro']);
+// Every file is stored gzipped (a quarter of the size in the repository and the app download); the asset
+// layer expands it on reading, which the load benchmark shows costs little next to the fetch itself.
+const storedGzipped = new Set(['usda.json', 'nutrition.json', 'usda_base.json', 'usda_micro.json', 'usda_variants.json', 'usda_macro_observations.json']);
 const restaurantScope = /^(?:subway|burger\s*king|wendy['’]?s)(?:\s|\||$)/i;
 
 const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
@@ -160,8 +163,10 @@ function build(jarPath: string): void {
     const bytes = utf8(text);
     digests[name] = sha256(bytes);
     const gz = gzipSync(bytes, { level: 9 });
-    writeFileSync(join(outDir, `${name}.gz`), gz);
-    report.push(`${name}: ${bytes.length} bytes, ${gz.length} gzipped, sha256 ${digests[name]}`);
+    const stored = storedGzipped.has(name) ? `${name}.gz` : name;
+    rmSync(join(outDir, storedGzipped.has(name) ? name : `${name}.gz`), { force: true });
+    writeFileSync(join(outDir, stored), storedGzipped.has(name) ? gz : bytes);
+    report.push(`${name}: ${bytes.length} bytes, ${gz.length} gzipped, stored as ${stored}, sha256 ${digests[name]}`);
   }
   const statusOne = records.filter((x) => x.status === 1).length;
   report.push(`R ${r}, S ${sources.length}, V ${records.length} (${statusOne} estimated, ${records.length - statusOne} need a recipe)`);

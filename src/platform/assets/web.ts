@@ -10,19 +10,24 @@ async function gunzip(bytes: Uint8Array): Promise<Uint8Array> {
 }
 
 export class WebAssets implements AssetBundle {
-  /** The URL of an asset, or null when the build has none under that key. */
-  urlOf(key: string): string | null {
-    return urls[`/${key}.gz`] ?? urls[`/${key}`] ?? null;
+  /** The URL of an asset and whether it is stored gzipped, or null when the build has none under that key. */
+  entryOf(key: string): { url: string; gzip: boolean } | null {
+    const gz = urls[`/${key}.gz`];
+    if (gz) return { url: gz, gzip: true };
+    const plain = urls[`/${key}`];
+    return plain ? { url: plain, gzip: false } : null;
   }
 
   async load(key: string): Promise<Uint8Array> {
-    const url = this.urlOf(key);
-    if (!url) throw new AssetLoadException(key);
+    const entry = this.entryOf(key);
+    if (!entry) throw new AssetLoadException(key);
+    const { url, gzip } = entry;
     try {
       const response = await fetch(url);
       if (!response.ok) throw new Error(`HTTP ${response.status}`);
       const bytes = new Uint8Array(await response.arrayBuffer());
-      return url.includes('.gz') && isGzip(bytes) ? await gunzip(bytes) : bytes;
+      // A server may already have expanded it (Content-Encoding); small assets come inlined as data: URLs.
+      return gzip && isGzip(bytes) ? await gunzip(bytes) : bytes;
     } catch (error) {
       throw new AssetLoadException(key, `Unable to load asset: ${key} (${error instanceof Error ? error.message : String(error)})`, { cause: error });
     }
