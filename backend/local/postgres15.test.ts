@@ -7,7 +7,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrationsDir, platformBaseFile, sqlFiles } from './migrate.ts';
-import { isolationFixture } from './testing.ts';
+import { isolationFixture, startTestBackend } from './testing.ts';
+import { sharedFoodContractWord } from '../../src/services/cloud/contract.ts';
 
 const bin = '/usr/lib/postgresql/15/bin';
 const present = existsSync(join(bin, 'initdb')) && existsSync(join(bin, 'postgres'));
@@ -66,4 +67,32 @@ describe.skipIf(!present)('migrations on PostgreSQL 15', () => {
     const tables = psql('-At', '-c', `select count(*) from pg_class c join pg_namespace n on n.oid = c.relnamespace where n.nspname = 'public' and c.relkind = 'r'`);
     expect(Number(tables.trim())).toBeGreaterThan(0);
   });
+
+  it('serves the local backend over a real Postgres given by a connection string', async () => {
+    run('createdb', ['-h', dir, '-p', '5439', '-U', 'postgres', 'backend']);
+    const t = await startTestBackend({ inMemory: false, autoConfirm: true, databaseUrl: `postgresql://postgres@/backend?host=${dir}&port=5439` });
+    try {
+      expect((await t.client().rpc('shared_food_backend_identity')).data).toBe(sharedFoodContractWord);
+      const a = t.client();
+      const b = t.client();
+      await a.auth.signUp({ email: 'a@example.com', password: 'secret pass' });
+      await b.auth.signUp({ email: 'b@example.com', password: 'secret pass' });
+      const seen: string[] = [];
+      await new Promise<void>((done) => {
+        b.channel('b-all')
+          .on('postgres_changes', { event: '*', schema: 'public', table: 'test_notes' }, (p) => void seen.push(p.eventType))
+          .subscribe((status) => status === 'SUBSCRIBED' && done());
+      });
+      const note = (await a.rpc('put_test_note', { p_body: 'on postgres' })).data as { id: number; body: string };
+      expect(note.body).toBe('on postgres');
+      expect((await b.from('test_notes').select('*')).data).toEqual([]);
+      expect((await a.from('test_notes').select('body').eq('id', note.id)).data).toEqual([{ body: 'on postgres' }]);
+      await b.rpc('put_test_note', { p_body: 'mine' });
+      await new Promise((r) => setTimeout(r, 200));
+      await t.backend.realtime.idle();
+      expect(seen).toEqual(['INSERT']);
+    } finally {
+      await t.close();
+    }
+  }, 30_000);
 });
