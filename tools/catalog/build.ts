@@ -4,7 +4,7 @@
 // Rerunnable: the same jar and curated.txt give byte-identical output.
 import { createHash } from 'node:crypto';
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { macroKeys, macroUnits, microKeys, microUnits, nutrientKeys } from '../../src/services/nutrition/catalog_keys.ts';
@@ -28,7 +28,7 @@ const utf8 = (text: string) => new TextEncoder().encode(text);
 
 function build(jarPath: string): void {
   const { foods, dropped, jarSha256 } = readSr24(jarPath);
-  const report: string[] = [`SR24 jar ${jarPath} sha256 ${jarSha256}`, `reference rows ${foods.length} (dropped repeated names: ${dropped.join('; ') || 'none'})`];
+  const report: string[] = [`SR24 jar ${relative(root, jarPath)} sha256 ${jarSha256}`, `reference rows ${foods.length} (dropped repeated names: ${dropped.join('; ') || 'none'})`];
   const byUid = new Map(foods.map((f) => [f.uid, f]));
   const byName = new Map(foods.map((f) => [f.name, f]));
   const url = sourceHost + sourcePath;
