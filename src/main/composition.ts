@@ -19,7 +19,7 @@ import { installHttp } from '../platform/http/index.ts';
 import { WebHttpPlatform } from '../platform/http/web.ts';
 import { installLlama } from '../platform/llama/index.ts';
 import { WebLlamaBinding } from '../platform/llama/web.ts';
-import { configureVlm } from '../services/vision/vlm_spec.ts';
+import { followOriginForModelHub } from '../services/vision/vlm_spec.ts';
 import { CloudConfig } from '../services/cloud/cloud_config.ts';
 import { installSecureStorage } from '../platform/secure_storage/index.ts';
 import { WebSecureStorage } from '../platform/secure_storage/web.ts';
@@ -43,7 +43,7 @@ export function installWebPlatform(): void {
   installHttp(new WebHttpPlatform());
   installLlama(new WebLlamaBinding());
   // A development build takes the model files from the local server's hub mirror on this origin.
-  if (import.meta.env.MODE === 'development') configureVlm({ hub: { host: location.host, allowedHosts: [location.hostname] } });
+  followOriginForModelHub(location);
   // A development build's backend is the local one on the origin that serves the app.
   CloudConfig.followOrigin(location.origin);
   // Ask the browser not to evict the app's files under storage pressure; a refusal changes nothing.

@@ -24,10 +24,18 @@ export interface VlmHubSettings {
   allowedHosts: readonly string[];
 }
 
-// Filled from the hub's listing of the pinned revision before a release build.
-const pinnedRevision = '0000000000000000000000000000000000000000';
-const modelDigest = '0000000000000000000000000000000000000000000000000000000000000000';
-const mmprojDigest = '0000000000000000000000000000000000000000000000000000000000000000';
+// Build settings (VITE_* variables); the pinned revision and the digests of its two files are filled in
+// for a release build, and a developer with the real files sets them in .env.development.local.
+// Read with ?. because the local server imports this module outside Vite.
+const env = import.meta.env as Partial<ImportMetaEnv> | undefined;
+const unset40 = '0'.repeat(40);
+const unset64 = '0'.repeat(64);
+const pinnedRevision = env?.VITE_MODEL_REVISION || unset40;
+const modelDigest = env?.VITE_MODEL_SHA256 || unset64;
+const mmprojDigest = env?.VITE_MMPROJ_SHA256 || unset64;
+
+/** The hub host setting that means "the origin serving the app" (development builds, npm start). */
+export const hubSameOrigin = 'same-origin';
 
 export const defaultVlmSpec: VlmSpec = {
   owner: 'Qwen',
@@ -37,9 +45,11 @@ export const defaultVlmSpec: VlmSpec = {
   mmproj: { name: 'mmproj-Qwen3VL-2B-Instruct-Q8_0.gguf', size: 445053216, sha256: mmprojDigest },
 };
 
+const hubHosts = ['huggingface.co', 'cdn-lfs.huggingface.co', 'cdn-lfs-us-1.huggingface.co', 'cas-bridge.xethub.hf.co', 'cdn-lfs.hf.co'];
+
 export const defaultVlmHub: VlmHubSettings = {
-  host: 'huggingface.co',
-  allowedHosts: ['huggingface.co', 'cdn-lfs.huggingface.co', 'cdn-lfs-us-1.huggingface.co', 'cas-bridge.xethub.hf.co', 'cdn-lfs.hf.co'],
+  host: env?.VITE_MODEL_HUB_HOST || hubHosts[0],
+  allowedHosts: env?.VITE_MODEL_HUB_HOSTS ? env.VITE_MODEL_HUB_HOSTS.split(',').map((h) => h.trim()) : hubHosts,
 };
 
 const current: { spec: VlmSpec; hub: VlmHubSettings } = { spec: defaultVlmSpec, hub: defaultVlmHub };
@@ -55,6 +65,11 @@ export function vlmSpec(): VlmSpec {
 
 export function vlmHub(): VlmHubSettings {
   return current.hub;
+}
+
+/** Resolves a "same-origin" hub setting to the serving origin's host; other settings stay. */
+export function followOriginForModelHub(location: { host: string; hostname: string }): void {
+  if (current.hub.host === hubSameOrigin) current.hub = { host: location.host, allowedHosts: [location.hostname] };
 }
 
 /** The hub path of a file: "/Qwen/Qwen3-VL-2B-Instruct-GGUF/resolve/<revision>/<name>". */

@@ -1,0 +1,9 @@
+// Build settings of the model files and hub (Vite exposes VITE_* variables to the app).
+interface ImportMetaEnv {
+  readonly VITE_MODEL_HUB_HOST?: string;
+  /** Comma-separated allow-list of download hosts. */
+  readonly VITE_MODEL_HUB_HOSTS?: string;
+  readonly VITE_MODEL_REVISION?: string;
+  readonly VITE_MODEL_SHA256?: string;
+  readonly VITE_MMPROJ_SHA256?: string;
+}
