@@ -1,14 +1,19 @@
 // Starts the built app's server once for all end-to-end tests.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
 
 let server: ChildProcess | null = null;
+let backendDir = '';
 
 export async function setup(project: TestProject): Promise<void> {
   const port = String(5400 + Math.floor(Math.random() * 400));
   // Own process group, so teardown stops tsx and the node process it starts.
   server = spawn('node_modules/.bin/tsx', ['backend/host/main.ts'], {
-    env: { ...process.env, PORT: port },
+    // Its own backend data folder, so a running `npm start` (which locks .local/backend) does not stop it.
+    env: { ...process.env, PORT: port, NIBBLET_BACKEND_DIR: (backendDir = join(tmpdir(), `nibblet-e2e-backend-${port}`)) },
     stdio: ['ignore', 'pipe', 'inherit'],
     detached: true,
   });
@@ -35,6 +40,11 @@ export async function teardown(): Promise<void> {
     } catch {
       // already gone
     }
+  }
+  if (backendDir) {
+    // Give the server a moment to close its database before its folder goes.
+    await new Promise((r) => setTimeout(r, 500));
+    await rm(backendDir, { recursive: true, force: true }).catch(() => undefined);
   }
 }
 
