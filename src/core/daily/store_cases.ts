@@ -303,16 +303,13 @@ export function dayStoreCases(name: string, install: () => Promise<DayStoreFixtu
         ['cloud_history_state.json', `{"version":1,"userId":"${owner}","days":{"2024-5-2":{"other":1}}}`, 'Invalid cloud history state fields'],
       ])('restores %s that parses but breaks its rules (%s) from the backup', async (file, bad, inner) => {
         CloudHistoryState.bindOwner(owner);
-        await DailyStore.addMeal(meal('a', 100));
-        await StatsHistory.exclude('2024-4-30'); // writes every file at least once
-        await DailyStore.addMeal(meal('b', 100));
-        await StatsHistory.exclude('2024-4-29');
+        await DailyStore.addMeal(meal('a', 100)); // with an owner bound this writes all four files
         const good = await text(file);
         await fs.writeText(path(`${file}.bak`), good);
         await fs.writeText(path(file), bad);
         CloudHistoryState.bindOwner(null);
         CloudHistoryState.bindOwner(owner);
-        expect((await DailyStore.load()).meals.map((m) => m.id)).toEqual(['a', 'b']);
+        expect((await DailyStore.load()).meals.map((m) => m.id)).toEqual(['a']);
         expect(await text(file)).toBe(good);
         expect(issues.map((i) => [i.kind, i.area])).toContainEqual([LocalDataIssueKind.recoveredFromBackup, path(file)]);
         // Without a good backup the same content fails with the rule's message inside LocalDataException.
