@@ -48,6 +48,13 @@ describe('procedures', () => {
     expect(error).toMatchObject({ code: 'PGRST202', message });
   });
 
+  it('passes 42883 from inside a procedure through', async () => {
+    const { error, status } = await a.rpc('broken_test_note');
+    expect(status).toBe(404);
+    expect(error?.code).toBe('42883');
+    expect(error?.message).toContain('no_such_helper');
+  });
+
   it('passes P0001 through with its message', async () => {
     const { error, status } = await a.rpc('fail_test_note', { p_message: 'history version 2 requires v2 sync' });
     expect(status).toBe(400);
