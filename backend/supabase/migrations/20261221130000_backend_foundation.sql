@@ -17,7 +17,8 @@ grant execute on function public.shared_food_backend_identity() to anon, authent
 
 -- Rule for every table in public: row-level security is on from the moment the table exists, and
 -- its policies let a user reach only rows whose owner column equals auth.uid(). A table created
--- without policies therefore answers nothing rather than everything.
+-- without policies therefore answers nothing rather than everything. Migrations still enable it
+-- explicitly; the trigger below is the safety net.
 create or replace function public.enforce_row_level_security()
 returns event_trigger
 language plpgsql
@@ -37,11 +38,20 @@ $$;
 
 revoke all on function public.enforce_row_level_security() from public, anon, authenticated;
 
-drop event trigger if exists enforce_row_level_security;
-create event trigger enforce_row_level_security
-  on ddl_command_end
-  when tag in ('CREATE TABLE')
-  execute function public.enforce_row_level_security();
+-- A project whose owner role may not create event triggers still takes this migration; there the
+-- safety net is missing and each migration's own "enable row level security" carries the rule.
+do $$
+begin
+  drop event trigger if exists enforce_row_level_security;
+  create event trigger enforce_row_level_security
+    on ddl_command_end
+    when tag in ('CREATE TABLE')
+    execute function public.enforce_row_level_security();
+exception
+  when insufficient_privilege then
+    raise notice 'event trigger not created (%); row-level security is enabled by each migration', sqlerrm;
+end
+$$;
 
 -- Photos: objects are named "<owner id>/<sha-256>.jpg" and never overwritten, so there is no
 -- update policy.
