@@ -146,7 +146,7 @@ function realMap(values: ReadonlyMap<string, number>): Map<string, unknown> {
   return new Map([...values].map(([k, v]) => [k, real(v)]));
 }
 
-const earlierLabelForm = /^(.*) · ([0-9]{1,4}) g$/su;
+const earlierLabelForm = /^(.*) · ([0-9]{1,4}) g$/u;
 
 export class MealEntry {
   readonly id: string;

@@ -117,7 +117,10 @@ export class DailyStore {
         updatedAtMs: Math.max(log.updatedAtMs, Date.now()),
       };
       parseDayLog(decodeJson(encodeJson(doc)));
-      _nutrientsFromJson(StatsHistory._rawSnapshot(log));
+      // The stamp is bounded when the row is written; a copy stamped by a far-off clock must not block logging.
+      const row = StatsHistory._rawSnapshot(log);
+      row.delete('_updatedAtMs');
+      _nutrientsFromJson(row);
     } catch (error) {
       throw new ArgumentError(`Day log does not fit local storage: ${errorText(error)}`, 'log');
     }

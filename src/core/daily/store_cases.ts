@@ -234,6 +234,13 @@ export function dayStoreCases(name: string, install: () => Promise<DayStoreFixtu
         expect(loaded.updatedAtMs).toBeGreaterThan(ahead);
       });
 
+      it('logs on a day whose cached copy carries a stamp beyond the history\'s limit', async () => {
+        await RecentDailyLogs.mergeRemote([new DailyLog(day, [meal('r', 5)], { updatedAtMs: 5_000_000_000_000 })]);
+        await DailyStore.addMeal(meal('b', 10));
+        expect((await DailyStore.load()).meals.map((m) => m.id)).toEqual(['r', 'b']);
+        expect((await StatsHistory.load()).get(day)?.get('_updatedAtMs')).toBe(4_102_444_800_000);
+      });
+
       it('stamps above the cached copy of a day that was excluded and is logged again', async () => {
         CloudHistoryState.bindOwner(owner);
         const ahead = Date.now() + 3_600_000;
