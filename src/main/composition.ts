@@ -17,6 +17,8 @@ import { installHealth } from '../platform/health/index.ts';
 import { WebHealthBackend } from '../platform/health/web.ts';
 import { installHttp } from '../platform/http/index.ts';
 import { WebHttpPlatform } from '../platform/http/web.ts';
+import { installLifecycle } from '../platform/lifecycle/index.ts';
+import { WebLifecycle } from '../platform/lifecycle/web.ts';
 import { installLlama } from '../platform/llama/index.ts';
 import { WebLlamaBinding } from '../platform/llama/web.ts';
 import { followOriginForModelHub } from '../services/vision/vlm_spec.ts';
@@ -42,6 +44,7 @@ export function installWebPlatform(): void {
   installHealth(new WebHealthBackend());
   installHttp(new WebHttpPlatform());
   installLlama(new WebLlamaBinding());
+  installLifecycle(new WebLifecycle());
   // A development build takes the model files from the local server's hub mirror on this origin.
   followOriginForModelHub(location);
   // A development build's backend is the local one on the origin that serves the app.

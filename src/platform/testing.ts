@@ -5,6 +5,8 @@ import { installFiles } from './files/index.ts';
 import { memoryFiles, type MemoryFileSystem, type MemoryFilesOptions } from './files/memory.ts';
 import { installFileStreams } from './files/streams.ts';
 import { FsBackedFileStreams } from './files/streams_memory.ts';
+import { installLifecycle } from './lifecycle/index.ts';
+import { MemoryLifecycle } from './lifecycle/memory.ts';
 import { installSecureStorage } from './secure_storage/index.ts';
 import { MemorySecureStorage } from './secure_storage/memory.ts';
 import { installWorkers } from './workers/index.ts';
@@ -14,6 +16,7 @@ export interface MemoryPlatform {
   fs: MemoryFileSystem;
   secure: MemorySecureStorage;
   channels: ChannelRegistry;
+  lifecycle: MemoryLifecycle;
 }
 
 export function installMemoryPlatform(options?: MemoryFilesOptions): MemoryPlatform {
@@ -25,5 +28,7 @@ export function installMemoryPlatform(options?: MemoryFilesOptions): MemoryPlatf
   installSecureStorage(secure);
   installWorkers(new InProcessWorkers());
   installChannels(channels);
-  return { fs: files.fs, secure, channels };
+  const lifecycle = new MemoryLifecycle();
+  installLifecycle(lifecycle);
+  return { fs: files.fs, secure, channels, lifecycle };
 }
