@@ -5,6 +5,10 @@
 import type { CatalogRelease } from '../catalog/catalog_release.ts';
 import { _NutritionCatalogLoader } from './catalog_loader.ts';
 import type { BeverageProfile } from './catalog_processing.ts';
+import * as dairy from './dairy.ts';
+import * as meal from './meal.ts';
+import * as portions from './portions.ts';
+import * as resolution from './resolution.ts';
 
 export class NutritionDb {
   private constructor() {}
@@ -64,5 +68,106 @@ export class NutritionDb {
   static validateCatalogRelease(release: CatalogRelease): Promise<void> {
     void release;
     return Promise.reject(new Error('Catalog release validation is not available in this build'));
+  }
+
+  // ---- Resolution, portions and meals (bodies in resolution.ts, dairy.ts, portions.ts, meal.ts) ----
+
+  static _resolve(name: string): resolution.ResolvedFood | null {
+    return resolution._resolve(name);
+  }
+  static canResolve(name: string): boolean {
+    return resolution.canResolve(name);
+  }
+  static matchKey(name: string): string | null {
+    return resolution.matchKey(name);
+  }
+  static needsRecipeNutrition(name: string): boolean {
+    return resolution.needsRecipeNutrition(name);
+  }
+  static _generatedDishBase(name: string): string | null {
+    return resolution._generatedDishBase(name);
+  }
+  static _foodIdentity(name: string): string {
+    return resolution._foodIdentity(name);
+  }
+  static _restaurantScope(name: string): boolean {
+    return resolution._restaurantScope(name);
+  }
+  static _restaurantKey(name: string): string | null {
+    return resolution._restaurantKey(name);
+  }
+  static _search(names: readonly string[], name: string): number {
+    return resolution._search(names, name);
+  }
+  static _searchUsda(name: string): number {
+    return resolution._searchUsda(name);
+  }
+  static _searchMicro(name: string): number {
+    return resolution._searchMicro(name);
+  }
+  static _curatedNutrition(key: string): Map<string, number> {
+    return resolution._curatedNutrition(key);
+  }
+  static _usdaNutrition(row: number): Map<string, number> {
+    return resolution._usdaNutrition(row);
+  }
+  static _variantNutrition(record: number): Map<string, number> {
+    return resolution._variantNutrition(record);
+  }
+  static _variantSourceNutrition(source: number): Map<string, number> {
+    return resolution._variantSourceNutrition(source);
+  }
+  static _fillMicros(nutrients: Map<string, number>, name: string, row: ReadonlyMap<string, number> | null): Map<string, number> {
+    return resolution._fillMicros(nutrients, name, row);
+  }
+  static _dairyFatQuery(name: string): dairy.DairyFatQuery | null {
+    return dairy._dairyFatQuery(name);
+  }
+  static _matchFatPercent(name: string): string | null {
+    return dairy._matchFatPercent(name);
+  }
+  static _exactFatKey(keys: readonly string[], percent: number): string | null {
+    return dairy._exactFatKey(keys, percent);
+  }
+  static _nearestFatKey(keys: readonly string[], percent: number): string | null {
+    return dairy._nearestFatKey(keys, percent);
+  }
+  static _derivedDairyNutrition(keys: readonly string[], percent: number): Map<string, number> | null {
+    return dairy._derivedDairyNutrition(keys, percent);
+  }
+  static _dairyFatNumber(text: string): number | null {
+    return dairy._dairyFatNumber(text);
+  }
+
+  static defaultPortionG(name: string): number {
+    return portions.defaultPortionG(name);
+  }
+  static pieceGramsFor(name: string): number | null {
+    return portions.pieceGramsFor(name);
+  }
+  static foodSearchPieceGramsFor(name: string): number | null {
+    return portions.foodSearchPieceGramsFor(name);
+  }
+  static beverageGramsForMl(name: string, ml: number): number | null {
+    return portions.beverageGramsForMl(name, ml);
+  }
+  static bakedGoodSizesFor(name: string): portions.BakedGoodSizes | null {
+    return portions.bakedGoodSizesFor(name);
+  }
+  static pictureKey(name: string): string {
+    return portions.pictureKey(name);
+  }
+  static estimateSourceFor(name: string): string | null {
+    return portions.estimateSourceFor(name);
+  }
+  static sourceProvenanceFor(name: string): Map<string, unknown> | null {
+    return portions.sourceProvenanceFor(name);
+  }
+
+  static computeMeal(items: readonly meal.MealItemInput[], options: { fallbackName?: string | null } = {}): meal.MealNutrition {
+    return meal._NutritionProcessing.computeMeal(items, options.fallbackName ?? null);
+  }
+  static sourceProvenanceForMeal(value: meal.MealNutrition): Map<string, unknown> | null {
+    return meal.sourceProvenanceForMeal(value);
   }
 }

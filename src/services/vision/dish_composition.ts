@@ -30,7 +30,8 @@ function _culinaryKey(name: string): string {
   return foodNameKey(name).replace(/[^a-z0-9]+/g, ' ').trim().replace(/ +/g, ' ');
 }
 
-function _withoutPresentationSuffix(name: string): string {
+/** The name key without a trailing presentation word ("sushi platter" is "sushi"; a lone "bowl" stays). */
+export function _withoutPresentationSuffix(name: string): string {
   const words = foodNameKey(name).split(' ');
   if (words.length >= 2 && presentationSuffixes.has(words[words.length - 1])) words.pop();
   return words.join(' ');
@@ -55,9 +56,10 @@ function _matchesPart(name: string, equivalents: readonly string[]): boolean {
   });
 }
 
-const endsWithPhrase = (a: string, b: string): boolean => a === b || a.endsWith(` ${b}`);
+/** Whether key a ends with the whole phrase b. */
+export const _endsWithWholePhrase = (a: string, b: string): boolean => a === b || a.endsWith(` ${b}`);
 const words = (key: string): string[] => (key === '' ? [] : key.split(' '));
-const hasCompositeWord = (key: string): boolean => words(key).some((w) => compositeDishWords.has(w));
+const hasDishWord = (key: string, dishWords: ReadonlySet<string>): boolean => words(key).some((w) => dishWords.has(w));
 const hasCompositeTerm = (key: string): boolean => [...compositeDishWords].some((w) => _hasDishTerm(key, w));
 
 function rule(name: string, percent: number, equivalents: readonly string[]): PartRule {
@@ -251,12 +253,31 @@ function _isLightGarnish(name: string): boolean {
   return words(_culinaryKey(name)).some((w) => herbWords.has(w));
 }
 
-/** A dish the model listed among its own parts (at least 45 of shares summing to 140 or more). */
-export function promotableFoodDish(parts: readonly ShareRecord[]): string | null {
+/**
+ * The first part, of shares summing to 140 or more, that names a dish by one of the dish words and holds at
+ * least 45. Shared with the meal computation, which has its own dish words.
+ */
+export function _promotableByDishWords(parts: readonly ShareRecord[], dishWords: ReadonlySet<string>): string | null {
   if (parts.length < 2) return null;
   if (parts.reduce((sum, p) => sum + p.percent, 0) < 140) return null;
-  const found = parts.find((p) => hasCompositeWord(_withoutPresentationSuffix(p.name)) && p.percent >= 45);
+  const found = parts.find((p) => hasDishWord(_withoutPresentationSuffix(p.name), dishWords) && p.percent >= 45);
   return found ? found.name.trim() : null;
+}
+
+/**
+ * For two different name keys: whether the part is the dish itself or a kind of it, when the dish names a dish
+ * word. Shared with the meal computation, which has its own dish words.
+ */
+export function _isParentByDishWords(dishKey: string, partKey: string, dishWords: ReadonlySet<string>): boolean {
+  const x = _withoutPresentationSuffix(dishKey);
+  const y = _withoutPresentationSuffix(partKey);
+  if (!hasDishWord(x, dishWords)) return false;
+  return x === y || _endsWithWholePhrase(partKey, dishKey) || _endsWithWholePhrase(y, x);
+}
+
+/** A dish the model listed among its own parts (at least 45 of shares summing to 140 or more). */
+export function promotableFoodDish(parts: readonly ShareRecord[]): string | null {
+  return _promotableByDishWords(parts, compositeDishWords);
 }
 
 /** Whether a part name is the dish itself or a kind of it rather than an ingredient. */
@@ -268,10 +289,7 @@ export function isFoodCompositeParent(dish: string, part: string): boolean {
     if (_requiredFoodParts(dish).length > 0) return true;
     return hasCompositeTerm(_withoutPresentationSuffix(_culinaryKey(dish)));
   }
-  const x = _withoutPresentationSuffix(a);
-  const y = _withoutPresentationSuffix(b);
-  if (!hasCompositeWord(x)) return false;
-  return x === y || endsWithPhrase(b, a) || endsWithPhrase(y, x);
+  return _isParentByDishWords(a, b, compositeDishWords);
 }
 
 const clamp = (v: number, lo: number, hi: number): number => Math.min(hi, Math.max(lo, v));

@@ -1,0 +1,176 @@
+// Sensible amounts for a food name: default portion, piece weights, drink grams, baked-good sizes, and the
+// food picture key, estimate source and restaurant provenance that go with a name.
+import { roundHalfAwayFromZero } from '../../core/numbers.ts';
+import { _matchFatPercent } from './dairy.ts';
+import { NutritionDb } from './nutrition_db.ts';
+import { _generatedDishBase, _restaurantKey, _restaurantScope, lowerTrimmed, matchKey, spelledName } from './resolution.ts';
+
+/** Piece weights in grams; the order decides the substring rule. */
+export const pieceWeights: ReadonlyArray<readonly [string, number]> = [
+  ['banana', 120], ['apple', 182], ['orange', 131], ['egg', 50], ['kiwi', 75], ['peach', 150], ['pear', 178],
+  ['tomato', 123], ['potato', 173], ['carrot', 61], ['cookie', 16], ['donut', 60], ['cracker', 5], ['strawberry', 12],
+  ['grape', 5], ['sausage', 75], ['hot dog', 98], ['taco', 100], ['meatball', 30], ['shrimp', 10], ['pancake', 40],
+  ['waffle', 40], ['samosa', 50], ['dumpling', 20], ['spring roll', 30], ['slice of bread', 30], ['bread', 30],
+  ['pizza', 120], ['burrito', 220], ['sandwich', 150], ['almond', 1.2], ['walnut', 5], ['date', 8], ['mango', 200],
+  ['lemon', 65],
+];
+const pieceTable: ReadonlyMap<string, number> = new Map(pieceWeights);
+
+/** Extra piece weights of the food search. */
+export const searchPieceWeights: ReadonlyMap<string, number> = new Map([
+  ['cherry', 20 / 3], ['lime', 67], ['nectarine', 140], ['plum', 75.5], ['tangerine', 109],
+]);
+
+/** Baked goods at their medium size, in order. */
+export const bakedGoods: ReadonlyArray<readonly [string, number]> = [
+  ['cookie', 16], ['biscuit', 20], ['donut', 60], ['doughnut', 60], ['croissant', 60], ['muffin', 100], ['cupcake', 75],
+  ['cake', 100], ['brownie', 60], ['cinnamon roll', 90], ['bun', 70], ['roll', 60], ['pastry', 80], ['pie', 120],
+  ['tart', 100],
+];
+
+/** Typical portions in grams (116 entries). */
+export const typicalPortions: ReadonlyMap<string, number> = new Map([
+  ['white rice, cooked', 180], ['brown rice, cooked', 180], ['pasta, cooked', 200], ['noodles, cooked', 200],
+  ['oats, dry', 50], ['porridge', 250], ['oatmeal', 250], ['quinoa, cooked', 150], ['mashed potato', 200],
+  ['french fries', 120], ['chicken breast, cooked', 120], ['chicken thigh, cooked', 120], ['beef, ground, cooked', 120],
+  ['steak, cooked', 150], ['pork, cooked', 120], ['bacon', 30], ['ham', 50], ['sausage', 75], ['salmon, cooked', 130],
+  ['tuna', 100], ['shrimp', 80], ['white fish, cooked', 130], ['tofu', 120], ['beans, black', 130], ['chickpeas', 120],
+  ['lentils, cooked', 150], ['peanut butter', 32], ['milk, whole', 240], ['milk, skim', 240], ['cheese, cheddar', 30],
+  ['mozzarella', 30], ['parmesan', 15], ['butter', 10], ['yogurt, plain', 170], ['cream', 30], ['ice cream', 130],
+  ['lettuce', 40], ['tomato', 60], ['spinach', 60], ['broccoli', 90], ['avocado', 100], ['olive oil', 14],
+  ['vegetable oil', 14], ['mayonnaise', 15], ['almonds', 30], ['walnuts', 30], ['peanuts', 30], ['ketchup', 17],
+  ['mustard', 10], ['soy sauce', 16], ['bbq sauce', 30], ['sugar', 8], ['honey', 21], ['chocolate', 40], ['jam', 20],
+  ['cola', 330], ['orange juice', 240], ['coffee, black', 240], ['beer', 350], ['wine, red', 150], ['pizza', 120],
+  ['soup', 300], ['salad, dressed', 150], ['pasta with sauce', 300], ['fried rice', 250], ['mac and cheese', 200],
+  ['curry', 300], ['ramen bowl', 400], ['pho', 400], ['pad thai', 300], ['fried chicken', 120], ['kebab', 250],
+  ['falafel', 60], ['hummus', 40], ['lasagna', 250], ['risotto', 250], ['cereal', 40], ['granola', 50], ['smoothie', 300],
+  ['nachos', 150], ['quesadilla', 180], ['sushi', 150], ['cake', 100], ['sandwich', 150], ['tomato sauce', 60],
+  ['marinara sauce', 60], ['alfredo sauce', 60], ['bechamel sauce', 50], ['pesto', 25], ['ranch dressing', 30],
+  ['caesar dressing', 30], ['italian dressing', 30], ['vinaigrette', 20], ['thousand island dressing', 30],
+  ['honey mustard', 20], ['sriracha', 15], ['hot sauce', 8], ['buffalo sauce', 30], ['teriyaki sauce', 18],
+  ['hoisin sauce', 18], ['oyster sauce', 16], ['fish sauce', 8], ['sweet chili sauce', 20], ['tartar sauce', 28],
+  ['gravy', 60], ['cheese sauce', 40], ['salsa', 30], ['guacamole', 30], ['tzatziki', 30], ['aioli', 15],
+  ['curry sauce', 100], ['gochujang', 18], ['chimichurri', 20], ['hollandaise sauce', 40], ['tahini', 15],
+  ['peanut sauce', 30],
+]);
+
+const notBakedGoodPattern = /(?:^| )(?:spring|egg|sushi) rolls?$|(?:^| )(?:crab|fish|rice|corn|potato) cakes?$/;
+const searchNoPiecePattern = /(?:^| )(?:cake|pie|tart)$/;
+const trailingAmountPattern = /\s+\d+(?:[.,]\d+)?(?:\s*%)?$/;
+const roastChickenNames = new Set(['brathähnchen', 'brathaehnchen', 'brathahnchen']);
+
+/** Small, medium and large sizes of a baked good, in grams. */
+export interface BakedGoodSizes {
+  readonly large: number;
+  readonly medium: number;
+  readonly small: number;
+}
+
+function pluralPiece(spelled: string): number | null {
+  return spelled.endsWith('s') ? (pieceTable.get(spelled.slice(0, -1)) ?? null) : null;
+}
+
+function substringPiece(spelled: string): number | null {
+  return pieceWeights.find(([key]) => spelled.includes(key))?.[1] ?? null;
+}
+
+/** Grams of one piece: exact name, then its singular, then the first table key it contains. */
+export function pieceGramsFor(name: string): number | null {
+  if (_restaurantScope(name)) return null;
+  const spelled = spelledName(name);
+  return pieceTable.get(spelled) ?? pluralPiece(spelled) ?? substringPiece(spelled);
+}
+
+function servingGrams(name: string): number | null {
+  const grams = sourceProvenanceFor(name)?.get('servingGrams');
+  return typeof grams === 'number' && Number.isFinite(grams) ? grams : null;
+}
+
+/**
+ * The default amount of a food. An exact piece weight comes first, then a drink's serving and the typical
+ * portion, and only then the plural and substring piece rules, so "almonds" is a handful (30 g) rather than one
+ * almond and "grape juice" a glass rather than one grape.
+ */
+export function defaultPortionG(name: string): number {
+  const provenance = servingGrams(name);
+  if (provenance !== null) return provenance;
+  const spelled = _restaurantScope(name) ? null : spelledName(name);
+  const exact = spelled === null ? undefined : pieceTable.get(spelled);
+  if (exact !== undefined) return exact;
+  const key = matchKey(name);
+  const profile = key === null ? undefined : NutritionDb._beverageProfiles.get(key);
+  if (profile) return profile.densityGPerMl * profile.servingMl;
+  const portion = (key === null ? undefined : typicalPortions.get(key)) ?? typicalPortions.get(spelledName(name));
+  if (portion !== undefined) return portion;
+  const piece = spelled === null ? null : (pluralPiece(spelled) ?? substringPiece(spelled));
+  return piece ?? 200;
+}
+
+/** Grams of a drink volume, or null when the name has no drink profile or the volume is not a volume. */
+export function beverageGramsForMl(name: string, ml: number): number | null {
+  if (!Number.isFinite(ml) || ml < 0) return null;
+  const key = matchKey(name);
+  const profile = key === null ? undefined : NutritionDb._beverageProfiles.get(key);
+  return profile ? ml * profile.densityGPerMl : null;
+}
+
+export function bakedGoodSizesFor(name: string): BakedGoodSizes | null {
+  if (_restaurantScope(name)) return null;
+  const text = lowerTrimmed(name).replace(/\s+/g, ' ');
+  const key = matchKey(text);
+  if (key === null) return null;
+  if (notBakedGoodPattern.test(text) || notBakedGoodPattern.test(key) || key === 'sushi' || key.startsWith('ice cream,')) return null;
+  const entry = bakedGoods.find(([good]) => key === good || key.endsWith(` ${good}`));
+  if (!entry) return null;
+  const grams = entry[1];
+  return { large: roundHalfAwayFromZero(grams * 1.4), medium: grams, small: roundHalfAwayFromZero(grams * 0.7) };
+}
+
+/** Grams of one piece of a food picked in the food search. */
+export function foodSearchPieceGramsFor(name: string): number | null {
+  const key = matchKey(name);
+  if (key === null || key === 'bread' || key === 'pizza') return null;
+  const piece = pieceTable.get(key) ?? searchPieceWeights.get(key);
+  if (piece !== undefined) return piece;
+  if (key === 'filo pastry' || key === 'puff pastry' || searchNoPiecePattern.test(key)) return null;
+  return bakedGoodSizesFor(key)?.medium ?? null;
+}
+
+/** The key of a food's picture in the food picture atlases. */
+export function pictureKey(name: string): string {
+  let text = lowerTrimmed(name);
+  for (;;) {
+    const artwork = restaurantEntry(text)?.get('artworkKey');
+    if (typeof artwork === 'string') return artwork;
+    text = _generatedDishBase(text) ?? text;
+    if (roastChickenNames.has(text)) return 'rotisserie chicken';
+    if (text === 'maitorahka') text = 'quark';
+    if (NutritionDb._ing.has(text)) return text;
+    const target = NutritionDb._alias.get(text);
+    if (target !== undefined) return target;
+    if (text.endsWith('%')) {
+      const fat = _matchFatPercent(text);
+      if (fat !== null) return fat;
+    }
+    if (!trailingAmountPattern.test(text)) return text;
+    text = lowerTrimmed(text.replace(trailingAmountPattern, ''));
+  }
+}
+
+/** The source food of an estimated variant, or null (also before the expanded load). */
+export function estimateSourceFor(name: string): string | null {
+  const record = NutritionDb._variantExact.get(lowerTrimmed(name));
+  if (record === undefined || NutritionDb._variantStatuses[record] !== 1) return null;
+  const source = NutritionDb._variantSourceIds[record];
+  return source >= 0 ? (NutritionDb._variantSources[source] ?? null) : null;
+}
+
+function restaurantEntry(name: string): Map<string, unknown> | null {
+  const key = _restaurantKey(name);
+  return key === null ? null : (NutritionDb._restaurant.get(key) ?? null);
+}
+
+/** A restaurant food's provenance; always null in this build (no restaurant data is loaded). */
+export function sourceProvenanceFor(name: string): Map<string, unknown> | null {
+  return restaurantEntry(name);
+}
