@@ -17,5 +17,5 @@ export const builtinFileSha256 = {
   "usda_variants.json": "5c86e9314c6f0a0c03fe7961651bf356785ffe6f3a7dc2fc3ec3a22ceb2839d0",
   "usda_macro_observations.json": "901abd6e97f80bac36e507232546c7d3736dda8b99180f9c62b0466004961a0f",
   "usda.json": "e41b2133e0220093c38c8e50595ba992ebab3121cf6d759a550b0578395e6abc",
-  "nutrition.json": "e854a3c068d62419e09168db011d24f670be4635358438c136ac8d1fd502ae3c",
+  "nutrition.json": "a1bfb191f5b9c739d3b5841a1d9e8d42833c305b1400011290fbe9d3636392f7",
 } as const;
