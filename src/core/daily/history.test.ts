@@ -243,6 +243,29 @@ describe('StatsHistory', () => {
   });
 });
 
+describe('purging excluded days', () => {
+  it('drops a day deleted on the server from both files, and stops before writing when the check fails', async () => {
+    for (const day of ['2024-5-1', '2024-5-2']) {
+      await RecentDailyLogs.record(logOf(day));
+      await StatsHistory.record(logOf(day));
+    }
+    CloudHistoryState.bindOwner(owner);
+    await CloudHistoryState.observe(null, [], [], [], [{ day: '2024-05-01', is_deleted: true, cloud_revision: rev(1) }]);
+    const recentFile = `${support}/recent_daily_logs.json`;
+    const before = await fs.readText(recentFile);
+    let calls = 0;
+    const stopSecond = () => {
+      if (++calls === 2) throw new StateError('stop');
+    };
+    await expect(RecentDailyLogs.purgeExcluded(stopSecond)).rejects.toThrow('stop');
+    expect(await fs.readText(recentFile)).toBe(before);
+    await RecentDailyLogs.purgeExcluded(() => undefined);
+    await StatsHistory.purgeExcluded(() => undefined);
+    expect(Object.keys(JSON.parse(await fs.readText(recentFile)))).toEqual(['2024-5-2']);
+    expect(Object.keys(JSON.parse(await fs.readText(`${support}/stats_history.json`)))).toEqual(['2024-5-2']);
+  });
+});
+
 describe('DailyStore.todayKey', () => {
   it.each([
     [4, new Date(2024, 4, 2, 3, 59), '2024-5-1'],
