@@ -186,4 +186,39 @@ describe('realtime', () => {
     expect(aAll[2].old).toEqual({ id: note.id, user_id: aId });
     expect(own.id).toBeGreaterThan(note.id);
   });
+
+  it('follows an access-token update and stops after leaving', async () => {
+    const watcher = t.client();
+    const seen = await subscribe(watcher, 'switching');
+    const aToken = (await a.auth.getSession()).data.session!.access_token;
+    const bToken = (await b.auth.getSession()).data.session!.access_token;
+    await watcher.realtime.setAuth(aToken);
+    await new Promise((r) => setTimeout(r, 100));
+    await a.rpc('put_test_note', { p_body: 'seen as a' });
+    await settle();
+    await watcher.realtime.setAuth(bToken);
+    await new Promise((r) => setTimeout(r, 100));
+    await a.rpc('put_test_note', { p_body: 'hidden from b' });
+    await b.rpc('put_test_note', { p_body: 'seen as b' });
+    await settle();
+    await watcher.removeAllChannels();
+    await b.rpc('put_test_note', { p_body: 'after leaving' });
+    await settle();
+    expect(seen.map((s) => s.new.body)).toEqual(['seen as a', 'seen as b']);
+  });
+});
+
+describe('edge functions', () => {
+  it('calls a registered handler with the verified caller; an unknown name is 404', async () => {
+    t.backend.functions.register('whoami', async ({ claims, body }) => ({
+      status: 200,
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ sub: claims.sub ?? null, role: claims.role, echo: JSON.parse(body.toString() || 'null') }),
+    }));
+    const { data, error } = await a.functions.invoke('whoami', { body: { scope: 'x' } });
+    expect(error).toBeNull();
+    expect(data).toEqual({ sub: aId, role: 'authenticated', echo: { scope: 'x' } });
+    const missing = await a.functions.invoke('no-such-function');
+    expect((missing.error as { context?: Response } | null)?.context?.status).toBe(404);
+  });
 });
