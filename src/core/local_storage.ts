@@ -6,6 +6,7 @@ import { isInside, normalizePath } from '../platform/files/paths.ts';
 import { FormatError, LocalDataException, StateError, errorText } from './errors.ts';
 import { decodeJson, decodeJsonLossless, decodeUtf8, encodeJson } from './json.ts';
 import { ValueNotifier } from './notifier.ts';
+import { clearCloudUserData, clearHomeWidgetData, clearPersonalData } from './local_data_wipes.ts';
 
 export enum LocalDataIssueKind {
   /** The data could not be read or written. */
@@ -194,6 +195,20 @@ export class LocalStorage {
   static async deleteOwnedMedia(path: string | null | undefined): Promise<void> {
     const owned = await LocalStorage.resolveOwnedPath(path);
     if (owned !== null) await fileSystem().delete(owned);
+  }
+
+  /** The cloud-user wipe (another user signs in); see local_data_wipes.ts. */
+  static clearCloudUserData(resetSettings: () => Promise<void>, ensureAllowed: EnsureAllowed): Promise<void> {
+    return clearCloudUserData(resetSettings, ensureAllowed);
+  }
+
+  /** The personal data wipe (the account is deleted); see local_data_wipes.ts. */
+  static clearPersonalData(ensureAllowed: EnsureAllowed): Promise<void> {
+    return clearPersonalData(ensureAllowed);
+  }
+
+  static clearHomeWidgetData(): Promise<void> {
+    return clearHomeWidgetData();
   }
 
   /** Tests only: forget queues, the wipe flag and the last issue. */

@@ -1,0 +1,201 @@
+// The three local data wipes: the cloud-user wipe (another user signs in), the personal data wipe (the
+// account is deleted) and the home-screen widget wipe. Both file wipes hold the file store's deleting
+// flag from their first check to their end, so no queued operation runs while files go.
+import { MissingPluginException } from '../platform/channels/index.ts';
+import { appDirectories, fileSystem, type EnsureAllowed, type FileKind } from '../platform/files/index.ts';
+import { HomeWidget, androidApplicationId } from '../platform/home_widget/index.ts';
+import { CloudHistoryState } from './daily/cloud_history_state.ts';
+import { StateError } from './errors.ts';
+import { LocalStorage } from './local_storage.ts';
+import { SecureSecrets } from './secure_secrets.ts';
+
+export const homeWidgetKeys = [
+  'kcal',
+  'goal',
+  'protein',
+  'carb',
+  'fat',
+  'macroKnownMask',
+  'proteinGoal',
+  'carbGoal',
+  'fatGoal',
+  'language',
+  'coachLine',
+  'nibbletImg',
+] as const;
+
+const cloudUserStores = [
+  'account.json',
+  'daily.json',
+  'recent_daily_logs.json',
+  'stats_history.json',
+  'cloud_history_state.json',
+  'templates.json',
+  'saved_meal_sync_status.json',
+  'saved_meal_sync.json',
+  'weights.json',
+  'adjustments.json',
+  'enhanced.json',
+  'last_label_scan.json',
+  'last_food_scan.json',
+];
+
+/** The files of the cloud-user wipe, in order: every store with its companions, then the settings' companions. */
+export const cloudUserFiles: readonly string[] = [
+  ...cloudUserStores.flatMap((name) => ['', '.bak', '.tmp', '.bak.tmp'].map((suffix) => name + suffix)),
+  'settings.json.bak',
+  'settings.json.tmp',
+  'settings.json.bak.tmp',
+];
+
+export const personalFiles: ReadonlySet<string> = new Set([
+  'account.json',
+  'settings.json',
+  'daily.json',
+  'recent_daily_logs.json',
+  'stats_history.json',
+  'cloud_history_state.json',
+  'templates.json',
+  'saved_meal_sync_status.json',
+  'saved_meal_sync_status.json.bak',
+  'saved_meal_sync_status.json.tmp',
+  'saved_meal_sync_status.json.bak.tmp',
+  'saved_meal_sync.json',
+  'saved_meal_sync.json.bak',
+  'saved_meal_sync.json.tmp',
+  'saved_meal_sync.json.bak.tmp',
+  'chat_sessions.json',
+  'chat_usage.json',
+  'weights.json',
+  'adjustments.json',
+  'enhanced.json',
+  'off_cache.json',
+  'last_label_scan.json',
+  'last_food_scan.json',
+]);
+const personalPrefixes = ['pfp_', 'meal_', 'app_bg_'];
+const personalSuffixes = ['.json.tmp', '.json.bak', '.json.bak.tmp'];
+const personalFolders: ReadonlySet<string> = new Set(['user', 'media', 'cache']);
+
+/** Whether the personal data wipe removes a top-level entry of the support directory. */
+export function isPersonalEntry(name: string, kind: FileKind | null): boolean {
+  if (kind === 'file') {
+    return personalFiles.has(name) || personalPrefixes.some((p) => name.startsWith(p)) || personalSuffixes.some((s) => name.endsWith(s));
+  }
+  return kind === 'directory' && personalFolders.has(name);
+}
+
+/** The kind of what a path points to, links followed; null when nothing (or a dangling link) is there. */
+async function targetKind(path: string): Promise<FileKind | null> {
+  const fs = fileSystem();
+  const stat = await fs.stat(path);
+  if (stat === null || stat.kind !== 'link') return stat?.kind ?? null;
+  const target = await fs.stat(await fs.resolveLinks(path)).catch(() => null);
+  return target === null || target.kind === 'link' ? null : target.kind;
+}
+
+function lastSegment(path: string): string {
+  return path.split('/').filter((s) => s !== '').at(-1) ?? '';
+}
+
+/** Sets the deleting flag in the same synchronous step as the refusal of a second wipe. */
+function beginWipe(): void {
+  if (LocalStorage._deleting) throw new StateError('Local data deletion already in progress');
+  LocalStorage._deleting = true;
+}
+
+/** Waits until every queued file operation has ended; none can be added while the flag is set. */
+async function drainQueues(): Promise<void> {
+  const seen = new Set<Promise<void>>();
+  for (;;) {
+    const pending = [...LocalStorage._tails.values()].filter((tail) => !seen.has(tail));
+    if (pending.length === 0) return;
+    for (const tail of pending) seen.add(tail);
+    await Promise.all(pending);
+  }
+}
+
+export async function clearCloudUserData(resetSettings: () => Promise<void>, ensureAllowed: EnsureAllowed): Promise<void> {
+  const check = ensureAllowed;
+  check();
+  beginWipe();
+  try {
+    await drainQueues();
+    check();
+    CloudHistoryState.bindOwner(null);
+    await resetSettings();
+    check();
+    const support = await appDirectories().support();
+    check();
+    const fs = fileSystem();
+    for (const name of cloudUserFiles) {
+      const path = `${support}/${name}`;
+      check();
+      if (await fs.exists(path)) await fs.delete(path, { ensureAllowed: check });
+    }
+    const media = `${support}/media`;
+    check();
+    if ((await targetKind(media)) === 'directory') await fs.delete(media, { recursive: true, ensureAllowed: check });
+    check();
+    await clearHomeWidgetData();
+    check();
+  } finally {
+    LocalStorage._deleting = false;
+  }
+}
+
+export async function clearPersonalData(ensureAllowed: EnsureAllowed): Promise<void> {
+  const check = ensureAllowed;
+  check();
+  beginWipe();
+  try {
+    await drainQueues();
+    check();
+    CloudHistoryState.bindOwner(null);
+    await SecureSecrets.deleteApiKey();
+    check();
+    await SecureSecrets.deleteContractWithdrawal();
+    check();
+    const fs = fileSystem();
+    const support = await appDirectories().support();
+    check();
+    for (const entry of await fs.list(support)) {
+      check();
+      const path = `${support}/${entry}`;
+      const kind = await targetKind(path);
+      if (!isPersonalEntry(lastSegment(path), kind)) continue;
+      check();
+      // A link goes as a link: its target is not followed into.
+      await fs.delete(path, { recursive: kind === 'directory', ensureAllowed: check });
+      check();
+    }
+    const temporary = await appDirectories().temporary();
+    check();
+    for (const entry of await fs.list(temporary)) {
+      check();
+      if (!entry.startsWith('crop_')) continue;
+      const path = `${temporary}/${entry}`;
+      await fs.delete(path, { recursive: (await targetKind(path)) === 'directory', ensureAllowed: check });
+      check();
+    }
+    check();
+    await clearHomeWidgetData();
+    check();
+  } finally {
+    LocalStorage._deleting = false;
+  }
+}
+
+/** Removes the day summary from the launcher widget; a platform without the widget bridge is no error. */
+export async function clearHomeWidgetData(): Promise<void> {
+  try {
+    for (const key of homeWidgetKeys) await HomeWidget.saveWidgetData(key, null);
+    await HomeWidget.updateWidget({
+      iOSName: 'CalorieWidget',
+      qualifiedAndroidName: `${androidApplicationId}.NibbletHomeWidgetProvider`,
+    });
+  } catch (error) {
+    if (error instanceof MissingPluginException) return;
+    throw error;
+  }
+}

@@ -1,0 +1,132 @@
+// The barcode lookup's process-wide state and its part in the data wipes: the one-at-a-time queue, the
+// product lookup cache "off_cache.json" with its write chain and generation, and the wipe mark. The
+// package, cache and product-API steps of a lookup come with the barcode lookup itself.
+import { encodeJson, decodeJson } from '../../core/json.ts';
+import { isJsonObject, entriesOf } from '../../models/json_object.ts';
+import { appDirectories, fileSystem } from '../../platform/files/index.ts';
+import { canonicalGtin } from './gtin.ts';
+import type { LabelNutrition } from './label_nutrition.ts';
+
+export const offCacheFileName = 'off_cache.json';
+
+export enum OffLookupStatus {
+  found = 'found',
+  notFound = 'notFound',
+  invalid = 'invalid',
+  unavailable = 'unavailable',
+}
+
+export class OffLookupResult {
+  constructor(
+    readonly status: OffLookupStatus,
+    /** Present only with `found`. */
+    readonly nutrition: LabelNutrition | null = null,
+  ) {}
+}
+
+export class OffLookup {
+  private constructor() {}
+
+  static _operationTail: Promise<void> = Promise.resolve();
+  static _persistTail: Promise<void> = Promise.resolve();
+  static _cache: Map<string, unknown> | null = null;
+  static _cacheFile: string | null = null;
+  static _cacheGeneration = 0;
+  static _wiping = false;
+
+  /** Lookups and wipes run one at a time in call order; a failed one does not hold up the next. */
+  static _serialized<T>(action: () => Promise<T>): Promise<T> {
+    const predecessor = OffLookup._operationTail;
+    let done!: () => void;
+    OffLookup._operationTail = new Promise<void>((resolve) => (done = resolve));
+    return predecessor
+      .catch(() => undefined)
+      .then(action)
+      .finally(() => done());
+  }
+
+  static byBarcodeDetailed(code: string): Promise<OffLookupResult> {
+    if (OffLookup._wiping) return Promise.resolve(new OffLookupResult(OffLookupStatus.unavailable));
+    return OffLookup._serialized(() => OffLookup._byBarcodeDetailed(code));
+  }
+
+  static async _byBarcodeDetailed(code: string): Promise<OffLookupResult> {
+    if (canonicalGtin(code) === null) return new OffLookupResult(OffLookupStatus.invalid);
+    await OffLookup._load();
+    // No source is wired in yet: no answer could be had.
+    return new OffLookupResult(OffLookupStatus.unavailable);
+  }
+
+  static async _load(): Promise<void> {
+    if (OffLookup._cache !== null) return;
+    try {
+      const file = `${await appDirectories().support()}/${offCacheFileName}`;
+      OffLookup._cacheFile = file;
+      const cache = new Map<string, unknown>();
+      if (await fileSystem().exists(file)) {
+        const value = decodeJson(await fileSystem().readText(file));
+        if (!isJsonObject(value)) throw new TypeError('off cache is not an object');
+        for (const [key, entry] of entriesOf(value)) cache.set(key, entry);
+      }
+      OffLookup._cache = cache;
+    } catch {
+      OffLookup._cache = new Map();
+    }
+  }
+
+  /** Writes a snapshot of the cache taken now, unless a wipe comes first; failures are swallowed. */
+  static _persist(): Promise<void> {
+    const file = OffLookup._cacheFile;
+    if (file === null || OffLookup._cache === null) return Promise.resolve();
+    const generation = OffLookup._cacheGeneration;
+    const text = encodeJson(OffLookup._cache);
+    const fs = fileSystem();
+    const tmp = `${file}.tmp`;
+    const step = async (): Promise<void> => {
+      if (generation !== OffLookup._cacheGeneration) return;
+      try {
+        await fs.writeText(tmp, text, { flush: true });
+        if (generation !== OffLookup._cacheGeneration) {
+          await fs.delete(tmp);
+          return;
+        }
+        await fs.rename(tmp, file);
+      } catch {
+        void fs.delete(tmp).catch(() => undefined);
+      }
+    };
+    OffLookup._persistTail = OffLookup._persistTail.catch(() => undefined).then(step);
+    return OffLookup._persistTail;
+  }
+
+  /** Forgets the cache and deletes its file; lookups asked for meanwhile answer `unavailable` at once. */
+  static resetAfterDataWipe(): Promise<void> {
+    OffLookup._wiping = true;
+    OffLookup._cacheGeneration++;
+    return OffLookup._serialized(async () => {
+      try {
+        await OffLookup._persistTail.catch(() => undefined);
+        const file = OffLookup._cacheFile;
+        OffLookup._cache = null;
+        OffLookup._cacheFile = null;
+        if (file !== null) {
+          const fs = fileSystem();
+          if (await fs.exists(file)) await fs.delete(file);
+          if (await fs.exists(`${file}.tmp`)) await fs.delete(`${file}.tmp`);
+        }
+      } finally {
+        OffLookup._wiping = false;
+      }
+    });
+  }
+
+  /** Tests only. */
+  static resetForTesting(): void {
+    OffLookup._operationTail = Promise.resolve();
+    OffLookup._persistTail = Promise.resolve();
+    OffLookup._cache = null;
+    OffLookup._cacheFile = null;
+    OffLookup._cacheGeneration = 0;
+    OffLookup._wiping = false;
+  }
+}
