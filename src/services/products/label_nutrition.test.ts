@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { ArgumentError } from '../../core/errors.ts';
 import { LabelNutrient, LabelNutrition, inferredLabelValue } from './label_nutrition.ts';
 
 type Fields = Partial<{
@@ -68,6 +69,33 @@ describe('combiners', () => {
     expect(LabelNutrition.reconcilePhotoAndOff(photo, off)).toEqual(
       label({ kcal: 100, protein: 10, carb: 10, fiber: 1, sugar: 4, basis: 'g', name: ' Brand ' }),
     );
+  });
+});
+
+describe('forGrams', () => {
+  const product = label({ kcal: 400, protein: 8, carb: 64, fat: 16, fiber: 4, sodium: 200, alcohol: 1 });
+
+  it.each([0, -5])('gives the values for 100 g for %d', (grams) => {
+    const meal = product.forGrams(grams);
+    expect(meal.amount).toBe(100);
+    expect([...meal.nutrients]).toEqual([['kcal', 400], ['protein', 8], ['carb', 64], ['fat', 16], ['fiber', 4], ['sodium', 200]]);
+    expect(meal.items).toHaveLength(1);
+    expect(meal.items[0]).toMatchObject({ name: 'Packaged product', matched: 'label', grams: 100, kcal: 400, source: 'db' });
+    expect(meal.dishName).toBeNull();
+  });
+
+  it('gives amount 13 and one eighth of the values for 12.5 g', () => {
+    const meal = label({ kcal: 400, protein: 8, carb: 64, fat: 16, name: 'Oat biscuit' }).forGrams(12.5);
+    expect([meal.amount, meal.get('kcal'), meal.get('protein'), meal.items[0].name, meal.items[0].grams]).toEqual([13, 50, 1, 'Oat biscuit', 12.5]);
+  });
+
+  it('fails for an amount that is not finite', () => {
+    expect(() => product.forGrams(Number.NaN)).toThrow(ArgumentError);
+    expect(() => product.forGrams(Number.POSITIVE_INFINITY)).toThrow('Must be finite');
+  });
+
+  it('passes the storage check on to the caller', () => {
+    expect(() => label({ kcal: 900, fat: 100 }).forGrams(1e9)).toThrow('Must fit local meal storage');
   });
 });
 

@@ -1,6 +1,8 @@
 // A packaged food's values per 100 g or 100 ml, how the label readers' results are weighed and combined,
 // and the reader of a label's recognised text (OCR look-alikes, decimal commas, misspelt words).
+import { ArgumentError } from '../../core/errors.ts';
 import { parseDecimal } from '../../core/numbers.ts';
+import { MealItem, MealNutrition, checkedMealGrams } from '../nutrition/meal.ts';
 
 export type LabelBasis = 'g' | 'ml' | string;
 
@@ -275,6 +277,37 @@ export class LabelNutrition {
       p.basis,
       o.name !== null && o.name.trim() !== '' ? o.name : p.name,
     );
+  }
+
+  /** The meal of an amount (0 or less stands for 100) of this product; alcohol is not carried into it. */
+  forGrams(grams: number): MealNutrition {
+    if (!Number.isFinite(grams)) throw new ArgumentError('Must be finite', 'grams', grams);
+    const amount = grams <= 0 ? 100 : grams;
+    const factor = amount / 100;
+    const nutrients = new Map<string, number>([
+      ['kcal', this.kcal * factor],
+      ['protein', this.protein * factor],
+      ['carb', this.carb * factor],
+      ['fat', this.fat * factor],
+    ]);
+    const optional: [string, number | null][] = [
+      ['sugar', this.sugar],
+      ['fiber', this.fiber],
+      ['satfat', this.satfat],
+      ['sodium', this.sodium],
+    ];
+    for (const [key, value] of optional) if (value !== null) nutrients.set(key, value * factor);
+    const item = new MealItem(
+      this.name ?? 'Packaged product',
+      'label',
+      amount,
+      this.kcal * factor,
+      'db',
+      this.protein * factor,
+      this.carb * factor,
+      this.fat * factor,
+    );
+    return new MealNutrition(checkedMealGrams(nutrients.values(), amount), nutrients, [item]);
   }
 
   /** A copy with one value the user typed, or null when the text or the result is out of range. */

@@ -182,7 +182,7 @@ describe('parseFoodEstimate', () => {
     ]);
   });
 
-  it('gives none while the catalog check is not installed', () => {
+  it('gives none for names the catalog does not know', () => {
     installFoodNameCheck(() => false);
     expect(parseFoodEstimate('{"d":"","w":95,"i":[["banana",100]]}')).toBeNull();
   });

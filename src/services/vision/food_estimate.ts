@@ -1,6 +1,7 @@
 // The contract with the vision model for a meal photo: the exact prompt, and the lenient reading of its answer.
 import { completeFoodComposition, foodNameKey, isFoodCompositeParent, promotableFoodDish } from './dish_composition.ts';
 import type { ShareRecord } from './dish_composition.ts';
+import { NutritionDb } from '../nutrition/nutrition_db.ts';
 import { boundedOutsideText, escapeImageTags } from './prompt_text.ts';
 
 export type { ShareRecord } from './dish_composition.ts';
@@ -29,10 +30,10 @@ export type FoodEstimate = {
 
 type FoodNameCheck = (name: string) => boolean;
 
-// Until the nutrition catalog installs `NutritionDb.canResolve`, no name is known.
-let canResolve: FoodNameCheck = () => false;
+// Every dish and part name must be known to the nutrition catalog (resolved with energy).
+let canResolve: FoodNameCheck = (name) => NutritionDb.canResolve(name);
 
-/** Installs the catalog check that every dish and part name must pass (true when it resolves with energy). */
+/** Replaces the catalog check of dish and part names (tests use a small fixed set). */
 export function installFoodNameCheck(check: FoodNameCheck): void {
   canResolve = check;
 }
