@@ -48,4 +48,11 @@ export const de: TextTable = {
     'Niedrigere Werte geben gleichmäßigere Antworten, höhere abwechslungsreichere. Gilt ab deiner nächsten Nachricht.',
   chat_settings_done: 'Fertig',
   chat_settings_save_error: 'Die Chat-Einstellungen konnten nicht gespeichert werden.',
+
+  // Square photo cropper.
+  crop_cancel: 'Abbrechen',
+  crop_confirm: 'Foto verwenden',
+  crop_zoom_in: 'Vergrößern',
+  crop_zoom_out: 'Verkleinern',
+  crop_hint: 'Zieh das Quadrat und zoome, um den Bildausschnitt zu wählen.',
 };

@@ -52,6 +52,13 @@ export const en = {
     'Lower values give more consistent replies; higher values give more varied replies. Applies to your next message.',
   chat_settings_done: 'Done',
   chat_settings_save_error: 'Chat settings could not be saved.',
+
+  // Square photo cropper.
+  crop_cancel: 'Cancel',
+  crop_confirm: 'Use photo',
+  crop_zoom_in: 'Zoom in',
+  crop_zoom_out: 'Zoom out',
+  crop_hint: 'Drag the square and zoom to choose the part of the photo to keep.',
 } satisfies Record<string, string>;
 
 export type TextKey = keyof typeof en;

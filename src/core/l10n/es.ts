@@ -48,4 +48,11 @@ export const es: TextTable = {
     'Los valores bajos dan respuestas más constantes y los altos, más variadas. Se aplica a tu próximo mensaje.',
   chat_settings_done: 'Listo',
   chat_settings_save_error: 'No se pudieron guardar los ajustes del chat.',
+
+  // Square photo cropper.
+  crop_cancel: 'Cancelar',
+  crop_confirm: 'Usar foto',
+  crop_zoom_in: 'Acercar',
+  crop_zoom_out: 'Alejar',
+  crop_hint: 'Arrastra el cuadrado y haz zoom para elegir la parte de la foto.',
 };

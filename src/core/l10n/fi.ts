@@ -48,4 +48,11 @@ export const fi: TextTable = {
     'Pienemmät arvot antavat johdonmukaisempia vastauksia, suuremmat vaihtelevampia. Koskee seuraavaa viestiäsi.',
   chat_settings_done: 'Valmis',
   chat_settings_save_error: 'Keskustelun asetuksia ei voitu tallentaa.',
+
+  // Square photo cropper.
+  crop_cancel: 'Peruuta',
+  crop_confirm: 'Käytä kuvaa',
+  crop_zoom_in: 'Lähennä',
+  crop_zoom_out: 'Loitonna',
+  crop_hint: 'Vedä neliötä ja zoomaa valitaksesi kuvasta säilytettävän osan.',
 };

@@ -48,4 +48,11 @@ export const fr: TextTable = {
     'Des valeurs basses donnent des réponses plus constantes, des valeurs hautes plus variées. S’applique à votre prochain message.',
   chat_settings_done: 'Terminé',
   chat_settings_save_error: 'Les réglages du chat n’ont pas pu être enregistrés.',
+
+  // Square photo cropper.
+  crop_cancel: 'Annuler',
+  crop_confirm: 'Utiliser la photo',
+  crop_zoom_in: 'Zoomer',
+  crop_zoom_out: 'Dézoomer',
+  crop_hint: 'Faites glisser le carré et zoomez pour choisir la partie à garder.',
 };

@@ -47,4 +47,11 @@ export const zhHans: TextTable = {
   chat_temperature_hint: '较低的值让回复更稳定，较高的值让回复更多样。从你的下一条消息开始生效。',
   chat_settings_done: '完成',
   chat_settings_save_error: '无法保存聊天设置。',
+
+  // Square photo cropper.
+  crop_cancel: '取消',
+  crop_confirm: '使用照片',
+  crop_zoom_in: '放大',
+  crop_zoom_out: '缩小',
+  crop_hint: '拖动方框并缩放，选择要保留的照片区域。',
 };
