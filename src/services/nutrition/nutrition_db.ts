@@ -4,11 +4,12 @@
 // Names with a leading underscore are internal to the nutrition services (read by those modules only).
 import type { CatalogRelease } from '../catalog/catalog_release.ts';
 import { _NutritionCatalogLoader } from './catalog_loader.ts';
-import type { BeverageProfile } from './catalog_processing.ts';
+import { normalizedLocale, type BeverageProfile } from './catalog_processing.ts';
 import * as dairy from './dairy.ts';
 import * as meal from './meal.ts';
 import * as portions from './portions.ts';
 import * as resolution from './resolution.ts';
+import * as suggestions from './suggestions.ts';
 
 export class NutritionDb {
   private constructor() {}
@@ -68,6 +69,25 @@ export class NutritionDb {
   static validateCatalogRelease(release: CatalogRelease): Promise<void> {
     void release;
     return Promise.reject(new Error('Catalog release validation is not available in this build'));
+  }
+
+  // ---- Food search (bodies in search.ts and suggestions.ts) ----
+
+  /** Suggestions as the user types: `onResults` gets at most 10 labels; returns the cancel function. */
+  static progressiveSuggestions(query: string, locale: string, onResults: suggestions.SuggestionsCallback): suggestions.CancelSearch {
+    return suggestions.progressiveSuggestions(query, locale, onResults);
+  }
+  static _normalizedLocale(locale: string): string {
+    return normalizedLocale(locale);
+  }
+  static _isPreferredCandidate(alias: string, locale: string): boolean {
+    return suggestions._isPreferredCandidate(alias, locale);
+  }
+  static _aliasDisplay(alias: string, target: string): string {
+    return suggestions._aliasDisplay(alias, target);
+  }
+  static _percentSuggestion(query: string): string | null {
+    return suggestions._percentSuggestion(query);
   }
 
   // ---- Resolution, portions and meals (bodies in resolution.ts, dairy.ts, portions.ts, meal.ts) ----

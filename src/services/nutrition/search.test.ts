@@ -1,0 +1,143 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { installResolutionFixture } from './resolution_fixture.ts';
+import { _FoodSearchRank, _FoodSearchTop, _NutritionSearch, type _FoodSearchQuery } from './search.ts';
+
+beforeEach(() => installResolutionFixture());
+
+const prepared = (text: string) => _NutritionSearch._searchQuery(text);
+const rankOf = (query: string, candidate: string, worst: _FoodSearchRank | null = null) => {
+  const r = _NutritionSearch._rankSuggestion(prepared(query), candidate, worst);
+  return r && [r.tier, r.distance, r.tokenCountDiff, r.length];
+};
+
+describe('query preparation', () => {
+  it.each([
+    ['2 slices of Wholemeal Bread, 80g', '2 slices of wholemeal bread, 80g', 'slices wholemeal bread.', ['slices', 'wholemeal', 'bread']],
+    ['150 g', '150 g', '', []],
+    ['100 grapes', '100 grapes', 'grapes', ['grapes']],
+    ['100gr rice', '100gr rice', 'rice', ['rice']],
+    ['200 grams of rice', '200 grams of rice', 'rice', ['rice']],
+    ['1 1/2 cups of Greek Yoghurt', '1 1/2 cups of greek yoghurt', 'cups greek yogurt', ['cups', 'greek', 'yogurt']],
+    ['½ avocado', '½ avocado', 'avocado', ['avocado']],
+    ['2½ prawns', '2½ prawns', 'shrimp', ['shrimp']],
+    ['  Milk 2% ', 'milk 2%', 'milk', ['milk']],
+    ['3x eggs', '3x eggs', 'eggs', ['eggs']],
+    ['chicken with rice and beans', 'chicken with rice and beans', 'chicken rice and beans', ['chicken', 'rice', 'beans']],
+    ['Käse', 'käse', 'käse', ['k', 'se']],
+    ['молоко', 'молоко', 'молоко', []],
+    ['the an a', 'the an a', '', []],
+  ])('%j prepares to %j / %j', (text, raw, normalized, tokens) => {
+    expect(prepared(text)).toEqual({ raw, normalized, tokens });
+  });
+});
+
+describe('edit distance', () => {
+  it.each([
+    ['kitten', 'sitting', null, 3],
+    ['', 'abc', null, 3],
+    ['abc', '', null, 3],
+    ['flaw', 'lawn', 2, 2],
+    ['same', 'same', 0, 0],
+    ['kitten', 'sitting', 2, 3],
+    ['abc', 'abcdef', 2, 3],
+    ['abc', 'xyz', 1, 2],
+    ['молоко', 'малако', null, 2],
+  ] as const)('%j to %j within %s is %i', (a, b, bound, expected) => {
+    expect(_NutritionSearch._editDistance(a, b, bound)).toBe(expected);
+  });
+
+  it('measures a long word after short ones (the reused rows grow)', () => {
+    expect(_NutritionSearch._editDistance('a', 'b'.repeat(300), null)).toBe(300);
+    expect(_NutritionSearch._editDistance('ab', 'b', null)).toBe(1);
+  });
+});
+
+describe('token distance', () => {
+  it.each([
+    ['no candidate words: the letters of the query words', ['chiken', 'rice'], [], null, 10],
+    ['each word to its nearest candidate word', ['chiken', 'brest'], ['chicken', 'breast', 'roasted'], null, 2],
+    ['stops once past the bound', ['xxxx', 'yyyy'], ['chicken'], 2, 3],
+  ] as const)('%s', (_name, tokens, words, bound, expected) => {
+    expect(_NutritionSearch._tokenDistance(tokens, words, bound)).toBe(expected);
+  });
+});
+
+describe('rank of a candidate', () => {
+  it.each([
+    ['milk 2%', 'Milk 2%', [-1, 0, 0, 7]],
+    ['milk 2%', 'milk', [0, 0, 0, 4]],
+    ['milk', 'milk, whole', [1, 0, 0, 11]],
+    ['milk', 'whole milk', [2, 0, 0, 10]],
+    ['whole milk', 'milk, whole', [3, 0, 0, 11]],
+    ['chick brea', 'chicken breast, roasted', [3, 0, 1, 23]],
+    ['chiken brest', 'chicken breast, roasted', [4, 2, 1, 23]],
+    ['150 g', 'rice', [1, 0, 0, 4]],
+    ['малако', 'молоко', [4, 2, 0, 6]],
+  ] as const)('%j against %j', (query, candidate, expected) => {
+    expect(rankOf(query, candidate)).toEqual(expected);
+  });
+
+  it('gives a fuzzy candidate no rank once the worst result of a full list is tier 3 or better', () => {
+    expect(rankOf('whole milk', 'milk, whole', new _FoodSearchRank(3, 0, 5, 40))).toBeNull();
+    expect(rankOf('milk', 'milk, whole', new _FoodSearchRank(2, 0, 0, 4))).toEqual([1, 0, 0, 11]);
+  });
+
+  it.each([
+    ['a token distance past the bound', 'chiken', 'chicken thigh', 0, null],
+    ['a token distance within the bound', 'chiken', 'chicken thigh', 1, [4, 1, 1, 13]],
+    ['a whole-text distance past the bound', 'малако', 'молоко', 1, null],
+  ] as const)('tier 4 against a tier-4 worst: %s', (_name, query, candidate, worstDistance, expected) => {
+    expect(rankOf(query, candidate, new _FoodSearchRank(4, worstDistance, 0, 99))).toEqual(expected);
+  });
+});
+
+describe('the best list', () => {
+  const query = (text: string): _FoodSearchQuery => prepared(text);
+  const labels = (top: _FoodSearchTop) => top.results.map((r) => [r.label, r.penalty]);
+
+  it('keeps one result per value: the one that orders first', () => {
+    const top = new _FoodSearchTop(query('mil'), 10);
+    top.offer('milk, whole', 'milk drink', 'milk drink', 1, false);
+    top.offer('milk, whole', 'milks', 'milks', 1, false);
+    top.offer('milk, whole', 'milky', 'milky', 1, false);
+    top.offer('milk, whole', 'milk beverage', 'milk beverage', 1, false);
+    expect(labels(top)).toEqual([['milks', 1]]);
+  });
+
+  it('orders by rank, then penalty, value, source tier and label, and drops past the limit', () => {
+    const top = new _FoodSearchTop(query('ki'), 3);
+    top.offer('kiwi', 'kiwi', 'kiwi', 0, false);
+    top.offer('cherry', 'kiwa', 'kiwa', 1, true);
+    top.offer('kiwi fruit', 'kiwifruit', 'kiwifruit', 0, true);
+    top.offer('kale', 'kale', 'kale', 0, true);
+    top.offer('kidney', 'kidn', 'kidn', 2, false);
+    expect(labels(top)).toEqual([['kiwa', 0], ['kidn', 1], ['kiwi', 1]]);
+  });
+
+  it('gives the preferred penalty 0 only in tiers -1 to 1', () => {
+    const top = new _FoodSearchTop(query('milk'), 10);
+    top.offer('whole milk', 'whole milk', 'whole milk', 0, true);
+    top.offer('milk', 'milk', 'milk', 0, true);
+    expect(labels(top)).toEqual([['milk', 0], ['whole milk', 1]]);
+  });
+
+  it.each([
+    ['Makaronilaatikko (vegaaninen)', true],
+    ['makaronilaatikko (kotitekoinen)', false],
+    ['pizza (mieto)', false],
+    ['pasta (kotitekoinen)', true],
+  ])('source-tier-2 name %j offered: %s', (name, offered) => {
+    const top = new _FoodSearchTop(query('a'), 10);
+    top.offer(name, name, name, 2, false);
+    expect(top.results.length).toBe(offered ? 1 : 0);
+  });
+
+  it('puts the pinned suggestion first, drops the result standing for it and keeps limit - 1 others', () => {
+    const top = new _FoodSearchTop(query('milk'), 3);
+    top.offer('milk', 'milk', 'milk', 0, false);
+    top.offer('milk 2%', 'milk 2% drink', 'milk 2% drink', 0, false);
+    top.offer('milk, whole', 'milk, whole', 'milk, whole', 0, false);
+    expect(top.values(null)).toEqual(['milk', 'milk, whole', 'milk 2% drink']);
+    expect(top.values('milk 2%')).toEqual(['milk 2%', 'milk', 'milk, whole']);
+  });
+});

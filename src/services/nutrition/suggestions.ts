@@ -1,0 +1,194 @@
+// The progressive food search: a first phase over the curated foods, aliases and Finnish vegan dishes in one
+// go, then the reference and variant names 256 per slice, with the current best list delivered after each
+// slice that changed it, all within a budget of 1.5 s.
+import { NutritionDb } from './nutrition_db.ts';
+import { _generatedDishBases } from './resolution.ts';
+import { _FoodSearchTop, _NutritionSearch } from './search.ts';
+
+export type SuggestionsCallback = (labels: readonly string[], complete: boolean) => void;
+/** Stops a search; without `complete` no further delivery happens. A second call does nothing. */
+export type CancelSearch = (options?: { complete?: boolean }) => void;
+
+/** Runs `run` soon, after input and drawing had their turn. */
+export type SearchYield = (run: () => void) => void;
+
+export interface SearchStopwatch {
+  elapsedMicroseconds(): number;
+  stop(): void;
+}
+
+export const budgetMicroseconds = 1_500_000;
+
+/** Nested zero-delay timers are clamped to 4 ms in browsers; a message on a fresh channel is not. */
+export const messageChannelYield: SearchYield = (run) => {
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    run();
+  };
+  channel.port2.postMessage(null);
+};
+
+export function realStopwatch(): SearchStopwatch {
+  const start = performance.now();
+  let stoppedAt: number | null = null;
+  return {
+    elapsedMicroseconds: () => ((stoppedAt ?? performance.now()) - start) * 1000,
+    stop: () => {
+      stoppedAt ??= performance.now();
+    },
+  };
+}
+
+const clamp = (value: number, min: number, max: number): number => Math.min(max, Math.max(min, Math.trunc(value)));
+
+/** The Finnish vegan dish names the search offers, in the order of the dish bases. */
+export const veganDishNames: readonly string[] = _generatedDishBases.map((base) => `${base[0].toUpperCase()}${base.slice(1)} (vegaaninen)`);
+
+export class _FoodSearchRun {
+  private constructor() {}
+
+  /** How the run yields between slices (tests put a queue they pump by hand here). */
+  static _yield: SearchYield = messageChannelYield;
+  /** The stopwatch of a run (tests put a clock they move by hand here). */
+  static _startStopwatch: () => SearchStopwatch = realStopwatch;
+}
+
+export function _aliasDisplay(alias: string, target: string): string {
+  return alias === `${target}s` ? target : alias;
+}
+
+export function _isPreferredCandidate(alias: string, locale: string): boolean {
+  return NutritionDb._aliasLocales.get(alias.toLowerCase())?.has(locale) ?? false;
+}
+
+/** The suggestion pinned first: a reference name with "%" as typed, else the dairy query's label. */
+export function _percentSuggestion(query: string): string | null {
+  const text = query.toLowerCase().trim();
+  if (text.includes('%') && NutritionDb._referenceNames.has(text)) return text;
+  return NutritionDb._dairyFatQuery(query)?.label ?? null;
+}
+
+/** The first phase: exact names, then every curated key, alias and vegan dish, each offer after a budget check. */
+export function _startSuggestionSearch(query: string, limit: number, locale: string, expired: () => boolean): _FoodSearchTop {
+  const db = NutritionDb;
+  const top = new _FoodSearchTop(_NutritionSearch._searchQuery(query), limit);
+  const q = top.query.raw;
+  const en = locale === 'en';
+  if (expired()) return top;
+  if (db._ing.has(q)) top.offer(q, q, q, 0, en);
+  const target = db._alias.get(q);
+  if (target !== undefined) {
+    if (expired()) return top;
+    top.offer(target, _aliasDisplay(q, target), q, 1, _isPreferredCandidate(q, locale));
+  }
+  const variant = db._variantExact.get(q);
+  if (db._referenceNames.has(q) || variant !== undefined) {
+    if (expired()) return top;
+    const label = db._referenceNames.has(q) || variant === undefined ? q : (db._variantNames[variant] ?? q);
+    top.offer(target ?? label, label, q, 2, en && target === undefined);
+  }
+  for (const key of db._ing.keys()) {
+    if (expired()) return top;
+    top.offer(key, key, key, 0, en);
+  }
+  const fi = locale === 'fi';
+  for (const [alias, aliasTarget] of db._alias) {
+    if (expired()) return top;
+    top.offer(aliasTarget, _aliasDisplay(alias, aliasTarget), alias, 1, db._aliasLocales.get(alias)?.has(locale) ?? false);
+  }
+  for (const dish of veganDishNames) {
+    if (expired()) return top;
+    top.offer(dish, dish, dish, 2, fi);
+  }
+  return top;
+}
+
+function sameList(a: readonly string[] | null, b: readonly string[]): boolean {
+  return a !== null && a.length === b.length && a.every((label, i) => label === b[i]);
+}
+
+export interface SearchOptions {
+  limit?: number;
+  batchSize?: number;
+}
+
+/** The time-sliced run; returns its stop function. */
+export function _progressiveSuggestionSearch(query: string, locale: string, onResults: SuggestionsCallback, options: SearchOptions = {}): CancelSearch {
+  const db = NutritionDb;
+  const limit = clamp(options.limit ?? 10, 1, 20);
+  const batchSize = clamp(options.batchSize ?? 256, 1, 256);
+  const stopwatch = _FoodSearchRun._startStopwatch();
+  const expired = (): boolean => stopwatch.elapsedMicroseconds() >= budgetMicroseconds;
+  const referenceNames = db._uName;
+  let variantNames: readonly string[] = db._variantNames;
+  let variantsReady = db._expandedLoaded;
+  let stopped = false;
+  let lastDelivered: readonly string[] | null = null;
+  let pinned: string | null = null;
+  let top: _FoodSearchTop | null = null;
+  let cursor = 0;
+
+  const update = (complete: boolean): void => {
+    const list = Object.freeze(top ? top.values(pinned) : pinned === null ? [] : [pinned]);
+    if (!complete && sameList(lastDelivered, list)) return;
+    lastDelivered = list;
+    onResults(list, complete);
+  };
+  const stop: CancelSearch = (options) => {
+    if (stopped) return;
+    stopped = true;
+    clearTimeout(deadline);
+    stopwatch.stop();
+    if (options?.complete) update(true);
+  };
+  const schedule = (): void => _FoodSearchRun._yield(step);
+  const step = (): void => {
+    if (stopped) return;
+    const total = referenceNames.length + (variantsReady ? variantNames.length : 0);
+    const end = Math.min(cursor + batchSize, total);
+    const en = locale === 'en';
+    while (cursor < end) {
+      if (expired()) return stop({ complete: true });
+      const n = cursor < referenceNames.length ? referenceNames[cursor] : variantNames[cursor - referenceNames.length];
+      const lower = n.toLowerCase();
+      const target = db._alias.get(lower);
+      top!.offer(target ?? n, n, n, 2, en && target === undefined);
+      cursor++;
+    }
+    if (expired() || (cursor >= total && variantsReady)) return stop({ complete: true });
+    update(false);
+    if (stopped) return;
+    if (cursor < total) return schedule();
+    db.ensureExpandedCatalogLoaded().then(
+      () => {
+        if (stopped) return;
+        if (expired()) return stop({ complete: true });
+        variantNames = db._variantNames;
+        variantsReady = true;
+        schedule();
+      },
+      () => stop({ complete: true }),
+    );
+  };
+
+  const deadline = setTimeout(() => stop({ complete: true }), Math.max(0, (budgetMicroseconds - stopwatch.elapsedMicroseconds()) / 1000));
+  if (!expired()) pinned = _percentSuggestion(query);
+  top = _startSuggestionSearch(query, limit, locale, expired);
+  if (expired()) {
+    stop({ complete: true });
+    return stop;
+  }
+  update(false);
+  if (!stopped) schedule();
+  return stop;
+}
+
+/** Suggestions for the typed text; see `NutritionDb.progressiveSuggestions`. */
+export function progressiveSuggestions(query: string, locale: string, onResults: SuggestionsCallback): CancelSearch {
+  if (!NutritionDb._loaded || query.trim() === '') {
+    onResults(Object.freeze([]), true);
+    return () => {};
+  }
+  return _progressiveSuggestionSearch(query, NutritionDb._normalizedLocale(locale), onResults);
+}
