@@ -5,6 +5,7 @@ import { MemoryHomeWidget } from '../platform/home_widget/memory.ts';
 import { secureStorage } from '../platform/secure_storage/index.ts';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform/testing.ts';
 import { CloudHistoryState } from './daily/cloud_history_state.ts';
+import { DailyStore } from './daily/daily_store.ts';
 import { WeightStore } from './enhanced/index.ts';
 import { StateError } from './errors.ts';
 import { cloudUserFiles, homeWidgetKeys, personalFiles } from './local_data_wipes.ts';
@@ -73,8 +74,10 @@ describe.each([
     while (LocalStorage._tails.size === 0) await Promise.resolve();
     const running = wipe();
     const during = WeightStore.set('2024-5-2', 71);
+    const dayDuring = DailyStore.addWorkout('Run', 300);
     const second = wipe();
     await expect(during).rejects.toThrow(new StateError('Local data is currently being deleted'));
+    await expect(dayDuring).rejects.toThrow(new StateError('Local data is currently being deleted'));
     await expect(second).rejects.toThrow(new StateError('Local data deletion already in progress'));
     await before;
     await running;
