@@ -115,14 +115,29 @@ async function drainQueues(): Promise<void> {
   }
 }
 
-export async function clearCloudUserData(resetSettings: () => Promise<void>, ensureAllowed: EnsureAllowed): Promise<void> {
-  const check = ensureAllowed;
+/**
+ * The frame both file wipes share: the flag from the first check to the end (cleared on every exit), the
+ * drained queues, the history intents unbound, then `body`, then the widget.
+ */
+async function runWipe(check: EnsureAllowed, body: () => Promise<void>): Promise<void> {
   check();
   beginWipe();
   try {
     await drainQueues();
     check();
     CloudHistoryState.bindOwner(null);
+    await body();
+    check();
+    await clearHomeWidgetData();
+    check();
+  } finally {
+    LocalStorage._deleting = false;
+  }
+}
+
+export function clearCloudUserData(resetSettings: () => Promise<void>, ensureAllowed: EnsureAllowed): Promise<void> {
+  const check = ensureAllowed;
+  return runWipe(check, async () => {
     await resetSettings();
     check();
     const support = await appDirectories().support();
@@ -136,22 +151,12 @@ export async function clearCloudUserData(resetSettings: () => Promise<void>, ens
     const media = `${support}/media`;
     check();
     if ((await targetKind(media)) === 'directory') await fs.delete(media, { recursive: true, ensureAllowed: check });
-    check();
-    await clearHomeWidgetData();
-    check();
-  } finally {
-    LocalStorage._deleting = false;
-  }
+  });
 }
 
-export async function clearPersonalData(ensureAllowed: EnsureAllowed): Promise<void> {
+export function clearPersonalData(ensureAllowed: EnsureAllowed): Promise<void> {
   const check = ensureAllowed;
-  check();
-  beginWipe();
-  try {
-    await drainQueues();
-    check();
-    CloudHistoryState.bindOwner(null);
+  return runWipe(check, async () => {
     await SecureSecrets.deleteApiKey();
     check();
     await SecureSecrets.deleteContractWithdrawal();
@@ -178,12 +183,7 @@ export async function clearPersonalData(ensureAllowed: EnsureAllowed): Promise<v
       await fs.delete(path, { recursive: (await targetKind(path)) === 'directory', ensureAllowed: check });
       check();
     }
-    check();
-    await clearHomeWidgetData();
-    check();
-  } finally {
-    LocalStorage._deleting = false;
-  }
+  });
 }
 
 /** Removes the day summary from the launcher widget; a platform without the widget bridge is no error. */
