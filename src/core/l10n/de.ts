@@ -48,6 +48,7 @@ export const de: TextTable = {
     'Niedrigere Werte geben gleichmäßigere Antworten, höhere abwechslungsreichere. Gilt ab deiner nächsten Nachricht.',
   chat_settings_done: 'Fertig',
   chat_settings_save_error: 'Die Chat-Einstellungen konnten nicht gespeichert werden.',
+  back: 'Zurück',
 
   // Square photo cropper.
   crop_cancel: 'Abbrechen',

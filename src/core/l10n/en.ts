@@ -52,6 +52,7 @@ export const en = {
     'Lower values give more consistent replies; higher values give more varied replies. Applies to your next message.',
   chat_settings_done: 'Done',
   chat_settings_save_error: 'Chat settings could not be saved.',
+  back: 'Back',
 
   // Square photo cropper.
   crop_cancel: 'Cancel',

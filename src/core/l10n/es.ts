@@ -48,6 +48,7 @@ export const es: TextTable = {
     'Los valores bajos dan respuestas más constantes y los altos, más variadas. Se aplica a tu próximo mensaje.',
   chat_settings_done: 'Listo',
   chat_settings_save_error: 'No se pudieron guardar los ajustes del chat.',
+  back: 'Atrás',
 
   // Square photo cropper.
   crop_cancel: 'Cancelar',

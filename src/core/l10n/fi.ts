@@ -48,6 +48,7 @@ export const fi: TextTable = {
     'Pienemmät arvot antavat johdonmukaisempia vastauksia, suuremmat vaihtelevampia. Koskee seuraavaa viestiäsi.',
   chat_settings_done: 'Valmis',
   chat_settings_save_error: 'Keskustelun asetuksia ei voitu tallentaa.',
+  back: 'Takaisin',
 
   // Square photo cropper.
   crop_cancel: 'Peruuta',

@@ -48,6 +48,7 @@ export const fr: TextTable = {
     'Des valeurs basses donnent des réponses plus constantes, des valeurs hautes plus variées. S’applique à votre prochain message.',
   chat_settings_done: 'Terminé',
   chat_settings_save_error: 'Les réglages du chat n’ont pas pu être enregistrés.',
+  back: 'Retour',
 
   // Square photo cropper.
   crop_cancel: 'Annuler',

@@ -48,6 +48,7 @@ export const ru: TextTable = {
     'Низкие значения дают более стабильные ответы, высокие — более разнообразные. Действует со следующего сообщения.',
   chat_settings_done: 'Готово',
   chat_settings_save_error: 'Не удалось сохранить настройки чата.',
+  back: 'Назад',
 
   // Square photo cropper.
   crop_cancel: 'Отмена',

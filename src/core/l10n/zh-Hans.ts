@@ -47,6 +47,7 @@ export const zhHans: TextTable = {
   chat_temperature_hint: '较低的值让回复更稳定，较高的值让回复更多样。从你的下一条消息开始生效。',
   chat_settings_done: '完成',
   chat_settings_save_error: '无法保存聊天设置。',
+  back: '返回',
 
   // Square photo cropper.
   crop_cancel: '取消',

@@ -1,11 +1,13 @@
 // Pages that exist only in development builds (`npm start`), reached by a "#/dev/..." address.
 // Production builds leave this module out.
 import type { ReactElement } from 'react';
+import { AiChatRoutePage, aiChatRoute } from './ai_chat_page.tsx';
 import { ModelPage } from './model_page.tsx';
 import { SecureSecretsPage } from './secure_secrets_page.tsx';
 
 export function devPageFor(hash: string): ReactElement | null {
   if (hash === '#/dev/secure-secrets') return <SecureSecretsPage />;
   if (hash === '#/dev/model') return <ModelPage />;
+  if (hash.startsWith(aiChatRoute)) return <AiChatRoutePage />;
   return null;
 }

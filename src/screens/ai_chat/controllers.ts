@@ -14,6 +14,11 @@ export class TextEditingController extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** The field's change handler (a method, so views need not assign into the state). */
+  setText(value: string): void {
+    this.text = value;
+  }
+
   clear(): void {
     this.text = '';
   }
@@ -28,6 +33,14 @@ export interface ScrollPosition {
 
 export class ScrollController {
   position: ScrollPosition | null = null;
+
+  attach(position: ScrollPosition): void {
+    this.position = position;
+  }
+
+  detach(position: ScrollPosition): void {
+    if (this.position === position) this.position = null;
+  }
 
   get hasClients(): boolean {
     return this.position !== null;
