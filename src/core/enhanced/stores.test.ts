@@ -54,6 +54,12 @@ describe('WeightStore', () => {
     expect(await fs.readText(weights)).toBe(text);
   });
 
+  it('refuses to write a day key its reader would refuse, so the file keeps loading', async () => {
+    await WeightStore.set('2024-5-1', 70);
+    await expect(WeightStore.set('today', 70)).rejects.toMatchObject({ constructor: ArgumentError, message: 'must be a day key' });
+    expect([...(await WeightStore.load()).keys()]).toEqual(['2024-5-1']);
+  });
+
   it('latest compares the keys as dates', () => {
     expect(WeightStore.latest(new Map([['2024-10-1', 70], ['2024-9-30', 71]]))).toBe(70);
     expect(WeightStore.latest(new Map([['2024-9-30', 71], ['2024-10-1', 70]]))).toBe(70);

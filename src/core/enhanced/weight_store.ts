@@ -44,6 +44,9 @@ export class WeightStore {
       const weights = await WeightStore._load(file);
       if (kg <= 0) {
         weights.delete(day);
+      } else if (dayOrd(day) === 0) {
+        // The reader refuses such a key, so writing it would lock every weight away.
+        throw new ArgumentError('must be a day key', 'day', day);
       } else if (Number.isFinite(kg) && kg >= 25 && kg <= 500) {
         weights.set(day, kg);
       } else {
