@@ -1,29 +1,24 @@
 // Development route of the AI chat page until the advanced settings open it: owns one VlmModel whose
 // paths come from `ensureDownloaded` through the local server's hub mirror, and hands the page the
-// function that returns it. "#/dev/ai-chat?model=tiny" points the model files at the mirror's tiny
-// test pair first; tests may hand in a model with its paths set.
+// function that returns it. "#/dev/ai-chat?model=tiny" sets the paths directly to the mirror's tiny
+// test pair instead (too small for the download's size checks); tests may also hand in a model.
 import { useEffect, useState, type ReactNode } from 'react';
-import { sha256Hex } from '../../core/sha256.ts';
+import { appDirectories, fileSystem } from '../../platform/files/index.ts';
 import { AppSettings } from '../../core/settings/index.ts';
 import { AiChatView } from '../../screens/ai_chat/ai_chat_view.tsx';
 import { VlmModel } from '../../services/vision/vlm_model.ts';
-import { configureVlm, vlmSpec } from '../../services/vision/vlm_spec.ts';
 import { ThemeRoot } from '../../widgets/theme_root.tsx';
-import { tinyModelPair } from '../../../tools/tiny_models/corpus.ts';
-import { tinyModelFileName, tinyProjectorFileName } from '../../../tools/tiny_models/tiny_models.ts';
+import { fetchTinyPair } from './model_page.tsx';
 
 export const aiChatRoute = '#/dev/ai-chat';
 
-/** The model files become the tiny pair the mirror serves, with its sizes and digests. */
-async function switchToTinyPair(): Promise<void> {
-  const pair = tinyModelPair();
-  configureVlm({
-    spec: {
-      ...vlmSpec(),
-      model: { name: tinyModelFileName, size: pair.model.length, sha256: await sha256Hex(pair.model) },
-      mmproj: { name: tinyProjectorFileName, size: pair.mmproj.length, sha256: await sha256Hex(pair.mmproj) },
-    },
-  });
+/** Fetches the tiny pair from the mirror and sets the model's paths to it. */
+async function setTinyPaths(model: VlmModel): Promise<void> {
+  const dir = `${await appDirectories().support()}/dev-chat-model`;
+  await fileSystem().makeDirectory(dir, { recursive: true });
+  const [modelPath, mmprojPath] = await fetchTinyPair(dir);
+  model.modelPath = modelPath;
+  model.mmprojPath = mmprojPath;
 }
 
 const onRoute = (): boolean => location.hash.startsWith(aiChatRoute);
@@ -47,11 +42,15 @@ export function AiChatRoutePage({ model: given }: { model?: VlmModel } = {}): Re
     void (async () => {
       await AppSettings.load();
       if (given) return;
-      if (new URLSearchParams(location.hash.split('?')[1] ?? '').get('model') === 'tiny') await switchToTinyPair();
-      await model.ensureDownloaded(
-        (p) => report(`downloading ${Math.round(p * 100)}%`),
-        () => report('downloading 0%'),
-      );
+      if (new URLSearchParams(location.hash.split('?')[1] ?? '').get('model') === 'tiny') {
+        report('fetching the tiny pair');
+        await setTinyPaths(model);
+      } else {
+        await model.ensureDownloaded(
+          (p) => report(`downloading ${Math.round(p * 100)}%`),
+          () => report('downloading 0%'),
+        );
+      }
       report('ready');
     })().catch((error: unknown) => report(`failed: ${error instanceof Error ? error.message : String(error)}`));
     return () => {
@@ -62,7 +61,7 @@ export function AiChatRoutePage({ model: given }: { model?: VlmModel } = {}): Re
   return (
     <ThemeRoot
       builder={() => (
-        <div style={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
+        <div style={{ position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column' }}>
           <output data-testid="model-status" style={{ font: '11px system-ui, sans-serif', padding: '2px 8px', opacity: 0.7 }}>
             Model: {status}
           </output>

@@ -11,7 +11,7 @@ import { vlmDownloadUrl, vlmHub, vlmSpec } from '../../services/vision/vlm_spec.
 // The names under which the mirror serves its tiny pair (tools/tiny_models).
 const tinyNames = ['tiny-test-model.gguf', 'tiny-test-mmproj.gguf'];
 
-async function fetchTinyPair(dir: string): Promise<string[]> {
+export async function fetchTinyPair(dir: string): Promise<string[]> {
   const client = httpPlatform().createClient({ connectTimeoutMs: 20_000, idleTimeoutMs: 60_000 });
   try {
     const paths: string[] = [];
