@@ -1,0 +1,101 @@
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import { LocalStorage } from '../../core/local_storage.ts';
+import { L10n } from '../../core/l10n/index.ts';
+import { AppSettings } from '../../core/settings/index.ts';
+import { installLlama } from '../../platform/llama/index.ts';
+import { MemoryLlamaBinding } from '../../platform/llama/memory.ts';
+import { installMemoryPlatform } from '../../platform/testing.ts';
+import { VlmModel } from '../../services/vision/vlm_model.ts';
+import { ThemeRoot } from '../../widgets/theme_root.tsx';
+import { AiChatView } from './ai_chat_view.tsx';
+
+let root: Root;
+let host: HTMLElement;
+let llama: MemoryLlamaBinding;
+let fs: ReturnType<typeof installMemoryPlatform>['fs'];
+
+const wait = (ms: number) => act(() => new Promise<void>((r) => setTimeout(r, ms)));
+const q = <T extends Element>(selector: string) => host.querySelector<T>(selector);
+const sendButton = () => q<HTMLButtonElement>('[data-testid="chat-send"]');
+
+async function type(text: string) {
+  const field = q<HTMLTextAreaElement | HTMLInputElement>('[aria-label="Message Nibblet"]')!;
+  const setter = Object.getOwnPropertyDescriptor(Object.getPrototypeOf(field), 'value')!.set!;
+  await act(async () => {
+    setter.call(field, text);
+    field.dispatchEvent(new Event('input', { bubbles: true }));
+  });
+}
+
+beforeEach(async () => {
+  fs = installMemoryPlatform().fs;
+  LocalStorage.resetForTesting();
+  AppSettings.resetInMemory();
+  L10n.lang.value = 'en';
+  llama = new MemoryLlamaBinding();
+  installLlama(llama);
+  const model = new VlmModel();
+  model.modelPath = '/support/m.gguf';
+  model.mmprojPath = '/support/p.gguf';
+  host = document.createElement('div');
+  host.style.cssText = 'position:fixed;left:0;top:0;width:390px;height:700px';
+  document.body.appendChild(host);
+  root = createRoot(host);
+  await act(async () => root.render(<ThemeRoot builder={() => <div style={{ height: 700 }}><AiChatView currentModel={() => model} /></div>} />));
+});
+
+afterEach(() => {
+  act(() => root.unmount());
+  host.remove();
+});
+
+it('builds only the messages near the viewport of a long conversation and keeps the composer in view', async () => {
+  expect(host.textContent).toContain('How can I help?');
+  expect(sendButton()!.disabled).toBe(true);
+  for (let i = 1; i <= 20; i++) {
+    await type(`question ${i}`);
+    await act(async () => sendButton()!.click());
+    await wait(0);
+    await act(async () => llama.last.finish(`answer ${i}\n${'line\n'.repeat(6)}`));
+    await wait(0);
+  }
+  const built = host.querySelectorAll('[data-index]');
+  expect(built.length).toBeGreaterThan(0);
+  expect(built.length).toBeLessThan(40);
+  // Following the bottom: the last reply is built and the list sits at its end.
+  const list = q<HTMLDivElement>('[data-testid="chat-list"]')!;
+  await wait(50);
+  expect(host.textContent).toContain('answer 20');
+  expect(list.scrollHeight - list.clientHeight - list.scrollTop).toBeLessThan(2);
+  await act(async () => {
+    list.scrollTop = 0;
+    list.dispatchEvent(new Event('scroll'));
+  });
+  await wait(50);
+  expect(host.textContent).toContain('question 1');
+  expect(host.textContent).not.toContain('answer 20');
+  const composer = q('[data-testid="chat-composer"]')!.getBoundingClientRect();
+  expect(composer.bottom).toBeLessThanOrEqual(700);
+});
+
+it('the settings sheet shows the value with two decimals and saves after Done, not while sliding', async () => {
+  await act(async () => q<HTMLButtonElement>('[aria-label="Chat settings"]')!.click());
+  expect(q('[data-testid="chat-temperature-value"]')!.textContent).toBe('0.20');
+  const slider = q<HTMLInputElement>('input[type="range"]')!;
+  const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+  await act(async () => {
+    setter.call(slider, '0.65');
+    slider.dispatchEvent(new Event('input', { bubbles: true }));
+  });
+  expect(q('[data-testid="chat-temperature-value"]')!.textContent).toBe('0.65');
+  expect(slider.getAttribute('aria-valuetext')).toBe('0.65');
+  expect(await fs.exists('/support/settings.json')).toBe(false);
+  const done = [...host.querySelectorAll('button')].find((b) => b.textContent === 'Done')!;
+  await act(async () => done.click());
+  await wait(20);
+  expect(q('[role="dialog"]')).toBeNull();
+  expect(AppSettings.chatTemperature.value).toBe(0.65);
+  expect(JSON.parse(await fs.readText('/support/settings.json')).chatTemperature).toBe(0.65);
+});
