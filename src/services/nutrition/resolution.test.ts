@@ -154,6 +154,13 @@ describe('resolution order', () => {
     expect(NutritionDb._searchUsda('tofu, firm')).toBe(-1);
   });
 
+  it('searches a table that the loader replaced by its new rows', () => {
+    expect(NutritionDb._search(NutritionDb._uName, 'oats')).toBe(6);
+    installResolutionFixture({ usda: [{ name: 'oats, rolled', values: { kcal: 379 } }, { name: 'oats', values: { kcal: 389 } }] });
+    expect(NutritionDb._search(NutritionDb._uName, 'Oats Rolled')).toBe(0);
+    expect(NutritionDb._search(NutritionDb._uName, 'oats')).toBe(1);
+  });
+
   it('applies the curated known masks', () => {
     installResolutionFixture({ curatedMacroMasks: { rice: 0b11 }, curatedMicroMasks: { apple: 0, tomato: 1 << 4 } });
     expect(NutritionDb._resolve('rice')!.nutrients).toEqual(new Map([['kcal', 130], ['protein', 2.7]]));

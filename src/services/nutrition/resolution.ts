@@ -119,6 +119,20 @@ export function needsRecipeNutrition(name: string): boolean {
   return dietaryPattern.test(text) || qualifierPattern.test(text);
 }
 
+// The identities of a name list, made on first use and kept with the list: the loader replaces the lists
+// whole, so a kept index never outlives its list. Without it every micronutrient look-up of a curated food
+// would recompute thousands of identities.
+const identityIndex = new WeakMap<readonly string[], string[]>();
+
+function identitiesOf(names: readonly string[]): string[] {
+  let identities = identityIndex.get(names);
+  if (identities === undefined || identities.length !== names.length) {
+    identities = names.map(_foodIdentity);
+    identityIndex.set(names, identities);
+  }
+  return identities;
+}
+
 /** Row of a name in a USDA name list: the first equal row, else the one row of the same identity, else -1. */
 export function _search(names: readonly string[], name: string): number {
   const text = lowerTrimmed(name);
@@ -126,9 +140,10 @@ export function _search(names: readonly string[], name: string): number {
   if (exact >= 0) return exact;
   const id = _foodIdentity(name);
   if (id === '') return -1;
+  const identities = identitiesOf(names);
   let match = -1;
   for (let i = 0; i < names.length; i++) {
-    if (_foodIdentity(names[i]) !== id) continue;
+    if (identities[i] !== id) continue;
     if (match >= 0 && names[match] !== names[i]) return -1;
     match = i;
   }
