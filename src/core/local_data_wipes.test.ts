@@ -203,3 +203,27 @@ describe('LocalStorage.clearHomeWidgetData', () => {
     await expect(LocalStorage.clearHomeWidgetData()).rejects.toBeInstanceOf(PlatformException);
   });
 });
+
+describe('the personal data wipe on real files', () => {
+  it('follows a link to a folder named media and removes the link only; a dangling meal_ link stays', async () => {
+    const { access, lstat, mkdir, symlink, writeFile } = await import('node:fs/promises');
+    const { installNodePlatform } = await import('../platform/testing_node.ts');
+    LocalStorage.resetForTesting();
+    const node = await installNodePlatform();
+    try {
+      const dir = await node.files.directories.support();
+      await mkdir(`${node.root}/outside`, { recursive: true });
+      await writeFile(`${node.root}/outside/keep.jpg`, 'x');
+      await symlink(`${node.root}/outside`, `${dir}/media`);
+      await symlink(`${node.root}/nowhere`, `${dir}/meal_dangling.jpg`);
+      await writeFile(`${dir}/meal_1.jpg`, 'x');
+      await LocalStorage.clearPersonalData(allowed);
+      await expect(lstat(`${dir}/media`)).rejects.toThrow();
+      await expect(lstat(`${dir}/meal_1.jpg`)).rejects.toThrow();
+      await expect(access(`${node.root}/outside/keep.jpg`)).resolves.toBeUndefined();
+      expect((await lstat(`${dir}/meal_dangling.jpg`)).isSymbolicLink()).toBe(true);
+    } finally {
+      await node.dispose();
+    }
+  });
+});

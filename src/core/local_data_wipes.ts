@@ -90,7 +90,12 @@ async function targetKind(path: string): Promise<FileKind | null> {
   const fs = fileSystem();
   const stat = await fs.stat(path);
   if (stat === null || stat.kind !== 'link') return stat?.kind ?? null;
-  const target = await fs.stat(await fs.resolveLinks(path)).catch(() => null);
+  let target;
+  try {
+    target = await fs.stat(await fs.resolveLinks(path));
+  } catch {
+    target = null;
+  }
   return target === null || target.kind === 'link' ? null : target.kind;
 }
 
