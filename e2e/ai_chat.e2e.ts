@@ -76,7 +76,12 @@ it('chats with the tiny model at phone size: the reply streams in, stop keeps th
   });
   await field.fill('hello rice');
   await page.getByTestId('chat-send').click();
-  await expect.poll(() => page.evaluate(() => (window as unknown as { stoppedAt: string | null }).stoppedAt), { timeout: 30_000 }).not.toBeNull();
+  const stopped = () => page.evaluate(() => (window as unknown as { stoppedAt: string | null }).stoppedAt);
+  for (let waited = 0; (await stopped()) === null && waited < 30_000; waited += 100) await page.waitForTimeout(100);
+  if ((await stopped()) === null) {
+    const shown = await page.evaluate(() => document.querySelector('[data-testid="ai-chat"]')?.textContent);
+    throw new Error(`The second reply never showed text while stoppable: ${shown}`);
+  }
   const stoppedAt = await page.evaluate(() => (window as unknown as { stoppedAt: string }).stoppedAt);
   expect(await page.getByTestId('chat-send').count()).toBe(1);
   const afterStop = (await lastReply(page).textContent()) ?? '';

@@ -11,6 +11,9 @@ import { VlmModel } from '../../services/vision/vlm_model.ts';
 import { ThemeRoot } from '../../widgets/theme_root.tsx';
 import { AiChatView } from './ai_chat_view.tsx';
 
+// Tell React that updates here are wrapped in act().
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
 let root: Root;
 let host: HTMLElement;
 let llama: MemoryLlamaBinding;
