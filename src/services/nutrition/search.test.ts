@@ -62,6 +62,38 @@ describe('token distance', () => {
   });
 });
 
+describe('token distance against a plain Levenshtein', () => {
+  const levenshtein = (a: string, b: string): number => {
+    let prev = Array.from({ length: b.length + 1 }, (_, j) => j);
+    for (let i = 1; i <= a.length; i++) {
+      const cur = [i];
+      for (let j = 1; j <= b.length; j++) cur[j] = Math.min(prev[j] + 1, cur[j - 1] + 1, prev[j - 1] + (a[i - 1] === b[j - 1] ? 0 : 1));
+      prev = cur;
+    }
+    return prev[b.length];
+  };
+  let seed = 7;
+  const random = (n: number) => {
+    seed = (seed * 1103515245 + 12345) % 2147483648;
+    return seed % n;
+  };
+  const word = (max: number) => Array.from({ length: 1 + random(max) }, () => 'abcd1'[random(5)]).join('');
+
+  // Query words of up to 31 letters take the bit-parallel path, longer ones the row-by-row one.
+  it.each([12, 31, 32, 45])('agrees on 400 random cases with query words of up to %i letters', (max) => {
+    for (let n = 0; n < 400; n++) {
+      const tokens = Array.from({ length: 1 + random(3) }, () => word(max));
+      const words = Array.from({ length: random(5) }, () => word(14));
+      const exact = words.length === 0 ? tokens.join('').length : tokens.reduce((sum, t) => sum + Math.min(...words.map((w) => levenshtein(t, w))), 0);
+      expect(_NutritionSearch._tokenDistance(tokens, words, null)).toBe(exact);
+      const bound = random(8);
+      const bounded = _NutritionSearch._tokenDistance(tokens, words, bound);
+      if (exact <= bound) expect(bounded).toBe(exact);
+      else expect(bounded).toBeGreaterThan(bound);
+    }
+  });
+});
+
 describe('rank of a candidate', () => {
   it.each([
     ['milk 2%', 'Milk 2%', [-1, 0, 0, 7]],

@@ -54,8 +54,9 @@ export class _FoodSearchRun {
   static _startStopwatch: () => SearchStopwatch = realStopwatch;
 }
 
+/** The target when the alias is its plural (the target and "s"), else the alias. */
 export function _aliasDisplay(alias: string, target: string): string {
-  return alias === `${target}s` ? target : alias;
+  return alias.length === target.length + 1 && alias.endsWith('s') && alias.startsWith(target) ? target : alias;
 }
 
 export function _isPreferredCandidate(alias: string, locale: string): boolean {
@@ -153,7 +154,7 @@ export function _progressiveSuggestionSearch(query: string, locale: string, onRe
       const n = cursor < referenceNames.length ? referenceNames[cursor] : variantNames[cursor - referenceNames.length];
       const lower = n.toLowerCase();
       const target = db._alias.get(lower);
-      top!.offer(target ?? n, n, n, 2, en && target === undefined);
+      top!.offerLowerCased(target ?? n, n, n, lower, 2, en && target === undefined);
       cursor++;
     }
     if (expired() || (cursor >= total && variantsReady)) return stop({ complete: true });
