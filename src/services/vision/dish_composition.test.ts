@@ -18,6 +18,19 @@ describe('completeFoodComposition', () => {
     ['vegan burger', [], [['burger bun', 42.857], ['burger patty', 57.143]]],
     ['mock chicken wrap', [], [['tortilla', 100]]],
     ['sushi platter', shares(['salmon', 40]), [['sushi rice', 50], ['salmon', 50]]],
+    ['rice porridge', [], [['rice', 100]]],
+    ['orzo risotto', shares(['pasta', 50], ['peas', 50]), [['pasta', 50], ['peas', 50]]],
+    ['caesar salad', [], [['lettuce', 82.09], ['caesar dressing', 17.91]]],
+    ['bunless hot dog', [], [['sausage', 100]]],
+    ['ice cream sandwich', [], [['cookie', 100]]],
+    ['taco bowl', shares(['rice', 60], ['beans', 40]), [['rice', 60], ['beans', 40]]],
+    ['crustless quiche', [], [['egg', 100]]],
+    // Eight missing parts: those a required rule knows first, then six kept; no room for given parts.
+    ['chicken beef pork lamb turkey tuna salmon burger', shares(['fries', 50]),
+      [['chicken', 16.129], ['beef', 16.129], ['burger bun', 19.355], ['pork', 16.129], ['lamb', 16.129], ['turkey', 16.129]]],
+    // One missing part leaves room for five given parts: the smallest goes, the rest keep their order.
+    ['pizza', shares(['pizza crust', 10], ['cheese', 30], ['ham', 5], ['olives', 20], ['onion', 15], ['pepper', 25]),
+      [['tomato sauce', 15], ['pizza crust', 8.5], ['cheese', 25.5], ['olives', 17], ['onion', 12.75], ['pepper', 21.25]]],
   ])('%s with %j', (dish, parts, expected) => {
     expect(rounded(completeFoodComposition(dish, parts))).toEqual(expected);
   });
