@@ -32,8 +32,6 @@ import { installSecureStorage } from '../platform/secure_storage/index.ts';
 import { WebSecureStorage } from '../platform/secure_storage/web.ts';
 import { installWorkers } from '../platform/workers/index.ts';
 import { WebWorkers } from '../platform/workers/web.ts';
-import { installFoodNameCheck } from '../services/vision/food_estimate.ts';
-import { NutritionDb } from '../services/nutrition/nutrition_db.ts';
 
 export function installWebPlatform(): void {
   installFiles(webFiles());
@@ -54,8 +52,6 @@ export function installWebPlatform(): void {
   installWebHomeWidget(channels);
   installHttp(new WebHttpPlatform());
   installLlama(new WebLlamaBinding());
-  // The estimate contract keeps only names that resolve in the catalog with energy.
-  installFoodNameCheck((name) => NutritionDb.canResolve(name));
   installLifecycle(new WebLifecycle());
   // A development build takes the model files from the local server's hub mirror on this origin.
   followOriginForModelHub(location);
