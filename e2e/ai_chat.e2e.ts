@@ -20,7 +20,7 @@ async function setTemperature(page: Page, to: 'Home' | 'End') {
   await page.getByRole('button', { name: 'Done' }).click();
 }
 
-it('chats with the tiny model at phone size: the reply streams in, stop keeps the text and ends its growth', async () => {
+it('chats with the tiny model at phone size: the reply streams in, stop and going to the background keep the text and end its growth', async () => {
   const context = await browser.newContext({ ignoreHTTPSErrors: true, viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
   const page = await context.newPage();
   const errors: string[] = [];
@@ -106,6 +106,41 @@ it('chats with the tiny model at phone size: the reply streams in, stop keeps th
     expect(box.width).toBeLessThanOrEqual((list.width - 32) * 0.94 + 0.5);
   }
   await page.screenshot({ path: '.local/screenshots/ai-chat-phone.png' });
+
+  // Going to the background while a reply streams stops it (the web lifecycle reports pagehide as detached).
+  await page.evaluate(() => {
+    const w = window as unknown as { hiddenAt: string | null };
+    w.hiddenAt = null;
+    const observer = new MutationObserver(() => {
+      const replies = document.querySelectorAll('[data-testid="chat-reply"]');
+      const text = replies.length >= 3 ? (replies[replies.length - 1].textContent ?? '') : '';
+      if (document.querySelector('[data-testid="chat-stop"]') && text !== '' && text !== 'Preparing response…') {
+        w.hiddenAt = text;
+        observer.disconnect();
+        window.dispatchEvent(new PageTransitionEvent('pagehide', { persisted: true }));
+        window.dispatchEvent(new PageTransitionEvent('pageshow', { persisted: true }));
+      }
+    });
+    observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+  await field.fill('hello bread');
+  await page.getByTestId('chat-send').click();
+  const hidden = () => page.evaluate(() => (window as unknown as { hiddenAt: string | null }).hiddenAt);
+  for (let waited = 0; (await hidden()) === null && waited < 30_000; waited += 100) await page.waitForTimeout(100);
+  const hiddenAt = await hidden();
+  expect(hiddenAt).not.toBeNull();
+  await page.waitForTimeout(300);
+  expect(await lastReply(page).textContent()).toBe(hiddenAt);
+  expect(await page.getByTestId('chat-send').count()).toBe(1);
+
+  // Leaving the page and coming back shows the welcome view.
+  await page.evaluate(() => (location.hash = '#/dev/elsewhere'));
+  await expect.poll(() => page.getByText('Left the chat page.').isVisible()).toBe(true);
+  await page.goBack();
+  await expect.poll(() => page.getByText('How can I help?').isVisible()).toBe(true);
+  await field.fill('hello egg');
+  await page.getByTestId('chat-send').click();
+  await expect.poll(() => page.getByTestId('chat-send').count(), { timeout: 30_000 }).toBe(1);
 
   // New chat empties the page again.
   await page.getByRole('button', { name: 'New chat' }).click();
