@@ -213,25 +213,21 @@ function Composer({ state, bodyHeight }: { state: _AiChatViewState; bodyHeight: 
         borderRadius: 24,
       }}
     >
-      {lines === 1 ? (
-        <input
-          {...common}
-          type="text"
-          enterKeyHint="send"
-          onChange={onChange}
-          onKeyDown={(e) => {
-            if (e.key === 'Enter') void state._send();
-          }}
-          style={fieldStyle}
-        />
-      ) : (
-        <textarea
-          {...common}
-          rows={1}
-          onChange={onChange}
-          style={{ ...fieldStyle, fieldSizing: 'content', maxHeight: lines * lineHeightPx * media.textScale + 16 } as CSSProperties}
-        />
-      )}
+      {/* One element for both forms, so a change of the line count never drops the focus. */}
+      <textarea
+        {...common}
+        rows={1}
+        enterKeyHint={lines === 1 ? 'send' : 'enter'}
+        onChange={onChange}
+        onKeyDown={(e) => {
+          // A single-line field sends on its keyboard's action key, as a text input would.
+          if (lines === 1 && e.key === 'Enter' && !e.shiftKey) {
+            e.preventDefault();
+            void state._send();
+          }
+        }}
+        style={{ ...fieldStyle, fieldSizing: 'content', maxHeight: lines * lineHeightPx * media.textScale + 16 } as CSSProperties}
+      />
       <button
         type="button"
         data-testid={busy ? 'chat-stop' : 'chat-send'}
