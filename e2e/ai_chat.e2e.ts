@@ -16,6 +16,7 @@ async function setTemperature(page: Page, to: 'Home' | 'End') {
   await page.getByRole('button', { name: 'Chat settings' }).click();
   await page.getByRole('slider', { name: 'Temperature' }).focus();
   await page.keyboard.press(to);
+  await page.screenshot({ path: '.local/screenshots/ai-chat-settings.png' });
   expect(await page.getByTestId('chat-temperature-value').textContent()).toBe(to === 'Home' ? '0.00' : '1.00');
   await page.getByRole('button', { name: 'Done' }).click();
 }
