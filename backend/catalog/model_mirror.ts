@@ -5,11 +5,11 @@ import { stat } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Route } from '../host/server.ts';
-import { defaultVlmSpec } from '../../src/services/vision/vlm_spec.ts';
+import { defaultVlmSource } from '../../src/services/vision/vlm_source.ts';
 import { tinyModelPair } from '../../tools/tiny_models/corpus.ts';
 import { tinyModelFileName, tinyProjectorFileName } from '../../tools/tiny_models/tiny_models.ts';
 
-export const modelHubPrefix = `/${defaultVlmSpec.owner}/${defaultVlmSpec.repository}/resolve`;
+export const modelHubPrefix = `/${defaultVlmSource.owner}/${defaultVlmSource.repository}/resolve`;
 
 let tiny: Map<string, Uint8Array> | null = null;
 

@@ -26,7 +26,7 @@ import { installLifecycle } from '../platform/lifecycle/index.ts';
 import { WebLifecycle } from '../platform/lifecycle/web.ts';
 import { installLlama } from '../platform/llama/index.ts';
 import { WebLlamaBinding } from '../platform/llama/web.ts';
-import { followOriginForModelHub } from '../services/vision/vlm_spec.ts';
+import { followOriginForModelHub } from '../services/vision/vlm_source.ts';
 import { CloudConfig } from '../services/cloud/cloud_config.ts';
 import { installSecureStorage } from '../platform/secure_storage/index.ts';
 import { WebSecureStorage } from '../platform/secure_storage/web.ts';

@@ -6,7 +6,7 @@ import { fileStreams } from '../../platform/files/streams.ts';
 import { httpPlatform } from '../../platform/http/index.ts';
 import { VlmChatMessage } from '../../services/vision/vlm_chat.ts';
 import { VlmModel } from '../../services/vision/vlm_model.ts';
-import { vlmDownloadUrl, vlmHub, vlmSpec } from '../../services/vision/vlm_spec.ts';
+import { vlmDownloadUrl, vlmHub, vlmSource } from '../../services/vision/vlm_source.ts';
 
 // The names under which the mirror serves its tiny pair (tools/tiny_models).
 const tinyNames = ['tiny-test-model.gguf', 'tiny-test-mmproj.gguf'];
@@ -16,7 +16,7 @@ export async function fetchTinyPair(dir: string): Promise<string[]> {
   try {
     const paths: string[] = [];
     for (const name of tinyNames) {
-      const res = await client.send('GET', vlmDownloadUrl(vlmSpec(), vlmHub(), name));
+      const res = await client.send('GET', vlmDownloadUrl(vlmSource(), vlmHub(), name));
       if (res.status !== 200) throw new Error(`Mirror answered ${res.status} for ${name}`);
       const path = `${dir}/${name}`;
       const out = await fileStreams().openWrite(path);

@@ -16,7 +16,7 @@ import { NodeHttpPlatform } from '../../platform/http/node.ts';
 import { installWorkers } from '../../platform/workers/index.ts';
 import { VlmDownloadPolicy, VlmStoragePolicy } from './vlm_download_policy.ts';
 import { VlmModel } from './vlm_model.ts';
-import { configureVlm, defaultVlmHub, defaultVlmSpec, vlmHubPath, type VlmSpec } from './vlm_spec.ts';
+import { configureVlm, defaultVlmHub, defaultVlmSource, vlmHubPath, type VlmSource } from './vlm_source.ts';
 
 const MiB = 1024 * 1024;
 
@@ -31,11 +31,11 @@ const sha = (b: Buffer) => createHash('sha256').update(b).digest('hex');
 const modelBytes = gguf(16 * MiB + 1000);
 const mmprojBytes = gguf(16 * MiB + 2000);
 
-const spec: VlmSpec = {
-  ...defaultVlmSpec,
+const source: VlmSource = {
+  ...defaultVlmSource,
   revision: 'a'.repeat(40),
-  model: { name: defaultVlmSpec.model.name, size: modelBytes.length, sha256: sha(modelBytes) },
-  mmproj: { name: defaultVlmSpec.mmproj.name, size: mmprojBytes.length, sha256: sha(mmprojBytes) },
+  model: { name: defaultVlmSource.model.name, size: modelBytes.length, sha256: sha(modelBytes) },
+  mmproj: { name: defaultVlmSource.mmproj.name, size: mmprojBytes.length, sha256: sha(mmprojBytes) },
 };
 
 type Handler = (req: IncomingMessage, res: ServerResponse) => void;
@@ -44,9 +44,9 @@ let port = 0;
 let handler: Handler;
 let hits: string[] = [];
 
-function serveFiles(files: Record<string, Buffer> = { [spec.model.name]: modelBytes, [spec.mmproj.name]: mmprojBytes }): Handler {
+function serveFiles(files: Record<string, Buffer> = { [source.model.name]: modelBytes, [source.mmproj.name]: mmprojBytes }): Handler {
   return (req, res) => {
-    const name = Object.keys(files).find((n) => req.url === vlmHubPath(spec, n));
+    const name = Object.keys(files).find((n) => req.url === vlmHubPath(source, n));
     if (!name) return void res.writeHead(404).end();
     res.writeHead(200, { 'Content-Length': files[name].length });
     if (req.method === 'HEAD') res.end();
@@ -83,14 +83,14 @@ beforeEach(async () => {
   channels = new MapChannelRegistry();
   installChannels(channels);
   setStreamHandler('app/bg_download/events', null);
-  configureVlm({ spec, hub: { host: `localhost:${port}`, allowedHosts: ['localhost'] } });
+  configureVlm({ source, hub: { host: `localhost:${port}`, allowedHosts: ['localhost'] } });
   hits = [];
   handler = serveFiles();
   VlmModel.markReloadComplete();
 });
 
 afterEach(async () => {
-  configureVlm({ spec: defaultVlmSpec, hub: defaultVlmHub });
+  configureVlm({ source: defaultVlmSource, hub: defaultVlmHub });
   await rm(root, { recursive: true, force: true });
 });
 
@@ -109,7 +109,7 @@ async function run(model = new VlmModel()) {
 
 async function placeVerified(dir: string, withMarker = true) {
   await mkdir(dir, { recursive: true });
-  for (const [f, bytes] of [[spec.model, modelBytes], [spec.mmproj, mmprojBytes]] as const) {
+  for (const [f, bytes] of [[source.model, modelBytes], [source.mmproj, mmprojBytes]] as const) {
     await writeFile(`${dir}/${f.name}`, bytes);
     if (withMarker) await writeFile(`${dir}/${f.name}.sha256`, `${f.size}:${f.sha256}\n`);
   }
@@ -122,19 +122,19 @@ describe('ensureDownloaded', () => {
     const { model, progress, starts, error } = await run();
     expect(error).toBeNull();
     expect(starts).toBe(1);
-    expect(model.modelPath).toBe(`${models}/${spec.model.name}`);
-    expect(model.mmprojPath).toBe(`${models}/${spec.mmproj.name}`);
+    expect(model.modelPath).toBe(`${models}/${source.model.name}`);
+    expect(model.mmprojPath).toBe(`${models}/${source.mmproj.name}`);
     expect(sha(await readFile(model.modelPath!))).toBe(sha(modelBytes));
-    expect(await readFile(`${model.mmprojPath}.sha256`, 'utf8')).toBe(`${spec.mmproj.size}:${spec.mmproj.sha256}\n`);
+    expect(await readFile(`${model.mmprojPath}.sha256`, 'utf8')).toBe(`${source.mmproj.size}:${source.mmproj.sha256}\n`);
     expect(progress.at(-1)).toBe(1);
     expect([...progress].sort((a, b) => a - b)).toEqual(progress);
     expect(hits).toEqual([
-      `HEAD ${vlmHubPath(spec, spec.model.name)}`,
-      `HEAD ${vlmHubPath(spec, spec.mmproj.name)}`,
-      `GET ${vlmHubPath(spec, spec.model.name)}`,
-      `GET ${vlmHubPath(spec, spec.mmproj.name)}`,
+      `HEAD ${vlmHubPath(source, source.model.name)}`,
+      `HEAD ${vlmHubPath(source, source.mmproj.name)}`,
+      `GET ${vlmHubPath(source, source.model.name)}`,
+      `GET ${vlmHubPath(source, source.mmproj.name)}`,
     ]);
-    expect(await exists(`${models}/${spec.model.name}.part`)).toBe(false);
+    expect(await exists(`${models}/${source.model.name}.part`)).toBe(false);
   });
 
   it('uses no network at all when both files carry matching markers', async () => {
@@ -142,7 +142,7 @@ describe('ensureDownloaded', () => {
     const { progress, starts, error, model } = await run();
     expect(error).toBeNull();
     expect({ hits, starts, progress }).toEqual({ hits: [], starts: 0, progress: [1] });
-    expect(model.modelPath).toBe(`${models}/${spec.model.name}`);
+    expect(model.modelPath).toBe(`${models}/${source.model.name}`);
   });
 
   it.each([
@@ -151,17 +151,17 @@ describe('ensureDownloaded', () => {
     ['foreign', '12:abc\n'],
   ])('re-hashes instead of downloading when the marker is %s', async (_name, marker) => {
     await placeVerified(models, false);
-    if (marker !== null) await writeFile(`${models}/${spec.model.name}.sha256`, marker);
+    if (marker !== null) await writeFile(`${models}/${source.model.name}.sha256`, marker);
     const { error, starts } = await run();
     expect(error).toBeNull();
     expect(starts).toBe(0);
     expect(hits).toEqual([]);
-    expect(await readFile(`${models}/${spec.model.name}.sha256`, 'utf8')).toBe(`${spec.model.size}:${spec.model.sha256}\n`);
+    expect(await readFile(`${models}/${source.model.name}.sha256`, 'utf8')).toBe(`${source.model.size}:${source.model.sha256}\n`);
   });
 
   it('keeps a leftover ".part" through the check and overwrites it from the start', async () => {
     await mkdir(models, { recursive: true });
-    await writeFile(`${models}/${spec.model.name}.part`, Buffer.alloc(17 * MiB, 7));
+    await writeFile(`${models}/${source.model.name}.part`, Buffer.alloc(17 * MiB, 7));
     const { error, model } = await run();
     expect(error).toBeNull();
     expect(sha(await readFile(model.modelPath!))).toBe(sha(modelBytes));
@@ -172,7 +172,7 @@ describe('ensureDownloaded', () => {
     const { error, starts } = await run();
     expect(error).toBeInstanceOf(ArgumentError);
     expect(error!.message).toBe('Untrusted model download URL');
-    expect((error as ArgumentError).invalidValue).toBe(`https://127.0.0.1:${port}${vlmHubPath(spec, spec.model.name)}`);
+    expect((error as ArgumentError).invalidValue).toBe(`https://127.0.0.1:${port}${vlmHubPath(source, source.model.name)}`);
     expect(starts).toBe(1);
     expect(hits).toHaveLength(1);
   });
@@ -207,12 +207,12 @@ describe('ensureDownloaded', () => {
   });
 
   it('deletes every artefact of a file whose SHA-256 does not match', async () => {
-    const wrong = gguf(spec.model.size);
-    handler = serveFiles({ [spec.model.name]: wrong, [spec.mmproj.name]: mmprojBytes });
+    const wrong = gguf(source.model.size);
+    handler = serveFiles({ [source.model.name]: wrong, [source.mmproj.name]: mmprojBytes });
     const { error, model } = await run();
     expect(error).toBeInstanceOf(FormatException);
     expect(error!.message).toBe('Downloaded file failed SHA-256 validation.');
-    for (const suffix of ['', '.part', '.sha256', '.sha256.part']) expect(await exists(`${models}/${spec.model.name}${suffix}`)).toBe(false);
+    for (const suffix of ['', '.part', '.sha256', '.sha256.part']) expect(await exists(`${models}/${source.model.name}${suffix}`)).toBe(false);
     expect(model.modelPath).toBeNull();
   });
 
@@ -222,13 +222,13 @@ describe('ensureDownloaded', () => {
   ])('fails a body %s than the size and removes the partial file', async (_n, body, message) => {
     const files = serveFiles();
     handler = (req, res) => {
-      if (req.method === 'HEAD' || !req.url!.endsWith(spec.model.name)) return files(req, res);
+      if (req.method === 'HEAD' || !req.url!.endsWith(source.model.name)) return files(req, res);
       res.writeHead(200, { 'Transfer-Encoding': 'chunked' });
       res.end(body);
     };
     const { error } = await run();
     expect(error!.message).toBe(message);
-    expect(await exists(`${models}/${spec.model.name}.part`)).toBe(false);
+    expect(await exists(`${models}/${source.model.name}.part`)).toBe(false);
   });
 });
 
@@ -245,7 +245,7 @@ describe('background download', () => {
     nativeService(async (items, sink) => {
       sink.success({ dest: '/elsewhere', received: 999 });
       for (const item of items) {
-        const bytes = item.dest.endsWith(spec.model.name) ? modelBytes : mmprojBytes;
+        const bytes = item.dest.endsWith(source.model.name) ? modelBytes : mmprojBytes;
         sink.success({ dest: item.dest, received: 1000 });
         sink.success({ dest: item.dest });
         await writeFile(item.dest, bytes);
@@ -257,7 +257,7 @@ describe('background download', () => {
     const total = modelBytes.length + mmprojBytes.length;
     expect(progress).toEqual([1000 / total, 1000 / total, modelBytes.length / total, (modelBytes.length + 1000) / total, (modelBytes.length + 1000) / total, 1, 1, 1]);
     expect(hits.filter((h) => h.startsWith('GET'))).toEqual([]);
-    expect(await exists(`${models}/${spec.mmproj.name}.sha256`)).toBe(true);
+    expect(await exists(`${models}/${source.mmproj.name}.sha256`)).toBe(true);
   });
 
   it('ends with the error of an "error" event and deletes nothing', async () => {
@@ -268,7 +268,7 @@ describe('background download', () => {
     });
     const { error } = await run();
     expect(error).toBe('disk full');
-    expect(await exists(`${models}/${spec.model.name}.part`)).toBe(true);
+    expect(await exists(`${models}/${source.model.name}.part`)).toBe(true);
   });
 
   it('falls back to the in-app download when the event stream closes', async () => {
@@ -288,8 +288,8 @@ describe('legacy files and re-download', () => {
     const { error, starts } = await run();
     expect(error).toBeNull();
     expect(starts).toBe(0);
-    expect(sha(await readFile(`${models}/${spec.model.name}`))).toBe(sha(modelBytes));
-    expect(await exists(`${support}/${spec.model.name}`)).toBe(false);
+    expect(sha(await readFile(`${models}/${source.model.name}`))).toBe(sha(modelBytes));
+    expect(await exists(`${support}/${source.model.name}`)).toBe(false);
     expect(await exists(`${support}/SmolVLM2-2.2B-Instruct-Q8_0.gguf`)).toBe(false);
     expect(await exists(`${models}/Qwen3VL-4B-Instruct-Q4_K_M.gguf.migration.part`)).toBe(false);
   });
@@ -308,9 +308,9 @@ describe('legacy files and re-download', () => {
     const { error, starts } = await run();
     expect(error).toBeNull();
     expect(starts).toBe(0);
-    expect(sha(await readFile(`${models}/${spec.mmproj.name}`))).toBe(spec.mmproj.sha256);
-    expect(await exists(`${models}/${spec.mmproj.name}.migration.part`)).toBe(false);
-    expect(await exists(`${support}/${spec.mmproj.name}`)).toBe(false);
+    expect(sha(await readFile(`${models}/${source.mmproj.name}`))).toBe(source.mmproj.sha256);
+    expect(await exists(`${models}/${source.mmproj.name}.migration.part`)).toBe(false);
+    expect(await exists(`${support}/${source.mmproj.name}`)).toBe(false);
   });
 
   it('deletes both files everywhere, bumps the tick and ignores a missing background service', async () => {
@@ -320,7 +320,7 @@ describe('legacy files and re-download', () => {
     await VlmModel.requestRedownload();
     expect(VlmModel.redownloadTick.value).toBe(tick + 1);
     expect(VlmModel.reloadInProgress.value).toBe(true);
-    for (const dir of [models, support]) expect(await exists(`${dir}/${spec.model.name}.sha256`)).toBe(false);
+    for (const dir of [models, support]) expect(await exists(`${dir}/${source.model.name}.sha256`)).toBe(false);
     VlmModel.reportReloadProgress(1.7);
     expect(VlmModel.reloadProgress.value).toBe(1);
     VlmModel.markReloadComplete();

@@ -8,7 +8,7 @@ import { HttpException, httpPlatform, type HttpClient, type HttpMethod, type Htt
 import { runInWorker } from '../../platform/workers/index.ts';
 import { BgDownload } from './bg_download.ts';
 import { VlmDownloadPolicy, VlmStoragePolicy, vlmSha256Task } from './vlm_download_policy.ts';
-import { vlmDownloadUrl, vlmHub, vlmSpec, type VlmFileSpec } from './vlm_spec.ts';
+import { vlmDownloadUrl, vlmHub, vlmSource, type VlmSourceFile } from './vlm_source.ts';
 
 const connectTimeoutMs = 20_000;
 const idleTimeoutMs = 60_000;
@@ -84,10 +84,10 @@ export async function modelDirectory(support: string): Promise<string> {
 }
 
 function jobsFor(dir: string, withUrls = true): VlmJob[] {
-  const spec = vlmSpec();
+  const source = vlmSource();
   const hub = vlmHub();
-  return [spec.model, spec.mmproj].map(
-    (f: VlmFileSpec) => new VlmJob(withUrls ? vlmDownloadUrl(spec, hub, f.name) : '', join(dir, f.name), f.size, f.sha256),
+  return [source.model, source.mmproj].map(
+    (f: VlmSourceFile) => new VlmJob(withUrls ? vlmDownloadUrl(source, hub, f.name) : '', join(dir, f.name), f.size, f.sha256),
   );
 }
 
@@ -301,7 +301,7 @@ export async function requestModelRedownload(): Promise<void> {
   vlmReload.progress.value = 0;
   const support = await appDirectories().support();
   const dir = await modelDirectory(support);
-  const names = [vlmSpec().model.name, vlmSpec().mmproj.name];
+  const names = [vlmSource().model.name, vlmSource().mmproj.name];
   try {
     await BgDownload.cancel(names.map((n) => join(dir, n)));
   } catch (error) {

@@ -7,7 +7,7 @@ import { installHttp } from '../../platform/http/index.ts';
 import { MemoryHttpPlatform } from '../../platform/http/memory.ts';
 import { installMemoryPlatform } from '../../platform/testing.ts';
 import { VlmModel } from './vlm_model.ts';
-import { configureVlm, defaultVlmHub, defaultVlmSpec, vlmDownloadUrl, type VlmSpec } from './vlm_spec.ts';
+import { configureVlm, defaultVlmHub, defaultVlmSource, vlmDownloadUrl, type VlmSource } from './vlm_source.ts';
 
 const size = 16 * 1024 * 1024;
 function gguf(fill: number): Uint8Array {
@@ -17,11 +17,11 @@ function gguf(fill: number): Uint8Array {
 }
 const files = { model: gguf(1), mmproj: gguf(2) };
 const digest = (b: Uint8Array) => createHash('sha256').update(b).digest('hex');
-const spec: VlmSpec = {
-  ...defaultVlmSpec,
+const source: VlmSource = {
+  ...defaultVlmSource,
   revision: 'c'.repeat(40),
-  model: { ...defaultVlmSpec.model, size, sha256: digest(files.model) },
-  mmproj: { ...defaultVlmSpec.mmproj, size, sha256: digest(files.mmproj) },
+  model: { ...defaultVlmSource.model, size, sha256: digest(files.model) },
+  mmproj: { ...defaultVlmSource.mmproj, size, sha256: digest(files.mmproj) },
 };
 const hub = { host: 'hub.test', allowedHosts: ['hub.test', 'cdn.test'] };
 let http: MemoryHttpPlatform;
@@ -30,14 +30,14 @@ beforeEach(() => {
   installMemoryPlatform();
   http = new MemoryHttpPlatform(false);
   installHttp(http);
-  configureVlm({ spec, hub });
+  configureVlm({ source, hub });
 });
 
-afterEach(() => configureVlm({ spec: defaultVlmSpec, hub: defaultVlmHub }));
+afterEach(() => configureVlm({ source: defaultVlmSource, hub: defaultVlmHub }));
 
 function serve(finalHost: string) {
   for (const key of ['model', 'mmproj'] as const) {
-    const url = vlmDownloadUrl(spec, hub, spec[key].name);
+    const url = vlmDownloadUrl(source, hub, source[key].name);
     http.on(url, { url: url.replace('hub.test', finalHost), body: [files[key]] });
   }
 }
@@ -46,7 +46,7 @@ it('downloads when the final address is on the allow-list', async () => {
   serve('cdn.test');
   const model = new VlmModel();
   await model.ensureDownloaded(() => {}, () => {});
-  expect(digest(await fileSystem().readBytes(model.mmprojPath!))).toBe(spec.mmproj.sha256);
+  expect(digest(await fileSystem().readBytes(model.mmprojPath!))).toBe(source.mmproj.sha256);
 });
 
 it('refuses a final address off the allow-list before reading any body', async () => {
@@ -54,7 +54,7 @@ it('refuses a final address off the allow-list before reading any body', async (
   const error = await new VlmModel().ensureDownloaded(() => {}, () => {}).catch((e: unknown) => e);
   expect(error).toBeInstanceOf(ArgumentError);
   expect((error as ArgumentError).message).toBe('Untrusted model download URL');
-  expect((error as ArgumentError).invalidValue).toBe(vlmDownloadUrl(spec, hub, spec.model.name).replace('hub.test', 'elsewhere.test'));
+  expect((error as ArgumentError).invalidValue).toBe(vlmDownloadUrl(source, hub, source.model.name).replace('hub.test', 'elsewhere.test'));
   expect(http.requests.map((r) => r.method)).toEqual(['HEAD']);
 });
 
@@ -63,7 +63,7 @@ it('reports in-app progress at most about every 150 ms, and the final count once
     const bytes = files[key];
     const body: (Uint8Array | number)[] = [];
     for (let at = 0; at < size; at += size / 8) body.push(bytes.subarray(at, at + size / 8), 60);
-    http.on(vlmDownloadUrl(spec, hub, spec[key].name), { body });
+    http.on(vlmDownloadUrl(source, hub, source[key].name), { body });
   }
   const reports: { at: number; p: number }[] = [];
   await new VlmModel().ensureDownloaded((p) => reports.push({ at: Date.now(), p }), () => {});

@@ -4,7 +4,7 @@ import { ArgumentError } from '../../core/errors.ts';
 import { fileSystem } from '../../platform/files/index.ts';
 import { fileStreams } from '../../platform/files/streams.ts';
 import type { WorkerTask } from '../../platform/workers/index.ts';
-import { vlmHub } from './vlm_spec.ts';
+import { vlmHub } from './vlm_source.ts';
 
 const minGgufBytes = 16 * 1024 * 1024;
 

@@ -1,20 +1,20 @@
 // The model's files and the hub they come from. The revision, digests and hub hosts are
 // configuration: tests and development builds replace them (configureVlm).
 
-export interface VlmFileSpec {
+export interface VlmSourceFile {
   name: string;
   size: number;
   /** SHA-256 of the file at the pinned revision, 64 lower-case hex characters. */
   sha256: string;
 }
 
-export interface VlmSpec {
+export interface VlmSource {
   owner: string;
   repository: string;
   /** Commit of the hub repository, 40 lower-case hex characters. */
   revision: string;
-  model: VlmFileSpec;
-  mmproj: VlmFileSpec;
+  model: VlmSourceFile;
+  mmproj: VlmSourceFile;
 }
 
 export interface VlmHubSettings {
@@ -37,7 +37,7 @@ const mmprojDigest = env?.VITE_MMPROJ_SHA256 || unset64;
 /** The hub host setting that means "the origin serving the app" (development builds, npm start). */
 export const hubSameOrigin = 'same-origin';
 
-export const defaultVlmSpec: VlmSpec = {
+export const defaultVlmSource: VlmSource = {
   owner: 'Qwen',
   repository: 'Qwen3-VL-2B-Instruct-GGUF',
   revision: pinnedRevision,
@@ -52,15 +52,15 @@ export const defaultVlmHub: VlmHubSettings = {
   allowedHosts: env?.VITE_MODEL_HUB_HOSTS ? env.VITE_MODEL_HUB_HOSTS.split(',').map((h) => h.trim()) : hubHosts,
 };
 
-const current: { spec: VlmSpec; hub: VlmHubSettings } = { spec: defaultVlmSpec, hub: defaultVlmHub };
+const current: { source: VlmSource; hub: VlmHubSettings } = { source: defaultVlmSource, hub: defaultVlmHub };
 
-export function configureVlm(next: { spec?: VlmSpec; hub?: VlmHubSettings }): void {
-  if (next.spec) current.spec = next.spec;
+export function configureVlm(next: { source?: VlmSource; hub?: VlmHubSettings }): void {
+  if (next.source) current.source = next.source;
   if (next.hub) current.hub = next.hub;
 }
 
-export function vlmSpec(): VlmSpec {
-  return current.spec;
+export function vlmSource(): VlmSource {
+  return current.source;
 }
 
 export function vlmHub(): VlmHubSettings {
@@ -73,10 +73,10 @@ export function followOriginForModelHub(location: { host: string; hostname: stri
 }
 
 /** The hub path of a file: "/Qwen/Qwen3-VL-2B-Instruct-GGUF/resolve/<revision>/<name>". */
-export function vlmHubPath(spec: VlmSpec, name: string): string {
-  return `/${spec.owner}/${spec.repository}/resolve/${spec.revision}/${name}`;
+export function vlmHubPath(source: VlmSource, name: string): string {
+  return `/${source.owner}/${source.repository}/resolve/${source.revision}/${name}`;
 }
 
-export function vlmDownloadUrl(spec: VlmSpec, hub: VlmHubSettings, name: string): string {
-  return `https://${hub.host}${vlmHubPath(spec, name)}`;
+export function vlmDownloadUrl(source: VlmSource, hub: VlmHubSettings, name: string): string {
+  return `https://${hub.host}${vlmHubPath(source, name)}`;
 }
