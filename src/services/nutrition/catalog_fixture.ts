@@ -86,13 +86,13 @@ export async function catalogFixture(options: FixtureOptions = {}): Promise<Cata
 export async function writeRelease(directory: string, files: Map<string, Uint8Array>, reviewed: CatalogReviewedSources | null): Promise<CatalogRelease> {
   const fs = fileSystem();
   await fs.makeDirectory(directory, { recursive: true });
-  const specs: CatalogFileSpec[] = [];
+  const listed: CatalogFileSpec[] = [];
   for (const [name, bytes] of files) {
     await fs.writeBytes(`${directory}/${name}`, bytes);
     const digest = await sha256Hex(bytes);
-    specs.push(new CatalogFileSpec(name, `/nutrition/v1/releases/test/${name}.gz`, digest, digest, bytes.length, bytes.length));
+    listed.push(new CatalogFileSpec(name, `/nutrition/v1/releases/test/${name}.gz`, digest, digest, bytes.length, bytes.length));
   }
-  return new CatalogRelease(new CatalogManifest('test', new Date(0), specs, encodeUtf8('{}'), reviewed), directory);
+  return new CatalogRelease(new CatalogManifest('test', new Date(0), listed, encodeUtf8('{}'), reviewed), directory);
 }
 
 /** A SharedCatalog whose restore gives a fixed release (or fails). */
