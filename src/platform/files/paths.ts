@@ -46,3 +46,8 @@ export function isInside(root: string, path: string): boolean {
   const prefix = root.endsWith('/') ? root : `${root}/`;
   return path.startsWith(prefix) && path.length > prefix.length;
 }
+
+/** Random bytes as lower-case hex (two digits a byte), for file names that must not collide. */
+export function randomHex(bytes: number): string {
+  return [...crypto.getRandomValues(new Uint8Array(bytes))].map((b) => b.toString(16).padStart(2, '0')).join('');
+}

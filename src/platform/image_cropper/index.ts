@@ -1,5 +1,6 @@
 // Image cropper capability: the user cuts a square out of a photo; the result is a JPEG named "crop_..."
 // in the temporary folder (the personal data wipe removes left-overs by that prefix).
+import { randomHex } from '../files/paths.ts';
 
 export interface CropSquareOptions {
   /** Title of the cropper, already localised. */
@@ -26,6 +27,5 @@ export function imageCropper(): ImageCropper {
 
 /** "crop_" + 16 random hex digits + ".jpg". */
 export function cropFileName(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(8));
-  return `crop_${[...bytes].map((b) => b.toString(16).padStart(2, '0')).join('')}.jpg`;
+  return `crop_${randomHex(8)}.jpg`;
 }

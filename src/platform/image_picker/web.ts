@@ -1,12 +1,9 @@
 // Web image picker: a file input (with a camera hint for the camera source). The picked photo is copied
 // upright into the temporary folder as a JPEG within the asked quality and width.
 import { appDirectories, fileSystem } from '../files/index.ts';
+import { randomHex } from '../files/paths.ts';
 import { imageCodec } from '../image_codec/index.ts';
 import type { ImagePicker, ImageSource, PickImageOptions } from './index.ts';
-
-function randomHex(bytes: number): string {
-  return [...crypto.getRandomValues(new Uint8Array(bytes))].map((b) => b.toString(16).padStart(2, '0')).join('');
-}
 
 export class WebImagePicker implements ImagePicker {
   async pickImage(options: PickImageOptions): Promise<string | null> {

@@ -6,6 +6,7 @@ import { LocalDataIssue, LocalDataIssueKind, LocalStorage } from '../../core/loc
 import { Account } from '../../models/account.ts';
 import { field, hasField, isJsonObject, entriesOf } from '../../models/json_object.ts';
 import { appDirectories, fileSystem, type EnsureAllowed } from '../../platform/files/index.ts';
+import { randomHex } from '../../platform/files/paths.ts';
 import { imageCodec } from '../../platform/image_codec/index.ts';
 import { imageCropper } from '../../platform/image_cropper/index.ts';
 import { imagePicker, type ImageSource } from '../../platform/image_picker/index.ts';
@@ -37,10 +38,6 @@ export interface ProfilePhotoOptions {
 function validateAccount(value: unknown): void {
   if (!isJsonObject(value)) throw new FormatError('expected map');
   Account.fromJson(value);
-}
-
-function randomHex(bytes: number): string {
-  return [...crypto.getRandomValues(new Uint8Array(bytes))].map((b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 export class AccountStore {
