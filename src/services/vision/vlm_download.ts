@@ -3,6 +3,7 @@ import { FormatException } from '../../core/errors.ts';
 import { ValueNotifier } from '../../core/notifier.ts';
 import { MissingPluginException, PlatformException } from '../../platform/channels/index.ts';
 import { appDirectories, fileSystem } from '../../platform/files/index.ts';
+import { joinPath } from '../../platform/files/paths.ts';
 import { fileStreams } from '../../platform/files/streams.ts';
 import { HttpException, httpPlatform, type HttpClient, type HttpMethod, type HttpResponse } from '../../platform/http/index.ts';
 import { runInWorker } from '../../platform/workers/index.ts';
@@ -51,10 +52,6 @@ export interface VlmPathTarget {
   mmprojPath: string | null;
 }
 
-function join(dir: string, name: string): string {
-  return dir.endsWith('/') ? dir + name : `${dir}/${name}`;
-}
-
 async function deleteIfExists(path: string): Promise<void> {
   try {
     if (await fileSystem().exists(path)) await fileSystem().delete(path);
@@ -87,7 +84,7 @@ function jobsFor(dir: string, withUrls = true): VlmJob[] {
   const source = vlmSource();
   const hub = vlmHub();
   return [source.model, source.mmproj].map(
-    (f: VlmSourceFile) => new VlmJob(withUrls ? vlmDownloadUrl(source, hub, f.name) : '', join(dir, f.name), f.size, f.sha256),
+    (f: VlmSourceFile) => new VlmJob(withUrls ? vlmDownloadUrl(source, hub, f.name) : '', joinPath(dir, f.name), f.size, f.sha256),
   );
 }
 
@@ -172,8 +169,8 @@ async function migrateLegacyModels(support: string, dir: string): Promise<void> 
 }
 
 async function cleanupOldModels(dir: string): Promise<void> {
-  for (const name of smolVlmFiles) await deleteIfExists(join(dir, name));
-  for (const name of retiredFiles) await deleteWithSuffixes(join(dir, name), allSuffixes);
+  for (const name of smolVlmFiles) await deleteIfExists(joinPath(dir, name));
+  for (const name of retiredFiles) await deleteWithSuffixes(joinPath(dir, name), allSuffixes);
 }
 
 function httpClient(): HttpClient {
@@ -303,12 +300,12 @@ export async function requestModelRedownload(): Promise<void> {
   const dir = await modelDirectory(support);
   const names = [vlmSource().model.name, vlmSource().mmproj.name];
   try {
-    await BgDownload.cancel(names.map((n) => join(dir, n)));
+    await BgDownload.cancel(names.map((n) => joinPath(dir, n)));
   } catch (error) {
     if (!(error instanceof MissingPluginException)) throw error;
   }
   for (const folder of new Set([support, dir])) {
-    for (const name of names) await deleteWithSuffixes(join(folder, name), allSuffixes);
+    for (const name of names) await deleteWithSuffixes(joinPath(folder, name), allSuffixes);
   }
   vlmReload.inProgress.value = true;
   vlmReload.tick.value += 1;
