@@ -1,6 +1,7 @@
 // Chat history cut to the model's small context, behind the fixed system instruction.
 import { ArgumentError } from '../../core/errors.ts';
 import { encodeUtf8 } from '../../core/json.ts';
+import { escapeImageTags } from './prompt_text.ts';
 
 export class VlmChatMessage {
   constructor(
@@ -22,13 +23,12 @@ export const chatSystemMessage =
 const budgetBytes = 700;
 const pairOverheadBytes = 24;
 
-const disarm = (text: string): string => text.replace(/<img/gi, '&lt;img');
 const utf8Length = (text: string): number => encodeUtf8(text).length;
 
 export function boundedChatMessages(history: readonly VlmChatMessage[]): VlmMessage[] {
   const last = history.at(-1);
   if (!last || !last.isUser) throw new ArgumentError('Chat must end with a user message');
-  const text = disarm(last.text.trim());
+  const text = escapeImageTags(last.text.trim());
   let used = utf8Length(text);
   if (text === '' || used > budgetBytes) throw new ArgumentError('Chat message exceeds the local context limit');
   const kept: VlmMessage[] = [{ role: 'user', content: `${text}\n/no_think` }];
@@ -36,8 +36,8 @@ export function boundedChatMessages(history: readonly VlmChatMessage[]): VlmMess
     const user = history[i];
     const reply = history[i + 1];
     if (!user.isUser || reply.isUser || reply.text === '') break;
-    const userText = disarm(user.text);
-    const replyText = disarm(reply.text);
+    const userText = escapeImageTags(user.text);
+    const replyText = escapeImageTags(reply.text);
     used += utf8Length(userText) + utf8Length(replyText) + pairOverheadBytes;
     if (used > budgetBytes) break;
     kept.unshift({ role: 'user', content: userText }, { role: 'assistant', content: replyText });
