@@ -1,7 +1,7 @@
 // A packaged food's values per 100 g or 100 ml, how the label readers' results are weighed and combined,
 // and the reader of a label's recognised text (OCR look-alikes, decimal commas, misspelt words).
 import { ArgumentError } from '../../core/errors.ts';
-import { parseDecimal } from '../../core/numbers.ts';
+import { clamp, parseDecimal } from '../../core/numbers.ts';
 import { MealItem, MealNutrition, checkedMealGrams } from '../nutrition/meal.ts';
 
 export type LabelBasis = 'g' | 'ml' | string;
@@ -17,8 +17,6 @@ export enum LabelNutrient {
 export function inferredLabelValue(value: number): number {
   return value < 1 ? 0 : value;
 }
-
-const clamp = (v: number, lo: number, hi: number): number => Math.min(hi, Math.max(lo, v));
 
 const ocrNumberText = '((?=[0-9oOliI|., \\t]*[0-9])[0-9oOliI|](?:[ \\t]*[0-9oOliI|])*(?:[ \\t]*[.,][ \\t]*[0-9oOliI|](?:[ \\t]*[0-9oOliI|])*)?)';
 const ocrUnitNumberText = '([0-9oOliI|](?:[ \\t]*[0-9oOliI|])*(?:[ \\t]*[.,][ \\t]*[0-9oOliI|](?:[ \\t]*[0-9oOliI|])*)?)';

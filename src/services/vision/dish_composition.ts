@@ -1,5 +1,6 @@
 // Culinary rules that repair the model's part list of a dish: required and named parts, the herb cap,
 // the dish-as-its-own-part test and the promotion of a part to the dish name. Pure functions.
+import { clamp } from '../../core/numbers.ts';
 
 export type ShareRecord = { name: string; percent: number };
 
@@ -291,8 +292,6 @@ export function isFoodCompositeParent(dish: string, part: string): boolean {
   }
   return _isParentByDishWords(a, b, compositeDishWords);
 }
-
-const clamp = (v: number, lo: number, hi: number): number => Math.min(hi, Math.max(lo, v));
 
 /** Completes a known dish with its missing parts and balances the shares to 100 (at most 6 parts). */
 export function completeFoodComposition(dish: string | null, parts: readonly ShareRecord[]): ShareRecord[] {

@@ -1,4 +1,5 @@
 // The contract with the vision model for a meal photo: the exact prompt, and the lenient reading of its answer.
+import { clamp } from '../../core/numbers.ts';
 import { completeFoodComposition, foodNameKey, isFoodCompositeParent, promotableFoodDish } from './dish_composition.ts';
 import type { ShareRecord } from './dish_composition.ts';
 import { NutritionDb } from '../nutrition/nutrition_db.ts';
@@ -110,8 +111,6 @@ function _salvageObject(text: string): JsonObject | null {
   const dish = dishRe.exec(text);
   return { d: dish ? dish[1] : '', w: Number(weight[1]), i: pairs };
 }
-
-const clamp = (v: number, lo: number, hi: number): number => Math.min(hi, Math.max(lo, v));
 
 function _normalizedShares(dish: string | null, parts: readonly ShareRecord[]): ShareRecord[] {
   const merged = new Map<string, ShareRecord>();

@@ -1,13 +1,12 @@
 // What the app knows about how a meal photo was taken (tilt against gravity, crop, plate rim, lens),
 // turned into a short paragraph of relative geometry for the scan prompt. It never claims a scale.
-import { formatFixed, roundHalfAwayFromZero } from '../../core/numbers.ts';
+import { clamp, formatFixed, roundHalfAwayFromZero } from '../../core/numbers.ts';
 import { boundedOutsideText } from './prompt_text.ts';
 import type { Rect } from './rect.ts';
 
 /** The lens model is outside text; it is bounded before it is placed in the paragraph. */
 export const lensModelMaxChars = 64;
 
-const clamp = (v: number, lo: number, hi: number): number => Math.min(hi, Math.max(lo, v));
 const degrees = (radians: number): number => (radians * 180) / Math.PI;
 
 type PlatformMap = Record<string, unknown>;

@@ -1,5 +1,6 @@
 // Reads a nutrition table from positioned text boxes: each nutrient's row by its keyword, the value to the
 // right or on the line below, preferring the column under the per-100 heading; and the US per-serving panel.
+import { clamp } from '../../core/numbers.ts';
 import { LabelNutrition, inferredLabelValue } from '../products/label_nutrition.ts';
 import type { OcrBox } from './label_scan.ts';
 import type { Rect } from './rect.ts';
@@ -31,7 +32,6 @@ const num = (text: string | undefined): number | null => LabelNutrition.ocrNum(t
 const firstNumber = (re: RegExp, text: string): number | null => num(re.exec(text)?.[1]);
 const hasOcrNumber = (text: string): boolean => LabelNutrition._ocrNumber.test(text);
 const hasGramNumber = (text: string): boolean => LabelNutrition.gramRe.test(text);
-const clamp = (v: number, lo: number, hi: number): number => Math.min(hi, Math.max(lo, v));
 
 type Macros = { fat: number | null; carb: number | null; protein: number | null };
 

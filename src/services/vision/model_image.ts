@@ -1,6 +1,6 @@
 // Every image the vision model sees is made small first: cut to the food box when there is one and
 // scaled to at most 400 px on its longest side, then sent as PNG; small uncut photos go as they are.
-import { roundHalfAwayFromZero } from '../../core/numbers.ts';
+import { clamp, roundHalfAwayFromZero } from '../../core/numbers.ts';
 import { fileSystem } from '../../platform/files/index.ts';
 import { clampImageSide, imageCodec } from '../../platform/image_codec/index.ts';
 import type { Rect } from './rect.ts';
@@ -10,8 +10,6 @@ export const modelImageMaxSide = 400;
 export type ModelDecodeTarget = { width: number; height: number; sendAsIs: boolean };
 
 export type ModelImage = { bytes: Uint8Array; subtype: 'png' | 'jpeg' };
-
-const clamp = (v: number, lo: number, hi: number): number => Math.min(hi, Math.max(lo, v));
 
 /** The size at which the whole photo is decoded so that its boxed part comes out at most 400 px; never enlarged. */
 export function modelDecodeTarget(width: number, height: number, foodBox: Rect | null): ModelDecodeTarget {
