@@ -24,10 +24,6 @@ export class FileSystemException extends Error {
   }
 }
 
-export function isNotFound(error: unknown): boolean {
-  return error instanceof FileSystemException && error.code === 'ENOENT';
-}
-
 export type FileKind = 'file' | 'directory' | 'link';
 
 export interface FileStat {
