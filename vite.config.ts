@@ -3,7 +3,7 @@ import react from '@vitejs/plugin-react';
 import { ocrAssets } from './tools/ocr_assets.mjs';
 
 // Threads for the on-device model and OPFS-backed SQLite need cross-origin isolation.
-const isolationHeaders = {
+export const isolationHeaders = {
   'Cross-Origin-Opener-Policy': 'same-origin',
   'Cross-Origin-Embedder-Policy': 'require-corp',
 };

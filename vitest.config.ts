@@ -4,11 +4,7 @@ import react from '@vitejs/plugin-react';
 import { ocrAssets } from './tools/ocr_assets.mjs';
 import { findChromium, chromiumArgs } from './tools/chromium.mjs';
 import { requestLogCommands } from './tools/request_log.mjs';
-
-const isolationHeaders = {
-  'Cross-Origin-Opener-Policy': 'same-origin',
-  'Cross-Origin-Embedder-Policy': 'require-corp',
-};
+import { isolationHeaders } from './vite.config.ts';
 
 export default defineConfig({
   plugins: [react(), ocrAssets()],
