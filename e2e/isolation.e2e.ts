@@ -1,17 +1,10 @@
-import { afterAll, beforeAll, expect, inject, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, newContext } from './setup/browser.ts';
+import { expect, inject, it } from 'vitest';
+import { newContext, sharedBrowser } from './setup/browser.ts';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 it('serves the app cross-origin isolated over HTTPS', async () => {
-  const context = await newContext(browser);
+  const context = await newContext(browser());
   const page = await context.newPage();
   const response = await page.goto(inject('baseUrl'));
   expect(response?.headers()['cross-origin-opener-policy']).toBe('same-origin');

@@ -1,17 +1,10 @@
-import { afterAll, beforeAll, expect, inject, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, newContext } from './setup/browser.ts';
+import { expect, inject, it } from 'vitest';
+import { newContext, sharedBrowser } from './setup/browser.ts';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 it('warms the label reader at start-up from files of the app\'s own origin', async () => {
-  const context = await newContext(browser);
+  const context = await newContext(browser());
   const requests: string[] = [];
   context.on('request', (request) => requests.push(request.url()));
   const page = await context.newPage();

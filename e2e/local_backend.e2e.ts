@@ -1,21 +1,14 @@
 // The local backend on npm start's HTTPS origin, reached from the app's page as the development
 // build reaches it: same origin, publishable key only.
-import { afterAll, beforeAll, expect, inject, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, newContext } from './setup/browser.ts';
+import { expect, inject, it } from 'vitest';
+import { newContext, sharedBrowser } from './setup/browser.ts';
 import { developmentPublishableKey } from '../backend/local/settings.ts';
 import { sharedFoodContractWord } from '../src/services/cloud/contract.ts';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 it('answers the identity procedure and realtime heartbeats on the app origin', async () => {
-  const context = await newContext(browser);
+  const context = await newContext(browser());
   const page = await context.newPage();
   await page.goto(inject('baseUrl'));
   const answer = await page.evaluate(async (key) => {

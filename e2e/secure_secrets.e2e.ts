@@ -1,14 +1,8 @@
-import { afterAll, beforeAll, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newContext } from './setup/browser.ts';
+import { expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { newContext, sharedBrowser } from './setup/browser.ts';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 const status = (page: Page) => page.getByTestId('status');
 
@@ -41,7 +35,7 @@ function storedBytes(page: Page): Promise<number[][]> {
 }
 
 it('keeps the API key across a reload, encrypted at rest, and deletes it', async () => {
-  const context = await newContext(browser);
+  const context = await newContext(browser());
   const page = await context.newPage();
   const secret = 'sk-e2e-' + Math.random().toString(36).slice(2);
   await page.goto(new URL('#/dev/secure-secrets', inject('baseUrl')).href);

@@ -1,8 +1,9 @@
 // Launches Debian's Chromium through playwright-core; never a downloaded browser.
+import { afterAll, beforeAll } from 'vitest';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { findChromium, chromiumArgs } from '../../tools/chromium.mjs';
 
-export async function launchBrowser(): Promise<Browser> {
+async function launchBrowser(): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium not found: install Debian\'s chromium package');
   return chromium.launch({ executablePath, args: chromiumArgs() });
@@ -10,4 +11,19 @@ export async function launchBrowser(): Promise<Browser> {
 
 export async function newContext(browser: Browser): Promise<BrowserContext> {
   return browser.newContext({ ignoreHTTPSErrors: true });
+}
+
+/** One browser for a test file's tests, launched before them and closed after; call at the file's top level. */
+export function sharedBrowser(): () => Browser {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return () => {
+    if (!browser) throw new Error('The shared browser is not launched yet');
+    return browser;
+  };
 }
