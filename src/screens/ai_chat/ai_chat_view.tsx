@@ -2,6 +2,7 @@
 // the composer inside the hinge-free region, the session note and the chat settings sheet.
 import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { L10n } from '../../core/l10n/index.ts';
+import { formatFixed } from '../../core/numbers.ts';
 import { AppSettings } from '../../core/settings/index.ts';
 import { AppColors, AppType, cssColor, textStyleCss } from '../../core/theme/index.ts';
 import type { VlmChatMessage } from '../../services/vision/vlm_chat.ts';
@@ -263,7 +264,7 @@ function ChatSettingsSheet({ state }: { state: _AiChatViewState }): ReactNode {
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
   }, [state]);
-  const value = temperature.toFixed(2);
+  const value = formatFixed(temperature, 2);
   return (
     <div
       data-testid="chat-settings-backdrop"
