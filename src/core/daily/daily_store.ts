@@ -17,8 +17,7 @@ import { ArgumentError, LocalDataException, StateError, errorText } from '../err
 import { decodeJson, encodeJson } from '../json.ts';
 import { LocalDataIssue, LocalDataIssueKind, LocalStorage } from '../local_storage.ts';
 import { AppSettings } from '../settings/index.ts';
-import { localCalendarDay } from '../settings/day_keys.ts';
-import { clamp } from '../numbers.ts';
+import { logicalDayKey } from '../settings/day_keys.ts';
 import { CloudHistoryState } from './cloud_history_state.ts';
 import { _deleteUnreferencedMealPhoto, dailyFile } from './meal_photos.ts';
 import { RecentDailyLogs } from './recent_daily_logs.ts';
@@ -38,10 +37,7 @@ export class DailyStore {
   static readonly _encodeLog = encodeDayLog;
 
   static todayKey(): string {
-    const now = new Date();
-    const start = clamp(Math.trunc(AppSettings.dayStartHour.value), 0, 23);
-    const day = now.getHours() < start ? new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1) : now;
-    return localCalendarDay(day);
+    return logicalDayKey(new Date(), AppSettings.dayStartHour.value);
   }
 
   static activeKey(): string {

@@ -1,6 +1,5 @@
 // Health platform readings for the goals: never throws, a failure is "no data".
-import { AppSettings, localCalendarDay } from '../../core/settings/index.ts';
-import { clamp } from '../../core/numbers.ts';
+import { AppSettings, logicalDayKey } from '../../core/settings/index.ts';
 import { healthBackend } from '../../platform/health/index.ts';
 
 export class HealthService {
@@ -14,12 +13,10 @@ export class HealthService {
       const backend = healthBackend();
       if (!(await backend.canReadActiveEnergy())) return byDay;
       const readings = await backend.readActiveEnergy(start.getTime(), end.getTime());
-      const startHour = clamp(Math.trunc(AppSettings.dayStartHour.value), 0, 23);
+      const startHour = AppSettings.dayStartHour.value;
       for (const reading of readings) {
         if (!Number.isFinite(reading.kcal)) continue;
-        const at = new Date(reading.startMs);
-        const day = at.getHours() < startHour ? new Date(at.getFullYear(), at.getMonth(), at.getDate() - 1) : at;
-        const key = localCalendarDay(day);
+        const key = logicalDayKey(new Date(reading.startMs), startHour);
         byDay.set(key, (byDay.get(key) ?? 0) + reading.kcal);
       }
       return byDay;
