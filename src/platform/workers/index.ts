@@ -6,9 +6,18 @@ export type WorkerTask<I, O> = {
   run: (input: I) => O | Promise<O>;
 };
 
+/** A worker started before its task is known, so its start-up overlaps other work. It runs one task, once. */
+export interface StartedWorker {
+  run<I, O>(task: WorkerTask<I, O>, input: I, transfer?: Transferable[]): Promise<O>;
+  /** Ends the worker when it was never used (nothing happens after a run). */
+  close(): void;
+}
+
 export interface WorkerPlatform {
   /** `transfer` lists buffers of the input to move rather than copy (the web adapter uses it). */
   run<I, O>(task: WorkerTask<I, O>, input: I, transfer?: Transferable[]): Promise<O>;
+  /** Starts a worker now for a task given later; platforms without a start-up cost may leave this out. */
+  start?(): StartedWorker;
 }
 
 let installed: WorkerPlatform | null = null;
@@ -17,8 +26,29 @@ export function installWorkers(platform: WorkerPlatform): void {
   installed = platform;
 }
 
+function platform(): WorkerPlatform {
+  if (!installed) throw new Error('No worker platform installed');
+  return installed;
+}
+
 /** Web: the task runs in a fresh module Worker, found by name in src/workers/tasks.ts; node: in-process. */
 export function runInWorker<I, O>(task: WorkerTask<I, O>, input: I, transfer?: Transferable[]): Promise<O> {
-  if (!installed) throw new Error('No worker platform installed');
-  return installed.run(task, input, transfer);
+  return platform().run(task, input, transfer);
+}
+
+/** A worker started now; give it its task with `run`, or `close` it when it is not needed after all. */
+export function startWorker(): StartedWorker {
+  const workers = platform();
+  if (workers.start) return workers.start();
+  let used = false;
+  return {
+    run<I, O>(task: WorkerTask<I, O>, input: I, transfer?: Transferable[]): Promise<O> {
+      if (used) return Promise.reject(new Error(`Worker was already used or closed; cannot run ${task.name}`));
+      used = true;
+      return workers.run(task, input, transfer);
+    },
+    close() {
+      used = true;
+    },
+  };
 }

@@ -15,3 +15,15 @@ it('moves transferred buffers instead of copying them', async () => {
   await new WebWorkers().run(echoTask, { value: buffer }, [buffer]);
   expect(buffer.byteLength).toBe(0);
 });
+
+it('starts a worker ahead of its task and runs exactly one task in it', async () => {
+  const workers = new WebWorkers();
+  const started = workers.start();
+  await new Promise((done) => setTimeout(done, 100)); // loaded by now, waiting for its task
+  await expect(started.run(echoTask, { value: 1 })).resolves.toEqual({ value: 1, inWorker: true });
+  await expect(started.run(echoTask, { value: 2 })).rejects.toThrow('Worker was already used or closed; cannot run echo');
+  const closed = workers.start();
+  closed.close();
+  await expect(closed.run(echoTask, { value: 3 })).rejects.toThrow('already used or closed');
+  await expect(workers.start().run(echoTask, { value: () => 1 })).rejects.toMatchObject({ name: 'DataCloneError' });
+});

@@ -92,6 +92,14 @@ describe('main load from the assets', () => {
     await expect(NutritionDb.ensureLoaded()).rejects.toMatchObject({ name: 'FormatError' });
   });
 
+  it('fails with the first step that fails, though later files were already being read', async () => {
+    assets.files.set(catalogAssetKey('usda_base.json'), encodeUtf8('{"keys": ['));
+    assets.files.delete(catalogAssetKey('usda_micro.json'));
+    await expect(NutritionDb.ensureLoaded()).rejects.toMatchObject({ name: 'FormatError' });
+    expect(NutritionDb._loaded).toBe(false);
+    expect(NutritionDb._ing.size).toBe(2);
+  });
+
   it('goes on without the observation file, with no macro value known', async () => {
     assets.files.delete(catalogAssetKey('usda_macro_observations.json'));
     await NutritionDb.ensureLoaded();

@@ -4,12 +4,23 @@ import { decodeUtf8 } from '../../core/json.ts';
 import { AssetLoadException, assetBundle } from '../../platform/assets/index.ts';
 import { MethodChannel, MissingPluginException } from '../../platform/channels/index.ts';
 import { appDirectories, fileSystem } from '../../platform/files/index.ts';
-import { runInWorker } from '../../platform/workers/index.ts';
+import { runInWorker, startWorker, type StartedWorker } from '../../platform/workers/index.ts';
 import type { CatalogRelease } from '../catalog/catalog_release.ts';
 import { downloadCatalogBytes, SharedCatalog } from '../catalog/shared_catalog.ts';
 import { reviewedToData, type CatalogFileSource } from './catalog_processing.ts';
 import { curatedTask, expandedTask, microTask, usdaTask } from './catalog_tasks.ts';
 import { NutritionDb } from './nutrition_db.ts';
+
+/** The buffer of bytes that fill it alone, which can be moved to a worker instead of copied; else none. */
+function wholeBuffer(bytes: Uint8Array): Transferable[] {
+  return bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength && bytes.buffer instanceof ArrayBuffer ? [bytes.buffer] : [];
+}
+
+/** The same promise, marked as handled: a read started early fails the load only where it is awaited. */
+function quiet<T>(promise: Promise<T>): Promise<T> {
+  promise.catch(() => {});
+  return promise;
+}
 
 /** The app asset of a catalog file. */
 export function catalogAssetKey(name: string): string {
@@ -119,6 +130,11 @@ export class _NutritionCatalogLoader {
     return path ? { path } : { asset: catalogAssetKey(name) };
   }
 
+  /**
+   * The steps run in their order, but two things overlap them: the three workers start loading at once (a
+   * module worker takes several milliseconds to start), and each file is read while the worker of the step
+   * before it runs. The workers' tasks still run one after another.
+   */
   static async _loadPinned(): Promise<void> {
     const db = NutritionDb;
     db._mName = [];
@@ -126,26 +142,38 @@ export class _NutritionCatalogLoader {
     db._mKnownMasks = new Uint16Array(0);
     const release = this._pinnedRelease;
     const referenceOnly = release?.isReferenceOnly ?? false;
-    const text = decodeUtf8(await this._catalogBytes('nutrition.json'));
-    const reviewed = reviewedToData(release?.manifest.reviewedSources ?? null);
-    const curated = await runInWorker(curatedTask, { text, reviewed: referenceOnly ? null : reviewed });
-    db._curatedMicroKnownMasks = curated.microKnownMasks;
-    db._curatedMacroKnownMasks = curated.macroKnownMasks;
-    db._ing = curated.ingredients;
-    db._alias = curated.aliases;
-    db._aliasLocales = curated.aliasLocales;
-    db._beverageProfiles = curated.beverageProfiles;
-    db._restaurant = new Map();
-    const source = await this._largeFileSource('usda_base.json');
-    db._macroObservationBytes = await this._observationBytes();
-    const usda = await runInWorker(usdaTask, { source, observationBytes: db._macroObservationBytes, reviewed, referenceOnly });
-    db._uName = usda.names;
-    db._referenceNames = new Set(usda.names);
-    db._uVal = usda.vals;
-    db._uMacroKnownMasks = usda.macroKnownMasks;
-    db._suggestionCache.clear();
-    await this._loadMicro();
-    db._loaded = true;
+    const curatedBytes = this._catalogBytes('nutrition.json');
+    const workers = [startWorker(), startWorker(), startWorker()];
+    const [curatedWorker, usdaWorker, microWorker] = workers;
+    try {
+      const text = decodeUtf8(await curatedBytes);
+      const reviewed = reviewedToData(release?.manifest.reviewedSources ?? null);
+      const curatedRun = curatedWorker.run(curatedTask, { text, reviewed: referenceOnly ? null : reviewed });
+      const sourceRead = quiet(this._largeFileSource('usda_base.json'));
+      const observationRead = quiet(this._observationBytes());
+      const curated = await curatedRun;
+      db._curatedMicroKnownMasks = curated.microKnownMasks;
+      db._curatedMacroKnownMasks = curated.macroKnownMasks;
+      db._ing = curated.ingredients;
+      db._alias = curated.aliases;
+      db._aliasLocales = curated.aliasLocales;
+      db._beverageProfiles = curated.beverageProfiles;
+      db._restaurant = new Map();
+      const source = await sourceRead;
+      db._macroObservationBytes = await observationRead;
+      const usdaRun = usdaWorker.run(usdaTask, { source, observationBytes: db._macroObservationBytes, reviewed, referenceOnly });
+      const microRead = quiet(this._catalogBytes('usda_micro.json'));
+      const usda = await usdaRun;
+      db._uName = usda.names;
+      db._referenceNames = new Set(usda.names);
+      db._uVal = usda.vals;
+      db._uMacroKnownMasks = usda.macroKnownMasks;
+      db._suggestionCache.clear();
+      await this._loadMicro(microWorker, microRead);
+      db._loaded = true;
+    } finally {
+      for (const worker of workers) worker.close();
+    }
   }
 
   /** "usda_macro_observations.json", or none when the asset cannot be loaded. */
@@ -158,17 +186,19 @@ export class _NutritionCatalogLoader {
     }
   }
 
-  static async _loadMicro(): Promise<void> {
+  static async _loadMicro(worker: StartedWorker = startWorker(), bytesRead: Promise<Uint8Array> = this._catalogBytes('usda_micro.json')): Promise<void> {
     const release = this._pinnedRelease;
     try {
-      const bytes = await this._catalogBytes('usda_micro.json');
-      const micro = await runInWorker(microTask, { bytes, reviewed: reviewedToData(release?.manifest.reviewedSources ?? null) });
+      const bytes = await bytesRead;
+      const micro = await worker.run(microTask, { bytes, reviewed: reviewedToData(release?.manifest.reviewedSources ?? null) }, wholeBuffer(bytes));
       NutritionDb._mName = micro.names;
       NutritionDb._mVal = micro.vals;
       NutritionDb._mKnownMasks = micro.knownMasks;
     } catch (error) {
       // From a release this fails the load (and the assets are used); the assets' own file is optional.
       if (release) throw error;
+    } finally {
+      worker.close();
     }
   }
 
