@@ -6,6 +6,7 @@ import { entriesOf, field, hasField, isJsonObject, type JsonObject } from '../..
 import { appDirectories, fileSystem, type EnsureAllowed } from '../../platform/files/index.ts';
 import { FormatError, StateError } from '../errors.ts';
 import { LocalStorage } from '../local_storage.ts';
+import { dayKeyNumber } from './day_keys.ts';
 
 export type DayEntry = Map<string, string | boolean | null>;
 export type Days = Map<string, DayEntry>;
@@ -42,10 +43,7 @@ export class CloudHistoryState {
   static dayKey(text: string): string {
     const parts = text.split('-');
     if (parts.length !== 3) throw new FormatError('Invalid history day');
-    const numbers = parts.map((p) => {
-      if (!/^[+-]?\d+$/.test(p)) throw new FormatError(`Invalid radix-10 number: ${p}`);
-      return Number(p);
-    }) as [number, number, number];
+    const numbers = parts.map(dayKeyNumber) as [number, number, number];
     const date = numbers[0] >= 1 ? localCalendarDate(...numbers) : null;
     if (date === null) throw new FormatError('Invalid history day');
     return `${numbers[0]}-${numbers[1]}-${numbers[2]}`;

@@ -2,14 +2,17 @@
 import { FormatError } from '../errors.ts';
 import { localCalendarDay } from '../settings/day_keys.ts';
 
+/** One part of a day key as an integer (optional sign, digits only); a FormatError otherwise. */
+export function dayKeyNumber(part: string): number {
+  if (!/^[+-]?\d+$/.test(part)) throw new FormatError(`Invalid radix-10 number: ${part}`);
+  return Number(part);
+}
+
 /** The local calendar date (midnight) of the first three parts; out-of-range days roll over like a calendar. */
 export function parseDayKey(key: string): Date {
   const parts = key.split('-');
   if (parts.length < 3) throw new FormatError(`Invalid day key: ${key}`);
-  const [y, m, d] = parts.slice(0, 3).map((p) => {
-    if (!/^[+-]?\d+$/.test(p)) throw new FormatError(`Invalid radix-10 number: ${p}`);
-    return Number(p);
-  }) as [number, number, number];
+  const [y, m, d] = parts.slice(0, 3).map(dayKeyNumber) as [number, number, number];
   const date = new Date(2000, 0, 1, 0, 0, 0, 0);
   date.setFullYear(y, m - 1, d);
   if (Number.isNaN(date.getTime())) throw new FormatError(`Invalid day key: ${key}`);
