@@ -98,19 +98,35 @@ export async function buildCurated(input: { text: string; reviewed: ReviewedSour
   if (reviewed) await reviewed.verify('nutrition.json', encodeUtf8(input.text));
   const doc = object(decodeJson(input.text), 'nutrition.json');
   const masks = _parseCuratedKnownMasks(doc, { reviewedSources: reviewed });
+  // Plain loops, and messages built only on failure: a fresh worker runs this once, before any optimisation.
   const ingredients = new Map<string, Map<string, number>>();
-  for (const [name, nutrients] of Object.entries(object(doc.ingredients, 'ingredients'))) {
+  const foods = object(doc.ingredients, 'ingredients');
+  for (const name in foods) {
+    const nutrients = object(foods[name], `ingredient ${name}`);
     const map = new Map<string, number>();
-    for (const [key, value] of Object.entries(object(nutrients, `ingredient ${name}`))) map.set(key, number(value, `${name}.${key}`));
+    for (const key in nutrients) {
+      const value = nutrients[key];
+      if (typeof value !== 'number') number(value, `${name}.${key}`);
+      map.set(key, value as number);
+    }
     ingredients.set(name.toLowerCase(), map);
   }
   const aliases = new Map<string, string>();
-  for (const [alias, target] of Object.entries(object(doc.aliases, 'aliases'))) aliases.set(alias.toLowerCase(), text(target, `alias ${alias}`).toLowerCase());
+  const aliasTargets = object(doc.aliases, 'aliases');
+  for (const alias in aliasTargets) {
+    const target = aliasTargets[alias];
+    if (typeof target !== 'string') text(target, `alias ${alias}`);
+    aliases.set(alias.toLowerCase(), (target as string).toLowerCase());
+  }
   const aliasLocales = new Map<string, Set<string>>();
-  if (isObject(doc.aliasLocales)) {
-    for (const [alias, value] of Object.entries(doc.aliasLocales)) {
-      const codes = typeof value === 'string' ? [value] : Array.isArray(value) ? value : [];
-      aliasLocales.set(alias.toLowerCase(), new Set(codes.filter((c): c is string => typeof c === 'string').map(normalizedLocale)));
+  const localeTable = doc.aliasLocales;
+  if (isObject(localeTable)) {
+    for (const alias in localeTable) {
+      const value = localeTable[alias];
+      const codes = new Set<string>();
+      if (typeof value === 'string') codes.add(normalizedLocale(value));
+      else if (Array.isArray(value)) for (const code of value) if (typeof code === 'string') codes.add(normalizedLocale(code));
+      aliasLocales.set(alias.toLowerCase(), codes);
     }
   }
   const beverageProfiles = new Map<string, BeverageProfile>();
@@ -155,11 +171,18 @@ export async function buildUsda(input: {
   const macroKnownMasks = await parseUsdaMacroObservationMasks(input.observationBytes, keys, digest, reviewed, foods.length, { referenceOnly: input.referenceOnly });
   const names = new Array<string>(foods.length);
   const vals = new Float32Array(foods.length * 7);
-  foods.forEach((raw, i) => {
-    const row = list(raw, `row ${i}`);
-    names[i] = text(row[0], `row ${i} name`);
-    for (let j = 0; j < 7; j++) vals[7 * i + j] = number(row[j + 1], `row ${i} value ${j}`);
-  });
+  for (let i = 0; i < foods.length; i++) {
+    const row = foods[i];
+    if (!Array.isArray(row)) list(row, `row ${i}`);
+    const name = (row as unknown[])[0];
+    if (typeof name !== 'string') text(name, `row ${i} name`);
+    names[i] = name as string;
+    for (let j = 0; j < 7; j++) {
+      const v = (row as unknown[])[j + 1];
+      if (typeof v !== 'number') number(v, `row ${i} value ${j}`);
+      vals[7 * i + j] = v as number;
+    }
+  }
   return { names, vals, macroKnownMasks };
 }
 
@@ -180,13 +203,20 @@ export async function buildMicro(input: { bytes: Uint8Array; reviewed: ReviewedS
   const positions = microKeys.map((k) => keys.indexOf(k));
   const names = new Array<string>(foods.length);
   const vals = new Float32Array(foods.length * 12);
-  foods.forEach((raw, i) => {
-    const row = list(raw, `row ${i}`);
-    names[i] = text(row[0], `row ${i} name`);
-    positions.forEach((p, j) => {
-      vals[12 * i + j] = p < 0 ? 0 : number(row[p + 1], `row ${i} ${microKeys[j]}`);
-    });
-  });
+  for (let i = 0; i < foods.length; i++) {
+    const row = foods[i];
+    if (!Array.isArray(row)) list(row, `row ${i}`);
+    const name = (row as unknown[])[0];
+    if (typeof name !== 'string') text(name, `row ${i} name`);
+    names[i] = name as string;
+    for (let j = 0; j < 12; j++) {
+      const p = positions[j];
+      if (p < 0) continue; // a key the file lacks stays 0
+      const v = (row as unknown[])[p + 1];
+      if (typeof v !== 'number') number(v, `row ${i} ${microKeys[j]}`);
+      vals[12 * i + j] = v as number;
+    }
+  }
   return { names, vals, knownMasks };
 }
 
@@ -224,21 +254,32 @@ export async function buildExpanded(input: { source: CatalogFileSource; observat
   const statuses = new Uint8Array(n);
   const flags = new Uint8Array(n);
   const factors = new Float32Array(n);
-  records.forEach((raw, i) => {
-    const record = list(raw, `record ${i}`);
-    names[i] = text(record[0], `record ${i} name`);
-    exact.set(names[i].toLowerCase(), i);
-    sourceIds[i] = integer(record[1], `record ${i} source`);
-    statuses[i] = integer(record[2], `record ${i} status`);
-    flags[i] = record.length >= 4 ? integer(record[3], `record ${i} flags`) : 0;
-    factors[i] = record.length >= 5 ? number(record[4], `record ${i} dry factor`) : 1;
-  });
+  for (let i = 0; i < n; i++) {
+    const raw = records[i];
+    if (!Array.isArray(raw)) list(raw, `record ${i}`);
+    const record = raw as unknown[];
+    const name = record[0];
+    if (typeof name !== 'string') text(name, `record ${i} name`);
+    names[i] = name as string;
+    exact.set((name as string).toLowerCase(), i);
+    if (!Number.isInteger(record[1])) integer(record[1], `record ${i} source`);
+    sourceIds[i] = record[1] as number;
+    if (!Number.isInteger(record[2])) integer(record[2], `record ${i} status`);
+    statuses[i] = record[2] as number;
+    if (record.length >= 4 && !Number.isInteger(record[3])) integer(record[3], `record ${i} flags`);
+    flags[i] = record.length >= 4 ? (record[3] as number) : 0;
+    if (record.length >= 5 && typeof record[4] !== 'number') number(record[4], `record ${i} dry factor`);
+    factors[i] = record.length >= 5 ? (record[4] as number) : 1;
+  }
   const sourceNames = new Array<string>(sources.length);
   const values = new Float32Array(sources.length * 19);
   const microKnownMasks = new Uint16Array(sources.length);
-  sources.forEach((raw, i) => {
-    const row = list(raw, `source ${i}`);
-    sourceNames[i] = text(row[0], `source ${i} name`);
+  for (let i = 0; i < sources.length; i++) {
+    const raw = sources[i];
+    if (!Array.isArray(raw)) list(raw, `source ${i}`);
+    const row = raw as unknown[];
+    if (typeof row[0] !== 'string') text(row[0], `source ${i} name`);
+    sourceNames[i] = row[0] as string;
     let mask = 0;
     const declared = row.length >= 21;
     if (declared) {
@@ -247,11 +288,12 @@ export async function buildExpanded(input: { source: CatalogFileSource; observat
       mask = m;
     }
     for (let j = 0; j < 19; j++) {
-      const v = number(row[j + 1], `source ${i} value ${j}`);
-      values[19 * i + j] = v;
-      if (!declared && j >= 7 && Math.fround(v) > 0) mask |= 1 << (j - 7);
+      const v = row[j + 1];
+      if (typeof v !== 'number') number(v, `source ${i} value ${j}`);
+      values[19 * i + j] = v as number;
+      if (!declared && j >= 7 && Math.fround(v as number) > 0) mask |= 1 << (j - 7);
     }
     microKnownMasks[i] = mask;
-  });
+  }
   return { exact, factors, flags, macroKnownMasks, microKnownMasks, names, sourceIds, sourceNames, statuses, values };
 }
