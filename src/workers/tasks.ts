@@ -2,10 +2,21 @@
 // To add one: export a WorkerTask from your module and add it to the list below.
 import type { WorkerTask } from '../platform/workers/index.ts';
 import { catalogTasks } from '../services/nutrition/catalog_tasks.ts';
-import { vlmSha256Task } from '../services/vision/vlm_download_policy.ts';
 import { echoTask } from './echo_task.ts';
 
+/**
+ * A task whose module is loaded only by the worker that runs it, so its libraries (hash-wasm here) do not
+ * slow the start-up of every other worker.
+ */
+export function lazyTask<I, O>(name: string, load: () => Promise<WorkerTask<I, O>>): WorkerTask<I, O> {
+  return { name, run: async (input) => (await load()).run(input) };
+}
+
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-const tasks: WorkerTask<any, any>[] = [echoTask, ...catalogTasks, vlmSha256Task];
+const tasks: WorkerTask<any, any>[] = [
+  echoTask,
+  ...catalogTasks,
+  lazyTask('vlm_sha256', async () => (await import('../services/vision/vlm_download_policy.ts')).vlmSha256Task),
+];
 
 export const workerTasks: ReadonlyMap<string, WorkerTask<unknown, unknown>> = new Map(tasks.map((t) => [t.name, t]));

@@ -1,5 +1,21 @@
 // The nutrient key orders and unit lists that the catalog files declare; bit i of a known mask is key i.
-import { microKeys } from './micro.ts';
+
+/** The micronutrient keys in canonical order (bit i of a micronutrient known mask is key i). */
+export const microKeys = [
+  'sodium',
+  'potassium',
+  'calcium',
+  'iron',
+  'vitc',
+  'vita',
+  'magnesium',
+  'zinc',
+  'selenium',
+  'vitd',
+  'vite',
+  'vitb12',
+] as const;
+export type MicroKey = (typeof microKeys)[number];
 
 export const macroKeys = ['kcal', 'protein', 'carb', 'sugar', 'fiber', 'fat', 'satfat'] as const;
 export type MacroKey = (typeof macroKeys)[number];
@@ -20,4 +36,3 @@ export function isExactList(value: unknown, expected: readonly string[]): boolea
   return Array.isArray(value) && value.length === expected.length && value.every((v, i) => v === expected[i]);
 }
 
-export { microKeys };

@@ -1,22 +1,9 @@
 // Micronutrients: the twelve ids, their reference values, known values, target ranges and where a value stands.
 import { L10n } from '../../core/l10n/index.ts';
+import { microKeys, type MicroKey } from './catalog_keys.ts';
 
-/** The micronutrient keys in canonical order (bit i of a micronutrient known mask is key i). */
-export const microKeys = [
-  'sodium',
-  'potassium',
-  'calcium',
-  'iron',
-  'vitc',
-  'vita',
-  'magnesium',
-  'zinc',
-  'selenium',
-  'vitd',
-  'vite',
-  'vitb12',
-] as const;
-export type MicroKey = (typeof microKeys)[number];
+// The keys live with the catalog key orders, which workers import without the text tables.
+export { microKeys, type MicroKey };
 
 export function isMicroKey(id: unknown): id is MicroKey {
   return typeof id === 'string' && (microKeys as readonly string[]).includes(id);
