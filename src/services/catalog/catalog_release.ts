@@ -54,10 +54,13 @@ export class CatalogReviewedSources {
     return hash;
   }
 
-  /** Raises "Reviewed source bytes differ" unless the bytes have the reviewed hash of that name. */
-  async verify(name: string, bytes: Uint8Array): Promise<void> {
+  /**
+   * Raises "Reviewed source bytes differ" unless the bytes have the reviewed hash of that name. `digest` is
+   * the bytes' SHA-256 when the caller has worked it out already (large files are hashed once).
+   */
+  async verify(name: string, bytes: Uint8Array, digest?: string): Promise<void> {
     const expected = this.inputSha256.get(name);
-    if (expected === undefined || (await sha256Hex(bytes)) !== expected) throw new FormatError('Reviewed source bytes differ');
+    if (expected === undefined || (digest ?? (await sha256Hex(bytes))) !== expected) throw new FormatError('Reviewed source bytes differ');
   }
 }
 

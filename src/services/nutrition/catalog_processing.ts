@@ -163,11 +163,11 @@ export async function buildUsda(input: {
 }): Promise<UsdaTables> {
   const bytes = await readCatalogSource(input.source);
   const reviewed = reviewedFromData(input.reviewed);
-  if (reviewed) await reviewed.verify('usda_base.json', bytes);
+  const digest = await sha256Hex(bytes); // once, for the review and the observation check
+  if (reviewed) await reviewed.verify('usda_base.json', bytes, digest);
   const doc = object(decodeCatalogJson(bytes), 'usda_base.json');
   const foods = list(doc.foods, 'foods');
   const keys = list(doc.keys, 'keys').map((k) => text(k, 'key'));
-  const digest = await sha256Hex(bytes);
   const macroKnownMasks = await parseUsdaMacroObservationMasks(input.observationBytes, keys, digest, reviewed, foods.length, { referenceOnly: input.referenceOnly });
   const names = new Array<string>(foods.length);
   const vals = new Float32Array(foods.length * 7);
@@ -237,12 +237,12 @@ export interface ExpandedTables {
 export async function buildExpanded(input: { source: CatalogFileSource; observationBytes: Uint8Array | null; reviewed: ReviewedSourcesData | null }): Promise<ExpandedTables> {
   const bytes = await readCatalogSource(input.source);
   const reviewed = reviewedFromData(input.reviewed);
-  if (reviewed) await reviewed.verify('usda_variants.json', bytes);
+  const digest = await sha256Hex(bytes); // once, for the review and the observation check
+  if (reviewed) await reviewed.verify('usda_variants.json', bytes, digest);
   const doc = object(decodeCatalogJson(bytes), 'usda_variants.json');
   const records = list(doc.records, 'records');
   const sources = list(doc.sources, 'sources');
   const keys = list(doc.keys, 'keys').map((k) => text(k, 'key'));
-  const digest = await sha256Hex(bytes);
   const macroKnownMasks = await parseUsdaMacroObservationMasks(input.observationBytes, keys, digest, reviewed, sources.length, {
     variants: true,
     recordCount: records.length,
