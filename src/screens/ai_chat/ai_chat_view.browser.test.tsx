@@ -102,3 +102,60 @@ it('the settings sheet shows the value with two decimals and saves after Done, n
   expect(AppSettings.chatTemperature.value).toBe(0.65);
   expect(JSON.parse(await fs.readText('/support/settings.json')).chatTemperature).toBe(0.65);
 });
+
+it('lands at the real end when a reply taller than its estimate arrives before the list has built its end', async () => {
+  const list = () => q<HTMLDivElement>('[data-testid="chat-list"]')!;
+  const distanceToEnd = () => list().scrollHeight - list().clientHeight - list().scrollTop;
+  for (let i = 1; i <= 8; i++) {
+    await type(`question ${i}`);
+    await act(async () => sendButton()!.click());
+    await wait(0);
+    await act(async () => llama.last.finish(`answer ${i}\n${'line\n'.repeat(6)}`));
+    await wait(40);
+  }
+  // Reading the first messages: the end of the list is not built.
+  await act(async () => {
+    list().scrollTop = 0;
+    list().dispatchEvent(new Event('scroll'));
+  });
+  await wait(50);
+  expect(host.textContent).not.toContain('answer 8');
+  // Sending follows the bottom; the reply is done before the list has built its end.
+  await type('a long one');
+  await act(async () => {
+    sendButton()!.click();
+    await new Promise<void>((r) => setTimeout(r, 0));
+    llama.last.finish(`long answer\n${'line\n'.repeat(12)}`);
+  });
+  await wait(100);
+  expect(host.textContent).toContain('long answer');
+  expect(distanceToEnd()).toBeLessThan(2);
+  // The next reply streams at the end and the list keeps following it.
+  await type('another');
+  await act(async () => sendButton()!.click());
+  await wait(0);
+  for (let n = 1; n <= 4; n++) {
+    await act(async () => llama.last.piece(`streamed\n${'line\n'.repeat(3 * n)}`));
+    await wait(80);
+    expect(distanceToEnd()).toBeLessThan(2);
+  }
+  // Reading 300 px up: the growing reply does not pull the list back down.
+  await act(async () => {
+    list().scrollTop -= 300;
+    list().dispatchEvent(new Event('scroll'));
+  });
+  const reading = list().scrollTop;
+  await act(async () => llama.last.piece(`streamed\n${'line\n'.repeat(14)}`));
+  await wait(80);
+  expect(list().scrollTop).toBe(reading);
+  expect(distanceToEnd()).toBeGreaterThanOrEqual(300);
+  // Back at the end, it follows again up to the last text.
+  await act(async () => {
+    list().scrollTop = list().scrollHeight;
+    list().dispatchEvent(new Event('scroll'));
+  });
+  await act(async () => llama.last.finish(`streamed\n${'line\n'.repeat(15)}done`));
+  await wait(50);
+  expect(host.textContent).toContain('done');
+  expect(distanceToEnd()).toBeLessThan(2);
+});

@@ -107,16 +107,49 @@ class HeightCache {
   }
 }
 
+/**
+ * Keeps a list that sits at its end there while its content grows. Heights of messages not yet built are
+ * estimates, so a jump to the end can land short once the real tail is built and measured; without
+ * this the next flush would find itself 100 px or more away and stop following.
+ */
+class EndPin {
+  /** The list is held at its end. */
+  on = true;
+  /** The offset this pin last put the list at; a smaller one means the user scrolled up. */
+  private top = 0;
+
+  /** After our own jump: pinned when the jump went to the end. */
+  jumped(el: HTMLElement, toEnd: boolean): void {
+    this.on = toEnd;
+    this.top = el.scrollTop;
+  }
+
+  /** Call after every layout change and scroll: pins at the end, lets go when the user moves up, else corrects. */
+  hold(el: HTMLElement): void {
+    const max = Math.max(0, el.scrollHeight - el.clientHeight);
+    if (max - el.scrollTop <= 1) {
+      this.on = true;
+    } else if (this.on && el.scrollTop >= this.top - 1) {
+      el.scrollTop = max;
+    } else {
+      this.on = false;
+    }
+    this.top = el.scrollTop;
+  }
+}
+
 /** The scrolling conversation; builds only the messages in and near the viewport. */
 function Conversation({ state, messages, busy }: { state: _AiChatViewState; messages: readonly VlmChatMessage[]; busy: boolean }): ReactNode {
   const list = useRef<HTMLDivElement | null>(null);
   const [heights] = useState(() => new HeightCache());
-  const [view, setView] = useState({ top: 0, height: 0, width: 0 });
-  const [, remeasured] = useReducer((n: number) => n + 1, 0);
+  const [pin] = useState(() => new EndPin());
+  const [view, setView] = useState({ top: 0, height: 0, width: 0, pinned: true });
+  const [measured, remeasured] = useReducer((n: number) => n + 1, 0);
 
   useLayoutEffect(() => {
     const el = list.current;
     if (!el) return;
+    const update = () => setView({ top: el.scrollTop, height: el.clientHeight, width: el.clientWidth, pinned: pin.on });
     const position = {
       get maxScrollExtent() {
         return Math.max(0, el.scrollHeight - el.clientHeight);
@@ -125,24 +158,42 @@ function Conversation({ state, messages, busy }: { state: _AiChatViewState; mess
         return el.scrollTop;
       },
       jumpTo: (offset: number) => {
+        const toEnd = offset >= Math.max(0, el.scrollHeight - el.clientHeight) - 1;
         el.scrollTop = offset;
+        pin.jumped(el, toEnd);
+        // Build the messages around the new offset now; a pinned list builds its end.
+        update();
       },
     };
     state._scroll.attach(position);
-    const update = () => setView({ top: el.scrollTop, height: el.clientHeight, width: el.clientWidth });
-    update();
-    const resize = new ResizeObserver(update);
+    const onChange = () => {
+      pin.hold(el);
+      update();
+    };
+    onChange();
+    const resize = new ResizeObserver(onChange);
     resize.observe(el);
-    el.addEventListener('scroll', update, { passive: true });
+    el.addEventListener('scroll', onChange, { passive: true });
     return () => {
       resize.disconnect();
-      el.removeEventListener('scroll', update);
+      el.removeEventListener('scroll', onChange);
       state._scroll.detach(position);
     };
-  }, [state]);
+  }, [state, pin]);
+
+  // After each change of what is built or how tall it is: a list at its end stays there.
+  useLayoutEffect(() => {
+    const el = list.current;
+    if (!el) return;
+    pin.hold(el);
+    if (pin.on !== view.pinned) setView({ top: el.scrollTop, height: el.clientHeight, width: el.clientWidth, pinned: pin.on });
+  }, [pin, view, messages, busy, measured]);
 
   const sizes = messages.map((m) => heights.get(m) ?? estimatedMessageHeight);
-  const range = visibleRange(sizes, view.top, view.height || 800, overscanPx);
+  const viewport = view.height || 800;
+  // A pinned list builds from its end, wherever the last scroll event left the offset.
+  const top = view.pinned ? Math.max(0, sizes.reduce((a, b) => a + b, 0) - viewport) : view.top;
+  const range = visibleRange(sizes, top, viewport, overscanPx);
   const measure = (message: VlmChatMessage) => (el: HTMLDivElement | null) => {
     if (!el) return;
     const h = el.getBoundingClientRect().height;
