@@ -144,10 +144,16 @@ it('lands at the real end when a reply taller than its estimate arrives before t
     list().scrollTop -= 300;
     list().dispatchEvent(new Event('scroll'));
   });
-  const reading = list().scrollTop;
+  // The message being read must stay where it is on screen. Its scroll offset may change when
+  // messages above it get built and measured (the browser's scroll anchoring keeps the view still).
+  const anchorTop = (index: string) => q(`[data-index="${index}"]`)!.getBoundingClientRect().top - list().getBoundingClientRect().top;
+  const listTop = list().getBoundingClientRect().top;
+  const anchor = [...host.querySelectorAll<HTMLElement>('[data-index]')].find((el) => el.getBoundingClientRect().bottom > listTop)!;
+  const anchorIndex = anchor.dataset.index!;
+  const before = anchorTop(anchorIndex);
   await act(async () => llama.last.piece(`streamed\n${'line\n'.repeat(14)}`));
   await wait(80);
-  expect(list().scrollTop).toBe(reading);
+  expect(Math.abs(anchorTop(anchorIndex) - before)).toBeLessThanOrEqual(1);
   expect(distanceToEnd()).toBeGreaterThanOrEqual(300);
   // Back at the end, it follows again up to the last text.
   await act(async () => {
