@@ -1,5 +1,4 @@
 import type { Plugin } from 'vite';
 export const ocrPrefix: string;
 export function findRussianData(): string | null;
-export function ensureRussianData(): string;
 export function ocrAssets(): Plugin;

@@ -1,5 +1,8 @@
-// `npm start`: build the app, then serve it with the local services.
+// `npm start`: check the Debian packages it needs, build the app, then serve it with the local services.
 import { spawnSync, spawn } from 'node:child_process';
+import { ensurePrerequisites } from './prerequisites.mjs';
+
+ensurePrerequisites('start');
 
 const build = spawnSync('npx', ['vite', 'build', '--mode', 'development'], { stdio: 'inherit' });
 if (build.status !== 0) process.exit(build.status ?? 1);

@@ -1,28 +1,35 @@
-// `npm test`: type check, lint, Vitest under Node, Vitest in Chromium, end-to-end against the built app.
+// `npm test`: type check, lint, Vitest under Node, Vitest in Chromium, `npm start` itself, end-to-end tests.
 import { spawnSync } from 'node:child_process';
-import { ensureChromium } from './chromium.mjs';
-import { ensureRussianData } from './ocr_assets.mjs';
+import { findChromium } from './chromium.mjs';
+import { ensurePrerequisites } from './prerequisites.mjs';
+import { tryStartCommand } from './start_check.mjs';
 
-const chromium = ensureChromium();
-ensureRussianData();
-const env = { ...process.env, CHROMIUM_PATH: chromium, PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1' };
+ensurePrerequisites('test');
+const env = { ...process.env, CHROMIUM_PATH: findChromium(), PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1' };
+
+const npx = (...args) => () => {
+  const r = spawnSync('npx', args, { stdio: 'inherit', env });
+  if (r.status !== 0) throw new Error(`exit status ${r.status ?? r.signal}`);
+};
 
 const steps = [
-  ['type check', ['tsc', '--noEmit', '-p', 'tsconfig.json']],
-  ['lint', ['eslint', '.', '--max-warnings', '0']],
-  ['unit tests (node)', ['vitest', 'run', '--project', 'node']],
-  ['browser tests (chromium)', ['vitest', 'run', '--project', 'browser']],
-  ['build', ['vite', 'build', '--mode', 'development']],
-  ['end-to-end tests', ['vitest', 'run', '--project', 'e2e']],
+  ['type check', npx('tsc', '--noEmit', '-p', 'tsconfig.json')],
+  ['lint', npx('eslint', '.', '--max-warnings', '0')],
+  ['unit tests (node)', npx('vitest', 'run', '--project', 'node')],
+  ['browser tests (chromium)', npx('vitest', 'run', '--project', 'browser')],
+  // Builds dist/ as `npm start` does; the end-to-end tests then serve that build.
+  ['start command', async () => console.log(`served ${await tryStartCommand()} with both isolation headers`)],
+  ['end-to-end tests', npx('vitest', 'run', '--project', 'e2e')],
 ];
 
-for (const [label, args] of steps) {
+for (const [label, run] of steps) {
   console.log(`\n=== ${label} ===`);
   const started = Date.now();
-  const r = spawnSync('npx', args, { stdio: 'inherit', env });
-  if (r.status !== 0) {
-    console.error(`\n${label} failed`);
-    process.exit(r.status ?? 1);
+  try {
+    await run();
+  } catch (error) {
+    console.error(`\n${label} failed: ${error instanceof Error ? error.message : error}`);
+    process.exit(1);
   }
   console.log(`${label}: ok (${((Date.now() - started) / 1000).toFixed(1)} s)`);
 }

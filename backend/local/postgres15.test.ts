@@ -1,16 +1,16 @@
 // Applies the platform base and every migration to Debian's PostgreSQL 15 in a throwaway
-// cluster, so the migrations stay valid for a hosted project. CI must have the server
-// (`apt-get install -y postgresql-15`); elsewhere the check is skipped when it is missing.
+// cluster, so the migrations stay valid for a hosted project. `npm test` installs the server
+// (or stops, naming postgresql-15) before it runs; a bare vitest run skips the check without it.
 import { spawnSync, type SpawnSyncOptions } from 'node:child_process';
-import { chmodSync, chownSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, chownSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrationsDir, platformBaseFile, sqlFiles } from './migrate.ts';
 import { isolationFixture, startTestBackend } from './testing.ts';
 import { sharedFoodContractWord } from '../../src/services/cloud/contract.ts';
+import { postgres15Bin as bin } from '../../tools/prerequisites.mjs';
 
-const bin = '/usr/lib/postgresql/15/bin';
 const present = existsSync(join(bin, 'initdb')) && existsSync(join(bin, 'postgres'));
 if (!present && process.env.CI) throw new Error(`PostgreSQL 15 server not found in ${bin}; CI installs it with apt-get install -y postgresql-15`);
 if (!present) console.warn(`Skipping the PostgreSQL 15 migration check: no server in ${bin} (apt-get install -y postgresql-15)`);
@@ -18,14 +18,26 @@ if (!present) console.warn(`Skipping the PostgreSQL 15 migration check: no serve
 let dir = '';
 let asUser: SpawnSyncOptions = {};
 
-function run(command: string, args: string[]): string {
-  const r = spawnSync(join(bin, command), args, { encoding: 'utf8', ...asUser });
-  if (r.status !== 0) throw new Error(`${command} failed: ${r.stderr || r.stdout}`);
+// As root the tools run as the postgres user, who may not enter the checkout (a clone in a 0700 home):
+// they start in the cluster's own folder and read SQL files from standard input, never by path.
+function run(command: string, args: string[], input?: string): string {
+  const r = spawnSync(join(bin, command), args, { encoding: 'utf8', cwd: dir, input, ...asUser });
+  if (r.status !== 0) throw new Error(`${command} failed: ${r.stderr || r.stdout || r.error}`);
   return String(r.stdout);
 }
 
+const psqlArgs = () => ['-h', dir, '-p', '5439', '-U', 'postgres', '-d', 'postgres', '-X', '-q', '-v', 'ON_ERROR_STOP=1'];
+
 function psql(...args: string[]): string {
-  return run('psql', ['-h', dir, '-p', '5439', '-U', 'postgres', '-d', 'postgres', '-X', '-q', '-v', 'ON_ERROR_STOP=1', ...args]);
+  return run('psql', [...psqlArgs(), ...args]);
+}
+
+function psqlFile(file: string, ...args: string[]): string {
+  try {
+    return run('psql', [...psqlArgs(), ...args, '-f', '-'], readFileSync(file, 'utf8'));
+  } catch (error) {
+    throw new Error(`${file}: ${error instanceof Error ? error.message : error}`, { cause: error });
+  }
 }
 
 describe.skipIf(!present)('migrations on PostgreSQL 15', () => {
@@ -50,17 +62,17 @@ describe.skipIf(!present)('migrations on PostgreSQL 15', () => {
   });
 
   it('applies the platform base twice, then every migration in its own transaction', async () => {
-    psql('-f', platformBaseFile);
-    psql('-f', platformBaseFile);
+    psqlFile(platformBaseFile);
+    psqlFile(platformBaseFile);
     const files = await sqlFiles(migrationsDir);
     expect(files.length).toBeGreaterThan(0);
-    for (const file of files) psql('-1', '-f', file);
+    for (const file of files) psqlFile(file, '-1');
     expect(psql('-At', '-c', 'select public.shared_food_backend_identity()').trim()).toBe('nibblet.shared-food.v1');
     expect(psql('-At', '-c', 'set role anon; select public.shared_food_backend_identity()').trim()).toBe('nibblet.shared-food.v1');
   });
 
   it('turns row-level security on for every table a later migration creates', () => {
-    psql('-1', '-f', isolationFixture);
+    psqlFile(isolationFixture, '-1');
     const open = psql('-At', '-c', `select c.relname from pg_class c join pg_namespace n on n.oid = c.relnamespace
       where n.nspname = 'public' and c.relkind in ('r', 'p') and not c.relrowsecurity`);
     expect(open.trim()).toBe('');
