@@ -28,6 +28,8 @@ import { installLlama } from '../platform/llama/index.ts';
 import { WebLlamaBinding } from '../platform/llama/web.ts';
 import { followOriginForModelHub } from '../services/vision/vlm_source.ts';
 import { CloudConfig } from '../services/cloud/cloud_config.ts';
+import { NotificationService } from '../services/notifications/index.ts';
+import { DailyStore } from '../core/daily/index.ts';
 import { installSecureStorage } from '../platform/secure_storage/index.ts';
 import { WebSecureStorage } from '../platform/secure_storage/web.ts';
 import { installWorkers } from '../platform/workers/index.ts';
@@ -59,4 +61,9 @@ export function installWebPlatform(): void {
   CloudConfig.followOrigin(location.origin);
   // Ask the browser not to evict the app's files under storage pressure; a refusal changes nothing.
   void navigator.storage?.persist?.().catch(() => false);
+}
+
+/** Connects the stores to the services above them, which they may not import. */
+export function connectStoresToServices(): void {
+  DailyStore.syncReminders = (dayHasMeal) => NotificationService.sync(dayHasMeal);
 }

@@ -4,9 +4,9 @@ import { AppSettings } from '../core/settings/index.ts';
 import { ArgumentError, FormatError, LocalDataException } from '../core/errors.ts';
 import { jsonNumber, real } from '../core/json.ts';
 import { LocalStorage } from '../core/local_storage.ts';
-import { macroKeys } from '../services/nutrition/catalog_keys.ts';
-import { formatPortionAmount } from '../services/nutrition/format.ts';
-import { microKeys, microValueKnown } from '../services/nutrition/micro.ts';
+import { macroKeys } from '../core/nutrition/nutrient_keys.ts';
+import { formatPortionAmount } from '../core/nutrition/format.ts';
+import { microKeys, microValueKnown } from '../core/nutrition/micro.ts';
 import { ReadOnlyJsonMap, entriesOf, field, isJsonObject, type JsonObject } from './json_object.ts';
 
 export type Nutrients = Map<string, number>;

@@ -7,7 +7,7 @@ import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { macroKeys, macroUnits, microKeys, microUnits, nutrientKeys } from '../../src/services/nutrition/catalog_keys.ts';
+import { macroKeys, macroUnits, microKeys, microUnits, nutrientKeys } from '../../src/core/nutrition/nutrient_keys.ts';
 import { transformUsdaVariantNutrition } from '../../src/services/nutrition/variant_transform.ts';
 import { curatedValues, parseCuratedText } from './curated.ts';
 import { locateJar, readSr24, type Sr24Food } from './sr24.ts';

@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { NodeAssets } from '../../src/platform/assets/node.ts';
 import { builtinFileSha256, builtinOriginalRows, builtinVariantRecordCount, builtinVariantSourceCount } from '../../src/services/catalog/builtin_catalog.ts';
-import { macroKeys, nutrientKeys } from '../../src/services/nutrition/catalog_keys.ts';
+import { macroKeys, nutrientKeys } from '../../src/core/nutrition/nutrient_keys.ts';
 import { transformUsdaVariantNutrition } from '../../src/services/nutrition/variant_transform.ts';
 import { generatedDishBases } from './variants.ts';
 

@@ -1,5 +1,5 @@
 // Reads the curated food list (curated.txt) and computes each food's values from the SR24 rows.
-import { nutrientKeys } from '../../src/services/nutrition/catalog_keys.ts';
+import { nutrientKeys } from '../../src/core/nutrition/nutrient_keys.ts';
 import type { Sr24Food } from './sr24.ts';
 
 export const languages = ['en', 'fi', 'de', 'fr', 'es', 'ru', 'zh-Hans'] as const;

@@ -6,7 +6,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { inflateRawSync } from 'node:zlib';
 
-import { nutrientKeys } from '../../src/services/nutrition/catalog_keys.ts';
+import { nutrientKeys } from '../../src/core/nutrition/nutrient_keys.ts';
 
 export type Nutrients = Map<string, number>;
 

@@ -11,7 +11,6 @@ import {
   encodeDayLog,
   parseDayLog,
 } from '../../models/daily.ts';
-import { NotificationService } from '../../services/notifications/index.ts';
 import { appDirectories, fileSystem, type EnsureAllowed } from '../../platform/files/index.ts';
 import { ArgumentError, LocalDataException, StateError, errorText } from '../errors.ts';
 import { decodeJson, encodeJson } from '../json.ts';
@@ -22,6 +21,7 @@ import { CloudHistoryState } from './cloud_history_state.ts';
 import { _deleteUnreferencedMealPhoto, dailyFile } from './meal_photos.ts';
 import { RecentDailyLogs } from './recent_daily_logs.ts';
 import { StatsHistory } from './stats_history.ts';
+import { TemplateStore } from './template_store.ts';
 
 /** Returns true while the work may go on (the day store's form of the check). */
 export type StillAllowed = () => boolean;
@@ -31,6 +31,12 @@ export class DailyStore {
 
   /** Called with the saved copy after every save; set by the cloud sync. */
   static onDayLogSaved: ((log: DailyLog) => void) | null = null;
+
+  /**
+   * Re-plans the reminders after a save, given whether the day has a meal; the composition root hands in
+   * the notification service's sync (the stores sit below the services). Null: no reminders are planned.
+   */
+  static syncReminders: ((dayHasMeal: boolean) => Promise<void>) | null = null;
 
   static readonly _parseLog = parseDayLog;
   static readonly _decodeLog = decodeDayLog;
@@ -151,8 +157,9 @@ export class DailyStore {
         console.debug(`Day saved hook failed: ${errorText(error)}`);
       }
     }
-    if (AppSettings.eveningMealReminder.value || AppSettings.weeklyProgressReminder.value) {
-      void NotificationService.sync(copy.meals.length > 0);
+    const syncReminders = DailyStore.syncReminders;
+    if (syncReminders && (AppSettings.eveningMealReminder.value || AppSettings.weeklyProgressReminder.value)) {
+      void syncReminders(copy.meals.length > 0);
     }
   }
 
@@ -196,7 +203,7 @@ export class DailyStore {
       await DailyStore._save(log, options);
       for (const meal of removed) {
         // A photo we cannot prove unreferenced is kept: nothing is lost.
-        await DailyStore._mirror(() => _deleteUnreferencedMealPhoto(meal.photoPath), undefined);
+        await DailyStore._mirror(() => _deleteUnreferencedMealPhoto(meal.photoPath, () => TemplateStore.load()), undefined);
       }
       return log;
     });

@@ -1,11 +1,12 @@
 // A meal photo is deleted only once no saved meal, no cached day and no meal of the day file refers to it.
+// The saved meals come from the caller (the template store holds its own queue while it deletes), so this
+// module does not import the template store, which imports it.
 import { decodeDayLog } from '../../models/daily.ts';
 import { isJsonObject } from '../../models/json_object.ts';
 import { appDirectories, fileSystem } from '../../platform/files/index.ts';
 import { FormatError, LocalDataException } from '../errors.ts';
 import { LocalStorage } from '../local_storage.ts';
 import { RecentDailyLogs } from './recent_daily_logs.ts';
-import { TemplateStore } from './template_store.ts';
 
 export const dailyFileName = 'daily.json';
 
@@ -15,11 +16,11 @@ export async function dailyFile(): Promise<string> {
 
 export async function _deleteUnreferencedMealPhoto(
   path: string | null | undefined,
-  options: { remainingTemplates?: readonly { photoPath: string | null }[] } = {},
+  savedMeals: () => Promise<readonly { photoPath: string | null }[]>,
 ): Promise<void> {
   const owned = await LocalStorage.resolveOwnedPath(path);
   if (owned === null) return;
-  const templates = options.remainingTemplates ?? (await TemplateStore.load());
+  const templates = await savedMeals();
   if (templates.some((t) => t.photoPath === owned)) return;
   for (const log of (await RecentDailyLogs.loadAll()).values()) {
     if (log.meals.some((m) => m.photoPath === owned)) return;

@@ -1,7 +1,7 @@
 // One row of totals per day, for up to 400 days, and the day-key arithmetic the app shares.
 import { DailyLog, _nutrientsFromJson, nutrientBound } from '../../models/daily.ts';
 import { entriesOf, isJsonObject } from '../../models/json_object.ts';
-import { microKeys } from '../../services/nutrition/micro.ts';
+import { microKeys } from '../nutrition/micro.ts';
 import { appDirectories, fileSystem, type EnsureAllowed } from '../../platform/files/index.ts';
 import { FormatError } from '../errors.ts';
 import { jsonNumber, real } from '../json.ts';

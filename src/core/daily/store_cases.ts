@@ -62,6 +62,7 @@ export function dayStoreCases(name: string, install: () => Promise<DayStoreFixtu
       CloudHistoryState.resetForTesting();
       AppSettings.resetInMemory();
       DailyStore.onDayLogSaved = null;
+      DailyStore.syncReminders = null;
       StatsHistory.onHistoryDayExcluded = null;
       TemplateStore.onTemplatesChanged = null;
       fx = await install();
@@ -249,6 +250,35 @@ export function dayStoreCases(name: string, install: () => Promise<DayStoreFixtu
         expect((await DailyStore.load()).meals).toEqual([]);
         await DailyStore.addMeal(meal('new', 10));
         expect((await DailyStore.load()).meals.map((m) => m.id)).toEqual(['new']);
+      });
+    });
+
+    describe.runIf(options.full)('reminders after a save', () => {
+      const record = (events: string[]) => {
+        DailyStore.onDayLogSaved = (log) => events.push(`saved ${log.meals.length}`);
+        DailyStore.syncReminders = async (dayHasMeal) => {
+          events.push(`reminders ${dayHasMeal}`);
+        };
+      };
+
+      it.each([
+        ['evening', true, false],
+        ['weekly', false, true],
+      ])('re-plans them after the saved hook when the %s reminder is on, with whether the day has a meal', async (_, evening, weekly) => {
+        await AppSettings.setEveningMealReminder(evening);
+        await AppSettings.setWeeklyProgressReminder(weekly);
+        const events: string[] = [];
+        record(events);
+        await DailyStore.addMeal(meal('a', 100));
+        await DailyStore.deleteMeal('a');
+        expect(events).toEqual(['saved 1', 'reminders true', 'saved 0', 'reminders false']);
+      });
+
+      it('leaves them alone when both reminders are off', async () => {
+        const events: string[] = [];
+        record(events);
+        await DailyStore.addMeal(meal('a', 100));
+        expect(events).toEqual(['saved 1']);
       });
     });
 

@@ -173,7 +173,7 @@ export class TemplateStore {
       const removed = list.filter((t) => t.id === resolved);
       const rest = list.filter((t) => t.id !== resolved);
       await TemplateStore._save(file, rest);
-      for (const template of removed) await _deleteUnreferencedMealPhoto(template.photoPath, { remainingTemplates: rest });
+      for (const template of removed) await _deleteUnreferencedMealPhoto(template.photoPath, async () => rest);
       return sortMealTemplates(rest);
     });
   }

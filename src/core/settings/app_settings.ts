@@ -1,6 +1,6 @@
 // Every user preference as a static observable value, persisted whole in settings.json.
 import { appDirectories, fileSystem, type EnsureAllowed } from '../../platform/files/index.ts';
-import { isMicroKey, isValidMicroTarget } from '../../services/nutrition/micro.ts';
+import { isMicroKey, isValidMicroTarget } from '../nutrition/micro.ts';
 import { ArgumentError, LocalDataException, StateError, FormatError, errorText } from '../errors.ts';
 import { real } from '../json.ts';
 import { L10n, isAppLanguage, type AppLanguage } from '../l10n/index.ts';

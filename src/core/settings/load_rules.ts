@@ -5,7 +5,7 @@ import { jsonNumber } from '../json.ts';
 import { isAppLanguage, type AppLanguage } from '../l10n/index.ts';
 import { isTermsLanguage, type TermsLanguage } from '../legal/terms_language.ts';
 import { clamp } from '../numbers.ts';
-import { isMicroKey, isValidMicroTarget } from '../../services/nutrition/micro.ts';
+import { isMicroKey, isValidMicroTarget } from '../nutrition/micro.ts';
 import { dayKeyPattern } from './day_keys.ts';
 import {
   aiProviders,

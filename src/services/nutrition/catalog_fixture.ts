@@ -5,7 +5,7 @@ import { sha256Hex } from '../../core/sha256.ts';
 import { fileSystem } from '../../platform/files/index.ts';
 import { CatalogFileSpec, CatalogManifest, CatalogRelease, CatalogReviewedSources, CatalogUsdaSource } from '../catalog/catalog_release.ts';
 import { SharedCatalog } from '../catalog/shared_catalog.ts';
-import { macroKeys, macroUnits, microKeys, microUnits, nutrientKeys } from './catalog_keys.ts';
+import { macroKeys, macroUnits, microKeys, microUnits, nutrientKeys } from '../../core/nutrition/nutrient_keys.ts';
 
 export interface FixtureRow {
   name: string;

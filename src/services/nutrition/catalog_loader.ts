@@ -1,5 +1,5 @@
 // `_NutritionCatalogLoader`: finds the catalog files (a pinned release or the app's assets), runs the
-// decoding workers one after another and stores their tables in `NutritionDb`.
+// decoding workers one after another and stores their tables in `NutritionTables`.
 import { decodeUtf8 } from '../../core/json.ts';
 import { AssetLoadException, assetBundle } from '../../platform/assets/index.ts';
 import { MethodChannel, MissingPluginException } from '../../platform/channels/index.ts';
@@ -9,7 +9,7 @@ import type { CatalogRelease } from '../catalog/catalog_release.ts';
 import { downloadCatalogBytes, SharedCatalog } from '../catalog/shared_catalog.ts';
 import { reviewedToData, type CatalogFileSource } from './catalog_processing.ts';
 import { curatedTask, expandedTask, microTask, usdaTask } from './catalog_tasks.ts';
-import { NutritionDb } from './nutrition_db.ts';
+import { NutritionTables } from './nutrition_tables.ts';
 
 /** The buffer of bytes that fill it alone, which can be moved to a worker instead of copied; else none. */
 function wholeBuffer(bytes: Uint8Array): Transferable[] {
@@ -27,6 +27,12 @@ export function catalogAssetKey(name: string): string {
   return `assets/catalog/${name}`;
 }
 
+/** The body of `NutritionDb.validateCatalogRelease`: full validation of a downloaded release; belongs to the release store. */
+export function validateCatalogRelease(release: CatalogRelease): Promise<void> {
+  void release;
+  return Promise.reject(new Error('Catalog release validation is not available in this build'));
+}
+
 const deviceChannel = new MethodChannel('app/device');
 
 export class _NutritionCatalogLoader {
@@ -41,7 +47,7 @@ export class _NutritionCatalogLoader {
   /** How the one SharedCatalog is made (tests put a catalog over a temporary folder here). */
   static _createSharedCatalog = async (): Promise<SharedCatalog> => {
     const support = await appDirectories().support();
-    return new SharedCatalog(`${support}/nutrition_catalog`, NutritionDb.validateCatalogRelease, downloadCatalogBytes, () => new Date());
+    return new SharedCatalog(`${support}/nutrition_catalog`, validateCatalogRelease, downloadCatalogBytes, () => new Date());
   };
 
   /** The one SharedCatalog of the process; a failed creation stays failed. */
@@ -51,7 +57,7 @@ export class _NutritionCatalogLoader {
   }
 
   static _ensureLoaded(): Promise<void> {
-    if (NutritionDb._loaded) return Promise.resolve();
+    if (NutritionTables._loaded) return Promise.resolve();
     if (!this._loading) {
       const loading: Promise<void> = this._load().catch((error: unknown) => {
         if (this._loading === loading) this._loading = null;
@@ -64,7 +70,7 @@ export class _NutritionCatalogLoader {
 
   static async _ensureExpandedLoaded(): Promise<void> {
     await this._ensureLoaded();
-    if (NutritionDb._expandedLoaded) return;
+    if (NutritionTables._expandedLoaded) return;
     if (!this._expandedLoading) {
       const loading: Promise<void> = this._loadExpandedCatalog().catch((error: unknown) => {
         if (this._expandedLoading === loading) this._expandedLoading = null;
@@ -136,7 +142,7 @@ export class _NutritionCatalogLoader {
    * before it runs. The workers' tasks still run one after another.
    */
   static async _loadPinned(): Promise<void> {
-    const db = NutritionDb;
+    const db = NutritionTables;
     db._mName = [];
     db._mVal = new Float32Array(0);
     db._mKnownMasks = new Uint16Array(0);
@@ -191,9 +197,9 @@ export class _NutritionCatalogLoader {
     try {
       const bytes = await bytesRead;
       const micro = await worker.run(microTask, { bytes, reviewed: reviewedToData(release?.manifest.reviewedSources ?? null) }, wholeBuffer(bytes));
-      NutritionDb._mName = micro.names;
-      NutritionDb._mVal = micro.vals;
-      NutritionDb._mKnownMasks = micro.knownMasks;
+      NutritionTables._mName = micro.names;
+      NutritionTables._mVal = micro.vals;
+      NutritionTables._mKnownMasks = micro.knownMasks;
     } catch (error) {
       // From a release this fails the load (and the assets are used); the assets' own file is optional.
       if (release) throw error;
@@ -203,7 +209,7 @@ export class _NutritionCatalogLoader {
   }
 
   static async _loadExpandedCatalog(): Promise<void> {
-    const db = NutritionDb;
+    const db = NutritionTables;
     const release = this._pinnedRelease;
     const referenceOnly = release?.isReferenceOnly ?? false;
     const source = await this._largeFileSource('usda_variants.json');
@@ -239,7 +245,7 @@ export class _NutritionCatalogLoader {
     this._sharedCatalog = null;
     this._pinAttempted = false;
     this._pinnedRelease = null;
-    const db = NutritionDb;
+    const db = NutritionTables;
     db._loaded = false;
     db._expandedLoaded = false;
     db._ing = new Map();

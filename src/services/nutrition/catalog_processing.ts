@@ -6,7 +6,7 @@ import { sha256Hex } from '../../core/sha256.ts';
 import { assetBundle } from '../../platform/assets/index.ts';
 import { fileSystem } from '../../platform/files/index.ts';
 import { CatalogReviewedSources, CatalogUsdaSource } from '../catalog/catalog_release.ts';
-import { microKeys } from './catalog_keys.ts';
+import { microKeys } from '../../core/nutrition/nutrient_keys.ts';
 import {
   _parseCuratedKnownMasks,
   decodeCatalogJson,

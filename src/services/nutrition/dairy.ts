@@ -1,9 +1,10 @@
 // Dairy fat levels: a dairy name with a fat percentage ("kefir 3%") becomes a family member, or a food
 // interpolated between the two nearest members.
 import { parseDecimal } from '../../core/numbers.ts';
-import { nutrientKeys } from './catalog_keys.ts';
-import { NutritionDb } from './nutrition_db.ts';
-import { _curatedNutrition, spelledName } from './resolution.ts';
+import { nutrientKeys } from '../../core/nutrition/nutrient_keys.ts';
+import { _curatedNutrition } from './catalog_rows.ts';
+import { spelledName } from './food_names.ts';
+import { NutritionTables } from './nutrition_tables.ts';
 
 /** The 14 families in order: family key, then its members with their fat in g per 100 g. */
 export const _dairyFamilies: ReadonlyArray<readonly [string, ReadonlyArray<readonly [string, number]>]> = [
@@ -73,7 +74,7 @@ export function _dairyFatQuery(name: string): DairyFatQuery | null {
   const familyName = spelledName(namePart);
   const candidate =
     _dairyFamilyAliases.get(familyName) ??
-    (dairyFamilyKeys.has(familyName) || NutritionDb._ing.has(familyName) ? familyName : NutritionDb._alias.get(familyName));
+    (dairyFamilyKeys.has(familyName) || NutritionTables._ing.has(familyName) ? familyName : NutritionTables._alias.get(familyName));
   if (candidate === undefined) return null;
   for (const [key, members] of _dairyFamilies) {
     if (key === candidate || members.some(([member]) => member === candidate)) {
@@ -125,7 +126,7 @@ export function _derivedDairyNutrition(keys: readonly string[], percent: number)
   let lower = sorted[0];
   for (const key of sorted) if (level(key) <= percent) lower = key;
   const upper = sorted.find((key) => level(key) >= percent) ?? sorted[sorted.length - 1];
-  if (!NutritionDb._ing.has(lower) || !NutritionDb._ing.has(upper)) return null;
+  if (!NutritionTables._ing.has(lower) || !NutritionTables._ing.has(upper)) return null;
   const l = _curatedNutrition(lower);
   const u = _curatedNutrition(upper);
   const span = level(upper) - level(lower);

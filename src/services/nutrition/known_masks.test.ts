@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { encodeUtf8 } from '../../core/json.ts';
 import { sha256Hex } from '../../core/sha256.ts';
 import { CatalogReviewedSources, CatalogUsdaSource } from '../catalog/catalog_release.ts';
-import { microKeys, microUnits, nutrientKeys } from './catalog_keys.ts';
+import { microKeys, microUnits, nutrientKeys } from '../../core/nutrition/nutrient_keys.ts';
 import { catalogFixture, testUsda, type CatalogFixture } from './catalog_fixture.ts';
 import {
   _parseCuratedKnownMasks,

@@ -13,7 +13,8 @@ import {
 } from '../catalog/builtin_catalog.ts';
 import type { CatalogReviewedSources } from '../catalog/catalog_release.ts';
 import { builtinUsdaSourceUrl } from '../catalog/usda_source_settings.ts';
-import { isExactList, macroKeys, macroUnits, microKeys, microUnits, nutrientKeySet, nutrientKeys } from './catalog_keys.ts';
+import { macroKeys, macroUnits, microKeys, microUnits, nutrientKeySet, nutrientKeys } from '../../core/nutrition/nutrient_keys.ts';
+import { isExactList } from './catalog_keys.ts';
 
 /** The six values of the reviewed USDA source and the expected file digests. */
 export interface ExpectedUsda {

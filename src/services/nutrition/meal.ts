@@ -10,7 +10,7 @@ import {
   foodNameKey,
   isFoodCompositeParent,
 } from '../vision/dish_composition.ts';
-import { microKeys, nutrientKeys } from './catalog_keys.ts';
+import { microKeys, nutrientKeys } from '../../core/nutrition/nutrient_keys.ts';
 import { sourceProvenanceFor } from './portions.ts';
 import { _resolve } from './resolution.ts';
 

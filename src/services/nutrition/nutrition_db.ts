@@ -1,59 +1,53 @@
-// The generic-food catalog held in memory for the life of the process: a static holder whose tables the
-// catalog loader fills. Search, resolution, portions and meal computation read the tables; each family
-// of operations lives in its own module and is reached through the static members here.
+// The generic-food catalog held in memory for the life of the process: a static holder over the tables of
+// nutrition_tables.ts, which the catalog loader fills. Search, resolution, portions and meal computation read
+// the tables; each family of operations lives in its own module and is reached through the static members here.
 // Names with a leading underscore are internal to the nutrition services (read by those modules only).
 import type { CatalogRelease } from '../catalog/catalog_release.ts';
-import { _NutritionCatalogLoader } from './catalog_loader.ts';
-import { normalizedLocale, type BeverageProfile } from './catalog_processing.ts';
+import * as rows from './catalog_rows.ts';
+import { _NutritionCatalogLoader, validateCatalogRelease } from './catalog_loader.ts';
+import { normalizedLocale } from './catalog_processing.ts';
 import * as dairy from './dairy.ts';
+import * as foodNames from './food_names.ts';
 import * as meal from './meal.ts';
+import { NutritionTables } from './nutrition_tables.ts';
 import * as portions from './portions.ts';
 import * as resolution from './resolution.ts';
 import * as suggestions from './suggestions.ts';
 
+type Tables = typeof NutritionTables;
+
 export class NutritionDb {
   private constructor() {}
 
-  // Curated foods ("nutrition.json").
-  static _ing = new Map<string, Map<string, number>>();
-  static _alias = new Map<string, string>();
-  static _aliasLocales = new Map<string, Set<string>>();
-  static _beverageProfiles = new Map<string, BeverageProfile>();
-  static _curatedMacroKnownMasks: Map<string, number> | null = null;
-  static _curatedMicroKnownMasks: Map<string, number> | null = null;
-
-  // USDA reference foods ("usda_base.json"): 7 macro values per row.
-  static _uName: string[] = [];
-  static _referenceNames = new Set<string>();
-  static _uVal: Float32Array = new Float32Array(0);
-  static _uMacroKnownMasks: Uint8Array = new Uint8Array(0);
-
-  // USDA micronutrient rows ("usda_micro.json"): 12 values per row.
-  static _mName: string[] = [];
-  static _mVal: Float32Array = new Float32Array(0);
-  static _mKnownMasks: Uint16Array = new Uint16Array(0);
-
-  static _macroObservationBytes: Uint8Array | null = null;
-
-  // Estimated variants ("usda_variants.json"), loaded on demand.
-  static _variantNames: string[] = [];
-  static _variantExact = new Map<string, number>();
-  static _variantSourceIds: Int32Array = new Int32Array(0);
-  static _variantStatuses: Uint8Array = new Uint8Array(0);
-  static _variantFlags: Uint8Array = new Uint8Array(0);
-  static _variantDryFactors: Float32Array = new Float32Array(0);
-  static _variantSources: string[] = [];
-  static _variantSourceValues: Float32Array = new Float32Array(0);
-  static _variantMicroKnownMasks: Uint16Array = new Uint16Array(0);
-  static _variantMacroKnownMasks: Uint8Array = new Uint8Array(0);
-
-  /** Restaurant foods: no restaurant data is loaded in this build, so lookups always miss. */
-  static _restaurant = new Map<string, Map<string, unknown>>();
-  /** Cleared at the end of every load; read nowhere. */
-  static _suggestionCache = new Map<string, string[]>();
-
-  static _loaded = false;
-  static _expandedLoaded = false;
+  // The catalog tables (see nutrition_tables.ts), read and written through to their one copy there.
+  declare static _ing: Tables['_ing'];
+  declare static _alias: Tables['_alias'];
+  declare static _aliasLocales: Tables['_aliasLocales'];
+  declare static _beverageProfiles: Tables['_beverageProfiles'];
+  declare static _curatedMacroKnownMasks: Tables['_curatedMacroKnownMasks'];
+  declare static _curatedMicroKnownMasks: Tables['_curatedMicroKnownMasks'];
+  declare static _uName: Tables['_uName'];
+  declare static _referenceNames: Tables['_referenceNames'];
+  declare static _uVal: Tables['_uVal'];
+  declare static _uMacroKnownMasks: Tables['_uMacroKnownMasks'];
+  declare static _mName: Tables['_mName'];
+  declare static _mVal: Tables['_mVal'];
+  declare static _mKnownMasks: Tables['_mKnownMasks'];
+  declare static _macroObservationBytes: Tables['_macroObservationBytes'];
+  declare static _variantNames: Tables['_variantNames'];
+  declare static _variantExact: Tables['_variantExact'];
+  declare static _variantSourceIds: Tables['_variantSourceIds'];
+  declare static _variantStatuses: Tables['_variantStatuses'];
+  declare static _variantFlags: Tables['_variantFlags'];
+  declare static _variantDryFactors: Tables['_variantDryFactors'];
+  declare static _variantSources: Tables['_variantSources'];
+  declare static _variantSourceValues: Tables['_variantSourceValues'];
+  declare static _variantMicroKnownMasks: Tables['_variantMicroKnownMasks'];
+  declare static _variantMacroKnownMasks: Tables['_variantMacroKnownMasks'];
+  declare static _restaurant: Tables['_restaurant'];
+  declare static _suggestionCache: Tables['_suggestionCache'];
+  declare static _loaded: Tables['_loaded'];
+  declare static _expandedLoaded: Tables['_expandedLoaded'];
 
   /** The main load (curated foods, reference foods, micronutrients); calls during a load share it. */
   static ensureLoaded(): Promise<void> {
@@ -67,8 +61,7 @@ export class NutritionDb {
 
   /** Full validation of a downloaded release before it is used; belongs to the release store. */
   static validateCatalogRelease(release: CatalogRelease): Promise<void> {
-    void release;
-    return Promise.reject(new Error('Catalog release validation is not available in this build'));
+    return validateCatalogRelease(release);
   }
 
   // ---- Food search (bodies in search.ts and suggestions.ts) ----
@@ -90,7 +83,7 @@ export class NutritionDb {
     return suggestions._percentSuggestion(query);
   }
 
-  // ---- Resolution, portions and meals (bodies in resolution.ts, dairy.ts, portions.ts, meal.ts) ----
+  // ---- Resolution, portions and meals (bodies in resolution.ts, catalog_rows.ts, food_names.ts, dairy.ts, portions.ts, meal.ts) ----
 
   static _resolve(name: string): resolution.ResolvedFood | null {
     return resolution._resolve(name);
@@ -108,7 +101,7 @@ export class NutritionDb {
     return resolution._generatedDishBase(name);
   }
   static _foodIdentity(name: string): string {
-    return resolution._foodIdentity(name);
+    return foodNames._foodIdentity(name);
   }
   static _restaurantScope(name: string): boolean {
     return resolution._restaurantScope(name);
@@ -117,28 +110,28 @@ export class NutritionDb {
     return resolution._restaurantKey(name);
   }
   static _search(names: readonly string[], name: string): number {
-    return resolution._search(names, name);
+    return rows._search(names, name);
   }
   static _searchUsda(name: string): number {
-    return resolution._searchUsda(name);
+    return rows._searchUsda(name);
   }
   static _searchMicro(name: string): number {
-    return resolution._searchMicro(name);
+    return rows._searchMicro(name);
   }
   static _curatedNutrition(key: string): Map<string, number> {
-    return resolution._curatedNutrition(key);
+    return rows._curatedNutrition(key);
   }
   static _usdaNutrition(row: number): Map<string, number> {
-    return resolution._usdaNutrition(row);
+    return rows._usdaNutrition(row);
   }
   static _variantNutrition(record: number): Map<string, number> {
-    return resolution._variantNutrition(record);
+    return rows._variantNutrition(record);
   }
   static _variantSourceNutrition(source: number): Map<string, number> {
-    return resolution._variantSourceNutrition(source);
+    return rows._variantSourceNutrition(source);
   }
   static _fillMicros(nutrients: Map<string, number>, name: string, row: ReadonlyMap<string, number> | null): Map<string, number> {
-    return resolution._fillMicros(nutrients, name, row);
+    return rows._fillMicros(nutrients, name, row);
   }
   static _dairyFatQuery(name: string): dairy.DairyFatQuery | null {
     return dairy._dairyFatQuery(name);
@@ -190,4 +183,12 @@ export class NutritionDb {
   static sourceProvenanceForMeal(value: meal.MealNutrition): Map<string, unknown> | null {
     return meal.sourceProvenanceForMeal(value);
   }
+}
+
+for (const name of Object.keys(NutritionTables)) {
+  Object.defineProperty(NutritionDb, name, {
+    get: () => Reflect.get(NutritionTables, name),
+    set: (value: unknown) => Reflect.set(NutritionTables, name, value),
+    enumerable: true,
+  });
 }

@@ -2,8 +2,9 @@
 // food picture key, estimate source and restaurant provenance that go with a name.
 import { roundHalfAwayFromZero } from '../../core/numbers.ts';
 import { _matchFatPercent } from './dairy.ts';
-import { NutritionDb } from './nutrition_db.ts';
-import { _generatedDishBase, _restaurantKey, _restaurantScope, lowerTrimmed, matchKey, spelledName } from './resolution.ts';
+import { lowerTrimmed, spelledName } from './food_names.ts';
+import { NutritionTables } from './nutrition_tables.ts';
+import { _generatedDishBase, _restaurantKey, _restaurantScope, matchKey } from './resolution.ts';
 
 /** Piece weights in grams; the order decides the substring rule. */
 export const pieceWeights: ReadonlyArray<readonly [string, number]> = [
@@ -98,7 +99,7 @@ export function defaultPortionG(name: string): number {
   const exact = spelled === null ? undefined : pieceTable.get(spelled);
   if (exact !== undefined) return exact;
   const key = matchKey(name);
-  const profile = key === null ? undefined : NutritionDb._beverageProfiles.get(key);
+  const profile = key === null ? undefined : NutritionTables._beverageProfiles.get(key);
   if (profile) return profile.densityGPerMl * profile.servingMl;
   const portion = (key === null ? undefined : typicalPortions.get(key)) ?? typicalPortions.get(spelledName(name));
   if (portion !== undefined) return portion;
@@ -110,7 +111,7 @@ export function defaultPortionG(name: string): number {
 export function beverageGramsForMl(name: string, ml: number): number | null {
   if (!Number.isFinite(ml) || ml < 0) return null;
   const key = matchKey(name);
-  const profile = key === null ? undefined : NutritionDb._beverageProfiles.get(key);
+  const profile = key === null ? undefined : NutritionTables._beverageProfiles.get(key);
   return profile ? ml * profile.densityGPerMl : null;
 }
 
@@ -145,8 +146,8 @@ export function pictureKey(name: string): string {
     text = _generatedDishBase(text) ?? text;
     if (roastChickenNames.has(text)) return 'rotisserie chicken';
     if (text === 'maitorahka') text = 'quark';
-    if (NutritionDb._ing.has(text)) return text;
-    const target = NutritionDb._alias.get(text);
+    if (NutritionTables._ing.has(text)) return text;
+    const target = NutritionTables._alias.get(text);
     if (target !== undefined) return target;
     if (text.endsWith('%')) {
       const fat = _matchFatPercent(text);
@@ -159,15 +160,15 @@ export function pictureKey(name: string): string {
 
 /** The source food of an estimated variant, or null (also before the expanded load). */
 export function estimateSourceFor(name: string): string | null {
-  const record = NutritionDb._variantExact.get(lowerTrimmed(name));
-  if (record === undefined || NutritionDb._variantStatuses[record] !== 1) return null;
-  const source = NutritionDb._variantSourceIds[record];
-  return source >= 0 ? (NutritionDb._variantSources[source] ?? null) : null;
+  const record = NutritionTables._variantExact.get(lowerTrimmed(name));
+  if (record === undefined || NutritionTables._variantStatuses[record] !== 1) return null;
+  const source = NutritionTables._variantSourceIds[record];
+  return source >= 0 ? (NutritionTables._variantSources[source] ?? null) : null;
 }
 
 function restaurantEntry(name: string): Map<string, unknown> | null {
   const key = _restaurantKey(name);
-  return key === null ? null : (NutritionDb._restaurant.get(key) ?? null);
+  return key === null ? null : (NutritionTables._restaurant.get(key) ?? null);
 }
 
 /** A restaurant food's provenance; always null in this build (no restaurant data is loaded). */

@@ -1,7 +1,7 @@
 // Test fixture: a small catalog put straight into the NutritionDb tables, so the resolution, portion and meal
 // rules can be checked whatever the shipped catalog holds.
 import { _NutritionCatalogLoader } from './catalog_loader.ts';
-import { macroKeys, microKeys, nutrientKeys } from './catalog_keys.ts';
+import { macroKeys, microKeys, nutrientKeys } from '../../core/nutrition/nutrient_keys.ts';
 import { _dairyFamilies } from './dairy.ts';
 import { NutritionDb } from './nutrition_db.ts';
 

@@ -1,6 +1,7 @@
 // Food search ranking: the typed text prepared once, each candidate name ranked against it, and the bounded
 // best list. Pure functions over strings; the time-sliced run that feeds them lives in suggestions.ts.
-import { _generatedDishBase, _spellingVariants } from './resolution.ts';
+import { _spellingVariants } from './food_names.ts';
+import { _generatedDishBase } from './resolution.ts';
 
 const fractionPattern = /(?:\d+\s+)?\d+\/\d+|\d+[½¼¾]|[½¼¾]/g;
 // The unit must end a word, so "100 grapes" keeps its "g" (and becomes "grapes") while "150 g" still empties.

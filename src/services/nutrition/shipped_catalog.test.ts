@@ -7,7 +7,7 @@ import { NodeAssets } from '../../platform/assets/node.ts';
 import { installNodePlatform, type NodePlatform } from '../../platform/testing_node.ts';
 import { _NutritionCatalogLoader } from './catalog_loader.ts';
 import { FixedSharedCatalog } from './catalog_fixture.ts';
-import { microKeys, type MicroKey } from './micro.ts';
+import { microKeys, type MicroKey } from '../../core/nutrition/micro.ts';
 import { NutritionDb } from './nutrition_db.ts';
 
 let platform: NodePlatform;

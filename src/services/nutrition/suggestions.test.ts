@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { _NutritionCatalogLoader } from './catalog_loader.ts';
 import { NutritionDb } from './nutrition_db.ts';
 import { installResolutionFixture } from './resolution_fixture.ts';
 import { _FoodSearchRun, messageChannelYield, realStopwatch, type CancelSearch } from './suggestions.ts';
@@ -59,7 +60,8 @@ function holdVariantLoad(): { resolve: () => void; reject: () => void } {
       reject: () => reject(new Error('variant load failed')),
     };
   });
-  vi.spyOn(NutritionDb, 'ensureExpandedCatalogLoaded').mockReturnValue(loading);
+  // The run starts the variant load through the loader itself.
+  vi.spyOn(_NutritionCatalogLoader, '_ensureExpandedLoaded').mockReturnValue(loading);
   return settle;
 }
 

@@ -1,7 +1,10 @@
 // The progressive food search: a first phase over the curated foods, aliases and Finnish vegan dishes in one
 // go, then the reference and variant names 256 per slice, with the current best list delivered after each
 // slice that changed it, all within a budget of 1.5 s.
-import { NutritionDb } from './nutrition_db.ts';
+import { _NutritionCatalogLoader } from './catalog_loader.ts';
+import { normalizedLocale } from './catalog_processing.ts';
+import { _dairyFatQuery } from './dairy.ts';
+import { NutritionTables } from './nutrition_tables.ts';
 import { _generatedDishBases } from './resolution.ts';
 import { _FoodSearchTop, _NutritionSearch } from './search.ts';
 
@@ -60,19 +63,19 @@ export function _aliasDisplay(alias: string, target: string): string {
 }
 
 export function _isPreferredCandidate(alias: string, locale: string): boolean {
-  return NutritionDb._aliasLocales.get(alias.toLowerCase())?.has(locale) ?? false;
+  return NutritionTables._aliasLocales.get(alias.toLowerCase())?.has(locale) ?? false;
 }
 
 /** The suggestion pinned first: a reference name with "%" as typed, else the dairy query's label. */
 export function _percentSuggestion(query: string): string | null {
   const text = query.toLowerCase().trim();
-  if (text.includes('%') && NutritionDb._referenceNames.has(text)) return text;
-  return NutritionDb._dairyFatQuery(query)?.label ?? null;
+  if (text.includes('%') && NutritionTables._referenceNames.has(text)) return text;
+  return _dairyFatQuery(query)?.label ?? null;
 }
 
 /** The first phase: exact names, then every curated key, alias and vegan dish, each offer after a budget check. */
 export function _startSuggestionSearch(query: string, limit: number, locale: string, expired: () => boolean): _FoodSearchTop {
-  const db = NutritionDb;
+  const db = NutritionTables;
   const top = new _FoodSearchTop(_NutritionSearch._searchQuery(query), limit);
   const q = top.query.raw;
   const en = locale === 'en';
@@ -116,7 +119,7 @@ export interface SearchOptions {
 
 /** The time-sliced run; returns its stop function. */
 export function _progressiveSuggestionSearch(query: string, locale: string, onResults: SuggestionsCallback, options: SearchOptions = {}): CancelSearch {
-  const db = NutritionDb;
+  const db = NutritionTables;
   const limit = clamp(options.limit ?? 10, 1, 20);
   const batchSize = clamp(options.batchSize ?? 256, 1, 256);
   const stopwatch = _FoodSearchRun._startStopwatch();
@@ -161,7 +164,7 @@ export function _progressiveSuggestionSearch(query: string, locale: string, onRe
     update(false);
     if (stopped) return;
     if (cursor < total) return schedule();
-    db.ensureExpandedCatalogLoaded().then(
+    _NutritionCatalogLoader._ensureExpandedLoaded().then(
       () => {
         if (stopped) return;
         if (expired()) return stop({ complete: true });
@@ -187,9 +190,9 @@ export function _progressiveSuggestionSearch(query: string, locale: string, onRe
 
 /** Suggestions for the typed text; see `NutritionDb.progressiveSuggestions`. */
 export function progressiveSuggestions(query: string, locale: string, onResults: SuggestionsCallback): CancelSearch {
-  if (!NutritionDb._loaded || query.trim() === '') {
+  if (!NutritionTables._loaded || query.trim() === '') {
     onResults(Object.freeze([]), true);
     return () => {};
   }
-  return _progressiveSuggestionSearch(query, NutritionDb._normalizedLocale(locale), onResults);
+  return _progressiveSuggestionSearch(query, normalizedLocale(locale), onResults);
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { L10n } from '../../core/l10n/index.ts';
+import { L10n } from '../l10n/index.ts';
 import {
   effectiveMicroBounds,
   historyMicroValueKnown,

@@ -1,6 +1,6 @@
 // Nutrition number formatting and the metric / US unit conversions. Storage is always metric; US units are a
 // display choice passed in by the caller.
-import { formatFixed, parseDecimal, roundHalfAwayFromZero } from '../../core/numbers.ts';
+import { formatFixed, parseDecimal, roundHalfAwayFromZero } from '../numbers.ts';
 
 const ouncesPerGram = 0.03527396194958041;
 const fluidOuncesPerMl = 0.033814022701843;

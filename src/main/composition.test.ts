@@ -1,0 +1,16 @@
+import { afterEach, expect, it, vi } from 'vitest';
+import { DailyStore } from '../core/daily/index.ts';
+import { NotificationService } from '../services/notifications/index.ts';
+import { connectStoresToServices } from './composition.ts';
+
+afterEach(() => {
+  DailyStore.syncReminders = null;
+  vi.restoreAllMocks();
+});
+
+it("hands the day store the notification service's reminder sync", async () => {
+  const sync = vi.spyOn(NotificationService, 'sync').mockResolvedValue();
+  connectStoresToServices();
+  await DailyStore.syncReminders?.(true);
+  expect(sync).toHaveBeenCalledExactlyOnceWith(true);
+});

@@ -1,0 +1,112 @@
+// Reading the catalog tables: a name's row in a USDA name list, and a curated, USDA or variant row as the
+// nutrient values known for it.
+import { macroKeys, microKeys, nutrientKeys } from '../../core/nutrition/nutrient_keys.ts';
+import { _foodIdentity, lowerTrimmed } from './food_names.ts';
+import { NutritionTables } from './nutrition_tables.ts';
+import { transformUsdaVariantNutrition } from './variant_transform.ts';
+
+export const _microNameFixes: ReadonlyMap<string, string> = new Map([
+  ['milk, human, mature, fluid', 'milk, human, mature, fluid (for reference only)'],
+  ['wheat, kamut khorasan, cooked', 'wheat, khorasan, cooked'],
+  ['wheat, kamut khorasan, uncooked', 'wheat, khorasan, uncooked'],
+]);
+
+// The identities of a name list, made on first use and kept with the list: the loader replaces the lists
+// whole, so a kept index never outlives its list. Without it every micronutrient look-up of a curated food
+// would recompute thousands of identities.
+const identityIndex = new WeakMap<readonly string[], string[]>();
+
+function identitiesOf(names: readonly string[]): string[] {
+  let identities = identityIndex.get(names);
+  if (identities === undefined || identities.length !== names.length) {
+    identities = names.map(_foodIdentity);
+    identityIndex.set(names, identities);
+  }
+  return identities;
+}
+
+/** Row of a name in a USDA name list: the first equal row, else the one row of the same identity, else -1. */
+export function _search(names: readonly string[], name: string): number {
+  const text = lowerTrimmed(name);
+  const exact = names.indexOf(text);
+  if (exact >= 0) return exact;
+  const id = _foodIdentity(name);
+  if (id === '') return -1;
+  const identities = identitiesOf(names);
+  let match = -1;
+  for (let i = 0; i < names.length; i++) {
+    if (identities[i] !== id) continue;
+    if (match >= 0 && names[match] !== names[i]) return -1;
+    match = i;
+  }
+  return match;
+}
+
+export function _searchUsda(name: string): number {
+  return NutritionTables._loaded ? _search(NutritionTables._uName, name) : -1;
+}
+
+export function _searchMicro(name: string): number {
+  return _search(NutritionTables._mName, name);
+}
+
+/** Micronutrients into the map: a curated micro mask decides alone; else own values, then the USDA row by name. */
+export function _fillMicros(nutrients: Map<string, number>, name: string, row: ReadonlyMap<string, number> | null): Map<string, number> {
+  const curatedMask = row ? NutritionTables._curatedMicroKnownMasks?.get(name) : undefined;
+  if (row && curatedMask !== undefined) {
+    microKeys.forEach((key, i) => {
+      const v = row.get(key);
+      if ((curatedMask & (1 << i)) !== 0 && v !== undefined && Number.isFinite(v) && v >= 0) nutrients.set(key, v);
+    });
+    return nutrients;
+  }
+  const lookup = row ? name : (_microNameFixes.get(name) ?? name);
+  const m = _searchMicro(lookup);
+  const exact = !row && m >= 0 && NutritionTables._mName[m] === lookup;
+  microKeys.forEach((key, i) => {
+    const v = row?.get(key) ?? (m >= 0 ? NutritionTables._mVal[12 * m + i] : 0);
+    if (!Number.isFinite(v) || v < 0) return;
+    const known = exact ? (NutritionTables._mKnownMasks[m] & (1 << i)) !== 0 : v > 0;
+    if (known) nutrients.set(key, v);
+  });
+  return nutrients;
+}
+
+/** A curated food's values: macros its mask allows (all present without one), then micronutrients. */
+export function _curatedNutrition(key: string): Map<string, number> {
+  const row = NutritionTables._ing.get(key) ?? new Map<string, number>();
+  const mask = NutritionTables._curatedMacroKnownMasks?.get(key);
+  const nutrients = new Map<string, number>();
+  macroKeys.forEach((k, i) => {
+    const v = row.get(k);
+    if (v !== undefined && (mask === undefined || (mask & (1 << i)) !== 0)) nutrients.set(k, v);
+  });
+  return _fillMicros(nutrients, key, row);
+}
+
+export function _usdaNutrition(row: number): Map<string, number> {
+  const nutrients = new Map<string, number>();
+  const mask = NutritionTables._uMacroKnownMasks[row] ?? 0;
+  macroKeys.forEach((k, i) => {
+    if ((mask & (1 << i)) !== 0) nutrients.set(k, NutritionTables._uVal[7 * row + i]);
+  });
+  return _fillMicros(nutrients, NutritionTables._uName[row], null);
+}
+
+/** The observed values of a variant source row. */
+export function _variantSourceNutrition(source: number): Map<string, number> {
+  const nutrients = new Map<string, number>();
+  if (!(source >= 0 && source < NutritionTables._variantSources.length)) return nutrients;
+  const macroMask = NutritionTables._variantMacroKnownMasks[source];
+  const microMask = NutritionTables._variantMicroKnownMasks[source];
+  nutrientKeys.forEach((key, i) => {
+    const known = i < 7 ? (macroMask & (1 << i)) !== 0 : (microMask & (1 << (i - 7))) !== 0;
+    if (known) nutrients.set(key, NutritionTables._variantSourceValues[19 * source + i]);
+  });
+  return nutrients;
+}
+
+export function _variantNutrition(record: number): Map<string, number> {
+  const values = _variantSourceNutrition(NutritionTables._variantSourceIds[record]);
+  return transformUsdaVariantNutrition(values, NutritionTables._variantFlags[record], NutritionTables._variantDryFactors[record]);
+}
