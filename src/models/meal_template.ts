@@ -128,7 +128,7 @@ export class MealTemplate {
     }
     const modeRaw = field(json, 'mode');
     const portionRaw = field(json, 'portionGrams');
-    const per100g = modeRaw === 'per100g' || (modeRaw === undefined && jsonNumber(portionRaw) !== null);
+    const per100g = modeRaw === 'per100g' || (modeRaw == null && jsonNumber(portionRaw) !== null);
     const lastUsedGrams = wholeNumber(field(json, 'lastUsedGrams'));
     const portionGrams = wholeNumber(portionRaw) ?? lastUsedGrams ?? 350;
     const label = field(json, 'label') === undefined ? 'Meal' : _requiredText(json, 'label', 200);

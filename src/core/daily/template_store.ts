@@ -7,9 +7,11 @@ import {
   _reindexMealTemplates,
   sortMealTemplates,
 } from '../../models/meal_template.ts';
+import { nutrientBound } from '../../models/daily.ts';
 import { field, isJsonObject } from '../../models/json_object.ts';
 import { appDirectories, fileSystem, type EnsureAllowed } from '../../platform/files/index.ts';
-import { ArgumentError, FormatError } from '../errors.ts';
+import { ArgumentError, FormatError, errorText } from '../errors.ts';
+import { encodeJson } from '../json.ts';
 import { LocalStorage } from '../local_storage.ts';
 import { _deleteUnreferencedMealPhoto } from './meal_photos.ts';
 
@@ -62,14 +64,29 @@ export class TemplateStore {
     return (await TemplateStore._aliases()).get(id) ?? id;
   }
 
+  /** Clamped to the stored limit: a small old portion must not scale a value past what the reader takes. */
   static _canonicalize(template: MealTemplate): MealTemplate {
     if (template.mode === MealTemplateMode.per100g) return template;
     const factor = 100 / template.portionGrams;
     return template._with({
       mode: MealTemplateMode.per100g,
-      nutrients: new Map([...template.nutrients].map(([k, v]) => [k, v * factor])),
+      nutrients: new Map([...template.nutrients].map(([k, v]) => [k, Math.min(v * factor, nutrientBound(k))])),
       lastUsedGrams: null,
     });
+  }
+
+  /**
+   * Refuses a saved meal that its own reader, or the writer, would reject, so one bad value can never make
+   * templates.json unreadable (and the next load fall back to the backup without it).
+   */
+  static _checkFits(template: MealTemplate): void {
+    try {
+      const json = template.toJson();
+      MealTemplate.fromJson(json);
+      encodeJson(json);
+    } catch (error) {
+      throw new ArgumentError(`Saved meal does not fit local storage: ${errorText(error)}`, 'template');
+    }
   }
 
   static async _load(file: string): Promise<MealTemplate[]> {
@@ -126,8 +143,9 @@ export class TemplateStore {
 
   static add(template: MealTemplate): Promise<MealTemplate[]> {
     return TemplateStore._mutate(async (file) => {
-      let list = await TemplateStore._load(file);
       const added = TemplateStore._canonicalize(template);
+      TemplateStore._checkFits(added);
+      let list = await TemplateStore._load(file);
       if (list.some((t) => t.sortOrder !== null)) {
         let at = 0;
         list.forEach((t, i) => {
@@ -145,9 +163,11 @@ export class TemplateStore {
 
   static update(template: MealTemplate): Promise<MealTemplate[]> {
     return TemplateStore._mutate(async (file) => {
+      const canonical = TemplateStore._canonicalize(template);
+      TemplateStore._checkFits(canonical);
       const id = await TemplateStore._resolveCloudAlias(template.id);
       const list = await TemplateStore._load(file);
-      const next = TemplateStore._canonicalize(template)._with({ id });
+      const next = canonical._with({ id });
       const index = list.findIndex((t) => t.id === id);
       if (index >= 0) {
         const stored = list[index]!;

@@ -3,7 +3,7 @@ import { MealTemplate, MealTemplateMode, sortMealTemplates } from '../../models/
 import { installMemoryPlatform } from '../../platform/testing.ts';
 import type { MemoryFileSystem } from '../../platform/files/memory.ts';
 import { ArgumentError, FormatError } from '../errors.ts';
-import { LocalStorage } from '../local_storage.ts';
+import { LocalStorage, type LocalDataIssue } from '../local_storage.ts';
 import { TemplateStore } from './template_store.ts';
 
 const file = '/support/templates.json';
@@ -28,6 +28,8 @@ describe('MealTemplate.fromJson', () => {
     ['portionGrams 250.5 and no mode', { portionGrams: 250.5 }, MealTemplateMode.per100g, 350],
     ['portionGrams 250.5 with lastUsedGrams 180', { portionGrams: 250.5, lastUsedGrams: 180 }, MealTemplateMode.per100g, 180],
     ['neither mode nor portion', {}, MealTemplateMode.fixed, 350],
+    ['mode null with portionGrams 250', { mode: null, portionGrams: 250 }, MealTemplateMode.per100g, 250],
+    ['mode null and no portion', { mode: null }, MealTemplateMode.fixed, 350],
     ['a portion of 9000', { mode: 'per100g', portionGrams: 9000 }, MealTemplateMode.per100g, 5000],
   ])('reads %s', (_label, json, mode, portion) => {
     expect(MealTemplate.fromJson({ id: 'a', ...json })).toMatchObject({ mode, portionGrams: portion });
@@ -181,5 +183,55 @@ describe('TemplateStore', () => {
     ).rejects.toThrow('owner changed');
     expect(ids(await TemplateStore.load())).toEqual(['x']);
     expect(hook).toBe(0);
+  });
+
+  describe('a saved meal its reader would refuse', () => {
+    const bad: [string, Partial<ConstructorParameters<typeof MealTemplate>[0]>, string][] = [
+      ['kcal of 2,000,000 per 100 g', { nutrients: new Map([['kcal', 2_000_000]]) }, 'invalid nutrient value for kcal'],
+      ['a negative amount', { nutrients: new Map([['fat', -1]]) }, 'invalid nutrient value for fat'],
+      ['a NaN amount', { nutrients: new Map([['kcal', Number.NaN]]) }, 'invalid nutrient value for kcal'],
+      ['a nutrient key of 65 characters', { nutrients: new Map([['k'.repeat(65), 1]]) }, 'invalid nutrient key'],
+      ['a blank label', { label: '   ' }, 'label must not be empty'],
+      ['an empty id', { id: '' }, 'id must not be empty'],
+      ['a picture key of 201 characters', { pictureKey: 'p'.repeat(201) }, 'invalid food picture key'],
+    ];
+    const refused = async (operation: () => Promise<unknown>, reason: string) => {
+      const failure = await operation().catch((e: unknown) => e);
+      expect(failure).toBeInstanceOf(ArgumentError);
+      expect((failure as Error).message).toBe(`Saved meal does not fit local storage: ${reason}`);
+    };
+
+    it.each(bad)('is refused as the first saved meal (%s), and nothing is written', async (_label, fields, reason) => {
+      await refused(() => TemplateStore.add(saved('bad', fields)), reason);
+      await refused(() => TemplateStore.update(saved('bad', fields)), reason);
+      expect([await fs.exists(file), hook]).toEqual([false, 0]);
+      expect(ids(await TemplateStore.add(saved('good')))).toEqual(['good']);
+    });
+
+    it.each(bad)('leaves an existing list and its backup as they were (%s)', async (_label, fields, reason) => {
+      await TemplateStore.add(saved('a', { createdAtEpochMs: 2 }));
+      await TemplateStore.add(saved('b', { createdAtEpochMs: 1 }));
+      const before = [await fs.readText(file), await fs.readText(`${file}.bak`)];
+      hook = 0;
+      await refused(() => TemplateStore.add(saved('bad', fields)), reason);
+      await refused(() => TemplateStore.update(saved('a', fields)), reason);
+      expect([await fs.readText(file), await fs.readText(`${file}.bak`), hook]).toEqual([...before, 0]);
+      const issues: LocalDataIssue[] = [];
+      LocalStorage.lastIssue.addListener(() => issues.push(LocalStorage.lastIssue.value!));
+      expect(ids(await TemplateStore.add(saved('c', { createdAtEpochMs: 3 })))).toEqual(['c', 'a', 'b']);
+      expect(issues).toEqual([]);
+    });
+  });
+
+  it('clamps an old fixed meal whose per-100 g values would pass the limit, so both copies stay readable', async () => {
+    await fs.writeText(file, JSON.stringify([{ id: 'x', label: 'Syrup', mode: 'fixed', portionGrams: 10, nutrients: { kcal: 500_000, sugar: 1000 } }]));
+    const [loaded] = await TemplateStore.load();
+    expect([...loaded!.nutrients]).toEqual([['kcal', 1_000_000], ['sugar', 10_000]]);
+    await TemplateStore.add(saved('y'));
+    for (const copy of [file, `${file}.bak`]) {
+      const list = JSON.parse(await fs.readText(copy)) as Record<string, unknown>[];
+      for (const item of list) expect(() => MealTemplate.fromJson(item)).not.toThrow();
+    }
+    expect(ids(await TemplateStore.load())).toEqual(['y', 'x']);
   });
 });

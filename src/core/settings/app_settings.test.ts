@@ -299,6 +299,32 @@ describe('setters', () => {
     expect(await fs.exists(path)).toBe(false);
   });
 
+  const nonFinite: [string, string, () => Promise<void>][] = [
+    ['setDayStartHour', 'hour', () => AppSettings.setDayStartHour(Number.NaN)],
+    ['setDayStartHour', 'hour', () => AppSettings.setDayStartHour(Number.POSITIVE_INFINITY)],
+    ['setBalanceSpreadDays', 'days', () => AppSettings.setBalanceSpreadDays(Number.NaN)],
+    ['setGoalRangeKcal', 'kcal', () => AppSettings.setGoalRangeKcal(Number.NEGATIVE_INFINITY)],
+    ['setEnhancedAdjKcal', 'kcal', () => AppSettings.setEnhancedAdjKcal(Number.NaN)],
+    ['setEnhancedAdjKcal', 'kcal', () => AppSettings.setEnhancedAdjKcal(Number.POSITIVE_INFINITY)],
+    ['commitDayBalance', 'eaten', () => AppSettings.commitDayBalance(Number.NaN, 2000)],
+    ['commitDayBalance', 'goal', () => AppSettings.commitDayBalance(2500, Number.POSITIVE_INFINITY)],
+  ];
+
+  it.each(nonFinite)('%s refuses a value that is not finite, before anything changes (%s)', async (_setter, argument, call) => {
+    await AppSettings.setGoalBalancing(true);
+    await AppSettings.commitDayBalance(2300, 2000);
+    const before = await fs.readText(path);
+    const values = () => [AppSettings.dayStartHour.value, AppSettings.balanceSpreadDays.value, AppSettings.goalRangeKcal.value, AppSettings.enhancedAdjKcal.value, AppSettings.calorieBalance.value];
+    const kept = values();
+    const error = await call().catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ArgumentError);
+    expect(error).toMatchObject({ message: 'Must be finite', argumentName: argument });
+    expect([values(), await fs.readText(path)]).toEqual([kept, before]);
+    // Later writes still work.
+    await AppSettings.setRainbow(true);
+    expect(await readFile()).toMatchObject({ rainbow: true, calorieBalance: 300 });
+  });
+
   it('moves the chat temperature without writing when not persisting', async () => {
     await AppSettings.setChatTemperature(0.65, { persist: false });
     expect(await fs.exists(path)).toBe(false);

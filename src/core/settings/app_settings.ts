@@ -329,7 +329,7 @@ export class AppSettings {
   }
 
   static setSavedMealsGrid = (value: boolean): Promise<void> => AppSettings.set('savedMealsGrid', value);
-  static setDayStartHour = (hour: number): Promise<void> => AppSettings.set('dayStartHour', clampInt(hour, 0, 23));
+  static setDayStartHour = async (hour: number): Promise<void> => AppSettings.set('dayStartHour', clampInt(finite(hour, 'hour'), 0, 23));
   static setActiveDayOverride = (day: string | null): Promise<void> => AppSettings.set('activeDayOverride', day);
   static setLastSeenDay = (day: string | null): Promise<void> => AppSettings.set('lastSeenDay', day);
   static setLastCountryPromptDay = (day: string | null): Promise<void> => AppSettings.set('lastCountryPromptDay', day);
@@ -353,9 +353,9 @@ export class AppSettings {
 
   static setBalanceSurplus = (value: boolean): Promise<void> => AppSettings.set('balanceSurplus', value);
   static setBalanceDeficit = (value: boolean): Promise<void> => AppSettings.set('balanceDeficit', value);
-  static setBalanceSpreadDays = (days: number): Promise<void> => AppSettings.set('balanceSpreadDays', clampInt(days, 0, 60));
+  static setBalanceSpreadDays = async (days: number): Promise<void> => AppSettings.set('balanceSpreadDays', clampInt(finite(days, 'days'), 0, 60));
   static setGoalRange = (value: boolean): Promise<void> => AppSettings.set('goalRange', value);
-  static setGoalRangeKcal = (kcal: number): Promise<void> => AppSettings.set('goalRangeKcal', clampInt(kcal, 10, 500));
+  static setGoalRangeKcal = async (kcal: number): Promise<void> => AppSettings.set('goalRangeKcal', clampInt(finite(kcal, 'kcal'), 10, 500));
   static setEveningMealReminder = (value: boolean): Promise<void> => AppSettings.set('eveningMealReminder', value);
   static setWeeklyProgressReminder = (value: boolean): Promise<void> => AppSettings.set('weeklyProgressReminder', value);
 
@@ -366,7 +366,7 @@ export class AppSettings {
   }
 
   /** Its caller keeps the value within -800..800. */
-  static setEnhancedAdjKcal = (kcal: number): Promise<void> => AppSettings.set('enhancedAdjKcal', kcal);
+  static setEnhancedAdjKcal = async (kcal: number): Promise<void> => AppSettings.set('enhancedAdjKcal', finite(kcal, 'kcal'));
   static setEnhancedIntroSeen = (): Promise<void> => AppSettings.set('enhancedIntroSeen', true);
   static setProvider = (): Promise<void> => AppSettings.set('aiProvider', 'local' satisfies AiProvider);
 
@@ -467,6 +467,8 @@ export class AppSettings {
   }
 
   static async commitDayBalance(eaten: number, goal: number): Promise<void> {
+    finite(eaten, 'eaten');
+    finite(goal, 'goal');
     if (!AppSettings.goalBalancing.value || !(goal > 0)) return;
     AppSettings.calorieBalance.value = clamp(AppSettings.calorieBalance.value + eaten - goal, -goal, goal);
     await AppSettings._save();
@@ -474,8 +476,13 @@ export class AppSettings {
 }
 
 function clampInt(value: number, min: number, max: number): number {
-  if (Number.isNaN(value)) throw new ArgumentError('Expected a number', 'value', value);
   return clamp(Math.trunc(value), min, max) + 0;
+}
+
+/** A NaN or infinity in memory would make every later write of the file fail. */
+function finite(value: number, argument: string): number {
+  if (!Number.isFinite(value)) throw new ArgumentError('Must be finite', argument, value);
+  return value;
 }
 
 function report(area: string, message: string): void {
