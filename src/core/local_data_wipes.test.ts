@@ -8,7 +8,7 @@ import { CloudHistoryState } from './daily/cloud_history_state.ts';
 import { DailyStore } from './daily/daily_store.ts';
 import { WeightStore } from './enhanced/index.ts';
 import { StateError } from './errors.ts';
-import { cloudUserFiles, homeWidgetKeys, personalFiles } from './local_data_wipes.ts';
+import { homeWidgetKeys } from './local_data_wipes.ts';
 import { LocalStorage } from './local_storage.ts';
 import { appSecretsNamespace, SecureSecrets } from './secure_secrets.ts';
 import { AppSettings } from './settings/index.ts';
@@ -34,6 +34,24 @@ async function present(paths: string[]): Promise<string[]> {
 }
 
 const inSupport = (names: readonly string[]) => names.map((n) => `${support}/${n}`);
+
+// The wipes' file lists, written out here so that a name dropped from the code's own list shows.
+const cloudUserStores = [
+  'account.json', 'daily.json', 'recent_daily_logs.json', 'stats_history.json', 'cloud_history_state.json', 'templates.json',
+  'saved_meal_sync_status.json', 'saved_meal_sync.json', 'weights.json', 'adjustments.json', 'enhanced.json',
+  'last_label_scan.json', 'last_food_scan.json',
+];
+const cloudUserFiles = [
+  ...cloudUserStores.flatMap((name) => [name, `${name}.bak`, `${name}.tmp`, `${name}.bak.tmp`]),
+  'settings.json.bak', 'settings.json.tmp', 'settings.json.bak.tmp',
+];
+const personalFiles = [
+  'account.json', 'settings.json', 'daily.json', 'recent_daily_logs.json', 'stats_history.json', 'cloud_history_state.json',
+  'templates.json', 'saved_meal_sync_status.json', 'saved_meal_sync_status.json.bak', 'saved_meal_sync_status.json.tmp',
+  'saved_meal_sync_status.json.bak.tmp', 'saved_meal_sync.json', 'saved_meal_sync.json.bak', 'saved_meal_sync.json.tmp',
+  'saved_meal_sync.json.bak.tmp', 'chat_sessions.json', 'chat_usage.json', 'weights.json', 'adjustments.json', 'enhanced.json',
+  'off_cache.json', 'last_label_scan.json', 'last_food_scan.json',
+];
 const cloudReset = () => AppSettings.clearCloudUserState(allowed);
 
 /** Each deletion and rename as it happens. */
@@ -136,16 +154,20 @@ describe('LocalStorage.clearCloudUserData', () => {
 describe('LocalStorage.clearPersonalData', () => {
   it('removes personal entries of the top level and crop left-overs, keeping everything else', async () => {
     const gone = [
-      ...inSupport([...personalFiles]),
+      ...inSupport(personalFiles),
       ...inSupport(['meal_1.jpg', 'pfp_a.jpg', 'app_bg_1.png', 'foo.json.bak', 'bar.json.tmp', 'baz.json.bak.tmp']),
       ...inSupport(['user/x.json', 'cache/y.bin']),
       '/tmp/crop_1.jpg',
       '/tmp/crop_dir/part.jpg',
+      // The web picker's copies of the user's original photo.
+      '/tmp/image_picker_0123456789abcdef',
+      '/tmp/image_picker_0123456789abcdef.jpg',
     ];
     const kept = [
       ...inSupport(['notes.txt', 'off_countries/catalog.sqlite', 'nibblet_models/model.gguf', 'nutrition_catalog/active.json']),
       ...inSupport(['sub/meal_2.jpg', 'foo.json.bak.old']),
       '/tmp/other.jpg',
+      '/tmp/nibblet-vlm-warm-1.png',
     ];
     await files([...gone, ...kept]);
     await fs.writeText(`${support}/media`, 'a plain file named like a folder');

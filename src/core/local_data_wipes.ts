@@ -76,6 +76,8 @@ export const personalFiles: ReadonlySet<string> = new Set([
 const personalPrefixes = ['pfp_', 'meal_', 'app_bg_'];
 const personalSuffixes = ['.json.tmp', '.json.bak', '.json.bak.tmp'];
 const personalFolders: ReadonlySet<string> = new Set(['user', 'media', 'cache']);
+/** Crop results, and the web picker's copies of the picked photo (a page closed mid-crop leaves one). */
+const temporaryPrefixes = ['crop_', 'image_picker_'];
 
 /** Whether the personal data wipe removes a top-level entry of the support directory. */
 export function isPersonalEntry(name: string, kind: FileKind | null): boolean {
@@ -183,7 +185,7 @@ export function clearPersonalData(ensureAllowed: EnsureAllowed): Promise<void> {
     check();
     for (const entry of await fs.list(temporary)) {
       check();
-      if (!entry.startsWith('crop_')) continue;
+      if (!temporaryPrefixes.some((p) => entry.startsWith(p))) continue;
       const path = `${temporary}/${entry}`;
       await fs.delete(path, { recursive: (await targetKind(path)) === 'directory', ensureAllowed: check });
       check();

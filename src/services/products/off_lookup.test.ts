@@ -24,11 +24,24 @@ describe('OffLookup.resetAfterDataWipe', () => {
     expect(OffLookup._cache?.size).toBe(0);
   });
 
+  it('deletes the file and its .tmp also when this process never loaded the cache', async () => {
+    await fs.writeText(cache, '{"4006381333931":{"schema":2}}');
+    await fs.writeText(`${cache}.tmp`, '{}');
+    await OffLookup.resetAfterDataWipe();
+    expect([await fs.exists(cache), await fs.exists(`${cache}.tmp`)]).toEqual([false, false]);
+  });
+
   it('answers lookups asked for during the wipe at once with unavailable', async () => {
+    // A lookup still running holds the queue, so the wipe's own step waits behind it.
+    const gate: { release?: () => void } = {};
+    const running = OffLookup._serialized(() => new Promise<void>((resolve) => (gate.release = resolve)));
+    while (!gate.release) await Promise.resolve();
     const wipe = OffLookup.resetAfterDataWipe();
     expect(OffLookup._wiping).toBe(true);
-    expect((await OffLookup.byBarcodeDetailed('4006381333931')).status).toBe(OffLookupStatus.unavailable);
-    await wipe;
+    // An invalid code would answer "invalid" if the lookup ran at all.
+    expect((await OffLookup.byBarcodeDetailed('123')).status).toBe(OffLookupStatus.unavailable);
+    gate.release();
+    await Promise.all([running, wipe]);
     expect(OffLookup._wiping).toBe(false);
     expect((await OffLookup.byBarcodeDetailed('123')).status).toBe(OffLookupStatus.invalid);
   });

@@ -106,14 +106,13 @@ export class OffLookup {
     return OffLookup._serialized(async () => {
       try {
         await OffLookup._persistTail.catch(() => undefined);
-        const file = OffLookup._cacheFile;
         OffLookup._cache = null;
         OffLookup._cacheFile = null;
-        if (file !== null) {
-          const fs = fileSystem();
-          if (await fs.exists(file)) await fs.delete(file);
-          if (await fs.exists(`${file}.tmp`)) await fs.delete(`${file}.tmp`);
-        }
+        // The files are there whether or not this run of the app ever read them.
+        const file = `${await appDirectories().support()}/${offCacheFileName}`;
+        const fs = fileSystem();
+        if (await fs.exists(file)) await fs.delete(file);
+        if (await fs.exists(`${file}.tmp`)) await fs.delete(`${file}.tmp`);
       } finally {
         OffLookup._wiping = false;
       }
