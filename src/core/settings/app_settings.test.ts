@@ -201,6 +201,56 @@ describe('AppSettings.load', () => {
     await c.then?.();
   });
 
+  describe('a plain key beside values of the wrong type', () => {
+    const secret = 'sk-plain-secret';
+    const copies = [path, bak, `${path}.tmp`, `${bak}.tmp`];
+    /** The copies of settings.json that still hold the key in clear. */
+    const onDisk = async () => {
+      const out: string[] = [];
+      for (const copy of copies) if ((await fs.exists(copy)) && (await fs.readText(copy)).includes(secret)) out.push(copy);
+      return out;
+    };
+    const wrongType = { schemaVersion: 3, apiKey: secret, dark: 'yes' };
+
+    it.each([
+      ['in the primary, without a backup', wrongType, undefined],
+      ['in the primary, with a backup of the wrong type too', wrongType, { schemaVersion: 3, aiModel: 7 }],
+      ['in the backup, beside a primary of the wrong type', { schemaVersion: 3, dark: 'yes' }, { schemaVersion: 3, apiKey: secret, rainbow: 'no' }],
+      ['in the primary, with a good backup that the load restores', wrongType, { schemaVersion: 3, locale: 'fi' }],
+      ['in the backup left by an earlier write, beside a good primary', { schemaVersion: 3, locale: 'fi' }, wrongType],
+    ])('%s: moves to secure storage and leaves no copy on disk', async (_name, file, backup) => {
+      await fs.writeText(path, JSON.stringify(file));
+      if (backup) await fs.writeText(bak, JSON.stringify(backup));
+      await AppSettings.load();
+      expect([AppSettings.apiKey.value, await SecureSecrets.readApiKey(), await onDisk()]).toEqual([secret, secret, []]);
+      await AppSettings.setRainbow(true);
+      expect([await onDisk(), (await readFile()).rainbow]).toEqual([[], true]);
+    });
+
+    it('keeps the other values of a file it must scrub', async () => {
+      const text = '{"schemaVersion":3,"apiKey":"sk-plain-secret","dark":"yes","chatTemperature":0.50,"enhancedAdjKcal":100.0}';
+      await fs.writeText(path, text);
+      await AppSettings.load();
+      expect(await fs.readText(path)).toBe('{"schemaVersion":3,"dark":"yes","chatTemperature":0.5,"enhancedAdjKcal":100.0}');
+    });
+
+    it('drops the plain key when secure storage already holds one', async () => {
+      await SecureSecrets.writeApiKey('sk-secure');
+      await fs.writeText(path, JSON.stringify(wrongType));
+      await AppSettings.load();
+      expect([AppSettings.apiKey.value, await SecureSecrets.readApiKey(), await onDisk()]).toEqual(['sk-secure', 'sk-secure', []]);
+    });
+
+    it('keeps the key on disk while it cannot be moved, and the next write leaves no copy', async () => {
+      secure.failWrites = 2;
+      await fs.writeText(path, JSON.stringify(wrongType));
+      await AppSettings.load();
+      expect([AppSettings.apiKey.value, await onDisk()]).toEqual([secret, [path]]);
+      await AppSettings.setRainbow(true);
+      expect([AppSettings.apiKey.value, await onDisk()]).toEqual([secret, []]);
+    });
+  });
+
   it('does not apply a stored chat temperature when it was set during the load', async () => {
     await fs.writeText(path, current3({ chatTemperature: 0.9 }));
     const loading = AppSettings.load();

@@ -2,7 +2,7 @@
 import { appDirectories, fileSystem, type EnsureAllowed } from '../../platform/files/index.ts';
 import { isMicroKey, isValidMicroTarget } from '../nutrition/micro.ts';
 import { ArgumentError, LocalDataException, StateError, FormatError, errorText } from '../errors.ts';
-import { real } from '../json.ts';
+import { decodeJsonLossless, encodeJson, real } from '../json.ts';
 import { L10n, isAppLanguage, type AppLanguage } from '../l10n/index.ts';
 import { isTermsLanguage, termsLanguageForAppLocale, type TermsLanguage } from '../legal/terms_language.ts';
 import { LocalDataIssue, LocalDataIssueKind, LocalStorage } from '../local_storage.ts';
@@ -101,6 +101,8 @@ export class AppSettings {
    * may still hold it, so the next write retries the move and writes without keeping a ".bak" copy.
    */
   private static _unmigratedApiKey: string | null = null;
+  /** A copy of settings.json may still hold a plain key that was moved: the next write keeps no ".bak". */
+  private static _plainKeyOnDisk = false;
 
   private static notifiers(): { [K in keyof SettingsValues]: ValueNotifier<SettingsValues[K]> } {
     const s = AppSettings;
@@ -150,24 +152,28 @@ export class AppSettings {
       return;
     }
 
+    // A plain key of an older file moves before the type checks, which may refuse the file or restore its
+    // backup: the key must neither be lost nor stay readable on disk.
+    const plainCopies = await plainApiKeyCopies(path);
+    const fileKey = plainCopies.map((copy) => copy.key).find((k) => k !== '') ?? '';
+    let dropFileKey = fileKey === '' || key !== '';
+    if (!dropFileKey) {
+      try {
+        await SecureSecrets.writeApiKey(fileKey);
+        dropFileKey = true;
+      } catch (error) {
+        report('iOS Keychain', `Could not migrate the plaintext cloud API key: ${errorText(error)}`);
+        AppSettings._unmigratedApiKey = fileKey;
+      }
+      key = fileKey;
+    }
+    AppSettings.apiKey.value = key;
+    const dropsEntry = plainCopies.length > 0 && dropFileKey;
+
     try {
       const value = await LocalStorage.readJson(path, { validate: checkSettingsTypes });
       if (!isJsonMap(value)) throw new LocalDataException(path, new FormatError('expected map'));
       const balanceMigrated = storedSchemaVersion(value) < settingsSchemaVersion;
-
-      const fileKey = typeof value.apiKey === 'string' ? value.apiKey.trim().slice(0, apiKeyLimit) : '';
-      let dropFileKey = fileKey === '' || key !== '';
-      if (!dropFileKey) {
-        try {
-          await SecureSecrets.writeApiKey(fileKey);
-          dropFileKey = true;
-        } catch (error) {
-          report('iOS Keychain', `Could not migrate the plaintext cloud API key: ${errorText(error)}`);
-          AppSettings._unmigratedApiKey = fileKey;
-        }
-        key = fileKey;
-      }
-      AppSettings.apiKey.value = key;
 
       const stored = readStoredValues(value);
       const customBgPath = typeof value.customBgPath === 'string' ? ((await LocalStorage.resolveOwnedPath(value.customBgPath)) ?? '') : '';
@@ -177,7 +183,6 @@ export class AppSettings {
       L10n.lang.value = stored.locale;
       AppColors.customBackgroundPath = customBgPath;
 
-      const dropsEntry = Object.prototype.hasOwnProperty.call(value, 'apiKey') && dropFileKey;
       if (dropsEntry || balanceMigrated) await AppSettings._save({ preserveBackup: !dropsEntry });
     } catch (error) {
       if (!(error instanceof LocalDataException)) report(path, `Settings could not be validated: ${errorText(error)}`);
@@ -185,6 +190,15 @@ export class AppSettings {
       AppSettings.resetInMemory();
       AppSettings._unmigratedApiKey = unmigrated;
       AppSettings.apiKey.value = key;
+      // The file is not rewritten with defaults, but the moved key leaves every copy now.
+      if (dropsEntry) {
+        try {
+          for (const copy of [path, `${path}.bak`]) await removePlainApiKey(copy);
+        } catch (scrubError) {
+          console.debug(`Local storage: could not remove the plaintext cloud API key: ${errorText(scrubError)}`);
+          AppSettings._plainKeyOnDisk = true;
+        }
+      }
     }
   }
 
@@ -204,12 +218,14 @@ export class AppSettings {
         }
         options.ensureAllowed?.();
       }
+      const plainOnDisk = AppSettings._plainKeyOnDisk;
       const json = await AppSettings.toJson(options);
       await LocalStorage.writeJsonAtomic(path, json, {
         ensureAllowed: options.ensureAllowed,
-        preserveBackup: (options.preserveBackup ?? true) && pendingKey === null,
+        preserveBackup: (options.preserveBackup ?? true) && pendingKey === null && !plainOnDisk,
       });
       if (pendingKey !== null && AppSettings._unmigratedApiKey === pendingKey) AppSettings._unmigratedApiKey = null;
+      if (plainOnDisk) AppSettings._plainKeyOnDisk = false;
       options.ensureAllowed?.();
       options.afterWrite?.();
     };
@@ -274,6 +290,7 @@ export class AppSettings {
     AppSettings.assign(settingsDefaults);
     AppSettings.apiKey.value = '';
     AppSettings._unmigratedApiKey = null;
+    AppSettings._plainKeyOnDisk = false;
     AppColors.customBackgroundPath = '';
     L10n.lang.value = 'en';
   }
@@ -483,6 +500,47 @@ function clampInt(value: number, min: number, max: number): number {
 function finite(value: number, argument: string): number {
   if (!Number.isFinite(value)) throw new ArgumentError('Must be finite', argument, value);
   return value;
+}
+
+interface PlainKeyCopy {
+  path: string;
+  key: string;
+}
+
+/** The decoded content of a copy of settings.json, or null when it is missing or not JSON. */
+async function readCopy(path: string): Promise<unknown> {
+  const fs = fileSystem();
+  if (!(await fs.exists(path))) return null;
+  try {
+    return decodeJsonLossless(await fs.readText(path));
+  } catch {
+    return null;
+  }
+}
+
+/** The members of a decoded object (the lossless reader gives a Map where key order needs one), else null. */
+function membersOf(value: unknown): [string, unknown][] | null {
+  if (value instanceof Map) return [...(value as Map<string, unknown>)];
+  return isJsonMap(value) ? Object.entries(value) : null;
+}
+
+const plainKeyOf = (members: [string, unknown][] | null): unknown => members?.find(([k]) => k === 'apiKey')?.[1];
+
+/** Each copy (primary, then ".bak") holding a plain "apiKey" text, with that key trimmed and cut. */
+async function plainApiKeyCopies(path: string): Promise<PlainKeyCopy[]> {
+  const out: PlainKeyCopy[] = [];
+  for (const copy of [path, `${path}.bak`]) {
+    const key = plainKeyOf(membersOf(await readCopy(copy)));
+    if (typeof key === 'string') out.push({ path: copy, key: key.trim().slice(0, apiKeyLimit) });
+  }
+  return out;
+}
+
+/** Rewrites one copy without its "apiKey" entry, every other value as it was. */
+async function removePlainApiKey(path: string): Promise<void> {
+  const members = membersOf(await readCopy(path));
+  if (typeof plainKeyOf(members) !== 'string') return;
+  await LocalStorage._replaceText(path, encodeJson(new Map(members!.filter(([k]) => k !== 'apiKey'))));
 }
 
 function report(area: string, message: string): void {
