@@ -77,8 +77,24 @@ describe('decodeJsonLossless', () => {
     expect(encodeJson(value)).toBe('{"a":52,"b":52.0,"c":[100.0,-0.0,0.5],"d":{"e":-7}}');
   });
 
+  it.each([
+    '{"b":1,"10":2,"a":[3,"x"],"2":{"1":0.5,"k":null}}',
+    '[true,false,null,-0.0,1.5e-7,"\\n\\"q\\"","päivä 日本",{},[]]',
+    '{"kcal":150.0,"servingGrams":150,"nested":{"4294967295":1,"4294967294":2}}',
+  ])('writes %s back exactly, keys in their order', (text) => {
+    expect(encodeJson(decodeJsonLossless(text))).toBe(text);
+  });
+
+  it('gives a Map only for an object with an integer-like key', () => {
+    const value = decodeJsonLossless('{"a":{"10":1,"b":2},"c":{"d":1}}') as Record<string, unknown>;
+    expect([...(value.a as Map<string, unknown>).keys()]).toEqual(['10', 'b']);
+    expect(value.c).toEqual({ d: 1 });
+    expect(decodeJsonLossless(' [ 1 , {"x" : "y"} ] ')).toEqual([1, { x: 'y' }]);
+    expect(decodeJsonLossless('"\\u00e4\\ud83c\\udf4e"')).toBe('ä🍎');
+  });
+
   it('throws FormatError on bad syntax and on integers it cannot hold', () => {
-    for (const bad of ['', '{"a":', '[1,]', '12345678901234567890', '1e999']) {
+    for (const bad of ['', '{"a":', '[1,]', '12345678901234567890', '1e999', '{"a":1}x', '01', '[1 2]', 'tru', '{a:1}', '"\\x"', '"a\tb"', '"open', '{"a" 1}', '-', '1.', '.5']) {
       expect(() => decodeJsonLossless(bad)).toThrow(FormatError);
     }
   });

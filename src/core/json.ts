@@ -9,9 +9,9 @@
 // written as what toJSON() returns.
 //
 // Readers: `decodeJson` (plain numbers) and `decodeJsonLossless` (number text with "." or an exponent
-// becomes a JsonReal, so 52 and 52.0 stay apart and write back unchanged). Both throw FormatError on bad
-// syntax. `decodeUtf8` throws a TypeError on invalid bytes: that is a read failure, not a format error.
-import { parse as parseLossless } from 'lossless-json';
+// becomes a JsonReal, so 52 and 52.0 stay apart and write back unchanged; an object with an integer-like
+// key becomes a Map, so its key order survives). Both throw FormatError on bad syntax. `decodeUtf8` throws
+// a TypeError on invalid bytes: that is a read failure, not a format error.
 import { FormatError } from './errors.ts';
 
 /** A number that is a real (a Dart double): written with a fraction or an exponent. */
@@ -129,24 +129,139 @@ export function decodeJson(text: string): unknown {
   }
 }
 
+const numberToken = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
 const realNumberText = /[.eE]/;
+/** Keys that a plain object would move to the front (array indices). */
+const integerLikeKey = /^(?:0|[1-9]\d{0,9})$/;
+const isIntegerLikeKey = (key: string): boolean => integerLikeKey.test(key) && Number(key) < 2 ** 32 - 1;
+
+/** A small recursive-descent reader: lossless-json cannot keep the order of integer-like keys. */
+class LosslessReader {
+  private i = 0;
+
+  constructor(private readonly text: string) {}
+
+  read(): unknown {
+    const value = this.value();
+    this.space();
+    if (this.i < this.text.length) this.fail('Unexpected text after the JSON value');
+    return value;
+  }
+
+  private fail(message: string): never {
+    throw new SyntaxError(`${message} at position ${this.i}`);
+  }
+
+  private space(): void {
+    const t = this.text;
+    while (this.i < t.length && (t[this.i] === ' ' || t[this.i] === '\t' || t[this.i] === '\n' || t[this.i] === '\r')) this.i++;
+  }
+
+  private value(): unknown {
+    this.space();
+    const c = this.text[this.i];
+    if (c === '{') return this.object();
+    if (c === '[') return this.array();
+    if (c === '"') return this.string();
+    for (const [word, value] of [['true', true], ['false', false], ['null', null]] as const) {
+      if (this.text.startsWith(word, this.i)) {
+        this.i += word.length;
+        return value;
+      }
+    }
+    return this.number();
+  }
+
+  private number(): number | JsonReal {
+    numberToken.lastIndex = this.i;
+    const match = numberToken.exec(this.text);
+    if (match === null) this.fail(this.i < this.text.length ? 'Unexpected character' : 'Unexpected end of JSON');
+    const digits = match[0];
+    const x = Number(digits);
+    if (!Number.isFinite(x)) this.fail(`Number out of range: ${digits}`);
+    const isReal = realNumberText.test(digits);
+    if (!isReal && !Number.isSafeInteger(x)) this.fail(`Integer out of range: ${digits}`);
+    this.i += digits.length;
+    return isReal ? new JsonReal(x) : x;
+  }
+
+  private string(): string {
+    const t = this.text;
+    const start = this.i;
+    let j = start + 1;
+    while (j < t.length && t[j] !== '"') j += t[j] === '\\' ? 2 : 1;
+    if (j >= t.length) this.fail('Unterminated string');
+    this.i = j + 1;
+    // JSON.parse checks the escapes and control characters of the one string.
+    try {
+      return JSON.parse(t.slice(start, j + 1)) as string;
+    } catch {
+      this.i = start;
+      return this.fail('Bad string');
+    }
+  }
+
+  private expect(c: string): void {
+    this.space();
+    if (this.text[this.i] !== c) this.fail(`Expected "${c}"`);
+    this.i++;
+  }
+
+  private array(): unknown[] {
+    this.i++;
+    const out: unknown[] = [];
+    this.space();
+    if (this.text[this.i] === ']') {
+      this.i++;
+      return out;
+    }
+    for (;;) {
+      out.push(this.value());
+      this.space();
+      if (this.text[this.i] === ']') {
+        this.i++;
+        return out;
+      }
+      this.expect(',');
+    }
+  }
+
+  private object(): Record<string, unknown> | Map<string, unknown> {
+    this.i++;
+    // A repeated key keeps its first place and takes the last value, as JSON.parse does.
+    const members = new Map<string, unknown>();
+    this.space();
+    if (this.text[this.i] === '}') this.i++;
+    else {
+      for (;;) {
+        this.space();
+        if (this.text[this.i] !== '"') this.fail('Expected a key');
+        const key = this.string();
+        this.expect(':');
+        members.set(key, this.value());
+        this.space();
+        if (this.text[this.i] === '}') {
+          this.i++;
+          break;
+        }
+        this.expect(',');
+      }
+    }
+    if ([...members.keys()].some(isIntegerLikeKey)) return members;
+    const out: Record<string, unknown> = {};
+    for (const [key, value] of members) Object.defineProperty(out, key, { value, writable: true, enumerable: true, configurable: true });
+    return out;
+  }
+}
 
 /**
  * JSON text to values where number text with a fraction or exponent is a JsonReal and other numbers are
- * plain; an integer beyond the safe range throws FormatError. The last of duplicate keys wins.
+ * plain; an integer beyond the safe range throws FormatError. Objects keep their key order: one with an
+ * integer-like key ("10") becomes a Map, any other a plain object. The last of duplicate keys wins.
  */
 export function decodeJsonLossless(text: string): unknown {
   try {
-    return parseLossless(text, null, {
-      parseNumber: (digits: string) => {
-        const x = Number(digits);
-        if (!Number.isFinite(x)) throw new SyntaxError(`Number out of range: ${digits}`);
-        if (realNumberText.test(digits)) return new JsonReal(x);
-        if (!Number.isSafeInteger(x)) throw new SyntaxError(`Integer out of range: ${digits}`);
-        return x;
-      },
-      onDuplicateKey: ({ newValue }) => newValue,
-    });
+    return new LosslessReader(text).read();
   } catch (error) {
     throw new FormatError(error instanceof Error ? error.message : String(error), { cause: error });
   }

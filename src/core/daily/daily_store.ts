@@ -82,7 +82,7 @@ export class DailyStore {
     if (await mirror(() => CloudHistoryState.isExcluded(key), false)) return new DailyLog(key, []);
     const file = await DailyStore._file();
     if (await fileSystem().exists(file)) {
-      const value = await LocalStorage.readJson(file, { validate: parseDayLog });
+      const value = await LocalStorage.readJson(file, { validate: parseDayLog, lossless: true });
       const log = await decodeDayLog(value, file);
       if (!(await mirror(() => CloudHistoryState.isExcluded(log.date), false))) {
         await mirror(() => RecentDailyLogs.record(log), undefined);

@@ -47,7 +47,7 @@ export class RecentDailyLogs {
     ensureAllowed?.();
     const out = new Map<string, DailyLog>();
     if (!(await fileSystem().exists(file))) return out;
-    const value = await LocalStorage.readJson(file, { ensureAllowed: ensureAllowed ?? undefined, validate: validateRecent });
+    const value = await LocalStorage.readJson(file, { ensureAllowed: ensureAllowed ?? undefined, validate: validateRecent, lossless: true });
     const excluded = await CloudHistoryState.excludedDays(ensureAllowed);
     for (const [key, doc] of entriesOf(value as Record<string, unknown>)) {
       const log = await decodeDayLog(doc, file);
@@ -80,7 +80,7 @@ export class RecentDailyLogs {
   static storedStamp(day: string): Promise<number> {
     return RecentDailyLogs._mutate(async (file) => {
       if (!(await fileSystem().exists(file))) return 0;
-      const value = await LocalStorage.readJson(file, { validate: validateRecent });
+      const value = await LocalStorage.readJson(file, { validate: validateRecent, lossless: true });
       let stamp = 0;
       for (const [key, doc] of entriesOf(value as Record<string, unknown>)) {
         if (key === day) stamp = Math.max(stamp, parseDayLog(doc).updatedAtMs);

@@ -111,6 +111,25 @@ export function dayStoreCases(name: string, install: () => Promise<DayStoreFixtu
       );
     });
 
+    it('writes a stored nutrition source back as it was read: 150.0 stays 150.0, an integer-like key keeps its place', async () => {
+      const source = '{"chain":"Cafe","country":"FI","sourceMonth":"2024-05","portionBasis":"serving","sourceSHA256":"ab",' +
+        '"servingGrams":150.0,"z":{"b":1,"10":2.50},"2":[1.0,3]}';
+      const doc = (date: string, stamp: number) =>
+        `{"schemaVersion":2,"date":"${date}","meals":[{"id":"a","label":"Wrap","epochMs":1,"nutrients":{"kcal":300.0},` +
+        `"photoPath":null,"nutritionSource":${source}}],"workouts":[],"updatedAtMs":${stamp}}`;
+      const stored = source.replace('2.50', '2.5');
+      await fs.writeText(path('daily.json'), doc(day, 5));
+      await fs.writeText(path('recent_daily_logs.json'), `{"2024-5-1":${doc('2024-5-1', 4)}}`);
+      await fs.writeText(path('templates.json'), `[{"id":"t","label":"Wrap","nutrients":{"kcal":200.0},"photoPath":null,` +
+        `"nutritionSource":${source},"createdAtEpochMs":1,"mode":"per100g","portionGrams":150}]`);
+      await DailyStore.addWorkout('Walk', 50);
+      await TemplateStore.markAdded('t', 200);
+      const recent = await text('recent_daily_logs.json');
+      expect(recent.split(`"nutritionSource":${stored}`)).toHaveLength(3);
+      expect(await text('daily.json')).toContain(`"nutritionSource":${stored}`);
+      expect(await text('templates.json')).toContain(`"nutritionSource":${stored}`);
+    });
+
     it('fails updateMeal of a removed meal with "Logged meal no longer exists" and writes nothing', async () => {
       await DailyStore.addMeal(meal('a', 100));
       const before = await snapshot(['daily.json', 'daily.json.bak', 'recent_daily_logs.json', 'stats_history.json']);

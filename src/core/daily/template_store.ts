@@ -8,7 +8,7 @@ import {
   sortMealTemplates,
 } from '../../models/meal_template.ts';
 import { nutrientBound } from '../../models/daily.ts';
-import { field, isJsonObject } from '../../models/json_object.ts';
+import { field, isJsonObject, type JsonObject } from '../../models/json_object.ts';
 import { appDirectories, fileSystem, type EnsureAllowed } from '../../platform/files/index.ts';
 import { ArgumentError, FormatError, errorText } from '../errors.ts';
 import { encodeJson } from '../json.ts';
@@ -91,7 +91,7 @@ export class TemplateStore {
 
   static async _load(file: string): Promise<MealTemplate[]> {
     if (!(await fileSystem().exists(file))) return [];
-    const value = (await LocalStorage.readJson(file, { validate: validateTemplates })) as Record<string, unknown>[];
+    const value = (await LocalStorage.readJson(file, { validate: validateTemplates, lossless: true })) as JsonObject[];
     const n = value.length;
     let converted = false;
     const list: MealTemplate[] = [];
