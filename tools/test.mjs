@@ -14,7 +14,14 @@ const npx = (...args) => () => {
 
 const steps = [
   ['type check', npx('tsc', '--noEmit', '-p', 'tsconfig.json')],
-  ['lint', npx('eslint', '.', '--max-warnings', '0')],
+  [
+    'lint',
+    () => {
+      npx('eslint', '.', '--max-warnings', '0')();
+      // The layer, adapter and cycle rules of .dependency-cruiser.cjs.
+      npx('depcruise', 'src', 'backend', 'tools', 'e2e', '--output-type', 'err-long')();
+    },
+  ],
   ['unit tests (node)', npx('vitest', 'run', '--project', 'node')],
   ['browser tests (chromium)', npx('vitest', 'run', '--project', 'browser')],
   // Builds dist/ as `npm start` does; the end-to-end tests then serve that build.
