@@ -5,6 +5,7 @@ import type { Duplex } from 'node:stream';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { generate } from 'selfsigned';
+import { HttpError, requestUrl } from '../local/http.ts';
 
 export type RouteHandler = (req: IncomingMessage, res: ServerResponse, path: string) => Promise<void> | void;
 
@@ -14,6 +15,8 @@ export interface Route {
   handle: RouteHandler;
   /** WebSocket upgrades under the prefix (realtime). */
   upgrade?: (req: IncomingMessage, socket: Duplex, head: Buffer) => Promise<void> | void;
+  /** Called once the host listens, with the address it prints (links and redirects use it). */
+  listening?: (url: string) => void;
   /** Called when the host closes. */
   close?: () => Promise<void>;
 }
@@ -102,6 +105,57 @@ async function serveStatic(distDir: string, urlPath: string, res: ServerResponse
   res.end(body);
 }
 
+// Routes sorted longest prefix first, so "/a/b" wins over "/a".
+const routeFor = (sorted: Route[], path: string, upgrade = false) =>
+  sorted.find((r) => (!upgrade || r.upgrade) && (path === r.prefix || path.startsWith(r.prefix + '/')));
+const longestFirst = (routes: Route[]) => [...routes].sort((a, b) => b.prefix.length - a.prefix.length);
+
+/**
+ * Dispatches requests to the routes, else to fallback. Nothing a request carries may stop the
+ * process: a bad target answers 400, any other fault is logged and answers 500.
+ */
+export function requestListener(routes: Route[], fallback: RouteHandler): (req: IncomingMessage, res: ServerResponse) => void {
+  const sorted = longestFirst(routes);
+  return (req, res) => {
+    const fail = (error: unknown) => {
+      const known = error instanceof HttpError;
+      if (!known) console.error('Local server: ', error);
+      if (!res.headersSent) res.writeHead(known ? error.status : 500, { 'Content-Type': 'text/plain' });
+      res.end(known ? error.message : 'Internal error');
+    };
+    try {
+      for (const [name, value] of Object.entries(isolationHeaders)) res.setHeader(name, value);
+      const path = requestUrl(req).pathname;
+      const route = routeFor(sorted, path);
+      Promise.resolve(route ? route.handle(req, res, path) : fallback(req, res, path)).catch(fail);
+    } catch (error) {
+      fail(error);
+    }
+  };
+}
+
+/** Dispatches WebSocket upgrades to the routes that take them, with the same guard. */
+export function upgradeListener(routes: Route[]): (req: IncomingMessage, socket: Duplex, head: Buffer) => void {
+  const sorted = longestFirst(routes);
+  return (req, socket, head) => {
+    // The HTTP server stops watching an upgraded socket: a reset must not become an uncaught error.
+    socket.on('error', () => socket.destroy());
+    const fail = (error: unknown) => {
+      const known = error instanceof HttpError;
+      if (!known) console.error('Local server: ', error);
+      if (socket.writable) socket.end(`HTTP/1.1 ${known ? `${error.status} Bad Request` : '500 Internal Server Error'}\r\nConnection: close\r\n\r\n`);
+      else socket.destroy();
+    };
+    try {
+      const route = routeFor(sorted, requestUrl(req).pathname, true);
+      if (!route?.upgrade) return void socket.end('HTTP/1.1 404 Not Found\r\n\r\n');
+      Promise.resolve(route.upgrade(req, socket, head)).catch(fail);
+    } catch (error) {
+      fail(error);
+    }
+  };
+}
+
 export async function makeCertificate(): Promise<{ key: string; cert: string }> {
   const pems = await generate([{ name: 'commonName', value: 'localhost' }], {
     keySize: 2048,
@@ -118,31 +172,9 @@ export async function makeCertificate(): Promise<{ key: string; cert: string }> 
 
 export async function startHost(options: HostOptions): Promise<{ server: Server; url: string; close: () => Promise<void> }> {
   const { key, cert } = await makeCertificate();
-  const routes = [...(options.routes ?? [])].sort((a, b) => b.prefix.length - a.prefix.length);
-  const server = createServer({ key, cert }, (req, res) => {
-    for (const [name, value] of Object.entries(isolationHeaders)) res.setHeader(name, value);
-    const url = new URL(req.url ?? '/', 'https://localhost');
-    const path = url.pathname;
-    const route = routes.find((r) => path === r.prefix || path.startsWith(r.prefix + '/'));
-    const work = route ? route.handle(req, res, path) : serveStatic(options.distDir, path, res);
-    Promise.resolve(work).catch((error: unknown) => {
-      console.error('Local server: ', error);
-      if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'text/plain' });
-      res.end('Internal error');
-    });
-  });
-  server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
-    const path = new URL(req.url ?? '/', 'https://localhost').pathname;
-    const route = routes.find((r) => r.upgrade && (path === r.prefix || path.startsWith(r.prefix + '/')));
-    if (!route?.upgrade) {
-      socket.end('HTTP/1.1 404 Not Found\r\n\r\n');
-      return;
-    }
-    Promise.resolve(route.upgrade(req, socket, head)).catch((error: unknown) => {
-      console.error('Local server: ', error);
-      socket.destroy();
-    });
-  });
+  const routes = options.routes ?? [];
+  const server = createServer({ key, cert }, requestListener(routes, (req, res, path) => serveStatic(options.distDir, path, res)));
+  server.on('upgrade', upgradeListener(routes));
   const host = options.host ?? 'localhost';
   await new Promise<void>((done, fail) => {
     server.once('error', fail);
@@ -150,9 +182,11 @@ export async function startHost(options: HostOptions): Promise<{ server: Server;
   });
   const address = server.address();
   const port = typeof address === 'object' && address ? address.port : options.port;
+  const url = `https://localhost:${port}/`;
+  for (const route of routes) route.listening?.(url);
   return {
     server,
-    url: `https://localhost:${port}/`,
+    url,
     close: async () => {
       server.closeAllConnections();
       await new Promise<void>((done) => server.close(() => done()));

@@ -3,8 +3,8 @@
 import { createHash, randomBytes, randomUUID, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Database, Queryable } from './db.ts';
-import { HttpError, escapeHtml, header, isObject, originOf, readBody, readJson, sendJson } from './http.ts';
-import type { BackendOptions } from './settings.ts';
+import { HttpError, escapeHtml, header, isObject, readBody, readJson, requestUrl, sendJson } from './http.ts';
+import { publicOrigin, type BackendOptions } from './settings.ts';
 import type { Claims, TokenIssuer } from './tokens.ts';
 
 export interface MailMessage {
@@ -104,15 +104,27 @@ function challengeOf(body: Record<string, unknown>): Challenge | null {
 
 export class AuthService {
   readonly mailbox: MailMessage[] = [];
+  private origin: string;
 
   constructor(
     private readonly db: Database,
     private readonly tokens: TokenIssuer,
     private readonly options: BackendOptions,
-  ) {}
+  ) {
+    this.origin = publicOrigin(options.publicUrl ?? 'https://localhost:5173');
+  }
+
+  /** The origin mailed links and redirects point at. */
+  get publicUrl(): string {
+    return this.origin;
+  }
+
+  set publicUrl(address: string) {
+    this.origin = publicOrigin(address);
+  }
 
   /** The redirect when it is on the allow-list, else the app's own callback route. */
-  redirectFor(raw: string | null, origin: string): string {
+  redirectFor(raw: string | null, origin: string = this.origin): string {
     const allowed = this.options.redirectAllowList.map((entry) => (entry.startsWith('/') ? origin + entry : entry));
     if (raw) {
       let target: URL | null = null;
@@ -127,7 +139,7 @@ export class AuthService {
   }
 
   async handle(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
-    const url = new URL(req.url ?? '/', 'http://local');
+    const url = requestUrl(req);
     const route = `${req.method} ${path.slice('/auth/v1'.length) || '/'}`;
     try {
       if (route === 'GET /mailbox') return this.showMailbox(req, res, url);
@@ -178,7 +190,7 @@ export class AuthService {
     const password = checkNewPassword(body.password);
     const challenge = challengeOf(body);
     const metadata = isObject(body.data) ? body.data : {};
-    const redirect = this.redirectFor(url.searchParams.get('redirect_to'), originOf(req));
+    const redirect = this.redirectFor(url.searchParams.get('redirect_to'));
     const hash = await hashPassword(password);
     const confirmNow = this.options.autoConfirm;
     const userId = await this.db.transaction(async (tx) => {
@@ -195,7 +207,7 @@ export class AuthService {
          values ($1::text::uuid, 'email', $1::text, jsonb_build_object('sub', $1::text, 'email', $2::text, 'email_verified', $3::boolean))`,
         [id, email, confirmNow],
       );
-      if (!confirmNow) await this.sendLink(tx, req, id, email, 'signup', challenge, redirect, 'Confirm your signup');
+      if (!confirmNow) await this.sendLink(tx, id, email, 'signup', challenge, redirect, 'Confirm your signup');
       return id;
     });
     if (confirmNow) return this.newSession(userId, 'password');
@@ -205,7 +217,6 @@ export class AuthService {
   /** Stores a one-time link token (and a PKCE flow when the client sent a challenge) and "mails" it. */
   private async sendLink(
     tx: Queryable,
-    req: IncomingMessage,
     userId: string,
     email: string,
     type: 'signup' | 'recovery',
@@ -227,7 +238,7 @@ export class AuthService {
       `insert into auth.one_time_tokens (user_id, token_type, token_hash, flow_state_id, redirect_to) values ($1, $2, $3, $4, $5)`,
       [userId, type, sha256Hex(secret), flowId, redirect],
     );
-    const link = `${originOf(req)}/auth/v1/verify?token=${secret}&type=${type}&redirect_to=${encodeURIComponent(redirect)}`;
+    const link = `${this.origin}/auth/v1/verify?token=${secret}&type=${type}&redirect_to=${encodeURIComponent(redirect)}`;
     this.mailbox.push({ to: email, subject, link, sentAt: new Date().toISOString() });
   }
 
@@ -235,7 +246,7 @@ export class AuthService {
   private async verifyLink(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     const type = url.searchParams.get('type');
     const secret = url.searchParams.get('token') ?? '';
-    const fallback = this.redirectFor(url.searchParams.get('redirect_to'), originOf(req));
+    const fallback = this.redirectFor(url.searchParams.get('redirect_to'));
     const found = await this.db.transaction(async (tx) => {
       const { rows } = await tx.query<{ user_id: string; flow_state_id: string | null; redirect_to: string | null }>(
         `delete from auth.one_time_tokens where token_hash = $1 and token_type = $2
@@ -348,10 +359,10 @@ export class AuthService {
     if (!isObject(body)) throw new AuthError(400, 'validation_failed', 'Invalid request body');
     const email = normalEmail(body.email);
     const challenge = challengeOf(body);
-    const redirectTo = this.redirectFor(url.searchParams.get('redirect_to'), originOf(req));
+    const redirectTo = this.redirectFor(url.searchParams.get('redirect_to'));
     await this.db.transaction(async (tx) => {
       const { rows } = await tx.query<{ id: string }>('select id::text from auth.users where email = $1', [email]);
-      if (rows[0]) await this.sendLink(tx, req, rows[0].id, email, 'recovery', challenge, redirectTo, 'Reset your password');
+      if (rows[0]) await this.sendLink(tx, rows[0].id, email, 'recovery', challenge, redirectTo, 'Reset your password');
     });
     return {}; // the same answer for an unknown address
   }
@@ -479,7 +490,7 @@ export class AuthService {
     if (form.get('provider') !== 'google') throw new AuthError(400, 'validation_failed', 'Unsupported provider: provider is not enabled');
     const email = normalEmail(form.get('email'));
     const challenge = challengeOf({ code_challenge: form.get('code_challenge'), code_challenge_method: form.get('code_challenge_method') });
-    const target = this.redirectFor(form.get('redirect_to'), originOf(req));
+    const target = this.redirectFor(form.get('redirect_to'));
     const providerId = sha256Hex('google:' + email).slice(0, 21);
     const { userId, code } = await this.db.transaction(async (tx) => {
       let { rows } = await tx.query<{ id: string }>('select id::text from auth.users where email = $1', [email]);

@@ -2,7 +2,7 @@
 // with the verified caller, as the hosted functions are (JWT verification on).
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Database } from './db.ts';
-import { HttpError, readBody, sendJson } from './http.ts';
+import { HttpError, decodePart, readBody, sendJson } from './http.ts';
 import type { Claims, TokenIssuer } from './tokens.ts';
 
 export interface FunctionRequest {
@@ -36,7 +36,7 @@ export class FunctionsService {
   async handle(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
     try {
       const claims = await this.tokens.claimsOf(req);
-      const name = decodeURIComponent(path.slice('/functions/v1/'.length).split('/')[0] ?? '');
+      const name = decodePart(path.slice('/functions/v1/'.length).split('/')[0] ?? '');
       const handler = this.handlers.get(name);
       if (!handler) throw new HttpError(404, { code: 'NOT_FOUND', message: 'Requested function was not found' });
       const body = await readBody(req, 16 << 20);

@@ -48,10 +48,36 @@ export function header(req: IncomingMessage, name: string): string | undefined {
   return Array.isArray(value) ? value[0] : value;
 }
 
-/** The origin the caller reached this server at. */
-export function originOf(req: IncomingMessage): string {
-  const encrypted = (req.socket as { encrypted?: boolean }).encrypted === true;
-  return `${encrypted ? 'https' : 'http'}://${header(req, 'host') ?? 'localhost'}`;
+/**
+ * The request target as a URL. An origin-form target is read as a path even when it starts with
+ * "//" (a plain `new URL(target, base)` takes that for a host, or throws); anything else answers 400.
+ */
+export function requestUrl(req: IncomingMessage): URL {
+  const target = req.url ?? '/';
+  try {
+    if (target.startsWith('/')) return new URL('http://local' + target);
+    const absolute = new URL(target);
+    if (absolute.protocol === 'http:' || absolute.protocol === 'https:') return new URL('http://local' + absolute.pathname + absolute.search);
+  } catch {
+    // answered below
+  }
+  throw new HttpError(400, { message: 'Bad request target' });
+}
+
+/** decodeURIComponent that answers 400 for a malformed escape. */
+export function decodePart(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    throw new HttpError(400, { message: 'Malformed percent-escape in the path' });
+  }
+}
+
+/** True for a peer on this machine (127.0.0.0/8, ::1, and IPv4 loopback mapped into IPv6). */
+export function isLoopback(address: string | undefined): boolean {
+  if (!address) return false;
+  const v4 = address.startsWith('::ffff:') ? address.slice(7) : address;
+  return /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4) || address === '::1';
 }
 
 export function isObject(value: unknown): value is Record<string, unknown> {

@@ -13,6 +13,10 @@ export function localBackendRoutes(options: BackendOptions = optionsFromEnv()): 
     (error: unknown) => console.error(`Local backend failed to start: ${(error as Error).message}`),
   );
   const ready = () => backend.catch(() => null);
+  // Without a configured public address, links use the address the host prints.
+  const listening = (url: string) => {
+    if (!options.publicUrl) void ready().then((b) => b && (b.publicUrl = url));
+  };
   return servicePrefixes.map((prefix, i) => ({
     prefix,
     async handle(req, res, path) {
@@ -25,6 +29,7 @@ export function localBackendRoutes(options: BackendOptions = optionsFromEnv()): 
       if (!b) return void socket.end('HTTP/1.1 503 Service Unavailable\r\n\r\n');
       await b.upgrade(req, socket, head);
     },
+    listening: i === 0 ? listening : undefined,
     // One route closes the shared backend.
     close:
       i === 0

@@ -8,7 +8,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { asCaller } from './caller.ts';
 import { quoteIdent, type Database } from './db.ts';
-import { HttpError } from './http.ts';
+import { HttpError, requestUrl } from './http.ts';
 import type { Claims, TokenIssuer } from './tokens.ts';
 
 export const ownerColumn = 'user_id';
@@ -144,7 +144,7 @@ export class RealtimeService {
   }
 
   async upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): Promise<void> {
-    const url = new URL(req.url ?? '/', 'http://local');
+    const url = requestUrl(req);
     if (url.pathname !== '/realtime/v1/websocket') {
       socket.end('HTTP/1.1 404 Not Found\r\n\r\n');
       return;

@@ -4,7 +4,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { asCaller } from './caller.ts';
 import { isPgError, quoteIdent, type Database, type Queryable } from './db.ts';
-import { HttpError, header, isObject, readJson, sendJson, sendJsonText } from './http.ts';
+import { HttpError, decodePart, header, isObject, readJson, requestUrl, sendJson, sendJsonText } from './http.ts';
 import { pgrstError, type TokenIssuer } from './tokens.ts';
 
 interface ProcInfo {
@@ -39,11 +39,11 @@ export class RestService {
       const claims = await this.tokens.claimsOf(req);
       role = claims.role;
       const rest = path.slice('/rest/v1/'.length);
-      const url = new URL(req.url ?? '/', 'http://local');
+      const url = requestUrl(req);
       const schema = header(req, req.method === 'GET' || req.method === 'HEAD' ? 'accept-profile' : 'content-profile') ?? 'public';
       if (schema !== 'public') throw new HttpError(406, pgrstError('PGRST106', 'The schema must be one of the following: public'));
       if (rest.startsWith('rpc/')) {
-        const name = decodeURIComponent(rest.slice(4));
+        const name = decodePart(rest.slice(4));
         let args: Record<string, unknown>;
         if (req.method === 'POST') {
           const body = await readJson(req, 16 << 20);
@@ -62,7 +62,7 @@ export class RestService {
       if (req.method !== 'GET' && req.method !== 'HEAD') {
         throw new HttpError(405, pgrstError('PGRST000', 'Direct table writes are not served here; write through a procedure'));
       }
-      const table = decodeURIComponent(rest);
+      const table = decodePart(rest);
       const single = (header(req, 'accept') ?? '').includes('application/vnd.pgrst.object+json');
       const countExact = /count=exact/.test(header(req, 'prefer') ?? '');
       const result = await asCaller(this.db, claims, (tx) => this.readTable(tx, table, url.searchParams, countExact));

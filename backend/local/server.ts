@@ -22,6 +22,8 @@ export interface LocalBackend {
   readonly auth: AuthService;
   readonly realtime: RealtimeService;
   readonly functions: FunctionsService;
+  /** The address mailed links and redirects use; set it once the server listens. */
+  publicUrl: string;
   handle(req: IncomingMessage, res: ServerResponse, path: string): Promise<void>;
   upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): Promise<void>;
   close(): Promise<void>;
@@ -51,6 +53,12 @@ export async function startLocalBackend(options: BackendOptions): Promise<LocalB
       auth,
       realtime,
       functions,
+      get publicUrl() {
+        return auth.publicUrl;
+      },
+      set publicUrl(address: string) {
+        auth.publicUrl = address;
+      },
       async handle(req, res, path) {
         if (path.startsWith('/auth/v1')) return auth.handle(req, res, path);
         if (path.startsWith('/rest/v1')) return rest.handle(req, res, path);

@@ -38,6 +38,12 @@ describe('options', () => {
     const options = optionsFromEnv({});
     expect(options.autoConfirm).toBe(false);
     expect(options.redirectAllowList).toEqual(['nibblet://login-callback', '/login-callback']);
+    expect(options.publicUrl).toBeUndefined();
+  });
+
+  it('takes the public address as an origin and refuses what is not an http(s) address', () => {
+    expect(optionsFromEnv({ NIBBLET_BACKEND_PUBLIC_URL: 'https://nibblet.test:8443/' }).publicUrl).toBe('https://nibblet.test:8443');
+    expect(() => optionsFromEnv({ NIBBLET_BACKEND_PUBLIC_URL: 'javascript:alert(1)' })).toThrow(/http\(s\) address/);
   });
 });
 

@@ -19,6 +19,11 @@ export interface BackendOptions {
   /** Allowed redirect targets: absolute addresses, or paths on the server's own origin. */
   redirectAllowList: string[];
   accessTokenSeconds: number;
+  /**
+   * The address links and redirects are built from, never a request header. Unset, it is the
+   * address the host prints once it listens.
+   */
+  publicUrl?: string;
   /** More SQL files applied after the migrations (test fixtures). */
   extraMigrations?: string[];
 }
@@ -39,7 +44,20 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): BackendOpt
       .map((s) => s.trim())
       .filter(Boolean),
     accessTokenSeconds: seconds,
+    publicUrl: env.NIBBLET_BACKEND_PUBLIC_URL ? publicOrigin(env.NIBBLET_BACKEND_PUBLIC_URL) : undefined,
   };
+}
+
+/** The origin of an http(s) address, without a trailing slash. */
+export function publicOrigin(address: string): string {
+  let url: URL | null;
+  try {
+    url = new URL(address);
+  } catch {
+    url = null;
+  }
+  if (!url || (url.protocol !== 'https:' && url.protocol !== 'http:')) throw new Error(`The public address must be an http(s) address, not "${address}"`);
+  return url.origin;
 }
 
 export interface BackendKeys {

@@ -5,7 +5,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { asCaller } from './caller.ts';
 import { isPgError, type Database } from './db.ts';
-import { HttpError, header, isObject, readBody, readJson, sendJson } from './http.ts';
+import { HttpError, decodePart, header, isObject, readBody, readJson, sendJson } from './http.ts';
 import type { TokenIssuer } from './tokens.ts';
 
 const uploadLimit = 50 * 1024 * 1024;
@@ -27,8 +27,8 @@ export class StorageService {
       const claims = await this.tokens.claimsOf(req);
       const m = /^\/storage\/v1\/object\/([^/]+)(?:\/(.+))?$/.exec(path);
       if (!m) throw storageError('404', 'not_found', 'Not found');
-      const bucket = decodeURIComponent(m[1]);
-      const name = m[2] === undefined ? null : decodeURIComponent(m[2]);
+      const bucket = decodePart(m[1]);
+      const name = m[2] === undefined ? null : decodePart(m[2]);
       await this.requireBucket(bucket);
       if (req.method === 'POST' && name) return await this.upload(req, res, claims, bucket, name);
       if (req.method === 'GET' && name) return await this.download(res, claims, bucket, name);

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
+import { requestListener, upgradeListener, type Route } from '../host/server.ts';
 import { servicePrefixes, startLocalBackend, type LocalBackend } from './server.ts';
 import { developmentPublishableKey, type BackendOptions } from './settings.ts';
 
@@ -37,19 +38,14 @@ export async function startTestBackend(overrides: Partial<BackendOptions> = {}):
     extraMigrations: [isolationFixture],
     ...overrides,
   });
-  const server = createServer((req, res) => {
-    const path = new URL(req.url ?? '/', 'http://local').pathname;
-    if (!servicePrefixes.some((p) => path.startsWith(p))) return void res.writeHead(404).end();
-    backend.handle(req, res, path).catch((e: unknown) => {
-      console.error(e);
-      if (!res.headersSent) res.writeHead(500);
-      res.end();
-    });
-  });
-  server.on('upgrade', (req, socket, head) => void backend.upgrade(req, socket, head));
+  // The same guarded dispatch as the host, so a request that would stop `npm start` stops this too.
+  const routes: Route[] = servicePrefixes.map((prefix) => ({ prefix, handle: (req, res, path) => backend.handle(req, res, path), upgrade: backend.upgrade }));
+  const server = createServer(requestListener(routes, (_req, res) => void res.writeHead(404).end()));
+  server.on('upgrade', upgradeListener(routes));
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   const address = server.address();
   const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  if (!overrides.publicUrl) backend.publicUrl = url;
   const clients: SupabaseClient[] = [];
   return {
     url,
