@@ -33,3 +33,15 @@ it('answers the identity procedure and realtime heartbeats on the app origin', a
   expect(JSON.parse(answer.reply)).toEqual([null, '1', 'phoenix', 'phx_reply', { status: 'ok', response: {} }]);
   await context.close();
 });
+
+it('opens the development mailbox only with the development token', async () => {
+  const base = inject('baseUrl');
+  const context = await newContext(browser());
+  const page = await context.newPage();
+  const bare = await page.goto(new URL('/auth/v1/mailbox', base).href);
+  expect(bare?.status()).toBe(401);
+  const opened = await page.goto(new URL(`/auth/v1/mailbox?dev_token=${inject('developmentToken')}`, base).href);
+  expect(opened?.status()).toBe(200);
+  expect(await page.textContent('h1')).toBe('Development mailbox');
+  await context.close();
+});

@@ -1,5 +1,10 @@
 // The auth flows with the real supabase-js client against the local server.
+import { readFile, stat } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import { networkInterfaces } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { isLoopback, requestUrl } from './http.ts';
 import { startTestBackend, type TestBackend } from './testing.ts';
 
 let t: TestBackend;
@@ -151,17 +156,111 @@ describe('signed-in sessions', () => {
   it('signs in through the stand-in OAuth provider with PKCE', async () => {
     const client = auto.client();
     const { data } = await client.auth.signInWithOAuth({ provider: 'google', options: { redirectTo: 'nibblet://login-callback', skipBrowserRedirect: true } });
-    const authorize = new URL(data.url!);
-    const form = new URLSearchParams({ email: 'gina@example.com' });
-    for (const name of ['provider', 'redirect_to', 'code_challenge', 'code_challenge_method']) form.set(name, authorize.searchParams.get(name) ?? '');
-    const page = await fetch(authorize);
-    expect(await page.text()).toContain('development stand-in');
-    const answer = await fetch(`${auto.url}/auth/v1/authorize`, { method: 'POST', body: form, redirect: 'manual' });
+    const nonce = await openSignInPage(auto, data.url!);
+    const answer = await postSignIn(auto, { nonce, email: 'gina@example.com' });
     const target = new URL(answer.headers.get('location')!);
     expect(target.href.startsWith('nibblet://login-callback?code=')).toBe(true);
     const { data: session, error } = await client.auth.exchangeCodeForSession(target.searchParams.get('code')!);
     expect(error).toBeNull();
     expect(session.user?.app_metadata.provider).toBe('google');
+  });
+});
+
+/** Opens the stand-in provider's page as a browser would and answers the one-time value it carries. */
+async function openSignInPage(on: TestBackend, authorizeUrl: string): Promise<string> {
+  const page = await fetch(authorizeUrl);
+  const html = await page.text();
+  expect(html).toContain('development stand-in');
+  return /name="nonce" value="([^"]+)"/.exec(html)![1];
+}
+
+function postSignIn(on: TestBackend, fields: Record<string, string>, headers: Record<string, string> = {}): Promise<Response> {
+  return fetch(`${on.url}/auth/v1/authorize`, { method: 'POST', body: new URLSearchParams(fields), headers, redirect: 'manual' });
+}
+
+describe('the stand-in provider', () => {
+  async function flow(on: TestBackend) {
+    const client = on.client();
+    const { data } = await client.auth.signInWithOAuth({ provider: 'google', options: { redirectTo: 'nibblet://login-callback', skipBrowserRedirect: true } });
+    return { client, url: new URL(data.url!) };
+  }
+
+  it('signs nobody in from a bare post, a reused page or a cross-site post', async () => {
+    const { url } = await flow(auto);
+    const bare = Object.fromEntries(url.searchParams);
+    const cases: [string, Response][] = [['bare', await postSignIn(auto, { ...bare, email: 'bare@example.com' })]];
+    const nonce = await openSignInPage(auto, url.href);
+    cases.push(['cross-site', await postSignIn(auto, { nonce, email: 'cross@example.com' }, { 'sec-fetch-site': 'cross-site' })]);
+    cases.push(['reused', await postSignIn(auto, { nonce, email: 'reused@example.com' })]);
+    for (const [, answer] of cases) {
+      expect(answer.status).toBe(403);
+      expect(answer.headers.get('location')).toBeNull();
+      expect((await answer.json()).code).toBe('bad_oauth_state');
+    }
+    const { rows } = await auto.backend.db.query(`select email from auth.users where email in ('bare@example.com', 'cross@example.com', 'reused@example.com')`);
+    expect(rows).toEqual([]);
+  });
+
+  it('drops the password of an unconfirmed account when the provider proves the address', async () => {
+    // Someone signs up an address that is not theirs and waits for its owner.
+    await t.client().auth.signUp({ email: 'owner@example.com', password: 'attacker pass' });
+    const { client, url } = await flow(t);
+    const answer = await postSignIn(t, { nonce: await openSignInPage(t, url.href), email: 'owner@example.com' });
+    const code = new URL(answer.headers.get('location')!).searchParams.get('code')!;
+    expect((await client.auth.exchangeCodeForSession(code)).error).toBeNull();
+    const attacker = await t.client().auth.signInWithPassword({ email: 'owner@example.com', password: 'attacker pass' });
+    expect(attacker.error?.code).toBe('invalid_credentials');
+  });
+
+  it('keeps the password of a confirmed account it links to', async () => {
+    await auto.client().auth.signUp({ email: 'linked@example.com', password: 'own pass' });
+    const { url } = await flow(auto);
+    expect((await postSignIn(auto, { nonce: await openSignInPage(auto, url.href), email: 'linked@example.com' })).status).toBe(303);
+    expect((await auto.client().auth.signInWithPassword({ email: 'linked@example.com', password: 'own pass' })).error).toBeNull();
+  });
+});
+
+describe('the development mailbox', () => {
+  it.each([
+    ['no token', {}, ''],
+    ['a wrong token', { 'x-dev-token': 'guess' }, '&dev_token=guess'],
+  ])('refuses %s', async (_name, headers, query) => {
+    const answer = await fetch(`${t.url}/auth/v1/mailbox?format=json${query}`, { headers });
+    expect(answer.status).toBe(401);
+    expect(await answer.text()).not.toContain('@example.com');
+  });
+
+  it('lists the mailed links with the development token as a header or a query value', async () => {
+    await t.client().auth.resetPasswordForEmail('ann@example.com');
+    const byHeader = await fetch(`${t.url}/auth/v1/mailbox?format=json`, { headers: { 'x-dev-token': t.developmentToken } });
+    const byQuery = await fetch(`${t.url}/auth/v1/mailbox?format=json&dev_token=${t.developmentToken}`);
+    for (const answer of [byHeader, byQuery]) {
+      expect(answer.status).toBe(200);
+      expect((await answer.json()).some((m: { to: string }) => m.to === 'ann@example.com')).toBe(true);
+    }
+  });
+
+  it('keeps the token in the data folder, readable by the owner only', async () => {
+    const file = join(t.backend.options.dataDir, 'dev-token');
+    expect((await readFile(file, 'utf8')).trim()).toBe(t.developmentToken);
+    expect((await stat(file)).mode & 0o777).toBe(0o600);
+  });
+
+  it('answers only this machine', async () => {
+    const address = Object.values(networkInterfaces())
+      .flat()
+      .find((i) => i && i.family === 'IPv4' && !i.internal)?.address;
+    if (!address) return; // a machine with loopback only cannot be reached from elsewhere
+    const server = createServer((req, res) => void t.backend.handle(req, res, requestUrl(req).pathname));
+    await new Promise<void>((done) => server.listen(0, address, done));
+    const port = (server.address() as { port: number }).port;
+    try {
+      for (const path of [`/auth/v1/mailbox?format=json&dev_token=${t.developmentToken}`, '/auth/v1/authorize?provider=google']) {
+        expect((await fetch(`http://${address}:${port}${path}`)).status).toBe(403);
+      }
+    } finally {
+      await new Promise((done) => server.close(done));
+    }
   });
 });
 
@@ -175,4 +274,18 @@ describe('keys', () => {
     expect(t.backend.keys.jwtSecret).not.toBe(auto.backend.keys.jwtSecret);
     expect(t.backend.keys.serviceRoleKey.startsWith('sb_secret_')).toBe(true);
   });
+});
+
+it.each([
+  ['127.0.0.1', true],
+  ['127.8.9.10', true],
+  ['::1', true],
+  ['::ffff:127.0.0.1', true],
+  ['10.0.0.1', false],
+  ['::ffff:10.0.0.1', false],
+  ['1.127.0.0', false],
+  ['::2', false],
+  [undefined, false],
+])('%s is loopback: %s', (address, loopback) => {
+  expect(isLoopback(address)).toBe(loopback);
 });

@@ -3,7 +3,7 @@
 import { createHash, randomBytes, randomUUID, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Database, Queryable } from './db.ts';
-import { HttpError, escapeHtml, header, isObject, readBody, readJson, requestUrl, sendJson } from './http.ts';
+import { HttpError, escapeHtml, header, isLoopback, isObject, readBody, readJson, requestUrl, sendJson } from './http.ts';
 import { publicOrigin, type BackendOptions } from './settings.ts';
 import type { Claims, TokenIssuer } from './tokens.ts';
 
@@ -18,6 +18,16 @@ const apiVersion = { 'x-supabase-api-version': '2024-01-01' };
 const linkLifetimeSeconds = 3600;
 const flowLifetimeSeconds = 600;
 const reuseIntervalSeconds = 10;
+const signInPageSeconds = 600;
+const pendingSignInPages = 1000;
+
+/** What the stand-in provider's sign-in page was opened with, kept under its one-time value. */
+interface SignInPage {
+  redirectTo: string | null;
+  challenge: string | null;
+  challengeMethod: string | null;
+  openedAt: number;
+}
 
 class AuthError extends HttpError {
   constructor(status: number, code: string, message: string) {
@@ -105,11 +115,14 @@ function challengeOf(body: Record<string, unknown>): Challenge | null {
 export class AuthService {
   readonly mailbox: MailMessage[] = [];
   private origin: string;
+  private readonly signInPages = new Map<string, SignInPage>();
 
   constructor(
     private readonly db: Database,
     private readonly tokens: TokenIssuer,
     private readonly options: BackendOptions,
+    /** Opens the development mailbox (header "x-dev-token" or query "dev_token"). */
+    private readonly developmentToken: string = '',
   ) {
     this.origin = publicOrigin(options.publicUrl ?? 'https://localhost:5173');
   }
@@ -142,10 +155,14 @@ export class AuthService {
     const url = requestUrl(req);
     const route = `${req.method} ${path.slice('/auth/v1'.length) || '/'}`;
     try {
-      if (route === 'GET /mailbox') return this.showMailbox(req, res, url);
       if (route === 'GET /verify') return await this.verifyLink(req, res, url);
-      if (route === 'GET /authorize') return this.authorizePage(req, res, url);
-      if (route === 'POST /authorize') return await this.authorizeSubmit(req, res);
+      if (route === 'GET /mailbox' || route === 'GET /authorize' || route === 'POST /authorize') {
+        // Development stand-ins: for a person at this machine only.
+        if (!isLoopback(req.socket.remoteAddress)) throw new AuthError(403, 'not_admin', 'The development mailbox and sign-in answer only this machine');
+        if (route === 'GET /mailbox') return this.showMailbox(req, res, url);
+        if (route === 'GET /authorize') return this.authorizePage(res, url);
+        return await this.authorizeSubmit(req, res);
+      }
       if (route === 'GET /health') return sendJson(res, 200, { name: 'local auth' }, apiVersion);
       await this.tokens.claimsOf(req); // every API call needs a known apikey
       let answer: unknown;
@@ -457,7 +474,11 @@ export class AuthService {
     return { access_token: accessToken, token_type: 'bearer', expires_in: seconds, expires_at: now + seconds, refresh_token: refreshToken, user };
   }
 
-  private showMailbox(_req: IncomingMessage, res: ServerResponse, url: URL): void {
+  private showMailbox(req: IncomingMessage, res: ServerResponse, url: URL): void {
+    const given = header(req, 'x-dev-token') ?? url.searchParams.get('dev_token') ?? '';
+    if (!this.developmentToken || !sameSecret(given, this.developmentToken)) {
+      throw new AuthError(401, 'no_authorization', 'The development mailbox needs the development token the server printed at start');
+    }
     if (url.searchParams.get('format') === 'json') return sendJson(res, 200, this.mailbox);
     const items = this.mailbox
       .slice()
@@ -467,40 +488,64 @@ export class AuthService {
     page(res, 200, 'Development mailbox', `<h1>Development mailbox</h1><p>Links the local backend would have e-mailed, newest first.</p><ul>${items || '<li>No messages yet.</li>'}</ul>`);
   }
 
-  /** The stand-in provider's sign-in page: any address signs in, for development only. */
-  private authorizePage(req: IncomingMessage, res: ServerResponse, url: URL): void {
+  /**
+   * The stand-in provider's sign-in page: a person at this machine picks any address, for
+   * development only. The form carries a one-time value bound to the flow it was opened for, so a
+   * post that did not come from this page signs nobody in.
+   */
+  private authorizePage(res: ServerResponse, url: URL): void {
     const provider = url.searchParams.get('provider') ?? '';
     if (provider !== 'google') throw new AuthError(400, 'validation_failed', 'Unsupported provider: provider is not enabled');
-    const fields = ['provider', 'redirect_to', 'code_challenge', 'code_challenge_method']
-      .map((name) => `<input type="hidden" name="${name}" value="${escapeHtml(url.searchParams.get(name) ?? '')}">`)
-      .join('');
+    const challenge = challengeOf({ code_challenge: url.searchParams.get('code_challenge'), code_challenge_method: url.searchParams.get('code_challenge_method') });
+    const now = Date.now();
+    for (const [key, opened] of this.signInPages) {
+      if (now - opened.openedAt <= signInPageSeconds * 1000 && this.signInPages.size < pendingSignInPages) break;
+      this.signInPages.delete(key); // oldest first: a Map keeps insertion order
+    }
+    const nonce = token();
+    this.signInPages.set(nonce, {
+      redirectTo: url.searchParams.get('redirect_to'),
+      challenge: challenge?.challenge ?? null,
+      challengeMethod: challenge?.method ?? null,
+      openedAt: now,
+    });
     page(
       res,
       200,
       'Development sign-in',
       `<h1>Sign in with ${escapeHtml(provider)} (development stand-in)</h1>
-       <form method="post" action="/auth/v1/authorize">${fields}
+       <form method="post" action="/auth/v1/authorize"><input type="hidden" name="nonce" value="${escapeHtml(nonce)}">
        <label>E-mail <input type="email" name="email" required autofocus></label> <button type="submit">Continue</button></form>`,
     );
-    void req;
   }
 
   private async authorizeSubmit(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const form = new URLSearchParams((await readBody(req, 64 * 1024)).toString('utf8'));
-    if (form.get('provider') !== 'google') throw new AuthError(400, 'validation_failed', 'Unsupported provider: provider is not enabled');
+    const nonce = form.get('nonce') ?? '';
+    const opened = this.signInPages.get(nonce);
+    if (opened) this.signInPages.delete(nonce);
+    if (!opened || Date.now() - opened.openedAt > signInPageSeconds * 1000 || header(req, 'sec-fetch-site') === 'cross-site') {
+      throw new AuthError(403, 'bad_oauth_state', 'This sign-in form was not sent from its page or has expired; open the sign-in page again');
+    }
     const email = normalEmail(form.get('email'));
-    const challenge = challengeOf({ code_challenge: form.get('code_challenge'), code_challenge_method: form.get('code_challenge_method') });
-    const target = this.redirectFor(form.get('redirect_to'));
+    const challenge = opened.challenge ? { challenge: opened.challenge, method: opened.challengeMethod as Challenge['method'] } : null;
+    const target = this.redirectFor(opened.redirectTo);
     const providerId = sha256Hex('google:' + email).slice(0, 21);
     const { userId, code } = await this.db.transaction(async (tx) => {
-      let { rows } = await tx.query<{ id: string }>('select id::text from auth.users where email = $1', [email]);
+      let { rows } = await tx.query<{ id: string; unconfirmed: boolean }>('select id::text, email_confirmed_at is null as unconfirmed from auth.users where email = $1', [email]);
       if (!rows[0]) {
-        ({ rows } = await tx.query<{ id: string }>(
-          `insert into auth.users (email, email_confirmed_at, raw_app_meta_data) values ($1, now(), '{"provider":"google","providers":["google"]}') returning id::text`,
+        ({ rows } = await tx.query<{ id: string; unconfirmed: boolean }>(
+          `insert into auth.users (email, email_confirmed_at, raw_app_meta_data) values ($1, now(), '{"provider":"google","providers":["google"]}') returning id::text, false as unconfirmed`,
           [email],
         ));
       }
       const id = rows[0].id;
+      if (rows[0].unconfirmed) {
+        // Whoever signed this address up never proved it was theirs: the provider just did, so
+        // their password must not open the account now.
+        await tx.query('update auth.users set encrypted_password = null, updated_at = now() where id = $1', [id]);
+        await tx.query(`delete from auth.one_time_tokens where user_id = $1 and token_type = 'signup'`, [id]);
+      }
       await tx.query(
         `insert into auth.identities (user_id, provider, provider_id, identity_data)
          values ($1, 'google', $2::text, jsonb_build_object('sub', $2::text, 'email', $3::text, 'email_verified', true)) on conflict (provider, provider_id) do nothing`,
@@ -518,6 +563,12 @@ export class AuthService {
     if (code) redirect(res, withParams(target, { code }));
     else redirect(res, withFragment(target, fragmentOf(await this.newSession(userId, 'oauth'))));
   }
+}
+
+function sameSecret(given: string, expected: string): boolean {
+  const a = Buffer.from(sha256Hex(given));
+  const b = Buffer.from(sha256Hex(expected));
+  return timingSafeEqual(a, b);
 }
 
 function sameTarget(allowed: URL, target: URL): boolean {
@@ -555,5 +606,8 @@ function redirect(res: ServerResponse, location: string): void {
 
 function page(res: ServerResponse, status: number, title: string, body: string): void {
   const html = `<!doctype html><html><head><meta charset="utf-8"><title>${escapeHtml(title)}</title></head><body>${body}</body></html>`;
-  res.writeHead(status, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' }).end(html);
+  // No framing: a page that signs in must not be clicked through from inside another site.
+  res
+    .writeHead(status, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store', 'Content-Security-Policy': "frame-ancestors 'none'" })
+    .end(html);
 }

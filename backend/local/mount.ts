@@ -14,9 +14,12 @@ export function localBackendRoutes(options: BackendOptions = optionsFromEnv()): 
   );
   const ready = () => backend.catch(() => null);
   // Without a configured public address, links use the address the host prints.
-  const listening = (url: string) => {
-    if (!options.publicUrl) void ready().then((b) => b && (b.publicUrl = url));
-  };
+  const listening = (url: string) =>
+    void ready().then((b) => {
+      if (!b) return;
+      if (!options.publicUrl) b.publicUrl = url;
+      console.log(`Development mailbox: ${b.publicUrl}/auth/v1/mailbox?dev_token=${b.developmentToken}`);
+    });
   return servicePrefixes.map((prefix, i) => ({
     prefix,
     async handle(req, res, path) {

@@ -11,13 +11,15 @@ import { takeLock } from './lock.ts';
 import { applyMigrations } from './migrate.ts';
 import { RealtimeService } from './realtime.ts';
 import { RestService } from './rest.ts';
-import { loadKeys, type BackendKeys, type BackendOptions } from './settings.ts';
+import { loadDevelopmentToken, loadKeys, type BackendKeys, type BackendOptions } from './settings.ts';
 import { StorageService } from './storage.ts';
 import { TokenIssuer } from './tokens.ts';
 
 export interface LocalBackend {
   readonly options: BackendOptions;
   readonly keys: BackendKeys;
+  /** Opens the development mailbox: header "x-dev-token" or query "dev_token". */
+  readonly developmentToken: string;
   readonly db: Database;
   readonly auth: AuthService;
   readonly realtime: RealtimeService;
@@ -36,10 +38,11 @@ export async function startLocalBackend(options: BackendOptions): Promise<LocalB
   let db: Database | null = null;
   try {
     const keys = await loadKeys(options.dataDir);
+    const developmentToken = await loadDevelopmentToken(options.dataDir);
     db = options.databaseUrl ? await openPostgres(options.databaseUrl) : await openPglite(options.inMemory ? null : join(options.dataDir, 'pgdata'));
     await applyMigrations(db, options.extraMigrations ?? []);
     const tokens = new TokenIssuer(keys, options.publishableKey);
-    const auth = new AuthService(db, tokens, options);
+    const auth = new AuthService(db, tokens, options, developmentToken);
     const rest = new RestService(db, tokens);
     const storage = new StorageService(db, tokens, join(options.dataDir, 'objects'));
     const realtime = new RealtimeService(db, tokens);
@@ -49,6 +52,7 @@ export async function startLocalBackend(options: BackendOptions): Promise<LocalB
     return {
       options,
       keys,
+      developmentToken,
       db: opened,
       auth,
       realtime,

@@ -86,3 +86,22 @@ export async function loadKeys(dataDir: string, env: NodeJS.ProcessEnv = process
     serviceRoleKey: env.NIBBLET_BACKEND_SERVICE_KEY || stored.serviceRoleKey!,
   };
 }
+
+/**
+ * The development token that opens the mailbox: made at first start and kept in
+ * `<dataDir>/dev-token` (mode 0600). Unlike the keys it may be printed: it guards only
+ * development links, and only towards this machine.
+ */
+export async function loadDevelopmentToken(dataDir: string): Promise<string> {
+  const file = join(dataDir, 'dev-token');
+  try {
+    const stored = (await readFile(file, 'utf8')).trim();
+    if (stored.length >= 32) return stored;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw new Error(`Cannot read ${file}: ${(error as Error).message}`, { cause: error });
+  }
+  const made = randomBytes(24).toString('base64url');
+  await mkdir(dataDir, { recursive: true, mode: 0o700 });
+  await writeFile(file, made + '\n', { mode: 0o600 });
+  return made;
+}

@@ -15,6 +15,8 @@ export const isolationFixture = resolve(import.meta.dirname, 'fixtures/isolation
 export interface TestBackend {
   url: string;
   backend: LocalBackend;
+  /** Opens the development mailbox: send it as the "x-dev-token" header or the "dev_token" query value. */
+  developmentToken: string;
   client(options?: { autoRefreshToken?: boolean }): SupabaseClient;
   /** The newest mailed link to an address. */
   lastLink(email: string): string;
@@ -50,6 +52,7 @@ export async function startTestBackend(overrides: Partial<BackendOptions> = {}):
   return {
     url,
     backend,
+    developmentToken: backend.developmentToken,
     client(options = {}) {
       const client = createClient(url, backend.options.publishableKey, {
         auth: { flowType: 'pkce', autoRefreshToken: options.autoRefreshToken ?? false, persistSession: true, detectSessionInUrl: false, storage: memoryStorage() },

@@ -17,20 +17,23 @@ export async function setup(project: TestProject): Promise<void> {
     stdio: ['ignore', 'pipe', 'inherit'],
     detached: true,
   });
-  const url = await new Promise<string>((done, fail) => {
-    const timer = setTimeout(() => fail(new Error('server did not start in 60 s')), 60_000);
+  // The address, then the development mailbox line once the backend is open (it carries the token).
+  const [url, developmentToken] = await new Promise<[string, string]>((done, fail) => {
+    const timer = setTimeout(() => fail(new Error('server and backend did not start in 60 s')), 60_000);
     let seen = '';
     server!.stdout!.on('data', (chunk: Buffer) => {
       seen += chunk.toString();
-      const match = /running at (https:\/\/\S+)/.exec(seen);
-      if (match) {
+      const address = /running at (https:\/\/\S+)/.exec(seen);
+      const mailbox = /Development mailbox: \S+[?&]dev_token=([\w-]+)/.exec(seen);
+      if (address && mailbox) {
         clearTimeout(timer);
-        done(match[1]);
+        done([address[1], mailbox[1]]);
       }
     });
     server!.once('exit', (code) => fail(new Error(`server exited with ${code}`)));
   });
   project.provide('baseUrl', url);
+  project.provide('developmentToken', developmentToken);
 }
 
 export async function teardown(): Promise<void> {
@@ -51,5 +54,7 @@ export async function teardown(): Promise<void> {
 declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string;
+    /** Opens the server's development mailbox: the "x-dev-token" header or the "dev_token" query value. */
+    developmentToken: string;
   }
 }
