@@ -8,7 +8,6 @@ import { CloudHistoryState } from './daily/cloud_history_state.ts';
 import { DailyStore } from './daily/daily_store.ts';
 import { WeightStore } from './enhanced/index.ts';
 import { StateError } from './errors.ts';
-import { homeWidgetKeys } from './local_data_wipes.ts';
 import { LocalStorage } from './local_storage.ts';
 import { appSecretsNamespace, SecureSecrets } from './secure_secrets.ts';
 import { AppSettings } from './settings/index.ts';
@@ -45,6 +44,7 @@ const cloudUserFiles = [
   ...cloudUserStores.flatMap((name) => [name, `${name}.bak`, `${name}.tmp`, `${name}.bak.tmp`]),
   'settings.json.bak', 'settings.json.tmp', 'settings.json.bak.tmp',
 ];
+const homeWidgetKeys = ['kcal', 'goal', 'protein', 'carb', 'fat', 'macroKnownMask', 'proteinGoal', 'carbGoal', 'fatGoal', 'language', 'coachLine', 'nibbletImg'];
 const personalFiles = [
   'account.json', 'settings.json', 'daily.json', 'recent_daily_logs.json', 'stats_history.json', 'cloud_history_state.json',
   'templates.json', 'saved_meal_sync_status.json', 'saved_meal_sync_status.json.bak', 'saved_meal_sync_status.json.tmp',
