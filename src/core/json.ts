@@ -189,9 +189,15 @@ class LosslessReader {
     const t = this.text;
     const start = this.i;
     let j = start + 1;
-    while (j < t.length && t[j] !== '"') j += t[j] === '\\' ? 2 : 1;
+    let plain = true;
+    while (j < t.length && t[j] !== '"') {
+      const code = t.charCodeAt(j);
+      if (code === 0x5c || code < 0x20) plain = false;
+      j += code === 0x5c ? 2 : 1;
+    }
     if (j >= t.length) this.fail('Unterminated string');
     this.i = j + 1;
+    if (plain) return t.slice(start + 1, j);
     // JSON.parse checks the escapes and control characters of the one string.
     try {
       return JSON.parse(t.slice(start, j + 1)) as string;
