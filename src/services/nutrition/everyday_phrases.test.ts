@@ -62,13 +62,12 @@ function readChunk(chunk: string): { name: string; grams: number | null; pieces:
   return { name: text, grams: null, pieces: null };
 }
 
-/** The grams a note row gets: its own grams, whole pieces of a countable food, else 100 g or a drink's serving a piece. */
+/** The grams a note row with an amount gets: whole pieces of a countable food, else its grams, else 100 g or a drink's serving a piece. */
 function itemGrams(name: string, grams: number | null, pieces: number | null): number {
   const piece = NutritionDb.pieceGramsFor(name);
   if (piece === null) {
     if (grams !== null) return grams;
-    if (pieces === null) return NutritionDb.defaultPortionG(name);
-    return pieces * (NutritionDb.beverageGramsForMl(name, 1) !== null ? NutritionDb.defaultPortionG(name) : 100);
+    return (pieces ?? 1) * (NutritionDb.beverageGramsForMl(name, 1) !== null ? NutritionDb.defaultPortionG(name) : 100);
   }
   const count = pieces ?? (grams !== null ? Math.round(grams / piece) : 1);
   return Math.max(1, count) * piece;
@@ -126,7 +125,7 @@ beforeAll(async () => {
     if (phrase.kind !== 'typo') {
       const chunk = phrase.kind === 'count' ? readChunk(phrase.text) : { name: phrase.text, grams: null, pieces: null };
       resolution = reachCheck(phrase, chunk.name);
-      const grams = itemGrams(chunk.name, chunk.grams, chunk.pieces);
+      const grams = phrase.kind === 'count' ? itemGrams(chunk.name, chunk.grams, chunk.pieces) : NutritionDb.defaultPortionG(chunk.name);
       portion = phrase.grams !== null && within(grams, phrase.grams) ? '' : `${Math.round(grams * 10) / 10} g`;
     }
     outcomes.push({ phrase, search, resolution, portion });
