@@ -9,21 +9,43 @@ export interface CuratedLine {
   key: string;
   source: string;
   drink: { densityGPerMl: number; servingMl: number } | null;
+  /** The default portion in grams, where the fixed portion tables have none for the key. */
+  portion: number | null;
   aliases: { alias: string; locale: string }[];
 }
 
-export function parseCuratedText(text: string): CuratedLine[] {
+/** How an alias that two languages use for different foods is settled: the food it stands for, and why. */
+export interface AliasClash {
+  line: number;
+  alias: string;
+  target: string;
+  reason: string;
+}
+
+export function parseCuratedText(text: string): { foods: CuratedLine[]; clashes: AliasClash[] } {
   const out: CuratedLine[] = [];
+  const clashes: AliasClash[] = [];
   text.split('\n').forEach((raw, i) => {
     const line = raw.trim();
     if (!line || line.startsWith('#')) return;
+    const clash = /^clash (.+?) -> (.+?): (.+)$/.exec(line);
+    if (clash) {
+      clashes.push({ line: i + 1, alias: clash[1].toLowerCase(), target: clash[2].toLowerCase(), reason: clash[3] });
+      return;
+    }
     const fields = line.split(' | ').map((f) => f.trim());
     if (fields.length < 2) throw new Error(`curated.txt:${i + 1}: needs a key and a source`);
-    const entry: CuratedLine = { line: i + 1, key: fields[0], source: fields[1], drink: null, aliases: [] };
+    const entry: CuratedLine = { line: i + 1, key: fields[0], source: fields[1], drink: null, portion: null, aliases: [] };
     for (const field of fields.slice(2)) {
       const drink = /^drink ([0-9.]+) ([0-9.]+)$/.exec(field);
       if (drink) {
         entry.drink = { densityGPerMl: Number(drink[1]), servingMl: Number(drink[2]) };
+        continue;
+      }
+      const portion = /^portion ([0-9.]+)$/.exec(field);
+      if (portion) {
+        entry.portion = Number(portion[1]);
+        if (!(entry.portion > 0 && entry.portion <= 5000)) throw new Error(`curated.txt:${i + 1}: portion out of range`);
         continue;
       }
       const lang = /^([a-z]{2}): (.+)$/.exec(field);
@@ -34,7 +56,7 @@ export function parseCuratedText(text: string): CuratedLine[] {
     }
     out.push(entry);
   });
-  return out;
+  return { foods: out, clashes };
 }
 
 const kcalPerGram: Record<string, number> = { fat: 9, protein: 4, carb: 4 };

@@ -17,5 +17,5 @@ export const builtinFileSha256 = {
   "usda_variants.json": "5c86e9314c6f0a0c03fe7961651bf356785ffe6f3a7dc2fc3ec3a22ceb2839d0",
   "usda_macro_observations.json": "901abd6e97f80bac36e507232546c7d3736dda8b99180f9c62b0466004961a0f",
   "usda.json": "e41b2133e0220093c38c8e50595ba992ebab3121cf6d759a550b0578395e6abc",
-  "nutrition.json": "a1bfb191f5b9c739d3b5841a1d9e8d42833c305b1400011290fbe9d3636392f7",
+  "nutrition.json": "3219ab3562f12940ef0c10be1be330a4fe9401927db3ea49c33d97efd358c27e",
 } as const;

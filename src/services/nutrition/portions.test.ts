@@ -2,6 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { _NutritionCatalogLoader } from './catalog_loader.ts';
 import { MealItemInput } from './meal.ts';
 import { NutritionDb } from './nutrition_db.ts';
+import { curatedPortions } from './curated_portions.ts';
+import { keyPortionG } from './portions.ts';
 import { installResolutionFixture } from './resolution_fixture.ts';
 
 beforeEach(() => installResolutionFixture());
@@ -32,16 +34,68 @@ describe('defaultPortionG', () => {
     ['cola', 1.04 * 330],
     ['almonds', 30],
     ['walnuts', 30],
+    // The loaded catalog's drink serving, not the shipped one (240 ml).
     ['grape juice', 1.06 * 200],
     ['orange juice', 1.04 * 240],
     ['mashed potato', 200],
     ['tomato sauce', 60],
     ['Bananas', 120],
-    ['pineapple', 182],
     ['Subway sandwich', 200],
     ['quinoa', 200],
   ])('%s -> %d g', (name, grams) => {
     expect(NutritionDb.defaultPortionG(name)).toBe(grams);
+  });
+
+  // Names outside the catalog: the piece rule matches whole table words only (a plural ending allowed).
+  it.each([
+    ['pineapple', 200],
+    ['grapefruit', 200],
+    ['eggplant', 200],
+    ['boiled eggs', 50],
+    ['potato chips', 173],
+    ['chocolate muffin', 100],
+  ])('%s, not in the catalog -> %d g', (name, grams) => {
+    expect(NutritionDb.defaultPortionG(name)).toBe(grams);
+  });
+
+  describe('of a food reached through another name', () => {
+    const v = { kcal: 100, protein: 5, carb: 10, fat: 4 };
+    beforeEach(() =>
+      installResolutionFixture({
+        curated: { egg: v, bread: v, grape: v, cheese: v, croissant: v, grapefruit: v, 'coconut oil': v },
+        aliases: { huevo: 'egg', kananmuna: 'egg', vollkornbrot: 'bread', uvas: 'grape', juusto: 'cheese', croissants: 'croissant', kokosöljy: 'coconut oil' },
+      }),
+    );
+
+    it.each([
+      ['huevo', 'egg'],
+      ['kananmuna', 'egg'],
+      ['Vollkornbrot', 'bread'],
+      ['uvas', 'grape'],
+      ['juusto', 'cheese'],
+      ['croissants', 'croissant'],
+      ['kokosöljy', 'coconut oil'],
+    ])('%s gets the portion of %s', (name, key) => {
+      expect(NutritionDb.defaultPortionG(name)).toBe(keyPortionG(key, undefined, curatedPortions.get(key) ?? null));
+    });
+
+    it.each([
+      ['huevo', 50],
+      ['Vollkornbrot', 30],
+      ['croissants', 60],
+    ])('%s -> %d g (the piece weight or baked-good size of its food)', (name, grams) => {
+      expect(NutritionDb.defaultPortionG(name)).toBe(grams);
+    });
+
+    it('gives a food eaten by the handful a serving, while its own name stays one piece', () => {
+      expect(NutritionDb.defaultPortionG('grape')).toBe(5);
+      expect(NutritionDb.defaultPortionG('uvas')).toBeGreaterThan(50);
+    });
+
+    it('gives a curated food its own serving before the 200 g fallback', () => {
+      for (const key of ['cheese', 'grapefruit', 'coconut oil']) expect(NutritionDb.defaultPortionG(key)).toBe(curatedPortions.get(key));
+      expect(NutritionDb.defaultPortionG('coconut oil')).toBeLessThan(20);
+    });
   });
 
   it('gives 343.2 g for a drink of 1.04 g/ml served at 330 ml', () => {

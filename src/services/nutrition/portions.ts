@@ -1,6 +1,8 @@
 // Sensible amounts for a food name: default portion, piece weights, drink grams, baked-good sizes, and the
 // food picture key, estimate source and restaurant provenance that go with a name.
 import { roundHalfAwayFromZero } from '../../core/numbers.ts';
+import type { BeverageProfile } from './catalog_processing.ts';
+import { curatedPortions } from './curated_portions.ts';
 import { _matchFatPercent } from './dairy.ts';
 import { lowerTrimmed, spelledName } from './food_names.ts';
 import { NutritionTables } from './nutrition_tables.ts';
@@ -75,6 +77,14 @@ function substringPiece(spelled: string): number | null {
   return pieceWeights.find(([key]) => spelled.includes(key))?.[1] ?? null;
 }
 
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+// The piece-table keys as whole words (a plural ending allowed), so "eggplant" is no egg and "grapefruit" no grape.
+const wholeWordPieces: ReadonlyArray<readonly [RegExp, number]> = pieceWeights.map(([key, grams]) => [new RegExp(`(?:^|[^a-z])${escapeRegExp(key)}(?:e?s)?(?:$|[^a-z])`), grams]);
+
+function wholeWordPiece(spelled: string): number | null {
+  return wholeWordPieces.find(([pattern]) => pattern.test(spelled))?.[1] ?? null;
+}
+
 /** Grams of one piece: exact name, then its singular, then the first table key it contains. */
 export function pieceGramsFor(name: string): number | null {
   if (_restaurantScope(name)) return null;
@@ -88,9 +98,20 @@ function servingGrams(name: string): number | null {
 }
 
 /**
- * The default amount of a food. An exact piece weight comes first, then a drink's serving and the typical
- * portion, and only then the plural and substring piece rules, so "almonds" is a handful (30 g) rather than one
- * almond and "grape juice" a glass rather than one grape.
+ * The default portion of a catalog key: its drink serving, its typical portion, the serving written for the
+ * food (`written`), one piece, or its medium size as a baked good. A serving comes before the piece
+ * weight, so the other names of a food eaten by the handful ("uvas", "fraises", "gambas") get a handful, not
+ * one grape, strawberry or shrimp. The catalog tool writes this for every curated food.
+ */
+export function keyPortionG(key: string, profile: BeverageProfile | undefined, written: number | null): number | null {
+  return (profile ? profile.densityGPerMl * profile.servingMl : undefined) ?? typicalPortions.get(key) ?? written ?? pieceTable.get(key) ?? bakedGoodGrams(key);
+}
+
+/**
+ * The default amount of a food: the typed name's own piece weight first, then the portion of its catalog
+ * key (the curated food's, so every name of a food shares one), then the typical portion or baked-good size
+ * of the name, and only then the plural and whole-word piece rules, so "almonds" is a handful rather than
+ * one almond and neither "eggplant" nor "grapefruit" is taken for a piece of egg or grape.
  */
 export function defaultPortionG(name: string): number {
   const provenance = servingGrams(name);
@@ -99,12 +120,10 @@ export function defaultPortionG(name: string): number {
   const exact = spelled === null ? undefined : pieceTable.get(spelled);
   if (exact !== undefined) return exact;
   const key = matchKey(name);
-  const profile = key === null ? undefined : NutritionTables._beverageProfiles.get(key);
-  if (profile) return profile.densityGPerMl * profile.servingMl;
-  const portion = (key === null ? undefined : typicalPortions.get(key)) ?? typicalPortions.get(spelledName(name));
-  if (portion !== undefined) return portion;
-  const piece = spelled === null ? null : (pluralPiece(spelled) ?? substringPiece(spelled));
-  return piece ?? 200;
+  const ofKey = key === null ? null : keyPortionG(key, NutritionTables._beverageProfiles.get(key), curatedPortions.get(key) ?? null);
+  if (ofKey !== null) return ofKey;
+  const ofName = typicalPortions.get(spelledName(name)) ?? (spelled === null ? null : (bakedGoodGrams(spelled) ?? pluralPiece(spelled) ?? wholeWordPiece(spelled)));
+  return ofName ?? 200;
 }
 
 /** Grams of a drink volume, or null when the name has no drink profile or the volume is not a volume. */
@@ -115,15 +134,20 @@ export function beverageGramsForMl(name: string, ml: number): number | null {
   return profile ? ml * profile.densityGPerMl : null;
 }
 
+/** The medium size of a name as a baked good: the first entry that is the name or its last words. */
+function bakedGoodGrams(name: string): number | null {
+  if (notBakedGoodPattern.test(name) || name === 'sushi' || name.startsWith('ice cream,')) return null;
+  return bakedGoods.find(([good]) => name === good || name.endsWith(` ${good}`))?.[1] ?? null;
+}
+
 export function bakedGoodSizesFor(name: string): BakedGoodSizes | null {
   if (_restaurantScope(name)) return null;
   const text = lowerTrimmed(name).replace(/\s+/g, ' ');
   const key = matchKey(text);
   if (key === null) return null;
-  if (notBakedGoodPattern.test(text) || notBakedGoodPattern.test(key) || key === 'sushi' || key.startsWith('ice cream,')) return null;
-  const entry = bakedGoods.find(([good]) => key === good || key.endsWith(` ${good}`));
-  if (!entry) return null;
-  const grams = entry[1];
+  if (notBakedGoodPattern.test(text)) return null;
+  const grams = bakedGoodGrams(key);
+  if (grams === null) return null;
   return { large: roundHalfAwayFromZero(grams * 1.4), medium: grams, small: roundHalfAwayFromZero(grams * 0.7) };
 }
 
