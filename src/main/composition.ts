@@ -1,9 +1,14 @@
 // Composition root of the web build: installs the browser adapters of every platform capability.
 import { installAssets } from '../platform/assets/index.ts';
 import { WebAssets } from '../platform/assets/web.ts';
+import { installBackButton } from '../platform/back_button/index.ts';
+import { WebBackButton } from '../platform/back_button/web.ts';
+import { installCamera } from '../platform/camera/index.ts';
+import { WebCamera } from '../platform/camera/web.ts';
 import { installChannels } from '../platform/channels/index.ts';
 import { webChannels } from '../platform/channels/web.ts';
 import { installImageMetadata } from '../platform/device/image_metadata.ts';
+import { installWebDeviceMemory } from '../platform/device/memory_web.ts';
 import { installWebMotion } from '../platform/device/motion_web.ts';
 import { WebLabelReader, installWebFoodVision } from '../platform/food_vision/web.ts';
 import { installImageCodec } from '../platform/image_codec/index.ts';
@@ -13,6 +18,8 @@ import { installFiles } from '../platform/files/index.ts';
 import { installFileStreams } from '../platform/files/streams.ts';
 import { WebFileStreams } from '../platform/files/streams_web.ts';
 import { webFiles } from '../platform/files/web.ts';
+import { installHaptics } from '../platform/haptics/index.ts';
+import { WebHaptics } from '../platform/haptics/web.ts';
 import { installHealth } from '../platform/health/index.ts';
 import { installWebHomeWidget } from '../platform/home_widget/web.ts';
 import { installImageCropper } from '../platform/image_cropper/index.ts';
@@ -22,6 +29,8 @@ import { WebSquareCropper } from '../widgets/square_cropper/web_cropper.tsx';
 import { WebHealthBackend } from '../platform/health/web.ts';
 import { installHttp } from '../platform/http/index.ts';
 import { WebHttpPlatform } from '../platform/http/web.ts';
+import { installKeyboard } from '../platform/keyboard/index.ts';
+import { WebKeyboard } from '../platform/keyboard/web.ts';
 import { installLifecycle } from '../platform/lifecycle/index.ts';
 import { WebLifecycle } from '../platform/lifecycle/web.ts';
 import { installLlama } from '../platform/llama/index.ts';
@@ -47,6 +56,7 @@ export function installWebPlatform(): void {
   // The label reader is created and warmed once here and kept; the app's language goes first.
   installWebFoodVision(channels, new WebLabelReader({ language: () => L10n.lang.value }));
   installWebMotion(channels);
+  installWebDeviceMemory(channels);
   installImageMetadata(channels);
   installHealth(new WebHealthBackend());
   installImagePicker(new WebImagePicker());
@@ -55,6 +65,10 @@ export function installWebPlatform(): void {
   installHttp(new WebHttpPlatform());
   installLlama(new WebLlamaBinding());
   installLifecycle(new WebLifecycle());
+  installCamera(new WebCamera());
+  installHaptics(new WebHaptics());
+  installBackButton(new WebBackButton());
+  installKeyboard(new WebKeyboard());
   // A development build takes the model files from the local server's hub mirror on this origin.
   followOriginForModelHub(location);
   // A development build's backend is the local one on the origin that serves the app.

@@ -1,13 +1,52 @@
-import { createRoot } from 'react-dom/client';
+import { createRoot, type Root } from 'react-dom/client';
 import type { ReactElement } from 'react';
+import { registerThirdPartyLicenses } from '../core/legal/licenses.ts';
+import { AppSettings } from '../core/settings/index.ts';
+import { cameraPlatform } from '../platform/camera/index.ts';
+import { CloudConfig } from '../services/cloud/cloud_config.ts';
+import { CloudSyncService } from '../services/cloud/cloud_sync_service.ts';
+import { NutritionDb } from '../services/nutrition/nutrition_db.ts';
+import { OffCountryPackages } from '../services/products/off_country_packages.ts';
 import { connectStoresToServices, installWebPlatform } from './composition.ts';
-import { StartPage } from './start_page.tsx';
+import { _CloudConfigurationErrorApp } from './config_error_app.tsx';
+import { installUncaughtErrorHooks, toolkitErrorOptions } from './error_hooks.ts';
+import './global.css';
+import { acquireInstanceLock, isSignInCallback } from './instance_lock.ts';
+import { _Root } from './root.tsx';
+import { main } from './start_up.ts';
 
-installWebPlatform();
-connectStoresToServices();
+const container = document.getElementById('root')!;
 
 // Development builds also serve test pages under "#/dev/..."; production builds drop this branch.
 const devPage: ReactElement | null = import.meta.env.MODE === 'development' ? (await import('./dev/dev_pages.tsx')).devPageFor(location.hash) : null;
 
-const container = document.getElementById('root');
-if (container) createRoot(container).render(devPage ?? <StartPage />);
+if (devPage) {
+  installWebPlatform();
+  connectStoresToServices();
+  createRoot(container).render(devPage);
+} else {
+  let root: Root | null = null;
+  void main({
+    acquireInstanceLock: () => (isSignInCallback(location) ? Promise.resolve(true) : acquireInstanceLock()),
+    runOtherInstanceApp: () => {},
+    bindToolkit: () => {
+      installWebPlatform();
+      connectStoresToServices();
+      root = createRoot(container, toolkitErrorOptions());
+    },
+    registerThirdPartyLicenses,
+    installErrorHooks: () => void installUncaughtErrorHooks(window),
+    // The glass look is plain CSS (backdrop filters): nothing to load.
+    initializeGlassKit: async () => {},
+    availableCameras: () => cameraPlatform().availableCameras(),
+    loadSettings: () => AppSettings.load(),
+    releaseBlocked: () => CloudConfig.releaseBlocked,
+    runConfigurationErrorApp: () => root!.render(<_CloudConfigurationErrorApp />),
+    initializeCloud: () => CloudSyncService.instance.initialize(),
+    loadInstalledPackages: () => OffCountryPackages.loadInstalled(),
+    runRoot: () => root!.render(<_Root />),
+    checkCatalogForUpdates: () => NutritionDb.checkCatalogForUpdates(),
+    checkPackagesForUpdates: () => OffCountryPackages.checkForUpdates(AppSettings.barcodeCountries.value),
+    print: (line) => console.error(line),
+  });
+}

@@ -1,10 +1,16 @@
 // One-line set-up for unit tests: every capability on in-memory fakes (works under Node and in Chromium).
+import { installBackButton } from './back_button/index.ts';
+import { MemoryBackButton } from './back_button/memory.ts';
+import { installCamera } from './camera/index.ts';
+import { MemoryCamera } from './camera/memory.ts';
 import { installChannels, type ChannelRegistry } from './channels/index.ts';
 import { memoryChannels } from './channels/memory.ts';
 import { installFiles } from './files/index.ts';
 import { memoryFiles, type MemoryFileSystem, type MemoryFilesOptions } from './files/memory.ts';
 import { installFileStreams } from './files/streams.ts';
 import { FsBackedFileStreams } from './files/streams_memory.ts';
+import { installHaptics } from './haptics/index.ts';
+import { MemoryHaptics } from './haptics/memory.ts';
 import { installLifecycle } from './lifecycle/index.ts';
 import { MemoryLifecycle } from './lifecycle/memory.ts';
 import { installSecureStorage } from './secure_storage/index.ts';
@@ -17,6 +23,9 @@ export interface MemoryPlatform {
   secure: MemorySecureStorage;
   channels: ChannelRegistry;
   lifecycle: MemoryLifecycle;
+  camera: MemoryCamera;
+  haptics: MemoryHaptics;
+  backButton: MemoryBackButton;
 }
 
 export function installMemoryPlatform(options?: MemoryFilesOptions): MemoryPlatform {
@@ -30,5 +39,11 @@ export function installMemoryPlatform(options?: MemoryFilesOptions): MemoryPlatf
   installChannels(channels);
   const lifecycle = new MemoryLifecycle();
   installLifecycle(lifecycle);
-  return { fs: files.fs, secure, channels, lifecycle };
+  const camera = new MemoryCamera();
+  installCamera(camera);
+  const haptics = new MemoryHaptics();
+  installHaptics(haptics);
+  const back = new MemoryBackButton();
+  installBackButton(back);
+  return { fs: files.fs, secure, channels, lifecycle, camera, haptics, backButton: back };
 }

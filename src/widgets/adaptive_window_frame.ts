@@ -158,3 +158,10 @@ export function featuresFromSegments(segments: readonly Rect[], halfOpened: bool
   }
   return features;
 }
+
+export const adaptiveMaxContentWidth = 640;
+
+/** Extra inset on each side of a page wider than 640 px: 12 px for every 100 px beyond. */
+export function adaptivePageHorizontalInset(width: number): number {
+  return Math.max(0, width - adaptiveMaxContentWidth) * 0.12;
+}

@@ -7,7 +7,8 @@ import { AppSettings } from '../../core/settings/index.ts';
 import { appLifecycle, type AppLifecycleState } from '../../platform/lifecycle/index.ts';
 import { VlmChatMessage, boundedChatMessages } from '../../services/vision/vlm_chat.ts';
 import type { VlmModel } from '../../services/vision/vlm_model.ts';
-import { ScrollController, TextEditingController } from './controllers.ts';
+import { TextEditingController } from '../../core/text_editing_controller.ts';
+import { ScrollController } from './controllers.ts';
 
 export const chatFlushDelayMs = 60;
 export const chatFollowSlackPx = 100;

@@ -1,29 +1,4 @@
-// The small controllers the chat page's state owns: the composer's text and the list's scroll position.
-import { ChangeNotifier } from '../../core/notifier.ts';
-
-export class TextEditingController extends ChangeNotifier {
-  private _text = '';
-
-  get text(): string {
-    return this._text;
-  }
-
-  set text(value: string) {
-    if (value === this._text) return;
-    this._text = value;
-    this.notifyListeners();
-  }
-
-  /** The field's change handler (a method, so views need not assign into the state). */
-  setText(value: string): void {
-    this.text = value;
-  }
-
-  clear(): void {
-    this.text = '';
-  }
-}
-
+// The chat list's scroll controller, which the chat page's state owns.
 /** What the state reads of a scrolled list; the view attaches the list element's position. */
 export interface ScrollPosition {
   readonly maxScrollExtent: number;

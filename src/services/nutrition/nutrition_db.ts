@@ -16,6 +16,8 @@ import * as suggestions from './suggestions.ts';
 
 type Tables = typeof NutritionTables;
 
+export type CatalogCheckResult = 'updated' | 'unchanged' | 'throttled' | 'failed';
+
 export class NutritionDb {
   private constructor() {}
 
@@ -57,6 +59,20 @@ export class NutritionDb {
   /** The main load, then the variant foods once, with the same sharing and retry rules. */
   static ensureExpandedCatalogLoaded(): Promise<void> {
     return _NutritionCatalogLoader._ensureExpandedLoaded();
+  }
+
+  /**
+   * Loads the catalog, then looks for a newer release. Releases are not fetched in this build, so a
+   * loaded catalog is `unchanged`; a load that fails is `failed`. Never throws.
+   */
+  static async checkCatalogForUpdates(): Promise<CatalogCheckResult> {
+    try {
+      await NutritionDb.ensureLoaded();
+      return 'unchanged';
+    } catch (error) {
+      console.debug(`Catalog update check: ${String(error)}`);
+      return 'failed';
+    }
   }
 
   /** Full validation of a downloaded release before it is used; belongs to the release store. */

@@ -1,0 +1,37 @@
+// The main screen's camera flow. The camera page and its controller come with the camera; until then
+// these are the seams the shell calls, and they keep the flags the warm-up gate reads consistent.
+import type { AppLifecycleState } from '../platform/lifecycle/index.ts';
+import type { _MainScreenState } from './main_screen_state.ts';
+
+type S = _MainScreenState;
+
+export const _MainCameraFlow = {
+  /** Starts the camera for the camera page; no camera is driven yet. */
+  async _initializeCamera(_s: S): Promise<void> {},
+
+  _updateCameraInitializationLifecycle(_s: S, _state: AppLifecycleState): void {},
+
+  /** On page 2 the camera resumes or starts; elsewhere it is released soon. */
+  _applyCameraForPage(_s: S, _page: number): void {},
+
+  _onFinderSettingChanged(_s: S): void {},
+
+  _stopFinder(s: S): void {
+    s._finderRunning = false;
+  },
+
+  _exitLabelCaptureMode(s: S, _options: { restartFinder: boolean }): void {
+    s._labelCaptureMode = false;
+  },
+
+  async _pausePreview(_s: S, _timeoutMs: number): Promise<void> {},
+
+  _controllerInitialized(s: S): boolean {
+    return s._cameraController !== null && (s._cameraController as { initialized?: boolean }).initialized === true;
+  },
+
+  /** At disposal: the controller is taken out and disposed directly. */
+  _disposeControllerDirectly(s: S): void {
+    s._cameraController = null;
+  },
+};

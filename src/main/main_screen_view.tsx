@@ -1,0 +1,152 @@
+// The main screen's view: one state for the screen's life, and the screen its build chooses. Until the
+// pager and its pages are built, the pager is a plain page host with a glass tab bar.
+import { mdiBookmarkMultiple, mdiCalendarToday, mdiCamera, mdiChartBar, mdiReceiptText } from '@mdi/js';
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { L10n } from '../core/l10n/index.ts';
+import { AppSettings } from '../core/settings/index.ts';
+import { AppColors } from '../core/theme/app_colors.ts';
+import { cssColor } from '../core/theme/color.ts';
+import { AdaptivePageSurface, NavigationPageGate, adaptiveBottomBarFrame } from '../widgets/adaptive_frames.tsx';
+import glass from '../widgets/adaptive.module.css';
+import { Icon } from '../widgets/icon.tsx';
+import { cameras } from './cameras.ts';
+import { FirstRunScreen } from './first_run_seam.tsx';
+import { _MainAccount } from './main_account.ts';
+import { _MainModel } from './main_model.ts';
+import { _MainScreenState, type MainScreenOptions } from './main_screen_state.ts';
+import { _MainUiFlow, cameraPage, visiblePages } from './main_ui.ts';
+import styles from './main_screen.module.css';
+import { ModelLoadingScreen } from './model_loading_screen.tsx';
+
+const pageInfo = [
+  [mdiChartBar, 'page_stats'],
+  [mdiCalendarToday, 'page_day'],
+  [mdiCamera, 'page_camera'],
+  [mdiReceiptText, 'page_result'],
+  [mdiBookmarkMultiple, 'page_saved_meals'],
+] as const;
+
+function PageStandIn({ page }: { page: number }): ReactNode {
+  if (page === cameraPage) {
+    return (
+      <div className={styles.cameraPage}>
+        {cameras.length === 0 && <p className={styles.noCamera}>{L10n.t('no_camera_available')}</p>}
+      </div>
+    );
+  }
+  return (
+    <AdaptivePageSurface backgroundColor={cssColor(AppColors.pageFill)}>
+      <div className={styles.plainPage}>
+        <h1 className={styles.pageTitle}>{L10n.t(pageInfo[page][1])}</h1>
+      </div>
+    </AdaptivePageSurface>
+  );
+}
+
+function PageHost({ s }: { s: _MainScreenState }): ReactNode {
+  const pages = visiblePages(s._guestMode);
+  return (
+    <div className={styles.pager} data-testid="main-pager" data-page={s._currentPage}>
+      <div className={styles.pages}>
+        {pages.map((page) => (
+          <NavigationPageGate key={page} active={page === s._currentPage} alwaysRefresh={page === 0}>
+            <div className={styles.pageBox} data-testid={`pager-page-${page}`}>
+              <PageStandIn page={page} />
+            </div>
+          </NavigationPageGate>
+        ))}
+      </div>
+      <div className={glass.tabSlot}>
+        {adaptiveBottomBarFrame(
+          <nav className={`${glass.tabBar} ${glass.glass}`} aria-label={L10n.t('page_camera')}>
+            {pages.map((page) => {
+              const selected = page === s._currentPage;
+              return (
+                <button
+                  key={page}
+                  type="button"
+                  className={glass.tab}
+                  aria-label={L10n.t(pageInfo[page][1])}
+                  aria-current={selected ? 'page' : undefined}
+                  onClick={() => _MainUiFlow._goToPage(s, page)}
+                >
+                  <Icon path={pageInfo[page][0]} size={24} color={selected ? cssColor(AppColors.primary) : 'rgba(255,255,255,0.7)'} />
+                </button>
+              );
+            })}
+          </nav>,
+        )}
+      </div>
+    </div>
+  );
+}
+
+function AccountScreen({ s, title }: { s: _MainScreenState; title: string }): ReactNode {
+  return (
+    <main className={styles.accountScreen}>
+      <h1 className={styles.accountTitle}>{title}</h1>
+      <button type="button" className={styles.accountPrimary} style={{ background: cssColor(AppColors.primary) }} onClick={() => void _MainAccount._openRegistration(s, { firstLaunch: !AppSettings.onboarded.value })}>
+        {L10n.t('create_account')}
+      </button>
+      <button type="button" className={styles.accountSecondary} onClick={() => void _MainAccount._loginAccount(s)}>
+        {L10n.t('log_in')}
+      </button>
+    </main>
+  );
+}
+
+function Spinner(): ReactNode {
+  return (
+    <main className={styles.accountScreen} aria-busy="true">
+      <div className={styles.spinner} role="progressbar" aria-label={L10n.t('log_in')} />
+    </main>
+  );
+}
+
+/** The day page inside the loading screen; the day page itself comes with the day work. */
+function LoadingDayPage(): ReactNode {
+  return (
+    <div className={styles.plainPage}>
+      <h1 className={styles.pageTitle}>{L10n.t('page_day')}</h1>
+    </div>
+  );
+}
+
+export function MainScreen({ options }: { options?: MainScreenOptions }): ReactNode {
+  const [s] = useState(() => new _MainScreenState(options));
+  useSyncExternalStore(s.subscribe, s.getSnapshot);
+  useSyncExternalStore(AppSettings.onboarded.subscribe, AppSettings.onboarded.getSnapshot);
+  useEffect(() => {
+    s.initState();
+    return () => s.dispose();
+  }, [s]);
+  const choice = s.build();
+  const body = (() => {
+    switch (choice.screen) {
+      case 'pager':
+        return <PageHost s={s} />;
+      case 'modelLoading':
+        return <ModelLoadingScreen s={s} dayPage={<LoadingDayPage />} />;
+      case 'loggedOut':
+        return <AccountScreen s={s} title="Nibblet" />;
+      case 'accountChoice':
+        return <AccountScreen s={s} title="Nibblet" />;
+      case 'sessionSpinner':
+        return <Spinner />;
+      case 'firstRun':
+        return <FirstRunScreen atWidgetStep={choice.atWidgetStep} />;
+    }
+  })();
+  return (
+    <div
+      className={styles.screen}
+      data-testid="main-screen"
+      data-screen={choice.screen}
+      onPointerDownCapture={(e) => _MainModel._onUserPointerDown(s, e.pointerId)}
+      onPointerUpCapture={(e) => _MainModel._onUserPointerEnd(s, e.pointerId)}
+      onPointerCancelCapture={(e) => _MainModel._onUserPointerEnd(s, e.pointerId)}
+    >
+      {body}
+    </div>
+  );
+}

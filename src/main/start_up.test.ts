@@ -1,0 +1,91 @@
+import { describe, expect, it } from 'vitest';
+import { cameras } from './cameras.ts';
+import { main, type StartUpSteps } from './start_up.ts';
+
+type Fakes = Partial<Record<keyof StartUpSteps, unknown>>;
+
+/** Steps that record their names; `overrides` replaces single steps' answers. */
+function recordingSteps(overrides: Fakes = {}): { steps: StartUpSteps; calls: string[]; lines: string[] } {
+  const calls: string[] = [];
+  const lines: string[] = [];
+  const answer = (name: keyof StartUpSteps, value: unknown) => {
+    calls.push(name);
+    const given = overrides[name];
+    if (given instanceof Error) throw given;
+    return given !== undefined ? given : value;
+  };
+  const steps: StartUpSteps = {
+    acquireInstanceLock: async () => answer('acquireInstanceLock', true) as boolean,
+    runOtherInstanceApp: () => void answer('runOtherInstanceApp', undefined),
+    bindToolkit: () => void answer('bindToolkit', undefined),
+    registerThirdPartyLicenses: () => void answer('registerThirdPartyLicenses', undefined),
+    installErrorHooks: () => void answer('installErrorHooks', undefined),
+    initializeGlassKit: async () => void answer('initializeGlassKit', undefined),
+    availableCameras: async () => answer('availableCameras', [{ name: 'back', lensDirection: 'back' }]) as never,
+    loadSettings: async () => void answer('loadSettings', undefined),
+    releaseBlocked: () => answer('releaseBlocked', false) as boolean,
+    runConfigurationErrorApp: () => void answer('runConfigurationErrorApp', undefined),
+    initializeCloud: async () => void answer('initializeCloud', undefined),
+    loadInstalledPackages: async () => void answer('loadInstalledPackages', undefined),
+    runRoot: () => void answer('runRoot', undefined),
+    checkCatalogForUpdates: async () => answer('checkCatalogForUpdates', 'unchanged'),
+    checkPackagesForUpdates: async () => answer('checkPackagesForUpdates', undefined),
+    print: (line) => void lines.push(line),
+  };
+  return { steps, calls, lines };
+}
+
+const fullOrder = [
+  'acquireInstanceLock',
+  'bindToolkit',
+  'registerThirdPartyLicenses',
+  'installErrorHooks',
+  'initializeGlassKit',
+  'availableCameras',
+  'loadSettings',
+  'releaseBlocked',
+  'initializeCloud',
+  'loadInstalledPackages',
+  'runRoot',
+  'checkCatalogForUpdates',
+  'checkPackagesForUpdates',
+];
+
+describe('start-up', () => {
+  it('runs every step in the fixed order, the lock first, the two update checks last', async () => {
+    const { steps, calls, lines } = recordingSteps();
+    expect(await main(steps)).toBe('root');
+    expect(calls).toEqual(fullOrder);
+    expect(lines).toEqual([]);
+    expect(cameras).toEqual([{ name: 'back', lensDirection: 'back' }]);
+  });
+
+  it('waits for each step before the next: the cloud set-up finishes before the packages open', async () => {
+    const order: string[] = [];
+    const { steps } = recordingSteps();
+    steps.initializeCloud = () => new Promise((done) => setTimeout(() => (order.push('cloud done'), done()), 5));
+    steps.loadInstalledPackages = async () => void order.push('packages');
+    await main(steps);
+    expect(order).toEqual(['cloud done', 'packages']);
+  });
+
+  it.each([
+    ['a blocked configuration shows only the error app: no cloud, no packages, no checks', { releaseBlocked: true }, 'configurationError', fullOrder.slice(0, 8).concat('runConfigurationErrorApp'), []],
+    ['a camera failure prints "Camera error: " and leaves the list empty', { availableCameras: new Error('denied') }, 'root', fullOrder, ['Camera error: Error: denied']],
+    ['country packages that cannot open print and start-up goes on', { loadInstalledPackages: new Error('no db') }, 'root', fullOrder, ['Country packages unavailable: Error: no db']],
+    ['another tab holding the lock gets only its page', { acquireInstanceLock: false }, 'otherInstance', ['acquireInstanceLock', 'runOtherInstanceApp'], []],
+  ])('%s', async (_name, overrides, outcome, order, printed) => {
+    const { steps, calls, lines } = recordingSteps(overrides as Fakes);
+    expect(await main(steps)).toBe(outcome);
+    expect(calls).toEqual(order);
+    expect(lines).toEqual(printed);
+    if ('availableCameras' in overrides) expect(cameras).toEqual([]);
+  });
+
+  it('a backend client that cannot be made is reported and the error app is shown instead of a blank page', async () => {
+    const { steps, calls, lines } = recordingSteps({ initializeCloud: new Error('bad key') });
+    expect(await main(steps)).toBe('failed');
+    expect(calls.slice(-2)).toEqual(['initializeCloud', 'runConfigurationErrorApp']);
+    expect(lines[0]).toMatch(/^Uncaught: Error: bad key\n/);
+  });
+});

@@ -1,0 +1,32 @@
+// Shows the navigator's open routes above the screen: sheets rise from the bottom over a dark barrier,
+// dialogs sit in the middle, full-screen routes cover everything. The toast floats above them all.
+import { useSyncExternalStore, type ReactNode } from 'react';
+import type { AppNavigator, AppRoute } from './app_navigator.ts';
+import styles from './sheets.module.css';
+import { ToastHost } from './toast_host.tsx';
+
+function RouteView({ navigator, route }: { navigator: AppNavigator; route: AppRoute<unknown> }): ReactNode {
+  const close = (result?: unknown) => void navigator.pop(route, result);
+  const body = route.spec.build(close);
+  if (route.spec.kind === 'fullscreen' || route.spec.kind === 'page') return <div className={styles.fullscreen}>{body}</div>;
+  const place = route.spec.kind === 'sheet' ? styles.sheetSlot : styles.dialogSlot;
+  return (
+    <div className={styles.barrier} data-testid="route-barrier" onClick={(e) => e.target === e.currentTarget && navigator.dismiss(route)}>
+      <div className={place} onClick={(e) => e.target === e.currentTarget && navigator.dismiss(route)}>
+        {body}
+      </div>
+    </div>
+  );
+}
+
+export function NavigatorHost({ navigator }: { navigator: AppNavigator }): ReactNode {
+  useSyncExternalStore(navigator.subscribe, navigator.getVersion);
+  return (
+    <>
+      {navigator.routes.map((route) => (
+        <RouteView key={route.id} navigator={navigator} route={route} />
+      ))}
+      <ToastHost messenger={navigator.messenger} />
+    </>
+  );
+}
