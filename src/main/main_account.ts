@@ -1,10 +1,10 @@
 // The main screen's account methods. Sign-in, registration, session events and consents come with the
 // account work; here are the seams the shell calls and the start-up account commit.
 import type { Account } from '../models/account.ts';
-import type { _MainScreenState } from './main_screen_state.ts';
+import type { _MainScreenFields } from './main_screen_fields.ts';
 import { _MainUiFlow } from './main_ui.ts';
 
-type S = _MainScreenState;
+type S = _MainScreenFields;
 
 export const _MainAccount = {
   /** Applies the start-up account; nobody signed in leaves the session state empty. */
@@ -34,5 +34,16 @@ export const _MainAccount = {
 
   async _openRegistration(_s: S, _options: { chooseAnother?: boolean; firstLaunch?: boolean; preview?: boolean } = {}): Promise<boolean> {
     return false;
+  },
+
+  /** The first-launch account step is over: the loading screen's progress page shows. */
+  _enterFirstLaunchLoading(s: S): void {
+    s._firstLaunchAccountDone = true;
+    s._modelReadyAtFirstLaunch = s._modelDownloaded;
+    s.setState(() => (s._loadingPageIndex = 1));
+    s._loadingPageController?.jumpToPage(1);
+    if (!s._modelDownloaded) return;
+    void s._firstLaunchReadyProgress.forward(0);
+    if (s._resumingExistingSession) void s._restoreBarcodePackages();
   },
 };

@@ -1,9 +1,9 @@
 // The main screen's camera flow. The camera page and its controller come with the camera; until then
 // these are the seams the shell calls, and they keep the flags the warm-up gate reads consistent.
 import type { AppLifecycleState } from '../platform/lifecycle/index.ts';
-import type { _MainScreenState } from './main_screen_state.ts';
+import type { _MainScreenFields } from './main_screen_fields.ts';
 
-type S = _MainScreenState;
+type S = _MainScreenFields;
 
 export const _MainCameraFlow = {
   /** Starts the camera for the camera page; no camera is driven yet. */

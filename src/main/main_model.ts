@@ -1,6 +1,5 @@
-// The main screen's model preparation, lifecycle reactions and warm-up gate. A warm-up (one token that
-// leaves the model warm) starts only in a quiet moment: camera page, camera ready, no finger down, no page
-// movement, enough memory, app in the foreground.
+// The main screen's model preparation and re-download, and what it does when the app goes to the
+// background and comes back.
 import { L10n } from '../core/l10n/index.ts';
 import type { AppLifecycleState } from '../platform/lifecycle/index.ts';
 import { CloudSyncService } from '../services/cloud/cloud_sync_service.ts';
@@ -8,13 +7,14 @@ import { NutritionDb } from '../services/nutrition/nutrition_db.ts';
 import { VlmModel } from '../services/vision/vlm_model.ts';
 import { _MainAnalysisFlow } from './main_analysis.ts';
 import { _MainCameraFlow } from './main_camera.ts';
-import type { _MainScreenState } from './main_screen_state.ts';
+import type { _MainScreenFields } from './main_screen_fields.ts';
 import { _MainUiFlow } from './main_ui.ts';
+import { _MainWarmUp } from './main_warm_up.ts';
 
 export const progressRepaintMs = 80;
 export const cameraPauseTimeoutMs = 10_000;
 
-type S = _MainScreenState;
+type S = _MainScreenFields;
 
 export const _MainModel = {
   didChangeAppLifecycleState(s: S, state: AppLifecycleState): void {
@@ -22,11 +22,11 @@ export const _MainModel = {
     _MainCameraFlow._updateCameraInitializationLifecycle(s, state);
     if (state !== 'resumed') {
       s._activePointers.clear();
-      if (!s._galleryPickerOpen) _MainModel._cancelWarmUpForActivity(s);
+      if (!s._galleryPickerOpen) _MainWarmUp._cancelWarmUpForActivity(s);
       _MainCameraFlow._exitLabelCaptureMode(s, { restartFinder: false });
       if (s._labelScanGeneration !== null && s._labelScanGeneration === s._analysisGeneration) {
         s._analysisGeneration++;
-        _MainModel._cancelAllModels(s);
+        _MainWarmUp._cancelAllModels(s);
         _MainAnalysisFlow._stopAnalysisTimer(s);
         const discarded = _MainAnalysisFlow._discardLabelCaptureScan(s);
         if (discarded && s.mounted) s.setState();
@@ -37,14 +37,14 @@ export const _MainModel = {
       if (s._cameraController !== null) void _MainCameraFlow._pausePreview(s, cameraPauseTimeoutMs);
       if (s._analysing) {
         s._analysisGeneration++;
-        _MainModel._cancelAllModels(s);
+        _MainWarmUp._cancelAllModels(s);
         _MainAnalysisFlow._stopAnalysisTimer(s);
         s.setState(() => {
           s._analysisError = L10n.t('analysis_stopped_background');
           s._analysing = false;
         });
       }
-      void _MainModel._releaseAllModels(s);
+      void _MainWarmUp._releaseAllModels(s);
       s._warmUpSession.reset();
     }
     if (state === 'resumed') {
@@ -52,7 +52,7 @@ export const _MainModel = {
       void _MainUiFlow._refreshHealth(s);
       void s._syncRemindersFromStore();
       if (!s._galleryPickerOpen) _MainCameraFlow._applyCameraForPage(s, s._currentPage);
-      _MainModel._maybeWarmUp(s);
+      _MainWarmUp._maybeWarmUp(s);
     }
   },
 
@@ -92,7 +92,7 @@ export const _MainModel = {
           s._modelDownloadPending = false;
         });
       }
-      _MainModel._maybeWarmUp(s);
+      _MainWarmUp._maybeWarmUp(s);
     } catch (error) {
       s.print(`Model download failed: ${String(error)}`);
       if (s.mounted) s.setState(() => (s._modelError = L10n.t('model_download_error')));
@@ -104,8 +104,8 @@ export const _MainModel = {
   /** The user asked for a re-download: a fresh runtime and the loading screen at once. */
   _onModelRedownload(s: S): void {
     if (!s.mounted) return;
-    _MainModel._resetWarmUpSession(s);
-    void _MainModel._releaseAllModels(s);
+    _MainWarmUp._resetWarmUpSession(s);
+    void _MainWarmUp._releaseAllModels(s);
     s._vlm = s.createModel();
     s.setState(() => {
       s._modelReady = false;
@@ -125,89 +125,4 @@ export const _MainModel = {
     void _MainModel._prepareModel(s);
   },
 
-  _resetWarmUpSession(s: S): void {
-    _MainModel._cancelWarmUpForActivity(s);
-    s._warmUpSession.reset();
-  },
-
-  _cameraReady(s: S): boolean {
-    return !s._cameraInitialising && _MainCameraFlow._controllerInitialized(s);
-  },
-
-  /** Arms the zero-delay warm-up timer when the preconditions hold; the page is checked when it fires. */
-  _maybeWarmUp(s: S): void {
-    if (s._warmUpTimer !== null) clearTimeout(s._warmUpTimer);
-    s._warmUpTimer = null;
-    const session = s._warmUpSession;
-    if (
-      !s.mounted ||
-      !s._isCurrentRoute ||
-      session.started ||
-      session.abandoned ||
-      !s._modelReady ||
-      s._hasLargeMemory !== true ||
-      s._activePointers.size > 0 ||
-      !_MainModel._cameraReady(s) ||
-      s._lifecycleState !== 'resumed'
-    ) {
-      return;
-    }
-    s._warmUpTimer = setTimeout(() => _MainModel._startWarmUpIfIdle(s), 0);
-  },
-
-  _startWarmUpIfIdle(s: S): void {
-    s._warmUpTimer = null;
-    void _MainModel._startWarmUpIfSafe(s);
-  },
-
-  async _startWarmUpIfSafe(s: S): Promise<void> {
-    if (!_MainModel._canStartWarmUpNow(s)) return;
-    if (await _MainAnalysisFlow._memoryTooLowForModel(s)) return;
-    if (_MainModel._canStartWarmUpNow(s) && s._warmUpSession.begin()) void s._vlm.warmUp().catch(() => {});
-  },
-
-  _canStartWarmUpNow(s: S): boolean {
-    return (
-      s.mounted &&
-      s._isCurrentRoute &&
-      s._currentPage === 2 &&
-      s._slideFromPage === -1 &&
-      !s._tabSlide.isAnimating &&
-      !s._pagerDragging &&
-      s._modelReady &&
-      s._hasLargeMemory === true &&
-      s._lifecycleState === 'resumed' &&
-      _MainModel._cameraReady(s) &&
-      s._activePointers.size === 0 &&
-      !s._cameraSwitching &&
-      !s._analysing &&
-      !s._labelCaptureMode
-    );
-  },
-
-  /** The user is doing something: no warm-up now, and none again until the latch is reset. */
-  _cancelWarmUpForActivity(s: S): void {
-    if (s._warmUpTimer !== null) clearTimeout(s._warmUpTimer);
-    s._warmUpTimer = null;
-    if (s._warmUpSession.abandonStarted()) s._vlm.cancelWarmUp();
-  },
-
-  _releaseAllModels(s: S): Promise<void> {
-    return s._vlm.releaseMemory().catch(() => {});
-  },
-
-  _cancelAllModels(s: S): void {
-    s._vlm.cancelActive();
-  },
-
-  _onUserPointerDown(s: S, pointer: number): void {
-    s._activePointers.add(pointer);
-    if (s._warmUpTimer !== null) clearTimeout(s._warmUpTimer);
-    s._warmUpTimer = null;
-  },
-
-  _onUserPointerEnd(s: S, pointer: number): void {
-    s._activePointers.delete(pointer);
-    if (s._activePointers.size === 0 && !s._warmUpSession.started && !s._warmUpSession.abandoned) _MainModel._maybeWarmUp(s);
-  },
 };

@@ -16,9 +16,12 @@ import { TextEditingController } from '../core/text_editing_controller.ts';
 import type { VlmModel } from '../services/vision/vlm_model.ts';
 import { AppNavigator } from '../widgets/app_navigator.ts';
 import { _MainCameraFlow } from './main_camera.ts';
+import { _MainAccount } from './main_account.ts';
+import { _MainLoading } from './main_loading.ts';
 import { _MainModel } from './main_model.ts';
 import { _MainScreenState, mainScreenChoice, type MainScreenChoiceInputs } from './main_screen_state.ts';
 import { _MainUiFlow } from './main_ui.ts';
+import { _MainWarmUp } from './main_warm_up.ts';
 
 type Download = (progress: (p: number) => void, start: () => void) => Promise<void>;
 let nextDownload: Download;
@@ -153,7 +156,7 @@ describe('warm-up gate', () => {
   ])('%s', async (_name, memBytes, warms) => {
     memoryAnswer = () => (memBytes === undefined ? {} : { memBytes });
     const { s, model } = await quietCameraPage();
-    _MainModel._maybeWarmUp(s);
+    _MainWarmUp._maybeWarmUp(s);
     await settle();
     expect(s._hasLargeMemory).toBe(warms);
     expect(model.warmUp).toHaveBeenCalledTimes(warms ? 1 : 0);
@@ -169,7 +172,7 @@ describe('warm-up gate', () => {
     answer({ memBytes: 16 * 2 ** 30 });
     s._cameraController = { initialized: true };
     await settle();
-    _MainModel._maybeWarmUp(s);
+    _MainWarmUp._maybeWarmUp(s);
     await settle();
     expect(s._hasLargeMemory).toBe(false);
     expect(models[0].warmUp).not.toHaveBeenCalled();
@@ -177,18 +180,18 @@ describe('warm-up gate', () => {
 
   it('a finger resting on the screen holds the warm-up until it is lifted', async () => {
     const { s, model } = await quietCameraPage();
-    _MainModel._onUserPointerDown(s, 7);
-    _MainModel._maybeWarmUp(s);
+    _MainWarmUp._onUserPointerDown(s, 7);
+    _MainWarmUp._maybeWarmUp(s);
     await settle();
     expect(model.warmUp).not.toHaveBeenCalled();
-    _MainModel._onUserPointerEnd(s, 7);
+    _MainWarmUp._onUserPointerEnd(s, 7);
     await settle();
     expect(model.warmUp).toHaveBeenCalledOnce();
   });
 
   it('leaving the camera page abandons a running warm-up; coming back does not start another', async () => {
     const { s, model } = await quietCameraPage();
-    _MainModel._maybeWarmUp(s);
+    _MainWarmUp._maybeWarmUp(s);
     await settle();
     expect(model.warmUp).toHaveBeenCalledOnce();
     _MainUiFlow._goToPage(s, 1);
@@ -205,7 +208,7 @@ describe('warm-up gate', () => {
 
   it('with the gallery picker open, the background leaves the warm-up and the camera alone', async () => {
     const { s, model } = await quietCameraPage();
-    _MainModel._maybeWarmUp(s);
+    _MainWarmUp._maybeWarmUp(s);
     await settle();
     const apply = vi.spyOn(_MainCameraFlow, '_applyCameraForPage');
     s._galleryPickerOpen = true;
@@ -229,10 +232,10 @@ describe('warm-up gate', () => {
     ['the app in the background', () => lifecycle.set('hidden')],
   ])('refuses with %s', async (_name, disturb) => {
     const { s, model } = await quietCameraPage();
-    expect(_MainModel._canStartWarmUpNow(s)).toBe(true);
+    expect(_MainWarmUp._canStartWarmUpNow(s)).toBe(true);
     disturb(s);
-    expect(_MainModel._canStartWarmUpNow(s)).toBe(false);
-    _MainModel._maybeWarmUp(s);
+    expect(_MainWarmUp._canStartWarmUpNow(s)).toBe(false);
+    _MainWarmUp._maybeWarmUp(s);
     await settle();
     expect(model.warmUp).not.toHaveBeenCalled();
   });
@@ -240,11 +243,11 @@ describe('warm-up gate', () => {
   it('too little free memory refuses; an unknown amount never does', async () => {
     memoryAnswer = () => ({ memBytes: 8 * 2 ** 30, availableBytes: 400 * 2 ** 20 });
     const { s, model } = await quietCameraPage();
-    _MainModel._maybeWarmUp(s);
+    _MainWarmUp._maybeWarmUp(s);
     await settle();
     expect(model.warmUp).not.toHaveBeenCalled();
     memoryAnswer = () => ({ memBytes: 8 * 2 ** 30, availableBytes: 0 });
-    _MainModel._maybeWarmUp(s);
+    _MainWarmUp._maybeWarmUp(s);
     await settle();
     expect(model.warmUp).toHaveBeenCalledOnce();
   });
@@ -307,11 +310,11 @@ describe('model preparation', () => {
     const s = newState();
     s.initState();
     await settle();
-    _MainUiFlow._enterFirstLaunchLoading(s);
+    _MainAccount._enterFirstLaunchLoading(s);
     expect(s.build().screen).toBe('modelLoading');
-    expect(_MainUiFlow._loadingProgress(s)).toBe(0.5);
+    expect(_MainLoading._loadingProgress(s)).toBe(0.5);
     await vi.advanceTimersByTimeAsync(2500);
-    expect(_MainUiFlow._loadingProgress(s)).toBeCloseTo(0.75, 1);
+    expect(_MainLoading._loadingProgress(s)).toBeCloseTo(0.75, 1);
     await vi.advanceTimersByTimeAsync(2600);
     expect(s._firstLaunchReady).toBe(true);
     expect(s.build().screen).toBe('firstRun');
@@ -328,8 +331,8 @@ describe('model preparation', () => {
     const s = newState();
     s.initState();
     await settle();
-    _MainUiFlow._enterFirstLaunchLoading(s);
-    expect(_MainUiFlow._loadingProgress(s)).toBe(0.3);
+    _MainAccount._enterFirstLaunchLoading(s);
+    expect(_MainLoading._loadingProgress(s)).toBe(0.3);
     finish();
     await settle();
     expect(s.build().screen).toBe('firstRun');

@@ -1,48 +1,35 @@
 // The main screen's state: everything the pages show and every long-running piece the screen owns
-// (the model runtime, the camera, the first-launch flow, the session, the day, the draft), with its
-// construction, start, disposal, the screen choice and the reactions to settings changes. Model
-// preparation, lifecycle and the warm-up gate are in main_model.ts; the flows in main_ui.ts,
+// (the model runtime, the camera, the first-launch flow, the session, the day, the draft). The fields are
+// in main_screen_fields.ts; here are the start, the disposal, the screen choice and the reactions to
+// settings changes. Model preparation and lifecycle are in main_model.ts, the warm-up gate in
+// main_warm_up.ts, the loading screen's flow in main_loading.ts; the other flows in main_ui.ts,
 // main_camera.ts, main_analysis.ts and main_account.ts.
 import { mdiAlert, mdiBackupRestore } from '@mdi/js';
 import { AnimationController } from '../core/animation_controller.ts';
-import { DailyStore } from '../core/daily/daily_store.ts';
 import { L10n } from '../core/l10n/index.ts';
 import { LocalDataIssueKind, LocalStorage } from '../core/local_storage.ts';
-import { ChangeNotifier } from '../core/notifier.ts';
+import type { ChangeNotifier } from '../core/notifier.ts';
 import { AppSettings } from '../core/settings/index.ts';
-import { TextEditingController } from '../core/text_editing_controller.ts';
 import type { Argb } from '../core/theme/color.ts';
 import type { Account } from '../models/account.ts';
-import type { DailyLog } from '../models/daily.ts';
-import type { MealTemplate } from '../models/meal_template.ts';
-import { EventChannel, type EventSubscription } from '../platform/channels/events.ts';
-import { MethodChannel } from '../platform/channels/index.ts';
-import { withTimeout } from '../platform/http/index.ts';
-import { appLifecycle, type AppLifecycleState } from '../platform/lifecycle/index.ts';
+import { appLifecycle } from '../platform/lifecycle/index.ts';
 import { AccountStore } from '../services/account/account_store.ts';
 import { CloudConfig } from '../services/cloud/cloud_config.ts';
 import { CloudSyncService, HealthCloudConsent } from '../services/cloud/cloud_sync_service.ts';
 import { SharedFoodService } from '../services/cloud/shared_food_service.ts';
-import { NotificationService } from '../services/notifications/index.ts';
-import { canonicalPortionAmount, displayPortionAmount } from '../services/nutrition/format.ts';
-import { checkedMealGrams, type MealNutrition } from '../services/nutrition/meal.ts';
-import { OffCountryPackages } from '../services/products/off_country_packages.ts';
-import type { LabelNutrition } from '../services/products/label_nutrition.ts';
+import { canonicalPortionAmount, displayPortionAmount } from '../core/nutrition/format.ts';
+import { checkedMealGrams } from '../services/nutrition/meal.ts';
 import { VlmModel } from '../services/vision/vlm_model.ts';
-import { WarmUpSession } from '../services/vision/vlm_request_lease.ts';
 import { homeWidgetPage } from '../services/widget/home_widget_route.ts';
 import { showAppToast } from '../widgets/app_toast.ts';
-import { appNavigator, type AppNavigator } from '../widgets/app_navigator.ts';
 import { _MainAccount } from './main_account.ts';
 import { _MainAnalysisFlow } from './main_analysis.ts';
 import { _MainCameraFlow } from './main_camera.ts';
+import { deviceQueryNumber, largeMemoryBytes, memoryEventsChannel } from './main_device.ts';
 import { _MainModel } from './main_model.ts';
+import { _MainScreenFields } from './main_screen_fields.ts';
 import { _MainUiFlow } from './main_ui.ts';
-
-export const deviceChannel = new MethodChannel('app/device');
-export const memoryEventsChannel = new EventChannel('app/device/memory_events');
-export const deviceQueryTimeoutMs = 3000;
-export const largeMemoryBytes = 4_294_967_296;
+import { _MainWarmUp } from './main_warm_up.ts';
 
 /** What the main screen shows, first matching row wins. */
 export type MainScreenChoice =
@@ -81,200 +68,10 @@ export function mainScreenChoice(i: MainScreenChoiceInputs): MainScreenChoice {
   return { screen: 'modelLoading' };
 }
 
-/** The pieces the screen owns that tests replace. */
-export interface MainScreenOptions {
-  navigator?: AppNavigator;
-  createModel?: () => VlmModel;
-  postFrame?: (callback: () => void) => void;
-  print?: (line: string) => void;
-}
-
-const defaultPostFrame = (callback: () => void): void => {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => callback());
-  else setTimeout(callback, 16);
-};
-
-type Timer = ReturnType<typeof setTimeout>;
-
-export class _MainScreenState extends ChangeNotifier {
-  // ---- pager and loading screen ----
-  _tabSlide!: AnimationController;
-  _slideDirection = 1.0;
-  _slideFromPage = -1;
-  _slideToPage = -1;
-  _queuedPage: number | null = null;
-  _pagerDragging = false;
-  _edgeOverscroll = 0.0;
-  _loadingPageIndex = 1;
-  /** The loading pager's page jump, attached by its view. */
-  _loadingPageController: { jumpToPage(page: number): void; animateToPage(page: number, durationMs: number): void } | null = null;
-  // ---- camera and finder ----
-  _cameraController: unknown = null;
-  _cameraSwitching = false;
-  _mealEntryGuard = { busy: false };
-  _galleryPickerOpen = false;
-  _finderRunning = false;
-  _finderStreamOpen = false;
-  _finderFrameBusy = false;
-  _finderGrabTimer: Timer | null = null;
-  _finderWatchdog: Timer | null = null;
-  _finderLabels: string[] = [];
-  _finderFoodBox: unknown = null;
-  _finderObjects: unknown[] = [];
-  // ---- model ----
-  _vlm!: VlmModel;
-  _modelReady = false;
-  _modelDownloaded = false;
-  _modelDownloadPending = false;
-  _modelDownloadProgress = 0.0;
-  _lastProgressRepaint = 0;
-  _modelError: string | null = null;
-  _modelLoadingPreview!: AnimationController;
-  _firstLaunchReadyProgress!: AnimationController;
-  _previewingModelLoading = false;
-  _previewFlowRunning = false;
-  // ---- first launch ----
-  _firstLaunchAccountDone = false;
-  _firstLaunchReady = false;
-  _modelReadyAtFirstLaunch = false;
-  _resumingExistingSession = false;
-  _loginFoundAccount = false;
-  _restoringBarcodePackages = false;
-  _countryOfferOpen = false;
-  // ---- pages, camera page and scan ----
-  _currentPage = 2;
-  _torchOn = false;
-  _shutterFlash = false;
-  _labelCaptureMode = false;
-  _cameraSessionCounter = 0;
-  _previewSize: { width: number; height: number } | null = null;
-  _minZoom = 1.0;
-  _maxZoom = 1.0;
-  _zoom = 1.0;
-  _zoomAtPinchStart = 1.0;
-  _cameraIndex = 0;
-  _capturedPhoto: string | null = null;
-  _analysing = false;
-  _analysisStartedAt: number | null = null;
-  _analysisTimer: Timer | null = null;
-  _analysisElapsed = { value: 0, dispose() {} };
-  _lastAnalysisDuration: number | null = null;
-  _analysisTiming: unknown = null;
-  _resultMessage: string | null = null;
-  _analysisError: string | null = null;
-  _foodDetected: boolean | null = null;
-  _resultMeal: MealNutrition | null = null;
-  _labelNutrition: LabelNutrition | null = null;
-  _templates: MealTemplate[] = [];
-  _dayOffset = 0;
-  _viewedDayKey = '';
-  _viewedDayLog: DailyLog | null = null;
-  _viewedDayTotals: Map<string, number> | null = null;
-  _viewedDayWorkoutKcal: number | null = null;
-  readonly _labelAmountController = new TextEditingController();
-  _lastUseUsUnits!: boolean;
-  _loggedScanMeal: MealNutrition | null = null;
-  _loggedScanEntryId: string | null = null;
-  _loggedScanDayKey: string | null = null;
-  _manualHeroResult: unknown = null;
-  _resultSavedAsTemplate = false;
-  _labelValueCalculated = false;
-  _labelResultPending = false;
-  _sharedDraftMeal: MealNutrition | null = null;
-  /** Editable draft rows; a row measured in grams has `grams` and an amount field. */
-  _draftItems: { grams: number; countedInPieces: boolean; amount: TextEditingController }[] | null = null;
-  _draftSubtitle: string | null = null;
-  // ---- account and session ----
-  _account: Account | null = null;
-  _localAccount: Account | null = null;
-  _accountResolved = false;
-  _accountBusy = false;
-  _recoverySheetOpen = false;
-  _guestMode = false;
-  _sessionGeneration = 0;
-  readonly _accountRoutes = new Set<unknown>();
-  // ---- warm-up ----
-  _hasLargeMemory: boolean | null = null;
-  readonly _warmUpSession = new WarmUpSession();
-  readonly _activePointers = new Set<number>();
-  _warmUpTimer: Timer | null = null;
-  _warmUpKeepPage: number | null = null;
-  // ---- day ----
-  _todayLog: DailyLog | null = null;
-  _healthData: unknown = null;
-  _dayLoadGeneration = 0;
-  _dayOffsetGeneration = 0;
-  _homeWidgetSyncChain: Promise<void> = Promise.resolve();
-  readonly _noteController = new TextEditingController();
-  _analysisGeneration = 0;
-  _labelScanGeneration: number | null = null;
-  _labelScanImagePath: string | null = null;
-  _memoryWarningScan = false;
-  _memoryEventsSubscription: EventSubscription | null = null;
-  _widgetClickSubscription: EventSubscription | null = null;
-  _authSubscription: { cancel(): void } | null = null;
-  _sharedFoodOwnersSubscription: { cancel(): void } | null = null;
-  _labelGtin: string | null = null;
-  _observedSessionOwner: string | null = null;
-  _accountOwnerId: string | null = null;
-  _queuedRecoveryUserId: string | null = null;
-  _queuedRecoveryToken: string | null = null;
-  _handledRecoveryToken: string | null = null;
-  _reconcileOwner: string | null = null;
-  _reconcileGeneration: number | null = null;
-  _reconcileFuture: Promise<void> | null = null;
-  _accountLoading = true;
-  _focusPoint: { x: number; y: number } | null = null;
-  _focusRingTimer: Timer | null = null;
-  _localIssueToastScheduled = false;
-  readonly _consentPromptedOwners = new Set<string>();
-  _cameraInitGeneration = { generation: 0, retryClaimedFor: -1, poisoned: null as number | null };
-  _cameraInitialising = false;
-  _cameraAccessBlocked = false;
-  _pausedOutsideCameraInit = false;
-  _cameraDisposeChain: Promise<void> = Promise.resolve();
-  _offCameraTeardownTimer: Timer | null = null;
-
-  mounted = false;
-  readonly navigator: AppNavigator;
-  readonly print: (line: string) => void;
-  readonly createModel: () => VlmModel;
-  private readonly _postFrameScheduler: (callback: () => void) => void;
-  private _version = 0;
+export class _MainScreenState extends _MainScreenFields {
   private _stopObserving: (() => void) | null = null;
   private readonly _removers: (() => void)[] = [];
   private readonly _termsRemovers: (() => void)[] = [];
-
-  constructor(options: MainScreenOptions = {}) {
-    super();
-    this.navigator = options.navigator ?? appNavigator;
-    this.createModel = options.createModel ?? (() => new VlmModel());
-    this._postFrameScheduler = options.postFrame ?? defaultPostFrame;
-    this.print = options.print ?? ((line) => console.debug(line));
-  }
-
-  /** Changes with every rebuild: the snapshot of the React view. */
-  getSnapshot = (): number => this._version;
-
-  setState(change: () => void = () => {}): void {
-    change();
-    if (!this.mounted) return;
-    this._version++;
-    this.notifyListeners();
-  }
-
-  _postFrame(callback: () => void): void {
-    this._postFrameScheduler(callback);
-  }
-
-  /** The screen's route is the top one: no sheet, dialog or pushed page covers it. */
-  get _isCurrentRoute(): boolean {
-    return this.navigator.isCurrent(this.navigator.root);
-  }
-
-  get _lifecycleState(): AppLifecycleState {
-    return appLifecycle().state;
-  }
 
   private _listen(notifier: ChangeNotifier, listener: () => void, into: (() => void)[] = this._removers): void {
     notifier.addListener(listener);
@@ -363,9 +160,7 @@ export class _MainScreenState extends ChangeNotifier {
   private async _queryDeviceMemory(): Promise<void> {
     let memBytes: number;
     try {
-      const answer = await withTimeout(deviceChannel.invokeMethod<unknown>('query'), deviceQueryTimeoutMs, 'Device query timed out');
-      const raw = answer !== null && typeof answer === 'object' ? (answer as Record<string, unknown>).memBytes : undefined;
-      memBytes = typeof raw === 'number' && Number.isFinite(raw) ? Math.trunc(raw) : 0;
+      memBytes = await deviceQueryNumber('memBytes');
     } catch {
       this._hasLargeMemory = false;
       return;
@@ -375,7 +170,7 @@ export class _MainScreenState extends ChangeNotifier {
     this.setState(() => {
       if (this._hasLargeMemory === null) this._hasLargeMemory = memBytes > largeMemoryBytes;
     });
-    _MainModel._maybeWarmUp(this);
+    _MainWarmUp._maybeWarmUp(this);
   }
 
   private async _loadStartupAccount(): Promise<void> {
@@ -417,7 +212,7 @@ export class _MainScreenState extends ChangeNotifier {
     this._stopObserving = null;
     for (const remove of this._removers.splice(0)) remove();
     this._finderRunning = false;
-    _MainModel._cancelWarmUpForActivity(this);
+    _MainWarmUp._cancelWarmUpForActivity(this);
     void this._vlm.releaseMemory().catch(() => {});
     this._cameraSessionCounter++;
     this._labelCaptureMode = false;
@@ -490,32 +285,6 @@ export class _MainScreenState extends ChangeNotifier {
     this._lastUseUsUnits = now;
     if (this.mounted) this.setState();
   };
-
-  async _syncRemindersFromStore(): Promise<void> {
-    if (!AppSettings.eveningMealReminder.value && !AppSettings.weeklyProgressReminder.value) return;
-    try {
-      const log = await DailyStore.load();
-      await NotificationService.sync(log.meals.length > 0);
-    } catch (error) {
-      this.print(`Reminder refresh failed: ${String(error)}`);
-    }
-  }
-
-  async _restoreBarcodePackages(): Promise<void> {
-    if (this._restoringBarcodePackages) return;
-    this._restoringBarcodePackages = true;
-    try {
-      for (const code of AppSettings.barcodeCountries.value) {
-        try {
-          await OffCountryPackages.download(code);
-        } catch (error) {
-          this.print(`Restored country package ${code}: ${String(error)}`);
-        }
-      }
-    } finally {
-      this._restoringBarcodePackages = false;
-    }
-  }
 
   /** A widget link: after the next frame, go to its page. */
   _openHomeWidgetRoute(link: string | null): void {

@@ -12,8 +12,9 @@ import { Icon } from '../widgets/icon.tsx';
 import { cameras } from './cameras.ts';
 import { FirstRunScreen } from './first_run_seam.tsx';
 import { _MainAccount } from './main_account.ts';
-import { _MainModel } from './main_model.ts';
-import { _MainScreenState, type MainScreenOptions } from './main_screen_state.ts';
+import { _MainWarmUp } from './main_warm_up.ts';
+import type { MainScreenOptions } from './main_screen_fields.ts';
+import { _MainScreenState } from './main_screen_state.ts';
 import { _MainUiFlow, cameraPage, visiblePages } from './main_ui.ts';
 import styles from './main_screen.module.css';
 import { ModelLoadingScreen } from './model_loading_screen.tsx';
@@ -142,9 +143,9 @@ export function MainScreen({ options }: { options?: MainScreenOptions }): ReactN
       className={styles.screen}
       data-testid="main-screen"
       data-screen={choice.screen}
-      onPointerDownCapture={(e) => _MainModel._onUserPointerDown(s, e.pointerId)}
-      onPointerUpCapture={(e) => _MainModel._onUserPointerEnd(s, e.pointerId)}
-      onPointerCancelCapture={(e) => _MainModel._onUserPointerEnd(s, e.pointerId)}
+      onPointerDownCapture={(e) => _MainWarmUp._onUserPointerDown(s, e.pointerId)}
+      onPointerUpCapture={(e) => _MainWarmUp._onUserPointerEnd(s, e.pointerId)}
+      onPointerCancelCapture={(e) => _MainWarmUp._onUserPointerEnd(s, e.pointerId)}
     >
       {body}
     </div>

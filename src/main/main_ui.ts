@@ -1,22 +1,18 @@
-// The main screen's UI flow: pages, the first-launch loading step, saved meals, the widget and the
-// onboarding preview. The pager, the day page, the widget bridge and the health flow come with their own
+// The main screen's UI flow: pages, shared foods, saved meals and the widget. The pager, the day page, the widget bridge and the health flow come with their own
 // work; their entry points here are seams the shell already calls.
 import { TemplateStore } from '../core/daily/template_store.ts';
-import { L10n } from '../core/l10n/index.ts';
 import { AppSettings } from '../core/settings/index.ts';
 import type { EventSubscription } from '../platform/channels/events.ts';
 import { CloudSyncService } from '../services/cloud/cloud_sync_service.ts';
 import { SharedFoodService } from '../services/cloud/shared_food_service.ts';
 import { showAppToast } from '../widgets/app_toast.ts';
-import type { _MainScreenState } from './main_screen_state.ts';
-import { _MainAccount } from './main_account.ts';
 import { _MainCameraFlow } from './main_camera.ts';
-import { _MainModel } from './main_model.ts';
+import type { _MainScreenFields } from './main_screen_fields.ts';
+import { _MainWarmUp } from './main_warm_up.ts';
 
-type S = _MainScreenState;
+type S = _MainScreenFields;
 
 export const cameraPage = 2;
-export const loadingTabMs = 320;
 
 /** The pages a user may visit: a guest sees the day, the camera and the result only. */
 export function visiblePages(guest: boolean): number[] {
@@ -34,10 +30,10 @@ export const _MainUiFlow = {
     if (!pages.includes(page) || page === s._currentPage) return;
     const keep = s._warmUpKeepPage === page;
     s._warmUpKeepPage = null;
-    if (s._currentPage === cameraPage && !keep) _MainModel._cancelWarmUpForActivity(s);
+    if (s._currentPage === cameraPage && !keep) _MainWarmUp._cancelWarmUpForActivity(s);
     s.setState(() => (s._currentPage = page));
     _MainCameraFlow._applyCameraForPage(s, page);
-    if (page === cameraPage) _MainModel._maybeWarmUp(s);
+    if (page === cameraPage) _MainWarmUp._maybeWarmUp(s);
   },
 
   /** Binds the shared-food library to the signed-in owner while the current terms are accepted. */
@@ -80,72 +76,4 @@ export const _MainUiFlow = {
     return null;
   },
 
-  /** The first-launch account step is over: the loading screen's progress page shows. */
-  _enterFirstLaunchLoading(s: S): void {
-    s._firstLaunchAccountDone = true;
-    s._modelReadyAtFirstLaunch = s._modelDownloaded;
-    s.setState(() => (s._loadingPageIndex = 1));
-    s._loadingPageController?.jumpToPage(1);
-    if (!s._modelDownloaded) return;
-    void s._firstLaunchReadyProgress.forward(0);
-    if (s._resumingExistingSession) void s._restoreBarcodePackages();
-  },
-
-  /** The loading screen's progress value. */
-  _loadingProgress(s: S): number {
-    if (s._previewingModelLoading) return s._modelLoadingPreview.value;
-    if (!s._modelReadyAtFirstLaunch || s._firstLaunchReady) return s._modelDownloadProgress;
-    return 0.5 + 0.5 * s._firstLaunchReadyProgress.value;
-  },
-
-  /** The loading pager's view attaches its page jumps; it starts on the selected page. Returns the detach. */
-  _attachLoadingPager(s: S, controller: NonNullable<S['_loadingPageController']>): () => void {
-    s._loadingPageController = controller;
-    controller.jumpToPage(s._loadingPageIndex);
-    return () => {
-      if (s._loadingPageController === controller) s._loadingPageController = null;
-    };
-  },
-
-  _selectLoadingPage(s: S, page: number, animate: boolean): void {
-    if (animate) s._loadingPageController?.animateToPage(page, loadingTabMs);
-    s.setState(() => (s._loadingPageIndex = page));
-  },
-
-  /**
-   * The onboarding preview: the first-run screen in preview mode, then 10 s of the loading screen and
-   * the registration in preview; the language is restored at the end.
-   */
-  async _previewModelLoading(s: S, openFirstRunPreview: () => Promise<boolean | undefined>): Promise<void> {
-    if (!s.mounted || s._previewFlowRunning) return;
-    s._previewFlowRunning = true;
-    const language = L10n.lang.value;
-    const restoreLanguage = () => {
-      if (L10n.lang.value !== language) void AppSettings.setLocale(language);
-    };
-    const finished = await openFirstRunPreview();
-    if (finished !== true || !s.mounted) {
-      restoreLanguage();
-      s._previewFlowRunning = false;
-      return;
-    }
-    s.setState(() => {
-      s._loadingPageIndex = 1;
-      s._previewingModelLoading = true;
-    });
-    s._postFrame(() => {
-      if (s._previewFlowRunning) s._loadingPageController?.jumpToPage(1);
-    });
-    await s._modelLoadingPreview.forward(0);
-    if (s.mounted) await _MainAccount._openRegistration(s, { preview: true });
-    restoreLanguage();
-    if (s.mounted) {
-      s.setState(() => {
-        s._previewingModelLoading = false;
-        s._previewFlowRunning = false;
-      });
-    } else {
-      s._previewFlowRunning = false;
-    }
-  },
 };

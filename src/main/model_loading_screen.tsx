@@ -28,8 +28,8 @@ import glass from '../widgets/adaptive.module.css';
 import { Icon } from '../widgets/icon.tsx';
 import { _MainAccount } from './main_account.ts';
 import { _MainModel } from './main_model.ts';
-import type { _MainScreenState } from './main_screen_state.ts';
-import { _MainUiFlow } from './main_ui.ts';
+import type { _MainScreenFields } from './main_screen_fields.ts';
+import { _MainLoading } from './main_loading.ts';
 import styles from './model_loading.module.css';
 
 export const loadingBackground = '#0b0b0e';
@@ -51,7 +51,7 @@ export function modelLoadingSwipeHint(): ReactNode {
   );
 }
 
-function AccountArea({ s }: { s: _MainScreenState }): ReactNode {
+function AccountArea({ s }: { s: _MainScreenFields }): ReactNode {
   if (s._account === null || s._previewFlowRunning) {
     return (
       <div className={styles.accountArea}>
@@ -76,10 +76,10 @@ function AccountArea({ s }: { s: _MainScreenState }): ReactNode {
   );
 }
 
-function LoadingCenter({ s }: { s: _MainScreenState }): ReactNode {
+function LoadingCenter({ s }: { s: _MainScreenFields }): ReactNode {
   const error = !s._previewingModelLoading && s._modelError !== null;
   const accent = cssColor(AppColors.primary);
-  const value = _MainUiFlow._loadingProgress(s);
+  const value = _MainLoading._loadingProgress(s);
   return (
     <div className={styles.centerPage}>
       {error ? (
@@ -164,7 +164,7 @@ const tabs = [
   [mdiHelpCircleOutline, mdiHelpCircle, 'loading_tab_help'],
 ] as const;
 
-function LoadingBottomBar({ s }: { s: _MainScreenState }): ReactNode {
+function LoadingBottomBar({ s }: { s: _MainScreenFields }): ReactNode {
   return adaptiveBottomBarFrame(
     <nav className={`${glass.tabBar} ${glass.glass}`} aria-label={L10n.t('preparing_ai')}>
       {tabs.map(([outline, filled, label], index) => {
@@ -176,7 +176,7 @@ function LoadingBottomBar({ s }: { s: _MainScreenState }): ReactNode {
             className={glass.tab}
             aria-label={L10n.t(label)}
             aria-current={selected ? 'page' : undefined}
-            onClick={() => _MainUiFlow._selectLoadingPage(s, index, true)}
+            onClick={() => _MainLoading._selectLoadingPage(s, index, true)}
           >
             <Icon path={selected ? filled : outline} size={26} color={selected ? '#ffffff' : 'rgba(255,255,255,0.55)'} />
           </button>
@@ -186,19 +186,19 @@ function LoadingBottomBar({ s }: { s: _MainScreenState }): ReactNode {
   );
 }
 
-export function ModelLoadingScreen({ s, dayPage }: { s: _MainScreenState; dayPage: ReactNode }): ReactNode {
+export function ModelLoadingScreen({ s, dayPage }: { s: _MainScreenFields; dayPage: ReactNode }): ReactNode {
   const pager = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const element = pager.current;
     if (!element) return;
     const scrollTo = (page: number, smooth: boolean) => element.scrollTo({ left: page * element.clientWidth, behavior: smooth ? 'smooth' : 'instant' });
-    return _MainUiFlow._attachLoadingPager(s, { jumpToPage: (page) => scrollTo(page, false), animateToPage: (page) => scrollTo(page, true) });
+    return _MainLoading._attachLoadingPager(s, { jumpToPage: (page) => scrollTo(page, false), animateToPage: (page) => scrollTo(page, true) });
   }, [s]);
   const onScroll = () => {
     const element = pager.current;
     if (!element || element.clientWidth === 0) return;
     const page = Math.round(element.scrollLeft / element.clientWidth);
-    if (Math.abs(element.scrollLeft - page * element.clientWidth) < 2 && page !== s._loadingPageIndex) _MainUiFlow._selectLoadingPage(s, page, false);
+    if (Math.abs(element.scrollLeft - page * element.clientWidth) < 2 && page !== s._loadingPageIndex) _MainLoading._selectLoadingPage(s, page, false);
   };
   return (
     <div className={styles.screen} style={{ background: loadingBackground }} data-testid="model-loading-screen">

@@ -54,7 +54,6 @@ export const thirdPartyLicenses: readonly LicenseEntry[] = [
   },
   { packages: ['zxing-wasm'], paragraphs: ['Copyright Ze-Zheng Wu.', mit] },
   { packages: ['hash-wasm'], paragraphs: ['Copyright Dani Biró.', mit] },
-  { packages: ['lossless-json'], paragraphs: ['Copyright Jos de Jong.', mit] },
   { packages: ['exifr'], paragraphs: ['Copyright Mike Kovarik.', mit] },
   { packages: ['@material/material-color-utilities'], paragraphs: ['Copyright Google LLC.', apache] },
   { packages: ['@mdi/js (Material Design Icons)'], paragraphs: ['Copyright Austin Andrews and Google.', apache] },

@@ -1,0 +1,104 @@
+// The warm-up gate: a warm-up (one token that leaves the model warm) starts only in a quiet moment:
+// camera page, camera ready, no finger down, no page movement, enough memory, app in the foreground.
+import { _MainCameraFlow } from './main_camera.ts';
+import { deviceQueryNumber, memoryTooLow } from './main_device.ts';
+import type { _MainScreenFields } from './main_screen_fields.ts';
+
+type S = _MainScreenFields;
+
+export const _MainWarmUp = {
+  _resetWarmUpSession(s: S): void {
+    _MainWarmUp._cancelWarmUpForActivity(s);
+    s._warmUpSession.reset();
+  },
+
+  _cameraReady(s: S): boolean {
+    return !s._cameraInitialising && _MainCameraFlow._controllerInitialized(s);
+  },
+
+  /** Arms the zero-delay warm-up timer when the preconditions hold; the page is checked when it fires. */
+  _maybeWarmUp(s: S): void {
+    if (s._warmUpTimer !== null) clearTimeout(s._warmUpTimer);
+    s._warmUpTimer = null;
+    const session = s._warmUpSession;
+    if (
+      !s.mounted ||
+      !s._isCurrentRoute ||
+      session.started ||
+      session.abandoned ||
+      !s._modelReady ||
+      s._hasLargeMemory !== true ||
+      s._activePointers.size > 0 ||
+      !_MainWarmUp._cameraReady(s) ||
+      s._lifecycleState !== 'resumed'
+    ) {
+      return;
+    }
+    s._warmUpTimer = setTimeout(() => _MainWarmUp._startWarmUpIfIdle(s), 0);
+  },
+
+  _startWarmUpIfIdle(s: S): void {
+    s._warmUpTimer = null;
+    void _MainWarmUp._startWarmUpIfSafe(s);
+  },
+
+  async _startWarmUpIfSafe(s: S): Promise<void> {
+    if (!_MainWarmUp._canStartWarmUpNow(s)) return;
+    if (await _MainWarmUp._memoryTooLowForModel(s)) return;
+    if (_MainWarmUp._canStartWarmUpNow(s) && s._warmUpSession.begin()) void s._vlm.warmUp().catch(() => {});
+  },
+
+  _canStartWarmUpNow(s: S): boolean {
+    return (
+      s.mounted &&
+      s._isCurrentRoute &&
+      s._currentPage === 2 &&
+      s._slideFromPage === -1 &&
+      !s._tabSlide.isAnimating &&
+      !s._pagerDragging &&
+      s._modelReady &&
+      s._hasLargeMemory === true &&
+      s._lifecycleState === 'resumed' &&
+      _MainWarmUp._cameraReady(s) &&
+      s._activePointers.size === 0 &&
+      !s._cameraSwitching &&
+      !s._analysing &&
+      !s._labelCaptureMode
+    );
+  },
+
+  /** The user is doing something: no warm-up now, and none again until the latch is reset. */
+  _cancelWarmUpForActivity(s: S): void {
+    if (s._warmUpTimer !== null) clearTimeout(s._warmUpTimer);
+    s._warmUpTimer = null;
+    if (s._warmUpSession.abandonStarted()) s._vlm.cancelWarmUp();
+  },
+
+  _releaseAllModels(s: S): Promise<void> {
+    return s._vlm.releaseMemory().catch(() => {});
+  },
+
+  _cancelAllModels(s: S): void {
+    s._vlm.cancelActive();
+  },
+
+  _onUserPointerDown(s: S, pointer: number): void {
+    s._activePointers.add(pointer);
+    if (s._warmUpTimer !== null) clearTimeout(s._warmUpTimer);
+    s._warmUpTimer = null;
+  },
+
+  _onUserPointerEnd(s: S, pointer: number): void {
+    s._activePointers.delete(pointer);
+    if (s._activePointers.size === 0 && !s._warmUpSession.started && !s._warmUpSession.abandoned) _MainWarmUp._maybeWarmUp(s);
+  },
+
+  /** The memory check before a warm-up: the free amount from the device; an unknown one is never too low. */
+  async _memoryTooLowForModel(s: S): Promise<boolean> {
+    try {
+      return memoryTooLow(await deviceQueryNumber('availableBytes'), s._vlm.isWarm);
+    } catch {
+      return false;
+    }
+  },
+};
