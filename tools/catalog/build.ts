@@ -123,7 +123,9 @@ function build(jarPath: string): void {
     for (const qualifier of generatedDishQualifiers) {
       const name = `${base} ${qualifier}`;
       if (taken.has(name) || aliases.has(name) || variantNames.has(name)) continue;
-      records.push({ name, source: -1, status: 2, flags: 0, factor: 1 });
+      // The vegan forms are stored as the food search names them, so search lists each dish once.
+      const stored = qualifier === '(vegaaninen)' ? `${base[0].toUpperCase()}${base.slice(1)} ${qualifier}` : name;
+      records.push({ name: stored, source: -1, status: 2, flags: 0, factor: 1 });
     }
   }
 

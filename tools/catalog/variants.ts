@@ -29,19 +29,22 @@ export function generateVariants(foods: readonly Sr24Food[], taken: ReadonlySet<
     const group = food.uid.slice(0, 2);
     const n = food.name;
     const sugar = food.values[sugarIndex];
-    const dairy = group === '01' && /\b(milk|yogurt|cheese|cream)\b/.test(n) && !/\b(butter|egg)\b/.test(n);
-    if (dairy && !already.lowFat.test(n)) {
+    // Nobody buys human milk, and a whipping cream without its fat is no whipping cream.
+    const sold = !/\bhuman\b/.test(n);
+    const dairy = group === '01' && sold && /\b(milk|yogurt|cheese|cream)\b/.test(n) && !/\b(butter|egg)\b/.test(n);
+    if (dairy && !already.lowFat.test(n) && !/\bwhipping\b/.test(n)) {
       add(`${n}, low-fat`, i, variantFlagLowFat);
       add(`${n}, fat-free`, i, variantFlagFatFree);
     }
-    if (group === '01' && /^(milk|yogurt|cheese, cottage|cream)\b/.test(n)) add(`${n}, lactose-free`, i, 0);
+    if (group === '01' && sold && /^(milk|yogurt|cheese, cottage|cream)\b/.test(n)) add(`${n}, lactose-free`, i, 0);
     const sweetened = sugar !== null && sugar > 0.5 && !already.sugarFree.test(n);
     if (sweetened && (group === '14' || (group === '19' && /\b(jams|jellies|syrups?|puddings?|gelatin|candies|marmalade)\b/.test(n)))) add(`${n}, sugar-free`, i, variantFlagSugarFree);
     if (sweetened && group === '01' && /\byogurt\b/.test(n)) add(`${n}, low-fat, sugar-free`, i, variantFlagLowFat | variantFlagSugarFree);
     if ((group === '01' && /\b(yogurt|pudding)\b/.test(n)) || (group === '08' && n.startsWith('cereals ready-to-eat')) || group === '25') add(`${n}, high-protein`, i, variantFlagHighProtein);
     // Drying keeps the solids: the factor scales 100 g of fresh food to 100 g at the dried moisture.
     const water = food.water;
-    if (water !== null && water > 40 && water < 99 && n.includes(', raw')) {
+    // Dried fruit and vegetables, not dried juice.
+    if (water !== null && water > 40 && water < 99 && n.includes(', raw') && !/\bjuice\b/.test(n)) {
       if (group === '09') add(n.replace(', raw', ', dried'), i, 0, (100 - 20) / (100 - water));
       if (group === '11') add(n.replace(', raw', ', dehydrated'), i, 0, (100 - 8) / (100 - water));
     }

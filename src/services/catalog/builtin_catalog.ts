@@ -8,14 +8,14 @@ export const builtinUsdaSha256 = "4944801587983e4fc3f277bdf165e0a171acadda1fe2a3
 export const builtinUsdaSourcePath = "/ARSUserFiles/80400525/Data/SR24/dnload/sr24.zip";
 export const builtinOriginalRows = 7906;
 export const builtinVariantSourceCount = 7906;
-export const builtinVariantRecordCount = 1831;
+export const builtinVariantRecordCount = 1817;
 
 /** SHA-256 of the expanded asset files. */
 export const builtinFileSha256 = {
   "usda_base.json": "ddaff0dce68cc0031ace38ebf50f410f3f208f214822648a347a3e31ab8f158c",
   "usda_micro.json": "30c7e8150904f4ec837cfff08c9f70bacf35619cde75868abc772fa753160c38",
-  "usda_variants.json": "5c86e9314c6f0a0c03fe7961651bf356785ffe6f3a7dc2fc3ec3a22ceb2839d0",
-  "usda_macro_observations.json": "901abd6e97f80bac36e507232546c7d3736dda8b99180f9c62b0466004961a0f",
-  "usda.json": "e41b2133e0220093c38c8e50595ba992ebab3121cf6d759a550b0578395e6abc",
+  "usda_variants.json": "0a43b3fc1441f9a3af3fdeb8c736ec826a22cc79d4f0a4ff6f2907e42eb49b62",
+  "usda_macro_observations.json": "868a993173e60f7fdee6cc666f8c8629f6db6d3f70ec25abe7b91a62ec60abf8",
+  "usda.json": "2e9f9f19442bffb515792489292b590a63678cf1dd00c6eba7d6028b38cb4ea5",
   "nutrition.json": "3219ab3562f12940ef0c10be1be330a4fe9401927db3ea49c33d97efd358c27e",
 } as const;

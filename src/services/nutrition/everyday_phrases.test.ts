@@ -4,13 +4,9 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appLanguages } from '../../core/l10n/index.ts';
-import { installAssets } from '../../platform/assets/index.ts';
-import { NodeAssets } from '../../platform/assets/node.ts';
-import { installNodePlatform, type NodePlatform } from '../../platform/testing_node.ts';
-import { _NutritionCatalogLoader } from './catalog_loader.ts';
-import { FixedSharedCatalog } from './catalog_fixture.ts';
+import type { NodePlatform } from '../../platform/testing_node.ts';
 import { NutritionDb } from './nutrition_db.ts';
-import { _FoodSearchRun, type SearchStopwatch, type SearchYield } from './suggestions.ts';
+import { loadShippedCatalog, suggestionsToEnd, unloadShippedCatalog } from './shipped_catalog_fixture.ts';
 
 /** The goal shares: over all languages, and the floor no language may fall below. */
 const goals = { search: 0.98, resolution: 0.95, portion: 0.95, floor: 0.93 };
@@ -73,18 +69,6 @@ function itemGrams(name: string, grams: number | null, pieces: number | null): n
   return Math.max(1, count) * piece;
 }
 
-// The search runs to its end on every phrase: no deadline, slices on the macrotask queue.
-const neverExpires: () => SearchStopwatch = () => ({ elapsedMicroseconds: () => 0, stop: () => {} });
-const nextTask: SearchYield = (run) => void setImmediate(run);
-
-function searchTop(query: string, locale: string): Promise<string | null> {
-  return new Promise((resolve) => {
-    NutritionDb.progressiveSuggestions(query, locale, (labels, complete) => {
-      if (complete) resolve(labels[0] ?? null);
-    });
-  });
-}
-
 interface Outcome {
   phrase: Phrase;
   search: string;
@@ -106,20 +90,12 @@ function reachCheck(phrase: Phrase, name: string | null): string {
 
 let platform: NodePlatform;
 const outcomes: Outcome[] = [];
-const savedYield = _FoodSearchRun._yield;
-const savedStopwatch = _FoodSearchRun._startStopwatch;
 
 beforeAll(async () => {
-  platform = await installNodePlatform();
-  installAssets(new NodeAssets());
-  _NutritionCatalogLoader._resetForTests();
-  _NutritionCatalogLoader._createSharedCatalog = async () => new FixedSharedCatalog(null);
-  await NutritionDb.ensureExpandedCatalogLoaded();
-  _FoodSearchRun._yield = nextTask;
-  _FoodSearchRun._startStopwatch = neverExpires;
+  platform = await loadShippedCatalog();
   const phrases = readPhrases(readFileSync(new URL('./everyday_phrases.txt', import.meta.url), 'utf8'));
   for (const phrase of phrases) {
-    const search = reachCheck(phrase, await searchTop(phrase.text, phrase.lang));
+    const search = reachCheck(phrase, (await suggestionsToEnd(phrase.text, phrase.lang))[0] ?? null);
     let resolution = '-';
     let portion = '-';
     if (phrase.kind !== 'typo') {
@@ -132,12 +108,7 @@ beforeAll(async () => {
   }
 }, 300_000);
 
-afterAll(async () => {
-  _FoodSearchRun._yield = savedYield;
-  _FoodSearchRun._startStopwatch = savedStopwatch;
-  _NutritionCatalogLoader._resetForTests();
-  await platform.dispose();
-});
+afterAll(() => unloadShippedCatalog(platform));
 
 type Measure = 'search' | 'resolution' | 'portion';
 const measures: Measure[] = ['search', 'resolution', 'portion'];

@@ -2,29 +2,18 @@
 // languages, resolves to its own food. This is the exact check of the catalog tool's screening.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appLanguages } from '../../core/l10n/index.ts';
-import { installAssets } from '../../platform/assets/index.ts';
-import { NodeAssets } from '../../platform/assets/node.ts';
-import { installNodePlatform, type NodePlatform } from '../../platform/testing_node.ts';
-import { _NutritionCatalogLoader } from './catalog_loader.ts';
-import { FixedSharedCatalog } from './catalog_fixture.ts';
-import { microKeys, type MicroKey } from '../../core/nutrition/micro.ts';
+import type { NodePlatform } from '../../platform/testing_node.ts';
+import { microKeys, type MicroKey } from './micro.ts';
 import { NutritionDb } from './nutrition_db.ts';
+import { loadShippedCatalog, suggestionsToEnd, unloadShippedCatalog } from './shipped_catalog_fixture.ts';
 
 let platform: NodePlatform;
 
 beforeAll(async () => {
-  platform = await installNodePlatform();
-  installAssets(new NodeAssets());
-  _NutritionCatalogLoader._resetForTests();
-  _NutritionCatalogLoader._createSharedCatalog = async () => new FixedSharedCatalog(null);
-  // The expanded catalog too: its variant names and recipe dishes come before aliases in resolution.
-  await NutritionDb.ensureExpandedCatalogLoaded();
+  platform = await loadShippedCatalog();
 }, 60_000);
 
-afterAll(async () => {
-  _NutritionCatalogLoader._resetForTests();
-  await platform.dispose();
-});
+afterAll(() => unloadShippedCatalog(platform));
 
 /** The names that do not resolve to the curated values of their food, each with what they gave instead. */
 function misses(names: Iterable<[string, string]>): string[] {
@@ -64,5 +53,30 @@ describe('the shipped catalog', () => {
     const shouted = all.filter(([alias]) => alias.toUpperCase().toLowerCase() === alias);
     expect(shouted.length).toBeGreaterThan(all.length * 0.9);
     expect(misses(shouted.map(([alias, target]) => [` ${alias.toUpperCase()} `, target]))).toEqual([]);
+  });
+});
+
+describe('food search over the shipped catalog', () => {
+  it.each([
+    ['pizza', 'fi'],
+    ['kebab', 'fi'],
+    ['sushi', 'en'],
+    ['ruisleipä', 'fi'],
+    ['kaurapuuro', 'fi'],
+    ['karjalanpiirakka', 'fi'],
+  ])('lists each food of %s once (%s)', async (query, locale) => {
+    const labels = await suggestionsToEnd(query, locale);
+    const lower = labels.map((l) => l.toLowerCase());
+    expect(lower.filter((l, i) => lower.indexOf(l) !== i)).toEqual([]);
+  });
+
+  it.each([
+    ['orange juice', 'orange juice, dried'],
+    ['lemon juice', 'lemon juice, dried'],
+    ['heavy whipping cream', 'cream, fluid, heavy whipping, fat-free'],
+    ['lactose-free milk', 'milk, human, mature, fluid, lactose-free'],
+  ])('suggests no variant nobody eats for %s', async (query, variant) => {
+    expect(await suggestionsToEnd(query, 'en')).not.toContain(variant);
+    expect(NutritionDb._variantExact.has(variant)).toBe(false);
   });
 });
