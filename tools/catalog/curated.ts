@@ -1,5 +1,6 @@
 // Reads the curated food list (curated.txt) and computes each food's values from the SR24 rows.
 import { nutrientKeys } from '../../src/core/nutrition/nutrient_keys.ts';
+import type { Check } from './plausibility.ts';
 import type { Sr24Food } from './sr24.ts';
 
 export const languages = ['en', 'fi', 'de', 'fr', 'es', 'ru', 'zh-Hans'] as const;
@@ -7,6 +8,8 @@ export const languages = ['en', 'fi', 'de', 'fr', 'es', 'ru', 'zh-Hans'] as cons
 export interface CuratedLine {
   line: number;
   key: string;
+  /** The section of curated.txt it stands in, without its note in brackets: its food group. */
+  group: string;
   source: string;
   drink: { densityGPerMl: number; servingMl: number } | null;
   /** The default portion in grams, where the fixed portion tables have none for the key. */
@@ -22,12 +25,29 @@ export interface AliasClash {
   reason: string;
 }
 
-export function parseCuratedText(text: string): { foods: CuratedLine[]; clashes: AliasClash[] } {
+/** A food the plausibility check lets stand outside one of its group's ranges, and why. */
+export interface Allowance {
+  line: number;
+  key: string;
+  check: Check;
+  reason: string;
+}
+
+export function parseCuratedText(text: string): { foods: CuratedLine[]; clashes: AliasClash[]; allowances: Allowance[] } {
   const out: CuratedLine[] = [];
   const clashes: AliasClash[] = [];
+  const allowances: Allowance[] = [];
+  let group = '';
   text.split('\n').forEach((raw, i) => {
     const line = raw.trim();
+    const section = /^## ([^(]+?)(?: \(.*\))?$/.exec(line);
+    if (section) group = section[1];
     if (!line || line.startsWith('#')) return;
+    const allow = /^allow (.+?) \| (energy|macros|factors|portion|alias portion): (.+)$/.exec(line);
+    if (allow) {
+      allowances.push({ line: i + 1, key: allow[1].toLowerCase(), check: allow[2] as Check, reason: allow[3] });
+      return;
+    }
     const clash = /^clash (.+?) -> (.+?): (.+)$/.exec(line);
     if (clash) {
       clashes.push({ line: i + 1, alias: clash[1].toLowerCase(), target: clash[2].toLowerCase(), reason: clash[3] });
@@ -35,7 +55,7 @@ export function parseCuratedText(text: string): { foods: CuratedLine[]; clashes:
     }
     const fields = line.split(' | ').map((f) => f.trim());
     if (fields.length < 2) throw new Error(`curated.txt:${i + 1}: needs a key and a source`);
-    const entry: CuratedLine = { line: i + 1, key: fields[0], source: fields[1], drink: null, portion: null, aliases: [] };
+    const entry: CuratedLine = { line: i + 1, key: fields[0], group, source: fields[1], drink: null, portion: null, aliases: [] };
     for (const field of fields.slice(2)) {
       const drink = /^drink ([0-9.]+) ([0-9.]+)$/.exec(field);
       if (drink) {
@@ -56,7 +76,7 @@ export function parseCuratedText(text: string): { foods: CuratedLine[]; clashes:
     }
     out.push(entry);
   });
-  return { foods: out, clashes };
+  return { foods: out, clashes, allowances };
 }
 
 const kcalPerGram: Record<string, number> = { fat: 9, protein: 4, carb: 4 };

@@ -17,5 +17,5 @@ export const builtinFileSha256 = {
   "usda_variants.json": "0a43b3fc1441f9a3af3fdeb8c736ec826a22cc79d4f0a4ff6f2907e42eb49b62",
   "usda_macro_observations.json": "868a993173e60f7fdee6cc666f8c8629f6db6d3f70ec25abe7b91a62ec60abf8",
   "usda.json": "2e9f9f19442bffb515792489292b590a63678cf1dd00c6eba7d6028b38cb4ea5",
-  "nutrition.json": "3219ab3562f12940ef0c10be1be330a4fe9401927db3ea49c33d97efd358c27e",
+  "nutrition.json": "ffc50c453e1001d41a2db44740e88230b856cb34955fdd1104267cf0d156a553",
 } as const;
