@@ -16,7 +16,9 @@ const notifyChannel = 'nibblet_realtime';
 
 interface Binding {
   id: number;
+  /** As the client sent it: the join reply must echo it unchanged. */
   event: string;
+  type: string;
   schema: string;
   table: string;
   filter?: string;
@@ -41,6 +43,60 @@ interface Change {
 type Frame = [string | null, string | null, string, string, Record<string, unknown>];
 
 const events = new Set(['*', 'INSERT', 'UPDATE', 'DELETE']);
+
+// What one socket may hold. The app joins a few channels with one or two bindings each; the caps keep
+// a hostile client from holding the heap or making every change cost a read per channel.
+export const maxFrameBytes = 1 << 20;
+export const channelsPerSocket = 100;
+export const bindingsPerChannel = 25;
+const maxTopicLength = 255;
+const maxNameLength = 63; // Postgres identifiers
+const maxFilterLength = 1024;
+
+const isText = (value: unknown, max: number): value is string => typeof value === 'string' && value.length <= max;
+
+/** A frame of the five fields with the types the protocol gives them, or null. */
+export function frameOf(text: string): Frame | null {
+  let frame: unknown;
+  try {
+    frame = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!Array.isArray(frame) || frame.length !== 5) return null;
+  const [joinRef, ref, topic, event, payload] = frame as unknown[];
+  const ok =
+    (joinRef === null || isText(joinRef, 64)) &&
+    (ref === null || isText(ref, 64)) &&
+    isText(topic, maxTopicLength) &&
+    isText(event, 64) &&
+    typeof payload === 'object' &&
+    payload !== null &&
+    !Array.isArray(payload);
+  return ok ? (frame as Frame) : null;
+}
+
+/** The postgres_changes bindings of a join payload, checked field by field, or the reason they are refused. */
+export function bindingsOf(payload: Record<string, unknown>): Omit<Binding, 'id'>[] | string {
+  const config = payload.config ?? {};
+  if (typeof config !== 'object' || config === null || Array.isArray(config)) return 'config must be an object';
+  const list = (config as Record<string, unknown>).postgres_changes ?? [];
+  if (!Array.isArray(list)) return 'postgres_changes must be a list';
+  if (list.length > bindingsPerChannel) return `Too many postgres_changes bindings: at most ${bindingsPerChannel} per channel`;
+  const bindings: Omit<Binding, 'id'>[] = [];
+  for (const b of list as unknown[]) {
+    const invalid = `Invalid postgres_changes binding: ${JSON.stringify(b).slice(0, 200)}`;
+    if (typeof b !== 'object' || b === null || Array.isArray(b)) return invalid;
+    const { event, schema, table, filter } = b as Record<string, unknown>;
+    if (!isText(event, 16) || !events.has(event.toUpperCase())) return invalid;
+    if (!isText(schema, maxNameLength) || !isText(table, maxNameLength)) return invalid;
+    if (filter !== undefined && !isText(filter, maxFilterLength)) return invalid;
+    const parsed = parseFilter(filter);
+    if (parsed === 'invalid') return invalid;
+    bindings.push({ event, type: event.toUpperCase(), schema, table, ...(filter !== undefined ? { filter } : {}), parsed });
+  }
+  return bindings;
+}
 
 /** "user_id=eq.<id>" and the other comparisons the realtime service accepts. */
 export function parseFilter(filter: string | undefined): Binding['parsed'] | 'invalid' {
@@ -80,7 +136,7 @@ export function filterMatches(parsed: Binding['parsed'], row: Record<string, unk
 }
 
 export class RealtimeService {
-  private readonly wss = new WebSocketServer({ noServer: true });
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: maxFrameBytes });
   private readonly sockets = new Map<WebSocket, Map<string, Channel>>();
   private tables = new Map<string, { keys: string[]; columns: { name: string; type: string }[] }>();
   private nextId = 1;
@@ -169,15 +225,12 @@ export class RealtimeService {
     const channels = new Map<string, Channel>();
     this.sockets.set(ws, channels);
     ws.on('close', () => this.sockets.delete(ws));
+    // An oversized frame closes the socket (1009) and must not become an uncaught error.
+    ws.on('error', () => ws.terminate());
     ws.on('message', (data, isBinary) => {
       if (isBinary) return;
-      let frame: Frame;
-      try {
-        frame = JSON.parse(data.toString()) as Frame;
-        if (!Array.isArray(frame) || frame.length !== 5) return;
-      } catch {
-        return;
-      }
+      const frame = frameOf(data.toString());
+      if (!frame) return;
       void this.onFrame(ws, channels, socketClaims, frame).catch((e: unknown) => console.error('Local realtime: ', e));
     });
   }
@@ -192,30 +245,30 @@ export class RealtimeService {
     if (topic === 'phoenix' && event === 'heartbeat') return reply('ok', {});
     if (event === 'phx_join') {
       let claims = socketClaims;
+      const token = payload.access_token;
+      if (token !== undefined && token !== null && typeof token !== 'string') return reply('error', { reason: 'access_token must be a string' });
       try {
-        if (typeof payload.access_token === 'string') claims = await this.tokens.claimsOfToken(payload.access_token);
+        if (typeof token === 'string') claims = await this.tokens.claimsOfToken(token);
       } catch {
         return reply('error', { reason: 'Invalid token' });
       }
-      const config = (payload.config ?? {}) as { postgres_changes?: { event: string; schema: string; table: string; filter?: string }[] };
-      const bindings: Binding[] = [];
-      for (const b of config.postgres_changes ?? []) {
-        const parsed = parseFilter(b.filter);
-        if (parsed === 'invalid' || !events.has(String(b.event).toUpperCase())) {
-          return reply('error', { reason: `Invalid postgres_changes binding: ${JSON.stringify(b)}` });
-        }
-        bindings.push({ ...b, id: this.nextId++, parsed });
+      if (!channels.has(topic) && channels.size >= channelsPerSocket) {
+        return reply('error', { reason: `Too many channels: at most ${channelsPerSocket} per connection` });
       }
+      const checked = bindingsOf(payload);
+      if (typeof checked === 'string') return reply('error', { reason: checked });
+      const bindings = checked.map((b) => ({ ...b, id: this.nextId++ }));
       channels.set(topic, { topic, joinRef: joinRef ?? '', claims, bindings });
-      reply('ok', { postgres_changes: bindings.map(({ id, event, schema, table, filter }) => ({ id, event, schema, table, ...(filter ? { filter } : {}) })) });
+      reply('ok', { postgres_changes: bindings.map(({ id, event, schema, table, filter }) => ({ id, event, schema, table, ...(filter !== undefined ? { filter } : {}) })) });
       this.send(ws, [joinRef, null, topic, 'system', { extension: 'postgres_changes', status: 'ok', message: 'Subscribed to PostgreSQL', channel: topic.replace(/^realtime:/, '') }]);
       return;
     }
     const channel = channels.get(topic);
     if (event === 'access_token') {
       if (!channel) return reply('error', { reason: 'unmatched topic' });
+      if (typeof payload.access_token !== 'string') return reply('error', { reason: 'access_token must be a string' });
       try {
-        channel.claims = await this.tokens.claimsOfToken(String(payload.access_token ?? ''));
+        channel.claims = await this.tokens.claimsOfToken(payload.access_token);
         return reply('ok', {});
       } catch {
         return reply('error', { reason: 'Invalid token' });
@@ -230,49 +283,81 @@ export class RealtimeService {
     reply('ok', {});
   }
 
+  /**
+   * Sends one change to every channel bound to it. Inserts and updates are re-read once per
+   * distinct set of claims (policies may read any claim), and each binding's filter is applied to
+   * that read; a fault while serving one subscriber is logged and the others still get the change.
+   */
   private async deliver(change: Change): Promise<void> {
     const table = this.tables.get(`${change.schema}.${change.table}`);
     if (!table) return;
+    const reads = new Map<string, Promise<Record<string, unknown> | null>>();
+    const readOnce = (claims: Claims) => {
+      const key = JSON.stringify(claims);
+      let read = reads.get(key);
+      if (!read) {
+        read = this.readAs(claims, change, table.keys).catch((error: unknown) => {
+          console.error('Local realtime: ', error);
+          return null;
+        });
+        reads.set(key, read);
+      }
+      return read;
+    };
     for (const [ws, channels] of this.sockets) {
       for (const channel of channels.values()) {
-        const candidates = channel.bindings.filter(
-          (b) => b.schema === change.schema && b.table === change.table && (b.event === '*' || b.event.toUpperCase() === change.type),
-        );
-        if (candidates.length === 0) continue;
-        if (typeof channel.claims.exp === 'number' && channel.claims.exp * 1000 < Date.now()) continue;
-        let record: Record<string, unknown> | null = null;
-        let oldRecord: Record<string, unknown> = { ...change.key };
-        if (change.type === 'DELETE') {
-          if (!channel.claims.sub || change.owner === null || channel.claims.sub !== change.owner) continue;
-          oldRecord = { ...change.key, [ownerColumn]: change.owner };
-        } else {
-          record = await this.readAs(channel.claims, change, table.keys);
-          if (!record) continue;
+        try {
+          await this.deliverTo(ws, channel, change, table.columns, readOnce);
+        } catch (error) {
+          console.error('Local realtime: ', error);
         }
-        const row = record ?? oldRecord;
-        const ids = candidates.filter((b) => filterMatches(b.parsed, row)).map((b) => b.id);
-        if (ids.length === 0) continue;
-        this.send(ws, [
-          channel.joinRef,
-          null,
-          channel.topic,
-          'postgres_changes',
-          {
-            ids,
-            data: {
-              schema: change.schema,
-              table: change.table,
-              type: change.type,
-              commit_timestamp: new Date().toISOString(),
-              columns: table.columns,
-              record: record ?? {},
-              old_record: change.type === 'INSERT' ? null : oldRecord,
-              errors: null,
-            },
-          },
-        ]);
       }
     }
+  }
+
+  private async deliverTo(
+    ws: WebSocket,
+    channel: Channel,
+    change: Change,
+    columns: { name: string; type: string }[],
+    readOnce: (claims: Claims) => Promise<Record<string, unknown> | null>,
+  ): Promise<void> {
+    const candidates = channel.bindings.filter(
+      (b) => b.schema === change.schema && b.table === change.table && (b.type === '*' || b.type === change.type),
+    );
+    if (candidates.length === 0) return;
+    if (typeof channel.claims.exp === 'number' && channel.claims.exp * 1000 < Date.now()) return;
+    let record: Record<string, unknown> | null = null;
+    let oldRecord: Record<string, unknown> = { ...change.key };
+    if (change.type === 'DELETE') {
+      if (!channel.claims.sub || change.owner === null || channel.claims.sub !== change.owner) return;
+      oldRecord = { ...change.key, [ownerColumn]: change.owner };
+    } else {
+      record = await readOnce(channel.claims);
+      if (!record) return;
+    }
+    const row = record ?? oldRecord;
+    const ids = candidates.filter((b) => filterMatches(b.parsed, row)).map((b) => b.id);
+    if (ids.length === 0) return;
+    this.send(ws, [
+      channel.joinRef,
+      null,
+      channel.topic,
+      'postgres_changes',
+      {
+        ids,
+        data: {
+          schema: change.schema,
+          table: change.table,
+          type: change.type,
+          commit_timestamp: new Date().toISOString(),
+          columns,
+          record: record ?? {},
+          old_record: change.type === 'INSERT' ? null : oldRecord,
+          errors: null,
+        },
+      },
+    ]);
   }
 
   private readAs(claims: Claims, change: Change, keys: string[]): Promise<Record<string, unknown> | null> {

@@ -1,0 +1,130 @@
+// Realtime under hostile clients: oversized frames, joins with the wrong types, too many channels,
+// and a subscriber whose reads fail. Everyone else keeps getting their changes.
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { SignJWT } from 'jose';
+import WebSocket from 'ws';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { bindingsPerChannel, channelsPerSocket, maxFrameBytes } from './realtime.ts';
+import { startTestBackend, type TestBackend } from './testing.ts';
+
+let t: TestBackend;
+let a: SupabaseClient;
+
+beforeAll(async () => {
+  t = await startTestBackend({ autoConfirm: true });
+  a = t.client();
+  const { error } = await a.auth.signUp({ email: 'rt-a@example.com', password: 'secret pass' });
+  if (error) throw error;
+}, 60_000);
+afterAll(() => t?.close());
+
+const sockets: WebSocket[] = [];
+afterAll(() => sockets.forEach((ws) => ws.terminate()));
+
+async function rawSocket(): Promise<WebSocket> {
+  const ws = new WebSocket(`${t.url.replace(/^http/, 'ws')}/realtime/v1/websocket?apikey=${t.backend.options.publishableKey}&vsn=2.0.0`, {
+    maxPayload: 256 << 20,
+  });
+  sockets.push(ws);
+  await new Promise((done, fail) => ws.once('open', done).once('error', fail));
+  return ws;
+}
+
+/** Sends frames and collects the replies to them by ref. */
+function replies(ws: WebSocket, frames: unknown[][]): Promise<Map<string, { status: string; response: { reason?: string } }>> {
+  const refs = new Set(frames.map((f) => f[1] as string));
+  const seen = new Map<string, { status: string; response: { reason?: string } }>();
+  return new Promise((done) => {
+    ws.on('message', (data) => {
+      const [, ref, , event, payload] = JSON.parse(data.toString()) as [string, string, string, string, { status: string; response: { reason?: string } }];
+      if (event !== 'phx_reply' || !refs.has(ref)) return;
+      seen.set(ref, payload);
+      if (seen.size === refs.size) done(seen);
+    });
+    for (const f of frames) ws.send(JSON.stringify(f));
+  });
+}
+
+const join = (ref: string, topic: string, payload: Record<string, unknown>) => [ref, ref, topic, 'phx_join', payload];
+const changes = (...bindings: unknown[]) => ({ config: { postgres_changes: bindings } });
+const notes = { event: '*' as const, schema: 'public', table: 'test_notes' };
+
+async function watch(client: SupabaseClient, name: string): Promise<string[]> {
+  const seen: string[] = [];
+  await new Promise<void>((done, fail) => {
+    client
+      .channel(name)
+      .on('postgres_changes', notes, (p) => void seen.push(String((p.new as { body?: string }).body)))
+      .subscribe((status, err) => (status === 'SUBSCRIBED' ? done() : status === 'CHANNEL_ERROR' || status === 'TIMED_OUT' ? fail(err ?? new Error(status)) : undefined));
+  });
+  return seen;
+}
+
+async function arrives(seen: string[], body: string, withinMs: number): Promise<void> {
+  const started = Date.now();
+  while (!seen.includes(body)) {
+    if (Date.now() - started > withinMs) throw new Error(`"${body}" did not arrive within ${withinMs} ms`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+it('closes a socket that sends a frame over the limit and answers the others', async () => {
+  const attacker = await rawSocket();
+  const closed = new Promise<number>((done) => attacker.once('close', (code) => done(code)));
+  attacker.send(JSON.stringify(join('1', 'realtime:big', { filler: 'x'.repeat(maxFrameBytes + 1) })));
+  expect(await closed).toBe(1009);
+  const other = await rawSocket();
+  const answered = await replies(other, [[null, 'h1', 'phoenix', 'heartbeat', {}]]);
+  expect(answered.get('h1')?.status).toBe('ok');
+});
+
+it.each([
+  ['an event list', changes({ ...notes, event: ['INSERT'] })],
+  ['a numeric event', changes({ ...notes, event: 5 })],
+  ['an unknown event', changes({ ...notes, event: 'TRUNCATE' })],
+  ['a schema object', changes({ ...notes, schema: { name: 'public' } })],
+  ['a missing table', changes({ event: '*', schema: 'public' })],
+  ['a numeric filter', changes({ ...notes, filter: 7 })],
+  ['an unknown filter operator', changes({ ...notes, filter: 'user_id=like.x' })],
+  ['a binding that is a string', changes('INSERT')],
+  ['bindings that are an object', { config: { postgres_changes: { 0: notes } } }],
+  ['a config that is a string', { config: 'postgres_changes' }],
+  ['a numeric access token', { ...changes(notes), access_token: 5 }],
+  ['too many bindings', changes(...Array.from({ length: bindingsPerChannel + 1 }, () => notes))],
+])('refuses a join with %s, and later subscribers still get changes', async (_name, payload) => {
+  const attacker = await rawSocket();
+  const answered = await replies(attacker, [join('1', 'realtime:bad', payload)]);
+  expect(answered.get('1')?.status).toBe('error');
+  const seen = await watch(a, `after-${_name}`);
+  const body = `after ${_name}`;
+  await a.rpc('put_test_note', { p_body: body });
+  await arrives(seen, body, 3000);
+  await a.removeAllChannels();
+});
+
+it('holds at most its cap of channels per socket, and changes stay fast for everyone', async () => {
+  const attacker = await rawSocket();
+  const frames = Array.from({ length: 5000 }, (_, i) => join(String(i), `realtime:flood-${i}`, changes(notes)));
+  const answered = await replies(attacker, frames);
+  const statuses = [...answered.values()].map((r) => r.status);
+  expect(statuses.filter((s) => s === 'ok')).toHaveLength(channelsPerSocket);
+  expect([...answered.values()].find((r) => r.status === 'error')?.response.reason).toMatch(/Too many channels/);
+  const seen = await watch(a, 'beside-the-flood');
+  await a.rpc('put_test_note', { p_body: 'beside the flood' });
+  await arrives(seen, 'beside the flood', 1000);
+  await a.removeAllChannels();
+});
+
+it('delivers to the others when reading for one subscriber fails', async () => {
+  // A well-signed token whose subject is no user id: reading the row as this caller fails.
+  const bad = await new SignJWT({ role: 'authenticated', sub: 'not-a-uuid', aud: 'authenticated' })
+    .setProtectedHeader({ alg: 'HS256' })
+    .setExpirationTime('1h')
+    .sign(new TextEncoder().encode(t.backend.keys.jwtSecret));
+  const broken = await rawSocket();
+  expect((await replies(broken, [join('1', 'realtime:broken', { ...changes(notes), access_token: bad })])).get('1')?.status).toBe('ok');
+  const seen = await watch(a, 'after-broken');
+  await a.rpc('put_test_note', { p_body: 'despite a broken subscriber' });
+  await arrives(seen, 'despite a broken subscriber', 3000);
+  await a.removeAllChannels();
+});
