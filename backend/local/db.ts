@@ -1,4 +1,5 @@
 // One small driver interface over PGlite (embedded, the default) and a real Postgres server.
+import { privateDirMode } from './data_folder.ts';
 import { mkdir } from 'node:fs/promises';
 
 export interface Queryable {
@@ -30,7 +31,7 @@ export function isPgError(error: unknown): error is PgError & Error {
 export async function openPglite(dataDir: string | null): Promise<Database> {
   const { PGlite } = await import('@electric-sql/pglite');
   const { pgcrypto } = await import('@electric-sql/pglite/contrib/pgcrypto');
-  if (dataDir) await mkdir(dataDir, { recursive: true });
+  if (dataDir) await mkdir(dataDir, { recursive: true, mode: privateDirMode });
   const pg = await PGlite.create({ ...(dataDir ? { dataDir } : {}), extensions: { pgcrypto } });
   const wrap = (q: { query: typeof pg.query; exec: typeof pg.exec }): Queryable => ({
     query: async <T>(sql: string, params?: unknown[]) => ({ rows: (await q.query<T>(sql, params)).rows }),

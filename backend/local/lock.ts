@@ -1,4 +1,5 @@
 // PGlite does not lock its data folder, so the server does: one live process per folder.
+import { privateDirMode, privateFileMode } from './data_folder.ts';
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -14,11 +15,11 @@ function alive(pid: number): boolean {
 
 /** Takes dataDir's lock or throws naming the holder; a lock left by a dead process is taken over. */
 export async function takeLock(dataDir: string): Promise<() => void> {
-  await mkdir(dataDir, { recursive: true });
+  await mkdir(dataDir, { recursive: true, mode: privateDirMode });
   const file = join(dataDir, 'server.lock');
   for (let attempt = 0; attempt < 2; attempt++) {
     try {
-      writeFileSync(file, String(process.pid), { flag: 'wx' });
+      writeFileSync(file, String(process.pid), { flag: 'wx', mode: privateFileMode });
       let released = false;
       const release = () => {
         if (released) return;

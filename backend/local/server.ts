@@ -5,6 +5,7 @@ import type { Duplex } from 'node:stream';
 import { join } from 'node:path';
 import { AuthService } from './auth.ts';
 import { openPglite, openPostgres, type Database } from './db.ts';
+import { keepNewFilesPrivate, securePrivateFolder } from './data_folder.ts';
 import { FunctionsService } from './functions.ts';
 import { sendJson } from './http.ts';
 import { takeLock } from './lock.ts';
@@ -34,6 +35,9 @@ export interface LocalBackend {
 export const servicePrefixes = ['/auth/v1', '/rest/v1', '/storage/v1', '/realtime/v1', '/functions/v1'];
 
 export async function startLocalBackend(options: BackendOptions): Promise<LocalBackend> {
+  const onDisk = !options.databaseUrl && !options.inMemory;
+  if (onDisk) keepNewFilesPrivate();
+  await securePrivateFolder(options.dataDir);
   const release = options.databaseUrl || options.inMemory ? () => undefined : await takeLock(options.dataDir);
   let db: Database | null = null;
   try {
@@ -41,6 +45,8 @@ export async function startLocalBackend(options: BackendOptions): Promise<LocalB
     const developmentToken = await loadDevelopmentToken(options.dataDir);
     db = options.databaseUrl ? await openPostgres(options.databaseUrl) : await openPglite(options.inMemory ? null : join(options.dataDir, 'pgdata'));
     await applyMigrations(db, options.extraMigrations ?? []);
+    // What the database made before the umask took hold, or a folder from an older version.
+    if (onDisk) await securePrivateFolder(options.dataDir);
     const tokens = new TokenIssuer(keys, options.publishableKey);
     const auth = new AuthService(db, tokens, options, developmentToken);
     const rest = new RestService(db, tokens);

@@ -1,6 +1,7 @@
 // Settings of the local backend: environment variables with development defaults. The signing
 // secret and the service-role key are never defaults: they are generated at first start and kept
 // (mode 0600) in the data folder, unless given by the environment. Neither is ever logged.
+import { privateDirMode, privateFileMode } from './data_folder.ts';
 import { randomBytes } from 'node:crypto';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
@@ -78,8 +79,8 @@ export async function loadKeys(dataDir: string, env: NodeJS.ProcessEnv = process
       jwtSecret: stored.jwtSecret || randomBytes(32).toString('base64url'),
       serviceRoleKey: stored.serviceRoleKey || 'sb_secret_' + randomBytes(24).toString('base64url'),
     };
-    await mkdir(dataDir, { recursive: true });
-    await writeFile(file, JSON.stringify(stored, null, 2) + '\n', { mode: 0o600 });
+    await mkdir(dataDir, { recursive: true, mode: privateDirMode });
+    await writeFile(file, JSON.stringify(stored, null, 2) + '\n', { mode: privateFileMode });
   }
   return {
     jwtSecret: env.NIBBLET_BACKEND_JWT_SECRET || stored.jwtSecret!,
@@ -101,7 +102,7 @@ export async function loadDevelopmentToken(dataDir: string): Promise<string> {
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw new Error(`Cannot read ${file}: ${(error as Error).message}`, { cause: error });
   }
   const made = randomBytes(24).toString('base64url');
-  await mkdir(dataDir, { recursive: true, mode: 0o700 });
-  await writeFile(file, made + '\n', { mode: 0o600 });
+  await mkdir(dataDir, { recursive: true, mode: privateDirMode });
+  await writeFile(file, made + '\n', { mode: privateFileMode });
   return made;
 }

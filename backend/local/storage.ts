@@ -4,6 +4,7 @@ import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { asCaller } from './caller.ts';
+import { privateDirMode, privateFileMode } from './data_folder.ts';
 import { isPgError, type Database } from './db.ts';
 import { HttpError, decodePart, header, isObject, readBody, readJson, sendJson } from './http.ts';
 import type { TokenIssuer } from './tokens.ts';
@@ -70,8 +71,8 @@ export class StorageService {
         [bucket, name, JSON.stringify(metadata)],
       );
       // Written inside the transaction: a failed write leaves no row behind.
-      await mkdir(join(this.objectsDir, bucket), { recursive: true });
-      await writeFile(join(this.objectsDir, bucket, rows[0].id), bytes);
+      await mkdir(join(this.objectsDir, bucket), { recursive: true, mode: privateDirMode });
+      await writeFile(join(this.objectsDir, bucket, rows[0].id), bytes, { mode: privateFileMode });
       return rows[0].id;
     });
     sendJson(res, 200, { Id: id, Key: `${bucket}/${name}` });
