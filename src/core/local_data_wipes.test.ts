@@ -102,8 +102,9 @@ describe.each([
     expect(steps.indexOf(`rename ${support}/weights.json`)).toBeLessThan(steps.indexOf(`delete ${support}/weights.json`));
     expect(steps.indexOf(`rename ${support}/weights.json`)).toBeLessThan(steps.findIndex((s) => s.startsWith('delete')));
     expect([LocalStorage._deleting, await fs.exists(`${support}/weights.json`)]).toEqual([false, false]);
-    // Afterwards the stores work again.
-    await WeightStore.set('2024-5-3', 72);
+    // Afterwards the stores work again, from an empty file: nothing the layer knew before survives.
+    expect([...(await WeightStore.set('2024-5-3', 72)).keys()]).toEqual(['2024-5-3']);
+    expect(await fs.exists(`${support}/weights.json.bak`)).toBe(false);
   });
 
   it('clears the widget keys, asks for a redraw and unbinds the history intents', async () => {
@@ -134,10 +135,12 @@ describe.each([
 
 describe('LocalStorage.clearCloudUserData', () => {
   it('removes exactly the listed files and the media folder; settings.json is rewritten, the rest stays', async () => {
-    const kept = inSupport(['chat_sessions.json', 'off_cache.json', 'notes.txt', 'off_countries/catalog.sqlite']);
-    await files([...inSupport(cloudUserFiles), ...kept, `${support}/media/meal_1.jpg`, `${support}/settings.json`]);
+    const kept = inSupport(['chat_sessions.json', 'off_cache.json', 'notes.txt', 'off_countries/catalog.sqlite', 'off_cache.json.0a1b2c3d.tmp']);
+    // Temporary files of writes cut short: each write names its own.
+    const leftovers = inSupport(['daily.json.0a1b2c3d.tmp', 'daily.json.bak.ffee0011.tmp', 'settings.json.12345678.tmp']);
+    await files([...inSupport(cloudUserFiles), ...leftovers, ...kept, `${support}/media/meal_1.jpg`, `${support}/settings.json`]);
     await LocalStorage.clearCloudUserData(cloudReset, allowed);
-    expect(await present(inSupport(cloudUserFiles))).toEqual([]);
+    expect(await present([...inSupport(cloudUserFiles), ...leftovers])).toEqual([]);
     expect(await present([...kept, `${support}/media`, `${support}/settings.json`])).toEqual([...kept, `${support}/settings.json`]);
   });
 
@@ -156,6 +159,7 @@ describe('LocalStorage.clearPersonalData', () => {
     const gone = [
       ...inSupport(personalFiles),
       ...inSupport(['meal_1.jpg', 'pfp_a.jpg', 'app_bg_1.png', 'foo.json.bak', 'bar.json.tmp', 'baz.json.bak.tmp']),
+      ...inSupport(['daily.json.0a1b2c3d.tmp', 'foo.json.bak.ffee0011.tmp']),
       ...inSupport(['user/x.json', 'cache/y.bin']),
       '/tmp/crop_1.jpg',
       '/tmp/crop_dir/part.jpg',
@@ -165,7 +169,7 @@ describe('LocalStorage.clearPersonalData', () => {
     ];
     const kept = [
       ...inSupport(['notes.txt', 'off_countries/catalog.sqlite', 'nibblet_models/model.gguf', 'nutrition_catalog/active.json']),
-      ...inSupport(['sub/meal_2.jpg', 'foo.json.bak.old']),
+      ...inSupport(['sub/meal_2.jpg', 'foo.json.bak.old', 'notes.txt.0a1b2c3d.tmp']),
       '/tmp/other.jpg',
       '/tmp/nibblet-vlm-warm-1.png',
     ];

@@ -6,7 +6,7 @@ import { appDirectories, fileSystem, type EnsureAllowed, type FileKind } from '.
 import { HomeWidget, androidApplicationId } from '../platform/home_widget/index.ts';
 import { CloudHistoryState } from './daily/cloud_history_state.ts';
 import { StateError } from './errors.ts';
-import { LocalStorage } from './local_storage.ts';
+import { LocalStorage, temporaryTarget } from './local_storage.ts';
 import { SecureSecrets } from './secure_secrets.ts';
 
 export const homeWidgetKeys = [
@@ -82,7 +82,13 @@ const temporaryPrefixes = ['crop_', 'image_picker_'];
 /** Whether the personal data wipe removes a top-level entry of the support directory. */
 export function isPersonalEntry(name: string, kind: FileKind | null): boolean {
   if (kind === 'file') {
-    return personalFiles.has(name) || personalPrefixes.some((p) => name.startsWith(p)) || personalSuffixes.some((s) => name.endsWith(s));
+    const target = temporaryTarget(name);
+    return (
+      personalFiles.has(name) ||
+      personalPrefixes.some((p) => name.startsWith(p)) ||
+      personalSuffixes.some((s) => name.endsWith(s)) ||
+      (target !== null && (target.endsWith('.json') || target.endsWith('.json.bak')))
+    );
   }
   return kind === 'directory' && personalFolders.has(name);
 }
@@ -131,6 +137,8 @@ async function runWipe(check: EnsureAllowed, body: () => Promise<void>): Promise
   beginWipe();
   try {
     await drainQueues();
+    // From here on files change behind the JSON layer's back.
+    LocalStorage.forgetKnown();
     check();
     CloudHistoryState.bindOwner(null);
     await body();
@@ -138,6 +146,7 @@ async function runWipe(check: EnsureAllowed, body: () => Promise<void>): Promise
     await clearHomeWidgetData();
     check();
   } finally {
+    LocalStorage.forgetKnown();
     LocalStorage._deleting = false;
   }
 }
@@ -154,6 +163,15 @@ export function clearCloudUserData(resetSettings: () => Promise<void>, ensureAll
       const path = `${support}/${name}`;
       check();
       if (await fs.exists(path)) await fs.delete(path, { ensureAllowed: check });
+    }
+    // Temporary files that a write cut short left behind (each write names its own).
+    const owned = new Set([...cloudUserFiles, 'settings.json']);
+    check();
+    for (const entry of await fs.list(support)) {
+      const target = temporaryTarget(entry);
+      if (target === null || !owned.has(target)) continue;
+      check();
+      await fs.delete(`${support}/${entry}`, { ensureAllowed: check });
     }
     const media = `${support}/media`;
     check();

@@ -1,8 +1,8 @@
 // The one layer through which every store reads and writes its JSON files: atomic replacement through
 // ".tmp", the last parsable content kept as ".bak", a queue per path, and the caller's `ensureAllowed`
 // check in the same synchronous step as each irreversible file step.
-import { appDirectories, fileSystem, type EnsureAllowed } from '../platform/files/index.ts';
-import { isInside, normalizePath } from '../platform/files/paths.ts';
+import { FileSystemException, appDirectories, fileSystem, type EnsureAllowed, type TextReplacement } from '../platform/files/index.ts';
+import { isInside, normalizePath, randomHex } from '../platform/files/paths.ts';
 import { FormatError, LocalDataException, StateError, errorText } from './errors.ts';
 import { decodeJson, decodeJsonLossless, decodeUtf8, encodeJson } from './json.ts';
 import { ValueNotifier } from './notifier.ts';
@@ -40,6 +40,22 @@ export interface WriteJsonOptions {
   preserveBackup?: boolean;
 }
 
+const temporaryName = /^(.+)\.[0-9a-f]{8}\.tmp$/;
+
+/** The name of the file a temporary file of `LocalStorage` was written for ("daily.json.bak"), or null. */
+export function temporaryTarget(name: string): string | null {
+  return temporaryName.exec(name)?.[1] ?? null;
+}
+
+function parses(text: string): boolean {
+  try {
+    decodeJson(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 export class LocalStorage {
   private constructor() {}
 
@@ -49,6 +65,36 @@ export class LocalStorage {
   static _deleting = false;
   /** The last local-data problem for the user interface, or null. */
   static readonly lastIssue = new ValueNotifier<LocalDataIssue | null>(null);
+  /**
+   * What each file read, checked or written through this layer holds: its text, or null when there is no
+   * file. Sound because only the instance holding the app's lock writes (src/main/instance_lock.ts); a
+   * failed write forgets the files it touched and the wipes forget everything.
+   */
+  static readonly _known = new Map<string, string | null>();
+
+  /** Whether a file is at the path; asks the file system only when this layer does not know. */
+  static async exists(path: string): Promise<boolean> {
+    const known = LocalStorage._known.get(path);
+    if (known !== undefined) return known !== null;
+    const found = await fileSystem().exists(path);
+    if (!found) LocalStorage._known.set(path, null);
+    return found;
+  }
+
+  /** The file's text (strict UTF-8); a missing file fails with ENOENT. */
+  private static async _readText(path: string): Promise<string> {
+    const known = LocalStorage._known.get(path);
+    if (known === null) throw new FileSystemException('ENOENT', path);
+    if (known !== undefined) return known;
+    const text = await fileSystem().readText(path);
+    LocalStorage._known.set(path, text);
+    return text;
+  }
+
+  /** Forget what is known of every file: the wipes, and tests that change files behind this layer. */
+  static forgetKnown(): void {
+    LocalStorage._known.clear();
+  }
 
   /** Runs `action` after every earlier action queued for the same path has ended, failed or not. */
   static serialized<T>(path: string, action: () => Promise<T>): Promise<T> {
@@ -66,7 +112,6 @@ export class LocalStorage {
   }
 
   static async readJson(path: string, options: ReadJsonOptions = {}): Promise<unknown> {
-    const fs = fileSystem();
     const decode = (text: string): unknown => {
       const value = options.lossless ? decodeJsonLossless(text) : decodeJson(text);
       options.validate?.(value);
@@ -75,7 +120,7 @@ export class LocalStorage {
 
     let primaryError: unknown;
     try {
-      return decode(await fs.readText(path));
+      return decode(await LocalStorage._readText(path));
     } catch (error) {
       primaryError = error;
     }
@@ -87,11 +132,11 @@ export class LocalStorage {
     const bak = `${path}.bak`;
     let value: unknown;
     try {
-      if (!(await fs.exists(bak))) {
+      if (!(await LocalStorage.exists(bak))) {
         LocalStorage._report(new LocalDataIssue(LocalDataIssueKind.unavailable, path, 'JSON is unreadable and no backup exists'));
         throw new LocalDataException(path, primaryError);
       }
-      const text = await fs.readText(bak);
+      const text = await LocalStorage._readText(bak);
       try {
         value = decode(text);
       } catch (error) {
@@ -117,38 +162,52 @@ export class LocalStorage {
     const bak = `${path}.bak`;
     // Encode first: a value that cannot be written touches no file.
     const text = encodeJson(value);
+    const items: TextReplacement[] = [];
     if (!preserveBackup) {
-      if (await fs.exists(bak)) await fs.delete(bak, { ensureAllowed });
-    } else if (await fs.exists(path)) {
-      const bytes = await fs.readBytes(path);
-      // Bytes that are not UTF-8 are not JSON either: like broken JSON, the older backup stays.
-      let previous: string | null;
-      try {
-        previous = decodeUtf8(bytes);
-        decodeJson(previous);
-      } catch {
-        previous = null;
+      if (await LocalStorage.exists(bak)) {
+        LocalStorage._known.delete(bak);
+        await fs.delete(bak, { ensureAllowed });
+        LocalStorage._known.set(bak, null);
       }
-      if (previous !== null) await LocalStorage._replaceText(bak, previous, ensureAllowed);
+    } else if (await LocalStorage.exists(path)) {
+      let previous = LocalStorage._known.get(path) ?? null;
+      if (previous === null) {
+        const bytes = await fs.readBytes(path);
+        try {
+          previous = decodeUtf8(bytes);
+          LocalStorage._known.set(path, previous);
+        } catch {
+          // Bytes that are not UTF-8 are not JSON either: like broken JSON, the older backup stays.
+        }
+      }
+      if (previous !== null && !parses(previous)) previous = null;
+      if (previous === text) {
+        // The file already holds this content: nothing to write, but the caller's check still decides.
+        ensureAllowed?.();
+        return;
+      }
+      if (previous !== null) items.push({ path: bak, tmp: LocalStorage._tmpName(bak), text: previous });
     }
-    await LocalStorage._replaceText(path, text, ensureAllowed);
+    items.push({ path, tmp: LocalStorage._tmpName(path), text });
+    await LocalStorage._replace(items, ensureAllowed);
   }
 
-  /** Writes `path`.tmp with flush, then renames it over `path` right after `ensureAllowed`. */
-  static async _replaceText(path: string, text: string, ensureAllowed?: EnsureAllowed): Promise<void> {
-    const fs = fileSystem();
-    const tmp = `${path}.tmp`;
-    try {
-      await fs.writeText(tmp, text, { flush: true });
-      await fs.rename(tmp, path, ensureAllowed);
-      await LocalStorage._protect(path);
-    } catch (error) {
-      try {
-        if (await fs.exists(tmp)) await fs.delete(tmp);
-      } catch {
-        // The first error is the one the caller needs.
-      }
-      throw error;
+  /** Writes `path`'s own temporary file with flush, then renames it over `path` right after `ensureAllowed`. */
+  static _replaceText(path: string, text: string, ensureAllowed?: EnsureAllowed): Promise<void> {
+    return LocalStorage._replace([{ path, tmp: LocalStorage._tmpName(path), text }], ensureAllowed);
+  }
+
+  /** A temporary name of its own for each write, so that no two writes ever share one. */
+  static _tmpName(path: string): string {
+    return `${path}.${randomHex(4)}.tmp`;
+  }
+
+  private static async _replace(items: TextReplacement[], ensureAllowed?: EnsureAllowed): Promise<void> {
+    for (const item of items) LocalStorage._known.delete(item.path);
+    await fileSystem().replaceTexts(items, ensureAllowed);
+    for (const item of items) {
+      LocalStorage._known.set(item.path, item.text);
+      await LocalStorage._protect(item.path);
     }
   }
 
@@ -215,6 +274,7 @@ export class LocalStorage {
   static resetForTesting(): void {
     LocalStorage._tails.clear();
     LocalStorage._deleting = false;
+    LocalStorage._known.clear();
     LocalStorage.lastIssue.value = null;
   }
 }

@@ -1,10 +1,11 @@
 // The JSON file store's edge cases as one suite, run against real file adapters (node, OPFS) and the fake.
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { FileSystem } from '../platform/files/index.ts';
+import { filePlatform, installFiles, type FileSystem } from '../platform/files/index.ts';
 import { parentPath } from '../platform/files/paths.ts';
 import { FormatError, LocalDataException, StateError } from './errors.ts';
 import { real } from './json.ts';
 import { LocalDataIssueKind, LocalStorage, type LocalDataIssue } from './local_storage.ts';
+import { changesBehindTheLayer } from './testing_files.ts';
 
 export interface StoreFixture {
   fs: FileSystem;
@@ -26,6 +27,7 @@ export function localStorageCases(name: string, install: () => Promise<StoreFixt
     beforeEach(async () => {
       LocalStorage.resetForTesting();
       fx = await install();
+      fx = { ...fx, fs: changesBehindTheLayer(fx.fs) };
       file = `${fx.support}/daily.json`;
       issues = [];
       const record = () => {
@@ -97,6 +99,70 @@ export function localStorageCases(name: string, install: () => Promise<StoreFixt
       expect(await text(file)).toBe('{"v":"A"}');
       expect((await fx.fs.list(fx.support)).sort()).toEqual(['daily.json']);
       expect(issues).toEqual([]);
+    });
+
+    it('gives every write its own temporary file: two unqueued writes of one file both land whole', async () => {
+      await LocalStorage.writeJsonAtomic(file, { v: 'A' });
+      await Promise.all([LocalStorage.writeJsonAtomic(file, { v: 'B' }), LocalStorage.writeJsonAtomic(file, { v: 'C' })]);
+      expect(['{"v":"B"}', '{"v":"C"}']).toContain(await text(file));
+      expect((await fx.fs.list(fx.support)).filter((f) => f.endsWith('.tmp'))).toEqual([]);
+    });
+
+    it('reads and checks a file once, and does not rewrite content the file already holds', async () => {
+      const platform = filePlatform();
+      const calls: string[] = [];
+      const counted = new Proxy(platform.fs, {
+        get(target, key, receiver) {
+          const value = Reflect.get(target, key, receiver) as unknown;
+          if (typeof value !== 'function') return value;
+          return (...args: unknown[]) => {
+            calls.push(String(key));
+            return (value as (...a: unknown[]) => unknown).apply(target, args);
+          };
+        },
+      });
+      await fx.fs.writeText(file, '{"v":"A"}');
+      installFiles({ directories: platform.directories, fs: counted });
+      try {
+        expect(await LocalStorage.exists(file)).toBe(true);
+        expect(await LocalStorage.readJson(file)).toEqual({ v: 'A' });
+        expect(await LocalStorage.readJson(file)).toEqual({ v: 'A' });
+        expect(calls).toEqual(['exists', 'readText']);
+        calls.length = 0;
+        await LocalStorage.writeJsonAtomic(file, { v: 'A' });
+        expect(calls).toEqual([]);
+        let checks = 0;
+        await LocalStorage.writeJsonAtomic(file, { v: 'B' }, { ensureAllowed: () => void checks++ });
+        expect(calls).toEqual(['replaceTexts']);
+        expect(checks).toBeGreaterThan(0);
+        calls.length = 0;
+        expect(await LocalStorage.readJson(file)).toEqual({ v: 'B' });
+        expect(calls).toEqual([]);
+      } finally {
+        installFiles(platform);
+      }
+      expect(await text(`${file}.bak`)).toBe('{"v":"A"}');
+    });
+
+    it('forgets what a failed write touched, so the next read asks the file system', async () => {
+      const platform = filePlatform();
+      await LocalStorage.writeJsonAtomic(file, { v: 'A' });
+      const broken = new Error('device full');
+      installFiles({
+        directories: platform.directories,
+        fs: new Proxy(platform.fs, {
+          get: (target, key, receiver) =>
+            key === 'replaceTexts' ? () => Promise.reject(broken) : (Reflect.get(target, key, receiver) as unknown),
+        }),
+      });
+      try {
+        await expect(LocalStorage.writeJsonAtomic(file, { v: 'B' })).rejects.toBe(broken);
+      } finally {
+        installFiles(platform);
+      }
+      // Behind the layer's back, without telling it.
+      await platform.fs.writeText(file, '{"v":"on disk"}');
+      expect(await LocalStorage.readJson(file)).toEqual({ v: 'on disk' });
     });
 
     it('touches no file for a value it cannot encode', async () => {

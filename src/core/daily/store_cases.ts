@@ -7,6 +7,7 @@ import { ArgumentError, LocalDataException, StateError } from '../errors.ts';
 import { encodeJson } from '../json.ts';
 import { LocalDataIssueKind, LocalStorage, type LocalDataIssue } from '../local_storage.ts';
 import { AppSettings } from '../settings/index.ts';
+import { changesBehindTheLayer } from '../testing_files.ts';
 import { CloudHistoryState } from './cloud_history_state.ts';
 import { DailyStore } from './daily_store.ts';
 import { RecentDailyLogs } from './recent_daily_logs.ts';
@@ -66,7 +67,7 @@ export function dayStoreCases(name: string, install: () => Promise<DayStoreFixtu
       StatsHistory.onHistoryDayExcluded = null;
       TemplateStore.onTemplatesChanged = null;
       fx = await install();
-      fs = fx.files.fs;
+      fs = changesBehindTheLayer(fx.files.fs);
       issues = [];
       const record = () => {
         if (LocalStorage.lastIssue.value) issues.push(LocalStorage.lastIssue.value);

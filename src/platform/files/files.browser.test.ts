@@ -1,6 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { fileSystemContract } from './fs_contract.ts';
-import { webFiles } from './web.ts';
+import { FileSystemException } from './index.ts';
+import { WebFileSystem, WorkerFileSystem, webFiles } from './web.ts';
 
 // Each run works under its own OPFS folder, so test files running side by side do not meet.
 const base = `/test-files-${crypto.randomUUID()}`;
@@ -39,6 +40,7 @@ describe('the check of an irreversible OPFS step', () => {
         name: dir.name,
         getDirectoryHandle: async (name: string, o?: FileSystemGetDirectoryOptions) => {
           log.push('lookup');
+          log.push(`folder ${name}`);
           return wrapDir(await dir.getDirectoryHandle(name, o));
         },
         getFileHandle: async (name: string, o?: FileSystemGetFileOptions) => {
@@ -72,11 +74,81 @@ describe('the check of an irreversible OPFS step', () => {
     log.length = 0;
     await files.fs.rename(`${dir}/daily.json.tmp`, `${dir}/daily.json`, check);
     expect(log.slice(log.indexOf('check'))).toEqual(['check', 'move', 'other work']);
-    expect(log.slice(0, log.indexOf('check')).every((step) => step === 'lookup')).toBe(true);
+    expect(log.slice(0, log.indexOf('check')).every((step) => step === 'lookup' || step.startsWith('folder'))).toBe(true);
 
     log.length = 0;
     await files.fs.delete(`${dir}/daily.json`, { ensureAllowed: check });
     expect(log.slice(log.indexOf('check'))).toEqual(['check', 'removeEntry', 'other work']);
     expect(await files.fs.exists(`${dir}/daily.json`)).toBe(false);
+  });
+
+  it('keeps folder handles: a second call walks no folder again, and a folder removed behind its back is walked anew', async () => {
+    const log: string[] = [];
+    const wrap = logged(log);
+    const files = webFiles({ support: `${base}/kept/a/b/support`, root: async () => wrap(await navigator.storage.getDirectory()) });
+    const dir = await files.directories.support();
+    await files.fs.writeText(`${dir}/x.json`, 'one');
+    log.length = 0;
+    expect(await files.fs.readText(`${dir}/x.json`)).toBe('one');
+    expect(await files.fs.exists(`${dir}/x.json`)).toBe(true);
+    expect(log.filter((step) => step.startsWith('folder'))).toEqual([]);
+
+    const raw = await navigator.storage.getDirectory();
+    const kept = await (await (await raw.getDirectoryHandle(base.slice(1))).getDirectoryHandle('kept')).getDirectoryHandle('a');
+    await kept.removeEntry('b', { recursive: true });
+    expect(await files.fs.exists(`${dir}/x.json`)).toBe(false);
+    await files.fs.makeDirectory(dir, { recursive: true });
+    await files.fs.writeText(`${dir}/x.json`, 'two');
+    expect(await files.fs.readText(`${dir}/x.json`)).toBe('two');
+  });
+});
+
+describe('exists on OPFS', () => {
+  it('rejects for a failure other than "not found" instead of answering false', async () => {
+    const failing = {
+      kind: 'directory',
+      name: '',
+      getDirectoryHandle: async () => {
+        throw new DOMException('The storage is not available', 'InvalidStateError');
+      },
+      getFileHandle: async () => {
+        throw new DOMException('The storage is not available', 'InvalidStateError');
+      },
+    } as unknown as FileSystemDirectoryHandle;
+    const fs = new WebFileSystem(async () => failing);
+    const failure = await fs.exists('/support/daily.json').catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(FileSystemException);
+    expect((failure as FileSystemException).code).toBe('EIO');
+  });
+});
+
+describe('the files worker', () => {
+  it('commits a rename when it sends it: work run right after the check sees the change', async () => {
+    const files = webFiles({ support: `${base}/worker/support` });
+    expect(files.fs).toBeInstanceOf(WorkerFileSystem);
+    const dir = await files.directories.support();
+    await files.fs.writeText(`${dir}/daily.json.tmp`, 'new');
+    await files.fs.writeText(`${dir}/daily.json`, 'old');
+    let seen: Promise<string> | null = null;
+    await files.fs.rename(`${dir}/daily.json.tmp`, `${dir}/daily.json`, () => {
+      queueMicrotask(() => {
+        seen = files.fs.readText(`${dir}/daily.json`);
+      });
+    });
+    expect(await seen).toBe('new');
+  });
+
+  it('sends nothing when the check throws', async () => {
+    const files = webFiles({ support: `${base}/worker-refuse/support` });
+    const dir = await files.directories.support();
+    await files.fs.writeText(`${dir}/daily.json`, 'old');
+    const stop = new Error('The active account changed.');
+    await expect(
+      files.fs.replaceTexts([{ path: `${dir}/daily.json`, tmp: `${dir}/daily.json.1.tmp`, text: 'new' }], () => {
+        throw stop;
+      }),
+    ).rejects.toBe(stop);
+    expect(await files.fs.list(dir)).toEqual(['daily.json']);
+    expect(await files.fs.readText(`${dir}/daily.json`)).toBe('old');
   });
 });

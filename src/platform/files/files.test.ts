@@ -1,6 +1,7 @@
 import { symlink } from 'node:fs/promises';
 import { afterAll, describe, expect, it } from 'vitest';
 import { fileSystemContract } from './fs_contract.ts';
+import { FileSystemException } from './index.ts';
 import { memoryFiles } from './memory.ts';
 import { makeTempRoot, nodeFiles } from './node.ts';
 import { normalizePath, isInside, parentPath, baseName } from './paths.ts';
@@ -42,6 +43,24 @@ describe('links', () => {
     expect(await fs.resolveLinks('/support/dirlink/outside.jpg')).toBe('/tmp/outside.jpg');
     expect(await fs.readText('/support/dirlink/outside.jpg')).toBe('x');
     expect(await fs.stat('/support/link.jpg')).toMatchObject({ kind: 'link' });
+  });
+});
+
+describe('exists on a failure other than "not found"', () => {
+  it('node rejects for a link loop instead of answering false', async () => {
+    const platform = await nodePlatform();
+    const support = await platform.directories.support();
+    await symlink(`${support}/loop-b`, `${support}/loop-a`);
+    await symlink(`${support}/loop-a`, `${support}/loop-b`);
+    await expect(platform.fs.exists(`${support}/loop-a`)).rejects.toBeInstanceOf(FileSystemException);
+    expect(await platform.fs.exists(`${support}/loop-c`)).toBe(false);
+  });
+
+  it('the memory fake does the same', async () => {
+    const { fs } = memoryFiles();
+    await fs.symlink('/support/loop-b', '/support/loop-a');
+    await fs.symlink('/support/loop-a', '/support/loop-b');
+    await expect(fs.exists('/support/loop-a')).rejects.toBeInstanceOf(FileSystemException);
   });
 });
 

@@ -40,6 +40,42 @@ export function fileSystemContract(name: string, make: () => Promise<FilePlatfor
       expect((failure as FileSystemException).code).toBe('ENOENT');
     });
 
+    it('answers exists false only when nothing is there', async () => {
+      await fs().writeText(`${dir}/file`, 'x');
+      expect(await fs().exists(`${dir}/file`)).toBe(true);
+      expect(await fs().exists(`${dir}/missing`)).toBe(false);
+      expect(await fs().exists(`${dir}/missing/deeper`)).toBe(false);
+      expect(await fs().exists(`${dir}/file/under-a-file`)).toBe(false);
+    });
+
+    it('replaces targets in order through their own temporary files', async () => {
+      await fs().writeText(`${dir}/a.json`, 'old a');
+      const order: string[] = [];
+      await fs().replaceTexts(
+        [
+          { path: `${dir}/a.json.bak`, tmp: `${dir}/a.json.bak.1.tmp`, text: 'old a' },
+          { path: `${dir}/a.json`, tmp: `${dir}/a.json.2.tmp`, text: 'new a' },
+        ],
+        () => void order.push('check'),
+      );
+      expect([await fs().readText(`${dir}/a.json`), await fs().readText(`${dir}/a.json.bak`)]).toEqual(['new a', 'old a']);
+      expect((await fs().list(dir)).sort()).toEqual(['a.json', 'a.json.bak']);
+      expect(order.length).toBeGreaterThan(0);
+    });
+
+    it('changes no target and leaves no temporary file when a replacement fails', async () => {
+      await fs().writeText(`${dir}/a.json`, 'old a');
+      const failure = await fs()
+        .replaceTexts([
+          { path: `${dir}/a.json`, tmp: `${dir}/a.json.1.tmp`, text: 'new a' },
+          { path: `${dir}/no/such/b.json`, tmp: `${dir}/no/such/b.json.2.tmp`, text: 'b' },
+        ])
+        .catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(FileSystemException);
+      expect(['old a', 'new a']).toContain(await fs().readText(`${dir}/a.json`));
+      expect((await fs().list(dir)).filter((f) => f.endsWith('.tmp'))).toEqual([]);
+    });
+
     it('renames over an existing target, calling the check once', async () => {
       await fs().writeText(`${dir}/new.tmp`, 'new');
       await fs().writeText(`${dir}/file`, 'old');

@@ -58,6 +58,7 @@ export interface FileSystem {
   rename(from: string, to: string, ensureAllowed?: EnsureAllowed): Promise<void>;
   /** Deletes a file, or a directory with `recursive`; a missing path is an error. */
   delete(path: string, options?: { recursive?: boolean; ensureAllowed?: EnsureAllowed }): Promise<void>;
+  /** False only when nothing is at the path; any other failure rejects. */
   exists(path: string): Promise<boolean>;
   /** Null when nothing is at the path. Links are reported as links (not followed). */
   stat(path: string): Promise<FileStat | null>;
@@ -66,6 +67,38 @@ export interface FileSystem {
   makeDirectory(path: string, options?: { recursive?: boolean }): Promise<void>;
   /** The path with every symbolic link resolved; the web has none and returns it normalised. */
   resolveLinks(path: string): Promise<string>;
+  /**
+   * Replaces each target with its text through its own temporary file, in the given order: the temporary
+   * file is written whole (flushed), then renamed over the target right after `ensureAllowed`. The first
+   * failure stops the call; its temporary file and those not yet renamed are removed, the targets not yet
+   * renamed are unchanged. The web adapter commits all renames of one call when it hands them to its files
+   * worker, so there `ensureAllowed` runs once, before any file changes.
+   */
+  replaceTexts(items: readonly TextReplacement[], ensureAllowed?: EnsureAllowed): Promise<void>;
+}
+
+export interface TextReplacement {
+  path: string;
+  /** The temporary file: a name of its own per write, next to the target. */
+  tmp: string;
+  text: string;
+}
+
+/** `replaceTexts` one step after another over the other calls of a file system (node, memory, test wrappers). */
+export async function replaceTextsStepwise(fs: FileSystem, items: readonly TextReplacement[], ensureAllowed?: EnsureAllowed): Promise<void> {
+  for (const item of items) {
+    try {
+      await fs.writeText(item.tmp, item.text, { flush: true });
+      await fs.rename(item.tmp, item.path, ensureAllowed);
+    } catch (error) {
+      try {
+        if (await fs.exists(item.tmp)) await fs.delete(item.tmp);
+      } catch {
+        // The first error is the one the caller needs.
+      }
+      throw error;
+    }
+  }
 }
 
 export interface FilePlatform {

@@ -6,7 +6,9 @@ import {
   type FilePlatform,
   type FileStat,
   type FileSystem,
+  type TextReplacement,
   type WriteOptions,
+  replaceTextsStepwise,
 } from './index.ts';
 import { baseName, joinPath, normalizePath, parentPath, pathSegments } from './paths.ts';
 
@@ -112,11 +114,7 @@ export class MemoryFileSystem implements FileSystem {
   }
 
   async exists(path: string): Promise<boolean> {
-    try {
-      return this.entries.has(this.resolve(path));
-    } catch {
-      return false;
-    }
+    return this.entries.has(this.resolve(path));
   }
 
   async stat(path: string): Promise<FileStat | null> {
@@ -150,6 +148,10 @@ export class MemoryFileSystem implements FileSystem {
     }
     this.requireParent(target);
     this.entries.set(target, { kind: 'directory', modifiedMs: Date.now() });
+  }
+
+  replaceTexts(items: readonly TextReplacement[], ensureAllowed?: EnsureAllowed): Promise<void> {
+    return replaceTextsStepwise(this, items, ensureAllowed);
   }
 
   async resolveLinks(path: string): Promise<string> {

@@ -9,7 +9,9 @@ import {
   type FilePlatform,
   type FileStat,
   type FileSystem,
+  type TextReplacement,
   type WriteOptions,
+  replaceTextsStepwise,
 } from './index.ts';
 import { baseName, joinPath, normalizePath, parentPath } from './paths.ts';
 
@@ -83,8 +85,11 @@ export class NodeFileSystem implements FileSystem {
     try {
       await fsp.stat(absolute(path));
       return true;
-    } catch {
-      return false;
+    } catch (error) {
+      // Only "nothing there" is an answer; a folder we may not read or a link loop is a failure.
+      const code = (error as NodeJS.ErrnoException | null)?.code;
+      if (code === 'ENOENT' || code === 'ENOTDIR') return false;
+      throw mapped(error, path);
     }
   }
 
@@ -110,6 +115,10 @@ export class NodeFileSystem implements FileSystem {
   }
 
   /** Resolves every link; a missing tail is kept as written under its resolved folder. */
+  replaceTexts(items: readonly TextReplacement[], ensureAllowed?: EnsureAllowed): Promise<void> {
+    return replaceTextsStepwise(this, items, ensureAllowed);
+  }
+
   async resolveLinks(path: string): Promise<string> {
     const target = absolute(path);
     try {

@@ -1,116 +1,97 @@
 // Web adapter of the file capability on the origin private file system (OPFS). The OPFS root is "/";
-// the support directory is "/support" and the temporary one "/tmp"; there are no links.
+// the support directory is "/support" and the temporary one "/tmp"; there are no links. On a page every call
+// goes to one files worker, which owns the handles and writes through synchronous access handles.
 import {
   FileSystemException,
   type AppDirectories,
   type EnsureAllowed,
+  type FileErrorCode,
   type FilePlatform,
   type FileStat,
   type FileSystem,
+  type TextReplacement,
   type WriteOptions,
 } from './index.ts';
-import { normalizePath, pathSegments } from './paths.ts';
-
-// Parts of the OPFS API that the DOM typings of this TypeScript lack.
-interface MovableFileHandle extends FileSystemFileHandle {
-  move(destination: FileSystemDirectoryHandle, name: string): Promise<void>;
-}
-interface ListableDirectoryHandle extends FileSystemDirectoryHandle {
-  keys(): AsyncIterableIterator<string>;
-}
+import { OpfsFileSystem } from './opfs.ts';
+import type { OpfsFailure, OpfsOp, OpfsReply } from './opfs_protocol.ts';
+import { normalizePath } from './paths.ts';
 
 const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 const encoder = new TextEncoder();
 
-function mapped(error: unknown, path: string): unknown {
-  if (!(error instanceof DOMException)) return error;
-  switch (error.name) {
-    case 'NotFoundError':
-      return new FileSystemException('ENOENT', path, error.message, { cause: error });
-    case 'TypeMismatchError':
-      return new FileSystemException('ENOTDIR', path, error.message, { cause: error });
-    case 'InvalidModificationError':
-      return new FileSystemException('ENOTEMPTY', path, error.message, { cause: error });
-    case 'NotAllowedError':
-    case 'SecurityError':
-      return new FileSystemException('EACCES', path, error.message, { cause: error });
-    case 'NoModificationAllowedError':
-      return new FileSystemException('EACCES', path, error.message, { cause: error });
-    default:
-      return new FileSystemException('EIO', path, error.message, { cause: error });
-  }
+function failure(error: OpfsFailure): Error {
+  if (error.code !== undefined) return new FileSystemException(error.code as FileErrorCode, error.path ?? '', error.message);
+  const out = new Error(error.message);
+  out.name = error.name;
+  return out;
 }
 
-async function guarded<T>(path: string, work: () => Promise<T>): Promise<T> {
-  try {
-    return await work();
-  } catch (error) {
-    throw mapped(error, path);
-  }
-}
+/** The one files worker of this page, shared by every file system made here. */
+class FilesWorker {
+  private static shared: FilesWorker | null = null;
+  private readonly worker = new Worker(new URL('./opfs_worker.ts', import.meta.url), { type: 'module' });
+  private readonly pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
+  private next = 1;
+  private broken: Error | null = null;
 
-export class WebFileSystem implements FileSystem {
-  constructor(private readonly root: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory()) {}
-
-  private async directory(segments: string[], create = false): Promise<FileSystemDirectoryHandle> {
-    let dir = await this.root();
-    for (const name of segments) dir = await dir.getDirectoryHandle(name, { create });
-    return dir;
+  static get(): FilesWorker {
+    FilesWorker.shared ??= new FilesWorker();
+    return FilesWorker.shared;
   }
 
-  /** The folder handle and the entry name of a path other than "/". */
-  private async parentOf(path: string): Promise<[FileSystemDirectoryHandle, string]> {
-    const segments = pathSegments(path);
-    const name = segments.pop();
-    if (name === undefined) throw new FileSystemException('EACCES', path, 'The root cannot be changed');
-    return [await this.directory(segments), name];
+  private constructor() {
+    this.worker.onmessage = (event: MessageEvent<OpfsReply>) => {
+      const reply = event.data;
+      const waiting = this.pending.get(reply.id);
+      if (!waiting) return;
+      this.pending.delete(reply.id);
+      if (reply.ok) waiting.resolve(reply.value);
+      else waiting.reject(failure(reply.error));
+    };
+    this.worker.onerror = (event: ErrorEvent) => {
+      event.preventDefault();
+      this.fail(new Error(`Files worker failed: ${event.message || 'load error'}`));
+    };
+    this.worker.onmessageerror = () => this.fail(new Error('Files worker answered with data that cannot be received'));
   }
 
-  private async entry(path: string): Promise<FileSystemHandle> {
-    const segments = pathSegments(path);
-    if (segments.length === 0) return this.root();
-    const [dir, name] = await this.parentOf(path);
-    try {
-      return await dir.getFileHandle(name);
-    } catch (error) {
-      if (!(error instanceof DOMException) || error.name !== 'TypeMismatchError') throw error;
-      return dir.getDirectoryHandle(name);
-    }
+  private fail(error: Error): void {
+    this.broken = error;
+    for (const waiting of this.pending.values()) waiting.reject(error);
+    this.pending.clear();
+    this.worker.terminate();
+    if (FilesWorker.shared === this) FilesWorker.shared = null;
   }
 
-  private async file(path: string): Promise<File> {
-    const [dir, name] = await this.parentOf(path);
-    const handle = await dir.getFileHandle(name).catch((error: unknown) => {
-      if (error instanceof DOMException && error.name === 'TypeMismatchError') {
-        throw new FileSystemException('EISDIR', path);
-      }
-      throw error;
+  /** Sends at once: the worker runs requests in the order they were sent. */
+  send<T>(request: OpfsOp, transfer: Transferable[] = []): Promise<T> {
+    if (this.broken) return Promise.reject(this.broken);
+    const id = this.next++;
+    return new Promise<T>((resolve, reject) => {
+      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      this.worker.postMessage({ ...request, id }, transfer);
     });
-    return handle.getFile();
   }
+}
+
+/**
+ * The page's side of the files worker. A rename, delete or replacement is committed when it is sent: the
+ * caller's check runs right before, in the same synchronous step, and every later call sees the change.
+ */
+export class WorkerFileSystem implements FileSystem {
+  private readonly worker = FilesWorker.get();
 
   readBytes(path: string): Promise<Uint8Array> {
-    return guarded(path, async () => new Uint8Array(await (await this.file(path)).arrayBuffer()));
+    return this.worker.send<Uint8Array>({ op: 'readBytes', path });
   }
 
   async readText(path: string): Promise<string> {
     return decoder.decode(await this.readBytes(path));
   }
 
-  // The writable stream writes to a swap file and swaps it in on close(): the file is never half-written.
   writeBytes(path: string, data: Uint8Array, _options?: WriteOptions): Promise<void> {
-    return guarded(path, async () => {
-      const [dir, name] = await this.parentOf(path);
-      const handle = await dir.getFileHandle(name, { create: true });
-      const writable = await handle.createWritable({ keepExistingData: false });
-      try {
-        await writable.write(data.slice());
-      } catch (error) {
-        await writable.abort().catch(() => undefined);
-        throw error;
-      }
-      await writable.close();
-    });
+    const copy = data.slice();
+    return this.worker.send({ op: 'writeBytes', path, data: copy }, [copy.buffer]);
   }
 
   writeText(path: string, text: string, options?: WriteOptions): Promise<void> {
@@ -118,73 +99,63 @@ export class WebFileSystem implements FileSystem {
   }
 
   rename(from: string, to: string, ensureAllowed?: EnsureAllowed): Promise<void> {
-    return guarded(from, async () => {
-      const [sourceDir, sourceName] = await this.parentOf(from);
-      const handle = (await sourceDir.getFileHandle(sourceName)) as MovableFileHandle;
-      const [targetDir, targetName] = await this.parentOf(to);
-      // No await between the caller's check and the move.
+    try {
       ensureAllowed?.();
-      await handle.move(targetDir, targetName);
-    });
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    return this.worker.send({ op: 'rename', from, to });
   }
 
   delete(path: string, options?: { recursive?: boolean; ensureAllowed?: EnsureAllowed }): Promise<void> {
-    return guarded(path, async () => {
-      const [dir, name] = await this.parentOf(path);
-      // removeEntry does not tell a missing entry from others in every version: look it up first.
-      await this.entry(path);
+    try {
       options?.ensureAllowed?.();
-      await dir.removeEntry(name, { recursive: options?.recursive ?? false });
-    });
-  }
-
-  async exists(path: string): Promise<boolean> {
-    try {
-      await this.entry(path);
-      return true;
-    } catch {
-      return false;
-    }
-  }
-
-  async stat(path: string): Promise<FileStat | null> {
-    let handle: FileSystemHandle;
-    try {
-      handle = await this.entry(path);
     } catch (error) {
-      const failure = mapped(error, path);
-      if (failure instanceof FileSystemException && (failure.code === 'ENOENT' || failure.code === 'ENOTDIR')) return null;
-      throw failure;
+      return Promise.reject(error);
     }
-    if (handle.kind === 'directory') return { kind: 'directory', size: 0, modifiedMs: 0 };
-    const file = await (handle as FileSystemFileHandle).getFile();
-    return { kind: 'file', size: file.size, modifiedMs: file.lastModified };
+    return this.worker.send({ op: 'delete', path, recursive: options?.recursive ?? false });
+  }
+
+  exists(path: string): Promise<boolean> {
+    return this.worker.send<boolean>({ op: 'exists', path });
+  }
+
+  stat(path: string): Promise<FileStat | null> {
+    return this.worker.send<FileStat | null>({ op: 'stat', path });
   }
 
   list(path: string): Promise<string[]> {
-    return guarded(path, async () => {
-      const dir = (await this.directory(pathSegments(path))) as ListableDirectoryHandle;
-      const names: string[] = [];
-      for await (const name of dir.keys()) names.push(name);
-      return names;
-    });
+    return this.worker.send<string[]>({ op: 'list', path });
   }
 
   makeDirectory(path: string, options?: { recursive?: boolean }): Promise<void> {
-    return guarded(path, async () => {
-      const segments = pathSegments(path);
-      if (options?.recursive) {
-        await this.directory(segments, true);
-        return;
-      }
-      if (await this.exists(path)) throw new FileSystemException('EEXIST', path);
-      const [dir, name] = await this.parentOf(path);
-      await dir.getDirectoryHandle(name, { create: true });
-    });
+    return this.worker.send({ op: 'makeDirectory', path, recursive: options?.recursive ?? false });
   }
 
   async resolveLinks(path: string): Promise<string> {
     return normalizePath(path);
+  }
+
+  replaceTexts(items: readonly TextReplacement[], ensureAllowed?: EnsureAllowed): Promise<void> {
+    const encoded = items.map((item) => ({ path: item.path, tmp: item.tmp, data: encoder.encode(item.text) }));
+    try {
+      ensureAllowed?.();
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    return this.worker.send({ op: 'replace', items: encoded }, encoded.map((item) => item.data.buffer));
+  }
+
+  /** Tests only: fail the worker's changing step number `failAt` (and every later one with `sticky`; 0 disarms). */
+  injectFaults(failAt: number, sticky = false): Promise<{ count: number; log: string[] }> {
+    return this.worker.send({ op: 'faults', failAt, sticky });
+  }
+}
+
+/** OPFS handled in the calling thread: inside workers, and for tests that give their own root. */
+export class WebFileSystem extends OpfsFileSystem {
+  constructor(root?: () => Promise<FileSystemDirectoryHandle>) {
+    super(root);
   }
 }
 
@@ -196,7 +167,9 @@ export interface WebFilesOptions {
 
 /** The OPFS file platform; the app's directories are made on first use. */
 export function webFiles(options: WebFilesOptions = {}): FilePlatform {
-  const fs = new WebFileSystem(options.root);
+  // Pages use the files worker; a worker (or a test with its own root) works on OPFS itself.
+  const onPage = typeof window !== 'undefined' && typeof Worker !== 'undefined';
+  const fs: FileSystem = options.root || !onPage ? new WebFileSystem(options.root) : new WorkerFileSystem();
   const made = new Map<string, Promise<string>>();
   const dir = (path: string) => {
     const normal = normalizePath(path);
