@@ -114,18 +114,8 @@ function lastSegment(path: string): string {
 /** Sets the deleting flag in the same synchronous step as the refusal of a second wipe. */
 function beginWipe(): void {
   if (LocalStorage._deleting) throw new StateError('Local data deletion already in progress');
+  if (LocalStorage._stopping !== null) throw new StateError(LocalStorage._stopping);
   LocalStorage._deleting = true;
-}
-
-/** Waits until every queued file operation has ended; none can be added while the flag is set. */
-async function drainQueues(): Promise<void> {
-  const seen = new Set<Promise<void>>();
-  for (;;) {
-    const pending = [...LocalStorage._tails.values()].filter((tail) => !seen.has(tail));
-    if (pending.length === 0) return;
-    for (const tail of pending) seen.add(tail);
-    await Promise.all(pending);
-  }
 }
 
 /**
@@ -136,7 +126,7 @@ async function runWipe(check: EnsureAllowed, body: () => Promise<void>): Promise
   check();
   beginWipe();
   try {
-    await drainQueues();
+    await LocalStorage._drain();
     // From here on files change behind the JSON layer's back.
     LocalStorage.forgetKnown();
     check();

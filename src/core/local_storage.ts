@@ -63,6 +63,10 @@ export class LocalStorage {
   static readonly _tails = new Map<string, Promise<void>>();
   /** True while a local data wipe runs; set and cleared only by the wipes. */
   static _deleting = false;
+  /** Set while another instance of the app takes over (the error text): the queue takes no new work. */
+  static _stopping: string | null = null;
+  /** Set once the work queued before that has ended: from then on nothing is written. */
+  static _stopped: string | null = null;
   /** The last local-data problem for the user interface, or null. */
   static readonly lastIssue = new ValueNotifier<LocalDataIssue | null>(null);
   /**
@@ -91,6 +95,31 @@ export class LocalStorage {
     return text;
   }
 
+  /** Waits until every queued file operation has ended, also those queued while it waits. */
+  static async _drain(): Promise<void> {
+    const seen = new Set<Promise<void>>();
+    for (;;) {
+      const pending = [...LocalStorage._tails.values()].filter((tail) => !seen.has(tail));
+      if (pending.length === 0) return;
+      for (const tail of pending) seen.add(tail);
+      await Promise.all(pending);
+    }
+  }
+
+  /**
+   * Refuses every later write and queued operation with a state error of `reason`, and completes once the
+   * work already queued has ended: another instance of the app is about to take the files over.
+   */
+  static async stopWrites(reason: string): Promise<void> {
+    LocalStorage._stopping = reason;
+    await LocalStorage._drain();
+    LocalStorage._stopped = reason;
+  }
+
+  private static _checkWritable(): void {
+    if (LocalStorage._stopped !== null) throw new StateError(LocalStorage._stopped);
+  }
+
   /** Forget what is known of every file: the wipes, and tests that change files behind this layer. */
   static forgetKnown(): void {
     LocalStorage._known.clear();
@@ -99,6 +128,7 @@ export class LocalStorage {
   /** Runs `action` after every earlier action queued for the same path has ended, failed or not. */
   static serialized<T>(path: string, action: () => Promise<T>): Promise<T> {
     if (LocalStorage._deleting) return Promise.reject(new StateError('Local data is currently being deleted'));
+    if (LocalStorage._stopping !== null) return Promise.reject(new StateError(LocalStorage._stopping));
     const tail = LocalStorage._tails.get(path) ?? Promise.resolve();
     const run = tail.then(() => action());
     LocalStorage._tails.set(
@@ -165,6 +195,7 @@ export class LocalStorage {
     const items: TextReplacement[] = [];
     if (!preserveBackup) {
       if (await LocalStorage.exists(bak)) {
+        LocalStorage._checkWritable();
         LocalStorage._known.delete(bak);
         await fs.delete(bak, { ensureAllowed });
         LocalStorage._known.set(bak, null);
@@ -203,6 +234,7 @@ export class LocalStorage {
   }
 
   private static async _replace(items: TextReplacement[], ensureAllowed?: EnsureAllowed): Promise<void> {
+    LocalStorage._checkWritable();
     for (const item of items) LocalStorage._known.delete(item.path);
     await fileSystem().replaceTexts(items, ensureAllowed);
     for (const item of items) {
@@ -274,6 +306,8 @@ export class LocalStorage {
   static resetForTesting(): void {
     LocalStorage._tails.clear();
     LocalStorage._deleting = false;
+    LocalStorage._stopping = null;
+    LocalStorage._stopped = null;
     LocalStorage._known.clear();
     LocalStorage.lastIssue.value = null;
   }

@@ -31,6 +31,8 @@ import { installHttp } from '../platform/http/index.ts';
 import { WebHttpPlatform } from '../platform/http/web.ts';
 import { installKeyboard } from '../platform/keyboard/index.ts';
 import { WebKeyboard } from '../platform/keyboard/web.ts';
+import { installInstanceLock } from '../platform/instance_lock/index.ts';
+import { WebInstanceLock } from '../platform/instance_lock/web.ts';
 import { installLifecycle } from '../platform/lifecycle/index.ts';
 import { WebLifecycle } from '../platform/lifecycle/web.ts';
 import { installLlama } from '../platform/llama/index.ts';
@@ -43,6 +45,12 @@ import { installSecureStorage } from '../platform/secure_storage/index.ts';
 import { WebSecureStorage } from '../platform/secure_storage/web.ts';
 import { installWorkers } from '../platform/workers/index.ts';
 import { WebWorkers } from '../platform/workers/web.ts';
+
+/** What the instance lock needs before start-up: the lock itself, and the files its page reads the language from. */
+export function installInstanceLockPlatform(): void {
+  installInstanceLock(new WebInstanceLock());
+  installFiles(webFiles());
+}
 
 export function installWebPlatform(): void {
   installFiles(webFiles());

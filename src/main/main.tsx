@@ -7,11 +7,12 @@ import { CloudConfig } from '../services/cloud/cloud_config.ts';
 import { CloudSyncService } from '../services/cloud/cloud_sync_service.ts';
 import { NutritionDb } from '../services/nutrition/nutrition_db.ts';
 import { OffCountryPackages } from '../services/products/off_country_packages.ts';
-import { connectStoresToServices, installWebPlatform } from './composition.ts';
+import { connectStoresToServices, installInstanceLockPlatform, installWebPlatform } from './composition.ts';
 import { _CloudConfigurationErrorApp } from './config_error_app.tsx';
 import { installUncaughtErrorHooks, toolkitErrorOptions } from './error_hooks.ts';
 import './global.css';
-import { acquireInstanceLock, isSignInCallback } from './instance_lock.ts';
+import { acquireInstanceLock, isSignInCallback, runOtherInstanceApp, type InstanceLockView } from './instance_lock.ts';
+import { OpenElsewherePage } from './open_elsewhere_page.tsx';
 import { _Root } from './root.tsx';
 import { main } from './start_up.ts';
 
@@ -26,9 +27,17 @@ if (devPage) {
   createRoot(container).render(devPage);
 } else {
   let root: Root | null = null;
+  const lockView: InstanceLockView = {
+    showOpenElsewhere: (moveHere) => {
+      root ??= createRoot(container, toolkitErrorOptions());
+      root.render(<OpenElsewherePage onMoveHere={moveHere} />);
+    },
+    restart: () => location.reload(),
+  };
+  installInstanceLockPlatform();
   void main({
-    acquireInstanceLock: () => (isSignInCallback(location) ? Promise.resolve(true) : acquireInstanceLock()),
-    runOtherInstanceApp: () => {},
+    acquireInstanceLock: () => (isSignInCallback(location) ? Promise.resolve(true) : acquireInstanceLock(lockView)),
+    runOtherInstanceApp: () => void runOtherInstanceApp(lockView),
     bindToolkit: () => {
       installWebPlatform();
       connectStoresToServices();

@@ -109,6 +109,11 @@ export const en = {
   page_camera: 'Camera',
   page_result: 'Scan result',
   page_saved_meals: 'Saved meals',
+
+  // The page of a tab while the app runs in another tab.
+  app_open_elsewhere_title: 'Nibblet is open in another tab',
+  app_open_elsewhere_body: 'Only one tab can keep your log at a time, so nothing gets lost. Use the app there, or move it to this tab; the other tab then stops.',
+  app_open_elsewhere_move_here: 'Use here',
 } satisfies Record<string, string>;
 
 export type TextKey = keyof typeof en;

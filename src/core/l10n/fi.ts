@@ -102,4 +102,7 @@ export const fi: TextTable = {
   page_camera: 'Kamera',
   page_result: 'Skannauksen tulos',
   page_saved_meals: 'Tallennetut ateriat',
+  app_open_elsewhere_title: 'Nibblet on auki toisessa välilehdessä',
+  app_open_elsewhere_body: 'Vain yksi välilehti voi kerrallaan pitää kirjaustasi, jottei mitään katoa. Käytä sovellusta siellä tai siirrä se tähän välilehteen; toinen välilehti pysähtyy.',
+  app_open_elsewhere_move_here: 'Käytä tässä',
 };

@@ -102,4 +102,7 @@ export const fr: TextTable = {
   page_camera: 'Appareil photo',
   page_result: 'Résultat',
   page_saved_meals: 'Repas enregistrés',
+  app_open_elsewhere_title: 'Nibblet est ouvert dans un autre onglet',
+  app_open_elsewhere_body: 'Un seul onglet peut tenir votre journal à la fois, pour que rien ne se perde. Utilisez l’app là-bas ou déplacez-la ici ; l’autre onglet s’arrête alors.',
+  app_open_elsewhere_move_here: 'Utiliser ici',
 };

@@ -102,4 +102,7 @@ export const ru: TextTable = {
   page_camera: 'Камера',
   page_result: 'Результат',
   page_saved_meals: 'Сохранённые блюда',
+  app_open_elsewhere_title: 'Nibblet открыт в другой вкладке',
+  app_open_elsewhere_body: 'Дневник может вести только одна вкладка, чтобы ничего не потерялось. Пользуйтесь приложением там или перенесите его сюда — другая вкладка остановится.',
+  app_open_elsewhere_move_here: 'Открыть здесь',
 };
