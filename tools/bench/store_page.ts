@@ -15,15 +15,17 @@ const mealCount = Number(params.get('meals') ?? 100);
 const base = `bench-store-${crypto.randomUUID()}`;
 const mirrored = ['daily.json', 'recent_daily_logs.json', 'stats_history.json'];
 
-/** Counts every call of the file system by method name. */
-function counting(fs: FileSystem, counts: Record<string, number>): FileSystem {
+/** Counts every call of the file system by method name, and the time spent waiting for them. */
+function counting(fs: FileSystem, counts: Record<string, number>, waited: { ms: number }): FileSystem {
   return new Proxy(fs, {
     get(target, key, receiver) {
       const value = Reflect.get(target, key, receiver) as unknown;
       if (typeof value !== 'function') return value;
       return (...args: unknown[]) => {
         counts[String(key)] = (counts[String(key)] ?? 0) + 1;
-        return (value as (...a: unknown[]) => unknown).apply(target, args);
+        const t0 = performance.now();
+        const result = (value as (...a: unknown[]) => unknown).apply(target, args);
+        return result instanceof Promise ? result.finally(() => (waited.ms += performance.now() - t0)) : result;
       };
     },
   });
@@ -66,7 +68,8 @@ async function scenario(name: string, options: { signedIn: boolean; sevenDays: b
   const root = `/${base}/${name.replace(/[^a-z0-9]+/g, '-')}`;
   const files = webFiles({ support: `${root}/support`, temporary: `${root}/tmp` });
   const counts: Record<string, number> = {};
-  installFiles({ directories: files.directories, fs: counting(files.fs, counts) });
+  const waited = { ms: 0 };
+  installFiles({ directories: files.directories, fs: counting(files.fs, counts, waited) });
   await files.directories.support();
   const supportDir = await folder(`${root}/support`);
   const baselineDir = await folder(`${root}/baseline`);
@@ -102,14 +105,18 @@ async function scenario(name: string, options: { signedIn: boolean; sevenDays: b
   // One meal outside the timing warms up the code paths and creates the files.
   await DailyStore.addMeal(meal(Date.now()));
   for (const key of Object.keys(counts)) counts[key] = 0;
+  waited.ms = 0;
 
   const addMealMs: number[] = [];
+  const fileMs: number[] = [];
   const baselineMs: number[] = [];
   for (let i = 0; i < mealCount; i++) {
     const entry = meal(Date.now());
     const t0 = performance.now();
+    const before = waited.ms;
     await DailyStore.addMeal(entry);
     addMealMs.push(performance.now() - t0);
+    fileMs.push(waited.ms - before);
     const countsNow = { ...counts };
     const bytes = await Promise.all(
       mirrored.map(async (file) => new Uint8Array(await (await (await supportDir.getFileHandle(file)).getFile()).arrayBuffer())),
@@ -122,7 +129,7 @@ async function scenario(name: string, options: { signedIn: boolean; sevenDays: b
   const callsPerMeal: Record<string, number> = {};
   for (const [key, n] of Object.entries(counts)) callsPerMeal[key] = n / mealCount;
   DailyStore.onDayLogSaved = null;
-  return { name, meals: mealCount, addMealMs, baselineMs, callsPerMeal };
+  return { name, meals: mealCount, addMealMs, fileMs, baselineMs, callsPerMeal };
 }
 
 async function run(): Promise<StoreScenarioResult[]> {

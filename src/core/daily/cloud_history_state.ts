@@ -3,7 +3,7 @@
 // when the owner changes while it runs.
 import { dayKeyParts, localCalendarDate } from '../../models/daily.ts';
 import { entriesOf, field, hasField, isJsonObject, type JsonObject } from '../../models/json_object.ts';
-import { appDirectories, fileSystem, type EnsureAllowed } from '../../platform/files/index.ts';
+import { appDirectories, type EnsureAllowed } from '../../platform/files/index.ts';
 import { FormatError, StateError } from '../errors.ts';
 import { LocalStorage } from '../local_storage.ts';
 import { dayKeyNumber } from './day_keys.ts';
@@ -102,7 +102,7 @@ export class CloudHistoryState {
   }
 
   static async _load(file: string, owner: string, check: EnsureAllowed): Promise<Days> {
-    if (!(await fileSystem().exists(file))) return new Map();
+    if (!(await LocalStorage.exists(file))) return new Map();
     const value = await LocalStorage.readJson(file, { ensureAllowed: check, validate: (v) => CloudHistoryState._validate(v, owner) });
     return CloudHistoryState._validate(value, owner);
   }

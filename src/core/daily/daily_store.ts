@@ -81,7 +81,7 @@ export class DailyStore {
     const mirror = DailyStore._mirror;
     if (await mirror(() => CloudHistoryState.isExcluded(key), false)) return new DailyLog(key, []);
     const file = await DailyStore._file();
-    if (await fileSystem().exists(file)) {
+    if (await LocalStorage.exists(file)) {
       const value = await LocalStorage.readJson(file, { validate: parseDayLog, lossless: true });
       const log = await decodeDayLog(value, file);
       if (!(await mirror(() => CloudHistoryState.isExcluded(log.date), false))) {

@@ -3,7 +3,7 @@
 // module does not import the template store, which imports it.
 import { decodeDayLog } from '../../models/daily.ts';
 import { isJsonObject } from '../../models/json_object.ts';
-import { appDirectories, fileSystem } from '../../platform/files/index.ts';
+import { appDirectories } from '../../platform/files/index.ts';
 import { FormatError, LocalDataException } from '../errors.ts';
 import { LocalStorage } from '../local_storage.ts';
 import { RecentDailyLogs } from './recent_daily_logs.ts';
@@ -26,7 +26,7 @@ export async function _deleteUnreferencedMealPhoto(
     if (log.meals.some((m) => m.photoPath === owned)) return;
   }
   const file = await dailyFile();
-  if (await fileSystem().exists(file)) {
+  if (await LocalStorage.exists(file)) {
     // Read without the queue: inside deleteMeal this already runs in it, and the file is replaced atomically.
     const value = await LocalStorage.readJson(file);
     if (!isJsonObject(value)) throw new LocalDataException(file, new FormatError('expected map'));

@@ -1,7 +1,7 @@
 // Full day logs of the newest recorded day and the six calendar days before it.
 import { DailyLog, _validDateKey, decodeDayLog, encodeDayLog, parseDayLog } from '../../models/daily.ts';
 import { entriesOf, isJsonObject } from '../../models/json_object.ts';
-import { appDirectories, fileSystem, type EnsureAllowed } from '../../platform/files/index.ts';
+import { appDirectories, type EnsureAllowed } from '../../platform/files/index.ts';
 import { FormatError, LocalDataException } from '../errors.ts';
 import { encodeJson } from '../json.ts';
 import { LocalStorage } from '../local_storage.ts';
@@ -46,7 +46,7 @@ export class RecentDailyLogs {
   static async _load(file: string, ensureAllowed?: EnsureAllowed | null): Promise<Map<string, DailyLog>> {
     ensureAllowed?.();
     const out = new Map<string, DailyLog>();
-    if (!(await fileSystem().exists(file))) return out;
+    if (!(await LocalStorage.exists(file))) return out;
     const value = await LocalStorage.readJson(file, { ensureAllowed: ensureAllowed ?? undefined, validate: validateRecent, lossless: true });
     const excluded = await CloudHistoryState.excludedDays(ensureAllowed);
     for (const [key, doc] of entriesOf(value as Record<string, unknown>)) {
@@ -79,7 +79,7 @@ export class RecentDailyLogs {
    */
   static storedStamp(day: string): Promise<number> {
     return RecentDailyLogs._mutate(async (file) => {
-      if (!(await fileSystem().exists(file))) return 0;
+      if (!(await LocalStorage.exists(file))) return 0;
       const value = await LocalStorage.readJson(file, { validate: validateRecent, lossless: true });
       let stamp = 0;
       for (const [key, doc] of entriesOf(value as Record<string, unknown>)) {
@@ -127,7 +127,7 @@ export class RecentDailyLogs {
   static purgeExcluded(ensureAllowed?: EnsureAllowed | null): Promise<void> {
     return RecentDailyLogs._mutate(async (file) => {
       ensureAllowed?.();
-      if (!(await fileSystem().exists(file))) return;
+      if (!(await LocalStorage.exists(file))) return;
       const logs = await RecentDailyLogs._load(file, ensureAllowed);
       ensureAllowed?.();
       await RecentDailyLogs._write(file, logs, ensureAllowed);

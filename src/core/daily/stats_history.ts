@@ -2,7 +2,7 @@
 import { DailyLog, _nutrientsFromJson, nutrientBound } from '../../models/daily.ts';
 import { entriesOf, isJsonObject } from '../../models/json_object.ts';
 import { microKeys } from '../nutrition/micro.ts';
-import { appDirectories, fileSystem, type EnsureAllowed } from '../../platform/files/index.ts';
+import { appDirectories, type EnsureAllowed } from '../../platform/files/index.ts';
 import { FormatError } from '../errors.ts';
 import { jsonNumber, real } from '../json.ts';
 import { LocalStorage } from '../local_storage.ts';
@@ -60,7 +60,7 @@ export class StatsHistory {
     ensureAllowed?.();
     const file = await StatsHistory._file();
     const rows: HistoryRows = new Map();
-    if (!(await fileSystem().exists(file))) return rows;
+    if (!(await LocalStorage.exists(file))) return rows;
     const value = await LocalStorage.readJson(file, { ensureAllowed: ensureAllowed ?? undefined, validate: validateHistory });
     const excluded = await CloudHistoryState.excludedDays(ensureAllowed);
     for (const [key, row] of entriesOf(value as Record<string, unknown>)) {
@@ -136,7 +136,7 @@ export class StatsHistory {
   static purgeExcluded(ensureAllowed?: EnsureAllowed | null): Promise<void> {
     return StatsHistory._mutate(async (file) => {
       ensureAllowed?.();
-      if (!(await fileSystem().exists(file))) return;
+      if (!(await LocalStorage.exists(file))) return;
       const rows = await StatsHistory.load({ ensureAllowed });
       ensureAllowed?.();
       await LocalStorage.writeJsonAtomic(file, rowsJson(rows), { ensureAllowed: ensureAllowed ?? undefined });

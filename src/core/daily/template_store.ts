@@ -9,7 +9,7 @@ import {
 } from '../../models/meal_template.ts';
 import { nutrientBound } from '../../models/daily.ts';
 import { field, isJsonObject, type JsonObject } from '../../models/json_object.ts';
-import { appDirectories, fileSystem, type EnsureAllowed } from '../../platform/files/index.ts';
+import { appDirectories, type EnsureAllowed } from '../../platform/files/index.ts';
 import { ArgumentError, FormatError, errorText } from '../errors.ts';
 import { encodeJson } from '../json.ts';
 import { LocalStorage } from '../local_storage.ts';
@@ -49,7 +49,7 @@ export class TemplateStore {
   static async _aliases(): Promise<Map<string, string>> {
     const file = `${await appDirectories().support()}/${savedMealSyncFileName}`;
     const out = new Map<string, string>();
-    if (!(await fileSystem().exists(file))) return out;
+    if (!(await LocalStorage.exists(file))) return out;
     const value = await LocalStorage.readJson(file);
     const aliases = isJsonObject(value) ? field(value, 'aliases') : undefined;
     if (!isJsonObject(aliases)) return out;
@@ -90,7 +90,7 @@ export class TemplateStore {
   }
 
   static async _load(file: string): Promise<MealTemplate[]> {
-    if (!(await fileSystem().exists(file))) return [];
+    if (!(await LocalStorage.exists(file))) return [];
     const value = (await LocalStorage.readJson(file, { validate: validateTemplates, lossless: true })) as JsonObject[];
     const n = value.length;
     let converted = false;
@@ -132,7 +132,7 @@ export class TemplateStore {
   /** Drops the two obsolete built-in entries; the file is validated first, so a bad primary never becomes the backup. */
   static ensureSeeded(): Promise<void> {
     return TemplateStore._mutate(async (file) => {
-      if (!(await fileSystem().exists(file))) return;
+      if (!(await LocalStorage.exists(file))) return;
       // Lossless, so the entries that stay are written back exactly as they were (120.0 stays 120.0).
       const value = await LocalStorage.readJson(file, { validate: validateTemplates, lossless: true });
       if (!Array.isArray(value)) return;

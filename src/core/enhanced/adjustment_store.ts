@@ -1,7 +1,7 @@
 // The recorded steps of the adaptive goal in "adjustments.json", in the order they were made.
 import { GoalAdjustment } from '../../models/goal_adjustment.ts';
 import { isJsonObject } from '../../models/json_object.ts';
-import { appDirectories, fileSystem } from '../../platform/files/index.ts';
+import { appDirectories } from '../../platform/files/index.ts';
 import { FormatError, LocalDataException, StateError } from '../errors.ts';
 import { LocalStorage } from '../local_storage.ts';
 
@@ -17,7 +17,7 @@ export class AdjustmentStore {
   }
 
   static async _load(file: string): Promise<GoalAdjustment[]> {
-    if (!(await fileSystem().exists(file))) return [];
+    if (!(await LocalStorage.exists(file))) return [];
     const value = await LocalStorage.readJson(file);
     if (!Array.isArray(value) || value.length > maxAdjustments) {
       throw new LocalDataException(file, new FormatError('invalid adjustments'));

@@ -1,6 +1,6 @@
 // Day weights in "weights.json": one weight per day key, in the order the days were first written.
 import { entriesOf, isJsonObject } from '../../models/json_object.ts';
-import { appDirectories, fileSystem } from '../../platform/files/index.ts';
+import { appDirectories } from '../../platform/files/index.ts';
 import { dayOrd } from '../daily/day_keys.ts';
 import { ArgumentError, FormatError, LocalDataException } from '../errors.ts';
 import { jsonNumber, real } from '../json.ts';
@@ -19,7 +19,7 @@ export class WeightStore {
 
   static async _load(file: string): Promise<Weights> {
     const weights: Weights = new Map();
-    if (!(await fileSystem().exists(file))) return weights;
+    if (!(await LocalStorage.exists(file))) return weights;
     const value = await LocalStorage.readJson(file);
     if (!isJsonObject(value)) throw new LocalDataException(file, new FormatError('expected map'));
     for (const [key, raw] of entriesOf(value)) {

@@ -147,7 +147,7 @@ export class AppSettings {
     }
 
     const path = await AppSettings.settingsPath();
-    if (!(await fileSystem().exists(path))) {
+    if (!(await LocalStorage.exists(path))) {
       AppSettings.apiKey.value = key;
       return;
     }

@@ -20,6 +20,7 @@ interface ListableDirectoryHandle extends FileSystemDirectoryHandle {
   keys(): AsyncIterableIterator<string>;
 }
 interface SyncAccessHandle {
+  getSize(): number;
   write(data: Uint8Array, options?: { at?: number }): number;
   truncate(size: number): void;
   flush(): void;
@@ -157,8 +158,9 @@ export class OpfsFileSystem implements FileSystem {
     if (this.syncWrites) {
       const access = await (handle as SyncAccessFileHandle).createSyncAccessHandle();
       try {
-        access.truncate(0);
         access.write(data, { at: 0 });
+        // A new file (every temporary one) needs no truncation, which costs a round trip of its own.
+        if (access.getSize() > data.length) access.truncate(data.length);
         access.flush();
       } finally {
         access.close();

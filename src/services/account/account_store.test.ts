@@ -132,6 +132,8 @@ describe('AccountStore.load', () => {
     await AccountStore.save(ada());
     await AccountStore.save(ada({ name: 'Bea' }));
     await fs.writeText(file, '{"name": ""}');
+    // Damaged behind the layer's back, as by a crash of another writer.
+    LocalStorage.forgetKnown();
     expect((await AccountStore.load())?.name).toBe('Ada');
     expect(LocalStorage.lastIssue.value?.kind).toBe(LocalDataIssueKind.recoveredFromBackup);
   });

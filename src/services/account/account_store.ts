@@ -60,7 +60,7 @@ export class AccountStore {
   static async _load(file: string, check: EnsureAllowed | null): Promise<Account | null> {
     const fs = fileSystem();
     check?.();
-    if (!(await fs.exists(file))) return null;
+    if (!(await LocalStorage.exists(file))) return null;
     const stored = (await LocalStorage.readJson(file, { ensureAllowed: check ?? undefined, validate: validateAccount })) as Record<
       string,
       unknown
@@ -118,9 +118,8 @@ export class AccountStore {
 
   static async _save(file: string, account: Account, options: SaveAccountOptions): Promise<void> {
     const check = options.ensureAllowed ?? null;
-    const fs = fileSystem();
     check?.();
-    if (await fs.exists(file)) {
+    if (await LocalStorage.exists(file)) {
       check?.();
       const stored = await LocalStorage.readJson(file, { ensureAllowed: check ?? undefined, validate: validateAccount });
       check?.();
