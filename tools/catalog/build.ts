@@ -10,6 +10,7 @@ import { gzipSync } from 'node:zlib';
 import { macroKeys, macroUnits, microKeys, microUnits, nutrientKeys } from '../../src/core/nutrition/nutrient_keys.ts';
 import { keyPortionG, typicalPortions } from '../../src/services/nutrition/portions.ts';
 import { transformUsdaVariantNutrition } from '../../src/services/nutrition/variant_transform.ts';
+import { screenAliases } from './aliases.ts';
 import { curatedValues, parseCuratedText } from './curated.ts';
 import { locateJar, readSr24, type Sr24Food } from './sr24.ts';
 import { generateVariants, generatedDishBases, generatedDishQualifiers } from './variants.ts';
@@ -65,11 +66,7 @@ function build(jarPath: string): void {
   const records = generateVariants(foods, taken);
   const variantNames = new Set(records.map((r) => r.name));
 
-  // Aliases, screened. An alias that two foods claim is settled by the clash list in curated.txt, by what the
-  // word means where it is the common word, never by which line came first.
-  const aliases = new Map<string, string>();
-  const aliasLocales = new Map<string, string[]>();
-  const refused: string[] = [];
+  // Aliases, screened; an alias two foods claim is settled by the clash lines of curated.txt.
   const screen = (alias: string): string => {
     if (alias.includes('%')) return 'has %';
     if (ingredients.has(alias)) return 'is a curated name';
@@ -78,46 +75,7 @@ function build(jarPath: string): void {
     if (recipeOnlyNames.has(alias) || restaurantScope.test(alias)) return 'is recipe-only or restaurant';
     return '';
   };
-  const claims = new Map<string, Map<string, Set<string>>>();
-  for (const entry of curated) {
-    for (const { alias: raw, locale } of entry.aliases) {
-      const alias = raw.toLowerCase();
-      if (screen(alias)) continue;
-      const byTarget = claims.get(alias) ?? new Map<string, Set<string>>();
-      byTarget.set(entry.key.toLowerCase(), (byTarget.get(entry.key.toLowerCase()) ?? new Set()).add(locale));
-      claims.set(alias, byTarget);
-    }
-  }
-  const settled = new Map(clashes.map((c) => [c.alias, c]));
-  const clashReport: string[] = [];
-  for (const clash of clashes) {
-    const byTarget = claims.get(clash.alias);
-    if (!byTarget || byTarget.size < 2) throw new Error(`curated.txt:${clash.line}: ${clash.alias} no longer clashes`);
-    if (!byTarget.has(clash.target)) throw new Error(`curated.txt:${clash.line}: ${clash.alias} is not an alias of ${clash.target}`);
-    const others = [...byTarget].filter(([t]) => t !== clash.target).map(([t, ls]) => `${t} (${[...ls].join(', ')})`);
-    clashReport.push(`  ${clash.alias}: ${clash.target} (${[...byTarget.get(clash.target)!].join(', ')}) over ${others.join(', ')}: ${clash.reason}`);
-  }
-  for (const [alias, byTarget] of claims) {
-    if (byTarget.size > 1 && !settled.has(alias)) {
-      throw new Error(`alias ${alias} means ${[...byTarget].map(([t, ls]) => `${t} (${[...ls].join(', ')})`).join(' and ')}: settle it with a clash line`);
-    }
-  }
-  for (const entry of curated) {
-    const target = entry.key.toLowerCase();
-    for (const { alias: raw, locale } of entry.aliases) {
-      const alias = raw.toLowerCase();
-      const owner = settled.get(alias)?.target;
-      const why = screen(alias) || (owner !== undefined && owner !== target ? `settled for ${owner}` : '');
-      if (why) {
-        refused.push(`${raw} -> ${target}: ${why}`);
-        continue;
-      }
-      aliases.set(alias, target);
-      const locales = aliasLocales.get(alias) ?? [];
-      if (!locales.includes(locale)) locales.push(locale);
-      aliasLocales.set(alias, locales);
-    }
-  }
+  const { aliases, aliasLocales, refused, clashReport } = screenAliases(curated, clashes, screen);
   // Generated dishes that need a recipe: status 2, unless the name is curated or an alias.
   for (const base of generatedDishBases) {
     for (const qualifier of generatedDishQualifiers) {

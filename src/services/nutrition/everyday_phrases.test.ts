@@ -131,14 +131,16 @@ describe('the everyday phrase table', () => {
 
   it('reaches its foods and amounts in every language', () => {
     const lines: string[] = [];
-    for (const lang of [...appLanguages, 'all']) {
-      const rows = outcomes.filter((o) => lang === 'all' || o.phrase.lang === lang);
+    // "parts": the names the vision model writes, the ones a photo estimate drops when they do not resolve.
+    for (const lang of [...appLanguages, 'all', 'parts']) {
+      const rows = outcomes.filter((o) => (lang === 'parts' ? o.phrase.kind === 'part' : lang === 'all' || o.phrase.lang === lang));
       lines.push(`${lang.padEnd(8)}${measures.map((m) => { const s = share(rows, m); return `${m} ${s.right}/${s.total} ${(percent(s) * 100).toFixed(1)}%`; }).join('   ')}`);
     }
     const wrong = outcomes.flatMap((o) =>
       measures.filter((m) => o[m] !== '' && o[m] !== '-').map((m) => `${o.phrase.lang} ${m}: "${o.phrase.text}" (line ${o.phrase.line}, wants ${o.phrase.foods.join(' or ')}): ${o[m]}`),
     );
     console.info(`Everyday phrases, share right:\n${lines.join('\n')}\n${wrong.length} misses:\n${wrong.join('\n')}`);
+    expect(percent(share(outcomes.filter((o) => o.phrase.kind === 'part'), 'resolution')), 'resolution of part names').toBeGreaterThanOrEqual(goals.resolution);
     for (const m of measures) {
       if (!enforced) break;
       expect(percent(share(outcomes, m)), `${m} over all languages`).toBeGreaterThanOrEqual(goals[m]);
