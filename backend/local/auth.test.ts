@@ -4,6 +4,7 @@ import { createServer } from 'node:http';
 import { networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AttemptLimit } from './auth.ts';
 import { isLoopback, requestUrl } from './http.ts';
 import { startTestBackend, type TestBackend } from './testing.ts';
 
@@ -49,10 +50,21 @@ describe('sign-up with e-mail confirmation', () => {
     expect(again.error).not.toBeNull();
   });
 
-  it('refuses a second account for the same address', async () => {
-    const client = t.client();
-    await client.auth.signUp({ email: 'dup@example.com', password: 'secret pass' });
-    const { error } = await client.auth.signUp({ email: 'dup@example.com', password: 'other pass' });
+  it('answers a second sign-up for an address like a first one, with no identities and no mail', async () => {
+    const first = await t.client().auth.signUp({ email: 'dup@example.com', password: 'secret pass' });
+    const mails = t.backend.auth.mailbox.length;
+    const { data, error } = await t.client().auth.signUp({ email: 'dup@example.com', password: 'other pass' });
+    expect(error).toBeNull();
+    expect(data.session).toBeNull();
+    expect(data.user).toMatchObject({ email: 'dup@example.com', identities: [] });
+    expect(data.user?.id).not.toBe(first.data.user?.id);
+    expect(first.data.user?.identities).toHaveLength(1);
+    expect(t.backend.auth.mailbox.length).toBe(mails);
+  });
+
+  it('refuses a second account for the same address when sign-up signs in at once', async () => {
+    await auto.client().auth.signUp({ email: 'dup-auto@example.com', password: 'secret pass' });
+    const { error } = await auto.client().auth.signUp({ email: 'dup-auto@example.com', password: 'other pass' });
     expect(error?.code).toBe('user_already_exists');
   });
 
@@ -177,6 +189,39 @@ async function openSignInPage(on: TestBackend, authorizeUrl: string): Promise<st
 function postSignIn(on: TestBackend, fields: Record<string, string>, headers: Record<string, string> = {}): Promise<Response> {
   return fetch(`${on.url}/auth/v1/authorize`, { method: 'POST', body: new URLSearchParams(fields), headers, redirect: 'manual' });
 }
+
+describe('wrong-password limit', () => {
+  const signIn = (email: string, password: string) => auto.client().auth.signInWithPassword({ email, password });
+
+  it('answers 429 after ten wrong passwords for an address, even to the right one, and only for that address', async () => {
+    await auto.client().auth.signUp({ email: 'guessed@example.com', password: 'right pass' });
+    await auto.client().auth.signUp({ email: 'bystander@example.com', password: 'right pass' });
+    for (let i = 0; i < 10; i++) expect((await signIn('guessed@example.com', `guess ${i}`)).error?.code).toBe('invalid_credentials');
+    const blocked = await signIn('guessed@example.com', 'right pass');
+    expect(blocked.error).toMatchObject({ status: 429, code: 'over_request_rate_limit' });
+    expect((await signIn('bystander@example.com', 'right pass')).error).toBeNull();
+  });
+
+  it('cuts a burst of parallel guesses at the limit', async () => {
+    const answers = await Promise.all(Array.from({ length: 25 }, (_, i) => signIn('burst@example.com', `guess ${i}`)));
+    const codes = answers.map((a) => a.error?.code);
+    expect(codes.filter((c) => c === 'invalid_credentials')).toHaveLength(10);
+    expect(codes.filter((c) => c === 'over_request_rate_limit')).toHaveLength(15);
+  });
+
+  it('counts within a sliding minute, lets a right password take its attempt back, and is off at 0', () => {
+    let clock = 0;
+    const limit = new AttemptLimit(2, 60_000, () => clock);
+    expect(limit.begin('x')).not.toBeNull();
+    limit.begin('x')!.succeeded();
+    expect(limit.begin('x')).not.toBeNull();
+    expect(limit.begin('x')).toBeNull();
+    clock = 60_000;
+    expect(limit.begin('x')).not.toBeNull();
+    const off = new AttemptLimit(0, 60_000);
+    for (let i = 0; i < 50; i++) expect(off.begin('x')).not.toBeNull();
+  });
+});
 
 describe('the stand-in provider', () => {
   async function flow(on: TestBackend) {

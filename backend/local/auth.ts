@@ -116,6 +116,7 @@ export class AuthService {
   readonly mailbox: MailMessage[] = [];
   private origin: string;
   private readonly signInPages = new Map<string, SignInPage>();
+  private readonly signInAttempts: AttemptLimit;
 
   constructor(
     private readonly db: Database,
@@ -125,6 +126,7 @@ export class AuthService {
     private readonly developmentToken: string = '',
   ) {
     this.origin = publicOrigin(options.publicUrl ?? 'https://localhost:5173');
+    this.signInAttempts = new AttemptLimit(options.passwordAttemptsPerMinute ?? 10, 60_000);
   }
 
   /** The origin mailed links and redirects point at. */
@@ -212,7 +214,11 @@ export class AuthService {
     const confirmNow = this.options.autoConfirm;
     const userId = await this.db.transaction(async (tx) => {
       const existing = await tx.query('select 1 from auth.users where email = $1', [email]);
-      if (existing.rows.length > 0) throw new AuthError(422, 'user_already_exists', 'User already registered');
+      if (existing.rows.length > 0) {
+        // With confirmation on, the answer must not tell who has an account here.
+        if (!confirmNow) return null;
+        throw new AuthError(422, 'user_already_exists', 'User already registered');
+      }
       const { rows } = await tx.query<{ id: string }>(
         `insert into auth.users (email, encrypted_password, email_confirmed_at, raw_app_meta_data, raw_user_meta_data)
          values ($1, $2, case when $3 then now() end, '{"provider":"email","providers":["email"]}', $4::jsonb) returning id::text`,
@@ -227,6 +233,7 @@ export class AuthService {
       if (!confirmNow) await this.sendLink(tx, id, email, 'signup', challenge, redirect, 'Confirm your signup');
       return id;
     });
+    if (userId === null) return standInUser(email, metadata);
     if (confirmNow) return this.newSession(userId, 'password');
     return userById(this.db, userId);
   }
@@ -308,6 +315,8 @@ export class AuthService {
   private async passwordGrant(body: Record<string, unknown>): Promise<unknown> {
     const email = typeof body.email === 'string' ? body.email.trim().toLowerCase() : '';
     const password = typeof body.password === 'string' ? body.password : '';
+    const attempt = this.signInAttempts.begin(email);
+    if (!attempt) throw new AuthError(429, 'over_request_rate_limit', 'Request rate limit reached');
     const { rows } = await this.db.query<{ id: string; encrypted_password: string | null; confirmed: boolean }>(
       `select id::text, encrypted_password, email_confirmed_at is not null as confirmed from auth.users where email = $1`,
       [email],
@@ -316,6 +325,7 @@ export class AuthService {
     if (!(await checkPassword(password, user?.encrypted_password ?? null))) {
       throw new AuthError(400, 'invalid_credentials', 'Invalid login credentials');
     }
+    attempt.succeeded();
     if (!user.confirmed) throw new AuthError(400, 'email_not_confirmed', 'Email not confirmed');
     return this.newSession(user.id, 'password');
   }
@@ -563,6 +573,65 @@ export class AuthService {
     if (code) redirect(res, withParams(target, { code }));
     else redirect(res, withFragment(target, fragmentOf(await this.newSession(userId, 'oauth'))));
   }
+}
+
+/**
+ * Password attempts per address in a sliding window. An attempt counts from its start, so a burst
+ * of parallel guesses is cut at the limit too; a right password takes its own attempt back.
+ */
+export class AttemptLimit {
+  private readonly attempts = new Map<string, number[]>();
+
+  constructor(
+    /** 0 turns the limit off. */
+    private readonly limit: number,
+    private readonly windowMs: number,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** Null when the address has used up its attempts; else the attempt, to be marked on success. */
+  begin(key: string): { succeeded(): void } | null {
+    if (this.limit <= 0) return { succeeded: () => undefined };
+    const now = this.now();
+    if (this.attempts.size > 10_000) {
+      for (const [k, times] of this.attempts) if (times.every((t) => now - t >= this.windowMs)) this.attempts.delete(k);
+    }
+    const recent = (this.attempts.get(key) ?? []).filter((t) => now - t < this.windowMs);
+    if (recent.length >= this.limit) {
+      this.attempts.set(key, recent);
+      return null;
+    }
+    recent.push(now);
+    this.attempts.set(key, recent);
+    return {
+      succeeded: () => {
+        const times = this.attempts.get(key);
+        const at = times?.indexOf(now) ?? -1;
+        if (times && at >= 0) times.splice(at, 1);
+      },
+    };
+  }
+}
+
+/** What sign-up answers for an address that already has an account: a user like a new one, with no identities. */
+function standInUser(email: string, metadata: Record<string, unknown>): Record<string, unknown> {
+  const now = new Date().toISOString();
+  return {
+    id: randomUUID(),
+    aud: 'authenticated',
+    role: 'authenticated',
+    email,
+    phone: '',
+    email_confirmed_at: null,
+    confirmed_at: null,
+    last_sign_in_at: null,
+    app_metadata: { provider: 'email', providers: ['email'] },
+    user_metadata: metadata,
+    identities: [],
+    created_at: now,
+    updated_at: now,
+    is_anonymous: false,
+  };
 }
 
 function sameSecret(given: string, expected: string): boolean {

@@ -22,6 +22,7 @@ export function statusOfSqlState(code: string, role: string): number {
   if (code === '23505' || code === '23503') return 409;
   if (code.startsWith('23') || code.startsWith('22')) return 400;
   if (code === '42883' || code === '42P01') return 404;
+  if (code === '25006') return 405;
   const pt = /^PT(\d{3})$/.exec(code);
   if (pt) return Number(pt[1]);
   return 400;
@@ -54,7 +55,9 @@ export class RestService {
         } else {
           throw new HttpError(405, pgrstError('PGRST101', 'Only GET and POST are allowed for functions'));
         }
-        const text = await asCaller(this.db, claims, (tx) => this.callProcedure(tx, name, args));
+        // As PostgREST does: a GET or HEAD call cannot write, whatever the procedure does.
+        const readOnly = req.method !== 'POST';
+        const text = await asCaller(this.db, claims, (tx) => this.callProcedure(tx, name, args), { readOnly });
         if (text === null) res.writeHead(204).end();
         else sendJsonText(res, 200, text);
         return;
@@ -65,7 +68,7 @@ export class RestService {
       const table = decodePart(rest);
       const single = (header(req, 'accept') ?? '').includes('application/vnd.pgrst.object+json');
       const countExact = /count=exact/.test(header(req, 'prefer') ?? '');
-      const result = await asCaller(this.db, claims, (tx) => this.readTable(tx, table, url.searchParams, countExact));
+      const result = await asCaller(this.db, claims, (tx) => this.readTable(tx, table, url.searchParams, countExact), { readOnly: true });
       const range = `${result.length === 0 ? '*' : `${result.offset}-${result.offset + result.length - 1}`}/${result.total ?? '*'}`;
       if (single) {
         if (result.length !== 1) {

@@ -81,6 +81,15 @@ describe('procedures', () => {
     expect(unknown.error?.code).toBe('PGRST205');
   });
 
+  it('runs a GET call read-only: a writing procedure fails with the read-only error, a reading one answers', async () => {
+    const write = await a.rpc('put_test_note', { p_body: 'over get' }, { get: true });
+    expect(write.status).toBe(405);
+    expect(write.error?.code).toBe('25006');
+    expect((await a.from('test_notes').select('body').eq('body', 'over get')).data).toEqual([]);
+    const read = await a.rpc('shared_food_backend_identity', {}, { get: true });
+    expect(read.data).toBe(sharedFoodContractWord);
+  });
+
   it('refuses direct table writes and caller text as a column', async () => {
     expect((await a.from('test_notes').insert({ body: 'direct' })).status).toBe(405);
     const bad = await a.from('test_notes').select('body').eq('body; drop table test_notes', 'x');
@@ -128,6 +137,17 @@ describe('isolation between users', () => {
     expect(new Uint8Array(await got.data!.arrayBuffer())).toEqual(bytes);
     expect((await a.storage.from('meal-images').remove([path])).data).toHaveLength(1);
     expect((await a.storage.from('meal-images').download(path)).data).toBeNull();
+  });
+
+  it('storage: the unexpired token of a deleted user writes nothing', async () => {
+    const [gone, goneId] = await user('gone@example.com');
+    await gone.storage.from('meal-images').upload(`${goneId}/kept.jpg`, new Uint8Array([1]), { contentType: 'image/jpeg' });
+    await t.backend.db.query('delete from auth.users where id = $1', [goneId]);
+    const up = await gone.storage.from('meal-images').upload(`${goneId}/after.jpg`, new Uint8Array([1]), { contentType: 'image/jpeg' });
+    expect(up.error).toMatchObject({ statusCode: '403' });
+    expect((await gone.storage.from('meal-images').remove([`${goneId}/kept.jpg`])).error).toMatchObject({ statusCode: '403' });
+    const { rows } = await t.backend.db.query(`select name from storage.objects where name like $1`, [`${goneId}/%`]);
+    expect(rows).toEqual([{ name: `${goneId}/kept.jpg` }]);
   });
 
   it('storage: a Blob upload (multipart) is stored with its type', async () => {
@@ -220,5 +240,19 @@ describe('edge functions', () => {
     expect(data).toEqual({ sub: aId, role: 'authenticated', echo: { scope: 'x' } });
     const missing = await a.functions.invoke('no-such-function');
     expect((missing.error as { context?: Response } | null)?.context?.status).toBe(404);
+  });
+});
+
+describe('row-level security safety net', () => {
+  it.each([
+    ['create table', 'create table public.net_plain (id int)'],
+    ['create table as', 'create table public.net_as as select 1 as id'],
+    ['select into', 'select 1 as id into public.net_into'],
+    ['create table with an identity', 'create table public.net_identity (id bigint generated always as identity primary key)'],
+  ])('turns it on for a table made by %s', async (_name, sql) => {
+    await t.backend.db.exec(sql);
+    const table = /public\.(\w+)/.exec(sql)![1];
+    const { rows } = await t.backend.db.query<{ on: boolean }>(`select relrowsecurity as on from pg_class where oid = $1::regclass`, [`public.${table}`]);
+    expect(rows[0].on).toBe(true);
   });
 });

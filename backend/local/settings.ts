@@ -20,6 +20,8 @@ export interface BackendOptions {
   /** Allowed redirect targets: absolute addresses, or paths on the server's own origin. */
   redirectAllowList: string[];
   accessTokenSeconds: number;
+  /** Wrong passwords per e-mail address per minute before sign-in answers 429; 0 turns it off. Default 10. */
+  passwordAttemptsPerMinute?: number;
   /**
    * The address links and redirects are built from, never a request header. Unset, it is the
    * address the host prints once it listens.

@@ -5,9 +5,9 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { asCaller } from './caller.ts';
 import { privateDirMode, privateFileMode } from './data_folder.ts';
-import { isPgError, type Database } from './db.ts';
+import { isPgError, type Database, type Queryable } from './db.ts';
 import { HttpError, decodePart, header, isObject, readBody, readJson, sendJson } from './http.ts';
-import type { TokenIssuer } from './tokens.ts';
+import type { Claims, TokenIssuer } from './tokens.ts';
 
 const uploadLimit = 50 * 1024 * 1024;
 
@@ -64,17 +64,22 @@ export class StorageService {
       contentType = file.type || 'application/octet-stream';
     }
     const metadata = { mimetype: contentType, size: bytes.length, cacheControl: header(req, 'cache-control') ?? 'no-cache' };
-    const id = await asCaller(this.db, claims, async (tx) => {
-      const { rows } = await tx.query<{ id: string }>(
-        `insert into storage.objects (bucket_id, name, owner, owner_id, metadata)
-         values ($1, $2, auth.uid(), auth.uid()::text, $3::jsonb) returning id::text`,
-        [bucket, name, JSON.stringify(metadata)],
-      );
-      // Written inside the transaction: a failed write leaves no row behind.
-      await mkdir(join(this.objectsDir, bucket), { recursive: true, mode: privateDirMode });
-      await writeFile(join(this.objectsDir, bucket, rows[0].id), bytes, { mode: privateFileMode });
-      return rows[0].id;
-    });
+    const id = await asCaller(
+      this.db,
+      claims,
+      async (tx) => {
+        const { rows } = await tx.query<{ id: string }>(
+          `insert into storage.objects (bucket_id, name, owner, owner_id, metadata)
+           values ($1, $2, auth.uid(), auth.uid()::text, $3::jsonb) returning id::text`,
+          [bucket, name, JSON.stringify(metadata)],
+        );
+        // Written inside the transaction: a failed write leaves no row behind.
+        await mkdir(join(this.objectsDir, bucket), { recursive: true, mode: privateDirMode });
+        await writeFile(join(this.objectsDir, bucket, rows[0].id), bytes, { mode: privateFileMode });
+        return rows[0].id;
+      },
+      { before: (tx) => userStillExists(tx, claims) },
+    );
     sendJson(res, 200, { Id: id, Key: `${bucket}/${name}` });
   }
 
@@ -97,16 +102,31 @@ export class StorageService {
     const body = await readJson(req);
     const prefixes = isObject(body) && Array.isArray(body.prefixes) ? body.prefixes : null;
     if (!prefixes || !prefixes.every((p) => typeof p === 'string')) throw storageError('400', 'InvalidRequest', 'prefixes must be a list of names');
-    const removed = await asCaller(this.db, claims, async (tx) => {
-      const { rows } = await tx.query<{ row: string }>(
-        `delete from storage.objects where bucket_id = $1 and name = any($2::text[]) returning to_jsonb(objects.*)::text as row`,
-        [bucket, prefixes],
-      );
-      return rows.map((r) => JSON.parse(r.row) as { id: string });
-    });
+    const removed = await asCaller(
+      this.db,
+      claims,
+      async (tx) => {
+        const { rows } = await tx.query<{ row: string }>(
+          `delete from storage.objects where bucket_id = $1 and name = any($2::text[]) returning to_jsonb(objects.*)::text as row`,
+          [bucket, prefixes],
+        );
+        return rows.map((r) => JSON.parse(r.row) as { id: string });
+      },
+      { before: (tx) => userStillExists(tx, claims) },
+    );
     for (const object of removed) await rm(join(this.objectsDir, bucket, object.id), { force: true });
     sendJson(res, 200, removed);
   }
+}
+
+/**
+ * A user's token outlives the user by up to its lifetime: writes check that the user is still
+ * there, and hold the row until commit so a deletion cannot slip in between.
+ */
+async function userStillExists(tx: Queryable, claims: Claims): Promise<void> {
+  if (claims.role !== 'authenticated') return;
+  const { rows } = await tx.query('select 1 from auth.users where id::text = $1 for key share', [claims.sub ?? '']);
+  if (rows.length === 0) throw storageError('403', 'Unauthorized', 'The user of this token no longer exists');
 }
 
 function validName(name: string): boolean {
