@@ -24,9 +24,12 @@ export async function readBody(req: IncomingMessage, limit: number): Promise<Buf
 
 export async function readJson(req: IncomingMessage, limit = 1 << 20): Promise<unknown> {
   const body = await readBody(req, limit);
-  if (body.length === 0) return {};
+  return body.length === 0 ? {} : parseJsonText(body.toString('utf8'));
+}
+
+export function parseJsonText(text: string): unknown {
   try {
-    return JSON.parse(body.toString('utf8'));
+    return JSON.parse(text);
   } catch {
     throw new HttpError(400, { message: 'Request body is not valid JSON' });
   }

@@ -4,7 +4,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { asCaller } from './caller.ts';
 import { isPgError, quoteIdent, type Database, type Queryable } from './db.ts';
-import { HttpError, decodePart, header, isObject, readJson, requestUrl, sendJson, sendJsonText } from './http.ts';
+import { HttpError, decodePart, header, isObject, parseJsonText, readBody, requestUrl, sendJson, sendJsonText } from './http.ts';
 import { pgrstError, type TokenIssuer } from './tokens.ts';
 
 interface ProcInfo {
@@ -46,18 +46,24 @@ export class RestService {
       if (rest.startsWith('rpc/')) {
         const name = decodePart(rest.slice(4));
         let args: Record<string, unknown>;
+        // The arguments as JSON text: a POST body goes on as the client wrote it, so numbers such as
+        // 52.0 in a jsonb argument keep their form.
+        let argsJson: string;
         if (req.method === 'POST') {
-          const body = await readJson(req, 16 << 20);
-          if (!isObject(body)) throw new HttpError(400, pgrstError('PGRST102', 'Arguments must be a JSON object'));
-          args = body;
+          const body = await readBody(req, 16 << 20);
+          argsJson = body.length === 0 ? '{}' : body.toString('utf8');
+          const parsed = parseJsonText(argsJson);
+          if (!isObject(parsed)) throw new HttpError(400, pgrstError('PGRST102', 'Arguments must be a JSON object'));
+          args = parsed;
         } else if (req.method === 'GET' || req.method === 'HEAD') {
           args = Object.fromEntries(url.searchParams);
+          argsJson = JSON.stringify(args);
         } else {
           throw new HttpError(405, pgrstError('PGRST101', 'Only GET and POST are allowed for functions'));
         }
         // As PostgREST does: a GET or HEAD call cannot write, whatever the procedure does.
         const readOnly = req.method !== 'POST';
-        const text = await asCaller(this.db, claims, (tx) => this.callProcedure(tx, name, args), { readOnly });
+        const text = await asCaller(this.db, claims, (tx) => this.callProcedure(tx, name, args, argsJson, readOnly), { readOnly });
         if (text === null) res.writeHead(204).end();
         else sendJsonText(res, 200, text);
         return;
@@ -116,32 +122,35 @@ export class RestService {
     return null;
   }
 
-  /** Calls public.<name> with named arguments; the answer is JSON text, or null for void. */
-  private async callProcedure(tx: Queryable, name: string, args: Record<string, unknown>): Promise<string | null> {
+  /**
+   * Calls public.<name> with named arguments; the answer is JSON text, or null for void. The
+   * arguments reach the call through jsonb_to_record with each one's declared type, as PostgREST
+   * does: a JSON string stays a string for jsonb and a JSON array becomes a Postgres array. Query
+   * values (GET) are text, read by each type's own input (so '"x"' is a jsonb string).
+   */
+  private async callProcedure(tx: Queryable, name: string, args: Record<string, unknown>, argsJson: string, fromQuery: boolean): Promise<string | null> {
     const given = Object.keys(args);
     const proc = await this.findProcedure(tx, name, given);
     if (!proc) throw missingProcedure(name, given);
-    const params: unknown[] = [];
-    const named = proc.args
-      .filter((a) => given.includes(a.name))
-      .map((a) => {
-        const value = args[a.name];
-        params.push(value === null || value === undefined ? null : typeof value === 'object' ? JSON.stringify(value) : String(value));
-        // Names and types come from pg_catalog, never from the request.
-        return `${quoteIdent(a.name)} => $${params.length}::${a.type}`;
-      })
-      .join(', ');
+    const passed = proc.args.filter((a) => given.includes(a.name));
+    // Names and types come from pg_catalog, never from the request.
+    const named = passed.map((a) => `${quoteIdent(a.name)} => a.${quoteIdent(a.name)}${fromQuery ? `::${a.type}` : ''}`).join(', ');
     const call = `public.${quoteIdent(name)}(${named})`;
+    const record = `jsonb_to_record($1::jsonb) as a(${passed.map((a) => `${quoteIdent(a.name)} ${fromQuery ? 'text' : a.type}`).join(', ')})`;
+    const params = passed.length > 0 ? [argsJson] : [];
+    const fromArgs = passed.length > 0 ? ` from ${record}` : '';
+    /** The call as a row source, after the arguments' record when there is one. */
+    const source = (alias: string) => (passed.length > 0 ? `${record} cross join lateral ${call} ${alias}` : `${call} ${alias}`);
     let sql: string;
-    if (proc.shape === 'void') sql = `select ${call} is null as done`;
+    if (proc.shape === 'void') sql = `select ${call} is null as done${fromArgs}`;
     else if (proc.shape === 'row') {
       sql = proc.returnsSet
-        ? `select coalesce(jsonb_agg(to_jsonb(r)), '[]'::jsonb)::text as body from ${call} r`
-        : `select (select to_jsonb(r) from ${call} r limit 1)::text as body`;
+        ? `select coalesce(jsonb_agg(to_jsonb(r)), '[]'::jsonb)::text as body from ${source('r')}`
+        : `select (select to_jsonb(r) from ${source('r')} limit 1)::text as body`;
     } else {
       sql = proc.returnsSet
-        ? `select coalesce(jsonb_agg(to_jsonb(r.v)), '[]'::jsonb)::text as body from ${call} as r(v)`
-        : `select to_jsonb(${call})::text as body`;
+        ? `select coalesce(jsonb_agg(to_jsonb(r.v)), '[]'::jsonb)::text as body from ${source('as r(v)')}`
+        : `select to_jsonb(${call})::text as body${fromArgs}`;
     }
     const { rows } = await tx.query<{ body: string | null }>(sql, params);
     if (proc.shape === 'void') return null;

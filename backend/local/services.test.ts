@@ -69,6 +69,29 @@ describe('procedures', () => {
     expect(anon.status).toBe(401);
   });
 
+  it.each([
+    ['a JSON string for jsonb', { p_doc: 'just text', p_tags: [] }, { doc: 'just text', doc_type: 'string', tags: [] }],
+    ['a JSON array for text[]', { p_doc: null, p_tags: ['a,b', 'c"d', '{e}'] }, { doc: null, doc_type: null, tags: ['a,b', 'c"d', '{e}'] }],
+    ['an object and a number', { p_doc: { n: 1 }, p_tags: ['x'], p_count: 3 }, { doc: { n: 1 }, doc_type: 'object', tags: ['x'], count: 3 }],
+  ])('passes %s as its declared type', async (_name, args, expected) => {
+    const { data, error } = await a.rpc('echo_test_args', args);
+    expect(error).toBeNull();
+    expect(data).toEqual({ count: null, ...expected });
+  });
+
+  it('keeps a jsonb argument\'s numbers as written, and takes GET arguments as text for their types', async () => {
+    const posted = await fetch(`${t.url}/rest/v1/rpc/echo_test_args`, {
+      method: 'POST',
+      headers: { apikey: t.backend.options.publishableKey, 'content-type': 'application/json' },
+      body: '{"p_doc": {"grams": 52.0, "big": 12345678901234567890}, "p_tags": []}',
+    });
+    expect(await posted.text()).toContain('{"big": 12345678901234567890, "grams": 52.0}');
+    const got = await a.rpc('echo_test_args', { p_doc: '"quoted"', p_tags: '{x,y}', p_count: '7' }, { get: true });
+    expect(got.data).toEqual({ doc: 'quoted', doc_type: 'string', tags: ['x', 'y'], count: 7 });
+    const bad = await a.rpc('echo_test_args', { p_doc: null, p_tags: [], p_count: 'seven' });
+    expect(bad.error?.code).toBe('22P02');
+  });
+
   it('reads tables with filters, order, limit and single', async () => {
     for (const body of ['n1', 'n2', 'n3']) await a.rpc('put_test_note', { p_body: body });
     const { data } = await a.from('test_notes').select('id, body').in('body', ['n1', 'n2', 'n3']).order('id', { ascending: false }).limit(2);
