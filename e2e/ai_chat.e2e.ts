@@ -20,7 +20,7 @@ it('chats with the tiny model at phone size: the reply streams in, stop and goin
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto(new URL('/#/dev/ai-chat?model=tiny', inject('baseUrl')).href);
+  await page.goto(new URL('/#/dev/ai-chat', inject('baseUrl')).href);
   await expect.poll(() => page.getByTestId('model-status').textContent(), { timeout: 45_000 }).toMatch(/ready|failed/);
   expect(await page.getByTestId('model-status').textContent()).toContain('ready');
   await expect.poll(() => page.getByText('How can I help?').isVisible()).toBe(true);

@@ -13,7 +13,8 @@ it('runs the built app\'s model on the mirror\'s tiny pair: warm-up, chat, relea
   const log = page.getByTestId('model-log');
   await expect.poll(() => log.textContent(), { timeout: 45_000 }).toMatch(/Released|Failed/);
   const text = (await log.textContent()) ?? '';
-  expect(text).toMatch(/^Warm: true/);
+  expect(text).toMatch(/^Files ready/);
+  expect(text).toMatch(/\nWarm: true/);
   expect(text).toMatch(/Chat reply: [1-9]\d* characters/);
   const origin = new URL(inject('baseUrl')).origin;
   expect(requests.filter((url) => /^https?:/.test(url) && new URL(url).origin !== origin)).toEqual([]);

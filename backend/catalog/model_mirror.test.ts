@@ -1,10 +1,12 @@
+import { createHash } from 'node:crypto';
 import { request } from 'node:https';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startHost } from '../host/server.ts';
-import { tinyModelFileName } from '../../tools/tiny_models/tiny_models.ts';
+import { tinyModelPair } from '../../tools/tiny_models/corpus.ts';
+import { tinyModelFileName, tinyProjectorFileName } from '../../tools/tiny_models/tiny_models.ts';
 import { modelHubPrefix, modelMirrorRoutes } from './model_mirror.ts';
 
 let host: Awaited<ReturnType<typeof startHost>>;
@@ -53,4 +55,18 @@ it.each([
   ['a revision that is not a commit', `main/${tinyModelFileName}`],
 ])('answers 404 for %s', async (_n, rest) => {
   expect((await call('GET', `${modelHubPrefix}/${rest}`)).status).toBe(404);
+});
+
+it("the development build's model settings name the mirror's tiny pair: its names, sizes and digests", async () => {
+  const settings = new Map(
+    (await readFile(new URL('../../.env.development', import.meta.url), 'utf8'))
+      .split('\n')
+      .filter((line) => /^VITE_[A-Z0-9_]+=/.test(line))
+      .map((line) => [line.slice(0, line.indexOf('=')), line.slice(line.indexOf('=') + 1).trim()] as const),
+  );
+  const pair = tinyModelPair();
+  const sha = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
+  expect([settings.get('VITE_MODEL_FILE'), settings.get('VITE_MODEL_SIZE'), settings.get('VITE_MODEL_SHA256')]).toEqual([tinyModelFileName, String(pair.model.length), sha(pair.model)]);
+  expect([settings.get('VITE_MMPROJ_FILE'), settings.get('VITE_MMPROJ_SIZE'), settings.get('VITE_MMPROJ_SHA256')]).toEqual([tinyProjectorFileName, String(pair.mmproj.length), sha(pair.mmproj)]);
+  expect(Number(settings.get('VITE_MIN_GGUF_BYTES'))).toBeLessThanOrEqual(Math.min(pair.model.length, pair.mmproj.length));
 });

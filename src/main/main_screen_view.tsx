@@ -46,6 +46,9 @@ function PageStandIn({ page }: { page: number }): ReactNode {
 
 function PageHost({ s }: { s: _MainScreenState }): ReactNode {
   const pages = visiblePages(s._guestMode);
+  // The camera page is black in both looks; the other pages follow the theme, and so does the bar over them.
+  const lightBar = !AppColors.isDark && s._currentPage !== cameraPage;
+  const idleIcon = lightBar ? cssColor(AppColors.textSecondary) : 'rgba(255,255,255,0.7)';
   return (
     <div className={styles.pager} data-testid="main-pager" data-page={s._currentPage}>
       <div className={styles.pages}>
@@ -59,7 +62,7 @@ function PageHost({ s }: { s: _MainScreenState }): ReactNode {
       </div>
       <div className={glass.tabSlot}>
         {adaptiveBottomBarFrame(
-          <nav className={`${glass.tabBar} ${glass.glass}`} aria-label={L10n.t('page_camera')}>
+          <nav className={`${glass.tabBar} ${glass.glass} ${lightBar ? glass.glassLight : ''}`} aria-label={L10n.t('main_pages')}>
             {pages.map((page) => {
               const selected = page === s._currentPage;
               return (
@@ -71,7 +74,7 @@ function PageHost({ s }: { s: _MainScreenState }): ReactNode {
                   aria-current={selected ? 'page' : undefined}
                   onClick={() => _MainUiFlow._goToPage(s, page)}
                 >
-                  <Icon path={pageInfo[page][0]} size={24} color={selected ? cssColor(AppColors.primary) : 'rgba(255,255,255,0.7)'} />
+                  <Icon path={pageInfo[page][0]} size={24} color={selected ? cssColor(AppColors.primary) : idleIcon} />
                 </button>
               );
             })}

@@ -97,6 +97,7 @@ export const de: TextTable = {
   loading_tab_download: 'Download',
   loading_tab_help: 'So geht’s',
 
+  main_pages: 'Seiten',
   page_stats: 'Statistik',
   page_day: 'Tag',
   page_camera: 'Kamera',

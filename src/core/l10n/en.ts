@@ -104,6 +104,7 @@ export const en = {
   loading_tab_help: 'How it works',
 
   // Main screen pages.
+  main_pages: 'Pages',
   page_stats: 'Statistics',
   page_day: 'Day',
   page_camera: 'Camera',

@@ -97,6 +97,7 @@ export const es: TextTable = {
   loading_tab_download: 'Descarga',
   loading_tab_help: 'Cómo funciona',
 
+  main_pages: 'Páginas',
   page_stats: 'Estadísticas',
   page_day: 'Día',
   page_camera: 'Cámara',

@@ -97,6 +97,7 @@ export const fi: TextTable = {
   loading_tab_download: 'Lataus',
   loading_tab_help: 'Ohjeet',
 
+  main_pages: 'Sivut',
   page_stats: 'Tilastot',
   page_day: 'Päivä',
   page_camera: 'Kamera',

@@ -97,6 +97,7 @@ export const fr: TextTable = {
   loading_tab_download: 'Téléchargement',
   loading_tab_help: 'Fonctionnement',
 
+  main_pages: 'Pages',
   page_stats: 'Statistiques',
   page_day: 'Jour',
   page_camera: 'Appareil photo',

@@ -97,6 +97,7 @@ export const ru: TextTable = {
   loading_tab_download: 'Загрузка',
   loading_tab_help: 'Как это работает',
 
+  main_pages: 'Страницы',
   page_stats: 'Статистика',
   page_day: 'День',
   page_camera: 'Камера',

@@ -96,6 +96,7 @@ export const zhHans: TextTable = {
   loading_tab_download: '下载',
   loading_tab_help: '使用方法',
 
+  main_pages: '页面',
   page_stats: '统计',
   page_day: '今日',
   page_camera: '相机',

@@ -1,37 +1,8 @@
-// Development page that runs the on-device model of the built app on the hub mirror's tiny test pair:
-// fetch, warm-up, one chat reply, release. The end-to-end test reads its log.
+// Development page that runs the on-device model of the built app on the files its build names (the hub
+// mirror's tiny test pair): download and check, warm-up, one chat reply, release. The end-to-end test reads its log.
 import { useState } from 'react';
-import { appDirectories, fileSystem } from '../../platform/files/index.ts';
-import { fileStreams } from '../../platform/files/streams.ts';
-import { httpPlatform } from '../../platform/http/index.ts';
 import { VlmChatMessage } from '../../services/vision/vlm_chat.ts';
 import { VlmModel } from '../../services/vision/vlm_model.ts';
-import { vlmDownloadUrl, vlmHub, vlmSource } from '../../services/vision/vlm_source.ts';
-
-// The names under which the mirror serves its tiny pair (tools/tiny_models).
-const tinyNames = ['tiny-test-model.gguf', 'tiny-test-mmproj.gguf'];
-
-export async function fetchTinyPair(dir: string): Promise<string[]> {
-  const client = httpPlatform().createClient({ connectTimeoutMs: 20_000, idleTimeoutMs: 60_000 });
-  try {
-    const paths: string[] = [];
-    for (const name of tinyNames) {
-      const res = await client.send('GET', vlmDownloadUrl(vlmSource(), vlmHub(), name));
-      if (res.status !== 200) throw new Error(`Mirror answered ${res.status} for ${name}`);
-      const path = `${dir}/${name}`;
-      const out = await fileStreams().openWrite(path);
-      try {
-        for await (const chunk of res.body()) await out.write(chunk);
-      } finally {
-        await out.close();
-      }
-      paths.push(path);
-    }
-    return paths;
-  } finally {
-    client.close(true);
-  }
-}
 
 export function ModelPage() {
   const [log, setLog] = useState<string[]>([]);
@@ -41,13 +12,14 @@ export function ModelPage() {
   const run = async () => {
     setRunning(true);
     try {
-      const dir = `${await appDirectories().support()}/dev-model`;
-      await fileSystem().makeDirectory(dir, { recursive: true });
-      const [modelPath, mmprojPath] = await fetchTinyPair(dir);
       const model = new VlmModel();
-      model.modelPath = modelPath;
-      model.mmprojPath = mmprojPath;
       let started = performance.now();
+      await model.ensureDownloaded(
+        () => {},
+        () => {},
+      );
+      add(`Files ready (${Math.round(performance.now() - started)} ms)`);
+      started = performance.now();
       await model.warmUp();
       add(`Warm: ${model.isWarm} (${Math.round(performance.now() - started)} ms)`);
       started = performance.now();

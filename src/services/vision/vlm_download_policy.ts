@@ -4,9 +4,7 @@ import { ArgumentError } from '../../core/errors.ts';
 import { fileSystem } from '../../platform/files/index.ts';
 import { fileStreams } from '../../platform/files/streams.ts';
 import type { WorkerTask } from '../../platform/workers/index.ts';
-import { vlmHub } from './vlm_source.ts';
-
-const minGgufBytes = 16 * 1024 * 1024;
+import { vlmHub, vlmSource } from './vlm_source.ts';
 
 export class VlmStoragePolicy {
   static directoryPath(externalPath: string | null | undefined, supportPath: string): string {
@@ -34,7 +32,7 @@ export class VlmDownloadPolicy {
       const info = await fileSystem().stat(path);
       if (!info || info.kind !== 'file') return false;
       const length = info.size;
-      if (length < minGgufBytes || length > maxLength) return false;
+      if (length < vlmSource().minGgufBytes || length > maxLength) return false;
       if (expectedLength !== null && expectedLength !== length) return false;
       const head = await fileStreams().readHeader(path, 8);
       if (head.length < 8) return false;

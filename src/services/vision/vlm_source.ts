@@ -15,6 +15,8 @@ export interface VlmSource {
   revision: string;
   model: VlmSourceFile;
   mmproj: VlmSourceFile;
+  /** The smallest file the GGUF check accepts. */
+  minGgufBytes: number;
 }
 
 export interface VlmHubSettings {
@@ -25,7 +27,8 @@ export interface VlmHubSettings {
 }
 
 // Build settings (VITE_* variables); the pinned revision and the digests of its two files are filled in
-// for a release build, and a developer with the real files sets them in .env.development.local.
+// for a release build. Development builds name the local mirror's tiny test pair (.env.development); a
+// developer with the real files sets the real names, sizes and digests in .env.development.local.
 // Read with ?. because the local server imports this module outside Vite.
 const env = import.meta.env as Partial<ImportMetaEnv> | undefined;
 const unset40 = '0'.repeat(40);
@@ -34,6 +37,13 @@ const pinnedRevision = env?.VITE_MODEL_REVISION || unset40;
 const modelDigest = env?.VITE_MODEL_SHA256 || unset64;
 const mmprojDigest = env?.VITE_MMPROJ_SHA256 || unset64;
 
+/** A whole number of bytes from a build setting, or the default when unset; a malformed one stops the build's start. */
+export function byteSetting(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  if (!/^\d+$/.test(value.trim()) || !Number.isSafeInteger(Number(value.trim()))) throw new Error(`${name} must be a whole number of bytes`);
+  return Number(value.trim());
+}
+
 /** The hub host setting that means "the origin serving the app" (development builds, npm start). */
 export const hubSameOrigin = 'same-origin';
 
@@ -41,8 +51,17 @@ export const defaultVlmSource: VlmSource = {
   owner: 'Qwen',
   repository: 'Qwen3-VL-2B-Instruct-GGUF',
   revision: pinnedRevision,
-  model: { name: 'Qwen3VL-2B-Instruct-Q4_K_M.gguf', size: 1107409952, sha256: modelDigest },
-  mmproj: { name: 'mmproj-Qwen3VL-2B-Instruct-Q8_0.gguf', size: 445053216, sha256: mmprojDigest },
+  model: {
+    name: env?.VITE_MODEL_FILE || 'Qwen3VL-2B-Instruct-Q4_K_M.gguf',
+    size: byteSetting(env?.VITE_MODEL_SIZE, 1107409952, 'VITE_MODEL_SIZE'),
+    sha256: modelDigest,
+  },
+  mmproj: {
+    name: env?.VITE_MMPROJ_FILE || 'mmproj-Qwen3VL-2B-Instruct-Q8_0.gguf',
+    size: byteSetting(env?.VITE_MMPROJ_SIZE, 445053216, 'VITE_MMPROJ_SIZE'),
+    sha256: mmprojDigest,
+  },
+  minGgufBytes: byteSetting(env?.VITE_MIN_GGUF_BYTES, 16 * 1024 * 1024, 'VITE_MIN_GGUF_BYTES'),
 };
 
 const hubHosts = ['huggingface.co', 'cdn-lfs.huggingface.co', 'cdn-lfs-us-1.huggingface.co', 'cas-bridge.xethub.hf.co', 'cdn-lfs.hf.co'];

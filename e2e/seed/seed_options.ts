@@ -1,0 +1,8 @@
+// What a seeded start writes before the app loads.
+export interface SeedOptions {
+  /** The stored account, as its JSON record. */
+  account: Record<string, unknown>;
+  dark?: boolean;
+  /** A signed-in local-backend session for a new user with these credentials. */
+  session?: { email: string; password: string; devToken: string; publishableKey: string };
+}

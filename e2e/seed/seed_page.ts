@@ -1,0 +1,52 @@
+// Runs in the browser, on the app's origin, before the app is opened: writes what a returning user has on
+// the device (settings onboarded with the current terms, a stored account, and when asked a signed-in
+// session of the local backend) through the app's own stores, then reports on `window.__seedResult`.
+import { Account } from '../../src/models/account.ts';
+import { AppSettings } from '../../src/core/settings/index.ts';
+import { installFiles } from '../../src/platform/files/index.ts';
+import { webFiles } from '../../src/platform/files/web.ts';
+import { installSecureStorage } from '../../src/platform/secure_storage/index.ts';
+import { WebSecureStorage } from '../../src/platform/secure_storage/web.ts';
+import { AccountStore } from '../../src/services/account/account_store.ts';
+import { createBackendClient } from '../../src/services/cloud/backend_client.ts';
+import type { SeedOptions } from './seed_options.ts';
+
+declare global {
+  interface Window {
+    __seed: SeedOptions;
+    __seedResult?: string;
+  }
+}
+
+async function signIn(session: NonNullable<SeedOptions['session']>): Promise<void> {
+  const client = createBackendClient({ url: location.origin, publishableKey: session.publishableKey });
+  await client.auth.stopAutoRefresh();
+  const signUp = await client.auth.signUp({ email: session.email, password: session.password, options: { emailRedirectTo: '/login-callback' } });
+  if (signUp.error) throw signUp.error;
+  if (!signUp.data.session) {
+    const mailbox = await fetch(`/auth/v1/mailbox?format=json&dev_token=${encodeURIComponent(session.devToken)}`);
+    const messages = (await mailbox.json()) as { to: string; link: string }[];
+    const link = messages.filter((m) => m.to === session.email).at(-1)?.link;
+    if (!link) throw new Error(`No confirmation mail for ${session.email}`);
+    await fetch(new URL(new URL(link).pathname + new URL(link).search, location.origin), { redirect: 'manual' });
+    const signedIn = await client.auth.signInWithPassword({ email: session.email, password: session.password });
+    if (signedIn.error) throw signedIn.error;
+  }
+}
+
+async function seed(options: SeedOptions): Promise<void> {
+  installFiles(webFiles());
+  installSecureStorage(new WebSecureStorage());
+  await AppSettings.load();
+  await AppSettings.setFollowSystemTheme(false);
+  await AppSettings.setDark(options.dark ?? false);
+  await AppSettings.acceptTermsAndCompleteOnboarding('en');
+  await AccountStore.save(Account.fromJson(options.account));
+  if (options.session) await signIn(options.session);
+  await AppSettings.setAccountSignedIn(options.session !== undefined);
+}
+
+seed(window.__seed).then(
+  () => (window.__seedResult = 'ok'),
+  (error: unknown) => (window.__seedResult = `failed: ${error instanceof Error ? error.message : String(error)}`),
+);
