@@ -35,7 +35,8 @@ async function signIn(session: NonNullable<SeedOptions['session']>): Promise<voi
 }
 
 async function seed(options: SeedOptions): Promise<void> {
-  installFiles(webFiles());
+  // OPFS straight from the page: the app's files worker is a chunk of the app's own build.
+  installFiles(webFiles({ root: () => navigator.storage.getDirectory() }));
   installSecureStorage(new WebSecureStorage());
   await AppSettings.load();
   await AppSettings.setFollowSystemTheme(false);
