@@ -8,9 +8,11 @@ import { extname, join } from 'node:path';
 import { afterAll, expect, inject, it } from 'vitest';
 import type { BrowserContext, Page, Route } from 'playwright-core';
 import { sharedBrowser } from './setup/browser.ts';
-import { newSession, phoneViewport, seededStart } from './setup/seeded_start.ts';
+import { newSession as sessionFor, phoneViewport, seededStart as seedAt } from './setup/seeded_start.ts';
 
 const browser = sharedBrowser();
+const seededStart = (context: BrowserContext, options: Parameters<typeof seedAt>[2] = {}) => seedAt(context, new URL(inject('baseUrl')).origin, options);
+const newSession = () => sessionFor(inject('developmentToken'));
 const hubFiles = '**/Qwen/Qwen3-VL-2B-Instruct-GGUF/resolve/**';
 const shots = '.local/screenshots';
 let blockedBuild = '';

@@ -3,7 +3,6 @@
 // app's own stores (bundled from e2e/seed/seed_page.ts). The test then opens the app on that device.
 import { build } from 'esbuild';
 import type { BrowserContext, Page } from 'playwright-core';
-import { inject } from 'vitest';
 import type { SeedOptions } from '../seed/seed_options.ts';
 
 export const seedPath = '/__e2e_seed';
@@ -39,19 +38,18 @@ export const defaultSeedAccount: Record<string, unknown> = {
 
 let sessions = 0;
 
-/** A fresh session's credentials for this run's local backend. */
-export function newSession(): NonNullable<SeedOptions['session']> {
+/** A fresh session's credentials for the local backend whose mailbox opens with `developmentToken`. */
+export function newSession(developmentToken: string): NonNullable<SeedOptions['session']> {
   return {
     email: `seeded-${Date.now()}-${++sessions}@example.com`,
     password: 'seeded pass phrase',
-    devToken: inject('developmentToken'),
+    devToken: developmentToken,
     publishableKey: localPublishableKey,
   };
 }
 
-/** Seeds the context's origin and answers a page on which the app has not been opened yet. */
-export async function seededStart(context: BrowserContext, options: Partial<SeedOptions> = {}): Promise<Page> {
-  const origin = new URL(inject('baseUrl')).origin;
+/** Seeds the app's origin in the context and answers a page on which the app has not been opened yet. */
+export async function seededStart(context: BrowserContext, origin: string, options: Partial<SeedOptions> = {}): Promise<Page> {
   const script = await seedBundle();
   const seed: SeedOptions = { account: defaultSeedAccount, ...options };
   await context.route(`${origin}${seedPath}`, (route) =>

@@ -16,6 +16,7 @@ import { OpenElsewherePage } from './open_elsewhere_page.tsx';
 import { _Root } from './root.tsx';
 import { main } from './start_up.ts';
 
+performance.mark('startup:bundle evaluated');
 const container = document.getElementById('root')!;
 
 // Development builds also serve test pages under "#/dev/..."; production builds drop this branch.
@@ -57,5 +58,6 @@ if (devPage) {
     checkCatalogForUpdates: () => NutritionDb.checkCatalogForUpdates(),
     checkPackagesForUpdates: () => OffCountryPackages.checkForUpdates(AppSettings.barcodeCountries.value),
     print: (line) => console.error(line),
+    stepEnded: (step) => performance.mark(`startup:${step}`),
   });
 }

@@ -23,6 +23,8 @@ export interface StartUpSteps {
   checkCatalogForUpdates(): Promise<unknown>;
   checkPackagesForUpdates(): Promise<unknown>;
   print(line: string): void;
+  /** Told when each step has ended (the start-up benchmark reads these as performance marks). */
+  stepEnded?(step: string): void;
 }
 
 export type StartUpOutcome = 'root' | 'configurationError' | 'otherInstance' | 'failed';
@@ -32,17 +34,22 @@ export async function main(steps: StartUpSteps): Promise<StartUpOutcome> {
     steps.runOtherInstanceApp();
     return 'otherInstance';
   }
+  const ended = (step: string) => steps.stepEnded?.(step);
+  ended('instance lock');
   steps.bindToolkit();
   steps.registerThirdPartyLicenses();
   steps.installErrorHooks();
   await steps.initializeGlassKit();
+  ended('toolkit, licences, hooks');
   try {
     cameras.splice(0, cameras.length, ...(await steps.availableCameras()));
   } catch (error) {
     cameras.length = 0;
     steps.print(`Camera error: ${String(error)}`);
   }
+  ended('cameras');
   await steps.loadSettings();
+  ended('settings');
   if (steps.releaseBlocked()) {
     steps.runConfigurationErrorApp();
     return 'configurationError';
@@ -55,12 +62,15 @@ export async function main(steps: StartUpSteps): Promise<StartUpOutcome> {
     steps.runConfigurationErrorApp();
     return 'failed';
   }
+  ended('backend');
   try {
     await steps.loadInstalledPackages();
   } catch (error) {
     steps.print(`Country packages unavailable: ${String(error)}`);
   }
+  ended('country packages');
   steps.runRoot();
+  ended('root view');
   void steps.checkCatalogForUpdates();
   void steps.checkPackagesForUpdates();
   return 'root';
