@@ -1,5 +1,6 @@
 // A tiny random-weight model pair that llama.cpp (through wllama) loads and runs, image included:
 // a llama-architecture text model with a whole-word SentencePiece vocabulary, and an MLP vision projector.
+import { seededRandom as random } from '../seeded_random.ts';
 import { writeGguf, type GgufTensor, type GgufValue } from './gguf_writer.ts';
 
 const nEmbd = 64;
@@ -17,16 +18,6 @@ const vBlocks = 2;
 export const tinyChatTemplate =
   "{% for message in messages %}{{ '<|im_start|>' + message['role'] + '\\n' + (message['content'] if message['content'] is defined else '') + '<|im_end|>\\n' }}{% endfor %}{% if add_generation_prompt %}{{ '<|im_start|>assistant\\n' }}{% endif %}";
 
-function random(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 function tensor(name: string, shape: number[], next: () => number, fill?: number): GgufTensor {
   const count = shape.reduce((a, b) => a * b, 1);

@@ -1,0 +1,57 @@
+// Label reading: the label corpus of one seed read through the web label reader and both parsers in
+// Chromium; per language and per layout the labels fully right, those with a wrong value that passed the
+// plausibility check, those refused, and the time per label, beside a saved earlier run of the same seed.
+//   npm run bench -- labels
+//   LABEL_SEED=2 (corpus seed, default 1)  LABEL_SAVE=name (save this run as name, default "latest")
+//   LABEL_BASELINE=name (compare with that saved run, default "before")  LABEL_ONLY=000.jpg,001.jpg
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { corpusDir, ensureCorpus } from '../label_corpus/make.ts';
+import { runBenchPage } from './browser_page.ts';
+import { figuresOf, table, verdictOf, type LabelOutcome } from './labels_common.ts';
+
+const seed = Number(process.env.LABEL_SEED ?? 1);
+const save = process.env.LABEL_SAVE ?? 'latest';
+const baselineName = process.env.LABEL_BASELINE ?? 'before';
+const only = process.env.LABEL_ONLY ?? '';
+const resultsDir = join(import.meta.dirname, '..', '..', '.local', 'label-bench');
+
+const entries = await ensureCorpus(seed);
+const dir = corpusDir(seed);
+
+async function serveCorpus(tab: Page): Promise<void> {
+  tab.on('console', (m) => {
+    if (m.text().startsWith('label ')) process.stdout.write(`\r${m.text()}        `);
+  });
+  await tab.route('**/corpus/*', async (route) => {
+    const name = new URL(route.request().url()).pathname.split('/').pop() ?? '';
+    const file = join(dir, name);
+    if (!/^[\w.-]+$/.test(name) || !existsSync(file)) return route.fulfill({ status: 404 });
+    await route.fulfill({ status: 200, body: readFileSync(file), contentType: name.endsWith('.json') ? 'application/json' : 'image/jpeg' });
+  });
+}
+
+const started = Date.now();
+const result = await runBenchPage<{ outcomes: LabelOutcome[]; warmUpMs: number }>(
+  'tools/bench/labels_page.html',
+  '.local/bench-labels-dist',
+  only ? `?only=${encodeURIComponent(only)}` : '',
+  serveCorpus,
+);
+process.stdout.write('\n');
+mkdirSync(resultsDir, { recursive: true });
+writeFileSync(join(resultsDir, `seed-${seed}.${save}.json`), `${JSON.stringify(result, null, 1)}\n`);
+
+const baselineFile = join(resultsDir, `seed-${seed}.${baselineName}.json`);
+const baseline = save !== baselineName && existsSync(baselineFile) ? (JSON.parse(readFileSync(baselineFile, 'utf8')) as typeof result) : null;
+const read = new Set(result.outcomes.map((o) => o.file));
+const chosen = entries.filter((e) => read.has(e.file));
+const base = (group: (e: (typeof entries)[number]) => string) => (baseline ? figuresOf(chosen, baseline.outcomes, group) : null);
+
+console.log(`seed ${seed}: ${chosen.length} labels, warm-up ${Math.round(result.warmUpMs)} ms, ${((Date.now() - started) / 1000).toFixed(0)} s in all`);
+console.log(`right: kcal, fat, carb and protein each within 1 of its unit or 2 %${baseline ? `; baseline "${baselineName}"` : ''}`);
+console.log(table('\nper language', figuresOf(chosen, result.outcomes, (e) => e.language), base((e) => e.language)));
+console.log(table('\nper layout', figuresOf(chosen, result.outcomes, (e) => e.layout), base((e) => e.layout)));
+const wrong = chosen.filter((e) => verdictOf(result.outcomes.find((o) => o.file === e.file)!.values, e.truth) === 'wrong');
+if (wrong.length > 0) console.log(`\nwrong but plausible: ${wrong.map((e) => `${e.file} (${e.language}, ${e.layout})`).join(', ')}`);

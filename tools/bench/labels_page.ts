@@ -1,0 +1,70 @@
+// The Chromium half of the label benchmark: each corpus photo goes through the web label reader and both
+// parsers the way the label capture analysis combines them (a deskewed second reading when the first gives
+// nothing plausible but looks like a label), one label at a time after one warm-up.
+import { installImageCodec } from '../../src/platform/image_codec/index.ts';
+import { WebImageCodec } from '../../src/platform/image_codec/web.ts';
+import { WebLabelReader, installWebFoodVision } from '../../src/platform/food_vision/web.ts';
+import { installMemoryPlatform } from '../../src/platform/testing.ts';
+import { LabelNutrition } from '../../src/services/products/label_nutrition.ts';
+import { FoodVision } from '../../src/services/vision/food_vision.ts';
+import { LabelTableParser } from '../../src/services/vision/label_parser.ts';
+import type { LabelScan } from '../../src/services/vision/label_scan.ts';
+import type { LabelOutcome } from './labels_common.ts';
+
+type Entry = { file: string; language: string };
+
+const photoValues = (scan: LabelScan | null): LabelNutrition | null => {
+  const table = LabelTableParser.parse(scan?.boxes ?? []);
+  const text = LabelNutrition.parse(scan?.text ?? '');
+  return LabelNutrition.mergeFirstWins(LabelNutrition.best(table, text), text);
+};
+
+async function run(): Promise<{ outcomes: LabelOutcome[]; warmUpMs: number }> {
+  const platform = installMemoryPlatform();
+  installImageCodec(new WebImageCodec());
+  let language = 'en';
+  const reader = new WebLabelReader({ language: () => language });
+  installWebFoodVision(platform.channels, reader, { warm: false });
+  const started = performance.now();
+  await reader.warmUp();
+  const warmUpMs = performance.now() - started;
+
+  const entries = (await (await fetch('/corpus/index.json')).json()) as Entry[];
+  const only = new URLSearchParams(location.search).get('only');
+  const outcomes: LabelOutcome[] = [];
+  for (const entry of entries) {
+    if (only && !only.split(',').includes(entry.file)) continue;
+    language = entry.language;
+    const path = `/support/${entry.file}`;
+    await platform.fs.writeBytes(path, new Uint8Array(await (await fetch(`/corpus/${entry.file}`)).arrayBuffer()));
+    const t0 = performance.now();
+    const first = await FoodVision.readLabelDetailed(path);
+    let values = photoValues(first);
+    let second: LabelScan | null = null;
+    if ((!values || !values.plausible) && first && LabelNutrition.looksLikeLabel(first.text)) {
+      second = await FoodVision.readLabelDetailed(path, { deskew: true });
+      if (second) {
+        const again = photoValues(second);
+        const better = LabelNutrition.best(values, again);
+        values = LabelNutrition.mergeFirstWins(better, better === values ? again : values);
+      }
+    }
+    const ms = performance.now() - t0;
+    const answer = values && values.plausible ? values : null;
+    outcomes.push({
+      file: entry.file,
+      ms,
+      deskewed: second !== null,
+      values: answer && { kcal: answer.kcal, fat: answer.fat, carb: answer.carb, protein: answer.protein, basis: answer.basis },
+      text: first?.text ?? '',
+      secondText: second?.text ?? null,
+    });
+    console.log(`label ${outcomes.length}/${entries.length} ${entry.file} ${Math.round(ms)} ms`);
+    await platform.fs.delete(path);
+  }
+  return { outcomes, warmUpMs };
+}
+
+(window as unknown as { benchResult: Promise<unknown> }).benchResult = run().catch((error: unknown) => ({
+  error: String(error instanceof Error ? (error.stack ?? error.message) : error),
+}));
