@@ -198,6 +198,26 @@ describe('text reading', () => {
     expect([parsed?.fat, parsed?.carb, parsed?.protein, parsed?.kcal]).toEqual([3, 20, 4, 120]);
   });
 
+  it.each([
+    ['Finnish', 'Ravintosisältö 100 g:ssa\nEnergia 1490 kJ / 356 kcal\nRasva 6,2 g\njosta tyydyttyneitä 2,1 g\nHiilihydraatti 68 g\njosta sokereita 8,1 g\nProteiini 12 g\nSuola 0,6 g', [356, 6.2, 68, 12]],
+    ['Russian, keyword inside a longer word', 'Энергетическая ценность 250 ккал\nБелки 8 г\nЖиры 12,5 г\nУглеводы 30 г', [250, 12.5, 30, 8]],
+    ['French salt after the values', 'Énergie 1046 kJ / 250 kcal\nMatières grasses 9 g\nGlucides 30 g\nProtéines 10 g\nSel l,2 g', [250, 9, 30, 10]],
+  ])('reads the numbers after a %s keyword, not the letters before them', (_name, text, expected) => {
+    const parsed = LabelNutrition.parse(text);
+    expect([parsed?.kcal, parsed?.fat, parsed?.carb, parsed?.protein]).toEqual(expected);
+  });
+
+  it.each([
+    ['proteiini 12 g', '12'],
+    ['hiilihydraatti 68 g', '68'],
+    ['sel 0,5 g', '0,5'],
+    ['fat 1O g', '1O'],
+    ['fat l2 g', 'l2'],
+    ['fett9,0g', '9,0'],
+  ])('the gram number of %j is %j', (text, number) => {
+    expect(LabelNutrition.gramRe.exec(text)?.[1]).toBe(number);
+  });
+
   it('reads a Russian label with Cyrillic units', () => {
     const parsed = LabelNutrition.parse('Пищевая ценность на 100 г\nЭнергетическая ценность 250 ккал\nБелки 8 г\nЖиры 12,5 г\nУглеводы 30 г');
     expect([parsed?.kcal, parsed?.protein, parsed?.fat, parsed?.carb]).toEqual([250, 8, 12.5, 30]);

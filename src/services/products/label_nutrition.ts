@@ -18,8 +18,12 @@ export function inferredLabelValue(value: number): number {
   return value < 1 ? 0 : value;
 }
 
-const ocrNumberText = '((?=[0-9oOliI|., \\t]*[0-9])[0-9oOliI|](?:[ \\t]*[0-9oOliI|])*(?:[ \\t]*[.,][ \\t]*[0-9oOliI|](?:[ \\t]*[0-9oOliI|])*)?)';
-const ocrUnitNumberText = '([0-9oOliI|](?:[ \\t]*[0-9oOliI|])*(?:[ \\t]*[.,][ \\t]*[0-9oOliI|](?:[ \\t]*[0-9oOliI|])*)?)';
+// A look-alike letter is a digit only where it does not belong to a word: "proteiini 12 g" holds 12, not 112.
+const letter = 'A-Za-z\\u00c0-\\u00d6\\u00d8-\\u00f6\\u00f8-\\u024f\\u0400-\\u04ff';
+const firstDigit = `(?:[0-9|]|(?<![${letter}])[oOliI])`;
+const ocrNumberText = `((?=[0-9oOliI|., \\t]*[0-9])${firstDigit}(?:[ \\t]*[0-9oOliI|])*(?:[ \\t]*[.,][ \\t]*[0-9oOliI|](?:[ \\t]*[0-9oOliI|])*)?)`;
+const ocrUnitNumberText = `(${firstDigit}(?:[ \\t]*[0-9oOliI|])*(?:[ \\t]*[.,][ \\t]*[0-9oOliI|](?:[ \\t]*[0-9oOliI|])*)?)`;
+const wordTailRe = new RegExp(`^[${letter}]*`);
 
 const ocrNumber = new RegExp(ocrNumberText);
 const gramValue = new RegExp(`${ocrUnitNumberText}\\s*(?:g\\b|г(?=\\s|$)|克)`);
@@ -163,7 +167,9 @@ export class LabelNutrition {
       for (const keyword of table) {
         const match = LabelNutrition._keywordMatch(rest, keyword);
         if (!match) continue;
-        const from = match.start + match.length;
+        // The window starts after the keyword's whole word ("hiilihydraat" in "hiilihydraatti 68 g").
+        const end = match.start + match.length;
+        const from = end + wordTailRe.exec(rest.slice(end))![0].length;
         const window = rest.slice(from, from + 24);
         const number = gramValue.exec(window) ?? ocrNumber.exec(window);
         const value = number ? LabelNutrition._num(number[1]) : null;
