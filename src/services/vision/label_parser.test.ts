@@ -68,6 +68,29 @@ describe('LabelTableParser.parse', () => {
     expect([label?.kcal, label?.fat, label?.carb, label?.protein, label?.basis]).toEqual([50, 1.25, 10, 1.25, 'ml']);
   });
 
+  it('infers a US macro per serving and judges "below 1" only after scaling to 100 g', () => {
+    // 20 g serving, 42 kcal, carb 10, fat 0: protein (42 - 40) / 4 = 0.5 g per serving = 2.5 g per 100 g.
+    const label = LabelTableParser.parse([
+      cell('Nutrition Facts', 0.05, 0.02, 0.5),
+      cell('Serving size 2 tbsp (20g)', 0.05, 0.1, 0.6),
+      ...row(0.2, ['Calories', 0.05], ['42', 0.7]),
+      ...row(0.3, ['Total Fat 0g', 0.05], ['0%', 0.8]),
+      ...row(0.4, ['Total Carbohydrate 10g', 0.05], ['4%', 0.8]),
+    ]);
+    expect([label?.kcal, label?.fat, label?.carb, label?.protein]).toEqual([210, 0, 50, 2.5]);
+  });
+
+  it.each([
+    ['Finnish', [['Energia', '1490 kJ / 356 kcal'], ['Rasva', '6,2 g'], ['josta tyydyttyneitä', '2,1 g'],
+      ['Hiilihydraatti', '65 g'], ['josta sokereita', '8,1 g'], ['Proteiini', '8,7 g'], ['Suola', '0,6 g']]],
+    ['Finnish in one box per row', [['Energia 1490 kJ / 356 kcal', ''], ['Rasva 6,2 g', ''], ['josta tyydyttyneitä 2,1 g', ''],
+      ['Hiilihydraatti 65 g', ''], ['josta sokereita 8,1 g', ''], ['Proteiini 8,7 g', ''], ['Suola 0,6 g', '']]],
+  ])('reads a clean %s table, not the letters before the numbers', (_name, rows) => {
+    const boxes = rows.flatMap(([name, value], i) => (value ? row(0.1 + i * 0.08, [name, 0.05], [value, 0.6]) : [cell(name, 0.05, 0.1 + i * 0.08, 0.7)]));
+    const label = LabelTableParser.parse(boxes);
+    expect([label?.kcal, label?.fat, label?.carb, label?.protein]).toEqual([356, 6.2, 65, 8.7]);
+  });
+
   it('never reads a percentage or a milligram cell as grams', () => {
     const label = LabelTableParser.parse([
       ...row(0.1, ['Energy', 0.05], ['300 kcal', 0.3]),

@@ -35,15 +35,18 @@ const hasGramNumber = (text: string): boolean => LabelNutrition.gramRe.test(text
 
 type Macros = { fat: number | null; carb: number | null; protein: number | null };
 
-/** Fills the one missing macro from the energy, or null when two or more are missing or energy is unusable. */
-function completeMacros(m: Macros, energy: number | null, alcoholKcal: number, cap: number): Macros | null {
+/**
+ * Fills the one missing macro from the energy, or null when two or more are missing or energy is unusable.
+ * `fill` bounds the inferred value: per 100 it is final (below 1 becomes 0), per serving it is only clamped,
+ * since "below 1" must be judged after scaling (2.5 g per 100 g can be 0.5 g in a 20 g serving).
+ */
+function completeMacros(m: Macros, energy: number | null, alcoholKcal: number, fill: (v: number) => number): Macros | null {
   const missing = [m.fat, m.carb, m.protein].filter((v) => v === null).length;
   if (missing >= 2) return null;
   if (missing === 0) return m;
   if (energy === null || !(energy > 0)) return null;
   const e = energy - alcoholKcal;
   const { fat, carb, protein } = m;
-  const fill = (v: number) => inferredLabelValue(clamp(v, 0, cap));
   if (fat === null) return { ...m, fat: fill((e - 4 * protein! - 4 * carb!) / 9) };
   if (carb === null) return { ...m, carb: fill((e - 4 * protein! - 9 * fat) / 4) };
   return { ...m, protein: fill((e - 4 * carb - 9 * fat) / 4) };
@@ -268,7 +271,7 @@ export class LabelTableParser {
       { fat: pick(nutrients.fat), carb: pick(nutrients.carb), protein: pick(nutrients.protein) },
       energy,
       7 * (alcohol ?? 0),
-      100,
+      (v) => inferredLabelValue(clamp(v, 0, 100)),
     );
     if (!macros) return null;
     return new LabelNutrition(
@@ -367,7 +370,7 @@ export class LabelTableParser {
       { fat: macro(fatKeywords), carb: macro(carbKeywords), protein: macro(proteinKeywords) },
       calories,
       ((alcohol ?? 0) * serving.amount * 7) / 100,
-      900,
+      (v) => clamp(v, 0, 900),
     );
     if (!macros) return null;
     const w = 100 / serving.amount;
