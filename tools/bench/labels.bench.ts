@@ -4,6 +4,7 @@
 //   npm run bench -- labels
 //   LABEL_SEED=2 (corpus seed, default 1)  LABEL_SAVE=name (save this run as name, default "latest")
 //   LABEL_BASELINE=name (compare with that saved run, default "before")  LABEL_ONLY=000.jpg,001.jpg
+//   LABEL_PSM=11 (tesseract page segmentation mode to try instead of the reader's own)
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -15,6 +16,7 @@ const seed = Number(process.env.LABEL_SEED ?? 1);
 const save = process.env.LABEL_SAVE ?? 'latest';
 const baselineName = process.env.LABEL_BASELINE ?? 'before';
 const only = process.env.LABEL_ONLY ?? '';
+const psm = process.env.LABEL_PSM ?? '';
 const resultsDir = join(import.meta.dirname, '..', '..', '.local', 'label-bench');
 
 const entries = await ensureCorpus(seed);
@@ -35,8 +37,8 @@ async function serveCorpus(tab: Page): Promise<void> {
 const started = Date.now();
 const result = await runBenchPage<{ outcomes: LabelOutcome[]; warmUpMs: number }>(
   'tools/bench/labels_page.html',
-  '.local/bench-labels-dist',
-  only ? `?only=${encodeURIComponent(only)}` : '',
+  `.local/bench-labels-dist-${save}`,
+  `?${new URLSearchParams({ ...(only ? { only } : {}), ...(psm ? { psm } : {}) })}`,
   serveCorpus,
 );
 process.stdout.write('\n');

@@ -40,6 +40,9 @@ export function figuresOf(entries: readonly CorpusEntry[], outcomes: readonly La
       groups.set(name, g);
     }
   }
+  const all = groups.get('all');
+  groups.delete('all');
+  if (all) groups.set('all', all);
   return [...groups].map(([group, g]) => {
     const ms = [...g.ms].sort((a, b) => a - b);
     const count = (v: Verdict) => g.verdicts.filter((x) => x === v).length;

@@ -9,6 +9,7 @@ import { LabelNutrition } from '../../src/services/products/label_nutrition.ts';
 import { FoodVision } from '../../src/services/vision/food_vision.ts';
 import { LabelTableParser } from '../../src/services/vision/label_parser.ts';
 import type { LabelScan } from '../../src/services/vision/label_scan.ts';
+import type { PSM } from 'tesseract.js';
 import type { LabelOutcome } from './labels_common.ts';
 
 type Entry = { file: string; language: string };
@@ -23,14 +24,16 @@ async function run(): Promise<{ outcomes: LabelOutcome[]; warmUpMs: number }> {
   const platform = installMemoryPlatform();
   installImageCodec(new WebImageCodec());
   let language = 'en';
-  const reader = new WebLabelReader({ language: () => language });
+  const query = new URLSearchParams(location.search);
+  const psm = query.get('psm');
+  const reader = new WebLabelReader({ language: () => language, ...(psm ? { pageSegMode: psm as PSM } : {}) });
   installWebFoodVision(platform.channels, reader, { warm: false });
   const started = performance.now();
   await reader.warmUp();
   const warmUpMs = performance.now() - started;
 
   const entries = (await (await fetch('/corpus/index.json')).json()) as Entry[];
-  const only = new URLSearchParams(location.search).get('only');
+  const only = query.get('only');
   const outcomes: LabelOutcome[] = [];
   for (const entry of entries) {
     if (only && !only.split(',').includes(entry.file)) continue;

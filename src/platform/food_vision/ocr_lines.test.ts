@@ -1,18 +1,115 @@
 import { describe, expect, it } from 'vitest';
-import { cyrillicGramUnit, mergeChineseLines, type OcrLine } from './ocr_lines.ts';
+import type { Page } from 'tesseract.js';
+import { cellsOfWords, cyrillicGramUnit, isChineseCell, mergeChineseRows, rowsOf, tightGramUnit, type OcrLine, type OcrRow } from './ocr_lines.ts';
 
-const line = (t: string, y: number, x = 0.1): OcrLine => ({ t, x, y, w: 0.5, h: 0.04 });
+const line = (t: string, y: number, x = 0.1, w = 0.5): OcrLine => ({ t, x, y, w, h: 0.04 });
+const row = (...cells: OcrLine[]): OcrRow => ({
+  line: { ...cells[0], t: cells.map((c) => c.t).join(' '), w: cells[cells.length - 1].x + cells[cells.length - 1].w - cells[0].x },
+  cells,
+});
 
-describe('mergeChineseLines', () => {
+describe('mergeChineseRows', () => {
   it('keeps the main pass where the Chinese pass only saw stray Han characters', () => {
-    const main = [line('Энергия 1046 кДж', 0.2), line('Жиры 9,0 г', 0.3)];
-    expect(mergeChineseLines(main, [line('3Heprumg 1046 K 册 水', 0.2), line('水 mpbl 9,0F', 0.3)])).toBe(main);
+    const main = [row(line('Энергия 1046 кДж', 0.2)), row(line('Жиры 9,0 г', 0.3))];
+    const chinese = [row(line('3Heprumg 1046 K 册 水', 0.2)), row(line('水 mpbl 9,0F', 0.3))];
+    expect(mergeChineseRows(main, chinese)).toBe(main);
   });
 
-  it('replaces the main lines under a Chinese line and keeps the reading order', () => {
-    const main = [line('Energy 250 kcal', 0.1), line('ЕЕ 3 g', 0.2), line('Fat 3 g', 0.3)];
-    const merged = mergeChineseLines(main, [line('脂肪 3 克', 0.2), line('garbage', 0.3)]);
-    expect(merged.map((l) => l.t)).toEqual(['Energy 250 kcal', '脂肪 3 克', 'Fat 3 g']);
+  it.each([
+    ['a rule line read as one character', ['一', '人']],
+    ['a wide noise line over a Latin table', ['天 [CT 国 区']],
+  ])('drops %s', (_name, texts) => {
+    const main = [row(line('Fett', 0.3, 0.05, 0.2), line('9,5 g', 0.3, 0.6, 0.1))];
+    const chinese = texts.map((t) => row(line(t, 0.3, 0, 0.9)));
+    expect(mergeChineseRows(main, chinese)).toBe(main);
+  });
+
+  it('replaces the main cells under Chinese cells and keeps the reading order', () => {
+    const main = [row(line('Energy 250 kcal', 0.1)), row(line('ЕЕ', 0.2, 0.05, 0.2), line('3 g', 0.2, 0.6, 0.1)), row(line('Fat 3 g', 0.3))];
+    const chinese = [row(line('脂肪', 0.2, 0.05, 0.2), line('3克', 0.2, 0.6, 0.1)), row(line('garbage', 0.3))];
+    const merged = mergeChineseRows(main, chinese);
+    expect(merged.map((r) => r.line.t)).toEqual(['Energy 250 kcal', '脂肪 3克', 'Fat 3 g']);
+    expect(merged[1].cells.map((c) => c.t)).toEqual(['脂肪', '3克']);
+  });
+
+  it.each([
+    ['蛋白质', true],
+    ['每100克', true],
+    ['259千焦', true],
+    ['项目', false],
+    ['一', false],
+    ['天 [CT 国 区', false],
+    ['Fat 3 g 克', false],
+  ])('isChineseCell(%j) -> %s', (text, expected) => {
+    expect(isChineseCell(text)).toBe(expected);
+  });
+});
+
+describe('cellsOfWords', () => {
+  const word = (text: string, x0: number, x1: number) => ({ text, bbox: { x0, y0: 100, x1, y1: 130 } });
+
+  it('splits a table row at its column gaps and keeps a value with its unit and slash together', () => {
+    const words = [
+      word('Energia', 40, 150), word('1490kJ', 400, 490), word('/', 500, 508), word('356kcal', 518, 620),
+      word('373kJ', 760, 840), word('/', 850, 858), word('89kcal', 868, 950),
+    ];
+    expect(cellsOfWords(words).map((run) => run.map((w) => w.text).join(' '))).toEqual(['Energia', '1490kJ / 356kcal', '373kJ / 89kcal']);
+  });
+
+  it('keeps a line of running text whole', () => {
+    const words = [word('Rasva', 40, 120), word('6,2', 132, 170), word('g,', 180, 200), word('josta', 212, 280)];
+    expect(cellsOfWords(words)).toHaveLength(1);
+  });
+});
+
+describe('rowsOf', () => {
+  it('joins the Chinese words of one term and splits the row into cells', () => {
+    const w = (text: string, x0: number, x1: number) => ({ text, bbox: { x0, y0: 100, x1, y1: 130 } });
+    const words = [w('碳水', 40, 100), w('化', 104, 130), w('合', 134, 160), w('物', 164, 190), w('15', 400, 430), w('克', 434, 460)];
+    const page = { blocks: [{ paragraphs: [{ lines: [{ text: '碳水 化 合 物 15 克', words, bbox: { x0: 40, y0: 100, x1: 460, y1: 130 } }] }] }] };
+    const [only] = rowsOf(page as unknown as Page, 1000, 1000);
+    expect(only.line.t).toBe('碳水化合物 15 克');
+    expect(only.cells.map((c) => c.t)).toEqual(['碳水化合物', '15 克']);
+  });
+});
+
+describe('tightGramUnit', () => {
+  const glyph = (text: string, x0: number, y0: number, y1: number) => ({ text, bbox: { x0, y0, x1: x0 + 10, y1 } });
+  const word = (text: string, last: [number, number]) => {
+    const symbols = [...text].map((c, i) => (i < text.length - 1 ? glyph(c, i * 12, 100, 130) : glyph(c, i * 12, ...last)));
+    return { text, bbox: { x0: 0, y0: 100, x1: text.length * 12, y1: last[1] }, symbols };
+  };
+
+  it.each([
+    ['a g that hangs below the digits', '129', [108, 138], '12g'],
+    ['a g after a decimal', '9,59', [109, 137], '9,5g'],
+    ['a real 9 as tall as the digits', '129', [100, 130], '129'],
+    ['a 9 on its own', '9', [108, 138], '9'],
+  ] as const)('%s', (_name, text, last, expected) => {
+    expect(tightGramUnit(word(text, [...last]))).toBe(expected);
+  });
+});
+
+describe('rowsOf with sparse pieces', () => {
+  const piece = (text: string, x0: number, y0: number, slope: number) => {
+    const x1 = x0 + text.length * 14;
+    const bbox = { x0, y0, x1, y1: y0 + 30 + Math.abs(slope) * (x1 - x0) };
+    const words = [{ text, bbox }];
+    return { text, bbox, words, baseline: { x0, y0: y0 + 24, x1, y1: y0 + 24 + slope * (x1 - x0) } };
+  };
+
+  it('joins the pieces of each printed row of a tilted table', () => {
+    // A 6 degree tilt: every row falls about 0.1 px per px to the right.
+    const slope = Math.tan((6 * Math.PI) / 180);
+    const lines = [
+      piece('Energy', 40, 100, slope), piece('1046 kJ / 250 kcal', 500, 100 + 460 * slope, slope),
+      piece('Fat', 40, 150, slope), piece('9.0 g', 500, 150 + 460 * slope, slope),
+      piece('Protein', 40, 200, slope), piece('10 g', 500, 200 + 460 * slope, slope),
+    ];
+    const page = { blocks: lines.map((l) => ({ paragraphs: [{ lines: [l] }] })) };
+    const rows = rowsOf(page as unknown as Page, 1000, 1000);
+    expect(rows.map((r) => r.line.t)).toEqual(['Energy 1046 kJ / 250 kcal', 'Fat 9.0 g', 'Protein 10 g']);
+    expect(rows[1].cells.map((c) => c.t)).toEqual(['Fat', '9.0 g']);
   });
 });
 

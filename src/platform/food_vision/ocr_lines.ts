@@ -1,7 +1,10 @@
-// Turning tesseract's page into the line boxes the vision channel answers, and merging the Chinese pass.
+// Turning tesseract's page into the boxes the vision channel answers, and merging the Chinese pass.
 import type { Page } from 'tesseract.js';
 
 export type OcrLine = { t: string; x: number; y: number; w: number; h: number };
+
+/** One recognised text line and the cells it splits into where its words stand far apart (table columns). */
+export type OcrRow = { line: OcrLine; cells: OcrLine[] };
 
 const hanRe = /[\u3400-\u9fff\uf900-\ufaff]/;
 
@@ -19,36 +22,161 @@ export function cyrillicGramUnit(text: string): string {
   return cyrillicRe.test(text) ? text.replace(/(\d[ \t]*)r(?![a-z])/g, '$1г') : text;
 }
 
-export function linesOf(page: Page, width: number, height: number): OcrLine[] {
-  const lines: OcrLine[] = [];
-  for (const block of page.blocks ?? []) {
-    for (const paragraph of block.paragraphs) {
-      for (const line of paragraph.lines) {
-        const t = cyrillicGramUnit(line.text.replace(/\s+/g, ' ').trim());
-        if (t === '') continue;
-        const { x0, y0, x1, y1 } = line.bbox;
-        lines.push({ t, x: x0 / width, y: y0 / height, w: (x1 - x0) / width, h: (y1 - y0) / height });
-      }
-    }
-  }
-  return lines;
-}
+type Bbox = { x0: number; y0: number; x1: number; y1: number };
+type Glyph = { text: string; bbox: Bbox };
+type Word = { text: string; bbox: Bbox; symbols?: readonly Glyph[] | null };
 
-/** At least half of the line's visible characters are Han: the Chinese pass read real Chinese there. */
-function isMostlyHan(text: string): boolean {
-  const visible = [...text.replace(/\s+/g, '')];
-  const han = visible.filter((c) => hanRe.test(c)).length;
-  return han > 0 && han * 2 >= visible.length;
+/**
+ * A unit written tight to its number ("12g") is often read as a last digit 9 ("129"). The two glyphs differ
+ * in shape: a g starts at the small letters' height and hangs below the line, a 9 stands as tall as the
+ * other digits. So a last 9 that starts well below the digits' tops and ends below their feet is a g.
+ */
+export function tightGramUnit(word: Word): string {
+  const symbols = word.symbols ?? [];
+  if (!/\d[.,]?9$/.test(word.text) || symbols.length < 2) return word.text;
+  const last = symbols[symbols.length - 1];
+  const digits = symbols.slice(0, -1).filter((g) => /^[0-9]$/.test(g.text));
+  if (last.text !== '9' || digits.length === 0) return word.text;
+  const top = median(digits.map((g) => g.bbox.y0));
+  const bottom = median(digits.map((g) => g.bbox.y1));
+  const h = bottom - top;
+  if (h <= 0) return word.text;
+  return last.bbox.y0 > top + 0.2 * h && last.bbox.y1 > bottom + 0.1 * h ? `${word.text.slice(0, -1)}g` : word.text;
 }
 
 /**
- * Chinese lines replace what the other pass made of the same place; everything else stays in reading order.
- * The Chinese model also "finds" stray Han characters in Latin and Cyrillic text, so only mostly-Han lines count.
+ * A gap between two words wider than this many word heights separates two cells: a word space is about a
+ * third of a height, a table's column gap several heights.
  */
-export function mergeChineseLines(main: OcrLine[], chinese: OcrLine[]): OcrLine[] {
-  const han = chinese.filter((line) => isMostlyHan(line.t));
-  if (han.length === 0) return main;
-  const kept = main.filter((line) => !han.some((c) => overlapOfSmaller(line, c) > 0.5));
-  return [...kept, ...han].sort((a, b) => a.y + a.h / 2 - (b.y + b.h / 2) || a.x - b.x);
+const cellGap = 1.2;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted.length === 0 ? 0 : sorted[Math.floor(sorted.length / 2)];
 }
 
+function boxOf(text: string, b: Bbox, width: number, height: number): OcrLine {
+  return { t: text, x: b.x0 / width, y: b.y0 / height, w: (b.x1 - b.x0) / width, h: (b.y1 - b.y0) / height };
+}
+
+/** Splits a line's words into runs at the wide gaps. */
+export function cellsOfWords(words: readonly Word[]): Word[][] {
+  const kept = words.filter((w) => w.text.trim() !== '');
+  if (kept.length === 0) return [];
+  const gap = cellGap * median(kept.map((w) => w.bbox.y1 - w.bbox.y0));
+  const runs: Word[][] = [[kept[0]]];
+  for (let i = 1; i < kept.length; i++) {
+    if (kept[i].bbox.x0 - kept[i - 1].bbox.x1 > gap) runs.push([]);
+    runs[runs.length - 1].push(kept[i]);
+  }
+  return runs;
+}
+
+// The Chinese model gives its characters as separate words: "碳水 化 合 物" is one word to a reader.
+const hanGapRe = /([\u3400-\u9fff\uf900-\ufaff])\s+(?=[\u3400-\u9fff\uf900-\ufaff])/g;
+
+const tidy = (text: string) => cyrillicGramUnit(text.replace(/\s+/g, ' ').replace(hanGapRe, '$1').trim());
+
+type Baseline = { x0: number; y0: number; x1: number; y1: number };
+type PageLine = { text: string; bbox: Bbox; baseline?: Baseline | null; words?: readonly Word[] | null };
+
+export function rowsOf(page: Page, width: number, height: number): OcrRow[] {
+  return joinRows(pixelRows(page), width, height);
+}
+
+type PixelRow = { t: string; bbox: Bbox; cells: { t: string; bbox: Bbox }[]; slope: number | null };
+
+const union = (boxes: readonly Bbox[]): Bbox => ({
+  x0: Math.min(...boxes.map((b) => b.x0)),
+  y0: Math.min(...boxes.map((b) => b.y0)),
+  x1: Math.max(...boxes.map((b) => b.x1)),
+  y1: Math.max(...boxes.map((b) => b.y1)),
+});
+
+function pixelRows(page: Page): PixelRow[] {
+  const rows: PixelRow[] = [];
+  for (const block of page.blocks ?? []) {
+    for (const paragraph of block.paragraphs) {
+      for (const line of paragraph.lines as readonly PageLine[]) {
+        const words = (line.words ?? []).map((w) => ({ ...w, text: tightGramUnit(w) }));
+        const cells = cellsOfWords(words)
+          .map((run) => ({ t: tidy(run.map((w) => w.text).join(' ')), bbox: union(run.map((w) => w.bbox)) }))
+          .filter((c) => c.t !== '');
+        const t = words.length > 0 ? cells.map((c) => c.t).join(' ') : tidy(line.text);
+        if (t === '') continue;
+        const b = line.baseline;
+        const run = b ? b.x1 - b.x0 : 0;
+        const slope = b && run > 3 * (line.bbox.y1 - line.bbox.y0) ? (b.y1 - b.y0) / run : null;
+        rows.push({ t, bbox: line.bbox, cells: cells.length > 0 ? cells : [{ t, bbox: line.bbox }], slope });
+      }
+    }
+  }
+  return rows;
+}
+
+/**
+ * Puts the pieces of one printed line back together: sparse segmentation gives a table row's name and
+ * values as separate lines. Pieces join when their centres lie on one line of the page's slant (the median
+ * slope of the long baselines), so a tilted photo keeps its rows.
+ */
+function joinRows(pieces: readonly PixelRow[], width: number, height: number): OcrRow[] {
+  const slopes = pieces.map((p) => p.slope).filter((v): v is number => v !== null);
+  const slope = slopes.length > 0 ? median(slopes) : 0;
+  const level = (b: Bbox) => (b.y0 + b.y1) / 2 - slope * ((b.x0 + b.x1) / 2);
+  const sorted = [...pieces].sort((a, b) => level(a.bbox) - level(b.bbox));
+  const groups: { level: number; h: number; members: PixelRow[] }[] = [];
+  for (const piece of sorted) {
+    const y = level(piece.bbox);
+    const h = piece.bbox.y1 - piece.bbox.y0;
+    const group = groups.find((g) => Math.abs(g.level - y) < 0.5 * Math.min(g.h, h));
+    if (group) {
+      group.members.push(piece);
+      group.level = (group.level * (group.members.length - 1) + y) / group.members.length;
+    } else groups.push({ level: y, h, members: [piece] });
+  }
+  const norm = (t: string, b: Bbox): OcrLine => boxOf(t, b, width, height);
+  return groups
+    .sort((a, b) => a.level - b.level)
+    .map((g) => {
+      const members = [...g.members].sort((a, b) => a.bbox.x0 - b.bbox.x0);
+      const t = members.map((m) => m.t).join(' ');
+      return { line: norm(t, union(members.map((m) => m.bbox))), cells: members.flatMap((m) => m.cells.map((c) => norm(c.t, c.bbox))) };
+    });
+}
+
+/** Chinese words of a nutrition table; a Han cell without one of them or a digit is the Chinese model's noise. */
+const chineseLabelWordRe = /能量|蛋白|脂肪|碳水|化合物|膳食|纤维|钠|糖|饱和|营养|成分|千焦|千卡|克|毫升|每/;
+
+const letterRe = /[A-Za-z\u00c0-\u024f\u0400-\u04ff]/;
+
+/** More Han characters than other letters, and a nutrient word or a number: the Chinese pass read real Chinese. */
+export function isChineseCell(text: string): boolean {
+  const chars = [...text];
+  const han = chars.filter((c) => hanRe.test(c)).length;
+  const letters = chars.filter((c) => letterRe.test(c)).length;
+  if (han === 0 || han <= letters) return false;
+  return /[0-9]/.test(text) || chineseLabelWordRe.test(text);
+}
+
+/**
+ * Chinese rows replace what the other pass made of the same place; everything else stays in reading order.
+ * The Chinese model also "finds" Han characters in Latin and Cyrillic text and in rule lines, so a Chinese
+ * row counts only when one of its cells is real Chinese, and only such cells are kept.
+ */
+export function mergeChineseRows(main: OcrRow[], chinese: OcrRow[]): OcrRow[] {
+  const han: OcrRow[] = [];
+  for (const row of chinese) {
+    const cells = row.cells.filter((c) => isChineseCell(c.t) || (/[0-9]/.test(c.t) && row.cells.some((o) => isChineseCell(o.t))));
+    if (cells.some((c) => isChineseCell(c.t))) han.push({ line: { ...row.line, t: cells.map((c) => c.t).join(' ') }, cells });
+  }
+  if (han.length === 0) return main;
+  const hanCells = han.flatMap((r) => r.cells);
+  const kept: OcrRow[] = [];
+  for (const row of main) {
+    const cells = row.cells.filter((cell) => !hanCells.some((c) => overlapOfSmaller(cell, c) > 0.5));
+    if (cells.length === row.cells.length) kept.push(row);
+    else if (cells.length > 0) kept.push({ line: { ...row.line, t: cells.map((c) => c.t).join(' ') }, cells });
+  }
+  const centre = (l: OcrLine) => l.y + l.h / 2;
+  return [...kept, ...han].sort((a, b) => centre(a.line) - centre(b.line) || a.line.x - b.line.x);
+}

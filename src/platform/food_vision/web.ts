@@ -1,12 +1,12 @@
 // The web's "app/food_vision": text lines with boxes through tesseract.js and barcodes through zxing-wasm,
 // every file served from the app's own origin (/ocr/). There is no on-device classifier on the web.
-import { createWorker, OEM, type Worker as OcrWorker } from 'tesseract.js';
+import { createWorker, OEM, PSM, type Worker as OcrWorker } from 'tesseract.js';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import type { ChannelRegistry } from '../channels/index.ts';
 import { fileSystem } from '../files/index.ts';
 import { imageCodec } from '../image_codec/index.ts';
 import { readImageHeader } from '../image_codec/header.ts';
-import { linesOf, mergeChineseLines, type OcrLine } from './ocr_lines.ts';
+import { mergeChineseRows, rowsOf, type OcrLine } from './ocr_lines.ts';
 
 export const foodVisionChannel = 'app/food_vision';
 
@@ -25,11 +25,16 @@ export type WebLabelReaderOptions = {
   assetBase?: string;
   /** The app's language code ("en", ..., "zh-Hans"): its traineddata goes first. */
   language?: () => string;
+  /** Tesseract's page segmentation; the default is the one the label benchmark reads best with. */
+  pageSegMode?: PSM;
 };
+
+const defaultPageSegMode = PSM.SPARSE_TEXT;
 
 export class WebLabelReader {
   private readonly assetBase: string;
   private readonly language: () => string;
+  private readonly pageSegMode: PSM;
   private main: Promise<OcrWorker> | null = null;
   private mainOrder = '';
   private chinese: Promise<OcrWorker> | null = null;
@@ -39,6 +44,7 @@ export class WebLabelReader {
     const base = options.assetBase ?? new URL('/ocr/', location.origin).href;
     this.assetBase = base.endsWith('/') ? base : `${base}/`;
     this.language = options.language ?? (() => 'en');
+    this.pageSegMode = options.pageSegMode ?? defaultPageSegMode;
   }
 
   private languageOrder(): string {
@@ -47,14 +53,16 @@ export class WebLabelReader {
     return order.join('+');
   }
 
-  private newWorker(langs: string): Promise<OcrWorker> {
-    return createWorker(langs, OEM.LSTM_ONLY, {
+  private async newWorker(langs: string): Promise<OcrWorker> {
+    const worker = await createWorker(langs, OEM.LSTM_ONLY, {
       workerPath: `${this.assetBase}worker.min.js`,
       corePath: `${this.assetBase}core`,
       langPath: `${this.assetBase}lang`,
       workerBlobURL: false,
       gzip: true,
     });
+    await worker.setParameters({ tessedit_pageseg_mode: this.pageSegMode });
+    return worker;
   }
 
   private async mainWorker(): Promise<OcrWorker> {
@@ -71,6 +79,7 @@ export class WebLabelReader {
       // The app's language changed: put its data first.
       this.mainOrder = order;
       await worker.reinitialize(order, OEM.LSTM_ONLY);
+      await worker.setParameters({ tessedit_pageseg_mode: this.pageSegMode });
     }
     return worker;
   }
@@ -131,10 +140,12 @@ export class WebLabelReader {
         }),
       ),
     ]);
-    const lines = mergeChineseLines(linesOf(main.data, width, height), linesOf(chinese.data, width, height));
+    // The text keeps whole lines (the text parser reads a row's keyword and value together); the boxes are
+    // the cells of the lines, so the table parser sees the table's columns.
+    const rows = mergeChineseRows(rowsOf(main.data, width, height), rowsOf(chinese.data, width, height));
     return {
-      text: lines.map((l) => l.t).join('\n'),
-      boxes: lines,
+      text: rows.map((r) => r.line.t).join('\n'),
+      boxes: rows.flatMap((r) => r.cells),
       barcodes: [...new Set(codes.filter((c) => c.isValid && c.text !== '').map((c) => c.text))],
     };
   }
