@@ -5,7 +5,11 @@ import type { CorpusEntry } from '../label_corpus/make.ts';
 export type ReadValues = { kcal: number; fat: number; carb: number; protein: number; basis: string };
 
 /** One corpus label read: the plausible answer (null when the reading gave none), its time and the texts read. */
-export type LabelOutcome = { file: string; ms: number; deskewed: boolean; values: ReadValues | null; text: string; secondText: string | null };
+export type LabelOutcome = {
+  file: string; ms: number; deskewed: boolean; values: ReadValues | null; text: string; secondText: string | null;
+  /** The first reading's boxes as [text, left, top, right, bottom], to look into a wrong answer. */
+  boxes: (string | number)[][];
+};
 
 export type Verdict = 'right' | 'wrong' | 'refused';
 

@@ -60,6 +60,7 @@ async function run(): Promise<{ outcomes: LabelOutcome[]; warmUpMs: number }> {
       deskewed: second !== null,
       values: answer && { kcal: answer.kcal, fat: answer.fat, carb: answer.carb, protein: answer.protein, basis: answer.basis },
       text: first?.text ?? '',
+      boxes: (first?.boxes ?? []).map((b) => [b.t, ...[b.rect.left, b.rect.top, b.rect.right, b.rect.bottom].map((v) => Math.round(v * 1000) / 1000)]),
       secondText: second?.text ?? null,
     });
     console.log(`label ${outcomes.length}/${entries.length} ${entry.file} ${Math.round(ms)} ms`);

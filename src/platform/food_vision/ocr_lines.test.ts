@@ -68,7 +68,7 @@ describe('rowsOf', () => {
     const words = [w('碳水', 40, 100), w('化', 104, 130), w('合', 134, 160), w('物', 164, 190), w('15', 400, 430), w('克', 434, 460)];
     const page = { blocks: [{ paragraphs: [{ lines: [{ text: '碳水 化 合 物 15 克', words, bbox: { x0: 40, y0: 100, x1: 460, y1: 130 } }] }] }] };
     const [only] = rowsOf(page as unknown as Page, 1000, 1000);
-    expect(only.line.t).toBe('碳水化合物 15 克');
+    expect(only.line.t).toBe('碳水化合物\u200315 克');
     expect(only.cells.map((c) => c.t)).toEqual(['碳水化合物', '15 克']);
   });
 });
@@ -108,8 +108,11 @@ describe('rowsOf with sparse pieces', () => {
     ];
     const page = { blocks: lines.map((l) => ({ paragraphs: [{ lines: [l] }] })) };
     const rows = rowsOf(page as unknown as Page, 1000, 1000);
-    expect(rows.map((r) => r.line.t)).toEqual(['Energy 1046 kJ / 250 kcal', 'Fat 9.0 g', 'Protein 10 g']);
-    expect(rows[1].cells.map((c) => c.t)).toEqual(['Fat', '9.0 g']);
+    expect(rows.map((r) => r.line.t)).toEqual(['Energy\u20031046 kJ / 250 kcal', 'Fat\u20039.0 g', 'Protein\u200310 g']);
+    const [name, value] = rows[1].cells;
+    expect([name.t, value.t]).toEqual(['Fat', '9.0 g']);
+    // Upright: the name and its value now share their heights.
+    expect(Math.abs(name.y + name.h / 2 - (value.y + value.h / 2))).toBeLessThan(name.h / 4);
   });
 });
 

@@ -77,6 +77,33 @@ const hanGapRe = /([\u3400-\u9fff\uf900-\ufaff])\s+(?=[\u3400-\u9fff\uf900-\ufaf
 
 const tidy = (text: string) => cyrillicGramUnit(text.replace(/\s+/g, ' ').replace(hanGapRe, '$1').trim());
 
+/**
+ * Cells of one row are joined in the text by an em space: the text reader still sees the row, but the
+ * blanks that the number pattern allows between digits ("1 0" is 10) never fuse two columns ("1.3 1%").
+ */
+export const cellSeparator = '\u2003';
+
+/**
+ * A box turned with the page's slant about the photo's centre, so that the boxes of one printed row stand
+ * side by side as in an upright photo (the table parser pairs a name with its value by their heights).
+ * A tilted box's height holds the slant over its width; the upright one keeps the text's own height.
+ */
+function upright(b: Bbox, slope: number, width: number, height: number): Bbox {
+  if (slope === 0) return b;
+  const a = Math.atan(slope);
+  const cos = Math.cos(a);
+  const sin = Math.sin(a);
+  const dx = (b.x0 + b.x1) / 2 - width / 2;
+  const dy = (b.y0 + b.y1) / 2 - height / 2;
+  const cx = width / 2 + dx * cos + dy * sin;
+  const cy = height / 2 - dx * sin + dy * cos;
+  const w = b.x1 - b.x0;
+  const h = Math.max(b.y1 - b.y0 - w * Math.abs(slope), 0.4 * (b.y1 - b.y0));
+  const clampX = (v: number) => Math.min(width, Math.max(0, v));
+  const clampY = (v: number) => Math.min(height, Math.max(0, v));
+  return { x0: clampX(cx - w / 2), y0: clampY(cy - h / 2), x1: clampX(cx + w / 2), y1: clampY(cy + h / 2) };
+}
+
 type Baseline = { x0: number; y0: number; x1: number; y1: number };
 type PageLine = { text: string; bbox: Bbox; baseline?: Baseline | null; words?: readonly Word[] | null };
 
@@ -102,7 +129,7 @@ function pixelRows(page: Page): PixelRow[] {
         const cells = cellsOfWords(words)
           .map((run) => ({ t: tidy(run.map((w) => w.text).join(' ')), bbox: union(run.map((w) => w.bbox)) }))
           .filter((c) => c.t !== '');
-        const t = words.length > 0 ? cells.map((c) => c.t).join(' ') : tidy(line.text);
+        const t = words.length > 0 ? cells.map((c) => c.t).join(cellSeparator) : tidy(line.text);
         if (t === '') continue;
         const b = line.baseline;
         const run = b ? b.x1 - b.x0 : 0;
@@ -134,12 +161,12 @@ function joinRows(pieces: readonly PixelRow[], width: number, height: number): O
       group.level = (group.level * (group.members.length - 1) + y) / group.members.length;
     } else groups.push({ level: y, h, members: [piece] });
   }
-  const norm = (t: string, b: Bbox): OcrLine => boxOf(t, b, width, height);
+  const norm = (t: string, b: Bbox): OcrLine => boxOf(t, upright(b, slope, width, height), width, height);
   return groups
     .sort((a, b) => a.level - b.level)
     .map((g) => {
       const members = [...g.members].sort((a, b) => a.bbox.x0 - b.bbox.x0);
-      const t = members.map((m) => m.t).join(' ');
+      const t = members.map((m) => m.t).join(cellSeparator);
       return { line: norm(t, union(members.map((m) => m.bbox))), cells: members.flatMap((m) => m.cells.map((c) => norm(c.t, c.bbox))) };
     });
 }
@@ -167,7 +194,7 @@ export function mergeChineseRows(main: OcrRow[], chinese: OcrRow[]): OcrRow[] {
   const han: OcrRow[] = [];
   for (const row of chinese) {
     const cells = row.cells.filter((c) => isChineseCell(c.t) || (/[0-9]/.test(c.t) && row.cells.some((o) => isChineseCell(o.t))));
-    if (cells.some((c) => isChineseCell(c.t))) han.push({ line: { ...row.line, t: cells.map((c) => c.t).join(' ') }, cells });
+    if (cells.some((c) => isChineseCell(c.t))) han.push({ line: { ...row.line, t: cells.map((c) => c.t).join(cellSeparator) }, cells });
   }
   if (han.length === 0) return main;
   const hanCells = han.flatMap((r) => r.cells);
@@ -175,7 +202,7 @@ export function mergeChineseRows(main: OcrRow[], chinese: OcrRow[]): OcrRow[] {
   for (const row of main) {
     const cells = row.cells.filter((cell) => !hanCells.some((c) => overlapOfSmaller(cell, c) > 0.5));
     if (cells.length === row.cells.length) kept.push(row);
-    else if (cells.length > 0) kept.push({ line: { ...row.line, t: cells.map((c) => c.t).join(' ') }, cells });
+    else if (cells.length > 0) kept.push({ line: { ...row.line, t: cells.map((c) => c.t).join(cellSeparator) }, cells });
   }
   const centre = (l: OcrLine) => l.y + l.h / 2;
   return [...kept, ...han].sort((a, b) => centre(a.line) - centre(b.line) || a.line.x - b.line.x);
