@@ -4,7 +4,7 @@
 //   npm run bench -- labels
 //   LABEL_SEED=2 (corpus seed, default 1)  LABEL_SAVE=name (save this run as name, default "latest")
 //   LABEL_BASELINE=name (compare with that saved run, default "before")  LABEL_ONLY=000.jpg,001.jpg
-//   LABEL_PSM=11 (tesseract page segmentation mode to try instead of the reader's own)
+//   LABEL_PSM=6,11 (tesseract page segmentation modes to try instead of the reader's own)
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';

@@ -26,7 +26,7 @@ async function run(): Promise<{ outcomes: LabelOutcome[]; warmUpMs: number }> {
   let language = 'en';
   const query = new URLSearchParams(location.search);
   const psm = query.get('psm');
-  const reader = new WebLabelReader({ language: () => language, ...(psm ? { pageSegMode: psm as PSM } : {}) });
+  const reader = new WebLabelReader({ language: () => language, ...(psm ? { pageSegModes: psm.split(',') as PSM[] } : {}) });
   installWebFoodVision(platform.channels, reader, { warm: false });
   const started = performance.now();
   await reader.warmUp();

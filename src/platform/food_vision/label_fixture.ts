@@ -21,13 +21,17 @@ function ean13Modules(code: string): string {
   return `${bits}101`;
 }
 
-export type LabelRow = [string, string];
+/** A row's name and its value, or its values when the label has more than one column. */
+export type LabelRow = [string, ...string[]];
 
-export type DrawnLabel = { title: string; heading: string; rows: LabelRow[]; barcode: string; tiltDeg?: number };
+export type DrawnLabel = { title: string; heading: string | string[]; rows: LabelRow[]; barcode: string; tiltDeg?: number };
 
 /** Black on white: title, a per-100 heading over the value column, the rows, and the barcode on the right. */
 export async function drawLabel(label: DrawnLabel): Promise<Uint8Array> {
-  const canvas = new OffscreenCanvas(1500, 900);
+  const headings = typeof label.heading === 'string' ? [label.heading] : label.heading;
+  // A second value column makes the label wider; the barcode stays to the right of the table.
+  const wide = headings.length > 1;
+  const canvas = new OffscreenCanvas(wide ? 1900 : 1500, 900);
   const ctx = canvas.getContext('2d')!;
   ctx.fillStyle = '#fff';
   ctx.fillRect(0, 0, canvas.width, canvas.height);
@@ -42,15 +46,16 @@ export async function drawLabel(label: DrawnLabel): Promise<Uint8Array> {
   ctx.font = 'bold 40px "Liberation Sans", sans-serif';
   ctx.fillText(label.title, 40, 60);
   ctx.font = '34px "Liberation Sans", sans-serif';
-  ctx.fillText(label.heading, 560, 140);
-  label.rows.forEach(([name, value], i) => {
+  const columnX = (i: number) => (wide ? 480 + i * 400 : 560);
+  headings.forEach((heading, i) => ctx.fillText(heading, columnX(i), 140));
+  label.rows.forEach(([name, ...values], i) => {
     const y = 210 + i * 70;
     ctx.fillText(name, 40, y);
-    ctx.fillText(value, 560, y);
+    values.forEach((value, j) => ctx.fillText(value, columnX(j), y));
   });
-  ctx.fillRect(30, 170, 840, 3);
+  ctx.fillRect(30, 170, wide ? 1260 : 840, 3);
   const modules = ean13Modules(label.barcode);
-  const x0 = 1000;
+  const x0 = wide ? 1450 : 1000;
   const unit = 4;
   for (let i = 0; i < modules.length; i++) if (modules[i] === '1') ctx.fillRect(x0 + i * unit, 250, unit, 260);
   const blob = await canvas.convertToBlob({ type: 'image/png' });

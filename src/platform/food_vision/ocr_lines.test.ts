@@ -28,7 +28,7 @@ describe('mergeChineseRows', () => {
     const main = [row(line('Energy 250 kcal', 0.1)), row(line('ЕЕ', 0.2, 0.05, 0.2), line('3 g', 0.2, 0.6, 0.1)), row(line('Fat 3 g', 0.3))];
     const chinese = [row(line('脂肪', 0.2, 0.05, 0.2), line('3克', 0.2, 0.6, 0.1)), row(line('garbage', 0.3))];
     const merged = mergeChineseRows(main, chinese);
-    expect(merged.map((r) => r.line.t)).toEqual(['Energy 250 kcal', '脂肪 3克', 'Fat 3 g']);
+    expect(merged.map((r) => r.line.t)).toEqual(['Energy 250 kcal', '脂肪\u20033克', 'Fat 3 g']);
     expect(merged[1].cells.map((c) => c.t)).toEqual(['脂肪', '3克']);
   });
 
@@ -67,7 +67,7 @@ describe('rowsOf', () => {
     const w = (text: string, x0: number, x1: number) => ({ text, bbox: { x0, y0: 100, x1, y1: 130 } });
     const words = [w('碳水', 40, 100), w('化', 104, 130), w('合', 134, 160), w('物', 164, 190), w('15', 400, 430), w('克', 434, 460)];
     const page = { blocks: [{ paragraphs: [{ lines: [{ text: '碳水 化 合 物 15 克', words, bbox: { x0: 40, y0: 100, x1: 460, y1: 130 } }] }] }] };
-    const [only] = rowsOf(page as unknown as Page, 1000, 1000);
+    const [only] = rowsOf([page as unknown as Page], 1000, 1000);
     expect(only.line.t).toBe('碳水化合物\u200315 克');
     expect(only.cells.map((c) => c.t)).toEqual(['碳水化合物', '15 克']);
   });
@@ -107,7 +107,7 @@ describe('rowsOf with sparse pieces', () => {
       piece('Protein', 40, 200, slope), piece('10 g', 500, 200 + 460 * slope, slope),
     ];
     const page = { blocks: lines.map((l) => ({ paragraphs: [{ lines: [l] }] })) };
-    const rows = rowsOf(page as unknown as Page, 1000, 1000);
+    const rows = rowsOf([page as unknown as Page], 1000, 1000);
     expect(rows.map((r) => r.line.t)).toEqual(['Energy\u20031046 kJ / 250 kcal', 'Fat\u20039.0 g', 'Protein\u200310 g']);
     const [name, value] = rows[1].cells;
     expect([name.t, value.t]).toEqual(['Fat', '9.0 g']);

@@ -107,8 +107,25 @@ function upright(b: Bbox, slope: number, width: number, height: number): Bbox {
 type Baseline = { x0: number; y0: number; x1: number; y1: number };
 type PageLine = { text: string; bbox: Bbox; baseline?: Baseline | null; words?: readonly Word[] | null };
 
-export function rowsOf(page: Page, width: number, height: number): OcrRow[] {
-  return joinRows(pixelRows(page), width, height);
+/** The rows of one or more readings of the same photo: a later reading adds only cells where the earlier left nothing. */
+export function rowsOf(pages: readonly Page[], width: number, height: number): OcrRow[] {
+  const pieces: PixelRow[] = [];
+  for (const page of pages) {
+    const earlier = pieces.flatMap((p) => p.cells.map((c) => c.bbox));
+    for (const piece of pixelRows(page)) {
+      const cells = piece.cells.filter((c) => !earlier.some((e) => overlapOfSmallerBox(c.bbox, e) > 0.3));
+      if (cells.length === piece.cells.length) pieces.push(piece);
+      else if (cells.length > 0) pieces.push({ ...piece, t: cells.map((c) => c.t).join(cellSeparator), bbox: union(cells.map((c) => c.bbox)), cells });
+    }
+  }
+  return joinRows(pieces, width, height);
+}
+
+function overlapOfSmallerBox(a: Bbox, b: Bbox): number {
+  const w = Math.min(a.x1, b.x1) - Math.max(a.x0, b.x0);
+  const h = Math.min(a.y1, b.y1) - Math.max(a.y0, b.y0);
+  if (w <= 0 || h <= 0) return 0;
+  return (w * h) / Math.min((a.x1 - a.x0) * (a.y1 - a.y0), (b.x1 - b.x0) * (b.y1 - b.y0));
 }
 
 type PixelRow = { t: string; bbox: Bbox; cells: { t: string; bbox: Bbox }[]; slope: number | null };

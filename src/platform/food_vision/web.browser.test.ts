@@ -45,6 +45,20 @@ const russian: DrawnLabel = {
   barcode: withCheckDigit('460700465064'),
 };
 
+// The per-portion column first: a reader that gives one box per whole row made the parser take 112 kcal.
+const germanPortionFirst: DrawnLabel = {
+  title: 'Nährwerte',
+  heading: ['pro Portion (30 g)', 'pro 100 g'],
+  rows: [
+    ['Energie', '469 kJ / 112 kcal', '1561 kJ / 373 kcal'],
+    ['Fett', '2,9 g', '9,5 g'],
+    ['davon gesättigte', '1,0 g', '3,3 g'],
+    ['Kohlenhydrate', '18 g', '60 g'],
+    ['Eiweiß', '2,7 g', '9,0 g'],
+  ],
+  barcode: withCheckDigit('400638133394'),
+};
+
 let fs: MemoryFileSystem;
 let appLanguage = 'en';
 const reader = new WebLabelReader({ language: () => appLanguage });
@@ -98,15 +112,28 @@ describe('readLabel in Chromium', () => {
     expect(LabelNutrition.best(table, text)?.plausible).toBe(true);
   }, 30_000);
 
-  it('reads a label photographed askew when asked to deskew', async () => {
+  it('reads the per-100 g column of a German table whose per-portion column comes first', async () => {
+    appLanguage = 'de';
+    const path = '/support/label-portion-first.png';
+    await fs.writeBytes(path, await drawLabel(germanPortionFirst));
+    const scan = await FoodVision.readLabelDetailed(path);
+    const table = LabelTableParser.parse(scan!.boxes);
+    expect([table?.kcal, table?.fat, table?.carb, table?.protein]).toEqual([373, 9.5, 60, 9]);
+  }, 30_000);
+
+  it('reads a label photographed askew only when asked to deskew', async () => {
     appLanguage = 'en';
     const path = '/support/label-tilted.png';
-    await fs.writeBytes(path, await drawLabel({ ...english, tiltDeg: 4 }));
-    const started = performance.now();
-    const scan = await FoodVision.readLabelDetailed(path, { deskew: true });
-    console.log(`readLabel (deskew): ${Math.round(performance.now() - started)} ms`);
-    const parsed = LabelNutrition.best(LabelTableParser.parse(scan!.boxes), LabelNutrition.parse(scan!.text));
-    expect([parsed?.kcal, parsed?.fat, parsed?.carb, parsed?.protein]).toEqual([250, 9, 30, 10]);
-
+    // At 16 degrees the rows of the table no longer line up for a reading without deskew.
+    await fs.writeBytes(path, await drawLabel({ ...english, tiltDeg: 16 }));
+    const values = async (deskew: boolean) => {
+      const started = performance.now();
+      const scan = await FoodVision.readLabelDetailed(path, { deskew });
+      console.log(`readLabel (deskew ${deskew}): ${Math.round(performance.now() - started)} ms`);
+      const parsed = LabelNutrition.best(LabelTableParser.parse(scan?.boxes ?? []), LabelNutrition.parse(scan?.text ?? ''));
+      return [parsed?.kcal, parsed?.fat, parsed?.carb, parsed?.protein];
+    };
+    expect(await values(false)).not.toEqual([250, 9, 30, 10]);
+    expect(await values(true)).toEqual([250, 9, 30, 10]);
   }, 30_000);
 });

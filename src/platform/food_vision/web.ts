@@ -25,18 +25,24 @@ export type WebLabelReaderOptions = {
   assetBase?: string;
   /** The app's language code ("en", ..., "zh-Hans"): its traineddata goes first. */
   language?: () => string;
-  /** Tesseract's page segmentation; the default is the one the label benchmark reads best with. */
-  pageSegMode?: PSM;
+  /**
+   * Tesseract's page segmentations, one main worker each, read side by side: the first gives the lines, the
+   * others add what it missed. The default is what the label benchmark reads best with.
+   */
+  pageSegModes?: readonly PSM[];
 };
 
-const defaultPageSegMode = PSM.SPARSE_TEXT;
+// One block keeps the lines of running text and plain tables; sparse text finds the cells that rule lines
+// cut off, which a single block loses.
+const defaultPageSegModes: readonly PSM[] = [PSM.SINGLE_BLOCK, PSM.SPARSE_TEXT];
+
+type MainWorker = { worker: Promise<OcrWorker>; order: string };
 
 export class WebLabelReader {
   private readonly assetBase: string;
   private readonly language: () => string;
-  private readonly pageSegMode: PSM;
-  private main: Promise<OcrWorker> | null = null;
-  private mainOrder = '';
+  private readonly pageSegModes: readonly PSM[];
+  private readonly mains = new Map<PSM, MainWorker>();
   private chinese: Promise<OcrWorker> | null = null;
   private barcodeReady: Promise<unknown> | null = null;
 
@@ -44,7 +50,7 @@ export class WebLabelReader {
     const base = options.assetBase ?? new URL('/ocr/', location.origin).href;
     this.assetBase = base.endsWith('/') ? base : `${base}/`;
     this.language = options.language ?? (() => 'en');
-    this.pageSegMode = options.pageSegMode ?? defaultPageSegMode;
+    this.pageSegModes = options.pageSegModes?.length ? options.pageSegModes : defaultPageSegModes;
   }
 
   private languageOrder(): string {
@@ -53,7 +59,7 @@ export class WebLabelReader {
     return order.join('+');
   }
 
-  private async newWorker(langs: string): Promise<OcrWorker> {
+  private async newWorker(langs: string, mode: PSM): Promise<OcrWorker> {
     const worker = await createWorker(langs, OEM.LSTM_ONLY, {
       workerPath: `${this.assetBase}worker.min.js`,
       corePath: `${this.assetBase}core`,
@@ -61,32 +67,34 @@ export class WebLabelReader {
       workerBlobURL: false,
       gzip: true,
     });
-    await worker.setParameters({ tessedit_pageseg_mode: this.pageSegMode });
+    await worker.setParameters({ tessedit_pageseg_mode: mode });
     return worker;
   }
 
-  private async mainWorker(): Promise<OcrWorker> {
+  private async mainWorker(mode: PSM): Promise<OcrWorker> {
     const order = this.languageOrder();
-    if (!this.main) {
-      this.mainOrder = order;
-      this.main = this.newWorker(order);
-      this.main.catch(() => {
-        this.main = null;
+    let main = this.mains.get(mode);
+    if (!main) {
+      const created: MainWorker = { worker: this.newWorker(order, mode), order };
+      created.worker.catch(() => {
+        if (this.mains.get(mode) === created) this.mains.delete(mode);
       });
+      this.mains.set(mode, created);
+      main = created;
     }
-    const worker = await this.main;
-    if (order !== this.mainOrder) {
+    const worker = await main.worker;
+    if (order !== main.order) {
       // The app's language changed: put its data first.
-      this.mainOrder = order;
+      main.order = order;
       await worker.reinitialize(order, OEM.LSTM_ONLY);
-      await worker.setParameters({ tessedit_pageseg_mode: this.pageSegMode });
+      await worker.setParameters({ tessedit_pageseg_mode: mode });
     }
     return worker;
   }
 
   private chineseWorker(): Promise<OcrWorker> {
     if (!this.chinese) {
-      this.chinese = this.newWorker('chi_sim');
+      this.chinese = this.newWorker('chi_sim', PSM.SPARSE_TEXT);
       this.chinese.catch(() => {
         this.chinese = null;
       });
@@ -110,7 +118,7 @@ export class WebLabelReader {
 
   /** Creates the workers and loads every language and the barcode reader once; later reads reuse them. */
   async warmUp(): Promise<void> {
-    await Promise.all([this.mainWorker(), this.chineseWorker(), this.barcodes()]);
+    await Promise.all([...this.pageSegModes.map((m) => this.mainWorker(m)), this.chineseWorker(), this.barcodes()]);
   }
 
   /** Reads the text lines and barcodes of an encoded photo, its EXIF orientation applied. */
@@ -129,8 +137,8 @@ export class WebLabelReader {
     const options = { rotateAuto: deskew };
     const output = { blocks: true, text: false };
 
-    const [main, chinese, codes] = await Promise.all([
-      this.mainWorker().then((w) => w.recognize(image, options, output)),
+    const [mains, chinese, codes] = await Promise.all([
+      Promise.all(this.pageSegModes.map((m) => this.mainWorker(m).then((w) => w.recognize(image, options, output)))),
       this.chineseWorker().then((w) => w.recognize(image, options, output)),
       this.barcodes().then(() =>
         readBarcodes(new ImageData(new Uint8ClampedArray(pixels.data), pixels.width, pixels.height), {
@@ -142,7 +150,7 @@ export class WebLabelReader {
     ]);
     // The text keeps whole lines (the text parser reads a row's keyword and value together); the boxes are
     // the cells of the lines, so the table parser sees the table's columns.
-    const rows = mergeChineseRows(rowsOf(main.data, width, height), rowsOf(chinese.data, width, height));
+    const rows = mergeChineseRows(rowsOf(mains.map((m) => m.data), width, height), rowsOf([chinese.data], width, height));
     return {
       text: rows.map((r) => r.line.t).join('\n'),
       boxes: rows.flatMap((r) => r.cells),
