@@ -1,12 +1,32 @@
-// Browsers have no health platform: no permission and no readings.
-import type { EnergyReading, HealthBackend } from './index.ts';
+// Browsers have no health platform: permissions are refused (not unknown), there are no readings, the
+// install prompt does nothing, and the app's "prepare" and "open" helpers answer false.
+import type { ChannelRegistry } from '../channels/index.ts';
+import { healthChannelName, installHealth, type HealthBackend, type HealthDataPoint } from './index.ts';
 
 export class WebHealthBackend implements HealthBackend {
-  async canReadActiveEnergy(): Promise<boolean> {
+  async configure(): Promise<void> {}
+
+  async hasPermissions(): Promise<boolean | null> {
     return false;
   }
 
-  async readActiveEnergy(): Promise<EnergyReading[]> {
+  async requestReadAccess(): Promise<boolean> {
+    return false;
+  }
+
+  async getTotalStepsInInterval(): Promise<number | null> {
+    return null;
+  }
+
+  async readDataPoints(): Promise<HealthDataPoint[]> {
     return [];
   }
+
+  async showInstallPrompt(): Promise<void> {}
+}
+
+export function installWebHealth(registry: ChannelRegistry): void {
+  installHealth(new WebHealthBackend());
+  registry.setHandler(healthChannelName, 'prepare', () => false);
+  registry.setHandler(healthChannelName, 'open', () => false);
 }

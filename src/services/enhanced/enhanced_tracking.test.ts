@@ -7,7 +7,7 @@ import { Account } from '../../models/account.ts';
 import { GoalAdjustment } from '../../models/goal_adjustment.ts';
 import type { MemoryFileSystem } from '../../platform/files/memory.ts';
 import { installHealth } from '../../platform/health/index.ts';
-import { MemoryHealthBackend } from '../../platform/health/memory.ts';
+import { MemoryHealthBackend, energyPoint } from '../../platform/health/memory.ts';
 import { installMemoryPlatform } from '../../platform/testing.ts';
 import { EnhancedTracking } from './enhanced_tracking.ts';
 
@@ -105,7 +105,7 @@ describe('EnhancedTracking.maybeAdjust', () => {
   it('in health mode counts the burned energy into the target and both goals', async () => {
     await given({ weights: fallingWeights, history: intake(5) });
     // 900 kcal over the 9 logical days from the first weigh-in to now: 100 kcal a day.
-    health.readings = [{ startMs: new Date(2026, 2, 15, 10).getTime(), endMs: new Date(2026, 2, 15, 11).getTime(), kcal: 900 }];
+    health.points = [energyPoint(new Date(2026, 2, 15, 10).getTime(), 900)];
     const account = loser({ trackingMode: 'accurate', healthConnected: true });
     const step = await EnhancedTracking.maybeAdjust(account);
     expect([step?.oldGoal, step?.newGoal, AppSettings.enhancedAdjKcal.value]).toEqual([1686, 1936, 250]);

@@ -1,1 +1,1 @@
-export { HealthService } from './health_service.ts';
+export { HealthConnectionResult, HealthData, HealthPermissionState, HealthService } from './health_service.ts';
