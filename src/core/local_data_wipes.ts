@@ -3,7 +3,7 @@
 // flag from their first check to their end, so no queued operation runs while files go.
 import { MissingPluginException } from '../platform/channels/index.ts';
 import { appDirectories, fileSystem, type EnsureAllowed, type FileKind } from '../platform/files/index.ts';
-import { HomeWidget, androidApplicationId } from '../platform/home_widget/index.ts';
+import { HomeWidget, nibbletWidget } from '../platform/home_widget/index.ts';
 import { CloudHistoryState } from './daily/cloud_history_state.ts';
 import { StateError } from './errors.ts';
 import { LocalStorage, temporaryTarget } from './local_storage.ts';
@@ -205,10 +205,7 @@ export function clearPersonalData(ensureAllowed: EnsureAllowed): Promise<void> {
 export async function clearHomeWidgetData(): Promise<void> {
   try {
     for (const key of homeWidgetKeys) await HomeWidget.saveWidgetData(key, null);
-    await HomeWidget.updateWidget({
-      iOSName: 'CalorieWidget',
-      qualifiedAndroidName: `${androidApplicationId}.NibbletHomeWidgetProvider`,
-    });
+    await HomeWidget.updateWidget(nibbletWidget);
   } catch (error) {
     if (error instanceof MissingPluginException) return;
     throw error;

@@ -1,10 +1,18 @@
-// Widget layer for tests: values in a Map, redraw requests recorded.
+// Widget layer for tests: values in a Map, redraw requests recorded, the launch link set and taps sent by the test.
+import type { EventSink } from '../channels/events.ts';
 import type { ChannelRegistry } from '../channels/index.ts';
 import { registerHomeWidget, type WidgetValues } from './index.ts';
 
 export class MemoryHomeWidget implements WidgetValues {
   readonly values = new Map<string, unknown>();
   readonly updates: unknown[] = [];
+  launchLink: unknown = null;
+  private sink: EventSink | null = null;
+
+  /** Reports a widget tap (any value: the native side may send one that is not a link). */
+  tap(link: unknown): void {
+    this.sink?.success(link);
+  }
 
   get(id: string): unknown {
     return this.values.get(id);
@@ -19,7 +27,10 @@ export class MemoryHomeWidget implements WidgetValues {
   }
 
   install(registry: ChannelRegistry): this {
-    registerHomeWidget(registry, this, (request) => this.updates.push(request));
+    registerHomeWidget(registry, this, (request) => this.updates.push(request), {
+      launchLink: () => this.launchLink as string | null,
+      taps: { onListen: (sink) => (this.sink = sink), onCancel: () => (this.sink = null) },
+    });
     return this;
   }
 }
