@@ -1,0 +1,308 @@
+// The main screen's hand-made pager: five pages side by side driven by one value, `_tabSlide` (0..1 of the
+// running slide). Programmatic slides, finger drags with a rubber band at the ends, spring releases, fling
+// rules and queued taps. Everything here is a function of the screen's fields, so it runs without a view.
+import { clamp } from '../core/numbers.ts';
+import { SpringSimulation, easeInOutCubic, easeOutCubic, type Curve, type Simulation, type SpringDescription } from '../core/spring_simulation.ts';
+
+/** The value a slide runs on; setting it stops a running animation. Animations answer true when they completed, false when stopped. */
+export interface SlideAnimation {
+  readonly value: number;
+  readonly isAnimating: boolean;
+  setValue(value: number): void;
+  stop(): void;
+  animateTo(target: number, durationMs: number, curve: Curve): Promise<boolean>;
+  animateWith(simulation: Simulation): Promise<boolean>;
+}
+
+/** What a page change does beyond the pager itself. */
+export interface PagerEffects {
+  selectionHaptic(): void;
+  /** The camera is live on page 2 and released soon elsewhere. */
+  applyCameraForPage(page: number): void;
+  cancelWarmUpForActivity(): void;
+  maybeWarmUp(): void;
+  leaveLabelCaptureMode(): void;
+  dismissKeyboard(): void;
+}
+
+export interface PagerFields {
+  _currentPage: number;
+  readonly _tabSlide: SlideAnimation;
+  _slideDirection: number;
+  _slideFromPage: number;
+  _slideToPage: number;
+  _queuedPage: number | null;
+  _pagerDragging: boolean;
+  _edgeOverscroll: number;
+  _warmUpKeepPage: number | null;
+  _guestMode: boolean;
+  _labelCaptureMode: boolean;
+  readonly mounted: boolean;
+  setState(change?: () => void): void;
+  _postFrame(callback: () => void): void;
+  _viewW(): number;
+  readonly _pagerEffects: PagerEffects;
+}
+
+type S = PagerFields;
+
+export const cameraPage = 2;
+export const slideMs = 272;
+export const dragCancelMs = 180;
+export const rubberBandPx = 55;
+export const flingThreshold = 0.6;
+export const maxDragPasses = 8;
+export const endSpring: SpringDescription = { mass: 0.5, stiffness: 80, damping: 11.384199576606166 };
+export const pageSpring: SpringDescription = { mass: 0.5, stiffness: 80, damping: 12.016655108639842 };
+const springTolerance = { distance: 0.01, time: 0.001, velocity: Infinity };
+
+/** The pages a user may visit: a guest sees the day, the camera and the result only. */
+export function visiblePages(guest: boolean): number[] {
+  return guest ? [1, 2, 3] : [0, 1, 2, 3, 4];
+}
+
+/** The stretch in px of a rubber band pulled by `overscroll` px. */
+export function rubberBandStretch(overscroll: number): number {
+  return rubberBandPx * Math.log(1 + overscroll / rubberBandPx);
+}
+
+const endSlide = (s: S): void => {
+  s._slideFromPage = -1;
+  s._slideToPage = -1;
+};
+
+const involvesStats = (s: S): boolean => s._currentPage === 0 || s._slideFromPage === 0 || s._slideToPage === 0;
+
+export const _MainPagerFlow = {
+  _visiblePages(s: S): number[] {
+    return visiblePages(s._guestMode);
+  },
+
+  _clampPage(s: S, page: number): number {
+    const pages = visiblePages(s._guestMode);
+    return clamp(page, pages[0]!, pages[pages.length - 1]!);
+  },
+
+  /** A slide is running: set up by a finger drag or moving by an animation. */
+  _sliding(s: S): boolean {
+    return s._slideFromPage >= 0 && (s._pagerDragging || s._tabSlide.isAnimating);
+  },
+
+  /** A page's horizontal place in page widths (0 fills the screen, -1 one width to the left). */
+  _slotOffset(s: S, page: number): number {
+    if (!_MainPagerFlow._sliding(s)) return page - s._currentPage;
+    const v = s._tabSlide.value;
+    if (page === s._slideFromPage) return -s._slideDirection * v;
+    if (page === s._slideToPage) return s._slideDirection * (1 - v);
+    return page < Math.min(s._slideFromPage, s._slideToPage) ? -2 : 2;
+  },
+
+  _cameraProximity(s: S): number {
+    return clamp(1 - Math.abs(_MainPagerFlow._slotOffset(s, cameraPage)), 0, 1);
+  },
+
+  /** Pages shrink a little as they leave the centre; the camera page never does. */
+  _pageScale(page: number, offset: number): number {
+    return page === cameraPage ? 1 : 1 - 0.05 * Math.min(Math.abs(offset), 1);
+  },
+
+  /** A page is live while it is in view or part of the running slide. */
+  _pageActive(s: S, page: number): boolean {
+    const o = _MainPagerFlow._slotOffset(s, page);
+    return Math.abs(o) < 1 || (s._slideFromPage >= 0 && (page === s._slideFromPage || page === s._slideToPage));
+  },
+
+  _goToPage(s: S, page: number, options: { preserveWarmUp?: boolean } = {}): Promise<boolean> | null {
+    const fx = s._pagerEffects;
+    const target = _MainPagerFlow._clampPage(s, page);
+    if (s._pagerDragging) return null;
+    if (target === s._currentPage) {
+      // The page a slide is heading to was tapped again: the last tap wins over one queued before it.
+      if (s._tabSlide.isAnimating) s._queuedPage = null;
+      return null;
+    }
+    if (options.preserveWarmUp) {
+      s._warmUpKeepPage = target;
+    } else {
+      s._warmUpKeepPage = null;
+      if (target !== cameraPage) fx.cancelWarmUpForActivity();
+    }
+    if (s._labelCaptureMode && target !== cameraPage) fx.leaveLabelCaptureMode();
+    if (s._tabSlide.isAnimating) {
+      fx.selectionHaptic();
+      s._queuedPage = target;
+      return null;
+    }
+    fx.selectionHaptic();
+    const from = s._currentPage;
+    if (from === cameraPage || target === cameraPage) fx.applyCameraForPage(cameraPage);
+    s.setState(() => {
+      s._slideFromPage = from;
+      s._slideToPage = target;
+      s._slideDirection = from < target ? 1 : -1;
+      s._currentPage = target;
+    });
+    s._tabSlide.setValue(0);
+    const animation = s._tabSlide.animateTo(1, slideMs, easeInOutCubic);
+    _MainPagerFlow._onSlideDone(s, animation, target);
+    return animation;
+  },
+
+  _onSlideDone(s: S, animation: Promise<boolean>, page: number): void {
+    void animation.then((completed) => {
+      if (completed) _MainPagerFlow._completeNav(s, page);
+    });
+  },
+
+  _completeNav(s: S, page: number): void {
+    if (!s.mounted) return;
+    const fx = s._pagerEffects;
+    const keep = s._warmUpKeepPage === page;
+    if (keep) s._warmUpKeepPage = null;
+    let queued = s._queuedPage;
+    s._queuedPage = null;
+    if (queued === s._currentPage) queued = null;
+    s.setState(() => endSlide(s));
+    fx.applyCameraForPage(page);
+    if (page === cameraPage) fx.maybeWarmUp();
+    else if (!keep) fx.cancelWarmUpForActivity();
+    if (queued !== null) {
+      const next = queued;
+      s._postFrame(() => {
+        if (s.mounted) _MainPagerFlow._goToPage(s, next);
+      });
+    }
+  },
+
+  _springSlide(s: S, spring: SpringDescription, speed: number): Promise<boolean> {
+    // Aim a little past the bound so the spring reaches it in finite time; the value itself stays in 0..1.
+    const target = speed < 0 ? -0.01 : 1.01;
+    return s._tabSlide.animateWith(new SpringSimulation(spring, s._tabSlide.value, target, speed, springTolerance));
+  },
+
+  _onDragStart(s: S): void {
+    s._pagerEffects.dismissKeyboard();
+    if (s._tabSlide.isAnimating) {
+      s._tabSlide.stop();
+      s._queuedPage = null;
+      if (s._slideFromPage >= 0 && s._slideFromPage === s._slideToPage) {
+        // Continue a springing rubber band from what the user sees.
+        s._edgeOverscroll = (Math.exp((s._tabSlide.value * s._viewW()) / rubberBandPx) - 1) * rubberBandPx;
+      }
+    }
+    s._pagerDragging = true;
+    if (s._currentPage === 0) s.setState();
+  },
+
+  /** `dx` is the finger's horizontal movement in px. */
+  _onDragUpdate(s: S, dx: number): void {
+    if (!s._pagerDragging) return;
+    _MainPagerFlow._applySwipeDelta(s, -dx / s._viewW());
+  },
+
+  /** x in page widths, positive towards higher pages. */
+  _applySwipeDelta(s: S, delta: number): void {
+    const fx = s._pagerEffects;
+    const w = s._viewW();
+    let x = delta;
+    for (let pass = 0; pass < maxDragPasses && x !== 0; pass++) {
+      if (s._slideFromPage < 0) {
+        const from = s._currentPage;
+        const direction = x > 0 ? 1 : -1;
+        const next = from + direction;
+        const to = visiblePages(s._guestMode).includes(next) ? next : from;
+        s._slideFromPage = from;
+        s._slideToPage = to;
+        s._slideDirection = direction;
+        if (to === 0 && s._currentPage !== 0) s.setState();
+        s._edgeOverscroll = 0;
+        s._tabSlide.stop();
+        s._tabSlide.setValue(0);
+        if (from === cameraPage || to === cameraPage) fx.applyCameraForPage(cameraPage);
+      }
+      const from = s._slideFromPage;
+      const to = s._slideToPage;
+      const direction = s._slideDirection;
+      if (from === to) {
+        s._edgeOverscroll += x * direction * w;
+        if (s._edgeOverscroll > 0) {
+          s._tabSlide.setValue(clamp(rubberBandStretch(s._edgeOverscroll) / w, 0, 1));
+          x = 0;
+        } else {
+          x = (s._edgeOverscroll / w) * direction;
+          s._edgeOverscroll = 0;
+          endSlide(s);
+          s._tabSlide.setValue(0);
+        }
+        continue;
+      }
+      const v = s._tabSlide.value + x * direction;
+      if (v >= 1) {
+        fx.selectionHaptic();
+        s.setState(() => {
+          s._currentPage = to;
+          endSlide(s);
+        });
+        fx.applyCameraForPage(to);
+        x = (v - 1) * direction;
+      } else if (v < 0) {
+        s.setState(() => {
+          s._currentPage = from;
+          endSlide(s);
+        });
+        x = v * direction;
+      } else {
+        s._tabSlide.setValue(v);
+        x = 0;
+      }
+    }
+  },
+
+  /** `velocityPx` is the finger's horizontal speed at release in px per second (null when unknown). */
+  _onDragEnd(s: S, velocityPx: number | null): Promise<boolean> | null {
+    if (!s._pagerDragging) return null;
+    s._pagerDragging = false;
+    if (involvesStats(s)) s.setState();
+    const from = s._slideFromPage;
+    const to = s._slideToPage;
+    const direction = s._slideDirection;
+    if (from < 0) return null;
+    if (from === to) {
+      s._edgeOverscroll = 0;
+      const animation = _MainPagerFlow._springSlide(s, endSpring, -1);
+      _MainPagerFlow._onSlideDone(s, animation, s._currentPage);
+      return animation;
+    }
+    const speed = velocityPx ?? 0;
+    const d = ((direction === 1 ? -speed : speed) / s._viewW()) || 0;
+    const complete = d > flingThreshold || (d >= -flingThreshold && s._tabSlide.value > 0.5);
+    if (complete) {
+      if (to === s._currentPage && d > flingThreshold) {
+        // A fling over a running slide carries one page further.
+        const further = _MainPagerFlow._clampPage(s, to + direction);
+        if (further !== to) s._queuedPage = further;
+      }
+      if (s._currentPage !== to) s.setState(() => (s._currentPage = to));
+      const animation = _MainPagerFlow._springSlide(s, pageSpring, clamp(d, 0.2, 30));
+      _MainPagerFlow._onSlideDone(s, animation, to);
+      return animation;
+    }
+    if (s._currentPage !== from) s.setState(() => (s._currentPage = from));
+    const animation = _MainPagerFlow._springSlide(s, pageSpring, -clamp(Math.abs(d), 0.2, 30));
+    _MainPagerFlow._onSlideDone(s, animation, from);
+    return animation;
+  },
+
+  _onDragCancel(s: S): Promise<boolean> | null {
+    if (!s._pagerDragging) return null;
+    s._pagerDragging = false;
+    if (involvesStats(s)) s.setState();
+    if (s._slideFromPage < 0) return null;
+    const from = s._slideFromPage;
+    s._edgeOverscroll = 0;
+    if (s._currentPage !== from) s.setState(() => (s._currentPage = from));
+    const animation = s._tabSlide.animateTo(0, dragCancelMs, easeOutCubic);
+    _MainPagerFlow._onSlideDone(s, animation, from);
+    return animation;
+  },
+};
