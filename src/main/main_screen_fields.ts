@@ -18,6 +18,10 @@ import type { LabelNutrition } from '../services/products/label_nutrition.ts';
 import { VlmModel } from '../services/vision/vlm_model.ts';
 import { WarmUpSession } from '../services/vision/vlm_request_lease.ts';
 import { appNavigator, type AppNavigator } from '../widgets/app_navigator.ts';
+import { CloudConfig } from '../services/cloud/cloud_config.ts';
+import { CloudSyncService } from '../services/cloud/cloud_sync_service.ts';
+import type { HealthData } from '../services/health/health_service.ts';
+import type { PagerEffects } from './main_pager.ts';
 
 /** The pieces the screen owns that tests replace. */
 export interface MainScreenOptions {
@@ -43,6 +47,10 @@ export class _MainScreenFields extends ChangeNotifier {
   _queuedPage: number | null = null;
   _pagerDragging = false;
   _edgeOverscroll = 0.0;
+  /** What a page change does to the camera, the warm-up and the keyboard; set by the state. */
+  _pagerEffects!: PagerEffects;
+  /** The pager's width in px, measured by its view. */
+  _pagerWidth = 390;
   _loadingPageIndex = 1;
   /** The loading pager's page jump, attached by its view. */
   _loadingPageController: { jumpToPage(page: number): void; animateToPage(page: number, durationMs: number): void } | null = null;
@@ -139,7 +147,7 @@ export class _MainScreenFields extends ChangeNotifier {
   _warmUpKeepPage: number | null = null;
   // ---- day ----
   _todayLog: DailyLog | null = null;
-  _healthData: unknown = null;
+  _healthData: HealthData | null = null;
   _dayLoadGeneration = 0;
   _dayOffsetGeneration = 0;
   _homeWidgetSyncChain: Promise<void> = Promise.resolve();
@@ -200,6 +208,15 @@ export class _MainScreenFields extends ChangeNotifier {
 
   _postFrame(callback: () => void): void {
     this._postFrameScheduler(callback);
+  }
+
+  _viewW(): number {
+    return this._pagerWidth;
+  }
+
+  /** Signed out: without a current backend user, or (no backend) without the signed-in flag. */
+  get _signedOut(): boolean {
+    return CloudConfig.isConfigured ? CloudSyncService.instance.currentUser === null : !AppSettings.accountSignedIn.value;
   }
 
   /** The screen's route is the top one: no sheet, dialog or pushed page covers it. */

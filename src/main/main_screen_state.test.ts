@@ -197,8 +197,10 @@ describe('warm-up gate', () => {
     _MainUiFlow._goToPage(s, 1);
     expect(model.cancelWarmUp).toHaveBeenCalledOnce();
     expect(s._warmUpSession.abandoned).toBe(true);
+    await vi.advanceTimersByTimeAsync(300);
     _MainUiFlow._goToPage(s, 2);
-    await settle();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(s._currentPage).toBe(2);
     expect(model.warmUp).toHaveBeenCalledOnce();
     lifecycle.set('paused');
     lifecycle.set('resumed');

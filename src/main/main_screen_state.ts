@@ -22,6 +22,9 @@ import { checkedMealGrams } from '../services/nutrition/meal.ts';
 import { VlmModel } from '../services/vision/vlm_model.ts';
 import { homeWidgetPage } from '../services/widget/home_widget_route.ts';
 import { showAppToast } from '../widgets/app_toast.ts';
+import { unfocusTextInput } from '../widgets/focus_node.ts';
+import { haptics } from '../platform/haptics/index.ts';
+import { slideMs } from './main_pager.ts';
 import { _MainAccount } from './main_account.ts';
 import { _MainAnalysisFlow } from './main_analysis.ts';
 import { _MainCameraFlow } from './main_camera.ts';
@@ -83,7 +86,15 @@ export class _MainScreenState extends _MainScreenFields {
     this._lastUseUsUnits = AppSettings.useUsUnits.value;
     this._vlm = this.createModel();
     // The browser manages its own decoded-image memory; there is no cache to cap on the web.
-    this._tabSlide = new AnimationController(272);
+    this._tabSlide = new AnimationController(slideMs);
+    this._pagerEffects = {
+      selectionHaptic: () => haptics().impact('selection'),
+      applyCameraForPage: (page) => _MainCameraFlow._applyCameraForPage(this, page),
+      cancelWarmUpForActivity: () => _MainWarmUp._cancelWarmUpForActivity(this),
+      maybeWarmUp: () => _MainWarmUp._maybeWarmUp(this),
+      leaveLabelCaptureMode: () => _MainCameraFlow._exitLabelCaptureMode(this, { restartFinder: false }),
+      dismissKeyboard: unfocusTextInput,
+    };
     this._modelLoadingPreview = new AnimationController(10_000);
     this._modelLoadingPreview.addListener(() => {
       if (this._previewingModelLoading) this.setState();
@@ -132,11 +143,6 @@ export class _MainScreenState extends _MainScreenFields {
       if (this.mounted) _MainUiFlow._maybeShowYesterdayRecap(this);
     });
     this._onLocalDataIssue();
-  }
-
-  /** Signed out: without a current backend user, or (no backend) without the signed-in flag. */
-  get _signedOut(): boolean {
-    return CloudConfig.isConfigured ? CloudSyncService.instance.currentUser === null : !AppSettings.accountSignedIn.value;
   }
 
   build(): MainScreenChoice {

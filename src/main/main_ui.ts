@@ -1,22 +1,26 @@
-// The main screen's UI flow: pages, shared foods, saved meals and the widget. The pager, the day page, the widget bridge and the health flow come with their own
-// work; their entry points here are seams the shell already calls.
+// The main screen's UI flow: pages, shared foods, saved meals and the home-screen widget. The day page and
+// the health flow come with their own work; their entry points here are seams the shell already calls.
 import { TemplateStore } from '../core/daily/template_store.ts';
 import { AppSettings } from '../core/settings/index.ts';
 import type { EventSubscription } from '../platform/channels/events.ts';
 import { CloudSyncService } from '../services/cloud/cloud_sync_service.ts';
 import { SharedFoodService } from '../services/cloud/shared_food_service.ts';
+import { HomeWidget } from '../platform/home_widget/index.ts';
+import type { CoachNutrient } from '../services/widget/home_widget_data.ts';
+import { syncHomeWidgetOnce } from '../services/widget/home_widget_sync.ts';
 import { showAppToast } from '../widgets/app_toast.ts';
-import { _MainCameraFlow } from './main_camera.ts';
+import { _MainPagerFlow } from './main_pager.ts';
 import type { _MainScreenFields } from './main_screen_fields.ts';
-import { _MainWarmUp } from './main_warm_up.ts';
 
 type S = _MainScreenFields;
 
-export const cameraPage = 2;
+export { cameraPage, visiblePages } from './main_pager.ts';
 
-/** The pages a user may visit: a guest sees the day, the camera and the result only. */
-export function visiblePages(guest: boolean): number[] {
-  return guest ? [1, 2, 3] : [0, 1, 2, 3, 4];
+/** The mascot's line for the widget; the mascot's texts come with the profile work, until then none. */
+export let homeWidgetCoachLine: (mascotId: string, nutrient: CoachNutrient | null) => string = () => '';
+
+export function setHomeWidgetCoachLine(line: typeof homeWidgetCoachLine): void {
+  homeWidgetCoachLine = line;
 }
 
 export const _MainUiFlow = {
@@ -24,16 +28,9 @@ export const _MainUiFlow = {
     showAppToast(s.navigator, message);
   },
 
-  /** Moves to a page; leaving the camera page cancels a warm-up, arriving asks for one. */
-  _goToPage(s: S, page: number): void {
-    const pages = visiblePages(s._guestMode);
-    if (!pages.includes(page) || page === s._currentPage) return;
-    const keep = s._warmUpKeepPage === page;
-    s._warmUpKeepPage = null;
-    if (s._currentPage === cameraPage && !keep) _MainWarmUp._cancelWarmUpForActivity(s);
-    s.setState(() => (s._currentPage = page));
-    _MainCameraFlow._applyCameraForPage(s, page);
-    if (page === cameraPage) _MainWarmUp._maybeWarmUp(s);
+  /** An animated page change (see the pager); the running slide, or null when none started. */
+  _goToPage(s: S, page: number, options: { preserveWarmUp?: boolean } = {}): Promise<boolean> | null {
+    return _MainPagerFlow._goToPage(s, page, options);
   },
 
   /** Binds the shared-food library to the signed-in owner while the current terms are accepted. */
@@ -63,17 +60,40 @@ export const _MainUiFlow = {
 
   async _refreshHealth(_s: S): Promise<void> {},
 
-  async _syncHomeWidget(_s: S): Promise<void> {},
+  /** Appends one widget sync to the chain; a failed sync never blocks the next. Never fails. */
+  _syncHomeWidget(s: S): Promise<void> {
+    const next = s._homeWidgetSyncChain
+      .catch(() => {})
+      .then(() =>
+        syncHomeWidgetOnce(
+          () => ({
+            signedIn: !s._signedOut,
+            account: s._account,
+            todayLog: s._todayLog,
+            health: s._healthData,
+            coachLine: homeWidgetCoachLine,
+          }),
+          s.print,
+        ),
+      );
+    s._homeWidgetSyncChain = next;
+    return next;
+  },
 
   _maybeShowYesterdayRecap(_s: S): void {},
 
-  /** Widget taps; the widget bridge reports none on the web. */
-  _listenWidgetClicks(_s: S, _onLink: (link: string | null) => void): EventSubscription | null {
-    return null;
+  /** Widget taps, each as its link (null when the report is not one). */
+  _listenWidgetClicks(_s: S, onLink: (link: string | null) => void): EventSubscription | null {
+    return HomeWidget.listenWidgetClicked(onLink);
   },
 
+  /** The link the app was launched with from the widget; none without a widget layer. */
   async _widgetLaunchLink(): Promise<string | null> {
-    return null;
+    try {
+      return await HomeWidget.initiallyLaunchedFromHomeWidget();
+    } catch {
+      return null;
+    }
   },
 
 };

@@ -1,5 +1,6 @@
 // The root view: theme, language and rainbow accent (ThemeRoot), keyboard dismissal on a finger scroll,
 // the adaptive window frame, the open routes and toasts, and the choice of the first screen.
+import { unfocusTextInput } from '../widgets/focus_node.ts';
 import { Component, useEffect, useRef, useState, useSyncExternalStore, type ErrorInfo, type ReactNode } from 'react';
 import { L10n } from '../core/l10n/index.ts';
 import { AppSettings } from '../core/settings/index.ts';
@@ -43,10 +44,7 @@ function AppScrollListener({ children }: { children: ReactNode }): ReactNode {
   // Scroll events carry no drag details on the web: a scroll that starts while a finger is down is a drag.
   const fingers = useRef(0);
   const scrolledSinceTouch = useRef(false);
-  const unfocus = () => {
-    const active = document.activeElement;
-    if (active instanceof HTMLElement && active.matches('input, textarea, [contenteditable="true"]')) active.blur();
-  };
+  const unfocus = unfocusTextInput;
   return (
     <AdaptiveWindowFrame>
       <div

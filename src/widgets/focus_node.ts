@@ -1,3 +1,9 @@
+/** Takes the focus from a text field (and so the keyboard away); other focused elements keep it. */
+export function unfocusTextInput(): void {
+  const active = globalThis.document?.activeElement;
+  if (active instanceof HTMLElement && active.matches('input, textarea, [contenteditable="true"]')) active.blur();
+}
+
 // A handle on one focusable field: the field's view attaches its element, owners ask for focus.
 export class FocusNode {
   element: HTMLElement | null = null;

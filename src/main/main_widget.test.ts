@@ -1,0 +1,140 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LocalStorage } from '../core/local_storage.ts';
+import { homeWidgetKeys } from '../core/local_data_wipes.ts';
+import { AppSettings } from '../core/settings/index.ts';
+import { Account } from '../models/account.ts';
+import { DailyLog, MealEntry } from '../models/daily.ts';
+import { setStreamHandler } from '../platform/channels/events.ts';
+import { HomeWidget, homeWidgetTapStreamName } from '../platform/home_widget/index.ts';
+import { MemoryHomeWidget } from '../platform/home_widget/memory.ts';
+import { installMemoryPlatform } from '../platform/testing.ts';
+import { CloudConfig } from '../services/cloud/cloud_config.ts';
+import { CloudSyncService } from '../services/cloud/cloud_sync_service.ts';
+import { NutritionDb } from '../services/nutrition/nutrition_db.ts';
+import type { VlmModel } from '../services/vision/vlm_model.ts';
+import { AppNavigator } from '../widgets/app_navigator.ts';
+import { _MainScreenState } from './main_screen_state.ts';
+import { _MainUiFlow, setHomeWidgetCoachLine } from './main_ui.ts';
+
+let widget: MemoryHomeWidget;
+let frames: (() => void)[];
+let lines: string[];
+let states: _MainScreenState[];
+
+const model = { isWarm: false, warmUp: async () => {}, releaseMemory: async () => {}, cancelActive: () => {}, cancelWarmUp: () => {}, ensureDownloaded: async () => {} };
+const account = Account.fromJson({ name: 'Ada', calorieGoal: 2000, proteinGoal: 100, carbGoal: 200, fatGoal: 70, mascot: 'egg' });
+const day = (kcal: number) =>
+  new DailyLog('2026-3-15', [new MealEntry({ id: '1', label: 'Meal', epochMs: 0, nutrients: new Map(Object.entries({ kcal, protein: 10, carb: 10, sugar: 0, fiber: 0, fat: 10, satfat: 0 })) })]);
+
+function newState(): _MainScreenState {
+  const s = new _MainScreenState({
+    navigator: new AppNavigator(),
+    createModel: () => model as unknown as VlmModel,
+    postFrame: (callback) => frames.push(callback),
+    print: (line) => lines.push(line),
+  });
+  states.push(s);
+  s.initState();
+  return s;
+}
+
+const flushFrames = () => {
+  for (const frame of frames.splice(0)) frame();
+};
+
+function signedInAs(id: string | null): void {
+  vi.spyOn(CloudSyncService.instance, 'currentUser', 'get').mockReturnValue(id === null ? null : ({ id } as never));
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date(2026, 2, 15, 12));
+  const platform = installMemoryPlatform();
+  widget = new MemoryHomeWidget().install(platform.channels);
+  CloudConfig.overrideForTests('https://backend.test', 'key');
+  CloudSyncService._resetForTests();
+  AppSettings.resetInMemory();
+  LocalStorage.resetForTesting();
+  frames = [];
+  lines = [];
+  states = [];
+  platform.channels.setHandler('app/device', 'query', () => ({ memBytes: 2 ** 30 }));
+  vi.spyOn(NutritionDb, 'ensureLoaded').mockResolvedValue();
+  setHomeWidgetCoachLine((mascot, nutrient) => `${mascot} ${nutrient ?? 'intro'}`);
+});
+
+afterEach(() => {
+  for (const s of states) if (s.mounted) s.dispose();
+  setStreamHandler(homeWidgetTapStreamName, null);
+  setHomeWidgetCoachLine(() => '');
+  CloudConfig.overrideForTests('', '');
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('_syncHomeWidget', () => {
+  it('with a session writes the state read when the sync runs; without one removes every key', async () => {
+    signedInAs('user-1');
+    const s = newState();
+    await s._homeWidgetSyncChain;
+    widget.values.clear();
+    s._account = account;
+    s._todayLog = day(100);
+    const first = _MainUiFlow._syncHomeWidget(s);
+    const second = _MainUiFlow._syncHomeWidget(s);
+    s._todayLog = day(640);
+    await second;
+    expect(first).not.toBe(second);
+    expect([widget.values.get('kcal'), widget.values.get('coachLine'), widget.values.get('language')]).toEqual([640, 'egg carb', 'en']);
+    signedInAs(null);
+    widget.values.set('nibbletImg', 'x');
+    await _MainUiFlow._syncHomeWidget(s);
+    expect(homeWidgetKeys.filter((key) => widget.values.has(key))).toEqual([]);
+  });
+
+  it('a failed sync prints and the next one still runs', async () => {
+    signedInAs('user-1');
+    const s = newState();
+    await vi.advanceTimersByTimeAsync(0);
+    s._account = account;
+    s._todayLog = day(100);
+    const save = vi.fn().mockRejectedValueOnce(new Error('plug-in gone'));
+    vi.spyOn(HomeWidget, 'saveWidgetData').mockImplementation(async (id, value) => {
+      await save();
+      widget.values.set(id, value);
+    });
+    const failing = _MainUiFlow._syncHomeWidget(s);
+    await _MainUiFlow._syncHomeWidget(s);
+    await expect(failing).resolves.toBeUndefined();
+    expect(lines).toContain('Home widget sync: Error: plug-in gone');
+    expect(widget.values.get('kcal')).toBe(100);
+  });
+});
+
+describe('widget links', () => {
+  it.each([
+    ['nibblet://today', 1],
+    ['nibblet://daily-macros', 1],
+    ['nibblet://login-callback', 2],
+    ['https://today', 2],
+    [42, 2],
+  ])('a tap on %s leaves the pager on page %i after the next frame', async (link, page) => {
+    AppSettings.onboarded.value = true;
+    signedInAs('user-1');
+    const s = newState();
+    widget.tap(link);
+    expect(s._currentPage).toBe(2);
+    flushFrames();
+    await vi.advanceTimersByTimeAsync(400);
+    expect(s._currentPage).toBe(page);
+  });
+
+  it('the launch link opens the day page', async () => {
+    widget.launchLink = 'nibblet://today';
+    const s = newState();
+    await vi.advanceTimersByTimeAsync(0);
+    flushFrames();
+    await vi.advanceTimersByTimeAsync(400);
+    expect(s._currentPage).toBe(1);
+  });
+});
