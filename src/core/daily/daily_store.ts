@@ -79,12 +79,13 @@ export class DailyStore {
   static async _load(): Promise<DailyLog> {
     const key = DailyStore.activeKey();
     const mirror = DailyStore._mirror;
-    if (await mirror(() => CloudHistoryState.isExcluded(key), false)) return new DailyLog(key, []);
+    // The intents decide whether a day was deleted: without them a deleted day would come back.
+    if (await CloudHistoryState.isExcluded(key)) return new DailyLog(key, []);
     const file = await DailyStore._file();
     if (await LocalStorage.exists(file)) {
       const value = await LocalStorage.readJson(file, { validate: parseDayLog, lossless: true });
       const log = await decodeDayLog(value, file);
-      if (!(await mirror(() => CloudHistoryState.isExcluded(log.date), false))) {
+      if (!(await CloudHistoryState.isExcluded(log.date))) {
         await mirror(() => RecentDailyLogs.record(log), undefined);
       }
       if (log.date === key) {
@@ -133,8 +134,13 @@ export class DailyStore {
     const check = (): void => DailyStore._checkAllowed(options.ensureAllowed);
     const guard: EnsureAllowed = check;
     check();
-    await mirror(() => CloudHistoryState.reopen(log.date), undefined);
-    check();
+    // daily.json may still hold the meals of a day the user deleted: such a day is written before its
+    // re-open intent, so a save that fails on the way leaves the day deleted instead of showing them again.
+    const reopenAfterWrite = await CloudHistoryState.isExcluded(log.date);
+    if (!reopenAfterWrite) {
+      await CloudHistoryState.reopen(log.date);
+      check();
+    }
     // Stamp above every copy of this day we can see, so a copy from a faster clock never shadows this save.
     const cachedStamp = await mirror(() => RecentDailyLogs.storedStamp(log.date), 0);
     const stamp = Math.max(Date.now(), log.updatedAtMs + 1, cachedStamp + 1);
@@ -144,6 +150,10 @@ export class DailyStore {
     const doc = await encodeDayLog(copy);
     check();
     await LocalStorage.writeJsonAtomic(file, doc, { ensureAllowed: guard });
+    if (reopenAfterWrite) {
+      check();
+      await CloudHistoryState.reopen(log.date);
+    }
     check();
     await mirror(() => RecentDailyLogs.record(copy), undefined);
     check();

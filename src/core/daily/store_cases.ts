@@ -380,7 +380,7 @@ export function dayStoreCases(name: string, install: () => Promise<DayStoreFixtu
         expect((failure as LocalDataException).message).toContain(inner);
       });
 
-      it.each(['stats_history.json', 'recent_daily_logs.json', 'cloud_history_state.json'])(
+      it.each(['stats_history.json', 'recent_daily_logs.json'])(
         'logs a meal when both copies of %s are bad: the failure is reported and that file left alone',
         async (file) => {
           CloudHistoryState.bindOwner(owner);
@@ -398,6 +398,21 @@ export function dayStoreCases(name: string, install: () => Promise<DayStoreFixtu
           expect(issues.every((i) => i.kind === LocalDataIssueKind.unavailable && i.area === path(file))).toBe(true);
         },
       );
+
+      it('refuses to load or log while both copies of the history intents are bad: a deleted day never comes back', async () => {
+        CloudHistoryState.bindOwner(owner);
+        await DailyStore.addMeal(meal('old', 100));
+        await StatsHistory.exclude(day);
+        const before = await snapshot(['daily.json', 'recent_daily_logs.json', 'stats_history.json']);
+        await fs.writeText(path('cloud_history_state.json'), '{"broken":');
+        await fs.writeText(path('cloud_history_state.json.bak'), '[1,');
+        CloudHistoryState.bindOwner(null);
+        CloudHistoryState.bindOwner(owner);
+        await expect(DailyStore.load()).rejects.toBeInstanceOf(LocalDataException);
+        await expect(DailyStore.addMeal(meal('b', 100))).rejects.toBeInstanceOf(LocalDataException);
+        expect(await snapshot(['daily.json', 'recent_daily_logs.json', 'stats_history.json'])).toEqual(before);
+        expect(issues.some((i) => i.kind === LocalDataIssueKind.unavailable && i.area === path('cloud_history_state.json'))).toBe(true);
+      });
 
       it('fails the load when both copies of the day file are unreadable', async () => {
         await fs.writeText(path('daily.json'), '{');
