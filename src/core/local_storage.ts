@@ -85,14 +85,28 @@ export class LocalStorage {
     return found;
   }
 
-  /** The file's text (strict UTF-8); a missing file fails with ENOENT. */
+  /**
+   * The file's text; a missing file fails with ENOENT. Bytes that are not UTF-8 are damaged content like
+   * broken JSON (a format error), so the backup is tried for them too.
+   */
   private static async _readText(path: string): Promise<string> {
     const known = LocalStorage._known.get(path);
     if (known === null) throw new FileSystemException('ENOENT', path);
     if (known !== undefined) return known;
-    const text = await fileSystem().readText(path);
+    const bytes = await fileSystem().readBytes(path);
+    let text: string;
+    try {
+      text = decodeUtf8(bytes);
+    } catch {
+      throw new FormatError('Invalid UTF-8');
+    }
     LocalStorage._known.set(path, text);
     return text;
+  }
+
+  /** Whether a read failed on the content of both copies (so no copy can be read), not on the device. */
+  static isUnreadableContent(error: unknown): boolean {
+    return error instanceof LocalDataException && (error.cause instanceof FormatError || typeof error.cause === 'string');
   }
 
   /** Waits until every queued file operation has ended, also those queued while it waits. */
@@ -166,8 +180,9 @@ export class LocalStorage {
         LocalStorage._report(new LocalDataIssue(LocalDataIssueKind.unavailable, path, 'JSON is unreadable and no backup exists'));
         throw new LocalDataException(path, primaryError);
       }
-      const text = await LocalStorage._readText(bak);
+      let text: string;
       try {
+        text = await LocalStorage._readText(bak);
         value = decode(text);
       } catch (error) {
         if (!(error instanceof FormatError)) throw error;

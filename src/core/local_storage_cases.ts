@@ -127,7 +127,7 @@ export function localStorageCases(name: string, install: () => Promise<StoreFixt
         expect(await LocalStorage.exists(file)).toBe(true);
         expect(await LocalStorage.readJson(file)).toEqual({ v: 'A' });
         expect(await LocalStorage.readJson(file)).toEqual({ v: 'A' });
-        expect(calls).toEqual(['exists', 'readText']);
+        expect(calls).toEqual(['exists', 'readBytes']);
         calls.length = 0;
         await LocalStorage.writeJsonAtomic(file, { v: 'A' });
         expect(calls).toEqual([]);
@@ -172,6 +172,20 @@ export function localStorageCases(name: string, install: () => Promise<StoreFixt
       expect(await exists(`${file}.bak`)).toBe(false);
     });
 
+    it('recovers a primary of bytes that are not UTF-8 from the backup, like broken JSON', async () => {
+      await fx.fs.writeText(`${file}.bak`, '{"v":"B"}');
+      await fx.fs.writeBytes(file, new Uint8Array([0x7b, 0x7d, 0xc3]));
+      expect(await LocalStorage.readJson(file)).toEqual({ v: 'B' });
+      expect(await text(file)).toBe('{"v":"B"}');
+      expect(issues.map((i) => i.kind)).toEqual([LocalDataIssueKind.recoveredFromBackup]);
+      await fx.fs.writeBytes(`${file}.bak`, new Uint8Array([0xff]));
+      await fx.fs.writeBytes(file, new Uint8Array([0xc3]));
+      const failure = await LocalStorage.readJson(file).catch((e: unknown) => e);
+      expect(failure).toBeInstanceOf(LocalDataException);
+      expect(LocalStorage.isUnreadableContent(failure)).toBe(true);
+      expect(issues.at(-1)?.message).toBe('Primary and backup JSON are unreadable');
+    });
+
     it('recovers truncated JSON from the backup: the primary becomes byte-equal to it, one issue', async () => {
       await fx.fs.writeText(`${file}.bak`, '{"v": "B" }');
       await fx.fs.writeText(file, '{"v":"C"');
@@ -195,7 +209,6 @@ export function localStorageCases(name: string, install: () => Promise<StoreFixt
 
     it.each([
       ['validate throws a state error', '{"a":1}', () => { throw new StateError('not now'); }, 'not now'],
-      ['the bytes are not UTF-8', new Uint8Array([0x7b, 0x7d, 0xc3]), undefined, null],
     ])('gives "Primary JSON could not be read" and no recovery when %s', async (_label, content, validate, cause) => {
       await fx.fs.writeText(`${file}.bak`, '{"a":2}');
       if (typeof content === 'string') await fx.fs.writeText(file, content);

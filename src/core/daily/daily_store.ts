@@ -83,10 +83,23 @@ export class DailyStore {
     if (await CloudHistoryState.isExcluded(key)) return new DailyLog(key, []);
     const file = await DailyStore._file();
     if (await LocalStorage.exists(file)) {
-      const value = await LocalStorage.readJson(file, { validate: parseDayLog, lossless: true });
+      let value: unknown;
+      try {
+        value = await LocalStorage.readJson(file, { validate: parseDayLog, lossless: true });
+      } catch (error) {
+        // No copy of the day file can be read: every save also keeps the day in the recent days.
+        if (!LocalStorage.isUnreadableContent(error)) throw error;
+        const cached = await RecentDailyLogs.load(key);
+        if (cached === null) throw error;
+        LocalStorage._report(new LocalDataIssue(LocalDataIssueKind.recoveredFromBackup, file, 'Recovered the day from the recent days'));
+        await mirror(() => StatsHistory.reconcile(cached), undefined);
+        return cached;
+      }
       const log = await decodeDayLog(value, file);
       if (!(await CloudHistoryState.isExcluded(log.date))) {
-        await mirror(() => RecentDailyLogs.record(log), undefined);
+        // The next save replaces the day file: an earlier day must be in the recent days first.
+        if (log.date === key) await mirror(() => RecentDailyLogs.record(log), undefined);
+        else await RecentDailyLogs.record(log, { replaceUnreadable: true });
       }
       if (log.date === key) {
         const cached = await mirror(() => RecentDailyLogs.load(key), null);

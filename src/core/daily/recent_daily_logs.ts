@@ -89,11 +89,21 @@ export class RecentDailyLogs {
     });
   }
 
-  static record(log: DailyLog): Promise<void> {
+  /**
+   * With `replaceUnreadable`, a file of which no copy can be read starts again from this day alone: the day
+   * store records a day this way before the day file moves on to the next day, so the day is kept.
+   */
+  static record(log: DailyLog, options: { replaceUnreadable?: boolean } = {}): Promise<void> {
     return RecentDailyLogs._mutate(async (file) => {
       if (await CloudHistoryState.isExcluded(log.date)) return;
       if (!_validDateKey(log.date)) throw new LocalDataException(file, new FormatError('invalid daily log date'));
-      const logs = await RecentDailyLogs._load(file);
+      let logs: Map<string, DailyLog>;
+      try {
+        logs = await RecentDailyLogs._load(file);
+      } catch (error) {
+        if (!options.replaceUnreadable || !LocalStorage.isUnreadableContent(error) || (error as LocalDataException).path !== file) throw error;
+        logs = new Map();
+      }
       const stored = logs.get(log.date);
       if (stored) {
         if (stored.updatedAtMs > log.updatedAtMs) return;

@@ -414,6 +414,49 @@ export function dayStoreCases(name: string, install: () => Promise<DayStoreFixtu
         expect(issues.some((i) => i.kind === LocalDataIssueKind.unavailable && i.area === path('cloud_history_state.json'))).toBe(true);
       });
 
+      it.each([
+        ['both copies truncated', '{"2024-5-1":{"date"', '{"2024-'],
+        ['a primary that is not UTF-8 beside a good backup', new Uint8Array([0x7b, 0xff]), null],
+      ])('keeps yesterday at the day change when the recent days have %s', async (_label, primary, backup) => {
+        AppSettings.activeDayOverride.value = '2024-5-1';
+        await DailyStore.addMeal(meal('y1', 100));
+        await DailyStore.addMeal(meal('y2', 100));
+        AppSettings.activeDayOverride.value = null;
+        const recent = path('recent_daily_logs.json');
+        if (backup !== null) await fs.writeText(`${recent}.bak`, backup);
+        else await fs.writeText(`${recent}.bak`, await text('recent_daily_logs.json'));
+        if (typeof primary === 'string') await fs.writeText(recent, primary);
+        else await fs.writeBytes(recent, primary);
+        await DailyStore.addMeal(meal('t1', 100));
+        await DailyStore.addMeal(meal('t2', 100));
+        LocalStorage.forgetKnown();
+        expect((await RecentDailyLogs.load('2024-5-1'))?.meals.map((m) => m.id)).toEqual(['y1', 'y2']);
+        expect((await DailyStore.load()).meals.map((m) => m.id)).toEqual(['t1', 't2']);
+      });
+
+      it('takes the day from the recent days when no copy of the day file can be read, and logs on', async () => {
+        await DailyStore.addMeal(meal('a', 100));
+        await DailyStore.addMeal(meal('b', 100));
+        await fs.writeBytes(path('daily.json'), new Uint8Array([0x7b, 0xff]));
+        await fs.writeText(path('daily.json.bak'), '{"date":');
+        issues.length = 0;
+        expect((await DailyStore.load()).meals.map((m) => m.id)).toEqual(['a', 'b']);
+        expect(issues.at(-1)).toMatchObject({ kind: LocalDataIssueKind.recoveredFromBackup, area: path('daily.json') });
+        await DailyStore.addMeal(meal('c', 100));
+        LocalStorage.forgetKnown();
+        expect((await DailyStore.load()).meals.map((m) => m.id)).toEqual(['a', 'b', 'c']);
+      });
+
+      it('restores a day file that is not UTF-8 from its backup', async () => {
+        await DailyStore.addMeal(meal('a', 100));
+        await DailyStore.addMeal(meal('b', 100));
+        await fs.writeBytes(path('daily.json'), new Uint8Array([0x7b, 0xff]));
+        // The backup holds the day before "b"; the newer copy in the recent days wins over it.
+        expect((await DailyStore.load()).meals.map((m) => m.id)).toEqual(['a', 'b']);
+        expect(await text('daily.json')).toBe(await text('daily.json.bak'));
+        expect(issues.map((i) => [i.kind, i.area])).toContainEqual([LocalDataIssueKind.recoveredFromBackup, path('daily.json')]);
+      });
+
       it('fails the load when both copies of the day file are unreadable', async () => {
         await fs.writeText(path('daily.json'), '{');
         await fs.writeText(path('daily.json.bak'), '[');
