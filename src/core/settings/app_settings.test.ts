@@ -95,7 +95,19 @@ const loadCases: LoadCase[] = [
   { name: 'primary and backup both of the wrong types', file: { schemaVersion: 3, microGoals: 'iron' }, bak: { schemaVersion: 3, aiModel: 7 }, values: { microGoals: [] }, issues: [[LocalDataIssueKind.unavailable, 'Primary and backup JSON are unreadable']] },
   { name: 'a plain key of another type is a type error, not a migration', file: { schemaVersion: 3, apiKey: 42 }, issues: [[LocalDataIssueKind.unavailable, 'JSON is unreadable and no backup exists']], after: 'unchanged' },
   { name: 'broken JSON recovers from the backup', file: '{"schemaVersion":3,"dark":tr', bak: { schemaVersion: 3, rainbow: true }, values: { rainbow: true }, issues: [[LocalDataIssueKind.recoveredFromBackup, 'Recovered corrupt JSON']] },
-  { name: 'a top level that is not an object: defaults, no issue', file: [1, 2], secureKey: 'k', apiKey: 'k', values: { locale: 'en' }, issues: [], after: 'unchanged' },
+  { name: 'a top level that is not an object without a backup: defaults, one issue', file: [1, 2], secureKey: 'k', apiKey: 'k', values: { locale: 'en' }, issues: [[LocalDataIssueKind.unavailable, 'JSON is unreadable and no backup exists']], after: 'unchanged' },
+  ...['null', '"dark"', '[1,2]'].map((file) => ({
+    name: `a top level ${file} beside a good backup: recovered, and the next write keeps the good backup`,
+    file,
+    bak: { schemaVersion: 3, dark: true, locale: 'fi' },
+    values: { dark: true, locale: 'fi' },
+    issues: [[LocalDataIssueKind.recoveredFromBackup, 'Recovered corrupt JSON from the last valid backup']] as [LocalDataIssueKind, string][],
+    after: { dark: true, locale: 'fi' },
+    then: async () => {
+      await AppSettings.setRainbow(true);
+      expect(await readFile(bak)).toMatchObject({ dark: true, locale: 'fi' });
+    },
+  })),
   { name: 'lenient keys fall back one by one', file: { schemaVersion: 3, useUsUnits: 'yes', dark: true, chatTemperature: 1.5, lastSeenDay: '2026-3-x', microTargets: 'none' }, values: { useUsUnits: false, dark: true, chatTemperature: 0.2, lastSeenDay: null, microTargets: {} }, issues: [] },
   { name: 'language codes', file: { schemaVersion: 3, locale: 'zh' }, values: { locale: 'zh-Hans' } },
   { name: 'an unknown language is English', file: { schemaVersion: 3, locale: 'pt', aiProvider: 'gemini' }, values: { locale: 'en', aiProvider: 'local' } },

@@ -54,12 +54,12 @@ export function storedSchemaVersion(map: JsonMap): number {
 }
 
 /**
- * The strict half of the load rules: a present, non-null value of another JSON type is a format error.
- * A top level that is not an object passes (the load treats it as defaults without an issue), and so do
- * the older shapes the load migrates (no "schemaVersion", a plain "apiKey").
+ * The strict half of the load rules: a present, non-null value of another JSON type is a format error, and
+ * so is a top level that is not an object (a good backup then replaces it, before a later write could make
+ * it the backup). The older shapes the load migrates pass (no "schemaVersion", a plain "apiKey").
  */
 export function checkSettingsTypes(value: unknown): void {
-  if (!isJsonMap(value)) return;
+  if (!isJsonMap(value)) throw new FormatError('expected map');
   const fail = (key: string, expected: string): never => {
     throw new FormatError(`Settings key "${key}" is not ${expected}`);
   };
