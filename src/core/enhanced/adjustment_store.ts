@@ -2,7 +2,7 @@
 import { GoalAdjustment } from '../../models/goal_adjustment.ts';
 import { isJsonObject } from '../../models/json_object.ts';
 import { appDirectories } from '../../platform/files/index.ts';
-import { FormatError, LocalDataException, StateError } from '../errors.ts';
+import { FormatError, StateError } from '../errors.ts';
 import { LocalStorage } from '../local_storage.ts';
 
 export const adjustmentsFileName = 'adjustments.json';
@@ -16,16 +16,26 @@ export class AdjustmentStore {
     return `${await appDirectories().support()}/${adjustmentsFileName}`;
   }
 
+  /**
+   * The reader's rules, run as the validator so that a file breaking them is restored from ".bak"; an
+   * element of the wrong types is a format error of the file, not a bare type error.
+   */
+  static _parse(value: unknown): GoalAdjustment[] {
+    if (!Array.isArray(value) || value.length > maxAdjustments) throw new FormatError('invalid adjustments');
+    return value.map((element: unknown) => {
+      if (!isJsonObject(element)) throw new FormatError('invalid adjustment');
+      try {
+        return GoalAdjustment.fromJson(element);
+      } catch (error) {
+        if (error instanceof TypeError) throw new FormatError(`invalid adjustment: ${error.message}`);
+        throw error;
+      }
+    });
+  }
+
   static async _load(file: string): Promise<GoalAdjustment[]> {
     if (!(await LocalStorage.exists(file))) return [];
-    const value = await LocalStorage.readJson(file);
-    if (!Array.isArray(value) || value.length > maxAdjustments) {
-      throw new LocalDataException(file, new FormatError('invalid adjustments'));
-    }
-    return value.map((element: unknown) => {
-      if (!isJsonObject(element)) throw new LocalDataException(file, new FormatError('invalid adjustment'));
-      return GoalAdjustment.fromJson(element);
-    });
+    return AdjustmentStore._parse(await LocalStorage.readJson(file, { validate: AdjustmentStore._parse }));
   }
 
   static async _write(file: string, list: GoalAdjustment[]): Promise<void> {

@@ -99,7 +99,7 @@ describe('AdjustmentStore', () => {
     ['an object', '{}', LocalDataException, 'invalid adjustments'],
     ['1001 elements', encodeJson(Array.from({ length: 1001 }, (_, i) => step(i).toJson())), LocalDataException, 'invalid adjustments'],
     ['an element that is no object', '[1]', LocalDataException, 'invalid adjustment'],
-    ['a goal as text', '[{"atMs":1,"oldGoal":"2000","newGoal":1}]', TypeError, 'oldGoal must be a number'],
+    ['a goal as text', '[{"atMs":1,"oldGoal":"2000","newGoal":1}]', LocalDataException, 'oldGoal must be a number'],
   ])('refuses %s', async (_name, text, kind, cause) => {
     await fs.writeText(adjustments, text);
     const error = await AdjustmentStore.load().catch((e: unknown) => e);
@@ -112,5 +112,28 @@ describe('AdjustmentStore', () => {
     await AdjustmentStore.add(step(5000));
     const list = await AdjustmentStore.load();
     expect([list.length, list[0].atMs, list.at(-1)?.atMs]).toEqual([1000, 1, 5000]);
+  });
+});
+
+describe.each([
+  ['weights.json', weights, '{"2024-5-1":80.0}', ['{"2024-5-1":"80"}', '{"2024-5-1":10.0}', '[80]'], () => WeightStore.load(), (w: unknown) => [...(w as Map<string, number>)]],
+  [
+    'adjustments.json',
+    adjustments,
+    '[{"atMs":1,"oldGoal":2100,"newGoal":2000,"actual":-0.5,"target":-0.5}]',
+    ['[{"atMs":1,"oldGoal":"2000","newGoal":1}]', '{}', '[1]'],
+    () => AdjustmentStore.load(),
+    (a: unknown) => (a as GoalAdjustment[]).map((x) => x.newGoal),
+  ],
+])('%s that breaks its rules', (_name, file, good, bads, load, shape) => {
+  it.each(bads)('beside a good backup (%s) is restored from it', async (bad) => {
+    await fs.writeText(file, good);
+    const expected = shape(await load());
+    LocalStorage.resetForTesting();
+    await fs.writeText(`${file}.bak`, good);
+    await fs.writeText(file, bad);
+    expect(shape(await load())).toEqual(expected);
+    expect(await fs.readText(file)).toBe(good);
+    expect(LocalStorage.lastIssue.value?.kind).toBe('recoveredFromBackup');
   });
 });

@@ -2,7 +2,7 @@
 import { entriesOf, isJsonObject } from '../../models/json_object.ts';
 import { appDirectories } from '../../platform/files/index.ts';
 import { dayOrd } from '../daily/day_keys.ts';
-import { ArgumentError, FormatError, LocalDataException } from '../errors.ts';
+import { ArgumentError, FormatError } from '../errors.ts';
 import { jsonNumber, real } from '../json.ts';
 import { LocalStorage } from '../local_storage.ts';
 
@@ -17,19 +17,21 @@ export class WeightStore {
     return `${await appDirectories().support()}/${weightsFileName}`;
   }
 
-  static async _load(file: string): Promise<Weights> {
+  /** The reader's rules, run as the validator so that a file breaking them is restored from ".bak". */
+  static _parse(value: unknown): Weights {
+    if (!isJsonObject(value)) throw new FormatError('expected map');
     const weights: Weights = new Map();
-    if (!(await LocalStorage.exists(file))) return weights;
-    const value = await LocalStorage.readJson(file);
-    if (!isJsonObject(value)) throw new LocalDataException(file, new FormatError('expected map'));
     for (const [key, raw] of entriesOf(value)) {
       const kg = jsonNumber(raw);
-      if (dayOrd(key) === 0 || kg === null || !Number.isFinite(kg) || kg < 25 || kg > 500) {
-        throw new LocalDataException(file, new FormatError(`invalid weight for ${key}`));
-      }
+      if (dayOrd(key) === 0 || kg === null || !Number.isFinite(kg) || kg < 25 || kg > 500) throw new FormatError(`invalid weight for ${key}`);
       weights.set(key, kg);
     }
     return weights;
+  }
+
+  static async _load(file: string): Promise<Weights> {
+    if (!(await LocalStorage.exists(file))) return new Map();
+    return WeightStore._parse(await LocalStorage.readJson(file, { validate: WeightStore._parse }));
   }
 
   /** Not queued: the file is only ever replaced whole. */
