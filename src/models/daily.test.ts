@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ArgumentError, FormatError } from '../core/errors.ts';
-import { encodeJson } from '../core/json.ts';
+import { decodeJson, encodeJson } from '../core/json.ts';
 import { AppSettings } from '../core/settings/index.ts';
 import { installMemoryPlatform } from '../platform/testing.ts';
 import {
@@ -11,6 +11,7 @@ import {
   _readMicroKnownMask,
   _readNutritionSource,
   _validDateKey,
+  maxSourceDepth,
   parseDayLog,
 } from './daily.ts';
 
@@ -108,6 +109,17 @@ describe('nutrition source', () => {
 
   it('fails a key that is not text with a type error', () => {
     expect(() => _readNutritionSource(new Map<unknown, unknown>([...Object.entries(source), [1, 2]]))).toThrow(TypeError);
+  });
+
+  it('refuses a source nested deeper than the writers can write, and keeps one as deep as allowed', () => {
+    const nested = (levels: number) => {
+      let inner: unknown = 1;
+      for (let i = 0; i < levels; i++) inner = { a: inner };
+      return { ...source, values: inner };
+    };
+    const deepest = _readNutritionSource(nested(maxSourceDepth - 1))!;
+    expect(decodeJson(encodeJson(deepest))).toEqual(nested(maxSourceDepth - 1));
+    expect(() => _readNutritionSource(nested(2000))).toThrow(new FormatError('invalid restaurant nutrition source'));
   });
 
   it('refuses a servingGrams of 0 and a missing chain', () => {

@@ -69,17 +69,22 @@ export function _readPictureKey(json: JsonObject): string | null {
 
 const sourceTexts = ['chain', 'country', 'sourceMonth', 'portionBasis', 'sourceSHA256'];
 
-function readOnlyCopy(value: unknown): unknown {
-  if (Array.isArray(value)) return Object.freeze(value.map(readOnlyCopy));
+/** Deeper than any source the app records, and shallow enough for every reader and writer on the way. */
+export const maxSourceDepth = 32;
+
+function readOnlyCopy(value: unknown, depth = 0): unknown {
+  if (depth > maxSourceDepth) throw new FormatError('invalid restaurant nutrition source');
+  const inner = (v: unknown) => readOnlyCopy(v, depth + 1);
+  if (Array.isArray(value)) return Object.freeze(value.map(inner));
   if (value instanceof Map) {
     return new ReadOnlyJsonMap(
       [...(value as Map<unknown, unknown>).entries()].map(([k, v]) => {
         if (typeof k !== 'string') throw new TypeError('A nutrition source key must be text');
-        return [k, readOnlyCopy(v)] as const;
+        return [k, inner(v)] as const;
       }),
     );
   }
-  if (isJsonObject(value)) return new ReadOnlyJsonMap(entriesOf(value).map(([k, v]) => [k, readOnlyCopy(v)] as const));
+  if (isJsonObject(value)) return new ReadOnlyJsonMap(entriesOf(value).map(([k, v]) => [k, inner(v)] as const));
   return value;
 }
 

@@ -457,6 +457,17 @@ export function dayStoreCases(name: string, install: () => Promise<DayStoreFixtu
         expect(issues.map((i) => [i.kind, i.area])).toContainEqual([LocalDataIssueKind.recoveredFromBackup, path('daily.json')]);
       });
 
+      it('restores a day file whose meal source nests deeper than the writer can write, and logs on', async () => {
+        await DailyStore.addMeal(meal('a', 100));
+        const levels = 2000;
+        const source = `{"chain":"c","country":"FI","sourceMonth":"m","portionBasis":"b","sourceSHA256":"h","servingGrams":1,"deep":${'{"a":'.repeat(levels)}1${'}'.repeat(levels)}}`;
+        const good = await text('daily.json');
+        await fs.writeText(path('daily.json.bak'), good);
+        await fs.writeText(path('daily.json'), good.replace('"photoPath":null', `"photoPath":null,"nutritionSource":${source}`));
+        expect((await DailyStore.load()).meals.map((m) => m.id)).toEqual(['a']);
+        expect((await DailyStore.addMeal(meal('b', 100))).meals.map((m) => m.id)).toEqual(['a', 'b']);
+      });
+
       it('fails the load when both copies of the day file are unreadable', async () => {
         await fs.writeText(path('daily.json'), '{');
         await fs.writeText(path('daily.json.bak'), '[');
