@@ -207,6 +207,7 @@ describe('day log document', () => {
     ['a bad date', { date: '2024-2-30' }, 'invalid daily log: FormatError: invalid daily log'],
     ['meals that are not a list', { date: '2024-2-3', meals: {} }, 'invalid daily log: FormatError: invalid daily log'],
     ['a negative stamp', { date: '2024-2-3', updatedAtMs: -1 }, 'invalid daily log: FormatError: invalid daily log'],
+    ['a stamp a save could not move past', { date: '2024-2-3', updatedAtMs: 1e300 }, 'invalid daily log: FormatError: invalid daily log'],
     [
       'a second meal with a bad portion',
       { date: '2024-2-3', meals: [{ ...base }, { ...base, portionGrams: 0 }] },

@@ -390,7 +390,9 @@ export function parseDayLog(json: unknown): DailyLog {
       !Array.isArray(workouts) ||
       stamp === null ||
       !Number.isFinite(stamp) ||
-      stamp < 0
+      stamp < 0 ||
+      // Past this a save's stamp + 1 is the same number: later saves could no longer be told apart.
+      stamp >= Number.MAX_SAFE_INTEGER
     ) {
       throw new FormatError('invalid daily log');
     }
