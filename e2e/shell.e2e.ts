@@ -65,6 +65,9 @@ it.each([false, true])('a signed-in user on a new device: the loading screen sho
   await expect.poll(() => page.getByRole('heading', { name: 'How the app works' }).isVisible()).toBe(true);
   await page.waitForTimeout(400);
   await page.screenshot({ path: `${shots}/shell-how-it-works-${dark ? 'dark' : 'light'}.png` });
+  // Swiping back to the first page selects the profile tab.
+  await page.getByTestId('model-loading-pager').evaluate((pager) => pager.scrollTo({ left: 0, behavior: 'instant' }));
+  await expect.poll(() => page.getByRole('button', { name: 'Profile' }).getAttribute('aria-current')).toBe('page');
 
   release();
   await expect.poll(() => screen(page), { timeout: 30_000 }).toBe('pager');

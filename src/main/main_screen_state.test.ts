@@ -416,3 +416,38 @@ describe('settings reactions', () => {
     expect(lines).toEqual(['Restored country package FI: Error: checksum_failed']);
   });
 });
+
+describe('onboarding preview', () => {
+  it('plays the loading screen for 10 s after the first-run preview, then the registration, and restores the language', async () => {
+    AppSettings.onboarded.value = true;
+    AppSettings.accountSignedIn.value = true;
+    const s = newState();
+    s.initState();
+    await settle();
+    const registration = vi.spyOn(_MainAccount, '_openRegistration');
+    let finishFirstRun!: (done: boolean) => void;
+    const firstRun = vi.fn(() => new Promise<boolean | undefined>((resolve) => (finishFirstRun = resolve)));
+    const preview = _MainLoading._previewModelLoading(s, firstRun);
+    void _MainLoading._previewModelLoading(s, firstRun);
+    expect(firstRun).toHaveBeenCalledOnce();
+    L10n.lang.value = 'de';
+    finishFirstRun(true);
+    await settle();
+    expect([s._previewingModelLoading, s.build().screen]).toEqual([true, 'modelLoading']);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(_MainLoading._loadingProgress(s)).toBeCloseTo(0.5, 1);
+    await vi.advanceTimersByTimeAsync(5100);
+    await preview;
+    expect(registration).toHaveBeenCalledWith(s, { preview: true });
+    expect([s._previewingModelLoading, s._previewFlowRunning, s.build().screen]).toEqual([false, false, 'pager']);
+    await settle();
+    expect(L10n.lang.value).toBe('en');
+  });
+
+  it('backing out of the first-run preview ends the preview at once', async () => {
+    const s = newState();
+    s.initState();
+    await _MainLoading._previewModelLoading(s, async () => undefined);
+    expect([s._previewFlowRunning, s._previewingModelLoading]).toEqual([false, false]);
+  });
+});

@@ -202,7 +202,7 @@ export function ModelLoadingScreen({ s, dayPage }: { s: _MainScreenFields; dayPa
   };
   return (
     <div className={styles.screen} style={{ background: loadingBackground }} data-testid="model-loading-screen">
-      <div ref={pager} className={styles.pager} onScroll={onScroll}>
+      <div ref={pager} className={styles.pager} onScroll={onScroll} data-testid="model-loading-pager">
         <section className={styles.page}>
           <AdaptivePageSurface backgroundColor={cssColor(AppColors.pageFill)}>{dayPage}</AdaptivePageSurface>
         </section>

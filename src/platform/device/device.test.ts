@@ -3,6 +3,7 @@ import { NodeImageCodec } from '../image_codec/node.ts';
 import { withExif } from '../image_codec/exif_fixture.ts';
 import { CapturePose, ImageGeometryMetadata } from '../../services/vision/geometry_evidence.ts';
 import { imageMetadataOf } from './image_metadata.ts';
+import { deviceQueryAnswer } from './memory_web.ts';
 import { motionSnapshotFrom } from './motion_web.ts';
 
 describe('motionSnapshotFrom', () => {
@@ -51,5 +52,18 @@ describe('imageMetadataOf', () => {
     const codec = new NodeImageCodec();
     const png = await codec.encodePixels({ width: 3, height: 2, data: new Uint8ClampedArray(24) }, 'png');
     expect(await imageMetadataOf(png)).toEqual({ pixelWidth: 3, pixelHeight: 2 });
+  });
+});
+
+describe('web device memory', () => {
+  it.each([
+    [8, { memBytes: 8 * 2 ** 30 }],
+    [4, { memBytes: 4 * 2 ** 30 }],
+    [0.5, { memBytes: 2 ** 29 }],
+    [undefined, {}],
+    [Number.NaN, {}],
+    ['8', {}],
+  ])('navigator.deviceMemory %s answers %j (the free amount is never known)', (given, answer) => {
+    expect(deviceQueryAnswer(given)).toEqual(answer);
   });
 });
