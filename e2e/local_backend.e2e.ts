@@ -45,3 +45,27 @@ it('opens the development mailbox only with the development token', async () => 
   expect(await page.textContent('h1')).toBe('Development mailbox');
   await context.close();
 });
+
+it('signs in through the stand-in provider\'s page in the browser, and refuses the same form posted from another site', async () => {
+  const base = inject('baseUrl');
+  const challenge = 'c'.repeat(43);
+  const authorize = new URL(`/auth/v1/authorize?provider=google&redirect_to=${encodeURIComponent(new URL('/login-callback', base).href)}&code_challenge=${challenge}&code_challenge_method=s256`, base).href;
+  const context = await newContext(browser());
+  const page = await context.newPage();
+
+  await page.goto(authorize);
+  await page.fill('input[name=email]', 'browser-provider@example.com');
+  await Promise.all([page.waitForURL(/\/login-callback\?code=/), page.click('button[type=submit]')]);
+  expect(new URL(page.url()).searchParams.get('code')).toMatch(/^[0-9a-f-]{36}$/);
+
+  // Another site's page posts the very form, with a value its page carried: nobody is signed in.
+  await page.goto(authorize);
+  const nonce = await page.getAttribute('input[name=nonce]', 'value');
+  const attacker = await context.newPage();
+  await attacker.setContent(
+    `<form method="post" action="${new URL('/auth/v1/authorize', base).href}"><input name="nonce" value="${nonce}"><input name="email" value="victim@example.com"><button>go</button></form>`,
+  );
+  const [answer] = await Promise.all([attacker.waitForNavigation(), attacker.click('button')]);
+  expect(answer?.status()).toBe(403);
+  await context.close();
+});
