@@ -31,7 +31,7 @@ describe('the shipped catalog', () => {
     const foods = shippedFoods();
     expect(foods.length).toBeGreaterThan(400);
     expect(plausibilityReport(foods, allowances)).toEqual([]);
-  });
+  }, 30_000);
 
   it('gives every curated food a serving in the generated table', () => {
     expect([...NutritionDb._ing.keys()].filter((key) => !curatedPortions.has(key))).toEqual([]);

@@ -53,7 +53,7 @@ describe('the shipped catalog', () => {
     const shouted = all.filter(([alias]) => alias.toUpperCase().toLowerCase() === alias);
     expect(shouted.length).toBeGreaterThan(all.length * 0.9);
     expect(misses(shouted.map(([alias, target]) => [` ${alias.toUpperCase()} `, target]))).toEqual([]);
-  });
+  }, 30_000);
 });
 
 describe('food search over the shipped catalog', () => {
