@@ -71,9 +71,12 @@ it.each([false, true])('a signed-in user on a new device: the loading screen sho
 
   release();
   await expect.poll(() => screen(page), { timeout: 30_000 }).toBe('pager');
+  const statusBar = () => page.locator('meta[name="theme-color"]').getAttribute('content');
   expect(await page.getByTestId('main-pager').getAttribute('data-page')).toBe('2');
+  expect(await statusBar()).toBe('#000000');
   await page.getByRole('button', { name: 'Day' }).click();
   await expect.poll(() => page.getByTestId('main-pager').getAttribute('data-page')).toBe('1');
+  expect(await statusBar()).toBe(dark ? '#000000' : '#f2f2f7');
   await page.screenshot({ path: `${shots}/shell-main-day-${dark ? 'dark' : 'light'}.png` });
 
   // A normal start with the files on the device: the main screen at once, while the files are only checked.

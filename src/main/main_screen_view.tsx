@@ -8,6 +8,7 @@ import { AppColors } from '../core/theme/app_colors.ts';
 import { cssColor } from '../core/theme/color.ts';
 import { AdaptivePageSurface, NavigationPageGate, adaptiveBottomBarFrame } from '../widgets/adaptive_frames.tsx';
 import glass from '../widgets/adaptive.module.css';
+import { useFileImageUrl } from '../widgets/file_image.tsx';
 import { Icon } from '../widgets/icon.tsx';
 import { cameras } from './cameras.ts';
 import { FirstRunScreen } from './first_run_seam.tsx';
@@ -44,13 +45,41 @@ function PageStandIn({ page }: { page: number }): ReactNode {
   );
 }
 
+/** The status bar over the screen: light icons (a black bar) on the camera page or in the dark setting, else dark icons on the page colour. */
+function useStatusBarStyle(lightIcons: boolean): void {
+  useEffect(() => {
+    let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+    if (!meta) {
+      meta = document.createElement('meta');
+      meta.name = 'theme-color';
+      document.head.appendChild(meta);
+    }
+    meta.content = lightIcons ? '#000000' : '#f2f2f7';
+  }, [lightIcons]);
+}
+
+/** The user's background picture under a veil of the page colour; the colour alone when it cannot be read. */
+function CustomBackground(): ReactNode {
+  const url = useFileImageUrl(AppColors.customBackgroundPath);
+  const veil = AppColors.isDark ? 'rgba(20, 20, 20, 0.45)' : 'rgba(242, 242, 247, 0.38)';
+  const page = AppColors.isDark ? '#141414' : '#f2f2f7';
+  return (
+    <div className={styles.customBackground} style={{ background: page }} data-testid="custom-background">
+      {url && <img className={styles.customBackgroundImage} src={url} alt="" decoding="async" />}
+      {url && <div className={styles.customBackgroundVeil} style={{ background: veil }} />}
+    </div>
+  );
+}
+
 function PageHost({ s }: { s: _MainScreenState }): ReactNode {
   const pages = visiblePages(s._guestMode);
+  useStatusBarStyle(s._currentPage === cameraPage || AppSettings.dark.value);
   // The camera page is black in both looks; the other pages follow the theme, and so does the bar over them.
   const lightBar = !AppColors.isDark && s._currentPage !== cameraPage;
   const idleIcon = lightBar ? cssColor(AppColors.textSecondary) : 'rgba(255,255,255,0.7)';
   return (
     <div className={styles.pager} data-testid="main-pager" data-page={s._currentPage}>
+      {AppColors.hasCustomBg && <CustomBackground />}
       <div className={styles.pages}>
         {pages.map((page) => (
           <NavigationPageGate key={page} active={page === s._currentPage} alwaysRefresh={page === 0}>

@@ -1,0 +1,28 @@
+// An image file of the app's storage as an address an <img> can show: read once per path, released when
+// the path changes or the view goes; none while reading or when the file cannot be read.
+import { useEffect, useState } from 'react';
+import { fileSystem } from '../platform/files/index.ts';
+
+export function useFileImageUrl(path: string): string | null {
+  const [shown, setShown] = useState<{ path: string; url: string } | null>(null);
+  useEffect(() => {
+    if (path === '') return;
+    let live = true;
+    let url: string | null = null;
+    fileSystem()
+      .readBytes(path)
+      .then((bytes) => {
+        if (!live) return;
+        url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+        setShown({ path, url });
+      })
+      .catch(() => {
+        if (live) setShown(null);
+      });
+    return () => {
+      live = false;
+      if (url) URL.revokeObjectURL(url);
+    };
+  }, [path]);
+  return shown !== null && shown.path === path ? shown.url : null;
+}
