@@ -112,6 +112,29 @@ it('without a session an onboarded user sees the logged-out screen, not the page
   await context.close();
 });
 
+it('a first launch offers the account choice while the model files already download', async () => {
+  const context = await phoneContext(true);
+  const hub: string[] = [];
+  context.on('request', (request) => {
+    if (request.url().includes('/resolve/')) hub.push(request.method());
+  });
+  const page = await context.newPage();
+  await openApp(page);
+  await expect.poll(() => screen(page), { timeout: 20_000 }).toBe('accountChoice');
+  await expect.poll(() => hub.includes('GET'), { timeout: 20_000 }).toBe(true);
+  await page.screenshot({ path: `${shots}/shell-first-launch-dark.png` });
+  await context.close();
+});
+
+it('an onboarded user under older terms sees only the terms step of the first-run screen', async () => {
+  const context = await phoneContext(false);
+  const page = await seededStart(context, { staleTerms: true, session: newSession() });
+  await openApp(page);
+  await expect.poll(() => page.getByTestId('first-run-screen').getAttribute('data-terms-only'), { timeout: 20_000 }).toBe('true');
+  expect(await page.getByTestId('main-screen').count()).toBe(0);
+  await context.close();
+});
+
 const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.wasm': 'application/wasm', '.json': 'application/json' };
 
 it('a build whose backend address is not https shows only the configuration error app, and nothing else starts', async () => {

@@ -42,6 +42,10 @@ async function seed(options: SeedOptions): Promise<void> {
   await AppSettings.setFollowSystemTheme(false);
   await AppSettings.setDark(options.dark ?? false);
   await AppSettings.acceptTermsAndCompleteOnboarding('en');
+  if (options.staleTerms) {
+    AppSettings.acceptedTermsVersion.value = 'terms-older-than-current';
+    await AppSettings._save();
+  }
   await AccountStore.save(Account.fromJson(options.account));
   if (options.session) await signIn(options.session);
   await AppSettings.setAccountSignedIn(options.session !== undefined);
