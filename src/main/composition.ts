@@ -40,6 +40,12 @@ import { followOriginForModelHub } from '../services/vision/vlm_source.ts';
 import { CloudConfig } from '../services/cloud/cloud_config.ts';
 import { NotificationService } from '../services/notifications/index.ts';
 import { DailyStore } from '../core/daily/index.ts';
+import { installAppExit } from '../platform/app_exit/index.ts';
+import { WebAppExit } from '../platform/app_exit/web.ts';
+import { installShare } from '../platform/share/index.ts';
+import { WebShare } from '../platform/share/web.ts';
+import { installUrlLauncher } from '../platform/url_launcher/index.ts';
+import { WebUrlLauncher } from '../platform/url_launcher/web.ts';
 import { installSecureStorage } from '../platform/secure_storage/index.ts';
 import { WebSecureStorage } from '../platform/secure_storage/web.ts';
 import { installWorkers } from '../platform/workers/index.ts';
@@ -76,6 +82,9 @@ export function installWebPlatform(): void {
   installHaptics(new WebHaptics());
   installBackButton(new WebBackButton());
   installKeyboard(new WebKeyboard());
+  installShare(new WebShare());
+  installUrlLauncher(new WebUrlLauncher());
+  installAppExit(new WebAppExit());
   // A development build takes the model files from the local server's hub mirror on this origin.
   followOriginForModelHub(location);
   // A development build's backend is the local one on the origin that serves the app.

@@ -1,4 +1,6 @@
 // One-line set-up for unit tests: every capability on in-memory fakes (works under Node and in Chromium).
+import { installAppExit } from './app_exit/index.ts';
+import { MemoryAppExit } from './app_exit/memory.ts';
 import { installBackButton } from './back_button/index.ts';
 import { MemoryBackButton } from './back_button/memory.ts';
 import { installCamera } from './camera/index.ts';
@@ -14,6 +16,10 @@ import { MemoryHaptics } from './haptics/memory.ts';
 import { installLifecycle } from './lifecycle/index.ts';
 import { MemoryLifecycle } from './lifecycle/memory.ts';
 import { installSecureStorage } from './secure_storage/index.ts';
+import { installShare } from './share/index.ts';
+import { MemoryShare } from './share/memory.ts';
+import { installUrlLauncher } from './url_launcher/index.ts';
+import { MemoryUrlLauncher } from './url_launcher/memory.ts';
 import { MemorySecureStorage } from './secure_storage/memory.ts';
 import { installWorkers } from './workers/index.ts';
 import { InProcessWorkers } from './workers/node.ts';
@@ -26,6 +32,9 @@ export interface MemoryPlatform {
   camera: MemoryCamera;
   haptics: MemoryHaptics;
   backButton: MemoryBackButton;
+  share: MemoryShare;
+  urlLauncher: MemoryUrlLauncher;
+  appExit: MemoryAppExit;
 }
 
 export function installMemoryPlatform(options?: MemoryFilesOptions): MemoryPlatform {
@@ -45,5 +54,11 @@ export function installMemoryPlatform(options?: MemoryFilesOptions): MemoryPlatf
   installHaptics(haptics);
   const back = new MemoryBackButton();
   installBackButton(back);
-  return { fs: files.fs, secure, channels, lifecycle, camera, haptics, backButton: back };
+  const share = new MemoryShare();
+  installShare(share);
+  const urls = new MemoryUrlLauncher();
+  installUrlLauncher(urls);
+  const exit = new MemoryAppExit();
+  installAppExit(exit);
+  return { fs: files.fs, secure, channels, lifecycle, camera, haptics, backButton: back, share, urlLauncher: urls, appExit: exit };
 }
