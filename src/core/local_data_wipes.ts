@@ -7,6 +7,7 @@ import { HomeWidget, nibbletWidget } from '../platform/home_widget/index.ts';
 import { CloudHistoryState } from './daily/cloud_history_state.ts';
 import { StateError } from './errors.ts';
 import { LocalStorage, temporaryTarget } from './local_storage.ts';
+import { MediaIndex } from './media_index.ts';
 import { SecureSecrets } from './secure_secrets.ts';
 
 export const homeWidgetKeys = [
@@ -166,6 +167,7 @@ export function clearCloudUserData(resetSettings: () => Promise<void>, ensureAll
     const media = `${support}/media`;
     check();
     if ((await targetKind(media)) === 'directory') await fs.delete(media, { recursive: true, ensureAllowed: check });
+    MediaIndex.noteDeletedUnder(media);
   });
 }
 
@@ -187,6 +189,8 @@ export function clearPersonalData(ensureAllowed: EnsureAllowed): Promise<void> {
       check();
       // A link goes as a link: its target is not followed into.
       await fs.delete(path, { recursive: kind === 'directory', ensureAllowed: check });
+      if (kind === 'directory') MediaIndex.noteDeletedUnder(path);
+      else MediaIndex.noteDeleted(path);
       check();
     }
     const temporary = await appDirectories().temporary();

@@ -5,6 +5,7 @@ import { FileSystemException, appDirectories, fileSystem, type EnsureAllowed, ty
 import { isInside, normalizePath, randomHex } from '../platform/files/paths.ts';
 import { FormatError, LocalDataException, StateError, errorText } from './errors.ts';
 import { decodeJson, decodeJsonLossless, decodeUtf8, encodeJson } from './json.ts';
+import { MediaIndex } from './media_index.ts';
 import { ValueNotifier } from './notifier.ts';
 import { clearCloudUserData, clearHomeWidgetData, clearPersonalData } from './local_data_wipes.ts';
 
@@ -300,7 +301,12 @@ export class LocalStorage {
   /** Deletes the file when it exists inside the support directory; otherwise does nothing. */
   static async deleteOwnedMedia(path: string | null | undefined): Promise<void> {
     const owned = await LocalStorage.resolveOwnedPath(path);
-    if (owned !== null) await fileSystem().delete(owned);
+    if (owned === null) {
+      if (path != null) MediaIndex.noteDeleted(path);
+      return;
+    }
+    await fileSystem().delete(owned);
+    MediaIndex.noteDeleted(owned);
   }
 
   /** The cloud-user wipe (another user signs in); see local_data_wipes.ts. */

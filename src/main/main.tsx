@@ -1,6 +1,7 @@
 import { createRoot, type Root } from 'react-dom/client';
 import type { ReactElement } from 'react';
 import { registerThirdPartyLicenses } from '../core/legal/licenses.ts';
+import { MediaIndex } from '../core/media_index.ts';
 import { AppSettings } from '../core/settings/index.ts';
 import { cameraPlatform } from '../platform/camera/index.ts';
 import { CloudConfig } from '../services/cloud/cloud_config.ts';
@@ -49,7 +50,11 @@ if (devPage) {
     // The glass look is plain CSS (backdrop filters): nothing to load.
     initializeGlassKit: async () => {},
     availableCameras: () => cameraPlatform().availableCameras(),
-    loadSettings: () => AppSettings.load(),
+    loadSettings: async () => {
+      await AppSettings.load();
+      // Photo views test their files synchronously from here on.
+      await MediaIndex.load();
+    },
     releaseBlocked: () => CloudConfig.releaseBlocked,
     runConfigurationErrorApp: () => root!.render(<_CloudConfigurationErrorApp />),
     initializeCloud: () => CloudSyncService.instance.initialize(),

@@ -3,6 +3,7 @@
 import { ArgumentError, FormatError } from '../../core/errors.ts';
 import { L10n } from '../../core/l10n/index.ts';
 import { LocalDataIssue, LocalDataIssueKind, LocalStorage } from '../../core/local_storage.ts';
+import { MediaIndex } from '../../core/media_index.ts';
 import { Account } from '../../models/account.ts';
 import { field, hasField, isJsonObject, entriesOf } from '../../models/json_object.ts';
 import { appDirectories, fileSystem, type EnsureAllowed } from '../../platform/files/index.ts';
@@ -176,11 +177,13 @@ export class AccountStore {
     try {
       check?.();
       await fs.writeBytes(path, jpeg, { flush: true });
+      MediaIndex.noteWritten(path);
       check?.();
     } catch (error) {
       if (options.unique) {
         try {
           if (await fs.exists(path)) await fs.delete(path);
+          MediaIndex.noteDeleted(path);
         } catch {
           // The write's error is the one the caller needs.
         }

@@ -1,0 +1,68 @@
+// The profile name dialog without React: the typed name, the save through the caller's flow, and the
+// texts it shows for a refused name or a failed save.
+import { ChangeNotifier } from '../../core/notifier.ts';
+import { TextEditingController } from '../../core/text_editing_controller.ts';
+import { normalizeProfileName } from './profile_rules.ts';
+
+export class _ProfileNameDialogState extends ChangeNotifier {
+  readonly _controller = new TextEditingController();
+  _saving = false;
+  /** A text key. */
+  _error: string | null = null;
+  mounted = true;
+  private version = 0;
+  getVersion = (): number => this.version;
+
+  constructor(
+    initialName: string,
+    private readonly onSave: (name: string) => Promise<void>,
+    private readonly close: () => void,
+  ) {
+    super();
+    this._controller.text = initialName;
+  }
+
+  setState(change: () => void): void {
+    change();
+    this.version++;
+    this.notifyListeners();
+  }
+
+  /** Typing clears a shown error. */
+  _onChanged(text: string): void {
+    this._controller.setText(text);
+    if (this._error !== null) this.setState(() => (this._error = null));
+  }
+
+  async _save(): Promise<void> {
+    if (this._saving) return;
+    const text = this._controller.text;
+    const name = normalizeProfileName(text);
+    if (name === null) {
+      this.setState(() => (this._error = text.trim() !== '' ? 'profile_name_too_long' : 'profile_name_required'));
+      return;
+    }
+    this.setState(() => {
+      this._saving = true;
+      this._error = null;
+    });
+    try {
+      await this.onSave(name);
+      // Saved: the route may pop again, and closes itself.
+      this._saving = false;
+      if (this.mounted) this.close();
+    } catch {
+      if (this.mounted)
+        this.setState(() => {
+          this._saving = false;
+          this._error = 'save_failed_try_again';
+        });
+    }
+  }
+
+  override dispose(): void {
+    this.mounted = false;
+    this._controller.dispose();
+    super.dispose();
+  }
+}
