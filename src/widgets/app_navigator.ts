@@ -16,6 +16,8 @@ export interface RouteSpec<T> {
   dismissible?: boolean;
   /** Asked before every pop; answering false keeps the route open (busy sharing, saving). */
   canPop?: () => boolean;
+  /** Told when the back button was refused by `canPop` (a screen with steps goes one step back). */
+  onBackRefused?: () => void;
 }
 
 export class AppRoute<T = unknown> {
@@ -53,6 +55,8 @@ export class AppRoute<T = unknown> {
 
 export class AppNavigator extends ChangeNotifier {
   private readonly stack: AppRoute<unknown>[] = [];
+  /** Back handlers of the screen under every route, newest last (a first-run step goes back a step). */
+  private readonly rootGuards: (() => void)[] = [];
   private stopListening: (() => void) | null = null;
   private _version = 0;
 
@@ -123,11 +127,37 @@ export class AppNavigator extends ChangeNotifier {
   }
 
   /** The back button's step is already used: put it back when the top route stays. */
+  /**
+   * While registered, the back button with no route open calls `onBack` instead of leaving the screen.
+   * Returns the function that unregisters it.
+   */
+  addRootBackGuard(onBack: () => void): () => void {
+    this.rootGuards.push(onBack);
+    this.ensureBackListener();
+    backButton()?.entryAdded();
+    let removed = false;
+    return () => {
+      if (removed) return;
+      removed = true;
+      const index = this.rootGuards.lastIndexOf(onBack);
+      if (index >= 0) this.rootGuards.splice(index, 1);
+      backButton()?.entryRemoved();
+    };
+  }
+
   private readonly onBack = (): void => {
     const top = this.stack.at(-1);
-    if (!top) return;
+    if (!top) {
+      const guard = this.rootGuards.at(-1);
+      if (!guard) return;
+      // The guard keeps its back step while it stays registered.
+      backButton()?.entryAdded();
+      guard();
+      return;
+    }
     if (!top.dismissible || top.spec.canPop?.() === false) {
       backButton()?.entryAdded();
+      top.spec.onBackRefused?.();
       return;
     }
     this.remove(top);

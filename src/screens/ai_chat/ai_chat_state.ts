@@ -8,7 +8,7 @@ import { appLifecycle, type AppLifecycleState } from '../../platform/lifecycle/i
 import { VlmChatMessage, boundedChatMessages } from '../../services/vision/vlm_chat.ts';
 import type { VlmModel } from '../../services/vision/vlm_model.ts';
 import { TextEditingController } from '../../core/text_editing_controller.ts';
-import { ScrollController } from './controllers.ts';
+import { ScrollController } from '../../widgets/scroll_controller.ts';
 
 export const chatFlushDelayMs = 60;
 export const chatFollowSlackPx = 100;

@@ -1,5 +1,4 @@
-// The chat list's scroll controller, which the chat page's state owns.
-/** What the state reads of a scrolled list; the view attaches the list element's position. */
+// A scrolled list's controller, owned by a screen's state; the view attaches the list element's position.
 export interface ScrollPosition {
   readonly maxScrollExtent: number;
   readonly offset: number;
