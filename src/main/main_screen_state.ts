@@ -33,6 +33,7 @@ import { _MainModel } from './main_model.ts';
 import { _MainScreenFields } from './main_screen_fields.ts';
 import { _MainUiFlow } from './main_ui.ts';
 import { _MainWarmUp } from './main_warm_up.ts';
+import { mascotFromId, setActiveMascot } from '../widgets/mascot/mascot_lines.ts';
 
 /** What the main screen shows, first matching row wins. */
 export type MainScreenChoice =
@@ -146,6 +147,8 @@ export class _MainScreenState extends _MainScreenFields {
   }
 
   build(): MainScreenChoice {
+    // Every mascot view and line given no character follows the signed-in account's.
+    setActiveMascot(mascotFromId(this._account?.mascot));
     return mainScreenChoice({
       onboarded: AppSettings.onboarded.value,
       signedOut: this._signedOut,

@@ -11,7 +11,7 @@ import glass from '../widgets/adaptive.module.css';
 import { useFileImageUrl } from '../widgets/file_image.tsx';
 import { Icon } from '../widgets/icon.tsx';
 import { cameras } from './cameras.ts';
-import { FirstRunScreen } from './first_run_seam.tsx';
+import { FirstRunScreen } from '../screens/first_run/first_run_view.tsx';
 import { _MainAccount } from './main_account.ts';
 import { _MainWarmUp } from './main_warm_up.ts';
 import type { MainScreenOptions } from './main_screen_fields.ts';
@@ -167,7 +167,7 @@ export function MainScreen({ options }: { options?: MainScreenOptions }): ReactN
       case 'sessionSpinner':
         return <Spinner />;
       case 'firstRun':
-        return <FirstRunScreen atWidgetStep={choice.atWidgetStep} />;
+        return <FirstRunScreen startAtWidgetStep={choice.atWidgetStep} />;
     }
   })();
   return (

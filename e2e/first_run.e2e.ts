@@ -1,0 +1,110 @@
+import { expect, inject, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { sharedBrowser } from './setup/browser.ts';
+
+const browser = sharedBrowser();
+const shots = '.local/screenshots';
+
+async function open(hash: string, viewport = { width: 390, height: 844 }): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await browser().newContext({ ignoreHTTPSErrors: true, viewport, isMobile: viewport.width < 600, hasTouch: true });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto(new URL(`/${hash}`, inject('baseUrl')).href);
+  return { context, page, errors };
+}
+
+const step = (page: Page) => page.getByTestId('first-run-screen').getAttribute('data-step');
+
+it.each([['light'], ['dark']])('walks the first-run preview through its five steps at phone size (%s)', async (look) => {
+  const { context, page, errors } = await open(`#/dev/first-run?mode=preview${look === 'dark' ? '&dark=1' : ''}`);
+  await expect.poll(() => step(page)).toBe('language');
+  await page.screenshot({ path: `${shots}/first-run-language-${look}.png` });
+  await page.getByRole('button', { name: 'Suomi' }).click();
+  await expect.poll(() => page.getByRole('heading', { level: 1 }).textContent()).toBe('Valitse kieli');
+  await page.getByRole('button', { name: 'English' }).click();
+  await page.getByTestId('first-run-primary').click();
+  expect(await page.getByTestId('first-run-primary').isDisabled()).toBe(true);
+  await page.getByRole('button', { name: 'US units' }).click();
+  await page.screenshot({ path: `${shots}/first-run-units-${look}.png` });
+  await page.getByTestId('first-run-primary').click();
+  await expect.poll(() => step(page)).toBe('country');
+  const search = page.getByRole('searchbox', { name: 'Search countries' });
+  await search.fill('us');
+  await expect.poll(() => page.getByTestId('onboarding-country-list').locator('button').allTextContents()).toEqual(['United States  US', 'Australia  AU']);
+  await search.fill('germany');
+  await expect.poll(() => page.getByTestId('onboarding-country-empty').isVisible()).toBe(true);
+  await page.getByTestId('onboarding-country-search-clear').click();
+  await page.getByTestId('onboarding-country-FI').click();
+  expect(await page.getByTestId('onboarding-country-selected-count').textContent()).toBe('2 selected');
+  await page.screenshot({ path: `${shots}/first-run-country-${look}.png` });
+  await page.getByTestId('first-run-primary').click();
+  await expect.poll(() => step(page)).toBe('widget');
+  await page.screenshot({ path: `${shots}/first-run-widget-${look}.png` });
+  await page.getByTestId('widget-continue').click();
+  await expect.poll(() => step(page)).toBe('terms');
+  const checkbox = page.getByRole('checkbox');
+  expect(await checkbox.isDisabled()).toBe(true);
+  await page.screenshot({ path: `${shots}/first-run-terms-${look}.png` });
+  // Stopping short of the end keeps the box disabled; the end arms it.
+  await page.getByTestId('terms-scroll').evaluate((el) => el.scrollTo({ top: el.scrollHeight - el.clientHeight - 40 }));
+  await page.waitForTimeout(300);
+  expect(await checkbox.isDisabled()).toBe(true);
+  await page.getByTestId('terms-scroll').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+  await expect.poll(() => checkbox.isDisabled()).toBe(false);
+  await checkbox.check();
+  await page.screenshot({ path: `${shots}/first-run-terms-ready-${look}.png` });
+  await page.getByTestId('terms-accept').click();
+  await expect.poll(() => page.getByTestId('preview-done').isVisible()).toBe(true);
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+it('arms the terms checkbox without scrolling when the terms fit a tablet window', async () => {
+  const { context, page } = await open('#/dev/first-run?mode=terms-only', { width: 1024, height: 4000 });
+  await expect.poll(() => step(page)).toBe('terms');
+  await expect.poll(() => page.getByRole('checkbox').isDisabled()).toBe(false);
+  await context.close();
+});
+
+it('opens the full agreement from the terms step, switches its language and reports it back', async () => {
+  const { context, page } = await open('#/dev/first-run?mode=terms-only');
+  await expect.poll(() => step(page)).toBe('terms');
+  await page.getByTestId('terms-offline-full').click();
+  await expect.poll(() => page.getByTestId('legal-full-terms-content').isVisible()).toBe(true);
+  await page.getByTestId('legal-terms-page').getByTestId('terms-language-selector').selectOption('sv');
+  await expect.poll(() => page.getByTestId('legal-full-terms-content').textContent()).toMatch(/^Användarvillkor för Morsellia/);
+  await page.screenshot({ path: `${shots}/terms-copy-sv.png` });
+  await page.getByRole('button', { name: 'Back' }).first().click();
+  await expect.poll(() => page.getByTestId('terms-acceptance-step').getByTestId('terms-language-selector').inputValue()).toBe('sv');
+  await context.close();
+});
+
+it.each([['light'], ['dark']])('draws the six mascots and the picker (%s)', async (look) => {
+  const { context, page, errors } = await open(`#/dev/mascots${look === 'dark' ? '?dark=1' : ''}`);
+  await expect.poll(() => page.locator('canvas').count()).toBeGreaterThanOrEqual(13);
+  await page.screenshot({ path: `${shots}/mascots-${look}.png` });
+  await page.getByTestId('dev-live-mascot').click();
+  await expect.poll(() => page.getByTestId('mascot-heart').count()).toBeGreaterThan(0);
+  await expect.poll(() => page.getByTestId('mascot-heart').count(), { timeout: 3000 }).toBe(0);
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+it.each([['light'], ['dark']])('shows the profile page, its card and the name dialog (%s)', async (look) => {
+  const { context, page, errors } = await open(`#/dev/profile${look === 'dark' ? '?dark=1' : ''}`);
+  await expect.poll(() => page.getByTestId('profile-daily-line').textContent()).toBeTruthy();
+  await page.screenshot({ path: `${shots}/profile-${look}.png` });
+  await page.getByTestId('profile-avatar').click();
+  await expect.poll(() => page.getByTestId('profile-card').isVisible()).toBe(true);
+  expect(await page.getByTestId('profile-card').textContent()).toContain('Member since 4 Oct 2024');
+  await page.screenshot({ path: `${shots}/profile-card-${look}.png` });
+  await page.getByTestId('profile-edit-name').click();
+  const field = page.getByTestId('profile-name-field');
+  await field.fill('   ');
+  await page.getByTestId('profile-name-save').click();
+  await expect.poll(() => page.getByRole('alert').textContent()).toBe('Enter a name.');
+  await page.screenshot({ path: `${shots}/profile-name-${look}.png` });
+  expect(errors).toEqual([]);
+  await context.close();
+});
