@@ -6,7 +6,7 @@ import type { ReactNode } from 'react';
 import { L10n } from '../core/l10n/index.ts';
 import type { Account } from '../models/account.ts';
 import type { DailyLog, MealEntry } from '../models/daily.ts';
-import type { HealthData } from '../models/health_data.ts';
+import type { HealthData } from '../services/health/health_service.ts';
 import { Icon } from './icon.tsx';
 
 export interface DailyTrackerProps {

@@ -10,7 +10,7 @@ import { AppColors } from '../../core/theme/app_colors.ts';
 import { cssColor } from '../../core/theme/color.ts';
 import type { Account } from '../../models/account.ts';
 import { DailyLog, type MealEntry } from '../../models/daily.ts';
-import type { HealthData } from '../../models/health_data.ts';
+import type { HealthData } from '../../services/health/health_service.ts';
 import { AdaptiveControlRegion } from '../../widgets/adaptive_control_region.tsx';
 import { appNavigator, type AppNavigator } from '../../widgets/app_navigator.ts';
 import { DailyTracker, WeightTrackerCard } from '../../widgets/day_tracker_seam.tsx';

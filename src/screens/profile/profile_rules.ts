@@ -3,7 +3,7 @@
 import { L10n } from '../../core/l10n/index.ts';
 import type { Account } from '../../models/account.ts';
 import type { DailyLog } from '../../models/daily.ts';
-import type { HealthData } from '../../models/health_data.ts';
+import type { HealthData } from '../../services/health/health_service.ts';
 import { DayStatus } from '../../widgets/mascot/mascot_lines.ts';
 
 export const profileNameMaxLength = 80;
