@@ -130,7 +130,8 @@ it('an onboarded user under older terms sees only the terms step of the first-ru
   const context = await phoneContext(false);
   const page = await seededStart(context, { staleTerms: true, session: newSession() });
   await openApp(page);
-  await expect.poll(() => page.getByTestId('first-run-screen').getAttribute('data-terms-only'), { timeout: 20_000 }).toBe('true');
+  await expect.poll(() => page.getByTestId('first-run-screen').getAttribute('data-step'), { timeout: 20_000 }).toBe('terms');
+  expect(await page.getByTestId('terms-decline').textContent()).toBe('Exit app');
   expect(await page.getByTestId('main-screen').count()).toBe(0);
   await context.close();
 });
