@@ -6,7 +6,8 @@ import { L10n } from '../core/l10n/index.ts';
 import { AppSettings } from '../core/settings/index.ts';
 import { AppColors } from '../core/theme/app_colors.ts';
 import { cssColor } from '../core/theme/color.ts';
-import { AdaptivePageSurface, NavigationPageGate, adaptiveBottomBarFrame } from '../widgets/adaptive_frames.tsx';
+import { NavigationPageGate, adaptiveBottomBarFrame } from '../widgets/adaptive_frames.tsx';
+import { _adaptivePage } from './adaptive_page.tsx';
 import glass from '../widgets/adaptive.module.css';
 import { useFileImageUrl } from '../widgets/file_image.tsx';
 import { Icon } from '../widgets/icon.tsx';
@@ -36,12 +37,10 @@ function PageStandIn({ page }: { page: number }): ReactNode {
       </div>
     );
   }
-  return (
-    <AdaptivePageSurface backgroundColor={cssColor(AppColors.pageFill)}>
-      <div className={styles.plainPage}>
-        <h1 className={styles.pageTitle}>{L10n.t(pageInfo[page][1])}</h1>
-      </div>
-    </AdaptivePageSurface>
+  return _adaptivePage(
+    <div className={styles.plainPage}>
+      <h1 className={styles.pageTitle}>{L10n.t(pageInfo[page][1])}</h1>
+    </div>,
   );
 }
 

@@ -23,9 +23,10 @@ import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import { L10n } from '../core/l10n/index.ts';
 import { AppColors } from '../core/theme/app_colors.ts';
 import { cssColor } from '../core/theme/color.ts';
-import { AdaptivePageSurface, adaptiveBottomBarFrame } from '../widgets/adaptive_frames.tsx';
+import { adaptiveBottomBarFrame } from '../widgets/adaptive_frames.tsx';
 import glass from '../widgets/adaptive.module.css';
 import { Icon } from '../widgets/icon.tsx';
+import { _adaptivePage } from './adaptive_page.tsx';
 import { _MainAccount } from './main_account.ts';
 import { _MainModel } from './main_model.ts';
 import type { _MainScreenFields } from './main_screen_fields.ts';
@@ -204,17 +205,13 @@ export function ModelLoadingScreen({ s, dayPage }: { s: _MainScreenFields; dayPa
     <div className={styles.screen} style={{ background: loadingBackground }} data-testid="model-loading-screen">
       <div ref={pager} className={styles.pager} onScroll={onScroll} data-testid="model-loading-pager">
         <section className={styles.page}>
-          <AdaptivePageSurface backgroundColor={cssColor(AppColors.pageFill)}>{dayPage}</AdaptivePageSurface>
+          {_adaptivePage(dayPage)}
         </section>
         <section className={styles.page}>
-          <AdaptivePageSurface backgroundColor={loadingBackground}>
-            <LoadingCenter s={s} />
-          </AdaptivePageSurface>
+          {_adaptivePage(<LoadingCenter s={s} />, loadingBackground)}
         </section>
         <section className={styles.page}>
-          <AdaptivePageSurface backgroundColor={loadingBackground}>
-            <HowItWorks />
-          </AdaptivePageSurface>
+          {_adaptivePage(<HowItWorks />, loadingBackground)}
         </section>
       </div>
       <div className={glass.tabSlot}>
