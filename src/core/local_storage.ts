@@ -39,6 +39,29 @@ export interface WriteJsonOptions {
   ensureAllowed?: EnsureAllowed;
   /** Keep the previous parsable content as ".bak" (default true). */
   preserveBackup?: boolean;
+  /** Part of one operation's writes: see `WriteBatch`. */
+  batch?: WriteBatch;
+}
+
+/**
+ * The writes of one operation, made in order. Where the file system keeps the order of calls that are still
+ * running (the web's files worker), a write of a batch returns once it is handed over and the next one can
+ * be prepared at the same time; `settle` waits until all have ended and fails with the first failure. Once
+ * one fails, the later ones of the batch change nothing. Elsewhere each write ends before it returns.
+ */
+export class WriteBatch {
+  readonly chain = randomHex(8);
+  private readonly pending: Promise<void>[] = [];
+
+  _add(done: Promise<void>): void {
+    done.catch(() => undefined);
+    this.pending.push(done);
+  }
+
+  async settle(): Promise<void> {
+    const failed = (await Promise.allSettled(this.pending)).find((r): r is PromiseRejectedResult => r.status === 'rejected');
+    if (failed) throw failed.reason;
+  }
 }
 
 const temporaryName = /^(.+)\.[0-9a-f]{8}\.tmp$/;
@@ -236,7 +259,7 @@ export class LocalStorage {
       if (previous !== null) items.push({ path: bak, tmp: LocalStorage._tmpName(bak), text: previous });
     }
     items.push({ path, tmp: LocalStorage._tmpName(path), text });
-    await LocalStorage._replace(items, ensureAllowed);
+    await LocalStorage._replace(items, ensureAllowed, options.batch);
   }
 
   /** Writes `path`'s own temporary file with flush, then renames it over `path` right after `ensureAllowed`. */
@@ -249,10 +272,25 @@ export class LocalStorage {
     return `${path}.${randomHex(4)}.tmp`;
   }
 
-  private static async _replace(items: TextReplacement[], ensureAllowed?: EnsureAllowed): Promise<void> {
+  private static async _replace(items: TextReplacement[], ensureAllowed?: EnsureAllowed, batch?: WriteBatch): Promise<void> {
     LocalStorage._checkWritable();
     for (const item of items) LocalStorage._known.delete(item.path);
-    await fileSystem().replaceTexts(items, ensureAllowed);
+    const fs = fileSystem();
+    if (batch && fs.pipelines) {
+      // The check and the hand-over in one synchronous step, as for any rename.
+      ensureAllowed?.();
+      const done = fs.replaceTexts(items, undefined, { chain: batch.chain });
+      // Every later call sees this content (the file system keeps the order); forgotten again if it fails.
+      for (const item of items) LocalStorage._known.set(item.path, item.text);
+      batch._add(
+        done.catch((error: unknown) => {
+          for (const item of items) LocalStorage._known.delete(item.path);
+          throw error;
+        }),
+      );
+      return;
+    }
+    await fs.replaceTexts(items, ensureAllowed, batch ? { chain: batch.chain } : undefined);
     for (const item of items) {
       LocalStorage._known.set(item.path, item.text);
       await LocalStorage._protect(item.path);

@@ -14,7 +14,7 @@ import {
 import { appDirectories, fileSystem, type EnsureAllowed } from '../../platform/files/index.ts';
 import { ArgumentError, LocalDataException, StateError, errorText } from '../errors.ts';
 import { decodeJson, encodeJson } from '../json.ts';
-import { LocalDataIssue, LocalDataIssueKind, LocalStorage } from '../local_storage.ts';
+import { LocalDataIssue, LocalDataIssueKind, LocalStorage, WriteBatch } from '../local_storage.ts';
 import { AppSettings } from '../settings/index.ts';
 import { logicalDayKey } from '../settings/day_keys.ts';
 import { CloudHistoryState } from './cloud_history_state.ts';
@@ -162,15 +162,20 @@ export class DailyStore {
     check();
     const doc = await encodeDayLog(copy);
     check();
-    await LocalStorage.writeJsonAtomic(file, doc, { ensureAllowed: guard });
+    // The three files are written in this order; where the file system allows, the next write is prepared
+    // while the last one runs, and the save ends once all have.
+    const batch = new WriteBatch();
+    await LocalStorage.writeJsonAtomic(file, doc, { ensureAllowed: guard, batch });
     if (reopenAfterWrite) {
+      await batch.settle();
       check();
       await CloudHistoryState.reopen(log.date);
     }
     check();
-    await mirror(() => RecentDailyLogs.record(copy), undefined);
+    await mirror(() => RecentDailyLogs.record(copy, { batch }), undefined);
     check();
-    await mirror(() => StatsHistory.record(copy), undefined);
+    await mirror(() => StatsHistory.record(copy, { batch }), undefined);
+    await batch.settle();
     check();
     const hook = DailyStore.onDayLogSaved;
     if (hook) {

@@ -4,7 +4,7 @@ import { entriesOf, isJsonObject } from '../../models/json_object.ts';
 import { appDirectories, type EnsureAllowed } from '../../platform/files/index.ts';
 import { FormatError, LocalDataException } from '../errors.ts';
 import { encodeJson } from '../json.ts';
-import { LocalStorage } from '../local_storage.ts';
+import { LocalStorage, type WriteBatch } from '../local_storage.ts';
 import { CloudHistoryState } from './cloud_history_state.ts';
 import { parseDayKey } from './day_keys.ts';
 
@@ -56,10 +56,10 @@ export class RecentDailyLogs {
     return out;
   }
 
-  static async _write(file: string, logs: Map<string, DailyLog>, ensureAllowed?: EnsureAllowed | null): Promise<void> {
+  static async _write(file: string, logs: Map<string, DailyLog>, ensureAllowed?: EnsureAllowed | null, batch?: WriteBatch): Promise<void> {
     const value = new Map<string, unknown>();
     for (const [key, log] of logs) value.set(key, await encodeDayLog(log));
-    await LocalStorage.writeJsonAtomic(file, value, { ensureAllowed: ensureAllowed ?? undefined });
+    await LocalStorage.writeJsonAtomic(file, value, { ensureAllowed: ensureAllowed ?? undefined, batch });
   }
 
   static load(day: string): Promise<DailyLog | null> {
@@ -93,7 +93,7 @@ export class RecentDailyLogs {
    * With `replaceUnreadable`, a file of which no copy can be read starts again from this day alone: the day
    * store records a day this way before the day file moves on to the next day, so the day is kept.
    */
-  static record(log: DailyLog, options: { replaceUnreadable?: boolean } = {}): Promise<void> {
+  static record(log: DailyLog, options: { replaceUnreadable?: boolean; batch?: WriteBatch } = {}): Promise<void> {
     return RecentDailyLogs._mutate(async (file) => {
       if (await CloudHistoryState.isExcluded(log.date)) return;
       if (!_validDateKey(log.date)) throw new LocalDataException(file, new FormatError('invalid daily log date'));
@@ -111,7 +111,7 @@ export class RecentDailyLogs {
       }
       logs.set(log.date, log);
       applyWindow(logs);
-      await RecentDailyLogs._write(file, logs);
+      await RecentDailyLogs._write(file, logs, null, options.batch);
     });
   }
 

@@ -5,7 +5,7 @@ import { microKeys } from '../nutrition/micro.ts';
 import { appDirectories, type EnsureAllowed } from '../../platform/files/index.ts';
 import { FormatError } from '../errors.ts';
 import { jsonNumber, real } from '../json.ts';
-import { LocalStorage } from '../local_storage.ts';
+import { LocalStorage, type WriteBatch } from '../local_storage.ts';
 import { CloudHistoryState } from './cloud_history_state.ts';
 import { dayOrd, nextDayKey, parseDayKey, prevDayKey } from './day_keys.ts';
 import { RecentDailyLogs } from './recent_daily_logs.ts';
@@ -90,18 +90,19 @@ export class StatsHistory {
     return boundedRow(StatsHistory._rawSnapshot(log));
   }
 
-  static async _record(file: string, log: DailyLog, rows: HistoryRows): Promise<void> {
+  static async _record(file: string, log: DailyLog, rows: HistoryRows, batch?: WriteBatch): Promise<void> {
     if (await CloudHistoryState.isExcluded(log.date)) return;
     rows.set(log.date, StatsHistory._snapshot(log));
     if (rows.size > maxDays) {
       const keep = new Set([...rows.keys()].sort((a, b) => dayOrd(b) - dayOrd(a)).slice(0, maxDays));
       for (const key of [...rows.keys()]) if (!keep.has(key)) rows.delete(key);
     }
-    await LocalStorage.writeJsonAtomic(file, rowsJson(rows));
+    await LocalStorage.writeJsonAtomic(file, rowsJson(rows), { batch });
   }
 
-  static record(log: DailyLog): Promise<void> {
-    return StatsHistory._mutate(async (file) => StatsHistory._record(file, log, await StatsHistory.load()));
+  /** With a `batch`, the write is one of the batch's (the day store's save). */
+  static record(log: DailyLog, options: { batch?: WriteBatch } = {}): Promise<void> {
+    return StatsHistory._mutate(async (file) => StatsHistory._record(file, log, await StatsHistory.load(), options.batch));
   }
 
   static reconcile(log: DailyLog): Promise<void> {

@@ -74,7 +74,20 @@ export interface FileSystem {
    * renamed are unchanged. The web adapter commits all renames of one call when it hands them to its files
    * worker, so there `ensureAllowed` runs once, before any file changes.
    */
-  replaceTexts(items: readonly TextReplacement[], ensureAllowed?: EnsureAllowed): Promise<void>;
+  replaceTexts(items: readonly TextReplacement[], ensureAllowed?: EnsureAllowed, options?: ReplaceOptions): Promise<void>;
+  /**
+   * True when calls take effect in the order they are made even while earlier ones still run (the web's
+   * files worker), so a caller may make the next replacement before the last one has ended.
+   */
+  readonly pipelines?: boolean;
+}
+
+export interface ReplaceOptions {
+  /**
+   * Replacements of one chain take effect only while every earlier one of the chain did: once one fails,
+   * the later ones change nothing and fail too.
+   */
+  chain?: string;
 }
 
 export interface TextReplacement {

@@ -272,18 +272,18 @@ export class OpfsFileSystem implements FileSystem {
    * renamed is removed. `fault` is asked before each changing step and fails it when it answers true (a
    * failed write leaves half its bytes), for the fault tests.
    */
-  async replace(items: readonly Replacement[], fault: (label: string) => boolean = () => false, ensureAllowed?: EnsureAllowed): Promise<void> {
-    const written: (FileSystemFileHandle | null)[] = items.map(() => null);
-    const cleanUp = async (from: number) => {
-      for (let i = from; i < items.length; i++) {
-        if (written[i]) await this.delete(items[i]!.tmp).catch(() => undefined);
-      }
-    };
+  async replace(items: readonly Replacement[], fault: Fault = () => false, ensureAllowed?: EnsureAllowed): Promise<void> {
+    await this.commit(await this.prepare(items, fault), fault, ensureAllowed);
+  }
+
+  /** The first half of `replace`: every temporary file written; on a failure none is left. */
+  async prepare(items: readonly Replacement[], fault: Fault = () => false): Promise<Prepared> {
+    const prepared: Prepared = { items, written: items.map(() => null) };
     const writes = await Promise.allSettled(
       items.map((item, i) =>
         this.guarded(item.tmp, async () => {
           const handle = await this.fileHandle(item.tmp, true);
-          written[i] = handle;
+          prepared.written[i] = handle;
           if (fault(`write ${item.tmp}`)) {
             await this.writeHandle(handle, item.data.slice(0, Math.floor(item.data.length / 2)));
             throw injected(`write ${item.tmp}`, item.tmp);
@@ -294,9 +294,15 @@ export class OpfsFileSystem implements FileSystem {
     );
     const failed = writes.find((w): w is PromiseRejectedResult => w.status === 'rejected');
     if (failed) {
-      await cleanUp(0);
+      await this.discard(prepared);
       throw failed.reason;
     }
+    return prepared;
+  }
+
+  /** The second half of `replace`: the renames in order; the first failure removes what is left. */
+  async commit(prepared: Prepared, fault: Fault = () => false, ensureAllowed?: EnsureAllowed): Promise<void> {
+    const { items, written } = prepared;
     for (let i = 0; i < items.length; i++) {
       const item = items[i]!;
       try {
@@ -308,12 +314,29 @@ export class OpfsFileSystem implements FileSystem {
           ensureAllowed?.();
           await (written[i] as MovableFileHandle).move(target, name);
         });
+        written[i] = null;
       } catch (error) {
-        await cleanUp(i);
+        await this.discard(prepared);
         throw error;
       }
     }
   }
+
+  /** Removes the temporary files of a replacement that was not (or not wholly) renamed. */
+  async discard(prepared: Prepared): Promise<void> {
+    for (let i = 0; i < prepared.items.length; i++) {
+      if (prepared.written[i]) await this.delete(prepared.items[i]!.tmp).catch(() => undefined);
+      prepared.written[i] = null;
+    }
+  }
+}
+
+type Fault = (label: string) => boolean;
+
+/** Temporary files written for a replacement; an entry goes null once renamed or removed. */
+export interface Prepared {
+  items: readonly Replacement[];
+  written: (FileSystemFileHandle | null)[];
 }
 
 /** The error of a step failed on purpose by a fault test. */

@@ -9,7 +9,8 @@ export type OpfsOp =
   | { op: 'stat'; path: string }
   | { op: 'list'; path: string }
   | { op: 'makeDirectory'; path: string; recursive: boolean }
-  | { op: 'replace'; items: { path: string; tmp: string; data: Uint8Array }[] }
+  /** With `chain`, committed only when every earlier replacement of the same chain was. */
+  | { op: 'replace'; items: { path: string; tmp: string; data: Uint8Array }[]; chain?: string }
   /** Tests only: fail the changing step number `failAt` (and every later one with `sticky`); 0 disarms. */
   | { op: 'faults'; failAt: number; sticky: boolean };
 

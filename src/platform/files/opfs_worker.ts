@@ -1,7 +1,9 @@
-// The files worker: the one owner of this page's OPFS calls. Requests run strictly one after another in the
-// order they were sent, so a change the page has sent is seen by every request it sends after it.
+// The files worker: the one owner of this page's OPFS calls. Requests take effect strictly one after another
+// in the order they were sent, so a change the page has sent is seen by every request it sends after it. A
+// replacement writes its temporary files (which nobody sees) as soon as it arrives, beside the requests
+// before it; only its renames wait for their turn.
 import { FileSystemException } from './index.ts';
-import { OpfsFileSystem, injected } from './opfs.ts';
+import { OpfsFileSystem, injected, type Prepared } from './opfs.ts';
 import type { OpfsOp, OpfsReply, OpfsRequest } from './opfs_protocol.ts';
 
 const fs = new OpfsFileSystem(undefined, true);
@@ -36,7 +38,7 @@ async function run(request: OpfsOp): Promise<unknown> {
     case 'makeDirectory':
       return fs.makeDirectory(request.path, { recursive: request.recursive });
     case 'replace':
-      return fs.replace(request.items, fault);
+      throw new Error('A replacement runs in two halves');
     case 'faults': {
       const before = { count: faults.count, log: faults.log };
       faults = { failAt: request.failAt, sticky: request.sticky, count: 0, log: [] };
@@ -45,21 +47,59 @@ async function run(request: OpfsOp): Promise<unknown> {
   }
 }
 
+/** Chains one of whose replacements failed: their later replacements change nothing. */
+const failedChains = new Set<string>();
+
+function failure(id: number, error: unknown): OpfsReply {
+  const e = error instanceof Error ? error : new Error(String(error));
+  return { id, ok: false, error: { name: e.name, message: e.message, ...(e instanceof FileSystemException ? { code: e.code, path: e.path } : {}) } };
+}
+
+async function commitReplacement(request: Extract<OpfsRequest, { op: 'replace' }>, prepared: Promise<Prepared>): Promise<unknown> {
+  let ready: Prepared;
+  try {
+    ready = await prepared;
+  } catch (error) {
+    if (request.chain !== undefined) failedChains.add(request.chain);
+    throw error;
+  }
+  if (request.chain !== undefined && failedChains.has(request.chain)) {
+    await fs.discard(ready);
+    throw new Error('An earlier write of the same operation failed');
+  }
+  try {
+    await fs.commit(ready, fault);
+  } catch (error) {
+    if (request.chain !== undefined) failedChains.add(request.chain);
+    throw error;
+  }
+  return undefined;
+}
+
+/** Changes to folders or other files waiting their turn: a replacement sent behind one prepares in turn. */
+let changesAhead = 0;
+const changing = new Set(['writeBytes', 'rename', 'delete', 'makeDirectory']);
+
 let tail: Promise<void> = Promise.resolve();
 self.onmessage = (event: MessageEvent<OpfsRequest>) => {
   const request = event.data;
+  let early: Promise<Prepared> | null = null;
+  if (request.op === 'replace' && changesAhead === 0) {
+    early = fs.prepare(request.items, fault);
+    // Its failure is answered in turn, below.
+    early.catch(() => undefined);
+  }
+  if (changing.has(request.op)) changesAhead++;
   tail = tail.then(async () => {
     let reply: OpfsReply;
     try {
-      reply = { id: request.id, ok: true, value: await run(request) };
+      const value =
+        request.op === 'replace' ? await commitReplacement(request, early ?? fs.prepare(request.items, fault)) : await run(request);
+      reply = { id: request.id, ok: true, value };
     } catch (error) {
-      const e = error instanceof Error ? error : new Error(String(error));
-      reply = {
-        id: request.id,
-        ok: false,
-        error: { name: e.name, message: e.message, ...(e instanceof FileSystemException ? { code: e.code, path: e.path } : {}) },
-      };
+      reply = failure(request.id, error);
     }
+    if (changing.has(request.op)) changesAhead--;
     const transfer = reply.ok && reply.value instanceof Uint8Array ? [reply.value.buffer] : [];
     (self as unknown as Worker).postMessage(reply, transfer);
   });

@@ -9,6 +9,7 @@ import {
   type FilePlatform,
   type FileStat,
   type FileSystem,
+  type ReplaceOptions,
   type TextReplacement,
   type WriteOptions,
 } from './index.ts';
@@ -80,6 +81,7 @@ class FilesWorker {
  */
 export class WorkerFileSystem implements FileSystem {
   private readonly worker = FilesWorker.get();
+  readonly pipelines = true;
 
   readBytes(path: string): Promise<Uint8Array> {
     return this.worker.send<Uint8Array>({ op: 'readBytes', path });
@@ -136,14 +138,15 @@ export class WorkerFileSystem implements FileSystem {
     return normalizePath(path);
   }
 
-  replaceTexts(items: readonly TextReplacement[], ensureAllowed?: EnsureAllowed): Promise<void> {
+  replaceTexts(items: readonly TextReplacement[], ensureAllowed?: EnsureAllowed, options?: ReplaceOptions): Promise<void> {
     const encoded = items.map((item) => ({ path: item.path, tmp: item.tmp, data: encoder.encode(item.text) }));
     try {
       ensureAllowed?.();
     } catch (error) {
       return Promise.reject(error);
     }
-    return this.worker.send({ op: 'replace', items: encoded }, encoded.map((item) => item.data.buffer));
+    const request = { op: 'replace' as const, items: encoded, ...(options?.chain !== undefined ? { chain: options.chain } : {}) };
+    return this.worker.send(request, encoded.map((item) => item.data.buffer));
   }
 
   /** Tests only: fail the worker's changing step number `failAt` (and every later one with `sticky`; 0 disarms). */
