@@ -80,6 +80,29 @@ function parses(text: string): boolean {
   }
 }
 
+/**
+ * A store's decoded copy of one file, used while the layer knows the file still holds the text it was
+ * decoded from (a write through the layer, a restore or a wipe makes it stale). Callers hand out copies.
+ */
+export class DecodedCopy<T> {
+  private text: string | null = null;
+  private value: T | null = null;
+
+  constructor(private readonly path: () => Promise<string>) {}
+
+  async get(): Promise<T | null> {
+    const known = LocalStorage._known.get(await this.path());
+    return typeof known === 'string' && known === this.text ? this.value : null;
+  }
+
+  /** Call right after reading or writing the file through the layer, with what it now holds. */
+  async set(value: T): Promise<void> {
+    const known = LocalStorage._known.get(await this.path());
+    this.text = typeof known === 'string' ? known : null;
+    this.value = value;
+  }
+}
+
 export class LocalStorage {
   private constructor() {}
 

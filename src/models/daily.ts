@@ -344,6 +344,11 @@ export class DailyLog {
     this.updatedAtMs = options.updatedAtMs ?? 0;
   }
 
+  /** A log whose lists the caller may change without touching this one (the entries are immutable). */
+  copy(): DailyLog {
+    return new DailyLog(this.date, [...this.meals], { workouts: [...this.workouts], updatedAtMs: this.updatedAtMs });
+  }
+
   /** Each macro known for every meal, summed; a day without meals has all seven at 0. */
   get macroTotals(): Map<string, number> {
     const out = new Map<string, number>();

@@ -4,7 +4,7 @@ export interface StoreScenarioResult {
   name: string;
   meals: number;
   addMealMs: number[];
-  /** Of each addMeal, the time spent waiting for file calls. */
+  /** Of each addMeal, the time while a file call ran. */
   fileMs: number[];
   baselineMs: number[];
   /** File-system calls per meal, by method name. */

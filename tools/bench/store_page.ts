@@ -15,17 +15,29 @@ const mealCount = Number(params.get('meals') ?? 100);
 const base = `bench-store-${crypto.randomUUID()}`;
 const mirrored = ['daily.json', 'recent_daily_logs.json', 'stats_history.json'];
 
-/** Counts every call of the file system by method name, and the time spent waiting for them. */
+/** Counts every call of the file system by method name, and the time while at least one of them runs. */
 function counting(fs: FileSystem, counts: Record<string, number>, waited: { ms: number }): FileSystem {
+  let running = 0;
+  let since = 0;
   return new Proxy(fs, {
     get(target, key, receiver) {
       const value = Reflect.get(target, key, receiver) as unknown;
       if (typeof value !== 'function') return value;
       return (...args: unknown[]) => {
         counts[String(key)] = (counts[String(key)] ?? 0) + 1;
-        const t0 = performance.now();
-        const result = (value as (...a: unknown[]) => unknown).apply(target, args);
-        return result instanceof Promise ? result.finally(() => (waited.ms += performance.now() - t0)) : result;
+        if (running++ === 0) since = performance.now();
+        const done = () => {
+          if (--running === 0) waited.ms += performance.now() - since;
+        };
+        try {
+          const result = (value as (...a: unknown[]) => unknown).apply(target, args);
+          if (result instanceof Promise) return result.finally(done);
+          done();
+          return result;
+        } catch (error) {
+          done();
+          throw error;
+        }
       };
     },
   });

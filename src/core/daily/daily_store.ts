@@ -14,7 +14,7 @@ import {
 import { appDirectories, fileSystem, type EnsureAllowed } from '../../platform/files/index.ts';
 import { ArgumentError, LocalDataException, StateError, errorText } from '../errors.ts';
 import { decodeJson, encodeJson } from '../json.ts';
-import { LocalDataIssue, LocalDataIssueKind, LocalStorage, WriteBatch } from '../local_storage.ts';
+import { DecodedCopy, LocalDataIssue, LocalDataIssueKind, LocalStorage, WriteBatch } from '../local_storage.ts';
 import { AppSettings } from '../settings/index.ts';
 import { logicalDayKey } from '../settings/day_keys.ts';
 import { CloudHistoryState } from './cloud_history_state.ts';
@@ -50,6 +50,9 @@ export class DailyStore {
     return AppSettings.activeDayOverride.value ?? DailyStore.todayKey();
   }
 
+  /** The day of daily.json as decoded last. */
+  private static readonly _copy = new DecodedCopy<DailyLog>(() => DailyStore._file());
+
   static _file(): Promise<string> {
     return dailyFile();
   }
@@ -83,9 +86,12 @@ export class DailyStore {
     if (await CloudHistoryState.isExcluded(key)) return new DailyLog(key, []);
     const file = await DailyStore._file();
     if (await LocalStorage.exists(file)) {
-      let value: unknown;
+      let known = await DailyStore._copy.get();
       try {
-        value = await LocalStorage.readJson(file, { validate: parseDayLog, lossless: true });
+        if (known === null) {
+          known = await decodeDayLog(await LocalStorage.readJson(file, { validate: parseDayLog, lossless: true }), file);
+          await DailyStore._copy.set(known);
+        }
       } catch (error) {
         // No copy of the day file can be read: every save also keeps the day in the recent days.
         if (!LocalStorage.isUnreadableContent(error)) throw error;
@@ -95,7 +101,7 @@ export class DailyStore {
         await mirror(() => StatsHistory.reconcile(cached), undefined);
         return cached;
       }
-      const log = await decodeDayLog(value, file);
+      const log = known.copy();
       if (!(await CloudHistoryState.isExcluded(log.date))) {
         // The next save replaces the day file: an earlier day must be in the recent days first.
         if (log.date === key) await mirror(() => RecentDailyLogs.record(log), undefined);
@@ -166,6 +172,7 @@ export class DailyStore {
     // while the last one runs, and the save ends once all have.
     const batch = new WriteBatch();
     await LocalStorage.writeJsonAtomic(file, doc, { ensureAllowed: guard, batch });
+    await DailyStore._copy.set(copy.copy());
     if (reopenAfterWrite) {
       await batch.settle();
       check();

@@ -4,7 +4,7 @@ import { entriesOf, isJsonObject } from '../../models/json_object.ts';
 import { appDirectories, type EnsureAllowed } from '../../platform/files/index.ts';
 import { FormatError, LocalDataException } from '../errors.ts';
 import { encodeJson } from '../json.ts';
-import { LocalStorage, type WriteBatch } from '../local_storage.ts';
+import { DecodedCopy, LocalStorage, type WriteBatch } from '../local_storage.ts';
 import { CloudHistoryState } from './cloud_history_state.ts';
 import { parseDayKey } from './day_keys.ts';
 
@@ -43,16 +43,28 @@ export class RecentDailyLogs {
     return LocalStorage.serialized(file, () => action(file));
   }
 
+  /** Every day of the file as decoded last, excluded ones too. */
+  private static readonly _copy = new DecodedCopy<Map<string, DailyLog>>(() => RecentDailyLogs._file());
+
+  /** Every day of the file, excluded ones too; the logs are copies the caller may change. */
+  static async _loadAll(file: string, ensureAllowed?: EnsureAllowed | null): Promise<Map<string, DailyLog>> {
+    let all = await RecentDailyLogs._copy.get();
+    if (all === null) {
+      const value = await LocalStorage.readJson(file, { ensureAllowed: ensureAllowed ?? undefined, validate: validateRecent, lossless: true });
+      all = new Map();
+      for (const [key, doc] of entriesOf(value as Record<string, unknown>)) all.set(key, await decodeDayLog(doc, file));
+      await RecentDailyLogs._copy.set(all);
+    }
+    return new Map([...all].map(([key, log]) => [key, log.copy()]));
+  }
+
   static async _load(file: string, ensureAllowed?: EnsureAllowed | null): Promise<Map<string, DailyLog>> {
     ensureAllowed?.();
     const out = new Map<string, DailyLog>();
     if (!(await LocalStorage.exists(file))) return out;
-    const value = await LocalStorage.readJson(file, { ensureAllowed: ensureAllowed ?? undefined, validate: validateRecent, lossless: true });
+    const all = await RecentDailyLogs._loadAll(file, ensureAllowed);
     const excluded = await CloudHistoryState.excludedDays(ensureAllowed);
-    for (const [key, doc] of entriesOf(value as Record<string, unknown>)) {
-      const log = await decodeDayLog(doc, file);
-      if (!excluded.has(CloudHistoryState.dayKey(key))) out.set(key, log);
-    }
+    for (const [key, log] of all) if (!excluded.has(CloudHistoryState.dayKey(key))) out.set(key, log);
     return out;
   }
 
@@ -60,6 +72,7 @@ export class RecentDailyLogs {
     const value = new Map<string, unknown>();
     for (const [key, log] of logs) value.set(key, await encodeDayLog(log));
     await LocalStorage.writeJsonAtomic(file, value, { ensureAllowed: ensureAllowed ?? undefined, batch });
+    await RecentDailyLogs._copy.set(new Map([...logs].map(([key, log]) => [key, log.copy()])));
   }
 
   static load(day: string): Promise<DailyLog | null> {
@@ -80,12 +93,7 @@ export class RecentDailyLogs {
   static storedStamp(day: string): Promise<number> {
     return RecentDailyLogs._mutate(async (file) => {
       if (!(await LocalStorage.exists(file))) return 0;
-      const value = await LocalStorage.readJson(file, { validate: validateRecent, lossless: true });
-      let stamp = 0;
-      for (const [key, doc] of entriesOf(value as Record<string, unknown>)) {
-        if (key === day) stamp = Math.max(stamp, parseDayLog(doc).updatedAtMs);
-      }
-      return stamp;
+      return (await RecentDailyLogs._loadAll(file)).get(day)?.updatedAtMs ?? 0;
     });
   }
 

@@ -5,7 +5,7 @@ import { microKeys } from '../nutrition/micro.ts';
 import { appDirectories, type EnsureAllowed } from '../../platform/files/index.ts';
 import { FormatError } from '../errors.ts';
 import { jsonNumber, real } from '../json.ts';
-import { LocalStorage, type WriteBatch } from '../local_storage.ts';
+import { DecodedCopy, LocalStorage, type WriteBatch } from '../local_storage.ts';
 import { CloudHistoryState } from './cloud_history_state.ts';
 import { dayOrd, nextDayKey, parseDayKey, prevDayKey } from './day_keys.ts';
 import { RecentDailyLogs } from './recent_daily_logs.ts';
@@ -61,13 +61,25 @@ export class StatsHistory {
     const file = await StatsHistory._file();
     const rows: HistoryRows = new Map();
     if (!(await LocalStorage.exists(file))) return rows;
-    const value = await LocalStorage.readJson(file, { ensureAllowed: ensureAllowed ?? undefined, validate: validateHistory });
-    const excluded = await CloudHistoryState.excludedDays(ensureAllowed);
-    for (const [key, row] of entriesOf(value as Record<string, unknown>)) {
-      const parsed = _nutrientsFromJson(row);
-      if (!excluded.has(CloudHistoryState.dayKey(key))) rows.set(key, parsed);
+    let all = await StatsHistory._copy.get();
+    if (all === null) {
+      const value = await LocalStorage.readJson(file, { ensureAllowed: ensureAllowed ?? undefined, validate: validateHistory });
+      all = new Map();
+      for (const [key, row] of entriesOf(value as Record<string, unknown>)) all.set(key, _nutrientsFromJson(row));
+      await StatsHistory._copy.set(all);
     }
+    const excluded = await CloudHistoryState.excludedDays(ensureAllowed);
+    for (const [key, row] of all) if (!excluded.has(CloudHistoryState.dayKey(key))) rows.set(key, new Map(row));
     return rows;
+  }
+
+  /** Every row of the file as decoded last, excluded days too. */
+  private static readonly _copy = new DecodedCopy<HistoryRows>(() => StatsHistory._file());
+
+  /** Writes the rows and keeps them as the decoded copy. */
+  static async _write(file: string, rows: HistoryRows, options: { ensureAllowed?: EnsureAllowed | null; batch?: WriteBatch } = {}): Promise<void> {
+    await LocalStorage.writeJsonAtomic(file, rowsJson(rows), { ensureAllowed: options.ensureAllowed ?? undefined, batch: options.batch });
+    await StatsHistory._copy.set(new Map([...rows].map(([day, row]) => [day, new Map(row)])));
   }
 
   /** The raw totals of a day, before any bounding (the day store checks them against the reader). */
@@ -97,7 +109,7 @@ export class StatsHistory {
       const keep = new Set([...rows.keys()].sort((a, b) => dayOrd(b) - dayOrd(a)).slice(0, maxDays));
       for (const key of [...rows.keys()]) if (!keep.has(key)) rows.delete(key);
     }
-    await LocalStorage.writeJsonAtomic(file, rowsJson(rows), { batch });
+    await StatsHistory._write(file, rows, { batch });
   }
 
   /** With a `batch`, the write is one of the batch's (the day store's save). */
@@ -130,7 +142,7 @@ export class StatsHistory {
         if (!local || (local.get('_updatedAtMs') ?? 0) < (row.get('_updatedAtMs') ?? 0)) rows.set(key, row);
       }
       ensureAllowed?.();
-      await LocalStorage.writeJsonAtomic(file, rowsJson(rows), { ensureAllowed: ensureAllowed ?? undefined });
+      await StatsHistory._write(file, rows, { ensureAllowed });
     });
   }
 
@@ -140,7 +152,7 @@ export class StatsHistory {
       if (!(await LocalStorage.exists(file))) return;
       const rows = await StatsHistory.load({ ensureAllowed });
       ensureAllowed?.();
-      await LocalStorage.writeJsonAtomic(file, rowsJson(rows), { ensureAllowed: ensureAllowed ?? undefined });
+      await StatsHistory._write(file, rows, { ensureAllowed });
     });
   }
 
@@ -149,7 +161,7 @@ export class StatsHistory {
       await CloudHistoryState.exclude(day);
       const rows = await StatsHistory.load();
       rows.delete(day);
-      await LocalStorage.writeJsonAtomic(file, rowsJson(rows));
+      await StatsHistory._write(file, rows);
       await RecentDailyLogs.exclude(day);
       try {
         StatsHistory.onHistoryDayExcluded?.();
