@@ -152,3 +152,23 @@ describe('the files worker', () => {
     expect(await files.fs.readText(`${dir}/daily.json`)).toBe('old');
   });
 });
+
+describe('replacements in one chain', () => {
+  it('are prepared side by side and renamed in order; after a failure the rest of the chain changes nothing', async () => {
+    const files = webFiles({ support: `${base}/chain/support` });
+    const fs = files.fs as WorkerFileSystem;
+    const dir = await files.directories.support();
+    for (const name of ['b', 'c']) await fs.writeText(`${dir}/${name}.json`, 'old');
+    const item = (name: string, n: number) => ({ path: `${dir}/${name}.json`, tmp: `${dir}/${name}.json.${n}.tmp`, text: 'new' });
+    // The chain's first replacement fails (its folder is missing); the second is sent before that is known.
+    const sent = [
+      fs.replaceTexts([item('missing/a', 1)], undefined, { chain: 'one' }),
+      fs.replaceTexts([item('b', 2)], undefined, { chain: 'one' }),
+      fs.replaceTexts([item('c', 3)], undefined, { chain: 'other' }),
+    ];
+    const outcomes = await Promise.allSettled(sent);
+    expect(outcomes.map((o) => o.status)).toEqual(['rejected', 'rejected', 'fulfilled']);
+    expect(await Promise.all(['b', 'c'].map((name) => fs.readText(`${dir}/${name}.json`)))).toEqual(['old', 'new']);
+    expect((await fs.list(dir)).filter((f) => f.endsWith('.tmp'))).toEqual([]);
+  });
+});
