@@ -1,165 +1,18 @@
-// Fails every file call of addMeal and deleteMeal in turn (reads and existence checks too, once and from
-// there on), then starts afresh and checks that every meal and every deletion confirmed before is in place.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MealEntry } from '../../models/daily.ts';
-import { installFiles, type FilePlatform } from '../../platform/files/index.ts';
+// The day store's fault cases on the fake: every call fails in turn, reads and existence checks included.
+import { installFiles } from '../../platform/files/index.ts';
 import { memoryFiles } from '../../platform/files/memory.ts';
-import { LocalStorage } from '../local_storage.ts';
-import { AppSettings } from '../settings/index.ts';
 import { FaultyFileSystem } from '../testing_files.ts';
-import { CloudHistoryState } from './cloud_history_state.ts';
-import { DailyStore } from './daily_store.ts';
-import { RecentDailyLogs } from './recent_daily_logs.ts';
-import { StatsHistory } from './stats_history.ts';
+import { dayStoreFaultCases } from './day_store_fault_cases.ts';
 
-const owner = 'user-1';
-const today = '2024-5-2';
-const yesterday = '2024-5-1';
-
-const meal = (id: string) =>
-  new MealEntry({ id, label: `Meal ${id}`, epochMs: 1_714_640_000_000, nutrients: new Map(Object.entries({ kcal: 100, protein: 10, carb: 20, fat: 5 })) });
-
-/** Logs meals on a day through the store (the active day set for it). */
-async function logOn(day: string, ids: string[]): Promise<void> {
-  AppSettings.activeDayOverride.value = day;
-  for (const id of ids) await DailyStore.addMeal(meal(id));
-  AppSettings.activeDayOverride.value = null;
-}
-
-interface Scenario {
-  name: string;
-  signedIn: boolean;
-  /** Confirmed before the operation. */
-  setUp: () => Promise<void>;
-  run: () => Promise<unknown>;
-  /** Meal ids that must be on a day after a fresh start, and those that may be. */
-  expected: { day: string; must: string[]; may: string[] }[];
-}
-
-const scenarios: Scenario[] = [
-  {
-    name: 'addMeal to a day with meals',
-    signedIn: false,
-    setUp: () => logOn(today, ['a', 'b']),
-    run: () => DailyStore.addMeal(meal('c')),
-    expected: [{ day: today, must: ['a', 'b'], may: ['c'] }],
+let faulty: FaultyFileSystem | null = null;
+dayStoreFaultCases('the in-memory fake', {
+  make: async () => memoryFiles(),
+  arm: async (platform, failAt, sticky) => {
+    faulty = new FaultyFileSystem(platform.fs, failAt, sticky, true);
+    installFiles({ directories: platform.directories, fs: faulty });
   },
-  {
-    name: 'deleteMeal after an earlier deletion',
-    signedIn: false,
-    setUp: async () => {
-      await logOn(today, ['a', 'b', 'x']);
-      await DailyStore.deleteMeal('x');
-    },
-    run: () => DailyStore.deleteMeal('a'),
-    expected: [{ day: today, must: ['b'], may: ['a'] }],
+  disarm: async (platform) => {
+    installFiles(platform);
+    return { count: faulty?.count ?? 0, log: faulty?.log ?? [] };
   },
-  {
-    name: 'the first addMeal of a new day, yesterday in daily.json',
-    signedIn: false,
-    setUp: async () => {
-      await logOn(yesterday, ['y1', 'y2']);
-    },
-    run: () => DailyStore.addMeal(meal('c')),
-    expected: [
-      { day: yesterday, must: ['y1', 'y2'], may: [] },
-      { day: today, must: [], may: ['c'] },
-    ],
-  },
-  {
-    name: 'signed in, addMeal to a day deleted from the history',
-    signedIn: true,
-    setUp: async () => {
-      await logOn(today, ['old']);
-      await StatsHistory.exclude(today);
-    },
-    run: () => DailyStore.addMeal(meal('c')),
-    expected: [{ day: today, must: [], may: ['c'] }],
-  },
-  {
-    name: 'signed in, deleteMeal on a day with a deleted yesterday',
-    signedIn: true,
-    setUp: async () => {
-      await logOn(yesterday, ['gone']);
-      await StatsHistory.exclude(yesterday);
-      await logOn(today, ['a', 'b']);
-    },
-    run: () => DailyStore.deleteMeal('a'),
-    expected: [
-      { day: today, must: ['b'], may: ['a'] },
-      { day: yesterday, must: [], may: [] },
-    ],
-  },
-];
-
-/** The meals an operation adds (an addMeal's), which a reported success must have kept. */
-const added = (scenario: Scenario) => (scenario.name.includes('addMeal') ? ['c'] : []);
-
-/** A fresh start over the same files: nothing known in memory, the owner bound again. */
-function restart(platform: FilePlatform, signedIn: boolean): void {
-  installFiles(platform);
-  LocalStorage.resetForTesting();
-  CloudHistoryState.resetForTesting();
-  if (signedIn) CloudHistoryState.bindOwner(owner);
-}
-
-async function mealsOn(day: string): Promise<string[]> {
-  AppSettings.activeDayOverride.value = day;
-  try {
-    return (await DailyStore.load()).meals.map((m) => m.id);
-  } finally {
-    AppSettings.activeDayOverride.value = null;
-  }
-}
-
-describe('day store faults: every file call of an operation failing in turn', () => {
-  beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(new Date(2024, 4, 2, 12, 0, 0));
-    AppSettings.resetInMemory();
-    DailyStore.onDayLogSaved = null;
-    StatsHistory.onHistoryDayExcluded = null;
-  });
-  afterEach(() => vi.useRealTimers());
-
-  for (const scenario of scenarios) {
-    it(`${scenario.name}: the next load holds every confirmed meal and deletion`, async () => {
-      const prepare = async (failAt: number, sticky: boolean) => {
-        const platform = memoryFiles();
-        restart(platform, scenario.signedIn);
-        await scenario.setUp();
-        restart(platform, scenario.signedIn);
-        const faulty = new FaultyFileSystem(platform.fs, failAt, sticky, true);
-        installFiles({ directories: platform.directories, fs: faulty });
-        return { platform, faulty };
-      };
-      const probe = await prepare(0, false);
-      await scenario.run();
-      const calls = probe.faulty.count;
-      expect(calls).toBeGreaterThan(3);
-
-      for (const sticky of [false, true]) {
-        for (let n = 1; n <= calls; n++) {
-          const { platform, faulty } = await prepare(n, sticky);
-          const failure = await scenario.run().then(
-            () => null,
-            (error: unknown) => error,
-          );
-          const where = `${faulty.log[n - 1]} (${sticky ? 'and after' : 'once'}), ${failure === null ? 'reported success' : String(failure)}`;
-          restart(platform, scenario.signedIn);
-          for (const { day, must, may } of scenario.expected) {
-            const ids = await mealsOn(day);
-            expect(ids.filter((id) => !must.includes(id) && !may.includes(id)), `${where}: ${day} holds ${ids.join(',')}`).toEqual([]);
-            expect(must.filter((id) => !ids.includes(id)), `${where}: ${day} holds ${ids.join(',')}`).toEqual([]);
-            // A reported success is kept: what the operation added is there.
-            if (failure === null) expect(added(scenario).filter((id) => day === today && !ids.includes(id)), where).toEqual([]);
-          }
-          // The recent days keep yesterday's full log too, once the fresh start has run its load.
-          const recentYesterday = (await RecentDailyLogs.load(yesterday))?.meals.map((m) => m.id) ?? [];
-          const yesterdayMust = scenario.expected.find((e) => e.day === yesterday)?.must ?? [];
-          expect(yesterdayMust.filter((id) => !recentYesterday.includes(id)), `${where}: recent ${yesterday}`).toEqual([]);
-        }
-      }
-    });
-  }
 });
