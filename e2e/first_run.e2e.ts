@@ -1,6 +1,7 @@
 import { expect, inject, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { sharedBrowser } from './setup/browser.ts';
+import { newSession, phoneViewport, seededStart } from './setup/seeded_start.ts';
 
 const browser = sharedBrowser();
 const shots = '.local/screenshots';
@@ -105,6 +106,23 @@ it.each([['light'], ['dark']])('shows the profile page, its card and the name di
   await page.getByTestId('profile-name-save').click();
   await expect.poll(() => page.getByRole('alert').textContent()).toBe('Enter a name.');
   await page.screenshot({ path: `${shots}/profile-name-${look}.png` });
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+it('re-accepting newer terms in the app stores them and opens the main screen', async () => {
+  const context = await browser().newContext({ ignoreHTTPSErrors: true, viewport: phoneViewport, isMobile: true, hasTouch: true });
+  const page = await seededStart(context, new URL(inject('baseUrl')).origin, { staleTerms: true, session: newSession(inject('developmentToken')) });
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto(inject('baseUrl'));
+  await expect.poll(() => step(page), { timeout: 20_000 }).toBe('terms');
+  await page.getByTestId('terms-scroll').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+  await expect.poll(() => page.getByRole('checkbox').isDisabled()).toBe(false);
+  await page.getByRole('checkbox').check();
+  await page.getByTestId('terms-accept').click();
+  await expect.poll(() => page.getByTestId('main-screen').count(), { timeout: 20_000 }).toBe(1);
+  expect(await page.getByTestId('first-run-screen').count()).toBe(0);
   expect(errors).toEqual([]);
   await context.close();
 });
