@@ -12,7 +12,7 @@ import {
   parseDayLog,
 } from '../../models/daily.ts';
 import { appDirectories, fileSystem, type EnsureAllowed } from '../../platform/files/index.ts';
-import { ArgumentError, LocalDataException, StateError, errorText } from '../errors.ts';
+import { ArgumentError, FormatError, LocalDataException, StateError, errorText } from '../errors.ts';
 import { decodeJson, encodeJson } from '../json.ts';
 import { DecodedCopy, LocalDataIssue, LocalDataIssueKind, LocalStorage, WriteBatch } from '../local_storage.ts';
 import { AppSettings } from '../settings/index.ts';
@@ -138,7 +138,10 @@ export class DailyStore {
         workouts: log.workouts.map((w) => w.toJson()),
         updatedAtMs: Math.max(log.updatedAtMs, Date.now()),
       };
-      parseDayLog(decodeJson(encodeJson(doc)));
+      const read = parseDayLog(decodeJson(encodeJson(doc)));
+      // An id the reader would cut or trim names another meal after the next load: it could not be deleted.
+      const ids = (l: DailyLog) => [...l.meals.map((m) => m.id), ...l.workouts.map((w) => w.id)].join('\n');
+      if (ids(read) !== ids(log)) throw new FormatError('an id is longer than 120 characters or not trimmed');
       // The stamp is bounded when the row is written; a copy stamped by a far-off clock must not block logging.
       const row = StatsHistory._rawSnapshot(log);
       row.delete('_updatedAtMs');

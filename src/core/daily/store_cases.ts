@@ -170,6 +170,8 @@ export function dayStoreCases(name: string, install: () => Promise<DayStoreFixtu
         ['a meal with a non-finite value', none, () => DailyStore.addMeal(meal('a', Number.NaN)), 'JSON cannot hold the number NaN'],
         ['a blank label', none, () => DailyStore.addMeal(new MealEntry({ id: 'a', label: ' ', epochMs: 0, nutrients: new Map() })), 'label must not be empty'],
         ['a workout above 100,000 kcal', none, () => DailyStore.addWorkout('Ultra', 200_000), 'invalid workout calories'],
+        ['an id of 121 characters, which the reader would cut', none, () => DailyStore.addMeal(meal('x'.repeat(121), 100)), 'an id is longer than 120'],
+        ['an id with blanks around it, which the reader would trim', none, () => DailyStore.addMeal(meal(' a ', 100)), 'not trimmed'],
         [
           'a day whose summed kcal passes 1,000,000',
           async () => void (await DailyStore.addMeal(meal('a', 600_000))),
