@@ -80,8 +80,12 @@ class FilesWorker {
  * caller's check runs right before, in the same synchronous step, and every later call sees the change.
  */
 export class WorkerFileSystem implements FileSystem {
-  private readonly worker = FilesWorker.get();
   readonly pipelines = true;
+
+  /** Asked on every call: a worker that failed is replaced by a new one for the calls after. */
+  private get worker(): FilesWorker {
+    return FilesWorker.get();
+  }
 
   readBytes(path: string): Promise<Uint8Array> {
     return this.worker.send<Uint8Array>({ op: 'readBytes', path });
