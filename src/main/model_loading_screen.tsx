@@ -12,7 +12,6 @@ import {
   mdiDownload,
   mdiDownloadOutline,
   mdiFire,
-  mdiFoodApple,
   mdiGestureSwipeHorizontal,
   mdiHelpCircle,
   mdiHelpCircleOutline,
@@ -26,6 +25,7 @@ import { cssColor } from '../core/theme/color.ts';
 import { adaptiveBottomBarFrame } from '../widgets/adaptive_frames.tsx';
 import glass from '../widgets/adaptive.module.css';
 import { Icon } from '../widgets/icon.tsx';
+import { LiveMascot } from '../widgets/mascot/live_mascot.tsx';
 import { _adaptivePage } from './adaptive_page.tsx';
 import { _MainAccount } from './main_account.ts';
 import { _MainModel } from './main_model.ts';
@@ -88,8 +88,8 @@ function LoadingCenter({ s }: { s: _MainScreenFields }): ReactNode {
           <Icon path={mdiAlertCircle} size={30} color="#ff3b30" />
         </div>
       ) : (
-        <div className={styles.mascot} style={{ background: cssColor(AppColors.tint(AppColors.primary)) }} aria-hidden="true">
-          <Icon path={mdiFoodApple} size={44} color={accent} />
+        <div className={styles.mascot}>
+          <LiveMascot size={76} />
         </div>
       )}
       <h1 className={styles.title}>{L10n.t(error ? 'download_failed' : 'preparing_ai')}</h1>
