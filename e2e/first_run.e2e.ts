@@ -68,6 +68,13 @@ it('arms the terms checkbox without scrolling when the terms fit a tablet window
   await context.close();
 });
 
+it('starts the terms re-acceptance in the agreement language of a Finnish app', async () => {
+  const { context, page } = await open('#/dev/first-run?mode=terms-only&lang=fi');
+  await expect.poll(() => page.getByTestId('terms-acceptance-step').getByTestId('terms-language-selector').inputValue()).toBe('fi');
+  expect(await page.getByTestId('terms-decline').textContent()).toBe('Poistu sovelluksesta');
+  await context.close();
+});
+
 it('opens the full agreement from the terms step, switches its language and reports it back', async () => {
   const { context, page } = await open('#/dev/first-run?mode=terms-only');
   await expect.poll(() => step(page)).toBe('terms');

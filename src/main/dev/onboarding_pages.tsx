@@ -1,7 +1,8 @@
 // Development pages of the first-run screen, the mascots and the profile page, for looking at them
 // at any window size and in both looks without going through a first launch.
-// "#/dev/first-run?mode=preview|terms-only|first-launch&dark=1", "#/dev/mascots?dark=1", "#/dev/profile?dark=1".
+// "#/dev/first-run?mode=preview|terms-only|first-launch&dark=1&lang=fi", "#/dev/mascots?dark=1", "#/dev/profile?dark=1".
 import { useEffect, useState, type ReactNode } from 'react';
+import { L10n, isAppLanguage } from '../../core/l10n/index.ts';
 import { AppSettings } from '../../core/settings/index.ts';
 import { Account } from '../../models/account.ts';
 import { FirstRunScreen } from '../../screens/first_run/first_run_view.tsx';
@@ -26,6 +27,8 @@ function DevShell({ children }: { children: () => ReactNode }): ReactNode {
       // The look is set in memory only, so the page can be shown in both looks.
       AppSettings.followSystemTheme.value = false;
       AppSettings.dark.value = param('dark') === '1';
+      const lang = param('lang');
+      if (isAppLanguage(lang)) L10n.lang.value = lang;
       setReady(true);
     })();
   }, []);

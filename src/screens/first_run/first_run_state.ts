@@ -73,8 +73,11 @@ export class _FirstRunScreenState extends ChangeNotifier {
   /** On first insertion. */
   initState(): void {
     this.mounted = true;
-    this._widgetStep = this.widget.startAtWidgetStep ?? false;
-    this._agreementLanguage = termsLanguageForAppLocale(L10n.lang.value);
+    // The view may already have drawn the initial values: it draws again with these.
+    this.setState(() => {
+      this._widgetStep = this.widget.startAtWidgetStep ?? false;
+      this._agreementLanguage = termsLanguageForAppLocale(L10n.lang.value);
+    });
   }
 
   /** A host that rebuilds with other values keeps the state; `startAtWidgetStep` was read at insertion. */
