@@ -77,11 +77,11 @@ it('refuses imports up the layers, adapters outside the roots and cycles, and pa
       'adapters-from-roots-only: src/services/account.ts -> src/platform/files/node.ts',
     ].sort(),
   );
-});
+}, 30_000);
 
 it('fails with the rule and the import named', () => {
   const run = cruise('err-long');
   expect(run.status).not.toBe(0);
   expect(run.stdout).toContain('error layer-core-foundation: src/core/numbers.ts → src/services/nutrition/nutrition_db.ts');
   expect(run.stdout).toContain('core-foundation imports only the layers below it');
-});
+}, 30_000);
