@@ -192,7 +192,8 @@ describe('MealEntry operations', () => {
   it('builds an entry from a computed meal, keeping the portion only from 1 to 5000 g', () => {
     const made = MealEntry.fromMeal({ amount: 320, nutrients: new Map([['kcal', 400]]), microKnownMask: 0 }, 'Pasta', { photoPath: '/x.jpg' });
     expect(made).toMatchObject({ label: 'Pasta', portionGrams: 320, microKnownMask: 0, photoPath: '/x.jpg', nutritionSource: null });
-    expect(Number(made.id)).toBeGreaterThanOrEqual(made.epochMs * 1000);
+    // The stamp is a second clock read, so it may fall in the next millisecond, never an earlier one.
+    expect(made.epochMs).toBeGreaterThanOrEqual(Math.floor(Number(made.id) / 1000));
     expect(MealEntry.fromMeal({ amount: 0, nutrients: new Map(), microKnownMask: 0 }, 'Water').portionGrams).toBeNull();
   });
 
