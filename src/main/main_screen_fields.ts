@@ -3,7 +3,7 @@
 // main_screen_state.ts adds the start, the disposal and the screen choice.
 import { AnimationController } from '../core/animation_controller.ts';
 import { DailyStore } from '../core/daily/daily_store.ts';
-import { ChangeNotifier } from '../core/notifier.ts';
+import { ChangeNotifier, ValueNotifier } from '../core/notifier.ts';
 import { AppSettings } from '../core/settings/index.ts';
 import { TextEditingController } from '../core/text_editing_controller.ts';
 import type { Account } from '../models/account.ts';
@@ -21,7 +21,15 @@ import { appNavigator, type AppNavigator } from '../widgets/app_navigator.ts';
 import { CloudConfig } from '../services/cloud/cloud_config.ts';
 import { CloudSyncService } from '../services/cloud/cloud_sync_service.ts';
 import type { HealthData } from '../services/health/health_service.ts';
+import type { EditableItem } from './draft_items.ts';
 import type { PagerEffects } from './main_pager.ts';
+
+/** How the last photo analysis split its time, in milliseconds. */
+export interface AnalysisTiming {
+  readonly detection: number;
+  readonly localAi: number;
+  readonly preparation: number;
+}
 
 /** The pieces the screen owns that tests replace. */
 export interface MainScreenOptions {
@@ -103,9 +111,10 @@ export class _MainScreenFields extends ChangeNotifier {
   _analysing = false;
   _analysisStartedAt: number | null = null;
   _analysisTimer: Timer | null = null;
-  _analysisElapsed = { value: 0, dispose() {} };
+  /** Milliseconds since the running analysis started; the progress views listen to it. */
+  readonly _analysisElapsed = new ValueNotifier<number>(0);
   _lastAnalysisDuration: number | null = null;
-  _analysisTiming: unknown = null;
+  _analysisTiming: AnalysisTiming | null = null;
   _resultMessage: string | null = null;
   _analysisError: string | null = null;
   _foodDetected: boolean | null = null;
@@ -127,8 +136,7 @@ export class _MainScreenFields extends ChangeNotifier {
   _labelValueCalculated = false;
   _labelResultPending = false;
   _sharedDraftMeal: MealNutrition | null = null;
-  /** Editable draft rows; a row measured in grams has `grams` and an amount field. */
-  _draftItems: { grams: number; countedInPieces: boolean; amount: TextEditingController }[] | null = null;
+  _draftItems: EditableItem[] | null = null;
   _draftSubtitle: string | null = null;
   // ---- account and session ----
   _account: Account | null = null;
@@ -204,6 +212,13 @@ export class _MainScreenFields extends ChangeNotifier {
     if (!this.mounted) return;
     this._version++;
     this.notifyListeners();
+  }
+
+  /** A new result replaces the logged one: the undo link goes. */
+  _clearLoggedScanMeal(): void {
+    this._loggedScanMeal = null;
+    this._loggedScanEntryId = null;
+    this._loggedScanDayKey = null;
   }
 
   _postFrame(callback: () => void): void {

@@ -27,6 +27,7 @@ import { haptics } from '../platform/haptics/index.ts';
 import { slideMs } from './main_pager.ts';
 import { _MainAccount } from './main_account.ts';
 import { _MainAnalysisFlow } from './main_analysis.ts';
+import { typedAmountText } from './draft_items.ts';
 import { _MainCameraFlow } from './main_camera.ts';
 import { deviceQueryNumber, largeMemoryBytes, memoryEventsChannel } from './main_device.ts';
 import { _MainModel } from './main_model.ts';
@@ -288,8 +289,8 @@ export class _MainScreenState extends _MainScreenFields {
       }
     }
     for (const item of this._draftItems ?? []) {
-      if (item.countedInPieces || checkedMealGramsOrNull(item.grams) === null) continue;
-      item.amount.text = typedAmountText(now ? item.grams * ouncesPerGram : item.grams, now);
+      if (item.isPieces || checkedMealGramsOrNull(item.amount) === null) continue;
+      item.controller.text = typedAmountText(now ? item.amount * ouncesPerGram : item.amount, now);
     }
     this._lastUseUsUnits = now;
     if (this.mounted) this.setState();
@@ -307,12 +308,6 @@ export class _MainScreenState extends _MainScreenFields {
 }
 
 export const ouncesPerGram = 0.03527396194958041;
-
-/** A typed amount: two decimals in US units; metric whole when it has no fraction, else one decimal. */
-export function typedAmountText(amount: number, usUnits: boolean): string {
-  if (usUnits) return amount.toFixed(2);
-  return Number.isInteger(amount) ? String(amount) : amount.toFixed(1);
-}
 
 export const localIssueColors: Readonly<Record<'green' | 'orange', Argb>> = { green: 0xff12b76a, orange: 0xffff9f0a };
 export const localIssueIcons = { restore: mdiBackupRestore, warning: mdiAlert };

@@ -213,4 +213,10 @@ export const de: TextTable = {
   terms_exit: 'App beenden',
   app_can_close_title: 'Du kannst die App jetzt schließen',
   app_can_close_body: 'Es wurde nichts akzeptiert. Schließ diesen Tab oder dieses Fenster; die Bedingungen erscheinen beim nächsten Mal wieder.',
+  analysis_failed: 'Analyse fehlgeschlagen. Nimm das Foto noch einmal auf.',
+  still_analyzing: 'Das Foto wird noch analysiert…',
+  analyzed_in: 'Analysiert in {duration}',
+  analysis_detection: 'Essenserkennung',
+  analysis_preparation: 'Bildvorbereitung',
+  analysis_local_ai: 'Lokale KI',
 };

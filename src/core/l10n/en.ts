@@ -225,6 +225,14 @@ export const en = {
   terms_exit: 'Exit app',
   app_can_close_title: 'You can close the app now',
   app_can_close_body: 'Nothing was accepted. Close this tab or window; the terms will be shown again next time.',
+
+  // Photo analysis and its draft.
+  analysis_failed: 'Analysis failed. Try taking the photo again.',
+  still_analyzing: 'Still analyzing this photo…',
+  analyzed_in: 'Analyzed in {duration}',
+  analysis_detection: 'Food detection',
+  analysis_preparation: 'Image preparation',
+  analysis_local_ai: 'Local AI',
 } satisfies Record<string, string>;
 
 export type TextKey = keyof typeof en;

@@ -213,4 +213,10 @@ export const es: TextTable = {
   terms_exit: 'Salir de la app',
   app_can_close_title: 'Ya puedes cerrar la app',
   app_can_close_body: 'No se aceptó nada. Cierra esta pestaña o ventana; las condiciones aparecerán de nuevo la próxima vez.',
+  analysis_failed: 'El análisis falló. Vuelve a hacer la foto.',
+  still_analyzing: 'Seguimos analizando esta foto…',
+  analyzed_in: 'Analizado en {duration}',
+  analysis_detection: 'Detección de comida',
+  analysis_preparation: 'Preparación de la imagen',
+  analysis_local_ai: 'IA local',
 };

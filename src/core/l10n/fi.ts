@@ -213,4 +213,10 @@ export const fi: TextTable = {
   terms_exit: 'Poistu sovelluksesta',
   app_can_close_title: 'Voit nyt sulkea sovelluksen',
   app_can_close_body: 'Mitään ei hyväksytty. Sulje tämä välilehti tai ikkuna; ehdot näytetään uudelleen ensi kerralla.',
+  analysis_failed: 'Analyysi epäonnistui. Yritä ottaa kuva uudelleen.',
+  still_analyzing: 'Kuvaa analysoidaan yhä…',
+  analyzed_in: 'Analysoitu ajassa {duration}',
+  analysis_detection: 'Ruoan tunnistus',
+  analysis_preparation: 'Kuvan valmistelu',
+  analysis_local_ai: 'Paikallinen tekoäly',
 };

@@ -213,4 +213,10 @@ export const fr: TextTable = {
   terms_exit: 'Quitter l’app',
   app_can_close_title: 'Tu peux fermer l’app',
   app_can_close_body: 'Rien n’a été accepté. Ferme cet onglet ou cette fenêtre ; les conditions s’afficheront à nouveau la prochaine fois.',
+  analysis_failed: 'L’analyse a échoué. Reprenez la photo.',
+  still_analyzing: 'Analyse de la photo en cours…',
+  analyzed_in: 'Analysé en {duration}',
+  analysis_detection: 'Détection des aliments',
+  analysis_preparation: 'Préparation de l’image',
+  analysis_local_ai: 'IA locale',
 };

@@ -213,4 +213,10 @@ export const ru: TextTable = {
   terms_exit: 'Выйти из приложения',
   app_can_close_title: 'Теперь можно закрыть приложение',
   app_can_close_body: 'Ничего не принято. Закройте эту вкладку или окно; условия появятся снова в следующий раз.',
+  analysis_failed: 'Анализ не удался. Сделайте фото ещё раз.',
+  still_analyzing: 'Фото ещё анализируется…',
+  analyzed_in: 'Проанализировано за {duration}',
+  analysis_detection: 'Распознавание еды',
+  analysis_preparation: 'Подготовка изображения',
+  analysis_local_ai: 'Локальный ИИ',
 };

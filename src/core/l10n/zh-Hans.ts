@@ -212,4 +212,10 @@ export const zhHans: TextTable = {
   terms_exit: '退出应用',
   app_can_close_title: '现在可以关闭应用了',
   app_can_close_body: '未接受任何内容。请关闭此标签页或窗口；下次打开时会再次显示条款。',
+  analysis_failed: '分析失败。请重新拍照。',
+  still_analyzing: '仍在分析这张照片…',
+  analyzed_in: '分析用时 {duration}',
+  analysis_detection: '食物识别',
+  analysis_preparation: '图像准备',
+  analysis_local_ai: '本地 AI',
 };

@@ -1,0 +1,96 @@
+// One editable row of a photo draft, and how a row is made from a food name and an amount.
+import { formatFixed } from '../core/numbers.ts';
+import { displayPortionAmount } from '../core/nutrition/format.ts';
+import { AppSettings } from '../core/settings/index.ts';
+import { TextEditingController } from '../core/text_editing_controller.ts';
+import { checkedMealGrams } from '../services/nutrition/meal.ts';
+import { NutritionDb } from '../services/nutrition/nutrition_db.ts';
+import { disposeLater } from '../widgets/dispose_later.ts';
+
+/** A typed amount: two decimals in US units; metric whole when it has no fraction, else one decimal. */
+export function typedAmountText(amount: number, usUnits: boolean): string {
+  if (usUnits) return formatFixed(amount, 2);
+  return Number.isInteger(amount) ? String(amount) : formatFixed(amount, 1);
+}
+
+export class EditableItem {
+  readonly controller: TextEditingController;
+
+  constructor(
+    public name: string,
+    /** Grams for a grams row; the number of pieces for a piece row. */
+    public amount: number,
+    public isPieces: boolean,
+    public gramsPerPiece: number,
+    options: { displayAmount?: number } = {},
+  ) {
+    const display = options.displayAmount;
+    const usUnits = display !== undefined && AppSettings.useUsUnits.value;
+    this.controller = new TextEditingController();
+    this.controller.text = typedAmountText(display ?? amount, usUnits);
+  }
+
+  get grams(): number {
+    return this.isPieces ? this.amount * this.gramsPerPiece : this.amount;
+  }
+}
+
+/** The mass check on the size of a mass, so a negative amount passes here (the meal refuses it later). */
+export function checkAbsoluteMass(grams: number): void {
+  checkedMealGrams([], Math.abs(grams));
+}
+
+function isDrink(name: string): boolean {
+  return NutritionDb.beverageGramsForMl(name, 1) !== null;
+}
+
+/**
+ * A food's piece weight. A name typed in another language ("2 huevos", "3 Eier") has none of its own, so
+ * its catalog food's weight is used; without that the row would become pieces x 100 g.
+ */
+function pieceWeightFor(name: string): number | null {
+  const own = NutritionDb.pieceGramsFor(name);
+  if (own !== null) return own;
+  const key = NutritionDb.matchKey(name);
+  return key === null ? null : NutritionDb.pieceGramsFor(key);
+}
+
+function gramsRow(name: string, grams: number): EditableItem {
+  checkAbsoluteMass(grams);
+  return new EditableItem(name, grams, false, 1, { displayAmount: displayPortionAmount(grams, 'g', AppSettings.useUsUnits.value) });
+}
+
+/** A row for the food: a countable food in whole pieces, anything else in grams. */
+export function _makeItem(name: string, options: { grams?: number | null; pieces?: number | null } = {}): EditableItem {
+  const grams = options.grams ?? null;
+  const pieces = options.pieces ?? null;
+  const pieceGrams = pieceWeightFor(name);
+  if (pieceGrams === null) {
+    let rowGrams: number;
+    if (grams !== null) rowGrams = grams;
+    else if (pieces === null) rowGrams = NutritionDb.defaultPortionG(name);
+    else rowGrams = pieces * (isDrink(name) ? NutritionDb.defaultPortionG(name) : 100);
+    return gramsRow(name, rowGrams);
+  }
+  if (grams !== null) {
+    checkAbsoluteMass(grams);
+    checkAbsoluteMass(grams / pieceGrams);
+  }
+  if (pieces !== null) checkAbsoluteMass(pieces * pieceGrams);
+  let count = pieces ?? (grams !== null ? Math.round(grams / pieceGrams) : 1);
+  if (count < 1) count = 1;
+  checkAbsoluteMass(count);
+  checkAbsoluteMass(count * pieceGrams);
+  return new EditableItem(name, count, true, pieceGrams);
+}
+
+/** A grams row, its grams held to a meal's 1..5000 g. */
+export function _gramItem(name: string, grams: number): EditableItem {
+  return gramsRow(name, Number.isNaN(grams) ? grams : Math.min(5000, Math.max(1, grams)));
+}
+
+/** Rows leaving the draft: their fields are released a second later, while a view may still show them. */
+export function _disposeItems(items: readonly EditableItem[] | null): void {
+  if (items === null || items.length === 0) return;
+  disposeLater(items.map((item) => item.controller));
+}

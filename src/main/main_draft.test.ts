@@ -1,0 +1,182 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { L10n } from '../core/l10n/index.ts';
+import { AppSettings } from '../core/settings/index.ts';
+import { TextEditingController } from '../core/text_editing_controller.ts';
+import type { NodePlatform } from '../platform/testing_node.ts';
+import { MealNutrition } from '../services/nutrition/meal.ts';
+import { NutritionDb } from '../services/nutrition/nutrition_db.ts';
+import { loadShippedCatalog, unloadShippedCatalog } from '../services/nutrition/shipped_catalog_fixture.ts';
+import { _gramItem, _makeItem, EditableItem } from './draft_items.ts';
+import { _MainAnalysisFlow } from './main_analysis.ts';
+import { _MainScreenFields } from './main_screen_fields.ts';
+
+let platform: NodePlatform;
+beforeAll(async () => {
+  platform = await loadShippedCatalog();
+}, 60_000);
+afterAll(() => unloadShippedCatalog(platform));
+afterEach(() => {
+  AppSettings.useUsUnits.value = false;
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+const row = (item: EditableItem) => ({ name: item.name, amount: item.amount, isPieces: item.isPieces, grams: item.grams, text: item.controller.text });
+
+function draftScreen(items: EditableItem[] | null = []): _MainScreenFields {
+  const s = new _MainScreenFields({ print: () => {} });
+  s.mounted = true;
+  s._draftItems = items;
+  return s;
+}
+
+describe('_makeItem', () => {
+  it.each([
+    { name: 'egg', options: { grams: 120 }, want: { amount: 2, isPieces: true, grams: 100, text: '2' } },
+    { name: 'egg', options: { grams: 10 }, want: { amount: 1, isPieces: true, grams: 50 } },
+    { name: 'egg', options: {}, want: { amount: 1, isPieces: true, grams: 50 } },
+    { name: 'huevos', options: { pieces: 2 }, want: { amount: 2, isPieces: true, grams: 100 } },
+    { name: 'rice', options: {}, want: { amount: 180, isPieces: false, grams: 180, text: '180' } },
+    { name: 'rice', options: { pieces: 2 }, want: { amount: 200, isPieces: false, grams: 200 } },
+    { name: 'rice', options: { grams: 12.25 }, want: { amount: 12.25, isPieces: false, text: '12.3' } },
+    { name: 'rice', options: { grams: -5 }, want: { amount: -5, isPieces: false } },
+  ])('$name $options', ({ name, options, want }) => {
+    expect(row(_makeItem(name, options))).toMatchObject({ name, ...want });
+  });
+
+  it('a drink counted in pieces takes its serving per piece', () => {
+    expect(_makeItem('cola', { pieces: 2 }).grams).toBeCloseTo(2 * NutritionDb.defaultPortionG('cola'));
+  });
+
+  it.each([
+    { name: 'rice', options: { grams: 1e30 } },
+    { name: 'rice', options: { grams: 2 ** 63 } },
+    { name: 'rice', options: { grams: -(2 ** 63) } },
+    { name: 'rice', options: { grams: Number.POSITIVE_INFINITY } },
+    { name: 'egg', options: { pieces: 2 ** 62 } },
+    { name: 'egg', options: { grams: 1e30 } },
+  ])('refused: $name $options', ({ name, options }) => {
+    expect(() => _makeItem(name, options)).toThrow('Must fit native meal mass');
+  });
+
+  it('just below 2^63 passes', () => {
+    expect(_makeItem('rice', { grams: 2 ** 63 - 2 ** 11 }).amount).toBe(2 ** 63 - 2 ** 11);
+  });
+
+  it('a grams row from the model is held to 1..5000 g; not a number is refused', () => {
+    expect([_gramItem('rice', 9000).amount, _gramItem('rice', 0.2).amount]).toEqual([5000, 1]);
+    expect(() => _gramItem('rice', Number.NaN)).toThrow('Must fit native meal mass');
+  });
+
+  it('in US units a grams row shows ounces with two decimals; a piece row its count', () => {
+    AppSettings.useUsUnits.value = true;
+    expect([_makeItem('rice', { grams: 150 }).controller.text, _makeItem('egg', { pieces: 2 }).controller.text]).toEqual(['5.29', '2']);
+  });
+});
+
+describe('_addDraftItem', () => {
+  it.each([
+    { name: 'egg', typed: '2 eggs', want: { isPieces: true, amount: 2, grams: 100 } },
+    { name: 'egg', typed: '3 Eier', want: { isPieces: true, amount: 3, grams: 150 } },
+    { name: 'rice', typed: 'rice 150g', want: { isPieces: false, amount: 150 } },
+    { name: 'rice', typed: 'rice', want: { isPieces: false, amount: 180 } },
+    { name: 'rice', typed: '2', want: { isPieces: false, amount: 180 } },
+    { name: 'cola', typed: 'cola 330 ml', want: { isPieces: false, amount: () => NutritionDb.beverageGramsForMl('cola', 330) } },
+    { name: 'cola', typed: '330 ml', want: { isPieces: false, amount: () => NutritionDb.defaultPortionG('cola') } },
+  ])('$typed as $name', ({ name, typed, want }) => {
+    const s = draftScreen();
+    _MainAnalysisFlow._addDraftItem(s, name, typed);
+    const amount = typeof want.amount === 'function' ? want.amount() : want.amount;
+    expect(s._draftItems!.map(row)).toMatchObject([{ name, ...want, amount }]);
+    expect(s._resultMeal).toBeInstanceOf(MealNutrition);
+  });
+
+  it.each([
+    { what: 'a negative volume', typed: '-200 ml milk', rows: [] as EditableItem[] },
+    { what: 'a total past the mass check', typed: 'rice 5000000000000000000 g', rows: [new EditableItem('rice', 5e18, false, 1)] },
+  ])('adds nothing for $what', ({ typed, rows }) => {
+    vi.useFakeTimers();
+    const dispose = vi.spyOn(TextEditingController.prototype, 'dispose');
+    const s = draftScreen([...rows]);
+    const before = s.getSnapshot();
+    _MainAnalysisFlow._addDraftItem(s, 'rice', typed);
+    expect(s._draftItems).toEqual(rows);
+    expect(s.getSnapshot()).toBe(before);
+    vi.advanceTimersByTime(1000);
+    expect(dispose.mock.calls.length).toBe(rows.length === 0 ? 0 : 1);
+  });
+
+  it('without a draft nothing happens', () => {
+    const s = draftScreen(null);
+    _MainAnalysisFlow._addDraftItem(s, 'rice', 'rice 150g');
+    expect(s._draftItems).toBeNull();
+  });
+});
+
+describe('_updateDraftMeal', () => {
+  it('an emptied text hides the meal but keeps the amount; a positive text brings it back', () => {
+    const s = draftScreen([_makeItem('rice', { grams: 150 }), _makeItem('egg', { pieces: 2 })]);
+    s._loggedScanEntryId = 'x';
+    s._resultSavedAsTemplate = true;
+    _MainAnalysisFlow._updateDraftMeal(s);
+    expect(s._resultMeal?.amount).toBe(250);
+    expect([s._loggedScanEntryId, s._resultSavedAsTemplate]).toEqual([null, false]);
+    for (const text of ['', '0', '-1', 'abc', '1e']) {
+      s._draftItems![0].controller.text = text;
+      _MainAnalysisFlow._updateDraftMeal(s);
+      expect(s._resultMeal).toBeNull();
+      expect(s._draftItems![0].amount).toBe(150);
+    }
+    s._draftItems![0].controller.text = '150,5';
+    _MainAnalysisFlow._updateDraftMeal(s);
+    expect(s._resultMeal?.amount).toBe(250);
+  });
+
+  it('a negative mass, or no rows, gives no meal', () => {
+    const s = draftScreen([_makeItem('rice', { grams: -5 })]);
+    s._draftItems![0].controller.text = '5';
+    _MainAnalysisFlow._updateDraftMeal(s);
+    expect(s._resultMeal).toBeNull();
+    s._draftItems = [];
+    _MainAnalysisFlow._updateDraftMeal(s);
+    expect(s._resultMeal).toBeNull();
+  });
+});
+
+describe('_showDraft', () => {
+  it('shows the rows with the dish name and the meal', () => {
+    const s = draftScreen(null);
+    s._analysing = true;
+    s._resultMessage = 'old';
+    _MainAnalysisFlow._showDraft(s, [_makeItem('rice', { grams: 150 })], { dishName: 'rice bowl' });
+    expect([s._draftSubtitle, s._foodDetected, s._analysing, s._resultMessage]).toEqual(['rice bowl', true, false, null]);
+    expect(s._resultMeal?.dishName).toBe('rice bowl');
+  });
+
+  it('rows the mass check refuses show the failure text and are released', () => {
+    vi.useFakeTimers();
+    const s = draftScreen(null);
+    s._analysing = true;
+    const rows = [new EditableItem('rice', 5e18, false, 1), new EditableItem('beans', 5e18, false, 1)];
+    const dispose = vi.spyOn(rows[0].controller, 'dispose');
+    _MainAnalysisFlow._showDraft(s, rows);
+    expect([s._draftItems, s._analysisError, s._analysing]).toEqual([null, L10n.t('analysis_failed'), false]);
+    vi.advanceTimersByTime(1000);
+    expect(dispose).toHaveBeenCalledOnce();
+  });
+});
+
+describe('analysis timer', () => {
+  it('records the duration once; a stop without a start keeps the last one', () => {
+    vi.useFakeTimers();
+    const s = draftScreen();
+    _MainAnalysisFlow._startAnalysisTimer(s);
+    vi.advanceTimersByTime(6250);
+    expect(s._analysisElapsed.value).toBe(6200);
+    _MainAnalysisFlow._stopAnalysisTimer(s);
+    expect([s._lastAnalysisDuration, s._analysisElapsed.value, s._analysisTimer]).toEqual([6250, 6250, null]);
+    vi.advanceTimersByTime(1000);
+    _MainAnalysisFlow._stopAnalysisTimer(s);
+    expect(s._lastAnalysisDuration).toBe(6250);
+  });
+});
