@@ -30,6 +30,12 @@ export const _MainCameraFlow = {
     return s._cameraController !== null && (s._cameraController as { initialized?: boolean }).initialized === true;
   },
 
+  /** Before the model runs the camera is let go; nothing to release until a camera is driven. */
+  async _releaseCameraForAnalysis(_s: S): Promise<void> {},
+
+  /** Off the camera page the camera and the idle model are released soon; no camera is driven yet. */
+  _scheduleOffCameraTeardown(_s: S): void {},
+
   /** At disposal: the controller is taken out and disposed directly. */
   _disposeControllerDirectly(s: S): void {
     s._cameraController = null;

@@ -196,11 +196,14 @@ export function _mergeDrafts(noteItems: readonly EditableItem[], modelItems: rea
   return result.filter((item) => !parents.includes(item));
 }
 
+/** A label that names no food in particular ("food", "dish", "still life"); given trimmed and lower-cased. */
+export const isGenericLabel = (label: string): boolean => _genericLabel.test(label);
+
 /** The first classifier label that names a catalog food, lower-cased, or null. */
 export function _foodGuessFromLabels(labels: readonly string[]): string | null {
   for (const label of labels) {
     const name = label.trim().toLowerCase();
-    if (name !== '' && !_genericLabel.test(name) && NutritionDb.canResolve(name)) return name;
+    if (name !== '' && !isGenericLabel(name) && NutritionDb.canResolve(name)) return name;
   }
   return null;
 }

@@ -213,6 +213,7 @@ export const de: TextTable = {
   terms_exit: 'App beenden',
   app_can_close_title: 'Du kannst die App jetzt schließen',
   app_can_close_body: 'Es wurde nichts akzeptiert. Schließ diesen Tab oder dieses Fenster; die Bedingungen erscheinen beim nächsten Mal wieder.',
+  not_food_hint: 'Das sieht nicht nach Essen aus. Falls doch, nimm das Foto neu auf und füge eine Beschreibung hinzu.',
   analysis_failed: 'Analyse fehlgeschlagen. Nimm das Foto noch einmal auf.',
   still_analyzing: 'Das Foto wird noch analysiert…',
   analyzed_in: 'Analysiert in {duration}',

@@ -227,6 +227,7 @@ export const en = {
   app_can_close_body: 'Nothing was accepted. Close this tab or window; the terms will be shown again next time.',
 
   // Photo analysis and its draft.
+  not_food_hint: 'This doesn’t look like food. If it is, retake and add a description.',
   analysis_failed: 'Analysis failed. Try taking the photo again.',
   still_analyzing: 'Still analyzing this photo…',
   analyzed_in: 'Analyzed in {duration}',

@@ -213,6 +213,7 @@ export const es: TextTable = {
   terms_exit: 'Salir de la app',
   app_can_close_title: 'Ya puedes cerrar la app',
   app_can_close_body: 'No se aceptó nada. Cierra esta pestaña o ventana; las condiciones aparecerán de nuevo la próxima vez.',
+  not_food_hint: 'Esto no parece comida. Si lo es, repite la foto y añade una descripción.',
   analysis_failed: 'El análisis falló. Vuelve a hacer la foto.',
   still_analyzing: 'Seguimos analizando esta foto…',
   analyzed_in: 'Analizado en {duration}',

@@ -1,0 +1,289 @@
+// One meal photo (with its optional note) to a draft: the note-only path, the classifier's routing, the
+// joke meals, the model run and its outcome. Every wait is followed by a check that the run is current.
+import { ArgumentError, errorText } from '../core/errors.ts';
+import { L10n } from '../core/l10n/index.ts';
+import { withTimeout } from '../platform/http/index.ts';
+import { NutritionDb } from '../services/nutrition/nutrition_db.ts';
+import type { MealNutrition } from '../services/nutrition/meal.ts';
+import { FoodScanRoute, FoodVision, type FoodVisionResult } from '../services/vision/food_vision.ts';
+import { isNoFoodEstimate } from '../services/vision/food_estimate.ts';
+import { CapturePose, GeometryEvidence, ImageGeometryMetadata } from '../services/vision/geometry_evidence.ts';
+import type { VlmModel } from '../services/vision/vlm_model.ts';
+import { _disposeItems, _gramItem, type EditableItem } from './draft_items.ts';
+import { _catJokeMeal, _dogJokeMeal, _humanJokeMeal, _pigeonJokeMeal, _seagullJokeMeal } from './joke_meals.ts';
+import { _MainAnalysisFlow } from './main_analysis.ts';
+import { _MainCameraFlow } from './main_camera.ts';
+import { deviceChannel, deviceQueryTimeoutMs } from './main_device.ts';
+import type { _MainScreenFields } from './main_screen_fields.ts';
+import { _MainWarmUp } from './main_warm_up.ts';
+import { _aiDraft, _foodGuessFromLabels, _mergeDrafts, _parseNoteItems, fallbackFoodGramsFor, isGenericLabel, type NoteItems } from './note_parsing.ts';
+
+type S = _MainScreenFields;
+
+const cameraPage = 2;
+
+const _foodLabelRe =
+  /\b(banana|apple|orange|pear|kiwi|peach|plum|mandarin|clementine|grape|mango|melon|watermelon|pineapple|strawberry|blueberry|raspberry|berry|cherry|apricot|fig|pomegranate|avocado|lemon|lime|coconut|papaya|tomato|potato|carrot|cucumber|pepper|onion|garlic|broccoli|cauliflower|lettuce|salad|cabbage|spinach|mushroom|corn|pea|bean|lentil|bread|toast|bagel|croissant|bun|roll|baguette|pancake|waffle|rice|pasta|noodle|spaghetti|pizza|burger|hamburger|sandwich|wrap|taco|burrito|sushi|dumpling|soup|stew|curry|omelet|omelette|egg|chicken|beef|pork|steak|bacon|sausage|ham|fish|salmon|tuna|shrimp|meat|meatball|cheese|yogurt|yoghurt|butter|milk|cake|cookie|biscuit|donut|doughnut|muffin|pie|pastry|chocolate|candy|ice cream|icecream|dessert|pudding|fries|chips|popcorn|nut|almond|peanut|cashew|walnut|oatmeal|cereal|granola|porridge|smoothie|juice)\b/;
+
+const animalPatterns: ReadonlyArray<readonly [Animal, RegExp]> = [
+  ['cat', /\b(cat|kitten|feline|tabby|kitty)\b/],
+  ['dog', /\b(dog|puppy|canine|terrier|retriever|poodle|hound|bulldog)\b/],
+  ['seagull', /\b(seagull|sea gull|gull|larus|larid)\b/],
+  ['pigeon', /\b(pigeon|dove|columbid|columbidae)\b/],
+];
+
+export type Animal = 'cat' | 'dog' | 'seagull' | 'pigeon';
+
+export function _looksLikeFood(labels: readonly string[]): boolean {
+  return _foodLabelRe.test(labels.map((label) => label.toLowerCase()).join(' '));
+}
+
+export function animalFromVisionLabels(labels: readonly string[]): Animal | null {
+  const text = labels.map((label) => label.toLowerCase().replace(/[_-]+/g, ' ')).join(' ');
+  for (const [animal, pattern] of animalPatterns) if (pattern.test(text)) return animal;
+  return null;
+}
+
+const jokeFor: Readonly<Record<Animal, () => MealNutrition>> = { cat: _catJokeMeal, dog: _dogJokeMeal, seagull: _seagullJokeMeal, pigeon: _pigeonJokeMeal };
+
+/** What the model run gives: the answer's dish name, the merged rows, and whether it said "no food". */
+interface ModelResult {
+  readonly dishName: string | null;
+  readonly items: EditableItem[];
+  readonly noFood: boolean;
+}
+
+async function deviceCall(method: string, args?: unknown): Promise<unknown> {
+  try {
+    return await withTimeout(deviceChannel.invokeMethod<unknown>(method, args), deviceQueryTimeoutMs, `Device ${method} timed out`);
+  } catch {
+    return null;
+  }
+}
+
+export interface RunAnalysisOptions {
+  /** The slide to the result page the caller started. */
+  slide?: Promise<void> | null;
+  /** The classification the caller started when the photo became available. */
+  classification?: Promise<FoodVisionResult> | null;
+  /** The device pose at the shutter; none for a gallery photo. */
+  capturePoseFuture?: Promise<CapturePose | null> | null;
+}
+
+export const _MainPhotoAnalysis = {
+  /** The device pose at the shutter, or null. */
+  async _capturePose(): Promise<CapturePose | null> {
+    const answer = await deviceCall('motionSnapshot');
+    if (answer === null || answer === undefined) return null;
+    try {
+      return CapturePose.fromPlatform(answer);
+    } catch {
+      return null;
+    }
+  },
+
+  async _geometryEvidence(photo: string, vision: FoodVisionResult, pose: CapturePose | null): Promise<GeometryEvidence> {
+    const answer = await deviceCall('imageMetadata', { path: photo });
+    let metadata: ImageGeometryMetadata | null = null;
+    if (answer !== null && typeof answer === 'object' && Object.keys(answer).length > 0) {
+      try {
+        metadata = ImageGeometryMetadata.fromPlatform(answer);
+      } catch {
+        metadata = null;
+      }
+    }
+    return GeometryEvidence.relative(metadata, vision.foodBox, vision.plate, pose);
+  },
+
+  /** A memory warning that came during a run releases the model now. */
+  _finishMemoryWarningScan(s: S): void {
+    const was = s._memoryWarningScan;
+    s._memoryWarningScan = false;
+    if (!was) return;
+    void _MainWarmUp._releaseAllModels(s);
+    s._warmUpSession.reset();
+  },
+
+  _finishModelUse(s: S): void {
+    _MainPhotoAnalysis._finishMemoryWarningScan(s);
+    if (s._currentPage !== cameraPage) _MainCameraFlow._scheduleOffCameraTeardown(s);
+  },
+
+  _showNotFood(s: S): void {
+    s.setState(() => {
+      s._foodDetected = false;
+      s._analysing = false;
+      s._resultMessage = L10n.t('not_food_hint');
+    });
+  },
+
+  _showJoke(s: S, meal: MealNutrition): void {
+    s.setState(() => {
+      s._foodDetected = true;
+      s._analysing = false;
+      s._resultMeal = meal;
+      s._clearLoggedScanMeal();
+      s._manualHeroResult = null;
+      s._resultSavedAsTemplate = false;
+    });
+  },
+
+  _showFailure(s: S): void {
+    _MainAnalysisFlow._stopAnalysisTimer(s);
+    s.setState(() => {
+      s._analysisError = L10n.t('analysis_failed');
+      s._analysing = false;
+    });
+  },
+
+  /** The photo under `_capturedPhoto`, with the note typed for it, to a draft, a joke or a message. */
+  async _runAnalysis(s: S, photo: string, note: string, options: RunAnalysisOptions = {}): Promise<void> {
+    _MainCameraFlow._stopFinder(s);
+    s._vlm.cancelActiveScan();
+    _MainPhotoAnalysis._finishMemoryWarningScan(s);
+    const generation = ++s._analysisGeneration;
+    const current = (): boolean => s.mounted && s._analysisGeneration === generation;
+    _MainAnalysisFlow._clearDraft(s);
+    s._lastAnalysisDuration = null;
+    s._analysisTiming = null;
+
+    let parsed: NoteItems | null;
+    try {
+      parsed = _parseNoteItems(note);
+    } catch (error) {
+      if (!(error instanceof ArgumentError)) throw error;
+      if (s.mounted) {
+        s.setState(() => {
+          s._analysisError = L10n.t('analysis_failed');
+          s._analysing = false;
+        });
+      }
+      return;
+    }
+    // Rows this run still owns; handed over when shown or merged.
+    let noteItems: EditableItem[] = parsed?.items ?? [];
+
+    if (parsed !== null && parsed.allResolvable && parsed.allUnderstood) {
+      if (options.classification) await options.classification.catch(() => null);
+      if (!current()) _disposeItems(noteItems);
+      else _MainAnalysisFlow._showDraft(s, noteItems);
+      return;
+    }
+
+    s.setState(() => {
+      s._analysing = true;
+      s._resultMessage = s._analysisError = null;
+      s._foodDetected = null;
+      s._resultMeal = null;
+      s._labelNutrition = null;
+      s._manualHeroResult = null;
+      s._lastAnalysisDuration = null;
+      s._labelValueCalculated = false;
+    });
+    _MainAnalysisFlow._startAnalysisTimer(s);
+
+    try {
+      if (options.slide) await options.slide.catch(() => {});
+      if (!current()) return;
+      await _MainCameraFlow._releaseCameraForAnalysis(s);
+      if (!current()) return;
+      const vision = await (options.classification ?? FoodVision.classify(photo, { includeObjects: false }));
+      if (!current()) return;
+      const detectionEnd = Date.now();
+      const animal = animalFromVisionLabels(vision.labels);
+      const route = vision.scanRoute(animal !== null, _looksLikeFood(vision.labels));
+
+      if (route === FoodScanRoute.nonFood) {
+        if (noteItems.length > 0) {
+          _MainAnalysisFlow._showDraft(s, noteItems);
+          noteItems = [];
+          return;
+        }
+        _MainAnalysisFlow._stopAnalysisTimer(s);
+        if (animal !== null && !vision.isLabel) _MainPhotoAnalysis._showJoke(s, jokeFor[animal]());
+        else if (vision.hasFace && !vision.isLabel) _MainPhotoAnalysis._showJoke(s, _humanJokeMeal());
+        else _MainPhotoAnalysis._showNotFood(s);
+        return;
+      }
+
+      const pose = options.capturePoseFuture ? await options.capturePoseFuture.catch(() => null) : null;
+      if (!current()) return;
+      const evidence = await _MainPhotoAnalysis._geometryEvidence(photo, vision, pose);
+      if (!current()) return;
+      const preparationEnd = Date.now();
+      const hints = vision.labels.filter((label) => {
+        const name = label.trim().toLowerCase();
+        return !isGenericLabel(name) && NutritionDb.canResolve(name);
+      });
+      const owned = noteItems;
+      noteItems = [];
+      const result = await _MainPhotoAnalysis._runFoodModel(s, s._vlm, owned, { photo, route, vision, evidence, hints, note, current });
+      if (!current()) {
+        _disposeItems(result?.items ?? null);
+        return;
+      }
+      const uncertain = route === FoodScanRoute.uncertain;
+      if (result === null || (uncertain && result.items.length === 0 && !result.noFood)) {
+        _MainPhotoAnalysis._showFailure(s);
+      } else if (uncertain && result.items.length === 0) {
+        _MainAnalysisFlow._stopAnalysisTimer(s);
+        _MainPhotoAnalysis._showNotFood(s);
+      } else {
+        const started = s._analysisStartedAt ?? detectionEnd;
+        s._analysisTiming = { detection: detectionEnd - started, localAi: Date.now() - preparationEnd, preparation: preparationEnd - detectionEnd };
+        _MainAnalysisFlow._showDraft(s, result.items, { dishName: result.dishName });
+      }
+    } catch (error) {
+      s.print(`Analysis failed: ${errorText(error)}`);
+      if (!current()) return;
+      _MainWarmUp._cancelAllModels(s);
+      _MainPhotoAnalysis._showFailure(s);
+    } finally {
+      _disposeItems(noteItems);
+      if (current()) _MainPhotoAnalysis._finishModelUse(s);
+    }
+  },
+
+  /** One model request for the photo; null when it gave no usable answer. */
+  async _runFoodModel(
+    s: S,
+    model: VlmModel,
+    noteItems: EditableItem[],
+    run: { photo: string; route: FoodScanRoute; vision: FoodVisionResult; evidence: GeometryEvidence; hints: readonly string[]; note: string; current: () => boolean },
+  ): Promise<ModelResult | null> {
+    let result = null as ModelResult | null;
+    try {
+      await model.describe(
+        run.photo,
+        run.route === FoodScanRoute.uncertain,
+        run.vision.foodBox,
+        run.evidence,
+        run.hints,
+        (text, done) => {
+          if (!s.mounted || !done || !run.current() || result !== null) return;
+          if (text.startsWith('Error')) {
+            model.cancelActive();
+            return;
+          }
+          let dishName: string | null;
+          let items: EditableItem[];
+          try {
+            ({ dishName, items } = _aiDraft(text));
+          } catch (error) {
+            if (error instanceof ArgumentError) return;
+            throw error;
+          }
+          if (items.length === 0 && run.route === FoodScanRoute.food) {
+            const guess = _foodGuessFromLabels(run.vision.labels);
+            if (guess !== null) items = [_gramItem(guess, fallbackFoodGramsFor(guess))];
+          }
+          result = { dishName, items: _mergeDrafts(noteItems, items, dishName), noFood: isNoFoodEstimate(text) };
+        },
+        run.note,
+      );
+    } finally {
+      if (result === null) _disposeItems(noteItems);
+    }
+    return result;
+  },
+};
