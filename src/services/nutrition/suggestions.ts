@@ -196,3 +196,8 @@ export function progressiveSuggestions(query: string, locale: string, onResults:
   }
   return _progressiveSuggestionSearch(query, normalizedLocale(locale), onResults);
 }
+
+/** A search's report still belongs on screen: no newer search began and the field still holds its text. */
+export function foodSearchIsCurrent(request: number, current: number, query: string, fieldText: string): boolean {
+  return request === current && query === fieldText.trim();
+}
