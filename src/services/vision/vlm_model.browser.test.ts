@@ -1,7 +1,7 @@
 // The runtime on the real engine: wllama in Chromium with the tiny random-weight pair.
 import { Wllama } from '@wllama/wllama';
 import wasmUrl from '@wllama/wllama/esm/wasm/wllama.wasm?url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { installFiles, fileSystem } from '../../platform/files/index.ts';
 import { webFiles } from '../../platform/files/web.ts';
 import { installFileStreams } from '../../platform/files/streams.ts';
@@ -186,9 +186,34 @@ describe('WebLlamaBinding', () => {
   it('takes the inline image out of the text and feeds it to the projector', async () => {
     const b = new WebLlamaBinding();
     const image = await png(64, 64);
-    const r = request(paths.model, paths.mmproj);
-    r.requestJson = JSON.stringify({ ...JSON.parse(r.requestJson), messages: [{ role: 'user', content: `Food image.${vlmImagePart({ bytes: image, subtype: 'png' })}` }] });
-    expect((await run(b, r)).length).toBeGreaterThan(0);
+    // The engine's own count of prompt tokens: the image's 16 tokens show only when it reached the projector.
+    const promptTokens: number[] = [];
+    const original = Wllama.prototype.createChatCompletion;
+    const spy = vi.spyOn(Wllama.prototype, 'createChatCompletion').mockImplementation(async function (this: Wllama, ...args: Parameters<Wllama['createChatCompletion']>) {
+      const stream = (await original.apply(this, args)) as AsyncIterable<{ timings?: { prompt_n: number } }>;
+      return (async function* () {
+        let counted = 0;
+        for await (const chunk of stream) {
+          counted = Math.max(counted, chunk.timings?.prompt_n ?? 0);
+          yield chunk;
+        }
+        promptTokens.push(counted);
+      })() as never;
+    });
+    const asked = (content: string) => {
+      const r = request(paths.model, paths.mmproj);
+      r.requestJson = JSON.stringify({ ...JSON.parse(r.requestJson), messages: [{ role: 'user', content }] });
+      return run(b, r);
+    };
+    try {
+      expect((await asked(`Food image.${vlmImagePart({ bytes: image, subtype: 'png' })}`)).length).toBeGreaterThan(0);
+      await asked('Food image.');
+    } finally {
+      spy.mockRestore();
+    }
+    expect(promptTokens).toHaveLength(2);
+    expect(promptTokens[1]).toBeGreaterThan(0);
+    expect(promptTokens[0] - promptTokens[1]).toBeGreaterThanOrEqual(16);
     await b.freeMemory();
     // Kept so the test pair stays the same as the one served by the mirror.
     expect(tinyTextModel(tinyCorpus()).length).toBe(tinyModelPair().model.length);
