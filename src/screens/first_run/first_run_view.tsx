@@ -174,10 +174,8 @@ function CountryPicker({ state }: { state: _FirstRunScreenState }): ReactNode {
                   disabled={saving}
                   onClick={() => state._toggleCountry(code)}
                 >
-                  <span className={styles.tileText}>
-                    {countryNativeNames[code]}
-                    {'  '}
-                    {code}
+                  <span className={styles.tileText} style={{ whiteSpace: 'pre-wrap' }}>
+                    {`${countryNativeNames[code]}  ${code}`}
                   </span>
                   {selected ? (
                     <span style={{ width: 24, height: 24, borderRadius: 12, background: 'var(--app-primary)', display: 'grid', placeItems: 'center' }}>
