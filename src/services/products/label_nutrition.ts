@@ -25,11 +25,6 @@ const ocrNumberText = `((?=[0-9oOliI|., \\t]*[0-9])${firstDigit}(?:[ \\t]*[0-9oO
 const ocrUnitNumberText = `(${firstDigit}(?:[ \\t]*[0-9oOliI|])*(?:[ \\t]*[.,][ \\t]*[0-9oOliI|](?:[ \\t]*[0-9oOliI|])*)?)`;
 const wordTailRe = new RegExp(`^[${letter}]*`);
 
-/** Where the word that holds the character before `index` ends ("hiilihydraat" ends after "hiilihydraatti"). */
-export function endOfWord(text: string, index: number): number {
-  return index + wordTailRe.exec(text.slice(index))![0].length;
-}
-
 const ocrNumber = new RegExp(ocrNumberText);
 const gramValue = new RegExp(`${ocrUnitNumberText}\\s*(?:g\\b|г(?=\\s|$)|克)`);
 const kcalValue = new RegExp(`${ocrNumberText}[ \\t]*(?:k[ \\t]*c[ \\t]*a[ \\t]*l|к[ \\t]*к[ \\t]*а[ \\t]*л|千卡)`);
@@ -173,7 +168,8 @@ export class LabelNutrition {
         const match = LabelNutrition._keywordMatch(rest, keyword);
         if (!match) continue;
         // The window starts after the keyword's whole word ("hiilihydraat" in "hiilihydraatti 68 g").
-        const from = endOfWord(rest, match.start + match.length);
+        const end = match.start + match.length;
+        const from = end + wordTailRe.exec(rest.slice(end))![0].length;
         const window = rest.slice(from, from + 24);
         const number = gramValue.exec(window) ?? ocrNumber.exec(window);
         const value = number ? LabelNutrition._num(number[1]) : null;

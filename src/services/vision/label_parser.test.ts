@@ -91,16 +91,6 @@ describe('LabelTableParser.parse', () => {
     expect([label?.kcal, label?.fat, label?.carb, label?.protein]).toEqual([356, 6.2, 65, 8.7]);
   });
 
-  it.each([
-    ['running text in one box', [cell('Nutrition information per 100 g: energy 1046 kJ / 250 kcal, fat 9 g, of which', 0.05, 0.1, 0.9),
-      cell('saturates 3.5 g, carbohydrate 30 g, of which sugars 12 g, protein 10 g, salt 0.8 g.', 0.05, 0.16, 0.9)]],
-    ['rows the recognition did not split', [cell('Energy 1046 kJ / 250 kcal', 0.05, 0.1, 0.6), cell('Fat 9 g of which saturates 3.5 g', 0.05, 0.2, 0.6),
-      cell('Carbohydrate 30 g of which sugars 12 g', 0.05, 0.3, 0.6), cell('Protein 10 g', 0.05, 0.4, 0.6)]],
-  ])('reads each value after its own keyword in %s', (_name, boxes) => {
-    const label = LabelTableParser.parse(boxes);
-    expect([label?.kcal, label?.fat, label?.carb, label?.protein]).toEqual([250, 9, 30, 10]);
-  });
-
   it('never reads a percentage or a milligram cell as grams', () => {
     const label = LabelTableParser.parse([
       ...row(0.1, ['Energy', 0.05], ['300 kcal', 0.3]),

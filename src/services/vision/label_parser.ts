@@ -1,7 +1,7 @@
 // Reads a nutrition table from positioned text boxes: each nutrient's row by its keyword, the value to the
 // right or on the line below, preferring the column under the per-100 heading; and the US per-serving panel.
 import { clamp } from '../../core/numbers.ts';
-import { LabelNutrition, endOfWord, inferredLabelValue } from '../products/label_nutrition.ts';
+import { LabelNutrition, inferredLabelValue } from '../products/label_nutrition.ts';
 import type { OcrBox } from './label_scan.ts';
 import type { Rect } from './rect.ts';
 
@@ -29,7 +29,6 @@ const _subRow =
   /josta|joista|of\s*wh[i1l|]ch|davon|waarvan|dont|di cui|de los cuales|de las cuales|varav|hvorav|heraf|fiber|fibre|fibra|ballaststoff|vezel|kuitu|kuidut|salt|suola|sel\b|sale\b|sal\b|zout|salz|natrium|sodium|laktoos|laktos|saturat|tyydytt|mättat|mattade|mettede|mættede|gesättigt|verzadigd|satur|trans\b|sugar|sokeri|zucker|sucre|azúcar|zuccheri|suiker|sockerart|из них|насыщ|сахар|клетчат|пищевые волокна|соль|натрий|饱和|糖|膳食纤维|盐|钠/;
 
 const num = (text: string | undefined): number | null => LabelNutrition.ocrNum(text);
-const ocrNumbers = new RegExp(LabelNutrition._ocrNumber.source, 'g');
 const firstNumber = (re: RegExp, text: string): number | null => num(re.exec(text)?.[1]);
 const hasOcrNumber = (text: string): boolean => LabelNutrition._ocrNumber.test(text);
 const hasGramNumber = (text: string): boolean => LabelNutrition.gramRe.test(text);
@@ -56,49 +55,19 @@ function completeMacros(m: Macros, energy: number | null, alcoholKcal: number, f
 export class LabelTableParser {
   private constructor() {}
 
-  /** The first keyword of the list found in the text: where it starts and where its whole word ends. */
-  private static _keywordAt(text: string, keywords: readonly string[]): { start: number; end: number } | null {
+  private static _isAnchor(text: string, keywords: readonly string[]): boolean {
+    if (_hardSub.test(text)) return false;
+    let position: number | null = null;
     for (const keyword of keywords) {
       const match = LabelNutrition._keywordMatch(text, keyword);
-      if (match) return { start: match.start, end: endOfWord(text, match.start + match.length) };
+      if (match) {
+        position = match.start;
+        break;
+      }
     }
-    return null;
-  }
-
-  /**
-   * The keyword's own part of a cell: from the number before it to the number after it. A cell may hold
-   * more than one row (running text, or a row the recognition did not split): "fat 9 g, of which
-   * saturates 3 g, carbohydrate 30 g" has a fat row and a carbohydrate row, and only "of which saturates 3 g"
-   * is a sub-row.
-   */
-  private static _segmentOf(text: string, at: { start: number; end: number }): { text: string; keywordAt: number } {
-    let from = 0;
-    for (const m of text.matchAll(ocrNumbers)) {
-      if (m.index + m[0].length > at.start) break;
-      from = m.index + m[0].length;
-    }
-    const next = LabelNutrition._ocrNumber.exec(text.slice(at.end));
-    const to = next ? at.end + next.index : text.length;
-    return { text: text.slice(from, to), keywordAt: at.start - from };
-  }
-
-  private static _isAnchor(text: string, keywords: readonly string[]): boolean {
-    const at = LabelTableParser._keywordAt(text, keywords);
-    if (!at) return false;
-    const segment = LabelTableParser._segmentOf(text, at);
-    if (_hardSub.test(segment.text)) return false;
-    const sub = _subRow.exec(segment.text);
-    return !(sub && sub.index < segment.keywordAt);
-  }
-
-  /** The anchor's own value: the first number after its keyword, when it carries a gram unit. */
-  private static _gramsAfterKeyword(text: string, keywords: readonly string[]): number | null {
-    const at = LabelTableParser._keywordAt(text, keywords);
-    if (!at) return null;
-    const after = text.slice(at.end);
-    const number = LabelNutrition._ocrNumber.exec(after);
-    const grams = LabelNutrition.gramRe.exec(after);
-    return number && grams && grams.index === number.index ? num(grams[1]) : null;
+    if (position === null) return false;
+    const sub = _subRow.exec(text);
+    return !(sub && sub.index < position);
   }
 
   private static _overlapFrac(a: Rect, b: Rect): number {
@@ -187,8 +156,8 @@ export class LabelTableParser {
     const candidatesOf = (keywords: readonly string[]): { direct: number | null; candidates: Candidate[] } => {
       const found = anchors(keywords);
       for (const anchor of found) {
-        const grams = LabelTableParser._gramsAfterKeyword(anchor.text, keywords);
-        if (grams !== null && grams <= 100) return { direct: grams, candidates: [] };
+        const grams = firstNumber(LabelNutrition.gramRe, anchor.text);
+        if (grams !== null && grams <= 100 && !energyLike(anchor)) return { direct: grams, candidates: [] };
       }
       const scored = new Map<Cell, number>();
       const offer = (cell: Cell, score: number) => {
@@ -325,7 +294,7 @@ export class LabelTableParser {
     anchors: (keywords: readonly string[]) => Cell[],
     bandCands: (anchor: Cell, below?: boolean) => Candidate[],
     gramsFrom: (cell: Cell, cap?: number) => number | null,
-    _energyLike: (cell: Cell) => boolean,
+    energyLike: (cell: Cell) => boolean,
   ): LabelNutrition | null {
     const servingRows = cells.filter((c) => c.text.includes('serving')).map((c) => c.cy);
     const parenGrams = (text: string): { amount: number; unit: 'g' | 'ml' } | null => {
@@ -384,8 +353,8 @@ export class LabelTableParser {
 
     const macro = (keywords: readonly string[]): number | null => {
       for (const anchor of anchors(keywords)) {
-        const own = LabelTableParser._gramsAfterKeyword(anchor.text, keywords);
-        if (own !== null && own <= 300) return own;
+        const own = firstNumber(LabelNutrition.gramRe, anchor.text);
+        if (own !== null && !energyLike(anchor) && own <= 300) return own;
         const right = LabelTableParser._best(bandCands(anchor));
         const fromRight = right ? gramsFrom(right.cell, 300) : null;
         if (fromRight !== null) return fromRight;
