@@ -91,6 +91,17 @@ describe('LabelTableParser.parse', () => {
     expect([label?.kcal, label?.fat, label?.carb, label?.protein]).toEqual([356, 6.2, 65, 8.7]);
   });
 
+  it('never takes the next row\'s value for a row whose own value was not read', () => {
+    // The carbohydrate value is missing; the value under it, far right, is the protein row's.
+    const label = LabelTableParser.parse([
+      ...row(0.1, ['Energy', 0.05], ['250 kcal', 0.6]),
+      ...row(0.2, ['Fat', 0.05], ['9.0 g', 0.6]),
+      ...row(0.3, ['Carbohydrate', 0.05]),
+      ...row(0.36, ['Protein', 0.05], ['10 g', 0.6]),
+    ]);
+    expect(label?.carb).toBe((250 - 4 * 10 - 9 * 9) / 4);
+  });
+
   it('never reads a percentage or a milligram cell as grams', () => {
     const label = LabelTableParser.parse([
       ...row(0.1, ['Energy', 0.05], ['300 kcal', 0.3]),

@@ -135,8 +135,10 @@ export class LabelTableParser {
         } else {
           const d = cell.rect.top - anchor.rect.bottom;
           const h = anchor.height;
-          // A box of no height has no line below it.
-          if (h > 0 && d >= -0.5 * h && d <= 2 * h) out.push({ cell, score: 1 - Math.abs(d) / (2 * h) });
+          // A box of no height has no line below it. The line below is under the keyword: a value far to its
+          // right on the next row is the next row's value (a table row whose own value was not read).
+          const under = cell.rect.left < anchor.rect.right && cell.rect.right > anchor.rect.left;
+          if (h > 0 && under && d >= -0.5 * h && d <= 2 * h) out.push({ cell, score: 1 - Math.abs(d) / (2 * h) });
         }
       }
       return out;
