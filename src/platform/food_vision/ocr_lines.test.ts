@@ -64,12 +64,6 @@ describe('cellsOfWords', () => {
     expect(cellsOfWords(words).map((run) => run.map((w) => w.text).join(' '))).toEqual(['575 kJ / 138 kcal', '2301 kJ / 550 kcal']);
   });
 
-  it('splits two headings after a closing parenthesis', () => {
-    const words = [word('per', 400, 440), word('portion', 448, 540), word('(30', 548, 590), word('g)', 598, 620),
-      word('per', 642, 682), word('100', 690, 730), word('g', 738, 752)];
-    expect(cellsOfWords(words).map((run) => run.map((w) => w.text).join(' '))).toEqual(['per portion (30 g)', 'per 100 g']);
-  });
-
   it('keeps a line of running text whole', () => {
     const words = [word('Rasva', 40, 120), word('6,2', 132, 170), word('g,', 180, 200), word('josta', 212, 280)];
     expect(cellsOfWords(words)).toHaveLength(1);

@@ -78,9 +78,8 @@ export function gramUnitsOf(words: readonly Word[]): string[] {
  */
 const cellGap = 1.2;
 const unitGap = 0.6;
-const unitEndRe = /(?:g|kcal|kj|k\)|mg|ml|%|\)|г|ккал|кдж|мл|克|千焦|千卡|毫克)[.,;]?$/i;
-/** A value, or the next column's heading ("per portion (30 g)  per 100 g"). */
-const numberStartRe = /^(?:[<>~]?[0-9]|(?:per|pro|pour|por|par|на)$|每)/i;
+const unitEndRe = /(?:g|kcal|kj|k\)|mg|ml|%|г|ккал|кдж|мл|克|千焦|千卡|毫克)[.,;]?$/i;
+const numberStartRe = /^[<>~]?[0-9]/;
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -98,7 +97,7 @@ export function cellsOfWords(words: readonly Word[]): Word[][] {
   const h = median(kept.map((w) => w.bbox.y1 - w.bbox.y0));
   const runs: Word[][] = [[kept[0]]];
   for (let i = 1; i < kept.length; i++) {
-    // After a unit, a new number or heading in a gap of twice a word space starts the next column.
+    // After a unit, a new number in a gap of twice a word space starts the next column's value.
     const valueAfterUnit = unitEndRe.test(kept[i - 1].text) && numberStartRe.test(kept[i].text);
     const gap = (valueAfterUnit ? unitGap : cellGap) * h;
     if (kept[i].bbox.x0 - kept[i - 1].bbox.x1 > gap) runs.push([]);
