@@ -5,8 +5,8 @@ import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import type { ChannelRegistry } from '../channels/index.ts';
 import { fileSystem } from '../files/index.ts';
 import { imageCodec } from '../image_codec/index.ts';
+import { readImageHeader } from '../image_codec/header.ts';
 import { mergeChineseRows, rowsOf, type OcrLine } from './ocr_lines.ts';
-import { withoutRuleLines } from './rule_lines.ts';
 
 export const foodVisionChannel = 'app/food_vision';
 
@@ -15,11 +15,8 @@ const tesseractLanguage: Record<string, string> = {
 };
 const mainLanguages = ['eng', 'fin', 'deu', 'fra', 'spa', 'rus'];
 
-/**
- * Photos are read with their long side this large: a smaller crop is enlarged (tesseract misreads letters
- * under about 20 px, "g" becoming "9"), a larger one shrunk (time grows with the pixels). Boxes are fractions anyway.
- */
-const ocrLongSide = 2000;
+/** Photos are read at most this large; recognition time grows with the pixels, boxes are fractions anyway. */
+const maxOcrSide = 2000;
 
 export type LabelReading = { text: string; boxes: OcrLine[]; barcodes: string[] };
 
@@ -128,13 +125,15 @@ export class WebLabelReader {
   async read(bytes: Uint8Array, deskew = false): Promise<LabelReading> {
     const codec = imageCodec();
     const size = await codec.size(bytes);
-    const scale = ocrLongSide / Math.max(size.width, size.height);
+    const scale = Math.min(1, maxOcrSide / Math.max(size.width, size.height));
     const width = Math.max(1, Math.round(size.width * scale));
     const height = Math.max(1, Math.round(size.height * scale));
     const pixels = await codec.decodePixels(bytes, { width, height });
-    // Tesseract gets the upright image (EXIF orientation applied) at its reading size, rule lines painted out.
-    const cleaned = { width: pixels.width, height: pixels.height, data: withoutRuleLines(pixels.data, pixels.width, pixels.height) };
-    const image = new Blob([(await codec.encodePixels(cleaned, 'png')) as Uint8Array<ArrayBuffer>]);
+    const header = readImageHeader(bytes);
+    // Tesseract gets an upright image: the file itself when nothing needs turning or scaling.
+    const upright =
+      header && header.orientation === 1 && scale === 1 ? bytes : await codec.encodePixels(pixels, 'png');
+    const image = new Blob([upright as Uint8Array<ArrayBuffer>]);
     const options = { rotateAuto: deskew };
     const output = { blocks: true, text: false };
 
