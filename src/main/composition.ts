@@ -5,6 +5,7 @@ import { installBackButton } from '../platform/back_button/index.ts';
 import { WebBackButton } from '../platform/back_button/web.ts';
 import { installCamera } from '../platform/camera/index.ts';
 import { WebCamera } from '../platform/camera/web.ts';
+import { installWebLabelExposure } from '../platform/camera/label_exposure_web.ts';
 import { installChannels } from '../platform/channels/index.ts';
 import { webChannels } from '../platform/channels/web.ts';
 import { installImageMetadata } from '../platform/device/image_metadata.ts';
@@ -71,6 +72,7 @@ export function installWebPlatform(): void {
   installWebMotion(channels);
   installWebDeviceMemory(channels);
   installImageMetadata(channels);
+  installWebLabelExposure(channels);
   installWebHealth(channels);
   installImagePicker(new WebImagePicker());
   installImageCropper(new WebSquareCropper());

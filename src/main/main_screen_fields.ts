@@ -23,6 +23,9 @@ import { CloudSyncService } from '../services/cloud/cloud_sync_service.ts';
 import type { HealthData } from '../services/health/health_service.ts';
 import type { EditableItem } from './draft_items.ts';
 import type { PagerEffects } from './main_pager.ts';
+import { CameraInitGeneration } from './camera_init_generation.ts';
+import type { CameraController } from '../platform/camera/index.ts';
+import type { Rect } from '../services/vision/rect.ts';
 
 /** How the last photo analysis split its time, in milliseconds. */
 export interface AnalysisTiming {
@@ -63,7 +66,7 @@ export class _MainScreenFields extends ChangeNotifier {
   /** The loading pager's page jump, attached by its view. */
   _loadingPageController: { jumpToPage(page: number): void; animateToPage(page: number, durationMs: number): void } | null = null;
   // ---- camera and finder ----
-  _cameraController: unknown = null;
+  _cameraController: CameraController | null = null;
   _cameraSwitching = false;
   _mealEntryGuard = { busy: false };
   _galleryPickerOpen = false;
@@ -73,8 +76,8 @@ export class _MainScreenFields extends ChangeNotifier {
   _finderGrabTimer: Timer | null = null;
   _finderWatchdog: Timer | null = null;
   _finderLabels: string[] = [];
-  _finderFoodBox: unknown = null;
-  _finderObjects: unknown[] = [];
+  _finderFoodBox: Rect | null = null;
+  _finderObjects: Rect[] = [];
   // ---- model ----
   _vlm!: VlmModel;
   _modelReady = false;
@@ -182,7 +185,7 @@ export class _MainScreenFields extends ChangeNotifier {
   _focusRingTimer: Timer | null = null;
   _localIssueToastScheduled = false;
   readonly _consentPromptedOwners = new Set<string>();
-  _cameraInitGeneration = { generation: 0, retryClaimedFor: -1, poisoned: null as number | null };
+  readonly _cameraInitGeneration = new CameraInitGeneration();
   _cameraInitialising = false;
   _cameraAccessBlocked = false;
   _pausedOutsideCameraInit = false;

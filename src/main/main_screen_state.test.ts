@@ -14,7 +14,8 @@ import { OffCountryPackages } from '../services/products/off_country_packages.ts
 import { LabelNutrition } from '../services/products/label_nutrition.ts';
 import type { VlmModel } from '../services/vision/vlm_model.ts';
 import { AppNavigator } from '../widgets/app_navigator.ts';
-import { _MainCameraFlow } from './main_camera.ts';
+import { _MainCameraFlow, cameraSettings } from './main_camera.ts';
+import { MemoryCameraController } from '../platform/camera/memory.ts';
 import { _MainAccount } from './main_account.ts';
 import { _MainLoading } from './main_loading.ts';
 import { _MainModel } from './main_model.ts';
@@ -139,12 +140,18 @@ describe('screen choice', () => {
   });
 });
 
+function liveController(): MemoryCameraController {
+  const controller = new MemoryCameraController({ name: 'back', lensDirection: 'back' }, cameraSettings);
+  controller.isInitialized = true;
+  return controller;
+}
+
 /** A started screen on the camera page with everything the warm-up needs. */
 async function quietCameraPage(): Promise<{ s: _MainScreenState; model: FakeModel }> {
   const s = newState();
   s.initState();
   await settle();
-  s._cameraController = { initialized: true };
+  s._cameraController = liveController();
   return { s, model: models[0] };
 }
 
@@ -170,7 +177,7 @@ describe('warm-up gate', () => {
     await settle();
     memorySink!.success({});
     answer({ memBytes: 16 * 2 ** 30 });
-    s._cameraController = { initialized: true };
+    s._cameraController = liveController();
     await settle();
     _MainWarmUp._maybeWarmUp(s);
     await settle();

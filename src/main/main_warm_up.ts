@@ -1,6 +1,5 @@
 // The warm-up gate: a warm-up (one token that leaves the model warm) starts only in a quiet moment:
 // camera page, camera ready, no finger down, no page movement, enough memory, app in the foreground.
-import { _MainCameraFlow } from './main_camera.ts';
 import { deviceQueryNumber, memoryTooLow } from './main_device.ts';
 import type { _MainScreenFields } from './main_screen_fields.ts';
 
@@ -13,7 +12,7 @@ export const _MainWarmUp = {
   },
 
   _cameraReady(s: S): boolean {
-    return !s._cameraInitialising && _MainCameraFlow._controllerInitialized(s);
+    return !s._cameraInitialising && s._cameraController?.isInitialized === true;
   },
 
   /** Arms the zero-delay warm-up timer when the preconditions hold; the page is checked when it fires. */
@@ -76,6 +75,13 @@ export const _MainWarmUp = {
 
   _releaseAllModels(s: S): Promise<void> {
     return s._vlm.releaseMemory().catch(() => {});
+  },
+
+  /** The camera page was left a while ago: with no analysis running, the model's memory goes and a later quiet moment may warm up again. */
+  _releaseIdleModel(s: S): void {
+    if (s._analysing || s._currentPage === 2) return;
+    void _MainWarmUp._releaseAllModels(s);
+    s._warmUpSession.reset();
   },
 
   _cancelAllModels(s: S): void {

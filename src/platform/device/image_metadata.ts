@@ -1,4 +1,5 @@
-// "imageMetadata" on "app/device": the photo's stored size, EXIF orientation and lens data (through exifr).
+// "imageMetadata" on "app/device": the photo's stored size, EXIF orientation, lens data and exposure time
+// (through exifr).
 import exifr from 'exifr';
 import type { ChannelRegistry } from '../channels/index.ts';
 import { fileSystem } from '../files/index.ts';
@@ -17,7 +18,7 @@ export async function imageMetadataOf(bytes: Uint8Array): Promise<Record<string,
       (await exifr.parse(bytes, {
         translateValues: false,
         reviveValues: true,
-        pick: ['Orientation', 'ExifImageWidth', 'ExifImageHeight', 'FocalLength', 'FocalLengthIn35mmFormat', 'LensModel'],
+        pick: ['Orientation', 'ExifImageWidth', 'ExifImageHeight', 'FocalLength', 'FocalLengthIn35mmFormat', 'LensModel', 'ExposureTime'],
       })) ?? {};
   } catch {
     tags = {};
@@ -31,6 +32,8 @@ export async function imageMetadataOf(bytes: Uint8Array): Promise<Record<string,
   if (finite(tags.FocalLength)) out.focalLengthMm = tags.FocalLength;
   if (finite(tags.FocalLengthIn35mmFormat)) out.focalLength35mm = tags.FocalLengthIn35mmFormat;
   if (typeof tags.LensModel === 'string' && tags.LensModel.trim() !== '') out.lensModel = tags.LensModel.trim();
+  // Seconds; a zero or negative time is no reading.
+  if (finite(tags.ExposureTime) && tags.ExposureTime > 0) out.exposureTime = tags.ExposureTime;
   return out;
 }
 
