@@ -64,14 +64,15 @@ export class MemoryCameraController implements CameraController {
     if (failure) throw failure;
   }
 
-  private changed(): void {
+  /** Tells the listeners a flag changed (also for a test that changes one by hand). */
+  emitChange(): void {
     for (const listener of [...this.listeners]) listener();
   }
 
   async initialize(): Promise<void> {
     await this.step('initialize');
     this.isInitialized = true;
-    this.changed();
+    this.emitChange();
   }
   async getMinZoomLevel(): Promise<number> {
     await this.step('getMinZoomLevel');
@@ -102,12 +103,12 @@ export class MemoryCameraController implements CameraController {
   async pausePreview(): Promise<void> {
     await this.step('pausePreview');
     this.isPreviewPaused = true;
-    this.changed();
+    this.emitChange();
   }
   async resumePreview(): Promise<void> {
     await this.step('resumePreview');
     this.isPreviewPaused = false;
-    this.changed();
+    this.emitChange();
   }
   async startImageStream(onImage: (image: CameraImage) => void): Promise<void> {
     await this.step('startImageStream');
@@ -132,7 +133,7 @@ export class MemoryCameraController implements CameraController {
     await this.step('dispose');
     this.disposed = true;
     this.isInitialized = false;
-    this.changed();
+    this.emitChange();
   }
   attachPreview(): () => void {
     this.calls.push('attachPreview');
