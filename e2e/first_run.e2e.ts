@@ -113,6 +113,13 @@ it.each([['light'], ['dark']])('shows the profile page, its card and the name di
   await page.getByTestId('profile-name-save').click();
   await expect.poll(() => page.getByRole('alert').textContent()).toBe('Enter a name.');
   await page.screenshot({ path: `${shots}/profile-name-${look}.png` });
+  await page.getByRole('button', { name: 'Cancel' }).click();
+  await page.getByTestId('profile-avatar').click();
+  await page.getByRole('button', { name: 'Change photo' }).last().click();
+  await expect.poll(() => page.getByTestId('photo-source-sheet').isVisible()).toBe(true);
+  await page.screenshot({ path: `${shots}/profile-photo-source-${look}.png` });
+  await page.getByTestId('route-barrier').click({ position: { x: 20, y: 20 } });
+  await expect.poll(() => page.getByTestId('photo-source-sheet').count()).toBe(0);
   expect(errors).toEqual([]);
   await context.close();
 });

@@ -6,6 +6,7 @@ import { L10n, isAppLanguage } from '../../core/l10n/index.ts';
 import { AppSettings } from '../../core/settings/index.ts';
 import { Account } from '../../models/account.ts';
 import { FirstRunScreen } from '../../screens/first_run/first_run_view.tsx';
+import { pickPhotoSource } from '../../screens/profile/photo_source_sheet.tsx';
 import { ProfilePageView } from '../../screens/profile/profile_page.tsx';
 import { NavigatorHost } from '../../widgets/navigator_host.tsx';
 import { appNavigator } from '../../widgets/app_navigator.ts';
@@ -90,7 +91,7 @@ function ProfileDevPage(): ReactNode {
       health={null}
       onCreateAccount={nothing}
       onLogIn={nothing}
-      onChangePhoto={later}
+      onChangePhoto={async () => void (await pickPhotoSource(appNavigator))}
       onChangeName={later}
       trackRoute={nothing}
       isEditorCurrent={() => true}
