@@ -25,6 +25,11 @@ it.each([['light'], ['dark']])('walks the first-run preview through its five ste
   await expect.poll(() => page.getByRole('heading', { level: 1 }).textContent()).toBe('Valitse kieli');
   await page.getByRole('button', { name: 'English' }).click();
   await page.getByTestId('first-run-primary').click();
+  expect(await step(page)).toBe('units');
+  // The browser's back goes one step back and never leaves the screen.
+  await page.goBack();
+  await expect.poll(() => step(page)).toBe('language');
+  await page.getByTestId('first-run-primary').click();
   expect(await page.getByTestId('first-run-primary').isDisabled()).toBe(true);
   await page.getByRole('button', { name: 'US units' }).click();
   await page.screenshot({ path: `${shots}/first-run-units-${look}.png` });
