@@ -5,8 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startHost } from '../host/server.ts';
-import { tinyModelPair } from '../../tools/tiny_models/corpus.ts';
-import { tinyModelFileName, tinyProjectorFileName } from '../../tools/tiny_models/tiny_models.ts';
+import { tinyCorpus, tinyModelPair } from '../../tools/tiny_models/corpus.ts';
+import { scriptedAnswers, tinyModelFileName, tinyProjectorFileName, tinyScriptedModel } from '../../tools/tiny_models/tiny_models.ts';
 import { modelHubPrefix, modelMirrorRoutes } from './model_mirror.ts';
 
 let host: Awaited<ReturnType<typeof startHost>>;
@@ -15,7 +15,7 @@ const rev = 'b'.repeat(40);
 
 function call(method: string, path: string): Promise<{ status: number; length: string | undefined; body: Buffer }> {
   return new Promise((done, fail) => {
-    const req = request(new URL(path, host.url), { method, rejectUnauthorized: false }, (res) => {
+    const req = request(new URL(path, host.url), { method, rejectUnauthorized: false, agent: false }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () => done({ status: res.statusCode ?? 0, length: res.headers['content-length'], body: Buffer.concat(chunks) }));
@@ -47,6 +47,12 @@ it('serves the tiny test model when it is not in the folder', async () => {
   expect(got.status).toBe(200);
   expect(got.body.subarray(0, 4).toString()).toBe('GGUF');
   expect(Number(got.length)).toBe(got.body.length);
+});
+
+it.each(Object.entries(scriptedAnswers))('serves the scripted model %s', async (name, answer) => {
+  const got = await call('GET', `${modelHubPrefix}/${rev}/${name}`);
+  expect(got.status).toBe(200);
+  expect(new Uint8Array(got.body)).toEqual(tinyScriptedModel(tinyCorpus(), answer));
 });
 
 it.each([

@@ -1,13 +1,13 @@
 // Model hub mirror under the hub's path: serves model files placed in a local folder, and the tiny
-// test pair (made on first request) for development and tests.
+// test pair and the scripted test models (made on first request) for development and tests.
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Route } from '../host/server.ts';
 import { defaultVlmSource } from '../../src/services/vision/vlm_source.ts';
-import { tinyModelPair } from '../../tools/tiny_models/corpus.ts';
-import { tinyModelFileName, tinyProjectorFileName } from '../../tools/tiny_models/tiny_models.ts';
+import { tinyCorpus, tinyModelPair } from '../../tools/tiny_models/corpus.ts';
+import { scriptedAnswers, tinyModelFileName, tinyProjectorFileName, tinyScriptedModel } from '../../tools/tiny_models/tiny_models.ts';
 
 export const modelHubPrefix = `/${defaultVlmSource.owner}/${defaultVlmSource.repository}/resolve`;
 
@@ -19,6 +19,8 @@ function tinyFiles(): Map<string, Uint8Array> {
     tiny = new Map([
       [tinyModelFileName, pair.model],
       [tinyProjectorFileName, pair.mmproj],
+      // Text models that write one fixed answer; they go with the same projector.
+      ...Object.entries(scriptedAnswers).map(([name, answer]): [string, Uint8Array] => [name, tinyScriptedModel(tinyCorpus(), answer)]),
     ]);
   }
   return tiny;

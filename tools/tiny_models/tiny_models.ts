@@ -56,13 +56,10 @@ export function tinyVocabulary(corpus: string): { tokens: string[]; scores: numb
   return { tokens, scores, types };
 }
 
-export function tinyTextModel(corpus: string, seed = 1): Uint8Array {
-  const next = random(seed);
-  const vocab = tinyVocabulary(corpus);
-  const nVocab = vocab.tokens.length;
-  const metadata: [string, GgufValue][] = [
+function textModelMetadata(vocab: { tokens: string[]; scores: number[]; types: number[] }, name: string): [string, GgufValue][] {
+  return [
     ['general.architecture', { type: 'string', value: 'llama' }],
-    ['general.name', { type: 'string', value: 'tiny-test-llama' }],
+    ['general.name', { type: 'string', value: name }],
     ['llama.context_length', { type: 'u32', value: 2048 }],
     ['llama.embedding_length', { type: 'u32', value: nEmbd }],
     ['llama.block_count', { type: 'u32', value: nLayers }],
@@ -77,10 +74,37 @@ export function tinyTextModel(corpus: string, seed = 1): Uint8Array {
     ['tokenizer.ggml.token_type', { type: 'i32[]', value: vocab.types }],
     ['tokenizer.ggml.unknown_token_id', { type: 'u32', value: 0 }],
     ['tokenizer.ggml.bos_token_id', { type: 'u32', value: 1 }],
-    ['tokenizer.ggml.eos_token_id', { type: 'u32', value: 4 }],
+    ['tokenizer.ggml.eos_token_id', { type: 'u32', value: eosToken }],
     ['tokenizer.ggml.add_bos_token', { type: 'bool', value: false }],
     ['tokenizer.chat_template', { type: 'string', value: tinyChatTemplate }],
   ];
+}
+
+const eosToken = 4;
+
+function layerTensors(next: () => number, zeroOutputs: boolean): GgufTensor[] {
+  const out = zeroOutputs ? 0 : undefined;
+  const tensors: GgufTensor[] = [];
+  for (let b = 0; b < nLayers; b++) {
+    tensors.push(
+      tensor(`blk.${b}.attn_norm.weight`, [nEmbd], next, 1),
+      tensor(`blk.${b}.attn_q.weight`, [nEmbd, nEmbd], next),
+      tensor(`blk.${b}.attn_k.weight`, [nEmbd, nEmbd], next),
+      tensor(`blk.${b}.attn_v.weight`, [nEmbd, nEmbd], next),
+      tensor(`blk.${b}.attn_output.weight`, [nEmbd, nEmbd], next, out),
+      tensor(`blk.${b}.ffn_norm.weight`, [nEmbd], next, 1),
+      tensor(`blk.${b}.ffn_gate.weight`, [nEmbd, nFf], next),
+      tensor(`blk.${b}.ffn_up.weight`, [nEmbd, nFf], next),
+      tensor(`blk.${b}.ffn_down.weight`, [nFf, nEmbd], next, out),
+    );
+  }
+  return tensors;
+}
+
+export function tinyTextModel(corpus: string, seed = 1): Uint8Array {
+  const next = random(seed);
+  const vocab = tinyVocabulary(corpus);
+  const nVocab = vocab.tokens.length;
   const output = tensor('output.weight', [nEmbd, nVocab], next);
   // Zero rows give the control and byte tokens and the bare word start a logit of 0, below the best
   // of the random pieces: generation rarely ends early and every token shows as text.
@@ -89,21 +113,56 @@ export function tinyTextModel(corpus: string, seed = 1): Uint8Array {
     tensor('token_embd.weight', [nEmbd, nVocab], next),
     tensor('output_norm.weight', [nEmbd], next, 1),
     output,
+    ...layerTensors(next, false),
   ];
-  for (let b = 0; b < nLayers; b++) {
-    tensors.push(
-      tensor(`blk.${b}.attn_norm.weight`, [nEmbd], next, 1),
-      tensor(`blk.${b}.attn_q.weight`, [nEmbd, nEmbd], next),
-      tensor(`blk.${b}.attn_k.weight`, [nEmbd, nEmbd], next),
-      tensor(`blk.${b}.attn_v.weight`, [nEmbd, nEmbd], next),
-      tensor(`blk.${b}.attn_output.weight`, [nEmbd, nEmbd], next),
-      tensor(`blk.${b}.ffn_norm.weight`, [nEmbd], next, 1),
-      tensor(`blk.${b}.ffn_gate.weight`, [nEmbd, nFf], next),
-      tensor(`blk.${b}.ffn_up.weight`, [nEmbd, nFf], next),
-      tensor(`blk.${b}.ffn_down.weight`, [nFf, nEmbd], next),
-    );
+  return writeGguf(textModelMetadata(vocab, 'tiny-test-llama'), tensors);
+}
+
+/** The answer cut into pieces that are new to the vocabulary and distinct from each other. */
+export function scriptedPieces(answer: string, known: ReadonlySet<string>): string[] {
+  const size = Math.max(8, Math.ceil(answer.length / (nEmbd - 4)));
+  const pieces: string[] = [];
+  let rest = answer.replaceAll(' ', space);
+  while (rest !== '') {
+    let n = Math.min(size, rest.length);
+    while (n < rest.length && (known.has(rest.slice(0, n)) || pieces.includes(rest.slice(0, n)))) n++;
+    const piece = rest.slice(0, n);
+    if (known.has(piece) || pieces.includes(piece)) {
+      // Only the tail can repeat: it joins the piece before it.
+      pieces[pieces.length - 1] += piece;
+    } else pieces.push(piece);
+    rest = rest.slice(n);
   }
-  return writeGguf(metadata, tensors);
+  if (pieces.length >= nEmbd) throw new Error('Answer too long for a scripted model');
+  return pieces;
+}
+
+/**
+ * A text model that writes `answer` after any prompt, image or not: attention and feed-forward add
+ * nothing, so each step sees only its own token; every token but the answer's leads to the answer's
+ * first piece, each piece to the next, and the last to the end of the turn.
+ */
+export function tinyScriptedModel(corpus: string, answer: string, seed = 1): Uint8Array {
+  const next = random(seed);
+  const vocab = tinyVocabulary(corpus);
+  const pieces = scriptedPieces(answer, new Set(vocab.tokens));
+  const first = vocab.tokens.length;
+  for (const piece of pieces) {
+    vocab.tokens.push(piece);
+    vocab.types.push(1);
+    vocab.scores.push(0);
+  }
+  const nVocab = vocab.tokens.length;
+  const embd = tensor('token_embd.weight', [nEmbd, nVocab], next, 0);
+  const output = tensor('output.weight', [nEmbd, nVocab], next, 0);
+  // Direction 0 stands for every other token; direction k + 1 for piece k.
+  for (let v = 0; v < nVocab; v++) embd.data[v * nEmbd + (v >= first ? v - first + 1 : 0)] = 1;
+  const strong = 10;
+  output.data[first * nEmbd] = strong;
+  for (let k = 1; k < pieces.length; k++) output.data[(first + k) * nEmbd + k] = strong;
+  output.data[eosToken * nEmbd + pieces.length] = strong;
+  const tensors: GgufTensor[] = [embd, tensor('output_norm.weight', [nEmbd], next, 1), output, ...layerTensors(next, true)];
+  return writeGguf(textModelMetadata(vocab, 'tiny-scripted-llama'), tensors);
 }
 
 /** A projector; `textEmbd` other than the text model's makes a pair that does not fit. */
@@ -154,3 +213,9 @@ export function tinyProjector(seed = 2, textEmbd = nEmbd): Uint8Array {
 
 export const tinyModelFileName = 'tiny-test-model.gguf';
 export const tinyProjectorFileName = 'tiny-test-mmproj.gguf';
+
+/** The scripted models the mirror serves, by file name: a meal of three foods, and the no-food answer. */
+export const scriptedAnswers: Readonly<Record<string, string>> = {
+  'tiny-scripted-meal.gguf': '{"d":"","w":400,"i":[["rice",50],["salmon",30],["broccoli",20]]}',
+  'tiny-scripted-nofood.gguf': '{"d":"","w":0,"i":[]}',
+};
