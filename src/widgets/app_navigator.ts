@@ -6,7 +6,8 @@ import { ChangeNotifier } from '../core/notifier.ts';
 import { backButton } from '../platform/back_button/index.ts';
 import { ToastMessenger } from './app_toast.ts';
 
-export type RouteKind = 'page' | 'sheet' | 'dialog' | 'fullscreen';
+/** An overlay covers the screen without hiding it: it draws its own (see-through) background. */
+export type RouteKind = 'page' | 'sheet' | 'dialog' | 'fullscreen' | 'overlay';
 
 export interface RouteSpec<T> {
   kind: RouteKind;

@@ -9,6 +9,7 @@ function RouteView({ navigator, route }: { navigator: AppNavigator; route: AppRo
   const close = (result?: unknown) => void navigator.pop(route, result);
   const body = route.spec.build(close);
   if (route.spec.kind === 'fullscreen' || route.spec.kind === 'page') return <div className={styles.fullscreen}>{body}</div>;
+  if (route.spec.kind === 'overlay') return <div className={styles.overlay}>{body}</div>;
   const place = route.spec.kind === 'sheet' ? styles.sheetSlot : styles.dialogSlot;
   return (
     <div className={styles.barrier} data-testid="route-barrier" onClick={(e) => e.target === e.currentTarget && navigator.dismiss(route)}>
