@@ -48,3 +48,15 @@ it.each([['light'], ['dark']])('the full-screen photo closes by its button, a ta
   await expect.poll(() => viewerOpen(page)).toBe(0);
   await close();
 }, 60_000);
+
+it.each([['light'], ['dark']])('the analysis progress and timing views at phone size (%s)', async (look) => {
+  const context = await browser().newContext({ ignoreHTTPSErrors: true, viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+  const page = await context.newPage();
+  await page.goto(new URL(`/#/dev/analysis-progress?ms=6250${look === 'dark' ? '&dark=1' : ''}`, inject('baseUrl')).href);
+  const bar = page.getByRole('progressbar').first();
+  await expect.poll(() => bar.getAttribute('aria-valuetext')).toBe('6.3 s, 50%');
+  expect(await page.getByTestId('analysis-timing').first().getAttribute('aria-label')).toBe('Analyzed in 12.3s. Food detection 2.1s. Image preparation 0.4s. Local AI 9.8s');
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: `${shots}/analysis-progress-${look}.png` });
+  await context.close();
+}, 60_000);

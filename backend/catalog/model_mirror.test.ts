@@ -52,7 +52,8 @@ it('serves the tiny test model when it is not in the folder', async () => {
 it.each(Object.entries(scriptedAnswers))('serves the scripted model %s', async (name, answer) => {
   const got = await call('GET', `${modelHubPrefix}/${rev}/${name}`);
   expect(got.status).toBe(200);
-  expect(new Uint8Array(got.body)).toEqual(tinyScriptedModel(tinyCorpus(), answer));
+  const digest = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
+  expect(digest(got.body)).toBe(digest(tinyScriptedModel(tinyCorpus(), answer)));
 });
 
 it.each([

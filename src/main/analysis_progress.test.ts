@@ -1,0 +1,23 @@
+import { describe, expect, it } from 'vitest';
+import { _fmtRunningTime, _fmtSecs, analysisProgressValue } from './analysis_progress.tsx';
+
+describe('analysis progress', () => {
+  it.each([
+    { ms: 0, progress: 0 },
+    { ms: 6250, progress: 0.5 },
+    { ms: 11_875, progress: 0.95 },
+    { ms: 20_000, progress: 0.95 },
+    { ms: -5, progress: 0 },
+  ])('$ms ms is $progress', ({ ms, progress }) => {
+    expect(analysisProgressValue(ms)).toBe(progress);
+  });
+
+  it.each([
+    { ms: 12_345.9, secs: '12.3s', running: '12.3 s' },
+    { ms: 6_250, secs: '6.3s', running: '6.3 s' },
+    { ms: 999, secs: '1.0s', running: '1.0 s' },
+    { ms: 0, secs: '0.0s', running: '0.0 s' },
+  ])('$ms ms reads $secs', ({ ms, secs, running }) => {
+    expect([_fmtSecs(ms), _fmtRunningTime(ms)]).toEqual([secs, running]);
+  });
+});
