@@ -44,11 +44,12 @@ interface OursRun {
   totalMs: number;
   computeMs: number;
   budgetHit: boolean;
+  final: readonly string[];
 }
 
 /** One search to its final list, through the real message-channel yield; compute is the sum of the slices. */
 function runOnce(query: BenchQuery): Promise<OursRun> {
-  const stats: OursRun = { totalMs: 0, computeMs: 0, budgetHit: false };
+  const stats: OursRun = { totalMs: 0, computeMs: 0, budgetHit: false, final: [] };
   _FoodSearchRun._yield = (run) =>
     messageChannelYield(() => {
       const t = performance.now();
@@ -68,9 +69,10 @@ function runOnce(query: BenchQuery): Promise<OursRun> {
   };
   return new Promise((done) => {
     const start = performance.now();
-    NutritionDb.progressiveSuggestions(query.text, query.locale, (_labels, complete) => {
+    NutritionDb.progressiveSuggestions(query.text, query.locale, (labels, complete) => {
       if (!complete) return;
       stats.totalMs = performance.now() - start;
+      stats.final = labels;
       done(stats);
     });
     // The first phase runs inside the call; the awaiting side reads the stats only after this line.
@@ -104,7 +106,15 @@ export interface SearchBenchResult {
   compute: Timings;
   budgetHits: number;
   slowest: string;
+  /** The final list of every query, in query order. */
+  finals: FinalList[];
   libraries: LibraryRow[];
+}
+
+export interface FinalList {
+  locale: string;
+  text: string;
+  labels: readonly string[];
 }
 
 function timeLibrary(name: string, build: () => (text: string) => unknown, queries: readonly BenchQuery[]): LibraryRow {
@@ -170,19 +180,45 @@ export async function runSearchBench(where: string): Promise<SearchBenchResult> 
     compute: timings(runs.map((r) => r.computeMs)),
     budgetHits: runs.filter((r) => r.budgetHit).length,
     slowest: `${queries[slowestAt].text} (${queries[slowestAt].locale})`,
+    finals: runs.map((r, i) => ({ locale: queries[i].locale, text: queries[i].text, labels: [...r.final] })),
     libraries,
   };
 }
 
+/** The queries whose final list differs from the reference's (a query missing from it counts as differing). */
+export function differingFinals(finals: readonly FinalList[], reference: readonly FinalList[]): FinalList[] {
+  const key = (f: FinalList) => `${f.locale}\u0000${f.text}`;
+  const expected = new Map(reference.map((f) => [key(f), f.labels]));
+  return finals.filter((f) => {
+    const labels = expected.get(key(f));
+    return labels === undefined || labels.length !== f.labels.length || labels.some((label, i) => label !== f.labels[i]);
+  });
+}
+
+/** One query a line, so a changed list shows as a changed line. */
+export function finalsJson(finals: readonly FinalList[]): string {
+  return `[\n${finals.map((f) => JSON.stringify({ locale: f.locale, text: f.text, labels: f.labels })).join(',\n')}\n]\n`;
+}
+
 const ms = (v: number) => `${v.toFixed(2).padStart(7)} ms`;
 
-export function searchReport(rows: readonly SearchBenchResult[]): string {
+export function searchReport(rows: readonly SearchBenchResult[], reference: readonly FinalList[]): string {
   const lines: string[] = [];
   for (const r of rows) {
+    const differing = differingFinals(r.finals, reference);
     lines.push(`${r.where}: ${r.queries} queries over ${r.names} names (main load ${r.mainLoadMs.toFixed(0)} ms, expanded load ${r.expandedLoadMs.toFixed(0)} ms, not in the query times)`);
-    lines.push(`  progressiveSuggestions, time to final list  p50 ${ms(r.total.p50)}  p95 ${ms(r.total.p95)}  max ${ms(r.total.max)} (${r.slowest})   goal: p95 < 30 ms in Chromium`);
+    lines.push(`  progressiveSuggestions, time to final list  p50 ${ms(r.total.p50)}  p95 ${ms(r.total.p95)}  max ${ms(r.total.max)} (${r.slowest})`);
     lines.push(`  progressiveSuggestions, compute (slices)    p50 ${ms(r.compute.p50)}  p95 ${ms(r.compute.p95)}  max ${ms(r.compute.max)}`);
     lines.push(`  budget of 1.5 s hit: ${r.budgetHits} of ${r.queries}   goal: 0`);
+    lines.push(`  final lists differing from the reference: ${differing.length} of ${r.queries}   must be 0`);
+    for (const f of differing.slice(0, 5)) lines.push(`    ${JSON.stringify(f.text)} (${f.locale}): ${JSON.stringify(f.labels)}`);
+    const mini = r.libraries.find((lib) => lib.name.startsWith('MiniSearch'));
+    if (mini) {
+      const p50 = r.total.p50 / mini.query.p50;
+      const p95 = r.total.p95 / mini.query.p95;
+      const met = p50 <= 5 && p95 < 1 ? 'met' : 'not met';
+      lines.push(`  goal (it counts in Chromium): final p95 below MiniSearch's p95, final p50 within 5 times MiniSearch's p50; ratios p50 ${p50.toFixed(2)}, p95 ${p95.toFixed(2)}: ${met}`);
+    }
     for (const lib of r.libraries) {
       lines.push(
         `  ${lib.name.padEnd(34)} build ${lib.buildMs.toFixed(0).padStart(5)} ms  query p50 ${ms(lib.query.p50)}  p95 ${ms(lib.query.p95)}` +
