@@ -10,6 +10,7 @@ import { downloadCatalogBytes, SharedCatalog } from '../catalog/shared_catalog.t
 import { reviewedToData, type CatalogFileSource } from './catalog_processing.ts';
 import { curatedTask, expandedTask, microTask, usdaTask } from './catalog_tasks.ts';
 import { NutritionTables } from './nutrition_tables.ts';
+import { searchNames } from './search_names.ts';
 
 /** The buffer of bytes that fill it alone, which can be moved to a worker instead of copied; else none. */
 function wholeBuffer(bytes: Uint8Array): Transferable[] {
@@ -176,6 +177,8 @@ export class _NutritionCatalogLoader {
       db._uMacroKnownMasks = usda.macroKnownMasks;
       db._suggestionCache.clear();
       await this._loadMicro(microWorker, microRead);
+      // The search's own forms of the names, made now rather than on the first keystroke.
+      searchNames();
       db._loaded = true;
     } finally {
       for (const worker of workers) worker.close();
@@ -234,6 +237,7 @@ export class _NutritionCatalogLoader {
     db._variantSourceValues = expanded.values;
     db._variantMicroKnownMasks = expanded.microKnownMasks;
     db._variantMacroKnownMasks = expanded.macroKnownMasks;
+    searchNames();
     db._expandedLoaded = true;
     db._suggestionCache.clear();
   }

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installResolutionFixture } from './resolution_fixture.ts';
 import { _FoodSearchRank, _FoodSearchTop, _NutritionSearch, type _FoodSearchQuery } from './search.ts';
+import { SearchNames } from './search_names.ts';
 
 beforeEach(() => installResolutionFixture());
 
@@ -171,5 +172,59 @@ describe('the best list', () => {
     top.offer('milk, whole', 'milk, whole', 'milk, whole', 0, false);
     expect(top.values(null)).toEqual(['milk', 'milk, whole', 'milk 2% drink']);
     expect(top.values('milk 2%')).toEqual(['milk 2%', 'milk', 'milk, whole']);
+  });
+});
+
+describe('offering prepared names', () => {
+  // A scan passes over names it can prove would change nothing; the list it leaves must be the one that
+  // offering every name leaves, whatever the query, the limit and the order of the names.
+  let seed = 2026;
+  // The high bits: the low bits of this generator repeat with short periods.
+  const random = (n: number) => {
+    seed = (seed * 1103515245 + 12345) % 2147483648;
+    return (seed >>> 16) % n;
+  };
+  const text = (letters: string, max: number) => Array.from({ length: random(max + 1) }, () => letters[random(letters.length)]).join('');
+  const fixedNames = ['makaronilaatikko (kotitekoinen)', 'Makaronilaatikko (vegaaninen)', 'молоко', 'малако', '牛奶', 'Milk, Whole', 'milk'];
+  const resultsOf = (top: _FoodSearchTop) => top.results.map((r) => [r.value, r.label, r.rank.tier, r.rank.distance, r.rank.tokenCountDiff, r.rank.length, r.penalty]);
+
+  it.each([
+    ['words of few letters', 1, 'abcab ,', 14, 'abc '],
+    ['words of few letters', 10, 'abcab ,', 14, 'abc '],
+    ['short names of two letters', 3, 'aab', 5, 'ab'],
+    ['letters, digits and signs', 3, 'abcdexyz01 ,()-%', 14, 'abcdxy0 '],
+    ['Cyrillic and Latin', 3, 'молкаbc ', 14, 'молак'],
+    ['short Cyrillic names', 4, 'мла', 7, 'молак'],
+    ['Cyrillic names longer than the query', 2, 'молкаиб', 10, 'молакр'],
+    ['names holding the query inside', 2, 'ba', 8, 'ab'],
+    ['amounts and removed words', 2, 'abc ', 14, '1g a of '],
+  ])('agrees with offering every name: %s, limit %i', (_name, limit, nameLetters, nameLength, queryLetters) => {
+    for (let n = 0; n < 150; n++) {
+      const names = [...fixedNames, ...Array.from({ length: 40 + random(80) }, () => text(nameLetters, nameLength))];
+      // Some names stand for the same value, so the one-result-per-value rule comes into play.
+      const values = names.map((name, i) => (random(4) === 0 ? names[random(i + 1)] : name));
+      const labels = names.map((name) => name.toUpperCase());
+      const list = new SearchNames(2, 'enUnlessAlias', names, values, labels);
+      const query = random(3) === 0 ? names[random(names.length)].slice(0, 1 + random(6)) : text(queryLetters, 7);
+      const scanned = new _FoodSearchTop(prepared(query), limit);
+      expect(scanned.scan(list, 0, list.size, 'en', () => false)).toBe(list.size);
+      const offered = new _FoodSearchTop(prepared(query), limit);
+      names.forEach((name, i) => offered.offer(values[i], labels[i], name, 2, list.isPreferred(i, 'en')));
+      expect(resultsOf(scanned), JSON.stringify(query)).toEqual(resultsOf(offered));
+    }
+  });
+
+  it('reads the budget only before names that could change the list, and stops at the first of them once spent', () => {
+    const names = ['apple', 'banana', 'apricot', ...Array.from({ length: 500 }, (_, i) => `zucchini ${i}`), 'ape'];
+    const list = new SearchNames(0, 'en', names, names, names);
+    let readings = 0;
+    const top = new _FoodSearchTop(prepared('ap'), 2);
+    expect(top.scan(list, 0, list.size, 'en', () => ++readings > 99)).toBe(list.size);
+    // Two names fill the list, then "apricot" and "ape" enter: no reading for the 500 that cannot.
+    expect(readings).toBe(4);
+    expect(top.results.map((r) => r.label)).toEqual(['ape', 'apple']);
+    const spent = new _FoodSearchTop(prepared('ap'), 2);
+    expect(spent.scan(list, 0, list.size, 'en', () => spent.results.length === 2)).toBe(2);
+    expect(spent.results.map((r) => r.label)).toEqual(['apple', 'banana']);
   });
 });

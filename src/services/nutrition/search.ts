@@ -2,6 +2,7 @@
 // best list. Pure functions over strings; the time-sliced run that feeds them lives in suggestions.ts.
 import { _spellingVariants } from './food_names.ts';
 import { _generatedDishBase } from './resolution.ts';
+import { addLetters, neverOffered, popCount, pushWords, type SearchNames } from './search_names.ts';
 
 const fractionPattern = /(?:\d+\s+)?\d+\/\d+|\d+[½¼¾]|[½¼¾]/g;
 // The unit must end a word, so "100 grapes" keeps its "g" (and becomes "grapes") while "150 g" still empties.
@@ -43,63 +44,20 @@ export interface _FoodSearchResult {
   readonly sourceTier: number;
 }
 
-function isWordChar(code: number): boolean {
-  return (code >= 97 && code <= 122) || (code >= 48 && code <= 57);
-}
-
 /** The runs of "a" to "z" and "0" to "9" (the word split), empty parts dropped. */
 export function searchWords(text: string): string[] {
-  const words: string[] = [];
-  let start = -1;
-  for (let i = 0; i <= text.length; i++) {
-    if (i < text.length && isWordChar(text.charCodeAt(i))) {
-      if (start < 0) start = i;
-    } else if (start >= 0) {
-      words.push(text.slice(start, i));
-      start = -1;
-    }
-  }
-  return words;
+  const bounds: number[] = [];
+  const count = pushWords(text, bounds);
+  return Array.from({ length: count }, (_, w) => text.slice(bounds[2 * w], bounds[2 * w + 1]));
 }
 
 function compareText(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
-// Scratch space reused by every ranking (the search runs on one thread): the two rows of the edit distance
-// and the word bounds of the candidate being ranked, so ranking a name allocates nothing.
+// The two rows of the edit distance, reused by every ranking (the search runs on one thread).
 let previousRow = new Int32Array(64);
 let currentRow = new Int32Array(64);
-let wordStarts = new Int32Array(32);
-let wordEnds = new Int32Array(32);
-
-function ensureWordCapacity(count: number): void {
-  if (count < wordStarts.length) return;
-  const starts = new Int32Array(count * 2);
-  const ends = new Int32Array(count * 2);
-  starts.set(wordStarts);
-  ends.set(wordEnds);
-  wordStarts = starts;
-  wordEnds = ends;
-}
-
-/** Finds the words of `text` into the scratch bounds; gives their number. */
-function scanWords(text: string): number {
-  let count = 0;
-  let start = -1;
-  for (let i = 0; i <= text.length; i++) {
-    if (i < text.length && isWordChar(text.charCodeAt(i))) {
-      if (start < 0) start = i;
-    } else if (start >= 0) {
-      ensureWordCapacity(count);
-      wordStarts[count] = start;
-      wordEnds[count] = i;
-      count++;
-      start = -1;
-    }
-  }
-  return count;
-}
 
 /** The edit distance of `a` and `b` from `from` to `to`, with the bound rules of `_editDistance`. */
 function editDistanceIn(a: string, b: string, from: number, to: number, bound: number | null): number {
@@ -184,18 +142,22 @@ function wordDistance(token: string, text: string, from: number, to: number, bou
   return bitParallelDistance(token, text, from, to);
 }
 
-/** `_tokenDistance` over the `count` scratch words of `text`. */
-function tokenDistanceIn(tokens: readonly string[], text: string, count: number, bound: number | null): number {
+/** Words of a candidate: the pairs `bounds[2k]`, `bounds[2k + 1]` (start, end) for k from `first`, `count` of them. */
+type WordBounds = ArrayLike<number>;
+
+/** `_tokenDistance` over the words of `text`. */
+function tokenDistanceIn(tokens: readonly string[], text: string, bounds: WordBounds, first: number, count: number, bound: number | null): number {
   if (count === 0) {
     let letters = 0;
     for (const token of tokens) letters += token.length;
     return letters;
   }
+  const end = 2 * (first + count);
   let sum = 0;
   for (const token of tokens) {
     let best = initialDistance;
-    for (let w = 0; w < count; w++) {
-      const d = wordDistance(token, text, wordStarts[w], wordEnds[w], bound === null ? null : bound - sum);
+    for (let k = 2 * first; k < end; k += 2) {
+      const d = wordDistance(token, text, bounds[k], bounds[k + 1], bound === null ? null : bound - sum);
       if (d < best) best = d;
       if (best === 0) break;
     }
@@ -205,18 +167,19 @@ function tokenDistanceIn(tokens: readonly string[], text: string, count: number,
   return sum;
 }
 
-/** Every query word begins one of the `count` scratch words of `text`. */
-function everyTokenBeginsAWord(tokens: readonly string[], text: string, count: number): boolean {
+/** Every query word begins one of the words of `text`. */
+function everyTokenBeginsAWord(tokens: readonly string[], text: string, bounds: WordBounds, first: number, count: number): boolean {
+  const end = 2 * (first + count);
   for (const token of tokens) {
     let found = false;
-    for (let w = 0; w < count && !found; w++) found = wordEnds[w] - wordStarts[w] >= token.length && text.startsWith(token, wordStarts[w]);
+    for (let k = 2 * first; k < end && !found; k += 2) found = bounds[k + 1] - bounds[k] >= token.length && text.startsWith(token, bounds[k]);
     if (!found) return false;
   }
   return true;
 }
 
-/** The rank of an already lower-cased candidate (see `_NutritionSearch._rankSuggestion`). */
-export function rankLowerCased(query: _FoodSearchQuery, c: string, worst: _FoodSearchRank | null): _FoodSearchRank | null {
+/** The rank of a lower-cased candidate whose words are given (see `_NutritionSearch._rankSuggestion`). */
+function rankWords(query: _FoodSearchQuery, c: string, bounds: WordBounds, first: number, count: number, worst: _FoodSearchRank | null): _FoodSearchRank | null {
   const length = c.length;
   if (c === query.raw) return new _FoodSearchRank(-1, 0, 0, length);
   const normalized = query.normalized;
@@ -227,16 +190,36 @@ export function rankLowerCased(query: _FoodSearchQuery, c: string, worst: _FoodS
   const bound = worst !== null && worst.tier === 4 ? worst.distance : null;
   const tokens = query.tokens;
   if (tokens.length > 0) {
-    const count = scanWords(c);
     const countDiff = Math.abs(count - tokens.length);
-    if (everyTokenBeginsAWord(tokens, c, count)) return new _FoodSearchRank(3, 0, countDiff, length);
-    const distance = tokenDistanceIn(tokens, c, count, bound);
+    if (everyTokenBeginsAWord(tokens, c, bounds, first, count)) return new _FoodSearchRank(3, 0, countDiff, length);
+    const distance = tokenDistanceIn(tokens, c, bounds, first, count, bound);
     if (bound !== null && distance > bound) return null;
     return new _FoodSearchRank(4, distance, countDiff, length);
   }
   const distance = editDistanceIn(normalized, c, 0, c.length, bound);
   if (bound !== null && distance > bound) return null;
   return new _FoodSearchRank(4, distance, 0, length);
+}
+
+/** The rank of an already lower-cased candidate. */
+function rankLowerCased(query: _FoodSearchQuery, c: string, worst: _FoodSearchRank | null): _FoodSearchRank | null {
+  const bounds: number[] = [];
+  const count = pushWords(c, bounds);
+  return rankWords(query, c, bounds, 0, count, worst);
+}
+
+/** What a search knows of its query's letters, to bound a candidate's rank before ranking it. */
+class QueryLetters {
+  /** The letter set of `normalized`. */
+  readonly normalized = new Int32Array(2);
+  /** The letter set of each token, two words per token. */
+  readonly tokens: Int32Array;
+
+  constructor(readonly query: _FoodSearchQuery) {
+    addLetters(this.normalized, 0, query.normalized);
+    this.tokens = new Int32Array(2 * query.tokens.length);
+    query.tokens.forEach((token, t) => addLetters(this.tokens, 2 * t, token));
+  }
 }
 
 export class _NutritionSearch {
@@ -267,20 +250,61 @@ export class _NutritionSearch {
 
   /** Sum over the query words of the nearest candidate word; stops once past the bound. */
   static _tokenDistance(tokens: readonly string[], words: readonly string[], bound: number | null): number {
-    let text = '';
-    ensureWordCapacity(words.length);
-    for (let w = 0; w < words.length; w++) {
-      wordStarts[w] = text.length;
-      text += words[w];
-      wordEnds[w] = text.length;
+    const bounds: number[] = [];
+    for (const word of words) {
+      const start = bounds.length === 0 ? 0 : bounds[bounds.length - 1];
+      bounds.push(start, start + word.length);
     }
-    return tokenDistanceIn(tokens, text, words.length, bound);
+    return tokenDistanceIn(tokens, words.join(''), bounds, 0, words.length, bound);
   }
 
   /** Levenshtein distance over UTF-16 code units; bound + 1 as soon as it cannot stay within the bound. */
   static _editDistance(a: string, b: string, bound: number | null): number {
     return editDistanceIn(a, b, 0, b.length, bound);
   }
+}
+
+/**
+ * True when name i certainly ranks after `worst`, the last result of a full list, or gets no rank at all:
+ * its offer would change nothing. Decided from its length, its letter set and its word count, bounding the
+ * rank from below: every tier from 1 on needs the normalized text at the start or inside, and each letter of
+ * a query word (or, without words, of the whole text) that the name lacks costs at least one edit.
+ */
+function cannotEnter(letters: QueryLetters, names: SearchNames, i: number, worst: _FoodSearchRank): boolean {
+  const query = letters.query;
+  const normalized = query.normalized;
+  const c = names.lower[i];
+  const length = c.length;
+  if ((length === query.raw.length && c === query.raw) || (length === normalized.length && c === normalized)) return false;
+  // Tier 1 or worse from here; tiers 1 and 2 have distance and word-count difference 0.
+  const tier = worst.tier;
+  if (tier < 1) return true;
+  if (tier === 1) return length > worst.length || !c.startsWith(normalized);
+  if (c.startsWith(normalized)) return false;
+  if (tier === 2 && length > worst.length) return true;
+  const lo = names.letters[2 * i];
+  const hi = names.letters[2 * i + 1];
+  if ((letters.normalized[0] & ~lo) === 0 && (letters.normalized[1] & ~hi) === 0 && c.includes(normalized)) return false;
+  // A fuzzy match gets no rank unless the worst result is one too.
+  if (tier < 4) return true;
+  let distance: number;
+  let countDiff = 0;
+  const tokens = query.tokens.length;
+  if (tokens > 0) {
+    distance = 0;
+    for (let t = 0; t < tokens; t++) distance += popCount(letters.tokens[2 * t] & ~lo) + popCount(letters.tokens[2 * t + 1] & ~hi);
+    // Every letter present: the words may begin with the query words (tier 3).
+    if (distance === 0) return false;
+    countDiff = Math.abs(names.wordFrom[i + 1] - names.wordFrom[i] - tokens);
+  } else {
+    // Of |c| letters at most those of the normalized text it has can match: the rest are edits.
+    const missing = popCount(letters.normalized[0] & ~lo) + popCount(letters.normalized[1] & ~hi);
+    const n = normalized.length;
+    distance = length >= n ? length - n + missing : Math.max(missing, n - length);
+  }
+  if (distance !== worst.distance) return distance > worst.distance;
+  if (countDiff !== worst.tokenCountDiff) return countDiff > worst.tokenCountDiff;
+  return length > worst.length;
 }
 
 /** The bounded best list of one search, best first. */
@@ -297,17 +321,42 @@ export class _FoodSearchTop {
   }
 
   offer(value: string, label: string, match: string, sourceTier: number, preferred: boolean): void {
-    this.offerLowerCased(value, label, match, match.toLowerCase(), sourceTier, preferred);
-  }
-
-  /** `offer` for a caller that has the match lower-cased already. */
-  offerLowerCased(value: string, label: string, match: string, lowerMatch: string, sourceTier: number, preferred: boolean): void {
-    const results = this.results;
-    const worst = results.length === this.limit ? results[results.length - 1].rank : null;
-    const rank = rankLowerCased(this.query, lowerMatch, worst);
+    const lower = match.toLowerCase();
+    const rank = rankLowerCased(this.query, lower, this.worst());
     if (rank === null) return;
     // Generated dish variants are suggested only in their vegan form.
-    if (sourceTier === 2 && match.endsWith(')') && _generatedDishBase(match) !== null && !lowerMatch.endsWith(' (vegaaninen)')) return;
+    if (sourceTier === 2 && match.endsWith(')') && _generatedDishBase(match) !== null && !lower.endsWith(' (vegaaninen)')) return;
+    this.place(value, label, rank, sourceTier, preferred);
+  }
+
+  /**
+   * Offers names `from` to `to` of a prepared list, in order, as `offer` would; gives the index at which the
+   * budget ran out, else `to`. The budget is read only before a name that could change the list: names that
+   * provably cannot are passed over without a clock read or an edit distance.
+   */
+  scan(names: SearchNames, from: number, to: number, locale: string, expired: () => boolean): number {
+    const letters = (this.letters ??= new QueryLetters(this.query));
+    for (let i = from; i < to; i++) {
+      if ((names.flags[i] & neverOffered) !== 0) continue;
+      const worst = this.worst();
+      if (worst !== null && cannotEnter(letters, names, i, worst)) continue;
+      if (expired()) return i;
+      const first = names.wordFrom[i];
+      const rank = rankWords(this.query, names.lower[i], names.wordBounds, first, names.wordFrom[i + 1] - first, worst);
+      if (rank !== null) this.place(names.values[i], names.labels[i], rank, names.sourceTier, names.isPreferred(i, locale));
+    }
+    return to;
+  }
+
+  private letters: QueryLetters | null = null;
+
+  /** The rank of the last result when the list is full. */
+  private worst(): _FoodSearchRank | null {
+    return this.results.length === this.limit ? this.results[this.results.length - 1].rank : null;
+  }
+
+  private place(value: string, label: string, rank: _FoodSearchRank, sourceTier: number, preferred: boolean): void {
+    const results = this.results;
     const result: _FoodSearchResult = { value, label, rank, penalty: preferred && rank.tier <= 1 ? 0 : 1, sourceTier };
     const same = results.findIndex((r) => r.value === value);
     if (same >= 0) {

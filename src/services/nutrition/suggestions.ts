@@ -5,8 +5,10 @@ import { _NutritionCatalogLoader } from './catalog_loader.ts';
 import { normalizedLocale } from './catalog_processing.ts';
 import { _dairyFatQuery } from './dairy.ts';
 import { NutritionTables } from './nutrition_tables.ts';
-import { _generatedDishBases } from './resolution.ts';
 import { _FoodSearchTop, _NutritionSearch } from './search.ts';
+import { _aliasDisplay, searchNames } from './search_names.ts';
+
+export { _aliasDisplay, veganDishNames } from './search_names.ts';
 
 export type SuggestionsCallback = (labels: readonly string[], complete: boolean) => void;
 /** Stops a search; without `complete` no further delivery happens. A second call does nothing. */
@@ -45,9 +47,6 @@ export function realStopwatch(): SearchStopwatch {
 
 const clamp = (value: number, min: number, max: number): number => Math.min(max, Math.max(min, Math.trunc(value)));
 
-/** The Finnish vegan dish names the search offers, in the order of the dish bases. */
-export const veganDishNames: readonly string[] = _generatedDishBases.map((base) => `${base[0].toUpperCase()}${base.slice(1)} (vegaaninen)`);
-
 export class _FoodSearchRun {
   private constructor() {}
 
@@ -55,11 +54,6 @@ export class _FoodSearchRun {
   static _yield: SearchYield = messageChannelYield;
   /** The stopwatch of a run (tests put a clock they move by hand here). */
   static _startStopwatch: () => SearchStopwatch = realStopwatch;
-}
-
-/** The target when the alias is its plural (the target and "s"), else the alias. */
-export function _aliasDisplay(alias: string, target: string): string {
-  return alias.length === target.length + 1 && alias.endsWith('s') && alias.startsWith(target) ? target : alias;
 }
 
 export function _isPreferredCandidate(alias: string, locale: string): boolean {
@@ -73,7 +67,7 @@ export function _percentSuggestion(query: string): string | null {
   return _dairyFatQuery(query)?.label ?? null;
 }
 
-/** The first phase: exact names, then every curated key, alias and vegan dish, each offer after a budget check. */
+/** The first phase: exact names, then every curated key, alias and vegan dish; the budget is checked before each offer that could change the list. */
 export function _startSuggestionSearch(query: string, limit: number, locale: string, expired: () => boolean): _FoodSearchTop {
   const db = NutritionTables;
   const top = new _FoodSearchTop(_NutritionSearch._searchQuery(query), limit);
@@ -92,18 +86,9 @@ export function _startSuggestionSearch(query: string, limit: number, locale: str
     const label = db._referenceNames.has(q) || variant === undefined ? q : (db._variantNames[variant] ?? q);
     top.offer(target ?? label, label, q, 2, en && target === undefined);
   }
-  for (const key of db._ing.keys()) {
-    if (expired()) return top;
-    top.offer(key, key, key, 0, en);
-  }
-  const fi = locale === 'fi';
-  for (const [alias, aliasTarget] of db._alias) {
-    if (expired()) return top;
-    top.offer(aliasTarget, _aliasDisplay(alias, aliasTarget), alias, 1, db._aliasLocales.get(alias)?.has(locale) ?? false);
-  }
-  for (const dish of veganDishNames) {
-    if (expired()) return top;
-    top.offer(dish, dish, dish, 2, fi);
+  const names = searchNames();
+  for (const list of [names.curated, names.aliases, names.dishes]) {
+    if (top.scan(list, 0, list.size, locale, expired) < list.size) return top;
   }
   return top;
 }
@@ -124,8 +109,9 @@ export function _progressiveSuggestionSearch(query: string, locale: string, onRe
   const batchSize = clamp(options.batchSize ?? 256, 1, 256);
   const stopwatch = _FoodSearchRun._startStopwatch();
   const expired = (): boolean => stopwatch.elapsedMicroseconds() >= budgetMicroseconds;
-  const referenceNames = db._uName;
-  let variantNames: readonly string[] = db._variantNames;
+  const prepared = searchNames();
+  const referenceNames = prepared.reference;
+  let variantNames = prepared.variants;
   let variantsReady = db._expandedLoaded;
   let stopped = false;
   let lastDelivered: readonly string[] | null = null;
@@ -149,16 +135,18 @@ export function _progressiveSuggestionSearch(query: string, locale: string, onRe
   const schedule = (): void => _FoodSearchRun._yield(step);
   const step = (): void => {
     if (stopped) return;
-    const total = referenceNames.length + (variantsReady ? variantNames.length : 0);
+    const total = referenceNames.size + (variantsReady ? variantNames.size : 0);
     const end = Math.min(cursor + batchSize, total);
-    const en = locale === 'en';
-    while (cursor < end) {
-      if (expired()) return stop({ complete: true });
-      const n = cursor < referenceNames.length ? referenceNames[cursor] : variantNames[cursor - referenceNames.length];
-      const lower = n.toLowerCase();
-      const target = db._alias.get(lower);
-      top!.offerLowerCased(target ?? n, n, n, lower, 2, en && target === undefined);
-      cursor++;
+    if (cursor < referenceNames.size) {
+      const to = Math.min(end, referenceNames.size);
+      if (top!.scan(referenceNames, cursor, to, locale, expired) < to) return stop({ complete: true });
+      cursor = to;
+    }
+    if (cursor < end) {
+      const from = cursor - referenceNames.size;
+      const to = end - referenceNames.size;
+      if (top!.scan(variantNames, from, to, locale, expired) < to) return stop({ complete: true });
+      cursor = end;
     }
     if (expired() || (cursor >= total && variantsReady)) return stop({ complete: true });
     update(false);
@@ -168,7 +156,7 @@ export function _progressiveSuggestionSearch(query: string, locale: string, onRe
       () => {
         if (stopped) return;
         if (expired()) return stop({ complete: true });
-        variantNames = db._variantNames;
+        variantNames = searchNames().variants;
         variantsReady = true;
         schedule();
       },

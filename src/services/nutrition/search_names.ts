@@ -1,0 +1,175 @@
+// The names the food search ranks, prepared once per catalog table rather than on every keystroke: the
+// lower-cased form, its letter set, its word bounds, and what the name stands for (value, label, preference).
+// With these a search ranks a name without allocating, and skips most names on a few integer compares.
+import { NutritionTables } from './nutrition_tables.ts';
+import { _generatedDishBase, _generatedDishBases } from './resolution.ts';
+
+/** The Finnish vegan dish names the search offers, in the order of the dish bases. */
+export const veganDishNames: readonly string[] = _generatedDishBases.map((base) => `${base[0].toUpperCase()}${base.slice(1)} (vegaaninen)`);
+
+/** The target when the alias is its plural (the target and "s"), else the alias. */
+export function _aliasDisplay(alias: string, target: string): string {
+  return alias.length === target.length + 1 && alias.endsWith('s') && alias.startsWith(target) ? target : alias;
+}
+
+export function isWordChar(code: number): boolean {
+  return (code >= 97 && code <= 122) || (code >= 48 && code <= 57);
+}
+
+// A letter set is 64 bits in two words: "a" to "z" and "0" to "9" have a bit each, every other code unit
+// shares one of the 28 remaining bits. A bit that is clear proves the letter absent, which is all the
+// bounds need; a shared bit only makes them weaker.
+function charBit(code: number): number {
+  if (code >= 97 && code <= 122) return code - 97;
+  if (code >= 48 && code <= 57) return code - 22;
+  return 36 + (code % 28);
+}
+
+/** Adds the letters of text[from, to) to the set at `set[at]` and `set[at + 1]`. */
+export function addLetters(set: Int32Array, at: number, text: string, from = 0, to = text.length): void {
+  for (let i = from; i < to; i++) {
+    const bit = charBit(text.charCodeAt(i));
+    set[at + (bit >>> 5)] |= 1 << (bit & 31);
+  }
+}
+
+export function popCount(x: number): number {
+  x -= (x >>> 1) & 0x55555555;
+  x = (x & 0x33333333) + ((x >>> 2) & 0x33333333);
+  return (Math.imul((x + (x >>> 4)) & 0x0f0f0f0f, 0x01010101) >>> 24);
+}
+
+/** Appends the bounds of the words of `text` (start, end pairs) to `out`; gives their number. */
+export function pushWords(text: string, out: number[]): number {
+  let count = 0;
+  let start = -1;
+  for (let i = 0; i <= text.length; i++) {
+    if (i < text.length && isWordChar(text.charCodeAt(i))) {
+      if (start < 0) start = i;
+    } else if (start >= 0) {
+      out.push(start, i);
+      count++;
+      start = -1;
+    }
+  }
+  return count;
+}
+
+/** Who prefers a list's names: English, Finnish, the alias's own locales, or English when the name is no alias. */
+export type SearchPreference = 'en' | 'fi' | 'aliasLocales' | 'enUnlessAlias';
+
+export const neverOffered = 1;
+const isAlias = 2;
+
+/** One list of names in the order the search offers them. */
+export class SearchNames {
+  readonly size: number;
+  readonly lower: string[];
+  /** Two words per name, see `addLetters`. */
+  readonly letters: Int32Array;
+  /** The words of name i are the pairs `wordBounds[2k]`, `wordBounds[2k + 1]` for k in wordFrom[i] .. wordFrom[i + 1]. */
+  readonly wordFrom: Int32Array;
+  readonly wordBounds: Int32Array;
+  readonly flags: Uint8Array;
+
+  constructor(
+    readonly sourceTier: number,
+    readonly preference: SearchPreference,
+    readonly matches: readonly string[],
+    readonly values: readonly string[],
+    readonly labels: readonly string[],
+    aliased: (lower: string) => boolean = () => false,
+  ) {
+    const n = matches.length;
+    this.size = n;
+    this.lower = new Array<string>(n);
+    this.letters = new Int32Array(2 * n);
+    this.wordFrom = new Int32Array(n + 1);
+    this.flags = new Uint8Array(n);
+    const bounds: number[] = [];
+    let words = 0;
+    for (let i = 0; i < n; i++) {
+      const match = matches[i];
+      const lower = match.toLowerCase();
+      this.lower[i] = lower;
+      addLetters(this.letters, 2 * i, lower);
+      this.wordFrom[i] = words;
+      words += pushWords(lower, bounds);
+      // Generated dish variants are suggested only in their vegan form.
+      if (sourceTier === 2 && match.endsWith(')') && _generatedDishBase(match) !== null && !lower.endsWith(' (vegaaninen)')) this.flags[i] |= neverOffered;
+      if (aliased(lower)) this.flags[i] |= isAlias;
+    }
+    this.wordFrom[n] = words;
+    this.wordBounds = Int32Array.from(bounds);
+  }
+
+  isPreferred(i: number, locale: string): boolean {
+    switch (this.preference) {
+      case 'en':
+        return locale === 'en';
+      case 'fi':
+        return locale === 'fi';
+      case 'aliasLocales':
+        return NutritionTables._aliasLocales.get(this.matches[i])?.has(locale) ?? false;
+      case 'enUnlessAlias':
+        return locale === 'en' && (this.flags[i] & isAlias) === 0;
+    }
+  }
+}
+
+function curatedNames(keys: readonly string[]): SearchNames {
+  return new SearchNames(0, 'en', keys, keys, keys);
+}
+
+function aliasNames(aliases: ReadonlyMap<string, string>): SearchNames {
+  const matches = [...aliases.keys()];
+  const values = [...aliases.values()];
+  return new SearchNames(
+    1,
+    'aliasLocales',
+    matches,
+    values,
+    matches.map((alias, i) => _aliasDisplay(alias, values[i])),
+  );
+}
+
+/** Reference or variant names: each stands for the alias target of its lower-cased form, when it has one. */
+function rowNames(names: readonly string[], aliases: ReadonlyMap<string, string>): SearchNames {
+  return new SearchNames(
+    2,
+    'enUnlessAlias',
+    names,
+    names.map((name) => aliases.get(name.toLowerCase()) ?? name),
+    names,
+    (lower) => aliases.has(lower),
+  );
+}
+
+/** A prepared list and the tables it was made from; a table replaced, or a map whose size changed, makes it stale. */
+interface Prepared<T> {
+  sources: readonly unknown[];
+  sizes: readonly number[];
+  names: T;
+}
+
+function cached<T>(slot: Prepared<T> | null, sources: readonly unknown[], sizes: readonly number[], build: () => T): Prepared<T> {
+  if (slot && slot.sources.every((s, i) => s === sources[i]) && slot.sizes.every((s, i) => s === sizes[i])) return slot;
+  return { sources, sizes, names: build() };
+}
+
+let curated: Prepared<SearchNames> | null = null;
+let aliases: Prepared<SearchNames> | null = null;
+let reference: Prepared<SearchNames> | null = null;
+let variants: Prepared<SearchNames> | null = null;
+let dishes: SearchNames | null = null;
+
+/** The prepared names of the current tables; made on first use after a table changed (the loader calls it once loaded). */
+export function searchNames(): { curated: SearchNames; aliases: SearchNames; dishes: SearchNames; reference: SearchNames; variants: SearchNames } {
+  const db = NutritionTables;
+  curated = cached(curated, [db._ing], [db._ing.size], () => curatedNames([...db._ing.keys()]));
+  aliases = cached(aliases, [db._alias], [db._alias.size], () => aliasNames(db._alias));
+  reference = cached(reference, [db._uName, db._alias], [db._uName.length, db._alias.size], () => rowNames(db._uName, db._alias));
+  variants = cached(variants, [db._variantNames, db._alias], [db._variantNames.length, db._alias.size], () => rowNames(db._variantNames, db._alias));
+  dishes ??= new SearchNames(2, 'fi', veganDishNames, veganDishNames, veganDishNames);
+  return { curated: curated.names, aliases: aliases.names, dishes, reference: reference.names, variants: variants.names };
+}
