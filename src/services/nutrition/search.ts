@@ -201,6 +201,33 @@ function rankWords(query: _FoodSearchQuery, c: string, bounds: WordBounds, first
   return new _FoodSearchRank(4, distance, 0, length);
 }
 
+/**
+ * What one search has measured of one list's distinct words, per query word: 0 not yet, else
+ * 1 + (edit distance << 1 | 1 when the query word begins the word).
+ */
+class WordMeasures {
+  private readonly measures: Int32Array;
+
+  constructor(
+    private readonly tokens: readonly string[],
+    private readonly names: SearchNames,
+  ) {
+    this.measures = new Int32Array(tokens.length * names.words.length);
+  }
+
+  of(t: number, id: number): number {
+    const at = t * this.names.words.length + id;
+    let m = this.measures[at];
+    if (m === 0) {
+      const token = this.tokens[t];
+      const word = this.names.words[id];
+      m = 1 + ((wordDistance(token, word, 0, word.length, null) << 1) | (word.length >= token.length && word.startsWith(token) ? 1 : 0));
+      this.measures[at] = m;
+    }
+    return m - 1;
+  }
+}
+
 /** The rank of an already lower-cased candidate. */
 function rankLowerCased(query: _FoodSearchQuery, c: string, worst: _FoodSearchRank | null): _FoodSearchRank | null {
   const bounds: number[] = [];
@@ -264,47 +291,79 @@ export class _NutritionSearch {
   }
 }
 
+/** The fuzzy rank bounded from below orders after `worst` (a fuzzy match): so does the candidate. */
+function fuzzyAfter(distance: number, countDiff: number, length: number, worst: _FoodSearchRank): boolean {
+  if (distance !== worst.distance) return distance > worst.distance;
+  if (countDiff !== worst.tokenCountDiff) return countDiff > worst.tokenCountDiff;
+  return length > worst.length;
+}
+
 /**
- * True when name i certainly ranks after `worst`, the last result of a full list, or gets no rank at all:
- * its offer would change nothing. Decided from its length, its letter set and its word count, bounding the
- * rank from below: every tier from 1 on needs the normalized text at the start or inside, and each letter of
- * a query word (or, without words, of the whole text) that the name lacks costs at least one edit.
+ * The rank of name i of a prepared list, as `_rankSuggestion` gives it, or null where it gets no rank or,
+ * with `worst` (the last result of a full list), where it certainly ranks after it: its offer would change
+ * nothing. Tier by tier, a tier is tried only while it could still place the name, and fuzzy distances are
+ * bounded from below first: each letter of a query word (or, without words, of the whole text) that the name
+ * lacks costs at least one edit. The query words' distances to the list's words are looked up in `measures`.
  */
-function cannotEnter(letters: QueryLetters, names: SearchNames, i: number, worst: _FoodSearchRank): boolean {
+function rankEntering(letters: QueryLetters, names: SearchNames, i: number, worst: _FoodSearchRank | null, measures: WordMeasures): _FoodSearchRank | null {
   const query = letters.query;
   const normalized = query.normalized;
   const c = names.lower[i];
   const length = c.length;
-  if ((length === query.raw.length && c === query.raw) || (length === normalized.length && c === normalized)) return false;
+  if (length === query.raw.length && c === query.raw) return new _FoodSearchRank(-1, 0, 0, length);
+  if (length === normalized.length && c === normalized) return new _FoodSearchRank(0, 0, 0, length);
   // Tier 1 or worse from here; tiers 1 and 2 have distance and word-count difference 0.
-  const tier = worst.tier;
-  if (tier < 1) return true;
-  if (tier === 1) return length > worst.length || !c.startsWith(normalized);
-  if (c.startsWith(normalized)) return false;
-  if (tier === 2 && length > worst.length) return true;
+  const tier = worst === null ? 5 : worst.tier;
+  if (tier < 1 || (tier <= 2 && length > worst!.length)) {
+    // Longer than the worst result of tier 1 or 2: only a better tier could place it.
+    if (tier <= 1 || !c.startsWith(normalized)) return null;
+    return new _FoodSearchRank(1, 0, 0, length);
+  }
+  if (c.startsWith(normalized)) return new _FoodSearchRank(1, 0, 0, length);
+  if (tier === 1) return null;
   const lo = names.letters[2 * i];
   const hi = names.letters[2 * i + 1];
-  if ((letters.normalized[0] & ~lo) === 0 && (letters.normalized[1] & ~hi) === 0 && c.includes(normalized)) return false;
+  if ((letters.normalized[0] & ~lo) === 0 && (letters.normalized[1] & ~hi) === 0 && c.includes(normalized)) return new _FoodSearchRank(2, 0, 0, length);
   // A fuzzy match gets no rank unless the worst result is one too.
-  if (tier < 4) return true;
-  let distance: number;
-  let countDiff = 0;
-  const tokens = query.tokens.length;
-  if (tokens > 0) {
-    distance = 0;
-    for (let t = 0; t < tokens; t++) distance += popCount(letters.tokens[2 * t] & ~lo) + popCount(letters.tokens[2 * t + 1] & ~hi);
-    // Every letter present: the words may begin with the query words (tier 3).
-    if (distance === 0) return false;
-    countDiff = Math.abs(names.wordFrom[i + 1] - names.wordFrom[i] - tokens);
-  } else {
-    // Of |c| letters at most those of the normalized text it has can match: the rest are edits.
-    const missing = popCount(letters.normalized[0] & ~lo) + popCount(letters.normalized[1] & ~hi);
+  if (tier < 4) return null;
+  const tokens = query.tokens;
+  if (tokens.length === 0) {
     const n = normalized.length;
-    distance = length >= n ? length - n + missing : Math.max(missing, n - length);
+    if (worst !== null) {
+      // Of the name's letters at most those the normalized text has can match: the rest are edits.
+      const missing = popCount(letters.normalized[0] & ~lo) + popCount(letters.normalized[1] & ~hi);
+      if (fuzzyAfter(length >= n ? length - n + missing : Math.max(missing, n - length), 0, length, worst)) return null;
+    }
+    const bound = worst === null ? null : worst.distance;
+    const distance = editDistanceIn(normalized, c, 0, length, bound);
+    if (bound !== null && distance > bound) return null;
+    return new _FoodSearchRank(4, distance, 0, length);
   }
-  if (distance !== worst.distance) return distance > worst.distance;
-  if (countDiff !== worst.tokenCountDiff) return countDiff > worst.tokenCountDiff;
-  return length > worst.length;
+  const first = names.wordFrom[i];
+  const end = names.wordFrom[i + 1];
+  const countDiff = Math.abs(end - first - tokens.length);
+  if (worst !== null) {
+    let missing = 0;
+    for (let t = 0; t < tokens.length; t++) missing += popCount(letters.tokens[2 * t] & ~lo) + popCount(letters.tokens[2 * t + 1] & ~hi);
+    // A missing letter also rules out tier 3.
+    if (missing > 0 && fuzzyAfter(missing, countDiff, length, worst)) return null;
+  }
+  let distance = 0;
+  let everyBegins = true;
+  for (let t = 0; t < tokens.length; t++) {
+    let best = end > first ? initialDistance : tokens[t].length;
+    let begins = false;
+    for (let w = first; w < end; w++) {
+      const m = measures.of(t, names.wordIds[w]);
+      if ((m & 1) !== 0) begins = true;
+      if (m >>> 1 < best) best = m >>> 1;
+    }
+    distance += best;
+    everyBegins &&= begins;
+  }
+  if (everyBegins) return new _FoodSearchRank(3, 0, countDiff, length);
+  if (worst !== null && distance > worst.distance) return null;
+  return new _FoodSearchRank(4, distance, countDiff, length);
 }
 
 /** The bounded best list of one search, best first. */
@@ -336,19 +395,21 @@ export class _FoodSearchTop {
    */
   scan(names: SearchNames, from: number, to: number, locale: string, expired: () => boolean): number {
     const letters = (this.letters ??= new QueryLetters(this.query));
+    let measures = this.measures.get(names);
+    if (measures === undefined) this.measures.set(names, (measures = new WordMeasures(this.query.tokens, names)));
     for (let i = from; i < to; i++) {
       if ((names.flags[i] & neverOffered) !== 0) continue;
       const worst = this.worst();
-      if (worst !== null && cannotEnter(letters, names, i, worst)) continue;
+      const rank = rankEntering(letters, names, i, worst, measures);
+      if (rank === null || (worst !== null && rank.compareTo(worst) > 0)) continue;
       if (expired()) return i;
-      const first = names.wordFrom[i];
-      const rank = rankWords(this.query, names.lower[i], names.wordBounds, first, names.wordFrom[i + 1] - first, worst);
-      if (rank !== null) this.place(names.values[i], names.labels[i], rank, names.sourceTier, names.isPreferred(i, locale));
+      this.place(names.values[i], names.labels[i], rank, names.sourceTier, names.isPreferred(i, locale));
     }
     return to;
   }
 
   private letters: QueryLetters | null = null;
+  private readonly measures = new Map<SearchNames, WordMeasures>();
 
   /** The rank of the last result when the list is full. */
   private worst(): _FoodSearchRank | null {

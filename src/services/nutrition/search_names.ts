@@ -70,6 +70,10 @@ export class SearchNames {
   /** The words of name i are the pairs `wordBounds[2k]`, `wordBounds[2k + 1]` for k in wordFrom[i] .. wordFrom[i + 1]. */
   readonly wordFrom: Int32Array;
   readonly wordBounds: Int32Array;
+  /** Each word as an index into `words`, in the order of `wordBounds`. */
+  readonly wordIds: Int32Array;
+  /** The distinct words of the list: names share most of theirs ("raw", "cooked"), so a search measures each once. */
+  readonly words: string[] = [];
   readonly flags: Uint8Array;
 
   constructor(
@@ -101,6 +105,20 @@ export class SearchNames {
     }
     this.wordFrom[n] = words;
     this.wordBounds = Int32Array.from(bounds);
+    this.wordIds = new Int32Array(words);
+    const ids = new Map<string, number>();
+    for (let i = 0; i < n; i++) {
+      for (let w = this.wordFrom[i]; w < this.wordFrom[i + 1]; w++) {
+        const word = this.lower[i].slice(bounds[2 * w], bounds[2 * w + 1]);
+        let id = ids.get(word);
+        if (id === undefined) {
+          id = this.words.length;
+          ids.set(word, id);
+          this.words.push(word);
+        }
+        this.wordIds[w] = id;
+      }
+    }
   }
 
   isPreferred(i: number, locale: string): boolean {
