@@ -239,11 +239,14 @@ function rankLowerCased(query: _FoodSearchQuery, c: string, worst: _FoodSearchRa
 class QueryLetters {
   /** The letter set of `normalized`. */
   readonly normalized = new Int32Array(2);
+  /** The first code unit of `normalized`. */
+  readonly first: number;
   /** The letter set of each token, two words per token. */
   readonly tokens: Int32Array;
 
   constructor(readonly query: _FoodSearchQuery) {
     addLetters(this.normalized, 0, query.normalized);
+    this.first = query.normalized.charCodeAt(0);
     this.tokens = new Int32Array(2 * query.tokens.length);
     query.tokens.forEach((token, t) => addLetters(this.tokens, 2 * t, token));
   }
@@ -314,12 +317,13 @@ function rankEntering(letters: QueryLetters, names: SearchNames, i: number, wors
   if (length === normalized.length && c === normalized) return new _FoodSearchRank(0, 0, 0, length);
   // Tier 1 or worse from here; tiers 1 and 2 have distance and word-count difference 0.
   const tier = worst === null ? 5 : worst.tier;
+  // A first letter compared saves most calls of startsWith.
+  const starts = length >= normalized.length && (normalized.length === 0 || (c.charCodeAt(0) === letters.first && c.startsWith(normalized)));
   if (tier < 1 || (tier <= 2 && length > worst!.length)) {
     // Longer than the worst result of tier 1 or 2: only a better tier could place it.
-    if (tier <= 1 || !c.startsWith(normalized)) return null;
-    return new _FoodSearchRank(1, 0, 0, length);
+    return tier > 1 && starts ? new _FoodSearchRank(1, 0, 0, length) : null;
   }
-  if (c.startsWith(normalized)) return new _FoodSearchRank(1, 0, 0, length);
+  if (starts) return new _FoodSearchRank(1, 0, 0, length);
   if (tier === 1) return null;
   const lo = names.letters[2 * i];
   const hi = names.letters[2 * i + 1];

@@ -324,6 +324,23 @@ describe('cancelling', () => {
 });
 
 describe('with the real yield and stopwatch', () => {
+  it('runs each yielded callback in a later turn, in the order yielded', async () => {
+    const order: string[] = [];
+    await new Promise<void>((done) => {
+      messageChannelYield(() => {
+        order.push('a');
+        messageChannelYield(() => {
+          order.push('c');
+          done();
+        });
+      });
+      messageChannelYield(() => order.push('b'));
+      order.push('now');
+    });
+    expect(order).toEqual(['now', 'a', 'b', 'c']);
+  });
+
+
   it('runs every slice through message-channel turns and ends complete well within the budget', async () => {
     _FoodSearchRun._yield = messageChannelYield;
     _FoodSearchRun._startStopwatch = realStopwatch;

@@ -24,14 +24,23 @@ export interface SearchStopwatch {
 
 export const budgetMicroseconds = 1_500_000;
 
-/** Nested zero-delay timers are clamped to 4 ms in browsers; a message on a fresh channel is not. */
+// Nested zero-delay timers are clamped to 4 ms in browsers; a message on a channel is not. One channel serves
+// every yield (making one costs more than the message); its handler is removed whenever nothing waits, so
+// an idle channel keeps no process alive.
+let yieldChannel: MessageChannel | null = null;
+const waiting: Array<() => void> = [];
+
+function runWaiting(): void {
+  const run = waiting.shift()!;
+  if (waiting.length === 0) yieldChannel!.port1.onmessage = null;
+  run();
+}
+
 export const messageChannelYield: SearchYield = (run) => {
-  const channel = new MessageChannel();
-  channel.port1.onmessage = () => {
-    channel.port1.close();
-    run();
-  };
-  channel.port2.postMessage(null);
+  yieldChannel ??= new MessageChannel();
+  waiting.push(run);
+  if (waiting.length === 1) yieldChannel.port1.onmessage = runWaiting;
+  yieldChannel.port2.postMessage(null);
 };
 
 export function realStopwatch(): SearchStopwatch {
