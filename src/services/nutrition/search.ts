@@ -1,8 +1,7 @@
 // Food search ranking: the typed text prepared once, each candidate name ranked against it, and the bounded
 // best list. Pure functions over strings; the time-sliced run that feeds them lives in suggestions.ts.
 import { _spellingVariants } from './food_names.ts';
-import { _generatedDishBase } from './resolution.ts';
-import { addLetters, neverOffered, popCount, pushWords, type SearchNames } from './search_names.ts';
+import { addLetters, isGeneratedVariant, neverOffered, popCount, pushWords, type SearchNames } from './search_names.ts';
 
 const fractionPattern = /(?:\d+\s+)?\d+\/\d+|\d+[½¼¾]|[½¼¾]/g;
 // The unit must end a word, so "100 grapes" keeps its "g" (and becomes "grapes") while "150 g" still empties.
@@ -142,21 +141,17 @@ function wordDistance(token: string, text: string, from: number, to: number, bou
   return bitParallelDistance(token, text, from, to);
 }
 
-/** Words of a candidate: the pairs `bounds[2k]`, `bounds[2k + 1]` (start, end) for k from `first`, `count` of them. */
-type WordBounds = ArrayLike<number>;
-
-/** `_tokenDistance` over the words of `text`. */
-function tokenDistanceIn(tokens: readonly string[], text: string, bounds: WordBounds, first: number, count: number, bound: number | null): number {
+/** `_tokenDistance` over the `count` words of `text`, the pairs `bounds[2k]`, `bounds[2k + 1]` (start, end). */
+function tokenDistanceIn(tokens: readonly string[], text: string, bounds: readonly number[], count: number, bound: number | null): number {
   if (count === 0) {
     let letters = 0;
     for (const token of tokens) letters += token.length;
     return letters;
   }
-  const end = 2 * (first + count);
   let sum = 0;
   for (const token of tokens) {
     let best = initialDistance;
-    for (let k = 2 * first; k < end; k += 2) {
+    for (let k = 0; k < 2 * count; k += 2) {
       const d = wordDistance(token, text, bounds[k], bounds[k + 1], bound === null ? null : bound - sum);
       if (d < best) best = d;
       if (best === 0) break;
@@ -168,18 +163,17 @@ function tokenDistanceIn(tokens: readonly string[], text: string, bounds: WordBo
 }
 
 /** Every query word begins one of the words of `text`. */
-function everyTokenBeginsAWord(tokens: readonly string[], text: string, bounds: WordBounds, first: number, count: number): boolean {
-  const end = 2 * (first + count);
+function everyTokenBeginsAWord(tokens: readonly string[], text: string, bounds: readonly number[], count: number): boolean {
   for (const token of tokens) {
     let found = false;
-    for (let k = 2 * first; k < end && !found; k += 2) found = bounds[k + 1] - bounds[k] >= token.length && text.startsWith(token, bounds[k]);
+    for (let k = 0; k < 2 * count && !found; k += 2) found = bounds[k + 1] - bounds[k] >= token.length && text.startsWith(token, bounds[k]);
     if (!found) return false;
   }
   return true;
 }
 
-/** The rank of a lower-cased candidate whose words are given (see `_NutritionSearch._rankSuggestion`). */
-function rankWords(query: _FoodSearchQuery, c: string, bounds: WordBounds, first: number, count: number, worst: _FoodSearchRank | null): _FoodSearchRank | null {
+/** The rank of a lower-cased candidate (see `_NutritionSearch._rankSuggestion`). */
+function rankLowerCased(query: _FoodSearchQuery, c: string, worst: _FoodSearchRank | null): _FoodSearchRank | null {
   const length = c.length;
   if (c === query.raw) return new _FoodSearchRank(-1, 0, 0, length);
   const normalized = query.normalized;
@@ -190,9 +184,11 @@ function rankWords(query: _FoodSearchQuery, c: string, bounds: WordBounds, first
   const bound = worst !== null && worst.tier === 4 ? worst.distance : null;
   const tokens = query.tokens;
   if (tokens.length > 0) {
+    const bounds: number[] = [];
+    const count = pushWords(c, bounds);
     const countDiff = Math.abs(count - tokens.length);
-    if (everyTokenBeginsAWord(tokens, c, bounds, first, count)) return new _FoodSearchRank(3, 0, countDiff, length);
-    const distance = tokenDistanceIn(tokens, c, bounds, first, count, bound);
+    if (everyTokenBeginsAWord(tokens, c, bounds, count)) return new _FoodSearchRank(3, 0, countDiff, length);
+    const distance = tokenDistanceIn(tokens, c, bounds, count, bound);
     if (bound !== null && distance > bound) return null;
     return new _FoodSearchRank(4, distance, countDiff, length);
   }
@@ -226,13 +222,6 @@ class WordMeasures {
     }
     return m - 1;
   }
-}
-
-/** The rank of an already lower-cased candidate. */
-function rankLowerCased(query: _FoodSearchQuery, c: string, worst: _FoodSearchRank | null): _FoodSearchRank | null {
-  const bounds: number[] = [];
-  const count = pushWords(c, bounds);
-  return rankWords(query, c, bounds, 0, count, worst);
 }
 
 /** What a search knows of its query's letters, to bound a candidate's rank before ranking it. */
@@ -285,7 +274,7 @@ export class _NutritionSearch {
       const start = bounds.length === 0 ? 0 : bounds[bounds.length - 1];
       bounds.push(start, start + word.length);
     }
-    return tokenDistanceIn(tokens, words.join(''), bounds, 0, words.length, bound);
+    return tokenDistanceIn(tokens, words.join(''), bounds, words.length, bound);
   }
 
   /** Levenshtein distance over UTF-16 code units; bound + 1 as soon as it cannot stay within the bound. */
@@ -388,7 +377,7 @@ export class _FoodSearchTop {
     const rank = rankLowerCased(this.query, lower, this.worst());
     if (rank === null) return;
     // Generated dish variants are suggested only in their vegan form.
-    if (sourceTier === 2 && match.endsWith(')') && _generatedDishBase(match) !== null && !lower.endsWith(' (vegaaninen)')) return;
+    if (sourceTier === 2 && isGeneratedVariant(match, lower)) return;
     this.place(value, label, rank, sourceTier, preferred);
   }
 

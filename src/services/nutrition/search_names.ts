@@ -1,5 +1,5 @@
 // The names the food search ranks, prepared once per catalog table rather than on every keystroke: the
-// lower-cased form, its letter set, its word bounds, and what the name stands for (value, label, preference).
+// lower-cased form, its letter set, its words, and what the name stands for (value, label, preference).
 // With these a search ranks a name without allocating, and skips most names on a few integer compares.
 import { NutritionTables } from './nutrition_tables.ts';
 import { _generatedDishBase, _generatedDishBases } from './resolution.ts';
@@ -58,6 +58,11 @@ export function pushWords(text: string, out: number[]): number {
 /** Who prefers a list's names: English, Finnish, the alias's own locales, or English when the name is no alias. */
 export type SearchPreference = 'en' | 'fi' | 'aliasLocales' | 'enUnlessAlias';
 
+/** A generated dish variant other than the vegan one: the search never suggests it. */
+export function isGeneratedVariant(match: string, lower: string): boolean {
+  return match.endsWith(')') && _generatedDishBase(match) !== null && !lower.endsWith(' (vegaaninen)');
+}
+
 export const neverOffered = 1;
 const isAlias = 2;
 
@@ -67,10 +72,9 @@ export class SearchNames {
   readonly lower: string[];
   /** Two words per name, see `addLetters`. */
   readonly letters: Int32Array;
-  /** The words of name i are the pairs `wordBounds[2k]`, `wordBounds[2k + 1]` for k in wordFrom[i] .. wordFrom[i + 1]. */
+  /** The words of name i are `wordIds[k]` for k from wordFrom[i] to wordFrom[i + 1] (excluded). */
   readonly wordFrom: Int32Array;
-  readonly wordBounds: Int32Array;
-  /** Each word as an index into `words`, in the order of `wordBounds`. */
+  /** Each word of each name as an index into `words`. */
   readonly wordIds: Int32Array;
   /** The distinct words of the list: names share most of theirs ("raw", "cooked"), so a search measures each once. */
   readonly words: string[] = [];
@@ -99,12 +103,10 @@ export class SearchNames {
       addLetters(this.letters, 2 * i, lower);
       this.wordFrom[i] = words;
       words += pushWords(lower, bounds);
-      // Generated dish variants are suggested only in their vegan form.
-      if (sourceTier === 2 && match.endsWith(')') && _generatedDishBase(match) !== null && !lower.endsWith(' (vegaaninen)')) this.flags[i] |= neverOffered;
+      if (sourceTier === 2 && isGeneratedVariant(match, lower)) this.flags[i] |= neverOffered;
       if (aliased(lower)) this.flags[i] |= isAlias;
     }
     this.wordFrom[n] = words;
-    this.wordBounds = Int32Array.from(bounds);
     this.wordIds = new Int32Array(words);
     const ids = new Map<string, number>();
     for (let i = 0; i < n; i++) {
