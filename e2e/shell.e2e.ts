@@ -8,7 +8,7 @@ import { extname, join } from 'node:path';
 import { afterAll, expect, inject, it } from 'vitest';
 import type { BrowserContext, Page, Route } from 'playwright-core';
 import { sharedBrowser } from './setup/browser.ts';
-import { newSession as sessionFor, phoneViewport, seededStart as seedAt } from './setup/seeded_start.ts';
+import { newSession as sessionFor, phoneContextOptions, seededStart as seedAt } from './setup/seeded_start.ts';
 
 const browser = sharedBrowser();
 const seededStart = (context: BrowserContext, options: Parameters<typeof seedAt>[2] = {}) => seedAt(context, new URL(inject('baseUrl')).origin, options);
@@ -22,14 +22,7 @@ afterAll(async () => {
 });
 
 async function phoneContext(dark: boolean): Promise<BrowserContext> {
-  return browser().newContext({
-    ignoreHTTPSErrors: true,
-    viewport: phoneViewport,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    colorScheme: dark ? 'dark' : 'light',
-  });
+  return browser().newContext(phoneContextOptions(dark));
 }
 
 const screen = (page: Page) => page.getByTestId('main-screen').getAttribute('data-screen');

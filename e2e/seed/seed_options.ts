@@ -3,6 +3,8 @@ export interface SeedOptions {
   /** The stored account, as its JSON record. */
   account: Record<string, unknown>;
   dark?: boolean;
+  /** The live finder switched on. */
+  finderMode?: boolean;
   /** Onboarded under terms older than the current ones. */
   staleTerms?: boolean;
   /** A signed-in local-backend session for a new user with these credentials. */

@@ -46,6 +46,10 @@ async function seed(options: SeedOptions): Promise<void> {
     AppSettings.acceptedTermsVersion.value = 'terms-older-than-current';
     await AppSettings._save();
   }
+  if (options.finderMode) {
+    AppSettings.finderMode.value = true;
+    await AppSettings._save();
+  }
   await AccountStore.save(Account.fromJson(options.account));
   if (options.session) await signIn(options.session);
   await AppSettings.setAccountSignedIn(options.session !== undefined);

@@ -3,21 +3,24 @@ import { afterAll, beforeAll } from 'vitest';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { findChromium, chromiumArgs } from '../../tools/chromium.mjs';
 
-async function launchBrowser(): Promise<Browser> {
+async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium not found: install Debian\'s chromium package');
-  return chromium.launch({ executablePath, args: chromiumArgs() });
+  return chromium.launch({ executablePath, args: [...chromiumArgs(), ...extraArgs] });
 }
 
 export async function newContext(browser: Browser): Promise<BrowserContext> {
   return browser.newContext({ ignoreHTTPSErrors: true });
 }
 
-/** One browser for a test file's tests, launched before them and closed after; call at the file's top level. */
-export function sharedBrowser(): () => Browser {
+/**
+ * One browser for a test file's tests, launched before them and closed after; call at the file's top level.
+ * `extraArgs` gives more flags when the browser starts (a fake camera's clip, for one).
+ */
+export function sharedBrowser(extraArgs: () => Promise<string[]> = async () => []): () => Browser {
   let browser: Browser | undefined;
   beforeAll(async () => {
-    browser = await launchBrowser();
+    browser = await launchBrowser(await extraArgs());
   });
   afterAll(async () => {
     await browser?.close();

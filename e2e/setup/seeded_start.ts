@@ -27,6 +27,18 @@ function seedBundle(): Promise<string> {
 
 export const phoneViewport = { width: 390, height: 844 };
 
+/** A phone-size touch context at twice the pixel density, light or dark, for screenshots. */
+export function phoneContextOptions(dark: boolean) {
+  return {
+    ignoreHTTPSErrors: true,
+    viewport: phoneViewport,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    colorScheme: dark ? ('dark' as const) : ('light' as const),
+  };
+}
+
 export const defaultSeedAccount: Record<string, unknown> = {
   name: 'Robin',
   sex: 'female',

@@ -11,7 +11,7 @@ import { _adaptivePage } from './adaptive_page.tsx';
 import glass from '../widgets/adaptive.module.css';
 import { useFileImageUrl } from '../widgets/file_image.tsx';
 import { Icon } from '../widgets/icon.tsx';
-import { cameras } from './cameras.ts';
+import { CameraPage } from './camera_page.tsx';
 import { FirstRunScreen } from '../screens/first_run/first_run_view.tsx';
 import { _MainAccount } from './main_account.ts';
 import { _MainWarmUp } from './main_warm_up.ts';
@@ -29,14 +29,8 @@ const pageInfo = [
   [mdiBookmarkMultiple, 'page_saved_meals'],
 ] as const;
 
-function PageStandIn({ page }: { page: number }): ReactNode {
-  if (page === cameraPage) {
-    return (
-      <div className={styles.cameraPage}>
-        {cameras.length === 0 && <p className={styles.noCamera}>{L10n.t('no_camera_available')}</p>}
-      </div>
-    );
-  }
+function PageStandIn({ s, page }: { s: _MainScreenState; page: number }): ReactNode {
+  if (page === cameraPage) return <CameraPage s={s} />;
   return _adaptivePage(
     <div className={styles.plainPage}>
       <h1 className={styles.pageTitle}>{L10n.t(pageInfo[page][1])}</h1>
@@ -83,7 +77,7 @@ function PageHost({ s }: { s: _MainScreenState }): ReactNode {
         {pages.map((page) => (
           <NavigationPageGate key={page} active={page === s._currentPage} alwaysRefresh={page === 0}>
             <div className={styles.pageBox} data-testid={`pager-page-${page}`}>
-              <PageStandIn page={page} />
+              <PageStandIn s={s} page={page} />
             </div>
           </NavigationPageGate>
         ))}

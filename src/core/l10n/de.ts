@@ -220,4 +220,14 @@ export const de: TextTable = {
   analysis_detection: 'Essenserkennung',
   analysis_preparation: 'Bildvorbereitung',
   analysis_local_ai: 'Lokale KI',
+
+
+  // Camera page.
+  camera_permission_required: 'Der Kamerazugriff ist blockiert.\nPrüfe die Kameraberechtigung in den Systemeinstellungen oder wähle ein Foto aus der Galerie.',
+  label_capture_button: 'Verpackungsetikett scannen',
+  label_capture_close: 'Etikettenscanner schließen',
+  label_capture_hint: 'Barcode oder Verpackungsetikett scannen',
+  camera_torch: 'Taschenlampe',
+  camera_switch: 'Kamera wechseln',
+  goal_methodology_info: 'So werden die Ziele berechnet',
 };

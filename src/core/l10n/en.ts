@@ -234,6 +234,15 @@ export const en = {
   analysis_detection: 'Food detection',
   analysis_preparation: 'Image preparation',
   analysis_local_ai: 'Local AI',
+
+  // Camera page.
+  camera_permission_required: 'Camera access is blocked.\nCheck camera permission in system settings or choose a photo from the gallery.',
+  label_capture_button: 'Scan package label',
+  label_capture_close: 'Close label scanner',
+  label_capture_hint: 'Scan a barcode or package label',
+  camera_torch: 'Torch',
+  camera_switch: 'Switch camera',
+  goal_methodology_info: 'How goals are calculated',
 } satisfies Record<string, string>;
 
 export type TextKey = keyof typeof en;

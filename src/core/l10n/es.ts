@@ -220,4 +220,14 @@ export const es: TextTable = {
   analysis_detection: 'Detección de comida',
   analysis_preparation: 'Preparación de la imagen',
   analysis_local_ai: 'IA local',
+
+
+  // Camera page.
+  camera_permission_required: 'El acceso a la cámara está bloqueado.\nRevisa el permiso de cámara en los ajustes del sistema o elige una foto de la galería.',
+  label_capture_button: 'Escanear etiqueta del envase',
+  label_capture_close: 'Cerrar el escáner de etiquetas',
+  label_capture_hint: 'Escanea un código de barras o una etiqueta',
+  camera_torch: 'Linterna',
+  camera_switch: 'Cambiar de cámara',
+  goal_methodology_info: 'Cómo se calculan los objetivos',
 };

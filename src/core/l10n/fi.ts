@@ -220,4 +220,14 @@ export const fi: TextTable = {
   analysis_detection: 'Ruoan tunnistus',
   analysis_preparation: 'Kuvan valmistelu',
   analysis_local_ai: 'Paikallinen tekoäly',
+
+
+  // Camera page.
+  camera_permission_required: 'Kameran käyttö on estetty.\nTarkista kameran lupa järjestelmän asetuksista tai valitse kuva galleriasta.',
+  label_capture_button: 'Skannaa pakkausmerkintä',
+  label_capture_close: 'Sulje merkintäskanneri',
+  label_capture_hint: 'Skannaa viivakoodi tai pakkausmerkintä',
+  camera_torch: 'Taskulamppu',
+  camera_switch: 'Vaihda kameraa',
+  goal_methodology_info: 'Miten tavoitteet lasketaan',
 };

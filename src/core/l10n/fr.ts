@@ -220,4 +220,14 @@ export const fr: TextTable = {
   analysis_detection: 'Détection des aliments',
   analysis_preparation: 'Préparation de l’image',
   analysis_local_ai: 'IA locale',
+
+
+  // Camera page.
+  camera_permission_required: 'L’accès à l’appareil photo est bloqué.\nVérifiez l’autorisation dans les réglages du système ou choisissez une photo de la galerie.',
+  label_capture_button: 'Scanner l’étiquette',
+  label_capture_close: 'Fermer le scanner d’étiquette',
+  label_capture_hint: 'Scannez un code-barres ou une étiquette',
+  camera_torch: 'Lampe torche',
+  camera_switch: 'Changer d’appareil photo',
+  goal_methodology_info: 'Calcul des objectifs',
 };

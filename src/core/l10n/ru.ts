@@ -220,4 +220,14 @@ export const ru: TextTable = {
   analysis_detection: 'Распознавание еды',
   analysis_preparation: 'Подготовка изображения',
   analysis_local_ai: 'Локальный ИИ',
+
+
+  // Camera page.
+  camera_permission_required: 'Доступ к камере заблокирован.\nПроверьте разрешение камеры в настройках системы или выберите фото из галереи.',
+  label_capture_button: 'Сканировать этикетку',
+  label_capture_close: 'Закрыть сканер этикеток',
+  label_capture_hint: 'Отсканируйте штрихкод или этикетку',
+  camera_torch: 'Фонарик',
+  camera_switch: 'Сменить камеру',
+  goal_methodology_info: 'Как рассчитываются цели',
 };

@@ -219,4 +219,14 @@ export const zhHans: TextTable = {
   analysis_detection: '食物识别',
   analysis_preparation: '图像准备',
   analysis_local_ai: '本地 AI',
+
+
+  // Camera page.
+  camera_permission_required: '相机访问已被阻止。\n请在系统设置中检查相机权限，或从图库中选择照片。',
+  label_capture_button: '扫描包装标签',
+  label_capture_close: '关闭标签扫描',
+  label_capture_hint: '扫描条形码或包装标签',
+  camera_torch: '手电筒',
+  camera_switch: '切换相机',
+  goal_methodology_info: '目标如何计算',
 };
