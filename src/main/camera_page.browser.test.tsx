@@ -3,6 +3,7 @@ import { page } from 'vitest/browser';
 import { createRoot, type Root } from 'react-dom/client';
 import { flushSync } from 'react-dom';
 import { MemoryCameraController } from '../platform/camera/memory.ts';
+import { fileSystem } from '../platform/files/index.ts';
 import { installMemoryPlatform } from '../platform/testing.ts';
 import { CloudConfig } from '../services/cloud/cloud_config.ts';
 import { AppNavigator } from '../widgets/app_navigator.ts';
@@ -90,11 +91,27 @@ it('a downward swipe from the top band opens settings; an upward one does not', 
   expect(open).toHaveBeenCalledTimes(1);
 });
 
-it('a photo under analysis fills the page with the shimmer, without the controls', async () => {
+it('a photo under analysis fills the page with the shimmer and the progress, without the controls', async () => {
+  const canvas = new OffscreenCanvas(300, 400);
+  const g = canvas.getContext('2d')!;
+  g.fillStyle = '#8a5a32';
+  g.fillRect(0, 0, 300, 400);
+  g.fillStyle = '#f4f3ee';
+  g.beginPath();
+  g.arc(150, 200, 110, 0, Math.PI * 2);
+  g.fill();
+  g.fillStyle = '#5a9a3c';
+  g.beginPath();
+  g.arc(150, 200, 70, 0, Math.PI * 2);
+  g.fill();
+  await fileSystem().writeBytes('/tmp/plate.jpg', new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg' })).arrayBuffer()));
   s._analysing = true;
-  s._capturedPhoto = '/tmp/none.jpg';
+  s._capturedPhoto = '/tmp/plate.jpg';
+  s._analysisElapsed.value = 4200;
   show();
   await expect.element(page.getByTestId('camera-analysis')).toBeVisible();
+  await expect.element(page.getByText('4.2 s')).toBeVisible();
+  await page.screenshot({ path: '../../.local/screenshots/camera-analysing.png' });
   expect(page.getByTestId('analysis-shimmer').elements()).toHaveLength(matchMedia('(prefers-reduced-motion: reduce)').matches ? 0 : 1);
   expect(page.getByRole('button', { name: 'Take photo' }).elements()).toHaveLength(0);
 });

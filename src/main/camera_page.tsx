@@ -19,6 +19,7 @@ import { FinderOverlay, LabelCaptureGuide, _NoCameraBackdrop, _ShutterButton, us
 import { Icon } from '../widgets/icon.tsx';
 import { useMediaData } from '../widgets/media_query.tsx';
 import { AnalysisImageShimmer } from '../widgets/scan_overlay.tsx';
+import { _analysisProgressText } from './analysis_progress.tsx';
 import { cameras } from './cameras.ts';
 import { _MainCameraFlow } from './main_camera.ts';
 import { _MainCameraPage } from './main_camera_page.ts';
@@ -135,7 +136,6 @@ function LivePreview({ s }: { s: S }): ReactNode {
 
 function AnalysisView({ s, photo }: { s: S; photo: string }): ReactNode {
   const url = useFileImageUrl(photo);
-  const text = _MainCameraPage._analysisProgressText(s);
   return (
     <div className={styles.analysis} data-testid="camera-analysis">
       <div className={styles.analysisPhoto}>
@@ -144,7 +144,7 @@ function AnalysisView({ s, photo }: { s: S; photo: string }): ReactNode {
       <div className={styles.veil} />
       <div className={styles.pillArea}>
         <AdaptiveControlRegion avoidHorizontalDivisions>
-          {text !== '' && <div className={styles.pill}>{text}</div>}
+          <div className={styles.pill}>{_analysisProgressText({ elapsed: s._analysisElapsed, style: { color: '#ffffff', fontWeight: 700, fontSize: 16 }, textAlign: 'center' })}</div>
         </AdaptiveControlRegion>
       </div>
     </div>

@@ -1,5 +1,5 @@
 // What the camera page's controls call beyond the camera flow. The shutter, the gallery, settings, the
-// avatar menu, the goal methodology page and the analysis progress come with their own work; these are
+// avatar menu and the goal methodology page come with their own work; these are
 // the seams they fill (keep the names and callers).
 import type { _MainScreenFields } from './main_screen_fields.ts';
 
@@ -16,8 +16,4 @@ export const _MainCameraPage = {
   _openSettings(_s: S): void {},
   _onAvatarTap(_s: S): void {},
   _showGoalMethodology(_s: S): void {},
-  /** The live progress line over the photo under analysis; empty until the analysis fills it. */
-  _analysisProgressText(_s: S): string {
-    return '';
-  },
 };
