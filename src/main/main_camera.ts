@@ -24,6 +24,7 @@ import type { AppLifecycleState } from '../platform/lifecycle/index.ts';
 import { FoodVision } from '../services/vision/food_vision.ts';
 import { cameras } from './cameras.ts';
 import { finderFramePixels } from './finder_frame.ts';
+import { viewPhotoFullscreen } from './fullscreen_photo_viewer.tsx';
 import type { _MainScreenFields } from './main_screen_fields.ts';
 import { _MainWarmUp } from './main_warm_up.ts';
 
@@ -621,5 +622,10 @@ export const _MainCameraFlow = {
         if (s._currentPage === cameraPageIndex && s._cameraController === null) void _MainCameraFlow._initializeCamera(s);
       }
     }
+  },
+
+  /** The analysed photo, full screen over the app. */
+  _viewPhotoFullscreen(s: S, file: string): void {
+    viewPhotoFullscreen(file, s.navigator);
   },
 };

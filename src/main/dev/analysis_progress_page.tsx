@@ -2,22 +2,18 @@
 // them: "#/dev/analysis-progress?dark=1&ms=6250".
 import { useEffect, useState, type ReactNode } from 'react';
 import { ValueNotifier } from '../../core/notifier.ts';
-import { AppSettings } from '../../core/settings/index.ts';
 import { ThemeRoot } from '../../widgets/theme_root.tsx';
 import { _analysisProgressText, _analysisTimingView } from '../analysis_progress.tsx';
+import { applyDevLook, devParam } from './dev_look.ts';
 
 export const analysisProgressRoute = '#/dev/analysis-progress';
 
-const param = (name: string): string | null => new URLSearchParams(location.hash.split('?')[1] ?? '').get(name);
-
 export function AnalysisProgressDevPage(): ReactNode {
-  const [elapsed] = useState(() => new ValueNotifier(Number(param('ms') ?? '6250')));
+  const [elapsed] = useState(() => new ValueNotifier(Number(devParam('ms') ?? '6250')));
   const [ready, setReady] = useState(false);
   useEffect(() => {
     void (async () => {
-      await AppSettings.load();
-      AppSettings.followSystemTheme.value = false;
-      AppSettings.dark.value = param('dark') === '1';
+      await applyDevLook();
       setReady(true);
     })();
   }, []);

@@ -3,7 +3,6 @@
 // "#/dev/first-run?mode=preview|terms-only|first-launch&dark=1&lang=fi", "#/dev/mascots?dark=1", "#/dev/profile?dark=1".
 import { useEffect, useState, type ReactNode } from 'react';
 import { L10n, isAppLanguage } from '../../core/l10n/index.ts';
-import { AppSettings } from '../../core/settings/index.ts';
 import { Account } from '../../models/account.ts';
 import { FirstRunScreen } from '../../screens/first_run/first_run_view.tsx';
 import { pickPhotoSource } from '../../screens/profile/photo_source_sheet.tsx';
@@ -15,19 +14,17 @@ import { Mascot } from '../../widgets/mascot/mascot.tsx';
 import { MascotChar, mascotChars, mascotName } from '../../widgets/mascot/mascot_lines.ts';
 import { MascotPicker } from '../../widgets/mascot/mascot_picker.tsx';
 import { ThemeRoot } from '../../widgets/theme_root.tsx';
+import { applyDevLook, devParam } from './dev_look.ts';
 
 export const onboardingRoutes = ['#/dev/first-run', '#/dev/mascots', '#/dev/profile'] as const;
 
-const param = (name: string): string | null => new URLSearchParams(location.hash.split('?')[1] ?? '').get(name);
+const param = devParam;
 
 function DevShell({ children }: { children: () => ReactNode }): ReactNode {
   const [ready, setReady] = useState(false);
   useEffect(() => {
     void (async () => {
-      await AppSettings.load();
-      // The look is set in memory only, so the page can be shown in both looks.
-      AppSettings.followSystemTheme.value = false;
-      AppSettings.dark.value = param('dark') === '1';
+      await applyDevLook();
       const lang = param('lang');
       if (isAppLanguage(lang)) L10n.lang.value = lang;
       setReady(true);

@@ -1,11 +1,11 @@
 // Development page of the full-screen photo viewer over a drawn meal photo: "#/dev/photo-viewer?dark=1".
 import { useEffect, useState, type ReactNode } from 'react';
-import { AppSettings } from '../../core/settings/index.ts';
 import { appDirectories, fileSystem } from '../../platform/files/index.ts';
 import { appNavigator } from '../../widgets/app_navigator.ts';
 import { NavigatorHost } from '../../widgets/navigator_host.tsx';
 import { ThemeRoot } from '../../widgets/theme_root.tsx';
 import { viewPhotoFullscreen } from '../fullscreen_photo_viewer.tsx';
+import { applyDevLook } from './dev_look.ts';
 
 export const photoViewerRoute = '#/dev/photo-viewer';
 
@@ -33,9 +33,7 @@ export function PhotoViewerDevPage(): ReactNode {
   const [photo, setPhoto] = useState<string | null>(null);
   useEffect(() => {
     void (async () => {
-      await AppSettings.load();
-      AppSettings.followSystemTheme.value = false;
-      AppSettings.dark.value = new URLSearchParams(location.hash.split('?')[1] ?? '').get('dark') === '1';
+      await applyDevLook();
       setPhoto(await drawnPhoto());
     })();
   }, []);
