@@ -27,13 +27,24 @@ export class _DraftFoodAutocompleteState extends ChangeNotifier {
   private _metricsTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
-    private readonly onSelected: (name: string, typed: string) => void,
+    private onSelected: (name: string, typed: string) => void,
     /** Runs once after the next frame. */
     private readonly postFrame: (callback: () => void) => void,
-    /** Scrolls the suggestion box into view. */
-    private readonly reveal: () => void = () => {},
+    /** Scrolls the suggestion box into view; by default the attached box's bottom to the view's bottom. */
+    private readonly reveal: () => void = () => this._box?.scrollIntoView({ block: 'end', behavior: 'smooth' }),
   ) {
     super();
+  }
+
+  private _box: HTMLElement | null = null;
+
+  /** The suggestion box's element, attached by the view. */
+  attachBox = (element: HTMLElement | null): void => {
+    this._box = element;
+  };
+
+  setOnSelected(onSelected: (name: string, typed: string) => void): void {
+    this.onSelected = onSelected;
   }
 
   private setState(change: () => void): void {

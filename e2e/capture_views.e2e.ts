@@ -60,3 +60,20 @@ it.each([['light'], ['dark']])('the analysis progress and timing views at phone 
   await page.screenshot({ path: `${shots}/analysis-progress-${look}.png` });
   await context.close();
 }, 60_000);
+
+it.each([['light'], ['dark']])('the draft add row suggests catalog foods and hands the pick over with the typed text (%s)', async (look) => {
+  const context = await browser().newContext({ ignoreHTTPSErrors: true, viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+  const page = await context.newPage();
+  await page.goto(new URL(`/#/dev/draft-autocomplete${look === 'dark' ? '?dark=1' : ''}`, inject('baseUrl')).href);
+  const field = page.getByTestId('draft-food-search-field');
+  await field.fill('2 eggs');
+  const first = page.getByTestId('draft-food-suggestions').getByRole('button').first();
+  await expect.poll(() => first.count(), { timeout: 15_000 }).toBe(1);
+  await page.screenshot({ path: `${shots}/draft-autocomplete-${look}.png` });
+  const name = await first.getAttribute('aria-label');
+  await first.click();
+  await expect.poll(() => page.getByTestId('dev-picked').textContent()).toBe(`${name} | 2 eggs`);
+  expect(await field.inputValue()).toBe('');
+  await expect.poll(() => field.evaluate((e) => e === document.activeElement)).toBe(true);
+  await context.close();
+}, 60_000);
