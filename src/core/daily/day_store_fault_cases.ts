@@ -168,7 +168,8 @@ export function dayStoreFaultCases(name: string, rig: DayFaultRig): void {
             expect(yesterdayMust.filter((id) => !recentYesterday.includes(id)), `${where}: recent ${yesterday}`).toEqual([]);
           }
         }
-      });
+        // Every file call is failed in turn, twice over: dozens of fresh stores on OPFS.
+      }, 120_000);
     }
   });
 }

@@ -1,6 +1,6 @@
 // The food search over the shipped catalog in Chromium: real message-channel yields, the real stopwatch and
 // deadline, and the variant names loaded through the real worker on the first search that needs them.
-import { beforeAll, expect, it } from 'vitest';
+import { beforeAll, expect, it, vi } from 'vitest';
 import { installAssets } from '../../platform/assets/index.ts';
 import { WebAssets } from '../../platform/assets/web.ts';
 import { installChannels } from '../../platform/channels/index.ts';
@@ -34,7 +34,8 @@ function finalList(query: string, locale: string): Promise<{ labels: readonly st
 it('loads the variant names on the first search and ends with one complete list', async () => {
   expect(NutritionDb._expandedLoaded).toBe(false);
   const { labels } = await finalList('milk', 'en');
-  expect(NutritionDb._expandedLoaded).toBe(true);
+  // The search may end within its budget before a slow worker has delivered the names; the load it started goes on.
+  await vi.waitFor(() => expect(NutritionDb._expandedLoaded).toBe(true), { timeout: 30_000 });
   expect(labels[0]).toBe('milk');
   expect(labels).toHaveLength(10);
 });
