@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'tesseract.js';
-import { cellsOfWords, cyrillicGramUnit, isChineseCell, mergeChineseRows, rowsOf, tightGramUnit, type OcrLine, type OcrRow } from './ocr_lines.ts';
+import { cellsOfWords, cyrillicGramUnit, isChineseCell, mergeChineseRows, rowsOf, gramUnitsOf, type OcrLine, type OcrRow } from './ocr_lines.ts';
 
 const line = (t: string, y: number, x = 0.1, w = 0.5): OcrLine => ({ t, x, y, w, h: 0.04 });
 const row = (...cells: OcrLine[]): OcrRow => ({
@@ -56,6 +56,14 @@ describe('cellsOfWords', () => {
     expect(cellsOfWords(words).map((run) => run.map((w) => w.text).join(' '))).toEqual(['Energia', '1490kJ / 356kcal', '373kJ / 89kcal']);
   });
 
+  it('splits two values in a narrow gap after a unit, but not a number and its unit', () => {
+    const words = [
+      word('575', 400, 450), word('kJ', 458, 480), word('/', 488, 494), word('138', 502, 550), word('kcal', 558, 610),
+      word('2301', 632, 690), word('kJ', 698, 720), word('/', 728, 734), word('550', 742, 790), word('kcal', 798, 850),
+    ];
+    expect(cellsOfWords(words).map((run) => run.map((w) => w.text).join(' '))).toEqual(['575 kJ / 138 kcal', '2301 kJ / 550 kcal']);
+  });
+
   it('keeps a line of running text whole', () => {
     const words = [word('Rasva', 40, 120), word('6,2', 132, 170), word('g,', 180, 200), word('josta', 212, 280)];
     expect(cellsOfWords(words)).toHaveLength(1);
@@ -73,20 +81,44 @@ describe('rowsOf', () => {
   });
 });
 
-describe('tightGramUnit', () => {
+describe('gramUnitsOf', () => {
   const glyph = (text: string, x0: number, y0: number, y1: number) => ({ text, bbox: { x0, y0, x1: x0 + 10, y1 } });
-  const word = (text: string, last: [number, number]) => {
-    const symbols = [...text].map((c, i) => (i < text.length - 1 ? glyph(c, i * 12, 100, 130) : glyph(c, i * 12, ...last)));
-    return { text, bbox: { x0: 0, y0: 100, x1: text.length * 12, y1: last[1] }, symbols };
+  /** Digits 100..130 tall; the last glyph at the given top and foot. */
+  const word = (text: string, last: [number, number], x = 0) => {
+    const symbols = [...text].map((c, i) => (i < text.length - 1 ? glyph(c, x + i * 12, 100, 130) : glyph(c, x + i * 12, ...last)));
+    const y0 = Math.min(...symbols.map((g) => g.bbox.y0));
+    const y1 = Math.max(...symbols.map((g) => g.bbox.y1));
+    return { text, bbox: { x0: x, y0, x1: x + text.length * 12, y1 }, symbols };
   };
 
   it.each([
-    ['a g that hangs below the digits', '129', [108, 138], '12g'],
-    ['a g after a decimal', '9,59', [109, 137], '9,5g'],
-    ['a real 9 as tall as the digits', '129', [100, 130], '129'],
-    ['a 9 on its own', '9', [108, 138], '9'],
-  ] as const)('%s', (_name, text, last, expected) => {
-    expect(tightGramUnit(word(text, [...last]))).toBe(expected);
+    ['a g that hangs below the digits', ['129'], [108, 138], ['12g']],
+    ['a g after a decimal', ['9,59'], [109, 137], ['9,5g']],
+    ['a real 9 as tall as the digits', ['129'], [100, 130], ['129']],
+    ['a 9 on its own', ['9'], [108, 138], ['9']],
+  ] as const)('%s', (_name, texts, last, expected) => {
+    expect(gramUnitsOf(texts.map((t) => word(t, [...last])))).toEqual(expected);
+  });
+
+  // Glyph boxes as tesseract gave them for a label photographed 5 degrees askew: "1,7 g" read as one word
+  // "1,79", and a real "339" (kJ) on the same photo.
+  it.each([
+    ['1,79', [['1', 779, 587, 616], [',', 803, 610, 619], ['7', 812, 583, 613], ['9', 847, 586, 619]], '1,7g'],
+    ['12 g read as 129', [['1', 1237, 748, 777], ['2', 1259, 745, 774], ['9', 1293, 747, 779]], '12g'],
+    ['a real 339', [['3', 566, 452, 481], ['3', 589, 450, 479], ['9', 612, 448, 478]], '339'],
+  ] as const)('on a tilted photo: %s', (_name, glyphs, expected) => {
+    const symbols = glyphs.map(([text, x0, y0, y1]) => ({ text, bbox: { x0, y0, x1: x0 + 20, y1 } }));
+    const text = glyphs.map((g) => g[0]).join('');
+    expect(gramUnitsOf([{ text, bbox: { x0: glyphs[0][1], y0: 400, x1: 1400, y1: 1000 }, symbols }])).toEqual([expected]);
+  });
+
+  it.each([
+    ['a hanging 9 as its own word after a number is g', [108, 138], ['0,7', 'g']],
+    ['a 9 as tall as the number stays 9', [100, 130], ['0,7', '9']],
+  ] as const)('%s', (_name, last, expected) => {
+    const number = word('0,7', [100, 130]);
+    const unit = word('9', [...last], number.bbox.x1 + 8);
+    expect(gramUnitsOf([number, unit])).toEqual(expected);
   });
 });
 

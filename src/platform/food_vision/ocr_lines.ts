@@ -27,21 +27,49 @@ type Glyph = { text: string; bbox: Bbox };
 type Word = { text: string; bbox: Bbox; symbols?: readonly Glyph[] | null };
 
 /**
- * A unit written tight to its number ("12g") is often read as a last digit 9 ("129"). The two glyphs differ
- * in shape: a g starts at the small letters' height and hangs below the line, a 9 stands as tall as the
- * other digits. So a last 9 that starts well below the digits' tops and ends below their feet is a g.
+ * The line of a word's digit tops and the line of their feet, as functions of x (a tilted photo slants them;
+ * a comma or point hangs lower, so only digits count).
  */
-export function tightGramUnit(word: Word): string {
-  const symbols = word.symbols ?? [];
-  if (!/\d[.,]?9$/.test(word.text) || symbols.length < 2) return word.text;
-  const last = symbols[symbols.length - 1];
-  const digits = symbols.slice(0, -1).filter((g) => /^[0-9]$/.test(g.text));
-  if (last.text !== '9' || digits.length === 0) return word.text;
-  const top = median(digits.map((g) => g.bbox.y0));
-  const bottom = median(digits.map((g) => g.bbox.y1));
-  const h = bottom - top;
-  if (h <= 0) return word.text;
-  return last.bbox.y0 > top + 0.2 * h && last.bbox.y1 > bottom + 0.1 * h ? `${word.text.slice(0, -1)}g` : word.text;
+function digitSpan(glyphs: readonly Glyph[]): { top: (x: number) => number; bottom: (x: number) => number; h: number } | null {
+  const digits = glyphs.filter((g) => /^[0-9]$/.test(g.text));
+  if (digits.length === 0) return null;
+  const xs = digits.map((g) => (g.bbox.x0 + g.bbox.x1) / 2);
+  const fit = (ys: number[]) => {
+    const mx = xs.reduce((a, b) => a + b, 0) / xs.length;
+    const my = ys.reduce((a, b) => a + b, 0) / ys.length;
+    const sxx = xs.reduce((a, x) => a + (x - mx) * (x - mx), 0);
+    const slope = sxx > 0 ? xs.reduce((a, x, i) => a + (x - mx) * (ys[i] - my), 0) / sxx : 0;
+    return (x: number) => my + slope * (x - mx);
+  };
+  const h = median(digits.map((g) => g.bbox.y1 - g.bbox.y0));
+  return h > 0 ? { top: fit(digits.map((g) => g.bbox.y0)), bottom: fit(digits.map((g) => g.bbox.y1)), h } : null;
+}
+
+/** A g starts at the small letters' height and hangs below the line; a 9 stands as tall as the other digits. */
+function hangsLikeG(b: Bbox, span: { top: (x: number) => number; bottom: (x: number) => number; h: number }): boolean {
+  const x = (b.x0 + b.x1) / 2;
+  return b.y0 - span.top(x) > 0.05 * span.h && b.y1 - span.bottom(x) > 0.15 * span.h;
+}
+
+/**
+ * A gram unit is often read as the digit 9: written tight ("12g" read "129") or as a word of its own
+ * ("0,7 g" read "0,7 9"). The glyph's shape tells them apart (see `hangsLikeG`).
+ */
+export function gramUnitsOf(words: readonly Word[]): string[] {
+  return words.map((word, i) => {
+    const symbols = word.symbols ?? [];
+    if (/\d[.,]?9$/.test(word.text) && symbols.length >= 2 && symbols[symbols.length - 1].text === '9') {
+      const span = digitSpan(symbols.slice(0, -1));
+      if (span && hangsLikeG(symbols[symbols.length - 1].bbox, span)) return `${word.text.slice(0, -1)}g`;
+    }
+    const before = words[i - 1];
+    if (word.text === '9' && before && /\d$/.test(before.text)) {
+      const span = digitSpan(before.symbols ?? []);
+      const gap = word.bbox.x0 - before.bbox.x1;
+      if (span && gap < span.h && hangsLikeG(word.bbox, span)) return 'g';
+    }
+    return word.text;
+  });
 }
 
 /**
@@ -49,6 +77,9 @@ export function tightGramUnit(word: Word): string {
  * third of a height, a table's column gap several heights.
  */
 const cellGap = 1.2;
+const unitGap = 0.6;
+const unitEndRe = /(?:g|kcal|kj|k\)|mg|ml|%|г|ккал|кдж|мл|克|千焦|千卡|毫克)[.,;]?$/i;
+const numberStartRe = /^[<>~]?[0-9]/;
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -63,9 +94,12 @@ function boxOf(text: string, b: Bbox, width: number, height: number): OcrLine {
 export function cellsOfWords(words: readonly Word[]): Word[][] {
   const kept = words.filter((w) => w.text.trim() !== '');
   if (kept.length === 0) return [];
-  const gap = cellGap * median(kept.map((w) => w.bbox.y1 - w.bbox.y0));
+  const h = median(kept.map((w) => w.bbox.y1 - w.bbox.y0));
   const runs: Word[][] = [[kept[0]]];
   for (let i = 1; i < kept.length; i++) {
+    // After a unit, a new number in a gap of twice a word space starts the next column's value.
+    const valueAfterUnit = unitEndRe.test(kept[i - 1].text) && numberStartRe.test(kept[i].text);
+    const gap = (valueAfterUnit ? unitGap : cellGap) * h;
     if (kept[i].bbox.x0 - kept[i - 1].bbox.x1 > gap) runs.push([]);
     runs[runs.length - 1].push(kept[i]);
   }
@@ -142,7 +176,9 @@ function pixelRows(page: Page): PixelRow[] {
   for (const block of page.blocks ?? []) {
     for (const paragraph of block.paragraphs) {
       for (const line of paragraph.lines as readonly PageLine[]) {
-        const words = (line.words ?? []).map((w) => ({ ...w, text: tightGramUnit(w) }));
+        const read = line.words ?? [];
+        const units = gramUnitsOf(read);
+        const words = read.map((w, i) => ({ ...w, text: units[i] }));
         const cells = cellsOfWords(words)
           .map((run) => ({ t: tidy(run.map((w) => w.text).join(' ')), bbox: union(run.map((w) => w.bbox)) }))
           .filter((c) => c.t !== '');
