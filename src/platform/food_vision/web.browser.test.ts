@@ -124,8 +124,8 @@ describe('readLabel in Chromium', () => {
   it('reads a label photographed askew only when asked to deskew', async () => {
     appLanguage = 'en';
     const path = '/support/label-tilted.png';
-    // At 16 degrees the rows of the table no longer line up for a reading without deskew.
-    await fs.writeBytes(path, await drawLabel({ ...english, tiltDeg: 16 }));
+    // At 20 degrees the rows of the table no longer line up for a reading without deskew.
+    await fs.writeBytes(path, await drawLabel({ ...english, tiltDeg: 20 }));
     const values = async (deskew: boolean) => {
       const started = performance.now();
       const scan = await FoodVision.readLabelDetailed(path, { deskew });
