@@ -15,6 +15,8 @@ import { WebLabelReader, installWebFoodVision } from '../platform/food_vision/we
 import { installImageCodec } from '../platform/image_codec/index.ts';
 import { WebImageCodec } from '../platform/image_codec/web.ts';
 import { L10n } from '../core/l10n/index.ts';
+import { installDeepLinks } from '../platform/deep_links/index.ts';
+import { WebDeepLinks } from '../platform/deep_links/web.ts';
 import { installFiles } from '../platform/files/index.ts';
 import { installFileStreams } from '../platform/files/streams.ts';
 import { WebFileStreams } from '../platform/files/streams_web.ts';
@@ -87,6 +89,7 @@ export function installWebPlatform(): void {
   installShare(new WebShare());
   installUrlLauncher(new WebUrlLauncher());
   installAppExit(new WebAppExit());
+  installDeepLinks(new WebDeepLinks());
   // A development build takes the model files from the local server's hub mirror on this origin.
   followOriginForModelHub(location);
   // A development build's backend is the local one on the origin that serves the app.

@@ -68,6 +68,10 @@ export interface BackendClientSettings {
   realtimeTransport?: unknown;
   /** Tests turn off postgrest-js's GET retries. */
   retry?: boolean;
+  /** The fetch every request goes through (the cloud service gives auth requests a time limit). */
+  fetch?: typeof fetch;
+  /** Judges whether the page's own address is a sign-in callback the client may consume. */
+  isAuthCallback?: (url: URL) => boolean;
 }
 
 export function createBackendClient(settings: BackendClientSettings, store: SecureStore = secureStorage(cloudSecureNamespace)): SupabaseClient {
@@ -79,9 +83,10 @@ export function createBackendClient(settings: BackendClientSettings, store: Secu
       persistSession: true,
       storageKey: clientStorageKey,
       storage: backendAuthStorage(store),
-      // Callback links arrive as deep links, which the cloud service filters before the client sees them.
-      detectSessionInUrl: false,
+      // The cloud service's callback filter is the only judge of what a callback is, on any page.
+      detectSessionInUrl: settings.isAuthCallback ? (url: URL) => settings.isAuthCallback!(url) : false,
     },
+    ...(settings.fetch ? { global: { fetch: settings.fetch } } : {}),
     ...(settings.realtimeTransport ? { realtime: { transport: settings.realtimeTransport as never } } : {}),
   });
 }

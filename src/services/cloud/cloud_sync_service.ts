@@ -1,23 +1,58 @@
-// The process-wide cloud service. Here: the backend client's one-time set-up and its identity check at
-// start-up, the signed-in user, lifecycle bookkeeping and the observables the main screen listens to.
-// Sync itself (history, saved meals, consents, shared foods) builds on this client.
-import type { SupabaseClient, User } from '@supabase/supabase-js';
+// The process-wide cloud service: the backend client and its identity check, the signed-in session,
+// the binding of the local files to one backend user, and the scheduling of cloud work. The history
+// push, the cloud read and the saved-meal run are links of `_syncChain` that do nothing yet.
+import type { AuthChangeEvent, Session, SupabaseClient, User } from '@supabase/supabase-js';
+import { LocalStorage } from '../../core/local_storage.ts';
+import { encodeJson } from '../../core/json.ts';
 import { ValueNotifier } from '../../core/notifier.ts';
-import type { AppLifecycleState } from '../../platform/lifecycle/index.ts';
-import { withTimeout } from '../../platform/http/index.ts';
+import { sha256Hex } from '../../core/sha256.ts';
+import { AppSettings } from '../../core/settings/app_settings.ts';
+import { CloudHistoryState } from '../../core/daily/cloud_history_state.ts';
+import { DailyStore } from '../../core/daily/daily_store.ts';
+import { StatsHistory } from '../../core/daily/stats_history.ts';
+import { TemplateStore } from '../../core/daily/template_store.ts';
 import type { Account } from '../../models/account.ts';
+import { deepLinks, deepLinksInstalled } from '../../platform/deep_links/index.ts';
+import type { AppLifecycleState } from '../../platform/lifecycle/index.ts';
+import { secureStorage, type SecureStore } from '../../platform/secure_storage/index.ts';
 import { AccountStore } from '../account/account_store.ts';
-import { createBackendClient } from './backend_client.ts';
+import { NotificationService } from '../notifications/notification_service.ts';
+import { emptyStream, ReplayStream, singleValueStream, type ListenStream, type StreamSubscription } from './auth_stream.ts';
+import { callProcedure, timedAuthFetch } from './backend_calls.ts';
+import { cloudSecureNamespace, createBackendClient } from './backend_client.ts';
 import { CloudConfig } from './cloud_config.ts';
+import { AppPlatformUsageConsent, HealthCloudConsent, type BackendHandle } from './consents.ts';
 import { sharedFoodContractWord } from './contract.ts';
+import { CloudSyncPendingWork, _SyncInterrupted } from './pending_work.ts';
+
+export { HealthCloudConsent, AppPlatformUsageConsent } from './consents.ts';
+export { _SyncInterrupted } from './pending_work.ts';
 
 export const backendIdentityTimeoutMs = 8000;
+export const ownerKey = 'morsellia.cloud.owner.v1';
+export const capabilityKey = 'morsellia.shared-food.capability.v1';
+export const appCallbackLink = 'nibblet://login-callback';
 
-type OwnerListener = (owner: string | null) => void;
+export interface AuthEvent {
+  event: AuthChangeEvent;
+  session: Session | null;
+}
 
 export interface PrepareUserOptions {
   deferIfCached?: boolean;
   onDeferredHydrated?: (account: Account | null) => void;
+}
+
+type ClientFactory = (settings: { fetch: typeof fetch; isAuthCallback: (url: URL) => boolean }) => SupabaseClient;
+
+function debugLine(prefix: string, error: unknown): void {
+  const stack = error instanceof Error ? (error.stack ?? '') : '';
+  console.debug(`${prefix}${String(error)}\n${stack}`);
+}
+
+/** The address lower-cased and trimmed, as the backend keys accounts. */
+export function normalizedEmail(email: string): string {
+  return email.trim().toLowerCase();
 }
 
 export class CloudSyncService {
@@ -27,99 +62,592 @@ export class CloudSyncService {
     return (CloudSyncService._instance ??= new CloudSyncService());
   }
 
-  /** Tests only. */
+  /** Tests only: a fresh service (the consents keep their own singletons). */
   static _resetForTests(): void {
+    CloudSyncService._instance?._dispose();
     CloudSyncService._instance = null;
   }
 
-  /** Makes the client; replaced by tests. */
-  static clientFactory: () => SupabaseClient = () =>
-    createBackendClient({ url: CloudConfig.backendUrl, publishableKey: CloudConfig.publishableKey });
+  /** Makes the backend client; tests point it at their own backend. */
+  static clientFactory: ClientFactory = ({ fetch, isAuthCallback }) =>
+    createBackendClient({ url: CloudConfig.backendUrl, publishableKey: CloudConfig.publishableKey, fetch, isAuthCallback });
 
-  private _client: SupabaseClient | null = null;
-  private _initialized: Promise<void> | null = null;
-  private _user: User | null = null;
-  private readonly _ownerListeners = new Set<OwnerListener>();
-  /** True once the backend answered the identity call with the shared-food contract's word. */
-  backendVerified = false;
-  inBackground = false;
+  /** The secure store of the authentication option set. */
+  static store: () => SecureStore = () => secureStorage(cloudSecureNamespace);
+
+  private readonly _healthConsent: HealthCloudConsent;
+  readonly _pendingWork = new CloudSyncPendingWork();
+  _syncChain: Promise<void> = Promise.resolve();
+  _ownerProofChain: Promise<void> = Promise.resolve();
+  _applyingSnapshot = false;
+  _deletingAccount = false;
+  _initialized = false;
+  _backendReady = false;
+  _clientInitialized = false;
+  private _revalidation: Promise<void> | null = null;
+  _capabilityOwner: string | null = null;
+  _preparedOwner: string | null = null;
+  _historyV2UserId: string | null = null;
+  _avatarUploadKey: string | null = null;
+  _avatarObjectPath: string | null = null;
+  _deferredHydrationOwner: string | null = null;
+  _onDeferredHydrated: ((account: Account | null) => void) | null = null;
+  _forceFlush = false;
+  _cloudAccountEcho: string | null = null;
   readonly savedMealsRevision = new ValueNotifier(0);
+  _savedMealRun: Promise<void> | null = null;
+  _savedMealQueuedOwner: string | null = null;
+  _savedMealStage: string | null = null;
+  _savedMealStatusSeq = 0;
 
-  get client(): SupabaseClient | null {
-    return this._client;
+  private _backend: SupabaseClient | null = null;
+  private _handle: BackendHandle | null = null;
+  private _session: Session | null = null;
+  private readonly _authEvents = new ReplayStream<AuthEvent>();
+  private _unsubscribers: (() => void)[] = [];
+  private readonly _termsListener = () => this._onSavedMealConsentChanged();
+
+  private constructor() {
+    this._healthConsent = HealthCloudConsent.instance;
+    this._healthConsent.addListener(this._onHealthConsentChanged);
   }
 
+  private _dispose(): void {
+    this._healthConsent.removeListener(this._onHealthConsentChanged);
+    this._detachHooks();
+    for (const stop of this._unsubscribers.splice(0)) stop();
+    void this._backend?.auth.stopAutoRefresh();
+    this._backend?.realtime.disconnect();
+  }
+
+  // ---- Client, identity check and capability record ----
+
+  get _client(): SupabaseClient {
+    if (!this._backend) throw new Error('Backend client is not initialised');
+    return this._backend;
+  }
+
+  get _sessionClient(): SupabaseClient | null {
+    return this._clientInitialized ? this._backend : null;
+  }
+
+  /** The client with its session user, for the consents and the platform report. */
+  get backendHandle(): BackendHandle | null {
+    return this._handle;
+  }
+
+  initialize(): Promise<void> {
+    if (this._initialized) return Promise.resolve();
+    return this.revalidateSharedFoodCapability();
+  }
+
+  revalidateSharedFoodCapability(): Promise<void> {
+    if (!CloudConfig.isConfigured) return Promise.resolve();
+    if (this._revalidation) return this._revalidation;
+    const run = this._revalidateBackend().finally(() => {
+      if (this._revalidation === run) this._revalidation = null;
+    });
+    this._revalidation = run;
+    return run;
+  }
+
+  private async _revalidateBackend(): Promise<void> {
+    this._backendReady = false;
+    if (!this._clientInitialized) await this._setUpClient();
+    this._initialized = true;
+    this._clientInitialized = true;
+    await this._restoreSharedFoodCapability();
+    try {
+      const answer = await callProcedure(this._client, 'shared_food_backend_identity', undefined, backendIdentityTimeoutMs);
+      this._backendReady = answer === sharedFoodContractWord;
+      if (!this._backendReady) await this._forgetSharedFoodCapability();
+      await this._rememberSharedFoodCapability();
+    } catch (error) {
+      this._backendReady = false;
+      if (procedureMissing(error, 'shared_food_backend_identity')) await this._forgetSharedFoodCapability();
+    }
+  }
+
+  /** Makes the client, restores the stored session and starts taking callback links. */
+  private async _setUpClient(): Promise<void> {
+    const client = CloudSyncService.clientFactory({ fetch: timedAuthFetch(), isAuthCallback: (url) => CloudSyncService.isAuthCallbackUri(url.href) });
+    const { data } = client.auth.onAuthStateChange((event, session) => {
+      this._session = session;
+      this._authEvents.add({ event, session });
+    });
+    try {
+      const { data: restored } = await client.auth.getSession();
+      this._session = restored.session;
+    } catch (error) {
+      data.subscription.unsubscribe();
+      void client.auth.stopAutoRefresh();
+      throw error;
+    }
+    this._backend = client;
+    this._handle = {
+      client,
+      sessionUserId: () => (this._backend === client ? (this._session?.user.id ?? null) : null),
+      sessionUserAnonymous: () => this._session?.user.is_anonymous === true,
+    };
+    this._unsubscribers.push(() => data.subscription.unsubscribe());
+    if (deepLinksInstalled()) {
+      const links = deepLinks();
+      this._unsubscribers.push(links.listen((link) => void this.handleIncomingLink(link)));
+      const initial = await links.initialLink();
+      if (initial !== null) void this.handleIncomingLink(initial);
+    }
+  }
+
+  sharedFoodBackendFingerprint(): Promise<string> {
+    return sha256Hex(new TextEncoder().encode(`${CloudConfig.backendUrl}\n${CloudConfig.publishableKey}`));
+  }
+
+  private _sessionUserId(): string | null {
+    return this._sessionClient ? (this._session?.user.id ?? null) : null;
+  }
+
+  async _restoreSharedFoodCapability(): Promise<void> {
+    this._capabilityOwner = null;
+    try {
+      const text = await CloudSyncService.store().read(capabilityKey);
+      if (text === null) return;
+      const record = JSON.parse(text) as unknown;
+      const id = this._sessionUserId();
+      if (id === null || record === null || typeof record !== 'object' || Array.isArray(record)) return;
+      const fields = record as Record<string, unknown>;
+      if (fields.contract === sharedFoodContractWord && fields.fingerprint === (await this.sharedFoodBackendFingerprint()) && fields.owner === id) {
+        this._capabilityOwner = id;
+      }
+    } catch {
+      // An unreadable record names nobody.
+    }
+  }
+
+  async _rememberSharedFoodCapability(): Promise<void> {
+    if (!this._backendReady) return;
+    const id = this._sessionUserId();
+    if (id === null) return;
+    try {
+      await this._mutateOwnerProof(async () => {
+        if (this._sessionUserId() !== id) return;
+        const record = JSON.stringify({ contract: sharedFoodContractWord, fingerprint: await this.sharedFoodBackendFingerprint(), owner: id });
+        await CloudSyncService.store().write(capabilityKey, record);
+        if (this._sessionUserId() === id) this._capabilityOwner = id;
+      });
+    } catch {
+      // The record is a cache; the next check writes it again.
+    }
+  }
+
+  async _forgetSharedFoodCapability(): Promise<void> {
+    const id = this._sessionUserId();
+    try {
+      await this._mutateOwnerProof(async () => {
+        if (this._sessionUserId() !== id) return;
+        await CloudSyncService.store().delete(capabilityKey);
+        if (this._sessionUserId() === id) this._capabilityOwner = null;
+      });
+    } catch {
+      // Ignored as the record itself is.
+    }
+  }
+
+  _mutateOwnerProof<T>(mutation: () => Promise<T>): Promise<T> {
+    const link = this._ownerProofChain.then(mutation, mutation);
+    this._ownerProofChain = link.then(
+      () => {},
+      () => {},
+    );
+    return link;
+  }
+
+  cachedProfileCloudOwnerId(): Promise<string | null> {
+    return CloudSyncService.store().read(ownerKey);
+  }
+
+  get _healthAllowed(): boolean {
+    const user = this.currentUser;
+    return user !== null && this._healthConsent.owner === user.id && this._healthConsent.allowed;
+  }
+
+  get sharedFoodClient(): SupabaseClient | null {
+    return this._backendReady && this.currentUser !== null && this._healthAllowed ? this._backend : null;
+  }
+
+  get sharedFoodOwnerId(): string | null {
+    if (this.sharedFoodClient) return this._session?.user.id ?? null;
+    const id = this.sessionUser?.id ?? null;
+    return id !== null && id === this._capabilityOwner ? id : null;
+  }
+
+  get sharedFoodOwners(): ListenStream<string | null> {
+    return this._clientInitialized ? this._authEvents.map(() => this.sharedFoodOwnerId) : singleValueStream(null);
+  }
+
+  /** The shared-food owner, told on every authentication event. */
+  listenSharedFoodOwners(listener: (owner: string | null) => void): StreamSubscription {
+    return this.sharedFoodOwners.listen({ onData: listener });
+  }
+
+  // ---- Session ----
+
   get currentUser(): User | null {
-    return this._user;
+    if (!CloudConfig.isConfigured) return null;
+    return this._clientInitialized ? (this._session?.user ?? null) : null;
   }
 
   get sessionUser(): User | null {
-    return this._user;
+    return this._clientInitialized ? (this._session?.user ?? null) : null;
+  }
+
+  get canMonitorSession(): boolean {
+    return this._clientInitialized && this._backend !== null;
+  }
+
+  get authChanges(): ListenStream<AuthEvent> {
+    return this._authEvents;
+  }
+
+  get sessionAuthChanges(): ListenStream<AuthEvent> {
+    return this._backend ? this._authEvents : emptyStream();
+  }
+
+  get signedInChanges(): ListenStream<boolean> {
+    return this._authEvents.map((event) => event.session !== null);
+  }
+
+  get passwordRecoveryChanges(): ListenStream<void> {
+    return this._authEvents.filterMap((event) => ({ keep: event.event === 'PASSWORD_RECOVERY' && event.session !== null, value: undefined }));
+  }
+
+  /** Where e-mail links and provider sign-ins come back to. */
+  get _redirect(): string {
+    return deepLinksInstalled() ? deepLinks().callbackUrl : appCallbackLink;
+  }
+
+  async signInWithPassword(email: string, password: string): Promise<void> {
+    const { error } = await this._client.auth.signInWithPassword({ email: normalizedEmail(email), password });
+    if (error) throw error;
+  }
+
+  /** True when the account is usable at once, false when the backend waits for the e-mail confirmation. */
+  async createAccount(email: string, password: string): Promise<boolean> {
+    const { data, error } = await this._client.auth.signUp({ email: normalizedEmail(email), password, options: { emailRedirectTo: this._redirect } });
+    if (error) throw error;
+    return data.session !== null;
+  }
+
+  async sendPasswordReset(email: string): Promise<void> {
+    const { error } = await this._client.auth.resetPasswordForEmail(normalizedEmail(email), { redirectTo: this._redirect });
+    if (error) throw error;
+  }
+
+  async updatePassword(password: string): Promise<void> {
+    const { error } = await this._client.auth.updateUser({ password });
+    if (error) throw error;
+  }
+
+  /** Starts Google sign-in in an external page; the session arrives later as an authentication event. */
+  async _signInWithOAuth(chooseAnotherAccount: boolean): Promise<boolean> {
+    const { data, error } = await this._client.auth.signInWithOAuth({
+      provider: 'google',
+      options: { redirectTo: this._redirect, skipBrowserRedirect: true, ...(chooseAnotherAccount ? { queryParams: { prompt: 'select_account' } } : {}) },
+    });
+    if (error) throw error;
+    if (!data.url || !deepLinksInstalled()) return false;
+    return deepLinks().openAuthPage(data.url);
   }
 
   /**
-   * Once: makes the client, reads the stored session and proves the backend (8 s). Failures of the
-   * identity call are absorbed; a client that cannot be made is not (start-up reports it).
+   * The app's callback link ("nibblet://login-callback", no path), or in the browser the app's own
+   * "/login-callback" page. Any other link is left to the app.
    */
-  initialize(): Promise<void> {
-    return (this._initialized ??= this._initialize());
+  static isAuthCallbackUri(uri: string): boolean {
+    let url: URL;
+    try {
+      url = new URL(uri);
+    } catch {
+      return false;
+    }
+    if (url.protocol === 'nibblet:') return url.host === 'login-callback' && url.pathname === '';
+    if (url.protocol !== 'https:' || !deepLinksInstalled()) return false;
+    let own: URL;
+    try {
+      own = new URL(deepLinks().callbackUrl);
+    } catch {
+      return false;
+    }
+    return own.protocol === 'https:' && url.origin === own.origin && url.pathname === own.pathname && url.username === '' && url.password === '';
   }
 
-  private async _initialize(): Promise<void> {
-    const client = CloudSyncService.clientFactory();
-    this._client = client;
-    client.auth.onAuthStateChange((_event, session) => this._setUser(session?.user ?? null));
-    try {
-      const { data } = await withTimeout(client.auth.getSession(), backendIdentityTimeoutMs, 'Backend session read timed out');
-      this._setUser(data.session?.user ?? null);
-    } catch (error) {
-      console.debug(`Cloud session: ${String(error)}`);
+  /** Exchanges the code of a callback link; a failed exchange is an error on `authChanges`. */
+  async handleIncomingLink(link: string): Promise<boolean> {
+    if (!CloudSyncService.isAuthCallbackUri(link) || !this._backend) return false;
+    const query = new URL(link).searchParams;
+    const code = query.get('code');
+    if (code === null) {
+      const description = query.get('error_description') ?? query.get('error');
+      if (description !== null) this._authEvents.addError(new Error(description));
+      return true;
     }
     try {
-      const { data, error } = await withTimeout(
-        Promise.resolve(client.rpc('shared_food_backend_identity')),
-        backendIdentityTimeoutMs,
-        'Backend identity timed out',
+      const { error } = await this._backend.auth.exchangeCodeForSession(code);
+      if (error) this._authEvents.addError(error);
+    } catch (error) {
+      this._authEvents.addError(error);
+    }
+    return true;
+  }
+
+  // ---- Consents ----
+
+  refreshHealthCloudConsent(): Promise<void> {
+    return this._refreshConsent(this._healthConsent);
+  }
+
+  refreshAppPlatformUsageConsent(): Promise<void> {
+    return this._refreshConsent(AppPlatformUsageConsent.instance);
+  }
+
+  /** Binds the consent to the client and the signed-in user, then refreshes it; never fails. */
+  private async _refreshConsent(consent: HealthCloudConsent | AppPlatformUsageConsent): Promise<void> {
+    consent.bind(CloudConfig.isConfigured ? this._handle : null, this.currentUser?.id ?? null);
+    try {
+      await consent.refresh();
+    } catch {
+      // An unreachable backend leaves the consent unknown until the next refresh.
+    }
+  }
+
+  private readonly _onHealthConsentChanged = (): void => {
+    if (this._healthAllowed) return;
+    this._pendingWork.cancel();
+    this._savedMealQueuedOwner = null;
+    this._deferredHydrationOwner = null;
+    this._onDeferredHydrated = null;
+  };
+
+  // ---- Owner binding ----
+
+  get preparedSessionOwnerId(): string | null {
+    const id = this.sessionUser?.id ?? null;
+    return this._preparedOwner !== null && this._preparedOwner === id ? this._preparedOwner : null;
+  }
+
+  /** Binds the local data to the signed-in user and answers the account to show. */
+  async prepareCurrentUser(options: PrepareUserOptions = {}): Promise<Account | null> {
+    const user = this.currentUser;
+    if (user === null) {
+      this._pendingWork.cancel();
+      this._preparedOwner = null;
+      this._deferredHydrationOwner = null;
+      this._onDeferredHydrated = null;
+      this._detachHooks();
+      return null;
+    }
+    const id = user.id;
+    const moved = () => this.currentUser?.id !== id;
+    if (this._preparedOwner !== null && this._preparedOwner !== id) {
+      this._pendingWork.cancel();
+      this._preparedOwner = null;
+      this._detachHooks();
+    }
+    const stored = await this.cachedProfileCloudOwnerId();
+    if (moved()) return null;
+    if (stored !== null && stored !== id) {
+      this._pendingWork.cancel();
+      this._deferredHydrationOwner = null;
+      this._onDeferredHydrated = null;
+      this._detachHooks();
+      await this._syncChain;
+      if (moved()) return null;
+      const stillUser = () => {
+        if (this.currentUser?.id !== id) throw _SyncInterrupted.instance;
+      };
+      try {
+        await LocalStorage.clearCloudUserData(() => AppSettings.clearCloudUserState(stillUser), stillUser);
+      } catch (error) {
+        if (error instanceof _SyncInterrupted) return null;
+        throw error;
+      }
+      if (moved()) return null;
+      await NotificationService.cancelAll();
+      this._avatarUploadKey = null;
+      this._avatarObjectPath = null;
+    }
+    if (moved()) return null;
+    await this._mutateOwnerProof(async () => {
+      if (this.currentUser?.id === id) await CloudSyncService.store().write(ownerKey, id);
+    });
+    if (moved()) return null;
+    await this._rememberSharedFoodCapability();
+    if (moved()) return null;
+    this._preparedOwner = id;
+    CloudHistoryState.bindOwner(id);
+    let cached: Account | null = null;
+    if (options.deferIfCached === true && stored === id) cached = await AccountStore.load();
+    if (moved()) return null;
+    await this.refreshHealthCloudConsent();
+    if (moved()) return null;
+    if (this._healthAllowed) {
+      return this.loadCloudAccountLocalFirst(
+        async () => {
+          this._deferredHydrationOwner = null;
+          this._onDeferredHydrated = null;
+          try {
+            await this._syncNow(id, { readOnly: true });
+          } catch (error) {
+            if ((await AccountStore.load()) === null) throw error;
+            debugLine('Cloud hydration deferred: ', error);
+          }
+          if (moved()) return null;
+          this._attachHooks();
+          this.scheduleSync();
+          return AccountStore.load();
+        },
+        () => {
+          this._deferredHydrationOwner = id;
+          this._onDeferredHydrated = options.onDeferredHydrated ?? null;
+          this._attachHooks();
+          this.scheduleSync();
+        },
+        cached,
       );
-      if (error) throw error;
-      this.backendVerified = data === sharedFoodContractWord;
-      if (!this.backendVerified) console.debug('Cloud identity: unexpected backend');
+    }
+    this._attachHooks();
+    const account = await AccountStore.load();
+    return this.currentUser?.id === id ? account : null;
+  }
+
+  async loadCloudAccountLocalFirst(hydrate: () => Promise<Account | null>, defer: () => void, cached: Account | null): Promise<Account | null> {
+    if (cached === null) return hydrate();
+    defer();
+    return cached;
+  }
+
+  // ---- Hooks and scheduling ----
+
+  _attachHooks(): void {
+    for (const notifier of [AppSettings.acceptedTermsVersion, AppSettings.termsAcceptedAtMs]) {
+      notifier.removeListener(this._termsListener);
+      notifier.addListener(this._termsListener);
+    }
+    TemplateStore.onTemplatesChanged = () => {
+      this.scheduleSync();
+      this._queueSavedMeals();
+    };
+    this._queueSavedMeals();
+    AccountStore.onAccountSaved = (account) => {
+      if (this._cloudAccountEcho !== null && this._cloudAccountEcho === encodeJson(account.toJson())) return;
+      this.scheduleSync();
+    };
+    DailyStore.onDayLogSaved = () => this.scheduleSync();
+    StatsHistory.onHistoryDayExcluded = () => this.scheduleSync();
+    AppSettings.onSyncedSettingsChanged = () => this.scheduleSync();
+  }
+
+  _detachHooks(): void {
+    AppSettings.acceptedTermsVersion.removeListener(this._termsListener);
+    AppSettings.termsAcceptedAtMs.removeListener(this._termsListener);
+    this._savedMealQueuedOwner = null;
+    TemplateStore.onTemplatesChanged = null;
+    CloudHistoryState.bindOwner(null);
+    AccountStore.onAccountSaved = null;
+    DailyStore.onDayLogSaved = null;
+    StatsHistory.onHistoryDayExcluded = null;
+    AppSettings.onSyncedSettingsChanged = null;
+  }
+
+  private _onSavedMealConsentChanged(): void {
+    this._queueSavedMeals();
+  }
+
+  /** Queues a saved-meal run for the prepared user; the run itself comes with the saved-meal sync. */
+  _queueSavedMeals(): void {
+    const id = this.currentUser?.id ?? null;
+    if (id === null || id !== this._preparedOwner || !this._healthAllowed || this._deletingAccount) return;
+    this._savedMealQueuedOwner = id;
+  }
+
+  scheduleSync(): void {
+    if (!this._healthAllowed || this._deletingAccount) return;
+    const id = this.currentUser?.id ?? null;
+    if (id === null || id !== this._preparedOwner) return;
+    this._pendingWork.schedule();
+    if (this._pendingWork.background && !this._applyingSnapshot) void this._flushPendingSync();
+  }
+
+  async _flushPendingSync(): Promise<void> {
+    try {
+      await this._pendingWork.flush(() => this._runScheduledSync());
     } catch (error) {
-      console.debug(`Cloud identity: ${String(error)}`);
+      debugLine('Cloud sync deferred: ', error);
     }
   }
 
-  private _setUser(user: User | null): void {
-    const before = this._user?.id ?? null;
-    this._user = user;
-    const after = user?.id ?? null;
-    if (before !== after) for (const listener of [...this._ownerListeners]) listener(after);
+  _ensureSyncAllowed(userId: string, backgroundOnly: boolean): void {
+    const allowed =
+      this._healthAllowed &&
+      !this._deletingAccount &&
+      this.currentUser?.id === userId &&
+      this._preparedOwner === userId &&
+      (!backgroundOnly || this._forceFlush || this._pendingWork.background);
+    if (!allowed) throw _SyncInterrupted.instance;
   }
 
-  /** The shared-food owner id, told again on every change of the signed-in user. */
-  listenSharedFoodOwners(listener: OwnerListener): { cancel(): void } {
-    this._ownerListeners.add(listener);
-    return { cancel: () => void this._ownerListeners.delete(listener) };
+  _syncNow(userId: string, options: { backgroundOnly?: boolean; readOnly?: boolean } = {}): Promise<void> {
+    const run = () => this._syncOnce(userId, options.backgroundOnly ?? false, options.readOnly ?? false);
+    const link = this._syncChain.then(run, run);
+    this._syncChain = link.then(
+      () => {},
+      () => {},
+    );
+    return link;
   }
 
-  /** Foreground or background; background work is flushed by the history sync when it exists. */
+  /** One history run (push, or with `readOnly` the cloud read); the history sync fills it in. */
+  async _syncOnce(userId: string, backgroundOnly: boolean, _readOnly: boolean): Promise<void> {
+    this._ensureSyncAllowed(userId, backgroundOnly);
+  }
+
+  async _runScheduledSync(): Promise<boolean> {
+    const id = this.currentUser?.id ?? null;
+    if (this._applyingSnapshot || this._deletingAccount || id === null || id !== this._preparedOwner) return false;
+    try {
+      await this._syncNow(id, { backgroundOnly: true });
+      if (this._deferredHydrationOwner === id && this.currentUser?.id === id) {
+        this._ensureSyncAllowed(id, true);
+        const account = await AccountStore.load();
+        this._ensureSyncAllowed(id, true);
+        const callback = this._onDeferredHydrated;
+        this._deferredHydrationOwner = null;
+        this._onDeferredHydrated = null;
+        if (account !== null) callback?.(account);
+      }
+      return true;
+    } catch (error) {
+      if (error instanceof _SyncInterrupted) return false;
+      throw error;
+    }
+  }
+
   handleAppLifecycleState(state: AppLifecycleState): void {
-    this.inBackground = state === 'hidden' || state === 'paused' || state === 'detached';
-  }
-
-  /** Binds local data to the signed-in user and answers that user's account; the account flows fill it in. */
-  async prepareCurrentUser(_options: PrepareUserOptions = {}): Promise<Account | null> {
-    return AccountStore.load();
+    this._pendingWork.lifecycleChanged(state);
+    if (state === 'resumed') {
+      void this.refreshHealthCloudConsent().then(() => {
+        if (this._healthAllowed && this.currentUser !== null && this.currentUser.id === this._preparedOwner) {
+          this._queueSavedMeals();
+          this.scheduleSync();
+        }
+      });
+    }
+    if (this._pendingWork.background) void this._flushPendingSync();
   }
 }
 
-/** The health-cloud consent of the bound owner, with a second observable for decisions. */
-export class HealthCloudConsent extends ValueNotifier<boolean | null> {
-  private static _instance: HealthCloudConsent | null = null;
-
-  static get instance(): HealthCloudConsent {
-    return (HealthCloudConsent._instance ??= new HealthCloudConsent(null));
-  }
-
-  readonly decisions = new ValueNotifier(0);
+/** The backend says the procedure does not exist (rather than failing to answer). */
+function procedureMissing(error: unknown, name: string): boolean {
+  if (error === null || typeof error !== 'object') return false;
+  const { code, message } = error as { code?: unknown; message?: unknown };
+  return (code === 'PGRST202' || code === '42883') && typeof message === 'string' && message.includes(name);
 }
