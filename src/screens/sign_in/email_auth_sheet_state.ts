@@ -1,0 +1,250 @@
+// The e-mail sign-in sheet's state: four modes in one sheet (log in, create, reset request, new
+// password), the input rules, the submit per mode and the reactions to authentication events. It
+// answers one yes or no to its opener: yes when a session exists because of it.
+import { isAuthRetryableFetchError } from '@supabase/supabase-js';
+import { L10n } from '../../core/l10n/index.ts';
+import { ChangeNotifier } from '../../core/notifier.ts';
+import { TextEditingController } from '../../core/text_editing_controller.ts';
+import type { StreamSubscription } from '../../services/cloud/auth_stream.ts';
+import type { CloudSyncService } from '../../services/cloud/cloud_sync_service.ts';
+
+export const _authModes = ['login', 'create', 'forgot', 'recovery'] as const;
+export type _AuthMode = (typeof _authModes)[number];
+
+export const passwordMaxLength = 128;
+const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+/**
+ * Set while a sheet in forgot mode has sent a reset link and is still open: that sheet takes the coming
+ * password-recovery event, and the main screen opens no recovery sheet of its own.
+ */
+export const emailAuthAwaitingRecovery = { value: false };
+
+/** The cloud operations the sheet calls (the process-wide service in the app, a fake in tests). */
+export type AuthSheetCloud = Pick<
+  CloudSyncService,
+  'signInWithPassword' | 'createAccount' | 'sendPasswordReset' | 'updatePassword' | '_signInWithOAuth' | 'passwordRecoveryChanges' | 'signedInChanges'
+>;
+
+export interface _EmailAuthSheet {
+  mode: _AuthMode;
+  chooseAnotherAccount: boolean;
+  cloud: AuthSheetCloud;
+}
+
+const titleKeys: Record<_AuthMode, string> = { login: 'auth_title', create: 'auth_create_title', forgot: 'auth_forgot_title', recovery: 'auth_new_password_title' };
+const bodyKeys: Record<_AuthMode, string> = { login: 'auth_login_body', create: 'auth_create_body', forgot: 'auth_forgot_body', recovery: 'auth_new_password_body' };
+const primaryKeys: Record<_AuthMode, string> = { login: 'log_in', create: 'create_account', forgot: 'auth_send_reset', recovery: 'auth_save_password' };
+
+/** The localisation key of a failed backend call: unreachable, or anything else. */
+export function authErrorKey(error: unknown): string {
+  if (isAuthRetryableFetchError(error) && (error.status === 0 || error.status === undefined)) return 'auth_connection_failed';
+  return 'auth_failed';
+}
+
+export class _EmailAuthSheetState extends ChangeNotifier {
+  _mode: _AuthMode;
+  readonly _email = new TextEditingController();
+  readonly _password = new TextEditingController();
+  readonly _confirmPassword = new TextEditingController();
+  _busy = false;
+  _awaitingOAuth = false;
+  _awaitingConfirmation = false;
+  _resetSent = false;
+  _obscurePassword = true;
+  _error: string | null = null;
+  private _recoverySubscription: StreamSubscription | null = null;
+  private _signedInSubscription: StreamSubscription | null = null;
+  mounted = false;
+  private _version = 0;
+
+  constructor(
+    readonly widget: _EmailAuthSheet,
+    /** Closes the sheet's route with the result. */
+    private readonly _close: (result: boolean) => void,
+    /** Drops the keyboard focus. */
+    private readonly _unfocus: () => void = () => {},
+  ) {
+    super();
+    this._mode = widget.mode;
+  }
+
+  getSnapshot = (): number => this._version;
+
+  setState(change: () => void = () => {}): void {
+    change();
+    if (!this.mounted) return;
+    this._version++;
+    this.notifyListeners();
+  }
+
+  get _titleKey(): string {
+    return titleKeys[this._mode];
+  }
+
+  get _bodyKey(): string {
+    return bodyKeys[this._mode];
+  }
+
+  get _primaryKey(): string {
+    return primaryKeys[this._mode];
+  }
+
+  initState(): void {
+    if (this._recoverySubscription || this._signedInSubscription) throw new Error('The sheet subscribes once');
+    this.mounted = true;
+    this._mode = this.widget.mode;
+    this._recoverySubscription = this.widget.cloud.passwordRecoveryChanges.listen({
+      onData: () => {
+        if (!emailAuthAwaitingRecovery.value || !this.mounted) return;
+        emailAuthAwaitingRecovery.value = false;
+        this.setState(() => {
+          this._mode = 'recovery';
+          this._resetSent = false;
+          this._error = null;
+        });
+      },
+      onError: () => {},
+    });
+    this._signedInSubscription = this.widget.cloud.signedInChanges.listen({
+      onData: (signedIn) => {
+        if (!signedIn || !(this._awaitingOAuth || this._awaitingConfirmation) || !this.mounted) return;
+        this._awaitingOAuth = false;
+        this._awaitingConfirmation = false;
+        this._close(true);
+      },
+      onError: () => {},
+    });
+  }
+
+  _validEmail(): boolean {
+    return emailPattern.test(this._email.text.trim());
+  }
+
+  _validPassword(confirm: boolean): boolean {
+    const password = this._password.text;
+    if (password.length < 8) {
+      this.setState(() => (this._error = L10n.t('auth_password_too_short')));
+      return false;
+    }
+    if (confirm && this._confirmPassword.text !== password) {
+      this.setState(() => (this._error = L10n.t('auth_password_mismatch')));
+      return false;
+    }
+    return true;
+  }
+
+  /** The field texts are kept to the limit as they are typed. */
+  setPasswordText(controller: TextEditingController, text: string): void {
+    controller.text = text.slice(0, passwordMaxLength);
+  }
+
+  async _submit(): Promise<void> {
+    if (this._busy) return;
+    this._unfocus();
+    const mode = this._mode;
+    if (mode !== 'recovery' && !this._validEmail()) {
+      this.setState(() => (this._error = L10n.t('auth_invalid_email')));
+      return;
+    }
+    if (mode === 'login' && !this._validPassword(false)) return;
+    if ((mode === 'create' || mode === 'recovery') && !this._validPassword(true)) return;
+    this.setState(() => {
+      this._busy = true;
+      this._error = null;
+    });
+    const cloud = this.widget.cloud;
+    const email = this._email.text;
+    const password = this._password.text;
+    try {
+      switch (mode) {
+        case 'login':
+          await cloud.signInWithPassword(email, password);
+          if (this.mounted) this._close(true);
+          break;
+        case 'create': {
+          const session = await cloud.createAccount(email, password);
+          if (!this.mounted) return;
+          if (session) this._close(true);
+          else this.setState(() => (this._awaitingConfirmation = true));
+          break;
+        }
+        case 'forgot':
+          await cloud.sendPasswordReset(email);
+          if (!this.mounted) return;
+          emailAuthAwaitingRecovery.value = true;
+          this.setState(() => (this._resetSent = true));
+          break;
+        case 'recovery':
+          await cloud.updatePassword(password);
+          if (this.mounted) this._close(true);
+          break;
+      }
+    } catch (error) {
+      if (this.mounted) this.setState(() => (this._error = L10n.t(authErrorKey(error))));
+    } finally {
+      if (this.mounted) this.setState(() => (this._busy = false));
+    }
+  }
+
+  _switchMode(mode: _AuthMode): void {
+    if (this._busy) return;
+    emailAuthAwaitingRecovery.value = false;
+    this.setState(() => {
+      this._mode = mode;
+      this._error = null;
+      this._resetSent = false;
+      this._awaitingConfirmation = false;
+      this._password.clear();
+      this._confirmPassword.clear();
+    });
+  }
+
+  async _socialSignIn(start: () => Promise<boolean>): Promise<void> {
+    if (this._busy) return;
+    this.setState(() => {
+      this._busy = true;
+      this._awaitingOAuth = true;
+      this._error = null;
+    });
+    try {
+      const started = await start();
+      if (!started && this.mounted) this._socialFailed();
+    } catch {
+      if (this.mounted) this._socialFailed();
+    } finally {
+      if (this.mounted) this.setState(() => (this._busy = false));
+    }
+  }
+
+  private _socialFailed(): void {
+    this.setState(() => {
+      this._awaitingOAuth = false;
+      this._error = L10n.t('auth_social_failed');
+    });
+  }
+
+  _googleSignIn(): Promise<void> {
+    return this._socialSignIn(() => this.widget.cloud._signInWithOAuth(this.widget.chooseAnotherAccount));
+  }
+
+  /** The close button: false, unless a request runs. */
+  _closePressed(): void {
+    if (!this._busy) this._close(false);
+  }
+
+  _toggleObscure(): void {
+    this.setState(() => (this._obscurePassword = !this._obscurePassword));
+  }
+
+  override dispose(): void {
+    if (this._mode === 'forgot') emailAuthAwaitingRecovery.value = false;
+    this.mounted = false;
+    this._recoverySubscription?.cancel();
+    this._signedInSubscription?.cancel();
+    this._email.dispose();
+    this._password.dispose();
+    this._confirmPassword.dispose();
+    super.dispose();
+  }
+}
