@@ -37,7 +37,7 @@ export const _MainUiFlow = {
   _bindSharedFoods(s: S): void {
     const cloud = CloudSyncService.instance;
     const owner = cloud.currentUser?.id ?? null;
-    if (AppSettings.hasCurrentTermsAcceptance && owner !== null) SharedFoodService.instance.connect(cloud.client, owner);
+    if (AppSettings.hasCurrentTermsAcceptance && owner !== null) SharedFoodService.instance.connect(cloud.sharedFoodClient, owner);
     else SharedFoodService.instance.connect(null, null);
     void s;
   },
