@@ -82,10 +82,11 @@ describe('start-up', () => {
     if ('availableCameras' in overrides) expect(cameras).toEqual([]);
   });
 
-  it('a backend client that cannot be made is reported and the error app is shown instead of a blank page', async () => {
+  it('a backend client that cannot be made is reported and the app still starts, nobody signed in', async () => {
     const { steps, calls, lines } = recordingSteps({ initializeCloud: new Error('bad key') });
-    expect(await main(steps)).toBe('failed');
-    expect(calls.slice(-2)).toEqual(['initializeCloud', 'runConfigurationErrorApp']);
-    expect(lines[0]).toMatch(/^Uncaught: Error: bad key\n/);
+    expect(await main(steps)).toBe('root');
+    expect(calls.slice(calls.indexOf('initializeCloud'))).toEqual(['initializeCloud', 'loadInstalledPackages', 'runRoot', 'checkCatalogForUpdates', 'checkPackagesForUpdates']);
+    expect(calls).not.toContain('runConfigurationErrorApp');
+    expect(lines).toEqual(['Cloud start-up deferred: Error: bad key']);
   });
 });

@@ -2,7 +2,6 @@
 // as a table so the order is tested with fakes and the web build supplies the real ones.
 import type { CameraDescription } from '../platform/camera/index.ts';
 import { cameras } from './cameras.ts';
-import { uncaughtText } from './error_hooks.ts';
 
 export interface StartUpSteps {
   /** Before everything: one copy of the app per profile (the sign-in callback skips it). */
@@ -27,7 +26,7 @@ export interface StartUpSteps {
   stepEnded?(step: string): void;
 }
 
-export type StartUpOutcome = 'root' | 'configurationError' | 'otherInstance' | 'failed';
+export type StartUpOutcome = 'root' | 'configurationError' | 'otherInstance';
 
 export async function main(steps: StartUpSteps): Promise<StartUpOutcome> {
   if (!(await steps.acquireInstanceLock())) {
@@ -57,10 +56,8 @@ export async function main(steps: StartUpSteps): Promise<StartUpOutcome> {
   try {
     await steps.initializeCloud();
   } catch (error) {
-    // The client itself could not be made: nothing below can work, so report it as the hook would.
-    steps.print(uncaughtText(error));
-    steps.runConfigurationErrorApp();
-    return 'failed';
+    // Without a client nobody counts as signed in; the next revalidation on resume sets it up again.
+    steps.print(`Cloud start-up deferred: ${String(error)}`);
   }
   ended('backend');
   try {
