@@ -5,6 +5,7 @@ import type { AppLifecycleState } from '../platform/lifecycle/index.ts';
 import { CloudSyncService } from '../services/cloud/cloud_sync_service.ts';
 import { NutritionDb } from '../services/nutrition/nutrition_db.ts';
 import { VlmModel } from '../services/vision/vlm_model.ts';
+import { _MainAccount } from './main_account.ts';
 import { _MainAnalysisFlow } from './main_analysis.ts';
 import { _MainCameraFlow } from './main_camera.ts';
 import type { _MainScreenFields } from './main_screen_fields.ts';
@@ -48,7 +49,7 @@ export const _MainModel = {
       s._warmUpSession.reset();
     }
     if (state === 'resumed') {
-      void _MainUiFlow._refreshSharedFoods(s);
+      void _MainAccount._refreshSharedFoodsAndSession(s);
       void _MainUiFlow._refreshHealth(s);
       void s._syncRemindersFromStore();
       if (!s._galleryPickerOpen) _MainCameraFlow._applyCameraForPage(s, s._currentPage);

@@ -12,6 +12,8 @@ import glass from '../widgets/adaptive.module.css';
 import { useFileImageUrl } from '../widgets/file_image.tsx';
 import { Icon } from '../widgets/icon.tsx';
 import { CameraPage } from './camera_page.tsx';
+import { FirstLaunchAccountChoice, FirstLaunchSessionLoading, LoggedOutScreen } from '../screens/account_entry/account_entry_view.tsx';
+import { cameras } from './cameras.ts';
 import { FirstRunScreen } from '../screens/first_run/first_run_view.tsx';
 import { _MainAccount } from './main_account.ts';
 import { _MainWarmUp } from './main_warm_up.ts';
@@ -107,28 +109,6 @@ function PageHost({ s }: { s: _MainScreenState }): ReactNode {
   );
 }
 
-function AccountScreen({ s, title }: { s: _MainScreenState; title: string }): ReactNode {
-  return (
-    <main className={styles.accountScreen}>
-      <h1 className={styles.accountTitle}>{title}</h1>
-      <button type="button" className={styles.accountPrimary} style={{ background: cssColor(AppColors.primary) }} onClick={() => void _MainAccount._openRegistration(s, { firstLaunch: !AppSettings.onboarded.value })}>
-        {L10n.t('create_account')}
-      </button>
-      <button type="button" className={styles.accountSecondary} onClick={() => void _MainAccount._loginAccount(s)}>
-        {L10n.t('log_in')}
-      </button>
-    </main>
-  );
-}
-
-function Spinner(): ReactNode {
-  return (
-    <main className={styles.accountScreen} aria-busy="true">
-      <div className={styles.spinner} role="progressbar" aria-label={L10n.t('log_in')} />
-    </main>
-  );
-}
-
 /** The day page inside the loading screen; the day page itself comes with the day work. */
 function LoadingDayPage(): ReactNode {
   return (
@@ -154,11 +134,19 @@ export function MainScreen({ options }: { options?: MainScreenOptions }): ReactN
       case 'modelLoading':
         return <ModelLoadingScreen s={s} dayPage={<LoadingDayPage />} />;
       case 'loggedOut':
-        return <AccountScreen s={s} title="Nibblet" />;
+        return (
+          <LoggedOutScreen
+            resolved={s._accountResolved}
+            busy={s._accountBusy}
+            onLogin={() => void _MainAccount._loginAccount(s)}
+            onGuest={() => _MainAccount._continueWithoutAccount(s)}
+            onUseAnother={(chooseAnotherAccount) => _MainAccount._openRegistration(s, { chooseAnotherAccount })}
+          />
+        );
       case 'accountChoice':
-        return <AccountScreen s={s} title="Nibblet" />;
+        return <FirstLaunchAccountChoice busy={s._accountBusy} onLogin={() => void _MainAccount._startFirstLaunchLogin(s)} onCreate={() => void _MainAccount._startFirstLaunchCreate(s)} />;
       case 'sessionSpinner':
-        return <Spinner />;
+        return <FirstLaunchSessionLoading />;
       case 'firstRun':
         return <FirstRunScreen startAtWidgetStep={choice.atWidgetStep} />;
     }
