@@ -1,0 +1,304 @@
+// The main screen's account flows over a scripted cloud service and scripted sheets: who is signed in,
+// what the sheets answer, and what the screen's state holds afterwards.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppSettings } from '../core/settings/index.ts';
+import { L10n } from '../core/l10n/index.ts';
+import { LocalStorage } from '../core/local_storage.ts';
+import { Account } from '../models/account.ts';
+import type { MemoryFileSystem } from '../platform/files/memory.ts';
+import { installMemoryPlatform } from '../platform/testing.ts';
+import { AccountStore } from '../services/account/account_store.ts';
+import { ReplayStream } from '../services/cloud/auth_stream.ts';
+import { CloudConfig } from '../services/cloud/cloud_config.ts';
+import { CloudSyncService, type AuthEvent } from '../services/cloud/cloud_sync_service.ts';
+import { emailAuthAwaitingRecovery } from '../screens/sign_in/email_auth_sheet_state.ts';
+import { AppNavigator } from '../widgets/app_navigator.ts';
+import { accountSheets, _MainAccount } from './main_account.ts';
+import { _MainScreenFields } from './main_screen_fields.ts';
+import { visiblePages } from './main_ui.ts';
+
+const account = (name: string, pfpPath: string | null = null) =>
+  new Account({
+    name, pfpPath, sex: 'other', age: 30, heightCm: 170, weightKg: 70, activity: 'light', goalType: 'maintain', weeklyRateKg: 0.5,
+    calorieGoal: 2110, proteinGoal: 126, carbGoal: 260, fatGoal: 63, fiberGoal: 30, proteinEnergyPct: null, fatEnergyPct: null,
+    mascot: 'apple', healthConnected: false, trackingMode: 'estimated', createdAtMs: 1, updatedAtMs: 0,
+  });
+
+/** The cloud service as the flows see it: a session user, a prepare that binds, and the event stream. */
+class ScriptedCloud {
+  user: { id: string } | null = null;
+  prepared: string | null = null;
+  prepareCalls = 0;
+  prepareAnswer: () => Promise<Account | null> = () => AccountStore.load();
+  readonly events = new ReplayStream<AuthEvent>();
+  canMonitorSession = true;
+  sharedFoodOwnerId: string | null = null;
+  storedOwner: string | null = null;
+
+  get currentUser() {
+    return this.user;
+  }
+  get sessionUser() {
+    return this.user;
+  }
+  get sessionAuthChanges() {
+    return this.events;
+  }
+  get preparedSessionOwnerId() {
+    return this.prepared !== null && this.prepared === this.user?.id ? this.prepared : null;
+  }
+  async prepareCurrentUser(): Promise<Account | null> {
+    this.prepareCalls++;
+    this.prepared = this.user?.id ?? null;
+    return this.prepareAnswer();
+  }
+  async cachedProfileCloudOwnerId() {
+    return this.storedOwner;
+  }
+  async revalidateSharedFoodCapability() {}
+}
+
+let cloud: ScriptedCloud;
+let fs: MemoryFileSystem;
+let s: _MainScreenFields;
+let frames: (() => void)[];
+let toasts: string[];
+let sheets: { emailAuth: [boolean, unknown][]; registration: unknown[] };
+let emailAnswer: (create: boolean) => Promise<boolean>;
+let registrationAnswer: () => Promise<Account | null>;
+let demandAnswer: 'login' | 'create' | null;
+
+function signIn(id: string): void {
+  cloud.user = { id };
+}
+
+beforeEach(() => {
+  LocalStorage.resetForTesting();
+  fs = installMemoryPlatform().fs;
+  CloudConfig.overrideForTests('https://backend.example', 'key');
+  AppSettings.resetInMemory();
+  L10n.lang.value = 'en';
+  emailAuthAwaitingRecovery.value = false;
+  cloud = new ScriptedCloud();
+  vi.spyOn(CloudSyncService, 'instance', 'get').mockReturnValue(cloud as unknown as CloudSyncService);
+  frames = [];
+  toasts = [];
+  s = new _MainScreenFields({ navigator: new AppNavigator(), postFrame: (f) => frames.push(f), print: () => {} });
+  s._vlm = { cancelActive: () => {}, releaseMemory: async () => {} } as never;
+  s.mounted = true;
+  s._accountLoading = false;
+  vi.spyOn(s.navigator.messenger, 'show').mockImplementation((toast) => void toasts.push(toast.message));
+  sheets = { emailAuth: [], registration: [] };
+  emailAnswer = async () => false;
+  registrationAnswer = async () => null;
+  demandAnswer = null;
+  vi.spyOn(accountSheets, 'emailAuth').mockImplementation(async (_s, create, options) => {
+    sheets.emailAuth.push([create, options]);
+    return emailAnswer(create);
+  });
+  vi.spyOn(accountSheets, 'registration').mockImplementation(async (_s, options) => {
+    sheets.registration.push(options);
+    return registrationAnswer();
+  });
+  vi.spyOn(accountSheets, 'demand').mockImplementation(async () => demandAnswer);
+});
+
+afterEach(() => {
+  s._authSubscription?.cancel();
+  vi.restoreAllMocks();
+});
+
+async function photoAt(path: string): Promise<string> {
+  await fs.makeDirectory(path.slice(0, path.lastIndexOf('/')), { recursive: true });
+  await fs.writeBytes(path, new Uint8Array([0xff, 0xd8, 0xff]));
+  return path;
+}
+
+describe('log-in', () => {
+  it('makes an existing profile active and reloads the day', async () => {
+    await AccountStore.save(account('Ada'));
+    emailAnswer = async () => (signIn('u1'), true);
+    expect(await _MainAccount._loginAccount(s)).toBe(true);
+    expect([s._account?.name, s._accountOwnerId, s._accountResolved, s._accountBusy, s._loginFoundAccount]).toEqual(['Ada', 'u1', true, false, true]);
+    expect(sheets.emailAuth.map(([create]) => create)).toEqual([false]);
+  });
+
+  it('opens the registration for a user without a profile; cancelling leaves no account but the session', async () => {
+    emailAnswer = async () => (signIn('u1'), true);
+    expect(await _MainAccount._loginAccount(s)).toBe(false);
+    expect(sheets.registration.length).toBe(1);
+    expect([s._account, s._accountBusy, s._loginFoundAccount, cloud.user?.id]).toEqual([null, false, false, 'u1']);
+  });
+
+  it('starts one log-in for two quick presses', async () => {
+    let answer!: (ok: boolean) => void;
+    emailAnswer = () => new Promise((resolve) => (answer = resolve));
+    const first = _MainAccount._loginAccount(s);
+    expect(await _MainAccount._loginAccount(s)).toBe(false);
+    answer(false);
+    expect(await first).toBe(false);
+    expect(sheets.emailAuth.length).toBe(1);
+    expect(s._accountBusy).toBe(false);
+  });
+
+  it('answers false without a toast when the session changes while the profile loads', async () => {
+    emailAnswer = async () => (signIn('u1'), true);
+    cloud.prepareAnswer = async () => {
+      signIn('u2');
+      return account('Ada');
+    };
+    expect(await _MainAccount._loginAccount(s)).toBe(false);
+    expect(toasts).toEqual([]);
+  });
+
+  it('shows "auth_failed" when the profile cannot be loaded', async () => {
+    emailAnswer = async () => (signIn('u1'), true);
+    cloud.prepareAnswer = () => Promise.reject(new Error('offline'));
+    expect(await _MainAccount._loginAccount(s)).toBe(false);
+    expect(toasts).toEqual(['Authentication failed. Check your details and try again.']);
+    expect(s._accountBusy).toBe(false);
+  });
+});
+
+describe('registration', () => {
+  it('signs up after the sheet when nobody is signed in, then saves the new profile', async () => {
+    registrationAnswer = async () => account('Aino Mäkelä');
+    emailAnswer = async (create) => (create && signIn('u1'), create);
+    expect(await _MainAccount._openRegistration(s, { chooseAnotherAccount: true })).toBe(true);
+    expect(sheets.emailAuth).toEqual([[true, { chooseAnotherAccount: true }]]);
+    expect((await AccountStore.load())?.name).toBe('Aino Mäkelä');
+    expect([s._account?.name, s._accountOwnerId, s._guestMode]).toEqual(['Aino Mäkelä', 'u1', false]);
+  });
+
+  it('asks for the sign-up on first launch even with a session', async () => {
+    signIn('u1');
+    registrationAnswer = async () => account('Ada');
+    emailAnswer = async () => true;
+    expect(await _MainAccount._openRegistration(s, { firstLaunch: true })).toBe(true);
+    expect(sheets.emailAuth.map(([create]) => create)).toEqual([true]);
+  });
+
+  it('discards the entered profile and its photo when the sign-up sheet is closed', async () => {
+    const photo = await photoAt('/support/media/profile/profile_0123456789abcdef0123456789abcdef.jpg');
+    registrationAnswer = async () => account('Ada', photo);
+    expect(await _MainAccount._openRegistration(s)).toBe(false);
+    expect(await AccountStore.load()).toBeNull();
+    await expect.poll(() => fs.exists(photo)).toBe(false);
+  });
+
+  it('keeps the profile the signed-in user already has on this phone instead of replacing it', async () => {
+    await AccountStore.save(account('Existing'));
+    const photo = await photoAt('/support/media/profile/profile_00000000000000000000000000000000.jpg');
+    registrationAnswer = async () => account('Typed again', photo);
+    emailAnswer = async () => (signIn('u1'), true);
+    expect(await _MainAccount._openRegistration(s)).toBe(true);
+    expect((await AccountStore.load())?.name).toBe('Existing');
+    expect(s._account?.name).toBe('Existing');
+    await expect.poll(() => fs.exists(photo)).toBe(false);
+  });
+
+  it('shows "save_failed_try_again" and removes the photo when the profile cannot be saved', async () => {
+    signIn('u1');
+    const photo = await photoAt('/support/media/profile/profile_11111111111111111111111111111111.jpg');
+    registrationAnswer = async () => account('Ada', photo);
+    vi.spyOn(AccountStore, 'save').mockRejectedValue(new Error('disk full'));
+    expect(await _MainAccount._openRegistration(s)).toBe(false);
+    expect(toasts).toEqual(['Could not save. Try again.']);
+    await expect.poll(() => fs.exists(photo)).toBe(false);
+  });
+
+  it('saves nothing in preview', async () => {
+    registrationAnswer = async () => account('Preview');
+    expect(await _MainAccount._openRegistration(s, { preview: true })).toBe(false);
+    expect(sheets.registration).toEqual([{ preview: true, onLogin: null }]);
+    expect(sheets.emailAuth).toEqual([]);
+    expect(await AccountStore.load()).toBeNull();
+  });
+});
+
+describe('guest mode and the account demand', () => {
+  it('continues without an account on the camera page with pages 1 to 3', () => {
+    s._currentPage = 4;
+    _MainAccount._continueWithoutAccount(s);
+    expect([s._guestMode, s._currentPage, s._account]).toEqual([true, 2, null]);
+    expect(visiblePages(s._guestMode)).toEqual([1, 2, 3]);
+  });
+
+  it('does nothing while an account operation runs', () => {
+    s._accountBusy = true;
+    _MainAccount._continueWithoutAccount(s);
+    expect(s._guestMode).toBe(false);
+  });
+
+  it.each([
+    [null, 0, 0],
+    ['login', 1, 0],
+    ['create', 0, 1],
+  ] as const)('the dialog answer %s opens %i log-ins and %i registrations', async (answer, logins, registrations) => {
+    demandAnswer = answer;
+    await _MainAccount._demandAccount(s);
+    expect(sheets.emailAuth.filter(([create]) => !create).length).toBe(logins);
+    expect(sheets.registration.length).toBe(registrations);
+  });
+});
+
+describe('session observation', () => {
+  it('clears the user state and closes the account\'s sheets when the session signs out', async () => {
+    signIn('u1');
+    await AccountStore.save(account('Ada'));
+    await _MainAccount._reconcileAuthSession(s);
+    expect(s._account?.name).toBe('Ada');
+    const sheet = s.navigator.push({ kind: 'sheet', build: () => null });
+    _MainAccount._trackAccountRoute(s, sheet);
+    _MainAccount._trackAccountRoute(s, sheet);
+    expect(s._accountRoutes.size).toBe(1);
+    cloud.user = null;
+    cloud.events.add({ event: 'SIGNED_OUT', session: null });
+    expect([s._account, s._accountResolved, sheet.popped, s._accountRoutes.size]).toEqual([null, true, true, 0]);
+  });
+
+  it('loads the account once for two events of the same new user', async () => {
+    _MainAccount._ensureSessionAuthSubscription(s);
+    signIn('u2');
+    const session = { user: { id: 'u2' }, access_token: 't' } as never;
+    cloud.events.add({ event: 'SIGNED_IN', session });
+    cloud.events.add({ event: 'TOKEN_REFRESHED', session });
+    await s._reconcileFuture;
+    expect(cloud.prepareCalls).toBe(1);
+  });
+
+  it('leaves a recovery event to the sheet that asked for it', async () => {
+    _MainAccount._ensureSessionAuthSubscription(s);
+    signIn('u1');
+    emailAuthAwaitingRecovery.value = true;
+    cloud.events.add({ event: 'PASSWORD_RECOVERY', session: { user: { id: 'u1' }, access_token: 'tok' } as never });
+    expect([s._handledRecoveryToken, s._queuedRecoveryToken]).toEqual(['tok', null]);
+  });
+
+  it('opens the recovery sheet for a queued recovery once the account is known', async () => {
+    await AccountStore.save(account('Ada'));
+    _MainAccount._ensureSessionAuthSubscription(s);
+    signIn('u1');
+    cloud.events.add({ event: 'PASSWORD_RECOVERY', session: { user: { id: 'u1' }, access_token: 'tok' } as never });
+    await s._reconcileFuture;
+    frames.splice(0).forEach((f) => f());
+    await vi.waitFor(() => expect(sheets.emailAuth).toEqual([[false, { passwordRecovery: true }]]));
+  });
+});
+
+describe('start-up account', () => {
+  it('drops a stored account when the session is B and the stored owner A', async () => {
+    CloudConfig.overrideForTests('', '');
+    signIn('b');
+    cloud.storedOwner = 'a';
+    await _MainAccount._commitStartupAccount(s, account('A\'s profile'), s._sessionGeneration, 'b');
+    expect([s._account, s._accountResolved]).toEqual([null, true]);
+  });
+
+  it('resumes the first launch for a signed-in user whose account exists', async () => {
+    signIn('u1');
+    cloud.prepared = 'u1';
+    await _MainAccount._commitStartupAccount(s, account('Ada'), s._sessionGeneration, 'u1');
+    expect([s._account?.name, s._resumingExistingSession, s._firstLaunchAccountDone]).toEqual(['Ada', true, true]);
+  });
+});
