@@ -257,6 +257,18 @@ describe('session observation', () => {
     expect([s._account, s._accountResolved, sheet.popped, s._accountRoutes.size]).toEqual([null, true, true, 0]);
   });
 
+  it('subscribes once although the stream replays a restored session inside the subscription', async () => {
+    signIn('u1');
+    s._accountResolved = true;
+    cloud.events.add({ event: 'INITIAL_SESSION', session: { user: { id: 'u1' }, access_token: 't' } as never });
+    const listen = vi.spyOn(cloud.events, 'listen');
+    _MainAccount._ensureSessionAuthSubscription(s);
+    _MainAccount._ensureSessionAuthSubscription(s);
+    expect(listen).toHaveBeenCalledTimes(1);
+    await s._reconcileFuture;
+    expect(cloud.prepareCalls).toBe(1);
+  });
+
   it('loads the account once for two events of the same new user', async () => {
     _MainAccount._ensureSessionAuthSubscription(s);
     signIn('u2');

@@ -86,7 +86,10 @@ export const _MainAccount = {
   _ensureSessionAuthSubscription(s: S): void {
     if (s._authSubscription !== null || !cloud().canMonitorSession) return;
     s._observedSessionOwner = sessionUserId();
-    s._authSubscription = cloud().sessionAuthChanges.listen({
+    // The stream replays its latest event inside `listen`, and that event reconciles, which asks here again.
+    let subscription: { cancel(): void } | null = null;
+    s._authSubscription = { cancel: () => subscription?.cancel() };
+    subscription = cloud().sessionAuthChanges.listen({
       onData: ({ event, session }) => {
         if (!s.mounted) return;
         if (event === 'SIGNED_OUT') {
