@@ -8,7 +8,7 @@ import { phoneViewport, seededStart as seedAt } from './setup/seeded_start.ts';
 
 const browser = sharedBrowser();
 const shots = '.local/screenshots';
-const seededStart = (context: BrowserContext) => seedAt(context, new URL(inject('baseUrl')).origin);
+const seededStart = (context: BrowserContext, dark: boolean) => seedAt(context, new URL(inject('baseUrl')).origin, { dark });
 
 async function phoneContext(dark: boolean): Promise<BrowserContext> {
   return browser().newContext({ ignoreHTTPSErrors: true, viewport: phoneViewport, deviceScaleFactor: 2, isMobile: true, hasTouch: true, colorScheme: dark ? 'dark' : 'light' });
@@ -121,7 +121,7 @@ it.each([false, true])('first launch: create account, ten steps, sign-up confirm
 
 it.each([false, true])('logged out: the sign-in sheet refuses a bad address, and a guest sees pages 1 to 3 only (dark %s)', async (dark) => {
   const context = await phoneContext(dark);
-  const page = await seededStart(context);
+  const page = await seededStart(context, dark);
   const errors = watchErrors(page);
   await page.goto(inject('baseUrl'));
   await expect.poll(() => screen(page), { timeout: 20_000 }).toBe('loggedOut');

@@ -242,8 +242,13 @@ export const _MainAccount = {
     s._noteController.clear();
   },
 
-  _clearSessionEffects(_s: S): void {
-    void LocalStorage.clearHomeWidgetData().catch(() => {});
+  _clearSessionEffects(s: S): void {
+    // In the widget's own chain, so a sync queued before cannot write the old user's day back; a sync
+    // for an account that became active meanwhile is left alone.
+    s._homeWidgetSyncChain = s._homeWidgetSyncChain
+      .catch(() => {})
+      .then(() => (s._account === null ? LocalStorage.clearHomeWidgetData() : undefined))
+      .catch(() => {});
     void NotificationService.cancelAll().catch(() => {});
   },
 

@@ -430,7 +430,7 @@ describe('onboarding preview', () => {
     const s = newState();
     s.initState();
     await settle();
-    const registration = vi.spyOn(_MainAccount, '_openRegistration');
+    const registration = vi.spyOn(_MainAccount, '_openRegistration').mockResolvedValue(false);
     let finishFirstRun!: (done: boolean) => void;
     const firstRun = vi.fn(() => new Promise<boolean | undefined>((resolve) => (finishFirstRun = resolve)));
     const preview = _MainLoading._previewModelLoading(s, firstRun);

@@ -227,10 +227,14 @@ function CalorieStep({ s }: { s: _RegistrationSheetState }): ReactNode {
     ['fat', 'reg_fat'],
     ['fiber', 'reg_fiber'],
   ];
-  const errors = ['kcal', ...macros.map(([k]) => k)].flatMap((k) => {
-    const message = s._goalErrors.get(k as GoalKey);
-    return message ? [[k, message] as const] : [];
-  });
+  const errorLine = (goal: GoalKey, caption: string) => {
+    const message = s._goalErrors.get(goal);
+    return message ? (
+      <p key={goal} className={styles.fieldError} role="alert" data-testid={`registration-goal-${goal}-error`}>
+        {caption}: {message}
+      </p>
+    ) : null;
+  };
   return (
     <Titled title={L10n.t('reg_goals_title')} subtitle={L10n.t('reg_goals_subtitle')}>
       <div className={styles.calorieCard}>
@@ -238,6 +242,7 @@ function CalorieStep({ s }: { s: _RegistrationSheetState }): ReactNode {
           <GoalField s={s} goal="kcal" className={styles.calorieField} caption={L10n.t('kcal_day')} />
           <span className={styles.calorieUnit}>{L10n.t('kcal_day')}</span>
         </div>
+        {errorLine('kcal', L10n.t('kcal_day'))}
         <p className={styles.macroHeading}>{L10n.t('macro_targets')}</p>
         <div className={styles.macros}>
           {macros.map(([goal, key]) => (
@@ -247,11 +252,7 @@ function CalorieStep({ s }: { s: _RegistrationSheetState }): ReactNode {
             </label>
           ))}
         </div>
-        {errors.map(([key, message]) => (
-          <p key={key} className={styles.fieldError} role="alert" data-testid={`registration-goal-${key}-error`}>
-            {key === 'kcal' ? L10n.t('kcal_day') : L10n.t(macros.find(([k]) => k === key)![1])}: {message}
-          </p>
-        ))}
+        {macros.map(([goal, key]) => errorLine(goal, L10n.t(key)))}
         <button type="button" className={styles.recommended} onClick={() => s._useRecommended()}>
           {L10n.t('use_recommended')}
         </button>
