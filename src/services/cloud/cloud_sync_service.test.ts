@@ -509,6 +509,26 @@ describe('data ownership', () => {
     await vi.waitFor(() => expect(hydrated).toEqual(['Ada']));
   });
 
+  it('refreshes the history only for the prepared, consenting user, after the running sync', async () => {
+    const { service, id } = await signedIn();
+    await service.prepareCurrentUser();
+    expect(await service.refreshProgressHistory(id)).toBe(false);
+    await withConsent(service);
+    await service.prepareCurrentUser();
+    expect(await service.refreshProgressHistory('someone-else')).toBe(false);
+    const order: string[] = [];
+    vi.spyOn(service, '_syncOnce').mockImplementation(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      order.push('push');
+    });
+    vi.spyOn(service, '_hydrateReadOnly').mockImplementation(async () => void order.push('read'));
+    void service._syncNow(id, { backgroundOnly: true });
+    expect(await service.refreshProgressHistory(id)).toBe(true);
+    expect(order).toEqual(['push', 'read']);
+    service._deletingAccount = true;
+    expect(await service.refreshProgressHistory(id)).toBe(false);
+  });
+
   it('drops owed work when the consent is lost', async () => {
     const { service } = await signedIn();
     await withConsent(service);

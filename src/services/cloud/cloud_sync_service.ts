@@ -596,13 +596,29 @@ export class CloudSyncService {
   }
 
   _syncNow(userId: string, options: { backgroundOnly?: boolean; readOnly?: boolean } = {}): Promise<void> {
-    const run = () => this._syncOnce(userId, options.backgroundOnly ?? false, options.readOnly ?? false);
+    return this._appendToSyncChain(() => this._syncOnce(userId, options.backgroundOnly ?? false, options.readOnly ?? false));
+  }
+
+  /** One more link of `_syncChain`: it runs after every earlier link, and its failure does not break the chain. */
+  private _appendToSyncChain(run: () => Promise<void>): Promise<void> {
     const link = this._syncChain.then(run, run);
     this._syncChain = link.then(
       () => {},
       () => {},
     );
     return link;
+  }
+
+  /** The stats page's read-only history refresh; false at once for anyone but the prepared, consenting user. */
+  async refreshProgressHistory(userId: string): Promise<boolean> {
+    if (this.currentUser?.id !== userId || this._preparedOwner !== userId || !this._healthAllowed || this._deletingAccount) return false;
+    await this._appendToSyncChain(() => this._hydrateReadOnly(userId, { historyOnly: true }));
+    return true;
+  }
+
+  /** The cloud history read and apply; the history sync fills it in. */
+  async _hydrateReadOnly(userId: string, _options: { historyOnly?: boolean } = {}): Promise<void> {
+    this._ensureSyncAllowed(userId, false);
   }
 
   /** One history run (push, or with `readOnly` the cloud read); the history sync fills it in. */
