@@ -9,7 +9,8 @@ it('serves the app cross-origin isolated over HTTPS', async () => {
   const response = await page.goto(inject('baseUrl'));
   expect(response?.headers()['cross-origin-opener-policy']).toBe('same-origin');
   expect(response?.headers()['cross-origin-embedder-policy']).toBe('require-corp');
-  await expect.poll(() => page.textContent('body')).toContain('Nibblet');
+  // The first launch's account choice: the app itself is running.
+  await expect.poll(() => page.textContent('body')).toContain('Create account');
   expect(await page.evaluate(() => window.crossOriginIsolated)).toBe(true);
   await context.close();
 });

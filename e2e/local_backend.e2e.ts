@@ -55,8 +55,9 @@ it('signs in through the stand-in provider\'s page in the browser, and refuses t
 
   await page.goto(authorize);
   await page.fill('input[name=email]', 'browser-provider@example.com');
-  await Promise.all([page.waitForURL(/\/login-callback\?code=/), page.click('button[type=submit]')]);
-  expect(new URL(page.url()).searchParams.get('code')).toMatch(/^[0-9a-f-]{36}$/);
+  // The callback page takes the code out of its address at once, so read it from the request.
+  const [callback] = await Promise.all([page.waitForRequest(/\/login-callback\?code=/), page.click('button[type=submit]')]);
+  expect(new URL(callback.url()).searchParams.get('code')).toMatch(/^[0-9a-f-]{36}$/);
 
   // Another site's page posts the very form, with a value its page carried: nobody is signed in.
   await page.goto(authorize);

@@ -101,7 +101,8 @@ it('without a session an onboarded user sees the logged-out screen, not the page
   const page = await seededStart(context);
   await openApp(page);
   await expect.poll(() => screen(page), { timeout: 20_000 }).toBe('loggedOut');
-  expect(await page.getByRole('button', { name: 'Log in' }).isVisible()).toBe(true);
+  // A spinner stands in the button's place until the start-up account is resolved.
+  await expect.poll(() => page.getByRole('button', { name: 'Log in' }).isVisible()).toBe(true);
   await context.close();
 });
 
