@@ -155,3 +155,23 @@ it.each([false, true])('logged out: the sign-in sheet refuses a bad address, and
   expect(errors).toEqual([]);
   await context.close();
 });
+
+it('Google sign-in runs in a popup that hands the code back to the open app, which signs in', async () => {
+  const context = await phoneContext(false);
+  const page = await seededStart(context, false);
+  const errors = watchErrors(page);
+  await page.goto(inject('baseUrl'));
+  await expect.poll(() => page.getByTestId('account-login').isVisible(), { timeout: 20_000 }).toBe(true);
+  await page.getByTestId('account-login').click();
+  const [popup] = await Promise.all([context.waitForEvent('page'), page.getByTestId('auth-google').click()]);
+  await popup.waitForLoadState();
+  await popup.fill('input[name=email]', `popup-${Date.now()}@example.com`);
+  await popup.click('button[type=submit]');
+  await expect.poll(() => popup.isClosed(), { timeout: 15_000 }).toBe(true);
+  await expect.poll(() => page.getByTestId('auth-sheet').count(), { timeout: 15_000 }).toBe(0);
+  // The phone's profile has no owner yet, so it becomes this user's, and the pager shows.
+  await expect.poll(() => screen(page), { timeout: 15_000 }).toBe('pager');
+  await page.screenshot({ path: `${shots}/account-after-google-light.png` });
+  expect(errors).toEqual([]);
+  await context.close();
+});
