@@ -19,8 +19,6 @@ export interface RouteSpec<T> {
   canPop?: () => boolean;
   /** Told when the back button was refused by `canPop` (a screen with steps goes one step back). */
   onBackRefused?: () => void;
-  /** The back button on a route that does not close by it: the route takes its own step (a step back, a question). */
-  onBackPressed?: () => void;
 }
 
 export class AppRoute<T = unknown> {
@@ -161,7 +159,6 @@ export class AppNavigator extends ChangeNotifier {
     if (!top.dismissible || top.spec.canPop?.() === false) {
       backButton()?.entryAdded();
       top.spec.onBackRefused?.();
-      top.spec.onBackPressed?.();
       return;
     }
     this.remove(top);

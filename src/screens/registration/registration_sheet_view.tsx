@@ -487,7 +487,7 @@ export async function showRegistrationSheet(
   route.current = navigator.push<Account | null>({
     kind: 'sheet',
     dismissible: false,
-    onBackPressed: () => state?.onSystemBack(),
+    onBackRefused: () => state?.onSystemBack(),
     build: (close) => (
       <RegistrationSheetView
         preview={options.preview}
