@@ -1,11 +1,12 @@
 // The account entry surfaces the main screen puts in front of its pages when no usable session exists:
 // the logged-out screen, the first-launch account choice, the session loading spinner, and the dialog
 // that asks for an account before a meal is logged. They keep no state; every control hands over.
-import { mdiAccount, mdiEmoticonHappyOutline } from '@mdi/js';
 import type { ReactNode } from 'react';
 import { L10n } from '../../core/l10n/index.ts';
 import type { AppNavigator } from '../../widgets/app_navigator.ts';
-import { Icon } from '../../widgets/icon.tsx';
+import { LiveMascot } from '../../widgets/mascot/live_mascot.tsx';
+import { MascotChar } from '../../widgets/mascot/mascot_lines.ts';
+import { ProfileAvatar } from '../profile/profile_avatar.tsx';
 import styles from './account_entry.module.css';
 
 const gap = (height: number) => <div style={{ height, flex: 'none' }} />;
@@ -31,7 +32,7 @@ export function LoggedOutScreen(props: { resolved: boolean; busy: boolean; onLog
     <main className={styles.screen} data-testid="logged-out">
       <div className={styles.column}>
         <div className={styles.avatar} aria-hidden="true">
-          <Icon path={mdiAccount} size={48} />
+          <ProfileAvatar size={88} />
         </div>
         <h1 className={styles.title}>{L10n.t('logged_out')}</h1>
         <p className={styles.message}>{L10n.t('logout_message')}</p>
@@ -58,9 +59,8 @@ export function FirstLaunchAccountChoice(props: { busy: boolean; onLogin: () => 
   return (
     <main className={styles.screen} data-testid="first-launch-account-choice">
       <div className={styles.column}>
-        {/* Stand-in for the live apple mascot. */}
-        <div className={styles.mascot} aria-hidden="true">
-          <Icon path={mdiEmoticonHappyOutline} size={72} color="var(--app-primary)" />
+        <div className={styles.mascot}>
+          <LiveMascot size={112} mascot={MascotChar.apple} />
         </div>
         {gap(34)}
         <button type="button" className={styles.primary} data-testid="first-launch-login" disabled={props.busy} onClick={props.onLogin}>

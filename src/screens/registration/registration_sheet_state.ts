@@ -6,6 +6,7 @@ import { clamp, formatFixed, parseInteger, roundHalfAwayFromZero } from '../../c
 import { AppSettings } from '../../core/settings/app_settings.ts';
 import { TextEditingController } from '../../core/text_editing_controller.ts';
 import { Account } from '../../models/account.ts';
+import { MediaIndex } from '../../core/media_index.ts';
 import { fileSystem } from '../../platform/files/index.ts';
 import type { ImageSource } from '../../platform/image_picker/index.ts';
 import { AccountStore } from '../../services/account/account_store.ts';
@@ -53,6 +54,7 @@ export async function discardRegistrationPhoto(path: string | null): Promise<voi
   if (path === null) return;
   try {
     if (await fileSystem().exists(path)) await fileSystem().delete(path);
+    MediaIndex.noteDeleted(path);
   } catch {
     // A leftover photo does no harm; the next media wipe removes it.
   }

@@ -1,17 +1,20 @@
 // The registration sheet's view and its opener: ten steps in a 90 % sheet that neither a tap outside
 // nor a drag closes; the system back goes one step back or asks before discarding.
-import { mdiAccount, mdiArrowLeft, mdiCheckCircle, mdiClose, mdiEmoticonHappyOutline, mdiExitToApp, mdiPlus } from '@mdi/js';
+import { mdiArrowLeft, mdiCheckCircle, mdiClose, mdiExitToApp, mdiPlus } from '@mdi/js';
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { L10n } from '../../core/l10n/index.ts';
 import { roundHalfAwayFromZero } from '../../core/numbers.ts';
 import type { TextEditingController } from '../../core/text_editing_controller.ts';
 import type { Account } from '../../models/account.ts';
-import { mascots } from '../../models/account.ts';
-import { fileSystem } from '../../platform/files/index.ts';
 import type { ImageSource } from '../../platform/image_picker/index.ts';
 import type { AppNavigator, AppRoute } from '../../widgets/app_navigator.ts';
 import { destructiveRed, showConfirmSheet } from '../../widgets/confirm_sheet.tsx';
 import { Icon } from '../../widgets/icon.tsx';
+import { LiveMascot } from '../../widgets/mascot/live_mascot.tsx';
+import { mascotFromId, mascotId } from '../../widgets/mascot/mascot_lines.ts';
+import { MascotPicker } from '../../widgets/mascot/mascot_picker.tsx';
+import { ProfileAvatar } from '../profile/profile_avatar.tsx';
+import { pickPhotoSource } from '../profile/photo_source_sheet.tsx';
 import { _RegistrationSheetState, poundsPerKg, registrationStepCount, type GoalKey } from './registration_sheet_state.ts';
 import styles from './registration_sheet.module.css';
 
@@ -26,29 +29,6 @@ function useText(controller: TextEditingController): string {
 function blurActive(): void {
   const active = document.activeElement;
   if (active instanceof HTMLElement) active.blur();
-}
-
-/** A photo file of the app shown through an object URL, released with the view. */
-function useFileImage(path: string | null): string | null {
-  const [shown, setShown] = useState<{ path: string; url: string } | null>(null);
-  useEffect(() => {
-    if (path === null) return;
-    let cancelled = false;
-    let made: string | null = null;
-    void fileSystem()
-      .readBytes(path)
-      .then((bytes) => {
-        if (cancelled) return;
-        made = URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'image/jpeg' }));
-        setShown({ path, url: made });
-      })
-      .catch(() => {});
-    return () => {
-      cancelled = true;
-      if (made) URL.revokeObjectURL(made);
-    };
-  }, [path]);
-  return shown !== null && shown.path === path ? shown.url : null;
 }
 
 function Titled({ title, subtitle, children }: { title: string; subtitle?: string; children: ReactNode }): ReactNode {
@@ -284,17 +264,10 @@ function NameStep({ s }: { s: _RegistrationSheetState }): ReactNode {
 }
 
 function PhotoStep({ s }: { s: _RegistrationSheetState }): ReactNode {
-  const url = useFileImage(s._photoPath);
   return (
     <Titled title={L10n.t('reg_photo_title')} subtitle={L10n.t('reg_photo_subtitle')}>
       <button type="button" className={styles.avatarButton} data-testid="registration-photo" aria-label={L10n.t('reg_photo_pick')} disabled={s.widget.preview} onClick={() => void s._pickPhoto()}>
-        {url ? (
-          <img className={styles.avatarImage} src={url} alt={L10n.t('reg_photo_stand_in')} />
-        ) : (
-          <span className={styles.avatarIcon}>
-            <Icon path={mdiAccount} size={64} />
-          </span>
-        )}
+        <ProfileAvatar path={s._photoPath} size={120} />
         <span className={styles.badge} aria-hidden="true">
           <Icon path={mdiPlus} size={20} color="#fff" />
         </span>
@@ -374,14 +347,9 @@ function StepBody({ s }: { s: _RegistrationSheetState }): ReactNode {
         </Titled>
       );
     case 8:
-      // Stand-in for the mascot picker: the six characters by name.
       return (
         <Titled title={L10n.t('reg_mascot_title')} subtitle={L10n.t('reg_mascot_subtitle')}>
-          <div className={styles.options}>
-            {mascots.map((id) => (
-              <Option key={id} selected={s._mascotId === id} label={L10n.t(`mascot_${id}_name`)} onPressed={() => s.setMascot(id)} testId={`registration-mascot-${id}`} />
-            ))}
-          </div>
+          <MascotPicker value={mascotFromId(s._mascotId)} onChanged={(mascot) => s.setMascot(mascotId(mascot))} horizontalPadding={0} />
         </Titled>
       );
     default:
@@ -453,9 +421,7 @@ function RegistrationSheetView(props: SheetProps): ReactNode {
         >
           <div className={styles.progressFill} style={{ width: `${s.progress * 100}%` }} />
         </div>
-        <div className={styles.mascot} aria-hidden="true">
-          <Icon path={mdiEmoticonHappyOutline} size={26} color="var(--app-primary)" />
-        </div>
+        <LiveMascot size={40} mascot={mascotFromId(s._mascotId)} />
       </div>
       <div className={styles.body}>
         <StepBody s={s} />
@@ -495,8 +461,7 @@ export async function showRegistrationSheet(
         navigator={navigator}
         route={route}
         close={(result) => close(result)}
-        // Stand-in until the camera-or-gallery sheet exists: the gallery.
-        pickPhotoSource={options.pickPhotoSource ?? (async () => 'gallery')}
+        pickPhotoSource={options.pickPhotoSource ?? (() => pickPhotoSource(navigator))}
         onState={(made) => (state = made)}
         postFrame={options.postFrame}
       />
