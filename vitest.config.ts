@@ -27,6 +27,8 @@ export default defineConfig({
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.ts', 'src/**/*.browser.test.tsx'],
+          // The OPFS fault rigs take about 6 s a test alone and three times that under the shared machine's load.
+          testTimeout: 45_000,
           browser: {
             enabled: true,
             headless: true,
