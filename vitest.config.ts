@@ -9,6 +9,8 @@ import { isolationHeaders } from './vite.config.ts';
 export default defineConfig({
   plugins: [react(), ocrAssets()],
   server: { headers: isolationHeaders },
+  // Found only mid-run (through the account screens), supabase-js made Vite reload the browser tests.
+  optimizeDeps: { include: ['@supabase/supabase-js'] },
   test: {
     projects: [
       {
