@@ -13,7 +13,6 @@ import { useFileImageUrl } from '../widgets/file_image.tsx';
 import { Icon } from '../widgets/icon.tsx';
 import { CameraPage } from './camera_page.tsx';
 import { FirstLaunchAccountChoice, FirstLaunchSessionLoading, LoggedOutScreen } from '../screens/account_entry/account_entry_view.tsx';
-import { cameras } from './cameras.ts';
 import { FirstRunScreen } from '../screens/first_run/first_run_view.tsx';
 import { _MainAccount } from './main_account.ts';
 import { _MainWarmUp } from './main_warm_up.ts';
