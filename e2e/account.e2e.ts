@@ -4,6 +4,7 @@
 import { expect, inject, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { sharedBrowser } from './setup/browser.ts';
+import { mailedLink, nextRegistrationStep as next } from './setup/account_flow.ts';
 import { phoneViewport, seededStart as seedAt } from './setup/seeded_start.ts';
 
 const browser = sharedBrowser();
@@ -21,24 +22,6 @@ function watchErrors(page: Page): string[] {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   return errors;
-}
-
-/** The newest link the local backend mailed to an address, read with the development token. */
-async function mailedLink(context: BrowserContext, email: string): Promise<string> {
-  const base = inject('baseUrl');
-  for (let i = 0; i < 50; i++) {
-    const answer = await context.request.get(new URL('/auth/v1/mailbox?format=json', base).href, { headers: { 'x-dev-token': inject('developmentToken') } });
-    const mails = (await answer.json()) as { to: string; link: string }[];
-    const found = mails.filter((m) => m.to === email).at(-1);
-    if (found) return found.link;
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  throw new Error(`No mail to ${email}`);
-}
-
-async function next(page: Page, step: number): Promise<void> {
-  await page.getByTestId('registration-primary').click();
-  await expect.poll(() => page.getByTestId('registration-sheet').getAttribute('data-step')).toBe(String(step));
 }
 
 it.each([false, true])('first launch: create account, ten steps, sign-up confirmed by the mailed link, and the session after a restart (dark %s)', async (dark) => {

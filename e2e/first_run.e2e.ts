@@ -1,5 +1,6 @@
 import { expect, inject, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
+import { mailedLink, nextRegistrationStep } from './setup/account_flow.ts';
 import { sharedBrowser } from './setup/browser.ts';
 import { newSession, phoneViewport, seededStart } from './setup/seeded_start.ts';
 
@@ -145,3 +146,49 @@ it('re-accepting newer terms in the app stores them and opens the main screen', 
   expect(errors).toEqual([]);
   await context.close();
 });
+
+it('first launch: account, loading, the five first-run steps, then the main screen', async () => {
+  const context = await browser().newContext({ ignoreHTTPSErrors: true, viewport: phoneViewport, isMobile: true, hasTouch: true });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  const mainScreen = () => page.getByTestId('main-screen').getAttribute('data-screen');
+  await page.goto(inject('baseUrl'));
+  await expect.poll(mainScreen, { timeout: 20_000 }).toBe('accountChoice');
+
+  await page.getByTestId('first-launch-create-account').click();
+  await page.getByRole('textbox', { name: 'Name' }).fill('Väinö Mäkelä');
+  for (let next = 1; next <= 9; next++) await nextRegistrationStep(page, next);
+  await page.getByTestId('registration-primary').click();
+  const email = `vaino.${Date.now()}@example.com`;
+  await page.getByTestId('auth-email').fill(email);
+  await page.getByTestId('auth-password').fill('kissa istuu puussa');
+  await page.getByTestId('auth-password-confirm').fill('kissa istuu puussa');
+  await page.getByTestId('auth-submit').click();
+  const mail = await context.newPage();
+  await mail.goto(await mailedLink(context, email)).catch(() => undefined);
+  if (!mail.isClosed()) await mail.close();
+
+  // The model files come from the local mirror; the first-run screen follows the ready animation.
+  await expect.poll(mainScreen, { timeout: 60_000 }).toBe('firstRun');
+  await expect.poll(() => step(page)).toBe('language');
+  await page.getByTestId('first-run-primary').click();
+  await page.getByRole('button', { name: 'European units' }).click();
+  await page.getByTestId('first-run-primary').click();
+  await expect.poll(() => step(page)).toBe('country');
+  // No package server in this build: the step says so and offers Skip.
+  await page.getByTestId('first-run-primary').click();
+  await expect.poll(() => page.getByText('Downloads are not available in this build.').isVisible()).toBe(true);
+  await page.screenshot({ path: `${shots}/first-launch-country-unavailable.png` });
+  await page.getByRole('button', { name: 'Skip' }).click();
+  await expect.poll(() => step(page)).toBe('widget');
+  await page.getByTestId('widget-continue').click();
+  await page.getByTestId('terms-scroll').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+  await expect.poll(() => page.getByRole('checkbox').isDisabled()).toBe(false);
+  await page.getByRole('checkbox').check();
+  await page.getByTestId('terms-accept').click();
+  await expect.poll(mainScreen, { timeout: 20_000 }).toBe('pager');
+  await page.screenshot({ path: `${shots}/first-launch-main-screen.png` });
+  expect(errors).toEqual([]);
+  await context.close();
+}, 150_000);
