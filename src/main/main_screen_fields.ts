@@ -7,7 +7,7 @@ import { ChangeNotifier, ValueNotifier } from '../core/notifier.ts';
 import { AppSettings } from '../core/settings/index.ts';
 import { TextEditingController } from '../core/text_editing_controller.ts';
 import type { Account } from '../models/account.ts';
-import type { DailyLog } from '../models/daily.ts';
+import type { DailyLog, MealEntry } from '../models/daily.ts';
 import type { MealTemplate } from '../models/meal_template.ts';
 import type { EventSubscription } from '../platform/channels/events.ts';
 import { appLifecycle, type AppLifecycleState } from '../platform/lifecycle/index.ts';
@@ -26,6 +26,7 @@ import type { PagerEffects } from './main_pager.ts';
 import { CameraInitGeneration } from './camera_init_generation.ts';
 import type { CameraController } from '../platform/camera/index.ts';
 import type { Rect } from '../services/vision/rect.ts';
+import { MealEntryFlowGuard } from './meal_entry_flow_guard.ts';
 
 /** How the last photo analysis split its time, in milliseconds. */
 export interface AnalysisTiming {
@@ -68,7 +69,9 @@ export class _MainScreenFields extends ChangeNotifier {
   // ---- camera and finder ----
   _cameraController: CameraController | null = null;
   _cameraSwitching = false;
-  _mealEntryGuard = { busy: false };
+  readonly _mealEntryGuard = new MealEntryFlowGuard();
+  /** The meal-entry actions, which live above the UI flow; the state installs them. */
+  _mealEntryActions: { addManualMealToToday(): Promise<void> } = { addManualMealToToday: async () => {} };
   _galleryPickerOpen = false;
   _finderRunning = false;
   _finderStreamOpen = false;
@@ -215,6 +218,13 @@ export class _MainScreenFields extends ChangeNotifier {
     if (!this.mounted) return;
     this._version++;
     this.notifyListeners();
+  }
+
+  /** The shown result is this logged entry of this day (the undo link). */
+  _linkLoggedScanMeal(meal: MealNutrition, entry: MealEntry, log: DailyLog): void {
+    this._loggedScanMeal = meal;
+    this._loggedScanEntryId = entry.id;
+    this._loggedScanDayKey = log.date;
   }
 
   /** A new result replaces the logged one: the undo link goes. */

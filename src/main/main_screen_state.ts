@@ -26,6 +26,7 @@ import { unfocusTextInput } from '../widgets/focus_node.ts';
 import { haptics } from '../platform/haptics/index.ts';
 import { slideMs } from './main_pager.ts';
 import { _MainAccount } from './main_account.ts';
+import { _MainMealEntry } from './main_meal_entry.ts';
 import { _MainAnalysisFlow } from './main_analysis.ts';
 import { typedAmountText } from './draft_items.ts';
 import { _MainCameraFlow } from './main_camera.ts';
@@ -89,6 +90,7 @@ export class _MainScreenState extends _MainScreenFields {
     this._vlm = this.createModel();
     // The browser manages its own decoded-image memory; there is no cache to cap on the web.
     this._tabSlide = new AnimationController(slideMs);
+    this._mealEntryActions = { addManualMealToToday: () => _MainMealEntry._addManualMealToToday(this) };
     this._pagerEffects = {
       selectionHaptic: () => haptics().impact('selection'),
       applyCameraForPage: (page) => _MainCameraFlow._applyCameraForPage(this, page),

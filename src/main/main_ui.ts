@@ -1,6 +1,7 @@
 // The main screen's UI flow: pages, shared foods, saved meals and the home-screen widget. The day page and
 // the health flow come with their own work; their entry points here are seams the shell already calls.
 import { TemplateStore } from '../core/daily/template_store.ts';
+import { L10n } from '../core/l10n/index.ts';
 import { AppSettings } from '../core/settings/index.ts';
 import type { EventSubscription } from '../platform/channels/events.ts';
 import { CloudSyncService } from '../services/cloud/cloud_sync_service.ts';
@@ -45,6 +46,17 @@ export const _MainUiFlow = {
   async _refreshSharedFoods(s: S): Promise<void> {
     _MainUiFlow._bindSharedFoods(s);
     await SharedFoodService.instance.refresh();
+  },
+
+  /** Opens the manual meal sheet to add a meal (the floating button, the saved meals page). */
+  _addManualMealToToday(s: S): Promise<void> {
+    return s._mealEntryActions.addManualMealToToday();
+  },
+
+  /** A saved-meal store call failed: the list stays as it was. */
+  _templateStoreError(s: S, error: unknown): void {
+    s.print(`Saved meal persistence failed: ${String(error)}\n${error instanceof Error ? (error.stack ?? '') : ''}`);
+    if (s.mounted) _MainUiFlow._toast(s, L10n.t('save_failed_try_again'));
   },
 
   async _loadSavedMealTemplates(s: S): Promise<void> {

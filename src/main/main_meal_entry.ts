@@ -1,0 +1,214 @@
+// The main screen's meal-entry actions: the manual meal sheet opened to add a meal or edit a saved one, and
+// what its result becomes: a logged meal, a saved meal, a record in the shared-food library.
+import { DailyStore } from '../core/daily/daily_store.ts';
+import { TemplateStore } from '../core/daily/template_store.ts';
+import { L10n } from '../core/l10n/index.ts';
+import { AppSettings } from '../core/settings/index.ts';
+import { currentMicros, MealEntry } from '../models/daily.ts';
+import type { MealTemplate } from '../models/meal_template.ts';
+import { haptics, type HapticKind } from '../platform/haptics/index.ts';
+import { CloudSyncService } from '../services/cloud/cloud_sync_service.ts';
+import { SharedFoodService } from '../services/cloud/shared_food_service.ts';
+import type { MealNutrition } from '../services/nutrition/meal.ts';
+import {
+  _searchedMealEntry,
+  ManualMealResult,
+  MealEntryAction,
+  mealEntryDetails,
+  searchedOrManualMealTemplate,
+  type SearchedMealResult,
+} from '../services/nutrition/meal_entry_result.ts';
+import { NutritionDb } from '../services/nutrition/nutrition_db.ts';
+import { openManualMealSheet, type ManualMealSheetOptions } from '../screens/manual_meal/manual_meal_sheet_view.tsx';
+import { showConfirmSheet } from '../widgets/confirm_sheet.tsx';
+import { _MainAccount } from './main_account.ts';
+import { _MainAnalysisFlow } from './main_analysis.ts';
+import { _MainPhotoAnalysis } from './main_photo_analysis.ts';
+import type { _MainScreenFields } from './main_screen_fields.ts';
+import { _MainUiFlow } from './main_ui.ts';
+import { _MainWarmUp } from './main_warm_up.ts';
+import { mdiRefresh } from '@mdi/js';
+
+type S = _MainScreenFields;
+
+type SheetResult = ManualMealResult | SearchedMealResult | null;
+
+/** Opens the sheet over the screen; tests put a stand-in here. */
+export let manualMealSheetOpener: (s: S, options: ManualMealSheetOptions) => Promise<SheetResult> = (s, options) => openManualMealSheet(s.navigator, options);
+
+export function setManualMealSheetOpener(opener: typeof manualMealSheetOpener): void {
+  manualMealSheetOpener = opener;
+}
+
+function haptic(kind: HapticKind): void {
+  try {
+    haptics().impact(kind);
+  } catch {
+    // no haptics here
+  }
+}
+
+const currentUserId = (): string | null => CloudSyncService.instance.currentUser?.id ?? null;
+
+function newSharedFoodId(): string {
+  return crypto.randomUUID();
+}
+
+export const _MainMealEntry = {
+  _showAddMealSheet(s: S, initial: ManualMealResult | null = null): Promise<SheetResult> {
+    return manualMealSheetOpener(s, { addMode: true, template: null, initial });
+  },
+
+  async _showManualMealSheet(s: S, template: MealTemplate): Promise<ManualMealResult | null> {
+    const result = await manualMealSheetOpener(s, { addMode: false, template, initial: null });
+    return result instanceof ManualMealResult ? result : null;
+  },
+
+  _addManualMealToToday(s: S): Promise<void> {
+    return s._mealEntryGuard.run(() => _MainMealEntry._addMealFlow(s, null));
+  },
+
+  /** One run of the add flow; `initial` refills the sheet after a failed log. */
+  async _addMealFlow(s: S, initial: ManualMealResult | null): Promise<void> {
+    // The session and the day the sheet was opened for: a change while it is open writes nothing.
+    let generation = s._sessionGeneration;
+    let user = currentUserId();
+    const dayKey = DailyStore.activeKey();
+    const result = await _MainMealEntry._showAddMealSheet(s, initial);
+    if (result === null || !s.mounted) return;
+    const details = mealEntryDetails(result);
+    if (details === null) return;
+    const sessionHolds = (): boolean => s._sessionGeneration === generation && currentUserId() === user;
+    if (!sessionHolds()) return;
+    const { manual, searched, nutrition, label } = details;
+    const origin = searched === null ? 'manual' : 'search';
+    await _MainMealEntry._shareConfirmedFood(s, nutrition, label, origin, manual?.photoPath ?? null);
+    if (!s.mounted) return;
+    if (details.action === MealEntryAction.save) {
+      if (!sessionHolds()) return;
+      await _MainMealEntry._saveMealEntryAsTemplate(s, manual, searched, sessionHolds);
+      return;
+    }
+    if (s._account === null) {
+      await _MainAccount._demandAccount(s);
+      if (s._account === null || !s.mounted) return;
+      // The account the user just chose inside this flow is the one to log for.
+      generation = s._sessionGeneration;
+      user = currentUserId();
+    }
+    if (!sessionHolds() || DailyStore.activeKey() !== dayKey) return;
+    const entry =
+      searched !== null
+        ? _searchedMealEntry(label, nutrition)
+        : new MealEntry({
+            id: String(currentMicros()),
+            label,
+            epochMs: Date.now(),
+            nutrients: new Map(nutrition.nutrients),
+            microKnownMask: nutrition.microKnownMask,
+            photoPath: manual!.photoPath,
+            portionGrams: manual!.grams,
+            pictureKey: manual!.pictureKey,
+          });
+    let log;
+    try {
+      log = await DailyStore.addMeal(entry, { ensureAllowed: () => sessionHolds() && DailyStore.activeKey() === dayKey });
+    } catch (error) {
+      s.print(`Meal log failed: ${String(error)}`);
+      if (!s.mounted || !sessionHolds()) return;
+      _MainUiFlow._toast(s, L10n.t('save_failed_try_again'));
+      if (manual !== null && (await _MainMealEntry._offerReopen(s)) && s.mounted) await _MainMealEntry._addMealFlow(s, manual);
+      return;
+    }
+    if (!s.mounted) return;
+    s._analysisGeneration++;
+    _MainWarmUp._cancelAllModels(s);
+    _MainPhotoAnalysis._finishMemoryWarningScan(s);
+    _MainAnalysisFlow._stopAnalysisTimer(s);
+    haptic('medium');
+    s.setState(() => {
+      s._todayLog = log;
+      s._manualHeroResult = manual;
+      s._resultMeal = nutrition;
+      s._foodDetected = true;
+      s._analysing = false;
+      s._resultMessage = s._analysisError = s._draftSubtitle = s._labelNutrition = null;
+      s._draftItems = null;
+      s._labelValueCalculated = false;
+      s._linkLoggedScanMeal(nutrition, entry, log);
+      s._resultSavedAsTemplate = false;
+      s._capturedPhoto = null;
+    });
+    void _MainUiFlow._syncHomeWidget(s);
+    _MainUiFlow._toast(s, L10n.t('meal_added_to_today').replace('{meal}', label));
+  },
+
+  /** After a failed log of a typed meal: true to open the sheet again with what was typed. */
+  _offerReopen(s: S): Promise<boolean> {
+    return showConfirmSheet(s.navigator, {
+      title: L10n.t('meal_not_logged'),
+      message: L10n.t('meal_not_logged_body'),
+      icon: mdiRefresh,
+      confirmLabel: L10n.t('open_meal_again'),
+    });
+  },
+
+  async _saveMealEntryAsTemplate(
+    s: S,
+    manual: ManualMealResult | null,
+    searched: SearchedMealResult | null,
+    stillAllowed: () => boolean = () => true,
+  ): Promise<void> {
+    const name = searched?.name ?? manual!.name;
+    const template = searchedOrManualMealTemplate(String(currentMicros()), name, searched?.nutrition ?? null, manual);
+    let templates: MealTemplate[];
+    try {
+      if (!stillAllowed()) return;
+      templates = await TemplateStore.add(template);
+    } catch (error) {
+      _MainUiFlow._templateStoreError(s, error);
+      return;
+    }
+    if (!s.mounted) return;
+    haptic('light');
+    s.setState(() => (s._templates = templates));
+    void _MainUiFlow._syncHomeWidget(s);
+    _MainUiFlow._toast(s, L10n.t('meal_saved_to').replace('{meal}', name));
+  },
+
+  /** Records a confirmed meal in the shared-food library; true when it was recorded. */
+  async _shareConfirmedFood(
+    s: S,
+    nutrition: MealNutrition,
+    name: string,
+    origin: string,
+    photo: string | null = null,
+    options: { basis?: string; gtin?: string | null } = {},
+  ): Promise<boolean> {
+    const service = SharedFoodService.instance;
+    if (!AppSettings.hasCurrentTermsAcceptance || service.owner === null) return false;
+    try {
+      const gtin = options.gtin ?? null;
+      const food = {
+        operationId: newSharedFoodId(),
+        name: name.trim(),
+        origin,
+        basis: nutrition.amount < 1 ? 'fixed' : (options.basis ?? 'g'),
+        amount: Math.max(1, nutrition.amount),
+        nutrients: new Map(nutrition.nutrients),
+        microKnownMask: nutrition.microKnownMask,
+        acceptedAtMs: Date.now(),
+        sourceProvenance: NutritionDb.sourceProvenanceForMeal(nutrition),
+        gtin: origin === 'label' ? gtin : null,
+        hasGtin: gtin !== null,
+        items: nutrition.items,
+      };
+      await service.recordConfirmed(food, photo);
+      return true;
+    } catch (error) {
+      s.print(`Shared food: ${String(error)}`);
+      if (s.mounted) _MainUiFlow._toast(s, L10n.t('shared_food_save_failed'));
+      return false;
+    }
+  },
+};
