@@ -1,14 +1,11 @@
 // Number and unit rules of the manual meal sheet: typed decimals, grams shown in the display unit and back.
-import { formatFixed } from '../../core/numbers.ts';
+import { formatFixed, parseDecimal } from '../../core/numbers.ts';
 import { canonicalPortionAmount, displayPortionAmount } from '../../core/nutrition/format.ts';
 import { L10n } from '../../core/l10n/index.ts';
 
 /** Trimmed, a comma read as a point; null when it is not a finite number. */
 export function _parse(text: string): number | null {
-  const trimmed = text.trim().replaceAll(',', '.');
-  if (!/^[+-]?(\d+\.?\d*|\.\d+)$/.test(trimmed)) return null;
-  const value = Number(trimmed);
-  return Number.isFinite(value) ? value : null;
+  return parseDecimal(text.replaceAll(',', '.'));
 }
 
 const decimalInput = /^\d{0,9}(?:[.,]\d{0,2})?$/;

@@ -1,0 +1,177 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DailyStore } from '../core/daily/daily_store.ts';
+import { TemplateStore } from '../core/daily/template_store.ts';
+import { L10n } from '../core/l10n/index.ts';
+import { LocalStorage } from '../core/local_storage.ts';
+import type { Account } from '../models/account.ts';
+import { installMemoryPlatform } from '../platform/testing.ts';
+import { SharedFoodService } from '../services/cloud/shared_food_service.ts';
+import { MealItem, MealNutrition } from '../services/nutrition/meal.ts';
+import { ManualMealResult, MealEntryAction, SearchedMealResult } from '../services/nutrition/meal_entry_result.ts';
+import type { VlmModel } from '../services/vision/vlm_model.ts';
+import { AppNavigator } from '../widgets/app_navigator.ts';
+import * as confirmSheet from '../widgets/confirm_sheet.tsx';
+import { _MainAccount } from './main_account.ts';
+import { _MainMealEntry, manualMealSheetOpener, setManualMealSheetOpener } from './main_meal_entry.ts';
+import { _MainScreenFields } from './main_screen_fields.ts';
+import { _MainUiFlow } from './main_ui.ts';
+
+const typed = (action = MealEntryAction.logToday) =>
+  new ManualMealResult({ name: 'Lunch', action, kcal: 600, protein: 45, carb: 60, fat: 20, nutritionEdited: true, pictureKey: 'lunch' });
+
+const searched = (action = MealEntryAction.logToday) =>
+  new SearchedMealResult('oatmeal', new MealNutrition(40, new Map([['kcal', 150], ['protein', 5]]), [new MealItem('oatmeal', 'oatmeal', 40, 150, 'usda', 5, 27, 2.6)]), action);
+
+const defaultOpener = manualMealSheetOpener;
+let toasts: string[];
+let opened: { addMode: boolean; initial: ManualMealResult | null | undefined }[];
+
+function screen(options: { account?: boolean } = {}): _MainScreenFields {
+  const s = new _MainScreenFields({ navigator: new AppNavigator(), print: () => {} });
+  s.mounted = true;
+  s._vlm = { cancelActive: vi.fn() } as unknown as VlmModel;
+  s._account = options.account === false ? null : ({ name: 'Ada' } as unknown as Account);
+  return s;
+}
+
+/** The sheet answers each opening with the next answer (a function runs while it is open). */
+function sheetAnswers(...answers: (ManualMealResult | SearchedMealResult | null | (() => ManualMealResult | SearchedMealResult | null))[]): void {
+  setManualMealSheetOpener(async (_s, options) => {
+    opened.push({ addMode: options.addMode, initial: options.initial });
+    const next = answers.shift() ?? null;
+    return typeof next === 'function' ? next() : next;
+  });
+}
+
+beforeEach(() => {
+  installMemoryPlatform();
+  LocalStorage.resetForTesting();
+  toasts = [];
+  opened = [];
+  vi.spyOn(_MainUiFlow, '_toast').mockImplementation((_s, message) => void toasts.push(message));
+  vi.spyOn(_MainUiFlow, '_syncHomeWidget').mockResolvedValue();
+});
+afterEach(() => {
+  setManualMealSheetOpener(defaultOpener);
+  vi.restoreAllMocks();
+});
+
+describe('_addManualMealToToday', () => {
+  it.each([
+    { name: 'typed', result: typed(), label: 'Lunch', kcal: 600, hero: true },
+    { name: 'searched', result: searched(), label: 'oatmeal', kcal: 150, hero: false },
+  ])('logs a $name meal and shows it as the current result with the undo link', async ({ result, label, kcal, hero }) => {
+    const s = screen();
+    s._analysing = true;
+    const generation = s._analysisGeneration;
+    sheetAnswers(result);
+    await _MainMealEntry._addManualMealToToday(s);
+    const log = await DailyStore.load();
+    expect(log.meals.map((m) => [m.label, m.nutrients.get('kcal')])).toEqual([[label, kcal]]);
+    expect(s._todayLog?.meals).toHaveLength(1);
+    expect(s._analysisGeneration).toBe(generation + 1);
+    expect(s._analysing).toBe(false);
+    expect(s._manualHeroResult).toBe(hero ? result : null);
+    expect(s._loggedScanEntryId).toBe(log.meals[0].id);
+    expect(s._loggedScanDayKey).toBe(log.date);
+    expect(toasts).toEqual([L10n.t('meal_added_to_today').replace('{meal}', label)]);
+  });
+
+  it('a session change while the sheet is open writes nothing', async () => {
+    const s = screen();
+    sheetAnswers(() => {
+      s._sessionGeneration++;
+      return typed();
+    });
+    await _MainMealEntry._addManualMealToToday(s);
+    sheetAnswers(() => {
+      s._sessionGeneration++;
+      return typed(MealEntryAction.save);
+    });
+    await _MainMealEntry._addManualMealToToday(s);
+    expect((await DailyStore.load()).meals).toEqual([]);
+    expect(await TemplateStore.load()).toEqual([]);
+    expect(toasts).toEqual([]);
+  });
+
+  it('a session change during the write itself refuses it', async () => {
+    const s = screen();
+    const add = DailyStore.addMeal.bind(DailyStore);
+    vi.spyOn(DailyStore, 'addMeal').mockImplementation((entry, options) => {
+      s._sessionGeneration++;
+      return add(entry, options);
+    });
+    sheetAnswers(typed());
+    await _MainMealEntry._addManualMealToToday(s);
+    expect((await DailyStore.load()).meals).toEqual([]);
+    expect(toasts).toEqual([]);
+  });
+
+  it('a guest saves a meal without an account; logging asks for one and logs nothing when declined', async () => {
+    const s = screen({ account: false });
+    const demand = vi.spyOn(_MainAccount, '_demandAccount').mockResolvedValue();
+    sheetAnswers(typed(MealEntryAction.save));
+    await _MainMealEntry._addManualMealToToday(s);
+    expect((await TemplateStore.load()).map((t) => t.label)).toEqual(['Lunch']);
+    expect(s._templates.map((t) => t.label)).toEqual(['Lunch']);
+    expect(demand).not.toHaveBeenCalled();
+    expect(toasts).toEqual([L10n.t('meal_saved_to').replace('{meal}', 'Lunch')]);
+
+    sheetAnswers(typed());
+    await _MainMealEntry._addManualMealToToday(s);
+    expect(demand).toHaveBeenCalledOnce();
+    expect((await DailyStore.load()).meals).toEqual([]);
+  });
+
+  it('a failed log of a typed meal says so and opens the sheet again with the typed values', async () => {
+    const s = screen();
+    const add = DailyStore.addMeal.bind(DailyStore);
+    vi.spyOn(DailyStore, 'addMeal')
+      .mockRejectedValueOnce(new Error('disk full'))
+      .mockImplementation((entry, options) => add(entry, options));
+    vi.spyOn(confirmSheet, 'showConfirmSheet').mockResolvedValue(true);
+    const first = typed();
+    sheetAnswers(first, typed());
+    await _MainMealEntry._addManualMealToToday(s);
+    expect(toasts[0]).toBe(L10n.t('save_failed_try_again'));
+    expect(opened.map((o) => o.initial ?? null)).toEqual([null, first]);
+    expect((await DailyStore.load()).meals).toHaveLength(1);
+    expect(s._mealEntryGuard.busy).toBe(false);
+  });
+
+  it('a saved-meal store failure shows the save failure and keeps the list', async () => {
+    const s = screen();
+    vi.spyOn(TemplateStore, 'add').mockRejectedValue(new Error('disk full'));
+    sheetAnswers(searched(MealEntryAction.save));
+    await _MainMealEntry._addManualMealToToday(s);
+    expect(toasts).toEqual([L10n.t('save_failed_try_again')]);
+    expect(s._templates).toEqual([]);
+  });
+
+  it('a second request while one runs is ignored; a dismissed sheet changes nothing', async () => {
+    const s = screen();
+    let close!: (r: null) => void;
+    setManualMealSheetOpener(() => new Promise((resolve) => (close = resolve)));
+    const first = _MainMealEntry._addManualMealToToday(s);
+    const opener = vi.fn(async () => typed());
+    setManualMealSheetOpener(opener);
+    await _MainMealEntry._addManualMealToToday(s);
+    expect(opener).not.toHaveBeenCalled();
+    close(null);
+    await first;
+    expect(s._mealEntryGuard.busy).toBe(false);
+    expect((await DailyStore.load()).meals).toEqual([]);
+  });
+});
+
+describe('_shareConfirmedFood', () => {
+  it('records nothing and shows nothing without an owner or current terms', async () => {
+    const s = screen();
+    const record = vi.spyOn(SharedFoodService.instance, 'recordConfirmed');
+    SharedFoodService.instance.owner = 'u1';
+    expect(await _MainMealEntry._shareConfirmedFood(s, searched().nutrition, 'oatmeal', 'search')).toBe(false);
+    expect(record).not.toHaveBeenCalled();
+    expect(toasts).toEqual([]);
+    SharedFoodService.instance.owner = null;
+  });
+});
