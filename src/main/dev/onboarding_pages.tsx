@@ -20,7 +20,7 @@ export const onboardingRoutes = ['#/dev/first-run', '#/dev/mascots', '#/dev/prof
 
 const param = devParam;
 
-function DevShell({ children }: { children: () => ReactNode }): ReactNode {
+export function DevShell({ children }: { children: () => ReactNode }): ReactNode {
   const [ready, setReady] = useState(false);
   useEffect(() => {
     void (async () => {
