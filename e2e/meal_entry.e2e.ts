@@ -58,6 +58,7 @@ it.each([false, true])('a typed meal saved as a saved meal (dark %s)', async (da
   await page.getByRole('textbox', { name: 'Name' }).fill('Kaurapuuro');
   await page.getByRole('textbox', { name: 'Calories' }).fill('350');
   await page.getByRole('slider', { name: 'Protein' }).fill('50');
+  await page.waitForTimeout(400);
   await page.screenshot({ path: `${shots}/meal-entry-manual-${look}.png` });
   await page.getByTestId('manual-meal-save-meal').click();
   await expect.poll(() => page.getByTestId('manual-meal-sheet').count()).toBe(0);

@@ -327,6 +327,9 @@ export const de: TextTable = {
   goal_methodology_info: 'So werden die Ziele berechnet',
 
   // Manual meal sheet and the meal-entry actions.
+  add_meal_manually: "Mahlzeit manuell hinzufügen",
+  discard: "Verwerfen",
+  keep_editing: "Bearbeiten",
   edit_saved_meal: "Gespeicherte Mahlzeit bearbeiten",
   search_food: "Lebensmittel suchen",
   discard_changes: "Änderungen verwerfen",

@@ -341,6 +341,9 @@ export const en = {
   goal_methodology_info: 'How goals are calculated',
 
   // Manual meal sheet and the meal-entry actions.
+  add_meal_manually: "Add meal manually",
+  discard: "Discard",
+  keep_editing: "Edit",
   edit_saved_meal: "Edit saved meal",
   search_food: "Search food",
   discard_changes: "Discard changes",

@@ -327,6 +327,9 @@ export const fi: TextTable = {
   goal_methodology_info: 'Miten tavoitteet lasketaan',
 
   // Manual meal sheet and the meal-entry actions.
+  add_meal_manually: "Lisää ateria käsin",
+  discard: "Hylkää",
+  keep_editing: "Muokkaa",
   edit_saved_meal: "Muokkaa tallennettua ateriaa",
   search_food: "Hae ruokaa",
   discard_changes: "Hylkää muutokset",

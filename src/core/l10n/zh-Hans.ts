@@ -326,6 +326,9 @@ export const zhHans: TextTable = {
   goal_methodology_info: '目标如何计算',
 
   // Manual meal sheet and the meal-entry actions.
+  add_meal_manually: "手动添加餐食",
+  discard: "放弃",
+  keep_editing: "编辑",
   edit_saved_meal: "编辑已保存餐食",
   search_food: "搜索食物",
   discard_changes: "放弃更改",
