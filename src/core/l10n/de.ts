@@ -328,8 +328,6 @@ export const de: TextTable = {
 
   // Manual meal sheet and the meal-entry actions.
   add_meal_manually: "Mahlzeit manuell hinzufügen",
-  discard: "Verwerfen",
-  keep_editing: "Bearbeiten",
   edit_saved_meal: "Gespeicherte Mahlzeit bearbeiten",
   search_food: "Lebensmittel suchen",
   discard_changes: "Änderungen verwerfen",

@@ -342,8 +342,6 @@ export const en = {
 
   // Manual meal sheet and the meal-entry actions.
   add_meal_manually: "Add meal manually",
-  discard: "Discard",
-  keep_editing: "Edit",
   edit_saved_meal: "Edit saved meal",
   search_food: "Search food",
   discard_changes: "Discard changes",

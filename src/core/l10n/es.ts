@@ -328,8 +328,6 @@ export const es: TextTable = {
 
   // Manual meal sheet and the meal-entry actions.
   add_meal_manually: "Añadir comida a mano",
-  discard: "Descartar",
-  keep_editing: "Editar",
   edit_saved_meal: "Editar comida guardada",
   search_food: "Buscar alimento",
   discard_changes: "Descartar cambios",

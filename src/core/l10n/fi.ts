@@ -328,8 +328,6 @@ export const fi: TextTable = {
 
   // Manual meal sheet and the meal-entry actions.
   add_meal_manually: "Lisää ateria käsin",
-  discard: "Hylkää",
-  keep_editing: "Muokkaa",
   edit_saved_meal: "Muokkaa tallennettua ateriaa",
   search_food: "Hae ruokaa",
   discard_changes: "Hylkää muutokset",

@@ -328,8 +328,6 @@ export const fr: TextTable = {
 
   // Manual meal sheet and the meal-entry actions.
   add_meal_manually: "Ajouter un repas à la main",
-  discard: "Abandonner",
-  keep_editing: "Modifier",
   edit_saved_meal: "Modifier le repas enregistré",
   search_food: "Rechercher un aliment",
   discard_changes: "Abandonner les modifications",

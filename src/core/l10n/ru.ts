@@ -328,8 +328,6 @@ export const ru: TextTable = {
 
   // Manual meal sheet and the meal-entry actions.
   add_meal_manually: "Добавить блюдо вручную",
-  discard: "Удалить",
-  keep_editing: "Изменить",
   edit_saved_meal: "Изменить сохранённое блюдо",
   search_food: "Поиск продукта",
   discard_changes: "Отменить изменения",

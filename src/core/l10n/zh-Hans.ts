@@ -327,8 +327,6 @@ export const zhHans: TextTable = {
 
   // Manual meal sheet and the meal-entry actions.
   add_meal_manually: "手动添加餐食",
-  discard: "放弃",
-  keep_editing: "编辑",
   edit_saved_meal: "编辑已保存餐食",
   search_food: "搜索食物",
   discard_changes: "放弃更改",
