@@ -1,16 +1,12 @@
-// The main screen's view: one state for the screen's life, and the screen its build chooses. Until the
-// pager and its pages are built, the pager is a plain page host with a glass tab bar.
-import { mdiBookmarkMultiple, mdiCalendarToday, mdiCamera, mdiChartBar, mdiReceiptText } from '@mdi/js';
+// The main screen's view: one state for the screen's life, and the screen its build chooses: the pager
+// with its tab bar and add button, the loading screen, the first-run screen or an account screen.
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { L10n } from '../core/l10n/index.ts';
 import { AppSettings } from '../core/settings/index.ts';
 import { AppColors } from '../core/theme/app_colors.ts';
 import { cssColor } from '../core/theme/color.ts';
-import { NavigationPageGate, adaptiveBottomBarFrame } from '../widgets/adaptive_frames.tsx';
-import { _adaptivePage } from './adaptive_page.tsx';
-import glass from '../widgets/adaptive.module.css';
+import { StatsPage } from '../screens/stats/stats_page.tsx';
 import { useFileImageUrl } from '../widgets/file_image.tsx';
-import { Icon } from '../widgets/icon.tsx';
 import { CameraPage } from './camera_page.tsx';
 import { FirstLaunchAccountChoice, FirstLaunchSessionLoading, LoggedOutScreen } from '../screens/account_entry/account_entry_view.tsx';
 import { FirstRunScreen } from '../screens/first_run/first_run_view.tsx';
@@ -18,24 +14,43 @@ import { _MainAccount } from './main_account.ts';
 import { _MainWarmUp } from './main_warm_up.ts';
 import type { MainScreenOptions } from './main_screen_fields.ts';
 import { _MainScreenState } from './main_screen_state.ts';
-import { _MainUiFlow, cameraPage, visiblePages } from './main_ui.ts';
+import { cameraPage } from './main_pager.ts';
+import { _adaptivePage } from './adaptive_page.tsx';
+import { GlassTabBar, MainPager, PersistentManualMealFab } from './main_pager_view.tsx';
+import { _MainPageHosts, type DayPageArgs } from './main_page_hosts.ts';
 import styles from './main_screen.module.css';
 import { ModelLoadingScreen } from './model_loading_screen.tsx';
 
-const pageInfo = [
-  [mdiChartBar, 'page_stats'],
-  [mdiCalendarToday, 'page_day'],
-  [mdiCamera, 'page_camera'],
-  [mdiReceiptText, 'page_result'],
-  [mdiBookmarkMultiple, 'page_saved_meals'],
-] as const;
+const pageTitles = ['page_stats', 'page_day', 'page_camera', 'page_result', 'page_saved_meals'] as const;
 
-function PageStandIn({ s, page }: { s: _MainScreenState; page: number }): ReactNode {
-  if (page === cameraPage) return <CameraPage s={s} />;
-  return _adaptivePage(
+/** The pages other work fills in: the scan result and the saved meals. */
+function PageStandIn({ page }: { page: number }): ReactNode {
+  return (
     <div className={styles.plainPage}>
-      <h1 className={styles.pageTitle}>{L10n.t(pageInfo[page][1])}</h1>
-    </div>,
+      <h1 className={styles.pageTitle}>{L10n.t(pageTitles[page])}</h1>
+    </div>
+  );
+}
+
+/** The day page until the profile page arrives: the day's label, or the account's absence. */
+function DayPageStandIn({ args }: { args: DayPageArgs }): ReactNode {
+  return (
+    <div className={styles.plainPage} data-testid="day-page">
+      <h1 className={styles.pageTitle}>{args.dayLabel}</h1>
+      {args.account === null &&
+        (args.loading ? (
+          <div className={styles.spinner} role="progressbar" aria-label={L10n.t('page_day')} />
+        ) : (
+          <div className={styles.noAccount}>
+            <button type="button" className={styles.accountPrimary} style={{ background: cssColor(AppColors.primary) }} onClick={args.onCreateAccount}>
+              {L10n.t('create_account')}
+            </button>
+            <button type="button" className={styles.accountSecondary} data-testid="profile-login" onClick={args.onLogIn}>
+              {L10n.t('log_in')}
+            </button>
+          </div>
+        ))}
+    </div>
   );
 }
 
@@ -65,46 +80,37 @@ function CustomBackground(): ReactNode {
   );
 }
 
-function PageHost({ s }: { s: _MainScreenState }): ReactNode {
-  const pages = visiblePages(s._guestMode);
+function buildStatsPage(s: _MainScreenState): ReactNode {
+  const { key, ...args } = _MainPageHosts._statsPageArgs(s);
+  return <StatsPage key={key} embedded {...args} />;
+}
+
+function buildLeftPage(s: _MainScreenState): ReactNode {
+  return <DayPageStandIn args={_MainPageHosts._dayPageArgs(s)} />;
+}
+
+function pageContent(s: _MainScreenState, page: number): ReactNode {
+  switch (page) {
+    case 0:
+      return _adaptivePage(buildStatsPage(s));
+    case 1:
+      return _adaptivePage(buildLeftPage(s));
+    case cameraPage:
+      return <CameraPage s={s} />;
+    default:
+      return _adaptivePage(<PageStandIn page={page} />);
+  }
+}
+
+function PagerScreen({ s, version }: { s: _MainScreenState; version: number }): ReactNode {
   useStatusBarStyle(s._currentPage === cameraPage || AppSettings.dark.value);
-  // The camera page is black in both looks; the other pages follow the theme, and so does the bar over them.
-  const lightBar = !AppColors.isDark && s._currentPage !== cameraPage;
-  const idleIcon = lightBar ? cssColor(AppColors.textSecondary) : 'rgba(255,255,255,0.7)';
   return (
-    <div className={styles.pager} data-testid="main-pager" data-page={s._currentPage}>
+    <>
       {AppColors.hasCustomBg && <CustomBackground />}
-      <div className={styles.pages}>
-        {pages.map((page) => (
-          <NavigationPageGate key={page} active={page === s._currentPage} alwaysRefresh={page === 0}>
-            <div className={styles.pageBox} data-testid={`pager-page-${page}`}>
-              <PageStandIn s={s} page={page} />
-            </div>
-          </NavigationPageGate>
-        ))}
-      </div>
-      <div className={glass.tabSlot}>
-        {adaptiveBottomBarFrame(
-          <nav className={`${glass.tabBar} ${glass.glass} ${lightBar ? glass.glassLight : ''}`} aria-label={L10n.t('main_pages')}>
-            {pages.map((page) => {
-              const selected = page === s._currentPage;
-              return (
-                <button
-                  key={page}
-                  type="button"
-                  className={glass.tab}
-                  aria-label={L10n.t(pageInfo[page][1])}
-                  aria-current={selected ? 'page' : undefined}
-                  onClick={() => _MainUiFlow._goToPage(s, page)}
-                >
-                  <Icon path={pageInfo[page][0]} size={24} color={selected ? cssColor(AppColors.primary) : idleIcon} />
-                </button>
-              );
-            })}
-          </nav>,
-        )}
-      </div>
-    </div>
+      <MainPager s={s} version={version} pageContent={(page) => pageContent(s, page)} />
+      <GlassTabBar s={s} />
+      <PersistentManualMealFab s={s} />
+    </>
   );
 }
 
@@ -119,7 +125,7 @@ function LoadingDayPage(): ReactNode {
 
 export function MainScreen({ options }: { options?: MainScreenOptions }): ReactNode {
   const [s] = useState(() => new _MainScreenState(options));
-  useSyncExternalStore(s.subscribe, s.getSnapshot);
+  const version = useSyncExternalStore(s.subscribe, s.getSnapshot);
   useSyncExternalStore(AppSettings.onboarded.subscribe, AppSettings.onboarded.getSnapshot);
   useEffect(() => {
     s.initState();
@@ -129,7 +135,7 @@ export function MainScreen({ options }: { options?: MainScreenOptions }): ReactN
   const body = (() => {
     switch (choice.screen) {
       case 'pager':
-        return <PageHost s={s} />;
+        return <PagerScreen s={s} version={version} />;
       case 'modelLoading':
         return <ModelLoadingScreen s={s} dayPage={<LoadingDayPage />} />;
       case 'loggedOut':

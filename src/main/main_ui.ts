@@ -10,11 +10,11 @@ import { HomeWidget } from '../platform/home_widget/index.ts';
 import type { CoachNutrient } from '../services/widget/home_widget_data.ts';
 import { syncHomeWidgetOnce } from '../services/widget/home_widget_sync.ts';
 import { showAppToast } from '../widgets/app_toast.ts';
-import { _MainPagerFlow } from './main_pager.ts';
 import type { _MainScreenFields } from './main_screen_fields.ts';
 
 type S = _MainScreenFields;
 
+import { _MainPagerFlow, cameraPage } from './main_pager.ts';
 export { cameraPage, visiblePages } from './main_pager.ts';
 
 /** The mascot's line for the widget; the mascot's texts come with the profile work, until then none. */
@@ -33,6 +33,16 @@ export const _MainUiFlow = {
   _goToPage(s: S, page: number, options: { preserveWarmUp?: boolean } = {}): Promise<boolean> | null {
     return _MainPagerFlow._goToPage(s, page, options);
   },
+
+  /** The floating add button: hidden on the camera page and in any slide that leaves or enters it. */
+  _showPersistentManualMealFab(s: S): boolean {
+    const settled = s._slideFromPage < 0 || (!s._pagerDragging && !s._tabSlide.isAnimating);
+    if (settled) return s._currentPage !== cameraPage;
+    return s._slideFromPage !== cameraPage && s._slideToPage !== cameraPage;
+  },
+
+  /** Opens the manual meal entry; the meal-entry work fills this in. */
+  async _addManualMealToToday(_s: S): Promise<void> {},
 
   /** Binds the shared-food library to the signed-in owner while the current terms are accepted. */
   _bindSharedFoods(s: S): void {

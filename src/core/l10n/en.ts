@@ -206,6 +206,9 @@ export const en = {
   page_camera: 'Camera',
   page_result: 'Scan result',
   page_saved_meals: 'Saved meals',
+  today: 'Today',
+  yesterday: 'Yesterday',
+  add_meal_manually: 'Add meal manually',
 
   // The page of a tab while the app runs in another tab.
   app_open_elsewhere_title: 'Nibblet is open in another tab',

@@ -1,0 +1,237 @@
+// The main pager's view: one slot per visible page moved by the slide value, touch and mouse drags, the
+// glass tab bar and the floating add button. The slide value repaints the pager on every tick; the pages
+// other than the camera are built once per screen build and reused across ticks.
+import {
+  mdiBookmark,
+  mdiBookmarkOutline,
+  mdiCamera,
+  mdiCameraOutline,
+  mdiChartBox,
+  mdiChartBoxOutline,
+  mdiCropFree,
+  mdiHeart,
+  mdiHeartOutline,
+} from '@mdi/js';
+import { useLayoutEffect, useMemo, useRef, useSyncExternalStore, type PointerEvent, type ReactNode } from 'react';
+import { L10n } from '../core/l10n/index.ts';
+import { AppColors } from '../core/theme/app_colors.ts';
+import { cssColor } from '../core/theme/color.ts';
+import { AdaptivePageSurface, NavigationPageGate, adaptiveBottomBarFrame } from '../widgets/adaptive_frames.tsx';
+import glass from '../widgets/adaptive.module.css';
+import { Icon } from '../widgets/icon.tsx';
+import { ManualMealGlassFab } from '../widgets/manual_meal_button.tsx';
+import { _MainPagerFlow, cameraPage } from './main_pager.ts';
+import type { _MainScreenState } from './main_screen_state.ts';
+import { _MainUiFlow } from './main_ui.ts';
+import styles from './main_pager.module.css';
+
+const P = _MainPagerFlow;
+
+/** Tab icons, outlined and selected, and the page's name for screen readers. */
+const tabs: Readonly<Record<number, readonly [outlined: string, filled: string, label: string]>> = {
+  0: [mdiChartBoxOutline, mdiChartBox, 'page_stats'],
+  1: [mdiHeartOutline, mdiHeart, 'page_day'],
+  2: [mdiCameraOutline, mdiCamera, 'page_camera'],
+  3: [mdiCropFree, mdiCropFree, 'page_result'],
+  4: [mdiBookmarkOutline, mdiBookmark, 'page_saved_meals'],
+};
+
+/** Result page backing while it shrinks: the page colour, never a custom background. */
+const resultBacking = (): string => cssColor(AppColors.isDark ? 0xff141414 : 0xfff2f2f7);
+
+export function adaptivePage(child: ReactNode, backgroundColor?: string): ReactNode {
+  return (
+    <div className={styles.repaintBoundary}>
+      <AdaptivePageSurface backgroundColor={backgroundColor ?? cssColor(AppColors.pageFill)}>{child}</AdaptivePageSurface>
+    </div>
+  );
+}
+
+const touchSlop = 10;
+const mouseSlop = 4;
+const velocityWindowMs = 100;
+
+/** One pointer's horizontal drag: claimed once it moves past the slop more sideways than up or down. */
+class PagerDrag {
+  pointerId: number | null = null;
+  private startX = 0;
+  private startY = 0;
+  private lastX = 0;
+  private slop = touchSlop;
+  dragging = false;
+  /** A drag just ended: the click that follows the release is not a tap. */
+  swallowClick = false;
+  private samples: Array<[t: number, x: number]> = [];
+
+  /** True once for the click that a drag's release sends. */
+  takeSwallowedClick(): boolean {
+    const swallow = this.swallowClick;
+    this.swallowClick = false;
+    return swallow;
+  }
+
+  constructor(private readonly s: _MainScreenState) {}
+
+  down(e: PointerEvent<HTMLElement>): void {
+    if (this.pointerId !== null || !e.isPrimary || (e.pointerType === 'mouse' && e.button !== 0)) return;
+    this.pointerId = e.pointerId;
+    this.startX = this.lastX = e.clientX;
+    this.startY = e.clientY;
+    this.slop = e.pointerType === 'mouse' ? mouseSlop : touchSlop;
+    this.dragging = false;
+    this.swallowClick = false;
+    this.samples = [[e.timeStamp, e.clientX]];
+  }
+
+  move(e: PointerEvent<HTMLElement>): void {
+    if (e.pointerId !== this.pointerId) return;
+    if (!this.dragging) {
+      const dx = e.clientX - this.startX;
+      const dy = e.clientY - this.startY;
+      if (Math.abs(dy) > this.slop && Math.abs(dy) >= Math.abs(dx)) {
+        this.pointerId = null; // a vertical scroll: not ours
+        return;
+      }
+      if (Math.abs(dx) <= this.slop) return;
+      this.dragging = true;
+      e.currentTarget.setPointerCapture(e.pointerId);
+      P._onDragStart(this.s);
+    }
+    e.preventDefault();
+    this.sample(e);
+    const delta = e.clientX - this.lastX;
+    this.lastX = e.clientX;
+    if (delta !== 0) P._onDragUpdate(this.s, delta);
+  }
+
+  up(e: PointerEvent<HTMLElement>): void {
+    if (e.pointerId !== this.pointerId) return;
+    this.pointerId = null;
+    if (!this.dragging) return;
+    this.dragging = false;
+    this.swallowClick = true;
+    this.sample(e);
+    P._onDragEnd(this.s, this.velocity(e.timeStamp));
+  }
+
+  cancel(e: PointerEvent<HTMLElement>): void {
+    if (e.pointerId !== this.pointerId) return;
+    this.pointerId = null;
+    if (!this.dragging) return;
+    this.dragging = false;
+    P._onDragCancel(this.s);
+  }
+
+  private sample(e: PointerEvent<HTMLElement>): void {
+    this.samples.push([e.timeStamp, e.clientX]);
+    while (this.samples.length > 2 && e.timeStamp - this.samples[0]![0] > velocityWindowMs) this.samples.shift();
+  }
+
+  /** px per second over the last 100 ms; 0 when the finger rested before lifting. */
+  private velocity(now: number): number {
+    const recent = this.samples.filter(([t]) => now - t <= velocityWindowMs);
+    if (recent.length < 2) return 0;
+    const [t0, x0] = recent[0]!;
+    const [t1, x1] = recent[recent.length - 1]!;
+    return t1 > t0 ? ((x1 - x0) / (t1 - t0)) * 1000 : 0;
+  }
+}
+
+export function MainPager({ s, version, pageContent }: { s: _MainScreenState; version: number; pageContent: (page: number) => ReactNode }): ReactNode {
+  useSyncExternalStore(s._tabSlide.subscribe, () => s._tabSlide.value);
+  const box = useRef<HTMLDivElement>(null);
+  const drag = useMemo(() => new PagerDrag(s), [s]);
+  useLayoutEffect(() => {
+    const element = box.current;
+    if (!element) return;
+    const measure = () => {
+      const width = element.clientWidth;
+      if (width > 0 && width !== s._pagerWidth) s.setState(() => (s._pagerWidth = width));
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [s]);
+  const pages = P._visiblePages(s);
+  // Built once per screen build; the camera page is built in its slot on every tick.
+  const built = useMemo(() => new Map(pages.filter((p) => p !== cameraPage).map((p) => [p, pageContent(p)])), [version, s._guestMode]); // eslint-disable-line react-hooks/exhaustive-deps
+  const width = s._viewW();
+  return (
+    <div
+      ref={box}
+      className={`${styles.pager} ${s._pagerDragging ? styles.dragging : ''}`}
+      data-testid="main-pager"
+      data-page={s._currentPage}
+      onPointerDown={(e) => drag.down(e)}
+      onPointerMove={(e) => drag.move(e)}
+      onPointerUp={(e) => drag.up(e)}
+      onPointerCancel={(e) => drag.cancel(e)}
+      onLostPointerCapture={(e) => drag.cancel(e)}
+      onClickCapture={(e) => {
+        if (!drag.takeSwallowedClick()) return;
+        e.preventDefault();
+        e.stopPropagation();
+      }}
+    >
+      {pages.map((page) => {
+        const offset = P._slotOffset(s, page);
+        const scale = P._pageScale(page, offset);
+        return (
+          <div
+            key={page}
+            className={styles.slot}
+            data-testid={`pager-page-${page}`}
+            style={{ transform: `translate3d(${offset * width}px, 0, 0)`, background: page === 3 ? resultBacking() : undefined }}
+          >
+            <NavigationPageGate active={P._pageActive(s, page)} alwaysRefresh={page === 0}>
+              <div className={styles.scaled} style={scale === 1 ? undefined : { transform: `scale(${scale})` }}>
+                {page === cameraPage ? pageContent(cameraPage) : built.get(page)}
+              </div>
+            </NavigationPageGate>
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
+export function GlassTabBar({ s }: { s: _MainScreenState }): ReactNode {
+  const pages = P._visiblePages(s);
+  const selected = pages.includes(s._currentPage) ? s._currentPage : cameraPage;
+  return (
+    <div className={`${glass.tabSlot} ${styles.repaintBoundary}`}>
+      {adaptiveBottomBarFrame(
+        <nav className={`${glass.tabBar} ${glass.glass} ${styles.tabBar}`} data-testid="glass-tab-bar">
+          {pages.map((page) => {
+            const [outlined, filled, label] = tabs[page]!;
+            const isSelected = page === selected;
+            return (
+              <button
+                key={page}
+                type="button"
+                className={glass.tab}
+                data-testid={`tab-${page}`}
+                aria-label={L10n.t(label)}
+                aria-current={isSelected ? 'page' : undefined}
+                onClick={() => void _MainUiFlow._goToPage(s, page)}
+              >
+                <Icon path={isSelected ? filled : outlined} size={isSelected ? 27 : 25} color={isSelected ? '#fff' : 'rgba(255, 255, 255, 0.72)'} />
+              </button>
+            );
+          })}
+        </nav>,
+      )}
+    </div>
+  );
+}
+
+/** The add button over every page but the camera; it follows a running slide frame by frame. */
+export function PersistentManualMealFab({ s }: { s: _MainScreenState }): ReactNode {
+  useSyncExternalStore(s._tabSlide.subscribe, () => s._tabSlide.isAnimating);
+  return (
+    <div className={styles.fabSlot} data-testid="persistent-manual-meal-fab">
+      <ManualMealGlassFab onPressed={() => void _MainUiFlow._addManualMealToToday(s)} label={L10n.t('add_meal_manually')} visible={_MainUiFlow._showPersistentManualMealFab(s)} />
+    </div>
+  );
+}
