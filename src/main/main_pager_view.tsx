@@ -41,7 +41,7 @@ const resultBacking = (): string => cssColor(AppColors.isDark ? 0xff141414 : 0xf
 
 export function adaptivePage(child: ReactNode, backgroundColor?: string): ReactNode {
   return (
-    <div className={styles.repaintBoundary}>
+    <div className={styles.pageBoundary}>
       <AdaptivePageSurface backgroundColor={backgroundColor ?? cssColor(AppColors.pageFill)}>{child}</AdaptivePageSurface>
     </div>
   );
@@ -138,7 +138,8 @@ class PagerDrag {
 }
 
 export function MainPager({ s, version, pageContent }: { s: _MainScreenState; version: number; pageContent: (page: number) => ReactNode }): ReactNode {
-  useSyncExternalStore(s._tabSlide.subscribe, () => s._tabSlide.value);
+  const slide = s._tabSlide;
+  useSyncExternalStore(slide.subscribe, () => slide.value);
   const box = useRef<HTMLDivElement>(null);
   const drag = useMemo(() => new PagerDrag(s), [s]);
   useLayoutEffect(() => {
@@ -167,7 +168,10 @@ export function MainPager({ s, version, pageContent }: { s: _MainScreenState; ve
       onPointerMove={(e) => drag.move(e)}
       onPointerUp={(e) => drag.up(e)}
       onPointerCancel={(e) => drag.cancel(e)}
-      onLostPointerCapture={(e) => drag.cancel(e)}
+      onLostPointerCapture={(e) => {
+        // Taking the capture moves it off the touched element, which reports its loss too: only ours counts.
+        if (e.target === e.currentTarget) drag.cancel(e);
+      }}
       onClickCapture={(e) => {
         if (!drag.takeSwallowedClick()) return;
         e.preventDefault();
@@ -200,7 +204,7 @@ export function GlassTabBar({ s }: { s: _MainScreenState }): ReactNode {
   const pages = P._visiblePages(s);
   const selected = pages.includes(s._currentPage) ? s._currentPage : cameraPage;
   return (
-    <div className={`${glass.tabSlot} ${styles.repaintBoundary}`}>
+    <div className={glass.tabSlot}>
       {adaptiveBottomBarFrame(
         <nav className={`${glass.tabBar} ${glass.glass} ${styles.tabBar}`} data-testid="glass-tab-bar">
           {pages.map((page) => {
@@ -228,7 +232,8 @@ export function GlassTabBar({ s }: { s: _MainScreenState }): ReactNode {
 
 /** The add button over every page but the camera; it follows a running slide frame by frame. */
 export function PersistentManualMealFab({ s }: { s: _MainScreenState }): ReactNode {
-  useSyncExternalStore(s._tabSlide.subscribe, () => s._tabSlide.isAnimating);
+  const slide = s._tabSlide;
+  useSyncExternalStore(slide.subscribe, () => slide.isAnimating);
   return (
     <div className={styles.fabSlot} data-testid="persistent-manual-meal-fab">
       <ManualMealGlassFab onPressed={() => void _MainUiFlow._addManualMealToToday(s)} label={L10n.t('add_meal_manually')} visible={_MainUiFlow._showPersistentManualMealFab(s)} />

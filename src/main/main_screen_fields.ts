@@ -22,7 +22,7 @@ import { CloudConfig } from '../services/cloud/cloud_config.ts';
 import { CloudSyncService } from '../services/cloud/cloud_sync_service.ts';
 import type { HealthData } from '../services/health/health_service.ts';
 import type { EditableItem } from './draft_items.ts';
-import type { PagerEffects } from './main_pager.ts';
+import { slideMs, type PagerEffects } from './main_pager.ts';
 import { CameraInitGeneration } from './camera_init_generation.ts';
 import type { CameraController } from '../platform/camera/index.ts';
 import type { Rect } from '../services/vision/rect.ts';
@@ -52,7 +52,8 @@ type Timer = ReturnType<typeof setTimeout>;
 
 export class _MainScreenFields extends ChangeNotifier {
   // ---- pager and loading screen ----
-  _tabSlide!: AnimationController;
+  /** Replaced by `initState`; this one serves a build that comes before it. */
+  _tabSlide = new AnimationController(slideMs);
   _slideDirection = 1.0;
   _slideFromPage = -1;
   _slideToPage = -1;
