@@ -59,7 +59,7 @@ it.each([false, true])('swipes and taps move between the five pages at phone siz
   await expect.poll(() => currentPage(page)).toBe(1);
   await settled(page);
   expect(await fab.isEnabled()).toBe(true);
-  expect(await page.getByRole('heading', { name: 'Today' }).isVisible()).toBe(true);
+  expect(await page.getByTestId('profile-avatar').isVisible()).toBe(true);
   await page.screenshot({ path: `${shots}/pager-day-${look}.png` });
 
   // A slow drag to a third of the width, held still before lifting, goes back.

@@ -1,40 +1,33 @@
 // What the main screen hands its day page (page 1) and statistics page (page 0): plain functions of the
-// state, rebuilt on every build, keeping nothing between builds.
+// state, rebuilt on every build, keeping nothing between builds. The day page's actions that later work
+// fills (the day, meal, workout, weight, health and profile flows) are the seams in `_MainDaySeams`.
 import { DailyStore } from '../core/daily/daily_store.ts';
 import { StatsHistory } from '../core/daily/stats_history.ts';
 import { L10n } from '../core/l10n/index.ts';
 import type { Account } from '../models/account.ts';
-import type { DailyLog } from '../models/daily.ts';
+import type { MealEntry } from '../models/daily.ts';
+import type { ProfilePageProps } from '../screens/profile/profile_page.tsx';
+import type { StatsPageProps } from '../screens/stats/stats_page.tsx';
 import { CloudSyncService } from '../services/cloud/cloud_sync_service.ts';
-import type { HealthData } from '../services/health/health_service.ts';
 import { _MainAccount } from './main_account.ts';
 import type { _MainScreenFields } from './main_screen_fields.ts';
 
 type S = _MainScreenFields;
 
-export interface DayPageArgs {
-  account: Account | null;
-  loading: boolean;
-  log: DailyLog | null;
-  health: HealthData | null;
-  onCreateAccount: () => void;
-  onLogIn: () => void;
-  dayOffset: number;
-  dayLabel: string;
-  isToday: boolean;
-  dayTotals: Map<string, number> | null;
-  dayBurnedKcal: number | null;
-}
-
-export interface StatsPageArgs {
-  /** A new session or user gives a fresh statistics view. */
-  key: string;
-  account: Account | null;
-  active: boolean;
-  settled: boolean;
-  canLoad: boolean;
-  todayLog: DailyLog | null;
-}
+/** The day page's actions that their own work fills in; each keeps the name its callers use. */
+export const _MainDaySeams = {
+  async _changePhoto(_s: S, _isEditorCurrent: () => boolean): Promise<void> {},
+  async _changeName(_s: S, _name: string, _isEditorCurrent: () => boolean): Promise<void> {},
+  _viewMeals(_s: S): void {},
+  _connectHealth(_s: S): void {},
+  _confirmDeleteMeal(_s: S, _meal: MealEntry): void {},
+  _editLoggedMeal(_s: S, _meal: MealEntry): void {},
+  _saveLoggedMealAsTemplate(_s: S, _meal: MealEntry): void {},
+  _openSettings(_s: S): void {},
+  _addWorkout(_s: S): void {},
+  async _onWeightLogged(_s: S): Promise<void> {},
+  async _setDayOffset(_s: S, _offset: number): Promise<void> {},
+};
 
 export const _MainPageHosts = {
   /** The shown day's key and label: "Today", "Yesterday" or the key itself. */
@@ -45,9 +38,17 @@ export const _MainPageHosts = {
     return { key, label, isToday: key === today };
   },
 
-  _dayPageArgs(s: S): DayPageArgs {
+  /** Whether a profile being edited still belongs to the session it was opened in. */
+  _profileEditorIsCurrent(s: S, account: Account | null): () => boolean {
+    const generation = s._sessionGeneration;
+    return () => s.mounted && s._sessionGeneration === generation && s._account !== null && s._account === account;
+  },
+
+  _dayPageArgs(s: S): Omit<ProfilePageProps, 'navigator'> {
     const preview = s._previewFlowRunning;
     const day = _MainPageHosts._shownDay(s);
+    const isEditorCurrent = _MainPageHosts._profileEditorIsCurrent(s, s._account);
+    const seams = _MainDaySeams;
     return {
       account: preview ? null : s._account,
       loading: preview ? false : !s._accountResolved,
@@ -55,19 +56,36 @@ export const _MainPageHosts = {
       health: s._healthData,
       onCreateAccount: () => void _MainAccount._openRegistration(s, { preview }),
       onLogIn: () => void _MainAccount._loginAccount(s),
+      onChangePhoto: () => seams._changePhoto(s, isEditorCurrent),
+      onChangeName: (name) => seams._changeName(s, name, isEditorCurrent),
+      // An account dialog is closed when the signed-in user changes.
+      trackRoute: (route) => void s._accountRoutes.add(route),
+      isEditorCurrent,
+      onViewMeals: () => seams._viewMeals(s),
+      onConnectHealth: () => seams._connectHealth(s),
+      onDeleteMeal: (meal) => seams._confirmDeleteMeal(s, meal),
+      onEditMeal: (meal) => seams._editLoggedMeal(s, meal),
+      onSaveMealAsTemplate: (meal) => seams._saveLoggedMealAsTemplate(s, meal),
+      onOpenSettings: () => seams._openSettings(s),
+      onAddWorkout: () => seams._addWorkout(s),
+      onWeightLogged: () => seams._onWeightLogged(s),
       dayOffset: s._dayOffset,
       dayLabel: day.label,
       isToday: day.isToday,
       dayTotals: s._viewedDayTotals,
-      dayBurnedKcal: s._viewedDayWorkoutKcal,
+      dayWorkoutKcal: s._viewedDayWorkoutKcal,
+      onPreviousDay: () => seams._setDayOffset(s, s._dayOffset + 1),
+      onNextDay: () => seams._setDayOffset(s, s._dayOffset - 1),
     };
   },
 
-  _statsPageArgs(s: S): StatsPageArgs {
+  /** The statistics page's arguments and its identity: a new session or user gives a fresh view. */
+  _statsPageArgs(s: S): StatsPageProps & { key: string } {
     const sessionUser = CloudSyncService.instance.sessionUser?.id ?? null;
     return {
       key: JSON.stringify([s._sessionGeneration, sessionUser]),
       account: s._account,
+      embedded: true,
       active: s._currentPage === 0 || s._slideFromPage === 0 || s._slideToPage === 0,
       settled: s._currentPage === 0 && s._slideFromPage < 0 && !s._tabSlide.isAnimating && !s._pagerDragging,
       canLoad: s._account !== null && !s._accountBusy && (sessionUser === null || s._accountOwnerId === sessionUser),
@@ -75,3 +93,4 @@ export const _MainPageHosts = {
     };
   },
 };
+

@@ -5,6 +5,7 @@ import { L10n } from '../core/l10n/index.ts';
 import { AppSettings } from '../core/settings/index.ts';
 import { AppColors } from '../core/theme/app_colors.ts';
 import { cssColor } from '../core/theme/color.ts';
+import { ProfilePageView } from '../screens/profile/profile_page.tsx';
 import { StatsPage } from '../screens/stats/stats_page.tsx';
 import { useFileImageUrl } from '../widgets/file_image.tsx';
 import { CameraPage } from './camera_page.tsx';
@@ -17,7 +18,7 @@ import { _MainScreenState } from './main_screen_state.ts';
 import { cameraPage } from './main_pager.ts';
 import { _adaptivePage } from './adaptive_page.tsx';
 import { GlassTabBar, MainPager, PersistentManualMealFab } from './main_pager_view.tsx';
-import { _MainPageHosts, type DayPageArgs } from './main_page_hosts.ts';
+import { _MainPageHosts } from './main_page_hosts.ts';
 import styles from './main_screen.module.css';
 import { ModelLoadingScreen } from './model_loading_screen.tsx';
 
@@ -28,28 +29,6 @@ function PageStandIn({ page }: { page: number }): ReactNode {
   return (
     <div className={styles.plainPage}>
       <h1 className={styles.pageTitle}>{L10n.t(pageTitles[page])}</h1>
-    </div>
-  );
-}
-
-/** The day page until the profile page arrives: the day's label, or the account's absence. */
-function DayPageStandIn({ args }: { args: DayPageArgs }): ReactNode {
-  return (
-    <div className={styles.plainPage} data-testid="day-page">
-      <h1 className={styles.pageTitle}>{args.dayLabel}</h1>
-      {args.account === null &&
-        (args.loading ? (
-          <div className={styles.spinner} role="progressbar" aria-label={L10n.t('page_day')} />
-        ) : (
-          <div className={styles.noAccount}>
-            <button type="button" className={styles.accountPrimary} style={{ background: cssColor(AppColors.primary) }} onClick={args.onCreateAccount}>
-              {L10n.t('create_account')}
-            </button>
-            <button type="button" className={styles.accountSecondary} data-testid="profile-login" onClick={args.onLogIn}>
-              {L10n.t('log_in')}
-            </button>
-          </div>
-        ))}
     </div>
   );
 }
@@ -82,11 +61,11 @@ function CustomBackground(): ReactNode {
 
 function buildStatsPage(s: _MainScreenState): ReactNode {
   const { key, ...args } = _MainPageHosts._statsPageArgs(s);
-  return <StatsPage key={key} embedded {...args} />;
+  return <StatsPage key={key} {...args} />;
 }
 
 function buildLeftPage(s: _MainScreenState): ReactNode {
-  return <DayPageStandIn args={_MainPageHosts._dayPageArgs(s)} />;
+  return <ProfilePageView {..._MainPageHosts._dayPageArgs(s)} navigator={s.navigator} />;
 }
 
 function pageContent(s: _MainScreenState, page: number): ReactNode {

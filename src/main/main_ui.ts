@@ -10,6 +10,7 @@ import { HomeWidget } from '../platform/home_widget/index.ts';
 import type { CoachNutrient } from '../services/widget/home_widget_data.ts';
 import { syncHomeWidgetOnce } from '../services/widget/home_widget_sync.ts';
 import { showAppToast } from '../widgets/app_toast.ts';
+import { mascotFromId, mascotIntro, nibbletCoachLine } from '../widgets/mascot/mascot_lines.ts';
 import type { _MainScreenFields } from './main_screen_fields.ts';
 
 type S = _MainScreenFields;
@@ -17,11 +18,10 @@ type S = _MainScreenFields;
 import { _MainPagerFlow, cameraPage } from './main_pager.ts';
 export { cameraPage, visiblePages } from './main_pager.ts';
 
-/** The mascot's line for the widget; the mascot's texts come with the profile work, until then none. */
-export let homeWidgetCoachLine: (mascotId: string, nutrient: CoachNutrient | null) => string = () => '';
-
-export function setHomeWidgetCoachLine(line: typeof homeWidgetCoachLine): void {
-  homeWidgetCoachLine = line;
+/** The widget's line: the account's mascot introducing itself, or its coach line for the nutrient. */
+export function homeWidgetCoachLine(mascotId: string, nutrient: CoachNutrient | null): string {
+  const mascot = mascotFromId(mascotId);
+  return nutrient === null ? mascotIntro(mascot) : nibbletCoachLine(mascot, nutrient);
 }
 
 export const _MainUiFlow = {

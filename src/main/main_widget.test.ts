@@ -14,7 +14,8 @@ import { NutritionDb } from '../services/nutrition/nutrition_db.ts';
 import type { VlmModel } from '../services/vision/vlm_model.ts';
 import { AppNavigator } from '../widgets/app_navigator.ts';
 import { _MainScreenState } from './main_screen_state.ts';
-import { _MainUiFlow, setHomeWidgetCoachLine } from './main_ui.ts';
+import { MascotChar, mascotIntro, nibbletCoachLine } from '../widgets/mascot/mascot_lines.ts';
+import { _MainUiFlow } from './main_ui.ts';
 
 let widget: MemoryHomeWidget;
 let frames: (() => void)[];
@@ -60,13 +61,11 @@ beforeEach(() => {
   states = [];
   platform.channels.setHandler('app/device', 'query', () => ({ memBytes: 2 ** 30 }));
   vi.spyOn(NutritionDb, 'ensureLoaded').mockResolvedValue();
-  setHomeWidgetCoachLine((mascot, nutrient) => `${mascot} ${nutrient ?? 'intro'}`);
 });
 
 afterEach(() => {
   for (const s of states) if (s.mounted) s.dispose();
   setStreamHandler(homeWidgetTapStreamName, null);
-  setHomeWidgetCoachLine(() => '');
   CloudConfig.overrideForTests('', '');
   vi.useRealTimers();
   vi.restoreAllMocks();
@@ -85,11 +84,21 @@ describe('_syncHomeWidget', () => {
     s._todayLog = day(640);
     await second;
     expect(first).not.toBe(second);
-    expect([widget.values.get('kcal'), widget.values.get('coachLine'), widget.values.get('language')]).toEqual([640, 'egg carb', 'en']);
+    expect([widget.values.get('kcal'), widget.values.get('coachLine'), widget.values.get('language')]).toEqual([640, nibbletCoachLine(MascotChar.egg, 'carb'), 'en']);
     signedInAs(null);
     widget.values.set('nibbletImg', 'x');
     await _MainUiFlow._syncHomeWidget(s);
     expect(homeWidgetKeys.filter((key) => widget.values.has(key))).toEqual([]);
+  });
+
+  it("without a coach nutrient the line is the account's mascot introducing itself", async () => {
+    signedInAs('user-1');
+    const s = newState();
+    await vi.advanceTimersByTimeAsync(0);
+    s._account = account;
+    s._todayLog = new DailyLog('2026-3-15', [new MealEntry({ id: '1', label: 'Tea', epochMs: 0, nutrients: new Map([['kcal', 2]]) })]);
+    await _MainUiFlow._syncHomeWidget(s);
+    expect(widget.values.get('coachLine')).toBe(mascotIntro(MascotChar.egg));
   });
 
   it('a failed sync prints and the next one still runs', async () => {

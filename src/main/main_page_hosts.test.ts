@@ -1,0 +1,103 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppSettings } from '../core/settings/index.ts';
+import { Account } from '../models/account.ts';
+import { installMemoryPlatform } from '../platform/testing.ts';
+import { CloudSyncService } from '../services/cloud/cloud_sync_service.ts';
+import { AppNavigator } from '../widgets/app_navigator.ts';
+import { _MainPageHosts } from './main_page_hosts.ts';
+import { _MainScreenState } from './main_screen_state.ts';
+import { _MainUiFlow } from './main_ui.ts';
+
+const account = Account.fromJson({ name: 'Ada' });
+let s: _MainScreenState;
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date(2026, 2, 15, 12));
+  installMemoryPlatform();
+  AppSettings.resetInMemory();
+  CloudSyncService._resetForTests();
+  s = new _MainScreenState({ navigator: new AppNavigator() });
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('day page arguments', () => {
+  it.each([
+    ['the active day is today', null, 0, '', 'Today', true],
+    ['an override back to yesterday is labelled yesterday and is not today', '2026-3-14', 0, '', 'Yesterday', false],
+    ['two days back shows the key itself', null, 2, '2026-3-13', '2026-3-13', false],
+  ])('%s', (_name, override, offset, viewedKey, label, isToday) => {
+    AppSettings.activeDayOverride.value = override;
+    s._dayOffset = offset;
+    s._viewedDayKey = viewedKey;
+    expect(_MainPageHosts._dayPageArgs(s)).toMatchObject({ dayLabel: label, isToday, dayOffset: offset });
+  });
+
+  it('loads until the account is resolved, then shows none; the preview never has an account', () => {
+    expect(_MainPageHosts._dayPageArgs(s)).toMatchObject({ account: null, loading: true });
+    s._accountResolved = true;
+    expect(_MainPageHosts._dayPageArgs(s)).toMatchObject({ account: null, loading: false });
+    s._account = account;
+    s._previewFlowRunning = true;
+    expect(_MainPageHosts._dayPageArgs(s)).toMatchObject({ account: null, loading: false });
+  });
+
+  it('the editor check ends with the session it was made in', () => {
+    s.mounted = true;
+    s._account = account;
+    const current = _MainPageHosts._dayPageArgs(s).isEditorCurrent;
+    expect(current()).toBe(true);
+    s._sessionGeneration++;
+    expect(current()).toBe(false);
+  });
+});
+
+describe('statistics page arguments', () => {
+  it('is active but not settled while a slide enters page 0, settled once it has ended there', () => {
+    s._currentPage = 0;
+    s._slideFromPage = 1;
+    s._slideToPage = 0;
+    expect(_MainPageHosts._statsPageArgs(s)).toMatchObject({ active: true, settled: false });
+    s._slideFromPage = s._slideToPage = -1;
+    expect(_MainPageHosts._statsPageArgs(s)).toMatchObject({ active: true, settled: true });
+    s._currentPage = 1;
+    expect(_MainPageHosts._statsPageArgs(s)).toMatchObject({ active: false, settled: false });
+  });
+
+  it.each([
+    ['a local account without a session', null, null, true],
+    ["the session user's own data", 'u1', 'u1', true],
+    ["another owner's data", 'u1', 'u2', false],
+  ])('canLoad with %s', (_name, user, owner, canLoad) => {
+    vi.spyOn(CloudSyncService.instance, 'sessionUser', 'get').mockReturnValue(user === null ? null : ({ id: user } as never));
+    s._account = account;
+    s._accountOwnerId = owner;
+    expect(_MainPageHosts._statsPageArgs(s).canLoad).toBe(canLoad);
+  });
+
+  it('is keyed by the session generation and the session user', () => {
+    const first = _MainPageHosts._statsPageArgs(s).key;
+    s._sessionGeneration++;
+    expect(_MainPageHosts._statsPageArgs(s).key).not.toBe(first);
+  });
+});
+
+describe('the floating add button', () => {
+  it.each([
+    ['settled on the day page', 1, -1, -1, false, true],
+    ['settled on the camera page', 2, -1, -1, false, false],
+    ['sliding from the day page to the camera, from the first frame', 2, 1, 2, true, false],
+    ['sliding from the camera to the result, until it settles', 3, 2, 3, true, false],
+    ['sliding from the day page to the statistics', 0, 1, 0, true, true],
+    ['a rubber band at the statistics page', 0, 0, 0, true, true],
+  ])('%s', (_name, current, from, to, animating, visible) => {
+    s._currentPage = current;
+    s._slideFromPage = from;
+    s._slideToPage = to;
+    vi.spyOn(s._tabSlide, 'isAnimating', 'get').mockReturnValue(animating);
+    expect(_MainUiFlow._showPersistentManualMealFab(s)).toBe(visible);
+  });
+});
