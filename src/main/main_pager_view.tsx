@@ -16,7 +16,7 @@ import { useLayoutEffect, useMemo, useRef, useSyncExternalStore, type PointerEve
 import { L10n } from '../core/l10n/index.ts';
 import { AppColors } from '../core/theme/app_colors.ts';
 import { cssColor } from '../core/theme/color.ts';
-import { AdaptivePageSurface, NavigationPageGate, adaptiveBottomBarFrame } from '../widgets/adaptive_frames.tsx';
+import { NavigationPageGate, adaptiveBottomBarFrame } from '../widgets/adaptive_frames.tsx';
 import glass from '../widgets/adaptive.module.css';
 import { Icon } from '../widgets/icon.tsx';
 import { ManualMealGlassFab } from '../widgets/manual_meal_button.tsx';
@@ -38,14 +38,6 @@ const tabs: Readonly<Record<number, readonly [outlined: string, filled: string, 
 
 /** Result page backing while it shrinks: the page colour, never a custom background. */
 const resultBacking = (): string => cssColor(AppColors.isDark ? 0xff141414 : 0xfff2f2f7);
-
-export function adaptivePage(child: ReactNode, backgroundColor?: string): ReactNode {
-  return (
-    <div className={styles.pageBoundary}>
-      <AdaptivePageSurface backgroundColor={backgroundColor ?? cssColor(AppColors.pageFill)}>{child}</AdaptivePageSurface>
-    </div>
-  );
-}
 
 const touchSlop = 10;
 const mouseSlop = 4;

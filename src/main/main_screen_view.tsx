@@ -4,7 +4,6 @@ import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react
 import { L10n } from '../core/l10n/index.ts';
 import { AppSettings } from '../core/settings/index.ts';
 import { AppColors } from '../core/theme/app_colors.ts';
-import { cssColor } from '../core/theme/color.ts';
 import { ProfilePageView } from '../screens/profile/profile_page.tsx';
 import { StatsPage } from '../screens/stats/stats_page.tsx';
 import { useFileImageUrl } from '../widgets/file_image.tsx';
@@ -93,15 +92,6 @@ function PagerScreen({ s, version }: { s: _MainScreenState; version: number }): 
   );
 }
 
-/** The day page inside the loading screen; the day page itself comes with the day work. */
-function LoadingDayPage(): ReactNode {
-  return (
-    <div className={styles.plainPage}>
-      <h1 className={styles.pageTitle}>{L10n.t('page_day')}</h1>
-    </div>
-  );
-}
-
 export function MainScreen({ options }: { options?: MainScreenOptions }): ReactNode {
   const [s] = useState(() => new _MainScreenState(options));
   const version = useSyncExternalStore(s.subscribe, s.getSnapshot);
@@ -116,7 +106,7 @@ export function MainScreen({ options }: { options?: MainScreenOptions }): ReactN
       case 'pager':
         return <PagerScreen s={s} version={version} />;
       case 'modelLoading':
-        return <ModelLoadingScreen s={s} dayPage={<LoadingDayPage />} />;
+        return <ModelLoadingScreen s={s} dayPage={buildLeftPage(s)} />;
       case 'loggedOut':
         return (
           <LoggedOutScreen
