@@ -86,7 +86,11 @@ class PagerDrag {
       }
       if (Math.abs(dx) <= this.slop) return;
       this.dragging = true;
-      e.currentTarget.setPointerCapture(e.pointerId);
+      try {
+        e.currentTarget.setPointerCapture(e.pointerId);
+      } catch {
+        // The pointer ended between its event and here: the release still comes to the pager.
+      }
       P._onDragStart(this.s);
     }
     e.preventDefault();
