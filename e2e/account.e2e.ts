@@ -89,7 +89,7 @@ it.each([false, true])('first launch: create account, ten steps, sign-up confirm
   await expect.poll(() => auth.count(), { timeout: 20_000 }).toBe(0);
   await expect.poll(() => screen(page), { timeout: 20_000 }).toMatch(/^(modelLoading|firstRun)$/);
   if ((await screen(page)) === 'modelLoading') {
-    await expect.poll(() => page.getByText('Aino Mäkelä').isVisible(), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => page.getByText('Aino Mäkelä').first().isVisible(), { timeout: 10_000 }).toBe(true);
     await page.screenshot({ path: `${shots}/account-signed-in-loading-${look(dark)}.png` });
   }
   if (!mail.isClosed()) await mail.close();
