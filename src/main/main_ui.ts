@@ -41,9 +41,6 @@ export const _MainUiFlow = {
     return s._slideFromPage !== cameraPage && s._slideToPage !== cameraPage;
   },
 
-  /** Opens the manual meal entry; the meal-entry work fills this in. */
-  async _addManualMealToToday(_s: S): Promise<void> {},
-
   /** Binds the shared-food library to the signed-in owner while the current terms are accepted. */
   _bindSharedFoods(s: S): void {
     const cloud = CloudSyncService.instance;

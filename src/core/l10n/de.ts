@@ -200,7 +200,6 @@ export const de: TextTable = {
   page_saved_meals: 'Gespeicherte Mahlzeiten',
   today: 'Heute',
   yesterday: 'Gestern',
-  add_meal_manually: 'Mahlzeit manuell hinzufügen',
   app_open_elsewhere_title: 'Nibblet ist in einem anderen Tab geöffnet',
   app_open_elsewhere_body: 'Nur ein Tab kann dein Tagebuch führen, damit nichts verloren geht. Nutze die App dort oder hol sie in diesen Tab; der andere Tab hält dann an.',
   app_open_elsewhere_move_here: 'Hier verwenden',

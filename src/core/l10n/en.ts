@@ -208,7 +208,6 @@ export const en = {
   page_saved_meals: 'Saved meals',
   today: 'Today',
   yesterday: 'Yesterday',
-  add_meal_manually: 'Add meal manually',
 
   // The page of a tab while the app runs in another tab.
   app_open_elsewhere_title: 'Nibblet is open in another tab',

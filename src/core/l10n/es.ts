@@ -200,7 +200,6 @@ export const es: TextTable = {
   page_saved_meals: 'Comidas guardadas',
   today: 'Hoy',
   yesterday: 'Ayer',
-  add_meal_manually: 'Añadir comida manualmente',
   app_open_elsewhere_title: 'Nibblet está abierto en otra pestaña',
   app_open_elsewhere_body: 'Solo una pestaña puede llevar tu registro a la vez, para que no se pierda nada. Usa la app allí o tráela a esta pestaña; la otra se detendrá.',
   app_open_elsewhere_move_here: 'Usar aquí',

@@ -200,7 +200,6 @@ export const fi: TextTable = {
   page_saved_meals: 'Tallennetut ateriat',
   today: 'Tänään',
   yesterday: 'Eilen',
-  add_meal_manually: 'Lisää ateria käsin',
   app_open_elsewhere_title: 'Nibblet on auki toisessa välilehdessä',
   app_open_elsewhere_body: 'Vain yksi välilehti voi kerrallaan pitää kirjaustasi, jottei mitään katoa. Käytä sovellusta siellä tai siirrä se tähän välilehteen; toinen välilehti pysähtyy.',
   app_open_elsewhere_move_here: 'Käytä tässä',

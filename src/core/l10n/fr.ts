@@ -200,7 +200,6 @@ export const fr: TextTable = {
   page_saved_meals: 'Repas enregistrés',
   today: 'Aujourd’hui',
   yesterday: 'Hier',
-  add_meal_manually: 'Ajouter un repas manuellement',
   app_open_elsewhere_title: 'Nibblet est ouvert dans un autre onglet',
   app_open_elsewhere_body: 'Un seul onglet peut tenir votre journal à la fois, pour que rien ne se perde. Utilisez l’app là-bas ou déplacez-la ici ; l’autre onglet s’arrête alors.',
   app_open_elsewhere_move_here: 'Utiliser ici',

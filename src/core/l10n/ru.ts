@@ -200,7 +200,6 @@ export const ru: TextTable = {
   page_saved_meals: 'Сохранённые блюда',
   today: 'Сегодня',
   yesterday: 'Вчера',
-  add_meal_manually: 'Добавить блюдо вручную',
   app_open_elsewhere_title: 'Nibblet открыт в другой вкладке',
   app_open_elsewhere_body: 'Дневник может вести только одна вкладка, чтобы ничего не потерялось. Пользуйтесь приложением там или перенесите его сюда — другая вкладка остановится.',
   app_open_elsewhere_move_here: 'Открыть здесь',

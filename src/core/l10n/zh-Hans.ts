@@ -199,7 +199,6 @@ export const zhHans: TextTable = {
   page_saved_meals: '已存餐食',
   today: '今天',
   yesterday: '昨天',
-  add_meal_manually: '手动添加餐食',
   app_open_elsewhere_title: 'Nibblet 已在另一个标签页中打开',
   app_open_elsewhere_body: '同一时间只有一个标签页可以记录，以免数据丢失。请在那里使用，或将应用移到此标签页；另一个标签页随后会停止。',
   app_open_elsewhere_move_here: '在此使用',
