@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installBackButton } from '../platform/back_button/index.ts';
 import { MemoryBackButton } from '../platform/back_button/memory.ts';
-import { AppNavigator, type RouteSpec } from './app_navigator.ts';
+import { AppNavigator, type RouteOptions } from './app_navigator.ts';
 
-const sheet = <T>(extra: Partial<RouteSpec<T>> = {}): RouteSpec<T> => ({ kind: 'sheet', build: () => null, ...extra });
+const sheet = <T>(extra: Partial<RouteOptions<T>> = {}): RouteOptions<T> => ({ kind: 'sheet', build: () => null, ...extra });
 
 let back: MemoryBackButton;
 let nav: AppNavigator;

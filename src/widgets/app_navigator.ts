@@ -9,7 +9,7 @@ import { ToastMessenger } from './app_toast.ts';
 /** An overlay covers the screen without hiding it: it draws its own (see-through) background. */
 export type RouteKind = 'page' | 'sheet' | 'dialog' | 'fullscreen' | 'overlay';
 
-export interface RouteSpec<T> {
+export interface RouteOptions<T> {
   kind: RouteKind;
   /** The route's view; `close` pops it with a result. */
   build: (close: (result?: T) => void) => ReactNode;
@@ -27,18 +27,18 @@ export class AppRoute<T = unknown> {
   private settle!: (result: unknown) => void;
   readonly result: Promise<T | undefined>;
   /** Kept widened: the stack holds routes of every result type. */
-  readonly spec: RouteSpec<unknown>;
+  readonly options: RouteOptions<unknown>;
   /** True once the route has left the stack. */
   popped = false;
   private readonly popListeners: (() => void)[] = [];
 
-  constructor(spec: RouteSpec<T>) {
-    this.spec = spec as unknown as RouteSpec<unknown>;
+  constructor(options: RouteOptions<T>) {
+    this.options = options as unknown as RouteOptions<unknown>;
     this.result = new Promise((resolve) => (this.settle = (value) => resolve(value as T | undefined)));
   }
 
   get dismissible(): boolean {
-    return this.spec.dismissible ?? true;
+    return this.options.dismissible ?? true;
   }
 
   /** Runs once when the route leaves the stack, however it left. */
@@ -88,8 +88,8 @@ export class AppNavigator extends ChangeNotifier {
   }
 
   /** Opens a route above the others; its result is none when it is dismissed. */
-  push<T>(spec: RouteSpec<T>): AppRoute<T> {
-    const route = new AppRoute<T>(spec);
+  push<T>(options: RouteOptions<T>): AppRoute<T> {
+    const route = new AppRoute<T>(options);
     this.stack.push(route);
     this.ensureBackListener();
     backButton()?.entryAdded();
@@ -99,7 +99,7 @@ export class AppNavigator extends ChangeNotifier {
 
   /** Pops `route` with `result` unless it refuses; answers whether it left. */
   pop<T>(route: AppRoute<T>, result?: T): boolean {
-    if (route.popped || route.spec.canPop?.() === false) return false;
+    if (route.popped || route.options.canPop?.() === false) return false;
     if (!this.remove(route)) return false;
     backButton()?.entryRemoved();
     route._finish(result);
@@ -156,9 +156,9 @@ export class AppNavigator extends ChangeNotifier {
       guard();
       return;
     }
-    if (!top.dismissible || top.spec.canPop?.() === false) {
+    if (!top.dismissible || top.options.canPop?.() === false) {
       backButton()?.entryAdded();
-      top.spec.onBackRefused?.();
+      top.options.onBackRefused?.();
       return;
     }
     this.remove(top);

@@ -7,10 +7,10 @@ import { ToastHost } from './toast_host.tsx';
 
 function RouteView({ navigator, route }: { navigator: AppNavigator; route: AppRoute<unknown> }): ReactNode {
   const close = (result?: unknown) => void navigator.pop(route, result);
-  const body = route.spec.build(close);
-  if (route.spec.kind === 'fullscreen' || route.spec.kind === 'page') return <div className={styles.fullscreen}>{body}</div>;
-  if (route.spec.kind === 'overlay') return <div className={styles.overlay}>{body}</div>;
-  const place = route.spec.kind === 'sheet' ? styles.sheetSlot : styles.dialogSlot;
+  const body = route.options.build(close);
+  if (route.options.kind === 'fullscreen' || route.options.kind === 'page') return <div className={styles.fullscreen}>{body}</div>;
+  if (route.options.kind === 'overlay') return <div className={styles.overlay}>{body}</div>;
+  const place = route.options.kind === 'sheet' ? styles.sheetSlot : styles.dialogSlot;
   return (
     <div className={styles.barrier} data-testid="route-barrier" onClick={(e) => e.target === e.currentTarget && navigator.dismiss(route)}>
       <div className={place} onClick={(e) => e.target === e.currentTarget && navigator.dismiss(route)}>
