@@ -4,6 +4,7 @@ import { TemplateStore } from '../core/daily/template_store.ts';
 import { L10n } from '../core/l10n/index.ts';
 import { LocalStorage } from '../core/local_storage.ts';
 import type { Account } from '../models/account.ts';
+import { MealTemplate, MealTemplateMode } from '../models/meal_template.ts';
 import { installMemoryPlatform } from '../platform/testing.ts';
 import { SharedFoodService } from '../services/cloud/shared_food_service.ts';
 import { MealItem, MealNutrition } from '../services/nutrition/meal.ts';
@@ -161,6 +162,54 @@ describe('_addManualMealToToday', () => {
     await first;
     expect(s._mealEntryGuard.busy).toBe(false);
     expect((await DailyStore.load()).meals).toEqual([]);
+  });
+});
+
+describe('_editTemplate', () => {
+  const porridge = () =>
+    new MealTemplate({
+      id: '1700000000000000',
+      label: 'Porridge',
+      nutrients: new Map([['kcal', 120], ['protein', 4], ['carb', 20], ['fat', 2], ['fiber', 3]]),
+      mode: MealTemplateMode.per100g,
+      portionGrams: 250,
+      pinned: true,
+    });
+  const edit = new ManualMealResult({ name: 'Oat porridge', action: MealEntryAction.save, kcal: 150, protein: 6, carb: 24, fat: 3, grams: 300, nutritionEdited: true });
+
+  it('opens the saved meal in the sheet and stores the edit in place', async () => {
+    const s = screen();
+    const stored = await TemplateStore.add(porridge());
+    sheetAnswers(edit);
+    await _MainMealEntry._editTemplate(s, stored[0]);
+    expect(opened).toEqual([{ addMode: false, initial: null }]);
+    const [saved, ...rest] = await TemplateStore.load();
+    expect(rest).toEqual([]);
+    expect([saved.id, saved.label, saved.portionGrams, saved.pinned, [...saved.nutrients]]).toEqual([
+      '1700000000000000',
+      'Oat porridge',
+      300,
+      true,
+      [['kcal', 150], ['protein', 6], ['carb', 24], ['fat', 3], ['fiber', 3]],
+    ]);
+    expect(s._templates).toEqual([saved]);
+    expect(toasts).toEqual([L10n.t('meal_updated').replace('{meal}', 'Oat porridge')]);
+  });
+
+  it.each([
+    { name: 'a dismissed sheet', answer: () => null, toasts: [] as string[] },
+    // The store would keep the unknown id as a new saved meal of whoever is signed in by then.
+    { name: 'a session change while the sheet is open', answer: (s: _MainScreenFields) => (s._sessionGeneration++, edit), toasts: [] },
+    { name: 'a store failure', answer: () => (vi.spyOn(TemplateStore, 'update').mockRejectedValue(new Error('disk full')), edit), toasts: [L10n.t('save_failed_try_again')] },
+  ])('$name changes nothing', async ({ answer, toasts: expected }) => {
+    const s = screen();
+    const stored = await TemplateStore.add(porridge());
+    s._templates = stored;
+    sheetAnswers(() => answer(s));
+    await _MainMealEntry._editTemplate(s, stored[0]);
+    expect((await TemplateStore.load()).map((t) => t.label)).toEqual(['Porridge']);
+    expect(s._templates).toBe(stored);
+    expect(toasts).toEqual(expected);
   });
 });
 

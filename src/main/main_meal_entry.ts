@@ -15,6 +15,7 @@ import {
   ManualMealResult,
   MealEntryAction,
   mealEntryDetails,
+  editedMealTemplate,
   searchedOrManualMealTemplate,
   type SearchedMealResult,
 } from '../services/nutrition/meal_entry_result.ts';
@@ -66,6 +67,28 @@ export const _MainMealEntry = {
 
   _addManualMealToToday(s: S): Promise<void> {
     return s._mealEntryGuard.run(() => _MainMealEntry._addMealFlow(s, null));
+  },
+
+  /** Opens a saved meal in the sheet and stores what the user changed. */
+  async _editTemplate(s: S, template: MealTemplate): Promise<void> {
+    // The store keeps an unknown id as a new saved meal: after a switch of user the edit would land in the
+    // other user's list, so the session the sheet opened for must still hold at the write.
+    const generation = s._sessionGeneration;
+    const user = currentUserId();
+    const result = await _MainMealEntry._showManualMealSheet(s, template);
+    if (result === null || !s.mounted) return;
+    if (s._sessionGeneration !== generation || currentUserId() !== user) return;
+    let templates: MealTemplate[];
+    try {
+      templates = await TemplateStore.update(editedMealTemplate(template, result));
+    } catch (error) {
+      _MainUiFlow._templateStoreError(s, error);
+      return;
+    }
+    if (!s.mounted) return;
+    s.setState(() => (s._templates = templates));
+    void _MainUiFlow._syncHomeWidget(s);
+    _MainUiFlow._toast(s, L10n.t('meal_updated').replace('{meal}', result.name));
   },
 
   /** One run of the add flow; `initial` refills the sheet after a failed log. */

@@ -72,7 +72,10 @@ export class _MainScreenFields extends ChangeNotifier {
   _cameraSwitching = false;
   readonly _mealEntryGuard = new MealEntryFlowGuard();
   /** The meal-entry actions, which live above the UI flow; the state installs them. */
-  _mealEntryActions: { addManualMealToToday(): Promise<void> } = { addManualMealToToday: async () => {} };
+  _mealEntryActions: { addManualMealToToday(): Promise<void>; editTemplate(template: MealTemplate): Promise<void> } = {
+    addManualMealToToday: async () => {},
+    editTemplate: async () => {},
+  };
   _galleryPickerOpen = false;
   _finderRunning = false;
   _finderStreamOpen = false;

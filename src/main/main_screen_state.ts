@@ -90,7 +90,10 @@ export class _MainScreenState extends _MainScreenFields {
     this._vlm = this.createModel();
     // The browser manages its own decoded-image memory; there is no cache to cap on the web.
     this._tabSlide = new AnimationController(slideMs);
-    this._mealEntryActions = { addManualMealToToday: () => _MainMealEntry._addManualMealToToday(this) };
+    this._mealEntryActions = {
+      addManualMealToToday: () => _MainMealEntry._addManualMealToToday(this),
+      editTemplate: (template) => _MainMealEntry._editTemplate(this, template),
+    };
     this._pagerEffects = {
       selectionHaptic: () => haptics().impact('selection'),
       applyCameraForPage: (page) => _MainCameraFlow._applyCameraForPage(this, page),

@@ -3,6 +3,7 @@
 import { TemplateStore } from '../core/daily/template_store.ts';
 import { L10n } from '../core/l10n/index.ts';
 import { AppSettings } from '../core/settings/index.ts';
+import type { MealTemplate } from '../models/meal_template.ts';
 import type { EventSubscription } from '../platform/channels/events.ts';
 import { CloudSyncService } from '../services/cloud/cloud_sync_service.ts';
 import { SharedFoodService } from '../services/cloud/shared_food_service.ts';
@@ -58,6 +59,11 @@ export const _MainUiFlow = {
   /** Opens the manual meal sheet to add a meal (the floating button, the saved meals page). */
   _addManualMealToToday(s: S): Promise<void> {
     return s._mealEntryActions.addManualMealToToday();
+  },
+
+  /** Opens a saved meal in the manual meal sheet and stores the edit (the saved meals page's edit action). */
+  _editTemplate(s: S, template: MealTemplate): Promise<void> {
+    return s._mealEntryActions.editTemplate(template);
   },
 
   /** A saved-meal store call failed: the list stays as it was. */

@@ -375,4 +375,5 @@ export const de: TextTable = {
   meal_not_logged: "Mahlzeit nicht eingetragen",
   meal_not_logged_body: "Die Mahlzeit konnte nicht eingetragen werden. Mit deinen Eingaben erneut öffnen?",
   open_meal_again: "Erneut öffnen",
+  meal_updated: "„{meal}“ aktualisiert",
 };

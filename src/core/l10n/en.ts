@@ -389,6 +389,7 @@ export const en = {
   meal_not_logged: "Meal not logged",
   meal_not_logged_body: "Your meal could not be logged. Open it again with what you typed?",
   open_meal_again: "Open again",
+  meal_updated: "Updated “{meal}”",
 } satisfies Record<string, string>;
 
 export type TextKey = keyof typeof en;

@@ -375,4 +375,5 @@ export const es: TextTable = {
   meal_not_logged: "Comida no registrada",
   meal_not_logged_body: "No se pudo registrar la comida. ¿Abrirla de nuevo con lo que escribiste?",
   open_meal_again: "Abrir de nuevo",
+  meal_updated: "“{meal}” actualizado",
 };

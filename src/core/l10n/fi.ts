@@ -375,4 +375,5 @@ export const fi: TextTable = {
   meal_not_logged: "Ateriaa ei kirjattu",
   meal_not_logged_body: "Ateriaa ei voitu kirjata. Avataanko se uudelleen syöttämilläsi tiedoilla?",
   open_meal_again: "Avaa uudelleen",
+  meal_updated: "“{meal}” päivitetty",
 };

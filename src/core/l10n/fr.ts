@@ -375,4 +375,5 @@ export const fr: TextTable = {
   meal_not_logged: "Repas non ajouté",
   meal_not_logged_body: "Le repas n’a pas pu être ajouté. Le rouvrir avec ta saisie ?",
   open_meal_again: "Rouvrir",
+  meal_updated: "« {meal} » mis à jour",
 };

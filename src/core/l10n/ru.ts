@@ -375,4 +375,5 @@ export const ru: TextTable = {
   meal_not_logged: "Блюдо не записано",
   meal_not_logged_body: "Не удалось записать блюдо. Открыть его снова с введёнными данными?",
   open_meal_again: "Открыть снова",
+  meal_updated: "«{meal}» обновлено",
 };

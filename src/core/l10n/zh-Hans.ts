@@ -374,4 +374,5 @@ export const zhHans: TextTable = {
   meal_not_logged: "餐食未记录",
   meal_not_logged_body: "无法记录这份餐食。要用你输入的内容重新打开吗？",
   open_meal_again: "重新打开",
+  meal_updated: "已更新“{meal}”",
 };
