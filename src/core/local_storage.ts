@@ -175,6 +175,8 @@ export class LocalStorage {
     LocalStorage._stopping = reason;
     await LocalStorage._drain();
     LocalStorage._stopped = reason;
+    // Files kept open for writing would keep the other tab from writing them.
+    await fileSystem().closeHandles?.();
   }
 
   private static _checkWritable(): void {
@@ -279,7 +281,14 @@ export class LocalStorage {
         ensureAllowed?.();
         return;
       }
-      if (previous !== null) items.push({ path: bak, tmp: LocalStorage._tmpName(bak), text: previous });
+      if (previous !== null) {
+        // The primary holds `previous` while the backup is rewritten, and the backup holds it while the
+        // primary is: either may be overwritten in place, as a torn write leaves the other copy whole.
+        items.push({ path: bak, tmp: LocalStorage._tmpName(bak), text: previous, inPlace: true });
+        items.push({ path, tmp: LocalStorage._tmpName(path), text, inPlace: true });
+        await LocalStorage._replace(items, ensureAllowed, options.batch);
+        return;
+      }
     }
     items.push({ path, tmp: LocalStorage._tmpName(path), text });
     await LocalStorage._replace(items, ensureAllowed, options.batch);

@@ -1,6 +1,8 @@
 // Fails the Nth changing file operation of a write or a recovery and checks that the primary is always the
 // old or the new content, never missing or half-written, that ".bak" holds only content that was confirmed,
-// and that the next read returns a valid value: at once (what the layer knows) and after a restart.
+// and that the next read returns a valid value: at once (what the layer knows) and after a restart. Where
+// the file system overwrites a primary and its backup in place, one of the two may be left half-written,
+// never both: the other is whole and confirmed.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installFiles, type FilePlatform } from '../platform/files/index.ts';
 import { LocalDataException } from './errors.ts';
@@ -13,6 +15,8 @@ export interface FaultRig {
   /** Stops failing steps; gives how many there were and what they were. */
   disarm: (platform: FilePlatform) => Promise<{ count: number; log: string[] }>;
   isInjected: (error: unknown) => boolean;
+  /** The file system writes a primary and its backup in place (`TextReplacement.inPlace`). */
+  inPlace?: boolean;
 }
 
 const OLD = '{"v":"old","n":1}';
@@ -96,9 +100,18 @@ export function localStorageFaultCases(name: string, rig: FaultRig): void {
             expect(failure, where).not.toBeNull();
             expect(rig.isInjected(failure instanceof LocalDataException ? failure.cause : failure), where).toBe(true);
 
-            expect(scenario.allowed, where).toContain(await platform.fs.readText(file));
+            const primary = await platform.fs.readText(file);
             const bak = `${file}.bak`;
-            expect(scenario.allowedBackup, where).toContain((await platform.fs.exists(bak)) ? await platform.fs.readText(bak) : null);
+            const backup = (await platform.fs.exists(bak)) ? await platform.fs.readText(bak) : null;
+            if (rig.inPlace && !(scenario.allowed.includes(primary) && scenario.allowedBackup.includes(backup))) {
+              // The half-written one is a prefix of what was being written; the other one is whole.
+              const wholeBackup = backup !== null && scenario.allowedBackup.includes(backup);
+              expect(wholeBackup ? [OLD, NEW_TEXT].some((text) => text.startsWith(primary)) : scenario.allowed.includes(primary), where).toBe(true);
+              if (!wholeBackup) expect([OLD, OLDER].some((text) => backup !== null && text.startsWith(backup)), where).toBe(true);
+            } else {
+              expect(scenario.allowed, where).toContain(primary);
+              expect(scenario.allowedBackup, where).toContain(backup);
+            }
             if (!sticky) expect((await platform.fs.list(support)).filter((f) => f.endsWith('.tmp')), where).toEqual([]);
 
             // What the layer still knows, then what a fresh start reads.

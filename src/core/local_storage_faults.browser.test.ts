@@ -9,5 +9,6 @@ afterAll(rig.removeBase);
 
 localStorageFaultCases('OPFS', {
   ...rig,
+  inPlace: true,
   isInjected: (error) => error instanceof FileSystemException && error.message.startsWith('Injected fault: '),
 });

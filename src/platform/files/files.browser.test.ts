@@ -172,3 +172,38 @@ describe('replacements in one chain', () => {
     expect((await fs.list(dir)).filter((f) => f.endsWith('.tmp'))).toEqual([]);
   });
 });
+
+describe('in-place replacements in the files worker', () => {
+  const pair = (dir: string, backup: string, primary: string) => [
+    { path: `${dir}/daily.json.bak`, tmp: `${dir}/daily.json.bak.1.tmp`, text: backup, inPlace: true },
+    { path: `${dir}/daily.json`, tmp: `${dir}/daily.json.2.tmp`, text: primary, inPlace: true },
+  ];
+
+  it('write the exact new bytes, shorter ones too, and leave no temporary file', async () => {
+    const files = webFiles({ support: `${base}/in-place/support` });
+    const dir = await files.directories.support();
+    await files.fs.writeText(`${dir}/daily.json`, '{"v":"first, and long"}');
+    await files.fs.replaceTexts(pair(dir, '{"v":"first, and long"}', '{"v":"second"}'));
+    await files.fs.replaceTexts(pair(dir, '{"v":"second"}', '{"v":3}'));
+    expect(await files.fs.readText(`${dir}/daily.json`)).toBe('{"v":3}');
+    expect(await files.fs.readText(`${dir}/daily.json.bak`)).toBe('{"v":"second"}');
+    expect((await files.fs.list(dir)).sort()).toEqual(['daily.json', 'daily.json.bak']);
+  });
+
+  it('keep no file from a rename over it, a delete or another tab once the handles are closed', async () => {
+    const files = webFiles({ support: `${base}/in-place-then/support` });
+    const dir = await files.directories.support();
+    await files.fs.writeText(`${dir}/daily.json`, '{"v":1}');
+    await files.fs.replaceTexts(pair(dir, '{"v":1}', '{"v":2}'));
+    // A restore from the backup renames over the primary; a wipe deletes the backup.
+    await files.fs.replaceTexts([{ path: `${dir}/daily.json`, tmp: `${dir}/daily.json.3.tmp`, text: '{"v":1}' }]);
+    await files.fs.delete(`${dir}/daily.json.bak`);
+    await files.fs.replaceTexts(pair(dir, '{"v":1}', '{"v":4}'));
+    // What another tab's app does after the hand-over: its own writes of the same files.
+    await files.fs.closeHandles!();
+    const other = new WebFileSystem();
+    await other.replaceTexts([{ path: `${dir}/daily.json`, tmp: `${dir}/daily.json.5.tmp`, text: '{"v":5}' }]);
+    await other.delete(`${dir}/daily.json.bak`);
+    expect(await files.fs.readText(`${dir}/daily.json`)).toBe('{"v":5}');
+  });
+});

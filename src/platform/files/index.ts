@@ -80,6 +80,8 @@ export interface FileSystem {
    * files worker), so a caller may make the next replacement before the last one has ended.
    */
   readonly pipelines?: boolean;
+  /** Lets go of files kept open for writing, so that another tab's app can write them. */
+  closeHandles?(): Promise<void>;
 }
 
 export interface ReplaceOptions {
@@ -95,6 +97,12 @@ export interface TextReplacement {
   /** The temporary file: a name of its own per write, next to the target. */
   tmp: string;
   text: string;
+  /**
+   * Another file holds a whole copy of what the reader needs if this one is left half-written (the backup
+   * while the primary is rewritten, the primary while the backup is), so the file may be overwritten in
+   * place, flushed before the next step, instead of through its temporary file. Adapters may ignore it.
+   */
+  inPlace?: boolean;
 }
 
 /** `replaceTexts` one step after another over the other calls of a file system (node, memory, test wrappers). */

@@ -60,11 +60,19 @@ export interface Replacement {
   path: string;
   tmp: string;
   data: Uint8Array;
+  /** See `TextReplacement.inPlace`. */
+  inPlace?: boolean;
 }
 
 export class OpfsFileSystem implements FileSystem {
   /** Folder handles by normalised path; dropped when we delete the folder, re-walked when one went stale. */
   private readonly folders = new Map<string, Promise<FileSystemDirectoryHandle>>();
+  /**
+   * Files written in place, kept open: opening a synchronous access handle costs about as much as the write
+   * and its flush. An open handle blocks moves onto the file and its removal (reads still work), so every
+   * other changing call closes them first, and `closeHandles` lets another tab's app have them.
+   */
+  private readonly kept = new Map<string, SyncAccessHandle>();
 
   constructor(
     private readonly root: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory(),
@@ -179,7 +187,52 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   writeBytes(path: string, data: Uint8Array, _options?: WriteOptions): Promise<void> {
+    this.closeKept();
     return this.guarded(path, async () => this.writeHandle(await this.fileHandle(path, true), data));
+  }
+
+  private closeKept(path?: string): void {
+    for (const [key, access] of this.kept) {
+      if (path !== undefined && key !== path) continue;
+      this.kept.delete(key);
+      try {
+        access.close();
+      } catch {
+        // Already closed with its file.
+      }
+    }
+  }
+
+  async closeHandles(): Promise<void> {
+    this.closeKept();
+  }
+
+  private async keptHandle(path: string): Promise<SyncAccessHandle> {
+    const known = this.kept.get(path);
+    if (known) return known;
+    const access = await (await this.fileHandle(path, true) as SyncAccessFileHandle).createSyncAccessHandle();
+    this.kept.set(path, access);
+    return access;
+  }
+
+  /** Overwrites a file in place and flushes it; `fault` leaves half the bytes, as a torn write would. */
+  private async writeInPlace(item: Replacement, fault: Fault, ensureAllowed?: EnsureAllowed): Promise<void> {
+    const path = normalizePath(item.path);
+    const access = await this.keptHandle(path);
+    try {
+      // No await from the caller's check to the write.
+      ensureAllowed?.();
+      const torn = fault(`write ${item.path}`);
+      const data = torn ? item.data.subarray(0, Math.floor(item.data.length / 2)) : item.data;
+      access.write(data, { at: 0 });
+      if (access.getSize() > data.length) access.truncate(data.length);
+      access.flush();
+      if (torn) throw injected(`write ${item.path}`, item.path);
+    } catch (error) {
+      // A handle that failed may be broken: open the file afresh next time.
+      this.closeKept(path);
+      throw error;
+    }
   }
 
   writeText(path: string, text: string, options?: WriteOptions): Promise<void> {
@@ -187,6 +240,7 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   rename(from: string, to: string, ensureAllowed?: EnsureAllowed): Promise<void> {
+    this.closeKept();
     return this.guarded(from, async () => {
       const handle = (await this.fileHandle(from)) as MovableFileHandle;
       const [folder, name] = this.split(to);
@@ -198,6 +252,7 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   delete(path: string, options?: { recursive?: boolean; ensureAllowed?: EnsureAllowed }): Promise<void> {
+    this.closeKept();
     return this.guarded(path, async () => {
       const [folder, name] = this.split(path);
       // removeEntry does not tell a missing entry from others in every version: look it up first.
@@ -244,6 +299,7 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   makeDirectory(path: string, options?: { recursive?: boolean }): Promise<void> {
+    this.closeKept();
     return this.guarded(path, async () => {
       const segments = pathSegments(path);
       if (options?.recursive) {
@@ -281,7 +337,8 @@ export class OpfsFileSystem implements FileSystem {
     const prepared: Prepared = { items, written: items.map(() => null) };
     const writes = await Promise.allSettled(
       items.map((item, i) =>
-        this.guarded(item.tmp, async () => {
+        // In-place files are written in turn, in `commit`.
+        this.inPlace(item) ? Promise.resolve() : this.guarded(item.tmp, async () => {
           const handle = await this.fileHandle(item.tmp, true);
           prepared.written[i] = handle;
           if (fault(`write ${item.tmp}`)) {
@@ -306,7 +363,12 @@ export class OpfsFileSystem implements FileSystem {
     for (let i = 0; i < items.length; i++) {
       const item = items[i]!;
       try {
+        if (this.inPlace(item)) {
+          await this.guarded(item.path, () => this.writeInPlace(item, fault, ensureAllowed));
+          continue;
+        }
         await this.guarded(item.tmp, async () => {
+          this.closeKept(normalizePath(item.path));
           const [folder, name] = this.split(item.path);
           const target = await this.folder(folder, false, false);
           if (fault(`rename ${item.tmp}`)) throw injected(`rename ${item.tmp}`, item.tmp);
@@ -320,6 +382,10 @@ export class OpfsFileSystem implements FileSystem {
         throw error;
       }
     }
+  }
+
+  private inPlace(item: Replacement): boolean {
+    return this.syncWrites && item.inPlace === true;
   }
 
   /** Removes the temporary files of a replacement that was not (or not wholly) renamed. */

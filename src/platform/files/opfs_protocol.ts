@@ -10,7 +10,9 @@ export type OpfsOp =
   | { op: 'list'; path: string }
   | { op: 'makeDirectory'; path: string; recursive: boolean }
   /** With `chain`, committed only when every earlier replacement of the same chain was. */
-  | { op: 'replace'; items: { path: string; tmp: string; data: Uint8Array }[]; chain?: string }
+  | { op: 'replace'; items: { path: string; tmp: string; data: Uint8Array; inPlace?: boolean }[]; chain?: string }
+  /** Closes the files the worker keeps open for in-place writes. */
+  | { op: 'closeHandles' }
   /** Tests only: fail the changing step number `failAt` (and every later one with `sticky`); 0 disarms. */
   | { op: 'faults'; failAt: number; sticky: boolean };
 

@@ -39,6 +39,8 @@ async function run(request: OpfsOp): Promise<unknown> {
       return fs.makeDirectory(request.path, { recursive: request.recursive });
     case 'replace':
       throw new Error('A replacement runs in two halves');
+    case 'closeHandles':
+      return fs.closeHandles();
     case 'faults': {
       const before = { count: faults.count, log: faults.log };
       faults = { failAt: request.failAt, sticky: request.sticky, count: 0, log: [] };

@@ -143,7 +143,7 @@ export class WorkerFileSystem implements FileSystem {
   }
 
   replaceTexts(items: readonly TextReplacement[], ensureAllowed?: EnsureAllowed, options?: ReplaceOptions): Promise<void> {
-    const encoded = items.map((item) => ({ path: item.path, tmp: item.tmp, data: encoder.encode(item.text) }));
+    const encoded = items.map((item) => ({ path: item.path, tmp: item.tmp, data: encoder.encode(item.text), ...(item.inPlace ? { inPlace: true } : {}) }));
     try {
       ensureAllowed?.();
     } catch (error) {
@@ -151,6 +151,10 @@ export class WorkerFileSystem implements FileSystem {
     }
     const request = { op: 'replace' as const, items: encoded, ...(options?.chain !== undefined ? { chain: options.chain } : {}) };
     return this.worker.send(request, encoded.map((item) => item.data.buffer));
+  }
+
+  closeHandles(): Promise<void> {
+    return this.worker.send({ op: 'closeHandles' });
   }
 
   /** Tests only: fail the worker's changing step number `failAt` (and every later one with `sticky`; 0 disarms). */
