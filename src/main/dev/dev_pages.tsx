@@ -4,7 +4,6 @@ import type { ReactElement } from 'react';
 import { AiChatRoutePage, aiChatRoute } from './ai_chat_page.tsx';
 import { AnalysisProgressDevPage, analysisProgressRoute } from './analysis_progress_page.tsx';
 import { DraftAutocompleteDevPage, draftAutocompleteRoute } from './draft_autocomplete_page.tsx';
-import { MealEntryRoutePage, mealEntryRoute } from './meal_entry_page.tsx';
 import { ModelPage } from './model_page.tsx';
 import { OnboardingDevPage, onboardingRoutes } from './onboarding_pages.tsx';
 import { PhotoViewerDevPage, photoViewerRoute } from './photo_viewer_page.tsx';
@@ -16,7 +15,6 @@ export function devPageFor(hash: string): ReactElement | null {
   if (hash === draftAutocompleteRoute || hash.startsWith(`${draftAutocompleteRoute}?`)) return <DraftAutocompleteDevPage />;
   if (hash === analysisProgressRoute || hash.startsWith(`${analysisProgressRoute}?`)) return <AnalysisProgressDevPage />;
   if (hash === photoViewerRoute || hash.startsWith(`${photoViewerRoute}?`)) return <PhotoViewerDevPage />;
-  if (hash.startsWith(mealEntryRoute)) return <MealEntryRoutePage />;
   if (hash.startsWith(aiChatRoute)) return <AiChatRoutePage />;
   const onboarding = onboardingRoutes.find((route) => hash === route || hash.startsWith(`${route}?`));
   if (onboarding) return <OnboardingDevPage route={onboarding} />;
