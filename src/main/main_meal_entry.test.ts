@@ -6,7 +6,9 @@ import { LocalStorage } from '../core/local_storage.ts';
 import type { Account } from '../models/account.ts';
 import { MealTemplate, MealTemplateMode } from '../models/meal_template.ts';
 import { installMemoryPlatform } from '../platform/testing.ts';
+import { AppSettings } from '../core/settings/index.ts';
 import { SharedFoodService } from '../services/cloud/shared_food_service.ts';
+import { SharedFoodStore } from '../services/cloud/shared_food_store.ts';
 import { MealItem, MealNutrition } from '../services/nutrition/meal.ts';
 import { ManualMealResult, MealEntryAction, SearchedMealResult } from '../services/nutrition/meal_entry_result.ts';
 import type { VlmModel } from '../services/vision/vlm_model.ts';
@@ -214,13 +216,34 @@ describe('_editTemplate', () => {
 });
 
 describe('_shareConfirmedFood', () => {
-  it('records nothing and shows nothing without an owner or current terms', async () => {
+  const owner = '0b7c4a9e-2f1d-4c3b-9a8e-5d6f7a8b9c0d';
+  afterEach(() => SharedFoodService._resetForTests());
+
+  it('records nothing and shows nothing without current terms', async () => {
     const s = screen();
     const record = vi.spyOn(SharedFoodService.instance, 'recordConfirmed');
-    SharedFoodService.instance.owner = 'u1';
+    await SharedFoodService.instance.connect(null, owner);
     expect(await _MainMealEntry._shareConfirmedFood(s, searched().nutrition, 'oatmeal', 'search')).toBe(false);
     expect(record).not.toHaveBeenCalled();
     expect(toasts).toEqual([]);
-    SharedFoodService.instance.owner = null;
+  });
+
+  it('a logged typed meal is queued in the owner\'s library; a failure to record says so and still logs', async () => {
+    vi.spyOn(AppSettings, 'hasCurrentTermsAcceptance', 'get').mockReturnValue(true);
+    const service = SharedFoodService.instance;
+    service._termsAccepted = () => true;
+    await service.connect(null, owner);
+    const s = screen();
+    sheetAnswers(typed());
+    await _MainMealEntry._addManualMealToToday(s);
+    const store = await SharedFoodStore.open(owner);
+    expect([...(await store.load()).pending.values()].map((r) => (r.food as { origin: string }).origin)).toEqual(['manual']);
+
+    vi.spyOn(service, 'recordConfirmed').mockRejectedValue(new Error('Shared food cache unavailable'));
+    toasts.length = 0;
+    sheetAnswers(searched());
+    await _MainMealEntry._addManualMealToToday(s);
+    expect(toasts).toEqual([L10n.t('shared_food_save_failed'), L10n.t('meal_added_to_today').replace('{meal}', 'oatmeal')]);
+    expect((await DailyStore.load()).meals).toHaveLength(2);
   });
 });

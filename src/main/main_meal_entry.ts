@@ -211,20 +211,14 @@ export const _MainMealEntry = {
     const service = SharedFoodService.instance;
     if (!AppSettings.hasCurrentTermsAcceptance || service.owner === null) return false;
     try {
-      const gtin = options.gtin ?? null;
       const food = {
         operationId: newSharedFoodId(),
-        name: name.trim(),
+        name,
         origin,
-        basis: nutrition.amount < 1 ? 'fixed' : (options.basis ?? 'g'),
-        amount: Math.max(1, nutrition.amount),
-        nutrients: new Map(nutrition.nutrients),
-        microKnownMask: nutrition.microKnownMask,
-        acceptedAtMs: Date.now(),
+        basis: options.basis ?? 'g',
+        nutrition,
+        gtin: options.gtin ?? null,
         sourceProvenance: NutritionDb.sourceProvenanceForMeal(nutrition),
-        gtin: origin === 'label' ? gtin : null,
-        hasGtin: gtin !== null,
-        items: nutrition.items,
       };
       await service.recordConfirmed(food, photo);
       return true;
