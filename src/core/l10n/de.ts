@@ -376,4 +376,19 @@ export const de: TextTable = {
   meal_not_logged_body: "Die Mahlzeit konnte nicht eingetragen werden. Mit deinen Eingaben erneut öffnen?",
   open_meal_again: "Erneut öffnen",
   meal_updated: "„{meal}“ aktualisiert",
+
+  // Macro chart and micronutrient card.
+  ingredients: "Zutaten",
+  of_which: "Davon",
+  micro_card_title: "Mikronährstoffe",
+  micro_collapse: "Mikronährstoffe einklappen",
+  micro_expand: "Mikronährstoffe ausklappen",
+  micro_percent_daily_limit: "{percent} % des Tageslimits",
+  micro_percent_daily_target: "{percent} % des Tagesziels",
+  low: "Niedrig",
+  on_target: "im Ziel",
+  high: "Hoch",
+  micro_target_range: "Zielbereich {min}–{max} {unit}",
+  micro_daily_limit: "Tageslimit {value} {unit}",
+  micro_daily_target: "Tagesziel {value} {unit}",
 };

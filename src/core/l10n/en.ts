@@ -390,6 +390,21 @@ export const en = {
   meal_not_logged_body: "Your meal could not be logged. Open it again with what you typed?",
   open_meal_again: "Open again",
   meal_updated: "Updated “{meal}”",
+
+  // Macro chart and micronutrient card.
+  ingredients: "Ingredients",
+  of_which: "Of which",
+  micro_card_title: "Micronutrients",
+  micro_collapse: "Collapse micronutrients",
+  micro_expand: "Expand micronutrients",
+  micro_percent_daily_limit: "{percent}% of daily limit",
+  micro_percent_daily_target: "{percent}% of daily target",
+  low: "Low",
+  on_target: "on target",
+  high: "High",
+  micro_target_range: "Target range {min}–{max} {unit}",
+  micro_daily_limit: "Daily limit {value} {unit}",
+  micro_daily_target: "Daily target {value} {unit}",
 } satisfies Record<string, string>;
 
 export type TextKey = keyof typeof en;

@@ -376,4 +376,19 @@ export const es: TextTable = {
   meal_not_logged_body: "No se pudo registrar la comida. ¿Abrirla de nuevo con lo que escribiste?",
   open_meal_again: "Abrir de nuevo",
   meal_updated: "“{meal}” actualizado",
+
+  // Macro chart and micronutrient card.
+  ingredients: "Ingredientes",
+  of_which: "De los cuales",
+  micro_card_title: "Micronutrientes",
+  micro_collapse: "Contraer micronutrientes",
+  micro_expand: "Expandir micronutrientes",
+  micro_percent_daily_limit: "{percent} % del límite diario",
+  micro_percent_daily_target: "{percent} % del objetivo diario",
+  low: "Bajo",
+  on_target: "en objetivo",
+  high: "Alto",
+  micro_target_range: "Rango objetivo {min}–{max} {unit}",
+  micro_daily_limit: "Límite diario {value} {unit}",
+  micro_daily_target: "Objetivo diario {value} {unit}",
 };

@@ -376,4 +376,19 @@ export const fi: TextTable = {
   meal_not_logged_body: "Ateriaa ei voitu kirjata. Avataanko se uudelleen syöttämilläsi tiedoilla?",
   open_meal_again: "Avaa uudelleen",
   meal_updated: "“{meal}” päivitetty",
+
+  // Macro chart and micronutrient card.
+  ingredients: "Ainekset",
+  of_which: "Josta",
+  micro_card_title: "Hivenaineet",
+  micro_collapse: "Piilota hivenaineet",
+  micro_expand: "Näytä hivenaineet",
+  micro_percent_daily_limit: "{percent} % päivän ylärajasta",
+  micro_percent_daily_target: "{percent} % päivän tavoitteesta",
+  low: "Vähän",
+  on_target: "tavoitteessa",
+  high: "Paljon",
+  micro_target_range: "Tavoitealue {min}–{max} {unit}",
+  micro_daily_limit: "Päivän yläraja {value} {unit}",
+  micro_daily_target: "Päivän tavoite {value} {unit}",
 };

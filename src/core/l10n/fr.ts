@@ -376,4 +376,19 @@ export const fr: TextTable = {
   meal_not_logged_body: "Le repas n’a pas pu être ajouté. Le rouvrir avec ta saisie ?",
   open_meal_again: "Rouvrir",
   meal_updated: "« {meal} » mis à jour",
+
+  // Macro chart and micronutrient card.
+  ingredients: "Ingrédients",
+  of_which: "Dont",
+  micro_card_title: "Micronutriments",
+  micro_collapse: "Replier les micronutriments",
+  micro_expand: "Déplier les micronutriments",
+  micro_percent_daily_limit: "{percent} % de la limite quotidienne",
+  micro_percent_daily_target: "{percent} % de l’objectif quotidien",
+  low: "Bas",
+  on_target: "dans l’objectif",
+  high: "Élevé",
+  micro_target_range: "Plage cible {min}–{max} {unit}",
+  micro_daily_limit: "Limite quotidienne {value} {unit}",
+  micro_daily_target: "Objectif quotidien {value} {unit}",
 };

@@ -376,4 +376,19 @@ export const ru: TextTable = {
   meal_not_logged_body: "Не удалось записать блюдо. Открыть его снова с введёнными данными?",
   open_meal_again: "Открыть снова",
   meal_updated: "«{meal}» обновлено",
+
+  // Macro chart and micronutrient card.
+  ingredients: "Ингредиенты",
+  of_which: "Из них",
+  micro_card_title: "Микроэлементы",
+  micro_collapse: "Свернуть микроэлементы",
+  micro_expand: "Развернуть микроэлементы",
+  micro_percent_daily_limit: "{percent}% дневного лимита",
+  micro_percent_daily_target: "{percent}% дневной цели",
+  low: "Мало",
+  on_target: "в норме",
+  high: "Много",
+  micro_target_range: "Целевой диапазон {min}–{max} {unit}",
+  micro_daily_limit: "Дневной лимит {value} {unit}",
+  micro_daily_target: "Дневная цель {value} {unit}",
 };

@@ -375,4 +375,19 @@ export const zhHans: TextTable = {
   meal_not_logged_body: "无法记录这份餐食。要用你输入的内容重新打开吗？",
   open_meal_again: "重新打开",
   meal_updated: "已更新“{meal}”",
+
+  // Macro chart and micronutrient card.
+  ingredients: "配料",
+  of_which: "其中",
+  micro_card_title: "微量营养素",
+  micro_collapse: "收起微量营养素",
+  micro_expand: "展开微量营养素",
+  micro_percent_daily_limit: "占每日上限 {percent}%",
+  micro_percent_daily_target: "占每日目标 {percent}%",
+  low: "偏低",
+  on_target: "达标",
+  high: "偏高",
+  micro_target_range: "目标范围 {min}–{max} {unit}",
+  micro_daily_limit: "每日上限 {value} {unit}",
+  micro_daily_target: "每日目标 {value} {unit}",
 };

@@ -22,6 +22,14 @@ export class MealItemInput {
   ) {}
 }
 
+/** The macro that gives a food most of its energy, or `balanced` when none does or the food is light. */
+export enum MacroKind {
+  protein = 'protein',
+  carb = 'carb',
+  fat = 'fat',
+  balanced = 'balanced',
+}
+
 /** One food of a computed meal. */
 export class MealItem {
   constructor(
@@ -35,6 +43,21 @@ export class MealItem {
     readonly carb: number,
     readonly fat: number,
   ) {}
+
+  get dominantMacro(): MacroKind {
+    const protein = this.protein * 4;
+    const carb = this.carb * 4;
+    const fat = this.fat * 9;
+    const sum = protein + carb + fat;
+    if (!(sum > 0)) return MacroKind.balanced;
+    // Below 55 kcal per 100 g (greens, broths, drinks) no macro colours the food.
+    const density = this.grams > 0 ? (this.kcal / this.grams) * 100 : 0;
+    if (!(density >= 55)) return MacroKind.balanced;
+    const largest = Math.max(protein, carb, fat);
+    if (largest < 0.45 * sum) return MacroKind.balanced;
+    if (protein === largest) return MacroKind.protein;
+    return fat === largest ? MacroKind.fat : MacroKind.carb;
+  }
 }
 
 /** A computed meal: whole grams, the totals known for every food, its foods by energy, highest first. */
