@@ -53,6 +53,7 @@ import { installSecureStorage } from '../platform/secure_storage/index.ts';
 import { WebSecureStorage } from '../platform/secure_storage/web.ts';
 import { installWorkers } from '../platform/workers/index.ts';
 import { WebWorkers } from '../platform/workers/web.ts';
+import { installMealProvenance } from '../services/nutrition/meal_provenance.ts';
 
 /** What the instance lock needs before start-up: the lock itself, and the files its page reads the language from. */
 export function installInstanceLockPlatform(): void {
@@ -100,5 +101,6 @@ export function installWebPlatform(): void {
 
 /** Connects the stores to the services above them, which they may not import. */
 export function connectStoresToServices(): void {
+  installMealProvenance();
   DailyStore.syncReminders = (dayHasMeal) => NotificationService.sync(dayHasMeal);
 }
