@@ -6,7 +6,6 @@ import { L10n } from '../core/l10n/index.ts';
 import { AppSettings } from '../core/settings/index.ts';
 import { currentMicros, MealEntry } from '../models/daily.ts';
 import type { MealTemplate } from '../models/meal_template.ts';
-import { haptics, type HapticKind } from '../platform/haptics/index.ts';
 import { CloudSyncService } from '../services/cloud/cloud_sync_service.ts';
 import { SharedFoodService } from '../services/cloud/shared_food_service.ts';
 import type { MealNutrition } from '../services/nutrition/meal.ts';
@@ -22,6 +21,7 @@ import {
 import { NutritionDb } from '../services/nutrition/nutrition_db.ts';
 import { openManualMealSheet, type ManualMealSheetOptions } from '../screens/manual_meal/manual_meal_sheet_view.tsx';
 import { showConfirmSheet } from '../widgets/confirm_sheet.tsx';
+import { haptic } from './haptic_tap.ts';
 import { _MainAccount } from './main_account.ts';
 import { _MainAnalysisFlow } from './main_analysis.ts';
 import { _MainPhotoAnalysis } from './main_photo_analysis.ts';
@@ -39,14 +39,6 @@ export let manualMealSheetOpener: (s: S, options: ManualMealSheetOptions) => Pro
 
 export function setManualMealSheetOpener(opener: typeof manualMealSheetOpener): void {
   manualMealSheetOpener = opener;
-}
-
-function haptic(kind: HapticKind): void {
-  try {
-    haptics().impact(kind);
-  } catch {
-    // no haptics here
-  }
 }
 
 const currentUserId = (): string | null => CloudSyncService.instance.currentUser?.id ?? null;

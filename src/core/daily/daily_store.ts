@@ -269,6 +269,11 @@ export class DailyStore {
     return AppSettings.setActiveDayOverride(StatsHistory.nextKey(DailyStore.activeKey()));
   }
 
+  /** Deletes a meal photo copy once nothing refers to it; a photo that may still be referenced stays. */
+  static deleteUnreferencedMealPhoto(path: string): Promise<void> {
+    return DailyStore._mutate(() => DailyStore._mirror(() => _deleteUnreferencedMealPhoto(path, () => TemplateStore.load()), undefined));
+  }
+
   /** Copies a picture into the meal media folder; the source is left as it is. */
   static async saveMealPhoto(source: string): Promise<string> {
     const fs = fileSystem();

@@ -405,6 +405,24 @@ export const en = {
   micro_target_range: "Target range {min}–{max} {unit}",
   micro_daily_limit: "Daily limit {value} {unit}",
   micro_daily_target: "Daily target {value} {unit}",
+  // Scan result page.
+  no_photo_yet: "No photo taken yet",
+  added_to_today: "Logged today",
+  meal_saved: "Meal saved",
+  share: "Share",
+  confirm_ingredients_hint: "Edit amounts, remove items, or add your own. Totals update automatically.",
+  no_ingredients_yet: "No ingredients yet. Add what’s in the photo below.",
+  add_ingredient_example: "Add e.g. \"2 eggs\" or \"rice 150g\"",
+  estimated_total: "Estimated total ≈ {amount}",
+  remove: "Remove",
+  package_label: "Package label",
+  result: "Result",
+  mascot_greeting: "Hi, I’m {name}! {intro}",
+  meal_name: "Meal name",
+  meal_added_manually: "Meal added manually",
+  meal: "Meal",
+  photo_full_screen: "View photo full screen",
+  amount_of: "Amount of {food}",
 } satisfies Record<string, string>;
 
 export type TextKey = keyof typeof en;

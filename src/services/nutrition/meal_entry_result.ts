@@ -134,6 +134,27 @@ export function searchedOrManualMealTemplate(id: string, name: string, nutrition
   });
 }
 
+/** A scan result kept per 100 g: its amount is the portion, held to 1..5000 g, and 100 g below 1 g. */
+export function scanResultTemplate(
+  id: string,
+  name: string,
+  meal: MealNutrition,
+  options: { pictureKey: string | null; photoPath: string | null; nutritionSource: unknown },
+): MealTemplate {
+  const portion = meal.amount < 1 ? 100 : clamp(meal.amount, 1, 5000);
+  return new MealTemplate({
+    id,
+    label: name,
+    microKnownMask: meal.microKnownMask,
+    mode: MealTemplateMode.per100g,
+    nutrients: new Map([...meal.nutrients].map(([key, value]) => [key, (value * 100) / portion])),
+    pictureKey: options.pictureKey,
+    portionGrams: portion,
+    photoPath: options.photoPath,
+    nutritionSource: options.nutritionSource,
+  });
+}
+
 export function editedMealTemplate(template: MealTemplate, manual: ManualMealResult): MealTemplate {
   const nutrients = new Map(template.nutrients);
   if (manual.nutritionEdited) for (const [key, value] of macroNutrients(manual)) nutrients.set(key, value);
