@@ -1,6 +1,6 @@
 // A meal photo through the real llama.cpp runtime in Chromium: scripted tiny models write a fixed answer
 // whatever the image, so the answer parser, the catalog and the draft run for real.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { L10n } from '../core/l10n/index.ts';
 import { installAssets } from '../platform/assets/index.ts';
 import { WebAssets } from '../platform/assets/web.ts';
@@ -53,8 +53,16 @@ afterAll(async () => {
   await fileSystem().delete(dir, { recursive: true });
 });
 
+const screens: _MainScreenFields[] = [];
+
+// A screen left mounted releases its idle model after the off-camera delay, which would abort the next test's run.
+afterEach(() => {
+  for (const s of screens.splice(0)) s.mounted = false;
+});
+
 function screen(modelFile: string): _MainScreenFields {
   const s = new _MainScreenFields({ print: () => {} });
+  screens.push(s);
   s.mounted = true;
   s._currentPage = 3;
   s._vlm = new VlmModel();
