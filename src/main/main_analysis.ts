@@ -3,6 +3,7 @@
 import { ArgumentError } from '../core/errors.ts';
 import { L10n } from '../core/l10n/index.ts';
 import { parseDecimal } from '../core/numbers.ts';
+import { fileSystem } from '../platform/files/index.ts';
 import { checkedMealGrams, MealItemInput, MealNutrition } from '../services/nutrition/meal.ts';
 import { NutritionDb } from '../services/nutrition/nutrition_db.ts';
 import { _disposeItems, checkAbsoluteMass, type EditableItem } from './draft_items.ts';
@@ -50,12 +51,30 @@ export const _MainAnalysisFlow = {
     s._analysisStartedAt = null;
   },
 
-  /** Answers whether a label scan was discarded. */
-  _discardLabelCaptureScan(s: S): boolean {
-    const had = s._labelScanGeneration !== null;
+  /** Ends label scan g's bookkeeping, unless a newer scan holds it. */
+  _releaseLabelCaptureScan(s: S, g: number): void {
+    if (s._labelScanGeneration !== g) return;
     s._labelScanGeneration = null;
     s._labelScanImagePath = null;
-    return had;
+  },
+
+  /** Abandons label scan g: its photo deleted and the result page emptied; answers whether it did. No view update. */
+  _discardLabelCaptureScan(s: S, g: number): boolean {
+    if (s._labelScanGeneration !== g) return false;
+    const path = s._labelScanImagePath;
+    _MainAnalysisFlow._releaseLabelCaptureScan(s, g);
+    if (path !== null) {
+      if (s._capturedPhoto === path) s._capturedPhoto = null;
+      void fileSystem()
+        .delete(path)
+        .catch(() => {});
+    }
+    s._resultMessage = s._analysisError = s._resultMeal = s._labelNutrition = s._manualHeroResult = null;
+    s._foodDetected = s._lastAnalysisDuration = s._analysisTiming = null;
+    s._analysing = s._labelValueCalculated = s._labelResultPending = s._resultSavedAsTemplate = false;
+    s._clearLoggedScanMeal();
+    s._labelAmountController.clear();
+    return true;
   },
 
   /** A food picked in the add row, with the amount read from the text typed with it. */

@@ -25,11 +25,12 @@ export const _MainModel = {
       s._activePointers.clear();
       if (!s._galleryPickerOpen) _MainWarmUp._cancelWarmUpForActivity(s);
       _MainCameraFlow._exitLabelCaptureMode(s, { restartFinder: false });
-      if (s._labelScanGeneration !== null && s._labelScanGeneration === s._analysisGeneration) {
+      const labelScan = s._labelScanGeneration;
+      if (labelScan !== null && labelScan === s._analysisGeneration) {
         s._analysisGeneration++;
         _MainWarmUp._cancelAllModels(s);
         _MainAnalysisFlow._stopAnalysisTimer(s);
-        const discarded = _MainAnalysisFlow._discardLabelCaptureScan(s);
+        const discarded = _MainAnalysisFlow._discardLabelCaptureScan(s, labelScan);
         if (discarded && s.mounted) s.setState();
       }
     }

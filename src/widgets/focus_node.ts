@@ -1,6 +1,7 @@
 /** Takes the focus from a text field (and so the keyboard away); other focused elements keep it. */
 export function unfocusTextInput(): void {
   const active = globalThis.document?.activeElement;
+  if (!active) return;
   if (active instanceof HTMLElement && active.matches('input, textarea, [contenteditable="true"]')) active.blur();
 }
 

@@ -409,4 +409,18 @@ export const de: TextTable = {
   meal: "Mahlzeit",
   photo_full_screen: "Foto im Vollbild ansehen",
   amount_of: "Menge von {food}",
+
+
+  // Label analysis, label card and the country offer.
+  edit: "Bearbeiten",
+  calories: "Kalorien",
+  nutrition_label: "Nährwerttabelle",
+  nutrition_label_hint: "Von der Packung gelesen (pro 100 {unit}). Gib ein, wie viel du gegessen hast.",
+  how_many_unit: "Wie viele {unit} hast du gegessen?",
+  calculate: "Kalorien berechnen",
+  package_label_unreadable: "Das sieht nach einem Verpackungsetikett aus, aber die Nährwerttabelle ließ sich nicht lesen. Halte das Handy gerade über die glatt gestrichene Tabelle und mach ein schärferes Foto aus der Nähe.",
+  new_country_question: "Bist du in einem neuen Land?",
+  new_country_body: "Dieser Barcode wurde nicht gefunden. Die Datenbank eines anderen Landes kann helfen.",
+  manage_countries: "Länder verwalten",
+  country_packages: "Länderdatenbanken",
 };

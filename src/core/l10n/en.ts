@@ -423,6 +423,20 @@ export const en = {
   meal: "Meal",
   photo_full_screen: "View photo full screen",
   amount_of: "Amount of {food}",
+
+
+  // Label analysis, label card and the country offer.
+  edit: "Edit",
+  calories: "Calories",
+  nutrition_label: "Nutrition label",
+  nutrition_label_hint: "Read from the package (per 100 {unit}). Enter how much you ate.",
+  how_many_unit: "How many {unit} did you eat?",
+  calculate: "Calculate calories",
+  package_label_unreadable: "This looks like a package label, but the nutrition table couldn’t be read. Hold the phone straight above a flattened table and take a sharper, closer photo.",
+  new_country_question: "Are you in a new country?",
+  new_country_body: "This barcode was not found. Another country database may help.",
+  manage_countries: "Manage countries",
+  country_packages: "Country databases",
 } satisfies Record<string, string>;
 
 export type TextKey = keyof typeof en;

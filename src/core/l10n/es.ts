@@ -409,4 +409,18 @@ export const es: TextTable = {
   meal: "Comida",
   photo_full_screen: "Ver la foto a pantalla completa",
   amount_of: "Cantidad de {food}",
+
+
+  // Label analysis, label card and the country offer.
+  edit: "Editar",
+  calories: "Calorías",
+  nutrition_label: "Tabla nutricional",
+  nutrition_label_hint: "Leído del envase (por 100 {unit}). Indica cuánto comiste.",
+  how_many_unit: "¿Cuántos {unit} comiste?",
+  calculate: "Calcular calorías",
+  package_label_unreadable: "Parece una etiqueta de envase, pero no se pudo leer la tabla nutricional. Sostén el móvil recto sobre la tabla bien estirada y haz una foto más nítida y más cerca.",
+  new_country_question: "¿Estás en otro país?",
+  new_country_body: "No se encontró este código de barras. La base de datos de otro país puede ayudar.",
+  manage_countries: "Gestionar países",
+  country_packages: "Bases de datos por país",
 };

@@ -409,4 +409,18 @@ export const fi: TextTable = {
   meal: "Ateria",
   photo_full_screen: "Näytä kuva koko näytöllä",
   amount_of: "Määrä: {food}",
+
+
+  // Label analysis, label card and the country offer.
+  edit: "Muokkaa",
+  calories: "Kalorit",
+  nutrition_label: "Ravintoarvotaulukko",
+  nutrition_label_hint: "Luettu pakkauksesta (100 {unit}:ssa). Kerro, paljonko söit.",
+  how_many_unit: "Kuinka paljon söit ({unit})?",
+  calculate: "Laske kalorit",
+  package_label_unreadable: "Tämä näyttää pakkausmerkinnältä, mutta ravintoarvotaulukkoa ei saatu luettua. Pidä puhelin suoraan litistetyn taulukon yläpuolella ja ota terävämpi kuva läheltä.",
+  new_country_question: "Oletko uudessa maassa?",
+  new_country_body: "Viivakoodia ei löytynyt. Toisen maan tietokanta voi auttaa.",
+  manage_countries: "Hallitse maita",
+  country_packages: "Maiden tietokannat",
 };

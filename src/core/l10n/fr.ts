@@ -409,4 +409,18 @@ export const fr: TextTable = {
   meal: "Repas",
   photo_full_screen: "Voir la photo en plein écran",
   amount_of: "Quantité de {food}",
+
+
+  // Label analysis, label card and the country offer.
+  edit: "Modifier",
+  calories: "Calories",
+  nutrition_label: "Tableau nutritionnel",
+  nutrition_label_hint: "Lu sur l’emballage (pour 100 {unit}). Indique combien tu as mangé.",
+  how_many_unit: "Combien de {unit} as-tu mangé ?",
+  calculate: "Calculer les calories",
+  package_label_unreadable: "Cela ressemble à une étiquette d’emballage, mais le tableau nutritionnel n’a pas pu être lu. Tiens le téléphone bien droit au-dessus du tableau aplati et prends une photo plus nette, de plus près.",
+  new_country_question: "Es-tu dans un nouveau pays ?",
+  new_country_body: "Ce code-barres est introuvable. La base d’un autre pays peut aider.",
+  manage_countries: "Gérer les pays",
+  country_packages: "Bases par pays",
 };

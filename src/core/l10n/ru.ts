@@ -409,4 +409,18 @@ export const ru: TextTable = {
   meal: "Блюдо",
   photo_full_screen: "Открыть фото на весь экран",
   amount_of: "Количество: {food}",
+
+
+  // Label analysis, label card and the country offer.
+  edit: "Изменить",
+  calories: "Калории",
+  nutrition_label: "Пищевая ценность",
+  nutrition_label_hint: "Прочитано с упаковки (на 100 {unit}). Укажите, сколько вы съели.",
+  how_many_unit: "Сколько {unit} вы съели?",
+  calculate: "Рассчитать калории",
+  package_label_unreadable: "Похоже на этикетку упаковки, но таблицу пищевой ценности прочитать не удалось. Держите телефон ровно над расправленной таблицей и сделайте более чёткий снимок поближе.",
+  new_country_question: "Вы в другой стране?",
+  new_country_body: "Этот штрихкод не найден. Может помочь база данных другой страны.",
+  manage_countries: "Управлять странами",
+  country_packages: "Базы данных стран",
 };

@@ -408,4 +408,18 @@ export const zhHans: TextTable = {
   meal: "餐食",
   photo_full_screen: "全屏查看照片",
   amount_of: "{food}的份量",
+
+
+  // Label analysis, label card and the country offer.
+  edit: "编辑",
+  calories: "卡路里",
+  nutrition_label: "营养成分表",
+  nutrition_label_hint: "从包装读取（每 100 {unit}）。请输入你吃了多少。",
+  how_many_unit: "你吃了多少{unit}？",
+  calculate: "计算卡路里",
+  package_label_unreadable: "这看起来像包装标签，但无法读取营养成分表。请将手机正对压平的表格上方，靠近拍一张更清晰的照片。",
+  new_country_question: "你在新的国家吗？",
+  new_country_body: "未找到此条形码。其他国家的数据库可能有帮助。",
+  manage_countries: "管理国家",
+  country_packages: "国家数据库",
 };

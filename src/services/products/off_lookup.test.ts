@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MemoryFileSystem } from '../../platform/files/memory.ts';
 import { installMemoryPlatform } from '../../platform/testing.ts';
-import { OffLookup, OffLookupStatus } from './off_lookup.ts';
+import { LabelNutrition } from './label_nutrition.ts';
+import { OffLookup, OffLookupResult, OffLookupStatus } from './off_lookup.ts';
 
 let fs: MemoryFileSystem;
 const cache = '/support/off_cache.json';
@@ -65,5 +66,67 @@ describe('OffLookup.resetAfterDataWipe', () => {
     vi.spyOn(fs, 'delete').mockRejectedValueOnce(failure);
     await expect(OffLookup.resetAfterDataWipe()).rejects.toBe(failure);
     expect(OffLookup._wiping).toBe(false);
+  });
+});
+
+describe('OffLookup.normalizedGtins', () => {
+  it.each([
+    { what: 'two spellings of one code and an invalid one', codes: ['0036000291452', 'hello', '036000291452'], want: ['036000291452'] },
+    { what: 'reading order kept, the repeat at its first place', codes: ['96385074', ' 4006381333931 ', '96385074'], want: ['96385074', '4006381333931'] },
+    { what: 'a wrong check digit and zeros only', codes: ['4006381333932', '00000000'], want: [] },
+    { what: 'nothing read', codes: [], want: [] },
+  ])('$what', ({ codes, want }) => {
+    expect([...OffLookup.normalizedGtins(codes)]).toEqual(want);
+  });
+});
+
+describe('OffLookup.byBarcodeDetailed with scripted sources', () => {
+  const found = new OffLookupResult(OffLookupStatus.found, new LabelNutrition(250, 8, 30, 10));
+
+  it('asks the sources with the canonical code and passes their answer on', async () => {
+    const asked: string[] = [];
+    OffLookup.setSourcesForTesting(async (gtin) => {
+      asked.push(gtin);
+      return gtin === '036000291452' ? found : new OffLookupResult(OffLookupStatus.notFound);
+    });
+    const answers = [await OffLookup.byBarcodeDetailed(' 0036000291452'), await OffLookup.byBarcodeDetailed('96385074')];
+    expect(answers.map((a) => a.status)).toEqual([OffLookupStatus.found, OffLookupStatus.notFound]);
+    expect(answers[0].nutrition).toBe(found.nutrition);
+    expect(asked).toEqual(['036000291452', '96385074']);
+  });
+
+  it('an invalid code never reaches the sources; a failing source is unavailable', async () => {
+    const sources = vi.fn(async (): Promise<OffLookupResult> => {
+      throw new Error('offline');
+    });
+    OffLookup.setSourcesForTesting(sources);
+    expect((await OffLookup.byBarcodeDetailed('4006381333932')).status).toBe(OffLookupStatus.invalid);
+    expect(sources).not.toHaveBeenCalled();
+    expect((await OffLookup.byBarcodeDetailed('4006381333931')).status).toBe(OffLookupStatus.unavailable);
+  });
+
+  it('runs scripted lookups one at a time in call order', async () => {
+    const order: string[] = [];
+    const gates: (() => void)[] = [];
+    OffLookup.setSourcesForTesting(
+      (gtin) =>
+        new Promise((resolve) => {
+          order.push(`start ${gtin}`);
+          gates.push(() => {
+            order.push(`end ${gtin}`);
+            resolve(found);
+          });
+        }),
+    );
+    const first = OffLookup.byBarcodeDetailed('96385074');
+    const second = OffLookup.byBarcodeDetailed('4006381333931');
+    while (gates.length < 1) await Promise.resolve();
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+    expect(order).toEqual(['start 96385074']);
+    gates[0]();
+    while (gates.length < 2) await Promise.resolve();
+    gates[1]();
+    await Promise.all([first, second]);
+    expect(order).toEqual(['start 96385074', 'end 96385074', 'start 4006381333931', 'end 4006381333931']);
   });
 });

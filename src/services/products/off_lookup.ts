@@ -33,6 +33,23 @@ export class OffLookup {
   static _cacheFile: string | null = null;
   static _cacheGeneration = 0;
   static _wiping = false;
+  /** Stands in for the package, cache and product-API steps when set (tests script found and notFound). */
+  static _sources: ((gtin: string) => Promise<OffLookupResult>) | null = null;
+
+  /** The canonical GTINs of the texts in reading order, each once; texts that are no GTIN are left out. */
+  static normalizedGtins(codes: Iterable<string>): Set<string> {
+    const gtins = new Set<string>();
+    for (const code of codes) {
+      const gtin = canonicalGtin(code);
+      if (gtin !== null) gtins.add(gtin);
+    }
+    return gtins;
+  }
+
+  /** Tests only: answers lookups of valid codes with `sources` (null puts the real steps back). */
+  static setSourcesForTesting(sources: ((gtin: string) => Promise<OffLookupResult>) | null): void {
+    OffLookup._sources = sources;
+  }
 
   /** Lookups and wipes run one at a time in call order; a failed one does not hold up the next. */
   static _serialized<T>(action: () => Promise<T>): Promise<T> {
@@ -51,8 +68,16 @@ export class OffLookup {
   }
 
   static async _byBarcodeDetailed(code: string): Promise<OffLookupResult> {
-    if (canonicalGtin(code) === null) return new OffLookupResult(OffLookupStatus.invalid);
+    const gtin = canonicalGtin(code);
+    if (gtin === null) return new OffLookupResult(OffLookupStatus.invalid);
     await OffLookup._load();
+    if (OffLookup._sources !== null) {
+      try {
+        return await OffLookup._sources(gtin);
+      } catch {
+        return new OffLookupResult(OffLookupStatus.unavailable);
+      }
+    }
     // No source is wired in yet: no answer could be had.
     return new OffLookupResult(OffLookupStatus.unavailable);
   }
@@ -127,5 +152,6 @@ export class OffLookup {
     OffLookup._cacheFile = null;
     OffLookup._cacheGeneration = 0;
     OffLookup._wiping = false;
+    OffLookup._sources = null;
   }
 }
