@@ -410,7 +410,6 @@ export const de: TextTable = {
   photo_full_screen: "Foto im Vollbild ansehen",
   amount_of: "Menge von {food}",
 
-
   // Label analysis, label card and the country offer.
   edit: "Bearbeiten",
   calories: "Kalorien",

@@ -424,7 +424,6 @@ export const en = {
   photo_full_screen: "View photo full screen",
   amount_of: "Amount of {food}",
 
-
   // Label analysis, label card and the country offer.
   edit: "Edit",
   calories: "Calories",

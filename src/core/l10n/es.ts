@@ -410,7 +410,6 @@ export const es: TextTable = {
   photo_full_screen: "Ver la foto a pantalla completa",
   amount_of: "Cantidad de {food}",
 
-
   // Label analysis, label card and the country offer.
   edit: "Editar",
   calories: "Calorías",

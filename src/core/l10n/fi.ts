@@ -410,7 +410,6 @@ export const fi: TextTable = {
   photo_full_screen: "Näytä kuva koko näytöllä",
   amount_of: "Määrä: {food}",
 
-
   // Label analysis, label card and the country offer.
   edit: "Muokkaa",
   calories: "Kalorit",

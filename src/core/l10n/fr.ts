@@ -410,7 +410,6 @@ export const fr: TextTable = {
   photo_full_screen: "Voir la photo en plein écran",
   amount_of: "Quantité de {food}",
 
-
   // Label analysis, label card and the country offer.
   edit: "Modifier",
   calories: "Calories",

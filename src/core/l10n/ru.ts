@@ -410,7 +410,6 @@ export const ru: TextTable = {
   photo_full_screen: "Открыть фото на весь экран",
   amount_of: "Количество: {food}",
 
-
   // Label analysis, label card and the country offer.
   edit: "Изменить",
   calories: "Калории",

@@ -409,7 +409,6 @@ export const zhHans: TextTable = {
   photo_full_screen: "全屏查看照片",
   amount_of: "{food}的份量",
 
-
   // Label analysis, label card and the country offer.
   edit: "编辑",
   calories: "卡路里",
