@@ -57,6 +57,7 @@ export const thirdPartyLicenses: readonly LicenseEntry[] = [
   { packages: ['exifr'], paragraphs: ['Copyright Mike Kovarik.', mit] },
   { packages: ['@material/material-color-utilities'], paragraphs: ['Copyright Google LLC.', apache] },
   { packages: ['@mdi/js (Material Design Icons)'], paragraphs: ['Copyright Austin Andrews and Google.', apache] },
+  { packages: ['Fluent Emoji (food pictures)'], paragraphs: ['Copyright (c) Microsoft Corporation.', mit] },
 ];
 
 let registered = false;
