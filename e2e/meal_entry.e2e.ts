@@ -10,9 +10,9 @@ import { newSession, phoneContextOptions, seededStart } from './setup/seeded_sta
 const browser = sharedBrowser();
 const shots = '.local/screenshots';
 
-async function open(dark: boolean): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+async function open(dark: boolean, microGoals?: string[]): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await browser().newContext(phoneContextOptions(dark));
-  const page = await seededStart(context, new URL(inject('baseUrl')).origin, { dark, session: newSession(inject('developmentToken')) });
+  const page = await seededStart(context, new URL(inject('baseUrl')).origin, { dark, session: newSession(inject('developmentToken')), microGoals });
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await page.goto(inject('baseUrl'));
@@ -45,8 +45,22 @@ async function stored(page: Page): Promise<{ meals: [string, number | null, numb
   };
 }
 
+/** A one-finger swipe across the sheet from x0 to x1. */
+async function swipe(context: BrowserContext, page: Page, y: number, x0: number, x1: number): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  const point = (x: number) => [{ x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(x0) });
+  for (let i = 1; i <= 8; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x0 + ((x1 - x0) * i) / 8) });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 it.each([false, true])('from the add button: "oatm" logged at 40 g, then a typed meal kept as a saved meal (dark %s)', async (dark) => {
-  const { context, page, errors } = await open(dark);
+  // Micronutrient tracking with a goal for iron: the food result shows all twelve chips, iron first.
+  const { context, page, errors } = await open(dark, ['iron']);
   const look = dark ? 'dark' : 'light';
   await page.screenshot({ path: `${shots}/meal-entry-fab-${look}.png` });
   await addButton(page).click();
@@ -62,20 +76,48 @@ it.each([false, true])('from the add button: "oatm" logged at 40 g, then a typed
   const name = (await first.getAttribute('aria-label'))!;
   await first.click();
   await expect.poll(() => page.getByTestId('food-result-name').textContent()).toBe(name);
-  await page.getByRole('textbox', { name: 'Portion weight' }).fill('40');
-  await expect.poll(() => page.getByTestId('food-search-result').isEnabled()).toBe(true);
+  const micro = page.locator('[data-testid^="food-result-micro-"]');
+  expect(await micro.count()).toBe(12);
+  expect(await micro.first().getAttribute('data-testid')).toBe('food-result-micro-iron');
   await page.screenshot({ path: `${shots}/meal-entry-food-result-${look}.png` });
-  await page.getByTestId('food-search-result').click();
+  // While the keyboard is up on the amount, the sticky action logs the food.
+  await page.getByRole('textbox', { name: 'Portion weight' }).fill('40');
+  const sticky = page.getByTestId('food-search-result-sticky-action');
+  await expect.poll(() => sticky.isVisible()).toBe(true);
+  await expect.poll(() => sticky.isEnabled()).toBe(true);
+  await page.waitForTimeout(250);
+  await page.screenshot({ path: `${shots}/meal-entry-food-result-keyboard-${look}.png` });
+  await sticky.click();
   await expect.poll(() => sheet.count()).toBe(0);
   await expect.poll(async () => (await stored(page)).meals).toEqual([[name, 40, expect.any(Number)]]);
 
-  // A typed meal, kept as a saved meal only.
+  // A typed meal, kept as a saved meal only: a swipe to the manual page, the split typed in the editors.
+  await expect.poll(() => page.getByRole('status').count(), { timeout: 10_000 }).toBe(0);
   await addButton(page).click();
   await sheet.waitFor();
-  await page.getByRole('button', { name: /Page 1 of 2/ }).click();
+  await page.getByRole('textbox', { name: 'Food name' }).blur();
+  await swipe(context, page, 600, 320, 60);
+  await expect.poll(() => page.getByRole('textbox', { name: 'Name' }).isVisible()).toBe(true);
   await page.getByRole('textbox', { name: 'Name' }).fill('Kaurapuuro');
+  await page.getByRole('textbox', { name: 'Calories' }).fill('1000');
+  await page.getByRole('button', { name: 'Protein %' }).click();
+  const percent = page.getByTestId('meal-macro-percent-input');
+  await percent.fill('50');
+  await page.screenshot({ path: `${shots}/meal-entry-percent-editor-${look}.png` });
+  await page.getByTestId('meal-macro-percent-done').click();
+  await expect.poll(() => page.getByRole('slider', { name: 'Protein' }).inputValue()).toBe('50');
+  // Grams of fat: an empty answer keeps the editor open; 30 g of fat is 27 % of 1000 kcal.
+  await page.getByRole('button', { name: 'Fat g' }).click();
+  const grams = page.getByTestId('meal-macro-grams-input');
+  await grams.fill('');
+  await page.getByTestId('meal-macro-grams-done').click();
+  expect(await grams.isVisible()).toBe(true);
+  await grams.fill('30');
+  await page.screenshot({ path: `${shots}/meal-entry-grams-editor-${look}.png` });
+  await grams.press('Enter');
+  await expect.poll(() => page.getByRole('slider', { name: 'Fat' }).inputValue()).toBe('27');
   await page.getByRole('textbox', { name: 'Calories' }).fill('350');
-  await page.getByRole('slider', { name: 'Protein' }).fill('50');
+  await page.getByRole('textbox', { name: 'Calories' }).blur();
   await page.waitForTimeout(400);
   await page.screenshot({ path: `${shots}/meal-entry-manual-${look}.png` });
   await page.getByTestId('manual-meal-save-meal').click();
@@ -89,6 +131,8 @@ it.each([false, true])('from the add button: "oatm" logged at 40 g, then a typed
 it('a sign-out in another tab while the sheet is open writes nothing', async () => {
   const { context, page, errors } = await open(false);
   await addButton(page).click();
+  // The page control shows once the keyboard of the search field is down.
+  await page.getByRole('textbox', { name: 'Food name' }).blur();
   await page.getByRole('button', { name: /Page 1 of 2/ }).click();
   await page.getByRole('textbox', { name: 'Name' }).fill('Late snack');
   await page.getByRole('textbox', { name: 'Calories' }).fill('200');

@@ -5,6 +5,8 @@ export interface SeedOptions {
   dark?: boolean;
   /** The live finder switched on. */
   finderMode?: boolean;
+  /** Micronutrient tracking switched on with goals for these ids. */
+  microGoals?: string[];
   /** Onboarded under terms older than the current ones. */
   staleTerms?: boolean;
   /** A signed-in local-backend session for a new user with these credentials. */

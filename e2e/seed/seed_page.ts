@@ -46,6 +46,11 @@ async function seed(options: SeedOptions): Promise<void> {
     AppSettings.acceptedTermsVersion.value = 'terms-older-than-current';
     await AppSettings._save();
   }
+  if (options.microGoals) {
+    AppSettings.microTracking.value = true;
+    AppSettings.microGoals.value = options.microGoals;
+    await AppSettings._save();
+  }
   if (options.finderMode) {
     AppSettings.finderMode.value = true;
     await AppSettings._save();

@@ -9,7 +9,8 @@ import { DailyStore } from '../../core/daily/daily_store.ts';
 import { ManualMealResult, MealEntryAction, SearchedMealResult } from '../../services/nutrition/meal_entry_result.ts';
 import { NutritionDb } from '../../services/nutrition/nutrition_db.ts';
 import { loadShippedCatalog, unloadShippedCatalog } from '../../services/nutrition/shipped_catalog_fixture.ts';
-import { _ManualMealSheetState, _rebalance, type ManualMealSheetHost } from './manual_meal_sheet_state.ts';
+import { microKeys } from '../../core/nutrition/nutrient_keys.ts';
+import { _ManualMealSheetState, _rebalance, microChipOrder, type ManualMealSheetHost } from './manual_meal_sheet_state.ts';
 import { _decimalFormatter, _displayGramNumber, _parse, _portionWeightError } from './manual_meal_units.ts';
 
 let platform: NodePlatform;
@@ -219,6 +220,16 @@ describe('food result', () => {
     s._setSelectedFoodAmountUnit(false);
     expect(s._foodAmount.text).toBe('75');
     expect(s._foodNutrition!.items[0].grams).toBe(75);
+  });
+
+  it.each([
+    { goals: [], first: ['sodium', 'potassium', 'calcium'] },
+    // Goals come first in the standard order whatever order they were chosen in; unknown ids are no chips.
+    { goals: ['vitb12', 'iron', 'fibre'], first: ['iron', 'vitb12', 'sodium'] },
+  ])('micronutrient chips with goals $goals start with $first', ({ goals, first }) => {
+    const order = microChipOrder(goals);
+    expect(order.slice(0, 3)).toEqual(first);
+    expect([...order].sort()).toEqual([...microKeys].sort());
   });
 
   it('a name the catalog cannot resolve says so', () => {

@@ -10,7 +10,8 @@ import { AppSettings } from '../../core/settings/index.ts';
 import { TextEditingController } from '../../core/text_editing_controller.ts';
 import type { MealTemplate } from '../../models/meal_template.ts';
 import { fileSystem } from '../../platform/files/index.ts';
-import { haptics } from '../../platform/haptics/index.ts';
+import { microKeys, type MicroKey } from '../../core/nutrition/nutrient_keys.ts';
+import { haptics, type HapticKind } from '../../platform/haptics/index.ts';
 import { imagePicker } from '../../platform/image_picker/index.ts';
 import { MealItemInput, type MealNutrition } from '../../services/nutrition/meal.ts';
 import { ManualMealResult, MealEntryAction, SearchedMealResult } from '../../services/nutrition/meal_entry_result.ts';
@@ -22,6 +23,20 @@ import { _canonicalGrams, _displayGramNumber, _parse, _portionMassUnit, _portion
 
 /** Energy per gram of the three macro rows: protein, carbohydrate, fat. */
 export const macroKcalPerGram = [4.0, 4.0, 9.0] as const;
+
+function haptic(kind: HapticKind): void {
+  try {
+    haptics().impact(kind);
+  } catch {
+    // no haptics on this device
+  }
+}
+
+/** The food result's micronutrient chips: the ids with a goal first, then the others, each in the standard order. */
+export function microChipOrder(goals: readonly string[]): MicroKey[] {
+  const chosen = new Set(goals);
+  return [...microKeys.filter((id) => chosen.has(id)), ...microKeys.filter((id) => !chosen.has(id))];
+}
 
 /** The largest value a stored meal holds. */
 const maxStoredValue = 1_000_000;
@@ -453,6 +468,12 @@ export class _ManualMealSheetState extends ChangeNotifier {
     });
   }
 
+  /** A move of one macro's slider: a selection click for each whole percent it passes. */
+  _onMacroSliderChanged(index: number, value: number): void {
+    if (Math.round(value) !== this._percents[index]) haptic('selection');
+    this._rebalance(index, value);
+  }
+
   /** A typed percent for one macro (the percent editor's answer); text that is not a number changes nothing. */
   _applyMacroPercent(index: number, text: string): void {
     const value = _parse(text);
@@ -532,11 +553,7 @@ export class _ManualMealSheetState extends ChangeNotifier {
     const template = this.template;
     const pictureKey = (template !== null && template.label === name ? template.pictureKey : null) ?? NutritionDb.pictureKey(name);
     if (!this.mounted) return;
-    try {
-      haptics().impact('medium');
-    } catch {
-      // no haptics on this device
-    }
+    haptic('medium');
     this._pop(
       new ManualMealResult({
         name,

@@ -1,8 +1,13 @@
 // The manual meal sheet's view (`_ManualMealSheet`): the food search page and the manual page in a two-page pager.
-import { mdiCamera, mdiChevronLeft, mdiClose, mdiDelete, mdiMagnify } from '@mdi/js';
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { mdiCamera, mdiChevronLeft, mdiClose, mdiDelete, mdiInformation, mdiMagnify } from '@mdi/js';
+import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type PointerEvent as ReactPointerEvent, type ReactNode, type RefObject } from 'react';
 import { L10n } from '../../core/l10n/index.ts';
 import { formatCalories, formatMacro, formatPortionAmount } from '../../core/nutrition/format.ts';
+import { microLabel, microReferences } from '../../core/nutrition/micro.ts';
+import type { ValueNotifier } from '../../core/notifier.ts';
+import { AppSettings } from '../../core/settings/index.ts';
+import { microNutrientColor } from '../../core/theme/app_colors.ts';
+import { cssColor } from '../../core/theme/color.ts';
 import type { TextEditingController } from '../../core/text_editing_controller.ts';
 import type { MealTemplate } from '../../models/meal_template.ts';
 import type { MealNutrition } from '../../services/nutrition/meal.ts';
@@ -15,7 +20,9 @@ import { type FocusNode, unfocusTextInput } from '../../widgets/focus_node.ts';
 import { Icon } from '../../widgets/icon.tsx';
 import { InteractiveGlassField } from '../../widgets/interactive_glass_field.tsx';
 import { Mascot } from '../../widgets/mascot/mascot.tsx';
-import { _ManualMealSheetState, macroKcalPerGram } from './manual_meal_sheet_state.ts';
+import { useMediaData } from '../../widgets/media_query.tsx';
+import { showMacroGramsEditor, showMacroPercentEditor } from './macro_editors.tsx';
+import { _ManualMealSheetState, macroKcalPerGram, microChipOrder } from './manual_meal_sheet_state.ts';
 import { _decimalFormatter, digitsOnly } from './manual_meal_units.ts';
 import styles from './manual_meal.module.css';
 
@@ -43,6 +50,78 @@ const macroColors = ['#0a84ff', '#ff9f0a', '#ff375f'] as const;
 
 function useText(controller: TextEditingController): string {
   return useSyncExternalStore(controller.subscribe, () => controller.text);
+}
+
+function useValue<T>(notifier: ValueNotifier<T>): T {
+  return useSyncExternalStore(notifier.subscribe, () => notifier.value);
+}
+
+const coarsePointer = () => window.matchMedia?.('(pointer: coarse)').matches ?? false;
+
+/** Whether the on-screen keyboard is up: the browser reports it, or a field of the sheet has the focus on a touch screen. */
+function useKeyboardOpen(surface: RefObject<HTMLDivElement | null>): boolean {
+  const inset = useMediaData().viewInsets.bottom;
+  const [fieldFocused, setFieldFocused] = useState(false);
+  useEffect(() => {
+    const element = surface.current;
+    if (element === null) return;
+    const update = () => setFieldFocused(document.activeElement instanceof HTMLInputElement && element.contains(document.activeElement) && coarsePointer());
+    // Focus moving between two fields passes through the body: read it once the move is done.
+    const later = () => setTimeout(update, 0);
+    element.addEventListener('focusin', update);
+    element.addEventListener('focusout', later);
+    return () => {
+      element.removeEventListener('focusin', update);
+      element.removeEventListener('focusout', later);
+    };
+  }, [surface]);
+  return inset > 0 || fieldFocused;
+}
+
+/** Sideways drags of the pager: the pages follow the finger and settle on the nearer page, or the flung one. */
+function usePagerDrag(s: _ManualMealSheetState, enabled: boolean) {
+  const [offset, setOffset] = useState<number | null>(null);
+  const drag = useRef<{ id: number; x: number; y: number; t: number; width: number; dragging: boolean; lastX: number; lastT: number } | null>(null);
+  const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>) => {
+    if (!enabled || (e.pointerType === 'mouse' && e.button !== 0)) return;
+    drag.current = { id: e.pointerId, x: e.clientX, y: e.clientY, t: e.timeStamp, width: e.currentTarget.clientWidth, dragging: false, lastX: e.clientX, lastT: e.timeStamp };
+  };
+  const onPointerMove = (e: ReactPointerEvent<HTMLDivElement>) => {
+    const d = drag.current;
+    if (d === null || d.id !== e.pointerId) return;
+    const dx = e.clientX - d.x;
+    const dy = e.clientY - d.y;
+    if (!d.dragging) {
+      if (Math.abs(dy) > 10 && Math.abs(dy) > Math.abs(dx)) {
+        drag.current = null;
+        return;
+      }
+      if (Math.abs(dx) < 10) return;
+      d.dragging = true;
+      e.currentTarget.setPointerCapture(e.pointerId);
+      unfocusTextInput();
+    }
+    d.lastX = e.clientX;
+    d.lastT = e.timeStamp;
+    // Past either end the page moves a third as far as the finger.
+    const page = s._entryPage;
+    const outward = (page === 0 && dx > 0) || (page === 1 && dx < 0);
+    setOffset(outward ? dx / 3 : dx);
+  };
+  const onPointerEnd = (e: ReactPointerEvent<HTMLDivElement>) => {
+    const d = drag.current;
+    if (d === null || d.id !== e.pointerId) return;
+    drag.current = null;
+    if (!d.dragging) return;
+    const dx = e.clientX - d.x;
+    const velocity = dx / Math.max(1, e.timeStamp - d.t);
+    setOffset(null);
+    const page = s._entryPage;
+    const flung = Math.abs(velocity) > 0.5 && Math.abs(dx) > 24;
+    const target = flung ? (velocity < 0 ? 1 : 0) : Math.abs(dx) > d.width / 2 ? (dx < 0 ? 1 : 0) : page;
+    s._onEntryPageSettled(target);
+  };
+  return { offset, handlers: { onPointerDown, onPointerMove, onPointerUp: onPointerEnd, onPointerCancel: onPointerEnd } };
 }
 
 function useSheet(s: _ManualMealSheetState): void {
@@ -83,29 +162,44 @@ function ManualMealSheet({ navigator, options, close }: { navigator: AppNavigato
   }, []);
   const title = L10n.t(options.addMode ? 'add_meal_manually' : 'edit_saved_meal');
   const page = s._entryPage;
+  const surface = useRef<HTMLDivElement>(null);
+  const keyboardOpen = useKeyboardOpen(surface);
+  const { offset, handlers } = usePagerDrag(s, options.addMode);
+  const sticky = options.addMode && keyboardOpen && s._selectedFood !== null;
+  const slide = (): CSSProperties | undefined => {
+    if (!options.addMode) return undefined;
+    return offset === null ? { transform: `translateX(${-page * 100}%)` } : { transform: `translateX(calc(${-page * 100}% + ${offset}px))`, transition: 'none' };
+  };
   return (
-    <div className={styles.surface} role="dialog" aria-modal="true" aria-label={title} data-testid="manual-meal-sheet">
-      <div className={styles.pages} data-testid="meal-entry-pages">
+    <div ref={surface} className={styles.surface} role="dialog" aria-modal="true" aria-label={title} data-testid="manual-meal-sheet">
+      <div className={`${styles.pages} ${options.addMode ? styles.pagesSwipe : ''}`} data-testid="meal-entry-pages" {...handlers}>
         {options.addMode && (
-          <div className={styles.page} style={{ transform: `translateX(${-page * 100}%)` }} aria-hidden={page !== 0} inert={page !== 0}>
-            {s._selectedFood === null ? <FoodSearchForm s={s} /> : <FoodResultView s={s} />}
+          <div className={styles.page} style={slide()} aria-hidden={page !== 0} inert={page !== 0}>
+            {s._selectedFood === null ? <FoodSearchForm s={s} /> : <FoodResultView s={s} keyboardOpen={keyboardOpen} />}
           </div>
         )}
-        <div
-          className={`${styles.page} ${options.addMode ? '' : styles.pageSingle}`}
-          style={{ transform: options.addMode ? `translateX(${-page * 100}%)` : undefined }}
-          aria-hidden={options.addMode && page !== 1}
-          inert={options.addMode && page !== 1}
-        >
-          <ManualPage s={s} title={title} />
+        <div className={`${styles.page} ${options.addMode ? '' : styles.pageSingle}`} style={slide()} aria-hidden={options.addMode && page !== 1} inert={options.addMode && page !== 1}>
+          <ManualPage s={s} title={title} navigator={navigator} />
         </div>
       </div>
-      {options.addMode && !s._hideEntryPageControl && (
-        <div className={styles.pageControl} data-testid="meal-entry-page-control">
-          <button type="button" aria-label={`${L10n.t(page === 0 ? 'search_food' : 'add_meal_manually')}, Page ${page + 1} of 2`} onClick={() => s._toggleEntryPage()}>
-            <span className={`${styles.dot} ${page === 0 ? styles.dotOn : ''}`} />
-            <span className={`${styles.dot} ${page === 1 ? styles.dotOn : ''}`} />
-          </button>
+      {options.addMode && (
+        <div className={styles.bottomBar}>
+          {/* The action keeps the focus where it is, so the keyboard stays up and the tap lands. */}
+          <div
+            className={`${styles.fade} ${sticky ? styles.fadeIn : styles.fadeOut}`}
+            data-testid="food-search-result-sticky"
+            inert={!sticky}
+            onPointerDown={(e) => e.preventDefault()}
+            onMouseDown={(e) => e.preventDefault()}
+          >
+            <ActionButton enabled={s._foodNutrition !== null} prominent testId="food-search-result-sticky-action" label={L10n.t('add_to_today')} onTap={() => s._finishFoodResult(MealEntryAction.logToday)} />
+          </div>
+          <div className={`${styles.fade} ${!sticky && !s._hideEntryPageControl ? styles.fadeIn : styles.fadeOut}`} data-testid="meal-entry-page-control" inert={sticky || s._hideEntryPageControl}>
+            <button type="button" className={styles.pageControl} aria-label={`${L10n.t(page === 0 ? 'search_food' : 'add_meal_manually')}, Page ${page + 1} of 2`} onClick={() => s._toggleEntryPage()}>
+              <span className={`${styles.dot} ${page === 0 ? styles.dotOn : ''}`} />
+              <span className={`${styles.dot} ${page === 1 ? styles.dotOn : ''}`} />
+            </button>
+          </div>
         </div>
       )}
       <button type="button" className={styles.close} aria-label={L10n.t('close')} data-testid="meal-entry-close" onClick={() => void s._close()}>
@@ -253,7 +347,36 @@ const resultChips = [
   { caption: 'fiber', key: 'fiber', tint: '#a2845e' },
 ] as const;
 
-function FoodResultView({ s }: { s: _ManualMealSheetState }): ReactNode {
+function MicroChips({ meal }: { meal: MealNutrition | null }): ReactNode {
+  const goals = useValue(AppSettings.microGoals);
+  return (
+    <div className={styles.microChips}>
+      {microChipOrder(goals).map((id) => {
+        const tint = cssColor(microNutrientColor(id));
+        return (
+          <div key={id} className={styles.chip} style={{ background: `color-mix(in srgb, ${tint} 14%, transparent)` }} data-testid={`food-result-micro-${id}`}>
+            <span className={styles.chipCaption}>{microLabel(id)}</span>
+            <span className={styles.chipValue} style={{ color: tint }}>
+              {microChipValue(meal, id)}
+            </span>
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
+const microUnitOf = new Map(microReferences.map((r) => [r.key as string, r.unit]));
+
+function microChipValue(meal: MealNutrition | null, id: string): string {
+  const value = meal?.nutrients.get(id);
+  if (value === undefined || !Number.isFinite(value)) return '—';
+  const rounded = Math.round(value * 10) / 10;
+  return `${Number.isInteger(rounded) ? rounded.toFixed(0) : rounded.toFixed(1)} ${microUnitOf.get(id)}`;
+}
+
+function FoodResultView({ s, keyboardOpen }: { s: _ManualMealSheetState; keyboardOpen: boolean }): ReactNode {
+  const microTracking = useValue(AppSettings.microTracking);
   const food = s._selectedFood!;
   const sizes = NutritionDb.bakedGoodSizesFor(food);
   const estimate = NutritionDb.estimateSourceFor(food);
@@ -270,8 +393,9 @@ function FoodResultView({ s }: { s: _ManualMealSheetState }): ReactNode {
         {food}
       </h2>
       {estimate !== null && (
-        <p className={styles.photoHint} data-testid="food-result-estimate">
-          {L10n.t('food_nutrition_estimate').replace('{source}', estimate)}
+        <p className={styles.estimate} data-testid="food-result-estimate">
+          <Icon path={mdiInformation} size={16} color="#ff9f0a" />
+          <span>{L10n.t('food_nutrition_estimate').replace('{source}', estimate)}</span>
         </p>
       )}
       <div className={styles.chips}>
@@ -284,6 +408,7 @@ function FoodResultView({ s }: { s: _ManualMealSheetState }): ReactNode {
           </div>
         ))}
       </div>
+      {microTracking && <MicroChips meal={meal} />}
       {sizes !== null && (
         <>
           <div className={`${styles.sectionLabel} ${styles.gap18}`}>{L10n.t('pastry_size')}</div>
@@ -331,7 +456,7 @@ function FoodResultView({ s }: { s: _ManualMealSheetState }): ReactNode {
           {s._foodError}
         </div>
       )}
-      <div className={styles.actions}>
+      <div className={`${styles.actions} ${keyboardOpen ? styles.clearOfSticky : ''}`}>
         <ActionButton enabled={enabled} prominent testId="food-search-result" label={L10n.t('add_to_today')} onTap={() => s._finishFoodResult(MealEntryAction.logToday)} />
         <ActionButton enabled={enabled} testId="food-search-save-meal" label={L10n.t('save_meal')} onTap={() => s._finishFoodResult(MealEntryAction.save)} />
       </div>
@@ -382,7 +507,7 @@ const macroRows = [
   { caption: 'fat', index: 2 },
 ] as const;
 
-function ManualPage({ s, title }: { s: _ManualMealSheetState; title: string }): ReactNode {
+function ManualPage({ s, title, navigator }: { s: _ManualMealSheetState; title: string; navigator: AppNavigator }): ReactNode {
   useText(s._kcal);
   const perHundred = s._isTemplate;
   const percents = s._percents;
@@ -430,7 +555,7 @@ function ManualPage({ s, title }: { s: _ManualMealSheetState; title: string }): 
               )}
             </div>
             {macroRows.map((row) => (
-              <MacroSlider key={row.index} s={s} caption={L10n.t(row.caption)} index={row.index} percent={percents[row.index]} />
+              <MacroSlider key={row.index} s={s} navigator={navigator} caption={L10n.t(row.caption)} index={row.index} percent={percents[row.index]} />
             ))}
           </>
         )}
@@ -454,7 +579,7 @@ function ManualPage({ s, title }: { s: _ManualMealSheetState; title: string }): 
   );
 }
 
-function MacroSlider({ s, caption, index, percent }: { s: _ManualMealSheetState; caption: string; index: number; percent: number }): ReactNode {
+function MacroSlider({ s, navigator, caption, index, percent }: { s: _ManualMealSheetState; navigator: AppNavigator; caption: string; index: number; percent: number }): ReactNode {
   const grams = s._gramsFor(percent, macroKcalPerGram[index]);
   return (
     <div className={styles.macroRow}>
@@ -467,9 +592,7 @@ function MacroSlider({ s, caption, index, percent }: { s: _ManualMealSheetState;
           aria-label={`${caption} g`}
           data-testid={`meal-macro-grams-${index}`}
           onClick={() => {
-            if (!s._canEditMacroGrams()) return;
-            const typed = window.prompt(`${caption} · g`, formatMacro(grams));
-            if (typed !== null) s._applyMacroGrams(index, typed);
+            if (s._canEditMacroGrams()) void showMacroGramsEditor(navigator, caption, formatMacro(grams), (typed) => s._applyMacroGrams(index, typed));
           }}
         >
           {formatMacro(grams)} g
@@ -479,10 +602,11 @@ function MacroSlider({ s, caption, index, percent }: { s: _ManualMealSheetState;
           className={styles.macroPct}
           aria-label={`${caption} %`}
           data-testid={`meal-macro-percent-${index}`}
-          onClick={() => {
-            const typed = window.prompt(caption, String(percent));
-            if (typed !== null) s._applyMacroPercent(index, typed);
-          }}
+          onClick={() =>
+            void showMacroPercentEditor(navigator, caption, percent).then((typed) => {
+              if (typed !== null) s._applyMacroPercent(index, typed);
+            })
+          }
         >
           {percent}%
         </button>
@@ -496,7 +620,7 @@ function MacroSlider({ s, caption, index, percent }: { s: _ManualMealSheetState;
         value={percent}
         aria-label={caption}
         style={{ accentColor: macroColors[index] }}
-        onChange={(e) => s._rebalance(index, Number(e.target.value))}
+        onChange={(e) => s._onMacroSliderChanged(index, Number(e.target.value))}
       />
     </div>
   );
