@@ -60,6 +60,17 @@ describe('WeightStore', () => {
     expect([...(await WeightStore.load()).keys()]).toEqual(['2024-5-1']);
   });
 
+  it('leaves out keys whose parts are no whole numbers, so every date reader keeps working', async () => {
+    await fs.writeText(weights, '{"2024-5-1":70,"2024-x-2":71,"2024-5.5-3":72,"2024-5-4 ":73,"2024-5-3":74}');
+    const loaded = await WeightStore.load();
+    expect([...loaded]).toEqual([
+      ['2024-5-1', 70],
+      ['2024-5-3', 74],
+    ]);
+    expect(WeightStore.latest(loaded)).toBe(74);
+    await expect(WeightStore.set('2024-x-2', 70)).rejects.toMatchObject({ constructor: ArgumentError, message: 'must be a day key' });
+  });
+
   it('latest compares the keys as dates', () => {
     expect(WeightStore.latest(new Map([['2024-10-1', 70], ['2024-9-30', 71]]))).toBe(70);
     expect(WeightStore.latest(new Map([['2024-9-30', 71], ['2024-10-1', 70]]))).toBe(70);

@@ -7,6 +7,7 @@ import { jsonNumber, real } from '../json.ts';
 import { LocalStorage } from '../local_storage.ts';
 
 export const weightsFileName = 'weights.json';
+const wholeNumberPart = /^[+-]?\d+$/;
 
 export type Weights = Map<string, number>;
 
@@ -23,7 +24,11 @@ export class WeightStore {
     const weights: Weights = new Map();
     for (const [key, raw] of entriesOf(value)) {
       const kg = jsonNumber(raw);
-      if (dayOrd(key) === 0 || kg === null || !Number.isFinite(kg) || kg < 25 || kg > 500) throw new FormatError(`invalid weight for ${key}`);
+      if (dayOrd(key) === 0) throw new FormatError(`invalid weight for ${key}`);
+      // A key with a part that is no whole number has a sort number but no date: every reader of dates
+      // (trend, status line, adaptive goal) would throw on it, so it is left out.
+      if (!key.split('-').every((part) => wholeNumberPart.test(part))) continue;
+      if (kg === null || !Number.isFinite(kg) || kg < 25 || kg > 500) throw new FormatError(`invalid weight for ${key}`);
       weights.set(key, kg);
     }
     return weights;
@@ -46,8 +51,8 @@ export class WeightStore {
       const weights = await WeightStore._load(file);
       if (kg <= 0) {
         weights.delete(day);
-      } else if (dayOrd(day) === 0) {
-        // The reader refuses such a key, so writing it would lock every weight away.
+      } else if (dayOrd(day) === 0 || !day.split('-').every((part) => wholeNumberPart.test(part))) {
+        // The reader refuses such a key (locking every weight away) or leaves it out (losing this one).
         throw new ArgumentError('must be a day key', 'day', day);
       } else if (Number.isFinite(kg) && kg >= 25 && kg <= 500) {
         weights.set(day, kg);

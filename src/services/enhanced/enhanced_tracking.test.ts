@@ -52,6 +52,11 @@ describe('EnhancedTracking.maybeAdjust', () => {
     expect(await AdjustmentStore.load()).toEqual([step]);
   });
 
+  it('makes the same step when the weights file also holds a key whose parts are no whole numbers', async () => {
+    await given({ weights: { ...fallingWeights, '2026-3.5-17': 79.5 }, history: intake(5) });
+    expect(await EnhancedTracking.maybeAdjust(loser())).toMatchObject({ oldGoal: 2200, newGoal: 2020 });
+  });
+
   it.each([
     ['adaptive tracking is off', () => (AppSettings.enhancedTracking.value = false)],
     ['there is no account', null],
