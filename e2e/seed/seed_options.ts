@@ -11,4 +11,10 @@ export interface SeedOptions {
   staleTerms?: boolean;
   /** A signed-in local-backend session for a new user with these credentials. */
   session?: { email: string; password: string; devToken: string; publishableKey: string };
+  /** Adaptive (enhanced) tracking switched on. */
+  enhancedTracking?: boolean;
+  /** Weigh-ins, each so many calendar days before the seeding day. */
+  weighIns?: { daysAgo: number; kg: number }[];
+  /** Saved meals, as their JSON records, added in this order. */
+  savedMeals?: Record<string, unknown>[];
 }

@@ -2,7 +2,10 @@
 // the device (settings onboarded with the current terms, a stored account, and when asked a signed-in
 // session of the local backend) through the app's own stores, then reports on `window.__seedResult`.
 import { Account } from '../../src/models/account.ts';
-import { AppSettings } from '../../src/core/settings/index.ts';
+import { AppSettings, localCalendarDay } from '../../src/core/settings/index.ts';
+import { TemplateStore } from '../../src/core/daily/template_store.ts';
+import { WeightStore } from '../../src/core/enhanced/index.ts';
+import { MealTemplate } from '../../src/models/meal_template.ts';
 import { installFiles } from '../../src/platform/files/index.ts';
 import { webFiles } from '../../src/platform/files/web.ts';
 import { installSecureStorage } from '../../src/platform/secure_storage/index.ts';
@@ -55,7 +58,17 @@ async function seed(options: SeedOptions): Promise<void> {
     AppSettings.finderMode.value = true;
     await AppSettings._save();
   }
+  if (options.enhancedTracking) {
+    AppSettings.enhancedTracking.value = true;
+    await AppSettings._save();
+  }
   await AccountStore.save(Account.fromJson(options.account));
+  for (const { daysAgo, kg } of options.weighIns ?? []) {
+    const day = new Date();
+    day.setDate(day.getDate() - daysAgo);
+    await WeightStore.set(localCalendarDay(day), kg);
+  }
+  for (const meal of options.savedMeals ?? []) await TemplateStore.add(MealTemplate.fromJson(meal));
   if (options.session) await signIn(options.session);
   await AppSettings.setAccountSignedIn(options.session !== undefined);
 }

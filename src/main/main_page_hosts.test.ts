@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppSettings } from '../core/settings/index.ts';
 import { Account } from '../models/account.ts';
+import { GoalAdjustment } from '../models/goal_adjustment.ts';
+import { EnhancedTracking } from '../services/enhanced/enhanced_tracking.ts';
 import { installMemoryPlatform } from '../platform/testing.ts';
 import { CloudSyncService } from '../services/cloud/cloud_sync_service.ts';
 import { AppNavigator } from '../widgets/app_navigator.ts';
-import { _MainPageHosts } from './main_page_hosts.ts';
+import { _MainPageHosts, _onWeightLogged } from './main_page_hosts.ts';
 import { _MainScreenState } from './main_screen_state.ts';
 import { _MainUiFlow } from './main_ui.ts';
 
@@ -99,5 +101,20 @@ describe('the floating add button', () => {
     s._slideToPage = to;
     vi.spyOn(s._tabSlide, 'isAnimating', 'get').mockReturnValue(animating);
     expect(_MainUiFlow._showPersistentManualMealFab(s)).toBe(visible);
+  });
+});
+
+describe('a weight logged on the day page', () => {
+  it.each([
+    ['a new adjustment shows its goals', new GoalAdjustment(1, 2200, 2020, -0.7, -0.5), ['Goal adjusted: 2200 → 2020 kcal']],
+    ['no adjustment shows nothing', null, []],
+  ])('%s', async (_name, adjustment, toasts) => {
+    s.mounted = true;
+    s._account = account;
+    const adjust = vi.spyOn(EnhancedTracking, 'maybeAdjust').mockResolvedValue(adjustment);
+    const toast = vi.spyOn(_MainUiFlow, '_toast').mockImplementation(() => {});
+    await _onWeightLogged(s);
+    expect(adjust).toHaveBeenCalledWith(account);
+    expect(toast.mock.calls.map((c) => c[1])).toEqual(toasts);
   });
 });

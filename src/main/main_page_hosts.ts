@@ -9,7 +9,9 @@ import type { MealEntry } from '../models/daily.ts';
 import type { ProfilePageProps } from '../screens/profile/profile_page.tsx';
 import type { StatsPageProps } from '../screens/stats/stats_page.tsx';
 import { CloudSyncService } from '../services/cloud/cloud_sync_service.ts';
+import { EnhancedTracking } from '../services/enhanced/enhanced_tracking.ts';
 import { _MainAccount } from './main_account.ts';
+import { _MainUiFlow } from './main_ui.ts';
 import type { _MainScreenFields } from './main_screen_fields.ts';
 
 type S = _MainScreenFields;
@@ -25,9 +27,18 @@ export const _MainDaySeams = {
   _saveLoggedMealAsTemplate(_s: S, _meal: MealEntry): void {},
   _openSettings(_s: S): void {},
   _addWorkout(_s: S): void {},
-  async _onWeightLogged(_s: S): Promise<void> {},
   async _setDayOffset(_s: S, _offset: number): Promise<void> {},
 };
+
+/** After a weight was logged on the day page: the weekly adaptive step, then the new goal on screen. */
+export async function _onWeightLogged(s: S): Promise<void> {
+  const adjustment = await EnhancedTracking.maybeAdjust(s._account);
+  if (!s.mounted) return;
+  s.setState();
+  void _MainUiFlow._syncHomeWidget(s);
+  if (adjustment !== null)
+    _MainUiFlow._toast(s, L10n.t('goal_adjusted').replace('{old}', String(adjustment.oldGoal)).replace('{new}', String(adjustment.newGoal)));
+}
 
 export const _MainPageHosts = {
   /** The shown day's key and label: "Today", "Yesterday" or the key itself. */
@@ -68,7 +79,7 @@ export const _MainPageHosts = {
       onSaveMealAsTemplate: (meal) => seams._saveLoggedMealAsTemplate(s, meal),
       onOpenSettings: () => seams._openSettings(s),
       onAddWorkout: () => seams._addWorkout(s),
-      onWeightLogged: () => seams._onWeightLogged(s),
+      onWeightLogged: () => _onWeightLogged(s),
       dayOffset: s._dayOffset,
       dayLabel: day.label,
       isToday: day.isToday,

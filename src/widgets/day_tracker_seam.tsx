@@ -1,7 +1,6 @@
-// Where the day card and the weight card go on the profile page. Until the meal-entry work builds them,
-// these stand-ins show the day and its energy against the goal, with the day navigation, and a plain
-// weight card; their props are the ones the real views take.
-import { mdiChevronLeft, mdiChevronRight, mdiScaleBathroom } from '@mdi/js';
+// Where the day card goes on the profile page. Until the meal-entry work builds it, this stand-in shows
+// the day and its energy against the goal, with the day navigation; its props are the ones the real view takes.
+import { mdiChevronLeft, mdiChevronRight } from '@mdi/js';
 import type { ReactNode } from 'react';
 import { L10n } from '../core/l10n/index.ts';
 import type { Account } from '../models/account.ts';
@@ -65,15 +64,6 @@ export function DailyTracker(props: DailyTrackerProps): ReactNode {
       <p style={{ margin: '14px 0 0', textAlign: 'center', fontSize: 28, fontWeight: 800 }}>
         {Math.round(eaten)} / {Math.round(goal)} kcal
       </p>
-    </section>
-  );
-}
-
-export function WeightTrackerCard(_props: { account: Account; onWeightLogged: () => Promise<void> | void }): ReactNode {
-  return (
-    <section style={{ ...card, display: 'flex', alignItems: 'center', gap: 12 }} data-testid="weight-tracker-card">
-      <Icon path={mdiScaleBathroom} color="var(--app-primary)" />
-      <strong>{L10n.t('weight_tracking')}</strong>
     </section>
   );
 }

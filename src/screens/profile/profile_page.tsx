@@ -13,7 +13,8 @@ import { DailyLog, type MealEntry } from '../../models/daily.ts';
 import type { HealthData } from '../../services/health/health_service.ts';
 import { AdaptiveControlRegion } from '../../widgets/adaptive_control_region.tsx';
 import { appNavigator, type AppNavigator } from '../../widgets/app_navigator.ts';
-import { DailyTracker, WeightTrackerCard } from '../../widgets/day_tracker_seam.tsx';
+import { DailyTracker } from '../../widgets/day_tracker_seam.tsx';
+import { WeightTrackerCard } from '../../widgets/weight_tracker/weight_tracker.tsx';
 import { Icon } from '../../widgets/icon.tsx';
 import { LiveMascot } from '../../widgets/mascot/live_mascot.tsx';
 import { activeMascot, nibbletDailyLine } from '../../widgets/mascot/mascot_lines.ts';
@@ -106,12 +107,12 @@ function NoAccount({ onCreateAccount, onLogIn }: { onCreateAccount: () => void; 
   );
 }
 
-function WeightSlot({ account, dayOffset, onWeightLogged }: { account: Account; dayOffset: number; onWeightLogged: () => Promise<void> }): ReactNode {
+function WeightSlot({ account, dayOffset, onWeightLogged, navigator }: { account: Account; dayOffset: number; onWeightLogged: () => Promise<void>; navigator: AppNavigator }): ReactNode {
   const enhanced = useSyncExternalStore(AppSettings.enhancedTracking.subscribe, AppSettings.enhancedTracking.getSnapshot);
   if (!enhanced || dayOffset !== 0) return null;
   return (
     <div style={{ marginTop: 16 }}>
-      <WeightTrackerCard account={account} onWeightLogged={onWeightLogged} />
+      <WeightTrackerCard account={account} onLogged={onWeightLogged} navigator={navigator} />
     </div>
   );
 }
@@ -161,7 +162,7 @@ export function ProfilePageView(props: ProfilePageProps): ReactNode {
           onPreviousDay={props.onPreviousDay}
           onNextDay={props.onNextDay}
         />
-        <WeightSlot account={account} dayOffset={props.dayOffset} onWeightLogged={props.onWeightLogged} />
+        <WeightSlot account={account} dayOffset={props.dayOffset} onWeightLogged={props.onWeightLogged} navigator={navigator} />
       </>
     );
   }
