@@ -466,7 +466,6 @@ export const de: TextTable = {
   last_used_weight: "Zuletzt verwendet",
   remove_saved_meal_question: "Gespeicherte Mahlzeit entfernen?",
   delete_saved_meal_body: "„{meal}“ aus deinen gespeicherten Mahlzeiten löschen? 🗑️",
-  meal_name: "Name der Mahlzeit",
   move_to_start: "An den Anfang verschieben",
   move_up: "Nach oben verschieben",
   move_down: "Nach unten verschieben",

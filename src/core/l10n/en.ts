@@ -480,7 +480,6 @@ export const en = {
   last_used_weight: "Last used",
   remove_saved_meal_question: "Remove saved meal?",
   delete_saved_meal_body: "Delete “{meal}” from your saved meals? 🗑️",
-  meal_name: "Meal name",
   move_to_start: "Move to the start",
   move_up: "Move up",
   move_down: "Move down",

@@ -466,7 +466,6 @@ export const es: TextTable = {
   last_used_weight: "Último usado",
   remove_saved_meal_question: "¿Quitar la comida guardada?",
   delete_saved_meal_body: "¿Eliminar «{meal}» de tus comidas guardadas? 🗑️",
-  meal_name: "Nombre de la comida",
   move_to_start: "Mover al principio",
   move_up: "Mover arriba",
   move_down: "Mover abajo",

@@ -466,7 +466,6 @@ export const fi: TextTable = {
   last_used_weight: "Viimeksi käytetty",
   remove_saved_meal_question: "Poistetaanko tallennettu ateria?",
   delete_saved_meal_body: "Poistetaanko ”{meal}” tallennetuista aterioista? 🗑️",
-  meal_name: "Aterian nimi",
   move_to_start: "Siirrä alkuun",
   move_up: "Siirrä ylös",
   move_down: "Siirrä alas",

@@ -466,7 +466,6 @@ export const fr: TextTable = {
   last_used_weight: "Dernière utilisée",
   remove_saved_meal_question: "Retirer le repas enregistré ?",
   delete_saved_meal_body: "Supprimer « {meal} » de vos repas enregistrés ? 🗑️",
-  meal_name: "Nom du repas",
   move_to_start: "Déplacer au début",
   move_up: "Déplacer vers le haut",
   move_down: "Déplacer vers le bas",

@@ -466,7 +466,6 @@ export const ru: TextTable = {
   last_used_weight: "В прошлый раз",
   remove_saved_meal_question: "Удалить сохранённое блюдо?",
   delete_saved_meal_body: "Удалить «{meal}» из сохранённых блюд? 🗑️",
-  meal_name: "Название блюда",
   move_to_start: "Переместить в начало",
   move_up: "Переместить вверх",
   move_down: "Переместить вниз",

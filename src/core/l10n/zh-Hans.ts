@@ -465,7 +465,6 @@ export const zhHans: TextTable = {
   last_used_weight: "上次使用",
   remove_saved_meal_question: "移除已保存的餐食？",
   delete_saved_meal_body: "要从已保存的餐食中删除“{meal}”吗？🗑️",
-  meal_name: "餐食名称",
   move_to_start: "移到开头",
   move_up: "上移",
   move_down: "下移",
