@@ -16,7 +16,7 @@ type S = _MainScreenFields;
 const analysisTickMs = 100;
 
 /** Draft amounts are typed with a point or a comma. */
-const typedAmount = (text: string): number | null => parseDecimal(text.replace(',', '.'));
+export const typedAmount = (text: string): number | null => parseDecimal(text.replace(',', '.'));
 
 export const _MainAnalysisFlow = {
   /** A memory-pressure warning: no more warm-ups for this screen, and the model's memory is freed. */

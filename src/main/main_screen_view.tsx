@@ -20,10 +20,12 @@ import { GlassTabBar, MainPager, PersistentManualMealFab } from './main_pager_vi
 import { _MainPageHosts } from './main_page_hosts.ts';
 import styles from './main_screen.module.css';
 import { ModelLoadingScreen } from './model_loading_screen.tsx';
+import { ResultPage, resultPageBackground } from './result_page.tsx';
 
 const pageTitles = ['page_stats', 'page_day', 'page_camera', 'page_result', 'page_saved_meals'] as const;
+const resultPage = 3;
 
-/** The pages other work fills in: the scan result and the saved meals. */
+/** The page other work fills in: the saved meals. */
 function PageStandIn({ page }: { page: number }): ReactNode {
   return (
     <div className={styles.plainPage}>
@@ -75,6 +77,8 @@ function pageContent(s: _MainScreenState, page: number): ReactNode {
       return _adaptivePage(buildLeftPage(s));
     case cameraPage:
       return <CameraPage s={s} />;
+    case resultPage:
+      return _adaptivePage(<ResultPage s={s} />, resultPageBackground());
     default:
       return _adaptivePage(<PageStandIn page={page} />);
   }

@@ -7,6 +7,7 @@ import { DraftAutocompleteDevPage, draftAutocompleteRoute } from './draft_autoco
 import { ModelPage } from './model_page.tsx';
 import { OnboardingDevPage, onboardingRoutes } from './onboarding_pages.tsx';
 import { PhotoViewerDevPage, photoViewerRoute } from './photo_viewer_page.tsx';
+import { ResultPageDevPage, resultPageRoute } from './result_page_dev.tsx';
 import { SecureSecretsPage } from './secure_secrets_page.tsx';
 
 export function devPageFor(hash: string): ReactElement | null {
@@ -15,6 +16,7 @@ export function devPageFor(hash: string): ReactElement | null {
   if (hash === draftAutocompleteRoute || hash.startsWith(`${draftAutocompleteRoute}?`)) return <DraftAutocompleteDevPage />;
   if (hash === analysisProgressRoute || hash.startsWith(`${analysisProgressRoute}?`)) return <AnalysisProgressDevPage />;
   if (hash === photoViewerRoute || hash.startsWith(`${photoViewerRoute}?`)) return <PhotoViewerDevPage />;
+  if (hash === resultPageRoute || hash.startsWith(`${resultPageRoute}?`)) return <ResultPageDevPage />;
   if (hash.startsWith(aiChatRoute)) return <AiChatRoutePage />;
   const onboarding = onboardingRoutes.find((route) => hash === route || hash.startsWith(`${route}?`));
   if (onboarding) return <OnboardingDevPage route={onboarding} />;

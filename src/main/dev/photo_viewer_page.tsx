@@ -9,7 +9,7 @@ import { applyDevLook } from './dev_look.ts';
 
 export const photoViewerRoute = '#/dev/photo-viewer';
 
-async function drawnPhoto(): Promise<string> {
+export async function drawnPhoto(): Promise<string> {
   const canvas = new OffscreenCanvas(900, 1200);
   const g = canvas.getContext('2d')!;
   g.fillStyle = '#d9c7a7';

@@ -1,0 +1,29 @@
+// The result page in Chromium: its states on the development page over the real catalog and stores.
+import { expect, inject, it } from 'vitest';
+import { sharedBrowser } from './setup/browser.ts';
+import { phoneContextOptions } from './setup/seeded_start.ts';
+
+const browser = sharedBrowser();
+const shots = '.local/screenshots';
+
+it.each([
+  ['draft', 'light'],
+  ['draft', 'dark'],
+  ['idle', 'light'],
+  ['manual', 'dark'],
+  ['analysing', 'light'],
+  ['message', 'dark'],
+])('the result page shows the %s state at phone size (%s)', async (state, look) => {
+  const context = await browser().newContext(phoneContextOptions(look === 'dark'));
+  const page = await context.newPage();
+  await page.goto(new URL(`/#/dev/result-page?state=${state}${look === 'dark' ? '&dark=1' : ''}`, inject('baseUrl')).href);
+  await expect.poll(() => page.getByTestId('result-page').count(), { timeout: 20_000 }).toBe(1);
+  await page.waitForTimeout(800);
+  await page.screenshot({ path: `${shots}/result-${state}-${look}.png` });
+  if (state === 'draft') {
+    await page.getByTestId('result-page').locator('div').first().evaluate((e) => e.scrollTo(0, e.scrollHeight));
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `${shots}/result-${state}-bottom-${look}.png` });
+  }
+  await context.close();
+}, 60_000);

@@ -1,0 +1,69 @@
+// Development page of the result page over the shipped catalog and the real stores:
+// "#/dev/result-page?state=draft|idle|manual|analysing|message&dark=1".
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { ManualMealResult, nutritionFromManualResult } from '../../services/nutrition/meal_entry_result.ts';
+import { NutritionDb } from '../../services/nutrition/nutrition_db.ts';
+import { appNavigator } from '../../widgets/app_navigator.ts';
+import { NavigatorHost } from '../../widgets/navigator_host.tsx';
+import { ThemeRoot } from '../../widgets/theme_root.tsx';
+import { _makeItem } from '../draft_items.ts';
+import { _MainAnalysisFlow } from '../main_analysis.ts';
+import { _MainScreenFields } from '../main_screen_fields.ts';
+import { ResultPage } from '../result_page.tsx';
+import { applyDevLook, devParam } from './dev_look.ts';
+import { drawnPhoto } from './photo_viewer_page.tsx';
+
+export const resultPageRoute = '#/dev/result-page';
+
+async function screenFor(state: string): Promise<_MainScreenFields> {
+  const s = new _MainScreenFields({ navigator: appNavigator });
+  s.mounted = true;
+  s._account = null;
+  if (state === 'draft') {
+    s._capturedPhoto = await drawnPhoto();
+    _MainAnalysisFlow._showDraft(s, [_makeItem('rice', { grams: 150 }), _makeItem('chicken breast', { grams: 120 }), _makeItem('broccoli', { grams: 80 })]);
+    s._lastAnalysisDuration = 4200;
+    s._analysisTiming = { detection: 600, localAi: 3200, preparation: 400 };
+  } else if (state === 'manual') {
+    const manual = new ManualMealResult({ name: 'Lunch bowl', kcal: 640, protein: 38, carb: 70, fat: 22, nutritionEdited: true, pictureKey: 'salad' });
+    s._manualHeroResult = manual;
+    s._resultMeal = nutritionFromManualResult(manual);
+    s._foodDetected = true;
+  } else if (state === 'analysing') {
+    s._capturedPhoto = await drawnPhoto();
+    s._analysing = true;
+    _MainAnalysisFlow._startAnalysisTimer(s);
+  } else if (state === 'message') {
+    s._capturedPhoto = await drawnPhoto();
+    s._foodDetected = false;
+    s._resultMessage = 'This doesn’t look like food. If it is, retake and add a description.';
+  }
+  return s;
+}
+
+export function ResultPageDevPage(): ReactNode {
+  const [s, setS] = useState<_MainScreenFields | null>(null);
+  useEffect(() => {
+    void (async () => {
+      await applyDevLook();
+      await NutritionDb.ensureLoaded();
+      setS(await screenFor(devParam('state') ?? 'draft'));
+    })();
+  }, []);
+  if (s === null) return null;
+  return <Shown s={s} />;
+}
+
+function Shown({ s }: { s: _MainScreenFields }): ReactNode {
+  useSyncExternalStore(s.subscribe, s.getSnapshot);
+  return (
+    <ThemeRoot
+      builder={() => (
+        <div style={{ position: 'fixed', inset: 0 }}>
+          <ResultPage s={s} />
+          <NavigatorHost navigator={appNavigator} />
+        </div>
+      )}
+    />
+  );
+}

@@ -1,0 +1,399 @@
+// Page 3 of the main pager: the last scan or manual entry. Built from the main screen's fields on every
+// build; the rows' amount fields are the items' own controllers, so a rebuild never loses what was typed.
+import {
+  mdiBarcodeScan,
+  mdiBookmarkOutline,
+  mdiCheck,
+  mdiCheckCircle,
+  mdiDeleteOutline,
+  mdiFoodOff,
+  mdiFullscreen,
+  mdiImageOutline,
+  mdiMinusCircleOutline,
+  mdiPlus,
+  mdiScaleBalance,
+  mdiShareVariantOutline,
+  mdiSilverwareForkKnife,
+} from '@mdi/js';
+import { useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type PointerEvent, type ReactNode } from 'react';
+import { L10n } from '../core/l10n/index.ts';
+import { formatCalories, formatPortionAmount } from '../core/nutrition/format.ts';
+import { AppSettings } from '../core/settings/index.ts';
+import { AppColors } from '../core/theme/app_colors.ts';
+import { cssColor } from '../core/theme/color.ts';
+import { ManualMealResult } from '../services/nutrition/meal_entry_result.ts';
+import { AdaptiveControlRegion } from '../widgets/adaptive_control_region.tsx';
+import { useFileImageUrl } from '../widgets/file_image.tsx';
+import { Icon } from '../widgets/icon.tsx';
+import { MacroChart } from '../widgets/macro_chart.tsx';
+import { MicroCard, MicroCardScope } from '../widgets/micro_card.tsx';
+import { LiveMascot } from '../widgets/mascot/live_mascot.tsx';
+import { activeMascot, mascotIntro, mascotName } from '../widgets/mascot/mascot_lines.ts';
+import { _analysisProgressText, _analysisTimingView } from './analysis_progress.tsx';
+import { _DraftFoodAutocomplete } from './draft_food_autocomplete.tsx';
+import type { EditableItem } from './draft_items.ts';
+import { _MainAnalysisFlow } from './main_analysis.ts';
+import { _MainCameraFlow } from './main_camera.ts';
+import { _MainResultPage } from './main_result_page.ts';
+import { _MainScanResult } from './main_scan_result.ts';
+import type { _MainScreenFields } from './main_screen_fields.ts';
+import styles from './result_page.module.css';
+
+const P = _MainResultPage;
+
+// Rows keep their element (and its entrance) while rows before them come and go.
+const rowKeys = new WeakMap<EditableItem, number>();
+let nextRowKey = 0;
+function rowKey(item: EditableItem): number {
+  let key = rowKeys.get(item);
+  if (key === undefined) rowKeys.set(item, (key = ++nextRowKey));
+  return key;
+}
+const green = '#12b76a';
+const red = '#ff3b30';
+
+/** The page colour behind the result page. */
+export const resultPageBackground = (): string => cssColor(AppColors.isDark ? 0xff141414 : 0xfff2f2f7);
+
+function useSetting<T>(notifier: { subscribe(listener: () => void): () => void; getSnapshot(): T }): T {
+  return useSyncExternalStore(notifier.subscribe, notifier.getSnapshot);
+}
+
+function PhotoPlaceholder(): ReactNode {
+  return (
+    <div className={styles.placeholder} data-testid="result-no-photo">
+      <Icon path={mdiImageOutline} size={40} color={cssColor(AppColors.textTertiary)} />
+      <span>{L10n.t('no_photo_yet')}</span>
+    </div>
+  );
+}
+
+function ResultPhoto({ s, path }: { s: _MainScreenFields; path: string }): ReactNode {
+  const url = useFileImageUrl(path);
+  return (
+    <button
+      type="button"
+      key={path}
+      className={`${styles.photo} ${s._analysing ? styles.photoAnalysing : ''}`}
+      data-testid="result-photo"
+      aria-label={L10n.t('photo_full_screen')}
+      onClick={() => _MainCameraFlow._viewPhotoFullscreen(s, path)}
+    >
+      {url && <img src={url} alt="" decoding="async" className={styles.photoImage} />}
+      <span className={styles.fullscreenIcon}>
+        <Icon path={mdiFullscreen} size={20} color="#fff" />
+      </span>
+    </button>
+  );
+}
+
+/** The card shown instead of a photo for a meal entered by hand and logged. */
+export function _ManualMealHero({ result }: { result: ManualMealResult }): ReactNode {
+  // A different manual meal plays the entrance again.
+  return <ManualMealHeroView key={`manual-${result.name}-${result.kcal}`} result={result} />;
+}
+
+function ManualMealHeroView({ result }: { result: ManualMealResult }): ReactNode {
+  const url = useFileImageUrl(result.photoPath ?? '');
+  const [failed, setFailed] = useState(false);
+  const photo = result.photoPath !== null && url !== null && !failed;
+  return (
+    <div className={styles.manualHero} data-testid="manual-meal-hero">
+      <span className={styles.manualPill}>{L10n.t('meal_added_manually')}</span>
+      <div className={styles.manualCircle} style={{ background: cssColor(AppColors.tint(AppColors.accent)) }}>
+        {photo ? (
+          <img src={url} alt="" className={styles.manualPhoto} onError={() => setFailed(true)} />
+        ) : (
+          <span className={styles.pictureSlot} data-picture-key={result.pictureKey ?? ''}>
+            <Icon path={mdiSilverwareForkKnife} size={36} color={cssColor(AppColors.accent)} />
+          </span>
+        )}
+      </div>
+      <div className={styles.manualName}>{result.name}</div>
+      <div className={styles.manualKcal}>
+        {formatCalories(result.kcal)} {L10n.t('kcal')}
+      </div>
+    </div>
+  );
+}
+
+function ResultHeader({ s }: { s: _MainScreenFields }): ReactNode {
+  const kind = P._headerKind(s);
+  if (kind === 'title') return <h1 className={styles.title}>{L10n.t('result')}</h1>;
+  const accent = cssColor(AppColors.accent);
+  const [icon, text, color] =
+    kind === 'label'
+      ? [mdiBarcodeScan, L10n.t('package_label'), green]
+      : kind === 'food'
+        ? [mdiSilverwareForkKnife, 'Food detected', accent]
+        : [mdiFoodOff, 'Not food', red];
+  return (
+    <div className={styles.badge} style={{ color, background: `color-mix(in srgb, ${color} 14%, transparent)` }} data-testid="result-header">
+      <Icon path={icon} size={16} color={color} />
+      <span>{text}</span>
+    </div>
+  );
+}
+
+function ResultTextCard({ s }: { s: _MainScreenFields }): ReactNode {
+  const kind = P._resultTextKind(s);
+  let content: ReactNode;
+  if (kind === 'error') content = <p className={styles.errorText}>{s._analysisError}</p>;
+  else if (kind === 'message') content = <p className={styles.messageText}>{s._resultMessage}</p>;
+  else {
+    const mascot = activeMascot;
+    content = (
+      <div className={styles.mascotRow}>
+        <LiveMascot size={64} mascot={mascot} />
+        <div className={styles.mascotText}>
+          {kind === 'analysing' ? (
+            _analysisProgressText({ elapsed: s._analysisElapsed })
+          ) : (
+            <span>{L10n.t('mascot_greeting').replace('{name}', mascotName(mascot)).replace('{intro}', mascotIntro(mascot))}</span>
+          )}
+        </div>
+      </div>
+    );
+  }
+  return (
+    <div className={styles.card} data-testid="result-text-card" data-kind={kind}>
+      <div key={kind} className={styles.textCardContent}>
+        {content}
+      </div>
+    </div>
+  );
+}
+
+/** Row swipes from the end towards the start remove the row; any other pan is the pager's. */
+function useSwipeToRemove(onRemove: () => void): { offset: number; removing: boolean; handlers: Record<string, (e: PointerEvent<HTMLDivElement>) => void> } {
+  const [offset, setOffset] = useState(0);
+  const [removing, setRemoving] = useState(false);
+  const drag = useRef<{ id: number; x: number; y: number; claimed: boolean; width: number } | null>(null);
+  const end = (e: PointerEvent<HTMLDivElement>) => {
+    const d = drag.current;
+    if (d === null || d.id !== e.pointerId) return;
+    drag.current = null;
+    if (!d.claimed) return;
+    e.stopPropagation();
+    if (-offset > d.width * 0.4) {
+      setRemoving(true);
+      setOffset(-d.width);
+      setTimeout(onRemove, 200);
+    } else setOffset(0);
+  };
+  return {
+    offset,
+    removing,
+    handlers: {
+      onPointerDown: (e) => {
+        if ((e.target as HTMLElement).closest('input, button') || removing) return;
+        drag.current = { id: e.pointerId, x: e.clientX, y: e.clientY, claimed: false, width: e.currentTarget.offsetWidth };
+      },
+      onPointerMove: (e) => {
+        const d = drag.current;
+        if (d === null || d.id !== e.pointerId) return;
+        const dx = e.clientX - d.x;
+        if (!d.claimed) {
+          if (Math.abs(e.clientY - d.y) > 10 || dx > 10) {
+            drag.current = null; // a scroll, or a pan towards the camera page
+            return;
+          }
+          if (dx > -10) return;
+          d.claimed = true;
+          e.currentTarget.setPointerCapture(e.pointerId);
+        }
+        e.stopPropagation();
+        setOffset(Math.min(0, dx));
+      },
+      onPointerUp: end,
+      onPointerCancel: end,
+    },
+  };
+}
+
+function ConfirmRow({ s, item, index }: { s: _MainScreenFields; item: EditableItem; index: number }): ReactNode {
+  const text = useSyncExternalStore(item.controller.subscribe, () => item.controller.text);
+  const usUnits = useSetting(AppSettings.useUsUnits);
+  const swipe = useSwipeToRemove(() => P._removeDraftItem(s, item));
+  const delay = 240 + Math.min(index * 50, 400);
+  return (
+    <div className={`${styles.rowFrame} ${swipe.offset < 0 ? styles.rowSwiping : ''} ${swipe.removing ? styles.rowRemoving : ''}`} style={{ animationDuration: `${delay}ms` }} data-testid="scan-draft-row">
+      <div className={styles.rowDelete} aria-hidden>
+        <Icon path={mdiDeleteOutline} size={22} color="#fff" />
+      </div>
+      <div className={styles.row} style={{ transform: `translateX(${swipe.offset}px)` }} {...swipe.handlers}>
+        <div className={styles.rowName}>
+          <span className={styles.rowTitle}>{item.name}</span>
+          {item.isPieces && <span className={styles.rowPieces}>≈ {formatPortionAmount(item.amount * item.gramsPerPiece, usUnits)}</span>}
+        </div>
+        <div className={styles.rowControls}>
+          <input
+            className={styles.amount}
+            type="text"
+            inputMode="decimal"
+            value={text}
+            aria-label={L10n.t('amount_of').replace('{food}', item.name)}
+            onChange={(e) => P._onRowTextChanged(s, item, e.target.value)}
+          />
+          <span className={styles.unit}>{P._rowUnit(item)}</span>
+          <button type="button" className={styles.removeButton} aria-label={L10n.t('remove')} title={L10n.t('remove')} onClick={() => P._removeDraftItem(s, item)}>
+            <Icon path={mdiMinusCircleOutline} size={22} color={red} />
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function IngredientsCard({ s, items }: { s: _MainScreenFields; items: EditableItem[] }): ReactNode {
+  const subtitle = (s._draftSubtitle ?? '').trim();
+  return (
+    <div className={styles.card} data-testid="scan-ingredients">
+      <h2 className={styles.cardTitle}>{L10n.t('ingredients')}</h2>
+      <p className={styles.hint}>{L10n.t('confirm_ingredients_hint')}</p>
+      {items.length > 0 ? (
+        <div className={styles.weightChip} data-testid="scan-total-weight">
+          <Icon path={mdiScaleBalance} size={16} color={cssColor(AppColors.textSecondary)} />
+          <span>{P._totalWeightText(s, P._draftGrams(s))}</span>
+        </div>
+      ) : (
+        <p className={styles.empty}>{L10n.t('no_ingredients_yet')}</p>
+      )}
+      {subtitle !== '' && items.length > 0 && <div className={styles.ofWhich}>{L10n.t('of_which').toUpperCase()}</div>}
+      <div className={styles.rows}>
+        {items.map((item, index) => (
+          <ConfirmRow key={rowKey(item)} s={s} item={item} index={index} />
+        ))}
+      </div>
+      <div className={styles.addRow}>
+        <_DraftFoodAutocomplete hint={L10n.t('add_ingredient_example')} onSelected={(name, typed) => _MainAnalysisFlow._addDraftItem(s, name, typed)} />
+      </div>
+    </div>
+  );
+}
+
+function SaveAndShare({ s }: { s: _MainScreenFields }): ReactNode {
+  return (
+    <>
+      {s._resultSavedAsTemplate ? (
+        <div className={styles.savedBar} data-testid="result-meal-saved">
+          <Icon path={mdiCheck} size={20} color={green} />
+          <span>{L10n.t('meal_saved')}</span>
+        </div>
+      ) : (
+        <button type="button" className={styles.outlined} onClick={() => void _MainScanResult._saveTemplate(s)}>
+          <Icon path={mdiBookmarkOutline} size={20} />
+          <span>{L10n.t('save_meal')}</span>
+        </button>
+      )}
+      <button type="button" className={styles.outlined} onClick={() => void _MainScanResult._shareScan(s)}>
+        <Icon path={mdiShareVariantOutline} size={20} />
+        <span>{L10n.t('share')}</span>
+      </button>
+    </>
+  );
+}
+
+/** The floating add-to-today button: logs the result, or (logged) takes it out of the day again. */
+export function _AddToTodayButton(props: { added: boolean; onPressed: () => void; measure?: (height: number) => void }): ReactNode {
+  return <AddToTodayButtonView {...props} />;
+}
+
+function AddToTodayButtonView({ added, onPressed, measure }: { added: boolean; onPressed: () => void; measure?: (height: number) => void }): ReactNode {
+  const [pressed, setPressed] = useState(false);
+  const ref = useRef<HTMLButtonElement>(null);
+  const label = L10n.t(added ? 'added_to_today' : 'add_to_today');
+  useLayoutEffect(() => {
+    if (ref.current && measure) measure(Math.max(60, ref.current.offsetHeight));
+  }, [label, measure]);
+  const set = (value: boolean) => setPressed((was) => (was === value ? was : value));
+  return (
+    <button
+      ref={ref}
+      type="button"
+      data-testid="scan-fixed-log"
+      className={`${styles.addButton} ${AppColors.isDark ? styles.addButtonDark : ''}`}
+      style={{ transform: `scale(${pressed ? 0.96 : 1})` }}
+      aria-pressed={added}
+      aria-label={label}
+      onPointerDown={() => set(true)}
+      onPointerUp={() => set(false)}
+      onPointerCancel={() => set(false)}
+      onPointerLeave={() => set(false)}
+      onClick={onPressed}
+    >
+      <Icon path={added ? mdiCheckCircle : mdiPlus} size={20} color="#34383e" />
+      <span aria-hidden>{label}</span>
+    </button>
+  );
+}
+
+/** `_MainUiFlow._buildRightPage`: the result page. */
+export function ResultPage({ s }: { s: _MainScreenFields }): ReactNode {
+  const microTracking = useSetting(AppSettings.microTracking);
+  const [buttonHeight, setButtonHeight] = useState(60);
+  const meal = s._resultMeal;
+  const items = s._draftItems;
+  const manual = s._manualHeroResult instanceof ManualMealResult ? s._manualHeroResult : null;
+  const bottom = meal === null ? 120 : buttonHeight + 110 + 32;
+  const style: CSSProperties = { paddingBottom: `calc(env(safe-area-inset-bottom) + ${bottom}px)` };
+  const blurFocus = (e: PointerEvent<HTMLDivElement>) => {
+    const target = e.target as HTMLElement;
+    if (!target.closest('input, button, textarea, [role="listbox"]')) (document.activeElement as HTMLElement | null)?.blur?.();
+  };
+  return (
+    <div className={styles.page} data-testid="result-page" style={{ background: resultPageBackground() }}>
+      <div className={styles.list} style={style} onPointerDown={blurFocus}>
+        {manual !== null ? <_ManualMealHero result={manual} /> : s._capturedPhoto === null ? <PhotoPlaceholder /> : <ResultPhoto s={s} path={s._capturedPhoto} />}
+        <div className={styles.space18} />
+        {meal !== null && (
+          <>
+            <MacroChart nutrition={meal} estimated={!s._labelValueCalculated} showItems={items === null} prominent={manual === null} />
+            <div className={styles.space18} />
+          </>
+        )}
+        <div className={styles.headerRow}>
+          <ResultHeader s={s} />
+        </div>
+        <div className={styles.space12} />
+        {items !== null ? (
+          <>
+            <IngredientsCard s={s} items={items} />
+            <div className={styles.space12} />
+          </>
+        ) : (
+          s._labelNutrition !== null && <div data-testid="label-card-slot" />
+        )}
+        {meal !== null ? (
+          <>
+            {microTracking && (
+              <>
+                <div className={styles.space12} />
+                <MicroCard values={meal.nutrients} scope={MicroCardScope.meal} knownKeys={new Set(meal.nutrients.keys())} />
+              </>
+            )}
+            <div className={styles.space12} />
+            <SaveAndShare s={s} />
+          </>
+        ) : (
+          items === null && s._labelNutrition === null && <ResultTextCard s={s} />
+        )}
+        {s._lastAnalysisDuration !== null && (
+          <>
+            <div className={styles.space32} />
+            {_analysisTimingView({ duration: s._lastAnalysisDuration, timing: s._analysisTiming })}
+          </>
+        )}
+      </div>
+      {meal !== null && (
+        <div className={styles.addButtonSlot}>
+          <AdaptiveControlRegion avoidHorizontalDivisions={false}>
+            <div className={styles.addButtonBox}>
+              <_AddToTodayButton added={_MainScanResult._mealAdded(s)} onPressed={() => void _MainScanResult._addMealToToday(s)} measure={setButtonHeight} />
+            </div>
+          </AdaptiveControlRegion>
+        </div>
+      )}
+    </div>
+  );
+}
