@@ -24,6 +24,7 @@ import { cssColor } from '../core/theme/color.ts';
 import { ManualMealResult } from '../services/nutrition/meal_entry_result.ts';
 import { AdaptiveControlRegion } from '../widgets/adaptive_control_region.tsx';
 import { useFileImageUrl } from '../widgets/file_image.tsx';
+import { FoodSuggestionPicture } from '../widgets/food_picture/food_suggestion_picture.tsx';
 import { Icon } from '../widgets/icon.tsx';
 import { MacroChart } from '../widgets/macro_chart.tsx';
 import { MicroCard, MicroCardScope } from '../widgets/micro_card.tsx';
@@ -32,6 +33,7 @@ import { activeMascot, mascotIntro, mascotName } from '../widgets/mascot/mascot_
 import { _analysisProgressText, _analysisTimingView } from './analysis_progress.tsx';
 import { _DraftFoodAutocomplete } from './draft_food_autocomplete.tsx';
 import type { EditableItem } from './draft_items.ts';
+import { _buildLabelCard } from './label_card.tsx';
 import { _MainAnalysisFlow } from './main_analysis.ts';
 import { _MainCameraFlow } from './main_camera.ts';
 import { _MainResultPage } from './main_result_page.ts';
@@ -104,9 +106,7 @@ function ManualMealHeroView({ result }: { result: ManualMealResult }): ReactNode
         {photo ? (
           <img src={url} alt="" className={styles.manualPhoto} onError={() => setFailed(true)} />
         ) : (
-          <span className={styles.pictureSlot} data-picture-key={result.pictureKey ?? ''}>
-            <Icon path={mdiSilverwareForkKnife} size={36} color={cssColor(AppColors.accent)} />
-          </span>
+          <FoodSuggestionPicture name={result.pictureKey ?? result.name} size={76} />
         )}
       </div>
       <div className={styles.manualName}>{result.name}</div>
@@ -362,7 +362,7 @@ export function ResultPage({ s }: { s: _MainScreenFields }): ReactNode {
             <div className={styles.space12} />
           </>
         ) : (
-          s._labelNutrition !== null && <div data-testid="label-card-slot" />
+          s._labelNutrition !== null && _buildLabelCard(s)
         )}
         {meal !== null ? (
           <>

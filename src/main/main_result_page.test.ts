@@ -1,0 +1,121 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { L10n } from '../core/l10n/index.ts';
+import { AppSettings } from '../core/settings/index.ts';
+import type { NodePlatform } from '../platform/testing_node.ts';
+import { loadShippedCatalog, unloadShippedCatalog } from '../services/nutrition/shipped_catalog_fixture.ts';
+import { _makeItem } from './draft_items.ts';
+import { _MainAnalysisFlow } from './main_analysis.ts';
+import { _MainResultPage } from './main_result_page.ts';
+import { _MainScreenFields } from './main_screen_fields.ts';
+
+const P = _MainResultPage;
+
+let platform: NodePlatform;
+beforeAll(async () => {
+  platform = await loadShippedCatalog();
+}, 60_000);
+afterAll(() => unloadShippedCatalog(platform));
+afterEach(() => {
+  AppSettings.useUsUnits.value = false;
+});
+
+/** A shown draft of rice 150 g and two eggs. */
+function draft(): _MainScreenFields {
+  const s = new _MainScreenFields({ print: () => {} });
+  s.mounted = true;
+  _MainAnalysisFlow._showDraft(s, [_makeItem('rice', { grams: 150 }), _makeItem('egg', { pieces: 2 })]);
+  return s;
+}
+
+describe('a row amount typed', () => {
+  it.each([
+    { name: 'a new gram amount', typed: '200', accepted: true, amount: 200, meal: true },
+    { name: 'a comma decimal', typed: '120,5', accepted: true, amount: 120.5, meal: true },
+    { name: 'an emptied field: the amount stays, the meal hides', typed: '', accepted: true, amount: 150, meal: false },
+    { name: 'zero hides the meal', typed: '0', accepted: true, amount: 0, meal: false },
+    { name: '1e30 is refused', typed: '1e30', accepted: false, amount: 150, meal: true },
+  ])('$name', ({ typed, accepted, amount, meal }) => {
+    const s = draft();
+    const rice = s._draftItems![0];
+    const before = s._resultMeal;
+    P._onRowTextChanged(s, rice, typed);
+    expect(rice.controller.text).toBe(accepted ? typed : '150');
+    expect(rice.amount).toBe(amount);
+    expect(s._resultMeal !== null).toBe(meal);
+    if (accepted) expect(s._resultMeal).not.toBe(before);
+  });
+
+  it('an amount that fits alone but makes the draft 2^63 g or more is refused', () => {
+    const s = draft();
+    _MainAnalysisFlow._addDraftItem(s, 'oats', 'oats 100g');
+    const [rice, , oats] = s._draftItems!;
+    P._onRowTextChanged(s, rice, String(2 ** 62));
+    expect(rice.amount).toBe(2 ** 62);
+    P._onRowTextChanged(s, oats, String(2 ** 62));
+    expect([oats.amount, oats.controller.text]).toEqual([100, '100']);
+  });
+
+  it('a piece row counts pieces; an edit clears the logged link and the saved mark', () => {
+    const s = draft();
+    const eggs = s._draftItems![1];
+    s._loggedScanMeal = s._resultMeal;
+    s._loggedScanEntryId = '1';
+    s._resultSavedAsTemplate = true;
+    P._onRowTextChanged(s, eggs, '3');
+    expect([eggs.amount, eggs.grams]).toEqual([3, 3 * eggs.gramsPerPiece]);
+    expect(s._resultMeal?.amount).toBe(Math.round(150 + 3 * eggs.gramsPerPiece));
+    expect([s._loggedScanEntryId, s._resultSavedAsTemplate]).toEqual([null, false]);
+  });
+
+  it('with US units a gram row shows oz and typed ounces become grams', () => {
+    AppSettings.useUsUnits.value = true;
+    const s = draft();
+    const rice = s._draftItems![0];
+    expect(P._rowUnit(rice)).toBe('oz');
+    expect(P._rowUnit(s._draftItems![1])).toBe(L10n.t('piece_unit'));
+    P._onRowTextChanged(s, rice, '10');
+    expect(rice.amount).toBeCloseTo(10 / 0.03527396194958041, 9);
+  });
+});
+
+describe('removing rows', () => {
+  it('the last row gone leaves no meal but keeps the verdict', () => {
+    const s = draft();
+    for (const item of [...s._draftItems!]) P._removeDraftItem(s, item);
+    expect(s._draftItems).toEqual([]);
+    expect(s._resultMeal).toBeNull();
+    expect(P._headerKind(s)).toBe('food');
+  });
+});
+
+describe('what the page shows', () => {
+  const screen = (fields: Partial<_MainScreenFields>) => Object.assign(new _MainScreenFields({ print: () => {} }), fields);
+
+  it.each([
+    { name: 'an error first', fields: { _analysisError: 'boom', _resultMessage: 'msg', _analysing: true }, kind: 'error' },
+    { name: 'a message', fields: { _resultMessage: 'Not food', _analysing: true }, kind: 'message' },
+    { name: 'a blank message is none', fields: { _resultMessage: '  ', _analysing: true }, kind: 'analysing' },
+    { name: 'nothing yet', fields: {}, kind: 'idle' },
+  ])('text card: $name', ({ fields, kind }) => {
+    expect(P._resultTextKind(screen(fields))).toBe(kind);
+  });
+
+  it.each([
+    { name: 'a running label scan', fields: { _analysing: true, _labelScanGeneration: 3 }, kind: 'label' },
+    { name: 'an applied label amount', fields: { _labelValueCalculated: true, _foodDetected: true }, kind: 'label' },
+    { name: 'no verdict yet', fields: {}, kind: 'title' },
+    { name: 'food', fields: { _foodDetected: true }, kind: 'food' },
+    { name: 'not food', fields: { _foodDetected: false }, kind: 'notFood' },
+  ])('header: $name', ({ fields, kind }) => {
+    expect(P._headerKind(screen(fields))).toBe(kind);
+  });
+
+  it.each([
+    { subtitle: null, us: false, text: 'Estimated total ≈ 350 g' },
+    { subtitle: 'chicken salad', us: false, text: 'Chicken salad ≈ 350 g' },
+    { subtitle: null, us: true, text: 'Estimated total ≈ 12.3 oz' },
+  ])('total weight chip: $text', ({ subtitle, us, text }) => {
+    AppSettings.useUsUnits.value = us;
+    expect(P._totalWeightText(screen({ _draftSubtitle: subtitle }), 350)).toBe(text);
+  });
+});
