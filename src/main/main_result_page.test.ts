@@ -1,8 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { L10n } from '../core/l10n/index.ts';
 import { AppSettings } from '../core/settings/index.ts';
-import type { NodePlatform } from '../platform/testing_node.ts';
-import { loadShippedCatalog, unloadShippedCatalog } from '../services/nutrition/shipped_catalog_fixture.ts';
+import { useShippedCatalog } from '../services/nutrition/shipped_catalog_fixture.ts';
 import { _makeItem } from './draft_items.ts';
 import { _MainAnalysisFlow } from './main_analysis.ts';
 import { _MainResultPage } from './main_result_page.ts';
@@ -10,11 +9,7 @@ import { _MainScreenFields } from './main_screen_fields.ts';
 
 const P = _MainResultPage;
 
-let platform: NodePlatform;
-beforeAll(async () => {
-  platform = await loadShippedCatalog();
-}, 60_000);
-afterAll(() => unloadShippedCatalog(platform));
+useShippedCatalog({ beforeAll, afterAll });
 afterEach(() => {
   AppSettings.useUsUnits.value = false;
 });

@@ -37,3 +37,14 @@ export function suggestionsToEnd(query: string, locale: string): Promise<readonl
     });
   });
 }
+
+/** Loads the shipped catalog before a test file's cases and releases it after them. */
+export function useShippedCatalog(hooks: { beforeAll(fn: () => Promise<void>, timeout?: number): void; afterAll(fn: () => Promise<void>): void }): void {
+  let platform: NodePlatform | null = null;
+  hooks.beforeAll(async () => {
+    platform = await loadShippedCatalog();
+  }, 60_000);
+  hooks.afterAll(async () => {
+    if (platform) await unloadShippedCatalog(platform);
+  });
+}
