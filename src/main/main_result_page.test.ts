@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { L10n } from '../core/l10n/index.ts';
 import { AppSettings } from '../core/settings/index.ts';
-import { useShippedCatalog } from '../services/nutrition/shipped_catalog_fixture.ts';
+import { withShippedCatalog } from '../services/nutrition/shipped_catalog_fixture.ts';
 import { _makeItem } from './draft_items.ts';
 import { _MainAnalysisFlow } from './main_analysis.ts';
 import { _MainResultPage } from './main_result_page.ts';
@@ -9,7 +9,7 @@ import { _MainScreenFields } from './main_screen_fields.ts';
 
 const P = _MainResultPage;
 
-useShippedCatalog({ beforeAll, afterAll });
+withShippedCatalog({ beforeAll, afterAll });
 afterEach(() => {
   AppSettings.useUsUnits.value = false;
 });

@@ -39,7 +39,7 @@ export function suggestionsToEnd(query: string, locale: string): Promise<readonl
 }
 
 /** Loads the shipped catalog before a test file's cases and releases it after them. */
-export function useShippedCatalog(hooks: { beforeAll(fn: () => Promise<void>, timeout?: number): void; afterAll(fn: () => Promise<void>): void }): void {
+export function withShippedCatalog(hooks: { beforeAll(fn: () => Promise<void>, timeout?: number): void; afterAll(fn: () => Promise<void>): void }): void {
   let platform: NodePlatform | null = null;
   hooks.beforeAll(async () => {
     platform = await loadShippedCatalog();
