@@ -6,6 +6,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { clientStorageKey } from '../src/services/cloud/backend_client.ts';
 import { sharedBrowser } from './setup/browser.ts';
 import { newSession, phoneContextOptions, seededStart } from './setup/seeded_start.ts';
+import { storedData } from './setup/stored_data.ts';
 
 const browser = sharedBrowser();
 const shots = '.local/screenshots';
@@ -28,21 +29,8 @@ const addButton = (page: Page) => page.getByTestId('persistent-manual-meal-fab')
 
 /** What the app stored: the day's meals as [label, grams, kcal] and the saved meals' labels. */
 async function stored(page: Page): Promise<{ meals: [string, number | null, number][]; saved: string[] }> {
-  const read = (name: string) =>
-    page.evaluate(async (file) => {
-      const support = await (await navigator.storage.getDirectory()).getDirectoryHandle('support');
-      try {
-        return await (await (await support.getFileHandle(file)).getFile()).text();
-      } catch {
-        return null;
-      }
-    }, name);
-  const day = JSON.parse((await read('daily.json')) ?? '{"meals":[]}') as { meals: { label: string; portionGrams?: number; nutrients: { kcal?: number } }[] };
-  const saved = JSON.parse((await read('templates.json')) ?? '[]') as { label: string }[] | { templates: { label: string }[] };
-  return {
-    meals: day.meals.map((m) => [m.label, m.portionGrams ?? null, Math.round(m.nutrients.kcal ?? 0)]),
-    saved: (Array.isArray(saved) ? saved : saved.templates).map((t) => t.label),
-  };
+  const { meals, saved } = await storedData(page);
+  return { meals: meals.map((m) => [m.label, m.portionGrams ?? null, Math.round(m.nutrients.kcal ?? 0)]), saved };
 }
 
 /** A one-finger swipe across the sheet from x0 to x1. */

@@ -1,0 +1,24 @@
+// What the app stored in OPFS, read in the page: the active day's meals and the saved meals.
+import type { Page } from 'playwright-core';
+
+export interface StoredMeal {
+  label: string;
+  portionGrams?: number;
+  photoPath?: string | null;
+  nutrients: { kcal?: number };
+}
+
+export async function storedData(page: Page): Promise<{ meals: StoredMeal[]; saved: string[] }> {
+  const read = (name: string) =>
+    page.evaluate(async (file) => {
+      const support = await (await navigator.storage.getDirectory()).getDirectoryHandle('support');
+      try {
+        return await (await (await support.getFileHandle(file)).getFile()).text();
+      } catch {
+        return null;
+      }
+    }, name);
+  const day = JSON.parse((await read('daily.json')) ?? '{"meals":[]}') as { meals: StoredMeal[] };
+  const saved = JSON.parse((await read('templates.json')) ?? '[]') as { label: string }[] | { templates: { label: string }[] };
+  return { meals: day.meals, saved: (Array.isArray(saved) ? saved : saved.templates).map((t) => t.label) };
+}
