@@ -1,4 +1,5 @@
-// The result page in Chromium: its states on the development page over the real catalog and stores.
+// The result page in Chromium: its states on the development page over the real catalog and stores, at
+// phone size in light and dark.
 import { expect, inject, it } from 'vitest';
 import { sharedBrowser } from './setup/browser.ts';
 import { phoneContextOptions } from './setup/seeded_start.ts';
