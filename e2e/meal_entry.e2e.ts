@@ -62,8 +62,12 @@ it.each([false, true])('from the add button: "oatm" logged at 40 g, then a typed
   await page.waitForTimeout(300);
   await page.screenshot({ path: `${shots}/meal-entry-suggestions-${look}.png` });
   const name = (await first.getAttribute('aria-label'))!;
+  // Each suggestion shows its food's picture tile once the atlas is decoded.
+  const tile = page.getByTestId(`food-search-suggestion-picture-${name}`).locator('[data-testid^="food-picture-"]');
+  await expect.poll(() => tile.getAttribute('data-testid')).toMatch(/^food-picture-assets\//);
   await first.click();
   await expect.poll(() => page.getByTestId('food-result-name').textContent()).toBe(name);
+  await expect.poll(() => page.getByTestId('food-result-picture').locator('[data-testid^="food-picture-assets/"]').count()).toBe(1);
   const micro = page.locator('[data-testid^="food-result-micro-"]');
   expect(await micro.count()).toBe(12);
   expect(await micro.first().getAttribute('data-testid')).toBe('food-result-micro-iron');

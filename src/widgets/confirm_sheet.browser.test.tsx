@@ -1,36 +1,13 @@
 import { mdiBookmarkPlus } from '@mdi/js';
 import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { createRoot, type Root } from 'react-dom/client';
-import { flushSync } from 'react-dom';
-import { AppSettings } from '../core/settings/index.ts';
-import { installMemoryPlatform } from '../platform/testing.ts';
-import { AppNavigator } from './app_navigator.ts';
+import { mountNavigatorHost, unmountNavigatorHost } from './navigator_host_testing.tsx';
 import { showAppToast } from './app_toast.ts';
 import { confirmDeleteAccount, showConfirmSheet, showNameSheet } from './confirm_sheet.tsx';
-import { NavigatorHost } from './navigator_host.tsx';
-import { ThemeRoot } from './theme_root.tsx';
 
-let root: Root | null = null;
+const mount = mountNavigatorHost;
 
-function mount(dark: boolean): AppNavigator {
-  installMemoryPlatform();
-  AppSettings.followSystemTheme.value = false;
-  AppSettings.dark.value = dark;
-  const navigator = new AppNavigator();
-  const host = document.createElement('div');
-  host.style.cssText = 'position:fixed;inset:0';
-  document.body.appendChild(host);
-  root = createRoot(host);
-  flushSync(() => root!.render(<ThemeRoot builder={() => <NavigatorHost navigator={navigator} />} />));
-  return navigator;
-}
-
-afterEach(() => {
-  root?.unmount();
-  root = null;
-  document.body.innerHTML = '';
-});
+afterEach(unmountNavigatorHost);
 
 describe('shared sheets', () => {
   it.each([false, true])('the confirm sheet answers true only for its confirm button (dark %s)', async (dark) => {

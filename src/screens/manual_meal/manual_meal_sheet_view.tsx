@@ -19,6 +19,8 @@ import { useFileImageUrl } from '../../widgets/file_image.tsx';
 import { type FocusNode, unfocusTextInput } from '../../widgets/focus_node.ts';
 import { Icon } from '../../widgets/icon.tsx';
 import { InteractiveGlassField } from '../../widgets/interactive_glass_field.tsx';
+import { basicFoodAtlas, foodAtlasAsset } from '../../widgets/food_picture/food_picture_tiles.ts';
+import { FoodSuggestionPicture, loadFoodAtlas } from '../../widgets/food_picture/food_suggestion_picture.tsx';
 import { Mascot } from '../../widgets/mascot/mascot.tsx';
 import { useMediaData } from '../../widgets/media_query.tsx';
 import { showMacroGramsEditor, showMacroPercentEditor } from './macro_editors.tsx';
@@ -156,8 +158,15 @@ function ManualMealSheet({ navigator, options, close }: { navigator: AppNavigato
   useSheet(s);
   useEffect(() => {
     s.initState();
+    // The suggestion pictures draw from these two atlases: have them decoded before the first search.
+    const preload = requestAnimationFrame(() => {
+      for (const asset of [basicFoodAtlas, foodAtlasAsset('common')]) loadFoodAtlas(asset).catch(() => {});
+    });
     if (options.initial) s._refill(options.initial);
-    return () => s.dispose();
+    return () => {
+      cancelAnimationFrame(preload);
+      s.dispose();
+    };
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   const title = L10n.t(options.addMode ? 'add_meal_manually' : 'edit_saved_meal');
@@ -284,10 +293,13 @@ function FoodSearchForm({ s }: { s: _ManualMealSheetState }): ReactNode {
               data-testid={`food-search-suggestion-${name}`}
               onClick={() => s._selectFood(name)}
             >
-              <span className={styles.suggestionIcon}>
+              <span className={styles.suggestionIcon} data-testid={`food-search-suggestion-leading-${name}`}>
                 <Icon path={mdiMagnify} size={15} />
               </span>
               <span className={styles.suggestionName}>{name}</span>
+              <span className={styles.suggestionPicture} data-testid={`food-search-suggestion-picture-${name}`}>
+                <FoodSuggestionPicture name={name} size={34} />
+              </span>
             </button>
           ))}
         </div>
@@ -389,9 +401,14 @@ function FoodResultView({ s, keyboardOpen }: { s: _ManualMealSheetState; keyboar
         <Icon path={mdiChevronLeft} size={20} />
         {L10n.t('search_food')}
       </button>
-      <h2 className={styles.foodName} data-testid="food-result-name">
-        {food}
-      </h2>
+      <div className={styles.foodHead}>
+        <h2 className={styles.foodName} data-testid="food-result-name">
+          {food}
+        </h2>
+        <span data-testid="food-result-picture" aria-hidden="true">
+          <FoodSuggestionPicture name={food} size={48} />
+        </span>
+      </div>
       {estimate !== null && (
         <p className={styles.estimate} data-testid="food-result-estimate">
           <Icon path={mdiInformation} size={16} color="#ff9f0a" />
