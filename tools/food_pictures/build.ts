@@ -43,38 +43,61 @@ function placed(name: string, x: number, y: number, width: number, height: numbe
 }
 
 /** A square drawing centred in a box; with an accent, the main emoji shrinks up-left and the accent sits at the foot. */
-function drawing(name: string, group: string, box: { x: number; y: number; width: number; height: number }, squash = 1): string {
+/**
+ * Shades for the second, third, ... food of an atlas drawn with the same emoji, so neighbours differ without
+ * taking unnatural colours: (saturation, brightness, hue turn in degrees).
+ */
+const shades: readonly (readonly [number, number, number])[] = [
+  [1, 1, 0], [0.7, 1.06, 0], [1.3, 0.9, 0], [0.85, 0.82, 8], [1.15, 1.1, -8], [0.6, 0.95, 0], [1.4, 1, 0], [1, 0.78, 0],
+  [0.75, 1.12, 6], [1.25, 0.85, -6], [0.9, 1.04, 12], [1.1, 0.92, -12], [0.65, 0.86, 0], [1.35, 1.08, 0], [0.8, 0.96, -10], [1.2, 0.8, 10],
+];
+
+function drawing(name: string, group: string, box: { x: number; y: number; width: number; height: number }, squash = 1, repeat = 0): string {
   const main = emojiFor(name, group);
   const accent = accentFor(name, main);
+  const [saturation, brightness, turn] = shades[repeat % shades.length];
+  const shade =
+    `<feColorMatrix type="saturate" values="${saturation}"/><feColorMatrix type="hueRotate" values="${turn}"/>` +
+    `<feComponentTransfer><feFuncR type="linear" slope="${brightness}"/><feFuncG type="linear" slope="${brightness}"/><feFuncB type="linear" slope="${brightness}"/></feComponentTransfer>`;
+  const tinted = (svg: string) => (repeat === 0 ? svg : `<filter id="h${instance}" color-interpolation-filters="sRGB">${shade}</filter><g filter="url(#h${instance++})">${svg}</g>`);
   const side = Math.min(box.width, box.height / squash);
   const x = box.x + (box.width - side) / 2;
   const y = box.y + (box.height - side * squash) / 2;
-  if (!accent) return placed(main, x, y, side, side * squash);
+  if (!accent) return tinted(placed(main, x, y, side, side * squash));
   const big = side * 0.8;
   const small = side * 0.46;
-  return placed(main, x, y, big, big * squash) + placed(accent, x + side - small, y + (side - small) * squash, small, small * squash);
+  return tinted(placed(main, x, y, big, big * squash)) + placed(accent, x + side - small, y + (side - small) * squash, small, small * squash);
 }
 
-function tileSvg(tile: FoodPictureTile, name: string, group: string): string {
+function tileSvg(tile: FoodPictureTile, name: string, group: string, repeat: number): string {
   const col = tile.tile % 4;
   const row = Math.floor(tile.tile / 4);
   const crop = foodPictureCropOf(tile);
   if (crop) {
     const [l, t, r, b] = crop.map((f) => f * atlasSize);
     const inset = Math.min(r - l, b - t) * 0.04;
-    return drawing(name, group, { x: l + inset, y: t + inset, width: r - l - 2 * inset, height: b - t - 2 * inset });
+    return drawing(name, group, { x: l + inset, y: t + inset, width: r - l - 2 * inset, height: b - t - 2 * inset }, 1, repeat);
   }
   if (group === 'produce_extra' && tile.tile === 11) {
     // Shown from a source 28 px short at the foot and stretched to a square: drawn squashed by as much.
     const shown = { x: col * cell + 4, y: row * cell + 4, width: cell - 8, height: cell - 32 };
     const squash = shown.height / shown.width;
-    return drawing(name, group, { x: shown.x + padding - 4, y: shown.y + (padding - 4) * squash, width: shown.width - 2 * (padding - 4), height: shown.height - 2 * (padding - 4) * squash }, squash);
+    return drawing(name, group, { x: shown.x + padding - 4, y: shown.y + (padding - 4) * squash, width: shown.width - 2 * (padding - 4), height: shown.height - 2 * (padding - 4) * squash }, squash, repeat);
   }
-  return drawing(name, group, { x: col * cell + padding, y: row * cell + padding, width: cell - 2 * padding, height: cell - 2 * padding });
+  return drawing(name, group, { x: col * cell + padding, y: row * cell + padding, width: cell - 2 * padding, height: cell - 2 * padding }, 1, repeat);
 }
 
 async function writeAtlas(asset: string, group: string, names: readonly string[]): Promise<number> {
-  const tiles = names.map((name, i) => tileSvg({ asset, tile: i }, name, group)).join('');
+  const seen = new Map<string, number>();
+  const tiles = names
+    .map((name, i) => {
+      const main = emojiFor(name, group);
+      const look = `${main}+${accentFor(name, main)}`;
+      const repeat = seen.get(look) ?? 0;
+      seen.set(look, repeat + 1);
+      return tileSvg({ asset, tile: i }, name, group, repeat);
+    })
+    .join('');
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" xmlns:xlink="http://www.w3.org/1999/xlink" width="${atlasSize}" height="${atlasSize}" viewBox="0 0 ${atlasSize} ${atlasSize}">${tiles}</svg>`;
   const png = await sharp(Buffer.from(svg)).png({ palette: true, quality: 90, effort: 10, compressionLevel: 9, dither: 0.6 }).toBuffer();
   await writeFile(asset, png);
