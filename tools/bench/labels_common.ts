@@ -9,6 +9,8 @@ export type LabelOutcome = {
   file: string; ms: number; deskewed: boolean; values: ReadValues | null; text: string; secondText: string | null;
   /** The first reading's boxes as [text, left, top, right, bottom], to look into a wrong answer. */
   boxes: (string | number)[][];
+  /** The deskewed second reading's boxes, when there was one. */
+  secondBoxes?: (string | number)[][] | null;
 };
 
 export type Verdict = 'right' | 'wrong' | 'refused';

@@ -20,6 +20,9 @@ const photoValues = (scan: LabelScan | null): LabelNutrition | null => {
   return LabelNutrition.mergeFirstWins(LabelNutrition.best(table, text), text);
 };
 
+const boxesOf = (scan: LabelScan): (string | number)[][] =>
+  scan.boxes.map((b) => [b.t, ...[b.rect.left, b.rect.top, b.rect.right, b.rect.bottom].map((v) => Math.round(v * 1000) / 1000)]);
+
 async function run(): Promise<{ outcomes: LabelOutcome[]; warmUpMs: number }> {
   const platform = installMemoryPlatform();
   installImageCodec(new WebImageCodec());
@@ -27,6 +30,16 @@ async function run(): Promise<{ outcomes: LabelOutcome[]; warmUpMs: number }> {
   const query = new URLSearchParams(location.search);
   const psm = query.get('psm');
   const reader = new WebLabelReader({ language: () => language, ...(psm ? { pageSegModes: psm.split(',') as PSM[] } : {}) });
+  // A reading that outlives the vision limit keeps the single flight busy until it ends. A user takes the
+  // next photo seconds later, not in the same millisecond: each label waits for the reader to be idle, so a
+  // slow label is counted as refused on its own and does not refuse the labels after it.
+  let reading: Promise<unknown> = Promise.resolve();
+  const read = reader.read.bind(reader);
+  reader.read = (bytes, deskew) => {
+    const started = read(bytes, deskew);
+    reading = started.catch(() => undefined);
+    return started;
+  };
   installWebFoodVision(platform.channels, reader, { warm: false });
   const started = performance.now();
   await reader.warmUp();
@@ -40,6 +53,7 @@ async function run(): Promise<{ outcomes: LabelOutcome[]; warmUpMs: number }> {
     language = entry.language;
     const path = `/support/${entry.file}`;
     await platform.fs.writeBytes(path, new Uint8Array(await (await fetch(`/corpus/${entry.file}`)).arrayBuffer()));
+    await reading;
     const t0 = performance.now();
     const first = await FoodVision.readLabelDetailed(path);
     let values = photoValues(first);
@@ -60,8 +74,9 @@ async function run(): Promise<{ outcomes: LabelOutcome[]; warmUpMs: number }> {
       deskewed: second !== null,
       values: answer && { kcal: answer.kcal, fat: answer.fat, carb: answer.carb, protein: answer.protein, basis: answer.basis },
       text: first?.text ?? '',
-      boxes: (first?.boxes ?? []).map((b) => [b.t, ...[b.rect.left, b.rect.top, b.rect.right, b.rect.bottom].map((v) => Math.round(v * 1000) / 1000)]),
+      boxes: first ? boxesOf(first) : [],
       secondText: second?.text ?? null,
+      secondBoxes: second ? boxesOf(second) : null,
     });
     console.log(`label ${outcomes.length}/${entries.length} ${entry.file} ${Math.round(ms)} ms`);
     await platform.fs.delete(path);
