@@ -1,6 +1,9 @@
 // Scoring and the report of the label benchmark, shared by its driver and its page.
 import type { Truth } from '../label_corpus/labels.ts';
 import type { CorpusEntry } from '../label_corpus/make.ts';
+import { LabelNutrition } from '../../src/services/products/label_nutrition.ts';
+import { LabelTableParser } from '../../src/services/vision/label_parser.ts';
+import type { LabelScan, OcrBox } from '../../src/services/vision/label_scan.ts';
 
 export type ReadValues = { kcal: number; fat: number; carb: number; protein: number; basis: string };
 
@@ -12,6 +15,41 @@ export type LabelOutcome = {
   /** The deskewed second reading's boxes, when there was one. */
   secondBoxes?: (string | number)[][] | null;
 };
+
+/** Both parsers joined as the label capture analysis joins them. */
+export function photoValues(scan: LabelScan | null): LabelNutrition | null {
+  const tableValues = LabelTableParser.parse(scan?.boxes ?? []);
+  const text = LabelNutrition.parse(scan?.text ?? '');
+  return LabelNutrition.mergeFirstWins(LabelNutrition.best(tableValues, text), text);
+}
+
+/** Whether the first reading calls for the deskewed second one: nothing plausible, but it looks like a label. */
+export function wantsSecondReading(first: LabelScan | null, values: LabelNutrition | null): boolean {
+  return (!values || !values.plausible) && first !== null && LabelNutrition.looksLikeLabel(first.text);
+}
+
+/** The values of a first reading and, when it calls for one and there is one, the second reading merged in. */
+export function combinedReading(first: LabelScan | null, second: LabelScan | null): { values: LabelNutrition | null; wantsSecond: boolean } {
+  let values = photoValues(first);
+  const wantsSecond = wantsSecondReading(first, values);
+  if (wantsSecond && second) {
+    const again = photoValues(second);
+    const better = LabelNutrition.best(values, again);
+    values = LabelNutrition.mergeFirstWins(better, better === values ? again : values);
+  }
+  return { values, wantsSecond };
+}
+
+/** A reading's boxes as saved: [text, left, top, right, bottom], to a thousandth. */
+export const boxesOf = (scan: LabelScan): (string | number)[][] =>
+  scan.boxes.map((b) => [b.t, ...[b.rect.left, b.rect.top, b.rect.right, b.rect.bottom].map((v) => Math.round(v * 1000) / 1000)]);
+
+/** Boxes saved as [text, left, top, right, bottom] back as recognised boxes. */
+export function boxesFromSaved(saved: readonly (string | number)[][]): OcrBox[] {
+  return saved.map(([t, left, top, right, bottom]) => ({
+    t: String(t), rect: { left: Number(left), top: Number(top), right: Number(right), bottom: Number(bottom) },
+  }));
+}
 
 export type Verdict = 'right' | 'wrong' | 'refused';
 

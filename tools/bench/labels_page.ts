@@ -5,23 +5,11 @@ import { installImageCodec } from '../../src/platform/image_codec/index.ts';
 import { WebImageCodec } from '../../src/platform/image_codec/web.ts';
 import { WebLabelReader, installWebFoodVision } from '../../src/platform/food_vision/web.ts';
 import { installMemoryPlatform } from '../../src/platform/testing.ts';
-import { LabelNutrition } from '../../src/services/products/label_nutrition.ts';
 import { FoodVision } from '../../src/services/vision/food_vision.ts';
-import { LabelTableParser } from '../../src/services/vision/label_parser.ts';
-import type { LabelScan } from '../../src/services/vision/label_scan.ts';
 import type { PSM } from 'tesseract.js';
-import type { LabelOutcome } from './labels_common.ts';
+import { boxesOf, combinedReading, photoValues, wantsSecondReading, type LabelOutcome } from './labels_common.ts';
 
 type Entry = { file: string; language: string };
-
-const photoValues = (scan: LabelScan | null): LabelNutrition | null => {
-  const table = LabelTableParser.parse(scan?.boxes ?? []);
-  const text = LabelNutrition.parse(scan?.text ?? '');
-  return LabelNutrition.mergeFirstWins(LabelNutrition.best(table, text), text);
-};
-
-const boxesOf = (scan: LabelScan): (string | number)[][] =>
-  scan.boxes.map((b) => [b.t, ...[b.rect.left, b.rect.top, b.rect.right, b.rect.bottom].map((v) => Math.round(v * 1000) / 1000)]);
 
 async function run(): Promise<{ outcomes: LabelOutcome[]; warmUpMs: number }> {
   const platform = installMemoryPlatform();
@@ -56,16 +44,8 @@ async function run(): Promise<{ outcomes: LabelOutcome[]; warmUpMs: number }> {
     await reading;
     const t0 = performance.now();
     const first = await FoodVision.readLabelDetailed(path);
-    let values = photoValues(first);
-    let second: LabelScan | null = null;
-    if ((!values || !values.plausible) && first && LabelNutrition.looksLikeLabel(first.text)) {
-      second = await FoodVision.readLabelDetailed(path, { deskew: true });
-      if (second) {
-        const again = photoValues(second);
-        const better = LabelNutrition.best(values, again);
-        values = LabelNutrition.mergeFirstWins(better, better === values ? again : values);
-      }
-    }
+    const second = wantsSecondReading(first, photoValues(first)) ? await FoodVision.readLabelDetailed(path, { deskew: true }) : null;
+    const { values } = combinedReading(first, second);
     const ms = performance.now() - t0;
     const answer = values && values.plausible ? values : null;
     outcomes.push({

@@ -5,11 +5,12 @@ import { LabelNutrient, LabelNutrition, inferredLabelValue } from './label_nutri
 type Fields = Partial<{
   kcal: number; protein: number; carb: number; fat: number; sugar: number | null; fiber: number | null;
   satfat: number | null; sodium: number | null; alcohol: number | null; basis: string; name: string | null;
+  fromPhoto: boolean;
 }>;
 const label = (f: Fields = {}) =>
   new LabelNutrition(
     f.kcal ?? 0, f.protein ?? 0, f.carb ?? 0, f.fat ?? 0, f.sugar ?? null, f.fiber ?? null, f.satfat ?? null,
-    f.sodium ?? null, f.alcohol ?? null, f.basis ?? 'g', f.name ?? null,
+    f.sodium ?? null, f.alcohol ?? null, f.basis ?? 'g', f.name ?? null, f.fromPhoto ?? false,
   );
 
 describe('plausible', () => {
@@ -31,6 +32,24 @@ describe('plausible', () => {
     ['protein over 100', { kcal: 500, protein: 101 }, false],
   ])('%s -> %s', (_name, fields, expected) => {
     expect(label(fields).plausible).toBe(expected);
+  });
+
+  // Macro energy 4 x 10 + 4 x 15 = 100 kcal unless said otherwise. The photo row is the answer for values read
+  // from a label photo, the other row for a barcode record or typed values.
+  it.each([
+    ['a real label (250 kcal, fat 9, carb 30, protein 10)', { kcal: 250, fat: 9, carb: 30, protein: 10 }, true, true],
+    ['ratio 1.29', { kcal: 129 }, true, true],
+    ['ratio exactly 1.3', { kcal: 130 }, false, true],
+    ['ratio 1.6', { kcal: 160 }, false, true],
+    ['ratio exactly 0.85', { kcal: 85 }, false, true],
+    ['ratio 0.86', { kcal: 86 }, true, true],
+    ['ratio 0.5', { kcal: 100, protein: 40, carb: 10 }, false, true],
+    ['ratio 1.45 under the energy floor (29 kcal, protein 5)', { kcal: 29, protein: 5, carb: 0 }, true, true],
+    ['ratio 1.5 at the energy floor (30 kcal, protein 5)', { kcal: 30, protein: 5, carb: 0 }, false, true],
+    ['a beer (43 kcal, carb 3.6, protein 0.5, alcohol 3.9)', { kcal: 43, protein: 0.5, carb: 3.6, alcohol: 3.9, basis: 'ml' }, true, true],
+  ])('read from a photo, %s -> %s (otherwise %s)', (_name, fields, photo, other) => {
+    const f = { protein: 10, carb: 15, ...fields };
+    expect([label({ ...f, fromPhoto: true }).plausible, label(f).plausible]).toEqual([photo, other]);
   });
 });
 
@@ -56,6 +75,19 @@ describe('combiners', () => {
       label({ kcal: 250, protein: 9, fiber: 5, sodium: 40, basis: 'ml', name: 'Oat drink' }),
     );
     expect(merged).toEqual(label({ kcal: 250, protein: 3, fiber: 2, sodium: 40, basis: 'g', name: 'Oat drink' }));
+  });
+
+  it('keeps the photo mark through merging, reconciling and a typed correction', () => {
+    const photo = label({ kcal: 250, fat: 9, carb: 30, protein: 10, fromPhoto: true });
+    const other = label({ kcal: 250, fat: 9, carb: 30, protein: 10, name: 'Oat biscuits' });
+    expect([
+      LabelNutrition.mergeFirstWins(photo, other)?.fromPhoto,
+      LabelNutrition.mergeFirstWins(other, photo)?.fromPhoto,
+      LabelNutrition.mergeFirstWins(other, other)?.fromPhoto,
+      LabelNutrition.reconcilePhotoAndOff(photo, other)?.fromPhoto,
+      photo.withUserValue(LabelNutrient.protein, '11')?.fromPhoto,
+      LabelNutrition.parse('Energy 250 kcal\nFat 9 g\nCarbohydrate 30 g\nProtein 10 g')?.fromPhoto,
+    ]).toEqual([true, true, false, true, true, true]);
   });
 
   it('gives the barcode record unchanged for an implausible photo record', () => {

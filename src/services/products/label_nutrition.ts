@@ -40,6 +40,10 @@ const rowSkipRe =
   /k[ \t]*c[ \t]*a[ \t]*l|k[ \t]*j|к[ \t]*к[ \t]*а[ \t]*л|к[ \t]*д[ \t]*ж|energ|энерг|能量|千焦|千卡|per[ \t]*[1li|][0o][0o]|\/[ \t]*[1li|][0o][0o]|на[ \t]*[1li|][0o][0o]|每[ \t]*100|annos|portion|serving/;
 const wordRunRe = /[a-zà-ÿ0-9|]+/g;
 
+/** Values read from a photo: from this energy (kcal) on, energy / macro energy must lie inside the band. */
+export const photoEnergyFloor = 30;
+export const photoRatioBand: readonly [number, number] = [0.85, 1.3];
+
 const alcoholWordFirst = /(?:abv|alc(?:ohol)?\.?|alkoholi(?:pitoisuus)?|alk\.?)\s*[:=]?\s*(\d+(?:[.,]\d+)?)\s*%/i;
 const alcoholNumberFirst = /(\d+(?:[.,]\d+)?)\s*%\s*(?:vol\.?|abv|alc\.?)/i;
 
@@ -56,6 +60,11 @@ export class LabelNutrition {
     readonly alcohol: number | null = null,
     readonly basis: LabelBasis = 'g',
     readonly name: string | null = null,
+    /**
+     * The values were read from a label photo's text recognition. Such values are held to the energy band of
+     * a real label (see `plausible`): a misread digit must not pass as a product.
+     */
+    readonly fromPhoto: boolean = false,
   ) {}
 
   static readonly proteinKeywords: readonly string[] = [
@@ -216,6 +225,8 @@ export class LabelNutrition {
       null,
       alcohol,
       basis,
+      null,
+      true,
     );
   }
 
@@ -231,6 +242,11 @@ export class LabelNutrition {
     if (!(this.kcal > 0)) return false;
     const estimate = 4 * this.protein + 4 * this.carb + 9 * this.fat + 7 * alcohol;
     const ratio = this.kcal / estimate;
+    // A label's energy is its macros' energy, plus 2 kcal per gram of fibre (EU; bran and seeds reach about
+    // 1.3), a little less with polyols. Values read from a photo with a misread digit or a lost decimal point
+    // almost always fall outside that band; under the energy floor the rounding of small values and the fibre
+    // of vegetables move the ratio too much to judge by it.
+    if (this.fromPhoto && this.kcal >= photoEnergyFloor) return ratio > photoRatioBand[0] && ratio < photoRatioBand[1];
     return ratio > 0.45 && ratio < 1.7;
   }
 
@@ -259,6 +275,7 @@ export class LabelNutrition {
       first.alcohol ?? second.alcohol,
       first.basis !== '' ? first.basis : second.basis,
       first.name !== null && first.name.trim() !== '' ? first.name : second.name,
+      first.fromPhoto || second.fromPhoto,
     );
   }
 
@@ -280,6 +297,7 @@ export class LabelNutrition {
       p.alcohol ?? o.alcohol,
       p.basis,
       o.name !== null && o.name.trim() !== '' ? o.name : p.name,
+      p.fromPhoto,
     );
   }
 
@@ -332,6 +350,7 @@ export class LabelNutrition {
       this.alcohol,
       this.basis,
       this.name,
+      this.fromPhoto,
     );
     return copy.protein + copy.carb + copy.fat > 105 ? null : copy;
   }

@@ -18,6 +18,8 @@ describe('LabelTableParser.parse', () => {
     ];
     const label = LabelTableParser.parse(boxes);
     expect([label?.kcal, label?.fat, label?.carb, label?.protein, label?.basis]).toEqual([250, 9, 30, 10, 'g']);
+    // Read from a photo, so held to a real label's energy band.
+    expect([label?.fromPhoto, label?.plausible]).toEqual([true, true]);
   });
 
   const macros = [cell('Saturated fat 1.2 g', 0.05, 0.25, 0.5), cell('Fat 3.5 g', 0.05, 0.3, 0.5),
@@ -37,13 +39,17 @@ describe('LabelTableParser.parse', () => {
     expect([label?.fat, label?.carb, label?.protein]).toEqual([3.5, 30, 10]);
   });
 
-  it('infers the missing carbohydrate from 400 kcal', () => {
+  it('leaves a macro whose row was not read at 0, so misread values are not made to fit the energy', () => {
+    // A real 250 kcal, fat 9, carbohydrate 30, protein 10 label: fat read as 0.9 and no carbohydrate value read.
+    // Worked out from the energy, the carbohydrate (50.5) would make the wrong values look consistent.
     const label = LabelTableParser.parse([
-      ...row(0.1, ['Energy', 0.05], ['400 kcal', 0.5]),
-      ...row(0.2, ['Fat', 0.05], ['20 g', 0.5]),
-      ...row(0.3, ['Protein', 0.05], ['10 g', 0.5]),
+      ...row(0.1, ['Energy', 0.05], ['250 kcal', 0.5]),
+      ...row(0.2, ['Fat', 0.05], ['0.9 g', 0.5]),
+      ...row(0.3, ['Carbohydrate', 0.05]),
+      ...row(0.4, ['Protein', 0.05], ['10 g', 0.5]),
     ]);
-    expect(label?.carb).toBe((400 - 4 * 10 - 9 * 20) / 4);
+    expect([label?.kcal, label?.fat, label?.carb, label?.protein]).toEqual([250, 0.9, 0, 10]);
+    expect(label?.plausible).toBe(false);
   });
 
   it.each([
@@ -68,8 +74,7 @@ describe('LabelTableParser.parse', () => {
     expect([label?.kcal, label?.fat, label?.carb, label?.protein, label?.basis]).toEqual([50, 1.25, 10, 1.25, 'ml']);
   });
 
-  it('infers a US macro per serving and judges "below 1" only after scaling to 100 g', () => {
-    // 20 g serving, 42 kcal, carb 10, fat 0: protein (42 - 40) / 4 = 0.5 g per serving = 2.5 g per 100 g.
+  it('leaves a US macro that was not read at 0 and scales the rest to 100 g', () => {
     const label = LabelTableParser.parse([
       cell('Nutrition Facts', 0.05, 0.02, 0.5),
       cell('Serving size 2 tbsp (20g)', 0.05, 0.1, 0.6),
@@ -77,7 +82,7 @@ describe('LabelTableParser.parse', () => {
       ...row(0.3, ['Total Fat 0g', 0.05], ['0%', 0.8]),
       ...row(0.4, ['Total Carbohydrate 10g', 0.05], ['4%', 0.8]),
     ]);
-    expect([label?.kcal, label?.fat, label?.carb, label?.protein]).toEqual([210, 0, 50, 2.5]);
+    expect([label?.kcal, label?.fat, label?.carb, label?.protein]).toEqual([210, 0, 50, 0]);
   });
 
   it.each([
@@ -99,7 +104,7 @@ describe('LabelTableParser.parse', () => {
       ...row(0.3, ['Carbohydrate', 0.05]),
       ...row(0.36, ['Protein', 0.05], ['10 g', 0.6]),
     ]);
-    expect(label?.carb).toBe((250 - 4 * 10 - 9 * 9) / 4);
+    expect(label?.carb).toBe(0);
   });
 
   it('never reads a percentage or a milligram cell as grams', () => {

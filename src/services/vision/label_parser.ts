@@ -36,20 +36,15 @@ const hasGramNumber = (text: string): boolean => LabelNutrition.gramRe.test(text
 type Macros = { fat: number | null; carb: number | null; protein: number | null };
 
 /**
- * Fills the one missing macro from the energy, or null when two or more are missing or energy is unusable.
- * `fill` bounds the inferred value: per 100 it is final (below 1 becomes 0), per serving it is only clamped,
- * since "below 1" must be judged after scaling (2.5 g per 100 g can be 0.5 g in a 20 g serving).
+ * The one macro whose row was not read stays 0, or null when two or more are missing or energy is unusable.
+ * It is never worked out from the energy and the other two: on a photo those are often misread, and a value
+ * made to fit them would pass every energy check by construction (and the fibre's energy shifts it anyway).
  */
-function completeMacros(m: Macros, energy: number | null, alcoholKcal: number, fill: (v: number) => number): Macros | null {
+function completeMacros(m: Macros, energy: number | null): { fat: number; carb: number; protein: number } | null {
   const missing = [m.fat, m.carb, m.protein].filter((v) => v === null).length;
   if (missing >= 2) return null;
-  if (missing === 0) return m;
-  if (energy === null || !(energy > 0)) return null;
-  const e = energy - alcoholKcal;
-  const { fat, carb, protein } = m;
-  if (fat === null) return { ...m, fat: fill((e - 4 * protein! - 4 * carb!) / 9) };
-  if (carb === null) return { ...m, carb: fill((e - 4 * protein! - 9 * fat) / 4) };
-  return { ...m, protein: fill((e - 4 * carb - 9 * fat) / 4) };
+  if (missing === 1 && (energy === null || !(energy > 0))) return null;
+  return { fat: m.fat ?? 0, carb: m.carb ?? 0, protein: m.protein ?? 0 };
 }
 
 export class LabelTableParser {
@@ -269,24 +264,21 @@ export class LabelTableParser {
 
     const basis = cells.some((c) => millilitreRe.test(c.text)) ? 'ml' : 'g';
     const alcohol = LabelNutrition.alcoholGramsForLabel(labelText, basis);
-    const macros = completeMacros(
-      { fat: pick(nutrients.fat), carb: pick(nutrients.carb), protein: pick(nutrients.protein) },
-      energy,
-      7 * (alcohol ?? 0),
-      (v) => inferredLabelValue(clamp(v, 0, 100)),
-    );
+    const macros = completeMacros({ fat: pick(nutrients.fat), carb: pick(nutrients.carb), protein: pick(nutrients.protein) }, energy);
     if (!macros) return null;
     return new LabelNutrition(
       clamp(energy ?? 0, 0, 100000),
-      clamp(macros.protein!, 0, 100000),
-      clamp(macros.carb!, 0, 100000),
-      clamp(macros.fat!, 0, 100000),
+      clamp(macros.protein, 0, 100000),
+      clamp(macros.carb, 0, 100000),
+      clamp(macros.fat, 0, 100000),
       null,
       null,
       null,
       null,
       alcohol,
       basis,
+      null,
+      true,
     );
   }
 
@@ -368,26 +360,23 @@ export class LabelTableParser {
     };
 
     const alcohol = LabelNutrition.alcoholGramsForLabel(cells.map((c) => c.text).join(' '), basis);
-    const macros = completeMacros(
-      { fat: macro(fatKeywords), carb: macro(carbKeywords), protein: macro(proteinKeywords) },
-      calories,
-      ((alcohol ?? 0) * serving.amount * 7) / 100,
-      (v) => clamp(v, 0, 900),
-    );
+    const macros = completeMacros({ fat: macro(fatKeywords), carb: macro(carbKeywords), protein: macro(proteinKeywords) }, calories);
     if (!macros) return null;
     const w = 100 / serving.amount;
     const scaled = (v: number) => inferredLabelValue(clamp(v * w, 0, 100000));
     return new LabelNutrition(
       scaled(calories ?? 0),
-      scaled(macros.protein!),
-      scaled(macros.carb!),
-      scaled(macros.fat!),
+      scaled(macros.protein),
+      scaled(macros.carb),
+      scaled(macros.fat),
       null,
       null,
       null,
       null,
       alcohol,
       basis,
+      null,
+      true,
     );
   }
 }
