@@ -121,20 +121,21 @@ describe('_runLabelCaptureAnalysis: the photo, the barcode and their reconciliat
       want: { values: [420, 9, 60, 20, 25, 'Oat biscuits'], gtin: code, lookups: [code], offer: false },
     },
     {
-      what: 'a photo at the ratio 1.7 exactly is implausible: the product wins',
-      first: scan(table('289', '10', '10', '10'), [code]),
+      // Values read from a photo are held to a real label's energy band (0.85 to 1.3 from 30 kcal on).
+      what: 'a photo at the ratio 1.3 exactly is implausible: the product wins',
+      first: scan(table('221', '10', '10', '10'), [code]),
       answer: found(),
       want: { values: [420, 9, 60, 20, 25, 'Oat biscuits'], gtin: code, lookups: [code], offer: false },
     },
     {
-      what: 'a photo just under the ratio 1.7 is plausible: the photo wins',
-      first: scan(table('288', '10', '10', '10'), [code]),
+      what: 'a photo just under the ratio 1.3 is plausible: the photo wins',
+      first: scan(table('220', '10', '10', '10'), [code]),
       answer: found(),
-      want: { values: [288, 10, 10, 10, 25, 'Oat biscuits'], gtin: null, lookups: [code], offer: false },
+      want: { values: [220, 10, 10, 10, 25, 'Oat biscuits'], gtin: null, lookups: [code], offer: false },
     },
     {
-      what: 'a photo at the ratio 0.45 exactly is implausible: the product wins',
-      first: scan(table('76,5', '10', '10', '10'), [code]),
+      what: 'a photo at the ratio 0.85 exactly is implausible: the product wins',
+      first: scan(table('144,5', '10', '10', '10'), [code]),
       answer: found(),
       want: { values: [420, 9, 60, 20, 25, 'Oat biscuits'], gtin: code, lookups: [code], offer: false },
     },
