@@ -11,6 +11,7 @@ import type { StatsPageProps } from '../screens/stats/stats_page.tsx';
 import { CloudSyncService } from '../services/cloud/cloud_sync_service.ts';
 import { EnhancedTracking } from '../services/enhanced/enhanced_tracking.ts';
 import { _MainAccount } from './main_account.ts';
+import { _MainSavedMeals } from './main_saved_meals.ts';
 import { _MainUiFlow } from './main_ui.ts';
 import type { _MainScreenFields } from './main_screen_fields.ts';
 
@@ -24,7 +25,6 @@ export const _MainDaySeams = {
   _connectHealth(_s: S): void {},
   _confirmDeleteMeal(_s: S, _meal: MealEntry): void {},
   _editLoggedMeal(_s: S, _meal: MealEntry): void {},
-  _saveLoggedMealAsTemplate(_s: S, _meal: MealEntry): void {},
   _openSettings(_s: S): void {},
   _addWorkout(_s: S): void {},
   async _setDayOffset(_s: S, _offset: number): Promise<void> {},
@@ -76,7 +76,7 @@ export const _MainPageHosts = {
       onConnectHealth: () => seams._connectHealth(s),
       onDeleteMeal: (meal) => seams._confirmDeleteMeal(s, meal),
       onEditMeal: (meal) => seams._editLoggedMeal(s, meal),
-      onSaveMealAsTemplate: (meal) => seams._saveLoggedMealAsTemplate(s, meal),
+      onSaveMealAsTemplate: (meal) => void _MainSavedMeals._saveLoggedMealAsTemplate(s, meal),
       onOpenSettings: () => seams._openSettings(s),
       onAddWorkout: () => seams._addWorkout(s),
       onWeightLogged: () => _onWeightLogged(s),

@@ -162,3 +162,20 @@ describe('keeping a logged meal as a saved meal', () => {
     expect(toasts).toEqual(['Could not save. Try again.']);
   });
 });
+
+describe('loading the saved meals', () => {
+  it('drops a list read for a session that has ended, and reports a damaged file', async () => {
+    await TemplateStore.add(oats());
+    const s = screen();
+    const load = _MainUiFlow._loadSavedMealTemplates(s);
+    s._sessionGeneration++;
+    await load;
+    expect(s._templates).toEqual([]);
+    await _MainUiFlow._loadSavedMealTemplates(s);
+    expect(s._templates.map((t) => t.label)).toEqual(['Oats']);
+    await fs.writeText('/support/templates.json', 'not json');
+    LocalStorage.forgetKnown();
+    await _MainUiFlow._loadSavedMealTemplates(s);
+    expect([s._templates.length, toasts]).toEqual([1, ['Could not save. Try again.']]);
+  });
+});

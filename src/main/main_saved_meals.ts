@@ -10,6 +10,7 @@ import { MediaIndex } from '../core/media_index.ts';
 import { currentMicros, type MealEntry } from '../models/daily.ts';
 import { MealTemplate, MealTemplateMode } from '../models/meal_template.ts';
 import { fileSystem } from '../platform/files/index.ts';
+import type { SavedMealsPageProps } from '../screens/saved_meals/saved_meals_state.ts';
 import { haptics } from '../platform/haptics/index.ts';
 import { destructiveRed, showConfirmSheet, showNameSheet } from '../widgets/confirm_sheet.tsx';
 import { _MainAccount } from './main_account.ts';
@@ -34,6 +35,19 @@ function deleteWithoutWaiting(path: string): void {
 }
 
 export const _MainSavedMeals = {
+  /** The saved meals page's arguments, rebuilt on every build of the main screen. */
+  _buildLocalTemplatesPage(s: S): SavedMealsPageProps {
+    return {
+      templates: s._templates,
+      onAddToToday: (meal, grams) => _MainSavedMeals._addTemplateToToday(s, meal, grams),
+      onDelete: (meal) => _MainSavedMeals._deleteTemplate(s, meal),
+      onCreate: () => _MainUiFlow._addManualMealToToday(s),
+      onEdit: (meal) => _MainUiFlow._editTemplate(s, meal),
+      onTogglePinned: (meal) => _MainSavedMeals._toggleTemplatePinned(s, meal),
+      onReorder: (ids, pinnedId, pinned) => _MainSavedMeals._reorderTemplates(s, ids, pinnedId, pinned),
+    };
+  },
+
   /** Stores a complete order, changing one meal's pin with it when both are given; true when stored. */
   async _reorderTemplates(s: S, ids: readonly string[], pinnedId?: string, pinned?: boolean): Promise<boolean> {
     try {

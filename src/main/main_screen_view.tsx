@@ -5,6 +5,9 @@ import { L10n } from '../core/l10n/index.ts';
 import { AppSettings } from '../core/settings/index.ts';
 import { AppColors } from '../core/theme/app_colors.ts';
 import { ProfilePageView } from '../screens/profile/profile_page.tsx';
+import { SavedMealsPage } from '../screens/saved_meals/saved_meals_view.tsx';
+import { FoodSuggestionPicture } from '../widgets/food_picture/food_suggestion_picture.tsx';
+import { _MainSavedMeals } from './main_saved_meals.ts';
 import { StatsPage } from '../screens/stats/stats_page.tsx';
 import { useFileImageUrl } from '../widgets/file_image.tsx';
 import { CameraPage } from './camera_page.tsx';
@@ -69,6 +72,12 @@ function buildLeftPage(s: _MainScreenState): ReactNode {
   return <ProfilePageView {..._MainPageHosts._dayPageArgs(s)} navigator={s.navigator} />;
 }
 
+const foodPicture = (pictureKey: string, size: number): ReactNode => <FoodSuggestionPicture name={pictureKey} size={size} />;
+
+function buildLocalTemplatesPage(s: _MainScreenState): ReactNode {
+  return <SavedMealsPage {..._MainSavedMeals._buildLocalTemplatesPage(s)} foodPicture={foodPicture} navigator={s.navigator} />;
+}
+
 function pageContent(s: _MainScreenState, page: number): ReactNode {
   switch (page) {
     case 0:
@@ -79,6 +88,8 @@ function pageContent(s: _MainScreenState, page: number): ReactNode {
       return <CameraPage s={s} />;
     case resultPage:
       return _adaptivePage(<ResultPage s={s} />, resultPageBackground());
+    case 4:
+      return _adaptivePage(buildLocalTemplatesPage(s));
     default:
       return _adaptivePage(<PageStandIn page={page} />);
   }

@@ -72,12 +72,15 @@ export const _MainUiFlow = {
     if (s.mounted) _MainUiFlow._toast(s, L10n.t('save_failed_try_again'));
   },
 
+  /** The saved meals of the current session; a list read for an earlier session is dropped. */
   async _loadSavedMealTemplates(s: S): Promise<void> {
+    const generation = s._sessionGeneration;
     try {
+      await TemplateStore.ensureSeeded();
       const templates = await TemplateStore.load();
-      if (s.mounted) s.setState(() => (s._templates = templates));
+      if (s.mounted && s._sessionGeneration === generation) s.setState(() => (s._templates = templates));
     } catch (error) {
-      s.print(`Saved meals load: ${String(error)}`);
+      _MainUiFlow._templateStoreError(s, error);
     }
   },
 

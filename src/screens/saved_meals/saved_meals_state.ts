@@ -175,6 +175,14 @@ export class _SavedMealsPageState extends ChangeNotifier {
     this.setState();
   }
 
+  /** The collection's view of the current key registers itself; the answer unregisters it. */
+  _attachReorderView(view: ReorderView): () => void {
+    this._reorderView = view;
+    return () => {
+      if (this._reorderView === view) this._reorderView = null;
+    };
+  }
+
   _applyPermutation(moves: readonly Move[]): void {
     if (this._persisting) return;
     this.setState(() => applyMoves(this._ordered, moves));
@@ -350,6 +358,10 @@ export class _MealTemplateItemState extends ChangeNotifier {
 
   didUpdateWidget(onAdd: () => Promise<boolean>): void {
     this.onAdd = onAdd;
+  }
+
+  initState(): void {
+    this.mounted = true;
   }
 
   private set(change: () => void): void {
