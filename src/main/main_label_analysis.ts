@@ -23,6 +23,7 @@ import { _MainAnalysisFlow } from './main_analysis.ts';
 import { _MainCameraFlow } from './main_camera.ts';
 import { _MainMealEntry } from './main_meal_entry.ts';
 import { _MainPhotoAnalysis } from './main_photo_analysis.ts';
+import { _mealDisplayName } from './main_scan_result.ts';
 import type { _MainScreenFields } from './main_screen_fields.ts';
 import { _MainWarmUp } from './main_warm_up.ts';
 
@@ -64,11 +65,6 @@ export function labelAmountFromText(text: string, basis: string, useUs: boolean)
   if (typed === null || !(typed > 0)) return null;
   const amount = canonicalPortionAmount(basis, useUs, typed);
   return Number.isFinite(amount) && amount > 0 ? amount : null;
-}
-
-/** The name a label meal is recorded under: its one item's (the product's, or "Packaged product"). */
-function labelMealName(meal: MealNutrition): string {
-  return meal.items[0]?.name ?? '';
 }
 
 export const _MainLabelAnalysis = {
@@ -161,7 +157,7 @@ export const _MainLabelAnalysis = {
     }
     unfocusTextInput();
     // Started before the rebuild clears the barcode it carries.
-    const record = _MainMealEntry._shareConfirmedFood(s, meal, labelMealName(meal), 'label', s._capturedPhoto, { basis: label.basis, gtin: s._labelGtin });
+    const record = _MainMealEntry._shareConfirmedFood(s, meal, _mealDisplayName(meal), 'label', s._capturedPhoto, { basis: label.basis, gtin: s._labelGtin });
     s.setState(() => {
       s._resultMeal = meal;
       s._labelNutrition = null;
