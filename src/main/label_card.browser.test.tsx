@@ -72,6 +72,7 @@ describe('label card', () => {
       await expect.element(page.getByRole('button', { name })).toHaveTextContent(value);
     }
     await expect.element(calculate()).toBeDisabled();
+    await page.screenshot({ path: `../../.local/screenshots/label-card-empty-${dark ? 'dark' : 'light'}.png` });
     for (const typed of ['0', '0,0', 'abc']) {
       await userEvent.clear(amount());
       await userEvent.type(amount(), typed);
