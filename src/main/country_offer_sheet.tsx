@@ -36,6 +36,6 @@ export function newCountryPromptForTesting(onManage: () => void, onSkip: () => v
 
 /** True for "manage"; a skip or a barrier tap is false. */
 export async function showNewCountryPrompt(navigator: AppNavigator): Promise<boolean> {
-  const route = navigator.push<boolean>({ kind: 'sheet', build: (close) => newCountryPromptForTesting(() => close(true), () => close(false)) });
+  const route = navigator.push<boolean>({ kind: 'sheet', barrierOpacity: 0.45, build: (close) => newCountryPromptForTesting(() => close(true), () => close(false)) });
   return (await route.result) === true;
 }

@@ -161,6 +161,7 @@ describe('country offer', () => {
     const offer = _MainLabelAnalysis._maybeOfferCountryPackages(s);
     for (const id of ['icon', 'heading', 'title', 'body', 'manage', 'skip']) await expect.element(page.getByTestId(`new-country-prompt-${id}`)).toBeVisible();
     await expect.element(page.getByRole('heading', { name: 'Are you in a new country?' })).toBeVisible();
+    expect(getComputedStyle(page.getByTestId('route-barrier').element()).backgroundColor).toBe('rgba(0, 0, 0, 0.45)');
     await page.screenshot({ path: `../../.local/screenshots/country-offer-${dark ? 'dark' : 'light'}.png` });
     await page.getByRole('button', { name: 'Manage countries' }).click();
     await expect.element(page.getByTestId('country-packages-screen')).toBeVisible();

@@ -17,6 +17,8 @@ export interface RouteOptions<T> {
   dismissible?: boolean;
   /** Asked before every pop; answering false keeps the route open (busy sharing, saving). */
   canPop?: () => boolean;
+  /** How dark a sheet's or dialog's barrier is, 0 to 1 (default 0.54). */
+  barrierOpacity?: number;
   /** Told when the back button was refused by `canPop` (a screen with steps goes one step back). */
   onBackRefused?: () => void;
 }

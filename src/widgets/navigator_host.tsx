@@ -12,7 +12,11 @@ function RouteView({ navigator, route }: { navigator: AppNavigator; route: AppRo
   if (route.options.kind === 'overlay') return <div className={styles.overlay}>{body}</div>;
   const place = route.options.kind === 'sheet' ? styles.sheetSlot : styles.dialogSlot;
   return (
-    <div className={styles.barrier} data-testid="route-barrier" onClick={(e) => e.target === e.currentTarget && navigator.dismiss(route)}>
+    <div
+      className={styles.barrier}
+      style={route.options.barrierOpacity === undefined ? undefined : { background: `rgba(0, 0, 0, ${route.options.barrierOpacity})` }}
+      data-testid="route-barrier"
+      onClick={(e) => e.target === e.currentTarget && navigator.dismiss(route)}>
       <div className={place} onClick={(e) => e.target === e.currentTarget && navigator.dismiss(route)}>
         {body}
       </div>
