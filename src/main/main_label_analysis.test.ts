@@ -40,9 +40,11 @@ let navigator: AppNavigator;
 let lookups: string[];
 let readings: boolean[];
 let offers: number;
+let screens: _MainScreenFields[];
 
-function screen(): _MainScreenFields {
-  const s = new _MainScreenFields({ navigator, print: () => {} });
+function screen(print: (line: string) => void = () => {}): _MainScreenFields {
+  const s = new _MainScreenFields({ navigator, print });
+  screens.push(s);
   s.mounted = true;
   s._currentPage = 3;
   s._capturedPhoto = photo;
@@ -84,6 +86,7 @@ beforeEach(async () => {
   lookups = [];
   readings = [];
   offers = 0;
+  screens = [];
   const offer = _MainLabelAnalysis._maybeOfferCountryPackages;
   vi.spyOn(_MainLabelAnalysis, '_maybeOfferCountryPackages').mockImplementation(async (s, now) => {
     offers++;
@@ -92,6 +95,11 @@ beforeEach(async () => {
   await fs.writeText(photo, 'photo');
 });
 afterEach(() => {
+  // The off-camera teardown a finished scan plans stops at an unmounted screen.
+  for (const s of screens) {
+    s.mounted = false;
+    if (s._offCameraTeardownTimer !== null) clearTimeout(s._offCameraTeardownTimer);
+  }
   setLabelValueSheetOpener(defaultOpener);
   OffLookup.resetForTesting();
   vi.restoreAllMocks();
@@ -230,9 +238,7 @@ describe('_runLabelCaptureAnalysis: the photo, the barcode and their reconciliat
   it('a failure inside the reading shows the unreadable message and still cleans up', async () => {
     const lines: string[] = [];
     vi.spyOn(FoodVision, 'readLabelDetailed').mockRejectedValue(new Error('native crash'));
-    const s = new _MainScreenFields({ navigator, print: (line) => lines.push(line) });
-    s.mounted = true;
-    s._vlm = { cancelActive: vi.fn() } as unknown as VlmModel;
+    const s = screen((line) => lines.push(line));
     await analyse(s);
     expect(lines).toEqual(['Label analysis failed: native crash']);
     expect([s._analysing, s._resultMessage, s._labelScanGeneration, await fs.exists(crop)]).toEqual([false, L10n.t('package_label_unreadable'), null, false]);
