@@ -15,7 +15,7 @@ import {
   mdiShareVariantOutline,
   mdiSilverwareForkKnife,
 } from '@mdi/js';
-import { useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type PointerEvent, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type PointerEvent, type ReactNode, type TouchEvent } from 'react';
 import { L10n } from '../core/l10n/index.ts';
 import { formatCalories, formatPortionAmount } from '../core/nutrition/format.ts';
 import { AppSettings } from '../core/settings/index.ts';
@@ -29,6 +29,7 @@ import { Icon } from '../widgets/icon.tsx';
 import { MacroChart } from '../widgets/macro_chart.tsx';
 import { MicroCard, MicroCardScope } from '../widgets/micro_card.tsx';
 import { LiveMascot } from '../widgets/mascot/live_mascot.tsx';
+import { useMediaData } from '../widgets/media_query.tsx';
 import { activeMascot, mascotIntro, mascotName } from '../widgets/mascot/mascot_lines.ts';
 import { _analysisProgressText, _analysisTimingView } from './analysis_progress.tsx';
 import { _DraftFoodAutocomplete } from './draft_food_autocomplete.tsx';
@@ -215,13 +216,21 @@ function ConfirmRow({ s, item, index }: { s: _MainScreenFields; item: EditableIt
   const text = useSyncExternalStore(item.controller.subscribe, () => item.controller.text);
   const usUnits = useSetting(AppSettings.useUsUnits);
   const swipe = useSwipeToRemove(() => P._removeDraftItem(s, item));
+  const media = useMediaData();
+  const [width, setWidth] = useState(320);
+  const measured = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    if (measured.current) setWidth(measured.current.offsetWidth);
+  }, [media.size.width]);
+  const stacked = width < 270 || media.textScale > 1.3;
+  const amountWidth = Math.min(128, Math.max(76, 76 * media.textScale));
   const delay = 240 + Math.min(index * 50, 400);
   return (
     <div className={`${styles.rowFrame} ${swipe.offset < 0 ? styles.rowSwiping : ''} ${swipe.removing ? styles.rowRemoving : ''}`} style={{ animationDuration: `${delay}ms` }} data-testid="scan-draft-row">
       <div className={styles.rowDelete} aria-hidden>
         <Icon path={mdiDeleteOutline} size={22} color="#fff" />
       </div>
-      <div className={styles.row} style={{ transform: `translateX(${swipe.offset}px)` }} {...swipe.handlers}>
+      <div ref={measured} className={`${styles.row} ${stacked ? styles.rowStacked : ''}`} style={{ transform: `translateX(${swipe.offset}px)` }} {...swipe.handlers}>
         <div className={styles.rowName}>
           <span className={styles.rowTitle}>{item.name}</span>
           {item.isPieces && <span className={styles.rowPieces}>≈ {formatPortionAmount(item.amount * item.gramsPerPiece, usUnits)}</span>}
@@ -229,6 +238,7 @@ function ConfirmRow({ s, item, index }: { s: _MainScreenFields; item: EditableIt
         <div className={styles.rowControls}>
           <input
             className={styles.amount}
+            style={{ width: amountWidth }}
             type="text"
             inputMode="decimal"
             value={text}
@@ -337,13 +347,19 @@ export function ResultPage({ s }: { s: _MainScreenFields }): ReactNode {
   const manual = s._manualHeroResult instanceof ManualMealResult ? s._manualHeroResult : null;
   const bottom = meal === null ? 120 : buttonHeight + 110 + 32;
   const style: CSSProperties = { paddingBottom: `calc(env(safe-area-inset-bottom) + ${bottom}px)` };
+  // Dragging the list puts the keyboard away.
+  const dismissKeyboard = (e: TouchEvent<HTMLDivElement>) => {
+    if ((e.target as HTMLElement).closest('[data-testid="draft-food-suggestions"]')) return;
+    const active = document.activeElement as HTMLElement | null;
+    if (active && active.tagName === 'INPUT') active.blur();
+  };
   const blurFocus = (e: PointerEvent<HTMLDivElement>) => {
     const target = e.target as HTMLElement;
     if (!target.closest('input, button, textarea, [role="listbox"]')) (document.activeElement as HTMLElement | null)?.blur?.();
   };
   return (
     <div className={styles.page} data-testid="result-page" style={{ background: resultPageBackground() }}>
-      <div className={styles.list} style={style} onPointerDown={blurFocus}>
+      <div className={styles.list} style={style} onPointerDown={blurFocus} onTouchMove={dismissKeyboard}>
         {manual !== null ? <_ManualMealHero result={manual} /> : s._capturedPhoto === null ? <PhotoPlaceholder /> : <ResultPhoto s={s} path={s._capturedPhoto} />}
         <div className={styles.space18} />
         {meal !== null && (
