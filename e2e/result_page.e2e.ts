@@ -2,6 +2,7 @@
 // phone size in light and dark.
 import { expect, inject, it } from 'vitest';
 import { sharedBrowser } from './setup/browser.ts';
+import { scrollPageOf } from './setup/scroll.ts';
 import { phoneContextOptions } from './setup/seeded_start.ts';
 
 const browser = sharedBrowser();
@@ -22,7 +23,7 @@ it.each([
   await page.waitForTimeout(800);
   await page.screenshot({ path: `${shots}/result-${state}-${look}.png` });
   if (state === 'draft') {
-    await page.getByTestId('result-page').locator('div').first().evaluate((e) => e.scrollTo(0, e.scrollHeight));
+    await scrollPageOf(page.getByTestId('result-page'), 'bottom');
     await page.waitForTimeout(300);
     await page.screenshot({ path: `${shots}/result-${state}-bottom-${look}.png` });
   }

@@ -59,7 +59,7 @@ function Shown({ s }: { s: _MainScreenFields }): ReactNode {
   return (
     <ThemeRoot
       builder={() => (
-        <div style={{ position: 'fixed', inset: 0 }}>
+        <div style={{ position: 'fixed', inset: 0, overflowY: 'auto' }}>
           <ResultPage s={s} />
           <NavigatorHost navigator={appNavigator} />
         </div>
