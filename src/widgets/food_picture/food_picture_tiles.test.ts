@@ -189,8 +189,8 @@ describe('nearest picture', () => {
   it('breaks equal totals by the order of the key words, then the catalogue order', () => {
     expect(_nearestFoodPicture('rabbit venison')).toEqual(_foodPictureTile('rabbit'));
     expect(_nearestFoodPicture('venison rabbit')).toEqual(_foodPictureTile('venison'));
-    // "lamb chops" (meats) comes before "lamb shank" (meat_new) in the catalogue.
-    expect(_nearestFoodPicture('lamb')).toEqual(_foodPictureTile('lamb chops'));
+    // "duck breast" (meats) comes before "duck egg" and "peking duck" in the catalogue.
+    expect(_nearestFoodPicture('duck')).toEqual(_foodPictureTile('duck breast'));
     const index = _buildFoodPictureWordIndex([{ words: new Set(['a', 'b']) }, { words: new Set(['b']) }, { words: new Set(['a']) }]);
     expect([...index]).toEqual([
       ['a', [0, 2]],
