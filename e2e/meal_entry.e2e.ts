@@ -120,6 +120,23 @@ it.each([false, true])('from the add button: "oatm" logged at 40 g, then a typed
   await context.close();
 });
 
+it.each([false, true])('an estimated food variant names its source with the note (dark %s)', async (dark) => {
+  const { context, page, errors } = await open(dark);
+  await addButton(page).click();
+  await page.getByRole('textbox', { name: 'Food name' }).fill('feta low-fat');
+  const pick = page.getByTestId('food-search-suggestions').getByRole('button', { name: 'cheese, feta, low-fat', exact: true });
+  await pick.waitFor({ timeout: 20_000 });
+  await pick.click();
+  const note = page.getByTestId('food-result-estimate');
+  await expect.poll(() => note.textContent()).toBe('Nutrition estimate based on cheese, feta. Actual recipe or product may differ.');
+  expect(await note.locator('svg').count()).toBe(1);
+  await page.getByRole('textbox', { name: 'Portion weight' }).blur();
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: `${shots}/meal-entry-food-estimate-${dark ? 'dark' : 'light'}.png` });
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
 it('a sign-out in another tab while the sheet is open writes nothing', async () => {
   const { context, page, errors } = await open(false);
   await addButton(page).click();
