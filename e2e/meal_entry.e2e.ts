@@ -108,6 +108,14 @@ it.each([false, true])('from the add button: "oatm" logged at 40 g, then a typed
   await page.screenshot({ path: `${shots}/meal-entry-grams-editor-${look}.png` });
   await grams.press('Enter');
   await expect.poll(() => page.getByRole('slider', { name: 'Fat' }).inputValue()).toBe('27');
+  // A sideways drag on a slider moves the slider, not the pages.
+  const carbs = page.getByRole('slider', { name: 'Carbs' });
+  const before = Number(await carbs.inputValue());
+  const box = (await carbs.boundingBox())!;
+  // Rightwards: a drag the pager would take as a swipe back to the search page.
+  await swipe(context, page, box.y + box.height / 2, box.x + (box.width * before) / 100, box.x + box.width - 8);
+  await expect.poll(async () => Number(await carbs.inputValue())).toBeGreaterThan(before);
+  expect(await page.getByRole('textbox', { name: 'Name' }).isVisible()).toBe(true);
   await page.getByRole('textbox', { name: 'Calories' }).fill('350');
   await page.getByRole('textbox', { name: 'Calories' }).blur();
   await page.waitForTimeout(400);

@@ -86,6 +86,8 @@ function usePagerDrag(s: _ManualMealSheetState, enabled: boolean) {
   const drag = useRef<{ id: number; x: number; y: number; t: number; width: number; dragging: boolean; lastX: number; lastT: number } | null>(null);
   const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>) => {
     if (!enabled || (e.pointerType === 'mouse' && e.button !== 0)) return;
+    // A slider keeps its own sideways drags.
+    if (e.target instanceof Element && e.target.closest('input[type="range"]') !== null) return;
     drag.current = { id: e.pointerId, x: e.clientX, y: e.clientY, t: e.timeStamp, width: e.currentTarget.clientWidth, dragging: false, lastX: e.clientX, lastT: e.timeStamp };
   };
   const onPointerMove = (e: ReactPointerEvent<HTMLDivElement>) => {
