@@ -5,6 +5,7 @@ import { expect, inject, it } from 'vitest';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { sharedBrowser } from './setup/browser.ts';
 import { newSession as sessionFor, phoneContextOptions, seededStart as seedAt } from './setup/seeded_start.ts';
+import { storedData } from './setup/stored_data.ts';
 
 const browser = sharedBrowser();
 const seededStart = (context: BrowserContext, options: Parameters<typeof seedAt>[2] = {}) => seedAt(context, new URL(inject('baseUrl')).origin, options);
@@ -28,7 +29,7 @@ export const seededSavedMeals = [
   },
 ];
 
-async function openSeeded(dark: boolean): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+async function openSeeded(dark: boolean, extra: Parameters<typeof seedAt>[2] = {}): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await browser().newContext(phoneContextOptions(dark));
   const page = await seededStart(context, {
     dark,
@@ -39,6 +40,7 @@ async function openSeeded(dark: boolean): Promise<{ context: BrowserContext; pag
       { daysAgo: 1, kg: 64.7 },
     ],
     savedMeals: seededSavedMeals,
+    ...extra,
   });
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
@@ -59,7 +61,7 @@ async function goTo(page: Page, index: number): Promise<void> {
 }
 
 it.each([false, true])('log a weight on the day page and see the trend (dark %s)', async (dark) => {
-  const { context, page, errors } = await openSeeded(dark);
+  const { context, page, errors } = await openSeeded(dark, { adjustments: [{ daysAgo: 3, oldGoal: 2000, newGoal: 1850, actual: -0.45 }] });
   await goTo(page, 1);
   const card = page.getByTestId('weight-tracker-card');
   await card.scrollIntoViewIfNeeded();
@@ -80,15 +82,26 @@ it.each([false, true])('log a weight on the day page and see the trend (dark %s)
   await expect.poll(() => dialog.count()).toBe(0);
   await expect.poll(() => card.getByTestId('weight-latest').textContent()).toBe('64.20 kg');
   await expect.poll(() => card.getByTestId('weight-log-today').textContent()).toBe('Logged today ✓');
+  expect(await card.getByTestId('weight-estimate').textContent()).toBe('Next goal check in about 4 days.');
   const trend = await card.getByTestId('weight-trend').textContent();
   expect(trend).toMatch(/^\u22120\.\d\d kg\/week$/);
   expect(trend).not.toBe('\u22120.70 kg/week');
   await card.screenshot({ path: `${shots}/weight-card-logged-${look(dark)}.png` });
 
+  // The history sheet: the seeded step, its new goal edited (799 is refused, 1950 kept).
   await card.getByRole('button', { name: 'View adjustment history' }).click();
-  await page.getByTestId('adjustment-history-sheet').waitFor();
+  const history = page.getByTestId('adjustment-history-sheet');
+  await expect.poll(() => history.getByTestId('adjustment-tile').textContent()).toMatch(/^2000 → 1850 kcal\d+\u00a0\w{3}\u00a0\d{4} · measured\u00a0\u22120\.45\u00a0kg\/week/);
   await page.waitForTimeout(300);
   await page.screenshot({ path: `${shots}/weight-history-sheet-${look(dark)}.png` });
+  await history.getByRole('button', { name: 'Edit' }).click();
+  const edit = page.getByTestId('adjustment-edit-dialog');
+  await edit.getByRole('textbox').fill('799');
+  await edit.getByRole('button', { name: 'Save' }).click();
+  expect(await edit.count()).toBe(1);
+  await edit.getByRole('textbox').fill('1950');
+  await edit.getByRole('button', { name: 'Save' }).click();
+  await expect.poll(() => history.getByTestId('adjustment-tile').textContent()).toMatch(/^2000 → 1950 kcal/);
   expect(errors).toEqual([]);
   await context.close();
 });
@@ -116,53 +129,75 @@ const centre = async (page: Page, name: string) => {
   return { x: box.x + box.width / 2, y: box.y + box.height / 3 };
 };
 
-it.each([false, true])('find a saved meal on page 4, pin it, drag it and log it today with 150 g (dark %s)', async (dark) => {
+it.each([false, true])('a meal saved from the result page is found on page 4, pinned, dragged and logged today with 150 g (dark %s)', async (dark) => {
   const { context, page, errors } = await openSeeded(dark);
   const cdp = await context.newCDPSession(page);
   await goTo(page, 4);
-  // The newer saved meal comes first; the list is the first view.
+  // The newer seeded meal comes first; the list is the first view.
   await expect.poll(() => tileNames(page)).toEqual(['Chicken salad', 'Overnight oats']);
   await page.screenshot({ path: `${shots}/saved-meals-list-${look(dark)}.png` });
   await page.getByRole('button', { name: 'Grid view' }).click();
   await page.waitForTimeout(400);
   await page.screenshot({ path: `${shots}/saved-meals-grid-${look(dark)}.png` });
 
-  await page.getByRole('searchbox', { name: 'Search saved meals' }).fill('OATS');
-  await expect.poll(() => tileNames(page)).toEqual(['Overnight oats']);
+  // A typed meal logged from the floating button shows on the result page, which keeps it as a saved meal.
+  await page.getByRole('button', { name: 'Add meal manually' }).click();
+  const sheet = page.getByTestId('manual-meal-sheet');
+  await sheet.waitFor();
+  await page.getByRole('textbox', { name: 'Food name' }).blur();
+  await page.getByRole('button', { name: /Page 1 of 2/ }).click();
+  await page.getByRole('textbox', { name: 'Name' }).fill('Kaurapuuro');
+  await page.getByRole('textbox', { name: 'Calories' }).fill('350');
+  await page.getByTestId('meal-entry-primary-action').click();
+  await expect.poll(() => sheet.count()).toBe(0);
+  await goTo(page, 3);
+  await page.getByTestId('result-page').getByRole('button', { name: 'Save meal' }).click();
+  await page.getByRole('dialog', { name: 'Save meal' }).getByRole('button', { name: 'Save' }).click();
+  await page.getByTestId('result-meal-saved').waitFor();
+
+  await goTo(page, 4);
+  await expect.poll(async () => (await tileNames(page)).length).toBe(3);
+  await page.getByRole('searchbox', { name: 'Search saved meals' }).fill('KAUR');
+  await expect.poll(() => tileNames(page)).toEqual(['Kaurapuuro']);
   // Pinning during a search still moves the meal to the top.
   await page.getByTestId('saved-meals-collection').getByRole('button', { name: 'Pin meal' }).click();
   await expect.poll(() => pinLabels(page)).toEqual(['Unpin meal']);
   await page.getByRole('button', { name: 'Clear search' }).click();
-  await expect.poll(() => tileNames(page)).toEqual(['Overnight oats', 'Chicken salad']);
-  expect(await pinLabels(page)).toEqual(['Unpin meal', 'Pin meal']);
+  await expect.poll(() => tileNames(page)).toEqual(['Kaurapuuro', 'Chicken salad', 'Overnight oats']);
+  expect(await pinLabels(page)).toEqual(['Unpin meal', 'Pin meal', 'Pin meal']);
 
-  // A long-pressed unpinned meal dragged above the pinned one is pinned too.
-  await longPressDrag(cdp, await centre(page, 'Chicken salad'), await centre(page, 'Overnight oats'), async () => {
+  // Long-pressed and dragged above the pinned meal, an unpinned meal is pinned too.
+  await longPressDrag(cdp, await centre(page, 'Chicken salad'), await centre(page, 'Kaurapuuro'), async () => {
     expect(await page.getByTestId('saved-meal-global-drag-proxy').count()).toBe(1);
     await page.screenshot({ path: `${shots}/saved-meals-drag-${look(dark)}.png` });
   });
-  await expect.poll(() => tileNames(page)).toEqual(['Chicken salad', 'Overnight oats']);
-  await expect.poll(() => pinLabels(page)).toEqual(['Unpin meal', 'Unpin meal']);
+  await expect.poll(() => tileNames(page)).toEqual(['Chicken salad', 'Kaurapuuro', 'Overnight oats']);
+  await expect.poll(() => pinLabels(page)).toEqual(['Unpin meal', 'Unpin meal', 'Pin meal']);
   expect(await currentPage(page)).toBe(4);
 
-  await page.getByTestId('saved-meals-collection').getByRole('article', { name: 'Overnight oats' }).getByRole('button', { name: 'Log today' }).click();
-  const sheet = page.getByRole('dialog', { name: 'Choose weight' });
-  await sheet.waitFor();
-  await sheet.getByRole('textbox', { name: 'Portion weight' }).fill('150');
+  await page.getByTestId('saved-meals-collection').getByRole('article', { name: 'Kaurapuuro' }).getByRole('button', { name: 'Log today' }).click();
+  const portion = page.getByRole('dialog', { name: 'Choose weight' });
+  await portion.waitFor();
+  await portion.getByRole('textbox', { name: 'Portion weight' }).fill('150');
   await page.waitForTimeout(300);
   await page.screenshot({ path: `${shots}/saved-meals-portion-sheet-${look(dark)}.png` });
-  await sheet.getByTestId('saved-meal-primary-action').click();
-  await expect.poll(() => sheet.count()).toBe(0);
-  await page.getByRole('status').filter({ hasText: 'Added “Overnight oats” to today' }).waitFor();
-  await goTo(page, 1);
-  await expect.poll(() => page.getByTestId('daily-tracker').textContent()).toContain('240 / 2000 kcal');
+  await portion.getByTestId('saved-meal-primary-action').click();
+  await expect.poll(() => portion.count()).toBe(0);
+  await page.getByRole('status').filter({ hasText: 'Added “Kaurapuuro” to today' }).waitFor();
+  // 350 kcal typed, then 150 g of the saved meal, whose standard portion carries those 350 kcal.
+  const energy = await page.getByTestId('saved-meals-collection').getByRole('article', { name: 'Kaurapuuro' }).textContent();
+  const standard = Number(/350 kcal · (\d+) g/.exec(energy ?? '')?.[1]);
+  await expect.poll(async () => (await storedData(page)).meals.map((m) => [m.label, m.portionGrams ?? null, Math.round(m.nutrients.kcal ?? 0)])).toEqual([
+    ['Kaurapuuro', null, 350],
+    ['Kaurapuuro', 150, Math.round((350 * 150) / standard)],
+  ]);
 
   // The new order and pins were stored: a reload shows them again.
   await page.reload();
   await expect.poll(() => page.getByTestId('main-screen').getAttribute('data-screen'), { timeout: 40_000 }).toBe('pager');
   await goTo(page, 4);
-  await expect.poll(() => tileNames(page)).toEqual(['Chicken salad', 'Overnight oats']);
-  expect(await pinLabels(page)).toEqual(['Unpin meal', 'Unpin meal']);
+  await expect.poll(() => tileNames(page)).toEqual(['Chicken salad', 'Kaurapuuro', 'Overnight oats']);
+  expect(await pinLabels(page)).toEqual(['Unpin meal', 'Unpin meal', 'Pin meal']);
   expect(errors).toEqual([]);
   await context.close();
 });

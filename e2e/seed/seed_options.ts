@@ -15,6 +15,8 @@ export interface SeedOptions {
   enhancedTracking?: boolean;
   /** Weigh-ins, each so many calendar days before the seeding day. */
   weighIns?: { daysAgo: number; kg: number }[];
+  /** Steps of the adaptive goal, each so many days before the seeding time, oldest first. */
+  adjustments?: { daysAgo: number; oldGoal: number; newGoal: number; actual: number }[];
   /** Saved meals, as their JSON records, added in this order. */
   savedMeals?: Record<string, unknown>[];
 }

@@ -4,7 +4,8 @@
 import { Account } from '../../src/models/account.ts';
 import { AppSettings, localCalendarDay } from '../../src/core/settings/index.ts';
 import { TemplateStore } from '../../src/core/daily/template_store.ts';
-import { WeightStore } from '../../src/core/enhanced/index.ts';
+import { AdjustmentStore, WeightStore } from '../../src/core/enhanced/index.ts';
+import { GoalAdjustment } from '../../src/models/goal_adjustment.ts';
 import { MealTemplate } from '../../src/models/meal_template.ts';
 import { installFiles } from '../../src/platform/files/index.ts';
 import { webFiles } from '../../src/platform/files/web.ts';
@@ -67,6 +68,9 @@ async function seed(options: SeedOptions): Promise<void> {
     const day = new Date();
     day.setDate(day.getDate() - daysAgo);
     await WeightStore.set(localCalendarDay(day), kg);
+  }
+  for (const { daysAgo, oldGoal, newGoal, actual } of options.adjustments ?? []) {
+    await AdjustmentStore.add(new GoalAdjustment(Date.now() - daysAgo * 86_400_000, oldGoal, newGoal, actual, -0.5));
   }
   for (const meal of options.savedMeals ?? []) await TemplateStore.add(MealTemplate.fromJson(meal));
   if (options.session) await signIn(options.session);

@@ -126,6 +126,7 @@ function EditGoalDialog({ controller, close }: { controller: TextEditingControll
 }
 
 const goalsText = (a: GoalAdjustment): string => `${a.oldGoal} → ${a.newGoal} kcal`;
+const keepTogether = (text: string): string => text.replace(/ /g, '\u00a0');
 
 /** The dialogs of the tracker and the history sheet, opened on the navigator. */
 export function weightTrackerDialogs(navigator: AppNavigator): WeightTrackerDialogs {
@@ -183,7 +184,8 @@ function AdjustmentTile({ adjustment, onDelete, onEdit }: { adjustment: GoalAdju
       </div>
       <div className={styles.adjustmentText}>
         <strong>{goalsText(adjustment)}</strong>
-        <span>{`${when} · ${measured}`}</span>
+        {/* On a narrow row the line breaks after the date, never inside a part. */}
+        <span>{`${keepTogether(when)} · ${keepTogether(measured)}`}</span>
       </div>
       <button type="button" className={styles.iconButton} style={{ color: 'var(--app-primary)' }} title={L10n.t('edit')} aria-label={L10n.t('edit')} onClick={onEdit}>
         <Icon path={mdiPencil} size={20} />
