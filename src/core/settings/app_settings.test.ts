@@ -168,6 +168,35 @@ const loadCases: LoadCase[] = [
     },
   },
   {
+    name: 'commitDayBalance of one day twice carries only the change, also after a restart',
+    file: goal(0),
+    then: async () => {
+      await AppSettings.commitDayBalance(2300, 2000, { day: '2026-3-14' });
+      expect(AppSettings.calorieBalance.value).toBe(300);
+      await AppSettings.load();
+      await AppSettings.commitDayBalance(2300, 2000, { day: '2026-3-14' });
+      expect(AppSettings.calorieBalance.value).toBe(300);
+      await AppSettings.commitDayBalance(2500, 2000, { day: '2026-3-14' });
+      await AppSettings.commitDayBalance(1900, 2000, { day: '2026-3-15' });
+      expect(AppSettings.calorieBalance.value).toBe(400);
+      expect(await readFile()).toMatchObject({ calorieBalance: 400, committedDayBalances: { '2026-3-14': 500, '2026-3-15': -100 } });
+      expect(await fs.readText(path)).toContain('"committedDayBalances":{"2026-3-14":500.0,"2026-3-15":-100.0}}');
+    },
+  },
+  {
+    name: 'committed days: bad entries are dropped and only the newest 14 days kept, oldest first',
+    file: {
+      schemaVersion: 3,
+      committedDayBalances: { '2026-2-1': 1, x: 5, '2026-3-1': 'a', ...Object.fromEntries(Array.from({ length: 15 }, (_, i) => [`2026-1-${20 - i}`, i])) },
+    },
+    then: async () => {
+      const days = Object.keys(AppSettings.committedDayBalances.value);
+      expect(days).toHaveLength(14);
+      expect([days[0], days.at(-1), days.includes('2026-1-7')]).toEqual(['2026-1-8', '2026-2-1', false]);
+    },
+  },
+  { name: 'committed days that are not a map: a type error', file: { schemaVersion: 3, committedDayBalances: [1], dark: true }, values: { dark: false }, issues: [[LocalDataIssueKind.unavailable, 'JSON is unreadable and no backup exists']], after: 'unchanged' },
+  {
     name: 'commitDayBalance with goal balancing off changes and writes nothing',
     file: { schemaVersion: 3, calorieBalance: 100 },
     after: 'unchanged',
@@ -285,7 +314,7 @@ describe('writing settings.json', () => {
       'termsLanguage', 'accountSignedIn', 'barcodeCountries', 'lastCountryPromptDay', 'microTargets',
       'goalBalancing', 'balanceSurplus', 'balanceDeficit', 'calorieBalance', 'balanceSpreadDays', 'goalRange',
       'goalRangeKcal', 'savedMealsGrid', 'eveningMealReminder', 'weeklyProgressReminder', 'enhancedTracking',
-      'enhancedAdjKcal', 'enhancedIntroSeen',
+      'enhancedAdjKcal', 'enhancedIntroSeen', 'committedDayBalances',
     ]);
     expect(text).toContain('"chatTemperature":0.2,"customBgPath":"media/app_bg_2.jpg"');
     expect(text).toContain('"calorieBalance":0.0');
@@ -399,9 +428,10 @@ describe('setters', () => {
     await AppSettings.commitDayBalance(2500, 2000);
     await AppSettings.setEnhancedTracking(true);
     await AppSettings.setEnhancedAdjKcal(-150);
+    await AppSettings.commitDayBalance(2500, 2000, { day: '2026-3-14' });
     await AppSettings.setGoalBalancing(false);
     await AppSettings.setEnhancedTracking(false);
-    expect([AppSettings.calorieBalance.value, AppSettings.enhancedAdjKcal.value]).toEqual([0, 0]);
+    expect([AppSettings.calorieBalance.value, AppSettings.enhancedAdjKcal.value, AppSettings.committedDayBalances.value]).toEqual([0, 0, {}]);
   });
 });
 
@@ -478,12 +508,15 @@ describe('cloud preferences and account reset', () => {
     await AppSettings.setDayStartHour(5);
     await AppSettings.setGoalRangeKcal(120);
     await AppSettings.setBalanceSurplus(false);
+    await AppSettings.setGoalBalancing(true);
+    await AppSettings.commitDayBalance(2300, 2000, { day: '2026-3-14' });
     await AppSettings.setCustomBgPath('/support/media/app_bg_3.jpg');
     expect(await fs.exists(bak)).toBe(true);
     LocalStorage._deleting = true;
     await AppSettings.clearCloudUserState(allow);
     const file = await readFile();
-    expect(file).toMatchObject({ locale: 'es', onboarded: true, termsVersion: currentTermsVersion, dayStartHour: 0, goalRangeKcal: 50, balanceSurplus: true, customBgPath: '' });
+    expect(file).toMatchObject({ locale: 'es', onboarded: true, termsVersion: currentTermsVersion, dayStartHour: 0, goalRangeKcal: 50, balanceSurplus: true, customBgPath: '', committedDayBalances: {} });
+    expect(AppSettings.committedDayBalances.value).toEqual({});
     expect(await fs.exists(bak)).toBe(false);
     expect([AppSettings.dayStartHour.value, AppSettings.customBgPath.value, AppColors.customBackgroundPath, AppSettings.locale.value]).toEqual([0, '', '', 'es']);
   });

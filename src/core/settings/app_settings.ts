@@ -16,6 +16,7 @@ import {
   currentTermsVersion,
   distinct,
   isSupportedCountry,
+  newestDayBalances,
   settingsDefaults,
   settingsSchemaVersion,
   type AiProvider,
@@ -87,6 +88,7 @@ export class AppSettings {
   static readonly enhancedTracking = v('enhancedTracking');
   static readonly enhancedAdjKcal = v('enhancedAdjKcal');
   static readonly enhancedIntroSeen = v('enhancedIntroSeen');
+  static readonly committedDayBalances = v('committedDayBalances');
   /** The user's own AI-service key; kept in secure storage, never in settings.json. */
   static readonly apiKey = new ValueNotifier('');
 
@@ -120,6 +122,7 @@ export class AppSettings {
       savedMealsGrid: s.savedMealsGrid, eveningMealReminder: s.eveningMealReminder,
       weeklyProgressReminder: s.weeklyProgressReminder, enhancedTracking: s.enhancedTracking,
       enhancedAdjKcal: s.enhancedAdjKcal, enhancedIntroSeen: s.enhancedIntroSeen,
+      committedDayBalances: s.committedDayBalances,
     };
   }
 
@@ -280,6 +283,9 @@ export class AppSettings {
       enhancedTracking: pick('enhancedTracking', s.enhancedTracking.value),
       enhancedAdjKcal: real(pick('enhancedAdjKcal', s.enhancedAdjKcal.value)),
       enhancedIntroSeen: pick('enhancedIntroSeen', s.enhancedIntroSeen.value),
+      committedDayBalances: Object.fromEntries(
+        Object.entries(pick('committedDayBalances', s.committedDayBalances.value)).map(([day, kcal]) => [day, real(kcal)]),
+      ),
     };
   }
 
@@ -364,7 +370,11 @@ export class AppSettings {
 
   static async setGoalBalancing(value: boolean): Promise<void> {
     AppSettings.goalBalancing.value = value;
-    if (!value) AppSettings.calorieBalance.value = 0;
+    if (!value) {
+      // With the balance gone, no day's surplus or deficit is carried any more.
+      AppSettings.calorieBalance.value = 0;
+      AppSettings.committedDayBalances.value = settingsDefaults.committedDayBalances;
+    }
     await AppSettings._save();
   }
 
@@ -483,11 +493,22 @@ export class AppSettings {
     return goal + clamp(AppSettings.plannedDailyAdjustment(AppSettings.calorieBalance.value), -cap, cap);
   }
 
-  static async commitDayBalance(eaten: number, goal: number): Promise<void> {
+  /**
+   * Carries a finished day's surplus or deficit into the balance. With `day`, what that day already carried is
+   * remembered, so a later recap of the same day (continued, more meals, ended again) adds only the change.
+   */
+  static async commitDayBalance(eaten: number, goal: number, options: { day?: string } = {}): Promise<void> {
     finite(eaten, 'eaten');
     finite(goal, 'goal');
     if (!AppSettings.goalBalancing.value || !(goal > 0)) return;
-    AppSettings.calorieBalance.value = clamp(AppSettings.calorieBalance.value + eaten - goal, -goal, goal);
+    const delta = eaten - goal;
+    const { day } = options;
+    const committed = day === undefined ? 0 : (AppSettings.committedDayBalances.value[day] ?? 0);
+    AppSettings.calorieBalance.value = clamp(AppSettings.calorieBalance.value + delta - committed, -goal, goal);
+    if (day !== undefined) {
+      const others = Object.entries(AppSettings.committedDayBalances.value).filter(([key]) => key !== day);
+      AppSettings.committedDayBalances.value = newestDayBalances([...others, [day, delta]]);
+    }
     await AppSettings._save();
   }
 }

@@ -4,6 +4,12 @@ import { clamp } from '../numbers.ts';
 /** Stored day keys must look like this (year, month, day, no leading zeros needed). */
 export const dayKeyPattern = /^\d{4}-\d{1,2}-\d{1,2}$/;
 
+/** A stored day key's place in time (local midnight), for ordering keys. */
+export function dayKeyTime(key: string): number {
+  const [y, m, d] = key.split('-').map(Number);
+  return new Date(y!, m! - 1, d!).getTime();
+}
+
 export function localCalendarDay(time: Date): string {
   return `${time.getFullYear()}-${time.getMonth() + 1}-${time.getDate()}`;
 }

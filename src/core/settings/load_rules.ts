@@ -11,9 +11,11 @@ import {
   aiProviders,
   distinct,
   isSupportedCountry,
+  newestDayBalances,
   settingsDefaults,
   settingsSchemaVersion,
   type AiProvider,
+  type DayBalances,
   type MicroTargets,
   type SettingsValues,
 } from './values.ts';
@@ -67,6 +69,7 @@ export function checkSettingsTypes(value: unknown): void {
   for (const key of strictStrings) if (present(value, key) && typeof value[key] !== 'string') fail(key, 'a string');
   for (const key of strictNumbers) if (present(value, key) && !isFiniteNumber(value[key])) fail(key, 'a number');
   for (const key of strictArrays) if (present(value, key) && !Array.isArray(value[key])) fail(key, 'an array');
+  if (present(value, 'committedDayBalances') && !isJsonMap(value.committedDayBalances)) fail('committedDayBalances', 'a map');
   // The stored balance is ignored by the migration of older files, so only current files check it.
   if (storedSchemaVersion(value) >= settingsSchemaVersion && present(value, 'calorieBalance') && !isFiniteNumber(value.calorieBalance)) {
     fail('calorieBalance', 'a number');
@@ -91,6 +94,17 @@ function intIn(map: JsonMap, key: string, min: number, max: number, fallback: nu
 function dayKey(map: JsonMap, key: string): string | null {
   const s = str(map, key);
   return s !== null && dayKeyPattern.test(s) ? s : null;
+}
+
+/** Entries with a day key and a finite amount; others are dropped, and only the newest days kept. */
+function dayBalancesOf(value: unknown): DayBalances {
+  if (!isJsonMap(value)) return settingsDefaults.committedDayBalances;
+  const entries: [string, number][] = [];
+  for (const [day, amount] of Object.entries(value)) {
+    const n = jsonNumber(amount);
+    if (dayKeyPattern.test(day) && n !== null && Number.isFinite(n)) entries.push([day, n]);
+  }
+  return newestDayBalances(entries);
 }
 
 function microTargetsOf(value: unknown): MicroTargets {
@@ -162,5 +176,6 @@ export function readStoredValues(map: JsonMap): StoredValues {
     enhancedTracking: bool(map, 'enhancedTracking'),
     enhancedAdjKcal: adjustment === null ? d.enhancedAdjKcal : clamp(adjustment, -800, 800),
     enhancedIntroSeen: bool(map, 'enhancedIntroSeen'),
+    committedDayBalances: dayBalancesOf(map.committedDayBalances),
   };
 }

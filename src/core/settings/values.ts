@@ -1,6 +1,7 @@
 // The preferences of settings.json: their in-memory shapes, defaults and account-bound reset values.
 import type { TermsLanguage } from '../legal/terms_language.ts';
 import type { AppLanguage } from '../l10n/index.ts';
+import { dayKeyTime } from './day_keys.ts';
 
 export const settingsSchemaVersion = 3;
 export const currentTermsVersion = 'morsellia-shared-account-2026-10-26.7';
@@ -17,6 +18,10 @@ export const supportedCountries = [
 export function isSupportedCountry(code: unknown): code is string {
   return typeof code === 'string' && (supportedCountries as readonly string[]).includes(code);
 }
+
+/** Day key to kcal; the newest `committedDayLimit` days are kept. */
+export type DayBalances = Readonly<Record<string, number>>;
+export const committedDayLimit = 14;
 
 /** Micronutrient id to [min, max]; 0 means no bound on that side. */
 export type MicroTargets = Readonly<Record<string, readonly [number, number]>>;
@@ -60,10 +65,13 @@ export interface SettingsValues {
   enhancedTracking: boolean;
   enhancedAdjKcal: number;
   enhancedIntroSeen: boolean;
+  /** Day key to the surplus (+) or deficit (−) in kcal already carried into `calorieBalance` for that day. */
+  committedDayBalances: DayBalances;
 }
 
 const emptyList: readonly string[] = Object.freeze([]);
 const emptyTargets: MicroTargets = Object.freeze({});
+const emptyBalances: DayBalances = Object.freeze({});
 
 export const settingsDefaults: Readonly<SettingsValues> = Object.freeze({
   dark: false,
@@ -103,6 +111,7 @@ export const settingsDefaults: Readonly<SettingsValues> = Object.freeze({
   enhancedTracking: false,
   enhancedAdjKcal: 0,
   enhancedIntroSeen: false,
+  committedDayBalances: emptyBalances,
 });
 
 /** The values that belong to one signed-in user; another user's sign-in resets them to these. */
@@ -126,7 +135,14 @@ export const accountBoundResets = Object.freeze({
   enhancedTracking: false,
   enhancedAdjKcal: 0,
   enhancedIntroSeen: false,
+  committedDayBalances: emptyBalances,
 } satisfies Partial<SettingsValues>);
+
+/** The entries of the newest `committedDayLimit` days, oldest first. */
+export function newestDayBalances(entries: Iterable<readonly [string, number]>): DayBalances {
+  const sorted = [...entries].sort(([a], [b]) => dayKeyTime(a) - dayKeyTime(b));
+  return Object.freeze(Object.fromEntries(sorted.slice(-committedDayLimit)));
+}
 
 /** Drops repeats, keeping the first occurrence and the order. */
 export function distinct<T>(items: Iterable<T>): T[] {
