@@ -18,6 +18,8 @@ import { showEmailAuthSheet } from '../screens/sign_in/email_auth_sheet_view.tsx
 import type { AppRoute } from '../widgets/app_navigator.ts';
 import { _MainAnalysisFlow } from './main_analysis.ts';
 import type { _MainScreenFields } from './main_screen_fields.ts';
+import { _MainDayFlow } from './main_day.ts';
+import { _MainHealthFlow } from './main_health.ts';
 import { _MainUiFlow } from './main_ui.ts';
 import { _MainWarmUp } from './main_warm_up.ts';
 
@@ -73,7 +75,7 @@ export const _MainAccount = {
     });
     if (signedIn && account !== null) {
       _MainAccount._resumeFirstLaunchForPreparedAccount(s, startSessionUser, account, owner);
-      void _MainUiFlow._reloadActiveDay(s, { localFirst: true });
+      void _MainDayFlow._reloadActiveDay(s, { localFirst: true });
       void _MainUiFlow._loadSavedMealTemplates(s);
       void _MainUiFlow._syncHomeWidget(s);
     } else {
@@ -152,7 +154,7 @@ export const _MainAccount = {
             s._accountResolved = true;
           });
           _MainAccount._resumeFirstLaunchForPreparedAccount(s, user, hydrated, cloud().preparedSessionOwnerId);
-          void _MainUiFlow._reloadActiveDay(s, { localFirst: true });
+          void _MainDayFlow._reloadActiveDay(s, { localFirst: true });
           void _MainUiFlow._loadSavedMealTemplates(s);
         },
       });
@@ -164,7 +166,7 @@ export const _MainAccount = {
         s._accountResolved = true;
       });
       _MainAccount._resumeFirstLaunchForPreparedAccount(s, user, account, cloud().preparedSessionOwnerId);
-      await _MainUiFlow._reloadActiveDay(s, { localFirst: true });
+      await _MainDayFlow._reloadActiveDay(s, { localFirst: true });
       if (!current(s, generation, user)) return;
       await _MainUiFlow._loadSavedMealTemplates(s);
       if (current(s, generation, user)) _MainAccount._openQueuedPasswordRecovery(s, user);
@@ -296,7 +298,7 @@ export const _MainAccount = {
             s._account = account;
             s._accountOwnerId = user;
           });
-          await _MainUiFlow._reloadActiveDay(s);
+          await _MainDayFlow._reloadActiveDay(s);
           if (s.mounted && s._sessionGeneration === generation && currentUserId() === user) await _MainUiFlow._loadSavedMealTemplates(s);
         }
       }
@@ -371,7 +373,7 @@ export const _MainAccount = {
       });
       await _MainUiFlow._refreshSharedFoods(s);
       if (!s.mounted || consent.owner !== owner) return;
-      await _MainUiFlow._reloadActiveDay(s, { localFirst: true });
+      await _MainDayFlow._reloadActiveDay(s, { localFirst: true });
       await _MainUiFlow._loadSavedMealTemplates(s);
     } catch {
       // The next reconcile or resume loads the account again.
@@ -412,7 +414,7 @@ export const _MainAccount = {
         s._accountOwnerId = user;
         s._accountBusy = false;
       });
-      await _MainUiFlow._reloadActiveDay(s);
+      await _MainDayFlow._reloadActiveDay(s);
       if (!live() || currentUserId() !== user) return false;
       await _MainUiFlow._loadSavedMealTemplates(s);
       return live() && currentUserId() === user;
@@ -489,7 +491,7 @@ export const _MainAccount = {
       s._accountOwnerId = cloud().preparedSessionOwnerId;
     });
     void _MainUiFlow._syncHomeWidget(s);
-    void _MainUiFlow._refreshHealth(s);
+    void _MainHealthFlow._refreshHealth(s);
     return true;
   },
 

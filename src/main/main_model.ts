@@ -9,6 +9,7 @@ import { _MainAccount } from './main_account.ts';
 import { _MainAnalysisFlow } from './main_analysis.ts';
 import { _MainCameraFlow } from './main_camera.ts';
 import type { _MainScreenFields } from './main_screen_fields.ts';
+import { _MainHealthFlow } from './main_health.ts';
 import { _MainUiFlow } from './main_ui.ts';
 import { _MainWarmUp } from './main_warm_up.ts';
 
@@ -51,7 +52,7 @@ export const _MainModel = {
     }
     if (state === 'resumed') {
       void _MainAccount._refreshSharedFoodsAndSession(s);
-      void _MainUiFlow._refreshHealth(s);
+      void _MainHealthFlow._refreshHealth(s);
       void s._syncRemindersFromStore();
       if (!s._galleryPickerOpen) _MainCameraFlow._applyCameraForPage(s, s._currentPage);
       _MainWarmUp._maybeWarmUp(s);

@@ -33,6 +33,7 @@ import { _MainCameraFlow } from './main_camera.ts';
 import { deviceQueryNumber, largeMemoryBytes, memoryEventsChannel } from './main_device.ts';
 import { _MainModel } from './main_model.ts';
 import { _MainScreenFields } from './main_screen_fields.ts';
+import { _MainDayFlow } from './main_day.ts';
 import { _MainUiFlow } from './main_ui.ts';
 import { _MainWarmUp } from './main_warm_up.ts';
 import { mascotFromId, setActiveMascot } from '../widgets/mascot/mascot_lines.ts';
@@ -147,7 +148,7 @@ export class _MainScreenState extends _MainScreenFields {
     this._listen(VlmModel.redownloadTick, () => _MainModel._onModelRedownload(this));
     void this._loadStartupAccount();
     this._postFrame(() => {
-      if (this.mounted) _MainUiFlow._maybeShowYesterdayRecap(this);
+      if (this.mounted) void _MainDayFlow._maybeShowYesterdayRecap(this);
     });
     this._onLocalDataIssue();
   }
@@ -207,7 +208,7 @@ export class _MainScreenState extends _MainScreenFields {
               this._account = hydrated;
               this._accountOwnerId = userId;
             });
-            void _MainUiFlow._reloadActiveDay(this, { localFirst: true });
+            void _MainDayFlow._reloadActiveDay(this, { localFirst: true });
             void _MainUiFlow._loadSavedMealTemplates(this);
           },
         });

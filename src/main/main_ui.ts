@@ -1,5 +1,5 @@
-// The main screen's UI flow: pages, shared foods, saved meals and the home-screen widget. The day page and
-// the health flow come with their own work; their entry points here are seams the shell already calls.
+// The main screen's UI flow: pages, shared foods, saved meals and the home-screen widget. The day and the
+// health connection are in main_day.ts and main_health.ts.
 import { TemplateStore } from '../core/daily/template_store.ts';
 import { L10n } from '../core/l10n/index.ts';
 import { AppSettings } from '../core/settings/index.ts';
@@ -84,10 +84,6 @@ export const _MainUiFlow = {
     }
   },
 
-  async _reloadActiveDay(_s: S, _options: { localFirst?: boolean } = {}): Promise<void> {},
-
-  async _refreshHealth(_s: S): Promise<void> {},
-
   /** Appends one widget sync to the chain; a failed sync never blocks the next. Never fails. */
   _syncHomeWidget(s: S): Promise<void> {
     const next = s._homeWidgetSyncChain
@@ -107,8 +103,6 @@ export const _MainUiFlow = {
     s._homeWidgetSyncChain = next;
     return next;
   },
-
-  _maybeShowYesterdayRecap(_s: S): void {},
 
   /** Widget taps, each as its link (null when the report is not one). */
   _listenWidgetClicks(_s: S, onLink: (link: string | null) => void): EventSubscription | null {

@@ -35,6 +35,8 @@ export interface HealthBackend {
   readDataPoints(types: HealthDataType[], start: Date, end: Date): Promise<HealthDataPoint[]>;
   /** Offers to install the health provider app. */
   showInstallPrompt(): Promise<void>;
+  /** False where the device has no health platform at all (a browser): there is nothing to open or install. */
+  readonly hasHealthPlatform: boolean;
 }
 
 /** The app's own native helpers for the health platform. */

@@ -8,6 +8,7 @@ import {
 } from './index.ts';
 
 export class MemoryHealthBackend implements HealthBackend {
+  hasHealthPlatform = true;
   permission: boolean | null = true;
   grantOnRequest: boolean | null = true;
   steps: number | null = 0;

@@ -4,6 +4,8 @@ import type { ChannelRegistry } from '../channels/index.ts';
 import { healthChannelName, installHealth, type HealthBackend, type HealthDataPoint } from './index.ts';
 
 export class WebHealthBackend implements HealthBackend {
+  readonly hasHealthPlatform = false;
+
   async configure(): Promise<void> {}
 
   async hasPermissions(): Promise<boolean | null> {

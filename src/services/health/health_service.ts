@@ -12,6 +12,9 @@ import {
   type HealthDataPoint,
 } from '../../platform/health/index.ts';
 
+/** The health platform's name in every "{provider}" text. */
+export const healthProviderName = 'Health Connect';
+
 export class HealthData {
   constructor(
     readonly steps: number,
@@ -135,6 +138,15 @@ export class HealthService {
     } catch (error) {
       debug(error);
       return new HealthConnectionResult(HealthPermissionState.unknown);
+    }
+  }
+
+  /** Whether this device has a health platform (a browser has none). */
+  static get hasHealthPlatform(): boolean {
+    try {
+      return HealthService._backend.hasHealthPlatform;
+    } catch {
+      return false;
     }
   }
 

@@ -1,0 +1,159 @@
+// The main screen's day: the active day's log and health reading, the six past days the day card can show,
+// the recap of a finished day with its calorie carry-over, and the three switches of the active day.
+// `_dayLoadGeneration` and `_dayOffsetGeneration` make the last started load the one that commits.
+import { DailyStore } from '../core/daily/daily_store.ts';
+import { RecentDailyLogs } from '../core/daily/recent_daily_logs.ts';
+import { StatsHistory, type HistoryRow } from '../core/daily/stats_history.ts';
+import { L10n } from '../core/l10n/index.ts';
+import { AppSettings } from '../core/settings/index.ts';
+import { DailyLog } from '../models/daily.ts';
+import { HealthService } from '../services/health/health_service.ts';
+import { NotificationService } from '../services/notifications/index.ts';
+import { _yesterdaySheet, type RecapChoice } from './day_recap_sheet.tsx';
+import type { _MainScreenFields } from './main_screen_fields.ts';
+import { _MainUiFlow } from './main_ui.ts';
+
+type S = _MainScreenFields;
+
+/** The oldest past day the day card reaches, in days before the active day. */
+export const oldestDayOffset = 6;
+
+/** A past day's totals made from its log, when the history has no row for it. */
+function totalsOfLog(log: DailyLog): Map<string, number> {
+  const totals = new Map([...log.macroTotals, ...log.microTotals]);
+  totals.set('meals', log.meals.length);
+  totals.set('workoutKcal', log.workoutKcal);
+  return totals;
+}
+
+export const _MainDayFlow = {
+  async _reloadActiveDay(s: S, options: { localFirst?: boolean } = {}): Promise<void> {
+    const generation = ++s._dayLoadGeneration;
+    const reading = HealthService.fetchToday(s._account?.healthConnected ?? false);
+    const log = await DailyStore.load();
+    const current = () => s.mounted && s._dayLoadGeneration === generation && log.date === DailyStore.activeKey();
+    if (!current()) return;
+    const showLog = () => {
+      s._todayLog = log;
+      s._dayOffset = 0;
+      s._viewedDayLog = null;
+      s._viewedDayTotals = null;
+      s._viewedDayWorkoutKcal = null;
+    };
+    if (options.localFirst) {
+      s.setState(showLog);
+      void _MainUiFlow._syncHomeWidget(s);
+    }
+    const health = await reading;
+    if (!current()) return;
+    s.setState(() => {
+      showLog();
+      s._healthData = health;
+    });
+    void _MainUiFlow._syncHomeWidget(s);
+    if (AppSettings.eveningMealReminder.value || AppSettings.weeklyProgressReminder.value) {
+      await NotificationService.sync(log.meals.length > 0);
+    }
+  },
+
+  /** The key of the day `offset` days before the active day. */
+  _keyForOffset(offset: number): string {
+    let key = DailyStore.activeKey();
+    for (let i = 0; i < offset; i++) key = StatsHistory.prevKey(key);
+    return key;
+  },
+
+  async _setDayOffset(s: S, offset: number): Promise<void> {
+    if (offset > oldestDayOffset) return;
+    const generation = ++s._dayOffsetGeneration;
+    if (offset <= 0) {
+      s.setState(() => {
+        s._dayOffset = 0;
+        s._viewedDayLog = null;
+        s._viewedDayTotals = null;
+        s._viewedDayWorkoutKcal = null;
+      });
+      void _MainUiFlow._syncHomeWidget(s);
+      return;
+    }
+    const key = _MainDayFlow._keyForOffset(offset);
+    const current = () => s.mounted && s._dayOffsetGeneration === generation && _MainDayFlow._keyForOffset(offset) === key;
+    const [history, recent] = await Promise.all([StatsHistory.load(), RecentDailyLogs.load(key)]);
+    if (!current()) return;
+    const entry = history.get(key);
+    let burned = entry?.get('workoutKcal') ?? 0;
+    const account = s._account;
+    if (account?._healthMode) {
+      burned += (await HealthService.activeKcalForDay(StatsHistory.parse(key))) ?? 0;
+      if (!current()) return;
+    }
+    const log = recent ?? new DailyLog(key, []);
+    s.setState(() => {
+      s._dayOffset = offset;
+      s._viewedDayKey = key;
+      s._viewedDayLog = log;
+      s._viewedDayWorkoutKcal = burned;
+      s._viewedDayTotals = entry ?? totalsOfLog(log);
+    });
+    void _MainUiFlow._syncHomeWidget(s);
+  },
+
+  /** Once after the first frame: a recap of the day seen last, when the active day has moved since. */
+  async _maybeShowYesterdayRecap(s: S): Promise<void> {
+    const seen = DailyStore.activeKey();
+    const previous = AppSettings.lastSeenDay.value;
+    await AppSettings.setLastSeenDay(seen);
+    if (previous !== null && previous !== seen) await _MainDayFlow._showRecapForDay(s, previous);
+  },
+
+  async _showRecapForDay(s: S, day: string): Promise<void> {
+    const entry = (await StatsHistory.load()).get(day);
+    if (entry === undefined || !((entry.get('kcal') ?? 0) > 0) || !s.mounted) return;
+    const rawGoal = await _MainDayFlow._rawGoalForDay(s, day, entry);
+    if (!s.mounted) return;
+    const route = s.navigator.push<RecapChoice>({ kind: 'sheet', build: (close) => _yesterdaySheet(close, entry, rawGoal) });
+    const choice = await route.result;
+    if (choice === undefined || !s.mounted) return;
+    if (choice === 'exclude') {
+      await StatsHistory.exclude(day);
+      _MainUiFlow._toast(s, L10n.t('excluded_day'));
+      return;
+    }
+    await AppSettings.commitDayBalance(entry.get('kcal') ?? 0, rawGoal, { day });
+    void _MainUiFlow._syncHomeWidget(s);
+    if (choice === 'continue') await _MainDayFlow._continueYesterday(s);
+  },
+
+  /** The day's goal without the carried balance or the adaptive correction; 0 without an account. */
+  async _rawGoalForDay(s: S, day: string, entry: HistoryRow): Promise<number> {
+    const account = s._account;
+    if (account === null) return 0;
+    let burned = entry.get('workoutKcal') ?? 0;
+    if (account._healthMode) burned += (await HealthService.activeKcalForDay(StatsHistory.parse(day))) ?? 0;
+    return account.dailyGoal(burned, { applyBalance: false });
+  },
+
+  async _continueYesterday(s: S): Promise<void> {
+    s._dayLoadGeneration++;
+    s._dayOffsetGeneration++;
+    await DailyStore.continueYesterday();
+    await _MainDayFlow._reloadActiveDay(s);
+  },
+
+  async _resumeToday(s: S): Promise<void> {
+    s._dayLoadGeneration++;
+    s._dayOffsetGeneration++;
+    await DailyStore.resumeToday();
+    await _MainDayFlow._reloadActiveDay(s);
+  },
+
+  async _endDayNow(s: S): Promise<void> {
+    s._dayLoadGeneration++;
+    s._dayOffsetGeneration++;
+    const ended = DailyStore.activeKey();
+    await DailyStore.endDayNow();
+    await _MainDayFlow._reloadActiveDay(s);
+    await AppSettings.setLastSeenDay(DailyStore.activeKey());
+    await _MainDayFlow._showRecapForDay(s, ended);
+  },
+};
