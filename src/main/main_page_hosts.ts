@@ -13,6 +13,8 @@ import { EnhancedTracking } from '../services/enhanced/enhanced_tracking.ts';
 import { _MainAccount } from './main_account.ts';
 import { _MainSavedMeals } from './main_saved_meals.ts';
 import { _MainUiFlow } from './main_ui.ts';
+import { _MainDayFlow } from './main_day.ts';
+import { _MainHealthFlow } from './main_health.ts';
 import type { _MainScreenFields } from './main_screen_fields.ts';
 
 type S = _MainScreenFields;
@@ -22,12 +24,16 @@ export const _MainDaySeams = {
   async _changePhoto(_s: S, _isEditorCurrent: () => boolean): Promise<void> {},
   async _changeName(_s: S, _name: string, _isEditorCurrent: () => boolean): Promise<void> {},
   _viewMeals(_s: S): void {},
-  _connectHealth(_s: S): void {},
+  _connectHealth(s: S): void {
+    void _MainHealthFlow._connectHealth(s);
+  },
   _confirmDeleteMeal(_s: S, _meal: MealEntry): void {},
   _editLoggedMeal(_s: S, _meal: MealEntry): void {},
   _openSettings(_s: S): void {},
   _addWorkout(_s: S): void {},
-  async _setDayOffset(_s: S, _offset: number): Promise<void> {},
+  _setDayOffset(s: S, offset: number): Promise<void> {
+    return _MainDayFlow._setDayOffset(s, offset);
+  },
 };
 
 /** After a weight was logged on the day page: the weekly adaptive step, then the new goal on screen. */
@@ -84,9 +90,9 @@ export const _MainPageHosts = {
       dayLabel: day.label,
       isToday: day.isToday,
       dayTotals: s._viewedDayTotals,
-      dayWorkoutKcal: s._viewedDayWorkoutKcal,
-      onPreviousDay: () => seams._setDayOffset(s, s._dayOffset + 1),
-      onNextDay: () => seams._setDayOffset(s, s._dayOffset - 1),
+      dayBurnedKcal: s._viewedDayWorkoutKcal,
+      onOlderDay: () => seams._setDayOffset(s, s._dayOffset + 1),
+      onNewerDay: () => seams._setDayOffset(s, s._dayOffset - 1),
     };
   },
 

@@ -104,9 +104,9 @@ function ProfileDevPage(): ReactNode {
       dayLabel="Today"
       isToday
       dayTotals={null}
-      dayWorkoutKcal={null}
-      onPreviousDay={later}
-      onNextDay={later}
+      dayBurnedKcal={null}
+      onOlderDay={later}
+      onNewerDay={later}
     />
   );
 }

@@ -13,7 +13,7 @@ import { DailyLog, type MealEntry } from '../../models/daily.ts';
 import type { HealthData } from '../../services/health/health_service.ts';
 import { AdaptiveControlRegion } from '../../widgets/adaptive_control_region.tsx';
 import { appNavigator, type AppNavigator } from '../../widgets/app_navigator.ts';
-import { DailyTracker } from '../../widgets/day_tracker_seam.tsx';
+import { DailyTracker } from '../../widgets/daily_tracker/daily_tracker.tsx';
 import { WeightTrackerCard } from '../../widgets/weight_tracker/weight_tracker.tsx';
 import { Icon } from '../../widgets/icon.tsx';
 import { LiveMascot } from '../../widgets/mascot/live_mascot.tsx';
@@ -46,9 +46,9 @@ export interface ProfilePageProps {
   dayLabel: string;
   isToday: boolean;
   dayTotals: ReadonlyMap<string, number> | null;
-  dayWorkoutKcal: number | null;
-  onPreviousDay: () => Promise<void>;
-  onNextDay: () => Promise<void>;
+  dayBurnedKcal: number | null;
+  onOlderDay: () => Promise<void>;
+  onNewerDay: () => Promise<void>;
   navigator?: AppNavigator;
 }
 
@@ -157,10 +157,11 @@ export function ProfilePageView(props: ProfilePageProps): ReactNode {
           dayOffset={props.dayOffset}
           dayLabel={props.dayLabel}
           isToday={props.isToday}
-          dayTotals={props.dayTotals}
-          dayWorkoutKcal={props.dayWorkoutKcal}
-          onPreviousDay={props.onPreviousDay}
-          onNextDay={props.onNextDay}
+          pastTotals={props.dayTotals}
+          pastBurnedKcal={props.dayBurnedKcal}
+          onOlderDay={props.onOlderDay}
+          onNewerDay={props.onNewerDay}
+          navigator={navigator}
         />
         <WeightSlot account={account} dayOffset={props.dayOffset} onWeightLogged={props.onWeightLogged} navigator={navigator} />
       </>
