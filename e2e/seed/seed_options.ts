@@ -1,4 +1,18 @@
 // What a seeded start writes before the app loads.
+/** One meal of a seeded day: nutrients as the day log stores them, a weighed portion when given. */
+export interface SeedMeal {
+  label: string;
+  nutrients: Record<string, number>;
+  portionGrams?: number;
+}
+
+/** The meals and workouts of the day `daysAgo` days before today (0 = today). */
+export interface SeedDay {
+  daysAgo: number;
+  meals: SeedMeal[];
+  workouts?: { label: string; kcal: number }[];
+}
+
 export interface SeedOptions {
   /** The stored account, as its JSON record. */
   account: Record<string, unknown>;
@@ -19,4 +33,6 @@ export interface SeedOptions {
   adjustments?: { daysAgo: number; oldGoal: number; newGoal: number; actual: number }[];
   /** Saved meals, as their JSON records, added in this order. */
   savedMeals?: Record<string, unknown>[];
+  /** Days logged through the day store, oldest first as given. */
+  days?: SeedDay[];
 }

@@ -13,7 +13,10 @@ import { installSecureStorage } from '../../src/platform/secure_storage/index.ts
 import { WebSecureStorage } from '../../src/platform/secure_storage/web.ts';
 import { AccountStore } from '../../src/services/account/account_store.ts';
 import { createBackendClient } from '../../src/services/cloud/backend_client.ts';
-import type { SeedOptions } from './seed_options.ts';
+import { DailyStore } from '../../src/core/daily/daily_store.ts';
+import { StatsHistory } from '../../src/core/daily/stats_history.ts';
+import { MealEntry } from '../../src/models/daily.ts';
+import type { SeedDay, SeedOptions } from './seed_options.ts';
 
 declare global {
   interface Window {
@@ -36,6 +39,26 @@ async function signIn(session: NonNullable<SeedOptions['session']>): Promise<voi
     const signedIn = await client.auth.signInWithPassword({ email: session.email, password: session.password });
     if (signedIn.error) throw signedIn.error;
   }
+}
+
+/** Logs each day through the day store (so its history row and recent log exist), then today is active again. */
+async function seedDays(days: readonly SeedDay[]): Promise<void> {
+  let serial = 0;
+  for (const day of days) {
+    let key = DailyStore.todayKey();
+    for (let i = 0; i < day.daysAgo; i++) key = StatsHistory.prevKey(key);
+    AppSettings.activeDayOverride.value = key;
+    for (const meal of day.meals) {
+      const id = String(Date.now() * 1000 + ++serial);
+      await DailyStore.addMeal(
+        new MealEntry({ id, label: meal.label, epochMs: Date.now(), nutrients: new Map(Object.entries(meal.nutrients)), portionGrams: meal.portionGrams ?? null }),
+      );
+    }
+    for (const workout of day.workouts ?? []) await DailyStore.addWorkout(workout.label, workout.kcal);
+  }
+  await AppSettings.setActiveDayOverride(null);
+  // The day the app sees first is today: no recap of a seeded day.
+  await AppSettings.setLastSeenDay(DailyStore.todayKey());
 }
 
 async function seed(options: SeedOptions): Promise<void> {
@@ -73,6 +96,7 @@ async function seed(options: SeedOptions): Promise<void> {
     await AdjustmentStore.add(new GoalAdjustment(Date.now() - daysAgo * 86_400_000, oldGoal, newGoal, actual, -0.5));
   }
   for (const meal of options.savedMeals ?? []) await TemplateStore.add(MealTemplate.fromJson(meal));
+  if (options.days) await seedDays(options.days);
   if (options.session) await signIn(options.session);
   await AppSettings.setAccountSignedIn(options.session !== undefined);
 }

@@ -14,6 +14,7 @@ import { _MainAccount } from './main_account.ts';
 import { _MainSavedMeals } from './main_saved_meals.ts';
 import { _MainUiFlow } from './main_ui.ts';
 import { _MainDayFlow } from './main_day.ts';
+import { _MainDayMeals } from './main_day_meals.ts';
 import { _MainHealthFlow } from './main_health.ts';
 import type { _MainScreenFields } from './main_screen_fields.ts';
 
@@ -23,14 +24,22 @@ type S = _MainScreenFields;
 export const _MainDaySeams = {
   async _changePhoto(_s: S, _isEditorCurrent: () => boolean): Promise<void> {},
   async _changeName(_s: S, _name: string, _isEditorCurrent: () => boolean): Promise<void> {},
-  _viewMeals(_s: S): void {},
+  _viewMeals(s: S): void {
+    _MainDayMeals._viewMeals(s, (state, meal) => _MainSavedMeals._saveLoggedMealAsTemplate(state, meal));
+  },
   _connectHealth(s: S): void {
     void _MainHealthFlow._connectHealth(s);
   },
-  _confirmDeleteMeal(_s: S, _meal: MealEntry): void {},
-  _editLoggedMeal(_s: S, _meal: MealEntry): void {},
+  _confirmDeleteMeal(s: S, meal: MealEntry): void {
+    void _MainDayMeals._confirmDeleteMeal(s, meal);
+  },
+  _editLoggedMeal(s: S, meal: MealEntry): void {
+    void _MainDayMeals._editLoggedMeal(s, meal);
+  },
   _openSettings(_s: S): void {},
-  _addWorkout(_s: S): void {},
+  _addWorkout(s: S): void {
+    void _MainDayMeals._addWorkout(s);
+  },
   _setDayOffset(s: S, offset: number): Promise<void> {
     return _MainDayFlow._setDayOffset(s, offset);
   },

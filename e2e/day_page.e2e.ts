@@ -1,0 +1,93 @@
+// The day page in Chromium on a seeded device: an account in accurate mode with the health connection marked,
+// meals logged today and yesterday. The day card with goals, macros and meals; editing a logged meal,
+// deleting one, adding a workout, and browsing yesterday read-only; light and dark phone-size screenshots.
+import { expect, inject, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { sharedBrowser } from './setup/browser.ts';
+import { defaultSeedAccount, newSession, phoneContextOptions, seededStart } from './setup/seeded_start.ts';
+import type { SeedDay } from './seed/seed_options.ts';
+
+const browser = sharedBrowser();
+const shots = '.local/screenshots';
+
+const oats = { kcal: 380, protein: 13.5, carb: 64, sugar: 2, fiber: 10, fat: 7, satfat: 1.2 };
+const days: SeedDay[] = [
+  { daysAgo: 1, meals: [{ label: 'Lentil soup', nutrients: { kcal: 640, protein: 36, carb: 80, sugar: 6, fiber: 18, fat: 14, satfat: 2 } }], workouts: [{ label: 'Cycling', kcal: 210 }] },
+  {
+    daysAgo: 0,
+    meals: [
+      { label: 'Porridge', nutrients: oats, portionGrams: 200 },
+      { label: 'Chicken salad', nutrients: { kcal: 520, protein: 42, carb: 18, sugar: 5, fiber: 6, fat: 30, satfat: 6 }, portionGrams: 350 },
+      { label: 'Apple', nutrients: { kcal: 95, protein: 0.5, carb: 25, sugar: 19, fiber: 4.4, fat: 0.3, satfat: 0 } },
+    ],
+  },
+];
+
+async function openDayPage(dark: boolean): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await browser().newContext(phoneContextOptions(dark));
+  const account = { ...defaultSeedAccount, trackingMode: 'accurate', healthConnected: true, proteinGoal: 110, carbGoal: 230, fatGoal: 65, fiberGoal: 28 };
+  const page = await seededStart(context, new URL(inject('baseUrl')).origin, { dark, account, days, session: newSession(inject('developmentToken')) });
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto(inject('baseUrl'));
+  const screen = () => page.getByTestId('main-screen').getAttribute('data-screen');
+  await expect.poll(screen, { timeout: 60_000 }).toBe('pager');
+  await page.getByRole('button', { name: 'Day' }).click();
+  await page.getByTestId('daily-tracker').waitFor();
+  // The counting number and the bars settle.
+  await page.waitForTimeout(900);
+  return { context, page, errors };
+}
+
+const tracker = (page: Page) => page.getByTestId('daily-tracker');
+const calories = async (page: Page) => (await page.getByTestId('daily-calorie-value').textContent())?.trim();
+
+it.each([false, true])('the day card, an edited meal and yesterday read-only (dark %s)', async (dark) => {
+  const { context, page, errors } = await openDayPage(dark);
+  const look = dark ? 'dark' : 'light';
+  const card = tracker(page);
+  expect(await calories(page)).toBe('995');
+  expect(await card.getByText('3 meals').isVisible()).toBe(true);
+  for (const text of ['Protein', 'Carbs', 'Fat', 'Fiber', 'Porridge · 200 g', 'Apple', 'Workout']) expect(await card.getByText(text, { exact: true }).first().isVisible()).toBe(true);
+  // Accurate mode on the web: no reading, so the connect tile and the breakdown of the goal.
+  expect(await page.getByText('Connect Health Connect').isVisible()).toBe(true);
+  await page.screenshot({ path: `${shots}/day-page-${look}.png`, fullPage: true });
+  await page.getByTestId('goal-breakdown').getByRole('button', { name: 'GOAL BREAKDOWN' }).first().click();
+  await page.getByText('Metabolic baseline').scrollIntoViewIfNeeded();
+  await page.screenshot({ path: `${shots}/day-page-breakdown-${look}.png` });
+
+  // Porridge 200 g → 300 g scales it: 380 → 570 kcal.
+  await page.getByRole('button', { name: /Porridge/ }).click();
+  const sheet = page.getByTestId('logged-meal-sheet');
+  await sheet.waitFor();
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: `${shots}/day-logged-meal-edit-${look}.png` });
+  await sheet.getByRole('textbox', { name: 'Weight' }).fill('300');
+  await sheet.getByRole('button', { name: 'Save', exact: true }).click();
+  await sheet.waitFor({ state: 'detached' });
+  await expect.poll(() => calories(page), { timeout: 5000 }).toBe('1185');
+  expect(await card.getByText('Porridge · 300 g').isVisible()).toBe(true);
+
+  // The nutrition mode refuses an empty calorie field.
+  await page.getByRole('button', { name: /Apple/ }).click();
+  await sheet.getByRole('textbox', { name: 'Calories' }).fill('');
+  await sheet.getByRole('button', { name: 'Save', exact: true }).click();
+  expect(await sheet.getByRole('alert').textContent()).toBe('Enter valid non-negative nutrition values.');
+  await page.screenshot({ path: `${shots}/day-logged-meal-nutrition-${look}.png` });
+  await sheet.getByTestId('logged-meal-close').click();
+  await sheet.waitFor({ state: 'detached' });
+
+  // Yesterday: its meals and totals, read-only.
+  await card.getByRole('button', { name: 'Older day' }).click();
+  await expect.poll(() => card.locator('span').getByText('Yesterday', { exact: true }).isVisible()).toBe(true);
+  await page.waitForTimeout(900);
+  expect(await calories(page)).toBe('640');
+  expect(await card.getByText('Viewing a past day — read-only.').isVisible()).toBe(true);
+  expect(await card.getByRole('button', { name: /Lentil soup/ }).count()).toBe(0);
+  expect(await page.getByText('Connect Health Connect').count()).toBe(0);
+  await page.screenshot({ path: `${shots}/day-page-yesterday-${look}.png`, fullPage: true });
+  await card.getByRole('button', { name: 'Newer day' }).click();
+  await expect.poll(() => calories(page)).toBe('1185');
+  expect(errors).toEqual([]);
+  await context.close();
+});

@@ -1,0 +1,76 @@
+// The main screen's side of the logged meals and workouts: the meals sheet, the delete question, and the
+// edits and workouts written through the day store with their screen updates.
+import { mdiDeleteOutline } from '@mdi/js';
+import { DailyStore } from '../core/daily/daily_store.ts';
+import { l10nWith } from '../core/l10n/fill.ts';
+import { L10n } from '../core/l10n/index.ts';
+import { roundHalfAwayFromZero } from '../core/numbers.ts';
+import type { MealEntry } from '../models/daily.ts';
+import { haptics } from '../platform/haptics/index.ts';
+import { destructiveRed, showConfirmSheet } from '../widgets/confirm_sheet.tsx';
+import { LoggedMealEditResult, LoggedMealSaveResult, showLoggedMealEditSheet } from '../widgets/daily_tracker/logged_meal_edit_sheet.tsx';
+import { showMealsSheet, showWorkoutSheet } from './day_meal_sheets.tsx';
+import type { _MainScreenFields } from './main_screen_fields.ts';
+import { _MainUiFlow } from './main_ui.ts';
+
+type S = _MainScreenFields;
+
+/** Where a logged meal kept as a saved meal goes (the saved-meal actions of the main screen). */
+export type SaveAsTemplate = (s: S, meal: MealEntry) => void | Promise<void>;
+
+export const _MainDayMeals = {
+  _viewMeals(s: S, saveAsTemplate: SaveAsTemplate): void {
+    void showMealsSheet(s.navigator, s._todayLog, (entry) => void _MainDayMeals._openLoggedMealEditor(s, entry, saveAsTemplate));
+  },
+
+  async _openLoggedMealEditor(s: S, entry: MealEntry, saveAsTemplate: SaveAsTemplate): Promise<void> {
+    const result = await showLoggedMealEditSheet(s.navigator, entry);
+    if (result instanceof LoggedMealSaveResult) await saveAsTemplate(s, result.entry);
+    else if (result === LoggedMealEditResult.delete) await _MainDayMeals._deleteMeal(s, entry.id);
+    else if (result !== undefined) await _MainDayMeals._editLoggedMeal(s, result);
+  },
+
+  async _confirmDeleteMeal(s: S, entry: MealEntry): Promise<void> {
+    const kcal = entry.hasKnown('kcal') ? String(roundHalfAwayFromZero(entry.get('kcal'))) : '—';
+    const confirmed = await showConfirmSheet(s.navigator, {
+      title: L10n.t('delete_meal_question'),
+      message: l10nWith('remove_meal_question', { meal: entry.displayLabel, kcal }),
+      confirmLabel: L10n.t('delete'),
+      icon: mdiDeleteOutline,
+      confirmColor: destructiveRed,
+    });
+    if (confirmed) await _MainDayMeals._deleteMeal(s, entry.id);
+  },
+
+  async _deleteMeal(s: S, id: string, options: { ensureAllowed?: () => boolean } = {}): Promise<void> {
+    const log = await DailyStore.deleteMeal(id, { ensureAllowed: options.ensureAllowed });
+    if (!s.mounted || (options.ensureAllowed && !options.ensureAllowed())) return;
+    haptics().impact('light');
+    s.setState(() => (s._todayLog = log));
+    void _MainUiFlow._syncHomeWidget(s);
+  },
+
+  async _editLoggedMeal(s: S, entry: MealEntry): Promise<void> {
+    const log = await DailyStore.updateMeal(entry.id, entry);
+    if (!s.mounted) return;
+    haptics().impact('light');
+    s.setState(() => (s._todayLog = log));
+    void _MainUiFlow._syncHomeWidget(s);
+  },
+
+  async _addWorkout(s: S): Promise<void> {
+    const workout = await showWorkoutSheet(s.navigator);
+    if (workout === null || !s.mounted) return;
+    let log;
+    try {
+      log = await DailyStore.addWorkout(workout.label, workout.kcal);
+    } catch (error) {
+      s.print(`Workout not logged: ${String(error)}`);
+      if (s.mounted) _MainUiFlow._toast(s, L10n.t('save_failed_try_again'));
+      return;
+    }
+    if (!s.mounted) return;
+    s.setState(() => (s._todayLog = log));
+    void _MainUiFlow._syncHomeWidget(s);
+  },
+};
