@@ -46,7 +46,8 @@ it.each([false, true])('the day card, an edited meal and yesterday read-only (da
   const { context, page, errors } = await openDayPage(dark);
   const look = dark ? 'dark' : 'light';
   const card = tracker(page);
-  expect(await calories(page)).toBe('995');
+  await expect.poll(() => calories(page)).toBe('995');
+  await page.waitForTimeout(600);
   expect(await card.getByText('3 meals').isVisible()).toBe(true);
   for (const text of ['Protein', 'Carbs', 'Fat', 'Fiber', 'Porridge · 200 g', 'Apple', 'Workout']) expect(await card.getByText(text, { exact: true }).first().isVisible()).toBe(true);
   // Accurate mode on the web: no reading, so the connect tile and the breakdown of the goal.
@@ -80,8 +81,7 @@ it.each([false, true])('the day card, an edited meal and yesterday read-only (da
   // Yesterday: its meals and totals, read-only.
   await card.getByRole('button', { name: 'Older day' }).click();
   await expect.poll(() => card.locator('span').getByText('Yesterday', { exact: true }).isVisible()).toBe(true);
-  await page.waitForTimeout(900);
-  expect(await calories(page)).toBe('640');
+  await expect.poll(() => calories(page)).toBe('640');
   expect(await card.getByText('Viewing a past day — read-only.').isVisible()).toBe(true);
   expect(await card.getByRole('button', { name: /Lentil soup/ }).count()).toBe(0);
   expect(await page.getByText('Connect Health Connect').count()).toBe(0);
