@@ -78,6 +78,35 @@ it.each([false, true])('the day card, an edited meal and yesterday read-only (da
   await sheet.getByTestId('logged-meal-close').click();
   await sheet.waitFor({ state: 'detached' });
 
+  // Deleting from the card asks first.
+  await page.getByRole('button', { name: /Apple/ }).click();
+  await sheet.getByRole('button', { name: 'Delete' }).click();
+  const question = page.getByRole('dialog', { name: 'Delete meal?' });
+  await question.waitFor();
+  expect(await question.textContent()).toContain('Remove “Apple” (95 kcal) from today? This can’t be undone.');
+  await page.screenshot({ path: `${shots}/day-delete-question-${look}.png` });
+  await question.getByRole('button', { name: 'Delete' }).click();
+  await expect.poll(() => calories(page), { timeout: 5000 }).toBe('1090');
+  expect(await card.getByText('2 meals').isVisible()).toBe(true);
+
+  // A workout: more than 100,000 kcal is refused in the sheet; 250 kcal raises the goal.
+  const goalText = async () => (await card.getByText(/^\/ \d+ kcal$/).textContent())?.trim();
+  const goalBefore = Number((await goalText())?.match(/\d+/)?.[0]);
+  await card.getByRole('button', { name: 'Workout' }).click();
+  const workout = page.getByTestId('workout-sheet');
+  await workout.waitFor();
+  await workout.getByRole('textbox', { name: 'Calories burned' }).fill('100001');
+  await workout.getByRole('button', { name: 'Add' }).click();
+  expect(await workout.getByRole('alert').textContent()).toBe('Enter at most 100,000 kcal.');
+  await workout.getByRole('textbox', { name: 'Name' }).fill('Evening run');
+  await workout.getByRole('textbox', { name: 'Calories burned' }).fill('250');
+  await page.screenshot({ path: `${shots}/day-workout-sheet-${look}.png` });
+  await workout.getByRole('button', { name: 'Add' }).click();
+  await workout.waitFor({ state: 'detached' });
+  await expect.poll(goalText).toBe(`/ ${goalBefore + 250} kcal`);
+  await page.getByTestId('goal-breakdown').scrollIntoViewIfNeeded();
+  expect(await page.getByTestId('goal-breakdown').textContent()).toContain('Evening run+250');
+
   // Yesterday: its meals and totals, read-only.
   await card.getByRole('button', { name: 'Older day' }).click();
   await expect.poll(() => card.locator('span').getByText('Yesterday', { exact: true }).isVisible()).toBe(true);
@@ -87,7 +116,7 @@ it.each([false, true])('the day card, an edited meal and yesterday read-only (da
   expect(await page.getByText('Connect Health Connect').count()).toBe(0);
   await page.screenshot({ path: `${shots}/day-page-yesterday-${look}.png`, fullPage: true });
   await card.getByRole('button', { name: 'Newer day' }).click();
-  await expect.poll(() => calories(page)).toBe('1185');
+  await expect.poll(() => calories(page)).toBe('1090');
   expect(errors).toEqual([]);
   await context.close();
 });

@@ -6,10 +6,11 @@ import { l10nWith } from '../core/l10n/fill.ts';
 import { L10n } from '../core/l10n/index.ts';
 import { roundHalfAwayFromZero } from '../core/numbers.ts';
 import type { MealEntry } from '../models/daily.ts';
-import { haptics } from '../platform/haptics/index.ts';
 import { destructiveRed, showConfirmSheet } from '../widgets/confirm_sheet.tsx';
 import { LoggedMealEditResult, LoggedMealSaveResult, showLoggedMealEditSheet } from '../widgets/daily_tracker/logged_meal_edit_sheet.tsx';
 import { showMealsSheet, showWorkoutSheet } from './day_meal_sheets.tsx';
+import { haptic } from './haptic_tap.ts';
+import { _MainLoggedMeals } from './main_logged_meals.ts';
 import type { _MainScreenFields } from './main_screen_fields.ts';
 import { _MainUiFlow } from './main_ui.ts';
 
@@ -26,7 +27,7 @@ export const _MainDayMeals = {
   async _openLoggedMealEditor(s: S, entry: MealEntry, saveAsTemplate: SaveAsTemplate): Promise<void> {
     const result = await showLoggedMealEditSheet(s.navigator, entry);
     if (result instanceof LoggedMealSaveResult) await saveAsTemplate(s, result.entry);
-    else if (result === LoggedMealEditResult.delete) await _MainDayMeals._deleteMeal(s, entry.id);
+    else if (result === LoggedMealEditResult.delete) await _MainLoggedMeals._deleteMeal(s, entry.id);
     else if (result !== undefined) await _MainDayMeals._editLoggedMeal(s, result);
   },
 
@@ -39,21 +40,13 @@ export const _MainDayMeals = {
       icon: mdiDeleteOutline,
       confirmColor: destructiveRed,
     });
-    if (confirmed) await _MainDayMeals._deleteMeal(s, entry.id);
-  },
-
-  async _deleteMeal(s: S, id: string, options: { ensureAllowed?: () => boolean } = {}): Promise<void> {
-    const log = await DailyStore.deleteMeal(id, { ensureAllowed: options.ensureAllowed });
-    if (!s.mounted || (options.ensureAllowed && !options.ensureAllowed())) return;
-    haptics().impact('light');
-    s.setState(() => (s._todayLog = log));
-    void _MainUiFlow._syncHomeWidget(s);
+    if (confirmed) await _MainLoggedMeals._deleteMeal(s, entry.id);
   },
 
   async _editLoggedMeal(s: S, entry: MealEntry): Promise<void> {
     const log = await DailyStore.updateMeal(entry.id, entry);
     if (!s.mounted) return;
-    haptics().impact('light');
+    haptic('light');
     s.setState(() => (s._todayLog = log));
     void _MainUiFlow._syncHomeWidget(s);
   },

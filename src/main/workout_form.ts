@@ -23,6 +23,7 @@ export class WorkoutForm {
 
   /** The energy field takes digits only. */
   setKcalText(text: string): void {
+    this.error = null;
     this.kcal.setText(text.replace(/\D/g, ''));
   }
 

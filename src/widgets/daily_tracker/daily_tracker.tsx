@@ -2,11 +2,14 @@
 // under it today's health reading or the tile to connect the health platform. The active day is editable
 // (a meal opens the logged-meal edit sheet); the six days before it are read-only.
 import { mdiChevronLeft, mdiChevronRight, mdiFire, mdiHeart, mdiPlus, mdiSilverwareForkKnife, mdiWalk } from '@mdi/js';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { l10nWith } from '../../core/l10n/fill.ts';
 import { L10n } from '../../core/l10n/index.ts';
 import { formatCalories, formatMacro } from '../../core/nutrition/format.ts';
 import { roundHalfAwayFromZero } from '../../core/numbers.ts';
+import { historyMicroValueKnown } from '../../core/nutrition/micro.ts';
+import { microKeys } from '../../core/nutrition/nutrient_keys.ts';
+import { AppSettings } from '../../core/settings/index.ts';
 import { AppColors } from '../../core/theme/app_colors.ts';
 import { cssColor, type Argb } from '../../core/theme/color.ts';
 import type { Account } from '../../models/account.ts';
@@ -16,6 +19,8 @@ import { appNavigator, type AppNavigator } from '../app_navigator.ts';
 import { destructiveRed } from '../confirm_sheet.tsx';
 import { useFileImageUrl } from '../file_image.tsx';
 import { Icon } from '../icon.tsx';
+import { MicroCard } from '../micro_card.tsx';
+import { MicroCardScope } from '../micro_card_rows.ts';
 import { dayCardValues, type DayStatus } from './daily_tracker_values.ts';
 import { _GoalBreakdown } from './goal_breakdown.tsx';
 import { LoggedMealEditResult, LoggedMealSaveResult, showLoggedMealEditSheet } from './logged_meal_edit_sheet.tsx';
@@ -162,8 +167,20 @@ function _healthChip(icon: string, value: string, caption: string, color: Argb):
   );
 }
 
+/** The micronutrient card of the shown day: a past day's history row, else the log's totals. */
+function DayMicros({ log, pastTotals }: { log: DailyLog; pastTotals: ReadonlyMap<string, number> | null }): ReactNode {
+  const values = pastTotals ?? log.microTotals;
+  const known = pastTotals !== null ? new Set(microKeys.filter((key) => historyMicroValueKnown(pastTotals, key))) : new Set(values.keys());
+  return (
+    <div className={styles.micros}>
+      <MicroCard values={values} scope={MicroCardScope.day} knownKeys={known} />
+    </div>
+  );
+}
+
 export function DailyTracker(props: DailyTrackerProps): ReactNode {
   const navigator = props.navigator ?? appNavigator;
+  const microTracking = useSyncExternalStore(AppSettings.microTracking.subscribe, AppSettings.microTracking.getSnapshot);
   const v = dayCardValues(props);
   const counted = useCountUp(v.eaten);
   const statusColor = statusColors[v.status];
@@ -248,6 +265,7 @@ export function DailyTracker(props: DailyTrackerProps): ReactNode {
             <span>{L10n.t('add_workout')}</span>
           </button>
         )}
+        {microTracking && <DayMicros log={props.log} pastTotals={props.pastTotals} />}
         {meals.length > 0 && (
           <>
             <div className={styles.divider} />
