@@ -17,7 +17,7 @@ const days: SeedDay[] = [
     daysAgo: 0,
     meals: [
       { label: 'Porridge', nutrients: oats, portionGrams: 200 },
-      { label: 'Chicken salad', nutrients: { kcal: 520, protein: 42, carb: 18, sugar: 5, fiber: 6, fat: 30, satfat: 6 }, portionGrams: 350 },
+      { label: 'Chicken salad', nutrients: { kcal: 520, protein: 42, carb: 18, sugar: 5, fiber: 6, fat: 30, satfat: 6 }, portionGrams: 350, photoColor: '#3a9d5d' },
       { label: 'Apple', nutrients: { kcal: 95, protein: 0.5, carb: 25, sugar: 19, fiber: 4.4, fat: 0.3, satfat: 0 } },
     ],
   },
@@ -50,6 +50,10 @@ it.each([false, true])('the day card, an edited meal and yesterday read-only (da
   await page.waitForTimeout(600);
   expect(await card.getByText('3 meals').isVisible()).toBe(true);
   for (const text of ['Protein', 'Carbs', 'Fat', 'Fiber', 'Porridge · 200 g', 'Apple', 'Workout']) expect(await card.getByText(text, { exact: true }).first().isVisible()).toBe(true);
+  // A photographed meal shows its photo, decoded small.
+  const picture = card.getByRole('button', { name: /Chicken salad/ }).locator('img');
+  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(120);
+  expect(await card.getByRole('button', { name: 'Newer day' }).isDisabled()).toBe(true);
   // Accurate mode on the web: no reading, so the connect tile and the breakdown of the goal.
   expect(await page.getByText('Connect Health Connect').isVisible()).toBe(true);
   await page.screenshot({ path: `${shots}/day-page-${look}.png`, fullPage: true });
@@ -77,6 +81,16 @@ it.each([false, true])('the day card, an edited meal and yesterday read-only (da
   await page.screenshot({ path: `${shots}/day-logged-meal-nutrition-${look}.png` });
   await sheet.getByTestId('logged-meal-close').click();
   await sheet.waitFor({ state: 'detached' });
+
+  // The meals sheet lists them newest first.
+  await card.getByRole('button', { name: '3 meals' }).click();
+  const list = page.getByTestId('meals-sheet');
+  await list.waitFor();
+  expect(await list.locator('li').allTextContents()).toEqual(['Apple95 kcal · 0.5P 25C 0.3F', 'Chicken salad · 350 g520 kcal · 42P 18C 30F', 'Porridge · 300 g570 kcal · 20.3P 96C 10.5F']);
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: `${shots}/day-meals-sheet-${look}.png` });
+  await page.getByTestId('route-barrier').click({ position: { x: 20, y: 20 } });
+  await list.waitFor({ state: 'detached' });
 
   // Deleting from the card asks first.
   await page.getByRole('button', { name: /Apple/ }).click();

@@ -4,6 +4,8 @@ export interface SeedMeal {
   label: string;
   nutrients: Record<string, number>;
   portionGrams?: number;
+  /** A photo of this CSS colour (600 × 400 JPEG) kept with the meal. */
+  photoColor?: string;
 }
 
 /** The meals and workouts of the day `daysAgo` days before today (0 = today). */

@@ -7,7 +7,7 @@ import { TemplateStore } from '../../src/core/daily/template_store.ts';
 import { AdjustmentStore, WeightStore } from '../../src/core/enhanced/index.ts';
 import { GoalAdjustment } from '../../src/models/goal_adjustment.ts';
 import { MealTemplate } from '../../src/models/meal_template.ts';
-import { installFiles } from '../../src/platform/files/index.ts';
+import { appDirectories, fileSystem, installFiles } from '../../src/platform/files/index.ts';
 import { webFiles } from '../../src/platform/files/web.ts';
 import { installSecureStorage } from '../../src/platform/secure_storage/index.ts';
 import { WebSecureStorage } from '../../src/platform/secure_storage/web.ts';
@@ -41,6 +41,18 @@ async function signIn(session: NonNullable<SeedOptions['session']>): Promise<voi
   }
 }
 
+/** A plain JPEG of one colour, copied into the meal photos as the app keeps them. */
+async function mealPhoto(color: string, serial: number): Promise<string> {
+  const canvas = new OffscreenCanvas(600, 400);
+  const context = canvas.getContext('2d')!;
+  context.fillStyle = color;
+  context.fillRect(0, 0, 600, 400);
+  const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 })).arrayBuffer());
+  const source = `${await appDirectories().temporary()}/seed-photo-${serial}.jpg`;
+  await fileSystem().writeBytes(source, bytes);
+  return DailyStore.saveMealPhoto(source);
+}
+
 /** Logs each day through the day store (so its history row and recent log exist), then today is active again. */
 async function seedDays(days: readonly SeedDay[]): Promise<void> {
   let serial = 0;
@@ -50,8 +62,9 @@ async function seedDays(days: readonly SeedDay[]): Promise<void> {
     AppSettings.activeDayOverride.value = key;
     for (const meal of day.meals) {
       const id = String(Date.now() * 1000 + ++serial);
+      const photoPath = meal.photoColor === undefined ? null : await mealPhoto(meal.photoColor, serial);
       await DailyStore.addMeal(
-        new MealEntry({ id, label: meal.label, epochMs: Date.now(), nutrients: new Map(Object.entries(meal.nutrients)), portionGrams: meal.portionGrams ?? null }),
+        new MealEntry({ id, label: meal.label, epochMs: Date.now(), nutrients: new Map(Object.entries(meal.nutrients)), portionGrams: meal.portionGrams ?? null, photoPath }),
       );
     }
     for (const workout of day.workouts ?? []) await DailyStore.addWorkout(workout.label, workout.kcal);

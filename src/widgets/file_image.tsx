@@ -3,16 +3,16 @@
 import { useEffect, useState } from 'react';
 import { fileSystem } from '../platform/files/index.ts';
 
-export function useFileImageUrl(path: string): string | null {
+/** The bytes `load` gives for `path` as an object address; none for an empty path, an empty or failed load. */
+export function useLoadedImageUrl(path: string, load: (path: string) => Promise<Uint8Array>): string | null {
   const [shown, setShown] = useState<{ path: string; url: string } | null>(null);
   useEffect(() => {
     if (path === '') return;
     let live = true;
     let url: string | null = null;
-    fileSystem()
-      .readBytes(path)
+    load(path)
       .then((bytes) => {
-        if (!live) return;
+        if (!live || bytes.length === 0) return;
         url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
         setShown({ path, url });
       })
@@ -23,6 +23,12 @@ export function useFileImageUrl(path: string): string | null {
       live = false;
       if (url) URL.revokeObjectURL(url);
     };
-  }, [path]);
+  }, [path, load]);
   return shown !== null && shown.path === path ? shown.url : null;
+}
+
+const readFile = (path: string): Promise<Uint8Array> => fileSystem().readBytes(path);
+
+export function useFileImageUrl(path: string): string | null {
+  return useLoadedImageUrl(path, readFile);
 }
