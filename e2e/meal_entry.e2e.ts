@@ -113,7 +113,8 @@ it.each([false, true])('from the add button: "oatm" logged at 40 g, then a typed
   const before = Number(await carbs.inputValue());
   const box = (await carbs.boundingBox())!;
   // Rightwards: a drag the pager would take as a swipe back to the search page.
-  await swipe(context, page, box.y + box.height / 2, box.x + (box.width * before) / 100, box.x + box.width - 8);
+  const thumb = box.x + (box.width * before) / 100;
+  await swipe(context, page, box.y + box.height / 2, thumb, thumb + 180);
   await expect.poll(async () => Number(await carbs.inputValue())).toBeGreaterThan(before);
   expect(await page.getByRole('textbox', { name: 'Name' }).isVisible()).toBe(true);
   await page.getByRole('textbox', { name: 'Calories' }).fill('350');
@@ -124,6 +125,22 @@ it.each([false, true])('from the add button: "oatm" logged at 40 g, then a typed
   await expect.poll(() => sheet.count()).toBe(0);
   await expect.poll(async () => (await stored(page)).saved).toContain('Kaurapuuro');
   expect((await stored(page)).meals.map((m) => m[0])).toEqual([name]);
+
+  // Edited from the saved meals page: the sheet opens on the saved meal alone, per 100 g, and the edit
+  // replaces it in place.
+  await expect.poll(() => page.getByRole('status').count(), { timeout: 10_000 }).toBe(0);
+  await page.getByTestId('tab-4').click();
+  const savedTile = page.getByTestId('saved-meals-collection').getByRole('article', { name: 'Kaurapuuro' });
+  await savedTile.getByRole('button', { name: 'Edit' }).click();
+  await sheet.waitFor();
+  await expect.poll(() => page.getByRole('textbox', { name: 'Name' }).inputValue()).toBe('Kaurapuuro');
+  expect(await page.getByRole('textbox', { name: 'Food name' }).count()).toBe(0);
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: `${shots}/meal-entry-saved-meal-${look}.png` });
+  await page.getByRole('textbox', { name: 'Name' }).fill('Kaurapuuro, iso');
+  await page.getByTestId('meal-entry-primary-action').click();
+  await expect.poll(() => sheet.count()).toBe(0);
+  await expect.poll(async () => (await stored(page)).saved.filter((label) => label.startsWith('Kaurapuuro'))).toEqual(['Kaurapuuro, iso']);
   expect(errors).toEqual([]);
   await context.close();
 });

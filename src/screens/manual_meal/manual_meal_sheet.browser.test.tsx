@@ -27,7 +27,7 @@ it.each([false, true])('a saved meal opens on its own page per 100 g and saves t
   expect(page.getByRole('button', { name: /Page 1 of 2/ }).query()).toBeNull();
   expect(page.getByRole('textbox', { name: 'Food name' }).query()).toBeNull();
   await expect.element(page.getByRole('textbox', { name: 'Standard portion' })).toHaveValue('250');
-  await page.screenshot({ path: `../../../.local/screenshots/meal-entry-saved-meal-${dark ? 'dark' : 'light'}.png` });
+  await page.screenshot({ path: `../../../.local/screenshots/meal-entry-saved-meal-plain-${dark ? 'dark' : 'light'}.png` });
   await page.getByRole('textbox', { name: 'Calories / 100 g' }).fill('150');
   await page.getByTestId('meal-entry-primary-action').click();
   const saved = (await result) as ManualMealResult;
