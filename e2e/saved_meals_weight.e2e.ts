@@ -201,3 +201,23 @@ it.each([false, true])('a meal saved from the result page is found on page 4, pi
   expect(errors).toEqual([]);
   await context.close();
 });
+
+it.each([
+  ['light', ''],
+  ['dark', '&dark=1'],
+  ['light-us', '&us=1'],
+])('the full-screen weight page shows the history inline (%s)', async (name, params) => {
+  const context = await browser().newContext(phoneContextOptions(name === 'dark'));
+  const page = await context.newPage();
+  await page.goto(new URL(`/#/dev/weight-tracking?x=1${params}`, inject('baseUrl')).href);
+  const pageView = page.getByTestId('weight-tracking-page');
+  await expect.poll(() => pageView.getByTestId('adjustment-tile').count(), { timeout: 20_000 }).toBe(2);
+  // Newest first; the newest step is 9 days old, so the check is due.
+  expect(await pageView.getByTestId('adjustment-tile').first().textContent()).toMatch(/^2100 → 2150 kcal/);
+  expect(await pageView.getByTestId('weight-estimate').textContent()).toBe('Next goal check is due — it runs on your next open.');
+  expect(await pageView.getByTestId('weight-latest').textContent()).toBe(name === 'light-us' ? '177.69 lb' : '80.60 kg');
+  await page.screenshot({ path: `${shots}/weight-page-${name}.png`, fullPage: true });
+  await pageView.getByTestId('adjustment-history').scrollIntoViewIfNeeded();
+  await page.screenshot({ path: `${shots}/weight-page-history-${name}.png` });
+  await context.close();
+});

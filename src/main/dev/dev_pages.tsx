@@ -9,6 +9,7 @@ import { OnboardingDevPage, onboardingRoutes } from './onboarding_pages.tsx';
 import { PhotoViewerDevPage, photoViewerRoute } from './photo_viewer_page.tsx';
 import { ResultPageDevPage, resultPageRoute } from './result_page_dev.tsx';
 import { SecureSecretsPage } from './secure_secrets_page.tsx';
+import { WeightTrackingDevPage, weightTrackingRoute } from './weight_tracking_page.tsx';
 
 export function devPageFor(hash: string): ReactElement | null {
   if (hash === '#/dev/secure-secrets') return <SecureSecretsPage />;
@@ -18,6 +19,7 @@ export function devPageFor(hash: string): ReactElement | null {
   if (hash === photoViewerRoute || hash.startsWith(`${photoViewerRoute}?`)) return <PhotoViewerDevPage />;
   if (hash === resultPageRoute || hash.startsWith(`${resultPageRoute}?`)) return <ResultPageDevPage />;
   if (hash.startsWith(aiChatRoute)) return <AiChatRoutePage />;
+  if (hash === weightTrackingRoute || hash.startsWith(`${weightTrackingRoute}?`)) return <WeightTrackingDevPage />;
   const onboarding = onboardingRoutes.find((route) => hash === route || hash.startsWith(`${route}?`));
   if (onboarding) return <OnboardingDevPage route={onboarding} />;
   return null;

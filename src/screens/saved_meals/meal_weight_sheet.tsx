@@ -105,6 +105,6 @@ function MealWeightSheet({ template, close }: { template: MealTemplate; close: (
 
 /** Asks how much of a per-100 g saved meal was eaten: whole grams, or null when closed without a value. */
 export async function showMealWeightSheet(navigator: AppNavigator, template: MealTemplate): Promise<number | null> {
-  const route = navigator.push<number>({ kind: 'sheet', build: (close) => <MealWeightSheet template={template} close={close} /> });
+  const route = navigator.push<number>({ kind: 'sheet', barrierOpacity: 0.45, build: (close) => <MealWeightSheet template={template} close={close} /> });
   return (await route.result) ?? null;
 }
