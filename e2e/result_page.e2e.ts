@@ -26,6 +26,15 @@ it.each([
     await scrollPageOf(page.getByTestId('result-page'), 'bottom');
     await page.waitForTimeout(300);
     await page.screenshot({ path: `${shots}/result-${state}-bottom-${look}.png` });
+    // A row swiped towards the start is removed, and the draft's total follows.
+    const rows = page.getByTestId('scan-draft-row');
+    const box = (await rows.nth(2).boundingBox())!;
+    await page.mouse.move(box.x + 60, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x - 200, box.y + box.height / 2, { steps: 12 });
+    await page.mouse.up();
+    await expect.poll(() => rows.count()).toBe(2);
+    await expect.poll(() => page.getByTestId('scan-total-weight').textContent()).toContain('270 g');
   }
   await context.close();
 }, 60_000);

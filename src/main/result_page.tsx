@@ -195,10 +195,12 @@ function useSwipeToRemove(onRemove: () => void): { offset: number; removing: boo
         if (d === null || d.id !== e.pointerId) return;
         const dx = e.clientX - d.x;
         if (!d.claimed) {
-          if (Math.abs(e.clientY - d.y) > 10 || dx > 10) {
+          if (Math.abs(e.clientY - d.y) > 10 || dx > 0) {
             drag.current = null; // a scroll, or a pan towards the camera page
             return;
           }
+          // A pan towards the start is the row's from its first move, before the pager's slop takes it.
+          e.stopPropagation();
           if (dx > -10) return;
           d.claimed = true;
           e.currentTarget.setPointerCapture(e.pointerId);
