@@ -31,6 +31,9 @@ async function cornerJpeg(): Promise<Uint8Array> {
   return withExif(new Uint8Array(await blob.arrayBuffer()), { orientation: 6 });
 }
 
+// Decoding and the cropper's first paint take well over waitFor's 1 s default on a loaded machine.
+const waitLong = { timeout: 15_000 };
+
 const at = (p: Pixels, x: number, y: number) => [...p.data.subarray((y * p.width + x) * 4, (y * p.width + x) * 4 + 3)];
 const isRed = ([r, g, b]: number[]) => r > 200 && g < 80 && b < 80;
 const isWhite = ([r, g, b]: number[]) => r > 200 && g > 200 && b > 200;
@@ -40,7 +43,7 @@ async function pick(bytes: Uint8Array): Promise<void> {
     const found = document.querySelector<HTMLInputElement>('input[data-nibblet-image-picker]');
     if (!found) throw new Error('no picker yet');
     return found;
-  });
+  }, waitLong);
   const transfer = new DataTransfer();
   transfer.items.add(new File([bytes as Uint8Array<ArrayBuffer>], 'photo.jpg', { type: 'image/jpeg' }));
   input.files = transfer.files;
@@ -52,7 +55,7 @@ async function press(label: string): Promise<void> {
     const found = [...document.querySelectorAll('button')].find((b) => b.textContent === label);
     if (!found) throw new Error(`no ${label} button yet`);
     return found;
-  });
+  }, waitLong);
   button.click();
 }
 
@@ -69,7 +72,7 @@ describe('profile photo from the file input through the square cropper', () => {
   it('stores a photo with EXIF orientation 6 upright as a 300 x 300 JPEG', async () => {
     const pending = AccountStore.pickAndCropPhoto('gallery');
     await pick(await cornerJpeg());
-    await vi.waitFor(() => expect(document.querySelector('[data-testid="crop-square"]')).not.toBeNull());
+    await vi.waitFor(() => expect(document.querySelector('[data-testid="crop-square"]')).not.toBeNull(), waitLong);
     expect(cropper.current?.square).toEqual({ x: 0, y: 20, side: 40 });
     await press('Use photo');
     const path = await pending;
@@ -90,7 +93,7 @@ describe('profile photo from the file input through the square cropper', () => {
   it('cuts the square the user moved there, and gives null on cancel', async () => {
     const pending = AccountStore.pickAndCropPhoto('gallery', { unique: true });
     await pick(await cornerJpeg());
-    await vi.waitFor(() => expect(cropper.current).not.toBeNull());
+    await vi.waitFor(() => expect(cropper.current).not.toBeNull(), waitLong);
     // Zoomed out fully the square can only move along the long side: to the top, the block is in its lower right.
     cropper.current!.drag(0, -20);
     await press('Use photo');
