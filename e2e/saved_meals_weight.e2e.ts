@@ -198,6 +198,14 @@ it.each([false, true])('a meal saved from the result page is found on page 4, pi
   await goTo(page, 4);
   await expect.poll(() => tileNames(page)).toEqual(['Chicken salad', 'Kaurapuuro', 'Overnight oats']);
   expect(await pinLabels(page)).toEqual(['Unpin meal', 'Unpin meal', 'Pin meal']);
+
+  // The move actions for assistive technology: the first meal offers no moves up; moved to the end it
+  // leaves the pinned block and is unpinned.
+  const collection = page.getByTestId('saved-meals-collection');
+  expect(await collection.getByRole('button', { name: 'Move up: Chicken salad' }).count()).toBe(0);
+  await collection.getByRole('button', { name: 'Move to the end: Chicken salad' }).dispatchEvent('click');
+  await expect.poll(() => tileNames(page)).toEqual(['Kaurapuuro', 'Overnight oats', 'Chicken salad']);
+  await expect.poll(() => pinLabels(page)).toEqual(['Unpin meal', 'Pin meal', 'Pin meal']);
   expect(errors).toEqual([]);
   await context.close();
 });
