@@ -1,6 +1,7 @@
-// What the camera page's controls call beyond the camera flow. The shutter, the gallery, settings, the
-// avatar menu and the goal methodology page come with their own work; these are
-// the seams they fill (keep the names and callers).
+// What the camera page's controls call beyond the camera flow: the shutter and the gallery (the capture
+// flow), and settings, the avatar menu and the goal methodology page, which come with their own work;
+// these are the seams they fill (keep the names and callers).
+import { _MainCaptureFlow } from './main_capture.ts';
 import type { _MainScreenFields } from './main_screen_fields.ts';
 
 type S = _MainScreenFields;
@@ -11,8 +12,12 @@ export const _MainCameraPage = {
     s._previewSize = size;
   },
 
-  async _takePicture(_s: S): Promise<void> {},
-  async _pickGalleryImage(_s: S): Promise<void> {},
+  _takePicture(s: S): Promise<void> {
+    return _MainCaptureFlow._takePicture(s);
+  },
+  _pickGalleryImage(s: S): Promise<void> {
+    return _MainCaptureFlow._pickGalleryImage(s);
+  },
   _openSettings(_s: S): void {},
   _onAvatarTap(_s: S): void {},
   _showGoalMethodology(_s: S): void {},

@@ -251,7 +251,7 @@ export class _MainScreenState extends _MainScreenFields {
     this._labelAmountController.dispose();
     this._noteController.dispose();
     _MainAnalysisFlow._clearDraft(this);
-    _MainAnalysisFlow._deleteOldCapture(this);
+    _MainAnalysisFlow._disposeOldCapture(this);
     _MainCameraFlow._disposeControllerDirectly(this);
     this._loadingPageController = null;
     this.mounted = false;

@@ -1,7 +1,9 @@
-// An image file of the app's storage as an address an <img> can show: read once per path, released when
-// the path changes or the view goes; none while reading or when the file cannot be read.
+// An image file of the app's storage as an address an <img> can show: through the app's image cache, read
+// once per path (and decode width) and shared by every view showing it; or, for pictures made from a file
+// by a view's own loader, read once per path and released when the path changes or the view goes. None
+// while reading or when the file cannot be read.
 import { useEffect, useState } from 'react';
-import { fileSystem } from '../platform/files/index.ts';
+import { imageCache, type ImageCacheKey } from './image_cache.ts';
 
 /** The bytes `load` gives for `path` as an object address; none for an empty path, an empty or failed load. */
 export function useLoadedImageUrl(path: string, load: (path: string) => Promise<Uint8Array>): string | null {
@@ -27,8 +29,25 @@ export function useLoadedImageUrl(path: string, load: (path: string) => Promise<
   return shown !== null && shown.path === path ? shown.url : null;
 }
 
-const readFile = (path: string): Promise<Uint8Array> => fileSystem().readBytes(path);
-
-export function useFileImageUrl(path: string): string | null {
-  return useLoadedImageUrl(path, readFile);
+export function useFileImageUrl(path: string, options: { width?: number } = {}): string | null {
+  const width = options.width ?? null;
+  const [shown, setShown] = useState<{ path: string; width: number | null; url: string } | null>(null);
+  useEffect(() => {
+    if (path === '') return;
+    const key: ImageCacheKey = { path, width };
+    let live = true;
+    const lease = imageCache.acquire(key);
+    lease.url
+      .then((url) => {
+        if (live) setShown(url === null ? null : { path, width, url });
+      })
+      .catch(() => {
+        if (live) setShown(null);
+      });
+    return () => {
+      live = false;
+      lease.release();
+    };
+  }, [path, width]);
+  return shown !== null && shown.path === path && shown.width === width ? shown.url : null;
 }

@@ -317,6 +317,13 @@ export const de: TextTable = {
   analysis_detection: 'Essenserkennung',
   analysis_preparation: 'Bildvorbereitung',
   analysis_local_ai: 'Lokale KI',
+  describe_food: 'Beschreibe dein Essen',
+  accurate_estimates: 'für genauere Schätzungen',
+  meal_hint: 'z. B. Hähnchensalat, oder 150 g Reis, 2 Eier',
+  retake: 'Neu aufnehmen',
+  analyze: 'Analysieren',
+  package_label_exposure_retry: 'Das Foto war zu langsam. Halte still und versuche es erneut.',
+  package_label_unreadable: 'Das sieht nach einem Verpackungsetikett aus, aber die Nährwerttabelle konnte nicht gelesen werden. Halte das Handy gerade über die glatt gestrichene Tabelle und mach ein schärferes Foto aus der Nähe.',
 
 
   // Camera page.

@@ -317,6 +317,13 @@ export const es: TextTable = {
   analysis_detection: 'Detección de comida',
   analysis_preparation: 'Preparación de la imagen',
   analysis_local_ai: 'IA local',
+  describe_food: 'Describe tu comida',
+  accurate_estimates: 'para estimaciones más precisas',
+  meal_hint: 'p. ej. ensalada de pollo, o 150 g de arroz, 2 huevos',
+  retake: 'Repetir',
+  analyze: 'Analizar',
+  package_label_exposure_retry: 'La foto fue demasiado lenta. Mantén el móvil firme e inténtalo de nuevo.',
+  package_label_unreadable: 'Parece la etiqueta de un envase, pero no se pudo leer la tabla nutricional. Sujeta el móvil recto sobre la tabla bien estirada y haz una foto más nítida y cercana.',
 
 
   // Camera page.

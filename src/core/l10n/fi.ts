@@ -317,6 +317,13 @@ export const fi: TextTable = {
   analysis_detection: 'Ruoan tunnistus',
   analysis_preparation: 'Kuvan valmistelu',
   analysis_local_ai: 'Paikallinen tekoäly',
+  describe_food: 'Kuvaile ruokasi',
+  accurate_estimates: 'tarkempia arvioita varten',
+  meal_hint: 'esim. kanasalaatti, tai 150 g riisiä, 2 munaa',
+  retake: 'Ota uusi',
+  analyze: 'Analysoi',
+  package_label_exposure_retry: 'Kuva otettiin liian hitaasti. Pidä puhelin vakaana ja yritä uudelleen.',
+  package_label_unreadable: 'Tämä näyttää pakkausmerkinnältä, mutta ravintosisältötaulukkoa ei saatu luettua. Pidä puhelinta suoraan suoristetun taulukon yläpuolella ja ota terävämpi kuva läheltä.',
 
 
   // Camera page.

@@ -317,6 +317,13 @@ export const fr: TextTable = {
   analysis_detection: 'Détection des aliments',
   analysis_preparation: 'Préparation de l’image',
   analysis_local_ai: 'IA locale',
+  describe_food: 'Décrivez votre repas',
+  accurate_estimates: 'pour des estimations plus précises',
+  meal_hint: 'ex. salade de poulet, ou 150 g de riz, 2 œufs',
+  retake: 'Reprendre',
+  analyze: 'Analyser',
+  package_label_exposure_retry: 'La photo était trop lente. Restez immobile et réessayez.',
+  package_label_unreadable: 'Cela ressemble à une étiquette d’emballage, mais le tableau nutritionnel n’a pas pu être lu. Tenez le téléphone bien au-dessus du tableau aplati et prenez une photo plus nette et plus proche.',
 
 
   // Camera page.

@@ -316,6 +316,13 @@ export const zhHans: TextTable = {
   analysis_detection: '食物识别',
   analysis_preparation: '图像准备',
   analysis_local_ai: '本地 AI',
+  describe_food: '描述你的食物',
+  accurate_estimates: '让估算更准确',
+  meal_hint: '例如：鸡肉沙拉，或 150 克米饭、2 个鸡蛋',
+  retake: '重拍',
+  analyze: '分析',
+  package_label_exposure_retry: '照片拍得太慢。请拿稳手机再试一次。',
+  package_label_unreadable: '这看起来像包装标签，但无法读取营养成分表。请将手机正对展平的表格上方，拍一张更清晰、更近的照片。',
 
 
   // Camera page.
