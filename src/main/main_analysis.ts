@@ -7,6 +7,9 @@ import { fileSystem } from '../platform/files/index.ts';
 import { checkedMealGrams, MealItemInput, MealNutrition } from '../services/nutrition/meal.ts';
 import { NutritionDb } from '../services/nutrition/nutrition_db.ts';
 import { _disposeItems, checkAbsoluteMass, type EditableItem } from './draft_items.ts';
+import { fileSystem } from '../platform/files/index.ts';
+import { imageCache, photoViewDecodeWidth } from '../widgets/image_cache.ts';
+import { _MainCameraFlow } from './main_camera.ts';
 import type { _MainScreenFields } from './main_screen_fields.ts';
 import { _MainWarmUp } from './main_warm_up.ts';
 import { itemFromChunk, parseDraftFoodChunk, type DraftFoodChunk } from './note_parsing.ts';
@@ -23,10 +26,13 @@ export const _MainAnalysisFlow = {
   _onMemoryWarning(s: S): void {
     s._hasLargeMemory = false;
     _MainWarmUp._cancelWarmUpForActivity(s);
+    imageCache.clear();
     if (s._analysing) {
       s._memoryWarningScan = true;
       return;
     }
+    _MainCameraFlow._exitLabelCaptureMode(s, { restartFinder: false });
+    s._memoryWarningScan = false;
     void _MainWarmUp._releaseAllModels(s);
     s._warmUpSession.reset();
   },
@@ -61,20 +67,34 @@ export const _MainAnalysisFlow = {
   /** Abandons label scan g: its photo deleted and the result page emptied; answers whether it did. No view update. */
   _discardLabelCaptureScan(s: S, g: number): boolean {
     if (s._labelScanGeneration !== g) return false;
-    const path = s._labelScanImagePath;
+    const image = s._labelScanImagePath;
     _MainAnalysisFlow._releaseLabelCaptureScan(s, g);
-    if (path !== null) {
-      if (s._capturedPhoto === path) s._capturedPhoto = null;
-      void fileSystem()
-        .delete(path)
-        .catch(() => {});
+    if (image !== null && s._capturedPhoto === image) {
+      _MainAnalysisFlow._disposeOldCapture(s);
+      s._capturedPhoto = null;
+    } else if (image !== null) {
+      void fileSystem().delete(image).catch(() => {});
     }
-    s._resultMessage = s._analysisError = s._resultMeal = s._labelNutrition = s._manualHeroResult = null;
-    s._foodDetected = s._lastAnalysisDuration = s._analysisTiming = null;
+    s._resultMessage = s._analysisError = null;
+    s._foodDetected = null;
+    s._resultMeal = null;
+    s._labelNutrition = null;
+    s._manualHeroResult = null;
+    s._lastAnalysisDuration = null;
+    s._analysisTiming = null;
     s._analysing = s._labelValueCalculated = s._labelResultPending = s._resultSavedAsTemplate = false;
     s._clearLoggedScanMeal();
     s._labelAmountController.clear();
     return true;
+  },
+
+  /** The shown photo's cached pictures go and its file is deleted (unless it is `replacement`). */
+  _disposeOldCapture(s: S, options: { replacement?: string | null } = {}): void {
+    const old = s._capturedPhoto;
+    if (old === null) return;
+    imageCache.evict({ path: old, width: null });
+    imageCache.evict({ path: old, width: photoViewDecodeWidth });
+    void deleteTemporaryCapture(old, options.replacement ?? null).catch(() => {});
   },
 
   /** A food picked in the add row, with the amount read from the text typed with it. */
@@ -170,8 +190,10 @@ export const _MainAnalysisFlow = {
   },
 
   _disposeItems,
-
-  _deleteOldCapture(s: S): void {
-    s._capturedPhoto = null;
-  },
 };
+
+/** Deletes a capture file unless it is the one to keep; the caller handles (ignores) failures. */
+export async function deleteTemporaryCapture(file: string, keep: string | null): Promise<void> {
+  if (keep !== null && file === keep) return;
+  await fileSystem().delete(file);
+}

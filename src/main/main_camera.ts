@@ -535,6 +535,11 @@ export const _MainCameraFlow = {
     }
   },
 
+  /** A label shot of this session and controller may still land on the result page. */
+  _canCommitLabelCapture(s: S, session: number, controller: CameraController): boolean {
+    return session === s._cameraSessionCounter && s.mounted && resumed(s) && s._currentPage === cameraPageIndex && _MainCameraFlow._isCurrentCamera(s, controller);
+  },
+
   _exitLabelCaptureMode(s: S, options: { restartFinder?: boolean } = {}): void {
     s._cameraSessionCounter++;
     if (!s._labelCaptureMode) return;

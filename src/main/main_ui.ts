@@ -16,6 +16,8 @@ import type { _MainScreenFields } from './main_screen_fields.ts';
 
 type S = _MainScreenFields;
 
+const resultPage = 3;
+
 import { _MainPagerFlow, cameraPage } from './main_pager.ts';
 export { cameraPage, visiblePages } from './main_pager.ts';
 
@@ -33,6 +35,19 @@ export const _MainUiFlow = {
   /** An animated page change (see the pager); the running slide, or null when none started. */
   _goToPage(s: S, page: number, options: { preserveWarmUp?: boolean } = {}): Promise<boolean> | null {
     return _MainPagerFlow._goToPage(s, page, options);
+  },
+
+  /** A label shot lands on the result page at once, without a slide; the camera goes with the page. */
+  _landOnLabelCaptureResult(s: S): void {
+    s._tabSlide.stop();
+    s._queuedPage = null;
+    s._pagerDragging = false;
+    s._edgeOverscroll = 0;
+    s._slideFromPage = s._slideToPage = -1;
+    s._tabSlide.setValue(0);
+    if (s._currentPage !== resultPage) s.setState(() => (s._currentPage = resultPage));
+    s._pagerEffects.applyCameraForPage(resultPage);
+    s._pagerEffects.cancelWarmUpForActivity();
   },
 
   /** The floating add button: hidden on the camera page and in any slide that leaves or enters it. */

@@ -6,12 +6,16 @@ import { installFiles } from '../platform/files/index.ts';
 import { webFiles } from '../platform/files/web.ts';
 import { installFileStreams } from '../platform/files/streams.ts';
 import { WebFileStreams } from '../platform/files/streams_web.ts';
+import { installImageCodec } from '../platform/image_codec/index.ts';
+import { InThreadWebImageCodec } from '../platform/image_codec/web.ts';
 import { workerTasks } from './tasks.ts';
 
-// Tasks that read their own input (a catalog file by path or asset) need files and assets here too.
+// Tasks that read their own input (a catalog file by path or asset, a photo) need files, assets and the
+// codec here too; the codec works in this worker itself.
 installFiles(webFiles());
 installAssets(new WebAssets());
 installFileStreams(new WebFileStreams());
+installImageCodec(new InThreadWebImageCodec());
 
 self.onmessage = async (event: MessageEvent<WorkerRequest>) => {
   const { task: name, input } = event.data;

@@ -1,6 +1,7 @@
 // The task table of the one-shot worker: every task run through runInWorker on the web is listed here.
 // To add one: export a WorkerTask from your module and add it to the list below.
 import type { WorkerTask } from '../platform/workers/index.ts';
+import { labelCropTask } from '../services/capture/label_capture_crop.ts';
 import { catalogTasks } from '../services/nutrition/catalog_tasks.ts';
 import { echoTask } from './echo_task.ts';
 
@@ -16,6 +17,7 @@ export function lazyTask<I, O>(name: string, load: () => Promise<WorkerTask<I, O
 const tasks: WorkerTask<any, any>[] = [
   echoTask,
   ...catalogTasks,
+  labelCropTask,
   lazyTask('vlm_sha256', async () => (await import('../services/vision/vlm_download_policy.ts')).vlmSha256Task),
 ];
 

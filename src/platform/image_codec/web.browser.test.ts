@@ -1,20 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { WebImageCodec } from './web.ts';
 import { withExif } from './exif_fixture.ts';
+import { halvesJpeg } from './halves_fixture.ts';
 
 const codec = new WebImageCodec();
-
-/** 40 x 20: the left half red, the right half blue. */
-async function halvesJpeg(): Promise<Uint8Array> {
-  const canvas = new OffscreenCanvas(40, 20);
-  const ctx = canvas.getContext('2d')!;
-  ctx.fillStyle = '#f00';
-  ctx.fillRect(0, 0, 20, 20);
-  ctx.fillStyle = '#00f';
-  ctx.fillRect(20, 0, 20, 20);
-  const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 1 });
-  return new Uint8Array(await blob.arrayBuffer());
-}
 
 const red = (p: { width: number; data: Uint8ClampedArray }, x: number, y: number) =>
   p.data[(y * p.width + x) * 4] > 200 && p.data[(y * p.width + x) * 4 + 2] < 80;

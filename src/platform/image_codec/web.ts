@@ -2,7 +2,7 @@
 // long-lived module worker so large photos never block the UI thread.
 import { ImageCodecException } from './index.ts';
 import type { ImageCodec, ImageFormat, ImageSize, Pixels, RenderOptions } from './index.ts';
-import { runCodecRequest } from './web_ops.ts';
+import { decodePixelsOp, encodePixelsOp, renderOp, runCodecRequest, sizeOp } from './web_ops.ts';
 import type { CodecRequest } from './web_ops.ts';
 
 type Reply = { id: number; result?: unknown; error?: string };
@@ -62,5 +62,24 @@ export class WebImageCodec implements ImageCodec {
 
   encodePixels(pixels: Pixels, format: ImageFormat, quality?: number): Promise<Uint8Array> {
     return this.call({ op: 'encodePixels', pixels, format, quality });
+  }
+}
+
+/** The same codec on the calling thread, for code that already runs in a worker. */
+export class InThreadWebImageCodec implements ImageCodec {
+  size(bytes: Uint8Array): Promise<ImageSize> {
+    return sizeOp(bytes);
+  }
+
+  render(bytes: Uint8Array, options: RenderOptions): Promise<Uint8Array> {
+    return renderOp(bytes, options);
+  }
+
+  decodePixels(bytes: Uint8Array, size?: ImageSize): Promise<Pixels> {
+    return decodePixelsOp(bytes, size);
+  }
+
+  encodePixels(pixels: Pixels, format: ImageFormat, quality?: number): Promise<Uint8Array> {
+    return encodePixelsOp(pixels, format, quality);
   }
 }

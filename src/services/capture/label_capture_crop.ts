@@ -1,5 +1,9 @@
 // The label guide's geometry, shared by the camera page's guide painter, its clipper and the crop: the
-// guide in preview-box pixels, and the same area in the photo's pixels (the preview covers the box).
+// guide in preview-box pixels, the same area in the photo's pixels (the preview covers the box), and the
+// crop of a label photo to it, which decodes the full photo and so runs on a one-shot worker.
+import { fileSystem } from '../../platform/files/index.ts';
+import { imageCodec } from '../../platform/image_codec/index.ts';
+import { runInWorker, type WorkerTask } from '../../platform/workers/index.ts';
 import type { Rect } from '../vision/rect.ts';
 
 export type Size = { width: number; height: number };
@@ -37,4 +41,55 @@ export function labelCaptureImageRect(guide: Rect, image: Size, preview: Size): 
     right: clamp((guide.right - ox) / s, iw),
     bottom: clamp((guide.bottom - oy) / s, ih),
   };
+}
+
+/** JPEG quality of the label crop. */
+export const labelCropQuality = 0.92;
+export const labelCropSuffix = '.label-ocr.jpg';
+
+export interface LabelCropInput {
+  path: string;
+  output: string;
+  guide: Rect;
+  preview: Size;
+}
+
+/**
+ * On the worker: the guide's part of the upright photo, written as a JPEG. False when there is no image
+ * or the part is under 2 px either way.
+ */
+export async function cropLabelPhoto(input: LabelCropInput): Promise<boolean> {
+  const bytes = await fileSystem().readBytes(input.path);
+  const codec = imageCodec();
+  let size: Size;
+  try {
+    size = await codec.size(bytes);
+  } catch {
+    return false;
+  }
+  const r = labelCaptureImageRect(input.guide, size, input.preview);
+  const x0 = Math.floor(r.left);
+  const y0 = Math.floor(r.top);
+  const x1 = Math.ceil(r.right);
+  const y1 = Math.ceil(r.bottom);
+  if (x1 - x0 < 2 || y1 - y0 < 2) return false;
+  const jpeg = await codec.render(bytes, { source: { x: x0, y: y0, width: x1 - x0, height: y1 - y0 }, format: 'jpeg', quality: labelCropQuality });
+  if (jpeg.length === 0) return false;
+  await fileSystem().writeBytes(input.output, jpeg);
+  return true;
+}
+
+export const labelCropTask: WorkerTask<LabelCropInput, boolean> = { name: 'label_capture_crop', run: cropLabelPhoto };
+
+/** The label photo cut to the guide on a background worker: the crop file beside the photo, or none. */
+export async function cropLabelCaptureForOcr(photo: string, guide: Rect, preview: Size): Promise<string | null> {
+  const output = `${photo}${labelCropSuffix}`;
+  try {
+    return (await runInWorker(labelCropTask, { path: photo, output, guide, preview })) ? output : null;
+  } catch {
+    void fileSystem()
+      .delete(output)
+      .catch(() => {});
+    return null;
+  }
 }
