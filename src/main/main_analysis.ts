@@ -7,7 +7,6 @@ import { fileSystem } from '../platform/files/index.ts';
 import { checkedMealGrams, MealItemInput, MealNutrition } from '../services/nutrition/meal.ts';
 import { NutritionDb } from '../services/nutrition/nutrition_db.ts';
 import { _disposeItems, checkAbsoluteMass, type EditableItem } from './draft_items.ts';
-import { fileSystem } from '../platform/files/index.ts';
 import { imageCache, photoViewDecodeWidth } from '../widgets/image_cache.ts';
 import { _MainCameraFlow } from './main_camera.ts';
 import type { _MainScreenFields } from './main_screen_fields.ts';

@@ -21,6 +21,7 @@ import { cameras } from './cameras.ts';
 import { _MainAnalysisFlow, deleteTemporaryCapture } from './main_analysis.ts';
 import { _MainCameraFlow, _resetCameraRelistForTests } from './main_camera.ts';
 import { _MainCaptureFlow, mirroredPixels } from './main_capture.ts';
+import { _MainLabelAnalysis } from './main_label_analysis.ts';
 import { _MainPhotoAnalysis } from './main_photo_analysis.ts';
 import { _MainScreenState } from './main_screen_state.ts';
 
@@ -380,7 +381,7 @@ describe('label shot', () => {
       return { ready };
     });
     platform.channels.setHandler('app/device', 'verifyLabelExposure', () => ({ valid }));
-    vi.spyOn(_MainAnalysisFlow, '_runLabelCaptureAnalysis').mockImplementation(async (_s, photo, crop) => {
+    vi.spyOn(_MainLabelAnalysis, '_runLabelCaptureAnalysis').mockImplementation(async (_s, photo, crop) => {
       analyses.push([photo, crop]);
     });
     await fileSystem().writeBytes(shot, fakeImage(3000, 4000));

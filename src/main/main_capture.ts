@@ -18,6 +18,7 @@ import { imageCache } from '../widgets/image_cache.ts';
 import { cameras } from './cameras.ts';
 import { _MainAnalysisFlow, deleteTemporaryCapture } from './main_analysis.ts';
 import { _MainCameraFlow, cameraOpMs } from './main_camera.ts';
+import { _MainLabelAnalysis } from './main_label_analysis.ts';
 import { _MainPhotoAnalysis } from './main_photo_analysis.ts';
 import type { _MainScreenFields } from './main_screen_fields.ts';
 import { _MainUiFlow } from './main_ui.ts';
@@ -327,6 +328,6 @@ export const _MainCaptureFlow = {
       s._resultSavedAsTemplate = false;
     });
     _MainUiFlow._landOnLabelCaptureResult(s);
-    if (crop !== null) void _MainAnalysisFlow._runLabelCaptureAnalysis(s, photo, crop);
+    if (crop !== null) void _MainLabelAnalysis._runLabelCaptureAnalysis(s, photo, crop);
   },
 };

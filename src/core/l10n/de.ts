@@ -323,7 +323,6 @@ export const de: TextTable = {
   retake: 'Neu aufnehmen',
   analyze: 'Analysieren',
   package_label_exposure_retry: 'Das Foto war zu langsam. Halte still und versuche es erneut.',
-  package_label_unreadable: 'Das sieht nach einem Verpackungsetikett aus, aber die Nährwerttabelle konnte nicht gelesen werden. Halte das Handy gerade über die glatt gestrichene Tabelle und mach ein schärferes Foto aus der Nähe.',
 
 
   // Camera page.

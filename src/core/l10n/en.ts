@@ -338,7 +338,6 @@ export const en = {
   retake: 'Retake',
   analyze: 'Analyze',
   package_label_exposure_retry: 'The photo was too slow. Hold steady and try again.',
-  package_label_unreadable: 'This looks like a package label, but the nutrition table couldn’t be read. Hold the phone straight above a flattened table and take a sharper, closer photo.',
 
   // Camera page.
   camera_permission_required: 'Camera access is blocked.\nCheck camera permission in system settings or choose a photo from the gallery.',

@@ -323,7 +323,6 @@ export const es: TextTable = {
   retake: 'Repetir',
   analyze: 'Analizar',
   package_label_exposure_retry: 'La foto fue demasiado lenta. Mantén el móvil firme e inténtalo de nuevo.',
-  package_label_unreadable: 'Parece la etiqueta de un envase, pero no se pudo leer la tabla nutricional. Sujeta el móvil recto sobre la tabla bien estirada y haz una foto más nítida y cercana.',
 
 
   // Camera page.

@@ -323,7 +323,6 @@ export const fi: TextTable = {
   retake: 'Ota uusi',
   analyze: 'Analysoi',
   package_label_exposure_retry: 'Kuva otettiin liian hitaasti. Pidä puhelin vakaana ja yritä uudelleen.',
-  package_label_unreadable: 'Tämä näyttää pakkausmerkinnältä, mutta ravintosisältötaulukkoa ei saatu luettua. Pidä puhelinta suoraan suoristetun taulukon yläpuolella ja ota terävämpi kuva läheltä.',
 
 
   // Camera page.

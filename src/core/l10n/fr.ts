@@ -323,7 +323,6 @@ export const fr: TextTable = {
   retake: 'Reprendre',
   analyze: 'Analyser',
   package_label_exposure_retry: 'La photo était trop lente. Restez immobile et réessayez.',
-  package_label_unreadable: 'Cela ressemble à une étiquette d’emballage, mais le tableau nutritionnel n’a pas pu être lu. Tenez le téléphone bien au-dessus du tableau aplati et prenez une photo plus nette et plus proche.',
 
 
   // Camera page.

@@ -322,7 +322,6 @@ export const zhHans: TextTable = {
   retake: '重拍',
   analyze: '分析',
   package_label_exposure_retry: '照片拍得太慢。请拿稳手机再试一次。',
-  package_label_unreadable: '这看起来像包装标签，但无法读取营养成分表。请将手机正对展平的表格上方，拍一张更清晰、更近的照片。',
 
 
   // Camera page.
