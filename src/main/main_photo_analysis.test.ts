@@ -141,6 +141,15 @@ describe('_runAnalysis', () => {
     expect([s._analysing, s._draftItems]).toEqual([false, null]);
   });
 
+  it.each<[string, Promise<FoodVisionResult>, string | null, [string, number][] | null]>([
+    ['a classifier that saw nothing (the web)', Promise.resolve(FoodVisionResult.neutral), 'not_food_hint', null],
+    ['a classifier sure it is food', vision(['plate'], { isFood: true, confidence: 0.9 }), null, []],
+  ])('the no-food answer after %s', async (_name, classification, message, draft) => {
+    const s = await screen();
+    await run(s, '', classification, '{"d":"","w":0,"i":[]}');
+    expect([s._resultMessage, rows(s), s._analysing]).toEqual([message && L10n.t(message), draft, false]);
+  });
+
   it('a pause mid-run stops it; the late answer changes nothing', async () => {
     const s = await screen();
     const done = _MainPhotoAnalysis._runAnalysis(s, photo, '', { classification: vision(['rice'], { isFood: true }) });

@@ -223,9 +223,12 @@ export const _MainPhotoAnalysis = {
         return;
       }
       const uncertain = route === FoodScanRoute.uncertain;
+      // A classifier that knew nothing routes every photo as food; then the model's own "no food" is the
+      // only verdict there is, and an empty draft would pass a photo of a keyboard off as a meal.
+      const unclassified = vision.knowsNothing;
       if (result === null || (uncertain && result.items.length === 0 && !result.noFood)) {
         _MainPhotoAnalysis._showFailure(s);
-      } else if (uncertain && result.items.length === 0) {
+      } else if ((uncertain || unclassified) && result.items.length === 0 && result.noFood) {
         _MainAnalysisFlow._stopAnalysisTimer(s);
         _MainPhotoAnalysis._showNotFood(s);
       } else {

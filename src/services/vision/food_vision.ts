@@ -28,6 +28,11 @@ export class FoodVisionResult {
   /** Nothing known: routes as food, so a failed classification never blocks an analysis. */
   static readonly neutral = new FoodVisionResult(true, 0, [], null, null, [], false, false);
 
+  /** The neutral answer: a classifier that saw nothing (none on the web) gives no verdict at all. */
+  get knowsNothing(): boolean {
+    return this.isFood && this.foodConfidence === 0 && this.labels.length === 0 && this.foodBox === null && this.plate === null && !this.isLabel && !this.hasFace;
+  }
+
   scanRoute(hasAnimal: boolean, labelsLookLikeFood: boolean): FoodScanRoute {
     if (this.isFood || labelsLookLikeFood || this.labels.some(isBeverageFoodName)) return FoodScanRoute.food;
     if (this.isLabel || this.hasFace || hasAnimal) return FoodScanRoute.nonFood;
