@@ -87,9 +87,10 @@ export class _MainScreenState extends _MainScreenFields {
 
   initState(): void {
     this.mounted = true;
+    if (import.meta.env.MODE === 'development') void import('./dev/screen_probe.ts').then((probe) => probe.watchMainScreen(this));
     this._lastUseUsUnits = AppSettings.useUsUnits.value;
     this._vlm = this.createModel();
-    // The browser manages its own decoded-image memory; there is no cache to cap on the web.
+    // The picture cache is capped at 30 MiB where it is made (widgets/image_cache.ts).
     this._tabSlide = new AnimationController(slideMs);
     this._mealEntryActions = {
       addManualMealToToday: () => _MainMealEntry._addManualMealToToday(this),

@@ -1,0 +1,33 @@
+// Development builds only: the main screen's scan result as plain data, for end-to-end tests to read
+// through `window.__nibbletScreen()` while the result has no view of its own yet.
+import { NutritionDb } from '../../services/nutrition/nutrition_db.ts';
+import type { _MainScreenFields } from '../main_screen_fields.ts';
+
+export interface ScreenProbe {
+  page: number;
+  modelReady: boolean;
+  analysing: boolean;
+  photo: string | null;
+  rows: { name: string; grams: number; resolved: boolean }[] | null;
+  mealGrams: number | null;
+  message: string | null;
+  error: string | null;
+  foodDetected: boolean | null;
+  /** A model run's timing was recorded (a draft from the note alone has none). */
+  timed: boolean;
+}
+
+export function watchMainScreen(s: _MainScreenFields): void {
+  (globalThis as unknown as { __nibbletScreen?: () => ScreenProbe }).__nibbletScreen = () => ({
+    page: s._currentPage,
+    modelReady: s._modelReady,
+    analysing: s._analysing,
+    photo: s._capturedPhoto,
+    rows: s._draftItems?.map((row) => ({ name: row.name, grams: row.grams, resolved: NutritionDb.canResolve(row.name) })) ?? null,
+    mealGrams: s._resultMeal?.amount ?? null,
+    message: s._resultMessage,
+    error: s._analysisError,
+    foodDetected: s._foodDetected,
+    timed: s._analysisTiming !== null,
+  });
+}
