@@ -18,6 +18,8 @@ async function open(dark: boolean, microGoals?: string[]): Promise<{ context: Br
   page.on('pageerror', (e) => errors.push(e.message));
   await page.goto(inject('baseUrl'));
   const screen = () => page.getByTestId('main-screen').getAttribute('data-screen');
+  // A new device downloads the model's files first (the loading screen), then shows the pager.
+  await expect.poll(screen, { timeout: 20_000 }).toBe('modelLoading');
   await expect.poll(screen, { timeout: 60_000 }).toBe('pager');
   // The add button shows on every page but the camera's: go to the day page.
   await page.getByTestId('tab-1').click();
