@@ -91,6 +91,7 @@ async function seed(options: SeedOptions): Promise<void> {
     AppSettings.microGoals.value = options.microGoals;
     await AppSettings._save();
   }
+  if (options.locale !== undefined) await AppSettings.setLocale(options.locale);
   if (options.finderMode) {
     AppSettings.finderMode.value = true;
     await AppSettings._save();

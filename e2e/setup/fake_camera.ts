@@ -3,7 +3,7 @@
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
-type Rgb = [number, number, number];
+export type Rgb = [number, number, number];
 
 function sceneColour(x: number, y: number, w: number, h: number, t: number): Rgb {
   const cx = w / 2 + Math.sin(t) * 6;
@@ -23,18 +23,18 @@ function sceneColour(x: number, y: number, w: number, h: number, t: number): Rgb
 
 const clampByte = (v: number) => Math.max(0, Math.min(255, Math.round(v)));
 
-export function fakeCameraClip(width = 480, height = 640, frames = 20): Buffer {
+/** One Y4M clip of `frames` frames; `pixel` gives the colour of a column and row in frame f. */
+export function y4mClip(width: number, height: number, frames: number, pixel: (col: number, row: number, f: number) => Rgb): Buffer {
   const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`, 'ascii');
   const frameSize = width * height * 1.5;
   const parts: Buffer[] = [header];
   for (let f = 0; f < frames; f++) {
-    const t = (f / frames) * Math.PI * 2;
     const y = Buffer.alloc(width * height);
     const u = Buffer.alloc((width / 2) * (height / 2));
     const v = Buffer.alloc((width / 2) * (height / 2));
     for (let row = 0; row < height; row++) {
       for (let col = 0; col < width; col++) {
-        const [r, g, b] = sceneColour(col, row, width, height, t);
+        const [r, g, b] = pixel(col, row, f);
         y[row * width + col] = clampByte(0.299 * r + 0.587 * g + 0.114 * b);
         if (row % 2 === 0 && col % 2 === 0) {
           const i = (row / 2) * (width / 2) + col / 2;
@@ -49,9 +49,18 @@ export function fakeCameraClip(width = 480, height = 640, frames = 20): Buffer {
   return Buffer.concat(parts);
 }
 
+export function fakeCameraClip(width = 480, height = 640, frames = 20): Buffer {
+  return y4mClip(width, height, frames, (col, row, f) => sceneColour(col, row, width, height, (f / frames) * Math.PI * 2));
+}
+
+/** The Chromium flags that play the clip at `path` as the camera. */
+export function fakeCameraFlags(path: string): string[] {
+  return ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${path}`];
+}
+
 /** Writes the clip into `dir` and answers the Chromium flags that make it the camera. */
 export async function fakeCameraArgs(dir: string): Promise<string[]> {
   const path = join(dir, 'plate.y4m');
   await writeFile(path, fakeCameraClip());
-  return ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${path}`];
+  return fakeCameraFlags(path);
 }
