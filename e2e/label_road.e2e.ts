@@ -12,22 +12,9 @@ import { fi } from '../src/core/l10n/fi.ts';
 import { sharedBrowser } from './setup/browser.ts';
 import { labelCameraArgs, type LabelClip } from './setup/label_clip.ts';
 import { newSession, phoneContextOptions, seededStart } from './setup/seeded_start.ts';
+import { storedData } from './setup/stored_data.ts';
 
 const shots = '.local/screenshots';
-
-/** The day's meals as [label, grams, kcal], read from the app's own file. */
-async function loggedMeals(page: Page): Promise<[string, number | null, number][]> {
-  const text = await page.evaluate(async () => {
-    const support = await (await navigator.storage.getDirectory()).getDirectoryHandle('support');
-    try {
-      return await (await (await support.getFileHandle('daily.json')).getFile()).text();
-    } catch {
-      return null;
-    }
-  });
-  const day = JSON.parse(text ?? '{"meals":[]}') as { meals: { label: string; portionGrams?: number; nutrients: { kcal?: number } }[] };
-  return day.meals.map((m) => [m.label, m.portionGrams ?? null, Math.round(m.nutrients.kcal ?? 0)]);
-}
 
 const formatMacro = (v: number) => `${Number.isInteger(v) ? v : v.toFixed(1)} g`;
 
@@ -93,7 +80,7 @@ describe.each([
     await page.waitForTimeout(300);
     await page.screenshot({ path: `${shots}/label-road-result-${language}-${look}.png` });
     await page.getByTestId('scan-fixed-log').click();
-    await expect.poll(() => loggedMeals(page), { timeout: 10_000 }).toEqual([[expect.any(String), grams, kcal]]);
+    await expect.poll(async () => (await storedData(page)).meals.map((m) => [m.label, m.portionGrams, Math.round(m.nutrients.kcal ?? 0)]), { timeout: 10_000 }).toEqual([[expect.any(String), grams, kcal]]);
     expect(errors).toEqual([]);
     await context.close();
   }, 180_000);
