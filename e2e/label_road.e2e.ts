@@ -77,7 +77,8 @@ describe.each([
     await expect.poll(() => card.count()).toBe(0);
     const grams = Number(amount);
     const kcal = Math.round((truth.kcal * grams) / 100);
-    await page.waitForTimeout(300);
+    // The energy counts up to its value first.
+    await page.waitForTimeout(1500);
     await page.screenshot({ path: `${shots}/label-road-result-${language}-${look}.png` });
     await page.getByTestId('scan-fixed-log').click();
     await expect.poll(async () => (await storedData(page)).meals.map((m) => [m.label, m.portionGrams, Math.round(m.nutrients.kcal ?? 0)]), { timeout: 10_000 }).toEqual([[expect.any(String), grams, kcal]]);
