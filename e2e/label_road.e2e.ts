@@ -42,7 +42,9 @@ describe.each([
     page.on('pageerror', (e) => errors.push(e.message));
     await page.goto(inject('baseUrl'));
     const screen = () => page.getByTestId('main-screen').getAttribute('data-screen');
-    await expect.poll(screen, { timeout: 90_000 }).toBe('pager');
+    // A new device downloads the model's files first (the loading screen), then shows the pager.
+    await expect.poll(screen, { timeout: 20_000 }).toBe('modelLoading');
+    await expect.poll(screen, { timeout: 60_000 }).toBe('pager');
     const camera = page.getByTestId('camera-page');
     await expect.poll(() => camera.getAttribute('data-state'), { timeout: 20_000 }).toBe('live');
     return { context, page, errors };
