@@ -134,3 +134,48 @@ it.each([false, true])('the day card, an edited meal and yesterday read-only (da
   expect(errors).toEqual([]);
   await context.close();
 });
+
+it.each([false, true])('yesterday’s recap at the start carries its surplus; the web has no health platform to open (dark %s)', async (dark) => {
+  const look = dark ? 'dark' : 'light';
+  const context = await browser().newContext(phoneContextOptions(dark));
+  const account = { ...defaultSeedAccount, trackingMode: 'accurate', healthConnected: true };
+  const yesterday: SeedDay = { daysAgo: 1, meals: [{ label: 'Pizza night', nutrients: { kcal: 2300, protein: 80, carb: 260, sugar: 20, fiber: 12, fat: 95, satfat: 30 } }] };
+  const page = await seededStart(context, new URL(inject('baseUrl')).origin, {
+    dark,
+    account,
+    days: [yesterday],
+    lastSeenDaysAgo: 1,
+    goalBalancing: true,
+    session: newSession(inject('developmentToken')),
+  });
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto(inject('baseUrl'));
+  const recap = page.getByTestId('recap-sheet');
+  await recap.waitFor({ timeout: 60_000 });
+  expect(await recap.textContent()).toContain('Calories2300 kcal');
+  // Base 1631 kcal, 669 over: spread over 4 days, 167 a day less.
+  await expect.poll(() => page.getByTestId('recap-preview').textContent()).toBe('Tomorrow’s baseline becomes 1464 kcal, balanced over 4 days.−167');
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: `${shots}/day-recap-start-${look}.png` });
+  await recap.getByRole('button', { name: 'Looks good — keep it' }).click();
+  await recap.waitFor({ state: 'detached' });
+
+  await expect.poll(() => page.getByTestId('main-screen').getAttribute('data-screen'), { timeout: 60_000 }).toBe('pager');
+  await page.getByRole('button', { name: 'Day' }).click();
+  const card = tracker(page);
+  await card.waitFor();
+  await expect.poll(() => card.getByText(/^\/ \d+ kcal$/).textContent()).toBe('/ 1464 kcal');
+  await page.getByRole('button', { name: 'GOAL BREAKDOWN' }).first().click();
+  expect(await page.getByTestId('goal-breakdown-balance').textContent()).toBe('Removed from yesterday−167 kcal');
+
+  await page.getByText('Connect Health Connect').click();
+  const help = page.getByTestId('health-help-sheet');
+  await help.waitFor();
+  await help.getByRole('button', { name: 'Open Health Connect' }).click();
+  await expect.poll(() => help.getByTestId('health-android-note').textContent()).toBe('Health Connect is available in the Android app. In the browser, steps and active calories are not read.');
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: `${shots}/day-health-help-web-${look}.png` });
+  expect(errors).toEqual([]);
+  await context.close();
+});

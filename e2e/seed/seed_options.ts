@@ -39,4 +39,8 @@ export interface SeedOptions {
   savedMeals?: Record<string, unknown>[];
   /** Days logged through the day store, oldest first as given. */
   days?: SeedDay[];
+  /** The day the app saw last, so many days before today (default today: no recap at the start). */
+  lastSeenDaysAgo?: number;
+  /** Goal balancing (the calorie carry-over) switched on. */
+  goalBalancing?: boolean;
 }

@@ -54,7 +54,7 @@ async function mealPhoto(color: string, serial: number): Promise<string> {
 }
 
 /** Logs each day through the day store (so its history row and recent log exist), then today is active again. */
-async function seedDays(days: readonly SeedDay[]): Promise<void> {
+async function seedDays(days: readonly SeedDay[], lastSeenDaysAgo: number): Promise<void> {
   let serial = 0;
   for (const day of days) {
     let key = DailyStore.todayKey();
@@ -70,8 +70,10 @@ async function seedDays(days: readonly SeedDay[]): Promise<void> {
     for (const workout of day.workouts ?? []) await DailyStore.addWorkout(workout.label, workout.kcal);
   }
   await AppSettings.setActiveDayOverride(null);
-  // The day the app sees first is today: no recap of a seeded day.
-  await AppSettings.setLastSeenDay(DailyStore.todayKey());
+  // Unless asked otherwise, the day the app saw last is today: no recap of a seeded day.
+  let seen = DailyStore.todayKey();
+  for (let i = 0; i < lastSeenDaysAgo; i++) seen = StatsHistory.prevKey(seen);
+  await AppSettings.setLastSeenDay(seen);
 }
 
 async function seed(options: SeedOptions): Promise<void> {
@@ -110,7 +112,8 @@ async function seed(options: SeedOptions): Promise<void> {
     await AdjustmentStore.add(new GoalAdjustment(Date.now() - daysAgo * 86_400_000, oldGoal, newGoal, actual, -0.5));
   }
   for (const meal of options.savedMeals ?? []) await TemplateStore.add(MealTemplate.fromJson(meal));
-  if (options.days) await seedDays(options.days);
+  if (options.goalBalancing) await AppSettings.setGoalBalancing(true);
+  if (options.days) await seedDays(options.days, options.lastSeenDaysAgo ?? 0);
   if (options.session) await signIn(options.session);
   await AppSettings.setAccountSignedIn(options.session !== undefined);
 }

@@ -30,6 +30,7 @@ const meal = (id: string, kcal: number) =>
 function shownState(acc: Account | null = account): _MainScreenState {
   const s = new _MainScreenState({ navigator: new AppNavigator(), createModel: () => ({}) as VlmModel, postFrame: () => {}, print: () => {} });
   s.mounted = true;
+  s._accountLoading = false;
   s._account = acc;
   return s;
 }
@@ -153,6 +154,20 @@ describe('the day recap', () => {
     await recap(s, _MainDayFlow._showRecapForDay(s, '2026-3-14'), 'exclude');
     expect((await StatsHistory.load()).has('2026-3-14')).toBe(false);
     expect([AppSettings.calorieBalance.value, s.navigator.messenger.current?.message]).toEqual([0, 'Excluded that day from tracking']);
+  });
+
+  it('at start-up waits for the account before working out the goal, so keeping the day carries it', async () => {
+    await logOn('2026-3-14', 2300);
+    await AppSettings.setLastSeenDay('2026-3-14');
+    const s = shownState(null);
+    s._accountLoading = true;
+    const run = _MainDayFlow._maybeShowYesterdayRecap(s);
+    await new Promise((resolve) => setTimeout(resolve, 250));
+    expect(s.navigator.routes).toHaveLength(0);
+    s._account = account;
+    s._accountLoading = false;
+    await recap(s, run, 'ok');
+    expect(AppSettings.calorieBalance.value).toBe(300);
   });
 
   it('without an account shows the totals but keeping them commits nothing', async () => {

@@ -18,6 +18,17 @@ type S = _MainScreenFields;
 /** The oldest past day the day card reaches, in days before the active day. */
 export const oldestDayOffset = 6;
 
+/** How long a recap waits at most for the start-up account before it goes on without one. */
+export const recapAccountWaitMs = 15_000;
+
+/** Until the start-up account load has ended (or the screen went), checked every 100 ms. */
+async function untilStartupAccountLoaded(s: S): Promise<void> {
+  const started = Date.now();
+  while (s._accountLoading && s.mounted && Date.now() - started < recapAccountWaitMs) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
 /** A past day's totals made from its log, when the history has no row for it. */
 function totalsOfLog(log: DailyLog): Map<string, number> {
   const totals = new Map([...log.macroTotals, ...log.microTotals]);
@@ -109,6 +120,10 @@ export const _MainDayFlow = {
   async _showRecapForDay(s: S, day: string): Promise<void> {
     const entry = (await StatsHistory.load()).get(day);
     if (entry === undefined || !((entry.get('kcal') ?? 0) > 0) || !s.mounted) return;
+    // At start-up the recap comes after the first frame, usually before the account has loaded: without it
+    // the day's goal is 0 and keeping the day would carry nothing, so the account is waited for first.
+    await untilStartupAccountLoaded(s);
+    if (!s.mounted) return;
     const rawGoal = await _MainDayFlow._rawGoalForDay(s, day, entry);
     if (!s.mounted) return;
     const route = s.navigator.push<RecapChoice>({ kind: 'sheet', build: (close) => _yesterdaySheet(close, entry, rawGoal) });

@@ -21,6 +21,7 @@ const meal = (id: string, nutrients: Record<string, number>) => new MealEntry({ 
 function shownState(): _MainScreenState {
   const s = new _MainScreenState({ navigator: new AppNavigator(), createModel: () => ({}) as VlmModel, postFrame: () => {}, print: () => {} });
   s.mounted = true;
+  s._accountLoading = false;
   s._account = account;
   return s;
 }

@@ -25,6 +25,7 @@ const account = Account.fromJson({ name: 'Ada', calorieGoal: 2000, proteinGoal: 
 function shownState(acc: Account | null = account): _MainScreenState {
   const s = new _MainScreenState({ navigator: new AppNavigator(), createModel: () => ({}) as VlmModel, postFrame: () => {}, print: () => {} });
   s.mounted = true;
+  s._accountLoading = false;
   s._account = acc;
   return s;
 }
