@@ -17,12 +17,12 @@ import type { DailyLog, MealEntry } from '../../models/daily.ts';
 import { healthProviderName, type HealthData } from '../../services/health/health_service.ts';
 import { appNavigator, type AppNavigator } from '../app_navigator.ts';
 import { destructiveRed } from '../confirm_sheet.tsx';
+import { useFileImageUrl } from '../file_image.tsx';
 import { Icon } from '../icon.tsx';
 import { MicroCard } from '../micro_card.tsx';
 import { MicroCardScope } from '../micro_card_rows.ts';
 import { dayCardValues, type DayStatus } from './daily_tracker_values.ts';
 import { _GoalBreakdown } from './goal_breakdown.tsx';
-import { useMealThumbnailUrl } from './meal_thumbnail.ts';
 import { LoggedMealEditResult, LoggedMealSaveResult, showLoggedMealEditSheet } from './logged_meal_edit_sheet.tsx';
 import styles from './daily_tracker.module.css';
 
@@ -51,6 +51,9 @@ export interface DailyTrackerProps {
   onNewerDay: () => void;
   navigator?: AppNavigator;
 }
+
+/** Meal photos are decoded this wide for their 46 px row pictures, so a day of photos stays light. */
+export const mealRowDecodeWidth = 120;
 
 const reducedMotion = (): boolean => globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
 const easeOutCubic = (t: number): number => 1 - (1 - t) ** 3;
@@ -126,7 +129,7 @@ export function mealSummary(entry: MealEntry): string {
 }
 
 function MealPicture({ path }: { path: string | null }): ReactNode {
-  const url = useMealThumbnailUrl(path);
+  const url = useFileImageUrl(path ?? '', { width: mealRowDecodeWidth });
   const [broken, setBroken] = useState<string | null>(null);
   if (url !== null && broken !== url) {
     return <img className={styles.mealPicture} src={url} alt="" width={46} height={46} decoding="async" onError={() => setBroken(url)} />;
