@@ -1,5 +1,6 @@
 // The camera page's road to a draft in Chromium, with the fake camera playing our clip and a seeded
-// start: a shot with a note that resolves in full gives a draft without the model; builds that name a
+// start: a shot with a note that resolves in full gives a draft without the model; the gallery's file
+// input, cancelled and then picked; builds that name a
 // scripted tiny model (one build per model, served by the local mirror) give the model's three foods, or
 // the no-food message. Phone-size screenshots of the review sheet in light and dark.
 import { spawn } from 'node:child_process';
@@ -9,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, inject, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
+import { NodeImageCodec } from '../src/platform/image_codec/node.ts';
 import { tinyCorpus } from '../tools/tiny_models/corpus.ts';
 import { scriptedAnswers, tinyScriptedModel } from '../tools/tiny_models/tiny_models.ts';
 import type { ScreenProbe } from '../src/main/dev/screen_probe.ts';
@@ -103,6 +105,44 @@ it.each([false, true])('a shot with a note that resolves in full: review, then a
   ]);
   expect([result.page, result.timed, result.mealGrams, result.photo !== null]).toEqual([3, false, 250, true]);
   expect(await page.getByTestId('review-sheet').count()).toBe(0);
+  expect(errors).toEqual([]);
+  await context.close();
+}, 180_000);
+
+it('the gallery: a cancelled picker leaves the controls free; a picked photo goes through review to a draft', async () => {
+  const { page, context, errors } = await cameraPage({ url: inject('baseUrl'), developmentToken: inject('developmentToken') }, false);
+  const gallery = page.getByRole('button', { name: 'Choose from gallery' });
+  const picker = page.locator('input[data-nibblet-image-picker="gallery"]');
+
+  // With nobody to answer it, the browser cancels the file chooser at once.
+  await page.evaluate(() => {
+    (globalThis as unknown as { __pickers: number }).__pickers = 0;
+    new MutationObserver((changes) => {
+      for (const change of changes) for (const node of change.addedNodes) if (node instanceof HTMLInputElement && node.type === 'file') (globalThis as unknown as { __pickers: number }).__pickers++;
+    }).observe(document.body, { childList: true });
+  });
+  await gallery.click();
+  await expect.poll(() => page.evaluate(() => (globalThis as unknown as { __pickers: number }).__pickers)).toBe(1);
+  await expect.poll(() => picker.count()).toBe(0);
+  // Nothing picked: the shutter works again.
+  await page.getByRole('button', { name: 'Take photo' }).click();
+  await expect.poll(() => page.getByTestId('review-sheet').count()).toBe(1);
+  await page.getByRole('button', { name: 'Retake' }).click();
+  await expect.poll(() => page.getByTestId('review-sheet').count()).toBe(0);
+  await expect.poll(() => page.getByTestId('camera-page').getAttribute('data-state'), { timeout: 20_000 }).toBe('live');
+
+  const photo = await new NodeImageCodec().encodePixels({ width: 1600, height: 1200, data: new Uint8ClampedArray(1600 * 1200 * 4).fill(180) }, 'jpeg', 0.8);
+  const chooser = page.waitForEvent('filechooser');
+  await gallery.click();
+  await (await chooser).setFiles({ name: 'lunch.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(photo) });
+  await expect.poll(() => page.getByTestId('review-sheet').count(), { timeout: 15_000 }).toBe(1);
+  // The picked photo is there at once, so "analyze" is enabled without waiting for a camera.
+  await expect.poll(() => page.getByTestId('review-capture-committing').count(), { timeout: 15_000 }).toBe(0);
+  await page.getByRole('textbox', { name: 'Describe your food' }).fill('150 g rice');
+  await page.getByRole('button', { name: 'Analyze' }).click();
+  await expect.poll(async () => (await probe(page))?.rows?.length ?? 0, { timeout: 15_000 }).toBe(1);
+  const result = (await probe(page))!;
+  expect([result.rows![0].grams, result.rows![0].resolved, result.page, result.photo?.includes('image_picker_')]).toEqual([150, true, 3, true]);
   expect(errors).toEqual([]);
   await context.close();
 }, 180_000);
