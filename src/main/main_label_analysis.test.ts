@@ -147,6 +147,18 @@ describe('_runLabelCaptureAnalysis: the photo, the barcode and their reconciliat
       answer: found(),
       want: { values: [420, 9, 60, 20, 25, 'Oat biscuits'], gtin: code, lookups: [code], offer: false },
     },
+    // A barcode record keeps the wider band, 0.45 to 1.7, both ends refused.
+    ...[
+      { kcal: 289, kept: false },
+      { kcal: 288, kept: true },
+      { kcal: 76.5, kept: false },
+      { kcal: 77, kept: true },
+    ].map(({ kcal, kept }) => ({
+      what: `an implausible photo and a product of ${kcal} kcal over 10 g of each macro: ${kept ? 'the product' : 'unreadable'}`,
+      first: scan(implausibleText, [code]),
+      answer: found(new LabelNutrition(kcal, 10, 10, 10, null, null, null, null, null, 'g', 'Mix')),
+      want: { values: kept ? [kcal, 10, 10, 10, null, 'Mix'] : null, gtin: kept ? code : null, lookups: [code], offer: false },
+    })),
     {
       what: 'a plausible photo and an unknown barcode: the photo\'s values and the offer',
       first: scan(plausibleText, [code]),
