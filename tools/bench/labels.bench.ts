@@ -5,6 +5,8 @@
 //   LABEL_SEED=2 (corpus seed, default 1)  LABEL_SAVE=name (save this run as name, default "latest")
 //   LABEL_BASELINE=name (compare with that saved run, default "before")  LABEL_ONLY=000.jpg,001.jpg
 //   LABEL_PSM=6,11 (tesseract page segmentation modes to try instead of the reader's own)
+//   LABEL_PADDLE=zh-Hans,en (the languages PaddleOCR reads instead of tesseract; "all", or "none" for
+//   tesseract alone; the reader's own choice when unset)
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -17,6 +19,7 @@ const save = process.env.LABEL_SAVE ?? 'latest';
 const baselineName = process.env.LABEL_BASELINE ?? 'before';
 const only = process.env.LABEL_ONLY ?? '';
 const psm = process.env.LABEL_PSM ?? '';
+const paddle = process.env.LABEL_PADDLE ?? '';
 const resultsDir = join(import.meta.dirname, '..', '..', '.local', 'label-bench');
 
 const entries = await ensureCorpus(seed);
@@ -26,6 +29,7 @@ async function serveCorpus(tab: Page): Promise<void> {
   tab.on('console', (m) => {
     if (m.text().startsWith('label ')) process.stdout.write(`\r${m.text()}        `);
   });
+  tab.on('pageerror', (error) => console.error(`\npage error: ${error.stack ?? error.message}`));
   await tab.route('**/corpus/*', async (route) => {
     const name = new URL(route.request().url()).pathname.split('/').pop() ?? '';
     const file = join(dir, name);
@@ -38,7 +42,7 @@ const started = Date.now();
 const result = await runBenchPage<{ outcomes: LabelOutcome[]; warmUpMs: number }>(
   'tools/bench/labels_page.html',
   `.local/bench-labels-dist-${save}`,
-  `?${new URLSearchParams({ ...(only ? { only } : {}), ...(psm ? { psm } : {}) })}`,
+  `?${new URLSearchParams({ ...(only ? { only } : {}), ...(psm ? { psm } : {}), ...(paddle ? { paddle } : {}) })}`,
   serveCorpus,
 );
 process.stdout.write('\n');

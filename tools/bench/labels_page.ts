@@ -17,7 +17,13 @@ async function run(): Promise<{ outcomes: LabelOutcome[]; warmUpMs: number }> {
   let language = 'en';
   const query = new URLSearchParams(location.search);
   const psm = query.get('psm');
-  const reader = new WebLabelReader({ language: () => language, ...(psm ? { pageSegModes: psm.split(',') as PSM[] } : {}) });
+  const paddle = query.get('paddle');
+  const paddleLanguages = paddle === 'all' ? ['en', 'fi', 'de', 'fr', 'es', 'ru', 'zh-Hans'] : paddle === 'none' ? [] : paddle?.split(',');
+  const reader = new WebLabelReader({
+    language: () => language,
+    ...(paddleLanguages ? { paddleLanguages } : {}),
+    ...(psm ? { pageSegModes: psm.split(',') as PSM[] } : {}),
+  });
   // A reading that outlives the vision limit keeps the single flight busy until it ends. A user takes the
   // next photo seconds later, not in the same millisecond: each label waits for the reader to be idle, so a
   // slow label is counted as refused on its own and does not refuse the labels after it.

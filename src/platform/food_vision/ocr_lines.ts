@@ -109,7 +109,8 @@ export function cellsOfWords(words: readonly Word[]): Word[][] {
 // The Chinese model gives its characters as separate words: "碳水 化 合 物" is one word to a reader.
 const hanGapRe = /([\u3400-\u9fff\uf900-\ufaff])\s+(?=[\u3400-\u9fff\uf900-\ufaff])/g;
 
-const tidy = (text: string) => cyrillicGramUnit(text.replace(/\s+/g, ' ').replace(hanGapRe, '$1').trim());
+/** A cell's text with its blanks tidied, Han characters joined and a Cyrillic line's misread gram unit mended. */
+export const tidy = (text: string) => cyrillicGramUnit(text.replace(/\s+/g, ' ').replace(hanGapRe, '$1').trim());
 
 /**
  * Cells of one row are joined in the text by an em space: the text reader still sees the row, but the
@@ -152,7 +153,7 @@ export function rowsOf(pages: readonly Page[], width: number, height: number): O
       else if (cells.length > 0) pieces.push({ ...piece, t: cells.map((c) => c.t).join(cellSeparator), bbox: union(cells.map((c) => c.bbox)), cells });
     }
   }
-  return joinRows(pieces, width, height);
+  return rowsOfPieces(pieces, width, height);
 }
 
 function overlapOfSmallerBox(a: Bbox, b: Bbox): number {
@@ -162,7 +163,8 @@ function overlapOfSmallerBox(a: Bbox, b: Bbox): number {
   return (w * h) / Math.min((a.x1 - a.x0) * (a.y1 - a.y0), (b.x1 - b.x0) * (b.y1 - b.y0));
 }
 
-type PixelRow = { t: string; bbox: Bbox; cells: { t: string; bbox: Bbox }[]; slope: number | null };
+/** A piece of a printed line in pixels: its text, box, cells and, when long enough to tell, its slope. */
+export type PixelRow = { t: string; bbox: Bbox; cells: { t: string; bbox: Bbox }[]; slope: number | null };
 
 const union = (boxes: readonly Bbox[]): Bbox => ({
   x0: Math.min(...boxes.map((b) => b.x0)),
@@ -199,7 +201,7 @@ function pixelRows(page: Page): PixelRow[] {
  * values as separate lines. Pieces join when their centres lie on one line of the page's slant (the median
  * slope of the long baselines), so a tilted photo keeps its rows.
  */
-function joinRows(pieces: readonly PixelRow[], width: number, height: number): OcrRow[] {
+export function rowsOfPieces(pieces: readonly PixelRow[], width: number, height: number): OcrRow[] {
   const slopes = pieces.map((p) => p.slope).filter((v): v is number => v !== null);
   const slope = slopes.length > 0 ? median(slopes) : 0;
   const level = (b: Bbox) => (b.y0 + b.y1) / 2 - slope * ((b.x0 + b.x1) / 2);

@@ -61,7 +61,9 @@ const germanPortionFirst: DrawnLabel = {
 
 let fs: MemoryFileSystem;
 let appLanguage = 'en';
-const reader = new WebLabelReader({ language: () => appLanguage });
+// The reader's own choice of engine per language; a test may empty it to read with tesseract alone.
+const paddleLanguages = ['en', 'fi', 'de', 'fr', 'es', 'zh-Hans'];
+const reader = new WebLabelReader({ language: () => appLanguage, paddleLanguages });
 
 beforeAll(async () => {
   const platform = installMemoryPlatform();
@@ -79,8 +81,9 @@ afterAll(async () => {
   const foreign = requests.filter((url) => /^https?:/.test(url) && new URL(url).origin !== location.origin);
   expect(foreign).toEqual([]);
   // The language data and wasm really came from this origin.
-  expect(requests.some((url) => url.endsWith('/ocr/lang/rus.traineddata.gz'))).toBe(true);
-  expect(requests.some((url) => url.endsWith('/ocr/zxing_reader.wasm'))).toBe(true);
+  for (const file of ['/ocr/lang/rus.traineddata.gz', '/ocr/zxing_reader.wasm', '/ocr/paddle/det.onnx', '/ocr/paddle/rec.onnx', '/ocr/ort/ort-wasm-simd-threaded.wasm']) {
+    expect(requests.some((url) => url.endsWith(file))).toBe(true);
+  }
 });
 
 describe('readLabel in Chromium', () => {
@@ -121,19 +124,26 @@ describe('readLabel in Chromium', () => {
     expect([table?.kcal, table?.fat, table?.carb, table?.protein]).toEqual([373, 9.5, 60, 9]);
   }, 30_000);
 
-  it('reads a label photographed askew only when asked to deskew', async () => {
+  it('reads a label photographed askew with tesseract only when asked to deskew, and with PaddleOCR as it is', async () => {
     appLanguage = 'en';
     const path = '/support/label-tilted.png';
-    // At 20 degrees the rows of the table no longer line up for a reading without deskew.
+    // At 20 degrees the rows of the table no longer line up for tesseract's reading without deskew.
     await fs.writeBytes(path, await drawLabel({ ...english, tiltDeg: 20 }));
     const values = async (deskew: boolean) => {
       const started = performance.now();
       const scan = await FoodVision.readLabelDetailed(path, { deskew });
-      console.log(`readLabel (deskew ${deskew}): ${Math.round(performance.now() - started)} ms`);
+      console.log(`readLabel (deskew ${deskew}, ${paddleLanguages.length > 0 ? 'PaddleOCR' : 'tesseract'}): ${Math.round(performance.now() - started)} ms`);
       const parsed = LabelNutrition.best(LabelTableParser.parse(scan?.boxes ?? []), LabelNutrition.parse(scan?.text ?? ''));
       return [parsed?.kcal, parsed?.fat, parsed?.carb, parsed?.protein];
     };
-    expect(await values(false)).not.toEqual([250, 9, 30, 10]);
-    expect(await values(true)).toEqual([250, 9, 30, 10]);
-  }, 30_000);
+    // PaddleOCR turns each line it finds upright.
+    expect(await values(false)).toEqual([250, 9, 30, 10]);
+    const saved = paddleLanguages.splice(0);
+    try {
+      expect(await values(false)).not.toEqual([250, 9, 30, 10]);
+      expect(await values(true)).toEqual([250, 9, 30, 10]);
+    } finally {
+      paddleLanguages.push(...saved);
+    }
+  }, 45_000);
 });

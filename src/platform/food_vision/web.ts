@@ -6,7 +6,8 @@ import type { ChannelRegistry } from '../channels/index.ts';
 import { fileSystem } from '../files/index.ts';
 import { imageCodec } from '../image_codec/index.ts';
 import { readImageHeader } from '../image_codec/header.ts';
-import { mergeChineseRows, rowsOf, type OcrLine } from './ocr_lines.ts';
+import { mergeChineseRows, rowsOf, type OcrLine, type OcrRow } from './ocr_lines.ts';
+import { PaddleLineReader } from './paddle.ts';
 
 export const foodVisionChannel = 'app/food_vision';
 
@@ -30,11 +31,17 @@ export type WebLabelReaderOptions = {
    * others add what it missed. The default is what the label benchmark reads best with.
    */
   pageSegModes?: readonly PSM[];
+  /**
+   * The app languages whose labels PaddleOCR reads instead of tesseract. Its models read Chinese and Latin
+   * letters, not Cyrillic; the label benchmark reads these far better with it.
+   */
+  paddleLanguages?: readonly string[];
 };
 
 // One block keeps the lines of running text and plain tables; sparse text finds the cells that rule lines
 // cut off, which a single block loses.
 const defaultPageSegModes: readonly PSM[] = [PSM.SINGLE_BLOCK, PSM.SPARSE_TEXT];
+const defaultPaddleLanguages: readonly string[] = ['en', 'fi', 'de', 'fr', 'es', 'zh-Hans'];
 
 type MainWorker = { worker: Promise<OcrWorker>; order: string };
 
@@ -45,12 +52,16 @@ export class WebLabelReader {
   private readonly mains = new Map<PSM, MainWorker>();
   private chinese: Promise<OcrWorker> | null = null;
   private barcodeReady: Promise<unknown> | null = null;
+  private readonly paddleLanguages: readonly string[];
+  private readonly paddle: PaddleLineReader;
 
   constructor(options: WebLabelReaderOptions = {}) {
     const base = options.assetBase ?? new URL('/ocr/', location.origin).href;
     this.assetBase = base.endsWith('/') ? base : `${base}/`;
     this.language = options.language ?? (() => 'en');
     this.pageSegModes = options.pageSegModes?.length ? options.pageSegModes : defaultPageSegModes;
+    this.paddleLanguages = options.paddleLanguages ?? defaultPaddleLanguages;
+    this.paddle = new PaddleLineReader(this.assetBase);
   }
 
   private languageOrder(): string {
@@ -118,7 +129,21 @@ export class WebLabelReader {
 
   /** Creates the workers and loads every language and the barcode reader once; later reads reuse them. */
   async warmUp(): Promise<void> {
-    await Promise.all([...this.pageSegModes.map((m) => this.mainWorker(m)), this.chineseWorker(), this.barcodes()]);
+    const paddle = this.paddleLanguages.length > 0 ? [this.paddle.warmUp()] : [];
+    await Promise.all([...this.pageSegModes.map((m) => this.mainWorker(m)), this.chineseWorker(), this.barcodes(), ...paddle]);
+  }
+
+  private async tesseractRows(upright: Uint8Array, deskew: boolean, width: number, height: number): Promise<OcrRow[]> {
+    const image = new Blob([upright as Uint8Array<ArrayBuffer>]);
+    const options = { rotateAuto: deskew };
+    const output = { blocks: true, text: false };
+    const [mains, chinese] = await Promise.all([
+      Promise.all(this.pageSegModes.map((m) => this.mainWorker(m).then((w) => w.recognize(image, options, output)))),
+      this.chineseWorker().then((w) => w.recognize(image, options, output)),
+    ]);
+    // The text keeps whole lines (the text parser reads a row's keyword and value together); the boxes are
+    // the cells of the lines, so the table parser sees the table's columns.
+    return mergeChineseRows(rowsOf(mains.map((m) => m.data), width, height), rowsOf([chinese.data], width, height));
   }
 
   /** Reads the text lines and barcodes of an encoded photo, its EXIF orientation applied. */
@@ -131,15 +156,13 @@ export class WebLabelReader {
     const pixels = await codec.decodePixels(bytes, { width, height });
     const header = readImageHeader(bytes);
     // Tesseract gets an upright image: the file itself when nothing needs turning or scaling.
-    const upright =
-      header && header.orientation === 1 && scale === 1 ? bytes : await codec.encodePixels(pixels, 'png');
-    const image = new Blob([upright as Uint8Array<ArrayBuffer>]);
-    const options = { rotateAuto: deskew };
-    const output = { blocks: true, text: false };
-
-    const [mains, chinese, codes] = await Promise.all([
-      Promise.all(this.pageSegModes.map((m) => this.mainWorker(m).then((w) => w.recognize(image, options, output)))),
-      this.chineseWorker().then((w) => w.recognize(image, options, output)),
+    const upright = async () => (header && header.orientation === 1 && scale === 1 ? bytes : codec.encodePixels(pixels, 'png'));
+    const [rows, codes] = await Promise.all([
+      // PaddleOCR turns each line it finds upright by itself; the deskewed reading is tesseract's whole-page one,
+      // a second view of the label when the first gave nothing plausible.
+      this.paddleLanguages.includes(this.language()) && !deskew
+        ? this.paddle.rows(pixels)
+        : upright().then((image) => this.tesseractRows(image, deskew, width, height)),
       this.barcodes().then(() =>
         readBarcodes(new ImageData(new Uint8ClampedArray(pixels.data), pixels.width, pixels.height), {
           formats: ['EAN13', 'EAN8', 'UPCA', 'UPCE'],
@@ -148,9 +171,6 @@ export class WebLabelReader {
         }),
       ),
     ]);
-    // The text keeps whole lines (the text parser reads a row's keyword and value together); the boxes are
-    // the cells of the lines, so the table parser sees the table's columns.
-    const rows = mergeChineseRows(rowsOf(mains.map((m) => m.data), width, height), rowsOf([chinese.data], width, height));
     return {
       text: rows.map((r) => r.line.t).join('\n'),
       boxes: rows.flatMap((r) => r.cells),

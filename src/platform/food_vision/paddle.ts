@@ -1,0 +1,254 @@
+// PaddleOCR's text detection and recognition (PP-OCRv4, Chinese and Latin) through onnxruntime-web, served
+// from the app's own origin (/ocr/paddle/, /ocr/ort/). Detection finds each text line's oriented box;
+// recognition reads each box turned upright. The boxes become the same rows and cells as tesseract's.
+import type * as Ort from 'onnxruntime-web/wasm';
+import type { Pixels } from '../image_codec/index.ts';
+import { rowsOfPieces, tidy, type OcrRow } from './ocr_lines.ts';
+
+/** The detection model's input: the longer side at most this (a multiple of 32). */
+const detectionSide = 1280;
+/** A pixel is text where the detection's probability is above this; a box is kept when its mean is above boxScore. */
+const pixelThreshold = 0.3;
+const boxScore = 0.6;
+/** A found region is grown by its area × ratio / perimeter on every side, as the model's training shrank it. */
+const unclipRatio = 1.5;
+const recognitionHeight = 48;
+const maxRecognitionWidth = 1600;
+/** A recognised line whose characters average less confidence than this is noise. */
+const minConfidence = 0.5;
+
+type OrientedBox = { cx: number; cy: number; w: number; h: number; angle: number };
+type Models = { ort: typeof Ort; detection: Ort.InferenceSession; recognition: Ort.InferenceSession; keys: string[] };
+
+export class PaddleLineReader {
+  private readonly assetBase: string;
+  private models: Promise<Models> | null = null;
+
+  constructor(assetBase: string) {
+    this.assetBase = assetBase;
+  }
+
+  private load(): Promise<Models> {
+    if (!this.models) {
+      this.models = (async () => {
+        // Loaded on first use, so the app's start does not carry the engine.
+        const ort = await import('onnxruntime-web/wasm');
+        ort.env.wasm.wasmPaths = { wasm: `${this.assetBase}ort/ort-wasm-simd-threaded.wasm` };
+        // One thread: the engine's thread workers load the module they come from, and in a bundle that module
+        // shares a chunk with the page, which must not run in a worker.
+        ort.env.wasm.numThreads = 1;
+        const options: Ort.InferenceSession.SessionOptions = { executionProviders: ['wasm'], graphOptimizationLevel: 'all' };
+        const [detection, recognition, keys] = await Promise.all([
+          ort.InferenceSession.create(`${this.assetBase}paddle/det.onnx`, options),
+          ort.InferenceSession.create(`${this.assetBase}paddle/rec.onnx`, options),
+          fetch(`${this.assetBase}paddle/keys.txt`).then((r) => {
+            if (!r.ok) throw new Error(`PaddleOCR keys: HTTP ${r.status}`);
+            return r.text();
+          }),
+        ]);
+        // Index 0 is the CTC blank; the model's last class is a blank space.
+        return { ort, detection, recognition, keys: [...keys.replace(/\r/g, '').split('\n').filter((k, i, all) => k !== '' || i < all.length - 1), ' '] };
+      })();
+      this.models.catch(() => {
+        this.models = null;
+      });
+    }
+    return this.models;
+  }
+
+  warmUp(): Promise<unknown> {
+    return this.load();
+  }
+
+  /** The rows of an upright photo's pixels. */
+  async rows(pixels: Pixels): Promise<OcrRow[]> {
+    const { ort, detection, recognition, keys } = await this.load();
+    const boxes = await detect(ort, detection, pixels);
+    const source = await createImageBitmap(new ImageData(new Uint8ClampedArray(pixels.data), pixels.width, pixels.height));
+    const pieces = [];
+    try {
+      for (const box of boxes) {
+        const read = await recognise(ort, recognition, keys, source, box);
+        const t = tidy(read.text);
+        if (t === '' || read.confidence < minConfidence) continue;
+        const bbox = boundsOf(box, pixels.width, pixels.height);
+        const long = box.w > 3 * box.h;
+        pieces.push({ t, bbox, cells: [{ t, bbox }], slope: long ? Math.tan(box.angle) : null });
+      }
+    } finally {
+      source.close();
+    }
+    return rowsOfPieces(pieces, pixels.width, pixels.height);
+  }
+}
+
+/** The text lines' oriented boxes, in the pixels' coordinates. */
+async function detect(ort: typeof Ort, session: Ort.InferenceSession, pixels: Pixels): Promise<OrientedBox[]> {
+  const scale = Math.min(1, detectionSide / Math.max(pixels.width, pixels.height));
+  const w = Math.max(32, Math.round((pixels.width * scale) / 32) * 32);
+  const h = Math.max(32, Math.round((pixels.height * scale) / 32) * 32);
+  const small = await resized(pixels, w, h);
+  const mean = [0.485, 0.456, 0.406];
+  const std = [0.229, 0.224, 0.225];
+  const input = new Float32Array(3 * w * h);
+  for (let i = 0; i < w * h; i++) {
+    for (let c = 0; c < 3; c++) input[c * w * h + i] = (small.data[i * 4 + c] / 255 - mean[c]) / std[c];
+  }
+  const output = await session.run({ [session.inputNames[0]]: new ort.Tensor('float32', input, [1, 3, h, w]) });
+  const prob = output[session.outputNames[0]].data as Float32Array;
+  const rx = pixels.width / w;
+  const ry = pixels.height / h;
+  return regionsOf(prob, w, h).map((b) => ({ cx: b.cx * rx, cy: b.cy * ry, w: b.w * rx, h: b.h * ry, angle: b.angle }));
+}
+
+/** The 8-connected regions of text pixels, each as its grown oriented box; weak and tiny regions dropped. */
+export function regionsOf(prob: Float32Array, w: number, h: number): OrientedBox[] {
+  const seen = new Uint8Array(w * h);
+  const boxes: OrientedBox[] = [];
+  const stack: number[] = [];
+  for (let start = 0; start < w * h; start++) {
+    if (seen[start] || prob[start] <= pixelThreshold) continue;
+    const xs: number[] = [];
+    const ys: number[] = [];
+    let sum = 0;
+    seen[start] = 1;
+    stack.push(start);
+    while (stack.length > 0) {
+      const p = stack.pop()!;
+      const x = p % w;
+      const y = (p - x) / w;
+      xs.push(x);
+      ys.push(y);
+      sum += prob[p];
+      for (let dy = -1; dy <= 1; dy++) {
+        for (let dx = -1; dx <= 1; dx++) {
+          const nx = x + dx;
+          const ny = y + dy;
+          if (nx < 0 || ny < 0 || nx >= w || ny >= h) continue;
+          const q = ny * w + nx;
+          if (!seen[q] && prob[q] > pixelThreshold) {
+            seen[q] = 1;
+            stack.push(q);
+          }
+        }
+      }
+    }
+    if (xs.length < 6 || sum / xs.length < boxScore) continue;
+    const box = orientedBoxOf(xs, ys);
+    if (Math.min(box.w, box.h) < 3) continue;
+    const grow = (box.w * box.h * unclipRatio) / (2 * (box.w + box.h));
+    boxes.push({ ...box, w: box.w + 2 * grow, h: box.h + 2 * grow });
+  }
+  return boxes;
+}
+
+/** The box along the region's main axis (from its second moments) that holds every pixel. */
+function orientedBoxOf(xs: readonly number[], ys: readonly number[]): OrientedBox {
+  const n = xs.length;
+  const mx = xs.reduce((a, b) => a + b, 0) / n;
+  const my = ys.reduce((a, b) => a + b, 0) / n;
+  let sxx = 0;
+  let syy = 0;
+  let sxy = 0;
+  for (let i = 0; i < n; i++) {
+    const dx = xs[i] - mx;
+    const dy = ys[i] - my;
+    sxx += dx * dx;
+    syy += dy * dy;
+    sxy += dx * dy;
+  }
+  let angle = 0.5 * Math.atan2(2 * sxy, sxx - syy);
+  // Text lines run across: a region taller than wide keeps the upright frame.
+  if (Math.abs(angle) > Math.PI / 4) angle = 0;
+  const cos = Math.cos(angle);
+  const sin = Math.sin(angle);
+  let u0 = Infinity;
+  let u1 = -Infinity;
+  let v0 = Infinity;
+  let v1 = -Infinity;
+  for (let i = 0; i < n; i++) {
+    const dx = xs[i] - mx;
+    const dy = ys[i] - my;
+    const u = dx * cos + dy * sin;
+    const v = -dx * sin + dy * cos;
+    u0 = Math.min(u0, u);
+    u1 = Math.max(u1, u);
+    v0 = Math.min(v0, v);
+    v1 = Math.max(v1, v);
+  }
+  const uc = (u0 + u1) / 2;
+  const vc = (v0 + v1) / 2;
+  return { cx: mx + uc * cos - vc * sin, cy: my + uc * sin + vc * cos, w: u1 - u0 + 1, h: v1 - v0 + 1, angle };
+}
+
+function boundsOf(b: OrientedBox, width: number, height: number) {
+  const cos = Math.abs(Math.cos(b.angle));
+  const sin = Math.abs(Math.sin(b.angle));
+  const hw = (b.w * cos + b.h * sin) / 2;
+  const hh = (b.w * sin + b.h * cos) / 2;
+  const clamp = (v: number, hi: number) => Math.min(hi, Math.max(0, v));
+  return { x0: clamp(b.cx - hw, width), y0: clamp(b.cy - hh, height), x1: clamp(b.cx + hw, width), y1: clamp(b.cy + hh, height) };
+}
+
+async function resized(pixels: Pixels, w: number, h: number): Promise<ImageData> {
+  const bitmap = await createImageBitmap(new ImageData(new Uint8ClampedArray(pixels.data), pixels.width, pixels.height), {
+    resizeWidth: w,
+    resizeHeight: h,
+    resizeQuality: 'high',
+  });
+  const canvas = new OffscreenCanvas(w, h);
+  const ctx = canvas.getContext('2d')!;
+  ctx.drawImage(bitmap, 0, 0);
+  bitmap.close();
+  return ctx.getImageData(0, 0, w, h);
+}
+
+/** The text of one box, turned upright and scaled to the recognition height, with its mean confidence. */
+async function recognise(ort: typeof Ort, session: Ort.InferenceSession, keys: readonly string[], source: ImageBitmap, box: OrientedBox) {
+  const h = recognitionHeight;
+  const w = Math.min(maxRecognitionWidth, Math.max(8, Math.ceil((h * box.w) / box.h)));
+  const canvas = new OffscreenCanvas(w, h);
+  const ctx = canvas.getContext('2d')!;
+  ctx.imageSmoothingQuality = 'high';
+  // The box's frame onto the canvas: its centre to the canvas centre, its angle turned out, its size scaled.
+  ctx.translate(w / 2, h / 2);
+  ctx.scale(w / box.w, h / box.h);
+  ctx.rotate(-box.angle);
+  ctx.translate(-box.cx, -box.cy);
+  ctx.drawImage(source, 0, 0);
+  const image = ctx.getImageData(0, 0, w, h);
+  const input = new Float32Array(3 * w * h);
+  for (let i = 0; i < w * h; i++) {
+    for (let c = 0; c < 3; c++) input[c * w * h + i] = (image.data[i * 4 + c] / 255 - 0.5) / 0.5;
+  }
+  const output = await session.run({ [session.inputNames[0]]: new ort.Tensor('float32', input, [1, 3, h, w]) });
+  const tensor = output[session.outputNames[0]];
+  const [, steps, classes] = tensor.dims as number[];
+  return decodeCtc(tensor.data as Float32Array, steps, classes, keys);
+}
+
+/** Greedy CTC: the best class per step, repeats merged, blanks dropped. */
+export function decodeCtc(data: Float32Array, steps: number, classes: number, keys: readonly string[]): { text: string; confidence: number } {
+  let text = '';
+  let sum = 0;
+  let count = 0;
+  let previous = -1;
+  for (let t = 0; t < steps; t++) {
+    let best = 0;
+    let bestP = -Infinity;
+    for (let c = 0; c < classes; c++) {
+      const p = data[t * classes + c];
+      if (p > bestP) {
+        bestP = p;
+        best = c;
+      }
+    }
+    if (best !== 0 && best !== previous) {
+      text += keys[best - 1] ?? '';
+      sum += bestP;
+      count++;
+    }
+    previous = best;
+  }
+  return { text, confidence: count === 0 ? 0 : sum / count };
+}
