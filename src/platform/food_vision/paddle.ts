@@ -1,6 +1,7 @@
-// PaddleOCR's text detection and recognition (PP-OCRv4, Chinese and Latin) through onnxruntime-web, served
-// from the app's own origin (/ocr/paddle/, /ocr/ort/). Detection finds each text line's oriented box;
-// recognition reads each box turned upright. The boxes become the same rows and cells as tesseract's.
+// PaddleOCR's text detection and recognition (PP-OCRv4, Chinese and Latin) through onnxruntime-web in a
+// worker of its own, served from the app's own origin (/ocr/paddle/, /ocr/ort/). Detection finds each text
+// line's oriented box; recognition reads each box turned upright. The boxes become the same rows and cells
+// as tesseract's.
 import type * as Ort from 'onnxruntime-web/wasm';
 import type { Pixels } from '../image_codec/index.ts';
 import { rowsOfPieces, tidy, type OcrRow } from './ocr_lines.ts';
@@ -20,34 +21,37 @@ const minConfidence = 0.5;
 type OrientedBox = { cx: number; cy: number; w: number; h: number; angle: number };
 type Models = { ort: typeof Ort; detection: Ort.InferenceSession; recognition: Ort.InferenceSession; keys: string[] };
 
-export class PaddleLineReader {
-  private readonly assetBase: string;
+/** A recognised line: its text, its upright box in pixels and, when long enough to tell, its slope. */
+export type PaddlePiece = { t: string; bbox: { x0: number; y0: number; x1: number; y1: number }; slope: number | null };
+
+export type PaddleRequest =
+  | { id: number; type: 'warm'; assetBase: string }
+  | { id: number; type: 'read'; assetBase: string; pixels: Pixels };
+export type PaddleReply = { id: number; pieces?: PaddlePiece[]; error?: string };
+
+/** The models and their use, inside the engine's worker (see `paddle_worker.ts`). */
+export class PaddleEngine {
   private models: Promise<Models> | null = null;
 
-  constructor(assetBase: string) {
-    this.assetBase = assetBase;
-  }
-
-  private load(): Promise<Models> {
+  load(assetBase: string): Promise<Models> {
     if (!this.models) {
       this.models = (async () => {
-        // Loaded on first use, so the app's start does not carry the engine.
         const ort = await import('onnxruntime-web/wasm');
-        ort.env.wasm.wasmPaths = { wasm: `${this.assetBase}ort/ort-wasm-simd-threaded.wasm` };
-        // One thread: the engine's thread workers load the module they come from, and in a bundle that module
-        // shares a chunk with the page, which must not run in a worker.
+        ort.env.wasm.wasmPaths = { wasm: `${assetBase}ort/ort-wasm-simd-threaded.wasm` };
+        // One thread: the engine's own thread workers would load the module they come from, which in a
+        // bundle is not the engine alone.
         ort.env.wasm.numThreads = 1;
         const options: Ort.InferenceSession.SessionOptions = { executionProviders: ['wasm'], graphOptimizationLevel: 'all' };
         const [detection, recognition, keys] = await Promise.all([
-          ort.InferenceSession.create(`${this.assetBase}paddle/det.onnx`, options),
-          ort.InferenceSession.create(`${this.assetBase}paddle/rec.onnx`, options),
-          fetch(`${this.assetBase}paddle/keys.txt`).then((r) => {
+          ort.InferenceSession.create(`${assetBase}paddle/det.onnx`, options),
+          ort.InferenceSession.create(`${assetBase}paddle/rec.onnx`, options),
+          fetch(`${assetBase}paddle/keys.txt`).then((r) => {
             if (!r.ok) throw new Error(`PaddleOCR keys: HTTP ${r.status}`);
             return r.text();
           }),
         ]);
         // Index 0 is the CTC blank; the model's last class is a blank space.
-        return { ort, detection, recognition, keys: [...keys.replace(/\r/g, '').split('\n').filter((k, i, all) => k !== '' || i < all.length - 1), ' '] };
+        return { ort, detection, recognition, keys: [...keys.replace(/\r/g, '').replace(/\n$/, '').split('\n'), ' '] };
       })();
       this.models.catch(() => {
         this.models = null;
@@ -56,29 +60,82 @@ export class PaddleLineReader {
     return this.models;
   }
 
-  warmUp(): Promise<unknown> {
-    return this.load();
-  }
-
-  /** The rows of an upright photo's pixels. */
-  async rows(pixels: Pixels): Promise<OcrRow[]> {
-    const { ort, detection, recognition, keys } = await this.load();
+  /** The recognised lines of an upright photo's pixels. */
+  async pieces(assetBase: string, pixels: Pixels): Promise<PaddlePiece[]> {
+    const { ort, detection, recognition, keys } = await this.load(assetBase);
     const boxes = await detect(ort, detection, pixels);
     const source = await createImageBitmap(new ImageData(new Uint8ClampedArray(pixels.data), pixels.width, pixels.height));
-    const pieces = [];
+    const pieces: PaddlePiece[] = [];
     try {
       for (const box of boxes) {
         const read = await recognise(ort, recognition, keys, source, box);
         const t = tidy(read.text);
         if (t === '' || read.confidence < minConfidence) continue;
-        const bbox = boundsOf(box, pixels.width, pixels.height);
-        const long = box.w > 3 * box.h;
-        pieces.push({ t, bbox, cells: [{ t, bbox }], slope: long ? Math.tan(box.angle) : null });
+        pieces.push({ t, bbox: boundsOf(box, pixels.width, pixels.height), slope: box.w > 3 * box.h ? Math.tan(box.angle) : null });
       }
     } finally {
       source.close();
     }
-    return rowsOfPieces(pieces, pixels.width, pixels.height);
+    return pieces;
+  }
+}
+
+/**
+ * The page's side: the engine runs in a worker of its own, so loading the models and reading a photo never
+ * hold up the page (the first screen waited seconds for the models on the page's thread).
+ */
+export class PaddleLineReader {
+  private worker: Worker | null = null;
+  private next = 0;
+  private readonly pending = new Map<number, { resolve: (pieces: PaddlePiece[]) => void; reject: (error: Error) => void }>();
+
+  constructor(private readonly assetBase: string) {}
+
+  private call(request: { type: 'warm' } | { type: 'read'; pixels: Pixels }): Promise<PaddlePiece[]> {
+    if (!this.worker) {
+      const worker = new Worker(new URL('./paddle_worker.ts', import.meta.url), { type: 'module' });
+      worker.onmessage = (event: MessageEvent<PaddleReply>) => {
+        const waiting = this.pending.get(event.data.id);
+        this.pending.delete(event.data.id);
+        if (event.data.error !== undefined) waiting?.reject(new Error(event.data.error));
+        else waiting?.resolve(event.data.pieces ?? []);
+      };
+      worker.onerror = (event: ErrorEvent) => {
+        event.preventDefault();
+        // A worker that failed to load answers nothing more: every waiting call fails, the next starts anew.
+        worker.terminate();
+        if (this.worker === worker) this.worker = null;
+        const error = new Error(`PaddleOCR worker: ${event.message || 'load error'}`);
+        for (const waiting of this.pending.values()) waiting.reject(error);
+        this.pending.clear();
+      };
+      this.worker = worker;
+    }
+    const id = this.next++;
+    const worker = this.worker;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      if (request.type === 'warm') worker.postMessage({ id, type: 'warm', assetBase: this.assetBase } satisfies PaddleRequest);
+      else {
+        const data = new Uint8ClampedArray(request.pixels.data);
+        const message: PaddleRequest = { id, type: 'read', assetBase: this.assetBase, pixels: { ...request.pixels, data } };
+        worker.postMessage(message, [data.buffer]);
+      }
+    });
+  }
+
+  warmUp(): Promise<unknown> {
+    return this.call({ type: 'warm' });
+  }
+
+  /** The rows of an upright photo's pixels. */
+  async rows(pixels: Pixels): Promise<OcrRow[]> {
+    const pieces = await this.call({ type: 'read', pixels });
+    return rowsOfPieces(
+      pieces.map((p) => ({ ...p, cells: [{ t: p.t, bbox: p.bbox }] })),
+      pixels.width,
+      pixels.height,
+    );
   }
 }
 
