@@ -44,6 +44,21 @@ const wordRunRe = /[a-zà-ÿ0-9|]+/g;
 export const photoEnergyFloor = 30;
 export const photoRatioBand: readonly [number, number] = [0.85, 1.3];
 
+/** A per-portion column heading ("per portion (30 g)", "annos", "pro Portion", "por ración", "на порцию", "每份"). */
+export const portionHeadingRe = /portion|serving|annos|raci[oó]n|porci[oó]n|portie|porzione|порци|每份/;
+const per100Re = /(?:^|[^0-9])[1li|][0oO][0oO](?![0-9])|每\s*100/;
+
+/**
+ * Whether a line names a per-portion column with no per-100 heading before it: that column comes first, so
+ * a row's first number is the portion's.
+ */
+export function portionColumnFirst(text: string): boolean {
+  return text.split('\n').some((line) => {
+    const portion = portionHeadingRe.exec(line);
+    return portion !== null && !per100Re.test(line.slice(0, portion.index));
+  });
+}
+
 const alcoholWordFirst = /(?:abv|alc(?:ohol)?\.?|alkoholi(?:pitoisuus)?|alk\.?)\s*[:=]?\s*(\d+(?:[.,]\d+)?)\s*%/i;
 const alcoholNumberFirst = /(\d+(?:[.,]\d+)?)\s*%\s*(?:vol\.?|abv|alc\.?)/i;
 
@@ -157,6 +172,8 @@ export class LabelNutrition {
   static parse(text: string): LabelNutrition | null {
     if (text.trim() === '') return null;
     const t = text.toLowerCase();
+    // The text has no columns: after a keyword it would read the portion's value as the one per 100.
+    if (portionColumnFirst(t)) return null;
     const basis = basisRe.test(t) ? 'ml' : 'g';
 
     let energy: number | null = null;

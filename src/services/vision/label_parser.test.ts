@@ -22,6 +22,35 @@ describe('LabelTableParser.parse', () => {
     expect([label?.fromPhoto, label?.plausible]).toEqual([true, true]);
   });
 
+  // The per-100 column stands at the pack's edge, where its heading and units were cut off in the photo.
+  const portionFirst = (per100Read: boolean) => [
+    ...row(0.1, ['Per portion (30 g)', 0.4], ...(per100Read ? [['Per 100', 0.8] as [string, number]] : [])),
+    ...row(0.2, ['Energy', 0.05], ['314 kJ / 75 kcal', 0.4], ...(per100Read ? [['1046 kJ / 250 kcal', 0.75] as [string, number]] : [])),
+    ...row(0.3, ['Fat', 0.05], ['2.7 g', 0.45], ...(per100Read ? [['9.0', 0.8] as [string, number]] : [])),
+    ...row(0.4, ['Carbohydrate', 0.05], ['9.0 g', 0.45], ...(per100Read ? [['30', 0.8] as [string, number]] : [])),
+    ...row(0.5, ['Protein', 0.05], ['3.0 g', 0.45], ...(per100Read ? [['10', 0.8] as [string, number]] : [])),
+  ];
+
+  it('reads the per-100 column when the per-portion column comes first and the per-100 heading lost its unit', () => {
+    const label = LabelTableParser.parse(portionFirst(true));
+    expect([label?.kcal, label?.fat, label?.carb, label?.protein]).toEqual([250, 9, 30, 10]);
+  });
+
+  it('never gives a per-portion column as the values per 100', () => {
+    expect(LabelTableParser.parse(portionFirst(false))).toBeNull();
+  });
+
+  it('tells the columns apart under one heading cell that names both', () => {
+    const label = LabelTableParser.parse([
+      cell('per 100 g per portion (125 g)', 0.45, 0.1, 0.45),
+      ...row(0.2, ['Energy', 0.05], ['1142 kJ / 273 kcal', 0.45], ['1428 kJ / 341 kcal', 0.7]),
+      ...row(0.3, ['Fat', 0.05], ['3.1 g', 0.5], ['3.9 g', 0.75]),
+      ...row(0.4, ['Carbohydrate', 0.05], ['50 g', 0.5], ['62.5 g', 0.75]),
+      ...row(0.5, ['Protein', 0.05], ['8.5 g', 0.5], ['10.6 g', 0.75]),
+    ]);
+    expect([label?.kcal, label?.fat, label?.carb, label?.protein]).toEqual([273, 3.1, 50, 8.5]);
+  });
+
   const macros = [cell('Saturated fat 1.2 g', 0.05, 0.25, 0.5), cell('Fat 3.5 g', 0.05, 0.3, 0.5),
     cell('Sugars (carbohydrate) 5 g', 0.05, 0.35, 0.5), cell('Carbohydrate 30 g', 0.05, 0.4, 0.5),
     cell('Protein 10 g', 0.05, 0.5, 0.5)];

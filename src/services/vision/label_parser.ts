@@ -1,7 +1,7 @@
 // Reads a nutrition table from positioned text boxes: each nutrient's row by its keyword, the value to the
 // right or on the line below, preferring the column under the per-100 heading; and the US per-serving panel.
 import { clamp } from '../../core/numbers.ts';
-import { LabelNutrition, inferredLabelValue } from '../products/label_nutrition.ts';
+import { LabelNutrition, inferredLabelValue, portionHeadingRe } from '../products/label_nutrition.ts';
 import type { OcrBox } from './label_scan.ts';
 import type { Rect } from './rect.ts';
 
@@ -28,7 +28,14 @@ const _hardSub =
 const _subRow =
   /josta|joista|of\s*wh[i1l|]ch|davon|waarvan|dont|di cui|de los cuales|de las cuales|varav|hvorav|heraf|fiber|fibre|fibra|ballaststoff|vezel|kuitu|kuidut|salt|suola|sel\b|sale\b|sal\b|zout|salz|natrium|sodium|laktoos|laktos|saturat|tyydytt|mättat|mattade|mettede|mættede|gesättigt|verzadigd|satur|trans\b|sugar|sokeri|zucker|sucre|azúcar|zuccheri|suiker|sockerart|из них|насыщ|сахар|клетчат|пищевые волокна|соль|натрий|饱和|糖|膳食纤维|盐|钠/;
 
+/** A per-100 heading inside a heading cell, with or without its unit (a photo may cut it off). */
+const per100HeadingText = '(?:per|pro|pour|por|на)?\\s*[1li|][0oO][0oO](?![0-9])\\s*(?:g\\b|г|m\\s*[l|i1]|мл)?|每\\s*100\\s*(?:克|毫升)?';
+const per100Heading = new RegExp(per100HeadingText);
+const per100Headings = new RegExp(per100HeadingText, 'g');
+
 const num = (text: string | undefined): number | null => LabelNutrition.ocrNum(text);
+const energyLikeText = (text: string): boolean =>
+  LabelNutrition._kcalValue.test(text) || LabelNutrition._kjValue.test(text) || _kjKcalPair.test(text);
 const firstNumber = (re: RegExp, text: string): number | null => num(re.exec(text)?.[1]);
 const hasOcrNumber = (text: string): boolean => LabelNutrition._ocrNumber.test(text);
 const hasGramNumber = (text: string): boolean => LabelNutrition.gramRe.test(text);
@@ -112,6 +119,33 @@ export class LabelTableParser {
     });
     const labelText = cells.map((c) => c.text).join(' ');
 
+    // Where a per-portion heading stands, its column holds the portion's values, never the per-100 ones. A
+    // heading cell may hold several headings ("per 100 g per portion (30 g)"): each heading's place is told
+    // from its characters' places in the cell. A value belongs to the nearest heading; with no per-100
+    // heading found, to the portion's when it stands under the portion heading's span.
+    const xAt = (cell: Cell, index: number) => cell.rect.left + ((cell.rect.right - cell.rect.left) * index) / Math.max(1, cell.text.length);
+    const portionSpans: { left: number; right: number }[] = [];
+    const per100Places: number[] = [];
+    for (const cell of cells) {
+      if (energyLikeText(cell.text)) continue;
+      for (const m of cell.text.matchAll(per100Headings)) per100Places.push(xAt(cell, m.index + m[0].length / 2));
+      const match = portionHeadingRe.exec(cell.text);
+      if (!match) continue;
+      // The heading starts with the word before the portion word ("per portion") and ends where a per-100
+      // heading follows in the same cell.
+      const start = match.index <= 4 ? 0 : cell.text.lastIndexOf(' ', Math.max(0, match.index - 2)) + 1;
+      const next = per100Heading.exec(cell.text.slice(match.index));
+      const end = next ? match.index + next.index : cell.text.length;
+      portionSpans.push({ left: xAt(cell, start), right: xAt(cell, end) });
+    }
+    const underPortion = (x: number): boolean => {
+      if (portionSpans.length === 0) return false;
+      if (per100Places.length === 0) return portionSpans.some((s) => x >= s.left && x <= s.right);
+      const toPortion = Math.min(...portionSpans.map((s) => Math.abs(x - (s.left + s.right) / 2)));
+      const toPer100 = Math.min(...per100Places.map((p) => Math.abs(x - p)));
+      return toPortion < toPer100;
+    };
+
     const anchors = (keywords: readonly string[]): Cell[] => {
       const found = cells.filter((c) => LabelTableParser._isAnchor(c.text, keywords));
       if (header) {
@@ -138,8 +172,7 @@ export class LabelTableParser {
       }
       return out;
     };
-    const energyLike = (cell: Cell): boolean =>
-      LabelNutrition._kcalValue.test(cell.text) || LabelNutrition._kjValue.test(cell.text) || _kjKcalPair.test(cell.text);
+    const energyLike = (cell: Cell): boolean => energyLikeText(cell.text);
     const gramsFrom = (cell: Cell, cap = 100): number | null => {
       const value = firstNumber(LabelNutrition.gramRe, cell.text) ?? firstNumber(LabelNutrition._ocrNumber, cell.text);
       return value === null || value > cap ? null : value;
@@ -153,12 +186,13 @@ export class LabelTableParser {
     const candidatesOf = (keywords: readonly string[]): { direct: number | null; candidates: Candidate[] } => {
       const found = anchors(keywords);
       for (const anchor of found) {
-        const grams = firstNumber(LabelNutrition.gramRe, anchor.text);
-        if (grams !== null && grams <= 100 && !energyLike(anchor)) return { direct: grams, candidates: [] };
+        const match = LabelNutrition.gramRe.exec(anchor.text);
+        const grams = num(match?.[1]);
+        if (grams !== null && grams <= 100 && !energyLike(anchor) && !underPortion(xAt(anchor, match!.index))) return { direct: grams, candidates: [] };
       }
       const scored = new Map<Cell, number>();
       const offer = (cell: Cell, score: number) => {
-        if (energyLike(cell) || gramsFrom(cell) === null) return;
+        if (energyLike(cell) || gramsFrom(cell) === null || underPortion(cell.cx)) return;
         const known = scored.get(cell);
         if (known === undefined || score > known) scored.set(cell, score);
       };
@@ -203,7 +237,8 @@ export class LabelTableParser {
     const nearness = (cell: Cell): number => (column === null ? 0 : -Math.abs(cell.cx - column));
 
     const energyFrom = (anchor: Cell): number | null => {
-      const pool = [anchor, ...bandCands(anchor).map((c) => c.cell), ...bandCands(anchor, true).map((c) => c.cell)];
+      const beside = [...bandCands(anchor), ...bandCands(anchor, true)].map((c) => c.cell).filter((cell) => !underPortion(cell.cx));
+      const pool = [anchor, ...beside];
       const nearestWith = (read: (cell: Cell) => number | null, ok: (v: number) => boolean): number | null => {
         let best: { v: number; n: number } | null = null;
         for (const cell of pool) {
