@@ -16,7 +16,7 @@ import type { _MainScreenFields } from './main_screen_fields.ts';
 
 type S = _MainScreenFields;
 
-interface ChipSpec {
+interface LabelChip {
   nutrient: LabelNutrient;
   color: Argb;
   caption: string;
@@ -24,7 +24,7 @@ interface ChipSpec {
   value: string;
 }
 
-function chipSpecs(label: LabelNutrition): ChipSpec[] {
+function labelChips(label: LabelNutrition): LabelChip[] {
   return [
     { nutrient: LabelNutrient.kcal, color: AppColors.primary, caption: 'kcal', editCaption: L10n.t('calories'), value: formatCalories(label.kcal) },
     { nutrient: LabelNutrient.protein, color: 0xff0a84ff, caption: L10n.t('protein'), editCaption: L10n.t('protein'), value: `${formatMacro(label.protein)} g` },
@@ -42,7 +42,7 @@ function LabelCard({ s }: { s: S }): ReactNode {
   const basis = label.basis;
   const unit = portionUnit(basis, useUs);
   const pending = s._labelResultPending;
-  const chips = chipSpecs(label).map((chip) => (
+  const chips = labelChips(label).map((chip) => (
     <Fragment key={chip.nutrient}>
       {_labelCardMacroChip(chip.color, chip.caption, chip.value, {
         testId: `label-card-${chip.nutrient}`,
