@@ -72,7 +72,7 @@ export class OpfsFileSystem implements FileSystem {
    * and its flush. An open handle blocks moves onto the file and its removal (reads still work), so every
    * other changing call closes them first, and `closeHandles` lets another tab's app have them.
    */
-  private readonly kept = new Map<string, SyncAccessHandle>();
+  private readonly kept = new Map<string, KeptFile>();
 
   constructor(
     private readonly root: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory(),
@@ -192,11 +192,11 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   private closeKept(path?: string): void {
-    for (const [key, access] of this.kept) {
+    for (const [key, kept] of this.kept) {
       if (path !== undefined && key !== path) continue;
       this.kept.delete(key);
       try {
-        access.close();
+        kept.access.close();
       } catch {
         // Already closed with its file.
       }
@@ -207,25 +207,30 @@ export class OpfsFileSystem implements FileSystem {
     this.closeKept();
   }
 
-  private async keptHandle(path: string): Promise<SyncAccessHandle> {
+  private async keptFile(path: string): Promise<KeptFile> {
     const known = this.kept.get(path);
     if (known) return known;
     const access = await (await this.fileHandle(path, true) as SyncAccessFileHandle).createSyncAccessHandle();
-    this.kept.set(path, access);
-    return access;
+    const kept = { access, size: access.getSize() };
+    this.kept.set(path, kept);
+    return kept;
   }
 
   /** Overwrites a file in place and flushes it; `fault` leaves half the bytes, as a torn write would. */
   private async writeInPlace(item: Replacement, fault: Fault, ensureAllowed?: EnsureAllowed): Promise<void> {
     const path = normalizePath(item.path);
-    const access = await this.keptHandle(path);
+    const kept = await this.keptFile(path);
     try {
       // No await from the caller's check to the write.
       ensureAllowed?.();
       const torn = fault(`write ${item.path}`);
       const data = torn ? item.data.subarray(0, Math.floor(item.data.length / 2)) : item.data;
+      const { access } = kept;
+      // The size is known: the open handle keeps every other writer out, and asking costs a round trip to
+      // the browser's storage where OPFS is kept in memory.
       access.write(data, { at: 0 });
-      if (access.getSize() > data.length) access.truncate(data.length);
+      if (kept.size > data.length) access.truncate(data.length);
+      kept.size = data.length;
       access.flush();
       if (torn) throw injected(`write ${item.path}`, item.path);
     } catch (error) {
@@ -398,6 +403,12 @@ export class OpfsFileSystem implements FileSystem {
 }
 
 type Fault = (label: string) => boolean;
+
+/** A file kept open for in-place writes, with its size as our own writes left it. */
+interface KeptFile {
+  access: SyncAccessHandle;
+  size: number;
+}
 
 /** Temporary files written for a replacement; an entry goes null once renamed or removed. */
 export interface Prepared {
