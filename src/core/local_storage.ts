@@ -71,7 +71,14 @@ export function temporaryTarget(name: string): string | null {
   return temporaryName.exec(name)?.[1] ?? null;
 }
 
-function parses(text: string): boolean {
+/**
+ * The last text of each file known to parse (written by this layer or read and decoded through it), so a
+ * write need not parse the previous content again to keep it as the backup.
+ */
+const parsedTexts = new Map<string, string>();
+
+function parses(path: string, text: string): boolean {
+  if (parsedTexts.get(path) === text) return true;
   try {
     decodeJson(text);
     return true;
@@ -186,6 +193,7 @@ export class LocalStorage {
   /** Forget what is known of every file: the wipes, and tests that change files behind this layer. */
   static forgetKnown(): void {
     LocalStorage._known.clear();
+    parsedTexts.clear();
   }
 
   /** Runs `action` after every earlier action queued for the same path has ended, failed or not. */
@@ -213,7 +221,10 @@ export class LocalStorage {
 
     let primaryError: unknown;
     try {
-      return decode(await LocalStorage._readText(path));
+      const text = await LocalStorage._readText(path);
+      const value = decode(text);
+      parsedTexts.set(path, text);
+      return value;
     } catch (error) {
       primaryError = error;
     }
@@ -275,7 +286,7 @@ export class LocalStorage {
           // Bytes that are not UTF-8 are not JSON either: like broken JSON, the older backup stays.
         }
       }
-      if (previous !== null && !parses(previous)) previous = null;
+      if (previous !== null && !parses(path, previous)) previous = null;
       if (previous === text) {
         // The file already holds this content: nothing to write, but the caller's check still decides.
         ensureAllowed?.();
@@ -313,7 +324,7 @@ export class LocalStorage {
       ensureAllowed?.();
       const done = fs.replaceTexts(items, undefined, { chain: batch.chain });
       // Every later call sees this content (the file system keeps the order); forgotten again if it fails.
-      for (const item of items) LocalStorage._known.set(item.path, item.text);
+      for (const item of items) LocalStorage._setKnownWritten(item);
       batch._add(
         done.catch((error: unknown) => {
           for (const item of items) LocalStorage._known.delete(item.path);
@@ -324,9 +335,15 @@ export class LocalStorage {
     }
     await fs.replaceTexts(items, ensureAllowed, batch ? { chain: batch.chain } : undefined);
     for (const item of items) {
-      LocalStorage._known.set(item.path, item.text);
+      LocalStorage._setKnownWritten(item);
       await LocalStorage._protect(item.path);
     }
+  }
+
+  /** Every text this layer writes parses: the encoder's output, or a copy that was checked to parse. */
+  private static _setKnownWritten(item: TextReplacement): void {
+    LocalStorage._known.set(item.path, item.text);
+    parsedTexts.set(item.path, item.text);
   }
 
   /** The file-protection step after a rename: nothing to do on this platform. */
@@ -399,7 +416,7 @@ export class LocalStorage {
     LocalStorage._deleting = false;
     LocalStorage._stopping = null;
     LocalStorage._stopped = null;
-    LocalStorage._known.clear();
+    LocalStorage.forgetKnown();
     LocalStorage.lastIssue.value = null;
   }
 }

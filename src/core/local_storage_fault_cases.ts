@@ -123,5 +123,25 @@ export function localStorageFaultCases(name: string, rig: FaultRig): void {
         }
       });
     }
+
+    it('a write right after a failed one keeps a whole, parsable backup, never a half-written primary', async () => {
+      const file = `${support}/daily.json`;
+      const scenario = scenarios[0]!;
+      await prepare(scenario);
+      await rig.arm(platform, Number.MAX_SAFE_INTEGER, false);
+      await scenario.run(file);
+      const steps = (await rig.disarm(platform)).count;
+      for (let n = 1; n <= steps; n++) {
+        await prepare(scenario);
+        // The layer has read the file, as a store does before it writes.
+        expect(await LocalStorage.readJson(file)).toEqual(JSON.parse(OLD));
+        await rig.arm(platform, n, false);
+        await expect(scenario.run(file)).rejects.toThrow();
+        const { log } = await rig.disarm(platform);
+        await LocalStorage.writeJsonAtomic(file, { v: 'next' });
+        expect(await platform.fs.readText(file), log[n - 1]).toBe('{"v":"next"}');
+        expect([OLDER, OLD, NEW_TEXT], log[n - 1]).toContain(await platform.fs.readText(`${file}.bak`));
+      }
+    });
   });
 }

@@ -27,9 +27,11 @@ function applyWindow(logs: Map<string, DailyLog>): void {
   for (const key of [...logs.keys()]) if (parseDayKey(key).getTime() < start) logs.delete(key);
 }
 
-const sameContent = (a: DailyLog, b: DailyLog) =>
-  encodeJson(a.meals.map((m) => m.toJson())) === encodeJson(b.meals.map((m) => m.toJson())) &&
-  encodeJson(a.workouts.map((w) => w.toJson())) === encodeJson(b.workouts.map((w) => w.toJson()));
+// Entries are compared by what they write; copies of a log share their entries, which need no encoding.
+const sameEntries = (a: readonly { toJson(): unknown }[], b: readonly { toJson(): unknown }[]) =>
+  a.length === b.length && a.every((x, i) => x === b[i] || encodeJson(x.toJson()) === encodeJson(b[i]!.toJson()));
+
+const sameContent = (a: DailyLog, b: DailyLog) => sameEntries(a.meals, b.meals) && sameEntries(a.workouts, b.workouts);
 
 export class RecentDailyLogs {
   private constructor() {}
