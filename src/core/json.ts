@@ -27,6 +27,15 @@ export class JsonReal {
   }
 }
 
+/** What the encoder wrote for a value, put into a larger document as it is: a part encoded once, kept. */
+export class EncodedJson {
+  private constructor(readonly text: string) {}
+
+  static of(value: unknown): EncodedJson {
+    return new EncodedJson(encodeJson(value));
+  }
+}
+
 /** Marks x to be written as a real ("250.0"). */
 export function real(x: number): JsonReal {
   return new JsonReal(x);
@@ -76,6 +85,10 @@ function encodeInto(value: unknown, out: string[], seen: Set<object>): void {
   }
   if (value instanceof JsonReal) {
     out.push(realText(value.value));
+    return;
+  }
+  if (value instanceof EncodedJson) {
+    out.push(value.text);
     return;
   }
   if (seen.has(value)) throw new TypeError('JSON cannot hold a cyclic structure');

@@ -11,6 +11,7 @@ import {
   _readMicroKnownMask,
   _readNutritionSource,
   _validDateKey,
+  encodeDayLog,
   maxSourceDepth,
   parseDayLog,
 } from './daily.ts';
@@ -216,6 +217,25 @@ describe('day log document', () => {
     ],
   ])('refuses %s as a whole', (_label, doc, message) => {
     expect(() => parseDayLog(doc)).toThrow(new FormatError(message));
+  });
+
+  it('writes a meal shared by two days whole in each, with its photo path as stored at that write', async () => {
+    const photo = '/app/media/meals/meal_1.jpg';
+    const shared = new MealEntry({ id: 'm1', label: 'Soup', epochMs: 10, nutrients: new Map([['kcal', 100]]), photoPath: photo });
+    const other = new MealEntry({ id: 'm2', label: 'Tea', epochMs: 20, nutrients: new Map([['kcal', 2.5]]) });
+    const text = async (log: DailyLog) => encodeJson(await encodeDayLog(log));
+    const soup = (stored: string) => `{"id":"m1","label":"Soup","epochMs":10,"nutrients":{"kcal":100.0},"photoPath":${stored}}`;
+    const tea = '{"id":"m2","label":"Tea","epochMs":20,"nutrients":{"kcal":2.5},"photoPath":null}';
+    installMemoryPlatform({ support: '/app' });
+    expect(await text(new DailyLog('2024-2-3', [shared]))).toBe(
+      `{"schemaVersion":2,"date":"2024-2-3","meals":[${soup('"media/meals/meal_1.jpg"')}],"workouts":[],"updatedAtMs":0}`,
+    );
+    expect(await text(new DailyLog('2024-2-4', [other, shared], { updatedAtMs: 5 }))).toBe(
+      `{"schemaVersion":2,"date":"2024-2-4","meals":[${tea},${soup('"media/meals/meal_1.jpg"')}],"workouts":[],"updatedAtMs":5}`,
+    );
+    // Under another support folder the same photo is not the app's own any more.
+    installMemoryPlatform({ support: '/other' });
+    expect(await text(new DailyLog('2024-2-3', [shared]))).toBe(`{"schemaVersion":2,"date":"2024-2-3","meals":[${soup('null')}],"workouts":[],"updatedAtMs":0}`);
   });
 
   it('keeps the date as written and ignores unknown keys', () => {

@@ -2,7 +2,7 @@
 // the codec of the day log document kept in daily.json and in the recent-days cache.
 import { AppSettings } from '../core/settings/index.ts';
 import { ArgumentError, FormatError, LocalDataException } from '../core/errors.ts';
-import { jsonNumber, real } from '../core/json.ts';
+import { EncodedJson, jsonNumber, real } from '../core/json.ts';
 import { LocalStorage } from '../core/local_storage.ts';
 import { macroKeys } from '../core/nutrition/nutrient_keys.ts';
 import { formatPortionAmount } from '../core/nutrition/format.ts';
@@ -443,13 +443,28 @@ export async function decodeDayLog(json: unknown, file: string): Promise<DailyLo
   return new DailyLog(log.date, meals, { workouts: log.workouts, updatedAtMs: log.updatedAtMs });
 }
 
-/** The document of a day with photo paths stored relative to the support directory. */
+/**
+ * Each meal's written form with the stored photo path it was written with. Entries never change and copies
+ * of a log share them, so a save encodes only its new meals, not the whole day and the six before it.
+ */
+const encodedMeals = new WeakMap<MealEntry, { photoPath: string | null; json: EncodedJson }>();
+
+/**
+ * The document of a day with photo paths stored relative to the support directory, for `encodeJson`: its
+ * meals are already encoded.
+ */
 export async function encodeDayLog(log: DailyLog): Promise<Record<string, unknown>> {
-  const meals: Record<string, unknown>[] = [];
+  const meals: EncodedJson[] = [];
   for (const meal of log.meals) {
-    const json = meal.toJson();
-    json.photoPath = await LocalStorage.storedMediaPath(meal.photoPath);
-    meals.push(json);
+    const photoPath = meal.photoPath === null ? null : await LocalStorage.storedMediaPath(meal.photoPath);
+    let known = encodedMeals.get(meal);
+    if (!known || known.photoPath !== photoPath) {
+      const json = meal.toJson();
+      json.photoPath = photoPath;
+      known = { photoPath, json: EncodedJson.of(json) };
+      encodedMeals.set(meal, known);
+    }
+    meals.push(known.json);
   }
   return {
     schemaVersion: 2,

@@ -132,24 +132,32 @@ export class DailyStore {
    */
   static _checkFits(log: DailyLog): void {
     try {
+      // The reader takes each meal on its own; one it took back whole before (entries never change) is not
+      // tried again.
+      const meals = log.meals.filter((m) => !DailyStore._fitting.has(m));
       const doc = {
         date: log.date,
-        meals: log.meals.map((m) => m.toJson()),
+        meals: meals.map((m) => m.toJson()),
         workouts: log.workouts.map((w) => w.toJson()),
         updatedAtMs: Math.max(log.updatedAtMs, Date.now()),
       };
       const read = parseDayLog(decodeJson(encodeJson(doc)));
       // An id the reader would cut or trim names another meal after the next load: it could not be deleted.
-      const ids = (l: DailyLog) => [...l.meals.map((m) => m.id), ...l.workouts.map((w) => w.id)].join('\n');
-      if (ids(read) !== ids(log)) throw new FormatError('an id is longer than 120 characters or not trimmed');
+      const ids = (l: { meals: readonly MealEntry[]; workouts: readonly WorkoutEntry[] }) =>
+        [...l.meals.map((m) => m.id), ...l.workouts.map((w) => w.id)].join('\n');
+      if (ids(read) !== ids({ meals, workouts: log.workouts })) throw new FormatError('an id is longer than 120 characters or not trimmed');
       // The stamp is bounded when the row is written; a copy stamped by a far-off clock must not block logging.
       const row = StatsHistory._rawSnapshot(log);
       row.delete('_updatedAtMs');
       _nutrientsFromJson(row);
+      for (const meal of meals) DailyStore._fitting.add(meal);
     } catch (error) {
       throw new ArgumentError(`Day log does not fit local storage: ${errorText(error)}`, 'log');
     }
   }
+
+  /** Meals the day-log reader took back whole in `_checkFits`. */
+  private static readonly _fitting = new WeakSet<MealEntry>();
 
   static async _save(log: DailyLog, options: { ensureAllowed?: StillAllowed | null } = {}): Promise<void> {
     const mirror = DailyStore._mirror;

@@ -173,6 +173,15 @@ export function dayStoreCases(name: string, install: () => Promise<DayStoreFixtu
         ['an id of 121 characters, which the reader would cut', none, () => DailyStore.addMeal(meal('x'.repeat(121), 100)), 'an id is longer than 120'],
         ['an id with blanks around it, which the reader would trim', none, () => DailyStore.addMeal(meal(' a ', 100)), 'not trimmed'],
         [
+          'an id the reader would cut, after two logged meals',
+          async () => {
+            await DailyStore.addMeal(meal('a', 100));
+            await DailyStore.addMeal(meal('b', 100));
+          },
+          () => DailyStore.addMeal(meal('x'.repeat(121), 1)),
+          'an id is longer than 120',
+        ],
+        [
           'a day whose summed kcal passes 1,000,000',
           async () => void (await DailyStore.addMeal(meal('a', 600_000))),
           () => DailyStore.addMeal(meal('b', 600_000)),
