@@ -7,6 +7,7 @@
 //   LABEL_PSM=6,11 (tesseract page segmentation modes to try instead of the reader's own)
 //   LABEL_PADDLE=zh-Hans,en (the languages PaddleOCR reads instead of tesseract; "all", or "none" for
 //   tesseract alone; the reader's own choice when unset)
+//   LABEL_LANG=ru,fi (read only the labels of these languages)
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -20,6 +21,7 @@ const baselineName = process.env.LABEL_BASELINE ?? 'before';
 const only = process.env.LABEL_ONLY ?? '';
 const psm = process.env.LABEL_PSM ?? '';
 const paddle = process.env.LABEL_PADDLE ?? '';
+const lang = process.env.LABEL_LANG ?? '';
 const resultsDir = join(import.meta.dirname, '..', '..', '.local', 'label-bench');
 
 const entries = await ensureCorpus(seed);
@@ -42,7 +44,7 @@ const started = Date.now();
 const result = await runBenchPage<{ outcomes: LabelOutcome[]; warmUpMs: number }>(
   'tools/bench/labels_page.html',
   `.local/bench-labels-dist-${save}`,
-  `?${new URLSearchParams({ ...(only ? { only } : {}), ...(psm ? { psm } : {}), ...(paddle ? { paddle } : {}) })}`,
+  `?${new URLSearchParams({ ...(only ? { only } : {}), ...(psm ? { psm } : {}), ...(paddle ? { paddle } : {}), ...(lang ? { lang } : {}) })}`,
   serveCorpus,
 );
 process.stdout.write('\n');

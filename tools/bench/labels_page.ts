@@ -41,9 +41,11 @@ async function run(): Promise<{ outcomes: LabelOutcome[]; warmUpMs: number }> {
 
   const entries = (await (await fetch('/corpus/index.json')).json()) as Entry[];
   const only = query.get('only');
+  const langs = query.get('lang')?.split(',');
   const outcomes: LabelOutcome[] = [];
   for (const entry of entries) {
     if (only && !only.split(',').includes(entry.file)) continue;
+    if (langs && !langs.includes(entry.language)) continue;
     language = entry.language;
     const path = `/support/${entry.file}`;
     await platform.fs.writeBytes(path, new Uint8Array(await (await fetch(`/corpus/${entry.file}`)).arrayBuffer()));

@@ -5,6 +5,7 @@
 import type * as Ort from 'onnxruntime-web/wasm';
 import type { Pixels } from '../image_codec/index.ts';
 import { rowsOfPieces, tidy, type OcrRow } from './ocr_lines.ts';
+import { stackLines, valueLine, type LineStack } from './line_stack.ts';
 
 /** The detection model's input: the longer side at most this (a multiple of 32). */
 const detectionSide = 1280;
@@ -26,8 +27,9 @@ export type PaddlePiece = { t: string; bbox: { x0: number; y0: number; x1: numbe
 
 export type PaddleRequest =
   | { id: number; type: 'warm'; assetBase: string }
-  | { id: number; type: 'read'; assetBase: string; pixels: Pixels };
-export type PaddleReply = { id: number; pieces?: PaddlePiece[]; error?: string };
+  | { id: number; type: 'read'; assetBase: string; pixels: Pixels }
+  | { id: number; type: 'stack'; assetBase: string; pixels: Pixels };
+export type PaddleReply = { id: number; pieces?: PaddlePiece[]; stack?: LineStack; error?: string };
 
 /** The models and their use, inside the engine's worker (see `paddle_worker.ts`). */
 export class PaddleEngine {
@@ -79,6 +81,25 @@ export class PaddleEngine {
     }
     return pieces;
   }
+
+  /** Detection alone: the photo's text lines cut out upright and stacked, for tesseract to read. */
+  async stack(assetBase: string, pixels: Pixels): Promise<LineStack> {
+    const { ort, detection, recognition, keys } = await this.load(assetBase);
+    const boxes = await detect(ort, detection, pixels);
+    const source = await createImageBitmap(new ImageData(new Uint8ClampedArray(pixels.data), pixels.width, pixels.height));
+    try {
+      const stack = await stackLines(source, boxes, pixels.width, pixels.height);
+      // A short line may be a number alone, which this model reads better than tesseract's Cyrillic one.
+      for (const slot of stack.slots) {
+        if (slot.box.w > valueLine * slot.box.h) continue;
+        const read = await recognise(ort, recognition, keys, source, slot.box);
+        if (read.confidence >= minConfidence) slot.latin = read.text;
+      }
+      return stack;
+    } finally {
+      source.close();
+    }
+  }
 }
 
 /**
@@ -88,18 +109,18 @@ export class PaddleEngine {
 export class PaddleLineReader {
   private worker: Worker | null = null;
   private next = 0;
-  private readonly pending = new Map<number, { resolve: (pieces: PaddlePiece[]) => void; reject: (error: Error) => void }>();
+  private readonly pending = new Map<number, { resolve: (reply: PaddleReply) => void; reject: (error: Error) => void }>();
 
   constructor(private readonly assetBase: string) {}
 
-  private call(request: { type: 'warm' } | { type: 'read'; pixels: Pixels }): Promise<PaddlePiece[]> {
+  private call(request: { type: 'warm' } | { type: 'read' | 'stack'; pixels: Pixels }): Promise<PaddleReply> {
     if (!this.worker) {
       const worker = new Worker(new URL('./paddle_worker.ts', import.meta.url), { type: 'module' });
       worker.onmessage = (event: MessageEvent<PaddleReply>) => {
         const waiting = this.pending.get(event.data.id);
         this.pending.delete(event.data.id);
         if (event.data.error !== undefined) waiting?.reject(new Error(event.data.error));
-        else waiting?.resolve(event.data.pieces ?? []);
+        else waiting?.resolve(event.data);
       };
       worker.onerror = (event: ErrorEvent) => {
         event.preventDefault();
@@ -119,7 +140,7 @@ export class PaddleLineReader {
       if (request.type === 'warm') worker.postMessage({ id, type: 'warm', assetBase: this.assetBase } satisfies PaddleRequest);
       else {
         const data = new Uint8ClampedArray(request.pixels.data);
-        const message: PaddleRequest = { id, type: 'read', assetBase: this.assetBase, pixels: { ...request.pixels, data } };
+        const message: PaddleRequest = { id, type: request.type, assetBase: this.assetBase, pixels: { ...request.pixels, data } };
         worker.postMessage(message, [data.buffer]);
       }
     });
@@ -131,12 +152,19 @@ export class PaddleLineReader {
 
   /** The rows of an upright photo's pixels. */
   async rows(pixels: Pixels): Promise<OcrRow[]> {
-    const pieces = await this.call({ type: 'read', pixels });
+    const pieces = (await this.call({ type: 'read', pixels })).pieces ?? [];
     return rowsOfPieces(
       pieces.map((p) => ({ ...p, cells: [{ t: p.t, bbox: p.bbox }] })),
       pixels.width,
       pixels.height,
     );
+  }
+
+  /** The photo's text lines found by detection, cut out upright and stacked (see `line_stack.ts`). */
+  async stack(pixels: Pixels): Promise<LineStack> {
+    const stack = (await this.call({ type: 'stack', pixels })).stack;
+    if (!stack) throw new Error('PaddleOCR worker: no line stack');
+    return stack;
   }
 }
 

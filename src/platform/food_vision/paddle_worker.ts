@@ -12,10 +12,12 @@ self.onmessage = (event: MessageEvent<PaddleRequest>) => {
       if (request.type === 'warm') {
         await engine.load(request.assetBase);
         reply = { id: request.id, pieces: [] };
+      } else if (request.type === 'stack') {
+        reply = { id: request.id, stack: await engine.stack(request.assetBase, request.pixels) };
       } else reply = { id: request.id, pieces: await engine.pieces(request.assetBase, request.pixels) };
     } catch (error) {
       reply = { id: request.id, error: String(error instanceof Error ? error.message : error) };
     }
-    self.postMessage(reply);
+    self.postMessage(reply, { transfer: reply.stack ? [reply.stack.png] : [] });
   });
 };

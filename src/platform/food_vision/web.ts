@@ -4,10 +4,11 @@ import { createWorker, OEM, PSM, type Worker as OcrWorker } from 'tesseract.js';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import type { ChannelRegistry } from '../channels/index.ts';
 import { fileSystem } from '../files/index.ts';
-import { imageCodec } from '../image_codec/index.ts';
+import { imageCodec, type Pixels } from '../image_codec/index.ts';
 import { readImageHeader } from '../image_codec/header.ts';
 import { mergeChineseRows, rowsOf, type OcrLine, type OcrRow } from './ocr_lines.ts';
 import { PaddleLineReader } from './paddle.ts';
+import { rowsOfStack } from './line_stack.ts';
 
 export const foodVisionChannel = 'app/food_vision';
 
@@ -36,12 +37,18 @@ export type WebLabelReaderOptions = {
    * letters, not Cyrillic; the label benchmark reads these far better with it.
    */
   paddleLanguages?: readonly string[];
+  /**
+   * The app languages whose labels PaddleOCR's detection cuts into lines for tesseract to read one block of
+   * straight lines (scripts its recognition lacks), with the tesseract languages that read them.
+   */
+  stackLanguages?: Readonly<Record<string, string>>;
 };
 
 // One block keeps the lines of running text and plain tables; sparse text finds the cells that rule lines
 // cut off, which a single block loses.
 const defaultPageSegModes: readonly PSM[] = [PSM.SINGLE_BLOCK, PSM.SPARSE_TEXT];
 const defaultPaddleLanguages: readonly string[] = ['en', 'fi', 'de', 'fr', 'es', 'zh-Hans'];
+const defaultStackLanguages: Readonly<Record<string, string>> = { ru: 'rus+eng' };
 
 type MainWorker = { worker: Promise<OcrWorker>; order: string };
 
@@ -54,6 +61,8 @@ export class WebLabelReader {
   private barcodeReady: Promise<unknown> | null = null;
   private readonly paddleLanguages: readonly string[];
   private readonly paddle: PaddleLineReader;
+  private readonly stackLanguages: Readonly<Record<string, string>>;
+  private readonly stackWorkers = new Map<string, Promise<OcrWorker>>();
 
   constructor(options: WebLabelReaderOptions = {}) {
     const base = options.assetBase ?? new URL('/ocr/', location.origin).href;
@@ -62,6 +71,7 @@ export class WebLabelReader {
     this.pageSegModes = options.pageSegModes?.length ? options.pageSegModes : defaultPageSegModes;
     this.paddleLanguages = options.paddleLanguages ?? defaultPaddleLanguages;
     this.paddle = new PaddleLineReader(this.assetBase);
+    this.stackLanguages = options.stackLanguages ?? defaultStackLanguages;
   }
 
   private languageOrder(): string {
@@ -113,6 +123,27 @@ export class WebLabelReader {
     return this.chinese;
   }
 
+  /** The worker that reads stacked lines in these tesseract languages, one block of lines. */
+  private stackWorker(langs: string): Promise<OcrWorker> {
+    let worker = this.stackWorkers.get(langs);
+    if (!worker) {
+      const created = this.newWorker(langs, PSM.SINGLE_BLOCK);
+      created.catch(() => {
+        if (this.stackWorkers.get(langs) === created) this.stackWorkers.delete(langs);
+      });
+      this.stackWorkers.set(langs, created);
+      worker = created;
+    }
+    return worker;
+  }
+
+  private async stackedRows(pixels: Pixels, langs: string): Promise<OcrRow[]> {
+    const [stack, worker] = await Promise.all([this.paddle.stack(pixels), this.stackWorker(langs)]);
+    if (stack.slots.length === 0) return [];
+    const page = await worker.recognize(new Blob([stack.png], { type: 'image/png' }), {}, { blocks: true, text: false });
+    return rowsOfStack(page.data, stack.slots, pixels.width, pixels.height);
+  }
+
   private barcodes(): Promise<unknown> {
     if (!this.barcodeReady) {
       const wasm = `${this.assetBase}zxing_reader.wasm`;
@@ -129,8 +160,15 @@ export class WebLabelReader {
 
   /** Creates the workers and loads every language and the barcode reader once; later reads reuse them. */
   async warmUp(): Promise<void> {
-    const paddle = this.paddleLanguages.length > 0 ? [this.paddle.warmUp()] : [];
-    await Promise.all([...this.pageSegModes.map((m) => this.mainWorker(m)), this.chineseWorker(), this.barcodes(), ...paddle]);
+    const stacks = Object.values(this.stackLanguages);
+    const paddle = this.paddleLanguages.length > 0 || stacks.length > 0 ? [this.paddle.warmUp()] : [];
+    await Promise.all([
+      ...this.pageSegModes.map((m) => this.mainWorker(m)),
+      this.chineseWorker(),
+      this.barcodes(),
+      ...paddle,
+      ...[...new Set(stacks)].map((langs) => this.stackWorker(langs)),
+    ]);
   }
 
   private async tesseractRows(upright: Uint8Array, deskew: boolean, width: number, height: number): Promise<OcrRow[]> {
@@ -157,12 +195,18 @@ export class WebLabelReader {
     const header = readImageHeader(bytes);
     // Tesseract gets an upright image: the file itself when nothing needs turning or scaling.
     const upright = async () => (header && header.orientation === 1 && scale === 1 ? bytes : codec.encodePixels(pixels, 'png'));
+    const language = this.language();
+    const stackLangs = Object.hasOwn(this.stackLanguages, language) ? this.stackLanguages[language] : null;
     const [rows, codes] = await Promise.all([
       // PaddleOCR turns each line it finds upright by itself; the deskewed reading is tesseract's whole-page one,
       // a second view of the label when the first gave nothing plausible.
-      this.paddleLanguages.includes(this.language()) && !deskew
-        ? this.paddle.rows(pixels)
-        : upright().then((image) => this.tesseractRows(image, deskew, width, height)),
+      deskew
+        ? upright().then((image) => this.tesseractRows(image, deskew, width, height))
+        : stackLangs !== null
+          ? this.stackedRows(pixels, stackLangs)
+          : this.paddleLanguages.includes(language)
+            ? this.paddle.rows(pixels)
+            : upright().then((image) => this.tesseractRows(image, deskew, width, height)),
       this.barcodes().then(() =>
         readBarcodes(new ImageData(new Uint8ClampedArray(pixels.data), pixels.width, pixels.height), {
           formats: ['EAN13', 'EAN8', 'UPCA', 'UPCE'],

@@ -1,0 +1,196 @@
+// Labels in a script PaddleOCR's recognition does not know (Cyrillic): its detection, which knows no script,
+// finds the text lines; each is cut out upright, its contrast stretched, and the lines are stacked into one
+// image that tesseract reads as one block of clean straight lines, with no page layout to guess (its
+// whole-page reading of a photographed table lost most rows and misread the rest).
+import type { Page } from 'tesseract.js';
+import { gramUnitsOf, rowsOfPieces, tidy, type OcrRow } from './ocr_lines.ts';
+
+type Bbox = { x0: number; y0: number; x1: number; y1: number };
+/** A text line found by detection: centre, size along and across the line, and the line's angle. */
+export type LineBox = { cx: number; cy: number; w: number; h: number; angle: number };
+
+/**
+ * One detected line in the stacked image: its rows there, its box as cut out, its upright bounds in the
+ * photo, its slope and, for a short line, what PaddleOCR's own recognition read there (see `valueOf`).
+ */
+export type StackSlot = { top: number; bottom: number; box: LineBox; bbox: Bbox; slope: number | null; latin?: string };
+export type LineStack = { png: ArrayBuffer; slots: StackSlot[] };
+
+/** Each line is scaled to this height in the stack; tesseract reads best with glyphs a few dozen pixels tall. */
+const slotHeight = 56;
+const maxSlotWidth = 2000;
+const gap = 20;
+const margin = 16;
+
+/** Where each of `count` lines lies in the stack, from the top. */
+export function slotRows(count: number): { top: number; bottom: number }[] {
+  return Array.from({ length: count }, (_, i) => {
+    const top = margin + i * (slotHeight + gap);
+    return { top, bottom: top + slotHeight };
+  });
+}
+
+/** The axis-aligned bounds of a line's box in the photo. */
+export function boundsOfLine(b: LineBox, width: number, height: number): Bbox {
+  const cos = Math.abs(Math.cos(b.angle));
+  const sin = Math.abs(Math.sin(b.angle));
+  const hw = (b.w * cos + b.h * sin) / 2;
+  const hh = (b.w * sin + b.h * cos) / 2;
+  const clamp = (v: number, hi: number) => Math.min(hi, Math.max(0, v));
+  return { x0: clamp(b.cx - hw, width), y0: clamp(b.cy - hh, height), x1: clamp(b.cx + hw, width), y1: clamp(b.cy + hh, height) };
+}
+
+/**
+ * Grey levels of one cut-out line stretched so its paper is white and its ink black: the lines of one
+ * stack come from places of the photo lit differently, and tesseract thresholds the stack as a whole. The
+ * paper is what most of the box shows (its median), so light text on a dark band is turned dark on light.
+ */
+export function normalisedGrey(rgba: Uint8ClampedArray): Uint8ClampedArray {
+  const n = rgba.length / 4;
+  const grey = new Uint8ClampedArray(n);
+  const counts = new Uint32Array(256);
+  for (let i = 0; i < n; i++) {
+    const g = Math.round(0.299 * rgba[4 * i] + 0.587 * rgba[4 * i + 1] + 0.114 * rgba[4 * i + 2]);
+    grey[i] = g;
+    counts[g]++;
+  }
+  const level = (fraction: number) => {
+    let seen = 0;
+    for (let g = 0; g < 256; g++) {
+      seen += counts[g];
+      if (seen > fraction * n) return g;
+    }
+    return 255;
+  };
+  const dark = level(0.02);
+  const light = level(0.98);
+  const paper = level(0.5);
+  const inverted = paper - dark < light - paper;
+  const span = Math.max(light - dark, 1);
+  const out = new Uint8ClampedArray(n);
+  for (let i = 0; i < n; i++) {
+    const v = ((grey[i] - dark) * 255) / span;
+    out[i] = inverted ? 255 - v : v;
+  }
+  return out;
+}
+
+/** A line is long enough for its own angle to be the text's when this many times as long as high. */
+const longLine = 3;
+
+/**
+ * A short box ("4 г", a number alone) turned to the page's angle: its own angle, from the shape of a
+ * near-square region, can be anything up to 45 degrees, and a crop turned that far is unreadable. The box
+ * is the oriented one around the old box's corners.
+ */
+export function alongPage(box: LineBox, pageAngle: number): LineBox {
+  if (box.w > longLine * box.h) return box;
+  const cos = Math.cos(box.angle);
+  const sin = Math.sin(box.angle);
+  const pc = Math.cos(pageAngle);
+  const ps = Math.sin(pageAngle);
+  let u0 = Infinity;
+  let u1 = -Infinity;
+  let v0 = Infinity;
+  let v1 = -Infinity;
+  for (const [a, b] of [[-1, -1], [1, -1], [1, 1], [-1, 1]]) {
+    const dx = ((a * box.w) / 2) * cos - ((b * box.h) / 2) * sin;
+    const dy = ((a * box.w) / 2) * sin + ((b * box.h) / 2) * cos;
+    const u = dx * pc + dy * ps;
+    const v = -dx * ps + dy * pc;
+    u0 = Math.min(u0, u);
+    u1 = Math.max(u1, u);
+    v0 = Math.min(v0, v);
+    v1 = Math.max(v1, v);
+  }
+  const uc = (u0 + u1) / 2;
+  const vc = (v0 + v1) / 2;
+  return { cx: box.cx + uc * pc - vc * ps, cy: box.cy + uc * ps + vc * pc, w: u1 - u0, h: v1 - v0, angle: pageAngle };
+}
+
+/** The median angle of the long lines, 0 when there are none. */
+export function pageAngleOf(boxes: readonly LineBox[]): number {
+  const angles = boxes.filter((b) => b.w > longLine * b.h).map((b) => b.angle).sort((a, b) => a - b);
+  return angles.length === 0 ? 0 : angles[Math.floor(angles.length / 2)];
+}
+
+/** The detected lines of a photo cut out upright and stacked, top to bottom in the photo's reading order. */
+export async function stackLines(source: ImageBitmap, boxes: readonly LineBox[], width: number, height: number): Promise<LineStack> {
+  const pageAngle = pageAngleOf(boxes);
+  const ordered = boxes.map((b) => alongPage(b, pageAngle)).sort((a, b) => a.cy - b.cy || a.cx - b.cx);
+  const widths = ordered.map((b) => Math.min(maxSlotWidth, Math.max(8, Math.ceil((slotHeight * b.w) / b.h))));
+  const rows = slotRows(ordered.length);
+  const stackWidth = Math.max(64, ...widths) + 2 * margin;
+  const stackHeight = (rows.at(-1)?.bottom ?? 0) + margin;
+  const stack = new OffscreenCanvas(stackWidth, stackHeight);
+  const out = stack.getContext('2d')!;
+  out.fillStyle = '#fff';
+  out.fillRect(0, 0, stackWidth, stackHeight);
+  const slots: StackSlot[] = [];
+  for (let i = 0; i < ordered.length; i++) {
+    const box = ordered[i];
+    const w = widths[i];
+    const canvas = new OffscreenCanvas(w, slotHeight);
+    const ctx = canvas.getContext('2d')!;
+    ctx.imageSmoothingQuality = 'high';
+    // The box's frame onto the canvas: its centre to the canvas centre, its angle turned out, its size scaled.
+    ctx.translate(w / 2, slotHeight / 2);
+    ctx.scale(w / box.w, slotHeight / box.h);
+    ctx.rotate(-box.angle);
+    ctx.translate(-box.cx, -box.cy);
+    ctx.drawImage(source, 0, 0);
+    const image = ctx.getImageData(0, 0, w, slotHeight);
+    const grey = normalisedGrey(image.data);
+    for (let p = 0; p < grey.length; p++) {
+      image.data[4 * p] = image.data[4 * p + 1] = image.data[4 * p + 2] = grey[p];
+      image.data[4 * p + 3] = 255;
+    }
+    out.putImageData(image, margin, rows[i].top);
+    slots.push({ ...rows[i], box, bbox: boundsOfLine(box, width, height), slope: box.w > longLine * box.h ? Math.tan(box.angle) : null });
+  }
+  const blob = await stack.convertToBlob({ type: 'image/png' });
+  return { png: await blob.arrayBuffer(), slots };
+}
+
+/** A line at most this many times as long as high may be a value alone, worth PaddleOCR's reading. */
+export const valueLine = 8;
+
+const latinValueRe = /^([<>~]?\s*\d+(?:[.,]\d+)?)\s*(g|r|mg|ml|%)?\.?$/i;
+const cyrillicUnits: Record<string, string> = { g: 'г', r: 'г', mg: 'мг', ml: 'мл', '%': '%' };
+
+/**
+ * A value read by PaddleOCR's Latin and Chinese model, in Cyrillic units: tesseract's Cyrillic model reads a
+ * number standing alone as letters ("11 г" as "Пг", "3 г" as "Эг", "4г" as "Ar"); the Latin model reads the
+ * digits right, and "г" as "r". Only a number with at most a unit is taken, anything else stays tesseract's.
+ */
+export function valueOf(latin: string | undefined): string | null {
+  const m = latinValueRe.exec(tidy(latin ?? ''));
+  if (!m) return null;
+  const unit = m[2] ? cyrillicUnits[m[2].toLowerCase()] : '';
+  return unit ? `${m[1]} ${unit}` : m[1];
+}
+
+type Word = { text: string; bbox: Bbox; symbols?: readonly { text: string; bbox: Bbox }[] | null };
+
+/** Tesseract's reading of a stack back as rows of the photo: the words of each slot make that line's text. */
+export function rowsOfStack(page: Page, slots: readonly StackSlot[], width: number, height: number): OcrRow[] {
+  const words: Word[][] = slots.map(() => []);
+  for (const block of page.blocks ?? []) {
+    for (const paragraph of block.paragraphs) {
+      for (const line of paragraph.lines) {
+        for (const word of line.words as readonly Word[]) {
+          const y = (word.bbox.y0 + word.bbox.y1) / 2;
+          const slot = slots.findIndex((s) => y >= s.top - gap / 2 && y < s.bottom + gap / 2);
+          if (slot >= 0) words[slot].push(word);
+        }
+      }
+    }
+  }
+  const pieces = slots.flatMap((slot, i) => {
+    const read = words[i].sort((a, b) => a.bbox.x0 - b.bbox.x0);
+    const units = gramUnitsOf(read);
+    const t = valueOf(slot.latin) ?? tidy(units.join(' '));
+    return t === '' ? [] : [{ t, bbox: slot.bbox, cells: [{ t, bbox: slot.bbox }], slope: slot.slope }];
+  });
+  return rowsOfPieces(pieces, width, height);
+}
