@@ -155,19 +155,28 @@ export async function stackLines(source: ImageBitmap, boxes: readonly LineBox[],
 /** A line at most this many times as long as high may be a value alone, worth PaddleOCR's reading. */
 export const valueLine = 8;
 
-const latinValueRe = /^([<>~]?\s*\d+(?:[.,]\d+)?)\s*(g|r|mg|ml|%)?\.?$/i;
+const latinValueRe = /^([<>~]?\s*\d+(?:[.,]\d+)?)\s*(g|r|mg|ml|%)?[.\[\]|()]?$/i;
 const cyrillicUnits: Record<string, string> = { g: 'г', r: 'г', mg: 'мг', ml: 'мл', '%': '%' };
+const digitCount = (text: string) => text.replace(/[^0-9]/g, '').length;
 
 /**
- * A value read by PaddleOCR's Latin and Chinese model, in Cyrillic units: tesseract's Cyrillic model reads a
- * number standing alone as letters ("11 г" as "Пг", "3 г" as "Эг", "4г" as "Ar"); the Latin model reads the
- * digits right, and "г" as "r". Only a number with at most a unit is taken, anything else stays tesseract's.
+ * A value cell read by PaddleOCR's Latin and Chinese model, in Cyrillic units, or null when that reading is
+ * not a number with at most a unit (then tesseract's stays). Tesseract's Cyrillic model reads a number
+ * standing alone as letters ("11 г" as "Пг", "3 г" as "ЗЕ") and drops decimal commas ("3,2 г" as "32r"); the
+ * Latin model reads the digits right but knows no "г": mostly "r", sometimes nothing, sometimes a 1 or 7
+ * ("8 г" as "87"). Such a last digit is the unit where tesseract saw a letter like "г" at the end and fewer
+ * digits than the Latin model.
  */
-export function valueOf(latin: string | undefined): string | null {
+export function valueOf(latin: string | undefined, tesseract: string): string | null {
   const m = latinValueRe.exec(tidy(latin ?? ''));
   if (!m) return null;
-  const unit = m[2] ? cyrillicUnits[m[2].toLowerCase()] : '';
-  return unit ? `${m[1]} ${unit}` : m[1];
+  let number = m[1];
+  let unit = m[2] ? cyrillicUnits[m[2].toLowerCase()] : '';
+  if (!unit && /\d[17]$/.test(number) && /[гГrтТ]\S*$/.test(tesseract) && digitCount(tesseract) < digitCount(number)) {
+    number = number.slice(0, -1);
+    unit = 'г';
+  }
+  return unit ? `${number} ${unit}` : number;
 }
 
 type Word = { text: string; bbox: Bbox; symbols?: readonly { text: string; bbox: Bbox }[] | null };
@@ -189,7 +198,8 @@ export function rowsOfStack(page: Page, slots: readonly StackSlot[], width: numb
   const pieces = slots.flatMap((slot, i) => {
     const read = words[i].sort((a, b) => a.bbox.x0 - b.bbox.x0);
     const units = gramUnitsOf(read);
-    const t = valueOf(slot.latin) ?? tidy(units.join(' '));
+    const own = tidy(units.join(' '));
+    const t = valueOf(slot.latin, own) ?? own;
     return t === '' ? [] : [{ t, bbox: slot.bbox, cells: [{ t, bbox: slot.bbox }], slope: slot.slope }];
   });
   return rowsOfPieces(pieces, width, height);

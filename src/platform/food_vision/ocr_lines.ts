@@ -17,9 +17,15 @@ function overlapOfSmaller(a: OcrLine, b: OcrLine): number {
 
 const cyrillicRe = /[\u0400-\u04ff]/;
 
-/** In a Cyrillic line a Latin "r" right after a number is the gram unit "г" misread (the two look alike). */
+/**
+ * In a Cyrillic line a Latin "r" or a capital "Г" right after a number is the gram unit "г" misread (they
+ * look alike), and a "З" in a number before that unit is the digit 3 ("2,Зг", "З г"): no word is spelt so.
+ */
 export function cyrillicGramUnit(text: string): string {
-  return cyrillicRe.test(text) ? text.replace(/(\d[ \t]*)r(?![a-z])/g, '$1г') : text;
+  if (!cyrillicRe.test(text)) return text;
+  return text
+    .replace(/(?<![\p{L}\d])[\dЗ]+(?:[.,][\dЗ]+)?(?=[ \t]*[гГr](?!\p{L}))/gu, (n) => n.replace(/З/g, '3'))
+    .replace(/(\d[ \t]*)(?:r(?![a-z])|Г(?!\p{L}))/gu, '$1г');
 }
 
 type Bbox = { x0: number; y0: number; x1: number; y1: number };

@@ -1,0 +1,109 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'tesseract.js';
+import { alongPage, normalisedGrey, pageAngleOf, rowsOfStack, slotRows, valueOf, type LineBox, type StackSlot } from './line_stack.ts';
+
+describe('valueOf', () => {
+  // Pairs as PaddleOCR's Latin model and tesseract's Cyrillic one read the same value cells of corpus photos.
+  it.each([
+    ['28r', '28 г', '28 г'],
+    ['3,2r', '32r', '3,2 г'], // tesseract lost the comma
+    ['3,1', 'ЗАТ', '3,1'], // tesseract read the digits as letters
+    ['11r', 'Пг', '11 г'],
+    ['0,3 r', '0,3 г', '0,3 г'],
+    ['0,45', '', '0,45'],
+    ['2,8 [', '2,8 г', '2,8'], // a rule line after the value
+    // A last 1 or 7 is the unit "г" where tesseract saw it and fewer digits.
+    ['6,81', '6,8 г', '6,8 г'],
+    ['87', '8г', '8 г'],
+    ['91', 'Эг', '9 г'],
+    // ... and a digit where tesseract read as many digits.
+    ['21', '21 г', '21'],
+    ['0,71', '0,71 г', '0,71'],
+    ['66', '661', '66'],
+    ['4', 'ДГ', '4'],
+  ])('%s beside %s -> %s', (latin, tesseract, expected) => {
+    expect(valueOf(latin, tesseract)).toBe(expected);
+  });
+
+  it.each([['1561K*'], ['BenK'], ['KpbI0,5r'], ['373KKan']])('leaves %s to tesseract', (latin) => {
+    expect(valueOf(latin, 'x')).toBeNull();
+  });
+
+  it('leaves a line that PaddleOCR did not read to tesseract', () => {
+    expect(valueOf(undefined, 'Белки 10 г')).toBeNull();
+  });
+});
+
+describe('alongPage', () => {
+  const corners = (b: LineBox) =>
+    [[-1, -1], [1, -1], [1, 1], [-1, 1]].map(([a, c]) => [
+      b.cx + ((a * b.w) / 2) * Math.cos(b.angle) - ((c * b.h) / 2) * Math.sin(b.angle),
+      b.cy + ((a * b.w) / 2) * Math.sin(b.angle) + ((c * b.h) / 2) * Math.cos(b.angle),
+    ]);
+  const inside = (b: LineBox, [x, y]: number[]) => {
+    const u = (x - b.cx) * Math.cos(b.angle) + (y - b.cy) * Math.sin(b.angle);
+    const v = -(x - b.cx) * Math.sin(b.angle) + (y - b.cy) * Math.cos(b.angle);
+    return Math.abs(u) <= b.w / 2 + 1e-9 && Math.abs(v) <= b.h / 2 + 1e-9;
+  };
+
+  it("turns a short box with a wild angle to the page's angle, still holding all of it", () => {
+    const short: LineBox = { cx: 100, cy: 50, w: 30, h: 24, angle: 0.6 };
+    const page = 0.08;
+    const turned = alongPage(short, page);
+    expect(turned.angle).toBe(page);
+    for (const corner of corners(short)) expect(inside(turned, corner)).toBe(true);
+  });
+
+  it('keeps a long line as detected', () => {
+    const long: LineBox = { cx: 100, cy: 50, w: 200, h: 20, angle: 0.1 };
+    expect(alongPage(long, 0)).toBe(long);
+  });
+
+  it('takes the median angle of the long lines, 0 with none', () => {
+    const lines = [0.05, 0.07, 0.5].map((angle) => ({ cx: 0, cy: 0, w: 100, h: 10, angle }));
+    expect(pageAngleOf([...lines, { cx: 0, cy: 0, w: 20, h: 20, angle: -0.7 }])).toBe(0.07);
+    expect(pageAngleOf([{ cx: 0, cy: 0, w: 20, h: 20, angle: -0.7 }])).toBe(0);
+  });
+});
+
+describe('normalisedGrey', () => {
+  const rgba = (greys: number[]) => new Uint8ClampedArray(greys.flatMap((g) => [g, g, g, 255]));
+
+  it.each([
+    ['dark ink on grey paper', [...Array(90).fill(150), ...Array(10).fill(60)], 255, 0],
+    ['light text on a dark band', [...Array(90).fill(40), ...Array(10).fill(200)], 255, 0],
+  ])('makes %s black on white', (_, greys, paper, ink) => {
+    const out = normalisedGrey(rgba(greys));
+    expect(out[0]).toBe(paper);
+    expect(out[99]).toBe(ink);
+  });
+});
+
+describe('rowsOfStack', () => {
+  const word = (text: string, x0: number, y0: number, x1: number, y1: number) => ({ text, bbox: { x0, y0, x1, y1 }, symbols: [] });
+  const pageOf = (words: ReturnType<typeof word>[]) =>
+    ({ blocks: [{ paragraphs: [{ lines: [{ words }] }] }] }) as unknown as Page;
+
+  it("gives each slot's words at its place in the photo, a value as PaddleOCR read it, rows rejoined", () => {
+    const [a, b, c] = slotRows(3);
+    const slots: StackSlot[] = [
+      { ...a, box: { cx: 100, cy: 100, w: 120, h: 30, angle: 0 }, bbox: { x0: 40, y0: 85, x1: 160, y1: 115 }, slope: null },
+      { ...b, box: { cx: 400, cy: 101, w: 60, h: 30, angle: 0 }, bbox: { x0: 370, y0: 86, x1: 430, y1: 116 }, slope: null, latin: '3,2r' },
+      { ...c, box: { cx: 100, cy: 200, w: 120, h: 30, angle: 0 }, bbox: { x0: 40, y0: 185, x1: 160, y1: 215 }, slope: null, latin: 'BenK' },
+    ];
+    // Tesseract's words, in the stack's pixels: a slot's words may come out of order, a speck lies in no slot.
+    const page = pageOf([
+      word('ценность', 120, a.top + 5, 200, a.bottom - 5),
+      word('Пищевая', 20, a.top + 5, 100, a.bottom - 5),
+      word('32r', 20, b.top + 4, 60, b.bottom - 4),
+      word('Белки', 20, c.top + 3, 90, c.bottom - 3),
+      word('.', 20, c.bottom + 200, 22, c.bottom + 202),
+    ]);
+    const rows = rowsOfStack(page, slots, 500, 300);
+    expect(rows.map((r) => r.line.t)).toEqual(['Пищевая ценность\u20033,2 г', 'Белки']);
+    expect(rows[0].cells.map((cell) => [cell.t, cell.x, cell.y])).toEqual([
+      ['Пищевая ценность', 40 / 500, 85 / 300],
+      ['3,2 г', 370 / 500, 86 / 300],
+    ]);
+  });
+});
