@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'tesseract.js';
-import { alongPage, normalisedGrey, pageAngleOf, rowsOfStack, slotRows, valueOf, type LineBox, type StackSlot } from './line_stack.ts';
+import { alongPage, headingOrEnergyOf, normalisedGrey, pageAngleOf, rowsOfStack, slotRows, valueOf, type LineBox, type StackSlot } from './line_stack.ts';
 
 describe('valueOf', () => {
   // Pairs as PaddleOCR's Latin model and tesseract's Cyrillic one read the same value cells of corpus photos.
@@ -31,6 +31,21 @@ describe('valueOf', () => {
 
   it('leaves a line that PaddleOCR did not read to tesseract', () => {
     expect(valueOf(undefined, 'Белки 10 г')).toBeNull();
+  });
+});
+
+describe('headingOrEnergyOf', () => {
+  it.each([
+    ['1628KX', '1628 кДж'],
+    ['699K米/167Kkan', '699 кДж / 167 ккал'],
+    ['172kx / 41kKaJ', '172 кДж / 41 ккал'],
+    ['Ha 100r', 'на 100 г'],
+    ['Ha 100 MJI', 'на 100 мл'],
+    ['BenK', null],
+    ['Ha nop4o(150r)', null],
+    ['3,1', null],
+  ])('%s -> %s', (latin, expected) => {
+    expect(headingOrEnergyOf(latin)).toBe(expected);
   });
 });
 
@@ -85,11 +100,13 @@ describe('rowsOfStack', () => {
     ({ blocks: [{ paragraphs: [{ lines: [{ words }] }] }] }) as unknown as Page;
 
   it("gives each slot's words at its place in the photo, a value as PaddleOCR read it, rows rejoined", () => {
-    const [a, b, c] = slotRows(3);
+    const [a, b, c, d] = slotRows(4);
     const slots: StackSlot[] = [
       { ...a, box: { cx: 100, cy: 100, w: 120, h: 30, angle: 0 }, bbox: { x0: 40, y0: 85, x1: 160, y1: 115 }, slope: null },
       { ...b, box: { cx: 400, cy: 101, w: 60, h: 30, angle: 0 }, bbox: { x0: 370, y0: 86, x1: 430, y1: 116 }, slope: null, latin: '3,2r' },
       { ...c, box: { cx: 100, cy: 200, w: 120, h: 30, angle: 0 }, bbox: { x0: 40, y0: 185, x1: 160, y1: 215 }, slope: null, latin: 'BenK' },
+      // Tesseract read nothing here: the Latin model's energy, in Cyrillic units.
+      { ...d, box: { cx: 100, cy: 250, w: 120, h: 30, angle: 0 }, bbox: { x0: 40, y0: 235, x1: 160, y1: 265 }, slope: null, latin: '1628KX' },
     ];
     // Tesseract's words, in the stack's pixels: a slot's words may come out of order, a speck lies in no slot.
     const page = pageOf([
@@ -100,7 +117,7 @@ describe('rowsOfStack', () => {
       word('.', 20, c.bottom + 200, 22, c.bottom + 202),
     ]);
     const rows = rowsOfStack(page, slots, 500, 300);
-    expect(rows.map((r) => r.line.t)).toEqual(['Пищевая ценность\u20033,2 г', 'Белки']);
+    expect(rows.map((r) => r.line.t)).toEqual(['Пищевая ценность\u20033,2 г', 'Белки', '1628 кДж']);
     expect(rows[0].cells.map((cell) => [cell.t, cell.x, cell.y])).toEqual([
       ['Пищевая ценность', 40 / 500, 85 / 300],
       ['3,2 г', 370 / 500, 86 / 300],

@@ -179,6 +179,23 @@ export function valueOf(latin: string | undefined, tesseract: string): string | 
   return unit ? `${number} ${unit}` : number;
 }
 
+const latinEnergyRe = /^\d+\s*(?:кДж|ккал)(?:\s*\/\s*\d+\s*(?:кДж|ккал))?$/;
+
+/**
+ * An energy cell or a per-100 heading as the Latin model reads Cyrillic ("1628KX", "167Kkan", "Ha 100 Mn")
+ * in Cyrillic, or null for anything else: for the lines of which tesseract read no digit at all.
+ */
+export function headingOrEnergyOf(latin: string | undefined): string | null {
+  const text = tidy(latin ?? '');
+  const heading = /^[HН]a\s*100\s*(r|g|г|M\s*[nлJ]\S*|ml)?$/i.exec(text);
+  if (heading) return `на 100 ${heading[1] ? (/^[rgг]$/i.test(heading[1]) ? 'г' : 'мл') : ''}`.trim();
+  const energy = text
+    .replace(/(\d)\s*k\s*k\s*a\s*[nлjJlI]?/gi, '$1 ккал')
+    .replace(/(\d)\s*(?:k\s*[*xXжЖ米]+|kk)(?!\s*a)/gi, '$1 кДж')
+    .replace(/\s*\/\s*/g, ' / ');
+  return latinEnergyRe.test(energy) ? energy : null;
+}
+
 type Word = { text: string; bbox: Bbox; symbols?: readonly { text: string; bbox: Bbox }[] | null };
 
 /** Tesseract's reading of a stack back as rows of the photo: the words of each slot make that line's text. */
@@ -199,7 +216,7 @@ export function rowsOfStack(page: Page, slots: readonly StackSlot[], width: numb
     const read = words[i].sort((a, b) => a.bbox.x0 - b.bbox.x0);
     const units = gramUnitsOf(read);
     const own = tidy(units.join(' '));
-    const t = valueOf(slot.latin, own) ?? own;
+    const t = valueOf(slot.latin, own) ?? (/\d/.test(own) ? null : headingOrEnergyOf(slot.latin)) ?? own;
     return t === '' ? [] : [{ t, bbox: slot.bbox, cells: [{ t, bbox: slot.bbox }], slope: slot.slope }];
   });
   return rowsOfPieces(pieces, width, height);
