@@ -5,7 +5,7 @@
 import type * as Ort from 'onnxruntime-web/wasm';
 import type { Pixels } from '../image_codec/index.ts';
 import { rowsOfPieces, tidy, type OcrRow } from './ocr_lines.ts';
-import { stackLines, valueLine, type LineStack } from './line_stack.ts';
+import { boundsOfLine, stackLines, valueLine, type LineStack } from './line_stack.ts';
 
 /** The detection model's input: the longer side at most this (a multiple of 32). */
 const detectionSide = 1280;
@@ -74,7 +74,7 @@ export class PaddleEngine {
         const read = await recognise(ort, recognition, keys, source, box);
         const t = tidy(read.text);
         if (t === '' || read.confidence < minConfidence) continue;
-        pieces.push({ t, bbox: boundsOf(box, pixels.width, pixels.height), slope: box.w > 3 * box.h ? Math.tan(box.angle) : null });
+        pieces.push({ t, bbox: boundsOfLine(box, pixels.width, pixels.height), slope: box.w > 3 * box.h ? Math.tan(box.angle) : null });
       }
     } finally {
       source.close();
@@ -265,15 +265,6 @@ function orientedBoxOf(xs: readonly number[], ys: readonly number[]): OrientedBo
   const uc = (u0 + u1) / 2;
   const vc = (v0 + v1) / 2;
   return { cx: mx + uc * cos - vc * sin, cy: my + uc * sin + vc * cos, w: u1 - u0 + 1, h: v1 - v0 + 1, angle };
-}
-
-function boundsOf(b: OrientedBox, width: number, height: number) {
-  const cos = Math.abs(Math.cos(b.angle));
-  const sin = Math.abs(Math.sin(b.angle));
-  const hw = (b.w * cos + b.h * sin) / 2;
-  const hh = (b.w * sin + b.h * cos) / 2;
-  const clamp = (v: number, hi: number) => Math.min(hi, Math.max(0, v));
-  return { x0: clamp(b.cx - hw, width), y0: clamp(b.cy - hh, height), x1: clamp(b.cx + hw, width), y1: clamp(b.cy + hh, height) };
 }
 
 async function resized(pixels: Pixels, w: number, h: number): Promise<ImageData> {
