@@ -11,7 +11,9 @@ describe('valueOf', () => {
     ['11r', 'Пг', '11 г'],
     ['0,3 r', '0,3 г', '0,3 г'],
     ['0,45', '', '0,45'],
-    ['2,8 [', '2,8 г', '2,8'], // a rule line after the value
+    ['2,8 [', '2,8 г', '2,8 г'],
+    ['30「', 'ЗО г', '30 г'],
+    ['13,1]', '13,1]', '13,1'], // a rule line after the value
     // A last 1 or 7 is the unit "г" where tesseract saw it and fewer digits.
     ['6,81', '6,8 г', '6,8 г'],
     ['87', '8г', '8 г'],

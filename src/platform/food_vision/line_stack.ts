@@ -155,8 +155,9 @@ export async function stackLines(source: ImageBitmap, boxes: readonly LineBox[],
 /** A line at most this many times as long as high may be a value alone, worth PaddleOCR's reading. */
 export const valueLine = 8;
 
-const latinValueRe = /^([<>~]?\s*\d+(?:[.,]\d+)?)\s*(g|r|mg|ml|%)?[.[\]|()]?$/i;
-const cyrillicUnits: Record<string, string> = { g: 'г', r: 'г', mg: 'мг', ml: 'мл', '%': '%' };
+// The Latin model reads "г" as "r", "[" or "「"; a "]" or "|" after a value is a table's rule.
+const latinValueRe = /^([<>~]?\s*\d+(?:[.,]\d+)?)\s*(g|r|\[|「|mg|ml|%)?[.\]|()]?$/i;
+const cyrillicUnits: Record<string, string> = { g: 'г', r: 'г', '[': 'г', '「': 'г', mg: 'мг', ml: 'мл', '%': '%' };
 const digitCount = (text: string) => text.replace(/[^0-9]/g, '').length;
 
 /**
