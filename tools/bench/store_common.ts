@@ -22,7 +22,7 @@ const ms = (x: number) => x.toFixed(1).padStart(6);
 
 export function storeReport(rows: StoreScenarioResult[]): string {
   const lines = [
-    'scenario              | addMeal p50    p95    max | in file calls p50 | 3 plain writes p50    p95    max | ratio p50  p95 | file calls per meal',
+    'scenario                                 | addMeal p50    p95    max | in file calls p50 | 3 plain writes p50    p95    max | ratio p50  p95 | file calls per meal',
   ];
   for (const row of rows) {
     const a = [50, 95, 100].map((p) => percentile(row.addMealMs, p));
@@ -33,7 +33,7 @@ export function storeReport(rows: StoreScenarioResult[]): string {
       .join(', ');
     const total = Object.values(row.callsPerMeal).reduce((s, n) => s + n, 0);
     lines.push(
-      `${row.name.padEnd(21)} | ${ms(a[0]!)} ${ms(a[1]!)} ${ms(a[2]!)} | ${ms(percentile(row.fileMs, 50))}            | ${ms(b[0]!)} ${ms(b[1]!)} ${ms(b[2]!)}        | ` +
+      `${row.name.padEnd(40)} | ${ms(a[0]!)} ${ms(a[1]!)} ${ms(a[2]!)} | ${ms(percentile(row.fileMs, 50))}            | ${ms(b[0]!)} ${ms(b[1]!)} ${ms(b[2]!)}        | ` +
         `${(a[0]! / b[0]!).toFixed(2).padStart(5)} ${(a[1]! / b[1]!).toFixed(2).padStart(5)} | ${total.toFixed(1)}: ${calls}`,
     );
   }

@@ -73,7 +73,7 @@ async function plainWrite(dir: FileSystemDirectoryHandle, name: string, data: Ui
   await writable.close();
 }
 
-async function scenario(name: string, options: { signedIn: boolean; sevenDays: boolean }): Promise<StoreScenarioResult> {
+async function scenario(name: string, options: { signedIn: boolean; sevenDays: boolean; yearOfHistory?: boolean }): Promise<StoreScenarioResult> {
   LocalStorage.resetForTesting();
   CloudHistoryState.resetForTesting();
   AppSettings.resetInMemory();
@@ -102,6 +102,18 @@ async function scenario(name: string, options: { signedIn: boolean; sevenDays: b
         ...(i === 29 ? { is_deleted: true } : {}),
       })),
     );
+  }
+  if (options.yearOfHistory) {
+    // The history a user has after a year: a row for each of the 365 days before today.
+    const rows = new Map<string, Map<string, number>>();
+    let day = today;
+    for (let d = 0; d < 365; d++) {
+      day = StatsHistory.prevKey(day);
+      const start = StatsHistory.parse(day).getTime();
+      const log = new DailyLog(day, Array.from({ length: 4 }, (_, i) => meal(start + i * 3_600_000)), { updatedAtMs: start + 86_000_000 });
+      rows.set(day, StatsHistory._snapshot(log));
+    }
+    await StatsHistory.mergeRemote(rows);
   }
   if (options.sevenDays) {
     let day = today;
@@ -152,6 +164,7 @@ async function run(): Promise<StoreScenarioResult[]> {
         out.push(await scenario(`${signedIn ? 'signed in' : 'guest'}, ${sevenDays ? 'seven days' : 'one day'}`, { signedIn, sevenDays }));
       }
     }
+    out.push(await scenario('signed in, seven days, a year of history', { signedIn: true, sevenDays: true, yearOfHistory: true }));
     return out;
   } finally {
     const root = await navigator.storage.getDirectory();
