@@ -367,6 +367,9 @@ export class LocalStorage {
     const absolute = normalizePath(trimmed.startsWith('/') ? trimmed : `${root}/${trimmed}`);
     if (!isInside(root, absolute)) return null;
     const fs = fileSystem();
+    // Without links nothing can lead the path out of the folder: only a file that must exist is looked up.
+    // The day store stores every photo path of seven days on each save.
+    if (!requireExists && fs.linkFree) return absolute;
     const exists = await fs.exists(absolute);
     if (requireExists && !exists) return null;
     if (exists) {

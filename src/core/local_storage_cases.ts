@@ -16,6 +16,23 @@ export interface StoreFixture {
 
 const bytes = (text: string) => new TextEncoder().encode(text);
 
+/** The installed file system with every call's method name noted in `calls`, until `restore`. */
+function countCalls(calls: string[]): { restore: () => void } {
+  const platform = filePlatform();
+  const counted = new Proxy(platform.fs, {
+    get(target, key, receiver) {
+      const value = Reflect.get(target, key, receiver) as unknown;
+      if (typeof value !== 'function') return value;
+      return (...args: unknown[]) => {
+        calls.push(String(key));
+        return (value as (...a: unknown[]) => unknown).apply(target, args);
+      };
+    },
+  });
+  installFiles({ directories: platform.directories, fs: counted });
+  return { restore: () => installFiles(platform) };
+}
+
 export function localStorageCases(name: string, install: () => Promise<StoreFixture>, options: { links: boolean }): void {
   describe(`LocalStorage on ${name}`, () => {
     let fx: StoreFixture;
@@ -109,20 +126,9 @@ export function localStorageCases(name: string, install: () => Promise<StoreFixt
     });
 
     it('reads and checks a file once, and does not rewrite content the file already holds', async () => {
-      const platform = filePlatform();
       const calls: string[] = [];
-      const counted = new Proxy(platform.fs, {
-        get(target, key, receiver) {
-          const value = Reflect.get(target, key, receiver) as unknown;
-          if (typeof value !== 'function') return value;
-          return (...args: unknown[]) => {
-            calls.push(String(key));
-            return (value as (...a: unknown[]) => unknown).apply(target, args);
-          };
-        },
-      });
       await fx.fs.writeText(file, '{"v":"A"}');
-      installFiles({ directories: platform.directories, fs: counted });
+      const counting = countCalls(calls);
       try {
         expect(await LocalStorage.exists(file)).toBe(true);
         expect(await LocalStorage.readJson(file)).toEqual({ v: 'A' });
@@ -139,7 +145,7 @@ export function localStorageCases(name: string, install: () => Promise<StoreFixt
         expect(await LocalStorage.readJson(file)).toEqual({ v: 'B' });
         expect(calls).toEqual([]);
       } finally {
-        installFiles(platform);
+        counting.restore();
       }
       expect(await text(`${file}.bak`)).toBe('{"v":"A"}');
     });
@@ -328,6 +334,20 @@ export function localStorageCases(name: string, install: () => Promise<StoreFixt
         expect(await LocalStorage.storedMediaPath(`${fx.support}/media/meal.jpg`)).toBe('media/meal.jpg');
         expect(await LocalStorage.storedMediaPath('/elsewhere/meal.jpg')).toBeNull();
         expect(await LocalStorage.storedMediaPath(null)).toBeNull();
+      });
+
+      it.runIf(!options.links)('gives the stored form of a photo without a look-up where no path can be a link', async () => {
+        // A save stores the photo path of every meal of seven days.
+        const calls: string[] = [];
+        const counting = countCalls(calls);
+        try {
+          expect(await LocalStorage.storedMediaPath(`${fx.support}/media/meal.jpg`)).toBe('media/meal.jpg');
+          expect(await LocalStorage.storedMediaPath(`${fx.support}/media/gone.jpg`)).toBe('media/gone.jpg');
+          expect(await LocalStorage.storedMediaPath('/elsewhere/meal.jpg')).toBeNull();
+        } finally {
+          counting.restore();
+        }
+        expect(calls).toEqual([]);
       });
 
       it('deletes owned media only', async () => {

@@ -1,5 +1,6 @@
 // Day store: DailyStore.addMeal on OPFS in Chromium (one day or a full seven-day window, guest or signed in;
-// and signed in with a year of history rows), each meal timed beside three plain OPFS writes of the bytes the meal left in the three files it changes.
+// then signed in with a year of history rows, and a guest whose meals all have a photo), each meal timed
+// beside three plain OPFS writes of the bytes the meal left in the three files it changes.
 // Run twice: in a browser profile on disk, as a user's browser keeps OPFS (a flush reaches the device), and
 // in a fresh off-the-record context, whose OPFS Chromium keeps in memory (a flush costs nothing, but every
 // call on a file is a message to the browser process). BENCH_PROFILE=disk or =memory runs one of them.

@@ -44,6 +44,8 @@ function counting(fs: FileSystem, counts: Record<string, number>, waited: { ms: 
 }
 
 let serial = 0;
+/** Where the meals of the running scenario have their photos, or null for meals without one. */
+let photoFolder: string | null = null;
 function meal(epochMs: number): MealEntry {
   serial++;
   const nutrients = new Map(
@@ -57,6 +59,7 @@ function meal(epochMs: number): MealEntry {
     microKnownMask: 0b1011,
     portionGrams: 420,
     pictureKey: 'chicken',
+    photoPath: photoFolder === null ? null : `${photoFolder}/meal_${serial}.jpg`,
   });
 }
 
@@ -73,7 +76,10 @@ async function plainWrite(dir: FileSystemDirectoryHandle, name: string, data: Ui
   await writable.close();
 }
 
-async function scenario(name: string, options: { signedIn: boolean; sevenDays: boolean; yearOfHistory?: boolean }): Promise<StoreScenarioResult> {
+async function scenario(
+  name: string,
+  options: { signedIn: boolean; sevenDays: boolean; yearOfHistory?: boolean; photos?: boolean },
+): Promise<StoreScenarioResult> {
   LocalStorage.resetForTesting();
   CloudHistoryState.resetForTesting();
   AppSettings.resetInMemory();
@@ -82,6 +88,8 @@ async function scenario(name: string, options: { signedIn: boolean; sevenDays: b
   const counts: Record<string, number> = {};
   const waited = { ms: 0 };
   installFiles({ directories: files.directories, fs: counting(files.fs, counts, waited) });
+  // The photos need not exist: the stores write their paths, they do not open them.
+  photoFolder = options.photos ? `${root}/support/media/meals` : null;
   await files.directories.support();
   const supportDir = await folder(`${root}/support`);
   const baselineDir = await folder(`${root}/baseline`);
@@ -165,6 +173,7 @@ async function run(): Promise<StoreScenarioResult[]> {
       }
     }
     out.push(await scenario('signed in, seven days, a year of history', { signedIn: true, sevenDays: true, yearOfHistory: true }));
+    out.push(await scenario('guest, seven days, a photo on each meal', { signedIn: false, sevenDays: true, photos: true }));
     return out;
   } finally {
     const root = await navigator.storage.getDirectory();

@@ -67,6 +67,8 @@ export interface FileSystem {
   makeDirectory(path: string, options?: { recursive?: boolean }): Promise<void>;
   /** The path with every symbolic link resolved; the web has none and returns it normalised. */
   resolveLinks(path: string): Promise<string>;
+  /** True where no path can be a link (the web): `resolveLinks` only normalises, and needs no look-up. */
+  readonly linkFree?: boolean;
   /**
    * Replaces each target with its text through its own temporary file, in the given order: the temporary
    * file is written whole (flushed), then renamed over the target right after `ensureAllowed`. The first

@@ -65,6 +65,7 @@ export interface Replacement {
 }
 
 export class OpfsFileSystem implements FileSystem {
+  readonly linkFree = true;
   /** Folder handles by normalised path; dropped when we delete the folder, re-walked when one went stale. */
   private readonly folders = new Map<string, Promise<FileSystemDirectoryHandle>>();
   /**

@@ -81,6 +81,7 @@ class FilesWorker {
  */
 export class WorkerFileSystem implements FileSystem {
   readonly pipelines = true;
+  readonly linkFree = true;
 
   /** Asked on every call: a worker that failed is replaced by a new one for the calls after. */
   private get worker(): FilesWorker {
