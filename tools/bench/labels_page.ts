@@ -35,17 +35,19 @@ async function run(): Promise<{ outcomes: LabelOutcome[]; warmUpMs: number }> {
     return started;
   };
   installWebFoodVision(platform.channels, reader, { warm: false });
-  const started = performance.now();
-  await reader.warmUp();
-  const warmUpMs = performance.now() - started;
-
   const entries = (await (await fetch('/corpus/index.json')).json()) as Entry[];
   const only = query.get('only');
   const langs = query.get('lang')?.split(',');
+  const chosen = entries.filter((e) => (!only || only.split(',').includes(e.file)) && (!langs || langs.includes(e.language)));
+  // The app warms its reader for the user's language: warm each language read here, the first one last.
+  const started = performance.now();
+  for (const each of [...new Set(chosen.map((e) => e.language))].reverse()) {
+    language = each;
+    await reader.warmUp();
+  }
+  const warmUpMs = performance.now() - started;
   const outcomes: LabelOutcome[] = [];
-  for (const entry of entries) {
-    if (only && !only.split(',').includes(entry.file)) continue;
-    if (langs && !langs.includes(entry.language)) continue;
+  for (const entry of chosen) {
     language = entry.language;
     const path = `/support/${entry.file}`;
     await platform.fs.writeBytes(path, new Uint8Array(await (await fetch(`/corpus/${entry.file}`)).arrayBuffer()));

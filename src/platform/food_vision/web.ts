@@ -160,14 +160,17 @@ export class WebLabelReader {
 
   /** Creates the workers and loads every language and the barcode reader once; later reads reuse them. */
   async warmUp(): Promise<void> {
-    const stacks = Object.values(this.stackLanguages);
+    // The stacked lines' worker only for the app's own language: another language's labels are rare, and
+    // every worker costs its language data's memory and loading time at each start.
+    const language = this.language();
+    const stacks = Object.hasOwn(this.stackLanguages, language) ? [this.stackLanguages[language]] : [];
     const paddle = this.paddleLanguages.length > 0 || stacks.length > 0 ? [this.paddle.warmUp()] : [];
     await Promise.all([
       ...this.pageSegModes.map((m) => this.mainWorker(m)),
       this.chineseWorker(),
       this.barcodes(),
       ...paddle,
-      ...[...new Set(stacks)].map((langs) => this.stackWorker(langs)),
+      ...stacks.map((langs) => this.stackWorker(langs)),
     ]);
   }
 
