@@ -107,7 +107,7 @@ describe('rowsOfStack', () => {
       { ...a, box: { cx: 100, cy: 100, w: 120, h: 30, angle: 0 }, bbox: { x0: 40, y0: 85, x1: 160, y1: 115 }, slope: null },
       { ...b, box: { cx: 400, cy: 101, w: 60, h: 30, angle: 0 }, bbox: { x0: 370, y0: 86, x1: 430, y1: 116 }, slope: null, latin: '3,2r' },
       { ...c, box: { cx: 100, cy: 200, w: 120, h: 30, angle: 0 }, bbox: { x0: 40, y0: 185, x1: 160, y1: 215 }, slope: null, latin: 'BenK' },
-      // Tesseract read nothing here: the Latin model's energy, in Cyrillic units.
+      // Tesseract read the digits without their unit: the Latin model's energy, in Cyrillic units.
       { ...d, box: { cx: 100, cy: 250, w: 120, h: 30, angle: 0 }, bbox: { x0: 40, y0: 235, x1: 160, y1: 265 }, slope: null, latin: '1628KX' },
     ];
     // Tesseract's words, in the stack's pixels: a slot's words may come out of order, a speck lies in no slot.
@@ -116,6 +116,7 @@ describe('rowsOfStack', () => {
       word('Пищевая', 20, a.top + 5, 100, a.bottom - 5),
       word('32r', 20, b.top + 4, 60, b.bottom - 4),
       word('Белки', 20, c.top + 3, 90, c.bottom - 3),
+      word('1628', 20, d.top + 3, 90, d.bottom - 3),
       word('.', 20, c.bottom + 200, 22, c.bottom + 202),
     ]);
     const rows = rowsOfStack(page, slots, 500, 300);

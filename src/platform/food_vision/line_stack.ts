@@ -217,7 +217,11 @@ export function rowsOfStack(page: Page, slots: readonly StackSlot[], width: numb
     const read = words[i].sort((a, b) => a.bbox.x0 - b.bbox.x0);
     const units = gramUnitsOf(read);
     const own = tidy(units.join(' '));
-    const t = valueOf(slot.latin, own) ?? (/\d/.test(own) ? null : headingOrEnergyOf(slot.latin)) ?? own;
+    // An energy or heading from the Latin model where tesseract read no digits, or the same digits without
+    // their unit ("657" beside "657K*" is kJ, never kcal).
+    const energy = headingOrEnergyOf(slot.latin);
+    const bare = !/\d/.test(own) || /^\d+$/.test(own);
+    const t = valueOf(slot.latin, own) ?? (energy !== null && bare && digitCount(own) <= digitCount(energy) ? energy : own);
     return t === '' ? [] : [{ t, bbox: slot.bbox, cells: [{ t, bbox: slot.bbox }], slope: slot.slope }];
   });
   return rowsOfPieces(pieces, width, height);
