@@ -224,5 +224,6 @@ export function rowsOfStack(page: Page, slots: readonly StackSlot[], width: numb
     const t = valueOf(slot.latin, own) ?? (energy !== null && bare && digitCount(own) <= digitCount(energy) ? energy : own);
     return t === '' ? [] : [{ t, bbox: slot.bbox, cells: [{ t, bbox: slot.bbox }], slope: slot.slope }];
   });
-  return rowsOfPieces(pieces, width, height);
+  // The detected lines of a pack photographed at an angle fan out; their rows are followed along the fan.
+  return rowsOfPieces(pieces, width, height, true);
 }

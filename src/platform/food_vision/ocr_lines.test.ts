@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'tesseract.js';
-import { cellsOfWords, cyrillicGramUnit, isChineseCell, mergeChineseRows, rowsOf, gramUnitsOf, type OcrLine, type OcrRow } from './ocr_lines.ts';
+import { cellsOfWords, cyrillicGramUnit, fanOf, isChineseCell, mergeChineseRows, rowsOf, rowsOfPieces, gramUnitsOf, type OcrLine, type OcrRow, type PixelRow } from './ocr_lines.ts';
 
 const line = (t: string, y: number, x = 0.1, w = 0.5): OcrLine => ({ t, x, y, w, h: 0.04 });
 const row = (...cells: OcrLine[]): OcrRow => ({
@@ -160,5 +160,49 @@ describe('cyrillicGramUnit', () => {
     ['ГОСТ 5 Гречка', 'ГОСТ 5 Гречка'],
   ])('%s -> %s', (text, expected) => {
     expect(cyrillicGramUnit(text)).toBe(expected);
+  });
+});
+
+describe('rowsOfPieces on a fan', () => {
+  // A table photographed at an angle to the pack: the slope of its lines grows down the page (0.02 at the
+  // top row, 0.08 at the bottom one). Each row is a long name and a short value far to its right.
+  const width = 1000;
+  const height = 1000;
+  const slopeAt = (y0: number) => 0.05 + 0.0001 * y0;
+  const piece = (t: string, y0: number, x0: number, x1: number, long: boolean): PixelRow => {
+    const s = slopeAt(y0);
+    const cx = (x0 + x1) / 2;
+    const cy = height / 2 + y0 + s * (cx - width / 2);
+    const h = 30 + (x1 - x0) * s;
+    const bbox = { x0, y0: cy - h / 2, x1, y1: cy + h / 2 };
+    return { t, bbox, cells: [{ t, bbox }], slope: long ? s : null };
+  };
+  const rows = [-300, -200, -100, 0, 100, 200, 300].flatMap((y0, i) => [
+    piece(`name ${i}`, y0, 100, 400, true),
+    piece(`${i} g`, y0, 800, 860, false),
+  ]);
+
+  it('joins each name with its value along the fan', () => {
+    expect(rowsOfPieces(rows, width, height, true).map((r) => r.line.t)).toEqual(
+      [0, 1, 2, 3, 4, 5, 6].map((i) => `name ${i}\u2003${i} g`),
+    );
+  });
+
+  it("puts a row's cells at one height", () => {
+    for (const row of rowsOfPieces(rows, width, height, true)) {
+      const [name, value] = row.cells;
+      expect(Math.abs(name.y + name.h / 2 - (value.y + value.h / 2))).toBeLessThan(0.005);
+    }
+  });
+
+  it('splits the outer rows with one slope for the page', () => {
+    expect(rowsOfPieces(rows, width, height).length).toBeGreaterThan(7);
+  });
+
+  it.each([
+    ['parallel lines', rows.map((p) => ({ ...p, slope: p.slope === null ? null : 0.05 }))],
+    ['too few long lines', rows.slice(0, 6)],
+  ])('finds no fan in %s', (_, pieces) => {
+    expect(fanOf(pieces, width, height)).toBeNull();
   });
 });

@@ -203,14 +203,57 @@ function pixelRows(page: Page): PixelRow[] {
 }
 
 /**
+ * The page's lines as a fan: the slope of a line changes evenly down the page, as on a photo taken at an
+ * angle to the pack (lines converge towards one side). A line is known by its level, its height where it
+ * crosses the photo's middle; its slope there is a + b·(level − middle). Fitted to the long pieces' own
+ * slopes, with pieces far off the fit left out; null when they are too few or do not fan.
+ */
+export function fanOf(pieces: readonly PixelRow[], width: number, height: number): { a: number; b: number } | null {
+  const xc = width / 2;
+  const yc = height / 2;
+  const lines = pieces
+    .filter((p) => p.slope !== null)
+    .map((p) => ({ s: p.slope!, y0: (p.bbox.y0 + p.bbox.y1) / 2 - p.slope! * ((p.bbox.x0 + p.bbox.x1) / 2 - xc) - yc }));
+  if (lines.length < 4) return null;
+  let a = median(lines.map((l) => l.s));
+  let b = 0;
+  let kept = lines;
+  for (let round = 0; round < 3; round++) {
+    const off = lines.map((l) => Math.abs(l.s - a - b * l.y0));
+    const spread = Math.max(0.005, 2.5 * median(off));
+    kept = lines.filter((_, i) => off[i] <= spread);
+    if (kept.length < 4) return null;
+    const my = kept.reduce((t, l) => t + l.y0, 0) / kept.length;
+    const ms = kept.reduce((t, l) => t + l.s, 0) / kept.length;
+    const syy = kept.reduce((t, l) => t + (l.y0 - my) ** 2, 0);
+    if (syy <= 0) return null;
+    b = kept.reduce((t, l) => t + (l.y0 - my) * (l.s - ms), 0) / syy;
+    a = ms - b * my;
+  }
+  // Lines that change their slope by less than this over the page are parallel.
+  const ys = kept.map((l) => l.y0);
+  return Math.abs(b) * (Math.max(...ys) - Math.min(...ys)) < 0.01 ? null : { a, b };
+}
+
+/**
  * Puts the pieces of one printed line back together: sparse segmentation gives a table row's name and
  * values as separate lines. Pieces join when their centres lie on one line of the page's slant (the median
- * slope of the long baselines), so a tilted photo keeps its rows.
+ * slope of the long baselines), so a tilted photo keeps its rows. With `fanning`, lines whose slope changes
+ * down the page (see `fanOf`) are followed too.
  */
-export function rowsOfPieces(pieces: readonly PixelRow[], width: number, height: number): OcrRow[] {
+export function rowsOfPieces(pieces: readonly PixelRow[], width: number, height: number, fanning = false): OcrRow[] {
   const slopes = pieces.map((p) => p.slope).filter((v): v is number => v !== null);
   const slope = slopes.length > 0 ? median(slopes) : 0;
-  const level = (b: Bbox) => (b.y0 + b.y1) / 2 - slope * ((b.x0 + b.x1) / 2);
+  const fan = fanning ? fanOf(pieces, width, height) : null;
+  const xc = width / 2;
+  const yc = height / 2;
+  // The level of a point: the line of the fan through it, where it crosses the middle (y = y0 + s(y0)·dx).
+  const fanLevel = (f: { a: number; b: number }, x: number, y: number) => (y - yc - f.a * (x - xc)) / (1 + f.b * (x - xc));
+  const level = (b: Bbox) => {
+    const x = (b.x0 + b.x1) / 2;
+    const y = (b.y0 + b.y1) / 2;
+    return fan ? fanLevel(fan, x, y) : y - slope * x;
+  };
   const sorted = [...pieces].sort((a, b) => level(a.bbox) - level(b.bbox));
   const groups: { level: number; h: number; members: PixelRow[] }[] = [];
   for (const piece of sorted) {
@@ -222,7 +265,21 @@ export function rowsOfPieces(pieces: readonly PixelRow[], width: number, height:
       group.level = (group.level * (group.members.length - 1) + y) / group.members.length;
     } else groups.push({ level: y, h, members: [piece] });
   }
-  const norm = (t: string, b: Bbox): OcrLine => boxOf(t, upright(b, slope, width, height), width, height);
+  // On a fan a box stands at its line's level; across, it is turned about the middle by that line's slope,
+  // so that a column of a tilted photo stands upright too.
+  const alongFan = (f: { a: number; b: number }, b: Bbox): Bbox => {
+    const x = (b.x0 + b.x1) / 2;
+    const y = (b.y0 + b.y1) / 2;
+    const y0 = fanLevel(f, x, y);
+    const s = f.a + f.b * y0;
+    const cx = xc + (x - xc + s * (y - yc)) / Math.sqrt(1 + s * s);
+    const w = b.x1 - b.x0;
+    const h = Math.max(b.y1 - b.y0 - w * Math.abs(s), 0.4 * (b.y1 - b.y0));
+    const clampX = (v: number) => Math.min(width, Math.max(0, v));
+    const clampY = (v: number) => Math.min(height, Math.max(0, v));
+    return { x0: clampX(cx - w / 2), y0: clampY(yc + y0 - h / 2), x1: clampX(cx + w / 2), y1: clampY(yc + y0 + h / 2) };
+  };
+  const norm = (t: string, b: Bbox): OcrLine => boxOf(t, fan ? alongFan(fan, b) : upright(b, slope, width, height), width, height);
   return groups
     .sort((a, b) => a.level - b.level)
     .map((g) => {
