@@ -19,6 +19,11 @@ const mainLanguages = ['eng', 'fin', 'deu', 'fra', 'spa', 'rus'];
 
 /** Photos are read at most this large; recognition time grows with the pixels, boxes are fractions anyway. */
 const maxOcrSide = 2000;
+/**
+ * Tesseract gets a photo at most this large: on the label benchmark's photos it read more labels right, and
+ * each pass took a fifth to a quarter less time, than at 2000 (at 1100 it read fewer right).
+ */
+const maxTesseractSide = 1400;
 
 export type LabelReading = { text: string; boxes: OcrLine[]; barcodes: string[] };
 
@@ -197,19 +202,26 @@ export class WebLabelReader {
     const pixels = await codec.decodePixels(bytes, { width, height });
     const header = readImageHeader(bytes);
     // Tesseract gets an upright image: the file itself when nothing needs turning or scaling.
-    const upright = async () => (header && header.orientation === 1 && scale === 1 ? bytes : codec.encodePixels(pixels, 'png'));
+    const upright = async () => {
+      const small = Math.min(1, maxTesseractSide / Math.max(size.width, size.height));
+      if (header && header.orientation === 1 && small === 1) return { image: bytes, width, height };
+      const target = { width: Math.max(1, Math.round(size.width * small)), height: Math.max(1, Math.round(size.height * small)) };
+      const page = small === scale ? pixels : await codec.decodePixels(bytes, target);
+      return { image: await codec.encodePixels(page, 'png'), width: page.width, height: page.height };
+    };
+    const wholePage = () => upright().then((page) => this.tesseractRows(page.image, deskew, page.width, page.height));
     const language = this.language();
     const stackLangs = Object.hasOwn(this.stackLanguages, language) ? this.stackLanguages[language] : null;
     const [rows, codes] = await Promise.all([
       // PaddleOCR turns each line it finds upright by itself; the deskewed reading is tesseract's whole-page one,
       // a second view of the label when the first gave nothing plausible.
       deskew
-        ? upright().then((image) => this.tesseractRows(image, deskew, width, height))
+        ? wholePage()
         : stackLangs !== null
           ? this.stackedRows(pixels, stackLangs)
           : this.paddleLanguages.includes(language)
             ? this.paddle.rows(pixels)
-            : upright().then((image) => this.tesseractRows(image, deskew, width, height)),
+            : wholePage(),
       this.barcodes().then(() =>
         readBarcodes(new ImageData(new Uint8ClampedArray(pixels.data), pixels.width, pixels.height), {
           formats: ['EAN13', 'EAN8', 'UPCA', 'UPCE'],
