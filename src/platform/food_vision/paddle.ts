@@ -1,7 +1,7 @@
 // PaddleOCR's text detection and recognition (PP-OCRv4, Chinese and Latin) through onnxruntime-web in a
 // worker of its own, served from the app's own origin (/ocr/paddle/, /ocr/ort/). Detection finds each text
-// line's oriented box; recognition reads each box turned upright; both on up to 4 threads. The boxes become
-// the same rows and cells as tesseract's.
+// line's oriented box; recognition reads each box turned upright. The boxes become the same rows and cells
+// as tesseract's.
 import type * as Ort from 'onnxruntime-web/wasm';
 import type { Pixels } from '../image_codec/index.ts';
 import { rowsOfPieces, tidy, type OcrRow } from './ocr_lines.ts';
@@ -40,10 +40,9 @@ export class PaddleEngine {
       this.models = (async () => {
         const ort = await import('onnxruntime-web/wasm');
         ort.env.wasm.wasmPaths = { wasm: `${assetBase}ort/ort-wasm-simd-threaded.wasm` };
-        // Threads need cross-origin isolation, which the app has. Each thread is a worker loading the chunk
-        // ort comes from, so ort stays a chunk of its own (this dynamic import), never bundled with our code.
-        // At most 4: the page, tesseract and the barcode reader keep the other cores.
-        ort.env.wasm.numThreads = crossOriginIsolated ? Math.max(1, Math.min(4, Math.ceil(navigator.hardwareConcurrency / 2))) : 1;
+        // One thread: with four, the app's label road hung now and then (no answer within a minute) while
+        // the benchmark page read every label; until that is understood the engine stays on one.
+        ort.env.wasm.numThreads = 1;
         const options: Ort.InferenceSession.SessionOptions = { executionProviders: ['wasm'], graphOptimizationLevel: 'all' };
         const [detection, recognition, keys] = await Promise.all([
           ort.InferenceSession.create(`${assetBase}paddle/det.onnx`, options),
