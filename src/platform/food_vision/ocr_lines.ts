@@ -124,6 +124,9 @@ export const tidy = (text: string) => cyrillicGramUnit(text.replace(/\s+/g, ' ')
  */
 export const cellSeparator = '\u2003';
 
+/** A box's height less the slant over its width, at least 0.4 of the box. */
+const textHeight = (b: Bbox, slope: number): number => Math.max(b.y1 - b.y0 - (b.x1 - b.x0) * Math.abs(slope), 0.4 * (b.y1 - b.y0));
+
 /**
  * A box turned with the page's slant about the photo's centre, so that the boxes of one printed row stand
  * side by side as in an upright photo (the table parser pairs a name with its value by their heights).
@@ -139,7 +142,7 @@ function upright(b: Bbox, slope: number, width: number, height: number): Bbox {
   const cx = width / 2 + dx * cos + dy * sin;
   const cy = height / 2 - dx * sin + dy * cos;
   const w = b.x1 - b.x0;
-  const h = Math.max(b.y1 - b.y0 - w * Math.abs(slope), 0.4 * (b.y1 - b.y0));
+  const h = textHeight(b, slope);
   const clampX = (v: number) => Math.min(width, Math.max(0, v));
   const clampY = (v: number) => Math.min(height, Math.max(0, v));
   return { x0: clampX(cx - w / 2), y0: clampY(cy - h / 2), x1: clampX(cx + w / 2), y1: clampY(cy + h / 2) };
@@ -258,7 +261,9 @@ export function rowsOfPieces(pieces: readonly PixelRow[], width: number, height:
   const groups: { level: number; h: number; members: PixelRow[] }[] = [];
   for (const piece of sorted) {
     const y = level(piece.bbox);
-    const h = piece.bbox.y1 - piece.bbox.y0;
+    // The text's own height: a long line's box on a tilted photo also holds the slant over its width, which
+    // would put two or three printed lines of running text into one row.
+    const h = textHeight(piece.bbox, slope);
     const group = groups.find((g) => Math.abs(g.level - y) < 0.5 * Math.min(g.h, h));
     if (group) {
       group.members.push(piece);

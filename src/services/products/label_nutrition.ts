@@ -27,7 +27,8 @@ const wordTailRe = new RegExp(`^[${letter}]*`);
 
 const ocrNumber = new RegExp(ocrNumberText);
 const gramValue = new RegExp(`${ocrUnitNumberText}\\s*(?:g\\b|г(?=\\s|$)|克)`);
-const kcalValue = new RegExp(`${ocrNumberText}[ \\t]*(?:k[ \\t]*c[ \\t]*a[ \\t]*l|к[ \\t]*к[ \\t]*а[ \\t]*л|千卡)`);
+// A photo's edge or a misread often takes the last letter of "kcal" ("369 kca").
+const kcalValue = new RegExp(`${ocrNumberText}[ \\t]*(?:k[ \\t]*c[ \\t]*a(?:[ \\t]*l|(?![a-z]))|к[ \\t]*к[ \\t]*а[ \\t]*л|千卡)`);
 const kjValue = new RegExp(`${ocrNumberText}[ \\t]*(?:k[ \\t]*j|к[ \\t]*д[ \\t]*ж|千焦)`);
 
 const labelWordRe =
@@ -44,8 +45,11 @@ const wordRunRe = /[a-zà-ÿ0-9|]+/g;
 export const photoEnergyFloor = 30;
 export const photoRatioBand: readonly [number, number] = [0.85, 1.3];
 
-/** A per-portion column heading ("per portion (30 g)", "annos", "pro Portion", "por ración", "на порцию", "每份"). */
-export const portionHeadingRe = /portion|serving|annos|raci[oó]n|porci[oó]n|portie|porzione|порци|每份/;
+/**
+ * A per-portion column heading ("per portion (30 g)", "annos", "pro Portion", "por ración", "на порцию", "每份").
+ * The letter before the final n is often misread ("raci6n", "porci0n"), and a lost accent is the rule on photos.
+ */
+export const portionHeadingRe = /p[o0]rti[o0]n|serving|annos|raci.n|porci.n|portie|porzione|порци|每份/;
 const per100Re = /(?:^|[^0-9])[1li|][0oO][0oO](?![0-9])|每\s*100/;
 
 /**
@@ -57,6 +61,31 @@ export function portionColumnFirst(text: string): boolean {
     const portion = portionHeadingRe.exec(line);
     return portion !== null && !per100Re.test(line.slice(0, portion.index));
   });
+}
+
+const hanLineBreakRe = /([\u3400-\u9fff])\n(?=[\u3400-\u9fff])/g;
+
+/** Words that start another row: a number after one of them is that row's ("hiilihydraatti proteiini 23 g"). */
+const rowStartWords = [
+  'josta', 'joista', 'of which', 'ofwhich', 'davon', 'dont', 'cuales', 'satur', 'tyydyt', 'gesätt', 'sugar', 'sokeri', 'zucker',
+  'sucre', 'azúcar', 'azucar', 'salt', 'suola', 'salz', 'sel', 'sal', 'sodium', 'natrium', 'energ', 'énerg', 'valor energ',
+  'из них', 'насыщ', 'сахар', 'соль', 'энерг', '饱和', '糖', '钠', '盐', '能量',
+];
+const macroTables = (): (readonly string[])[] => [
+  LabelNutrition.proteinKeywords, LabelNutrition.carbKeywords, LabelNutrition.fatKeywords, LabelNutrition.fiberKeywords,
+];
+const wordAt = new RegExp(`(?<![${letter}])[${letter}\u3400-\u9fff]`, 'g');
+
+/** The window cut where a word of another row begins (the own table's words never cut it: "hidratos de carbono"). */
+function untilOtherNutrient(window: string, own: readonly string[]): string {
+  const others = [...macroTables().filter((table) => table !== own).flat(), ...rowStartWords];
+  for (const start of window.matchAll(wordAt)) {
+    const rest = window.slice(start.index);
+    const word = /^[^\s\d.,:;()]+/.exec(rest)?.[0] ?? '';
+    const cut = others.some((k) => rest.startsWith(k) || (k.length >= 5 && word.length >= k.length - 1 && LabelNutrition._prefixWithin1(word, k)));
+    if (cut) return window.slice(0, start.index);
+  }
+  return window;
 }
 
 const alcoholWordFirst = /(?:abv|alc(?:ohol)?\.?|alkoholi(?:pitoisuus)?|alk\.?)\s*[:=]?\s*(\d+(?:[.,]\d+)?)\s*%/i;
@@ -91,7 +120,7 @@ export class LabelNutrition {
     'carboidrati', 'carb', 'sacharid', 'węglowodan', 'weglowodan', 'углевод', '碳水化合物', 'hydrat',
   ];
   static readonly fatKeywords: readonly string[] = [
-    'rasva', 'matières grasses', 'lipide', 'grasa', 'grassi', 'fett', 'fedt', 'vet', 'fat', 'tłuszcz', 'tluszcz',
+    'rasva', 'matières grasses', 'matières', 'lipide', 'grasa', 'grassi', 'fett', 'fedt', 'vet', 'fat', 'tłuszcz', 'tluszcz',
     'tuky', 'gordura', 'жир', '脂肪',
   ];
   static readonly fiberKeywords: readonly string[] = [
@@ -171,7 +200,8 @@ export class LabelNutrition {
   /** The whole-text reader: energy, the three macros, fibre, alcohol and basis, or null. */
   static parse(text: string): LabelNutrition | null {
     if (text.trim() === '') return null;
-    const t = text.toLowerCase();
+    // A Chinese line wrapped inside a word ("碳水化" / "合物9.2克") is one line: Chinese has no blanks to break at.
+    const t = text.toLowerCase().replace(hanLineBreakRe, '$1');
     // The text has no columns: after a keyword it would read the portion's value as the one per 100.
     if (portionColumnFirst(t)) return null;
     const basis = basisRe.test(t) ? 'ml' : 'g';
@@ -196,7 +226,7 @@ export class LabelNutrition {
         // The window starts after the keyword's whole word ("hiilihydraat" in "hiilihydraatti 68 g").
         const end = match.start + match.length;
         const from = end + wordTailRe.exec(rest.slice(end))![0].length;
-        const window = rest.slice(from, from + 24);
+        const window = untilOtherNutrient(rest.slice(from, from + 24), table);
         const number = gramValue.exec(window) ?? ocrNumber.exec(window);
         const value = number ? LabelNutrition._num(number[1]) : null;
         if (value !== null) return value;

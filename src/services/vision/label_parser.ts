@@ -40,6 +40,57 @@ const firstNumber = (re: RegExp, text: string): number | null => num(re.exec(tex
 const hasOcrNumber = (text: string): boolean => LabelNutrition._ocrNumber.test(text);
 const hasGramNumber = (text: string): boolean => LabelNutrition.gramRe.test(text);
 
+/** Two nutrients named in one box: a line of running text ("fat 3 g, of which saturates 1 g"), not a table row. */
+function runningText(text: string): boolean {
+  const named = [LabelNutrition.fatKeywords, LabelNutrition.carbKeywords, LabelNutrition.proteinKeywords, LabelNutrition.fiberKeywords]
+    .filter((table) => table.some((k) => LabelNutrition._keywordMatch(text, k) !== null)).length;
+  return named + (_subRow.test(text) ? 1 : 0) >= 2;
+}
+
+/**
+ * One value in a cell: an energy pair ("1544 kJ / 369 kcal", "712kJ/170 kcal"), a number with its unit, or a
+ * bare number. A "9" standing alone after a bare number is the gram unit misread ("77 9").
+ */
+const valueTokenRe =
+  /[<>~]?\s*\d+(?:[.,]\d+)?\s*(?:k\s*j|k\)|k)?\s*\/\s*\d+(?:[.,]\d+)?\s*(?:k\s*c\s*a\s*l?|千卡)?|[<>~]?\s*\d+(?:[.,]\d+)?(?:\s*(?:k\s*c\s*a\s*l?|k\s*j|mg|m\s*l|g\b|%|克|毫克|毫升|千焦|千卡|9(?![0-9.,%])))?/g;
+const headingLikeRe = new RegExp(`${portionHeadingRe.source}|(?<![0-9.,])[1l|][0oO][0oO](?![0-9.,])|每\\s*100`);
+
+/**
+ * A cell holding several values ("Fat 0.5 g 1.7", "470kj/113kcal188k/45kcal", "Energy 712kJ/170 kcal 1423
+ * kJ/340kcal") is one box of a whole row or of two columns whose gap the reader did not see. It is split into
+ * its name and one cell per value, each placed by its characters' share of the box, so that each value lands
+ * in its own column. A heading cell stays whole (its headings are placed within it).
+ */
+function splitValues(cell: Cell): Cell[] {
+  if (headingLikeRe.test(cell.text) || runningText(cell.text)) return [cell];
+  const tokens = [...cell.text.matchAll(valueTokenRe)].filter((m) => /\d/.test(m[0]));
+  if (tokens.length < 2) return [cell];
+  const { left, right, top, bottom } = cell.rect;
+  const n = Math.max(1, cell.text.length);
+  const part = (from: number, to: number): Cell | null => {
+    const raw = cell.text.slice(from, to);
+    const text = raw.trim();
+    if (text === '') return null;
+    const start = from + raw.indexOf(text);
+    const x0 = left + ((right - left) * start) / n;
+    const x1 = left + ((right - left) * (start + text.length)) / n;
+    return { text, rect: { left: x0, top, right: x1, bottom }, cx: (x0 + x1) / 2, cy: cell.cy, height: cell.height };
+  };
+  // Each value is a cell, and so is each run of words between them ("12g, de los cuales azúcares 5 g").
+  const out: Cell[] = [];
+  let from = 0;
+  for (const m of tokens) {
+    const words = part(from, m.index);
+    if (words && /\p{L}/u.test(words.text)) out.push(words);
+    const value = part(m.index, m.index + m[0].length);
+    if (value) out.push(value);
+    from = m.index + m[0].length;
+  }
+  const tail = part(from, cell.text.length);
+  if (tail && /\p{L}/u.test(tail.text)) out.push(tail);
+  return out;
+}
+
 type Macros = { fat: number | null; carb: number | null; protein: number | null };
 
 /**
@@ -95,7 +146,7 @@ export class LabelTableParser {
   }
 
   static parse(boxes: readonly OcrBox[]): LabelNutrition | null {
-    const cells: Cell[] = boxes
+    const boxCells: Cell[] = boxes
       .filter((b) => b.t.trim() !== '')
       .map((b) => ({
         text: b.t.toLowerCase(),
@@ -104,12 +155,13 @@ export class LabelTableParser {
         cy: (b.rect.top + b.rect.bottom) / 2,
         height: b.rect.bottom - b.rect.top,
       }));
-    if (cells.length === 0) return null;
+    if (boxCells.length === 0) return null;
 
     let header: Cell | null = null;
-    for (const cell of cells) {
+    for (const cell of boxCells) {
       if (cell.text.length <= 12 && _per100.test(cell.text) && (!header || cell.rect.top < header.rect.top)) header = cell;
     }
+    const cells = boxCells.flatMap(splitValues);
 
     const valueCells = cells.filter((cell) => {
       per100Phrase.lastIndex = 0;
@@ -179,16 +231,17 @@ export class LabelTableParser {
     };
 
     if (!header && (labelText.includes('nutrition facts') || (labelText.includes('serving') && _calorieRe.test(labelText)))) {
-      const us = LabelTableParser._parseFda(cells, anchors, bandCands, gramsFrom, energyLike);
+      const us = LabelTableParser._parseFda(boxCells, anchors, bandCands, gramsFrom, energyLike);
       if (us) return us;
     }
 
-    const candidatesOf = (keywords: readonly string[]): { direct: number | null; candidates: Candidate[] } => {
+    const candidatesOf = (keywords: readonly string[]): { direct: number | null; candidates: Candidate[]; named: boolean } => {
       const found = anchors(keywords);
+      const named = found.length > 0;
       for (const anchor of found) {
         const match = LabelNutrition.gramRe.exec(anchor.text);
         const grams = num(match?.[1]);
-        if (grams !== null && grams <= 100 && !energyLike(anchor) && !underPortion(xAt(anchor, match!.index))) return { direct: grams, candidates: [] };
+        if (grams !== null && grams <= 100 && !energyLike(anchor) && !underPortion(xAt(anchor, match!.index))) return { direct: grams, candidates: [], named };
       }
       const scored = new Map<Cell, number>();
       const offer = (cell: Cell, score: number) => {
@@ -200,7 +253,7 @@ export class LabelTableParser {
         for (const c of bandCands(anchor)) offer(c.cell, 1 + c.score);
         for (const c of bandCands(anchor, true)) offer(c.cell, 0.5 * c.score);
       }
-      return { direct: null, candidates: [...scored].map(([cell, score]) => ({ cell, score })) };
+      return { direct: null, candidates: [...scored].map(([cell, score]) => ({ cell, score })), named };
     };
     const nutrients = {
       fat: candidatesOf(fatKeywords),
@@ -284,7 +337,7 @@ export class LabelTableParser {
       if (energy !== null) break;
     }
 
-    const pick = (found: { direct: number | null; candidates: Candidate[] }): number | null => {
+    const pick = (found: { direct: number | null; candidates: Candidate[]; named: boolean }): number | null => {
       if (found.direct !== null) return found.direct;
       if (found.candidates.length === 0) return null;
       let pool = found.candidates;
@@ -294,13 +347,23 @@ export class LabelTableParser {
         if (close.length > 0) pool = close;
       }
       const best = LabelTableParser._best(pool);
-      return best ? gramsFrom(best.cell, 100) : null;
+      if (!best) return null;
+      if (taken.has(best.cell)) shared = true;
+      taken.add(best.cell);
+      return gramsFrom(best.cell, 100);
     };
+    // One printed value belongs to one row: a cell picked for two nutrients means the rows were not told apart.
+    const taken = new Set<Cell>();
+    let shared = false;
 
     const basis = cells.some((c) => millilitreRe.test(c.text)) ? 'ml' : 'g';
     const alcohol = LabelNutrition.alcoholGramsForLabel(labelText, basis);
-    const macros = completeMacros({ fat: pick(nutrients.fat), carb: pick(nutrients.carb), protein: pick(nutrients.protein) }, energy);
-    if (!macros) return null;
+    const read = { fat: pick(nutrients.fat), carb: pick(nutrients.carb), protein: pick(nutrients.protein) };
+    // A row the label prints but whose value was not read is unknown, not 0 (a 0 there passes the energy check
+    // whenever that nutrient is small).
+    const unread = (['fat', 'carb', 'protein'] as const).some((k) => read[k] === null && nutrients[k].named);
+    const macros = completeMacros(read, energy);
+    if (!macros || shared || unread) return null;
     return new LabelNutrition(
       clamp(energy ?? 0, 0, 100000),
       clamp(macros.protein, 0, 100000),
