@@ -67,10 +67,12 @@ const hanLineBreakRe = /([\u3400-\u9fff])\n(?=[\u3400-\u9fff])/g;
 
 /** Words that start another row: a number after one of them is that row's ("hiilihydraatti proteiini 23 g"). */
 const rowStartWords = [
-  'josta', 'joista', 'of which', 'ofwhich', 'davon', 'dont', 'cuales', 'satur', 'tyydyt', 'gesätt', 'sugar', 'sokeri', 'zucker',
+  'josta', 'joista', 'of which', 'ofwhich', 'davon', 'dont', 'cuales', 'de las', 'de los', 'delas', 'delos', 'satur', 'tyydyt', 'gesätt', 'sugar', 'sokeri', 'zucker',
   'sucre', 'azúcar', 'azucar', 'salt', 'suola', 'salz', 'sel', 'sal', 'sodium', 'natrium', 'energ', 'énerg', 'valor energ',
   'из них', 'насыщ', 'сахар', 'соль', 'энерг', '饱和', '糖', '钠', '盐', '能量',
 ];
+const satfatWords: readonly string[] = ['saturat', 'saturés', 'satures', 'saturadas', 'tyydyttyn', 'gesättigt', 'gesattigt', 'насыщ', '饱和'];
+const sugarsWords: readonly string[] = ['sugars', 'sokereita', 'zucker', 'sucres', 'azúcares', 'azucares', 'сахар', '糖'];
 const macroTables = (): (readonly string[])[] => [
   LabelNutrition.proteinKeywords, LabelNutrition.carbKeywords, LabelNutrition.fatKeywords, LabelNutrition.fiberKeywords,
 ];
@@ -138,6 +140,14 @@ export class LabelNutrition {
     return gramValue;
   }
 
+  /**
+   * Lower case, and a full-width comma or point between digits as the plain one: a reader trained on Chinese
+   * gives "19，4g" for "19,4g".
+   */
+  static normalText(text: string): string {
+    return text.toLowerCase().replace(/(\d)\s*([，．])\s*(?=\d)/g, (_m, digit: string, mark: string) => `${digit}${mark === '，' ? ',' : '.'}`);
+  }
+
   /** Reads an OCR number: blanks dropped, o/O as 0, l/L/i/I/| as 1, comma as decimal point; null when not a number. */
   static ocrNum(token: string | null | undefined): number | null {
     return LabelNutrition._num(token);
@@ -146,7 +156,8 @@ export class LabelNutrition {
   private static _num(token: string | null | undefined): number | null {
     if (token == null) return null;
     const cleaned = token.replace(/[ \t]/g, '').replace(/[oO]/g, '0').replace(/[lLiI|]/g, '1').replace(/,/g, '.');
-    return parseDecimal(cleaned);
+    // No label prints "037": a leading zero before more digits is a decimal point the reader lost (0.37).
+    return parseDecimal(/^0\d+$/.test(cleaned) ? `0.${cleaned.slice(1)}` : cleaned);
   }
 
   /** Whether some prefix of the word is within one insertion, deletion or substitution of the keyword. */
@@ -174,7 +185,11 @@ export class LabelNutrition {
     if (keyword.length < 5) return null;
     for (const run of text.matchAll(wordRunRe)) {
       if (run[0].length < keyword.length - 1) continue;
-      if (LabelNutrition._prefixWithin1(run[0], keyword)) return { start: run.index, length: run[0].length };
+      if (LabelNutrition._prefixWithin1(run[0], keyword)) {
+        // A value glued to the word ("rasas6g") is not part of it.
+        const word = run[0].replace(/[0-9|.,]+[a-zà-ÿ]*$/, '');
+        return { start: run.index, length: word.length >= keyword.length - 1 ? word.length : run[0].length };
+      }
     }
     return null;
   }
@@ -201,7 +216,7 @@ export class LabelNutrition {
   static parse(text: string): LabelNutrition | null {
     if (text.trim() === '') return null;
     // A Chinese line wrapped inside a word ("碳水化" / "合物9.2克") is one line: Chinese has no blanks to break at.
-    const t = text.toLowerCase().replace(hanLineBreakRe, '$1');
+    const t = LabelNutrition.normalText(text).replace(hanLineBreakRe, '$1');
     // The text has no columns: after a keyword it would read the portion's value as the one per 100.
     if (portionColumnFirst(t)) return null;
     const basis = basisRe.test(t) ? 'ml' : 'g';
@@ -254,8 +269,14 @@ export class LabelNutrition {
     }
 
     if ((energy ?? 0) <= 0 && protein <= 0 && carb <= 0 && fat <= 0) return null;
+    // Saturates are part of fat and sugars part of carbohydrate: a part read larger than its whole shows a misread.
+    // A bare part ending in 9 may be a tight "1g" read "19": only a part larger than its whole either way counts.
+    const larger = (part: number | null, whole: number) =>
+      part !== null && part > whole + 0.05 && !(/9$/.test(String(part)) && Math.floor(part / 10) <= whole + 0.05);
+    if (larger(optionalByKeyword(satfatWords), fat) || larger(optionalByKeyword(sugarsWords), carb)) return null;
 
     const found = (table: readonly string[]) => table.some((k) => LabelNutrition._keywordMatch(rest, k) !== null);
+
     const alcohol =
       found(LabelNutrition.proteinKeywords) && found(LabelNutrition.carbKeywords) && found(LabelNutrition.fatKeywords)
         ? LabelNutrition.alcoholGramsForLabel(text, basis)

@@ -27,6 +27,8 @@ const _hardSub =
   /josta|joista|of\s*wh[i1l|]ch|davon|waarvan|dont|di cui|de los cuales|de las cuales|varav|hvorav|heraf|saturat|satur[eé]|tyydytt|mättat|mattade|mettede|mættede|gesättigt|verzadigd/;
 const _subRow =
   /josta|joista|of\s*wh[i1l|]ch|davon|waarvan|dont|di cui|de los cuales|de las cuales|varav|hvorav|heraf|fiber|fibre|fibra|ballaststoff|vezel|kuitu|kuidut|salt|suola|sel\b|sale\b|sal\b|zout|salz|natrium|sodium|laktoos|laktos|saturat|tyydytt|mättat|mattade|mettede|mættede|gesättigt|verzadigd|satur|trans\b|sugar|sokeri|zucker|sucre|azúcar|zuccheri|suiker|sockerart|из них|насыщ|сахар|клетчат|пищевые волокна|соль|натрий|饱和|糖|膳食纤维|盐|钠/;
+const _satfatRow = /satur|tyydyt|gesätt|gesatt|mättat|mattad|verzadigd|насыщ|饱和/;
+const _sugarsRow = /sugar|sokeri|zucker|sucre|az[uú]car|сахар|糖/;
 
 /** A per-100 heading inside a heading cell, with or without its unit (a photo may cut it off). */
 const per100HeadingText = '(?:per|pro|pour|por|на)?\\s*[1li|][0oO][0oO](?![0-9])\\s*(?:g\\b|г|m\\s*[l|i1]|мл)?|每\\s*100\\s*(?:克|毫升)?';
@@ -39,6 +41,20 @@ const energyLikeText = (text: string): boolean =>
 const firstNumber = (re: RegExp, text: string): number | null => num(re.exec(text)?.[1]);
 const hasOcrNumber = (text: string): boolean => LabelNutrition._ocrNumber.test(text);
 const hasGramNumber = (text: string): boolean => LabelNutrition.gramRe.test(text);
+
+/** Boxes grouped into columns: boxes whose spans across the page overlap stand in one column. */
+function columnsOf<T extends { rect: Rect }>(boxes: readonly T[]): T[][] {
+  const columns: { left: number; right: number; members: T[] }[] = [];
+  for (const box of [...boxes].sort((a, b) => a.rect.left - b.rect.left)) {
+    const column = columns.find((c) => box.rect.left < c.right && box.rect.right > c.left);
+    if (column) {
+      column.members.push(box);
+      column.left = Math.min(column.left, box.rect.left);
+      column.right = Math.max(column.right, box.rect.right);
+    } else columns.push({ left: box.rect.left, right: box.rect.right, members: [box] });
+  }
+  return columns.map((c) => c.members);
+}
 
 /** Two nutrients named in one box: a line of running text ("fat 3 g, of which saturates 1 g"), not a table row. */
 function runningText(text: string): boolean {
@@ -89,6 +105,65 @@ function splitValues(cell: Cell): Cell[] {
   const tail = part(from, cell.text.length);
   if (tail && /\p{L}/u.test(tail.text)) out.push(tail);
   return out;
+}
+
+type Box = { rect: Rect; cy: number; height: number };
+
+/**
+ * Which name each value of a table column stands beside. A photo's perspective or a curved pack shifts a
+ * column against the names by an amount that grows down the table (half a row or more at the foot), so the
+ * nearest name is often the next row's. Names and values keep their order, and the shift changes slowly from
+ * row to row: the pairing in order whose shifts change least, names and values left unpaired at a cost (a
+ * continuation line such as "saturates", a kcal line under the kJ one). Shifts over 1.5 rows are not pairs.
+ */
+export function alignColumn<N extends Box, V extends Box>(names: readonly N[], values: readonly V[]): Map<V, N> {
+  const pairs = new Map<V, N>();
+  if (names.length === 0 || values.length === 0) return pairs;
+  const n = [...names].sort((a, b) => a.cy - b.cy);
+  const v = [...values].sort((a, b) => a.cy - b.cy);
+  const heights = [...n, ...v].map((b) => b.height).filter((h) => h > 0).sort((a, b) => a - b);
+  const h = heights[Math.floor(heights.length / 2)] ?? 0;
+  if (!(h > 0)) return pairs;
+  const skip = 0.35;
+  // best[i][j]: the least cost of an ordered pairing whose last pair is name i with value j.
+  const best: number[][] = n.map(() => v.map(() => Infinity));
+  const from: ([number, number] | null)[][] = n.map(() => v.map(() => null));
+  const shift = (i: number, j: number) => (v[j].cy - n[i].cy) / h;
+  for (let i = 0; i < n.length; i++) {
+    for (let j = 0; j < v.length; j++) {
+      const d = shift(i, j);
+      if (Math.abs(d) > 1.5) continue;
+      // The first pair: its shift against none, and every name and value before it left unpaired.
+      let cost = 0.5 * d * d + skip * (i + j);
+      let prev: [number, number] | null = null;
+      for (let a = 0; a < i; a++) {
+        for (let b = 0; b < j; b++) {
+          if (best[a][b] === Infinity) continue;
+          const change = d - shift(a, b);
+          const c = best[a][b] + change * change + skip * (i - a - 1 + j - b - 1);
+          if (c < cost) {
+            cost = c;
+            prev = [a, b];
+          }
+        }
+      }
+      best[i][j] = cost + 0.05 * d * d;
+      from[i][j] = prev;
+    }
+  }
+  let end: [number, number] | null = null;
+  let least = Infinity;
+  for (let i = 0; i < n.length; i++) {
+    for (let j = 0; j < v.length; j++) {
+      const c = best[i][j] + skip * (n.length - 1 - i + v.length - 1 - j);
+      if (c < least) {
+        least = c;
+        end = [i, j];
+      }
+    }
+  }
+  for (let at = end; at; at = from[at[0]][at[1]]) pairs.set(v[at[1]], n[at[0]]);
+  return pairs;
 }
 
 type Macros = { fat: number | null; carb: number | null; protein: number | null };
@@ -149,7 +224,7 @@ export class LabelTableParser {
     const boxCells: Cell[] = boxes
       .filter((b) => b.t.trim() !== '')
       .map((b) => ({
-        text: b.t.toLowerCase(),
+        text: LabelNutrition.normalText(b.t),
         rect: b.rect,
         cx: (b.rect.left + b.rect.right) / 2,
         cy: (b.rect.top + b.rect.bottom) / 2,
@@ -206,11 +281,24 @@ export class LabelTableParser {
       }
       return found;
     };
+    // Each column of bare values paired with the row names to its left (see `alignColumn`).
+    const rowOf = new Map<Cell, Cell>();
+    const names = cells.filter((c) => /\p{L}{2}/u.test(c.text) && !hasOcrNumber(c.text));
+    const bare = valueCells.filter((c) => !/\p{L}{3}/u.test(c.text.replace(/k\s*c\s*a\s*l|k\s*j/g, '')));
+    for (const column of columnsOf(bare)) {
+      const left = Math.min(...column.map((c) => c.rect.left));
+      for (const [value, name] of alignColumn(names.filter((c) => c.rect.right <= left + 0.01), column)) rowOf.set(value, name);
+    }
     const bandCands = (anchor: Cell, below = false): Candidate[] => {
       const out: Candidate[] = [];
       for (const cell of valueCells) {
         if (cell === anchor || cell.cx < anchor.rect.left) continue;
         if (!below) {
+          const row = rowOf.get(cell);
+          if (row) {
+            if (row === anchor) out.push({ cell, score: 1 });
+            continue;
+          }
           const frac = LabelTableParser._overlapFrac(anchor.rect, cell.rect);
           if (frac >= 0.3) out.push({ cell, score: frac });
         } else {
@@ -225,8 +313,19 @@ export class LabelTableParser {
       return out;
     };
     const energyLike = (cell: Cell): boolean => energyLikeText(cell.text);
+    // A tight "3g" is often read "39". In a column whose other values carry their unit, a bare number ending in
+    // 9 is such a reading: the column's values are printed alike, so this one lost its unit to the 9.
+    const unitRead = new Map<Cell, number>();
+    for (const column of columnsOf(valueCells)) {
+      if (column.filter((c) => hasGramNumber(c.text)).length < 2) continue;
+      for (const cell of column) {
+        const bareNine = /^[<>~]?\s*(\d+(?:[.,]\d+)?)9$/.exec(cell.text);
+        const value = bareNine ? num(bareNine[1]) : null;
+        if (value !== null) unitRead.set(cell, value);
+      }
+    }
     const gramsFrom = (cell: Cell, cap = 100): number | null => {
-      const value = firstNumber(LabelNutrition.gramRe, cell.text) ?? firstNumber(LabelNutrition._ocrNumber, cell.text);
+      const value = unitRead.get(cell) ?? firstNumber(LabelNutrition.gramRe, cell.text) ?? firstNumber(LabelNutrition._ocrNumber, cell.text);
       return value === null || value > cap ? null : value;
     };
 
@@ -235,8 +334,9 @@ export class LabelTableParser {
       if (us) return us;
     }
 
-    const candidatesOf = (keywords: readonly string[]): { direct: number | null; candidates: Candidate[]; named: boolean } => {
-      const found = anchors(keywords);
+    type Found = { direct: number | null; candidates: Candidate[]; named: boolean };
+    const candidatesOf = (keywords: readonly string[]): Found => candidatesAt(anchors(keywords), true);
+    const candidatesAt = (found: readonly Cell[], withBelow: boolean): Found => {
       const named = found.length > 0;
       for (const anchor of found) {
         const match = LabelNutrition.gramRe.exec(anchor.text);
@@ -251,7 +351,7 @@ export class LabelTableParser {
       };
       for (const anchor of found) {
         for (const c of bandCands(anchor)) offer(c.cell, 1 + c.score);
-        for (const c of bandCands(anchor, true)) offer(c.cell, 0.5 * c.score);
+        if (withBelow) for (const c of bandCands(anchor, true)) offer(c.cell, 0.5 * c.score);
       }
       return { direct: null, candidates: [...scored].map(([cell, score]) => ({ cell, score })), named };
     };
@@ -289,8 +389,15 @@ export class LabelTableParser {
     }
     const nearness = (cell: Cell): number => (column === null ? 0 : -Math.abs(cell.cx - column));
 
+    const nutrientWords = [...fatKeywords, ...carbKeywords, ...proteinKeywords, ...energyKeywords];
     const energyFrom = (anchor: Cell): number | null => {
-      const beside = [...bandCands(anchor), ...bandCands(anchor, true)].map((c) => c.cell).filter((cell) => !underPortion(cell.cx));
+      // A wrapped row name ("Valor" over "energético"): the values beside its first line are the row's too.
+      const wrapped = names.filter(
+        (n) => n.cy < anchor.cy && anchor.cy - n.cy < 1.6 * anchor.height && Math.abs(n.rect.left - anchor.rect.left) < 0.05 &&
+          !_subRow.test(n.text) && !nutrientWords.some((k) => LabelNutrition._keywordMatch(n.text, k) !== null),
+      );
+      const besideWrapped = valueCells.filter((cell) => wrapped.includes(rowOf.get(cell)!));
+      const beside = [...bandCands(anchor), ...bandCands(anchor, true)].map((c) => c.cell).concat(besideWrapped).filter((cell) => !underPortion(cell.cx));
       const pool = [anchor, ...beside];
       const nearestWith = (read: (cell: Cell) => number | null, ok: (v: number) => boolean): number | null => {
         let best: { v: number; n: number } | null = null;
@@ -337,7 +444,7 @@ export class LabelTableParser {
       if (energy !== null) break;
     }
 
-    const pick = (found: { direct: number | null; candidates: Candidate[]; named: boolean }): number | null => {
+    const pick = (found: Found, own = true): number | null => {
       if (found.direct !== null) return found.direct;
       if (found.candidates.length === 0) return null;
       let pool = found.candidates;
@@ -349,7 +456,7 @@ export class LabelTableParser {
       const best = LabelTableParser._best(pool);
       if (!best) return null;
       if (taken.has(best.cell)) shared = true;
-      taken.add(best.cell);
+      if (own) taken.add(best.cell);
       return gramsFrom(best.cell, 100);
     };
     // One printed value belongs to one row: a cell picked for two nutrients means the rows were not told apart.
@@ -362,6 +469,15 @@ export class LabelTableParser {
     // A row the label prints but whose value was not read is unknown, not 0 (a 0 there passes the energy check
     // whenever that nutrient is small).
     const unread = (['fat', 'carb', 'protein'] as const).some((k) => read[k] === null && nutrients[k].named);
+    // The rows under a macro ("of which saturates", "davon Zucker", fibre, salt) hold values of their own: one of
+    // them read as a macro's value, or saturates above fat or sugars above carbohydrate, shows rows mixed up.
+    for (const cell of cells) {
+      if (!_subRow.test(cell.text) || !/\p{L}{3}/u.test(cell.text) || taken.has(cell)) continue;
+      const part = pick(candidatesAt([cell], false), false);
+      if (part === null) continue;
+      if (_satfatRow.test(cell.text) && read.fat !== null && part > read.fat + 0.05) shared = true;
+      if (_sugarsRow.test(cell.text) && read.carb !== null && part > read.carb + 0.05) shared = true;
+    }
     const macros = completeMacros(read, energy);
     if (!macros || shared || unread) return null;
     return new LabelNutrition(
