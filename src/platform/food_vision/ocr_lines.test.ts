@@ -146,6 +146,15 @@ describe('rowsOf with sparse pieces', () => {
     // Upright: the name and its value now share their heights.
     expect(Math.abs(name.y + name.h / 2 - (value.y + value.h / 2))).toBeLessThan(name.h / 4);
   });
+
+  it('keeps the long lines of tilted running text apart', () => {
+    // Three wrapped lines of one paragraph, 40 px apart, on a 6 degree tilt: each line's box is 30 px of text
+    // plus 80 px of slant, so by box height alone they would be one row.
+    const slope = Math.tan((6 * Math.PI) / 180);
+    const texts = ['Nutrition per 100 g: energy 1197 kJ / 286 kcal, fat', '3,9 g, of which saturates 1,3 g, carbohydrate 52 g,', 'of which sugars 17 g, protein 7,5 g, salt 0,42 g.'];
+    const page = { blocks: [{ paragraphs: [{ lines: texts.map((t, i) => piece(t, 40, 100 + 40 * i, slope)) }] }] };
+    expect(rowsOf([page as unknown as Page], 1000, 1000).map((r) => r.line.t)).toEqual(texts);
+  });
 });
 
 describe('cyrillicGramUnit', () => {

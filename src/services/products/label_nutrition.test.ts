@@ -265,6 +265,32 @@ describe('text reading', () => {
   });
 
   it.each([
+    ['a Spanish portion heading misread', 'Valores por raci6n (250 ml) por 100 ml\nValor energético 125 kcal 50 kcal\nGrasas 5 g 2 g\nHidratos de carbono 12,8 g 5,1 g\nProteínas 7,5 g 3 g'],
+  ])('gives none for %s: the first number of a row is the portion\'s', (_name, text) => {
+    expect(LabelNutrition.parse(text)).toBeNull();
+  });
+
+  it.each([
+    // Lines of running text in the wrong order: the carbohydrate word ends one line, the protein row starts the next.
+    ['a row word with no number before the next row', 'Energia 658 kcal, rasva 56 g, hiilihydraatti\nproteiini 23,1 g, suola 0,4 g.', [658, 56, 0, 23.1]],
+    ['a value glued to a misread word', 'Valor energético 258 kcal, rasas3,6g, hidratos de carbono 41,7 g, proteínas 11 g.', [258, 3.6, 41.7, 11]],
+    ['a Chinese word wrapped over two lines', '营养成分（每100克）：能量2243千焦，蛋白质15克，脂肪47.1克，碳水化\n合物9.2克，钠468毫克。', [536, 47.1, 9.2, 15]],
+    ['"kcal" with its last letter lost and a decimal point lost after 0', 'Energy 250 kca\nFat 09 g\nCarbohydrate 30 g\nProtein 10 g', [250, 0.9, 30, 10]],
+  ])('reads %s', (_name, text, expected) => {
+    const parsed = LabelNutrition.parse(text);
+    expect(parsed && [Math.round(parsed.kcal), parsed.fat, parsed.carb, parsed.protein]).toEqual(expected);
+  });
+
+  it.each([
+    ['saturates above fat', 'Energy 258 kcal, fat 6 g, of which saturates 21 g, carbohydrate 41,7 g, protein 11 g.', null],
+    ['sugars above carbohydrate', 'Energy 258 kcal, fat 3,6 g, carbohydrate 4,1 g, of which sugars 22 g, protein 11 g.', null],
+    ['a tight "1g" of sugars read "19"', 'Energy 101 kcal\nFat 0,8 g\nCarbohydrate 14,6 g\nof which sugars 19\nProtein 5,6 g', [101, 0.8, 14.6, 5.6]],
+  ])('a text with %s', (_name, text, expected) => {
+    const parsed = LabelNutrition.parse(text);
+    expect(parsed && [parsed.kcal, parsed.fat, parsed.carb, parsed.protein]).toEqual(expected);
+  });
+
+  it.each([
     ['no values', 'Ingredients: water, sugar'],
     ['blanks', '   \n\t'],
   ])('gives none for %s', (_name, text) => {

@@ -36,8 +36,81 @@ describe('LabelTableParser.parse', () => {
     expect([label?.kcal, label?.fat, label?.carb, label?.protein]).toEqual([250, 9, 30, 10]);
   });
 
-  it('never gives a per-portion column as the values per 100', () => {
-    expect(LabelTableParser.parse(portionFirst(false))).toBeNull();
+  it.each(['Per portion (30 g)', 'por raci6n (30 g)', 'por racion (30 g)', 'annos (30 g)', 'pro Portion (30 g)'])(
+    'never gives a per-portion column as the values per 100 (heading %j)',
+    (heading) => {
+      const boxes = portionFirst(false).map((b) => (b.t === 'Per portion (30 g)' ? { ...b, t: heading } : b));
+      expect(LabelTableParser.parse(boxes)).toBeNull();
+    },
+  );
+
+  // Each row read as one box: the name and both columns' values, the per-portion column first.
+  it.each([
+    ['spaced values', ['Energy 463 kJ / 111 kcal 1544 kJ / 369 kcal', 'Fat 0.5 g 1.7 g', 'Carbohydrate 22 g 74 g', 'Protein 4.2 g 14 g']],
+    ['glued values, the last letter of kcal cut off', ['Energy 463kJ/111kcal1544kJ/369kca', 'Fat 0.5g 1.7g', 'Carbohydrate 22g 74g', 'Protein 4.2g 14g']],
+  ])('reads the per-100 values from one box per row holding both columns (%s)', (_name, texts) => {
+    const label = LabelTableParser.parse([
+      ...row(0.1, ['Per portion (30 g)', 0.4], ['per 100 g', 0.75]),
+      ...texts.map((t, i) => cell(t, 0.05, 0.2 + 0.08 * i, 0.9)),
+    ]);
+    expect([label?.kcal, label?.fat, label?.carb, label?.protein]).toEqual([369, 1.7, 74, 14]);
+  });
+
+  it('pairs each value with its row where the photo shifts the column down the table', () => {
+    // A curved pack: the value column sinks against the names, by over half a row at the foot, where each
+    // value is nearer the next row's name than its own. A wrapped name ("of which" / "saturates") has one value.
+    const names = ['Energy', 'Fat', 'of which', 'saturates', 'Carbohydrate', 'Fibre', 'Protein', 'Salt'];
+    const values: [string, number][] = [['1443 kJ / 345 kcal', 0], ['9.1 g', 1], ['3.0 g', 2], ['50 g', 4], ['6.3 g', 5], ['12 g', 6], ['1.1 g', 7]];
+    const label = LabelTableParser.parse([
+      cell('per 100 g', 0.7, 0.02),
+      ...names.map((t, i) => cell(t, 0.05, 0.1 + 0.06 * i)),
+      ...values.map(([t, i]) => cell(t, 0.7, 0.1 + 0.06 * i + 0.001 * i * i)),
+    ]);
+    expect([label?.kcal, label?.fat, label?.carb, label?.protein]).toEqual([345, 9.1, 50, 12]);
+  });
+
+  it('reads the energy beside the first line of a wrapped row name', () => {
+    const label = LabelTableParser.parse([
+      ...row(0.1, ['Valor', 0.05], ['1046 kJ / 250 kcal', 0.6]),
+      cell('energético', 0.05, 0.16),
+      ...row(0.25, ['Grasas', 0.05], ['9,0 g', 0.6]),
+      ...row(0.33, ['Hidratos de carbono', 0.05], ['30 g', 0.6]),
+      ...row(0.41, ['Proteínas', 0.05], ['10 g', 0.6]),
+    ]);
+    expect([label?.kcal, label?.fat, label?.carb, label?.protein]).toEqual([250, 9, 30, 10]);
+  });
+
+  it.each([
+    // In a column whose values carry their unit, a bare number ending in 9 is a tight unit read as 9.
+    ['"3g" read "39" among values with units', ['9.0 g', '30 g', '39'], [250, 9, 30, 3]],
+    ['a bare 19 in a column of bare numbers', ['9.0', '30', '19'], [250, 9, 30, 19]],
+    ['a full-width comma', ['9，0g', '30 g', '10 g'], [250, 9, 30, 10]],
+  ])('reads %s', (_name, [fat, carb, protein], expected) => {
+    const label = LabelTableParser.parse([
+      ...row(0.1, ['Energy', 0.05], ['250 kcal', 0.6]),
+      ...row(0.2, ['Fat', 0.05], [fat, 0.6]),
+      ...row(0.3, ['Carbohydrate', 0.05], [carb, 0.6]),
+      ...row(0.4, ['Protein', 0.05], [protein, 0.6]),
+    ]);
+    expect([label?.kcal, label?.fat, label?.carb, label?.protein]).toEqual(expected);
+  });
+
+  it.each([
+    ['saturates read above fat', [['Fat', '1.5 g'], ['of which saturates', '3.0 g'], ['Carbohydrate', '30 g'], ['of which sugars', '5 g'], ['Protein', '10 g']]],
+    ['sugars read above carbohydrate', [['Fat', '9.0 g'], ['of which saturates', '3.0 g'], ['Carbohydrate', '3.0 g'], ['of which sugars', '30 g'], ['Protein', '10 g']]],
+  ])('gives none for a table with %s: its rows or digits are mixed up', (_name, rows) => {
+    const boxes = [...row(0.05, ['Energy', 0.05], ['250 kcal', 0.6]), ...rows.flatMap(([n, v], i) => row(0.12 + 0.07 * i, [n, 0.05], [v, 0.6]))];
+    expect(LabelTableParser.parse(boxes)).toBeNull();
+  });
+
+  it('gives none when one value box is the only one beside two rows', () => {
+    // Carbohydrate and protein share one line of the photo and one value: it cannot be both.
+    const label = LabelTableParser.parse([
+      ...row(0.1, ['Energy', 0.05], ['250 kcal', 0.6]),
+      ...row(0.2, ['Fat', 0.05], ['9.0 g', 0.6]),
+      cell('Carbohydrate', 0.05, 0.3), cell('Protein', 0.05, 0.31), cell('10 g', 0.6, 0.305),
+    ]);
+    expect(label).toBeNull();
   });
 
   it('tells the columns apart under one heading cell that names both', () => {
@@ -68,17 +141,26 @@ describe('LabelTableParser.parse', () => {
     expect([label?.fat, label?.carb, label?.protein]).toEqual([3.5, 30, 10]);
   });
 
-  it('leaves a macro whose row was not read at 0, so misread values are not made to fit the energy', () => {
+  it('gives none for a printed row whose value was not read, so misread values are not made to fit the energy', () => {
     // A real 250 kcal, fat 9, carbohydrate 30, protein 10 label: fat read as 0.9 and no carbohydrate value read.
-    // Worked out from the energy, the carbohydrate (50.5) would make the wrong values look consistent.
+    // Worked out from the energy, the carbohydrate (50.5) would make the wrong values look consistent; as 0 it
+    // would pass the energy check whenever the true value is small.
     const label = LabelTableParser.parse([
       ...row(0.1, ['Energy', 0.05], ['250 kcal', 0.5]),
       ...row(0.2, ['Fat', 0.05], ['0.9 g', 0.5]),
       ...row(0.3, ['Carbohydrate', 0.05]),
       ...row(0.4, ['Protein', 0.05], ['10 g', 0.5]),
     ]);
-    expect([label?.kcal, label?.fat, label?.carb, label?.protein]).toEqual([250, 0.9, 0, 10]);
-    expect(label?.plausible).toBe(false);
+    expect(label).toBeNull();
+  });
+
+  it('leaves a macro whose row is not on the label at 0', () => {
+    const label = LabelTableParser.parse([
+      ...row(0.1, ['Energy', 0.05], ['160 kcal', 0.5]),
+      ...row(0.3, ['Carbohydrate', 0.05], ['30 g', 0.5]),
+      ...row(0.4, ['Protein', 0.05], ['10 g', 0.5]),
+    ]);
+    expect([label?.kcal, label?.fat, label?.carb, label?.protein]).toEqual([160, 0, 30, 10]);
   });
 
   it.each([
@@ -133,7 +215,7 @@ describe('LabelTableParser.parse', () => {
       ...row(0.3, ['Carbohydrate', 0.05]),
       ...row(0.36, ['Protein', 0.05], ['10 g', 0.6]),
     ]);
-    expect(label?.carb).toBe(0);
+    expect(label).toBeNull();
   });
 
   it('never reads a percentage or a milligram cell as grams', () => {
