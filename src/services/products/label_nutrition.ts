@@ -119,7 +119,7 @@ export class LabelNutrition {
   ];
   static readonly carbKeywords: readonly string[] = [
     'hiilihydraat', 'carbohydrate', 'carbohydrat', 'kohlenhydrat', 'glucide', 'hidratos', 'carboidrat', 'koolhydrat',
-    'carboidrati', 'carb', 'sacharid', 'węglowodan', 'weglowodan', 'углевод', '碳水化合物', 'hydrat',
+    'carboidrati', 'carb', 'sacharid', 'węglowodan', 'weglowodan', 'углевод', '碳水化合物', 'hydrat', '碳水',
   ];
   static readonly fatKeywords: readonly string[] = [
     'rasva', 'matières grasses', 'matières', 'lipide', 'grasa', 'grassi', 'fett', 'fedt', 'vet', 'fat', 'tłuszcz', 'tluszcz',

@@ -69,6 +69,19 @@ describe('LabelTableParser.parse', () => {
     expect([label?.kcal, label?.fat, label?.carb, label?.protein]).toEqual([345, 9.1, 50, 12]);
   });
 
+  it('reads the kcal line under the kJ line of each column', () => {
+    // "kJ" read as a bare "k": only the kcal under it names the energy, per column.
+    const label = LabelTableParser.parse([
+      ...row(0.1, ['per portion (200 ml)', 0.4], ['per 100 ml', 0.7]),
+      ...row(0.2, ['Energy', 0.05], ['326k', 0.4], ['163k', 0.7]),
+      ...row(0.25, ['78 kcal', 0.4], ['39 kcal', 0.7]),
+      ...row(0.33, ['Fat', 0.05], ['1.2 g', 0.4], ['0.6 g', 0.7]),
+      ...row(0.41, ['Carbohydrate', 0.05], ['9.6 g', 0.4], ['4.8 g', 0.7]),
+      ...row(0.49, ['Protein', 0.05], ['7.0 g', 0.4], ['3.5 g', 0.7]),
+    ]);
+    expect([label?.kcal, label?.fat, label?.carb, label?.protein]).toEqual([39, 0.6, 4.8, 3.5]);
+  });
+
   it('reads the energy beside the first line of a wrapped row name', () => {
     const label = LabelTableParser.parse([
       ...row(0.1, ['Valor', 0.05], ['1046 kJ / 250 kcal', 0.6]),
@@ -85,11 +98,12 @@ describe('LabelTableParser.parse', () => {
     ['"3g" read "39" among values with units', ['9.0 g', '30 g', '39'], [250, 9, 30, 3]],
     ['a bare 19 in a column of bare numbers', ['9.0', '30', '19'], [250, 9, 30, 19]],
     ['a full-width comma', ['9，0g', '30 g', '10 g'], [250, 9, 30, 10]],
-  ])('reads %s', (_name, [fat, carb, protein], expected) => {
+    ['a Chinese carbohydrate row whose last character wrapped', ['9.0克', '30克', '10克', '碳水化合'], [250, 9, 30, 10]],
+  ])('reads %s', (_name, [fat, carb, protein, carbName = 'Carbohydrate'], expected) => {
     const label = LabelTableParser.parse([
       ...row(0.1, ['Energy', 0.05], ['250 kcal', 0.6]),
       ...row(0.2, ['Fat', 0.05], [fat, 0.6]),
-      ...row(0.3, ['Carbohydrate', 0.05], [carb, 0.6]),
+      ...row(0.3, [carbName, 0.05], [carb, 0.6]),
       ...row(0.4, ['Protein', 0.05], [protein, 0.6]),
     ]);
     expect([label?.kcal, label?.fat, label?.carb, label?.protein]).toEqual(expected);

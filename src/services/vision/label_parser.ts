@@ -284,7 +284,8 @@ export class LabelTableParser {
     // Each column of bare values paired with the row names to its left (see `alignColumn`).
     const rowOf = new Map<Cell, Cell>();
     const names = cells.filter((c) => /\p{L}{2}/u.test(c.text) && !hasOcrNumber(c.text));
-    const bare = valueCells.filter((c) => !/\p{L}{3}/u.test(c.text.replace(/k\s*c\s*a\s*l|k\s*j/g, '')));
+    // Energy cells stay out: a kcal line under the kJ one has no name of its own (see `energyFrom`).
+    const bare = valueCells.filter((c) => !/\p{L}{3}/u.test(c.text) && !energyLikeText(c.text));
     for (const column of columnsOf(bare)) {
       const left = Math.min(...column.map((c) => c.rect.left));
       for (const [value, name] of alignColumn(names.filter((c) => c.rect.right <= left + 0.01), column)) rowOf.set(value, name);
@@ -396,8 +397,16 @@ export class LabelTableParser {
         (n) => n.cy < anchor.cy && anchor.cy - n.cy < 1.6 * anchor.height && Math.abs(n.rect.left - anchor.rect.left) < 0.05 &&
           !_subRow.test(n.text) && !nutrientWords.some((k) => LabelNutrition._keywordMatch(n.text, k) !== null),
       );
-      const besideWrapped = valueCells.filter((cell) => wrapped.includes(rowOf.get(cell)!));
-      const beside = [...bandCands(anchor), ...bandCands(anchor, true)].map((c) => c.cell).concat(besideWrapped).filter((cell) => !underPortion(cell.cx));
+      const besideWrapped = wrapped.flatMap((n) => bandCands(n).map((c) => c.cell));
+      // kJ over kcal in each column: the kcal line lies under the row, right of its name.
+      const kcalLine = valueCells.filter((cell) => {
+        const d = cell.cy - anchor.cy;
+        return cell.rect.left > anchor.rect.right && d > 0 && d < 1.6 * anchor.height && LabelNutrition._kcalValue.test(cell.text);
+      });
+      const beside = [...bandCands(anchor), ...bandCands(anchor, true)]
+        .map((c) => c.cell)
+        .concat(besideWrapped, kcalLine)
+        .filter((cell) => !underPortion(cell.cx));
       const pool = [anchor, ...beside];
       const nearestWith = (read: (cell: Cell) => number | null, ok: (v: number) => boolean): number | null => {
         let best: { v: number; n: number } | null = null;
