@@ -71,6 +71,19 @@ const rowStartWords = [
   'sucre', 'azúcar', 'azucar', 'salt', 'suola', 'salz', 'sel', 'sal', 'sodium', 'natrium', 'energ', 'énerg', 'valor energ',
   'из них', 'насыщ', 'сахар', 'соль', 'энерг', '饱和', '糖', '钠', '盐', '能量',
 ];
+/**
+ * Whether a part (saturates, sugars) read larger than its whole (fat, carbohydrate) shows the rows or digits
+ * mixed up. A tight "1g" read "19" explains it and does not count. In a table, whose rows are told apart by
+ * place, a lost decimal point in the part ("35" for 3.5) does not count either (`lostPoint`); in running text
+ * it must: there a whole read without its first digits ("fat 6 g" for 3,6) often sits beside such a part.
+ */
+export function partExceeds(part: number | null, whole: number, lostPoint = false): boolean {
+  if (part === null || part <= whole + 0.05) return false;
+  const integer = Number.isInteger(part) && part >= 10;
+  if (integer && part % 10 === 9 && Math.floor(part / 10) <= whole + 0.05) return false;
+  return !(lostPoint && integer && part / 10 <= whole + 0.05);
+}
+
 const satfatWords: readonly string[] = ['saturat', 'saturés', 'satures', 'saturadas', 'tyydyttyn', 'gesättigt', 'gesattigt', 'насыщ', '饱和'];
 const sugarsWords: readonly string[] = ['sugars', 'sokereita', 'zucker', 'sucres', 'azúcares', 'azucares', 'сахар', '糖'];
 const macroTables = (): (readonly string[])[] => [
@@ -270,10 +283,7 @@ export class LabelNutrition {
 
     if ((energy ?? 0) <= 0 && protein <= 0 && carb <= 0 && fat <= 0) return null;
     // Saturates are part of fat and sugars part of carbohydrate: a part read larger than its whole shows a misread.
-    // A bare part ending in 9 may be a tight "1g" read "19": only a part larger than its whole either way counts.
-    const larger = (part: number | null, whole: number) =>
-      part !== null && part > whole + 0.05 && !(/9$/.test(String(part)) && Math.floor(part / 10) <= whole + 0.05);
-    if (larger(optionalByKeyword(satfatWords), fat) || larger(optionalByKeyword(sugarsWords), carb)) return null;
+    if (partExceeds(optionalByKeyword(satfatWords), fat) || partExceeds(optionalByKeyword(sugarsWords), carb)) return null;
 
     const found = (table: readonly string[]) => table.some((k) => LabelNutrition._keywordMatch(rest, k) !== null);
 

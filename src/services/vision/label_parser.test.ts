@@ -111,10 +111,16 @@ describe('LabelTableParser.parse', () => {
 
   it.each([
     ['saturates read above fat', [['Fat', '1.5 g'], ['of which saturates', '3.0 g'], ['Carbohydrate', '30 g'], ['of which sugars', '5 g'], ['Protein', '10 g']]],
-    ['sugars read above carbohydrate', [['Fat', '9.0 g'], ['of which saturates', '3.0 g'], ['Carbohydrate', '3.0 g'], ['of which sugars', '30 g'], ['Protein', '10 g']]],
+    ['sugars read above carbohydrate', [['Fat', '9.0 g'], ['of which saturates', '3.0 g'], ['Carbohydrate', '3.0 g'], ['of which sugars', '45 g'], ['Protein', '10 g']]],
   ])('gives none for a table with %s: its rows or digits are mixed up', (_name, rows) => {
     const boxes = [...row(0.05, ['Energy', 0.05], ['250 kcal', 0.6]), ...rows.flatMap(([n, v], i) => row(0.12 + 0.07 * i, [n, 0.05], [v, 0.6]))];
     expect(LabelTableParser.parse(boxes)).toBeNull();
+  });
+
+  it('reads a table whose saturates lost their decimal point ("35g" for 3.5 g)', () => {
+    const rows = [['Fat', '9.0 g'], ['of which saturates', '35g'], ['Carbohydrate', '30 g'], ['of which sugars', '12 g'], ['Protein', '10 g']];
+    const label = LabelTableParser.parse([...row(0.05, ['Energy', 0.05], ['250 kcal', 0.6]), ...rows.flatMap(([n, v], i) => row(0.12 + 0.07 * i, [n, 0.05], [v, 0.6]))]);
+    expect([label?.kcal, label?.fat, label?.carb, label?.protein]).toEqual([250, 9, 30, 10]);
   });
 
   it('gives none when one value box is the only one beside two rows', () => {

@@ -1,7 +1,7 @@
 // Reads a nutrition table from positioned text boxes: each nutrient's row by its keyword, the value to the
 // right or on the line below, preferring the column under the per-100 heading; and the US per-serving panel.
 import { clamp } from '../../core/numbers.ts';
-import { LabelNutrition, inferredLabelValue, portionHeadingRe } from '../products/label_nutrition.ts';
+import { LabelNutrition, inferredLabelValue, partExceeds, portionHeadingRe } from '../products/label_nutrition.ts';
 import type { OcrBox } from './label_scan.ts';
 import type { Rect } from './rect.ts';
 
@@ -484,8 +484,8 @@ export class LabelTableParser {
       if (!_subRow.test(cell.text) || !/\p{L}{3}/u.test(cell.text) || taken.has(cell)) continue;
       const part = pick(candidatesAt([cell], false), false);
       if (part === null) continue;
-      if (_satfatRow.test(cell.text) && read.fat !== null && part > read.fat + 0.05) shared = true;
-      if (_sugarsRow.test(cell.text) && read.carb !== null && part > read.carb + 0.05) shared = true;
+      if (_satfatRow.test(cell.text) && read.fat !== null && partExceeds(part, read.fat, true)) shared = true;
+      if (_sugarsRow.test(cell.text) && read.carb !== null && partExceeds(part, read.carb, true)) shared = true;
     }
     const macros = completeMacros(read, energy);
     if (!macros || shared || unread) return null;
