@@ -73,9 +73,9 @@ const rowStartWords = [
 ];
 /**
  * Whether a part (saturates, sugars) read larger than its whole (fat, carbohydrate) shows the rows or digits
- * mixed up. A tight "1g" read "19" explains it and does not count. In a table, whose rows are told apart by
- * place, a lost decimal point in the part ("35" for 3.5) does not count either (`lostPoint`); in running text
- * it must: there a whole read without its first digits ("fat 6 g" for 3,6) often sits beside such a part.
+ * mixed up. A tight "1g" read "19" explains it and does not count. Where the part stands in a row of its own,
+ * a lost decimal point in it ("35" for 3.5) does not count either (`lostPoint`); in running text it must:
+ * there a whole read without its first digits ("fat 6 g" for 3,6) often sits beside such a part.
  */
 export function partExceeds(part: number | null, whole: number, lostPoint = false): boolean {
   if (part === null || part <= whole + 0.05) return false;
@@ -283,7 +283,16 @@ export class LabelNutrition {
 
     if ((energy ?? 0) <= 0 && protein <= 0 && carb <= 0 && fat <= 0) return null;
     // Saturates are part of fat and sugars part of carbohydrate: a part read larger than its whole shows a misread.
-    if (partExceeds(optionalByKeyword(satfatWords), fat) || partExceeds(optionalByKeyword(sugarsWords), carb)) return null;
+    // On a table's own line a part may have lost its decimal point; in running text, beside its whole, it may not.
+    const lines = rest.split('\n');
+    const named = (line: string, table: readonly string[]) => table.some((k) => LabelNutrition._keywordMatch(line, k) !== null);
+    const ownLine = (part: readonly string[], whole: readonly string[]) => !lines.some((l) => named(l, part) && named(l, whole));
+    if (
+      partExceeds(optionalByKeyword(satfatWords), fat, ownLine(satfatWords, LabelNutrition.fatKeywords)) ||
+      partExceeds(optionalByKeyword(sugarsWords), carb, ownLine(sugarsWords, LabelNutrition.carbKeywords))
+    ) {
+      return null;
+    }
 
     const found = (table: readonly string[]) => table.some((k) => LabelNutrition._keywordMatch(rest, k) !== null);
 
