@@ -82,7 +82,7 @@ it.each([false, true])('the camera is live on page 2 with the finder, label mode
   await expect.poll(() => camera.getAttribute('data-label-mode')).toBe('false');
   await expect.poll(() => finder.getAttribute('data-boxes'), { timeout: 10_000 }).toBe('1');
 
-  await page.getByRole('button', { name: 'Day' }).click();
+  await page.getByTestId('glass-tab-bar').getByRole('button', { name: 'Day', exact: true }).click();
   const left = Date.now();
   await expect.poll(() => page.getByTestId('main-pager').getAttribute('data-page')).toBe('1');
   // Paused, not released, until the teardown fires.

@@ -32,7 +32,7 @@ async function openDayPage(dark: boolean): Promise<{ context: BrowserContext; pa
   await page.goto(inject('baseUrl'));
   const screen = () => page.getByTestId('main-screen').getAttribute('data-screen');
   await expect.poll(screen, { timeout: 60_000 }).toBe('pager');
-  await page.getByRole('button', { name: 'Day' }).click();
+  await page.getByTestId('glass-tab-bar').getByRole('button', { name: 'Day', exact: true }).click();
   await page.getByTestId('daily-tracker').waitFor();
   // The counting number and the bars settle.
   await page.waitForTimeout(900);
@@ -162,7 +162,7 @@ it.each([false, true])('yesterday’s recap at the start carries its surplus; th
   await recap.waitFor({ state: 'detached' });
 
   await expect.poll(() => page.getByTestId('main-screen').getAttribute('data-screen'), { timeout: 60_000 }).toBe('pager');
-  await page.getByRole('button', { name: 'Day' }).click();
+  await page.getByTestId('glass-tab-bar').getByRole('button', { name: 'Day', exact: true }).click();
   const card = tracker(page);
   await card.waitFor();
   await expect.poll(() => card.getByText(/^\/ \d+ kcal$/).textContent()).toBe('/ 1464 kcal');

@@ -67,7 +67,7 @@ it.each([false, true])('a signed-in user on a new device: the loading screen sho
   const statusBar = () => page.locator('meta[name="theme-color"]').getAttribute('content');
   expect(await page.getByTestId('main-pager').getAttribute('data-page')).toBe('2');
   expect(await statusBar()).toBe('#000000');
-  await page.getByRole('button', { name: 'Day' }).click();
+  await page.getByTestId('glass-tab-bar').getByRole('button', { name: 'Day', exact: true }).click();
   await expect.poll(() => page.getByTestId('main-pager').getAttribute('data-page')).toBe('1');
   expect(await statusBar()).toBe(dark ? '#000000' : '#f2f2f7');
   await page.screenshot({ path: `${shots}/shell-main-day-${dark ? 'dark' : 'light'}.png` });
