@@ -13,6 +13,20 @@ export type LineBox = { cx: number; cy: number; w: number; h: number; angle: num
  * One detected line in the stacked image: its rows there, its box as cut out, its upright bounds in the
  * photo, its slope and, for a short line, what PaddleOCR's own recognition read there (see `valueOf`).
  */
+/** A line's box cut out of the source upright, scaled to w × h. */
+export function uprightCrop(source: CanvasImageSource, box: LineBox, w: number, h: number): ImageData {
+  const canvas = new OffscreenCanvas(w, h);
+  const ctx = canvas.getContext('2d')!;
+  ctx.imageSmoothingQuality = 'high';
+  // The box's frame onto the canvas: its centre to the canvas centre, its angle turned out, its size scaled.
+  ctx.translate(w / 2, h / 2);
+  ctx.scale(w / box.w, h / box.h);
+  ctx.rotate(-box.angle);
+  ctx.translate(-box.cx, -box.cy);
+  ctx.drawImage(source, 0, 0);
+  return ctx.getImageData(0, 0, w, h);
+}
+
 export type StackSlot = { top: number; bottom: number; box: LineBox; bbox: Bbox; slope: number | null; latin?: string };
 export type LineStack = { png: ArrayBuffer; slots: StackSlot[] };
 
@@ -130,16 +144,7 @@ export async function stackLines(source: ImageBitmap, boxes: readonly LineBox[],
   for (let i = 0; i < ordered.length; i++) {
     const box = ordered[i];
     const w = widths[i];
-    const canvas = new OffscreenCanvas(w, slotHeight);
-    const ctx = canvas.getContext('2d')!;
-    ctx.imageSmoothingQuality = 'high';
-    // The box's frame onto the canvas: its centre to the canvas centre, its angle turned out, its size scaled.
-    ctx.translate(w / 2, slotHeight / 2);
-    ctx.scale(w / box.w, slotHeight / box.h);
-    ctx.rotate(-box.angle);
-    ctx.translate(-box.cx, -box.cy);
-    ctx.drawImage(source, 0, 0);
-    const image = ctx.getImageData(0, 0, w, slotHeight);
+    const image = uprightCrop(source, box, w, slotHeight);
     const grey = normalisedGrey(image.data);
     for (let p = 0; p < grey.length; p++) {
       image.data[4 * p] = image.data[4 * p + 1] = image.data[4 * p + 2] = grey[p];

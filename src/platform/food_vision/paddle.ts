@@ -5,7 +5,7 @@
 import type * as Ort from 'onnxruntime-web/wasm';
 import type { Pixels } from '../image_codec/index.ts';
 import { rowsOfPieces, tidy, type OcrRow } from './ocr_lines.ts';
-import { boundsOfLine, stackLines, valueLine, type LineStack } from './line_stack.ts';
+import { boundsOfLine, stackLines, uprightCrop, valueLine, type LineStack } from './line_stack.ts';
 
 /** The detection model's input: the longer side at most this (a multiple of 32). */
 const detectionSide = 1280;
@@ -283,16 +283,7 @@ async function resized(pixels: Pixels, w: number, h: number): Promise<ImageData>
 async function recognise(ort: typeof Ort, session: Ort.InferenceSession, keys: readonly string[], source: ImageBitmap, box: OrientedBox) {
   const h = recognitionHeight;
   const w = Math.min(maxRecognitionWidth, Math.max(8, Math.ceil((h * box.w) / box.h)));
-  const canvas = new OffscreenCanvas(w, h);
-  const ctx = canvas.getContext('2d')!;
-  ctx.imageSmoothingQuality = 'high';
-  // The box's frame onto the canvas: its centre to the canvas centre, its angle turned out, its size scaled.
-  ctx.translate(w / 2, h / 2);
-  ctx.scale(w / box.w, h / box.h);
-  ctx.rotate(-box.angle);
-  ctx.translate(-box.cx, -box.cy);
-  ctx.drawImage(source, 0, 0);
-  const image = ctx.getImageData(0, 0, w, h);
+  const image = uprightCrop(source, box, w, h);
   const input = new Float32Array(3 * w * h);
   for (let i = 0; i < w * h; i++) {
     for (let c = 0; c < 3; c++) input[c * w * h + i] = (image.data[i * 4 + c] / 255 - 0.5) / 0.5;
