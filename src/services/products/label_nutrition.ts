@@ -26,7 +26,8 @@ const ocrUnitNumberText = `(${firstDigit}(?:[ \\t]*[0-9oOliI|])*(?:[ \\t]*[.,][ 
 const wordTailRe = new RegExp(`^[${letter}]*`);
 
 const ocrNumber = new RegExp(ocrNumberText);
-const gramValue = new RegExp(`${ocrUnitNumberText}\\s*(?:g\\b|г(?=\\s|$)|克)`);
+// "г" ends where no letter follows: running Russian text has "жиры 29г, ..." ("год" is no unit).
+const gramValue = new RegExp(`${ocrUnitNumberText}\\s*(?:g\\b|г(?![A-Za-z\\u0400-\\u04ff])|克)`);
 // A photo's edge or a misread often takes the last letter of "kcal" ("369 kca").
 const kcalValue = new RegExp(`${ocrNumberText}[ \\t]*(?:k[ \\t]*c[ \\t]*a(?:[ \\t]*l|(?![a-z]))|к[ \\t]*к[ \\t]*а[ \\t]*л|千卡)`);
 const kjValue = new RegExp(`${ocrNumberText}[ \\t]*(?:k[ \\t]*j|к[ \\t]*д[ \\t]*ж|千焦)`);

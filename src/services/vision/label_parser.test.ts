@@ -248,6 +248,17 @@ describe('LabelTableParser.parse', () => {
     expect([label?.fat, label?.protein, label?.carb]).toEqual([3, 8, 60]);
   });
 
+  it('reads each value after its keyword in running Russian text, where the energy comes first', () => {
+    // The lines of a label as PaddleOCR finds them (one box per printed line); "29г," ends in a comma.
+    const label = LabelTableParser.parse([
+      cell('Пищевая ценность на 100 г: Энергетическая ценность', 0.1, 0.40, 0.7),
+      cell('1607кДж / 384ккал, жиры 29г, в т.ч. насыщенные 8,4г,', 0.1, 0.48, 0.7),
+      cell('углеводы 3г, в т.ч. сахара 1,1г, пищевые волокна 5,3г, белки', 0.1, 0.56, 0.78),
+      cell('25г, соль 0,19г.', 0.1, 0.64, 0.2),
+    ]);
+    expect([label?.kcal, label?.fat, label?.carb]).toEqual([384, 29, 3]);
+  });
+
   it('reads the value on the line below a keyword and names the basis ml with alcohol', () => {
     const label = LabelTableParser.parse([
       cell('Nutrition per 100 ml', 0.05, 0.02, 0.5),

@@ -166,6 +166,15 @@ export function alignColumn<N extends Box, V extends Box>(names: readonly N[], v
   return pairs;
 }
 
+/** Where the first of the keywords found in a text ends. */
+function keywordEnd(text: string, keywords: readonly string[]): number {
+  for (const keyword of keywords) {
+    const match = LabelNutrition._keywordMatch(text, keyword);
+    if (match) return match.start + match.length;
+  }
+  return 0;
+}
+
 type Macros = { fat: number | null; carb: number | null; protein: number | null };
 
 /**
@@ -336,13 +345,16 @@ export class LabelTableParser {
     }
 
     type Found = { direct: number | null; candidates: Candidate[]; named: boolean };
-    const candidatesOf = (keywords: readonly string[]): Found => candidatesAt(anchors(keywords), true);
-    const candidatesAt = (found: readonly Cell[], withBelow: boolean): Found => {
+    const candidatesOf = (keywords: readonly string[]): Found => candidatesAt(anchors(keywords), true, keywords);
+    const candidatesAt = (found: readonly Cell[], withBelow: boolean, keywords: readonly string[] = []): Found => {
       const named = found.length > 0;
       for (const anchor of found) {
-        const match = LabelNutrition.gramRe.exec(anchor.text);
+        // In running text the energy often comes before the keyword: the value is the one after it.
+        const from = energyLike(anchor) ? keywordEnd(anchor.text, keywords) : 0;
+        const after = anchor.text.slice(from);
+        const match = LabelNutrition.gramRe.exec(after);
         const grams = num(match?.[1]);
-        if (grams !== null && grams <= 100 && !energyLike(anchor) && !underPortion(xAt(anchor, match!.index))) return { direct: grams, candidates: [], named };
+        if (grams !== null && grams <= 100 && !energyLikeText(after) && !underPortion(xAt(anchor, from + match!.index))) return { direct: grams, candidates: [], named };
       }
       const scored = new Map<Cell, number>();
       const offer = (cell: Cell, score: number) => {
