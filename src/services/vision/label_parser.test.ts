@@ -248,15 +248,32 @@ describe('LabelTableParser.parse', () => {
     expect([label?.fat, label?.protein, label?.carb]).toEqual([3, 8, 60]);
   });
 
-  it('reads each value after its keyword in running Russian text, where the energy comes first', () => {
-    // The lines of a label as PaddleOCR finds them (one box per printed line); "29г," ends in a comma.
-    const label = LabelTableParser.parse([
-      cell('Пищевая ценность на 100 г: Энергетическая ценность', 0.1, 0.40, 0.7),
-      cell('1607кДж / 384ккал, жиры 29г, в т.ч. насыщенные 8,4г,', 0.1, 0.48, 0.7),
-      cell('углеводы 3г, в т.ч. сахара 1,1г, пищевые волокна 5,3г, белки', 0.1, 0.56, 0.78),
-      cell('25г, соль 0,19г.', 0.1, 0.64, 0.2),
-    ]);
-    expect([label?.kcal, label?.fat, label?.carb]).toEqual([384, 29, 3]);
+  // The lines of running text as PaddleOCR finds them, one box per printed line.
+  it.each([
+    {
+      name: 'Russian, the energy first and "29г," ending in a comma',
+      lines: [
+        'Пищевая ценность на 100 г: Энергетическая ценность',
+        '1607кДж / 384ккал, жиры 29г, в т.ч. насыщенные 8,4г,',
+        'углеводы 3г, в т.ч. сахара 1,1г, пищевые волокна 5,3г, белки',
+        '25г, соль 0,19г.',
+      ],
+      want: [384, 29, 3],
+    },
+    {
+      name: 'Chinese, a line starting with the value of the nutrient that ended the line above',
+      lines: ['营养成分（每100克）：能量715千焦，蛋白质19克，脂肪', '7.1克，碳水化合物6.2克，钠164毫克。'],
+      want: [171, 7.1, 6.2],
+    },
+    {
+      name: 'Chinese, a unit wrapped to the next line after the last value',
+      lines: ['营养成分（每100克）：能量1582千焦，蛋白质7.7', '克，脂肪3.7克，碳水化合物75克，钠36毫克。'],
+      want: null,
+    },
+  ])('reads each value after its own keyword in running text: $name', ({ lines, want }) => {
+    const label = LabelTableParser.parse(lines.map((t, i) => cell(t, 0.1, 0.4 + 0.08 * i, 0.75)));
+    // A value the boxes cannot place is none rather than another nutrient's (the text reader reads those lines).
+    expect(label && [Math.round(label.kcal), label.fat, label.carb]).toEqual(want);
   });
 
   it('reads the value on the line below a keyword and names the basis ml with alcohol', () => {

@@ -56,9 +56,19 @@ function columnsOf<T extends { rect: Rect }>(boxes: readonly T[]): T[][] {
   return columns.map((c) => c.members);
 }
 
+const nutrientTables = [LabelNutrition.fatKeywords, LabelNutrition.carbKeywords, LabelNutrition.proteinKeywords, LabelNutrition.fiberKeywords];
+
+/** A nutrient named before a box's first number: that number is the named nutrient's ("克，脂肪3.7克"). */
+function namedBeforeValue(text: string): boolean {
+  const digit = text.search(/\d/);
+  if (digit <= 0) return false;
+  const before = text.slice(0, digit);
+  return _subRow.test(before) || nutrientTables.some((table) => table.some((k) => LabelNutrition._keywordMatch(before, k) !== null));
+}
+
 /** Two nutrients named in one box: a line of running text ("fat 3 g, of which saturates 1 g"), not a table row. */
 function runningText(text: string): boolean {
-  const named = [LabelNutrition.fatKeywords, LabelNutrition.carbKeywords, LabelNutrition.proteinKeywords, LabelNutrition.fiberKeywords]
+  const named = nutrientTables
     .filter((table) => table.some((k) => LabelNutrition._keywordMatch(text, k) !== null)).length;
   return named + (_subRow.test(text) ? 1 : 0) >= 2;
 }
@@ -349,8 +359,10 @@ export class LabelTableParser {
     const candidatesAt = (found: readonly Cell[], withBelow: boolean, keywords: readonly string[] = []): Found => {
       const named = found.length > 0;
       for (const anchor of found) {
-        // In running text the energy often comes before the keyword: the value is the one after it.
-        const from = energyLike(anchor) ? keywordEnd(anchor.text, keywords) : 0;
+        // In running text a keyword's value follows it; what comes before is the energy or, on a wrapped line
+        // ("7.1克，碳水化合物6.2克"), the end of the line above.
+        const end = keywordEnd(anchor.text, keywords);
+        const from = end > 0 && (energyLike(anchor) || hasGramNumber(anchor.text.slice(end))) ? end : 0;
         const after = anchor.text.slice(from);
         const match = LabelNutrition.gramRe.exec(after);
         const grams = num(match?.[1]);
@@ -358,7 +370,8 @@ export class LabelTableParser {
       }
       const scored = new Map<Cell, number>();
       const offer = (cell: Cell, score: number) => {
-        if (energyLike(cell) || gramsFrom(cell) === null || underPortion(cell.cx)) return;
+        // Another nutrient's value in running text is no candidate.
+        if (energyLike(cell) || gramsFrom(cell) === null || underPortion(cell.cx) || namedBeforeValue(cell.text)) return;
         const known = scored.get(cell);
         if (known === undefined || score > known) scored.set(cell, score);
       };
