@@ -272,13 +272,23 @@ describe('text reading', () => {
 
   it.each([
     // Lines of running text in the wrong order: the carbohydrate word ends one line, the protein row starts the next.
-    ['a row word with no number before the next row', 'Energia 658 kcal, rasva 56 g, hiilihydraatti\nproteiini 23,1 g, suola 0,4 g.', [658, 56, 0, 23.1]],
     ['a value glued to a misread word', 'Valor energético 258 kcal, rasas3,6g, hidratos de carbono 41,7 g, proteínas 11 g.', [258, 3.6, 41.7, 11]],
     ['a Chinese word wrapped over two lines', '营养成分（每100克）：能量2243千焦，蛋白质15克，脂肪47.1克，碳水化\n合物9.2克，钠468毫克。', [536, 47.1, 9.2, 15]],
     ['"kcal" with its last letter lost and a decimal point lost after 0', 'Energy 250 kca\nFat 09 g\nCarbohydrate 30 g\nProtein 10 g', [250, 0.9, 30, 10]],
+    ['"ккал" with its last letter lost', 'Энергетическая ценность 56 кка\nЖиры 2,6 г\nУглеводы 4,7 г\nБелки 3,5 г', [56, 2.6, 4.7, 3.5]],
   ])('reads %s', (_name, text, expected) => {
     const parsed = LabelNutrition.parse(text);
     expect(parsed && [Math.round(parsed.kcal), parsed.fat, parsed.carb, parsed.protein]).toEqual(expected);
+  });
+
+  // A macro the text names whose value was not read is unknown: as 0 it passes the energy check whenever the
+  // true value is small.
+  it.each([
+    // Lines of running text in the wrong order: the carbohydrate word ends one line, the protein row starts the next.
+    ['a row word with no number before the next row', 'Energia 658 kcal, rasva 56 g, hiilihydraatti\nproteiini 23,1 g, suola 0,4 g.'],
+    ['a value misread as letters', 'Энергетическая ценность 335 кДж / 80\nккал, жиры 3,4 г, вт.ч. насыщенные 1,7 г,\nуглеводы 11 г, вт.ч. сахара 2,1 г, белки\nЭГ, СОЛЬ LLL'],
+  ])('gives none for %s', (_name, text) => {
+    expect(LabelNutrition.parse(text)).toBeNull();
   });
 
   it.each([

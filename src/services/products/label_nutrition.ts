@@ -28,8 +28,8 @@ const wordTailRe = new RegExp(`^[${letter}]*`);
 const ocrNumber = new RegExp(ocrNumberText);
 // "г" ends where no letter follows: running Russian text has "жиры 29г, ..." ("год" is no unit).
 const gramValue = new RegExp(`${ocrUnitNumberText}\\s*(?:g\\b|г(?![A-Za-z\\u0400-\\u04ff])|克)`);
-// A photo's edge or a misread often takes the last letter of "kcal" ("369 kca").
-const kcalValue = new RegExp(`${ocrNumberText}[ \\t]*(?:k[ \\t]*c[ \\t]*a(?:[ \\t]*l|(?![a-z]))|к[ \\t]*к[ \\t]*а[ \\t]*л|千卡)`);
+// A photo's edge or a misread often takes the last letter of "kcal" ("369 kca", "56 кка").
+const kcalValue = new RegExp(`${ocrNumberText}[ \\t]*(?:k[ \\t]*c[ \\t]*a(?:[ \\t]*l|(?![a-z]))|к[ \\t]*к[ \\t]*а(?:[ \\t]*л|(?![а-яё]))|千卡)`);
 const kjValue = new RegExp(`${ocrNumberText}[ \\t]*(?:k[ \\t]*j|к[ \\t]*д[ \\t]*ж|千焦)`);
 
 const labelWordRe =
@@ -283,6 +283,9 @@ export class LabelNutrition {
     }
 
     if ((energy ?? 0) <= 0 && protein <= 0 && carb <= 0 && fat <= 0) return null;
+    // A macro the text names but whose value was not read is unknown, not 0.
+    const unread = (value: number, table: readonly string[]) => value === 0 && optionalByKeyword(table) === null && table.some((k) => LabelNutrition._keywordMatch(rest, k) !== null);
+    if (unread(protein, LabelNutrition.proteinKeywords) || unread(carb, LabelNutrition.carbKeywords) || unread(fat, LabelNutrition.fatKeywords)) return null;
     // Saturates are part of fat and sugars part of carbohydrate: a part read larger than its whole shows a misread.
     // On a table's own line a part may have lost its decimal point; in running text, beside its whole, it may not.
     const lines = rest.split('\n');

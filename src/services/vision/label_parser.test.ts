@@ -48,12 +48,24 @@ describe('LabelTableParser.parse', () => {
   it.each([
     ['spaced values', ['Energy 463 kJ / 111 kcal 1544 kJ / 369 kcal', 'Fat 0.5 g 1.7 g', 'Carbohydrate 22 g 74 g', 'Protein 4.2 g 14 g']],
     ['glued values, the last letter of kcal cut off', ['Energy 463kJ/111kcal1544kJ/369kca', 'Fat 0.5g 1.7g', 'Carbohydrate 22g 74g', 'Protein 4.2g 14g']],
-  ])('reads the per-100 values from one box per row holding both columns (%s)', (_name, texts) => {
+    ['Cyrillic units', ['Энергетическая ценность 463 кДж / 111 ккал 1544 кДж / 369 кка', 'Жиры 0,5 г 1,7 г', 'Углеводы 22 г 74 г', 'Белки 4,2 г 14 г'], ['на порцию (30 г)', 'на 100 г']],
+  ])('reads the per-100 values from one box per row holding both columns (%s)', (_name, texts, headings = ['Per portion (30 g)', 'per 100 g']) => {
     const label = LabelTableParser.parse([
-      ...row(0.1, ['Per portion (30 g)', 0.4], ['per 100 g', 0.75]),
+      ...row(0.1, [headings[0], 0.4], [headings[1], 0.75]),
       ...texts.map((t, i) => cell(t, 0.05, 0.2 + 0.08 * i, 0.9)),
     ]);
     expect([label?.kcal, label?.fat, label?.carb, label?.protein]).toEqual([369, 1.7, 74, 14]);
+  });
+
+  it('reads the per-100 energy from its own box of kJ and kcal in Cyrillic units', () => {
+    const label = LabelTableParser.parse([
+      ...row(0.1, ['на порцию (330 мл)', 0.35], ['на 100 мл', 0.7]),
+      ...row(0.2, ['Энергетическая', 0.05], ['772 кДж / 185 ккал', 0.35], ['234 кДж / 56 кка', 0.7]),
+      ...row(0.3, ['Жиры', 0.05], ['8,6 г', 0.35], ['2,6 г', 0.7]),
+      ...row(0.4, ['Углеводы', 0.05], ['16 г', 0.35], ['4,7 г', 0.7]),
+      ...row(0.5, ['Белки', 0.05], ['12 г', 0.35], ['3,5 г', 0.7]),
+    ]);
+    expect([label?.kcal, label?.fat, label?.carb, label?.protein]).toEqual([56, 2.6, 4.7, 3.5]);
   });
 
   it('pairs each value with its row where the photo shifts the column down the table', () => {
@@ -264,6 +276,11 @@ describe('LabelTableParser.parse', () => {
       name: 'Chinese, a line starting with the value of the nutrient that ended the line above',
       lines: ['营养成分（每100克）：能量715千焦，蛋白质19克，脂肪', '7.1克，碳水化合物6.2克，钠164毫克。'],
       want: [171, 7.1, 6.2],
+    },
+    {
+      name: 'Russian, the protein word ending a line and its value misread as letters on the next',
+      lines: ['Энергетическая ценность 335 кДж / 80', 'ккал, жиры 3,4 г, вт.ч. насыщенные 1,7 г,', 'углеводы 11 г, вт.ч. сахара 2,1 г, белки', 'ЭГ, СОЛЬ LLL'],
+      want: null,
     },
     {
       name: 'Chinese, a unit wrapped to the next line after the last value',

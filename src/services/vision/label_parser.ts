@@ -78,7 +78,7 @@ function runningText(text: string): boolean {
  * bare number. A "9" standing alone after a bare number is the gram unit misread ("77 9").
  */
 const valueTokenRe =
-  /[<>~]?\s*\d+(?:[.,]\d+)?\s*(?:k\s*j|k\)|k)?\s*\/\s*\d+(?:[.,]\d+)?\s*(?:k\s*c\s*a\s*l?|千卡)?|[<>~]?\s*\d+(?:[.,]\d+)?(?:\s*(?:k\s*c\s*a\s*l?|k\s*j|mg|m\s*l|g\b|%|克|毫克|毫升|千焦|千卡|9(?![0-9.,%])))?/g;
+  /[<>~]?\s*\d+(?:[.,]\d+)?\s*(?:k\s*j|к\s*д\s*ж|k\)|k)?\s*\/\s*\d+(?:[.,]\d+)?\s*(?:k\s*c\s*a\s*l?|к\s*к\s*а\s*л?|千卡)?|[<>~]?\s*\d+(?:[.,]\d+)?(?:\s*(?:k\s*c\s*a\s*l?|k\s*j|к\s*к\s*а\s*л?|к\s*д\s*ж|mg|m\s*l|м\s*г|м\s*л|g\b|г(?![a-zа-яё])|%|克|毫克|毫升|千焦|千卡|9(?![0-9.,%])))?/g;
 const headingLikeRe = new RegExp(`${portionHeadingRe.source}|(?<![0-9.,])[1l|][0oO][0oO](?![0-9.,])|每\\s*100`);
 
 /**
@@ -213,8 +213,10 @@ export class LabelTableParser {
       }
     }
     if (position === null) return false;
+    // A sub-row word before the keyword names that sub-row ("davon Zucker"), unless a comma or stop ends its
+    // clause first (running text: "сахара 2,1 г, белки").
     const sub = _subRow.exec(text);
-    return !(sub && sub.index < position);
+    return !(sub && sub.index < position && !/[,;.]\s/.test(text.slice(sub.index, position)));
   }
 
   private static _overlapFrac(a: Rect, b: Rect): number {
@@ -362,7 +364,7 @@ export class LabelTableParser {
         // In running text a keyword's value follows it; what comes before is the energy or, on a wrapped line
         // ("7.1克，碳水化合物6.2克"), the end of the line above.
         const end = keywordEnd(anchor.text, keywords);
-        const from = end > 0 && (energyLike(anchor) || hasGramNumber(anchor.text.slice(end))) ? end : 0;
+        const from = end > 0 && (energyLike(anchor) || runningText(anchor.text) || hasGramNumber(anchor.text.slice(end))) ? end : 0;
         const after = anchor.text.slice(from);
         const match = LabelNutrition.gramRe.exec(after);
         const grams = num(match?.[1]);
