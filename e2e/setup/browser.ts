@@ -6,7 +6,10 @@ import { findChromium, chromiumArgs } from '../../tools/chromium.mjs';
 async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium not found: install Debian\'s chromium package');
-  return chromium.launch({ executablePath, args: [...chromiumArgs(), ...extraArgs] });
+  // The local server's certificate is its own. Contexts ignore that (`ignoreHTTPSErrors`), but a worker's
+  // script fetched on a fresh connection was still aborted now and then (a PaddleOCR engine thread, so the
+  // label road lost its first try); the browser trusts it as a phone trusts the app's real certificate.
+  return chromium.launch({ executablePath, args: [...chromiumArgs(), '--ignore-certificate-errors', ...extraArgs] });
 }
 
 export async function newContext(browser: Browser): Promise<BrowserContext> {

@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
-import { decodeCtc, regionsOf } from './paddle.ts';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { EngineBroken } from './engine_threads.ts';
+import { decodeCtc, PaddleEngine, PaddleLineReader, regionsOf, type PaddleReply, type PaddleRequest } from './paddle.ts';
 
 /** A probability map of w x h with the given value inside each (rotated) rectangle. */
 function map(w: number, h: number, shapes: { cx: number; cy: number; w: number; h: number; angleDeg?: number; p: number }[]): Float32Array {
@@ -63,5 +64,105 @@ describe('decodeCtc', () => {
   it('gives the mean probability of the characters it kept', () => {
     expect(decodeCtc(steps([1, 0, 2], 0.6), 3, 4, keys).confidence).toBeCloseTo(0.6, 6);
     expect(decodeCtc(steps([0, 0], 0.6), 2, 4, keys).confidence).toBe(0);
+  });
+});
+
+/** How a stand-in engine worker answers each request: in turn, one behaviour per worker made. */
+type Behaviour = 'answers' | 'breaks' | 'fails to load' | 'refuses';
+
+class EngineWorker {
+  static plan: Behaviour[] = [];
+  static made: EngineWorker[] = [];
+  onmessage: ((event: { data: PaddleReply }) => void) | null = null;
+  onerror: ((event: { message: string; preventDefault(): void }) => void) | null = null;
+  readonly received: PaddleRequest[] = [];
+  terminated = false;
+  private readonly behaviour = EngineWorker.plan[EngineWorker.made.length] ?? 'answers';
+  constructor() {
+    EngineWorker.made.push(this);
+    if (this.behaviour === 'fails to load') setTimeout(() => this.onerror?.({ message: '', preventDefault: () => undefined }));
+  }
+  postMessage(request: PaddleRequest): void {
+    this.received.push(request);
+    const reply: PaddleReply =
+      this.behaviour === 'breaks'
+        ? { id: request.id, error: 'PaddleOCR: an engine thread did not start', broken: true }
+        : this.behaviour === 'refuses'
+          ? { id: request.id, error: 'bad photo' }
+          : { id: request.id, pieces: [] };
+    if (this.behaviour !== 'fails to load') setTimeout(() => !this.terminated && this.onmessage?.({ data: reply }));
+  }
+  terminate(): void {
+    this.terminated = true;
+  }
+}
+
+describe('PaddleLineReader', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+  function reader(plan: Behaviour[]) {
+    EngineWorker.plan = plan;
+    EngineWorker.made = [];
+    vi.stubGlobal('Worker', EngineWorker);
+    return new PaddleLineReader('https://app.test/ocr/');
+  }
+  const pixels = { width: 2, height: 1, data: new Uint8ClampedArray(8).fill(200) };
+
+  it.each([
+    { case: 'a broken engine, then a sound one', plan: ['breaks'], workers: 2, outcome: 'answered' },
+    { case: 'a worker that failed to load, then a sound one', plan: ['fails to load'], workers: 2, outcome: 'answered' },
+    { case: 'two broken engines in a row', plan: ['breaks', 'breaks'], workers: 2, outcome: 'PaddleOCR: an engine thread did not start' },
+    { case: 'an engine that refuses the call', plan: ['refuses'], workers: 1, outcome: 'bad photo' },
+  ] satisfies { case: string; plan: Behaviour[]; workers: number; outcome: string }[])('$case: $outcome, $workers worker(s)', async ({ plan, workers, outcome }) => {
+    const paddle = reader(plan);
+    const result = await paddle.warmUp().then(
+      () => 'answered',
+      (error: Error) => error.message,
+    );
+    expect(result).toBe(outcome);
+    expect(EngineWorker.made).toHaveLength(workers);
+    // Only a worker that can answer no more is let go.
+    expect(EngineWorker.made.map((w) => w.terminated)).toEqual(EngineWorker.made.map((_, i) => plan[i] === 'breaks' || plan[i] === 'fails to load'));
+  });
+
+  it('sends every call that waited on a broken worker once more to one fresh worker, photo and all', async () => {
+    const paddle = reader(['breaks']);
+    const [warm, rows] = await Promise.all([paddle.warmUp(), paddle.rows(pixels)]);
+    expect([warm, rows]).toEqual([{ id: expect.any(Number), pieces: [] }, []]);
+    expect(EngineWorker.made).toHaveLength(2);
+    const read = EngineWorker.made[1].received.find((r) => r.type === 'read');
+    expect(read?.type === 'read' && [...read.pixels.data]).toEqual([...pixels.data]);
+  });
+
+  it('keeps a worker that only refused a photo for the next read', async () => {
+    const paddle = reader(['refuses']);
+    await expect(paddle.rows(pixels)).rejects.toThrow('bad photo');
+    await expect(paddle.rows(pixels)).rejects.toThrow('bad photo');
+    expect(EngineWorker.made).toHaveLength(1);
+  });
+});
+
+describe('PaddleEngine', () => {
+  afterEach(() => {
+    vi.doUnmock('onnxruntime-web/wasm');
+    vi.unstubAllGlobals();
+  });
+
+  it('ends a read whose engine threads never start with EngineBroken instead of waiting forever', async () => {
+    // ort waiting for a thread that will never load: its sessions never come.
+    const create = vi.fn(() => new Promise(() => undefined));
+    vi.doMock('onnxruntime-web/wasm', () => ({ env: { wasm: {} }, InferenceSession: { create } }));
+    vi.stubGlobal('crossOriginIsolated', true);
+    vi.stubGlobal('navigator', { hardwareConcurrency: 8 });
+    vi.stubGlobal('fetch', () => Promise.resolve(new Response('a\nb\n')));
+    let breakEngine: (error: Error) => void = () => undefined;
+    const engine = new PaddleEngine(new Promise<never>((_, reject) => (breakEngine = reject)));
+    const read = engine.pieces('https://app.test/ocr/', { width: 2, height: 1, data: new Uint8ClampedArray(8) });
+    const warm = engine.load('https://app.test/ocr/');
+    await vi.waitFor(() => expect(create).toHaveBeenCalledTimes(2));
+    breakEngine(new EngineBroken('PaddleOCR: an engine thread did not start'));
+    await expect(read).rejects.toBeInstanceOf(EngineBroken);
+    await expect(warm).rejects.toBeInstanceOf(EngineBroken);
   });
 });

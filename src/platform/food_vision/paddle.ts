@@ -1,7 +1,7 @@
 // PaddleOCR's text detection and recognition (PP-OCRv4, Chinese and Latin) through onnxruntime-web in a
 // worker of its own, served from the app's own origin (/ocr/paddle/, /ocr/ort/). Detection finds each text
-// line's oriented box; recognition reads each box turned upright. The boxes become the same rows and cells
-// as tesseract's.
+// line's oriented box; recognition reads each box turned upright; both on up to 4 threads. The boxes become
+// the same rows and cells as tesseract's.
 import type * as Ort from 'onnxruntime-web/wasm';
 import type { Pixels } from '../image_codec/index.ts';
 import { rowsOfPieces, tidy, type OcrRow } from './ocr_lines.ts';
@@ -29,20 +29,35 @@ export type PaddleRequest =
   | { id: number; type: 'warm'; assetBase: string }
   | { id: number; type: 'read'; assetBase: string; pixels: Pixels }
   | { id: number; type: 'stack'; assetBase: string; pixels: Pixels };
-export type PaddleReply = { id: number; pieces?: PaddlePiece[]; stack?: LineStack; error?: string };
+/** `broken`: the worker's engine can never run (see `engine_threads.ts`); the page replaces the worker. */
+export type PaddleReply = { id: number; pieces?: PaddlePiece[]; stack?: LineStack; error?: string; broken?: true };
+
+type EngineCall = { type: 'warm' } | { type: 'read' | 'stack'; pixels: Pixels };
+type EngineWorker = { worker: Worker; pending: Map<number, { resolve: (reply: PaddleReply) => void; reject: (error: Error) => void }> };
+
+/** The engine's worker ended (it failed to load, or its engine broke) and answers nothing more. */
+class WorkerGone extends Error {}
 
 /** The models and their use, inside the engine's worker (see `paddle_worker.ts`). */
 export class PaddleEngine {
   private models: Promise<Models> | null = null;
 
+  /** `broken` rejects once the engine's threads fail; every wait on the engine ends with it. */
+  constructor(private readonly broken: Promise<never> = new Promise<never>(() => undefined)) {}
+
+  private guarded<T>(work: Promise<T>): Promise<T> {
+    return Promise.race([work, this.broken]);
+  }
+
   load(assetBase: string): Promise<Models> {
     if (!this.models) {
-      this.models = (async () => {
+      this.models = this.guarded((async () => {
         const ort = await import('onnxruntime-web/wasm');
         ort.env.wasm.wasmPaths = { wasm: `${assetBase}ort/ort-wasm-simd-threaded.wasm` };
-        // One thread: with four, the app's label road hung now and then (no answer within a minute) while
-        // the benchmark page read every label; until that is understood the engine stays on one.
-        ort.env.wasm.numThreads = 1;
+        // Threads need cross-origin isolation, which the app has. Each thread is a worker loading the chunk
+        // ort comes from, so ort stays a chunk of its own (this dynamic import), never bundled with our code.
+        // At most 4: the page, tesseract and the barcode reader keep the other cores.
+        ort.env.wasm.numThreads = crossOriginIsolated ? Math.max(1, Math.min(4, Math.ceil(navigator.hardwareConcurrency / 2))) : 1;
         const options: Ort.InferenceSession.SessionOptions = { executionProviders: ['wasm'], graphOptimizationLevel: 'all' };
         const [detection, recognition, keys] = await Promise.all([
           ort.InferenceSession.create(`${assetBase}paddle/det.onnx`, options),
@@ -54,7 +69,7 @@ export class PaddleEngine {
         ]);
         // Index 0 is the CTC blank; the model's last class is a blank space.
         return { ort, detection, recognition, keys: [...keys.replace(/\r/g, '').replace(/\n$/, '').split('\n'), ' '] };
-      })();
+      })());
       this.models.catch(() => {
         this.models = null;
       });
@@ -63,7 +78,16 @@ export class PaddleEngine {
   }
 
   /** The recognised lines of an upright photo's pixels. */
-  async pieces(assetBase: string, pixels: Pixels): Promise<PaddlePiece[]> {
+  pieces(assetBase: string, pixels: Pixels): Promise<PaddlePiece[]> {
+    return this.guarded(this.readPieces(assetBase, pixels));
+  }
+
+  /** Detection alone: the photo's text lines cut out upright and stacked, for tesseract to read. */
+  stack(assetBase: string, pixels: Pixels): Promise<LineStack> {
+    return this.guarded(this.readStack(assetBase, pixels));
+  }
+
+  private async readPieces(assetBase: string, pixels: Pixels): Promise<PaddlePiece[]> {
     const { ort, detection, recognition, keys } = await this.load(assetBase);
     const boxes = await detect(ort, detection, pixels);
     const source = await createImageBitmap(new ImageData(new Uint8ClampedArray(pixels.data), pixels.width, pixels.height));
@@ -81,8 +105,7 @@ export class PaddleEngine {
     return pieces;
   }
 
-  /** Detection alone: the photo's text lines cut out upright and stacked, for tesseract to read. */
-  async stack(assetBase: string, pixels: Pixels): Promise<LineStack> {
+  private async readStack(assetBase: string, pixels: Pixels): Promise<LineStack> {
     const { ort, detection, recognition, keys } = await this.load(assetBase);
     const boxes = await detect(ort, detection, pixels);
     const source = await createImageBitmap(new ImageData(new Uint8ClampedArray(pixels.data), pixels.width, pixels.height));
@@ -106,43 +129,59 @@ export class PaddleEngine {
  * hold up the page (the first screen waited seconds for the models on the page's thread).
  */
 export class PaddleLineReader {
-  private worker: Worker | null = null;
+  private engine: EngineWorker | null = null;
   private next = 0;
-  private readonly pending = new Map<number, { resolve: (reply: PaddleReply) => void; reject: (error: Error) => void }>();
 
   constructor(private readonly assetBase: string) {}
 
-  private call(request: { type: 'warm' } | { type: 'read' | 'stack'; pixels: Pixels }): Promise<PaddleReply> {
-    if (!this.worker) {
-      const worker = new Worker(new URL('./paddle_worker.ts', import.meta.url), { type: 'module' });
-      worker.onmessage = (event: MessageEvent<PaddleReply>) => {
-        const waiting = this.pending.get(event.data.id);
-        this.pending.delete(event.data.id);
-        if (event.data.error !== undefined) waiting?.reject(new Error(event.data.error));
-        else waiting?.resolve(event.data);
-      };
-      worker.onerror = (event: ErrorEvent) => {
-        event.preventDefault();
-        // A worker that failed to load answers nothing more: every waiting call fails, the next starts anew.
-        worker.terminate();
-        if (this.worker === worker) this.worker = null;
-        const error = new Error(`PaddleOCR worker: ${event.message || 'load error'}`);
-        for (const waiting of this.pending.values()) waiting.reject(error);
-        this.pending.clear();
-      };
-      this.worker = worker;
-    }
+  private start(): EngineWorker {
+    const worker = new Worker(new URL('./paddle_worker.ts', import.meta.url), { type: 'module' });
+    const engine: EngineWorker = { worker, pending: new Map() };
+    // A worker that cannot answer any more: every call waiting on it fails, the next starts a fresh one.
+    const stop = (error: Error) => {
+      worker.terminate();
+      if (this.engine === engine) this.engine = null;
+      for (const waiting of engine.pending.values()) waiting.reject(error);
+      engine.pending.clear();
+    };
+    worker.onmessage = (event: MessageEvent<PaddleReply>) => {
+      const reply = event.data;
+      if (reply.broken) return stop(new WorkerGone(reply.error ?? 'PaddleOCR: the engine broke'));
+      const waiting = engine.pending.get(reply.id);
+      engine.pending.delete(reply.id);
+      if (reply.error !== undefined) waiting?.reject(new Error(reply.error));
+      else waiting?.resolve(reply);
+    };
+    worker.onerror = (event: ErrorEvent) => {
+      event.preventDefault();
+      stop(new WorkerGone(`PaddleOCR worker: ${event.message || 'load error'}`));
+    };
+    return engine;
+  }
+
+  private send(request: EngineCall): Promise<PaddleReply> {
+    const engine = (this.engine ??= this.start());
     const id = this.next++;
-    const worker = this.worker;
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
-      if (request.type === 'warm') worker.postMessage({ id, type: 'warm', assetBase: this.assetBase } satisfies PaddleRequest);
+      engine.pending.set(id, { resolve, reject });
+      if (request.type === 'warm') engine.worker.postMessage({ id, type: 'warm', assetBase: this.assetBase } satisfies PaddleRequest);
       else {
         const data = new Uint8ClampedArray(request.pixels.data);
         const message: PaddleRequest = { id, type: request.type, assetBase: this.assetBase, pixels: { ...request.pixels, data } };
-        worker.postMessage(message, [data.buffer]);
+        engine.worker.postMessage(message, [data.buffer]);
       }
     });
+  }
+
+  private async call(request: EngineCall): Promise<PaddleReply> {
+    try {
+      return await this.send(request);
+    } catch (error) {
+      // A worker or one of its engine threads that failed to load is most often a fetch that failed once:
+      // one more try in a fresh worker. A second failure is the caller's.
+      if (!(error instanceof WorkerGone)) throw error;
+      return this.send(request);
+    }
   }
 
   warmUp(): Promise<unknown> {

@@ -1,7 +1,9 @@
 // The PaddleOCR engine's worker: loads the models once and reads the photos the page sends, one at a time.
 import { PaddleEngine, type PaddleReply, type PaddleRequest } from './paddle.ts';
+import { EngineBroken, watchThreads } from './engine_threads.ts';
 
-const engine = new PaddleEngine();
+// Before ort is loaded: its threads are workers made from here.
+const engine = new PaddleEngine(watchThreads(self));
 let queue: Promise<unknown> = Promise.resolve();
 
 self.onmessage = (event: MessageEvent<PaddleRequest>) => {
@@ -16,7 +18,7 @@ self.onmessage = (event: MessageEvent<PaddleRequest>) => {
         reply = { id: request.id, stack: await engine.stack(request.assetBase, request.pixels) };
       } else reply = { id: request.id, pieces: await engine.pieces(request.assetBase, request.pixels) };
     } catch (error) {
-      reply = { id: request.id, error: String(error instanceof Error ? error.message : error) };
+      reply = { id: request.id, error: String(error instanceof Error ? error.message : error), ...(error instanceof EngineBroken ? { broken: true as const } : {}) };
     }
     self.postMessage(reply, { transfer: reply.stack ? [reply.stack.png] : [] });
   });
