@@ -231,6 +231,16 @@ describe('text reading', () => {
   });
 
   it.each([
+    // The fat row's unit read as a 9 in a cell of its own gives it no gram number, so the protein row's number
+    // is second in line.
+    ['the fat value without its unit', 'Energie 145 kcal\nFett 6,6\u200369\nKontenhysta 8,3 g\nEiweiß 13 g', [6.6, 0, 13]],
+    ['one name misread', 'Energy 120 kcal\nFat 3 g\nC?rbohydr?te 20 g\nProtein 4 g', [3, 20, 4]],
+  ])('fills a misread row by its place, never with a row that names another macro (%s)', (_name, text, expected) => {
+    const parsed = LabelNutrition.parse(text);
+    expect([parsed?.fat, parsed?.carb, parsed?.protein]).toEqual(expected);
+  });
+
+  it.each([
     ['Finnish', 'Ravintosisältö 100 g:ssa\nEnergia 1490 kJ / 356 kcal\nRasva 6,2 g\njosta tyydyttyneitä 2,1 g\nHiilihydraatti 68 g\njosta sokereita 8,1 g\nProteiini 12 g\nSuola 0,6 g', [356, 6.2, 68, 12]],
     ['Russian, keyword inside a longer word', 'Энергетическая ценность 250 ккал\nБелки 8 г\nЖиры 12,5 г\nУглеводы 30 г', [250, 12.5, 30, 8]],
     ['French salt after the values', 'Énergie 1046 kJ / 250 kcal\nMatières grasses 9 g\nGlucides 30 g\nProtéines 10 g\nSel l,2 g', [250, 9, 30, 10]],

@@ -270,16 +270,24 @@ export class LabelNutrition {
     const fiber = optionalByKeyword(LabelNutrition.fiberKeywords);
 
     if (fat === 0 || carb === 0 || protein === 0) {
-      const numbers: number[] = [];
+      // A line that names another macro is that macro's row: its number never fills a row whose name was misread.
+      const numbers: { value: number; line: string }[] = [];
       for (const line of rest.split('\n')) {
         if (subRowRe.test(line) || rowSkipRe.test(line)) continue;
         const match = gramValue.exec(line);
         const value = match ? LabelNutrition._num(match[1]) : null;
-        if (value !== null) numbers.push(value);
+        if (value !== null) numbers.push({ value, line });
       }
-      if (fat === 0 && numbers.length >= 1) fat = numbers[0];
-      if (carb === 0 && numbers.length >= 2) carb = numbers[1];
-      if (protein === 0 && numbers.length >= 3) protein = numbers[2];
+      const macros = [LabelNutrition.fatKeywords, LabelNutrition.carbKeywords, LabelNutrition.proteinKeywords];
+      const at = (index: number): number => {
+        const row = numbers[index];
+        if (!row) return 0;
+        const other = macros.some((table, i) => i !== index && table.some((k) => LabelNutrition._keywordMatch(row.line, k) !== null));
+        return other ? 0 : row.value;
+      };
+      if (fat === 0) fat = at(0);
+      if (carb === 0) carb = at(1);
+      if (protein === 0) protein = at(2);
     }
 
     if ((energy ?? 0) <= 0 && protein <= 0 && carb <= 0 && fat <= 0) return null;

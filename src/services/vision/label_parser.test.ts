@@ -68,6 +68,23 @@ describe('LabelTableParser.parse', () => {
     expect([label?.kcal, label?.fat, label?.carb, label?.protein]).toEqual([56, 2.6, 4.7, 3.5]);
   });
 
+  // The per-100 values' gram units ("10 g") found as boxes of their own, lower than the digits, and read as a
+  // digit or a round letter; the portion's column first. The photo shifts the values a little against the names:
+  // the small box lies wholly beside its name, the number not quite.
+  it.each([['0'], ['9'], ['c']])('reads a gram unit found as a box of its own and read %j as the unit, not a value', (glyph) => {
+    const unit = (x: number, y: number): OcrBox => ({ t: glyph, rect: rectFromXywh(x, y + 0.015, 0.025, 0.025) });
+    const boxes = [
+      ...row(0.1, ['por ración (150 g)', 0.35], ['por 100 g', 0.65]),
+      ...row(0.2, ['Valor energético', 0.05], ['2216 kJ / 530 kcal', 0.35], ['1477 kJ / 353 kcal', 0.65]),
+      ...[['Grasas', '12 g', '8,2'], ['Hidratos de carbono', '85,5 g', '57'], ['Proteínas', '15 g', '10']].flatMap(([name, portion, per100], i) => {
+        const y = 0.3 + 0.1 * i;
+        return [cell(name, 0.05, y), cell(portion, 0.35, y), cell(per100, 0.65, y + 0.004, 0.08), unit(0.725, y)];
+      }),
+    ];
+    const label = LabelTableParser.parse(boxes);
+    expect([label?.kcal, label?.fat, label?.carb, label?.protein]).toEqual([353, 8.2, 57, 10]);
+  });
+
   it('pairs each value with its row where the photo shifts the column down the table', () => {
     // A curved pack: the value column sinks against the names, by over half a row at the foot, where each
     // value is nearer the next row's name than its own. A wrapped name ("of which" / "saturates") has one value.

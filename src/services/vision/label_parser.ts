@@ -117,6 +117,31 @@ function splitValues(cell: Cell): Cell[] {
   return out;
 }
 
+const bareNumberRe = /^[<>~]?\s*\d+(?:[.,]\d+)?$/;
+const unitGlyphRe = /^[09gqco]$/;
+
+/**
+ * A gram unit printed after a blank ("10 g") can be found as a box of its own and read as a digit or a
+ * round letter ("10" "0", "8,2" "c"). Such a box touches its number (a column's gap is wider than a digit)
+ * and is lower than it (a small letter's box): it is the number's unit, never a value of its own.
+ */
+function withUnitGlyphs(cells: readonly Cell[]): Cell[] {
+  const glyphs = new Set<Cell>();
+  const out = cells.map((cell) => {
+    if (!bareNumberRe.test(cell.text)) return cell;
+    const h = cell.height;
+    const glyph = cells.find(
+      (g) => !glyphs.has(g) && unitGlyphRe.test(g.text) && g.cx > cell.rect.right && g.height <= 0.75 * h &&
+        g.rect.left - cell.rect.right < 0.35 * h && g.cy > cell.rect.top && g.cy < cell.rect.bottom,
+    );
+    if (!glyph) return cell;
+    glyphs.add(glyph);
+    const rect = { ...cell.rect, right: Math.max(cell.rect.right, glyph.rect.right) };
+    return { ...cell, text: `${cell.text} g`, rect, cx: (rect.left + rect.right) / 2 };
+  });
+  return out.filter((cell) => !glyphs.has(cell));
+}
+
 type Box = { rect: Rect; cy: number; height: number };
 
 /**
@@ -242,15 +267,17 @@ export class LabelTableParser {
   }
 
   static parse(boxes: readonly OcrBox[]): LabelNutrition | null {
-    const boxCells: Cell[] = boxes
-      .filter((b) => b.t.trim() !== '')
-      .map((b) => ({
-        text: LabelNutrition.normalText(b.t),
-        rect: b.rect,
-        cx: (b.rect.left + b.rect.right) / 2,
-        cy: (b.rect.top + b.rect.bottom) / 2,
-        height: b.rect.bottom - b.rect.top,
-      }));
+    const boxCells: Cell[] = withUnitGlyphs(
+      boxes
+        .filter((b) => b.t.trim() !== '')
+        .map((b) => ({
+          text: LabelNutrition.normalText(b.t),
+          rect: b.rect,
+          cx: (b.rect.left + b.rect.right) / 2,
+          cy: (b.rect.top + b.rect.bottom) / 2,
+          height: b.rect.bottom - b.rect.top,
+        })),
+    );
     if (boxCells.length === 0) return null;
 
     let header: Cell | null = null;
