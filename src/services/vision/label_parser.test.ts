@@ -44,6 +44,27 @@ describe('LabelTableParser.parse', () => {
     },
   );
 
+  // Right-aligned columns under a wide portion heading ("Durchschnittliche" read into its box) and a narrow
+  // per-100 one: the portion's values stand nearer the per-100 heading's middle than their own heading's.
+  it.each([
+    ['read', [45, 0.3, 10, 0.6]],
+    ['cut off the photo', null],
+  ])('tells right-aligned columns apart by their headings\' extent, the per-100 values %s', (_name, expected) => {
+    const per100 = expected !== null;
+    const right = (t: string, rightEdge: number, y: number): OcrBox => ({ t, rect: { left: rightEdge - 0.015 * t.length, top: y, right: rightEdge, bottom: y + 0.04 } });
+    const rows: [string, string, string][] = [['Energie', '90 kcal', '45 kcal'], ['Fett', '0,6 g', '0,3 g'], ['Kohlenhydrate', '20 g', '10 g'], ['Eiweiß', '1,2 g', '0,6 g']];
+    const label = LabelTableParser.parse([
+      { t: 'Durchschnittliche pro Portion (200 ml)', rect: { left: 0.15, top: 0.1, right: 0.82, bottom: 0.14 } },
+      { t: 'pro 100 ml', rect: { left: 0.83, top: 0.1, right: 0.97, bottom: 0.14 } },
+      ...rows.flatMap(([name, portion, per100Value], i) => [
+        cell(name, 0.15, 0.2 + 0.08 * i),
+        right(portion, 0.815, 0.2 + 0.08 * i),
+        ...(per100 ? [right(per100Value, 0.97, 0.2 + 0.08 * i)] : []),
+      ]),
+    ]);
+    expect(label && [label.kcal, label.fat, label.carb, label.protein]).toEqual(expected);
+  });
+
   // Each row read as one box: the name and both columns' values, the per-portion column first.
   it.each([
     ['spaced values', ['Energy 463 kJ / 111 kcal 1544 kJ / 369 kcal', 'Fat 0.5 g 1.7 g', 'Carbohydrate 22 g 74 g', 'Protein 4.2 g 14 g']],

@@ -296,30 +296,48 @@ export class LabelTableParser {
 
     // Where a per-portion heading stands, its column holds the portion's values, never the per-100 ones. A
     // heading cell may hold several headings ("per 100 g per portion (30 g)"): each heading's place is told
-    // from its characters' places in the cell. A value belongs to the nearest heading; with no per-100
-    // heading found, to the portion's when it stands under the portion heading's span.
+    // from its characters' places in the cell. A value wholly under one heading and clear of the other's belongs
+    // to it (the nearest middle misleads where the headings differ in width: a wide "pro Portion (200 ml)" over
+    // right-aligned values); else a value belongs to the heading whose middle is nearest. With no per-100
+    // heading found, a value belongs to the portion's when it stands under the portion heading's span.
+    // `alone`: the heading is the only one of its cell, so its edges are the box's own, not estimated.
+    type Span = { left: number; right: number; alone?: boolean };
     const xAt = (cell: Cell, index: number) => cell.rect.left + ((cell.rect.right - cell.rect.left) * index) / Math.max(1, cell.text.length);
-    const portionSpans: { left: number; right: number }[] = [];
-    const per100Places: number[] = [];
+    const portionSpans: Span[] = [];
+    const per100Spans: Span[] = [];
     for (const cell of cells) {
       if (energyLikeText(cell.text)) continue;
-      for (const m of cell.text.matchAll(per100Headings)) per100Places.push(xAt(cell, m.index + m[0].length / 2));
       const match = portionHeadingRe.exec(cell.text);
+      // A per-100 heading runs to the end of its word ("100 g:ssa").
+      const per100 = [...cell.text.matchAll(per100Headings)].map((m) => {
+        const from = m.index + (m[0].length - m[0].trimStart().length);
+        const to = m.index + m[0].length + /^\S*/.exec(cell.text.slice(m.index + m[0].length))![0].length;
+        return { from, to };
+      });
+      for (const { from, to } of per100) per100Spans.push({ left: xAt(cell, from), right: xAt(cell, to), alone: !match && per100.length === 1 });
       if (!match) continue;
-      // The heading starts with the word before the portion word ("per portion") and ends where a per-100
-      // heading follows in the same cell.
-      const start = match.index <= 4 ? 0 : cell.text.lastIndexOf(' ', Math.max(0, match.index - 2)) + 1;
+      // The heading starts with the word before the portion word ("per portion"), never inside a per-100
+      // heading before it, and ends where a per-100 heading follows in the same cell.
+      const before = per100.filter((h) => h.to <= match.index).map((h) => h.to);
+      const start = Math.max(match.index <= 4 ? 0 : cell.text.lastIndexOf(' ', Math.max(0, match.index - 2)) + 1, ...before);
       const next = per100Heading.exec(cell.text.slice(match.index));
       const end = next ? match.index + next.index : cell.text.length;
-      portionSpans.push({ left: xAt(cell, start), right: xAt(cell, end) });
+      portionSpans.push({ left: xAt(cell, start), right: xAt(cell, end), alone: per100.length === 0 });
     }
-    const underPortion = (x: number): boolean => {
+    // A value wholly under a heading alone in its box, and clear of the other kind's, belongs to it.
+    const within = (v: Span, spans: readonly Span[]) => spans.some((s) => s.alone && v.left >= s.left && v.right <= s.right);
+    const touches = (v: Span, spans: readonly Span[]) => spans.some((s) => v.left < s.right && v.right > s.left);
+    const apart = (x: number, spans: readonly Span[]) => Math.min(...spans.map((s) => Math.abs(x - (s.left + s.right) / 2)));
+    const underPortion = (v: Span): boolean => {
       if (portionSpans.length === 0) return false;
-      if (per100Places.length === 0) return portionSpans.some((s) => x >= s.left && x <= s.right);
-      const toPortion = Math.min(...portionSpans.map((s) => Math.abs(x - (s.left + s.right) / 2)));
-      const toPer100 = Math.min(...per100Places.map((p) => Math.abs(x - p)));
-      return toPortion < toPer100;
+      const x = (v.left + v.right) / 2;
+      if (per100Spans.length === 0) return portionSpans.some((s) => x >= s.left && x <= s.right);
+      if (within(v, portionSpans) && !touches(v, per100Spans)) return true;
+      if (within(v, per100Spans) && !touches(v, portionSpans)) return false;
+      return apart(x, portionSpans) < apart(x, per100Spans);
     };
+    const spanOf = (cell: Cell): Span => ({ left: cell.rect.left, right: cell.rect.right });
+    const numberSpan = (cell: Cell, index: number, length: number): Span => ({ left: xAt(cell, index), right: xAt(cell, index + length) });
 
     const anchors = (keywords: readonly string[]): Cell[] => {
       const found = cells.filter((c) => LabelTableParser._isAnchor(c.text, keywords));
@@ -395,12 +413,12 @@ export class LabelTableParser {
         const after = anchor.text.slice(from);
         const match = LabelNutrition.gramRe.exec(after);
         const grams = num(match?.[1]);
-        if (grams !== null && grams <= 100 && !energyLikeText(after) && !underPortion(xAt(anchor, from + match!.index))) return { direct: grams, candidates: [], named };
+        if (grams !== null && grams <= 100 && !energyLikeText(after) && !underPortion(numberSpan(anchor, from + match!.index, match![0].length))) return { direct: grams, candidates: [], named };
       }
       const scored = new Map<Cell, number>();
       const offer = (cell: Cell, score: number) => {
         // Another nutrient's value in running text is no candidate.
-        if (energyLike(cell) || gramsFrom(cell) === null || underPortion(cell.cx) || namedBeforeValue(cell.text)) return;
+        if (energyLike(cell) || gramsFrom(cell) === null || underPortion(spanOf(cell)) || namedBeforeValue(cell.text)) return;
         const known = scored.get(cell);
         if (known === undefined || score > known) scored.set(cell, score);
       };
@@ -460,7 +478,7 @@ export class LabelTableParser {
       const beside = [...bandCands(anchor), ...bandCands(anchor, true)]
         .map((c) => c.cell)
         .concat(besideWrapped, kcalLine)
-        .filter((cell) => !underPortion(cell.cx));
+        .filter((cell) => !underPortion(spanOf(cell)));
       const pool = [anchor, ...beside];
       const nearestWith = (read: (cell: Cell) => number | null, ok: (v: number) => boolean): number | null => {
         let best: { v: number; n: number } | null = null;
