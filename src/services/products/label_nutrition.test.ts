@@ -286,6 +286,7 @@ describe('text reading', () => {
     ['a Chinese word wrapped over two lines', '营养成分（每100克）：能量2243千焦，蛋白质15克，脂肪47.1克，碳水化\n合物9.2克，钠468毫克。', [536, 47.1, 9.2, 15]],
     ['"kcal" with its last letter lost and a decimal point lost after 0', 'Energy 250 kca\nFat 09 g\nCarbohydrate 30 g\nProtein 10 g', [250, 0.9, 30, 10]],
     ['"ккал" with its last letter lost', 'Энергетическая ценность 56 кка\nЖиры 2,6 г\nУглеводы 4,7 г\nБелки 3,5 г', [56, 2.6, 4.7, 3.5]],
+    ['a kcal that lost its digits beside its kJ', 'Nährwerte pro 100 g: Energie 1255kJ/00kcal, fett 5,7g, kohlenhydrate 49,4g, eiweiß 9,3g.', [300, 5.7, 49.4, 9.3]],
   ])('reads %s', (_name, text, expected) => {
     const parsed = LabelNutrition.parse(text);
     expect(parsed && [Math.round(parsed.kcal), parsed.fat, parsed.carb, parsed.protein]).toEqual(expected);
@@ -303,7 +304,10 @@ describe('text reading', () => {
 
   it.each([
     ['saturates above fat', 'Energy 258 kcal, fat 6 g, of which saturates 21 g, carbohydrate 41,7 g, protein 11 g.', null],
-    ['sugars above carbohydrate', 'Energy 258 kcal, fat 3,6 g, carbohydrate 4,1 g, of which sugars 22 g, protein 11 g.', null],
+    ['sugars above carbohydrate', 'Energy 258 kcal, fat 3,6 g, carbohydrate 4 g, of which sugars 22 g, protein 11 g.', null],
+    // A whole read with its decimals did not lose its first digits: the part lost its decimal point.
+    ['sugars that lost their decimal point beside a whole read with its decimals', 'Energie 1255 kJ / 300 kcal, fett 5,7 g, kohlenhydrate 49,4 g, davon zucker 95 g, eiweiß 9,3 g.', [300, 5.7, 49.4, 9.3]],
+    ['saturates above a whole read with its decimals that no lost point explains', 'Energy 258 kcal, fat 1,5 g, of which saturates 21 g, carbohydrate 41,7 g, protein 11 g.', null],
     ['a tight "1g" of sugars read "19"', 'Energy 101 kcal\nFat 0,8 g\nCarbohydrate 14,6 g\nof which sugars 19\nProtein 5,6 g', [101, 0.8, 14.6, 5.6]],
   ])('a text with %s', (_name, text, expected) => {
     const parsed = LabelNutrition.parse(text);

@@ -75,8 +75,9 @@ const rowStartWords = [
 /**
  * Whether a part (saturates, sugars) read larger than its whole (fat, carbohydrate) shows the rows or digits
  * mixed up. A tight "1g" read "19" explains it and does not count. Where the part stands in a row of its own,
- * a lost decimal point in it ("35" for 3.5) does not count either (`lostPoint`); in running text it must:
- * there a whole read without its first digits ("fat 6 g" for 3,6) often sits beside such a part.
+ * a lost decimal point in it ("35" for 3.5) does not count either (`lostPoint`); in running text it must
+ * unless the whole was read with its decimals: there a whole read without its first digits ("fat 6 g" for
+ * 3,6) often sits beside such a part.
  */
 export function partExceeds(part: number | null, whole: number, lostPoint = false): boolean {
   if (part === null || part <= whole + 0.05) return false;
@@ -238,12 +239,12 @@ export class LabelNutrition {
     let energy: number | null = null;
     const kcal = kcalValue.exec(t);
     const kcalNumber = kcal ? LabelNutrition._num(kcal[1]) : null;
-    if (kcalNumber !== null) energy = kcalNumber;
-    else {
-      const kj = kjValue.exec(t);
-      const kjNumber = kj ? LabelNutrition._num(kj[1]) : null;
-      if (kjNumber !== null) energy = inferredLabelValue(kjNumber / 4.184);
-    }
+    const kj = kjValue.exec(t);
+    const kjNumber = kj ? LabelNutrition._num(kj[1]) : null;
+    const fromKj = kjNumber === null ? null : inferredLabelValue(kjNumber / 4.184);
+    // A kcal read 0 beside a kJ that is not ("1255kJ/00kcal") lost its digits: no food has the one without the other.
+    if (kcalNumber !== null && !(kcalNumber === 0 && fromKj !== null && fromKj > 0)) energy = kcalNumber;
+    else if (fromKj !== null) energy = fromKj;
 
     const anchor = energyAnchorRe.exec(t);
     const rest = anchor ? t.slice(anchor.index) : t;
@@ -295,13 +296,14 @@ export class LabelNutrition {
     const unread = (value: number, table: readonly string[]) => value === 0 && optionalByKeyword(table) === null && table.some((k) => LabelNutrition._keywordMatch(rest, k) !== null);
     if (unread(protein, LabelNutrition.proteinKeywords) || unread(carb, LabelNutrition.carbKeywords) || unread(fat, LabelNutrition.fatKeywords)) return null;
     // Saturates are part of fat and sugars part of carbohydrate: a part read larger than its whole shows a misread.
-    // On a table's own line a part may have lost its decimal point; in running text, beside its whole, it may not.
+    // On a table's own line a part may have lost its decimal point; in running text, beside its whole, only
+    // when the whole was read with its decimals (a whole that lost its first digits, "6 g" for 3,6, has none).
     const lines = rest.split('\n');
     const named = (line: string, table: readonly string[]) => table.some((k) => LabelNutrition._keywordMatch(line, k) !== null);
     const ownLine = (part: readonly string[], whole: readonly string[]) => !lines.some((l) => named(l, part) && named(l, whole));
     if (
-      partExceeds(optionalByKeyword(satfatWords), fat, ownLine(satfatWords, LabelNutrition.fatKeywords)) ||
-      partExceeds(optionalByKeyword(sugarsWords), carb, ownLine(sugarsWords, LabelNutrition.carbKeywords))
+      partExceeds(optionalByKeyword(satfatWords), fat, ownLine(satfatWords, LabelNutrition.fatKeywords) || !Number.isInteger(fat)) ||
+      partExceeds(optionalByKeyword(sugarsWords), carb, ownLine(sugarsWords, LabelNutrition.carbKeywords) || !Number.isInteger(carb))
     ) {
       return null;
     }
