@@ -296,9 +296,9 @@ export class LabelTableParser {
 
     // Where a per-portion heading stands, its column holds the portion's values, never the per-100 ones. A
     // heading cell may hold several headings ("per 100 g per portion (30 g)"): each heading's place is told
-    // from its characters' places in the cell. A value wholly under one heading and clear of the other's belongs
-    // to it (the nearest middle misleads where the headings differ in width: a wide "pro Portion (200 ml)" over
-    // right-aligned values); else a value belongs to the heading whose middle is nearest. With no per-100
+    // from its characters' places in the cell. A value wholly under a heading alone in its box, and clear of the
+    // other kind's, belongs to it (the nearest middle misleads where the headings differ in width: a wide "pro
+    // Portion (200 ml)" over right-aligned values); else a value belongs to the heading whose middle is nearest. With no per-100
     // heading found, a value belongs to the portion's when it stands under the portion heading's span.
     // `alone`: the heading is the only one of its cell, so its edges are the box's own, not estimated.
     type Span = { left: number; right: number; alone?: boolean };
@@ -324,7 +324,6 @@ export class LabelTableParser {
       const end = next ? match.index + next.index : cell.text.length;
       portionSpans.push({ left: xAt(cell, start), right: xAt(cell, end), alone: per100.length === 0 });
     }
-    // A value wholly under a heading alone in its box, and clear of the other kind's, belongs to it.
     const within = (v: Span, spans: readonly Span[]) => spans.some((s) => s.alone && v.left >= s.left && v.right <= s.right);
     const touches = (v: Span, spans: readonly Span[]) => spans.some((s) => v.left < s.right && v.right > s.left);
     const apart = (x: number, spans: readonly Span[]) => Math.min(...spans.map((s) => Math.abs(x - (s.left + s.right) / 2)));
