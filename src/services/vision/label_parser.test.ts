@@ -242,10 +242,11 @@ describe('LabelTableParser.parse', () => {
     expect(LabelTableParser.parse(boxes)).toBeNull();
   });
 
-  it('scales a US panel of 240 ml to 50 kcal per 100 ml', () => {
+  // A reader trained on Chinese closes the parenthesis full-width.
+  it.each(['Serving size 1 cup (240 ml)', 'Serving size 1 cup(240mL）'])('scales a US panel of 240 ml to 50 kcal per 100 ml (%j)', (serving) => {
     const boxes = [
       cell('Nutrition Facts', 0.05, 0.02, 0.5),
-      cell('Serving size 1 cup (240 ml)', 0.05, 0.1, 0.6),
+      cell(serving, 0.05, 0.1, 0.6),
       ...row(0.2, ['Calories', 0.05], ['120', 0.7]),
       ...row(0.3, ['Total Fat 3 g', 0.05], ['4%', 0.8]),
       ...row(0.4, ['Total Carbohydrate 24 g', 0.05], ['9%', 0.8]),
