@@ -106,6 +106,17 @@ describe('LabelTableParser.parse', () => {
     expect([label?.kcal, label?.fat, label?.carb, label?.protein]).toEqual([353, 8.2, 57, 10]);
   });
 
+  it('reads an energy value cut into two overlapping boxes that both hold the digit at the cut', () => {
+    const label = LabelTableParser.parse([
+      cell('per 100 g', 0.5, 0.05),
+      cell('Energie', 0.05, 0.15), cell('2276 kJ/544', 0.5, 0.15, 0.25), cell('4kcal', 0.72, 0.15, 0.1),
+      ...row(0.25, ['Matières grasses', 0.05], ['34 g', 0.6]),
+      ...row(0.35, ['Glucides', 0.05], ['48 g', 0.6]),
+      ...row(0.45, ['Protéines', 0.05], ['8,4 g', 0.6]),
+    ]);
+    expect([label?.kcal, label?.fat, label?.carb, label?.protein]).toEqual([544, 34, 48, 8.4]);
+  });
+
   it('pairs each value with its row where the photo shifts the column down the table', () => {
     // A curved pack: the value column sinks against the names, by over half a row at the foot, where each
     // value is nearer the next row's name than its own. A wrapped name ("of which" / "saturates") has one value.

@@ -142,6 +142,34 @@ function withUnitGlyphs(cells: readonly Cell[]): Cell[] {
   return out.filter((cell) => !glyphs.has(cell));
 }
 
+/**
+ * Two boxes of one row that overlap by over half the row's height hold one printed run cut in two, the
+ * character at the cut read in both ("2276 kJ/544" and "4kcal" for "2276 kJ / 544 kcal"). Where a number's last
+ * digit starts the next box, that is the digit read twice: the boxes are joined with it kept once.
+ */
+function withCutNumbers(cells: readonly Cell[]): Cell[] {
+  const joined = new Set<Cell>();
+  const out: Cell[] = [];
+  for (const cell of [...cells].sort((a, b) => a.rect.left - b.rect.left)) {
+    if (joined.has(cell)) continue;
+    let left = cell;
+    for (;;) {
+      const last = /\d$/.exec(left.text)?.[0];
+      const h = left.height;
+      const next = last && cells.find(
+        (c) => !joined.has(c) && c !== cell && c.text.startsWith(last) && c.rect.right > left.rect.right &&
+          left.rect.right - c.rect.left > 0.5 * Math.min(h, c.height) && Math.abs(c.cy - left.cy) < 0.3 * Math.min(h, c.height),
+      );
+      if (!next) break;
+      joined.add(next);
+      const rect = { left: left.rect.left, top: Math.min(left.rect.top, next.rect.top), right: next.rect.right, bottom: Math.max(left.rect.bottom, next.rect.bottom) };
+      left = { text: left.text + next.text.slice(1), rect, cx: (rect.left + rect.right) / 2, cy: (rect.top + rect.bottom) / 2, height: rect.bottom - rect.top };
+    }
+    out.push(left);
+  }
+  return out;
+}
+
 type Box = { rect: Rect; cy: number; height: number };
 
 /**
@@ -267,7 +295,7 @@ export class LabelTableParser {
   }
 
   static parse(boxes: readonly OcrBox[]): LabelNutrition | null {
-    const boxCells: Cell[] = withUnitGlyphs(
+    const boxCells: Cell[] = withUnitGlyphs(withCutNumbers(
       boxes
         .filter((b) => b.t.trim() !== '')
         .map((b) => ({
@@ -277,7 +305,7 @@ export class LabelTableParser {
           cy: (b.rect.top + b.rect.bottom) / 2,
           height: b.rect.bottom - b.rect.top,
         })),
-    );
+    ));
     if (boxCells.length === 0) return null;
 
     let header: Cell | null = null;
