@@ -268,6 +268,8 @@ describe('text reading', () => {
   it.each([
     ['per portion first', 'Typical values per portion (30 g) per 100 g\nEnergy 75 kcal 250 kcal\nFat 2.7 g 9 g\nCarbohydrate 9 g 30 g\nProtein 3 g 10 g', null],
     ['per portion first, the per-100 heading not read', 'Nährwerte pro Portion (30 g)\nEnergie 75 kcal 250 kcal\nFett 2,7 g 9 g\nKohlenhydrate 9 g 30 g\nEiweiß 3 g 10 g', null],
+    // The photo's reading broke the heading inside its portion word, and the per-100 column was cut off.
+    ['per portion first, the portion word cut at a line end', 'Nährwerte pro Porti\non (60 g)\nEnergie 608 kJ / 145 kcal\nFett 6,6 g\nKohlenhydrate 8,3 g\nEiweiß 13 g', null],
     ['per 100 g first', 'Typical values per 100 g per portion (30 g)\nEnergy 250 kcal 75 kcal\nFat 9 g 2.7 g\nCarbohydrate 30 g 9 g\nProtein 10 g 3 g', [250, 9, 30, 10]],
   ])('a table %s: the text gives no per-portion number as the value per 100', (_name, text, expected) => {
     const parsed = LabelNutrition.parse(text);

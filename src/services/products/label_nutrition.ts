@@ -48,9 +48,10 @@ export const photoRatioBand: readonly [number, number] = [0.85, 1.3];
 
 /**
  * A per-portion column heading ("per portion (30 g)", "annos", "pro Portion", "por ración", "на порцию", "每份").
- * The letter before the final n is often misread ("raci6n", "porci0n"), and a lost accent is the rule on photos.
+ * The letter before the final n is often misread ("raci6n", "porci0n"), and a lost accent is the rule on photos;
+ * a reading may break the word after "porti" ("pro Porti" / "on (60 g)").
  */
-export const portionHeadingRe = /p[o0]rti[o0]n|serving|annos|raci.n|porci.n|portie|porzione|порци|每份/;
+export const portionHeadingRe = /p[o0]rti(?:[o0]n|[o0]?(?![a-zà-ÿ]))|serving|annos|raci.n|porci.n|portie|porzione|порци|每份/;
 const per100Re = /(?:^|[^0-9])[1li|][0oO][0oO](?![0-9])|每\s*100/;
 
 /**
