@@ -235,13 +235,15 @@ describe('LabelTableParser.parse', () => {
     expect(label).toBeNull();
   });
 
-  it('leaves a macro whose row is not on the label at 0', () => {
+  it('gives none for a table where one macro\'s row was not found: its name was misread, its value unknown', () => {
+    // A label with a little fat (160 kcal, fat 0.4 g): as 0 the fat would pass the energy check.
     const label = LabelTableParser.parse([
       ...row(0.1, ['Energy', 0.05], ['160 kcal', 0.5]),
+      ...row(0.2, ['F?t', 0.05], ['0.4 g', 0.5]),
       ...row(0.3, ['Carbohydrate', 0.05], ['30 g', 0.5]),
       ...row(0.4, ['Protein', 0.05], ['10 g', 0.5]),
     ]);
-    expect([label?.kcal, label?.fat, label?.carb, label?.protein]).toEqual([160, 0, 30, 10]);
+    expect(label).toBeNull();
   });
 
   it.each([

@@ -241,13 +241,13 @@ function keywordEnd(text: string, keywords: readonly string[]): number {
 type Macros = { fat: number | null; carb: number | null; protein: number | null };
 
 /**
- * The one macro whose row was not read stays 0, or null when two or more are missing or energy is unusable.
+ * With `oneMissing`, the one macro whose row was not read stays 0; null when more are missing or energy is unusable.
  * It is never worked out from the energy and the other two: on a photo those are often misread, and a value
  * made to fit them would pass every energy check by construction (and the fibre's energy shifts it anyway).
  */
-function completeMacros(m: Macros, energy: number | null): { fat: number; carb: number; protein: number } | null {
+function completeMacros(m: Macros, energy: number | null, oneMissing = true): { fat: number; carb: number; protein: number } | null {
   const missing = [m.fat, m.carb, m.protein].filter((v) => v === null).length;
-  if (missing >= 2) return null;
+  if (missing >= 2 || (missing === 1 && !oneMissing)) return null;
   if (missing === 1 && (energy === null || !(energy > 0))) return null;
   return { fat: m.fat ?? 0, carb: m.carb ?? 0, protein: m.protein ?? 0 };
 }
@@ -586,7 +586,9 @@ export class LabelTableParser {
       if (_satfatRow.test(cell.text) && read.fat !== null && partExceeds(part, read.fat, true)) shared = true;
       if (_sugarsRow.test(cell.text) && read.carb !== null && partExceeds(part, read.carb, true)) shared = true;
     }
-    const macros = completeMacros(read, energy);
+    // A European table prints all three macros: one whose row was not found at all is a name misread, not a
+    // row the label leaves out (as 0 it passes the energy check whenever the true value is small).
+    const macros = completeMacros(read, energy, false);
     if (!macros || shared || unread) return null;
     return new LabelNutrition(
       clamp(energy ?? 0, 0, 100000),
