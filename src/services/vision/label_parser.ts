@@ -157,7 +157,7 @@ function withCutNumbers(cells: readonly Cell[]): Cell[] {
       const last = /\d$/.exec(left.text)?.[0];
       const h = left.height;
       const next = last && cells.find(
-        (c) => !joined.has(c) && c !== cell && c.text.startsWith(last) && c.rect.right > left.rect.right &&
+        (c) => !joined.has(c) && c.text.startsWith(last) && c.rect.left > left.rect.left && c.rect.right > left.rect.right &&
           left.rect.right - c.rect.left > 0.5 * Math.min(h, c.height) && Math.abs(c.cy - left.cy) < 0.3 * Math.min(h, c.height),
       );
       if (!next) break;
