@@ -19,10 +19,15 @@ describe('valueOf', () => {
     ['87', '8г', '8 г'],
     ['91', 'Эг', '9 г'],
     // ... and a digit where tesseract read as many digits.
-    ['21', '21 г', '21'],
-    ['0,71', '0,71 г', '0,71'],
+    ['21', '21 г', '21 г'],
+    ['0,71', '0,71 г', '0,71 г'],
     ['66', '661', '66'],
     ['4', 'ДГ', '4'],
+    // Tesseract's unit where it read the same number, or the Latin model took its "г" for a digit.
+    ['657', '657 кДж', '657 кДж'],
+    ['6,8', '6,8 г', '6,8 г'],
+    ['665', '66 г', '66 г'],
+    ['O.5', 'of', '0.5'],
   ])('%s beside %s -> %s', (latin, tesseract, expected) => {
     expect(valueOf(latin, tesseract)).toBe(expected);
   });

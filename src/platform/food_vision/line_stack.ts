@@ -164,6 +164,8 @@ export const valueLine = 8;
 const latinValueRe = /^([<>~]?\s*\d+(?:[.,]\d+)?)\s*(g|r|\[|「|mg|ml|%)?[.\]|()]?$/i;
 const cyrillicUnits: Record<string, string> = { g: 'г', r: 'г', '[': 'г', '「': 'г', mg: 'мг', ml: 'мл', '%': '%' };
 const digitCount = (text: string) => text.replace(/[^0-9]/g, '').length;
+const tesseractValueRe = /^([<>~]?\s*\d+(?:[.,]\d+)?)\s*(г|кдж|ккал|мг|мл)$/i;
+const ownUnits: Record<string, string> = { г: 'г', кдж: 'кДж', ккал: 'ккал', мг: 'мг', мл: 'мл' };
 
 /**
  * A value cell read by PaddleOCR's Latin and Chinese model, in Cyrillic units, or null when that reading is
@@ -174,10 +176,17 @@ const digitCount = (text: string) => text.replace(/[^0-9]/g, '').length;
  * digits than the Latin model.
  */
 export function valueOf(latin: string | undefined, tesseract: string): string | null {
-  const m = latinValueRe.exec(tidy(latin ?? ''));
+  // A leading "O" before a decimal comma is a 0 ("O.5").
+  const m = latinValueRe.exec(tidy(latin ?? '').replace(/^O(?=[.,]\d)/, '0'));
   if (!m) return null;
   let number = m[1];
   let unit = m[2] ? cyrillicUnits[m[2].toLowerCase()] : '';
+  // Tesseract's reading with its unit where it has the same number ("657 кДж", "6,8 г") or the Latin model
+  // took the "г" it saw for one more digit ("66 г" read "665").
+  const own = tesseractValueRe.exec(tidy(tesseract));
+  if (!unit && own && (own[1] === number || (own[2].toLowerCase() === 'г' && number.length === own[1].length + 1 && number.startsWith(own[1])))) {
+    return `${own[1]} ${ownUnits[own[2].toLowerCase()]}`;
+  }
   if (!unit && /\d[17]$/.test(number) && /[гГrтТ]\S*$/.test(tesseract) && digitCount(tesseract) < digitCount(number)) {
     number = number.slice(0, -1);
     unit = 'г';
