@@ -287,6 +287,7 @@ describe('text reading', () => {
     ['a value glued to a misread word', 'Valor energético 258 kcal, rasas3,6g, hidratos de carbono 41,7 g, proteínas 11 g.', [258, 3.6, 41.7, 11]],
     ['a Chinese word wrapped over two lines', '营养成分（每100克）：能量2243千焦，蛋白质15克，脂肪47.1克，碳水化\n合物9.2克，钠468毫克。', [536, 47.1, 9.2, 15]],
     ['"kcal" with its last letter lost and a decimal point lost after 0', 'Energy 250 kca\nFat 09 g\nCarbohydrate 30 g\nProtein 10 g', [250, 0.9, 30, 10]],
+    ['a printed 0 beside rows with units', 'Энергетическая ценность 289 ккал\nЖиры 19 г\nУглеводы 0\nБелки 29,2 г\nСоль 1,2 г', [289, 19, 0, 29.2]],
     ['"ккал" with its last letter lost', 'Энергетическая ценность 56 кка\nЖиры 2,6 г\nУглеводы 4,7 г\nБелки 3,5 г', [56, 2.6, 4.7, 3.5]],
     ['a kcal that lost its digits beside its kJ', 'Nährwerte pro 100 g: Energie 1255kJ/00kcal, fett 5,7g, kohlenhydrate 49,4g, eiweiß 9,3g.', [300, 5.7, 49.4, 9.3]],
   ])('reads %s', (_name, text, expected) => {

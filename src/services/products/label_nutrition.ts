@@ -264,14 +264,18 @@ export class LabelNutrition {
       }
       return null;
     };
-    const byKeyword = (table: readonly string[]): number => optionalByKeyword(table) ?? 0;
-
-    let protein = byKeyword(LabelNutrition.proteinKeywords);
-    let carb = byKeyword(LabelNutrition.carbKeywords);
-    let fat = byKeyword(LabelNutrition.fatKeywords);
+    const read = {
+      protein: optionalByKeyword(LabelNutrition.proteinKeywords),
+      carb: optionalByKeyword(LabelNutrition.carbKeywords),
+      fat: optionalByKeyword(LabelNutrition.fatKeywords),
+    };
+    let protein = read.protein ?? 0;
+    let carb = read.carb ?? 0;
+    let fat = read.fat ?? 0;
     const fiber = optionalByKeyword(LabelNutrition.fiberKeywords);
 
-    if (fat === 0 || carb === 0 || protein === 0) {
+    // Rows in their usual order stand in for the values not found by keyword; a printed 0 ("Углеводы 0") stays.
+    if (read.fat === null || read.carb === null || read.protein === null) {
       // A line that names another macro is that macro's row: its number never fills a row whose name was misread.
       const numbers: { value: number; line: string }[] = [];
       for (const line of rest.split('\n')) {
@@ -287,15 +291,18 @@ export class LabelNutrition {
         const other = macros.some((table, i) => i !== index && table.some((k) => LabelNutrition._keywordMatch(row.line, k) !== null));
         return other ? 0 : row.value;
       };
-      if (fat === 0) fat = at(0);
-      if (carb === 0) carb = at(1);
-      if (protein === 0) protein = at(2);
+      if (read.fat === null) fat = at(0);
+      if (read.carb === null) carb = at(1);
+      if (read.protein === null) protein = at(2);
     }
 
     if ((energy ?? 0) <= 0 && protein <= 0 && carb <= 0 && fat <= 0) return null;
     // A macro the text names but whose value was not read is unknown, not 0.
-    const unread = (value: number, table: readonly string[]) => value === 0 && optionalByKeyword(table) === null && table.some((k) => LabelNutrition._keywordMatch(rest, k) !== null);
-    if (unread(protein, LabelNutrition.proteinKeywords) || unread(carb, LabelNutrition.carbKeywords) || unread(fat, LabelNutrition.fatKeywords)) return null;
+    const unread = (found: number | null, value: number, table: readonly string[]) =>
+      found === null && value === 0 && table.some((k) => LabelNutrition._keywordMatch(rest, k) !== null);
+    if (unread(read.protein, protein, LabelNutrition.proteinKeywords) || unread(read.carb, carb, LabelNutrition.carbKeywords) || unread(read.fat, fat, LabelNutrition.fatKeywords)) {
+      return null;
+    }
     // Saturates are part of fat and sugars part of carbohydrate: a part read larger than its whole shows a misread.
     // On a table's own line a part may have lost its decimal point; in running text, beside its whole, only
     // when the whole was read with its decimals (a whole that lost its first digits, "6 g" for 3,6, has none).
