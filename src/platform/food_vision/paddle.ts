@@ -5,7 +5,7 @@
 import type * as Ort from 'onnxruntime-web/wasm';
 import type { Pixels } from '../image_codec/index.ts';
 import { rowsOfPieces, tidy, type OcrRow } from './ocr_lines.ts';
-import { boundsOfLine, stackLines, uprightCrop, valueLine, type LineStack } from './line_stack.ts';
+import { boundsOfLine, stackLines, uprightCrop, valueLine, type LineBox, type LineStack } from './line_stack.ts';
 
 /** The detection model's input: the longer side at most this (a multiple of 32). */
 const detectionSide = 1280;
@@ -28,11 +28,15 @@ export type PaddlePiece = { t: string; bbox: { x0: number; y0: number; x1: numbe
 export type PaddleRequest =
   | { id: number; type: 'warm'; assetBase: string }
   | { id: number; type: 'read'; assetBase: string; pixels: Pixels }
-  | { id: number; type: 'stack'; assetBase: string; pixels: Pixels };
-/** `broken`: the worker's engine can never run (see `engine_threads.ts`); the page replaces the worker. */
-export type PaddleReply = { id: number; pieces?: PaddlePiece[]; stack?: LineStack; error?: string; broken?: true };
+  | { id: number; type: 'stack'; assetBase: string; pixels: Pixels }
+  | { id: number; type: 'latin'; assetBase: string; pixels: Pixels; boxes: LineBox[] };
+/**
+ * `broken`: the worker's engine can never run (see `engine_threads.ts`); the page replaces the worker.
+ * `latin`: what the model read in each box asked, null where it read nothing sure or did not read.
+ */
+export type PaddleReply = { id: number; pieces?: PaddlePiece[]; stack?: LineStack; latin?: (string | null)[]; error?: string; broken?: true };
 
-type EngineCall = { type: 'warm' } | { type: 'read' | 'stack'; pixels: Pixels };
+type EngineCall = { type: 'warm' } | { type: 'read' | 'stack'; pixels: Pixels } | { type: 'latin'; pixels: Pixels; boxes: LineBox[] };
 type EngineWorker = { worker: Worker; pending: Map<number, { resolve: (reply: PaddleReply) => void; reject: (error: Error) => void }> };
 
 /** The engine's worker ended (it failed to load, or its engine broke) and answers nothing more. */
@@ -87,6 +91,14 @@ export class PaddleEngine {
     return this.guarded(this.readStack(assetBase, pixels));
   }
 
+  /**
+   * This model's reading of the short lines among the boxes (a number alone, which it reads better than
+   * tesseract's Cyrillic model); null for the long ones and for readings it is not sure of.
+   */
+  latin(assetBase: string, pixels: Pixels, boxes: readonly LineBox[]): Promise<(string | null)[]> {
+    return this.guarded(this.readLatin(assetBase, pixels, boxes));
+  }
+
   private async readPieces(assetBase: string, pixels: Pixels): Promise<PaddlePiece[]> {
     const { ort, detection, recognition, keys } = await this.load(assetBase);
     const boxes = await detect(ort, detection, pixels);
@@ -106,18 +118,30 @@ export class PaddleEngine {
   }
 
   private async readStack(assetBase: string, pixels: Pixels): Promise<LineStack> {
-    const { ort, detection, recognition, keys } = await this.load(assetBase);
+    const { ort, detection } = await this.load(assetBase);
     const boxes = await detect(ort, detection, pixels);
     const source = await createImageBitmap(new ImageData(new Uint8ClampedArray(pixels.data), pixels.width, pixels.height));
     try {
-      const stack = await stackLines(source, boxes, pixels.width, pixels.height);
-      // A short line may be a number alone, which this model reads better than tesseract's Cyrillic one.
-      for (const slot of stack.slots) {
-        if (slot.box.w > valueLine * slot.box.h) continue;
-        const read = await recognise(ort, recognition, keys, source, slot.box);
-        if (read.confidence >= minConfidence) slot.latin = read.text;
+      return await stackLines(source, boxes, pixels.width, pixels.height);
+    } finally {
+      source.close();
+    }
+  }
+
+  private async readLatin(assetBase: string, pixels: Pixels, boxes: readonly LineBox[]): Promise<(string | null)[]> {
+    const { ort, recognition, keys } = await this.load(assetBase);
+    const source = await createImageBitmap(new ImageData(new Uint8ClampedArray(pixels.data), pixels.width, pixels.height));
+    try {
+      const out: (string | null)[] = [];
+      for (const box of boxes) {
+        if (box.w > valueLine * box.h) {
+          out.push(null);
+          continue;
+        }
+        const read = await recognise(ort, recognition, keys, source, box);
+        out.push(read.confidence >= minConfidence ? read.text : null);
       }
-      return stack;
+      return out;
     } finally {
       source.close();
     }
@@ -167,7 +191,9 @@ export class PaddleLineReader {
       if (request.type === 'warm') engine.worker.postMessage({ id, type: 'warm', assetBase: this.assetBase } satisfies PaddleRequest);
       else {
         const data = new Uint8ClampedArray(request.pixels.data);
-        const message: PaddleRequest = { id, type: request.type, assetBase: this.assetBase, pixels: { ...request.pixels, data } };
+        const pixels = { ...request.pixels, data };
+        const message: PaddleRequest =
+          request.type === 'latin' ? { id, type: 'latin', assetBase: this.assetBase, pixels, boxes: request.boxes } : { id, type: request.type, assetBase: this.assetBase, pixels };
         engine.worker.postMessage(message, [data.buffer]);
       }
     });
@@ -203,6 +229,11 @@ export class PaddleLineReader {
     const stack = (await this.call({ type: 'stack', pixels })).stack;
     if (!stack) throw new Error('PaddleOCR worker: no line stack');
     return stack;
+  }
+
+  /** The Latin model's reading of the short lines among the boxes, one entry per box (see `PaddleEngine.latin`). */
+  async latin(pixels: Pixels, boxes: LineBox[]): Promise<(string | null)[]> {
+    return (await this.call({ type: 'latin', pixels, boxes })).latin ?? boxes.map(() => null);
   }
 }
 

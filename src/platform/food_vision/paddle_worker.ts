@@ -16,6 +16,8 @@ self.onmessage = (event: MessageEvent<PaddleRequest>) => {
         reply = { id: request.id, pieces: [] };
       } else if (request.type === 'stack') {
         reply = { id: request.id, stack: await engine.stack(request.assetBase, request.pixels) };
+      } else if (request.type === 'latin') {
+        reply = { id: request.id, latin: await engine.latin(request.assetBase, request.pixels, request.boxes) };
       } else reply = { id: request.id, pieces: await engine.pieces(request.assetBase, request.pixels) };
     } catch (error) {
       reply = { id: request.id, error: String(error instanceof Error ? error.message : error), ...(error instanceof EngineBroken ? { broken: true as const } : {}) };

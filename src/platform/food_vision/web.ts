@@ -145,8 +145,13 @@ export class WebLabelReader {
   private async stackedRows(pixels: Pixels, langs: string): Promise<OcrRow[]> {
     const [stack, worker] = await Promise.all([this.paddle.stack(pixels), this.stackWorker(langs)]);
     if (stack.slots.length === 0) return [];
-    const page = await worker.recognize(new Blob([stack.png], { type: 'image/png' }), {}, { blocks: true, text: false });
-    return rowsOfStack(page.data, stack.slots, pixels.width, pixels.height);
+    // Tesseract reads the stack while PaddleOCR's worker reads the short lines: two workers, side by side.
+    const [page, latin] = await Promise.all([
+      worker.recognize(new Blob([stack.png], { type: 'image/png' }), {}, { blocks: true, text: false }),
+      this.paddle.latin(pixels, stack.slots.map((slot) => slot.box)),
+    ]);
+    const slots = stack.slots.map((slot, i) => (latin[i] ? { ...slot, latin: latin[i] } : slot));
+    return rowsOfStack(page.data, slots, pixels.width, pixels.height);
   }
 
   private barcodes(): Promise<unknown> {
