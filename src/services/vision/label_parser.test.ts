@@ -117,6 +117,31 @@ describe('LabelTableParser.parse', () => {
     expect([label?.kcal, label?.fat, label?.carb, label?.protein]).toEqual([544, 34, 48, 8.4]);
   });
 
+  // The per-100 column stood at the photo's edge: only its heading's start and its energy are left.
+  const cutTable = (energy: string, edge: [string, number][], values: string[]) => [
+    ...row(0.1, ['на порцию (150 г)', 0.4], ['на 1', 0.85]),
+    ...row(0.2, ['Энергетическая', 0.05], [energy, 0.4], ...edge),
+    ...['Жиры', 'Углеводы', 'Белки'].flatMap((name, i) => row(0.3 + 0.1 * i, [name, 0.05], [values[i], 0.45])),
+  ];
+  it.each([
+    ['its kcal left', cutTable('1770 кДж / 423 ккал', [['282', 0.85]], ['8,6 г', '71 г', '12 г']), [282, 5.7, 47.3, 8]],
+    ['its kJ left', cutTable('1770 кДж / 423 ккал', [['1180 кДж', 0.85]], ['8,6 г', '71 г', '12 г']), [282, 5.7, 47.3, 8]],
+    ['no energy left to check', cutTable('1770 кДж / 423 ккал', [], ['8,6 г', '71 г', '12 г']), null],
+    ['an energy that does not agree', cutTable('1770 кДж / 423 ккал', [['291', 0.85]], ['8,6 г', '71 г', '12 г']), null],
+  ])('scales the portion column to 100 g where the per-100 column is cut off, %s', (_name, boxes, want) => {
+    const label = LabelTableParser.parse(boxes);
+    expect(label && [label.kcal, label.fat, label.carb, label.protein].map((v) => Math.round(v * 10) / 10)).toEqual(want);
+  });
+
+  it('does not scale a small portion whose whole grams would be off by more than a gram per 100', () => {
+    const boxes = [
+      ...row(0.1, ['Per portion (30 g)', 0.4], ['Per 1', 0.85]),
+      ...row(0.2, ['Energy', 0.05], ['616 kJ / 147 kcal', 0.4], ['490', 0.85]),
+      ...['Fat', 'Carbohydrate', 'Protein'].flatMap((name, i) => row(0.3 + 0.1 * i, [name, 0.05], [['9 g', '13 g', '3 g'][i], 0.45])),
+    ];
+    expect(LabelTableParser.parse(boxes)).toBeNull();
+  });
+
   it('pairs each value with its row where the photo shifts the column down the table', () => {
     // A curved pack: the value column sinks against the names, by over half a row at the foot, where each
     // value is nearer the next row's name than its own. A wrapped name ("of which" / "saturates") has one value.

@@ -36,6 +36,8 @@ const per100Heading = new RegExp(per100HeadingText);
 const per100Headings = new RegExp(per100HeadingText, 'g');
 
 const num = (text: string | undefined): number | null => LabelNutrition.ocrNum(text);
+/** A portion's size in its heading: "(150 г)", "(30 g", "(200 мл)". */
+const portionAmountRe = /\(\s*(\d+(?:[.,]\d+)?)\s*(g|г|m\s*l|мл)/;
 const energyLikeText = (text: string): boolean =>
   LabelNutrition._kcalValue.test(text) || LabelNutrition._kjValue.test(text) || _kjKcalPair.test(text);
 const firstNumber = (re: RegExp, text: string): number | null => num(re.exec(text)?.[1]);
@@ -295,6 +297,63 @@ export class LabelTableParser {
   }
 
   static parse(boxes: readonly OcrBox[]): LabelNutrition | null {
+    const table = LabelTableParser._parseTable(boxes);
+    return table?.plausible ? table : (LabelTableParser._portionScaled(boxes) ?? table);
+  }
+
+  /**
+   * A table whose per-100 column the photo cut off (it stood at the pack's far edge): the per-portion column
+   * read as the table's own and scaled to 100 by the portion's size in its heading ("на порцию (150 г)"), as
+   * the US panel is. Only where an energy of the cut column is still seen and agrees ("282" beside 423 kcal
+   * per 150 g): nothing else would check a portion value misread.
+   */
+  private static _portionScaled(boxes: readonly OcrBox[]): LabelNutrition | null {
+    const texts = boxes.map((b) => LabelNutrition.normalText(b.t));
+    const at = texts.findIndex((t) => portionHeadingRe.test(t) && portionAmountRe.test(t) && !per100Heading.test(t.replace(portionAmountRe, ' ')));
+    if (at < 0) return null;
+    const size = portionAmountRe.exec(texts[at])!;
+    const amount = num(size[1]);
+    if (amount === null || amount < 5 || amount > 2000 || amount === 100) return null;
+    // The portion heading stands for the table's own; what lies wholly right of it is the cut column's.
+    const heading = /m|м/.test(size[2]) ? 'per 100 ml' : 'per 100 g';
+    const edge = boxes[at].rect.right;
+    const asTable = boxes.flatMap((b, i) => (i === at ? [{ ...b, t: heading }] : b.rect.left > edge ? [] : [b]));
+    const portion = LabelTableParser._parseTable(asTable);
+    if (!portion) return null;
+    // The portion's energy is the one whose scaled value the cut column still shows, in kcal or kJ ("282" or
+    // "1180 kJ" beside 1770 kJ per 150 g); the column's values may stand nearer the cut column's energy.
+    const ratio = 100 / amount;
+    const seen = texts
+      .filter((_t, i) => boxes[i].rect.right > edge + 0.05)
+      .flatMap((t) => [...t.matchAll(/\d+(?:[.,]\d+)?/g)].map((m) => num(m[0]) ?? -1));
+    const agrees = (want: number) => seen.some((v) => Math.abs(v - want) <= 0.02 * want);
+    const energies = texts.flatMap((t) => [
+      ...[...t.matchAll(new RegExp(LabelNutrition._kcalValue.source, 'g'))].map((m) => num(m[1]) ?? -1),
+      ...[...t.matchAll(new RegExp(LabelNutrition._kjValue.source, 'g'))].map((m) => (num(m[1]) ?? -1) / 4.184),
+    ]);
+    const kcals = new Set(energies.filter((e) => e > 0 && (agrees(e * ratio) || agrees(e * 4.184 * ratio))).map((e) => Math.round(e)));
+    if (kcals.size !== 1) return null;
+    const kcal = inferredLabelValue([...kcals][0] * ratio);
+    // A portion value's rounding grows with the scale: "14 g" of a 45 g portion is 30.0 to 32.2 per 100.
+    const decimals = (v: number) => (Number.isInteger(v) ? 0 : (String(v).split('.')[1] ?? '').length);
+    if ([portion.fat, portion.carb, portion.protein].some((v) => 0.5 * 10 ** -decimals(v) * ratio > 1)) return null;
+    return new LabelNutrition(
+      kcal,
+      portion.protein * ratio,
+      portion.carb * ratio,
+      portion.fat * ratio,
+      null,
+      null,
+      null,
+      null,
+      portion.alcohol,
+      portion.basis,
+      null,
+      true,
+    );
+  }
+
+  private static _parseTable(boxes: readonly OcrBox[]): LabelNutrition | null {
     const boxCells: Cell[] = withUnitGlyphs(withCutNumbers(
       boxes
         .filter((b) => b.t.trim() !== '')
