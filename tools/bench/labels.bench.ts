@@ -13,7 +13,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { corpusDir, ensureCorpus } from '../label_corpus/make.ts';
 import { runBenchPage } from './browser_page.ts';
-import { figuresOf, table, verdictOf, type LabelOutcome } from './labels_common.ts';
+import { figuresOf, percentile, table, verdictOf, type LabelOutcome } from './labels_common.ts';
 
 const seed = Number(process.env.LABEL_SEED ?? 1);
 const save = process.env.LABEL_SAVE ?? 'latest';
@@ -61,5 +61,11 @@ console.log(`seed ${seed}: ${chosen.length} labels, warm-up ${Math.round(result.
 console.log(`right: kcal, fat, carb and protein each within 1 of its unit or 2 %${baseline ? `; baseline "${baselineName}"` : ''}`);
 console.log(table('\nper language', figuresOf(chosen, result.outcomes, (e) => e.language), base((e) => e.language)));
 console.log(table('\nper layout', figuresOf(chosen, result.outcomes, (e) => e.layout), base((e) => e.layout)));
+// The first reading alone: what every label waits for, before any deskewed second one.
+const firstReading = (outcomes: LabelOutcome[]) => {
+  const ms = outcomes.filter((o) => read.has(o.file) && o.firstMs !== undefined).map((o) => o.firstMs!).sort((a, b) => a - b);
+  return ms.length === 0 ? 'not kept' : `p50 ${Math.round(percentile(ms, 50))}, p95 ${Math.round(percentile(ms, 95))}, max ${Math.round(ms[ms.length - 1])} ms`;
+};
+console.log(`\nfirst reading: ${firstReading(result.outcomes)}${baseline ? ` (baseline: ${firstReading(baseline.outcomes)})` : ''}`);
 const wrong = chosen.filter((e) => verdictOf(result.outcomes.find((o) => o.file === e.file)!.values, e.truth) === 'wrong');
 if (wrong.length > 0) console.log(`\nwrong but plausible: ${wrong.map((e) => `${e.file} (${e.language}, ${e.layout})`).join(', ')}`);

@@ -10,6 +10,8 @@ export type ReadValues = { kcal: number; fat: number; carb: number; protein: num
 /** One corpus label read: the plausible answer (null when the reading gave none), its time and the texts read. */
 export type LabelOutcome = {
   file: string; ms: number; deskewed: boolean; values: ReadValues | null; text: string; secondText: string | null;
+  /** The first reading alone (runs saved before it was kept have none). */
+  firstMs?: number;
   /** The first reading's boxes as [text, left, top, right, bottom], to look into a wrong answer. */
   boxes: (string | number)[][];
   /** The deskewed second reading's boxes, when there was one. */

@@ -54,6 +54,7 @@ async function run(): Promise<{ outcomes: LabelOutcome[]; warmUpMs: number }> {
     await reading;
     const t0 = performance.now();
     const first = await FoodVision.readLabelDetailed(path);
+    const firstMs = performance.now() - t0;
     const second = wantsSecondReading(first, photoValues(first)) ? await FoodVision.readLabelDetailed(path, { deskew: true }) : null;
     const { values } = combinedReading(first, second);
     const ms = performance.now() - t0;
@@ -61,6 +62,7 @@ async function run(): Promise<{ outcomes: LabelOutcome[]; warmUpMs: number }> {
     outcomes.push({
       file: entry.file,
       ms,
+      firstMs,
       deskewed: second !== null,
       values: answer && { kcal: answer.kcal, fat: answer.fat, carb: answer.carb, protein: answer.protein, basis: answer.basis },
       text: first?.text ?? '',
