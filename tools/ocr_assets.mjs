@@ -88,6 +88,13 @@ export function ocrAssets() {
         }
       });
     },
+    generateBundle(_options, bundle) {
+      // ort's own copy of its wasm, which Vite finds through ort's fallback address and emits; the engine
+      // always names /ocr/ort/ (wasmPaths), so that copy is never loaded.
+      for (const [name, file] of Object.entries(bundle)) {
+        if (file.type === 'asset' && /(^|\/)ort-wasm-[\w.-]*\.wasm$/.test(name)) delete bundle[name];
+      }
+    },
     closeBundle() {
       if (!isBuild) return;
       for (const [name, entry] of assetTable(root)) {

@@ -84,6 +84,8 @@ afterAll(async () => {
   for (const file of ['/ocr/lang/rus.traineddata.gz', '/ocr/zxing_reader.wasm', '/ocr/paddle/det.onnx', '/ocr/paddle/rec.onnx', '/ocr/ort/ort-wasm-simd-threaded.wasm']) {
     expect(requests.some((url) => url.endsWith(file))).toBe(true);
   }
+  // No wasm from anywhere else (the bundle keeps no copy of ort's).
+  expect(requests.filter((url) => /^https?:/.test(url) && /\.wasm$/.test(new URL(url).pathname) && !new URL(url).pathname.startsWith('/ocr/'))).toEqual([]);
 });
 
 describe('readLabel in Chromium', () => {
