@@ -155,6 +155,18 @@ describe('LabelTableParser.parse', () => {
     expect([label?.kcal, label?.fat, label?.carb, label?.protein]).toEqual([345, 9.1, 50, 12]);
   });
 
+  it('pairs a column that sinks by over one and a half text heights at the foot (a strong keystone)', () => {
+    const names = ['Énergie', 'Matières grasses', 'dont saturés', 'Glucides', 'dont sucres', 'Fibres', 'Protéines', 'Sel'];
+    const values = ['544 kcal', '34 g', '13 g', '48 g', '14 g', '6 g', '8,4 g', '0,9 g'];
+    const box = (t: string, x: number, y: number, w: number): OcrBox => ({ t, rect: rectFromXywh(x, y, w, 0.04) });
+    const label = LabelTableParser.parse([
+      box('pour 100 g', 0.7, 0.02, 0.2),
+      ...names.map((t, i) => box(t, 0.05, 0.1 + 0.07 * i, 0.3)),
+      ...values.map((t, i) => box(t, 0.75, 0.1 + 0.07 * i + 0.0105 * i, 0.12)),
+    ]);
+    expect([label?.kcal, label?.fat, label?.carb, label?.protein]).toEqual([544, 34, 48, 8.4]);
+  });
+
   it('reads the kcal line under the kJ line of each column', () => {
     // "kJ" read as a bare "k": only the kcal under it names the energy, per column.
     const label = LabelTableParser.parse([

@@ -179,7 +179,8 @@ type Box = { rect: Rect; cy: number; height: number };
  * column against the names by an amount that grows down the table (half a row or more at the foot), so the
  * nearest name is often the next row's. Names and values keep their order, and the shift changes slowly from
  * row to row: the pairing in order whose shifts change least, names and values left unpaired at a cost (a
- * continuation line such as "saturates", a kcal line under the kJ one). Shifts over 1.5 rows are not pairs.
+ * continuation line such as "saturates", a kcal line under the kJ one). Shifts over two text heights are not
+ * pairs (a strong keystone sinks the far column by more than 1.5 at the foot).
  */
 export function alignColumn<N extends Box, V extends Box>(names: readonly N[], values: readonly V[]): Map<V, N> {
   const pairs = new Map<V, N>();
@@ -197,7 +198,7 @@ export function alignColumn<N extends Box, V extends Box>(names: readonly N[], v
   for (let i = 0; i < n.length; i++) {
     for (let j = 0; j < v.length; j++) {
       const d = shift(i, j);
-      if (Math.abs(d) > 1.5) continue;
+      if (Math.abs(d) > 2) continue;
       // The first pair: its shift against none, and every name and value before it left unpaired.
       let cost = 0.5 * d * d + skip * (i + j);
       let prev: [number, number] | null = null;
