@@ -13,7 +13,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { corpusDir, ensureCorpus } from '../label_corpus/make.ts';
 import { runBenchPage } from './browser_page.ts';
-import { figuresOf, percentile, table, verdictOf, type LabelOutcome } from './labels_common.ts';
+import { figuresOf, percentile, secondReadingLine, table, verdictOf, type LabelOutcome } from './labels_common.ts';
 
 const seed = Number(process.env.LABEL_SEED ?? 1);
 const save = process.env.LABEL_SAVE ?? 'latest';
@@ -67,5 +67,7 @@ const firstReading = (outcomes: LabelOutcome[]) => {
   return ms.length === 0 ? 'not kept' : `p50 ${Math.round(percentile(ms, 50))}, p95 ${Math.round(percentile(ms, 95))}, max ${Math.round(ms[ms.length - 1])} ms`;
 };
 console.log(`\nfirst reading: ${firstReading(result.outcomes)}${baseline ? ` (baseline: ${firstReading(baseline.outcomes)})` : ''}`);
+console.log(`\nsecond reading: ${secondReadingLine(result.outcomes)}`);
+if (baseline) console.log(`  baseline: ${secondReadingLine(baseline.outcomes.filter((o) => read.has(o.file)))}`);
 const wrong = chosen.filter((e) => verdictOf(result.outcomes.find((o) => o.file === e.file)!.values, e.truth) === 'wrong');
 if (wrong.length > 0) console.log(`\nwrong but plausible: ${wrong.map((e) => `${e.file} (${e.language}, ${e.layout})`).join(', ')}`);

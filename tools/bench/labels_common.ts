@@ -12,6 +12,8 @@ export type LabelOutcome = {
   file: string; ms: number; deskewed: boolean; values: ReadValues | null; text: string; secondText: string | null;
   /** The first reading alone (runs saved before it was kept have none). */
   firstMs?: number;
+  /** The deskewed second reading's own time, when one was asked for (runs saved before it was kept lack it). */
+  secondMs?: number | null;
   /** The first reading's boxes as [text, left, top, right, bottom], to look into a wrong answer. */
   boxes: (string | number)[][];
   /** The deskewed second reading's boxes, when there was one. */
@@ -94,6 +96,15 @@ export function figuresOf(entries: readonly CorpusEntry[], outcomes: readonly La
     const count = (v: Verdict) => g.verdicts.filter((x) => x === v).length;
     return { group, n: g.verdicts.length, right: count('right'), wrong: count('wrong'), refused: count('refused'), p50: percentile(ms, 50), p95: percentile(ms, 95) };
   });
+}
+
+/** The labels that asked for a second reading: how many, that reading's own time and the labels' whole time. */
+export function secondReadingLine(outcomes: readonly LabelOutcome[]): string {
+  const asked = outcomes.filter((o) => o.secondMs != null || (o.secondMs === undefined && o.deskewed));
+  const own = asked.flatMap((o) => (o.secondMs != null ? [o.secondMs] : [])).sort((a, b) => a - b);
+  const whole = asked.map((o) => o.ms).sort((a, b) => a - b);
+  const ms = (sorted: number[], p: number) => (sorted.length === 0 ? '-' : String(Math.round(percentile(sorted, p))));
+  return `${asked.length} labels; second reading p50 ${ms(own, 50)}, p95 ${ms(own, 95)} ms; those labels in all p50 ${ms(whole, 50)}, p95 ${ms(whole, 95)} ms`;
 }
 
 const pct = (part: number, n: number) => (n === 0 ? '-' : `${Math.round((100 * part) / n)}%`);

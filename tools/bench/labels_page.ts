@@ -55,7 +55,9 @@ async function run(): Promise<{ outcomes: LabelOutcome[]; warmUpMs: number }> {
     const t0 = performance.now();
     const first = await FoodVision.readLabelDetailed(path);
     const firstMs = performance.now() - t0;
-    const second = wantsSecondReading(first, photoValues(first)) ? await FoodVision.readLabelDetailed(path, { deskew: true }) : null;
+    const wanted = wantsSecondReading(first, photoValues(first));
+    const second = wanted ? await FoodVision.readLabelDetailed(path, { deskew: true }) : null;
+    const secondMs = wanted ? performance.now() - t0 - firstMs : null;
     const { values } = combinedReading(first, second);
     const ms = performance.now() - t0;
     const answer = values && values.plausible ? values : null;
@@ -64,6 +66,7 @@ async function run(): Promise<{ outcomes: LabelOutcome[]; warmUpMs: number }> {
       ms,
       firstMs,
       deskewed: second !== null,
+      secondMs,
       values: answer && { kcal: answer.kcal, fat: answer.fat, carb: answer.carb, protein: answer.protein, basis: answer.basis },
       text: first?.text ?? '',
       boxes: first ? boxesOf(first) : [],
