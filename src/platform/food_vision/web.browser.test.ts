@@ -126,6 +126,15 @@ describe('readLabel in Chromium', () => {
     expect([table?.kcal, table?.fat, table?.carb, table?.protein]).toEqual([373, 9.5, 60, 9]);
   }, 30_000);
 
+  it('reads a Russian label photographed a little askew in its deskewed second view, the whole page in sparse text', async () => {
+    appLanguage = 'ru';
+    const path = '/support/label-russian-tilted.png';
+    await fs.writeBytes(path, await drawLabel({ ...russian, tiltDeg: 4 }));
+    const scan = await FoodVision.readLabelDetailed(path, { deskew: true });
+    const parsed = LabelNutrition.best(LabelTableParser.parse(scan?.boxes ?? []), LabelNutrition.parse(scan?.text ?? ''));
+    expect([parsed?.kcal, parsed?.fat, parsed?.carb, parsed?.protein]).toEqual([250, 9, 30, 10]);
+  }, 30_000);
+
   it('reads a label photographed askew with tesseract only when asked to deskew, and with PaddleOCR as it is', async () => {
     appLanguage = 'en';
     const path = '/support/label-tilted.png';

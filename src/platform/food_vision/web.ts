@@ -184,12 +184,12 @@ export class WebLabelReader {
     ]);
   }
 
-  private async tesseractRows(upright: Uint8Array, deskew: boolean, width: number, height: number): Promise<OcrRow[]> {
+  private async tesseractRows(upright: Uint8Array, deskew: boolean, width: number, height: number, modes: readonly PSM[]): Promise<OcrRow[]> {
     const image = new Blob([upright as Uint8Array<ArrayBuffer>]);
     const options = { rotateAuto: deskew };
     const output = { blocks: true, text: false };
     const [mains, chinese] = await Promise.all([
-      Promise.all(this.pageSegModes.map((m) => this.mainWorker(m).then((w) => w.recognize(image, options, output)))),
+      Promise.all(modes.map((m) => this.mainWorker(m).then((w) => w.recognize(image, options, output)))),
       this.chineseWorker().then((w) => w.recognize(image, options, output)),
     ]);
     // The text keeps whole lines (the text parser reads a row's keyword and value together); the boxes are
@@ -214,9 +214,12 @@ export class WebLabelReader {
       const page = small === scale ? pixels : await codec.decodePixels(bytes, target);
       return { image: await codec.encodePixels(page, 'png'), width: page.width, height: page.height };
     };
-    const wholePage = () => upright().then((page) => this.tesseractRows(page.image, deskew, page.width, page.height));
     const language = this.language();
     const stackLangs = Object.hasOwn(this.stackLanguages, language) ? this.stackLanguages[language] : null;
+    // Lines stacked and read as one block were the first view: the second is the whole page in sparse text,
+    // which finds the cells (the page's one-block reading took up to 6 s and read no label more).
+    const modes = deskew && stackLangs !== null ? [PSM.SPARSE_TEXT] : this.pageSegModes;
+    const wholePage = () => upright().then((page) => this.tesseractRows(page.image, deskew, page.width, page.height, modes));
     const [rows, codes] = await Promise.all([
       // PaddleOCR turns each line it finds upright by itself; the deskewed reading is tesseract's whole-page one,
       // a second view of the label when the first gave nothing plausible.
