@@ -233,11 +233,13 @@ describe('text reading', () => {
   it.each([
     // The fat row's unit read as a 9 in a cell of its own gives it no gram number, so the protein row's number
     // is second in line.
-    ['the fat value without its unit', 'Energie 145 kcal\nFett 6,6\u200369\nKontenhysta 8,3 g\nEiweiß 13 g', [6.6, 0, 13]],
+    // Carb 0 beside the two others would pass the energy check: the label is not read.
+    ['the fat value without its unit', 'Energie 145 kcal\nFett 6,6\u200369\nKontenhysta 8,3 g\nEiweiß 13 g', null],
+    ['one name misread beyond recognition in running text', 'Nährwerte pro 100 g: Energie 2774 kJ/663 kcal, fett 55g, kohlenhydrate 16g, davon zucker 8,1g, wigal0g', null],
     ['one name misread', 'Energy 120 kcal\nFat 3 g\nC?rbohydr?te 20 g\nProtein 4 g', [3, 20, 4]],
   ])('fills a misread row by its place, never with a row that names another macro (%s)', (_name, text, expected) => {
     const parsed = LabelNutrition.parse(text);
-    expect([parsed?.fat, parsed?.carb, parsed?.protein]).toEqual(expected);
+    expect(parsed && [parsed.fat, parsed.carb, parsed.protein]).toEqual(expected);
   });
 
   it.each([

@@ -285,15 +285,19 @@ export class LabelNutrition {
         if (value !== null) numbers.push({ value, line });
       }
       const macros = [LabelNutrition.fatKeywords, LabelNutrition.carbKeywords, LabelNutrition.proteinKeywords];
-      const at = (index: number): number => {
+      // null: no row stands in, so the macro is unknown (every label prints all three, 0 included).
+      const at = (index: number): number | null => {
         const row = numbers[index];
-        if (!row) return 0;
+        if (!row) return null;
         const other = macros.some((table, i) => i !== index && table.some((k) => LabelNutrition._keywordMatch(row.line, k) !== null));
-        return other ? 0 : row.value;
+        return other ? null : row.value;
       };
-      if (read.fat === null) fat = at(0);
-      if (read.carb === null) carb = at(1);
-      if (read.protein === null) protein = at(2);
+      const stand = [read.fat === null ? at(0) : fat, read.carb === null ? at(1) : carb, read.protein === null ? at(2) : protein];
+      // Beside the two others read by name, a macro neither named nor standing in a row was misread beyond its
+      // name ("wigal0g" for "eiweiß 25g"): 0 there would pass the energy check. A fragment naming fewer keeps 0s.
+      const named = [read.fat, read.carb, read.protein].filter((v) => v !== null).length;
+      if (named === 2 && stand.some((v) => v === null)) return null;
+      [fat, carb, protein] = stand.map((v) => v ?? 0);
     }
 
     if ((energy ?? 0) <= 0 && protein <= 0 && carb <= 0 && fat <= 0) return null;
