@@ -207,6 +207,49 @@ describe('LabelTableParser.parse', () => {
     expect([label?.kcal, label?.fat, label?.carb, label?.protein]).toEqual(expected);
   });
 
+  // Ruled cells: a "g" read as the digit 8 ("5g" read "58") where the column's other values keep their unit.
+  it.each([
+    ['"5g" read "58": only the unit reading fits the energy', ['1,7 g', '58', '3 g'], 47, [47, 1.7, 5, 3]],
+    ['a bare 18 that fits the energy as printed', ['1,7 g', '18', '3 g'], 115, [115, 1.7, 18, 3]],
+  ])('reads %s', (_name, [fat, carb, protein], kcal, expected) => {
+    const label = LabelTableParser.parse([
+      ...row(0.1, ['Energy', 0.05], [`${kcal} kcal`, 0.6]),
+      ...row(0.2, ['Fat', 0.05], [fat, 0.6]),
+      ...row(0.3, ['of which saturates', 0.05], ['0,5 g', 0.6]),
+      ...row(0.4, ['Carbohydrate', 0.05], [carb, 0.6]),
+      ...row(0.5, ['Protein', 0.05], [protein, 0.6]),
+    ]);
+    expect([label?.kcal, label?.fat, label?.carb, label?.protein, label?.plausible]).toEqual([...expected, true]);
+  });
+
+  it.each([
+    ['neither as printed nor with an 8 as the unit', ['1,7 g', '58', '3 g']],
+    ['the 8 of a bare number in a column without units', ['1,7', '58', '3']],
+  ])('gives nothing plausible for a bare number ending in 8 that fits the energy %s', (_name, [fat, carb, protein]) => {
+    const label = LabelTableParser.parse([
+      ...row(0.1, ['Energy', 0.05], ['70 kcal', 0.6]),
+      ...row(0.2, ['Fat', 0.05], [fat, 0.6]),
+      ...row(0.3, ['Carbohydrate', 0.05], [carb, 0.6]),
+      ...row(0.4, ['Protein', 0.05], [protein, 0.6]),
+    ]);
+    expect(label?.plausible ?? false).toBe(false);
+  });
+
+  it('reads a ruled two-column table whose units were read as 8 in both columns', () => {
+    const label = LabelTableParser.parse([
+      ...row(0.1, ['100 ml:ssa', 0.5], ['annos (200 ml)', 0.75]),
+      ...row(0.2, ['Energia', 0.05], ['218kJ', 0.5], ['436kJ', 0.75]),
+      ...row(0.25, ['52kcal', 0.5], ['104kcal', 0.75]),
+      ...row(0.3, ['Rasva', 0.05], ['28', 0.5], ['45', 0.75]),
+      ...row(0.35, ['josta tyydyttyneita', 0.05], ['0,7g', 0.5], ['1,4g', 0.75]),
+      ...row(0.4, ['Hiilihydraatti', 0.05], ['58', 0.5], ['10g', 0.75]),
+      ...row(0.45, ['josta sokereita', 0.05], ['38', 0.5], ['68', 0.75]),
+      ...row(0.5, ['Proteiini', 0.05], ['3,5g', 0.5], ['78', 0.75]),
+      ...row(0.55, ['Suola', 0.05], ['0,69g', 0.5], ['1,4g', 0.75]),
+    ]);
+    expect([label?.kcal, label?.fat, label?.carb, label?.protein, label?.plausible]).toEqual([52, 2, 5, 3.5, true]);
+  });
+
   it.each([
     ['saturates read above fat', [['Fat', '1.5 g'], ['of which saturates', '3.0 g'], ['Carbohydrate', '30 g'], ['of which sugars', '5 g'], ['Protein', '10 g']]],
     ['sugars read above carbohydrate', [['Fat', '9.0 g'], ['of which saturates', '3.0 g'], ['Carbohydrate', '3.0 g'], ['of which sugars', '45 g'], ['Protein', '10 g']]],

@@ -299,7 +299,12 @@ export class LabelTableParser {
 
   static parse(boxes: readonly OcrBox[]): LabelNutrition | null {
     const table = LabelTableParser._parseTable(boxes);
-    return table?.plausible ? table : (LabelTableParser._portionScaled(boxes) ?? table);
+    if (table?.plausible) return table;
+    // Read as "58" for "5g", the values exceed the energy; as "5 g" they must fit it. Wrong by under a gram
+    // where the 8 was a decimal's ("5,8" read "58").
+    const eights = LabelTableParser._parseTable(boxes, true);
+    if (eights?.plausible) return eights;
+    return LabelTableParser._portionScaled(boxes) ?? table;
   }
 
   /**
@@ -354,7 +359,7 @@ export class LabelTableParser {
     );
   }
 
-  private static _parseTable(boxes: readonly OcrBox[]): LabelNutrition | null {
+  private static _parseTable(boxes: readonly OcrBox[], eights = false): LabelNutrition | null {
     const boxCells: Cell[] = withUnitGlyphs(withCutNumbers(
       boxes
         .filter((b) => b.t.trim() !== '')
@@ -468,13 +473,16 @@ export class LabelTableParser {
     };
     const energyLike = (cell: Cell): boolean => energyLikeText(cell.text);
     // A tight "3g" is often read "39". In a column whose other values carry their unit, a bare number ending in
-    // 9 is such a reading: the column's values are printed alike, so this one lost its unit to the 9.
+    // 9 is such a reading: the column's values are printed alike, so this one lost its unit to the 9. With
+    // `eights`, an 8 too (a ruled cell's "5g" read "58"): it is a digit more often, so that reading is only
+    // tried where the table as read does not fit its energy.
+    const unitDigitRe = eights ? /^[<>~]?\s*(\d+(?:[.,]\d+)?)[89]$/ : /^[<>~]?\s*(\d+(?:[.,]\d+)?)9$/;
     const unitRead = new Map<Cell, number>();
     for (const column of columnsOf(valueCells)) {
       if (column.filter((c) => hasGramNumber(c.text)).length < 2) continue;
       for (const cell of column) {
-        const bareNine = /^[<>~]?\s*(\d+(?:[.,]\d+)?)9$/.exec(cell.text);
-        const value = bareNine ? num(bareNine[1]) : null;
+        const unitDigit = unitDigitRe.exec(cell.text);
+        const value = unitDigit ? num(unitDigit[1]) : null;
         if (value !== null) unitRead.set(cell, value);
       }
     }
