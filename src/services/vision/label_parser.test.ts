@@ -133,6 +133,26 @@ describe('LabelTableParser.parse', () => {
     expect(label && [label.kcal, label.fat, label.carb, label.protein].map((v) => Math.round(v * 10) / 10)).toEqual(want);
   });
 
+  // One per-100 value not read ("Proteini 12g" alone): the other rows show both columns and the size agree.
+  const lostCell = (size: number, rows: [string, string, string | null][], extra: OcrBox[] = []) => [
+    ...row(0.1, [`annos (${size} g)`, 0.4], ['100 g:ssa', 0.7]),
+    ...row(0.2, ['Energia', 0.05], ['483kJ/116kcal', 0.4], ['322kJ/77kcal', 0.7]),
+    ...rows.flatMap(([name, portion, per100], i) => row(0.3 + 0.1 * i, [name, 0.05], [portion, 0.45], ...(per100 === null ? [] : [[per100, 0.75] as [string, number]]))),
+    ...extra,
+  ];
+  const finnish = (protein: string): [string, string, string | null][] => [['Rasva', '2,8g', '1,9g'], ['Hiilihydraatti', '7,8g', '5,2g'], ['Proteiini', protein, null]];
+  it.each([
+    ['the portion value scaled by the size', lostCell(150, finnish('12g')), [77, 1.9, 5.2, 8]],
+    ['a size the other rows do not agree with', lostCell(200, finnish('12g')), null],
+    ['another row misread in one column', lostCell(150, [['Rasva', '2,8g', '1,9g'], ['Hiilihydraatti', '7,8g', '6,2g'], ['Proteiini', '12g', null]]), null],
+    ['two values in the row, neither under the per-100 heading', lostCell(150, finnish('12g'), [cell('8g', 0.6, 0.5, 0.05)]), null],
+    ['a value outside the other rows\' portion column', lostCell(150, finnish('12g')).map((b) => (b.t === '12g' ? cell('12g', 0.3, 0.5, 0.08) : b)), null],
+    ['a small portion whose whole grams scale past a gram', lostCell(30, [['Rasva', '0,6g', '1,9g'], ['Hiilihydraatti', '1,6g', '5,2g'], ['Proteiini', '2g', null]]), null],
+  ])('reads a per-100 value the photo lost from its row\'s portion value: %s', (_name, boxes, want) => {
+    const label = LabelTableParser.parse(boxes);
+    expect(label?.plausible ? [label.kcal, label.fat, label.carb, label.protein] : null).toEqual(want);
+  });
+
   it('does not scale a small portion whose whole grams would be off by more than a gram per 100', () => {
     const boxes = [
       ...row(0.1, ['Per portion (30 g)', 0.4], ['Per 1', 0.85]),

@@ -43,6 +43,8 @@ const energyLikeText = (text: string): boolean =>
 const firstNumber = (re: RegExp, text: string): number | null => num(re.exec(text)?.[1]);
 const hasOcrNumber = (text: string): boolean => LabelNutrition._ocrNumber.test(text);
 const hasGramNumber = (text: string): boolean => LabelNutrition.gramRe.test(text);
+/** The decimals a value was printed with ("2,8" 1, "12" 0). */
+const decimalsOf = (v: number) => (Number.isInteger(v) ? 0 : (String(v).split('.')[1] ?? '').length);
 
 /** Boxes grouped into columns: boxes whose spans across the page overlap stand in one column. */
 function columnsOf<T extends { rect: Rect }>(boxes: readonly T[]): T[][] {
@@ -341,8 +343,7 @@ export class LabelTableParser {
     if (kcals.size !== 1) return null;
     const kcal = inferredLabelValue([...kcals][0] * ratio);
     // A portion value's rounding grows with the scale: "14 g" of a 45 g portion is 30.0 to 32.2 per 100.
-    const decimals = (v: number) => (Number.isInteger(v) ? 0 : (String(v).split('.')[1] ?? '').length);
-    if ([portion.fat, portion.carb, portion.protein].some((v) => 0.5 * 10 ** -decimals(v) * ratio > 1)) return null;
+    if ([portion.fat, portion.carb, portion.protein].some((v) => 0.5 * 10 ** -decimalsOf(v) * ratio > 1)) return null;
     return new LabelNutrition(
       kcal,
       portion.protein * ratio,
@@ -498,7 +499,8 @@ export class LabelTableParser {
 
     type Found = { direct: number | null; candidates: Candidate[]; named: boolean };
     const candidatesOf = (keywords: readonly string[]): Found => candidatesAt(anchors(keywords), true, keywords);
-    const candidatesAt = (found: readonly Cell[], withBelow: boolean, keywords: readonly string[] = []): Found => {
+    // `portion`: the values under the per-portion heading instead, which are never the table's own.
+    const candidatesAt = (found: readonly Cell[], withBelow: boolean, keywords: readonly string[] = [], portion = false): Found => {
       const named = found.length > 0;
       for (const anchor of found) {
         // In running text a keyword's value follows it; what comes before is the energy or, on a wrapped line
@@ -508,12 +510,12 @@ export class LabelTableParser {
         const after = anchor.text.slice(from);
         const match = LabelNutrition.gramRe.exec(after);
         const grams = num(match?.[1]);
-        if (grams !== null && grams <= 100 && !energyLikeText(after) && !underPortion(numberSpan(anchor, from + match!.index, match![0].length))) return { direct: grams, candidates: [], named };
+        if (grams !== null && grams <= 100 && !energyLikeText(after) && underPortion(numberSpan(anchor, from + match!.index, match![0].length)) === portion) return { direct: grams, candidates: [], named };
       }
       const scored = new Map<Cell, number>();
       const offer = (cell: Cell, score: number) => {
         // Another nutrient's value in running text is no candidate.
-        if (energyLike(cell) || gramsFrom(cell) === null || underPortion(spanOf(cell)) || namedBeforeValue(cell.text)) return;
+        if (energyLike(cell) || gramsFrom(cell) === null || underPortion(spanOf(cell)) !== portion || namedBeforeValue(cell.text)) return;
         const known = scored.get(cell);
         if (known === undefined || score > known) scored.set(cell, score);
       };
@@ -635,6 +637,41 @@ export class LabelTableParser {
       if (own) taken.add(best.cell);
       return gramsFrom(best.cell, 100);
     };
+    // A per-100 value the photo lost ("Proteini 12g" with only the portion's value read) is its row's portion
+    // value scaled by the size in the portion heading, as the US panel's are. Only where the other two macros,
+    // read in both columns, agree with that size within their printed rounding (so the columns and the size are
+    // the ones read), where the row holds that one value and it stands in the other rows' portion column (a
+    // drifting column puts a per-100 value under the portion heading), and where its rounding, scaled, stays
+    // within a gram per 100.
+    const keywordsOf = { fat: fatKeywords, carb: carbKeywords, protein: proteinKeywords };
+    const sizes = new Set(cells.filter((c) => portionHeadingRe.test(c.text)).flatMap((c) => {
+      const amount = num(portionAmountRe.exec(c.text)?.[1]);
+      return amount === null ? [] : [amount];
+    }));
+    const filledFromPortion = (key: keyof Macros, per100: Macros): number | null => {
+      const size = sizes.size === 1 ? [...sizes][0] : null;
+      if (size === null || size < 5 || size === 100 || per100Spans.length === 0) return null;
+      const ratio = size / 100;
+      const portionOf = (k: keyof Macros): { value: number | null; cells: Cell[] } => {
+        const found = candidatesAt(anchors(keywordsOf[k]), true, keywordsOf[k], true);
+        if (found.direct !== null) return { value: found.direct, cells: [] };
+        const best = LabelTableParser._best(found.candidates);
+        return { value: best ? gramsFrom(best.cell, 100) : null, cells: found.candidates.map((c) => c.cell) };
+      };
+      const step = (v: number) => 10 ** -decimalsOf(v);
+      const column: Cell[] = [];
+      for (const other of (['fat', 'carb', 'protein'] as const).filter((k) => k !== key)) {
+        const v = per100[other];
+        const { value: p, cells: own } = portionOf(other);
+        if (v === null || p === null || Math.abs(p - v * ratio) > 0.5 * step(p) + 0.5 * step(v) * ratio + 1e-9) return null;
+        column.push(...own);
+      }
+      const { value: p, cells: own } = portionOf(key);
+      if (p === null || own.length !== 1 || (0.5 * step(p)) / ratio > 1) return null;
+      const [cell] = own;
+      if (column.length === 0 || !column.every((c) => c.rect.left < cell.rect.right && c.rect.right > cell.rect.left)) return null;
+      return Math.round((p / ratio) * 100) / 100;
+    };
     // One printed value belongs to one row: a cell picked for two nutrients means the rows were not told apart.
     const taken = new Set<Cell>();
     let shared = false;
@@ -644,6 +681,8 @@ export class LabelTableParser {
     const read = { fat: pick(nutrients.fat), carb: pick(nutrients.carb), protein: pick(nutrients.protein) };
     // A row the label prints but whose value was not read is unknown, not 0 (a 0 there passes the energy check
     // whenever that nutrient is small).
+    const missing = (['fat', 'carb', 'protein'] as const).filter((k) => read[k] === null && nutrients[k].named);
+    if (missing.length === 1) read[missing[0]] = filledFromPortion(missing[0], read);
     const unread = (['fat', 'carb', 'protein'] as const).some((k) => read[k] === null && nutrients[k].named);
     // The rows under a macro ("of which saturates", "davon Zucker", fibre, salt) hold values of their own: one of
     // them read as a macro's value, or saturates above fat or sugars above carbohydrate, shows rows mixed up.
