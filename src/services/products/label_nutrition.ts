@@ -28,8 +28,9 @@ const wordTailRe = new RegExp(`^[${letter}]*`);
 const ocrNumber = new RegExp(ocrNumberText);
 // "г" ends where no letter follows: running Russian text has "жиры 29г, ..." ("год" is no unit).
 const gramValue = new RegExp(`${ocrUnitNumberText}\\s*(?:g\\b|г(?![A-Za-z\\u0400-\\u04ff])|克)`);
-// A photo's edge or a misread often takes the last letter of "kcal" ("369 kca", "56 кка").
-const kcalValue = new RegExp(`${ocrNumberText}[ \\t]*(?:k[ \\t]*c[ \\t]*a(?:[ \\t]*l|(?![a-z]))|к[ \\t]*к[ \\t]*а(?:[ \\t]*л|(?![а-яё]))|千卡)`);
+// A photo's edge or a misread often takes the last letter of "kcal" ("369 kca", "56 кка"); running text may
+// wrap between the number and its unit ("566\nkcal").
+const kcalValue = new RegExp(`${ocrNumberText}[ \\t]*(?:\\n[ \\t]*)?(?:k[ \\t]*c[ \\t]*a(?:[ \\t]*l|(?![a-z]))|к[ \\t]*к[ \\t]*а(?:[ \\t]*л|(?![а-яё]))|千卡)`);
 const kjValue = new RegExp(`${ocrNumberText}[ \\t]*(?:k[ \\t]*j|к[ \\t]*д[ \\t]*ж|千焦)`);
 
 const labelWordRe =
