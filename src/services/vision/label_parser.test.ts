@@ -215,6 +215,7 @@ describe('LabelTableParser.parse', () => {
     // In a column whose values carry their unit, a bare number ending in 9 is a tight unit read as 9.
     ['"3g" read "39" among values with units', ['9.0 g', '30 g', '39'], [250, 9, 30, 3]],
     ['a bare 19 in a column of bare numbers', ['9.0', '30', '19'], [250, 9, 30, 19]],
+    ['a bare 19 among values printed in "г"', ['9,0 г', '30 г', '19'], [250, 9, 30, 19]],
     ['a full-width comma', ['9，0g', '30 g', '10 g'], [250, 9, 30, 10]],
     ['a Chinese carbohydrate row whose last character wrapped', ['9.0克', '30克', '10克', '碳水化合'], [250, 9, 30, 10]],
   ])('reads %s', (_name, [fat, carb, protein, carbName = 'Carbohydrate'], expected) => {

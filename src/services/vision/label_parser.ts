@@ -45,6 +45,7 @@ const hasOcrNumber = (text: string): boolean => LabelNutrition._ocrNumber.test(t
 const hasGramNumber = (text: string): boolean => LabelNutrition.gramRe.test(text);
 /** The decimals a value was printed with ("2,8" 1, "12" 0). */
 const decimalsOf = (v: number) => (Number.isInteger(v) ? 0 : (String(v).split('.')[1] ?? '').length);
+const cyrillicGramRe = /\d\s*г(?![а-яё])/;
 
 /** Boxes grouped into columns: boxes whose spans across the page overlap stand in one column. */
 function columnsOf<T extends { rect: Rect }>(boxes: readonly T[]): T[][] {
@@ -476,11 +477,12 @@ export class LabelTableParser {
     // A tight "3g" is often read "39". In a column whose other values carry their unit, a bare number ending in
     // 9 is such a reading: the column's values are printed alike, so this one lost its unit to the 9. With
     // `eights`, an 8 too (a ruled cell's "5g" read "58"): it is a digit more often, so that reading is only
-    // tried where the table as read does not fit its energy.
+    // tried where the table as read does not fit its energy. A column printed in "г" has no "g" to be read
+    // so: its bare "19" lost its unit whole.
     const unitDigitRe = eights ? /^[<>~]?\s*(\d+(?:[.,]\d+)?)[89]$/ : /^[<>~]?\s*(\d+(?:[.,]\d+)?)9$/;
     const unitRead = new Map<Cell, number>();
     for (const column of columnsOf(valueCells)) {
-      if (column.filter((c) => hasGramNumber(c.text)).length < 2) continue;
+      if (column.filter((c) => hasGramNumber(c.text)).length < 2 || column.some((c) => cyrillicGramRe.test(c.text))) continue;
       for (const cell of column) {
         const unitDigit = unitDigitRe.exec(cell.text);
         const value = unitDigit ? num(unitDigit[1]) : null;
