@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'tesseract.js';
-import { alongPage, headingOrEnergyOf, normalisedGrey, pageAngleOf, rowsOfStack, slotRows, valueOf, type LineBox, type StackSlot } from './line_stack.ts';
+import { alongPage, headingOrEnergyOf, lastDigitsKept, normalisedGrey, pageAngleOf, rowsOfStack, slotRows, valueOf, type LineBox, type StackSlot } from './line_stack.ts';
 
 describe('valueOf', () => {
   // Pairs as PaddleOCR's Latin model and tesseract's Cyrillic one read the same value cells of corpus photos.
@@ -28,16 +28,44 @@ describe('valueOf', () => {
     ['6,8', '6,8 г', '6,8 г'],
     ['665', '66 г', '66 г'],
     ['O.5', 'of', '0.5'],
+    // Look-alike letters for digits and the unit.
+    ['lr', 'Ir', '1 г'],
+    ['I,5r', '15r', '1,5 г'],
+    ['1lr', 'pir', '11 г'],
+    ['Or', 'Ог', '0 г'],
+    ['23T', '', '23 г'],
+    ['0,7F', 'ОГ', '0,7 г'],
+    ['1,l F', 'ТЕ', '1,1 г'],
   ])('%s beside %s -> %s', (latin, tesseract, expected) => {
     expect(valueOf(latin, tesseract)).toBe(expected);
   });
 
-  it.each([['1561K*'], ['BenK'], ['KpbI0,5r'], ['373KKan']])('leaves %s to tesseract', (latin) => {
+  it.each([['1561K*'], ['BenK'], ['KpbI0,5r'], ['373KKan'], ['l'], ['Il'], ['O'], ['Ol'], ['lOl']])('leaves %s to tesseract', (latin) => {
     expect(valueOf(latin, 'x')).toBeNull();
   });
 
   it('leaves a line that PaddleOCR did not read to tesseract', () => {
     expect(valueOf(undefined, 'Белки 10 г')).toBeNull();
+  });
+});
+
+describe('lastDigitsKept', () => {
+  // Value boxes of one label as [Latin reading, tesseract's, width over height]; the last is the one asked of.
+  const slotsOf = (lines: [string, string, number][]) => lines.map(([latin, , ratio], i) => ({ ...slotRows(lines.length)[i], box: { cx: 0, cy: 0, w: 40 * ratio, h: 40, angle: 0 }, bbox: { x0: 0, y0: 0, x1: 1, y1: 1 }, slope: null, latin }));
+  const ownsOf = (lines: [string, string, number][]) => lines.map(([, own]) => own);
+  const units: [string, string, number][] = [['49', '49г', 2.02], ['5,8', '5,8 г', 2.22], ['0,84 r', '0,84 г', 2.83]];
+  it.each<[string, [string, string, number][], boolean]>([
+    ['"17 г" as wide as "49 г"', [...units, ['17', 'АГ', 1.97]], true],
+    ['"8 г" a digit narrower than "49 г"', [...units, ['87', '8г', 1.4]], false],
+    ['no other value read with its unit', [['49', '', 2.02], ['17', 'АГ', 1.97]], false],
+    ['values of one width only', [['49r', '49г', 2.02], ['12r', '12 г', 2.0], ['17', 'АГ', 1.97]], false],
+  ])('%s', (_name, lines, kept) => {
+    expect(lastDigitsKept(slotsOf(lines), ownsOf(lines)).at(-1)).toBe(kept);
+  });
+
+  it('gives the value with all its digits to a box that is wide enough', () => {
+    expect(valueOf('17', 'АГ', true)).toBe('17 г');
+    expect(valueOf('17', 'АГ')).toBe('1 г');
   });
 });
 

@@ -160,9 +160,20 @@ export async function stackLines(source: ImageBitmap, boxes: readonly LineBox[],
 /** A line at most this many times as long as high may be a value alone, worth PaddleOCR's reading. */
 export const valueLine = 8;
 
-// The Latin model reads "г" as "r", "[" or "「"; a "]" or "|" after a value is a table's rule.
-const latinValueRe = /^([<>~]?\s*\d+(?:[.,]\d+)?)\s*(g|r|\[|「|mg|ml|%)?[.\]|()]?$/i;
-const cyrillicUnits: Record<string, string> = { g: 'г', r: 'г', '[': 'г', '「': 'г', mg: 'мг', ml: 'мл', '%': '%' };
+// The Latin model reads "г" as "r", "[", "「", "T" or "F"; a "]" or "|" after a value is a table's rule.
+const latinValueRe = /^([<>~]?\s*\d+(?:[.,]\d+)?)\s*(g|r|\[|「|t|f|mg|ml|%)?[.\]|()]?$/i;
+const cyrillicUnits: Record<string, string> = { g: 'г', r: 'г', '[': 'г', '「': 'г', t: 'г', f: 'г', mg: 'мг', ml: 'мл', '%': '%' };
+const lookAlikeValueRe = /^([<>~]?\s*)([0-9lIOo]+(?:[.,][0-9lIOo]+)?)(\s*(?:g|r|\[|「|T|F|mg|ml|%)?[.\]|()]?)$/;
+
+/**
+ * The Latin model's look-alikes in a value alone: "l" or "I" for 1 and "O" or "o" for 0 ("1lr", "O.5", "Or"
+ * for "0 г"). Letters alone are a number only before a unit: "l" or "Il" may be a rule line.
+ */
+function latinDigits(text: string): string {
+  const m = lookAlikeValueRe.exec(text);
+  if (!m || (!/\d/.test(m[2]) && !/[^\s.\]|()]/.test(m[3]))) return text;
+  return m[1] + m[2].replace(/[lI]/g, '1').replace(/[Oo]/g, '0') + m[3];
+}
 const digitCount = (text: string) => text.replace(/[^0-9]/g, '').length;
 const tesseractValueRe = /^([<>~]?\s*\d+(?:[.,]\d+)?)\s*(г|кдж|ккал|мг|мл)$/i;
 const ownUnits: Record<string, string> = { г: 'г', кдж: 'кДж', ккал: 'ккал', мг: 'мг', мл: 'мл' };
@@ -175,9 +186,8 @@ const ownUnits: Record<string, string> = { г: 'г', кдж: 'кДж', ккал:
  * ("8 г" as "87"). Such a last digit is the unit where tesseract saw a letter like "г" at the end and fewer
  * digits than the Latin model.
  */
-export function valueOf(latin: string | undefined, tesseract: string): string | null {
-  // A leading "O" before a decimal comma is a 0 ("O.5").
-  const m = latinValueRe.exec(tidy(latin ?? '').replace(/^O(?=[.,]\d)/, '0'));
+export function valueOf(latin: string | undefined, tesseract: string, lastIsDigit = false): string | null {
+  const m = latinValueRe.exec(latinDigits(tidy(latin ?? '')));
   if (!m) return null;
   let number = m[1];
   let unit = m[2] ? cyrillicUnits[m[2].toLowerCase()] : '';
@@ -187,11 +197,49 @@ export function valueOf(latin: string | undefined, tesseract: string): string | 
   if (!unit && own && (own[1] === number || (own[2].toLowerCase() === 'г' && number.length === own[1].length + 1 && number.startsWith(own[1])))) {
     return `${own[1]} ${ownUnits[own[2].toLowerCase()]}`;
   }
-  if (!unit && /\d[17]$/.test(number) && /[гГrтТ]\S*$/.test(tesseract) && digitCount(tesseract) < digitCount(number)) {
+  if (unitReadAsDigit(number, unit, tesseract)) {
+    // The box as wide as all the digits and a unit: the Latin model lost the unit, not read it ("17 г" as "17").
+    if (lastIsDigit) return `${number} г`;
     number = number.slice(0, -1);
     unit = 'г';
   }
   return unit ? `${number} ${unit}` : number;
+}
+
+const unitReadAsDigit = (number: string, unit: string, tesseract: string) =>
+  !unit && /\d[17]$/.test(number) && /[гГrтТ]\S*$/.test(tesseract) && digitCount(tesseract) < digitCount(number);
+
+/** A number's width in digits: a decimal comma is narrow. */
+const glyphUnits = (number: string) => digitCount(number) + (/[.,]/.test(number) ? 0.4 : 0);
+
+/**
+ * For each slot, whether the Latin model's last 1 or 7 is a digit, told by the box's width: where the unit
+ * "г" follows a value, "1 г" and "17 г" differ by a digit's width. The label's other gram values whose unit
+ * was read give how wide each digit draws (a straight fit of width over height to digits); false where there
+ * are too few to tell, which leaves the digit taken for the unit.
+ */
+export function lastDigitsKept(slots: readonly StackSlot[], owns: readonly string[]): boolean[] {
+  const samples: { units: number; ratio: number }[] = [];
+  const numbers = slots.map((slot, i) => {
+    const m = latinValueRe.exec(latinDigits(tidy(slot.latin ?? '')));
+    if (!m) return null;
+    const own = tesseractValueRe.exec(tidy(owns[i]));
+    const unitRead = m[2] ? cyrillicUnits[m[2].toLowerCase()] === 'г' : own !== null && own[1] === m[1] && own[2].toLowerCase() === 'г';
+    if (unitRead) samples.push({ units: glyphUnits(m[1]), ratio: slot.box.w / slot.box.h });
+    return m[2] ? null : m[1];
+  });
+  const n = samples.length;
+  if (new Set(samples.map((s) => s.units)).size < 2) return slots.map(() => false);
+  const mu = samples.reduce((a, s) => a + s.units, 0) / n;
+  const mr = samples.reduce((a, s) => a + s.ratio, 0) / n;
+  const slope = samples.reduce((a, s) => a + (s.units - mu) * (s.ratio - mr), 0) / samples.reduce((a, s) => a + (s.units - mu) ** 2, 0);
+  if (!(slope > 0)) return slots.map(() => false);
+  const ratioOf = (number: string) => mr + slope * (glyphUnits(number) - mu);
+  return slots.map((slot, i) => {
+    const number = numbers[i];
+    if (number === null || !unitReadAsDigit(number, '', tidy(owns[i]))) return false;
+    return slot.box.w / slot.box.h > (ratioOf(number) + ratioOf(number.slice(0, -1))) / 2;
+  });
 }
 
 const latinEnergyRe = /^\d+\s*(?:кДж|ккал)(?:\s*\/\s*\d+\s*(?:кДж|ккал))?$/;
@@ -227,15 +275,15 @@ export function rowsOfStack(page: Page, slots: readonly StackSlot[], width: numb
       }
     }
   }
+  const owns = words.map((read) => tidy(gramUnitsOf(read.sort((a, b) => a.bbox.x0 - b.bbox.x0)).join(' ')));
+  const kept = lastDigitsKept(slots, owns);
   const pieces = slots.flatMap((slot, i) => {
-    const read = words[i].sort((a, b) => a.bbox.x0 - b.bbox.x0);
-    const units = gramUnitsOf(read);
-    const own = tidy(units.join(' '));
+    const own = owns[i];
     // An energy or heading from the Latin model where tesseract read no digits, or the same digits without
     // their unit ("657" beside "657K*" is kJ, never kcal).
     const energy = headingOrEnergyOf(slot.latin);
     const bare = !/\d/.test(own) || /^\d+$/.test(own);
-    const t = valueOf(slot.latin, own) ?? (energy !== null && bare && digitCount(own) <= digitCount(energy) ? energy : own);
+    const t = valueOf(slot.latin, own, kept[i]) ?? (energy !== null && bare && digitCount(own) <= digitCount(energy) ? energy : own);
     return t === '' ? [] : [{ t, bbox: slot.bbox, cells: [{ t, bbox: slot.bbox }], slope: slot.slope }];
   });
   // The detected lines of a pack photographed at an angle fan out; their rows are followed along the fan.
