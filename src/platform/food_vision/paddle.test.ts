@@ -45,6 +45,42 @@ describe('regionsOf', () => {
     expect(tilted.w).toBeCloseTo(101 + 2 * 8.6, 0);
     expect(tilted.h).toBeCloseTo(13 + 2 * 8.6, 0);
   });
+  it.each([
+    ['beside a line tilted 5 degrees, along that line', 5, true],
+    ['with no long line on the page, upright', null, true],
+    // The line stack's rules for Cyrillic were tuned on these boxes.
+    ['for the line stack, along its own shape', 5, false],
+  ])('measures a short region %s', (_name, lineDeg, cut) => {
+    // "2 g": the digit's block with the descender of the "g" below its right half tilts the region's axis.
+    const short = [
+      { cx: 150, cy: 60, w: 24, h: 16, p: 0.9 },
+      { cx: 158, cy: 72, w: 8, h: 10, p: 0.9 },
+    ];
+    const line = lineDeg === null ? [] : [{ cx: 70, cy: 60, w: 100, h: 12, angleDeg: lineDeg, p: 0.9 }];
+    const boxes = regionsOf(map(200, 100, [...line, ...short]), 200, 100, cut);
+    const box = boxes.find((b) => b.cx > 120)!;
+    if (cut) expect((box.angle * 180) / Math.PI).toBeCloseTo(lineDeg ?? 0, 1);
+    else expect((box.angle * 180) / Math.PI).toBeGreaterThan(20);
+  });
+  it('grows a box along its line only halfway to the next region on that line, and fully where there is none', () => {
+    // "62" and the "g" split off after it: grown into the "g", the crop of "62" read "62 9".
+    const [number, unit, alone] = regionsOf(
+      map(200, 100, [
+        { cx: 60, cy: 30, w: 30, h: 16, p: 0.9 },
+        { cx: 86, cy: 31, w: 10, h: 16, p: 0.9 },
+        { cx: 60, cy: 75, w: 30, h: 16, p: 0.9 },
+      ]),
+      200,
+      100,
+    ).sort((a, b) => a.cy - b.cy || a.cx - b.cx);
+    const gapMiddle = (60 + 15.5 + 86 - 5.5) / 2;
+    expect(number.cx + number.w / 2).toBeLessThanOrEqual(gapMiddle + 0.5);
+    expect(unit.cx - unit.w / 2).toBeGreaterThanOrEqual(gapMiddle - 0.5);
+    // The margin on the far sides and across the line is the whole unclip.
+    expect(number.cx - number.w / 2).toBeCloseTo(alone.cx - alone.w / 2, 1);
+    expect(number.h).toBeCloseTo(alone.h, 1);
+    expect(alone.w).toBeCloseTo(31 + 2 * ((31 * 17 * 1.5) / (2 * 48)), 0);
+  });
 });
 
 describe('decodeCtc', () => {

@@ -5,7 +5,7 @@
 import type * as Ort from 'onnxruntime-web/wasm';
 import type { Pixels } from '../image_codec/index.ts';
 import { rowsOfPieces, tidy, type OcrRow } from './ocr_lines.ts';
-import { boundsOfLine, stackLines, uprightCrop, valueLine, type LineBox, type LineStack } from './line_stack.ts';
+import { boundsOfLine, pageAngleOf, stackLines, uprightCrop, valueLine, type LineBox, type LineStack } from './line_stack.ts';
 
 /** The detection model's input: the longer side at most this (a multiple of 32). */
 const detectionSide = 1280;
@@ -16,6 +16,8 @@ const boxScore = 0.6;
 const unclipRatio = 1.5;
 const recognitionHeight = 48;
 const maxRecognitionWidth = 1600;
+/** A box this many times as long as high is a line whose own angle is the text's. */
+const longLine = 3;
 /** A recognised line whose characters average less confidence than this is noise. */
 const minConfidence = 0.5;
 
@@ -101,7 +103,7 @@ export class PaddleEngine {
 
   private async readPieces(assetBase: string, pixels: Pixels): Promise<PaddlePiece[]> {
     const { ort, detection, recognition, keys } = await this.load(assetBase);
-    const boxes = await detect(ort, detection, pixels);
+    const boxes = await detectBoxes(ort, detection, pixels);
     const source = await createImageBitmap(new ImageData(new Uint8ClampedArray(pixels.data), pixels.width, pixels.height));
     const pieces: PaddlePiece[] = [];
     try {
@@ -109,7 +111,7 @@ export class PaddleEngine {
         const read = await recognise(ort, recognition, keys, source, box);
         const t = tidy(read.text);
         if (t === '' || read.confidence < minConfidence) continue;
-        pieces.push({ t, bbox: boundsOfLine(box, pixels.width, pixels.height), slope: box.w > 3 * box.h ? Math.tan(box.angle) : null });
+        pieces.push({ t, bbox: boundsOfLine(box, pixels.width, pixels.height), slope: box.w > longLine * box.h ? Math.tan(box.angle) : null });
       }
     } finally {
       source.close();
@@ -117,9 +119,10 @@ export class PaddleEngine {
     return pieces;
   }
 
+  // The Cyrillic reading keeps the boxes its rules were tuned on.
   private async readStack(assetBase: string, pixels: Pixels): Promise<LineStack> {
     const { ort, detection } = await this.load(assetBase);
-    const boxes = await detect(ort, detection, pixels);
+    const boxes = await detectBoxes(ort, detection, pixels, false);
     const source = await createImageBitmap(new ImageData(new Uint8ClampedArray(pixels.data), pixels.width, pixels.height));
     try {
       return await stackLines(source, boxes, pixels.width, pixels.height);
@@ -238,8 +241,8 @@ export class PaddleLineReader {
 }
 
 /** The text lines' oriented boxes, in the pixels' coordinates. */
-async function detect(ort: typeof Ort, session: Ort.InferenceSession, pixels: Pixels): Promise<OrientedBox[]> {
-  const scale = Math.min(1, detectionSide / Math.max(pixels.width, pixels.height));
+export async function detectBoxes(ort: typeof Ort, session: Ort.InferenceSession, pixels: Pixels, cut = true, side = detectionSide): Promise<OrientedBox[]> {
+  const scale = Math.min(1, side / Math.max(pixels.width, pixels.height));
   const w = Math.max(32, Math.round((pixels.width * scale) / 32) * 32);
   const h = Math.max(32, Math.round((pixels.height * scale) / 32) * 32);
   const small = await resized(pixels, w, h);
@@ -253,13 +256,17 @@ async function detect(ort: typeof Ort, session: Ort.InferenceSession, pixels: Pi
   const prob = output[session.outputNames[0]].data as Float32Array;
   const rx = pixels.width / w;
   const ry = pixels.height / h;
-  return regionsOf(prob, w, h).map((b) => ({ cx: b.cx * rx, cy: b.cy * ry, w: b.w * rx, h: b.h * ry, angle: b.angle }));
+  return regionsOf(prob, w, h, cut).map((b) => ({ cx: b.cx * rx, cy: b.cy * ry, w: b.w * rx, h: b.h * ry, angle: b.angle }));
 }
 
-/** The 8-connected regions of text pixels, each as its grown oriented box; weak and tiny regions dropped. */
-export function regionsOf(prob: Float32Array, w: number, h: number): OrientedBox[] {
+/**
+ * The 8-connected regions of text pixels, each as its grown oriented box; weak and tiny regions dropped.
+ * `cut`: the boxes are cut for this model's recognition (short regions along the page's slant, margins kept
+ * off the next region on the line); without it, as the line stack for tesseract was tuned on.
+ */
+export function regionsOf(prob: Float32Array, w: number, h: number, cut = true): OrientedBox[] {
   const seen = new Uint8Array(w * h);
-  const boxes: OrientedBox[] = [];
+  const found: { box: OrientedBox; xs?: number[]; ys?: number[] }[] = [];
   const stack: number[] = [];
   for (let start = 0; start < w * h; start++) {
     if (seen[start] || prob[start] <= pixelThreshold) continue;
@@ -291,14 +298,38 @@ export function regionsOf(prob: Float32Array, w: number, h: number): OrientedBox
     if (xs.length < 6 || sum / xs.length < boxScore) continue;
     const box = orientedBoxOf(xs, ys);
     if (Math.min(box.w, box.h) < 3) continue;
-    const grow = (box.w * box.h * unclipRatio) / (2 * (box.w + box.h));
-    boxes.push({ ...box, w: box.w + 2 * grow, h: box.h + 2 * grow });
+    found.push(box.w > longLine * box.h ? { box } : { box, xs, ys });
   }
-  return boxes;
+  // A short region's own axis, from a near-square shape, can be anything up to 45 degrees ("2 g"'s
+  // descender tilts it 25-40): measured along the page's slant instead, the long lines' median.
+  const pageAngle = pageAngleOf(found.map((f) => f.box));
+  const raw = found.map(({ box, xs, ys }) => (cut && xs && ys ? orientedBoxOf(xs, ys, pageAngle) : box));
+  return raw.map((box) => {
+    const grow = (box.w * box.h * unclipRatio) / (2 * (box.w + box.h));
+    if (!cut) return { ...box, w: box.w + 2 * grow, h: box.h + 2 * grow };
+    // Along the line the margin stops halfway to the next region on the same line: grown into it, the
+    // crop of "62" took half of the "g" beside it, read "62 9".
+    const cos = Math.cos(box.angle);
+    const sin = Math.sin(box.angle);
+    let left = grow;
+    let right = grow;
+    for (const other of raw) {
+      if (other === box) continue;
+      const du = (other.cx - box.cx) * cos + (other.cy - box.cy) * sin;
+      const dv = -(other.cx - box.cx) * sin + (other.cy - box.cy) * cos;
+      if (Math.abs(dv) > Math.min(box.h, other.h) / 2) continue;
+      const gap = Math.abs(du) - (box.w + other.w) / 2;
+      if (gap < 0) continue;
+      if (du > 0) right = Math.min(right, gap / 2);
+      else left = Math.min(left, gap / 2);
+    }
+    const shift = (right - left) / 2;
+    return { cx: box.cx + shift * cos, cy: box.cy + shift * sin, w: box.w + left + right, h: box.h + 2 * grow, angle: box.angle };
+  });
 }
 
-/** The box along the region's main axis (from its second moments) that holds every pixel. */
-function orientedBoxOf(xs: readonly number[], ys: readonly number[]): OrientedBox {
+/** The box along the region's main axis (from its second moments), or along `along`, that holds every pixel. */
+function orientedBoxOf(xs: readonly number[], ys: readonly number[], along?: number): OrientedBox {
   const n = xs.length;
   const mx = xs.reduce((a, b) => a + b, 0) / n;
   const my = ys.reduce((a, b) => a + b, 0) / n;
@@ -312,7 +343,7 @@ function orientedBoxOf(xs: readonly number[], ys: readonly number[]): OrientedBo
     syy += dy * dy;
     sxy += dx * dy;
   }
-  let angle = 0.5 * Math.atan2(2 * sxy, sxx - syy);
+  let angle = along ?? 0.5 * Math.atan2(2 * sxy, sxx - syy);
   // Text lines run across: a region taller than wide keeps the upright frame.
   if (Math.abs(angle) > Math.PI / 4) angle = 0;
   const cos = Math.cos(angle);
