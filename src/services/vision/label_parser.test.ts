@@ -153,6 +153,21 @@ describe('LabelTableParser.parse', () => {
     expect(label?.plausible ? [label.kcal, label.fat, label.carb, label.protein] : null).toEqual(want);
   });
 
+  // A per-100 "7,1g" read "71g": its row's portion value (3,6 g per 50 g) shows the comma it lost.
+  const lostComma = (rows: [string, string, string][]) => [
+    ...row(0.1, ['pro Portion (50 g)', 0.4], ['pro 100g', 0.7]),
+    ...row(0.2, ['Energie', 0.05], ['914kJ/219kcal', 0.4], ['1828kJ/437kcal', 0.7]),
+    ...rows.flatMap(([name, portion, per100], i) => row(0.3 + 0.1 * i, [name, 0.05], [portion, 0.45], [per100, 0.75])),
+  ];
+  it.each([
+    ['shown by the portion value', lostComma([['Fett', '7g', '14g'], ['Kohlenhydrate', '34g', '68g'], ['Eiweiß', '3,6g', '71g']]), [437, 14, 68, 7.1]],
+    ['with no other row that agrees with the size', lostComma([['Fett', '8g', '14g'], ['Kohlenhydrate', '30g', '68g'], ['Eiweiß', '3,6g', '71g']]), null],
+    ['where the portion value shows neither reading', lostComma([['Fett', '7g', '14g'], ['Kohlenhydrate', '34g', '68g'], ['Eiweiß', '3,1g', '71g']]), null],
+  ])('reads a per-100 value that lost its decimal comma %s', (_name, boxes, want) => {
+    const label = LabelTableParser.parse(boxes);
+    expect(label?.plausible ? [label.kcal, label.fat, label.carb, label.protein].map((v) => Math.round(v * 10) / 10) : null).toEqual(want);
+  });
+
   it('does not scale a small portion whose whole grams would be off by more than a gram per 100', () => {
     const boxes = [
       ...row(0.1, ['Per portion (30 g)', 0.4], ['Per 1', 0.85]),

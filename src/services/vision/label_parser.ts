@@ -303,10 +303,9 @@ export class LabelTableParser {
   static parse(boxes: readonly OcrBox[]): LabelNutrition | null {
     const table = LabelTableParser._parseTable(boxes);
     if (table?.plausible) return table;
-    // Read as "58" for "5g", the values exceed the energy; as "5 g" they must fit it. Wrong by under a gram
-    // where the 8 was a decimal's ("5,8" read "58").
-    const eights = LabelTableParser._parseTable(boxes, true);
-    if (eights?.plausible) return eights;
+    // Readings that need the energy to confirm them: as "58" for "5g" or "71g" for "7,1g" the values exceed it.
+    const again = LabelTableParser._parseTable(boxes, true);
+    if (again?.plausible) return again;
     return LabelTableParser._portionScaled(boxes) ?? table;
   }
 
@@ -361,7 +360,7 @@ export class LabelTableParser {
     );
   }
 
-  private static _parseTable(boxes: readonly OcrBox[], eights = false): LabelNutrition | null {
+  private static _parseTable(boxes: readonly OcrBox[], secondLook = false): LabelNutrition | null {
     const boxCells: Cell[] = withUnitGlyphs(withCutNumbers(
       boxes
         .filter((b) => b.t.trim() !== '')
@@ -475,11 +474,11 @@ export class LabelTableParser {
     };
     const energyLike = (cell: Cell): boolean => energyLikeText(cell.text);
     // A tight "3g" is often read "39". In a column whose other values carry their unit, a bare number ending in
-    // 9 is such a reading: the column's values are printed alike, so this one lost its unit to the 9. With
-    // `eights`, an 8 too (a ruled cell's "5g" read "58"): it is a digit more often, so that reading is only
-    // tried where the table as read does not fit its energy. A column printed in "г" has no "g" to be read
-    // so: its bare "19" lost its unit whole.
-    const unitDigitRe = eights ? /^[<>~]?\s*(\d+(?:[.,]\d+)?)[89]$/ : /^[<>~]?\s*(\d+(?:[.,]\d+)?)9$/;
+    // 9 is such a reading: the column's values are printed alike, so this one lost its unit to the 9. On the
+    // `secondLook`, an 8 too (a ruled cell's "5g" read "58"): it is a digit more often, so that reading is only
+    // tried where the table as read does not fit its energy. Wrong by under a gram where the 8 was a decimal's.
+    // A column printed in "г" has no "g" to be read so: its bare "19" lost its unit whole.
+    const unitDigitRe = secondLook ? /^[<>~]?\s*(\d+(?:[.,]\d+)?)[89]$/ : /^[<>~]?\s*(\d+(?:[.,]\d+)?)9$/;
     const unitRead = new Map<Cell, number>();
     for (const column of columnsOf(valueCells)) {
       if (column.filter((c) => hasGramNumber(c.text)).length < 2 || column.some((c) => cyrillicGramRe.test(c.text))) continue;
@@ -639,33 +638,35 @@ export class LabelTableParser {
       if (own) taken.add(best.cell);
       return gramsFrom(best.cell, 100);
     };
-    // A per-100 value the photo lost ("Proteini 12g" with only the portion's value read) is its row's portion
-    // value scaled by the size in the portion heading, as the US panel's are. Only where the other two macros,
-    // read in both columns, agree with that size within their printed rounding (so the columns and the size are
-    // the ones read), where the row holds that one value and it stands in the other rows' portion column (a
-    // drifting column puts a per-100 value under the portion heading), and where its rounding, scaled, stays
-    // within a gram per 100.
+    // The portion column checks the per-100 one where the portion's size is printed: per 100 × size / 100 is
+    // the portion's value within the rounding of both as printed.
     const keywordsOf = { fat: fatKeywords, carb: carbKeywords, protein: proteinKeywords };
     const sizes = new Set(cells.filter((c) => portionHeadingRe.test(c.text)).flatMap((c) => {
       const amount = num(portionAmountRe.exec(c.text)?.[1]);
       return amount === null ? [] : [amount];
     }));
+    const size = sizes.size === 1 ? [...sizes][0] : null;
+    const ratio = size === null || size < 5 || size === 100 || per100Spans.length === 0 ? null : size / 100;
+    const portionOf = (k: keyof Macros): { value: number | null; cells: Cell[] } => {
+      const found = candidatesAt(anchors(keywordsOf[k]), true, keywordsOf[k], true);
+      if (found.direct !== null) return { value: found.direct, cells: [] };
+      const best = LabelTableParser._best(found.candidates);
+      return { value: best ? gramsFrom(best.cell, 100) : null, cells: found.candidates.map((c) => c.cell) };
+    };
+    const step = (v: number) => 10 ** -decimalsOf(v);
+    const agrees = (v: number, p: number, r: number) => Math.abs(p - v * r) <= 0.5 * step(p) + 0.5 * step(v) * r + 1e-9;
+    // A per-100 value the photo lost ("Proteini 12g" with only the portion's value read) is its row's portion
+    // value scaled, as the US panel's are. Only where the other two macros, read in both columns, agree with
+    // the size (so the columns and the size are the ones read), where the row holds that one value and it
+    // stands in the other rows' portion column (a drifting column puts a per-100 value under the portion
+    // heading), and where its rounding, scaled, stays within a gram per 100.
     const filledFromPortion = (key: keyof Macros, per100: Macros): number | null => {
-      const size = sizes.size === 1 ? [...sizes][0] : null;
-      if (size === null || size < 5 || size === 100 || per100Spans.length === 0) return null;
-      const ratio = size / 100;
-      const portionOf = (k: keyof Macros): { value: number | null; cells: Cell[] } => {
-        const found = candidatesAt(anchors(keywordsOf[k]), true, keywordsOf[k], true);
-        if (found.direct !== null) return { value: found.direct, cells: [] };
-        const best = LabelTableParser._best(found.candidates);
-        return { value: best ? gramsFrom(best.cell, 100) : null, cells: found.candidates.map((c) => c.cell) };
-      };
-      const step = (v: number) => 10 ** -decimalsOf(v);
+      if (ratio === null) return null;
       const column: Cell[] = [];
       for (const other of (['fat', 'carb', 'protein'] as const).filter((k) => k !== key)) {
         const v = per100[other];
         const { value: p, cells: own } = portionOf(other);
-        if (v === null || p === null || Math.abs(p - v * ratio) > 0.5 * step(p) + 0.5 * step(v) * ratio + 1e-9) return null;
+        if (v === null || p === null || !agrees(v, p, ratio)) return null;
         column.push(...own);
       }
       const { value: p, cells: own } = portionOf(key);
@@ -674,13 +675,30 @@ export class LabelTableParser {
       if (column.length === 0 || !column.every((c) => c.rect.left < cell.rect.right && c.rect.right > cell.rect.left)) return null;
       return Math.round((p / ratio) * 100) / 100;
     };
+    // On the `secondLook`, where the table as read misses its energy: a whole per-100 number ("71g") whose
+    // row's portion value shows it lost its decimal comma (7,1 g for 3,6 g per 50 g), where as read it does not
+    // agree and another macro agrees as read (so the size and the columns are the ones read).
+    const withLostCommas = (per100: Macros): Macros => {
+      if (!secondLook || ratio === null) return per100;
+      const keys = ['fat', 'carb', 'protein'] as const;
+      const portion = Object.fromEntries(keys.map((k) => [k, portionOf(k).value])) as Macros;
+      const asRead = (k: keyof Macros) => per100[k] !== null && portion[k] !== null && agrees(per100[k]!, portion[k]!, ratio);
+      const out = { ...per100 };
+      for (const k of keys) {
+        const v = per100[k];
+        const p = portion[k];
+        if (v === null || p === null || !Number.isInteger(v) || v < 10 || asRead(k)) continue;
+        if (agrees(v / 10, p, ratio) && keys.some((o) => o !== k && asRead(o))) out[k] = v / 10;
+      }
+      return out;
+    };
     // One printed value belongs to one row: a cell picked for two nutrients means the rows were not told apart.
     const taken = new Set<Cell>();
     let shared = false;
 
     const basis = cells.some((c) => millilitreRe.test(c.text)) ? 'ml' : 'g';
     const alcohol = LabelNutrition.alcoholGramsForLabel(labelText, basis);
-    const read = { fat: pick(nutrients.fat), carb: pick(nutrients.carb), protein: pick(nutrients.protein) };
+    const read = withLostCommas({ fat: pick(nutrients.fat), carb: pick(nutrients.carb), protein: pick(nutrients.protein) });
     // A row the label prints but whose value was not read is unknown, not 0 (a 0 there passes the energy check
     // whenever that nutrient is small).
     const missing = (['fat', 'carb', 'protein'] as const).filter((k) => read[k] === null && nutrients[k].named);
