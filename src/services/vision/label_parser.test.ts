@@ -118,14 +118,15 @@ describe('LabelTableParser.parse', () => {
   });
 
   // The per-100 column stood at the photo's edge: only its heading's start and its energy are left.
-  const cutTable = (energy: string, edge: [string, number][], values: string[]) => [
-    ...row(0.1, ['на порцию (150 г)', 0.4], ['на 1', 0.85]),
+  const cutTable = (energy: string, edge: [string, number][], values: string[], heading = 'на порцию (150 г)') => [
+    ...row(0.1, [heading, 0.4], ['на 1', 0.85]),
     ...row(0.2, ['Энергетическая', 0.05], [energy, 0.4], ...edge),
     ...['Жиры', 'Углеводы', 'Белки'].flatMap((name, i) => row(0.3 + 0.1 * i, [name, 0.05], [values[i], 0.45])),
   ];
   it.each([
     ['its kcal left', cutTable('1770 кДж / 423 ккал', [['282', 0.85]], ['8,6 г', '71 г', '12 г']), [282, 5.7, 47.3, 8]],
     ['its kJ left', cutTable('1770 кДж / 423 ккал', [['1180 кДж', 0.85]], ['8,6 г', '71 г', '12 г']), [282, 5.7, 47.3, 8]],
+    ['its size read with a letter for a 0', cutTable('1770 кДж / 423 ккал', [['282', 0.85]], ['8,6 г', '71 г', '12 г'], 'на порцию (15o г)'), [282, 5.7, 47.3, 8]],
     ['no energy left to check', cutTable('1770 кДж / 423 ккал', [], ['8,6 г', '71 г', '12 г']), null],
     ['an energy that does not agree', cutTable('1770 кДж / 423 ккал', [['291', 0.85]], ['8,6 г', '71 г', '12 г']), null],
   ])('scales the portion column to 100 g where the per-100 column is cut off, %s', (_name, boxes, want) => {

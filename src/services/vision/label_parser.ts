@@ -36,8 +36,8 @@ const per100Heading = new RegExp(per100HeadingText);
 const per100Headings = new RegExp(per100HeadingText, 'g');
 
 const num = (text: string | undefined): number | null => LabelNutrition.ocrNum(text);
-/** A portion's size in its heading: "(150 г)", "(30 g", "(200 мл)". */
-const portionAmountRe = /\(\s*(\d+(?:[.,]\d+)?)\s*(g|г|m\s*l|мл)/;
+/** A portion's size in its heading: "(150 г)", "(30 g", "(200 мл)", "(2o0 ml)" (a round digit read as a letter). */
+const portionAmountRe = /\(\s*(\d[\doO]*(?:[.,]\d+)?)\s*(g|г|m\s*l|мл)/;
 const energyLikeText = (text: string): boolean =>
   LabelNutrition._kcalValue.test(text) || LabelNutrition._kjValue.test(text) || _kjKcalPair.test(text);
 const firstNumber = (re: RegExp, text: string): number | null => num(re.exec(text)?.[1]);
