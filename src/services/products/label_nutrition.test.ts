@@ -208,6 +208,7 @@ describe('text reading', () => {
     ['Energy 1046 kJ / 250 kcal\nFat 3 g', 250],
     ['Energy 1046 kJ\nFat 3 g', 250],
     ['Energy 3 kJ\nFat 3 g', 0],
+    ['Energy 1046 k]\nFat 3 g', 250],
     // Running text wrapped between the number and its unit.
     ['Valor energetico 2368 k] / 566\nkcal, grasas 35 g, hidratos 53 g, proteinas 8,7 g', 566],
   ])('energy of %j is %d kcal', (text, kcal) => {

@@ -32,6 +32,8 @@ const gramValue = new RegExp(`${ocrUnitNumberText}\\s*(?:g\\b|г(?![A-Za-z\\u040
 // wrap between the number and its unit ("566\nkcal").
 const kcalValue = new RegExp(`${ocrNumberText}[ \\t]*(?:\\n[ \\t]*)?(?:k[ \\t]*c[ \\t]*a(?:[ \\t]*l|(?![a-z]))|к[ \\t]*к[ \\t]*а(?:[ \\t]*л|(?![а-яё]))|千卡)`);
 const kjValue = new RegExp(`${ocrNumberText}[ \\t]*(?:k[ \\t]*j|к[ \\t]*д[ \\t]*ж|千焦)`);
+// The text reader's energy: "k]" is a photo's "kJ" too (no word is spelt so after a number).
+const kjTextValue = new RegExp(`${ocrNumberText}[ \\t]*(?:k[ \\t]*[j\\]]|к[ \\t]*д[ \\t]*ж|千焦)`);
 
 const labelWordRe =
   /k[ \t]*c[ \t]*a[ \t]*l|k[ \t]*j\b|к[ \t]*к[ \t]*а[ \t]*л|к[ \t]*д[ \t]*ж|energ|calorie|näringsvärde|ravintosis|ravintoarvo|nutrition|valeurs nutri|энерг|пищевая ценность|能量|千焦|千卡|营养/;
@@ -241,7 +243,7 @@ export class LabelNutrition {
     let energy: number | null = null;
     const kcal = kcalValue.exec(t);
     const kcalNumber = kcal ? LabelNutrition._num(kcal[1]) : null;
-    const kj = kjValue.exec(t);
+    const kj = kjTextValue.exec(t);
     const kjNumber = kj ? LabelNutrition._num(kj[1]) : null;
     const fromKj = kjNumber === null ? null : inferredLabelValue(kjNumber / 4.184);
     // A kcal read 0 beside a kJ that is not ("1255kJ/00kcal") lost its digits: no food has the one without the other.
