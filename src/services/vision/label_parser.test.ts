@@ -136,7 +136,8 @@ describe('LabelTableParser.parse', () => {
 
   // One per-100 value not read ("Proteini 12g" alone): the other rows show both columns and the size agree.
   const lostCell = (size: number, rows: [string, string, string | null][], extra: OcrBox[] = []) => [
-    ...row(0.1, [`annos (${size} g)`, 0.4], ['100 g:ssa', 0.7]),
+    // One heading box for both columns, as a ruled table's header row is often read.
+    cell(`annos (${size} g) 100 g:ssa`, 0.4, 0.1, 0.5),
     ...row(0.2, ['Energia', 0.05], ['483kJ/116kcal', 0.4], ['322kJ/77kcal', 0.7]),
     ...rows.flatMap(([name, portion, per100], i) => row(0.3 + 0.1 * i, [name, 0.05], [portion, 0.45], ...(per100 === null ? [] : [[per100, 0.75] as [string, number]]))),
     ...extra,
@@ -156,7 +157,7 @@ describe('LabelTableParser.parse', () => {
 
   // A per-100 "7,1g" read "71g": its row's portion value (3,6 g per 50 g) shows the comma it lost.
   const lostComma = (rows: [string, string, string][]) => [
-    ...row(0.1, ['pro Portion (50 g)', 0.4], ['pro 100g', 0.7]),
+    cell('pro Portion (50 g) pro 100g', 0.4, 0.1, 0.5),
     ...row(0.2, ['Energie', 0.05], ['914kJ/219kcal', 0.4], ['1828kJ/437kcal', 0.7]),
     ...rows.flatMap(([name, portion, per100], i) => row(0.3 + 0.1 * i, [name, 0.05], [portion, 0.45], [per100, 0.75])),
   ];
