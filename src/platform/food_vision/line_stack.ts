@@ -3,7 +3,7 @@
 // image that tesseract reads as one block of clean straight lines, with no page layout to guess (its
 // whole-page reading of a photographed table lost most rows and misread the rest).
 import type { Page } from 'tesseract.js';
-import { gramUnitsOf, rowsOfPieces, tidy, type OcrRow } from './ocr_lines.ts';
+import { cellSeparator, cellsOfWords, gramUnitsOf, rowsOfPieces, tidy, type OcrRow } from './ocr_lines.ts';
 
 type Bbox = { x0: number; y0: number; x1: number; y1: number };
 /** A text line found by detection: centre, size along and across the line, and the line's angle. */
@@ -33,14 +33,20 @@ export type LineStack = { png: ArrayBuffer; slots: StackSlot[] };
 /** Each line is scaled to this height in the stack; tesseract reads best with glyphs a few dozen pixels tall. */
 const slotHeight = 56;
 const maxSlotWidth = 2000;
+const maxRowWidth = 4000;
+/** A stack of rows scales the page's text height to this: on the bench's tilted labels more read right than at 56. */
+const rowTextHeight = 64;
 const gap = 20;
 const margin = 16;
 
-/** Where each of `count` lines lies in the stack, from the top. */
-export function slotRows(count: number): { top: number; bottom: number }[] {
-  return Array.from({ length: count }, (_, i) => {
-    const top = margin + i * (slotHeight + gap);
-    return { top, bottom: top + slotHeight };
+/** Where lines of these heights (each `slotHeight` when only counted) lie in the stack, from the top. */
+export function slotRows(lines: number | readonly number[]): { top: number; bottom: number }[] {
+  const heights = typeof lines === 'number' ? Array.from({ length: lines }, () => slotHeight) : lines;
+  let top = margin;
+  return heights.map((h) => {
+    const row = { top, bottom: top + h };
+    top += h + gap;
+    return row;
   });
 }
 
@@ -98,28 +104,34 @@ const longLine = 3;
  * is the oriented one around the old box's corners.
  */
 export function alongPage(box: LineBox, pageAngle: number): LineBox {
-  if (box.w > longLine * box.h) return box;
-  const cos = Math.cos(box.angle);
-  const sin = Math.sin(box.angle);
-  const pc = Math.cos(pageAngle);
-  const ps = Math.sin(pageAngle);
+  return box.w > longLine * box.h ? box : envelope([box], pageAngle);
+}
+
+/** The box at this angle around the corners of the boxes. */
+function envelope(boxes: readonly LineBox[], angle: number): LineBox {
+  const pc = Math.cos(angle);
+  const ps = Math.sin(angle);
   let u0 = Infinity;
   let u1 = -Infinity;
   let v0 = Infinity;
   let v1 = -Infinity;
-  for (const [a, b] of [[-1, -1], [1, -1], [1, 1], [-1, 1]]) {
-    const dx = ((a * box.w) / 2) * cos - ((b * box.h) / 2) * sin;
-    const dy = ((a * box.w) / 2) * sin + ((b * box.h) / 2) * cos;
-    const u = dx * pc + dy * ps;
-    const v = -dx * ps + dy * pc;
-    u0 = Math.min(u0, u);
-    u1 = Math.max(u1, u);
-    v0 = Math.min(v0, v);
-    v1 = Math.max(v1, v);
+  for (const box of boxes) {
+    const cos = Math.cos(box.angle);
+    const sin = Math.sin(box.angle);
+    for (const [a, b] of [[-1, -1], [1, -1], [1, 1], [-1, 1]]) {
+      const x = box.cx + ((a * box.w) / 2) * cos - ((b * box.h) / 2) * sin;
+      const y = box.cy + ((a * box.w) / 2) * sin + ((b * box.h) / 2) * cos;
+      const u = x * pc + y * ps;
+      const v = -x * ps + y * pc;
+      u0 = Math.min(u0, u);
+      u1 = Math.max(u1, u);
+      v0 = Math.min(v0, v);
+      v1 = Math.max(v1, v);
+    }
   }
   const uc = (u0 + u1) / 2;
   const vc = (v0 + v1) / 2;
-  return { cx: box.cx + uc * pc - vc * ps, cy: box.cy + uc * ps + vc * pc, w: u1 - u0, h: v1 - v0, angle: pageAngle };
+  return { cx: uc * pc - vc * ps, cy: uc * ps + vc * pc, w: u1 - u0, h: v1 - v0, angle };
 }
 
 /** The median angle of the long lines, 0 when there are none. */
@@ -128,12 +140,53 @@ export function pageAngleOf(boxes: readonly LineBox[]): number {
   return angles.length === 0 ? 0 : angles[Math.floor(angles.length / 2)];
 }
 
-/** The detected lines of a photo cut out upright and stacked, top to bottom in the photo's reading order. */
-export async function stackLines(source: ImageBitmap, boxes: readonly LineBox[], width: number, height: number): Promise<LineStack> {
+/** The median height of the long lines (of all lines where none is long): the page's text height. */
+export function textHeightOf(boxes: readonly LineBox[]): number {
+  const long = boxes.filter((b) => b.w > longLine * b.h);
+  const heights = (long.length > 0 ? long : boxes).map((b) => b.h).sort((a, b) => a - b);
+  return heights.length === 0 ? 1 : heights[Math.floor(heights.length / 2)];
+}
+
+/**
+ * The lines of each printed row (a table's name and its values, which detection finds apart) as one box
+ * along the row: the row's long lines' angle, else the page's. Lines are of one row when their levels across
+ * the page lie within half a line's height of each other.
+ */
+export function printedRowsOf(boxes: readonly LineBox[], pageAngle: number): LineBox[] {
+  const cos = Math.cos(pageAngle);
+  const sin = Math.sin(pageAngle);
+  const level = (b: LineBox) => -b.cx * sin + b.cy * cos;
+  const groups: LineBox[][] = [];
+  for (const box of [...boxes].sort((a, b) => level(a) - level(b))) {
+    // Near every line of the row, not only its last: a name printed on two lines beside its value would
+    // chain both lines and the value into one slot.
+    const group = groups.find((g) => g.every((m) => Math.abs(level(m) - level(box)) < 0.5 * Math.min(m.h, box.h)));
+    if (group) group.push(box);
+    else groups.push([box]);
+  }
+  return groups.map((g) => (g.length === 1 ? g[0] : envelope(g, pageAngleOf(g) || pageAngle)));
+}
+
+/**
+ * The detected lines of a photo cut out upright and stacked, top to bottom in the photo's reading order,
+ * each filling a slot of `slotHeight`. With `rows`, each printed row is one slot (`printedRowsOf`), scaled so
+ * that the page's text height fills a slot (`textHeightOf`) and every row keeps its size beside it:
+ * tesseract reads a lone value ("2 g") better with its name beside it, and a short box turned to the page's
+ * angle, taller than its text, had its glyphs shrunk until the decimal commas were lost.
+ */
+export async function stackLines(source: ImageBitmap, boxes: readonly LineBox[], width: number, height: number, options: { rows?: boolean } = {}): Promise<LineStack> {
   const pageAngle = pageAngleOf(boxes);
-  const ordered = boxes.map((b) => alongPage(b, pageAngle)).sort((a, b) => a.cy - b.cy || a.cx - b.cx);
-  const widths = ordered.map((b) => Math.min(maxSlotWidth, Math.max(8, Math.ceil((slotHeight * b.w) / b.h))));
-  const rows = slotRows(ordered.length);
+  const lines = boxes.map((b) => alongPage(b, pageAngle));
+  const ordered = (options.rows ? printedRowsOf(lines, pageAngle) : lines).sort((a, b) => a.cy - b.cy || a.cx - b.cx);
+  const scale = options.rows ? rowTextHeight / textHeightOf(lines) : null;
+  // A row too wide for the stack is scaled down whole, never squeezed.
+  const sizes = ordered.map((b) => {
+    if (scale === null) return { w: Math.min(maxSlotWidth, Math.max(8, Math.ceil((slotHeight * b.w) / b.h))), h: slotHeight };
+    const k = Math.min(scale, maxRowWidth / b.w, (3 * slotHeight) / b.h);
+    return { w: Math.max(8, Math.ceil(b.w * k)), h: Math.max(8, Math.round(b.h * k)) };
+  });
+  const widths = sizes.map((s) => s.w);
+  const rows = slotRows(sizes.map((s) => s.h));
   const stackWidth = Math.max(64, ...widths) + 2 * margin;
   const stackHeight = (rows.at(-1)?.bottom ?? 0) + margin;
   const stack = new OffscreenCanvas(stackWidth, stackHeight);
@@ -144,9 +197,11 @@ export async function stackLines(source: ImageBitmap, boxes: readonly LineBox[],
   for (let i = 0; i < ordered.length; i++) {
     const box = ordered[i];
     const w = widths[i];
-    const image = uprightCrop(source, box, w, slotHeight);
-    const grey = normalisedGrey(image.data);
-    for (let p = 0; p < grey.length; p++) {
+    const image = uprightCrop(source, box, w, sizes[i].h);
+    // A row's crop stays as the photo shows it, for tesseract to threshold as it does a page: stretched,
+    // a wide row of mostly paper came out bold, its "g" read as "8".
+    const grey = options.rows ? null : normalisedGrey(image.data);
+    for (let p = 0; grey && p < grey.length; p++) {
       image.data[4 * p] = image.data[4 * p + 1] = image.data[4 * p + 2] = grey[p];
       image.data[4 * p + 3] = 255;
     }
@@ -261,8 +316,8 @@ export function headingOrEnergyOf(latin: string | undefined): string | null {
 
 type Word = { text: string; bbox: Bbox; symbols?: readonly { text: string; bbox: Bbox }[] | null };
 
-/** Tesseract's reading of a stack back as rows of the photo: the words of each slot make that line's text. */
-export function rowsOfStack(page: Page, slots: readonly StackSlot[], width: number, height: number): OcrRow[] {
+/** Tesseract's words of a stack, slot by slot (by their middle's height), each slot's left to right. */
+function wordsOfSlots(page: Page, slots: readonly StackSlot[]): Word[][] {
   const words: Word[][] = slots.map(() => []);
   for (const block of page.blocks ?? []) {
     for (const paragraph of block.paragraphs) {
@@ -275,7 +330,65 @@ export function rowsOfStack(page: Page, slots: readonly StackSlot[], width: numb
       }
     }
   }
-  const owns = words.map((read) => tidy(gramUnitsOf(read.sort((a, b) => a.bbox.x0 - b.bbox.x0)).join(' ')));
+  return words.map((w) => w.sort((a, b) => a.bbox.x0 - b.bbox.x0));
+}
+
+/**
+ * Tesseract's reading of a stack of printed rows (see `stackLines`) back as rows of the photo: each slot's
+ * words split into cells at the wide gaps, as on a page, and each cell's place taken back into the photo.
+ */
+export function rowsOfRowStack(page: Page, slots: readonly StackSlot[], width: number, height: number): OcrRow[] {
+  const words = wordsOfSlots(page, slots);
+  const pieces = slots.flatMap((slot, i) => {
+    const units = hangingUnitsOf(words[i]);
+    const read = words[i].map((w, j) => ({ ...w, text: units[j] }));
+    const cells = cellsOfWords(read)
+      .map((run) => ({ t: tidy(run.map((w) => w.text).join(' ')), bbox: inPhoto(slot, run, width, height) }))
+      .filter((c) => c.t !== '');
+    if (cells.length === 0) return [];
+    return [{ t: cells.map((c) => c.t).join(cellSeparator), bbox: slot.bbox, cells, slope: Math.tan(slot.box.angle) }];
+  });
+  return rowsOfPieces(pieces, width, height, true);
+}
+
+/**
+ * `gramUnitsOf` for a row's crop, where tesseract takes a gram unit for any digit ("2 g" read "28", "1g"
+ * "11", "5,5g" "5,54"), not only for a 9: a last digit is tried as a 9, and kept as read unless its shape
+ * is a g's.
+ */
+function hangingUnitsOf(words: readonly Word[]): string[] {
+  const asNine = words.map((w) => {
+    const symbols = w.symbols ?? [];
+    const last = symbols[symbols.length - 1];
+    if (!last || !/^\d$/.test(last.text) || !/\d$/.test(w.text) || (symbols.length < 2 && !/^\d$/.test(w.text))) return w;
+    return { ...w, text: `${w.text.slice(0, -1)}9`, symbols: [...symbols.slice(0, -1), { ...last, text: '9' }] };
+  });
+  return gramUnitsOf(asNine).map((t, i) => (t.endsWith('9') && asNine[i] !== words[i] ? words[i].text : t));
+}
+
+/**
+ * The photo's upright bounds of words read in a slot: the slot's crop undone (see `uprightCrop`; a crop
+ * starts at the stack's margin and keeps its box's shape).
+ */
+function inPhoto(slot: StackSlot, words: readonly Word[], width: number, height: number): Bbox {
+  const { box } = slot;
+  const k = box.h / (slot.bottom - slot.top);
+  const x0 = Math.min(...words.map((w) => w.bbox.x0));
+  const x1 = Math.max(...words.map((w) => w.bbox.x1));
+  const y0 = Math.min(...words.map((w) => w.bbox.y0));
+  const y1 = Math.max(...words.map((w) => w.bbox.y1));
+  const u = ((x0 + x1) / 2 - margin) * k - box.w / 2;
+  const v = ((y0 + y1) / 2 - (slot.top + slot.bottom) / 2) * k;
+  const cos = Math.cos(box.angle);
+  const sin = Math.sin(box.angle);
+  const cell = { cx: box.cx + u * cos - v * sin, cy: box.cy + u * sin + v * cos, w: (x1 - x0) * k, h: (y1 - y0) * k, angle: box.angle };
+  return boundsOfLine(cell, width, height);
+}
+
+/** Tesseract's reading of a stack back as rows of the photo: the words of each slot make that line's text. */
+export function rowsOfStack(page: Page, slots: readonly StackSlot[], width: number, height: number): OcrRow[] {
+  const words = wordsOfSlots(page, slots);
+  const owns = words.map((read) => tidy(gramUnitsOf(read).join(' ')));
   const kept = lastDigitsKept(slots, owns);
   const pieces = slots.flatMap((slot, i) => {
     const own = owns[i];
@@ -289,3 +402,4 @@ export function rowsOfStack(page: Page, slots: readonly StackSlot[], width: numb
   // The detected lines of a pack photographed at an angle fan out; their rows are followed along the fan.
   return rowsOfPieces(pieces, width, height, true);
 }
+

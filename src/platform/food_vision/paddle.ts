@@ -30,15 +30,21 @@ export type PaddlePiece = { t: string; bbox: { x0: number; y0: number; x1: numbe
 export type PaddleRequest =
   | { id: number; type: 'warm'; assetBase: string }
   | { id: number; type: 'read'; assetBase: string; pixels: Pixels }
-  | { id: number; type: 'stack'; assetBase: string; pixels: Pixels }
+  | { id: number; type: 'stack'; assetBase: string; pixels: Pixels; lines?: LineBox[] }
   | { id: number; type: 'latin'; assetBase: string; pixels: Pixels; boxes: LineBox[] };
 /**
  * `broken`: the worker's engine can never run (see `engine_threads.ts`); the page replaces the worker.
  * `latin`: what the model read in each box asked, null where it read nothing sure or did not read.
+ * `lines`: a reading's detected line boxes, which a later stack of the same photo may bring back (detection
+ * is most of a reading's time).
  */
-export type PaddleReply = { id: number; pieces?: PaddlePiece[]; stack?: LineStack; latin?: (string | null)[]; error?: string; broken?: true };
+export type PaddleReply = { id: number; pieces?: PaddlePiece[]; lines?: LineBox[]; stack?: LineStack; latin?: (string | null)[]; error?: string; broken?: true };
 
-type EngineCall = { type: 'warm' } | { type: 'read' | 'stack'; pixels: Pixels } | { type: 'latin'; pixels: Pixels; boxes: LineBox[] };
+type EngineCall =
+  | { type: 'warm' }
+  | { type: 'read'; pixels: Pixels }
+  | { type: 'stack'; pixels: Pixels; lines?: LineBox[] }
+  | { type: 'latin'; pixels: Pixels; boxes: LineBox[] };
 type EngineWorker = { worker: Worker; pending: Map<number, { resolve: (reply: PaddleReply) => void; reject: (error: Error) => void }> };
 
 /** The engine's worker ended (it failed to load, or its engine broke) and answers nothing more. */
@@ -83,14 +89,14 @@ export class PaddleEngine {
     return this.models;
   }
 
-  /** The recognised lines of an upright photo's pixels. */
-  pieces(assetBase: string, pixels: Pixels): Promise<PaddlePiece[]> {
+  /** The recognised lines of an upright photo's pixels, and the line boxes detection found. */
+  pieces(assetBase: string, pixels: Pixels): Promise<{ pieces: PaddlePiece[]; lines: LineBox[] }> {
     return this.guarded(this.readPieces(assetBase, pixels));
   }
 
-  /** Detection alone: the photo's text lines cut out upright and stacked, for tesseract to read. */
-  stack(assetBase: string, pixels: Pixels): Promise<LineStack> {
-    return this.guarded(this.readStack(assetBase, pixels));
+  /** The photo's text lines (detected, or the given ones) cut out upright and stacked, for tesseract to read. */
+  stack(assetBase: string, pixels: Pixels, lines?: readonly LineBox[]): Promise<LineStack> {
+    return this.guarded(this.readStack(assetBase, pixels, lines));
   }
 
   /**
@@ -101,7 +107,7 @@ export class PaddleEngine {
     return this.guarded(this.readLatin(assetBase, pixels, boxes));
   }
 
-  private async readPieces(assetBase: string, pixels: Pixels): Promise<PaddlePiece[]> {
+  private async readPieces(assetBase: string, pixels: Pixels): Promise<{ pieces: PaddlePiece[]; lines: LineBox[] }> {
     const { ort, detection, recognition, keys } = await this.load(assetBase);
     const boxes = await detectBoxes(ort, detection, pixels);
     const source = await createImageBitmap(new ImageData(new Uint8ClampedArray(pixels.data), pixels.width, pixels.height));
@@ -116,16 +122,16 @@ export class PaddleEngine {
     } finally {
       source.close();
     }
-    return pieces;
+    return { pieces, lines: boxes };
   }
 
-  // The Cyrillic reading keeps the boxes its rules were tuned on.
-  private async readStack(assetBase: string, pixels: Pixels): Promise<LineStack> {
+  // The Cyrillic reading keeps the boxes its rules were tuned on; given lines are an earlier reading's.
+  private async readStack(assetBase: string, pixels: Pixels, lines: readonly LineBox[] | undefined): Promise<LineStack> {
     const { ort, detection } = await this.load(assetBase);
-    const boxes = await detectBoxes(ort, detection, pixels, false);
+    const boxes = lines ?? (await detectBoxes(ort, detection, pixels, false));
     const source = await createImageBitmap(new ImageData(new Uint8ClampedArray(pixels.data), pixels.width, pixels.height));
     try {
-      return await stackLines(source, boxes, pixels.width, pixels.height);
+      return await stackLines(source, boxes, pixels.width, pixels.height, { rows: lines !== undefined });
     } finally {
       source.close();
     }
@@ -195,8 +201,7 @@ export class PaddleLineReader {
       else {
         const data = new Uint8ClampedArray(request.pixels.data);
         const pixels = { ...request.pixels, data };
-        const message: PaddleRequest =
-          request.type === 'latin' ? { id, type: 'latin', assetBase: this.assetBase, pixels, boxes: request.boxes } : { id, type: request.type, assetBase: this.assetBase, pixels };
+        const message: PaddleRequest = { ...request, id, assetBase: this.assetBase, pixels };
         engine.worker.postMessage(message, [data.buffer]);
       }
     });
@@ -219,17 +224,26 @@ export class PaddleLineReader {
 
   /** The rows of an upright photo's pixels. */
   async rows(pixels: Pixels): Promise<OcrRow[]> {
-    const pieces = (await this.call({ type: 'read', pixels })).pieces ?? [];
-    return rowsOfPieces(
-      pieces.map((p) => ({ ...p, cells: [{ t: p.t, bbox: p.bbox }] })),
+    return (await this.read(pixels)).rows;
+  }
+
+  /** The rows of an upright photo's pixels, and the line boxes detection found there (for `stack`). */
+  async read(pixels: Pixels): Promise<{ rows: OcrRow[]; lines: LineBox[] }> {
+    const reply = await this.call({ type: 'read', pixels });
+    const rows = rowsOfPieces(
+      (reply.pieces ?? []).map((p) => ({ ...p, cells: [{ t: p.t, bbox: p.bbox }] })),
       pixels.width,
       pixels.height,
     );
+    return { rows, lines: reply.lines ?? [] };
   }
 
-  /** The photo's text lines found by detection, cut out upright and stacked (see `line_stack.ts`). */
-  async stack(pixels: Pixels): Promise<LineStack> {
-    const stack = (await this.call({ type: 'stack', pixels })).stack;
+  /**
+   * The photo's text lines, found by detection or the given ones (an earlier reading's of the same pixels),
+   * cut out upright and stacked (see `line_stack.ts`).
+   */
+  async stack(pixels: Pixels, lines?: LineBox[]): Promise<LineStack> {
+    const stack = (await this.call({ type: 'stack', pixels, ...(lines ? { lines } : {}) })).stack;
     if (!stack) throw new Error('PaddleOCR worker: no line stack');
     return stack;
   }

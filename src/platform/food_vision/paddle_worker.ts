@@ -15,10 +15,10 @@ self.onmessage = (event: MessageEvent<PaddleRequest>) => {
         await engine.load(request.assetBase);
         reply = { id: request.id, pieces: [] };
       } else if (request.type === 'stack') {
-        reply = { id: request.id, stack: await engine.stack(request.assetBase, request.pixels) };
+        reply = { id: request.id, stack: await engine.stack(request.assetBase, request.pixels, request.lines) };
       } else if (request.type === 'latin') {
         reply = { id: request.id, latin: await engine.latin(request.assetBase, request.pixels, request.boxes) };
-      } else reply = { id: request.id, pieces: await engine.pieces(request.assetBase, request.pixels) };
+      } else reply = { id: request.id, ...(await engine.pieces(request.assetBase, request.pixels)) };
     } catch (error) {
       reply = { id: request.id, error: String(error instanceof Error ? error.message : error), ...(error instanceof EngineBroken ? { broken: true as const } : {}) };
     }

@@ -6,9 +6,9 @@ import type { ChannelRegistry } from '../channels/index.ts';
 import { fileSystem } from '../files/index.ts';
 import { imageCodec, type Pixels } from '../image_codec/index.ts';
 import { readImageHeader } from '../image_codec/header.ts';
-import { mergeChineseRows, rowsOf, type OcrLine, type OcrRow } from './ocr_lines.ts';
+import { isChineseCell, mergeChineseRows, rowsOf, type OcrLine, type OcrRow } from './ocr_lines.ts';
 import { PaddleLineReader } from './paddle.ts';
-import { rowsOfStack } from './line_stack.ts';
+import { rowsOfRowStack, rowsOfStack, type LineBox } from './line_stack.ts';
 
 export const foodVisionChannel = 'app/food_vision';
 
@@ -68,6 +68,8 @@ export class WebLabelReader {
   private readonly paddle: PaddleLineReader;
   private readonly stackLanguages: Readonly<Record<string, string>>;
   private readonly stackWorkers = new Map<string, Promise<OcrWorker>>();
+  /** The lines PaddleOCR found in the photo it read last, by the digest of its file, and whether it read Chinese. */
+  private lastLines: { digest: string; lines: LineBox[]; chinese: boolean } | null = null;
 
   constructor(options: WebLabelReaderOptions = {}) {
     const base = options.assetBase ?? new URL('/ocr/', location.origin).href;
@@ -154,6 +156,26 @@ export class WebLabelReader {
     return rowsOfStack(page.data, slots, pixels.width, pixels.height);
   }
 
+  /**
+   * The second view of a photo PaddleOCR read: the lines it found, cut out upright and stacked, read by
+   * tesseract's one-block worker, and by the Chinese one where PaddleOCR read Chinese. Tesseract reads what
+   * PaddleOCR's recognition dropped (blanks and decimal commas of running text) without guessing the page's
+   * layout again, and without a second detection.
+   */
+  private async restackedRows(pixels: Pixels, lines: LineBox[], chinese: boolean): Promise<OcrRow[]> {
+    const stack = await this.paddle.stack(pixels, lines);
+    if (stack.slots.length === 0) return [];
+    const image = new Blob([stack.png], { type: 'image/png' });
+    const output = { blocks: true, text: false };
+    const [main, han] = await Promise.all([
+      this.mainWorker(PSM.SINGLE_BLOCK).then((w) => w.recognize(image, {}, output)),
+      chinese ? this.chineseWorker().then((w) => w.recognize(image, {}, output)) : null,
+    ]);
+    const { width, height } = pixels;
+    const rows = rowsOfRowStack(main.data, stack.slots, width, height);
+    return han ? mergeChineseRows(rows, rowsOfRowStack(han.data, stack.slots, width, height)) : rows;
+  }
+
   private barcodes(): Promise<unknown> {
     if (!this.barcodeReady) {
       const wasm = `${this.assetBase}zxing_reader.wasm`;
@@ -220,16 +242,29 @@ export class WebLabelReader {
     // which finds the cells (the page's one-block reading took up to 6 s and read no label more).
     const modes = deskew && stackLangs !== null ? [PSM.SPARSE_TEXT] : this.pageSegModes;
     const wholePage = () => upright().then((page) => this.tesseractRows(page.image, deskew, page.width, page.height, modes));
+    // Only this very file's lines: a digest, not a path (the capture reuses its crop's name).
+    const digest = this.paddleLanguages.includes(language) ? await digestOf(bytes) : null;
+    const known = deskew && digest !== null && this.lastLines?.digest === digest ? this.lastLines : null;
+    this.lastLines = null;
+    const paddleRows = async () => {
+      const read = await this.paddle.read(pixels);
+      const chinese = read.rows.some((r) => r.cells.some((c) => isChineseCell(c.t)));
+      if (digest !== null) this.lastLines = { digest, lines: read.lines, chinese };
+      return read.rows;
+    };
     const [rows, codes] = await Promise.all([
-      // PaddleOCR turns each line it finds upright by itself; the deskewed reading is tesseract's whole-page one,
-      // a second view of the label when the first gave nothing plausible.
-      deskew
-        ? wholePage()
-        : stackLangs !== null
-          ? this.stackedRows(pixels, stackLangs)
-          : this.paddleLanguages.includes(language)
-            ? this.paddle.rows(pixels)
-            : wholePage(),
+      // PaddleOCR turns each line it finds upright by itself. The deskewed reading is a second view of the
+      // label when the first gave nothing plausible: PaddleOCR's lines of that photo read by tesseract, else
+      // tesseract's whole page.
+      known !== null
+        ? this.restackedRows(pixels, known.lines, known.chinese)
+        : deskew
+          ? wholePage()
+          : stackLangs !== null
+            ? this.stackedRows(pixels, stackLangs)
+            : this.paddleLanguages.includes(language)
+              ? paddleRows()
+              : wholePage(),
       this.barcodes().then(() =>
         readBarcodes(new ImageData(new Uint8ClampedArray(pixels.data), pixels.width, pixels.height), {
           formats: ['EAN13', 'EAN8', 'UPCA', 'UPCE'],
@@ -244,6 +279,13 @@ export class WebLabelReader {
       barcodes: [...new Set(codes.filter((c) => c.isValid && c.text !== '').map((c) => c.text))],
     };
   }
+}
+
+/** The SHA-256 of a file's bytes in hex, or null where the page has no subtle crypto (not a secure context). */
+async function digestOf(bytes: Uint8Array): Promise<string | null> {
+  if (!globalThis.crypto?.subtle) return null;
+  const hash = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>));
+  return Array.from(hash, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 function pathArgument(args: unknown): string {
