@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'tesseract.js';
-import { alongPage, headingOrEnergyOf, lastDigitsKept, normalisedGrey, pageAngleOf, rowsOfStack, slotRows, valueOf, type LineBox, type StackSlot } from './line_stack.ts';
+import { alongPage, headingOrEnergyOf, lastDigitsKept, normalisedGrey, pageAngleOf, printedRowsOf, rowsOfRowStack, rowsOfStack, slotRows, valueOf, type LineBox, type StackSlot } from './line_stack.ts';
 
 describe('valueOf', () => {
   // Pairs as PaddleOCR's Latin model and tesseract's Cyrillic one read the same value cells of corpus photos.
@@ -158,5 +158,65 @@ describe('rowsOfStack', () => {
       ['Пищевая ценность', 40 / 500, 85 / 300],
       ['3,2 г', 370 / 500, 86 / 300],
     ]);
+  });
+});
+
+describe('printedRowsOf', () => {
+  const line = (cx: number, cy: number, w: number, angle = 0): LineBox => ({ cx, cy, w, h: 30, angle });
+  const round = (b: LineBox) => [Math.round(b.cx), Math.round(b.cy), Math.round(b.w), Math.round(b.h), +b.angle.toFixed(3)];
+
+  it("joins a name and its value into one box along the row's slant, and leaves the next row apart", () => {
+    const a = 0.1;
+    const along = (u: number, v: number) => [u * Math.cos(a) - v * Math.sin(a), u * Math.sin(a) + v * Math.cos(a)];
+    const [nx, ny] = along(200, 100);
+    const [vx, vy] = along(600, 100);
+    const [mx, my] = along(200, 150);
+    const rows = printedRowsOf([line(nx, ny, 200, a), line(vx, vy, 60, a), line(mx, my, 200, a)], a);
+    // One box from the name's left end (u 100) to the value's right end (u 630), as high as a line.
+    const [cx, cy] = along(365, 100);
+    expect(rows.map(round)).toEqual([
+      [Math.round(cx), Math.round(cy), 530, 30, a],
+      round(line(mx, my, 200, a)),
+    ]);
+  });
+
+  it('keeps the two lines of a name apart where its value stands between them', () => {
+    // Each line is near the value, the two lines are not near each other.
+    const rows = printedRowsOf([line(200, 100, 200), line(600, 110, 60), line(200, 118, 200)], 0);
+    expect(rows.map(round)).toEqual([
+      [365, 105, 530, 40, 0],
+      [200, 118, 200, 30, 0],
+    ]);
+  });
+});
+
+describe('rowsOfRowStack', () => {
+  type Symbol = { text: string; bbox: { x0: number; y0: number; x1: number; y1: number } };
+  const word = (text: string, x0: number, y0: number, x1: number, y1: number, symbols: Symbol[] = []) => ({ text, bbox: { x0, y0, x1, y1 }, symbols });
+  const glyph = (text: string, x0: number, y0: number, x1: number, y1: number): Symbol => ({ text, bbox: { x0, y0, x1, y1 } });
+  const pageOf = (words: ReturnType<typeof word>[]) => ({ blocks: [{ paragraphs: [{ lines: [{ words }] }] }] }) as unknown as Page;
+
+  it("splits a row's words into cells at its wide gaps and puts each back at its place in the photo", () => {
+    // A row 400 × 30 px at (300, 200), cut out twice as large: 800 × 60 from x 16 in the stack.
+    const slot: StackSlot = { top: 16, bottom: 76, box: { cx: 300, cy: 200, w: 400, h: 30, angle: 0 }, bbox: { x0: 100, y0: 185, x1: 500, y1: 215 }, slope: null };
+    const rows = rowsOfRowStack(pageOf([word('Rasva', 36, 26, 156, 66), word('2,8', 696, 26, 756, 66), word('g', 766, 34, 786, 72)]), [slot], 1000, 400);
+    expect(rows.map((r) => r.line.t)).toEqual(['Rasva\u20032,8 g']);
+    expect(rows[0].cells.map((c) => [c.t, c.x * 1000, c.y * 400, c.w * 1000])).toEqual([
+      ['Rasva', 110, 190, 60],
+      ['2,8 g', 440, 190, 45],
+    ]);
+  });
+
+  it.each([
+    // A last digit that starts at the small letters' height and hangs below the others is a misread "g".
+    ['28', '2g', [glyph('2', 700, 26, 720, 62), glyph('8', 726, 36, 746, 74)]],
+    ['5,54', '5,5g', [glyph('5', 700, 26, 720, 62), glyph(',', 722, 56, 726, 66), glyph('5', 728, 26, 748, 62), glyph('4', 754, 36, 774, 74)]],
+    // A digit as tall as the others stays.
+    ['28', '28', [glyph('2', 700, 26, 720, 62), glyph('8', 726, 26, 746, 62)]],
+  ])('reads %s as %s by its glyphs', (text, read, symbols) => {
+    const slot: StackSlot = { top: 16, bottom: 76, box: { cx: 300, cy: 200, w: 400, h: 30, angle: 0 }, bbox: { x0: 100, y0: 185, x1: 500, y1: 215 }, slope: null };
+    const x1 = symbols[symbols.length - 1].bbox.x1;
+    const rows = rowsOfRowStack(pageOf([word('Rasva', 36, 26, 156, 62), word(text, 700, 26, x1, 74, symbols)]), [slot], 1000, 400);
+    expect(rows.map((r) => r.line.t)).toEqual([`Rasva\u2003${read}`]);
   });
 });

@@ -59,6 +59,29 @@ const germanPortionFirst: DrawnLabel = {
   barcode: withCheckDigit('400638133394'),
 };
 
+const finnish: DrawnLabel = {
+  title: 'Ravintosisältö',
+  heading: '100 g:ssa',
+  rows: [
+    ['Energia', '1046 kJ / 250 kcal'],
+    ['Rasva', '9,5 g'],
+    ['josta tyydyttyneitä', '3,5 g'],
+    ['Hiilihydraatti', '30 g'],
+    ['josta sokereita', '12 g'],
+    ['Proteiini', '10 g'],
+    ['Suola', '0,8 g'],
+  ],
+  barcode: withCheckDigit('640638133393'),
+};
+
+// The same values as running text, as packs print them for want of room.
+const finnishText: DrawnLabel = {
+  title: 'Ravintosisältö 100 g:ssa: energia 1046 kJ / 250 kcal,',
+  heading: 'rasva 9,5 g, josta tyydyttyneitä 3,5 g,',
+  rows: [['hiilihydraatti 30 g, josta sokereita 12 g,'], ['proteiini 10 g, suola 0,8 g.']],
+  barcode: withCheckDigit('640638133393'),
+};
+
 let fs: MemoryFileSystem;
 let appLanguage = 'en';
 // The reader's own choice of engine per language; a test may empty it to read with tesseract alone.
@@ -134,6 +157,28 @@ describe('readLabel in Chromium', () => {
     const parsed = LabelNutrition.best(LabelTableParser.parse(scan?.boxes ?? []), LabelNutrition.parse(scan?.text ?? ''));
     expect([parsed?.kcal, parsed?.fat, parsed?.carb, parsed?.protein]).toEqual([250, 9, 30, 10]);
   }, 30_000);
+
+  // Tesseract's whole page read these tilted photos wrong ("Rasva 959") or not at all.
+  it.each([
+    ['table', finnish, 7],
+    ['running text', finnishText, 10],
+  ])("reads a tilted Finnish %s in its deskewed second view from the lines PaddleOCR found in that very photo", async (_, label, tiltDeg) => {
+    appLanguage = 'fi';
+    const path = '/support/label-second-view.png';
+    await fs.writeBytes(path, await drawLabel({ ...label, tiltDeg }));
+    const values = async (deskew: boolean) => {
+      const started = performance.now();
+      const scan = await FoodVision.readLabelDetailed(path, { deskew });
+      console.log(`readLabel (second view ${deskew}): ${Math.round(performance.now() - started)} ms`);
+      const parsed = LabelNutrition.best(LabelTableParser.parse(scan?.boxes ?? []), LabelNutrition.parse(scan?.text ?? ''));
+      return [parsed?.kcal, parsed?.fat, parsed?.carb, parsed?.protein, parsed?.plausible];
+    };
+    await values(false);
+    expect(await values(true)).toEqual([250, 9.5, 30, 10, true]);
+    // Another photo under the same name, not read first: its own view, never the lines of the one before.
+    await fs.writeBytes(path, await drawLabel(english));
+    expect(await values(true)).toEqual([250, 9, 30, 10, true]);
+  }, 45_000);
 
   it('reads a label photographed askew with tesseract only when asked to deskew, and with PaddleOCR as it is', async () => {
     appLanguage = 'en';
