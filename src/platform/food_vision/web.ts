@@ -157,10 +157,10 @@ export class WebLabelReader {
   }
 
   /**
-   * The second view of a photo PaddleOCR read: the lines it found, cut out upright and stacked, read by
-   * tesseract's one-block worker, and by the Chinese one where PaddleOCR read Chinese. Tesseract reads what
-   * PaddleOCR's recognition dropped (blanks and decimal commas of running text) without guessing the page's
-   * layout again, and without a second detection.
+   * The second view of a photo PaddleOCR read: the lines it found, joined into printed rows, cut out upright
+   * and stacked (see `stackLines`), read by tesseract's one-block worker, and by the Chinese one where
+   * PaddleOCR read Chinese. Tesseract reads what PaddleOCR's recognition dropped (blanks and decimal commas
+   * of running text) without guessing a tilted page's layout, and without a second detection.
    */
   private async restackedRows(pixels: Pixels, lines: LineBox[], chinese: boolean): Promise<OcrRow[]> {
     const stack = await this.paddle.stack(pixels, lines);
@@ -244,7 +244,7 @@ export class WebLabelReader {
     const wholePage = () => upright().then((page) => this.tesseractRows(page.image, deskew, page.width, page.height, modes));
     // Only this very file's lines: a digest, not a path (the capture reuses its crop's name).
     const digest = this.paddleLanguages.includes(language) ? await digestOf(bytes) : null;
-    const known = deskew && digest !== null && this.lastLines?.digest === digest ? this.lastLines : null;
+    const known = deskew && digest !== null && this.lastLines?.digest === digest && this.lastLines.lines.length > 0 ? this.lastLines : null;
     this.lastLines = null;
     const paddleRows = async () => {
       const read = await this.paddle.read(pixels);
