@@ -188,6 +188,15 @@ describe('printedRowsOf', () => {
       [200, 118, 200, 30, 0],
     ]);
   });
+
+  it("keeps lines apart that stand at one level but do not line up, as a keystone slants a table's names", () => {
+    const a = -0.1;
+    const name = line(200, 100, 300, a);
+    // On the name's line 500 px on, but level: at the name's slant its box would be two lines high.
+    const values = line(200 + 500 * Math.cos(a), 100 + 500 * Math.sin(a), 200, 0);
+    expect(printedRowsOf([name, values], a)).toHaveLength(2);
+    expect(printedRowsOf([name, { ...values, angle: a }], a)).toHaveLength(1);
+  });
 });
 
 describe('rowsOfRowStack', () => {

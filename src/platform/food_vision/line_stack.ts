@@ -34,6 +34,8 @@ export type LineStack = { png: ArrayBuffer; slots: StackSlot[] };
 const slotHeight = 56;
 const maxSlotWidth = 2000;
 const maxRowWidth = 4000;
+/** A printed row's box is at most this many times as high as its highest line. */
+const maxRowGrowth = 1.4;
 /** A stack of rows scales the page's text height to this: on the bench's tilted labels more read right than at 56. */
 const rowTextHeight = 64;
 const gap = 20;
@@ -156,15 +158,21 @@ export function printedRowsOf(boxes: readonly LineBox[], pageAngle: number): Lin
   const cos = Math.cos(pageAngle);
   const sin = Math.sin(pageAngle);
   const level = (b: LineBox) => -b.cx * sin + b.cy * cos;
+  const rowOf = (g: readonly LineBox[]) => (g.length === 1 ? g[0] : envelope(g, pageAngleOf(g) || pageAngle));
   const groups: LineBox[][] = [];
   for (const box of [...boxes].sort((a, b) => level(a) - level(b))) {
     // Near every line of the row, not only its last: a name printed on two lines beside its value would
-    // chain both lines and the value into one slot.
-    const group = groups.find((g) => g.every((m) => Math.abs(level(m) - level(box)) < 0.5 * Math.min(m.h, box.h)));
+    // chain both lines and the value into one slot. And lined up: where a keystone slants the names and
+    // not the values, a row's box would hold two printed lines.
+    const group = groups.find(
+      (g) =>
+        g.every((m) => Math.abs(level(m) - level(box)) < 0.5 * Math.min(m.h, box.h)) &&
+        rowOf([...g, box]).h <= maxRowGrowth * Math.max(box.h, ...g.map((m) => m.h)),
+    );
     if (group) group.push(box);
     else groups.push([box]);
   }
-  return groups.map((g) => (g.length === 1 ? g[0] : envelope(g, pageAngleOf(g) || pageAngle)));
+  return groups.map(rowOf);
 }
 
 /**
