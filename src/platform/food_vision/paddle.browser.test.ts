@@ -27,6 +27,30 @@ function drawn(rows: string[][], tiltDeg = 0): Pixels {
   return { width: image.width, height: image.height, data: image.data };
 }
 
+/** Running text as a washed-out photo shows it: grey ink on light grey paper, under a shadow, with grain. */
+function washedOut(lines: string[], ink: number, paper: number): Pixels {
+  const canvas = new OffscreenCanvas(1500, 60 + lines.length * 56);
+  const ctx = canvas.getContext('2d')!;
+  const shade = ctx.createLinearGradient(0, 0, canvas.width, 0);
+  shade.addColorStop(0, `rgb(${paper},${paper},${paper})`);
+  shade.addColorStop(1, `rgb(${paper - 40},${paper - 40},${paper - 40})`);
+  ctx.fillStyle = shade;
+  ctx.fillRect(0, 0, canvas.width, canvas.height);
+  ctx.fillStyle = `rgb(${ink},${ink},${ink})`;
+  ctx.textBaseline = 'middle';
+  ctx.font = '30px "Liberation Sans", sans-serif';
+  lines.forEach((line, i) => ctx.fillText(line, 30, 50 + i * 56));
+  const image = ctx.getImageData(0, 0, canvas.width, canvas.height);
+  // A fixed grain, the same on every run.
+  let seed = 7;
+  for (let i = 0; i < image.data.length; i += 4) {
+    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+    const n = ((seed >> 16) % 31) - 15;
+    for (let c = 0; c < 3; c++) image.data[i + c] = Math.max(0, Math.min(255, image.data[i + c] + n));
+  }
+  return { width: image.width, height: image.height, data: image.data };
+}
+
 describe('PaddleLineReader in Chromium', () => {
   it.each([
     ['upright', 0],
@@ -41,5 +65,12 @@ describe('PaddleLineReader in Chromium', () => {
     ];
     const values = (await reader.rows(drawn(rows, tilt))).map((row) => row.cells.slice(1).map((c) => c.t.replace(/\s/g, '')));
     expect(values).toEqual(rows.map((row) => row.slice(1).map((t) => t.replace(/\s/g, ''))));
+  }, 30_000);
+
+  it('keeps the blanks and decimal commas of running text in grey ink on shaded grey paper', async () => {
+    const lines = ['Ravintosisalto 100 g:ssa: energia 251 kJ / 60 kcal, rasva 3,1 g, josta', 'tyydyttyneitä 0,5 g, hiilihydraatti 4,7 g, josta sokereita 1 g, proteiini 3,2 g.'];
+    const read = (await reader.rows(washedOut(lines, 120, 200))).map((row) => row.line.t.toLowerCase()).join(' ');
+    // From the plain crop alone: "tyydyttyneitä0,5g,hilihydraatti 4,7g".
+    for (const value of ['251 kj', '60 kcal', '3,1 g', 'tyydyttyneitä 0,5 g,', '4,7 g,', '1 g', '3,2 g']) expect(read).toContain(value);
   }, 30_000);
 });

@@ -5,7 +5,7 @@
 import type * as Ort from 'onnxruntime-web/wasm';
 import type { Pixels } from '../image_codec/index.ts';
 import { rowsOfPieces, tidy, type OcrRow } from './ocr_lines.ts';
-import { boundsOfLine, pageAngleOf, stackLines, uprightCrop, valueLine, type LineBox, type LineStack } from './line_stack.ts';
+import { boundsOfLine, normalisedGrey, pageAngleOf, stackLines, uprightCrop, valueLine, type LineBox, type LineStack } from './line_stack.ts';
 
 /** The detection model's input: the longer side at most this (a multiple of 32). */
 const detectionSide = 1280;
@@ -20,6 +20,8 @@ const maxRecognitionWidth = 1600;
 const longLine = 3;
 /** A recognised line whose characters average less confidence than this is noise. */
 const minConfidence = 0.5;
+/** Below this, a line is read once more from its crop stretched to black on white, and the surer reading kept. */
+const sureConfidence = 0.9;
 
 type OrientedBox = { cx: number; cy: number; w: number; h: number; angle: number };
 type Models = { ort: typeof Ort; detection: Ort.InferenceSession; recognition: Ort.InferenceSession; keys: string[] };
@@ -114,7 +116,13 @@ export class PaddleEngine {
     const pieces: PaddlePiece[] = [];
     try {
       for (const box of boxes) {
-        const read = await recognise(ort, recognition, keys, source, box);
+        let read = await recognise(ort, recognition, keys, source, box);
+        // A shaded or noisy photo's running text loses blanks and commas ("rasas6g" for "grasas 3,6 g"), which
+        // the stretched crop keeps; on a clean label the stretch loses blanks, so it is only asked where unsure.
+        if (read.confidence < sureConfidence) {
+          const again = await recognise(ort, recognition, keys, source, box, true);
+          if (again.confidence > read.confidence) read = again;
+        }
         const t = tidy(read.text);
         if (t === '' || read.confidence < minConfidence) continue;
         pieces.push({ t, bbox: boundsOfLine(box, pixels.width, pixels.height), slope: box.w > longLine * box.h ? Math.tan(box.angle) : null });
@@ -394,14 +402,18 @@ async function resized(pixels: Pixels, w: number, h: number): Promise<ImageData>
   return ctx.getImageData(0, 0, w, h);
 }
 
-/** The text of one box, turned upright and scaled to the recognition height, with its mean confidence. */
-async function recognise(ort: typeof Ort, session: Ort.InferenceSession, keys: readonly string[], source: ImageBitmap, box: OrientedBox) {
+/**
+ * The text of one box, turned upright and scaled to the recognition height, with its mean confidence;
+ * `stretched`: its grey levels stretched to black ink on white paper first.
+ */
+async function recognise(ort: typeof Ort, session: Ort.InferenceSession, keys: readonly string[], source: ImageBitmap, box: OrientedBox, stretched = false) {
   const h = recognitionHeight;
   const w = Math.min(maxRecognitionWidth, Math.max(8, Math.ceil((h * box.w) / box.h)));
-  const image = uprightCrop(source, box, w, h);
+  const image = uprightCrop(source, box, w, h).data;
+  const grey = stretched ? normalisedGrey(image) : null;
   const input = new Float32Array(3 * w * h);
   for (let i = 0; i < w * h; i++) {
-    for (let c = 0; c < 3; c++) input[c * w * h + i] = (image.data[i * 4 + c] / 255 - 0.5) / 0.5;
+    for (let c = 0; c < 3; c++) input[c * w * h + i] = (grey ? grey[i] : image[i * 4 + c]) / 127.5 - 1;
   }
   const output = await session.run({ [session.inputNames[0]]: new ort.Tensor('float32', input, [1, 3, h, w]) });
   const tensor = output[session.outputNames[0]];
