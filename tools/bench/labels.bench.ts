@@ -11,7 +11,7 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { corpusDir, ensureCorpus } from '../label_corpus/make.ts';
+import { corpusDir, ensureCorpus, routeCorpus } from '../label_corpus/make.ts';
 import { runBenchPage } from './browser_page.ts';
 import { figuresOf, percentile, secondReadingLine, table, verdictOf, type LabelOutcome } from './labels_common.ts';
 
@@ -32,12 +32,7 @@ async function serveCorpus(tab: Page): Promise<void> {
     if (m.text().startsWith('label ')) process.stdout.write(`\r${m.text()}        `);
   });
   tab.on('pageerror', (error) => console.error(`\npage error: ${error.stack ?? error.message}`));
-  await tab.route('**/corpus/*', async (route) => {
-    const name = new URL(route.request().url()).pathname.split('/').pop() ?? '';
-    const file = join(dir, name);
-    if (!/^[\w.-]+$/.test(name) || !existsSync(file)) return route.fulfill({ status: 404 });
-    await route.fulfill({ status: 200, body: readFileSync(file), contentType: name.endsWith('.json') ? 'application/json' : 'image/jpeg' });
-  });
+  await routeCorpus(tab, dir);
 }
 
 const started = Date.now();

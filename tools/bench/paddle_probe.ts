@@ -5,9 +5,9 @@
 // "side" (another detection side; the nearest box is read)}.
 //   PROBE_SEED=7 PROBE_ONLY=030.jpg,043.jpg PROBE_PNG=1 PROBE_VARIANTS='[{"name":"now","grey":true},{"name":"raw"}]' \
 //     npx tsx tools/bench/paddle_probe.ts
-import { mkdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { corpusDir } from '../label_corpus/make.ts';
+import { corpusDir, routeCorpus } from '../label_corpus/make.ts';
 import { runBenchPage } from './browser_page.ts';
 
 const seed = Number(process.env.PROBE_SEED ?? 7);
@@ -18,12 +18,7 @@ const png = process.env.PROBE_PNG ?? '';
 type R = { r: { file: string; rows: { box: unknown; reads: Record<string, { t: string; c: number; png?: string }> }[] }[] };
 const res = await runBenchPage<R>('tools/bench/paddle_probe_page.html', '.local/bench-probe-dist', `?${new URLSearchParams({ only, variants, ...(png ? { png } : {}) })}`, async (tab) => {
   tab.on('pageerror', (e) => console.error(e.message));
-  await tab.route('**/corpus/*', async (route) => {
-    const name = new URL(route.request().url()).pathname.split('/').pop() ?? '';
-    const file = join(dir, name);
-    if (!existsSync(file)) return route.fulfill({ status: 404 });
-    await route.fulfill({ status: 200, body: readFileSync(file), contentType: 'image/jpeg' });
-  });
+  await routeCorpus(tab, dir);
 });
 const outDir = join('.local', 'paddle-probe', `seed-${seed}`);
 for (const f of res.r) {

@@ -3,7 +3,7 @@
 //   npx tsx tools/label_corpus/make.ts --seed 1 [--per-language 27] [--out .local/label-corpus/seed-1]
 import { mkdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../chromium.mjs';
 import { seededRandom } from '../seeded_random.ts';
 import { languages, layoutsOf, makeDistortion, makeLabel, type Distortion, type Language, type Layout, type Truth } from './labels.ts';
@@ -12,6 +12,16 @@ export type CorpusEntry = { file: string; language: Language; layout: Layout; tr
 
 export const defaultPerLanguage = 27;
 export const corpusDir = (seed: number) => join(import.meta.dirname, '..', '..', '.local', 'label-corpus', `seed-${seed}`);
+
+/** Serves the corpus folder's photos and their truths to a bench page under /corpus/. */
+export async function routeCorpus(tab: Page, dir: string): Promise<void> {
+  await tab.route('**/corpus/*', async (route) => {
+    const name = new URL(route.request().url()).pathname.split('/').pop() ?? '';
+    const file = join(dir, name);
+    if (!/^[\w.-]+$/.test(name) || !existsSync(file)) return route.fulfill({ status: 404 });
+    await route.fulfill({ status: 200, body: readFileSync(file), contentType: name.endsWith('.json') ? 'application/json' : 'image/jpeg' });
+  });
+}
 
 /** Makes the corpus of a seed unless the folder already holds it; gives its entries. */
 export async function ensureCorpus(seed: number, perLanguage = defaultPerLanguage, out = corpusDir(seed)): Promise<CorpusEntry[]> {

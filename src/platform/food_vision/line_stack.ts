@@ -111,25 +111,34 @@ export function alongPage(box: LineBox, pageAngle: number): LineBox {
 
 /** The box at this angle around the corners of the boxes. */
 function envelope(boxes: readonly LineBox[], angle: number): LineBox {
+  const xs: number[] = [];
+  const ys: number[] = [];
+  for (const box of boxes) {
+    const cos = Math.cos(box.angle);
+    const sin = Math.sin(box.angle);
+    for (const [a, b] of [[-1, -1], [1, -1], [1, 1], [-1, 1]]) {
+      xs.push(box.cx + ((a * box.w) / 2) * cos - ((b * box.h) / 2) * sin);
+      ys.push(box.cy + ((a * box.w) / 2) * sin + ((b * box.h) / 2) * cos);
+    }
+  }
+  return boxAround(xs, ys, angle);
+}
+
+/** The smallest box at this angle that holds every point (the points' extents along and across it). */
+export function boxAround(xs: ArrayLike<number>, ys: ArrayLike<number>, angle: number): LineBox {
   const pc = Math.cos(angle);
   const ps = Math.sin(angle);
   let u0 = Infinity;
   let u1 = -Infinity;
   let v0 = Infinity;
   let v1 = -Infinity;
-  for (const box of boxes) {
-    const cos = Math.cos(box.angle);
-    const sin = Math.sin(box.angle);
-    for (const [a, b] of [[-1, -1], [1, -1], [1, 1], [-1, 1]]) {
-      const x = box.cx + ((a * box.w) / 2) * cos - ((b * box.h) / 2) * sin;
-      const y = box.cy + ((a * box.w) / 2) * sin + ((b * box.h) / 2) * cos;
-      const u = x * pc + y * ps;
-      const v = -x * ps + y * pc;
-      u0 = Math.min(u0, u);
-      u1 = Math.max(u1, u);
-      v0 = Math.min(v0, v);
-      v1 = Math.max(v1, v);
-    }
+  for (let i = 0; i < xs.length; i++) {
+    const u = xs[i] * pc + ys[i] * ps;
+    const v = -xs[i] * ps + ys[i] * pc;
+    if (u < u0) u0 = u;
+    if (u > u1) u1 = u;
+    if (v < v0) v0 = v;
+    if (v > v1) v1 = v;
   }
   const uc = (u0 + u1) / 2;
   const vc = (v0 + v1) / 2;

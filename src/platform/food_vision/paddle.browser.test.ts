@@ -63,13 +63,13 @@ describe('PaddleLineReader in Chromium', () => {
       ['josta sokereita', '3 g', '6 g'],
       ['Proteiini', '3,5 g', '7 g'],
     ];
-    const values = (await reader.rows(drawn(rows, tilt))).map((row) => row.cells.slice(1).map((c) => c.t.replace(/\s/g, '')));
+    const values = (await reader.read(drawn(rows, tilt))).rows.map((row) => row.cells.slice(1).map((c) => c.t.replace(/\s/g, '')));
     expect(values).toEqual(rows.map((row) => row.slice(1).map((t) => t.replace(/\s/g, ''))));
   }, 30_000);
 
   it('keeps the blanks and decimal commas of running text in grey ink on shaded grey paper', async () => {
     const lines = ['Ravintosisalto 100 g:ssa: energia 251 kJ / 60 kcal, rasva 3,1 g, josta', 'tyydyttyneitä 0,5 g, hiilihydraatti 4,7 g, josta sokereita 1 g, proteiini 3,2 g.'];
-    const read = (await reader.rows(washedOut(lines, 120, 200))).map((row) => row.line.t.toLowerCase()).join(' ');
+    const read = (await reader.read(washedOut(lines, 120, 200))).rows.map((row) => row.line.t.toLowerCase()).join(' ');
     // From the plain crop alone: "tyydyttyneitä0,5g,hilihydraatti 4,7g".
     for (const value of ['251 kj', '60 kcal', '3,1 g', 'tyydyttyneitä 0,5 g,', '4,7 g,', '1 g', '3,2 g']) expect(read).toContain(value);
   }, 30_000);

@@ -164,7 +164,7 @@ describe('PaddleLineReader', () => {
 
   it('sends every call that waited on a broken worker once more to one fresh worker, photo and all', async () => {
     const paddle = reader(['breaks']);
-    const [warm, rows] = await Promise.all([paddle.warmUp(), paddle.rows(pixels)]);
+    const [warm, rows] = await Promise.all([paddle.warmUp(), paddle.read(pixels).then((read) => read.rows)]);
     expect([warm, rows]).toEqual([{ id: expect.any(Number), pieces: [] }, []]);
     expect(EngineWorker.made).toHaveLength(2);
     const read = EngineWorker.made[1].received.find((r) => r.type === 'read');
@@ -173,8 +173,8 @@ describe('PaddleLineReader', () => {
 
   it('keeps a worker that only refused a photo for the next read', async () => {
     const paddle = reader(['refuses']);
-    await expect(paddle.rows(pixels)).rejects.toThrow('bad photo');
-    await expect(paddle.rows(pixels)).rejects.toThrow('bad photo');
+    await expect(paddle.read(pixels)).rejects.toThrow('bad photo');
+    await expect(paddle.read(pixels)).rejects.toThrow('bad photo');
     expect(EngineWorker.made).toHaveLength(1);
   });
 });

@@ -5,7 +5,7 @@
 import type * as Ort from 'onnxruntime-web/wasm';
 import type { Pixels } from '../image_codec/index.ts';
 import { rowsOfPieces, tidy, type OcrRow } from './ocr_lines.ts';
-import { boundsOfLine, normalisedGrey, pageAngleOf, stackLines, uprightCrop, valueLine, type LineBox, type LineStack } from './line_stack.ts';
+import { boundsOfLine, boxAround, normalisedGrey, pageAngleOf, stackLines, uprightCrop, valueLine, type LineBox, type LineStack } from './line_stack.ts';
 
 /** The detection model's input: the longer side at most this (a multiple of 32). */
 const detectionSide = 1280;
@@ -230,11 +230,6 @@ export class PaddleLineReader {
     return this.call({ type: 'warm' });
   }
 
-  /** The rows of an upright photo's pixels. */
-  async rows(pixels: Pixels): Promise<OcrRow[]> {
-    return (await this.read(pixels)).rows;
-  }
-
   /** The rows of an upright photo's pixels, and the line boxes detection found there (for `stack`). */
   async read(pixels: Pixels): Promise<{ rows: OcrRow[]; lines: LineBox[] }> {
     const reply = await this.call({ type: 'read', pixels });
@@ -352,6 +347,16 @@ export function regionsOf(prob: Float32Array, w: number, h: number, cut = true):
 
 /** The box along the region's main axis (from its second moments), or along `along`, that holds every pixel. */
 function orientedBoxOf(xs: readonly number[], ys: readonly number[], along?: number): OrientedBox {
+  let angle = along ?? mainAxisOf(xs, ys);
+  // Text lines run across: a region taller than wide keeps the upright frame.
+  if (Math.abs(angle) > Math.PI / 4) angle = 0;
+  // Pixel centres: the box holds each pixel whole.
+  const box = boxAround(xs, ys, angle);
+  return { ...box, w: box.w + 1, h: box.h + 1 };
+}
+
+/** The angle of the points' main axis, from their second moments. */
+function mainAxisOf(xs: readonly number[], ys: readonly number[]): number {
   const n = xs.length;
   const mx = xs.reduce((a, b) => a + b, 0) / n;
   const my = ys.reduce((a, b) => a + b, 0) / n;
@@ -365,28 +370,7 @@ function orientedBoxOf(xs: readonly number[], ys: readonly number[], along?: num
     syy += dy * dy;
     sxy += dx * dy;
   }
-  let angle = along ?? 0.5 * Math.atan2(2 * sxy, sxx - syy);
-  // Text lines run across: a region taller than wide keeps the upright frame.
-  if (Math.abs(angle) > Math.PI / 4) angle = 0;
-  const cos = Math.cos(angle);
-  const sin = Math.sin(angle);
-  let u0 = Infinity;
-  let u1 = -Infinity;
-  let v0 = Infinity;
-  let v1 = -Infinity;
-  for (let i = 0; i < n; i++) {
-    const dx = xs[i] - mx;
-    const dy = ys[i] - my;
-    const u = dx * cos + dy * sin;
-    const v = -dx * sin + dy * cos;
-    u0 = Math.min(u0, u);
-    u1 = Math.max(u1, u);
-    v0 = Math.min(v0, v);
-    v1 = Math.max(v1, v);
-  }
-  const uc = (u0 + u1) / 2;
-  const vc = (v0 + v1) / 2;
-  return { cx: mx + uc * cos - vc * sin, cy: my + uc * sin + vc * cos, w: u1 - u0 + 1, h: v1 - v0 + 1, angle };
+  return 0.5 * Math.atan2(2 * sxy, sxx - syy);
 }
 
 async function resized(pixels: Pixels, w: number, h: number): Promise<ImageData> {
