@@ -258,6 +258,97 @@ function completeMacros(m: Macros, energy: number | null, oneMissing = true): { 
   return { fat: m.fat ?? 0, carb: m.carb ?? 0, protein: m.protein ?? 0 };
 }
 
+/** A heading's or a value's extent across the page; `alone`: the only heading of its box, so its edges are the box's. */
+type Span = { left: number; right: number; alone?: boolean };
+/** A nutrient's value read in its own cell (`direct`), else the cells beside its rows; `named`: a row names it. */
+type Found = { direct: number | null; candidates: Candidate[]; named: boolean };
+
+/** One reading's cells as the table parser sees them. */
+type TableCells = {
+  boxCells: Cell[];
+  header: Cell | null;
+  cells: Cell[];
+  valueCells: Cell[];
+  labelText: string;
+  portionSpans: Span[];
+  per100Spans: Span[];
+};
+
+/** The parser's local operations over one reading's cells. */
+type TableOps = {
+  anchors: (keywords: readonly string[]) => Cell[];
+  bandCands: (anchor: Cell, below?: boolean) => Candidate[];
+  energyLike: (cell: Cell) => boolean;
+  gramsFrom: (cell: Cell, cap?: number) => number | null;
+  underPortion: (v: Span) => boolean;
+  candidatesAt: (found: readonly Cell[], withBelow: boolean, keywords?: readonly string[], portion?: boolean) => Found;
+  candidatesOf: (keywords: readonly string[]) => Found;
+};
+
+type PortionChecks = {
+  filledFromPortion: (key: keyof Macros, per100: Macros) => number | null;
+  withLostCommas: (per100: Macros) => Macros;
+};
+
+/** The place across the page of a character of a cell's text, by its share of the box. */
+const xAt = (cell: Cell, index: number) => cell.rect.left + ((cell.rect.right - cell.rect.left) * index) / Math.max(1, cell.text.length);
+const spanOf = (cell: Cell): Span => ({ left: cell.rect.left, right: cell.rect.right });
+const numberSpan = (cell: Cell, index: number, length: number): Span => ({ left: xAt(cell, index), right: xAt(cell, index + length) });
+
+/**
+ * Whether a value stands under a per-portion heading. A value wholly under a heading alone in its box, and
+ * clear of the other kind's, belongs to it (the nearest middle misleads where the headings differ in width: a
+ * wide "pro Portion (200 ml)" over right-aligned values); else a value belongs to the heading whose middle is
+ * nearest. With no per-100 heading found, a value belongs to the portion's when it stands under its span.
+ */
+function underPortionOf(portionSpans: readonly Span[], per100Spans: readonly Span[]): (v: Span) => boolean {
+  const within = (v: Span, spans: readonly Span[]) => spans.some((s) => s.alone && v.left >= s.left && v.right <= s.right);
+  const touches = (v: Span, spans: readonly Span[]) => spans.some((s) => v.left < s.right && v.right > s.left);
+  const apart = (x: number, spans: readonly Span[]) => Math.min(...spans.map((s) => Math.abs(x - (s.left + s.right) / 2)));
+  return (v: Span): boolean => {
+    if (portionSpans.length === 0) return false;
+    const x = (v.left + v.right) / 2;
+    if (per100Spans.length === 0) return portionSpans.some((s) => x >= s.left && x <= s.right);
+    if (within(v, portionSpans) && !touches(v, per100Spans)) return true;
+    if (within(v, per100Spans) && !touches(v, portionSpans)) return false;
+    return apart(x, portionSpans) < apart(x, per100Spans);
+  };
+}
+
+/** Each column of bare values paired with the row names to its left (see `alignColumn`). */
+function rowsOfValueColumns(cells: readonly Cell[], valueCells: readonly Cell[]): Map<Cell, Cell> {
+  const rowOf = new Map<Cell, Cell>();
+  const names = cells.filter((c) => /\p{L}{2}/u.test(c.text) && !hasOcrNumber(c.text));
+  // Energy cells stay out: a kcal line under the kJ one has no name of its own (see `energyFrom`).
+  const bare = valueCells.filter((c) => !/\p{L}{3}/u.test(c.text) && !energyLikeText(c.text));
+  for (const column of columnsOf(bare)) {
+    const left = Math.min(...column.map((c) => c.rect.left));
+    for (const [value, name] of alignColumn(names.filter((c) => c.rect.right <= left + 0.01), column)) rowOf.set(value, name);
+  }
+  return rowOf;
+}
+
+/**
+ * A tight "3g" is often read "39". In a column whose other values carry their unit, a bare number ending in
+ * 9 is such a reading: the column's values are printed alike, so this one lost its unit to the 9. On the
+ * `secondLook`, an 8 too (a ruled cell's "5g" read "58"): it is a digit more often, so that reading is only
+ * tried where the table as read does not fit its energy. Wrong by under a gram where the 8 was a decimal's.
+ * A column printed in "г" has no "g" to be read so: its bare "19" lost its unit whole.
+ */
+function unitDigitReadings(valueCells: readonly Cell[], secondLook: boolean): Map<Cell, number> {
+  const unitDigitRe = secondLook ? /^[<>~]?\s*(\d+(?:[.,]\d+)?)[89]$/ : /^[<>~]?\s*(\d+(?:[.,]\d+)?)9$/;
+  const unitRead = new Map<Cell, number>();
+  for (const column of columnsOf(valueCells)) {
+    if (column.filter((c) => hasGramNumber(c.text)).length < 2 || column.some((c) => cyrillicGramRe.test(c.text))) continue;
+    for (const cell of column) {
+      const unitDigit = unitDigitRe.exec(cell.text);
+      const value = unitDigit ? num(unitDigit[1]) : null;
+      if (value !== null) unitRead.set(cell, value);
+    }
+  }
+  return unitRead;
+}
+
 export class LabelTableParser {
   private constructor() {}
 
@@ -360,7 +451,8 @@ export class LabelTableParser {
     );
   }
 
-  private static _parseTable(boxes: readonly OcrBox[], secondLook = false): LabelNutrition | null {
+  /** The cells of one reading: each box as a cell (cut numbers and lone units joined), the per-100 header, the value cells. */
+  private static _cellsOf(boxes: readonly OcrBox[]): Omit<TableCells, 'portionSpans' | 'per100Spans'> | null {
     const boxCells: Cell[] = withUnitGlyphs(withCutNumbers(
       boxes
         .filter((b) => b.t.trim() !== '')
@@ -387,16 +479,16 @@ export class LabelTableParser {
       return hasOcrNumber(cell.text) || hasGramNumber(cell.text);
     });
     const labelText = cells.map((c) => c.text).join(' ');
+    return { boxCells, header, cells, valueCells, labelText };
+  }
 
-    // Where a per-portion heading stands, its column holds the portion's values, never the per-100 ones. A
-    // heading cell may hold several headings ("per 100 g per portion (30 g)"): each heading's place is told
-    // from its characters' places in the cell. A value wholly under a heading alone in its box, and clear of the
-    // other kind's, belongs to it (the nearest middle misleads where the headings differ in width: a wide "pro
-    // Portion (200 ml)" over right-aligned values); else a value belongs to the heading whose middle is nearest. With no per-100
-    // heading found, a value belongs to the portion's when it stands under the portion heading's span.
-    // `alone`: the heading is the only one of its cell, so its edges are the box's own, not estimated.
-    type Span = { left: number; right: number; alone?: boolean };
-    const xAt = (cell: Cell, index: number) => cell.rect.left + ((cell.rect.right - cell.rect.left) * index) / Math.max(1, cell.text.length);
+  /**
+   * Where a per-portion heading stands, its column holds the portion's values, never the per-100 ones. A
+   * heading cell may hold several headings ("per 100 g per portion (30 g)"): each heading's place is told
+   * from its characters' places in the cell (see `underPortionOf`). `alone`: the heading is the only one of
+   * its cell, so its edges are the box's own, not estimated.
+   */
+  private static _headingSpans(cells: readonly Cell[]): { portionSpans: Span[]; per100Spans: Span[] } {
     const portionSpans: Span[] = [];
     const per100Spans: Span[] = [];
     for (const cell of cells) {
@@ -418,20 +510,13 @@ export class LabelTableParser {
       const end = next ? match.index + next.index : cell.text.length;
       portionSpans.push({ left: xAt(cell, start), right: xAt(cell, end), alone: per100.length === 0 });
     }
-    const within = (v: Span, spans: readonly Span[]) => spans.some((s) => s.alone && v.left >= s.left && v.right <= s.right);
-    const touches = (v: Span, spans: readonly Span[]) => spans.some((s) => v.left < s.right && v.right > s.left);
-    const apart = (x: number, spans: readonly Span[]) => Math.min(...spans.map((s) => Math.abs(x - (s.left + s.right) / 2)));
-    const underPortion = (v: Span): boolean => {
-      if (portionSpans.length === 0) return false;
-      const x = (v.left + v.right) / 2;
-      if (per100Spans.length === 0) return portionSpans.some((s) => x >= s.left && x <= s.right);
-      if (within(v, portionSpans) && !touches(v, per100Spans)) return true;
-      if (within(v, per100Spans) && !touches(v, portionSpans)) return false;
-      return apart(x, portionSpans) < apart(x, per100Spans);
-    };
-    const spanOf = (cell: Cell): Span => ({ left: cell.rect.left, right: cell.rect.right });
-    const numberSpan = (cell: Cell, index: number, length: number): Span => ({ left: xAt(cell, index), right: xAt(cell, index + length) });
+    return { portionSpans, per100Spans };
+  }
 
+  /** The local operations over one reading's cells: anchors, the values beside them, a value cell's grams. */
+  private static _operations(t: TableCells, secondLook: boolean): TableOps {
+    const { cells, valueCells, header } = t;
+    const underPortion = underPortionOf(t.portionSpans, t.per100Spans);
     const anchors = (keywords: readonly string[]): Cell[] => {
       const found = cells.filter((c) => LabelTableParser._isAnchor(c.text, keywords));
       if (header) {
@@ -440,15 +525,7 @@ export class LabelTableParser {
       }
       return found;
     };
-    // Each column of bare values paired with the row names to its left (see `alignColumn`).
-    const rowOf = new Map<Cell, Cell>();
-    const names = cells.filter((c) => /\p{L}{2}/u.test(c.text) && !hasOcrNumber(c.text));
-    // Energy cells stay out: a kcal line under the kJ one has no name of its own (see `energyFrom`).
-    const bare = valueCells.filter((c) => !/\p{L}{3}/u.test(c.text) && !energyLikeText(c.text));
-    for (const column of columnsOf(bare)) {
-      const left = Math.min(...column.map((c) => c.rect.left));
-      for (const [value, name] of alignColumn(names.filter((c) => c.rect.right <= left + 0.01), column)) rowOf.set(value, name);
-    }
+    const rowOf = rowsOfValueColumns(cells, valueCells);
     const bandCands = (anchor: Cell, below = false): Candidate[] => {
       const out: Candidate[] = [];
       for (const cell of valueCells) {
@@ -473,33 +550,12 @@ export class LabelTableParser {
       return out;
     };
     const energyLike = (cell: Cell): boolean => energyLikeText(cell.text);
-    // A tight "3g" is often read "39". In a column whose other values carry their unit, a bare number ending in
-    // 9 is such a reading: the column's values are printed alike, so this one lost its unit to the 9. On the
-    // `secondLook`, an 8 too (a ruled cell's "5g" read "58"): it is a digit more often, so that reading is only
-    // tried where the table as read does not fit its energy. Wrong by under a gram where the 8 was a decimal's.
-    // A column printed in "г" has no "g" to be read so: its bare "19" lost its unit whole.
-    const unitDigitRe = secondLook ? /^[<>~]?\s*(\d+(?:[.,]\d+)?)[89]$/ : /^[<>~]?\s*(\d+(?:[.,]\d+)?)9$/;
-    const unitRead = new Map<Cell, number>();
-    for (const column of columnsOf(valueCells)) {
-      if (column.filter((c) => hasGramNumber(c.text)).length < 2 || column.some((c) => cyrillicGramRe.test(c.text))) continue;
-      for (const cell of column) {
-        const unitDigit = unitDigitRe.exec(cell.text);
-        const value = unitDigit ? num(unitDigit[1]) : null;
-        if (value !== null) unitRead.set(cell, value);
-      }
-    }
+    const unitRead = unitDigitReadings(valueCells, secondLook);
     const gramsFrom = (cell: Cell, cap = 100): number | null => {
       const value = unitRead.get(cell) ?? firstNumber(LabelNutrition.gramRe, cell.text) ?? firstNumber(LabelNutrition._ocrNumber, cell.text);
       return value === null || value > cap ? null : value;
     };
 
-    if (!header && (labelText.includes('nutrition facts') || (labelText.includes('serving') && _calorieRe.test(labelText)))) {
-      const us = LabelTableParser._parseFda(boxCells, anchors, bandCands, gramsFrom, energyLike);
-      if (us) return us;
-    }
-
-    type Found = { direct: number | null; candidates: Candidate[]; named: boolean };
-    const candidatesOf = (keywords: readonly string[]): Found => candidatesAt(anchors(keywords), true, keywords);
     // `portion`: the values under the per-portion heading instead, which are never the table's own.
     const candidatesAt = (found: readonly Cell[], withBelow: boolean, keywords: readonly string[] = [], portion = false): Found => {
       const named = found.length > 0;
@@ -526,12 +582,15 @@ export class LabelTableParser {
       }
       return { direct: null, candidates: [...scored].map(([cell, score]) => ({ cell, score })), named };
     };
-    const nutrients = {
-      fat: candidatesOf(fatKeywords),
-      carb: candidatesOf(carbKeywords),
-      protein: candidatesOf(proteinKeywords),
-    };
+    const candidatesOf = (keywords: readonly string[]): Found => candidatesAt(anchors(keywords), true, keywords);
+    return { anchors, bandCands, energyLike, gramsFrom, underPortion, candidatesAt, candidatesOf };
+  }
 
+  /**
+   * The nutrient value column: with a header, the header's middle, moved to the nearest column of candidates
+   * within 0.12; without one, the column where the most nutrients have candidates (the leftmost of equals).
+   */
+  private static _valueColumn(nutrients: Record<keyof Macros, Found>, header: Cell | null): number | null {
     const clusters: { x: number; names: Set<string> }[] = [];
     for (const [name, found] of Object.entries(nutrients)) {
       for (const { cell } of found.candidates) {
@@ -542,24 +601,29 @@ export class LabelTableParser {
         } else clusters.push({ x: cell.cx, names: new Set([name]) });
       }
     }
-    let column: number | null = null;
     if (header) {
-      column = header.cx;
+      let column = header.cx;
       let nearest: { x: number; d: number } | null = null;
       for (const c of clusters) {
         const d = Math.abs(c.x - header.cx);
         if (!nearest || d < nearest.d) nearest = { x: c.x, d };
       }
       if (nearest && nearest.d < 0.12) column = nearest.x;
-    } else {
-      let chosen: { x: number; names: Set<string> } | null = null;
-      for (const c of clusters) {
-        if (!chosen || c.names.size > chosen.names.size || (c.names.size === chosen.names.size && c.x < chosen.x)) chosen = c;
-      }
-      column = chosen ? chosen.x : null;
+      return column;
     }
-    const nearness = (cell: Cell): number => (column === null ? 0 : -Math.abs(cell.cx - column));
+    let chosen: { x: number; names: Set<string> } | null = null;
+    for (const c of clusters) {
+      if (!chosen || c.names.size > chosen.names.size || (c.names.size === chosen.names.size && c.x < chosen.x)) chosen = c;
+    }
+    return chosen ? chosen.x : null;
+  }
 
+  /** The energy in kcal from the first energy row that yields one: kcal, a kJ/kcal pair, kJ, or loose numbers. */
+  private static _energyOf(t: TableCells, ops: TableOps, column: number | null): number | null {
+    const names = t.cells.filter((c) => /\p{L}{2}/u.test(c.text) && !hasOcrNumber(c.text));
+    const valueCells = t.valueCells;
+    const { bandCands, underPortion } = ops;
+    const nearness = (cell: Cell): number => (column === null ? 0 : -Math.abs(cell.cx - column));
     const nutrientWords = [...fatKeywords, ...carbKeywords, ...proteinKeywords, ...energyKeywords];
     const energyFrom = (anchor: Cell): number | null => {
       // A wrapped row name ("Valor" over "energético"): the values beside its first line are the row's too.
@@ -617,41 +681,30 @@ export class LabelTableParser {
       const nearest = [...loose].sort((a, b) => b.n - a.n)[0].v;
       return nearest <= 900 ? nearest : inferredLabelValue(nearest / 4.184);
     };
-    let energy: number | null = null;
-    for (const anchor of anchors(energyKeywords)) {
-      energy = energyFrom(anchor);
-      if (energy !== null) break;
+    for (const anchor of ops.anchors(energyKeywords)) {
+      const energy = energyFrom(anchor);
+      if (energy !== null) return energy;
     }
+    return null;
+  }
 
-    const pick = (found: Found, own = true): number | null => {
-      if (found.direct !== null) return found.direct;
-      if (found.candidates.length === 0) return null;
-      let pool = found.candidates;
-      if (column !== null) {
-        const col = column;
-        const close = pool.filter((c) => Math.abs(c.cell.cx - col) < 0.06);
-        if (close.length > 0) pool = close;
-      }
-      const best = LabelTableParser._best(pool);
-      if (!best) return null;
-      if (taken.has(best.cell)) shared = true;
-      if (own) taken.add(best.cell);
-      return gramsFrom(best.cell, 100);
-    };
-    // The portion column checks the per-100 one where the portion's size is printed: per 100 × size / 100 is
-    // the portion's value within the rounding of both as printed.
+  /**
+   * The portion column's checks of the per-100 one, where the portion's size is printed: per 100 × size / 100
+   * is the portion's value within the rounding of both as printed.
+   */
+  private static _portionChecks(t: TableCells, ops: TableOps, secondLook: boolean): PortionChecks {
     const keywordsOf = { fat: fatKeywords, carb: carbKeywords, protein: proteinKeywords };
-    const sizes = new Set(cells.filter((c) => portionHeadingRe.test(c.text)).flatMap((c) => {
+    const sizes = new Set(t.cells.filter((c) => portionHeadingRe.test(c.text)).flatMap((c) => {
       const amount = num(portionAmountRe.exec(c.text)?.[1]);
       return amount === null ? [] : [amount];
     }));
     const size = sizes.size === 1 ? [...sizes][0] : null;
-    const ratio = size === null || size < 5 || size === 100 || per100Spans.length === 0 ? null : size / 100;
+    const ratio = size === null || size < 5 || size === 100 || t.per100Spans.length === 0 ? null : size / 100;
     const portionOf = (k: keyof Macros): { value: number | null; cells: Cell[] } => {
-      const found = candidatesAt(anchors(keywordsOf[k]), true, keywordsOf[k], true);
+      const found = ops.candidatesAt(ops.anchors(keywordsOf[k]), true, keywordsOf[k], true);
       if (found.direct !== null) return { value: found.direct, cells: [] };
       const best = LabelTableParser._best(found.candidates);
-      return { value: best ? gramsFrom(best.cell, 100) : null, cells: found.candidates.map((c) => c.cell) };
+      return { value: best ? ops.gramsFrom(best.cell, 100) : null, cells: found.candidates.map((c) => c.cell) };
     };
     const step = (v: number) => 10 ** -decimalsOf(v);
     const agrees = (v: number, p: number, r: number) => Math.abs(p - v * r) <= 0.5 * step(p) + 0.5 * step(v) * r + 1e-9;
@@ -692,23 +745,62 @@ export class LabelTableParser {
       }
       return out;
     };
+    return { filledFromPortion, withLostCommas };
+  }
+
+  private static _parseTable(boxes: readonly OcrBox[], secondLook = false): LabelNutrition | null {
+    const own = LabelTableParser._cellsOf(boxes);
+    if (!own) return null;
+    const t: TableCells = { ...own, ...LabelTableParser._headingSpans(own.cells) };
+    const ops = LabelTableParser._operations(t, secondLook);
+    const { cells, header, labelText } = t;
+
+    if (!header && (labelText.includes('nutrition facts') || (labelText.includes('serving') && _calorieRe.test(labelText)))) {
+      const us = LabelTableParser._parseFda(t.boxCells, ops.anchors, ops.bandCands, ops.gramsFrom, ops.energyLike);
+      if (us) return us;
+    }
+
+    const nutrients = {
+      fat: ops.candidatesOf(fatKeywords),
+      carb: ops.candidatesOf(carbKeywords),
+      protein: ops.candidatesOf(proteinKeywords),
+    };
+    const column = LabelTableParser._valueColumn(nutrients, header);
+    const energy = LabelTableParser._energyOf(t, ops, column);
+
     // One printed value belongs to one row: a cell picked for two nutrients means the rows were not told apart.
     const taken = new Set<Cell>();
     let shared = false;
+    const pick = (found: Found, own = true): number | null => {
+      if (found.direct !== null) return found.direct;
+      if (found.candidates.length === 0) return null;
+      let pool = found.candidates;
+      if (column !== null) {
+        const col = column;
+        const close = pool.filter((c) => Math.abs(c.cell.cx - col) < 0.06);
+        if (close.length > 0) pool = close;
+      }
+      const best = LabelTableParser._best(pool);
+      if (!best) return null;
+      if (taken.has(best.cell)) shared = true;
+      if (own) taken.add(best.cell);
+      return ops.gramsFrom(best.cell, 100);
+    };
+    const portion = LabelTableParser._portionChecks(t, ops, secondLook);
 
     const basis = cells.some((c) => millilitreRe.test(c.text)) ? 'ml' : 'g';
     const alcohol = LabelNutrition.alcoholGramsForLabel(labelText, basis);
-    const read = withLostCommas({ fat: pick(nutrients.fat), carb: pick(nutrients.carb), protein: pick(nutrients.protein) });
+    const read = portion.withLostCommas({ fat: pick(nutrients.fat), carb: pick(nutrients.carb), protein: pick(nutrients.protein) });
     // A row the label prints but whose value was not read is unknown, not 0 (a 0 there passes the energy check
     // whenever that nutrient is small).
     const missing = (['fat', 'carb', 'protein'] as const).filter((k) => read[k] === null && nutrients[k].named);
-    if (missing.length === 1) read[missing[0]] = filledFromPortion(missing[0], read);
+    if (missing.length === 1) read[missing[0]] = portion.filledFromPortion(missing[0], read);
     const unread = (['fat', 'carb', 'protein'] as const).some((k) => read[k] === null && nutrients[k].named);
     // The rows under a macro ("of which saturates", "davon Zucker", fibre, salt) hold values of their own: one of
     // them read as a macro's value, or saturates above fat or sugars above carbohydrate, shows rows mixed up.
     for (const cell of cells) {
       if (!_subRow.test(cell.text) || !/\p{L}{3}/u.test(cell.text) || taken.has(cell)) continue;
-      const part = pick(candidatesAt([cell], false), false);
+      const part = pick(ops.candidatesAt([cell], false), false);
       if (part === null) continue;
       if (_satfatRow.test(cell.text) && read.fat !== null && partExceeds(part, read.fat, true)) shared = true;
       if (_sugarsRow.test(cell.text) && read.carb !== null && partExceeds(part, read.carb, true)) shared = true;
