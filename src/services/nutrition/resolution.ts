@@ -4,6 +4,7 @@ import { _curatedNutrition, _searchUsda, _usdaNutrition, _variantNutrition } fro
 import { _dairyFatQuery, _derivedDairyNutrition, _exactFatKey, _matchFatPercent } from './dairy.ts';
 import { _foodIdentity, lowerTrimmed, spellWords } from './food_names.ts';
 import { NutritionTables } from './nutrition_tables.ts';
+import { chineseWords, isChinese, joiningWords, stemMatch, type StemmedLanguage } from './word_stems.ts';
 
 export type FoodSource = 'db' | 'usda' | 'estimated' | 'derived';
 
@@ -148,8 +149,111 @@ export function matchKey(name: string): string | null {
     const singularTarget = db._alias.get(singular);
     if (singularTarget !== undefined) return singularTarget;
   }
-  return identityCandidate(spelled);
+  const identity = identityCandidate(spelled);
+  if (identity === ambiguous) return null;
+  return identity ?? typedNameKey(spelled);
 }
+
+/** A catalog key reached by a name, with the languages of the name that reached it. */
+interface PhraseMatch {
+  readonly key: string;
+  readonly locales: ReadonlySet<string>;
+}
+
+const english: ReadonlySet<string> = new Set(['en']);
+
+/** A phrase that names a catalog food as a whole: a key, an alias, a reference name, a plural, or its stems. */
+function wholeMatch(phrase: string): PhraseMatch | null {
+  const db = NutritionTables;
+  if (db._ing.has(phrase) || db._referenceNames.has(phrase)) return { key: phrase, locales: english };
+  for (const form of phrase.endsWith('s') ? [phrase, phrase.slice(0, -1)] : [phrase]) {
+    if (db._ing.has(form)) return { key: form, locales: english };
+    const target = db._alias.get(form);
+    if (target !== undefined && !db._restaurant.has(target)) return { key: target, locales: db._aliasLocales.get(form) ?? english };
+  }
+  const stem = stemMatch(phrase);
+  return stem ? { key: stem.target, locales: new Set<StemmedLanguage>([stem.language]) } : null;
+}
+
+/**
+ * The key of a name as typed that has no exact match: its inflected words by their stems, else the food its
+ * head word names. The head is the part of the name the other words only modify ("parma ham" is ham,
+ * "jambon de Bayonne" ham, "салат мимоза" a salad, "新鲜牛奶" milk); a modifier never stands for the whole.
+ */
+function typedNameKey(spelled: string): string | null {
+  const text = spelled.replace(/[,;:()[\]{}_]+/g, ' ').replace(/\s+/g, ' ').trim();
+  if (text === '') return null;
+  if (isChinese(text)) return chineseHeadKey(text);
+  const stem = stemMatch(text);
+  if (stem) return stem.target;
+  return headKey(text.split(' '));
+}
+
+// Chinese puts the head last: "新鲜牛奶" (fresh milk) is milk, "鸡蛋面" (egg noodles) noodles.
+function chineseHeadKey(text: string): string | null {
+  const words = chineseWords(text.replace(/\s+/g, ''));
+  for (let k = 1; k < words.length; k++) {
+    const m = wholeMatch(words.slice(k).join(''));
+    if (m) return m.key;
+  }
+  return null;
+}
+
+/** Words that join a head to what modifies it ("jambon de Bayonne", "chicken with lemon"); not "and": two foods. */
+const prepositions: ReadonlySet<string> = new Set([...joiningWords].filter((w) => !['and', 'und', 'ja', 'sekä', 'y', 'e', 'и'].includes(w)));
+const conjunctions: ReadonlySet<string> = new Set(['and', 'und', 'ja', 'sekä', 'y', 'e', 'et', 'и', '&', '+']);
+const russianAdjective = /(?:ый|ий|ой|ая|яя|ое|ее|ые|ие|ого|его|ую|юю|ым|им|ых|их|ом|ем)$/u;
+const romance = (m: PhraseMatch) => [...m.locales].every((l) => l === 'fr' || l === 'es');
+const headLast = (m: PhraseMatch) => [...m.locales].some((l) => l === 'en' || l === 'de' || l === 'fi');
+/** The composite dish words: a dish named by one part of a name is what the name stands for. */
+const dishWords = /\b(?:sushi|burger|pizza|sandwich|taco|burrito|curry|soup|stew|salad|pasta|lasagna|ramen|omelette?|wrap|porridge|risotto|casserole|paella|pie|cake|quiche|noodles)\b/;
+
+function headKey(words: readonly string[]): string | null {
+  if (words.length < 2) return compoundHeadKey(words[0] ?? '');
+  if (words.some((w) => conjunctions.has(w))) return null;
+  // What follows a preposition modifies what stands before it.
+  const link = words.findIndex((w, i) => i > 0 && (prepositions.has(w) || /^[dl]['’]/u.test(w)));
+  if (link > 0) {
+    const head = words.slice(0, link);
+    return wholeMatch(head.join(' '))?.key ?? (head.length > 1 ? headKey(head) : null);
+  }
+  if (/\p{Script=Cyrillic}/u.test(words[0])) {
+    // Russian adjectives come before their noun; a noun after the head names its kind ("салат мимоза").
+    const noun = words.findIndex((w) => !russianAdjective.test(w));
+    if (noun < 0) return null;
+    return (noun > 0 ? wholeMatch(words.slice(0, noun + 1).join(' ')) : null)?.key ?? wholeMatch(words[noun])?.key ?? null;
+  }
+  let suffix: PhraseMatch | null = null;
+  for (let k = 1; k < words.length && !suffix; k++) suffix = wholeMatch(words.slice(k).join(' '));
+  let prefix: PhraseMatch | null = null;
+  for (let k = words.length - 1; k >= 1 && !prefix; k--) prefix = wholeMatch(words.slice(0, k).join(' '));
+  if (prefix && suffix && prefix.key !== suffix.key) {
+    const prefixDish = dishWords.test(prefix.key);
+    if (prefixDish !== dishWords.test(suffix.key)) return prefixDish ? prefix.key : suffix.key;
+  }
+  if (prefix && romance(prefix)) return prefix.key;
+  if (suffix && headLast(suffix)) return suffix.key;
+  if (prefix && [...prefix.locales].some((l) => l === 'fr' || l === 'es')) return prefix.key;
+  return null;
+}
+
+const joinsInOneWord = (m: PhraseMatch) => [...m.locales].some((l) => l === 'fi' || l === 'de');
+
+// Finnish and German join a food to its modifier in one word: "kinkkupizza", "Kartoffelsuppe", "mansikkajogurttia".
+function compoundHeadKey(word: string): string | null {
+  for (let at = 3; word.length - at >= 4; at++) {
+    const m = wholeMatch(word.slice(at));
+    if (m === null) continue;
+    if (joinsInOneWord(m)) return m.key;
+    // A head in English only ("kinkku" + "pizza") counts where the modifier is a Finnish or German word.
+    const modifier = wholeMatch(word.slice(0, at));
+    if (modifier && joinsInOneWord(modifier)) return m.key;
+  }
+  return null;
+}
+
+/** An identity that fits two foods: the name stands for neither, and no looser rule may pick one. */
+const ambiguous = '\u0000ambiguous';
 
 function identityCandidate(spelled: string): string | null {
   const id = _foodIdentity(spelled);
@@ -162,5 +266,6 @@ function identityCandidate(spelled: string): string | null {
   for (const [alias, target] of db._alias) {
     if (!db._restaurant.has(alias) && !db._restaurant.has(target) && _foodIdentity(alias) === id) candidates.add(target);
   }
+  if (candidates.size > 1) return ambiguous;
   return candidates.size === 1 ? candidates.values().next().value! : null;
 }

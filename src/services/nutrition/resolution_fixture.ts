@@ -25,6 +25,8 @@ export interface VariantFixtureRecord {
 export interface ResolutionFixture {
   curated?: Record<string, Values>;
   aliases?: Record<string, string>;
+  /** The languages of each alias (none given: English). */
+  aliasLocales?: Record<string, string[]>;
   beverages?: Record<string, { densityGPerMl: number; servingMl: number }>;
   curatedMacroMasks?: Record<string, number>;
   curatedMicroMasks?: Record<string, number>;
@@ -93,6 +95,7 @@ export function installResolutionFixture(fixture: ResolutionFixture = {}): void 
   const curated = fixture.curated ?? { ...dairyMembers(), ...fixtureFoods };
   db._ing = new Map(Object.entries(curated).map(([k, v]) => [k, new Map(Object.entries(v))]));
   db._alias = new Map(Object.entries(fixture.aliases ?? { 'whole milk': 'milk, whole', täysmaito: 'milk, whole', 'white rice': 'rice, white, cooked', 'bio rice': 'rice' }));
+  db._aliasLocales = new Map(Object.entries(fixture.aliasLocales ?? {}).map(([alias, locales]) => [alias, new Set(locales)]));
   db._beverageProfiles = new Map(
     Object.entries(fixture.beverages ?? { cola: { densityGPerMl: 1.04, servingMl: 330 }, 'orange juice': { densityGPerMl: 1.04, servingMl: 240 }, 'grape juice': { densityGPerMl: 1.06, servingMl: 200 } }),
   );

@@ -1,0 +1,92 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { NutritionDb } from './nutrition_db.ts';
+import { installResolutionFixture } from './resolution_fixture.ts';
+import { stemMatch } from './word_stems.ts';
+
+const food = (kcal: number) => ({ kcal, protein: 1, carb: 1, fat: 1 });
+const curated = Object.fromEntries(
+  ['egg', 'milk', 'potato', 'fish', 'ham', 'salad', 'lettuce', 'cucumber', 'rice', 'cheese', 'noodles', 'pizza', 'apple', 'mimosa', 'chicken', 'french fries', 'pineapple juice', 'pasta', 'liver paste'].map((k, i) => [k, food(50 + i)]),
+);
+// Each alias with its languages, as the catalog tool writes them.
+const aliases: Record<string, [string, string[]]> = {
+  muna: ['egg', ['fi']], kananmuna: ['egg', ['fi']], 鸡蛋: ['egg', ['zh-Hans']], ei: ['egg', ['de']], huevo: ['egg', ['es']],
+  maito: ['milk', ['fi']], 牛奶: ['milk', ['zh-Hans']], молоко: ['milk', ['ru']],
+  peruna: ['potato', ['fi']], kartoffel: ['potato', ['de']],
+  kala: ['fish', ['fi']], kinkku: ['ham', ['fi']], jambon: ['ham', ['fr']], jamón: ['ham', ['es']], schinken: ['ham', ['de']],
+  салат: ['salad', ['ru']], salade: ['salad', ['fr']], 'салат латук': ['lettuce', ['ru']], мимоза: ['mimosa', ['ru']],
+  огурец: ['cucumber', ['ru']], рис: ['rice', ['ru']], сыр: ['cheese', ['ru']], 面: ['noodles', ['zh-Hans']],
+  manzana: ['apple', ['es']], pomme: ['apple', ['fr']], pommes: ['french fries', ['de']], pâtes: ['pasta', ['fr']], pâté: ['liver paste', ['fr']], apfel: ['apple', ['de']],
+};
+
+beforeEach(() =>
+  installResolutionFixture({
+    curated,
+    aliases: Object.fromEntries(Object.entries(aliases).map(([a, [t]]) => [a, t])),
+    aliasLocales: Object.fromEntries(Object.entries(aliases).map(([a, [, l]]) => [a, l])),
+    usda: [],
+  }),
+);
+
+describe('inflected names', () => {
+  it.each([
+    ['munaa', 'egg'],
+    ['kananmunia', 'egg'],
+    ['maitoa', 'milk'],
+    ['perunoita', 'potato'],
+    ['kalaa', 'fish'],
+    ['риса', 'rice'],
+    ['сыра', 'cheese'],
+    ['огурцы', 'cucumber'],
+    ['молока', 'milk'],
+    ['Kartoffeln', 'potato'],
+    ['Äpfel', 'apple'],
+    ['manzanas', 'apple'],
+    ['huevos', 'egg'],
+    ['pommes', 'french fries'],
+  ])('%s is %s', (name, key) => {
+    expect(NutritionDb.matchKey(name)).toBe(key);
+    expect(NutritionDb.canResolve(name)).toBe(true);
+  });
+
+  it('keeps an exact name before any stem: the German alias "pommes" wins over the French "pomme"', () => {
+    expect(NutritionDb.matchKey('pomme')).toBe('apple');
+    expect(NutritionDb.matchKey('pommes')).toBe('french fries');
+  });
+
+  it('gives nothing where the stems reach two foods equally near; the plural rule comes first', () => {
+    // "pâtés" and "pâtes" share the French stem "pât" and are one edit from either name.
+    expect(stemMatch('pâtés')).toBeNull();
+    expect(NutritionDb.matchKey('pâtés')).toBe('liver paste');
+  });
+
+  it('reads Chinese names as they are, with their head last', () => {
+    expect(NutritionDb.matchKey('鸡蛋')).toBe('egg');
+    expect(NutritionDb.matchKey('牛奶')).toBe('milk');
+    expect(NutritionDb.matchKey('新鲜牛奶')).toBe('milk');
+    expect(NutritionDb.matchKey('鸡蛋面')).toBe('noodles');
+  });
+});
+
+describe('names of several words', () => {
+  it.each([
+    ['parma ham', 'ham'],
+    ['jambon de Bayonne', 'ham'],
+    ['jambon bayonne', 'ham'],
+    ['jamón serrano', 'ham'],
+    ['Schwarzwälder Schinken', 'ham'],
+    ['kinkkupizza', 'pizza'],
+    ['салат мимоза', 'salad'],
+    ['salad mimosa', 'salad'],
+    ['savustettua kalaa', 'fish'],
+  ])('%s is %s: the head word, never its modifier', (name, key) => {
+    expect(NutritionDb.matchKey(name)).toBe(key);
+  });
+
+  it('names the whole food before any of its words', () => {
+    expect(NutritionDb.matchKey('салат латук')).toBe('lettuce');
+  });
+
+  it.each(['chicken tenders', 'rice and fish', 'рис и рыба', 'pineapple', 'mimosa tenders', 'new thing'])('%s has no key', (name) => {
+    expect(NutritionDb.matchKey(name)).toBeNull();
+  });
+});

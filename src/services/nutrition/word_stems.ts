@@ -1,0 +1,200 @@
+// Food names as people type them: inflected words ("maitoa", "риса", "Kartoffeln", "manzanas") matched to the
+// catalog's names by their Snowball stems, and Chinese names cut into words. Used only where a name has no
+// exact match: the stems of the catalog's names are made once per load, on first need, never per keystroke.
+import { stemmer as english } from '@orama/stemmers/english';
+import { stemmer as finnish } from '@orama/stemmers/finnish';
+import { stemmer as french } from '@orama/stemmers/french';
+import { stemmer as german } from '@orama/stemmers/german';
+import { stemmer as russian } from '@orama/stemmers/russian';
+import { stemmer as spanish } from '@orama/stemmers/spanish';
+import { NutritionTables } from './nutrition_tables.ts';
+
+type Stemmer = (word: string) => string;
+
+/** The languages whose words are stemmed; Chinese has no inflection and is cut into words instead. */
+export const stemmedLanguages = ['en', 'fi', 'de', 'fr', 'es', 'ru'] as const;
+export type StemmedLanguage = (typeof stemmedLanguages)[number];
+
+const stemmers: Record<StemmedLanguage, Stemmer> = { en: english, fi: finnish, de: german, fr: french, es: spanish, ru: russian };
+
+const latinLanguages: readonly StemmedLanguage[] = ['fi', 'de', 'fr', 'es', 'en'];
+
+// Small words that join the words of a name; left out of stem keys, so "salade d'œufs" and "salade œufs"
+// (a note whose small words were dropped) meet.
+export const joiningWords: ReadonlySet<string> = new Set([
+  'a', 'al', 'au', 'aux', 'd', 'de', 'del', 'des', 'du', 'en', 'l', 'la', 'le', 'les', 'à', 'con', 'y', 'e',
+  'of', 'with', 'and', 'in', 'mit', 'und', 'im', 'vom', 'ja', 'sekä', 'с', 'со', 'и', 'в', 'во', 'из', 'на',
+]);
+
+const wordPattern = /[\p{L}\p{N}]+/gu;
+const cyrillicPattern = /\p{Script=Cyrillic}/u;
+const hanPattern = /\p{Script=Han}/u;
+
+/** The words of a lower-cased name: runs of letters and digits in any script. */
+export function nameWords(text: string): string[] {
+  return text.match(wordPattern) ?? [];
+}
+
+/** The languages a typed name may be in, by its script. */
+export function languagesOf(text: string): readonly StemmedLanguage[] {
+  if (hanPattern.test(text)) return [];
+  return cyrillicPattern.test(text) ? ['ru'] : latinLanguages;
+}
+
+export function isChinese(text: string): boolean {
+  return hanPattern.test(text);
+}
+
+// A Russian noun whose stem loses its last vowel when inflected ("огурец", "огурцы"; "перец", "перца").
+const fleetingVowel = /^(.*[^аеёиоуыэюя])[её]([^аеёиоуыэюяйь])$/u;
+
+/** The Snowball stem of one lower-case word in a language. */
+export function stemWord(word: string, language: StemmedLanguage): string {
+  return stemmers[language](word);
+}
+
+/** The stems of the words of a lower-cased name, small joining words left out. */
+export function nameStems(text: string, language: StemmedLanguage): string[] {
+  return nameWords(text)
+    .filter((w) => !joiningWords.has(w))
+    .map((w) => stemWord(w, language));
+}
+
+/** Two stems of one word: equal, or the shorter (3 letters or more) begins the longer, which adds at most 2. */
+function closeStems(typed: string, catalog: string): boolean {
+  if (typed === catalog) return true;
+  const [short, long] = typed.length <= catalog.length ? [typed, catalog] : [catalog, typed];
+  return short.length >= 3 && long.length - short.length <= 2 && long.startsWith(short);
+}
+
+interface StemEntry {
+  readonly stems: readonly string[];
+  readonly alias: string;
+  readonly target: string;
+}
+
+/** The stems of the catalog's names of one language: by their joined stems, and by their word count. */
+interface LanguageStems {
+  readonly exact: Map<string, StemEntry[]>;
+  readonly byCount: Map<number, StemEntry[]>;
+}
+
+type StemIndex = Map<StemmedLanguage, LanguageStems>;
+
+let index: { alias: Map<string, string>; locales: Map<string, Set<string>>; ing: Map<string, unknown>; aliasSize: number; ingSize: number; stems: StemIndex } | null = null;
+
+function addEntry(into: LanguageStems, alias: string, target: string, language: StemmedLanguage): void {
+  const stems = nameStems(alias, language);
+  if (stems.length === 0) return;
+  const entry: StemEntry = { stems, alias, target };
+  const key = stems.join(' ');
+  const same = into.exact.get(key);
+  if (same) same.push(entry);
+  else into.exact.set(key, [entry]);
+  const count = into.byCount.get(stems.length);
+  if (count) count.push(entry);
+  else into.byCount.set(stems.length, [entry]);
+  // The Russian stem without its fleeting vowel, so "огурцы" meets "огурец".
+  if (language === 'ru') {
+    const last = stems[stems.length - 1];
+    const m = fleetingVowel.exec(last);
+    if (m) {
+      const dropped = [...stems.slice(0, -1), m[1] + m[2]];
+      const droppedKey = dropped.join(' ');
+      const entries = into.exact.get(droppedKey);
+      const variant: StemEntry = { stems: dropped, alias, target };
+      if (entries) entries.push(variant);
+      else into.exact.set(droppedKey, [variant]);
+      into.byCount.get(stems.length)!.push(variant);
+    }
+  }
+}
+
+/** The stem index of the current tables, made on first need after a load (a replaced table makes it anew). */
+function stemIndex(): StemIndex {
+  const db = NutritionTables;
+  if (index && index.alias === db._alias && index.locales === db._aliasLocales && index.ing === db._ing && index.aliasSize === db._alias.size && index.ingSize === db._ing.size) return index.stems;
+  const stems: StemIndex = new Map(stemmedLanguages.map((l) => [l, { exact: new Map(), byCount: new Map() }]));
+  for (const key of db._ing.keys()) {
+    if (!db._restaurant.has(key)) addEntry(stems.get('en')!, key, key, 'en');
+  }
+  for (const [alias, target] of db._alias) {
+    if (db._restaurant.has(alias) || db._restaurant.has(target)) continue;
+    const locales = db._aliasLocales.get(alias);
+    for (const language of stemmedLanguages) {
+      if (locales === undefined ? language === 'en' : locales.has(language)) addEntry(stems.get(language)!, alias, target, language);
+    }
+  }
+  index = { alias: db._alias, locales: db._aliasLocales, ing: db._ing, aliasSize: db._alias.size, ingSize: db._ing.size, stems };
+  return stems;
+}
+
+/** A catalog food a typed name reaches by its stems, with the language that matched. */
+export interface StemMatch {
+  readonly target: string;
+  readonly alias: string;
+  readonly language: StemmedLanguage;
+}
+
+function editDistance(a: string, b: string): number {
+  let prev = Array.from({ length: b.length + 1 }, (_, j) => j);
+  for (let i = 1; i <= a.length; i++) {
+    const cur = [i];
+    for (let j = 1; j <= b.length; j++) cur[j] = Math.min(prev[j] + 1, cur[j - 1] + 1, prev[j - 1] + (a[i - 1] === b[j - 1] ? 0 : 1));
+    prev = cur;
+  }
+  return prev[b.length];
+}
+
+/** Of several foods, the one whose name is nearest the typed text; none when two are equally near. */
+function nearest(text: string, matches: readonly StemMatch[]): StemMatch | null {
+  const targets = new Set(matches.map((m) => m.target));
+  if (targets.size === 1) return matches[0];
+  let best: StemMatch | null = null;
+  let bestDistance = Infinity;
+  let tie = false;
+  for (const m of matches) {
+    const d = editDistance(text, m.alias);
+    if (d < bestDistance) {
+      best = m;
+      bestDistance = d;
+      tie = false;
+    } else if (d === bestDistance && best !== null && best.target !== m.target) tie = true;
+  }
+  return tie ? null : best;
+}
+
+/**
+ * The food a lower-cased name reaches through its stems in the languages its script allows: the same stems
+ * first, else stems that differ only in an ending the stemmer kept ("perunoita" and "peruna"). None for a
+ * Chinese name, for an unknown name and where two foods are equally near.
+ */
+export function stemMatch(text: string): StemMatch | null {
+  const languages = languagesOf(text);
+  if (languages.length === 0) return null;
+  const stems = stemIndex();
+  const exact: StemMatch[] = [];
+  const typed = new Map<StemmedLanguage, string[]>();
+  for (const language of languages) {
+    const words = nameStems(text, language);
+    if (words.length === 0) continue;
+    typed.set(language, words);
+    for (const entry of stems.get(language)!.exact.get(words.join(' ')) ?? []) exact.push({ target: entry.target, alias: entry.alias, language });
+  }
+  if (exact.length > 0) return nearest(text, exact);
+  const close: StemMatch[] = [];
+  for (const [language, words] of typed) {
+    for (const entry of stems.get(language)!.byCount.get(words.length) ?? []) {
+      if (entry.stems.every((s, i) => closeStems(words[i], s))) close.push({ target: entry.target, alias: entry.alias, language });
+    }
+  }
+  return close.length > 0 ? nearest(text, close) : null;
+}
+
+let segmenter: Intl.Segmenter | null = null;
+
+/** The words of a Chinese name, as the runtime's word breaker cuts them. */
+export function chineseWords(text: string): string[] {
+  segmenter ??= new Intl.Segmenter('zh', { granularity: 'word' });
+  return [...segmenter.segment(text)].filter((s) => s.isWordLike).map((s) => s.segment);
+}
