@@ -48,14 +48,15 @@ function isDrink(name: string): boolean {
  * A food's piece weight. A name typed in another language ("2 huevos", "3 Eier") has none of its own, so
  * its catalog food's weight is used; without that the row would become pieces x 100 g.
  */
-function pieceWeightFor(name: string): number | null {
+export function pieceWeightFor(name: string): number | null {
   const own = NutritionDb.pieceGramsFor(name);
   if (own !== null) return own;
   const key = NutritionDb.matchKey(name);
   return key === null ? null : NutritionDb.pieceGramsFor(key);
 }
 
-function gramsRow(name: string, grams: number): EditableItem {
+/** A grams row of exactly these grams (a typed weight stays as typed, also for a countable food). */
+export function gramsRowOf(name: string, grams: number): EditableItem {
   checkAbsoluteMass(grams);
   return new EditableItem(name, grams, false, 1, { displayAmount: displayPortionAmount(grams, 'g', AppSettings.useUsUnits.value) });
 }
@@ -70,7 +71,7 @@ export function _makeItem(name: string, options: { grams?: number | null; pieces
     if (grams !== null) rowGrams = grams;
     else if (pieces === null) rowGrams = NutritionDb.defaultPortionG(name);
     else rowGrams = pieces * (isDrink(name) ? NutritionDb.defaultPortionG(name) : 100);
-    return gramsRow(name, rowGrams);
+    return gramsRowOf(name, rowGrams);
   }
   if (grams !== null) {
     checkAbsoluteMass(grams);
@@ -86,7 +87,7 @@ export function _makeItem(name: string, options: { grams?: number | null; pieces
 
 /** A grams row, its grams held to a meal's 1..5000 g. */
 export function _gramItem(name: string, grams: number): EditableItem {
-  return gramsRow(name, Number.isNaN(grams) ? grams : Math.min(5000, Math.max(1, grams)));
+  return gramsRowOf(name, Number.isNaN(grams) ? grams : Math.min(5000, Math.max(1, grams)));
 }
 
 /** Rows leaving the draft: their fields are released a second later, while a view may still show them. */

@@ -101,7 +101,7 @@ export const _MainAnalysisFlow = {
     if (s._draftItems === null) return;
     let chunk: DraftFoodChunk | null;
     try {
-      chunk = parseDraftFoodChunk(typed);
+      chunk = parseDraftFoodChunk(typed, { food: name });
     } catch (error) {
       if (error instanceof ArgumentError) return;
       throw error;

@@ -92,9 +92,11 @@ describe('_addDraftItem', () => {
   });
 
   it.each([
-    { what: 'a negative volume', typed: '-200 ml milk', rows: [] as EditableItem[] },
-    { what: 'a total past the mass check', typed: 'rice 5000000000000000000 g', rows: [new EditableItem('rice', 5e18, false, 1)] },
-  ])('adds nothing for $what', ({ typed, rows }) => {
+    { what: 'a negative volume', typed: '-200 ml milk', rows: [] as EditableItem[], released: 0 },
+    { what: 'a total past the mass check', typed: 'rice 4000 g', rows: [new EditableItem('rice', 2 ** 63 - 2 ** 11, false, 1)], released: 1 },
+    { what: 'an amount past a meal portion', typed: 'rice 6 kg', rows: [] as EditableItem[], released: 0 },
+    { what: 'pieces past a meal portion', typed: '2000 eggs', rows: [] as EditableItem[], released: 1 },
+  ])('adds nothing for $what', ({ typed, rows, released }) => {
     vi.useFakeTimers();
     const dispose = vi.spyOn(TextEditingController.prototype, 'dispose');
     const s = draftScreen([...rows]);
@@ -103,7 +105,7 @@ describe('_addDraftItem', () => {
     expect(s._draftItems).toEqual(rows);
     expect(s.getSnapshot()).toBe(before);
     vi.advanceTimersByTime(1000);
-    expect(dispose.mock.calls.length).toBe(rows.length === 0 ? 0 : 1);
+    expect(dispose.mock.calls.length).toBe(released);
   });
 
   it('without a draft nothing happens', () => {

@@ -33,7 +33,7 @@ describe('parseDraftFoodChunk', () => {
     { chunk: 'eggs 2', want: { amount: 2, name: 'eggs', isPieces: true } },
     { chunk: '2 Eggs', want: { amount: 2, name: 'eggs', isPieces: true } },
     { chunk: '2 x bananas', want: { amount: 2, name: 'bananas', isPieces: true } },
-    { chunk: '1 kg potatoes', want: { amount: 1, name: 'kg potatoes', isPieces: true } },
+    { chunk: '1 kg potatoes', want: { amount: 1000, name: 'potatoes', isPieces: false } },
     { chunk: '2个鸡蛋', want: { amount: 2, name: '鸡蛋', isPieces: true } },
     { chunk: ' Pizza ', want: { amount: null, name: 'pizza', isPieces: false } },
     { chunk: '  ', want: null },
@@ -85,7 +85,7 @@ describe('_parseNoteItems', () => {
   it.each([
     { note: 'pizza, -200 ml milk', message: 'Invalid drink volume' },
     { note: 'pizza, 99999999999999999999 g rice', message: 'Must fit native meal mass' },
-    { note: '5000000000000000000 g rice; 5000000000000000000 g beans', message: 'Must fit native meal mass' },
+    { note: 'pizza; 9999999999999999999 eggs', message: 'Must fit native meal mass' },
   ])('refused, rows made so far released: $note', ({ note, message }) => {
     vi.useFakeTimers();
     const dispose = vi.spyOn(TextEditingController.prototype, 'dispose');

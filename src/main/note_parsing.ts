@@ -1,11 +1,13 @@
 // Text to draft rows: the review sheet's note, an amount typed in the add row, and the model's answer.
 // Pure computation over the catalog; nothing here waits or touches the view.
 import { ArgumentError } from '../core/errors.ts';
+import { portionSizes, type PortionKind } from '../core/note_grammar/note_language.ts';
+import { readNoteChunk, splitNote } from '../core/note_grammar/reader.ts';
 import { checkedMealGrams, isCompositeMealParentComponent, normalizeMealComponents, promotableDishName } from '../services/nutrition/meal.ts';
 import { NutritionDb } from '../services/nutrition/nutrition_db.ts';
 import { completeFoodComposition, type ShareRecord } from '../services/vision/dish_composition.ts';
 import { parseFoodEstimate } from '../services/vision/food_estimate.ts';
-import { _disposeItems, _gramItem, _makeItem, type EditableItem } from './draft_items.ts';
+import { _disposeItems, _gramItem, _makeItem, gramsRowOf, pieceWeightFor, type EditableItem } from './draft_items.ts';
 
 export interface DraftFoodChunk {
   readonly amount: number | null;
@@ -20,70 +22,110 @@ export interface NoteItems {
   readonly allResolvable: boolean;
   /** Every non-blank chunk was understood. */
   readonly allUnderstood: boolean;
+  /** The chunks not understood, trimmed, as typed. */
+  readonly notUnderstood: readonly string[];
 }
 
-const noteSplitRe = /(?<!\d),|,(?!\d)|[;\n]| and /;
-const volumeRe = /(?:(\d+)\s*[x×]\s*)?(\d+(?:[.,]\d+)?)\s*(fl\s*oz|ml|cl|dl|litres?|liters?|l)\b/;
-const gramsRe = /(\d+(?:[.,]\d+)?)\s*(?:g|grams?|gr)\b/;
-const countBeforeRe = /^(\d+(?:[.,]\d+)?)\s*x?\s+(.+)$/;
-const countAfterRe = /^(.+?)\s+(\d+(?:[.,]\d+)?)$/;
-// Chinese writes a count with its measure word and no blank: "2个鸡蛋" is two eggs.
-const chineseCountRe = /^(\d+(?:[.,]\d+)?)\s*[个只颗片块根杯]\s*(.+)$/;
-const smallWordsRe = /\b(of|a|an|the|with)\b/g;
-const minusBeforeRe = /[-−]\s*$/;
 const _genericLabel = /^(food|produce|fruit|vegetable|dish|meal|plate|bowl|cuisine|ingredient|snack|dessert|drink|beverage|plant|indoor|still.?life)$/;
 
-const mlPerUnit: Readonly<Record<string, number>> = { ml: 1, cl: 10, dl: 100, l: 1000, liter: 1000, liters: 1000, litre: 1000, litres: 1000, floz: 29.5735295625 };
+/** The largest amount one chunk may read as; a meal portion is at most 5 kg. */
+export const maxChunkGrams = 5000;
 
-const number = (text: string): number => Number(text.replace(',', '.'));
-
-/** One chunk of typed text as an amount and a food name, or null when it is not understood. */
-export function parseDraftFoodChunk(chunk: string): DraftFoodChunk | null {
-  const text = chunk.trim().toLowerCase();
-  if (text === '') return null;
-  const volume = volumeRe.exec(text);
-  if (volume) {
-    const name = (text.slice(0, volume.index) + text.slice(volume.index + volume[0].length)).replace(smallWordsRe, '').trim();
-    const count = volume[1] === undefined ? 1 : number(volume[1]);
-    const ml = count * number(volume[2]) * mlPerUnit[volume[3].replace(/\s+/g, '')];
-    if (!Number.isFinite(ml) || minusBeforeRe.test(text.slice(0, volume.index))) throw new ArgumentError('Invalid drink volume', 'chunk', chunk);
-    const grams = NutritionDb.beverageGramsForMl(name, ml);
-    return grams === null ? null : { amount: grams, name, isPieces: false };
+/** A chunk that reads as more than a meal portion: a slip of the keyboard, never a meal to log. */
+export class OverPortionError extends ArgumentError {
+  constructor(chunk: string) {
+    super('Must fit a meal portion', 'chunk', chunk);
   }
-  const grams = gramsRe.exec(text);
-  if (grams) {
-    const name = text.split(grams[0]).join('').replace(smallWordsRe, '').trim();
-    return name === '' ? null : { amount: number(grams[1]), name, isPieces: false };
-  }
-  const before = countBeforeRe.exec(text) ?? chineseCountRe.exec(text);
-  if (before) return { amount: number(before[1]), name: before[2].trim(), isPieces: true };
-  const after = countAfterRe.exec(text);
-  if (after) return { amount: number(after[2]), name: after[1].trim(), isPieces: true };
-  return { amount: null, name: text, isPieces: false };
 }
 
-/** The row of one understood chunk, under the given name. */
+const grams = (amount: number, name: string): DraftFoodChunk => ({ amount, name, isPieces: false });
+const pieces = (amount: number, name: string): DraftFoodChunk => ({ amount, name, isPieces: true });
+
+function portionChunk(count: number, portion: PortionKind, name: string): DraftFoodChunk | null {
+  const size = portionSizes[portion];
+  if (portion === 'serving') return grams(count * NutritionDb.defaultPortionG(name), name);
+  if (portion === 'slice' && pieceWeightFor(name) !== null) return pieces(count, name);
+  if (size.ml !== null) {
+    const drink = NutritionDb.beverageGramsForMl(name, count * size.ml);
+    if (drink !== null) return grams(drink, name);
+  }
+  return size.grams === null ? null : grams(count * size.grams, name);
+}
+
+/**
+ * One chunk of typed text as an amount and a food name, or null when it is not understood. `food` is the
+ * food the text was typed for (the add row's choice); an amount typed alone ("330 ml") is weighed as it.
+ * Throws "Invalid drink volume" for a negative volume and `OverPortionError` past 5 kg.
+ */
+export function parseDraftFoodChunk(chunk: string, options: { food?: string } = {}): DraftFoodChunk | null {
+  const read = readNoteChunk(chunk);
+  if (read === null) return null;
+  const amount = read.amount;
+  if (amount === null) return { amount: null, name: read.name, isPieces: false };
+  const forFood = options.food?.trim().toLowerCase() ?? '';
+  const name = read.name !== '' ? read.name : amount.kind === 'count' && !amount.counted ? '' : forFood;
+  if (amount.kind === 'volume' && (!Number.isFinite(amount.ml) || read.negative)) throw new ArgumentError('Invalid drink volume', 'chunk', chunk);
+  if (name === '' || read.negative) return null;
+  let result: DraftFoodChunk | null;
+  switch (amount.kind) {
+    case 'mass':
+      result = grams(amount.grams, name);
+      break;
+    case 'volume': {
+      const drink = NutritionDb.beverageGramsForMl(name, amount.ml);
+      result = drink === null ? null : grams(drink, name);
+      break;
+    }
+    case 'count':
+      result = pieces(amount.count, name);
+      break;
+    case 'portion':
+      result = portionChunk(amount.count, amount.portion, name);
+      break;
+  }
+  // Past a meal portion but still a mass the store could hold; larger ones fail the mass check as rows.
+  if (result !== null && !result.isPieces && result.amount !== null && result.amount > maxChunkGrams && result.amount < 2 ** 63) throw new OverPortionError(chunk);
+  return result;
+}
+
+/** The row of one understood chunk under the given name; `OverPortionError` (row released) past 5 kg. */
 export function itemFromChunk(name: string, chunk: DraftFoodChunk | null): EditableItem {
-  if (chunk === null || chunk.amount === null) return _makeItem(name);
-  return chunk.isPieces ? _makeItem(name, { pieces: chunk.amount }) : _makeItem(name, { grams: chunk.amount });
+  let item: EditableItem;
+  if (chunk === null || chunk.amount === null) item = _makeItem(name);
+  else if (!chunk.isPieces) item = gramsRowOf(name, chunk.amount);
+  else {
+    // Half an apple is half its weight, not one whole piece.
+    const piece = pieceWeightFor(name);
+    item = piece !== null && chunk.amount > 0 && chunk.amount < 1 ? gramsRowOf(name, chunk.amount * piece) : _makeItem(name, { pieces: chunk.amount });
+  }
+  if (Math.abs(item.grams) > maxChunkGrams) {
+    _disposeItems([item]);
+    throw new OverPortionError(name);
+  }
+  return item;
 }
 
-/** The note's rows, or null for a blank note or one that gave no rows. */
-export function _parseNoteItems(note: string): NoteItems | null {
-  const trimmed = note.trim();
-  if (trimmed === '') return null;
+/** The note's rows with their flags, and the chunks it did not understand. */
+export function readNote(note: string): NoteItems {
   const items: EditableItem[] = [];
+  const notUnderstood: string[] = [];
   let allResolvable = true;
-  let allUnderstood = true;
   try {
-    for (const raw of trimmed.split(noteSplitRe)) {
-      if (raw.trim() === '') continue;
-      const chunk = parseDraftFoodChunk(raw);
-      if (chunk === null) {
-        allUnderstood = false;
+    for (const raw of splitNote(note.trim())) {
+      let chunk: DraftFoodChunk | null;
+      let item: EditableItem | null = null;
+      try {
+        chunk = parseDraftFoodChunk(raw);
+        if (chunk !== null) item = itemFromChunk(chunk.name, chunk);
+      } catch (error) {
+        if (!(error instanceof OverPortionError)) throw error;
+        chunk = null;
+      }
+      if (chunk === null || item === null) {
+        notUnderstood.push(raw.trim());
         continue;
       }
-      items.push(itemFromChunk(chunk.name, chunk));
+      items.push(item);
       if (!NutritionDb.canResolve(chunk.name)) allResolvable = false;
     }
     checkedMealGrams([], Math.abs(items.reduce((sum, item) => sum + item.grams, 0)));
@@ -91,7 +133,14 @@ export function _parseNoteItems(note: string): NoteItems | null {
     _disposeItems(items);
     throw error;
   }
-  return items.length === 0 ? null : { items, allResolvable, allUnderstood };
+  return { items, allResolvable, allUnderstood: notUnderstood.length === 0, notUnderstood };
+}
+
+/** The note's rows, or null for a blank note or one that gave no rows. */
+export function _parseNoteItems(note: string): NoteItems | null {
+  if (note.trim() === '') return null;
+  const result = readNote(note);
+  return result.items.length === 0 ? null : result;
 }
 
 /** The first JSON object of a text (braces counted, quotes not regarded), or null. */

@@ -1,0 +1,290 @@
+// Reads typed food text in any of the app's languages: splits a note into chunks and reads each chunk as an
+// amount and a food name as typed. The words themselves live in one table per language; nothing here knows
+// the catalog, so a volume stays millilitres and a portion stays a portion until the caller weighs them.
+import { german } from './de.ts';
+import { english } from './en.ts';
+import { spanish } from './es.ts';
+import { finnish } from './fi.ts';
+import { french } from './fr.ts';
+import type { NoteLanguage, PortionKind } from './note_language.ts';
+import { russian } from './ru.ts';
+import { chinese } from './zh_hans.ts';
+
+export const noteLanguages: Readonly<Record<string, NoteLanguage>> = { en: english, fi: finnish, de: german, fr: french, es: spanish, ru: russian, 'zh-Hans': chinese };
+
+export type NoteAmount =
+  | { readonly kind: 'mass'; readonly grams: number }
+  | { readonly kind: 'volume'; readonly ml: number }
+  /** `counted`: a count word stood with the number ("2 kpl"), so it is an amount even without a food. */
+  | { readonly kind: 'count'; readonly count: number; readonly counted: boolean }
+  | { readonly kind: 'portion'; readonly count: number; readonly portion: PortionKind };
+
+export interface NoteChunk {
+  /** The food as typed, lower-case, small words at its edges dropped; may be empty for an amount alone. */
+  readonly name: string;
+  readonly amount: NoteAmount | null;
+  /** A minus sign stood right before the amount. */
+  readonly negative: boolean;
+}
+
+type Token =
+  | { readonly t: 'num'; readonly value: number; readonly text: string }
+  | { readonly t: 'mass'; readonly grams: number; readonly text: string }
+  | { readonly t: 'volume'; readonly ml: number; readonly text: string }
+  | { readonly t: 'count'; readonly text: string }
+  | { readonly t: 'portion'; readonly portion: PortionKind; readonly text: string; readonly bare: boolean }
+  | { readonly t: 'mult'; readonly text: string }
+  | { readonly t: 'minus'; readonly text: string }
+  | { readonly t: 'word'; readonly text: string };
+
+const all = Object.values(noteLanguages);
+const joined = (key: string): string => key.replace(/\s+/g, '_');
+
+function mapOf<T>(pick: (language: NoteLanguage) => Readonly<Record<string, T>>): Map<string, T> {
+  const map = new Map<string, T>();
+  for (const language of all) for (const [key, value] of Object.entries(pick(language))) if (!map.has(joined(key))) map.set(joined(key), value);
+  return map;
+}
+const setOf = (pick: (language: NoteLanguage) => readonly string[] | undefined): Set<string> => new Set(all.flatMap((l) => (pick(l) ?? []).map(joined)));
+
+const massUnits = mapOf((l) => l.massUnits);
+const volumeUnits = mapOf((l) => l.volumeUnits);
+const numberWords = mapOf((l) => l.numberWords);
+const portions = mapOf((l) => l.portions);
+const countWords = setOf((l) => l.countWords);
+const articles = setOf((l) => l.articles);
+const smallWords = setOf((l) => l.smallWords);
+const elisions = [...setOf((l) => l.elisions)];
+const halfPrefixes = [...setOf((l) => l.halfPrefixes)];
+const listWords = setOf((l) => l.listWords);
+// Words of these languages stand before their food without a linking word ("lasi maitoa", "Glas Milch",
+// "стакан молока"); elsewhere a lone container word needs one ("glass of milk"), so "glass noodles" stays food.
+const bareContainerWords = new Set([finnish, german, russian].flatMap((l) => Object.keys(l.portions).map(joined)));
+const linkWords = new Set(['of', 'de', 'du', 'des', 'del', "d'"]);
+const phrases = [...massUnits.keys(), ...volumeUnits.keys(), ...portions.keys()].filter((k) => k.includes('_')).sort((a, b) => b.length - a.length);
+
+const escape = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+const hanChar = /\p{Script=Han}/u;
+const hanUnits = [...massUnits.keys(), ...volumeUnits.keys(), ...portions.keys(), ...countWords].filter((k) => hanChar.test(k)).sort((a, b) => b.length - a.length);
+const hanDigits = '零一二两俩三四五六七八九十百半';
+// A number with its measure word inside Chinese text ("鸡蛋2个", "牛奶一杯"); a number not followed by one
+// stays part of the word ("三明治" is a sandwich).
+const hanAmountRe = new RegExp(`(\\d+(?:[.,]\\d+)?|[${hanDigits}]+)\\s*(${hanUnits.map(escape).join('|')})`, 'gu');
+const latinListRe = new RegExp(`\\s+(?:${[...listWords].filter((w) => !hanChar.test(w)).map(escape).join('|')})\\s+`, 'u');
+const hanListWords = new Set([...listWords].filter((w) => hanChar.test(w)));
+const markSplitRe = /(?<!\d),|,(?!\d)|[;\n；，、。]/u;
+
+const segmenter = typeof Intl.Segmenter === 'function' ? new Intl.Segmenter('zh-Hans', { granularity: 'word' }) : null;
+
+/** The note's chunks as typed: split at marks, at list words standing as lower-case words, and in Chinese at the words for "and". */
+export function splitNote(note: string): string[] {
+  const chunks: string[] = [];
+  for (const part of note.split(markSplitRe)) {
+    for (const piece of part.split(latinListRe)) {
+      if (segmenter === null || !hanChar.test(piece)) {
+        chunks.push(piece);
+        continue;
+      }
+      let current = '';
+      for (const { segment } of segmenter.segment(piece)) {
+        if (hanListWords.has(segment)) {
+          chunks.push(current);
+          current = '';
+        } else current += segment;
+      }
+      chunks.push(current);
+    }
+  }
+  return chunks.filter((chunk) => chunk.trim() !== '');
+}
+
+function hanNumber(text: string): number | null {
+  if (text === '半') return 0.5;
+  const digit = (c: string): number | null => {
+    const value = chinese.numberWords[c];
+    return value !== undefined && value < 10 ? value : c === '零' ? 0 : null;
+  };
+  let total = 0;
+  let current = 0;
+  for (const c of text) {
+    if (c === '十' || c === '百') {
+      total += (current === 0 ? 1 : current) * (c === '十' ? 10 : 100);
+      current = 0;
+      continue;
+    }
+    const d = digit(c);
+    if (d === null) return null;
+    current = current * 10 + d;
+  }
+  return total + current;
+}
+
+const fractions: Readonly<Record<string, number>> = { '½': 0.5, '¼': 0.25, '¾': 0.75, '⅓': 1 / 3, '⅔': 2 / 3 };
+
+function numberOf(text: string): number | null {
+  if (/^\d+(?:[.,]\d+)?$/.test(text)) return Number(text.replace(',', '.'));
+  const fraction = /^(\d+)\/(\d+)$/.exec(text);
+  if (fraction) return Number(fraction[2]) === 0 ? null : Number(fraction[1]) / Number(fraction[2]);
+  const word = numberWords.get(text);
+  if (word !== undefined) return word;
+  if (new RegExp(`^[${hanDigits}]+$`, 'u').test(text)) return hanNumber(text);
+  return null;
+}
+
+function classify(raw: string): Token[] {
+  for (const elision of elisions) {
+    if (raw.startsWith(elision) && raw.length > elision.length) return [{ t: 'word', text: elision }, ...classify(raw.slice(elision.length))];
+  }
+  for (const prefix of halfPrefixes) {
+    if (!raw.startsWith(prefix) || raw.length <= prefix.length + 1) continue;
+    const rest = raw.slice(prefix.length);
+    if (rest.startsWith('-')) return [{ t: 'num', value: 0.5, text: prefix }, ...classify(rest.slice(1))];
+    if (massUnits.has(rest) || volumeUnits.has(rest) || portions.has(rest)) return [{ t: 'num', value: 0.5, text: prefix }, ...classify(rest)];
+  }
+  const text = massUnits.has(raw) || volumeUnits.has(raw) || portions.has(raw) || countWords.has(raw) ? raw : raw.replace(/^[("'«“]+|[)"'»”.:!?]+$/gu, '');
+  if (text === '') return [];
+  if (text === 'x' || text === '×' || text === '*') return [{ t: 'mult', text }];
+  if (text === '-' || text === '−') return [{ t: 'minus', text }];
+  const grams = massUnits.get(text);
+  if (grams !== undefined) return [{ t: 'mass', grams, text }];
+  const ml = volumeUnits.get(text);
+  if (ml !== undefined) return [{ t: 'volume', ml, text }];
+  if (countWords.has(text)) return [{ t: 'count', text }];
+  const portion = portions.get(text);
+  if (portion !== undefined) return [{ t: 'portion', portion, text, bare: bareContainerWords.has(text) && [...text].length >= 4 }];
+  const value = numberOf(text);
+  if (value !== null) return [{ t: 'num', value, text }];
+  return [{ t: 'word', text }];
+}
+
+function tokens(chunk: string): Token[] {
+  let text = chunk
+    .replace(/(\d)\s*([½¼¾⅓⅔])/gu, (_, d: string, f: string) => String(Number(d) + fractions[f]))
+    .replace(/[½¼¾⅓⅔]/gu, (f) => ` ${fractions[f]} `)
+    .normalize('NFKC')
+    .replace(/(\d)\u2044(\d)/gu, '$1/$2')
+    .toLowerCase()
+    .replace(/[’`]/gu, "'");
+  text = text.replace(hanAmountRe, ' $1 $2 ');
+  text = text
+    .replace(/(\p{Script=Han})(\d)/gu, '$1 $2')
+    .replace(/(\d)(\p{Script=Han})/gu, '$1 $2')
+    .replace(/(\d)\s*[x×*]\s*(?=\d)/gu, '$1 x ')
+    .replace(/(\d)([\p{L}])/gu, '$1 $2')
+    .replace(/(\p{L}{2,})(\d)/gu, '$1 $2')
+    .replace(/(^|\s)[x×](?=\d)/gu, '$1x ')
+    .replace(/(^|\s)([-−])(?=\d)/gu, '$1$2 ');
+  for (const phrase of phrases) {
+    const spaced = phrase.replace(/_/g, ' ');
+    if (text.includes(spaced)) text = text.replace(new RegExp(`(^|\\s)${escape(spaced)}(?=\\s|$)`, 'gu'), `$1${phrase}`);
+  }
+  return text.split(/\s+/u).filter((t) => t !== '').flatMap(classify);
+}
+
+const isAmountWord = (token: Token | undefined): boolean => token !== undefined && (token.t === 'mass' || token.t === 'volume' || token.t === 'count' || token.t === 'portion');
+const isSmall = (token: Token): boolean => token.t === 'word' && (smallWords.has(token.text) || articles.has(token.text) || linkWords.has(token.text) || elisions.includes(token.text));
+
+interface Found {
+  readonly start: number;
+  readonly end: number;
+  readonly amount: NoteAmount;
+}
+
+/** The amount that starts at token i, when one does. */
+function amountAt(list: readonly Token[], i: number): Found | null {
+  const first = list[i];
+  let value: number;
+  let j = i;
+  if (first.t === 'num') value = first.value;
+  else if (first.t === 'word' && articles.has(first.text) && isAmountWord(list[i + 1])) value = 1;
+  else if (first.t === 'word' && numberWords.has(first.text) && isAmountWord(list[i + 1])) value = numberWords.get(first.text)!;
+  else return null;
+  const next = (k: number): Token | undefined => list[k];
+  // "1 1/2", "half a glass"
+  const after = next(j + 1);
+  if (after?.t === 'num' && after.value < 1 && Number.isInteger(value) && value >= 1) {
+    value += after.value;
+    j++;
+  } else if (value === 0.5 && after?.t === 'word' && articles.has(after.text)) j++;
+  let factor = 1;
+  if (next(j + 1)?.t === 'mult' && next(j + 2)?.t === 'num' && isAmountWord(next(j + 3))) {
+    factor = value;
+    value = (next(j + 2) as { value: number }).value;
+    j += 2;
+  }
+  const unit = next(j + 1);
+  if (unit?.t === 'mass') return { start: i, end: j + 2, amount: { kind: 'mass', grams: factor * value * unit.grams } };
+  if (unit?.t === 'volume') return { start: i, end: j + 2, amount: { kind: 'volume', ml: factor * value * unit.ml } };
+  if (unit?.t === 'count') return { start: i, end: j + 2, amount: { kind: 'count', count: factor * value, counted: true } };
+  if (unit?.t === 'portion') return { start: i, end: j + 2, amount: { kind: 'portion', count: factor * value, portion: unit.portion } };
+  if (unit?.t === 'mult') return { start: i, end: j + 2, amount: { kind: 'count', count: value, counted: false } };
+  if (first.t !== 'num') return null;
+  return { start: i, end: j + 1, amount: { kind: 'count', count: value, counted: false } };
+}
+
+function findAmount(list: readonly Token[]): Found | null {
+  for (let i = 0; i < list.length; i++) {
+    const found = amountAt(list, i);
+    if (found !== null && found.amount.kind !== 'count') return found;
+    if (found !== null && list[found.end - 1]?.t === 'count') return found;
+    // A unit before its number: "g 150", "ml 330"
+    const token = list[i];
+    const number = list[i + 1];
+    if ((token.t === 'mass' || token.t === 'volume') && number?.t === 'num' && !isAmountWord(list[i + 2])) {
+      const amount: NoteAmount = token.t === 'mass' ? { kind: 'mass', grams: number.value * token.grams } : { kind: 'volume', ml: number.value * token.ml };
+      return { start: i, end: i + 2, amount };
+    }
+  }
+  // A bare count stands first or last: "2 eggs", "eggs 2", "eggs x 2"
+  const firstReal = list.findIndex((t) => !isSmall(t) && t.t !== 'minus');
+  if (firstReal >= 0) {
+    const found = amountAt(list, firstReal);
+    if (found !== null) return found;
+  }
+  const last = list.length - 1;
+  if (last >= 0 && list[last].t === 'num') {
+    const start = list[last - 1]?.t === 'mult' ? last - 1 : last;
+    return { start, end: last + 1, amount: { kind: 'count', count: (list[last] as { value: number }).value, counted: false } };
+  }
+  // A container with no number counts one: "lasi maitoa", "glass of milk", "стакан молока"
+  if (firstReal >= 0) {
+    const token = list[firstReal];
+    const link = list[firstReal + 1];
+    if (token.t === 'portion' && firstReal < last && (token.bare || (link !== undefined && link.t === 'word' && linkWords.has(link.text)))) {
+      return { start: firstReal, end: firstReal + 1, amount: { kind: 'portion', count: 1, portion: token.portion } };
+    }
+  }
+  return null;
+}
+
+function nameOf(list: readonly Token[]): string {
+  let from = 0;
+  let to = list.length;
+  while (from < to && (isSmall(list[from]) || list[from].t === 'minus')) from++;
+  while (to > from && (isSmall(list[to - 1]) || list[to - 1].t === 'minus')) to--;
+  let name = '';
+  for (const token of list.slice(from, to)) {
+    const glue = name !== '' && hanChar.test(name.at(-1)!) && hanChar.test(token.text[0]) ? '' : ' ';
+    name = name === '' ? token.text : name + glue + token.text;
+  }
+  return name.replace(/_/g, ' ');
+}
+
+/**
+ * One chunk as its amount and food name, or null when it cannot be read sensibly: two amounts, a unit or a
+ * number left in the name, an amount that is not a finite positive number.
+ */
+export function readNoteChunk(chunk: string): NoteChunk | null {
+  const list = tokens(chunk);
+  if (list.length === 0) return null;
+  const found = findAmount(list);
+  const rest = found === null ? list : [...list.slice(0, found.start), ...list.slice(found.end)];
+  const negative = found !== null && list.slice(0, found.start).some((t) => t.t === 'minus');
+  if (rest.some((t) => t.t === 'num' || t.t === 'mass' || t.t === 'volume' || t.t === 'count' || t.t === 'mult')) return null;
+  const name = nameOf(rest);
+  if (found === null) return name === '' ? null : { name, amount: null, negative: false };
+  const amount = found.amount;
+  const size = amount.kind === 'mass' ? amount.grams : amount.kind === 'volume' ? amount.ml : amount.count;
+  if (Number.isNaN(size)) return null;
+  return { name, amount, negative };
+}
