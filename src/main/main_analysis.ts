@@ -152,7 +152,8 @@ export const _MainAnalysisFlow = {
   },
 
   /** Shows rows as the draft; rows the mass check refuses show the failure text instead. */
-  _showDraft(s: S, items: EditableItem[], options: { dishName?: string | null } = {}): void {
+  /** `message`: a text shown with the rows (what the note said that no row stands for). */
+  _showDraft(s: S, items: EditableItem[], options: { dishName?: string | null; message?: string | null } = {}): void {
     try {
       for (const item of items) checkAbsoluteMass(item.grams);
       checkAbsoluteMass(items.reduce((sum, item) => sum + item.grams, 0));
@@ -174,7 +175,7 @@ export const _MainAnalysisFlow = {
       s._analysing = false;
       _MainAnalysisFlow._updateDraftMeal(s);
       s._manualHeroResult = null;
-      s._resultMessage = null;
+      s._resultMessage = options.message ?? null;
     });
   },
 

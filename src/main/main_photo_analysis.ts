@@ -16,7 +16,7 @@ import { _MainCameraFlow } from './main_camera.ts';
 import { deviceChannel, deviceQueryTimeoutMs } from './main_device.ts';
 import type { _MainScreenFields } from './main_screen_fields.ts';
 import { _MainWarmUp } from './main_warm_up.ts';
-import { _aiDraft, _foodGuessFromLabels, _mergeDrafts, _parseNoteItems, fallbackFoodGramsFor, isGenericLabel, type NoteItems } from './note_parsing.ts';
+import { _aiDraft, _foodGuessFromLabels, _mergeDrafts, fallbackFoodGramsFor, isGenericLabel, readNote, type NoteItems } from './note_parsing.ts';
 
 type S = _MainScreenFields;
 
@@ -149,7 +149,7 @@ export const _MainPhotoAnalysis = {
 
     let parsed: NoteItems | null;
     try {
-      parsed = _parseNoteItems(note);
+      parsed = note.trim() === '' ? null : readNote(note);
     } catch (error) {
       if (!(error instanceof ArgumentError)) throw error;
       if (s.mounted) {
@@ -162,6 +162,9 @@ export const _MainPhotoAnalysis = {
     }
     // Rows this run still owns; handed over when shown or merged.
     let noteItems: EditableItem[] = parsed?.items ?? [];
+    // What the note said that no row stands for is told with the draft, never guessed.
+    const noteMessage = parsed !== null && parsed.notUnderstood.length > 0 ? L10n.t('note_not_understood').replace('{chunks}', parsed.notUnderstood.map((c) => `“${c}”`).join(', ')) : null;
+    if (parsed !== null && parsed.items.length === 0) parsed = null;
 
     if (parsed !== null && parsed.allResolvable && parsed.allUnderstood) {
       if (options.classification) await options.classification.catch(() => null);
@@ -195,7 +198,7 @@ export const _MainPhotoAnalysis = {
 
       if (route === FoodScanRoute.nonFood) {
         if (noteItems.length > 0) {
-          _MainAnalysisFlow._showDraft(s, noteItems);
+          _MainAnalysisFlow._showDraft(s, noteItems, { message: noteMessage });
           noteItems = [];
           return;
         }
@@ -234,7 +237,7 @@ export const _MainPhotoAnalysis = {
       } else {
         const started = s._analysisStartedAt ?? detectionEnd;
         s._analysisTiming = { detection: detectionEnd - started, localAi: Date.now() - preparationEnd, preparation: preparationEnd - detectionEnd };
-        _MainAnalysisFlow._showDraft(s, result.items, { dishName: result.dishName });
+        _MainAnalysisFlow._showDraft(s, result.items, { dishName: result.dishName, message: noteMessage });
       }
     } catch (error) {
       s.print(`Analysis failed: ${errorText(error)}`);

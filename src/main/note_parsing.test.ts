@@ -5,7 +5,7 @@ import type { NodePlatform } from '../platform/testing_node.ts';
 import { loadShippedCatalog, unloadShippedCatalog } from '../services/nutrition/shipped_catalog_fixture.ts';
 import { NutritionDb } from '../services/nutrition/nutrition_db.ts';
 import { EditableItem } from './draft_items.ts';
-import { _aiDraft, _extractJson, _foodGuessFromLabels, _mergeDrafts, _parseNoteItems, fallbackFoodGramsFor, parseDraftFoodChunk } from './note_parsing.ts';
+import { _aiDraft, _extractJson, _foodGuessFromLabels, _mergeDrafts, _parseNoteItems, fallbackFoodGramsFor, parseDraftFoodChunk, readNote } from './note_parsing.ts';
 import { _catJokeMeal, _humanJokeMeal, jokeRandom } from './joke_meals.ts';
 
 let platform: NodePlatform;
@@ -76,6 +76,36 @@ describe('_parseNoteItems', () => {
     expect(result).not.toBeNull();
     expect(result!.items.map(row)).toMatchObject(resolved(rows) as object[]);
     expect([result!.allResolvable, result!.allUnderstood]).toEqual([allResolvable, allUnderstood]);
+  });
+
+  it.each([
+    // a typed weight is the row's grams, also for a countable food
+    { note: 'pizza 250 g', rows: [{ name: 'pizza', amount: 250, isPieces: false, grams: 250 }] },
+    { note: 'a slice of bread', rows: [{ name: 'bread', amount: 1, isPieces: true, grams: 30 }] },
+    { note: '100 г риса', rows: [{ name: 'риса', amount: 100, isPieces: false, grams: 100 }] },
+    { note: '300 г борща и хлеб', rows: [{ name: 'борща', grams: 300 }, { name: 'хлеб' }] },
+    { note: '200克面条', rows: [{ name: '面条', amount: 200, isPieces: false }] },
+    { note: 'a glass of milk; 2 tbsp honey', rows: [{ name: 'milk', grams: drink('milk', 200) }, { name: 'honey', grams: 30 }] },
+    { note: 'half an apple', rows: [{ name: 'apple', isPieces: false, grams: 91 }] },
+    { note: '1 kg potatoes', rows: [{ name: 'potatoes', amount: 1000, isPieces: false }] },
+    { note: 'two slices of pizza', rows: [{ name: 'pizza', amount: 2, isPieces: true, grams: 240 }] },
+  ])('$note', ({ note, rows }) => {
+    const result = readNote(note);
+    expect(result.items.map(row)).toMatchObject(resolved(rows) as object[]);
+    expect(result.notUnderstood).toEqual([]);
+  });
+
+  it.each([
+    // past 5 kg a chunk is a slip, not a meal: it gives no row and the draft names it
+    { note: 'rice 6 kg, 2 eggs', rows: ['eggs'], notUnderstood: ['rice 6 kg'] },
+    { note: '5000000000000000000 g rice; 5000000000000000000 g beans', rows: [], notUnderstood: ['5000000000000000000 g rice', '5000000000000000000 g beans'] },
+    { note: '2000 eggs', rows: [], notUnderstood: ['2000 eggs'] },
+    { note: '100 g 200 g rice and beans', rows: ['beans'], notUnderstood: ['100 g 200 g rice'] },
+    { note: '150 g, 1 dl rice', rows: [], notUnderstood: ['150 g', '1 dl rice'] },
+    { note: '-100 g rice', rows: [], notUnderstood: ['-100 g rice'] },
+  ])('not understood: $note', ({ note, rows, notUnderstood }) => {
+    const result = readNote(note);
+    expect([result.items.map((item) => item.name), result.notUnderstood, result.allUnderstood]).toEqual([rows, notUnderstood, false]);
   });
 
   it.each(['', ' \n ', '150 g', '200 ml rice'])('no rows: %j', (note) => {

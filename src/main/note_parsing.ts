@@ -1,10 +1,10 @@
 // Text to draft rows: the review sheet's note, an amount typed in the add row, and the model's answer.
 // Pure computation over the catalog; nothing here waits or touches the view.
 import { ArgumentError } from '../core/errors.ts';
-import { portionSizes, type PortionKind } from '../core/note_grammar/note_language.ts';
 import { readNoteChunk, splitNote } from '../core/note_grammar/reader.ts';
 import { checkedMealGrams, isCompositeMealParentComponent, normalizeMealComponents, promotableDishName } from '../services/nutrition/meal.ts';
 import { NutritionDb } from '../services/nutrition/nutrition_db.ts';
+import { weighTypedAmount } from '../services/nutrition/typed_amount.ts';
 import { completeFoodComposition, type ShareRecord } from '../services/vision/dish_composition.ts';
 import { parseFoodEstimate } from '../services/vision/food_estimate.ts';
 import { _disposeItems, _gramItem, _makeItem, gramsRowOf, pieceWeightFor, type EditableItem } from './draft_items.ts';
@@ -38,20 +38,6 @@ export class OverPortionError extends ArgumentError {
   }
 }
 
-const grams = (amount: number, name: string): DraftFoodChunk => ({ amount, name, isPieces: false });
-const pieces = (amount: number, name: string): DraftFoodChunk => ({ amount, name, isPieces: true });
-
-function portionChunk(count: number, portion: PortionKind, name: string): DraftFoodChunk | null {
-  const size = portionSizes[portion];
-  if (portion === 'serving') return grams(count * NutritionDb.defaultPortionG(name), name);
-  if (portion === 'slice' && pieceWeightFor(name) !== null) return pieces(count, name);
-  if (size.ml !== null) {
-    const drink = NutritionDb.beverageGramsForMl(name, count * size.ml);
-    if (drink !== null) return grams(drink, name);
-  }
-  return size.grams === null ? null : grams(count * size.grams, name);
-}
-
 /**
  * One chunk of typed text as an amount and a food name, or null when it is not understood. `food` is the
  * food the text was typed for (the add row's choice); an amount typed alone ("330 ml") is weighed as it.
@@ -66,23 +52,8 @@ export function parseDraftFoodChunk(chunk: string, options: { food?: string } = 
   const name = read.name !== '' ? read.name : amount.kind === 'count' && !amount.counted ? '' : forFood;
   if (amount.kind === 'volume' && (!Number.isFinite(amount.ml) || read.negative)) throw new ArgumentError('Invalid drink volume', 'chunk', chunk);
   if (name === '' || read.negative) return null;
-  let result: DraftFoodChunk | null;
-  switch (amount.kind) {
-    case 'mass':
-      result = grams(amount.grams, name);
-      break;
-    case 'volume': {
-      const drink = NutritionDb.beverageGramsForMl(name, amount.ml);
-      result = drink === null ? null : grams(drink, name);
-      break;
-    }
-    case 'count':
-      result = pieces(amount.count, name);
-      break;
-    case 'portion':
-      result = portionChunk(amount.count, amount.portion, name);
-      break;
-  }
+  const weighed = weighTypedAmount(amount, name, pieceWeightFor(name));
+  const result: DraftFoodChunk | null = weighed === null ? null : 'grams' in weighed ? { amount: weighed.grams, name, isPieces: false } : { amount: weighed.pieces, name, isPieces: true };
   // Past a meal portion but still a mass the store could hold; larger ones fail the mass check as rows.
   if (result !== null && !result.isPieces && result.amount !== null && result.amount > maxChunkGrams && result.amount < 2 ** 63) throw new OverPortionError(chunk);
   return result;

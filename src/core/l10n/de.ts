@@ -423,6 +423,7 @@ export const de: TextTable = {
   nutrition_label_hint: "Von der Packung gelesen (pro 100 {unit}). Gib ein, wie viel du gegessen hast.",
   how_many_unit: "Wie viele {unit} hast du gegessen?",
   calculate: "Kalorien berechnen",
+  note_not_understood: "In deiner Notiz nicht verstanden: {chunks}. Füge diese Lebensmittel unten hinzu.",
   package_label_unreadable: "Das sieht nach einem Verpackungsetikett aus, aber die Nährwerttabelle ließ sich nicht lesen. Halte das Handy gerade über die glatt gestrichene Tabelle und mach ein schärferes Foto aus der Nähe.",
   new_country_question: "Bist du in einem neuen Land?",
   new_country_body: "Dieser Barcode wurde nicht gefunden. Die Datenbank eines anderen Landes kann helfen.",

@@ -437,6 +437,7 @@ export const en = {
   nutrition_label_hint: "Read from the package (per 100 {unit}). Enter how much you ate.",
   how_many_unit: "How many {unit} did you eat?",
   calculate: "Calculate calories",
+  note_not_understood: "Not understood in your note: {chunks}. Add these foods below.",
   package_label_unreadable: "This looks like a package label, but the nutrition table couldn’t be read. Hold the phone straight above a flattened table and take a sharper, closer photo.",
   new_country_question: "Are you in a new country?",
   new_country_body: "This barcode was not found. Another country database may help.",

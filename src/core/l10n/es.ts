@@ -423,6 +423,7 @@ export const es: TextTable = {
   nutrition_label_hint: "Leído del envase (por 100 {unit}). Indica cuánto comiste.",
   how_many_unit: "¿Cuántos {unit} comiste?",
   calculate: "Calcular calorías",
+  note_not_understood: "No se entendió en tu nota: {chunks}. Añade estos alimentos abajo.",
   package_label_unreadable: "Parece una etiqueta de envase, pero no se pudo leer la tabla nutricional. Sostén el móvil recto sobre la tabla bien estirada y haz una foto más nítida y más cerca.",
   new_country_question: "¿Estás en otro país?",
   new_country_body: "No se encontró este código de barras. La base de datos de otro país puede ayudar.",

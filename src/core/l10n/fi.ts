@@ -423,6 +423,7 @@ export const fi: TextTable = {
   nutrition_label_hint: "Luettu pakkauksesta (100 {unit}:ssa). Kerro, paljonko söit.",
   how_many_unit: "Kuinka paljon söit ({unit})?",
   calculate: "Laske kalorit",
+  note_not_understood: "Muistiinpanosta jäi ymmärtämättä: {chunks}. Lisää nämä ruoat alla.",
   package_label_unreadable: "Tämä näyttää pakkausmerkinnältä, mutta ravintoarvotaulukkoa ei saatu luettua. Pidä puhelin suoraan litistetyn taulukon yläpuolella ja ota terävämpi kuva läheltä.",
   new_country_question: "Oletko uudessa maassa?",
   new_country_body: "Viivakoodia ei löytynyt. Toisen maan tietokanta voi auttaa.",

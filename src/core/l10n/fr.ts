@@ -423,6 +423,7 @@ export const fr: TextTable = {
   nutrition_label_hint: "Lu sur l’emballage (pour 100 {unit}). Indique combien tu as mangé.",
   how_many_unit: "Combien de {unit} as-tu mangé ?",
   calculate: "Calculer les calories",
+  note_not_understood: "Pas compris dans ta note : {chunks}. Ajoute ces aliments ci-dessous.",
   package_label_unreadable: "Cela ressemble à une étiquette d’emballage, mais le tableau nutritionnel n’a pas pu être lu. Tiens le téléphone bien droit au-dessus du tableau aplati et prends une photo plus nette, de plus près.",
   new_country_question: "Es-tu dans un nouveau pays ?",
   new_country_body: "Ce code-barres est introuvable. La base d’un autre pays peut aider.",

@@ -422,6 +422,7 @@ export const zhHans: TextTable = {
   nutrition_label_hint: "从包装读取（每 100 {unit}）。请输入你吃了多少。",
   how_many_unit: "你吃了多少{unit}？",
   calculate: "计算卡路里",
+  note_not_understood: "备注中未能理解：{chunks}。请在下方添加这些食物。",
   package_label_unreadable: "这看起来像包装标签，但无法读取营养成分表。请将手机正对压平的表格上方，靠近拍一张更清晰的照片。",
   new_country_question: "你在新的国家吗？",
   new_country_body: "未找到此条形码。其他国家的数据库可能有帮助。",

@@ -23,5 +23,6 @@ export const german: NoteLanguage = {
     dose: 'can', dosen: 'can',
     flasche: 'bottle', flaschen: 'bottle',
   },
+  withWords: ['mit'],
   smallWords: ['ein', 'eine', 'einen', 'einem', 'einer', 'eines', 'mit', 'von', 'vom', 'etwa', 'ca', 'ca.', 'circa', 'etwas'],
 };

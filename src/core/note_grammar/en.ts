@@ -3,7 +3,7 @@ import type { NoteLanguage } from './note_language.ts';
 export const english: NoteLanguage = {
   listWords: ['and', 'plus', '&', '+'],
   massUnits: {
-    g: 1, gr: 1, grs: 1, gm: 1, gms: 1, gram: 1, grams: 1, gramme: 1, grammes: 1, grm: 1,
+    g: 1, gr: 1, grs: 1, grms: 1, gm: 1, gms: 1, gram: 1, grams: 1, gramme: 1, grammes: 1, grm: 1,
     kg: 1000, kgs: 1000, kilo: 1000, kilos: 1000, kilogram: 1000, kilograms: 1000,
     mg: 0.001, oz: 28.349523125, ounce: 28.349523125, ounces: 28.349523125, lb: 453.59237, lbs: 453.59237, pound: 453.59237, pounds: 453.59237,
   },
@@ -30,5 +30,6 @@ export const english: NoteLanguage = {
     can: 'can', cans: 'can', tin: 'can',
     bottle: 'bottle', bottles: 'bottle',
   },
+  withWords: ['with'],
   smallWords: ['a', 'an', 'of', 'the', 'with', 'some', 'about', 'approx', 'around', 'ca', '~'],
 };

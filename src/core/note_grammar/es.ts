@@ -23,5 +23,6 @@ export const spanish: NoteLanguage = {
     lata: 'can', latas: 'can',
     botella: 'bottle', botellas: 'bottle',
   },
+  withWords: ['con'],
   smallWords: ['de', 'del', 'un', 'una', 'uno', 'unos', 'unas', 'con', 'el', 'la', 'los', 'las', 'aprox', 'unos'],
 };

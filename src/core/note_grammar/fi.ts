@@ -3,7 +3,7 @@ import type { NoteLanguage } from './note_language.ts';
 export const finnish: NoteLanguage = {
   listWords: ['ja', 'sekä', '&', '+'],
   massUnits: {
-    g: 1, gr: 1, gramma: 1, grammaa: 1, grammoja: 1, gramman: 1, grammalla: 1,
+    g: 1, gr: 1, gramma: 1, grammaa: 1, gramaa: 1, grammi: 1, grammoja: 1, gramman: 1, grammalla: 1,
     kg: 1000, kilo: 1000, kiloa: 1000, kilogramma: 1000, kilogrammaa: 1000, mg: 0.001,
   },
   volumeUnits: {
@@ -13,7 +13,7 @@ export const finnish: NoteLanguage = {
   },
   countWords: ['kpl', 'kappale', 'kappaletta', 'kipale', 'kipaletta'],
   numberWords: {
-    yksi: 1, yhden: 1, kaksi: 2, kahden: 2, kolme: 3, kolmen: 3, neljä: 4, viisi: 5, kuusi: 6, seitsemän: 7,
+    yksi: 1, yks: 1, yhden: 1, kaksi: 2, kaks: 2, kahden: 2, kolme: 3, kolmen: 3, neljä: 4, viisi: 5, viis: 5, kuusi: 6, kuus: 6, seitsemän: 7,
     kahdeksan: 8, yhdeksän: 9, kymmenen: 10, puoli: 0.5, puolikas: 0.5, puolikkaan: 0.5, pari: 2,
   },
   articles: [],
@@ -31,5 +31,6 @@ export const finnish: NoteLanguage = {
     tölkki: 'can', tölkkiä: 'can', tölkin: 'can', purkki: 'can', purkkia: 'can', purkin: 'can',
     pullo: 'bottle', pulloa: 'bottle', pullon: 'bottle', pullollinen: 'bottle',
   },
+  withWords: [],
   smallWords: ['noin', 'n', 'n.', 'suunnilleen', 'vähän', 'ehkä'],
 };

@@ -24,6 +24,7 @@ export const french: NoteLanguage = {
     canette: 'can', canettes: 'can', boîte: 'can', boite: 'can',
     bouteille: 'bottle', bouteilles: 'bottle',
   },
+  withWords: ['avec'],
   smallWords: ['de', 'du', 'des', 'un', 'une', 'la', 'le', 'les', 'avec', 'environ', 'à', 'au'],
   elisions: ["d'", 'd’', "l'", 'l’'],
 };

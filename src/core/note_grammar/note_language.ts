@@ -18,6 +18,8 @@ export interface NoteLanguage {
   readonly articles: readonly string[];
   /** Container and portion words in their usual inflected forms. */
   readonly portions: Readonly<Record<string, PortionKind>>;
+  /** "With": it joins one food's name ("coffee with milk"), but splits a chunk that holds two amounts. */
+  readonly withWords: readonly string[];
   /** Words that are not food, dropped where they stand at the edges of a name. */
   readonly smallWords: readonly string[];
   /** Elided small words glued to the next word ("d'eau"). */

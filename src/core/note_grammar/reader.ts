@@ -57,6 +57,7 @@ const smallWords = setOf((l) => l.smallWords);
 const elisions = [...setOf((l) => l.elisions)];
 const halfPrefixes = [...setOf((l) => l.halfPrefixes)];
 const listWords = setOf((l) => l.listWords);
+const withWords = setOf((l) => l.withWords);
 // Words of these languages stand before their food without a linking word ("lasi maitoa", "Glas Milch",
 // "стакан молока"); elsewhere a lone container word needs one ("glass of milk"), so "glass noodles" stays food.
 const bareContainerWords = new Set([finnish, german, russian].flatMap((l) => Object.keys(l.portions).map(joined)));
@@ -69,15 +70,35 @@ const hanUnits = [...massUnits.keys(), ...volumeUnits.keys(), ...portions.keys()
 const hanDigits = '零一二两俩三四五六七八九十百半';
 // A number with its measure word inside Chinese text ("鸡蛋2个", "牛奶一杯"); a number not followed by one
 // stays part of the word ("三明治" is a sandwich).
-const hanAmountRe = new RegExp(`(\\d+(?:[.,]\\d+)?|[${hanDigits}]+)\\s*(${hanUnits.map(escape).join('|')})`, 'gu');
+const hanAmountRe = new RegExp(`(\\d+(?:[.,]\\d+)?|[${hanDigits}]+)\\s*(${hanUnits.map(escape).join('|')})(半)?`, 'gu');
 const latinListRe = new RegExp(`\\s+(?:${[...listWords].filter((w) => !hanChar.test(w)).map(escape).join('|')})\\s+`, 'u');
 const hanListWords = new Set([...listWords].filter((w) => hanChar.test(w)));
 const markSplitRe = /(?<!\d),|,(?!\d)|[;\n；，、。]/u;
 
 const segmenter = typeof Intl.Segmenter === 'function' ? new Intl.Segmenter('zh-Hans', { granularity: 'word' }) : null;
 
+const withSplitRe = new RegExp(`\\s+(?:${[...withWords].filter((w) => !hanChar.test(w)).map(escape).join('|')})\\s+|[${[...withWords].filter((w) => hanChar.test(w)).join('')}]`, 'iu');
+const readsWithAmount = (chunk: string): boolean => {
+  const read = readNoteChunk(chunk);
+  return read !== null && read.name !== '' && read.amount !== null;
+};
+
+/** A chunk of two amounts ("müsli 60 g mit 2 dl milch", "包子2个 豆浆一杯") as its two foods, when each reads so. */
+function twoAmounts(chunk: string): string[] {
+  if (readNoteChunk(chunk) !== null) return [chunk];
+  for (const re of [withSplitRe, ...(hanChar.test(chunk) ? [/\s+/u] : [])]) {
+    const parts = chunk.split(re).filter((p) => p.trim() !== '');
+    if (parts.length > 1 && parts.every(readsWithAmount)) return parts;
+  }
+  return [chunk];
+}
+
 /** The note's chunks as typed: split at marks, at list words standing as lower-case words, and in Chinese at the words for "and". */
 export function splitNote(note: string): string[] {
+  return splitAtListWords(note).flatMap(twoAmounts);
+}
+
+function splitAtListWords(note: string): string[] {
   const chunks: string[] = [];
   for (const part of note.split(markSplitRe)) {
     for (const piece of part.split(latinListRe)) {
@@ -165,7 +186,11 @@ function tokens(chunk: string): Token[] {
     .replace(/(\d)\u2044(\d)/gu, '$1/$2')
     .toLowerCase()
     .replace(/[’`]/gu, "'");
-  text = text.replace(hanAmountRe, ' $1 $2 ');
+  // "一个半" is one and a half
+  text = text.replace(hanAmountRe, (whole, n: string, unit: string, half?: string) => {
+    const value = half === undefined ? null : numberOf(n.replace(',', '.'));
+    return value === null ? ` ${n} ${unit} ` : ` ${value + 0.5} ${unit} `;
+  });
   text = text
     .replace(/(\p{Script=Han})(\d)/gu, '$1 $2')
     .replace(/(\d)(\p{Script=Han})/gu, '$1 $2')
@@ -182,7 +207,8 @@ function tokens(chunk: string): Token[] {
 }
 
 const isAmountWord = (token: Token | undefined): boolean => token !== undefined && (token.t === 'mass' || token.t === 'volume' || token.t === 'count' || token.t === 'portion');
-const isSmall = (token: Token): boolean => token.t === 'word' && (smallWords.has(token.text) || articles.has(token.text) || linkWords.has(token.text) || elisions.includes(token.text));
+const isSmall = (token: Token): boolean =>
+  (token.t === 'word' || token.t === 'portion') && (smallWords.has(token.text) || articles.has(token.text) || linkWords.has(token.text) || elisions.includes(token.text));
 
 interface Found {
   readonly start: number;
@@ -202,7 +228,10 @@ function amountAt(list: readonly Token[], i: number): Found | null {
   const next = (k: number): Token | undefined => list[k];
   // "1 1/2", "half a glass"
   const after = next(j + 1);
-  if (after?.t === 'num' && after.value < 1 && Number.isInteger(value) && value >= 1) {
+  if (after?.t === 'num' && after.value < 1 && articles.has(first.text)) {
+    value = after.value; // "un demi litre"
+    j++;
+  } else if (after?.t === 'num' && after.value < 1 && Number.isInteger(value) && value >= 1) {
     value += after.value;
     j++;
   } else if (value === 0.5 && after?.t === 'word' && articles.has(after.text)) j++;
@@ -246,13 +275,15 @@ function findAmount(list: readonly Token[]): Found | null {
     const start = list[last - 1]?.t === 'mult' ? last - 1 : last;
     return { start, end: last + 1, amount: { kind: 'count', count: (list[last] as { value: number }).value, counted: false } };
   }
-  // A container with no number counts one: "lasi maitoa", "glass of milk", "стакан молока"
+  // A container with no number counts one: "lasi maitoa", "glass of milk", "стакан молока", "mustikoita kourallinen"
   if (firstReal >= 0) {
     const token = list[firstReal];
     const link = list[firstReal + 1];
     if (token.t === 'portion' && firstReal < last && (token.bare || (link !== undefined && link.t === 'word' && linkWords.has(link.text)))) {
       return { start: firstReal, end: firstReal + 1, amount: { kind: 'portion', count: 1, portion: token.portion } };
     }
+    const end = list[last];
+    if (end.t === 'portion' && end.bare && last > firstReal) return { start: last, end: last + 1, amount: { kind: 'portion', count: 1, portion: end.portion } };
   }
   return null;
 }

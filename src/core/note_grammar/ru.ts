@@ -22,6 +22,7 @@ export const russian: NoteLanguage = {
     банка: 'can', банки: 'can', банку: 'can',
     бутылка: 'bottle', бутылки: 'bottle', бутылку: 'bottle',
   },
+  withWords: ['с', 'со'],
   smallWords: ['с', 'со', 'из', 'около', 'примерно', 'немного'],
   halfPrefixes: ['пол'],
 };

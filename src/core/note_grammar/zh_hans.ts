@@ -12,5 +12,6 @@ export const chinese: NoteLanguage = {
     杯: 'glass', 碗: 'bowl', 盘: 'plate', 碟: 'plate', 片: 'slice', 勺: 'tablespoon', 汤匙: 'tablespoon', 茶匙: 'teaspoon', 小勺: 'teaspoon',
     把: 'handful', 份: 'serving', 罐: 'can', 听: 'can', 瓶: 'bottle',
   },
+  withWords: ['配'],
   smallWords: ['的', '了', '吃了', '喝了', '我吃了', '我喝了', '大约', '约', '大概'],
 };
