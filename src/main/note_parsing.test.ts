@@ -89,6 +89,8 @@ describe('_parseNoteItems', () => {
     { note: 'half an apple', rows: [{ name: 'apple', isPieces: false, grams: 91 }] },
     { note: '1 kg potatoes', rows: [{ name: 'potatoes', amount: 1000, isPieces: false }] },
     { note: 'two slices of pizza', rows: [{ name: 'pizza', amount: 2, isPieces: true, grams: 240 }] },
+    // a dish the catalog knows whole keeps its "and"
+    { note: '2 eggs and mac and cheese 200 g', rows: [{ name: 'eggs', amount: 2 }, { name: 'mac and cheese', grams: 200 }] },
   ])('$note', ({ note, rows }) => {
     const result = readNote(note);
     expect(result.items.map(row)).toMatchObject(resolved(rows) as object[]);

@@ -76,13 +76,16 @@ export function itemFromChunk(name: string, chunk: DraftFoodChunk | null): Edita
   return item;
 }
 
+// "mac and cheese" is one dish, "rice and beans" two foods: the catalog knows the first as a whole.
+const isOneFood = (name: string): boolean => NutritionDb.matchKey(name) !== null && NutritionDb.canResolve(name);
+
 /** The note's rows with their flags, and the chunks it did not understand. */
 export function readNote(note: string): NoteItems {
   const items: EditableItem[] = [];
   const notUnderstood: string[] = [];
   let allResolvable = true;
   try {
-    for (const raw of splitNote(note.trim())) {
+    for (const raw of splitNote(note.trim(), { isOneFood })) {
       let chunk: DraftFoodChunk | null;
       let item: EditableItem | null = null;
       try {

@@ -93,27 +93,53 @@ function twoAmounts(chunk: string): string[] {
   return [chunk];
 }
 
-/** The note's chunks as typed: split at marks, at list words standing as lower-case words, and in Chinese at the words for "and". */
-export function splitNote(note: string): string[] {
-  return splitAtListWords(note).flatMap(twoAmounts);
+export interface SplitOptions {
+  /** True for a name the catalog knows as one food: "mac and cheese" then stays one chunk. */
+  readonly isOneFood?: (name: string) => boolean;
 }
 
-function splitAtListWords(note: string): string[] {
+/**
+ * The note's chunks as typed: split at marks, at list words standing as lower-case words, in Chinese at the
+ * words for "and"; a chunk of two amounts splits at "with" or, in Chinese, at a blank.
+ */
+export function splitNote(note: string, options: SplitOptions = {}): string[] {
+  return splitAtListWords(note, options.isOneFood ?? null).flatMap(twoAmounts);
+}
+
+function joinFoods(pieces: readonly string[], isOneFood: ((name: string) => boolean) | null): string[] {
+  // pieces alternate: chunk, list word, chunk, ...
+  const chunks: string[] = [];
+  let current = pieces[0];
+  for (let i = 1; i < pieces.length; i += 2) {
+    const next = pieces[i + 1];
+    const joined = current + pieces[i] + next;
+    const whole = isOneFood === null ? null : readNoteChunk(joined);
+    if (whole != null && whole.name !== '' && isOneFood!(whole.name)) current = joined;
+    else {
+      chunks.push(current);
+      current = next;
+    }
+  }
+  chunks.push(current);
+  return chunks;
+}
+
+const latinListSplitRe = new RegExp(`(${latinListRe.source})`, 'u');
+
+function splitAtListWords(note: string, isOneFood: ((name: string) => boolean) | null): string[] {
   const chunks: string[] = [];
   for (const part of note.split(markSplitRe)) {
-    for (const piece of part.split(latinListRe)) {
+    for (const piece of joinFoods(part.split(latinListSplitRe), isOneFood)) {
       if (segmenter === null || !hanChar.test(piece)) {
         chunks.push(piece);
         continue;
       }
-      let current = '';
+      const pieces = [''];
       for (const { segment } of segmenter.segment(piece)) {
-        if (hanListWords.has(segment)) {
-          chunks.push(current);
-          current = '';
-        } else current += segment;
+        if (hanListWords.has(segment)) pieces.push(segment, '');
+        else pieces[pieces.length - 1] += segment;
       }
-      chunks.push(current);
+      chunks.push(...joinFoods(pieces, isOneFood));
     }
   }
   return chunks.filter((chunk) => chunk.trim() !== '');

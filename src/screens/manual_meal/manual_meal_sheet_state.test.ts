@@ -11,7 +11,7 @@ import { NutritionDb } from '../../services/nutrition/nutrition_db.ts';
 import { loadShippedCatalog, unloadShippedCatalog } from '../../services/nutrition/shipped_catalog_fixture.ts';
 import { microKeys } from '../../core/nutrition/nutrient_keys.ts';
 import { _ManualMealSheetState, _rebalance, microChipOrder, type ManualMealSheetHost } from './manual_meal_sheet_state.ts';
-import { _decimalFormatter, _displayGramNumber, _parse, _portionWeightError } from './manual_meal_units.ts';
+import { _decimalFormatter, _displayGramNumber, _parse, _portionWeightError, _typedAmountFormatter } from './manual_meal_units.ts';
 
 let platform: NodePlatform;
 beforeAll(async () => {
@@ -208,6 +208,39 @@ describe('food result', () => {
     s._updateFoodAmount();
     expect(s._foodNutrition !== null).toBe(ok);
     expect(s._foodError).toBe(ok ? null : _portionWeightError(us));
+  });
+
+  it.each([
+    { food: 'milk', pieces: false, typed: '2 dl', grams: () => NutritionDb.beverageGramsForMl('milk', 200) },
+    { food: 'milk', pieces: false, typed: 'lasi', grams: () => null },
+    { food: 'milk', pieces: false, typed: '1 lasi', grams: () => NutritionDb.beverageGramsForMl('milk', 200) },
+    { food: 'rice', pieces: false, typed: '0,2 kg', grams: () => 200 },
+    { food: 'rice', pieces: false, typed: '150г', grams: () => 150 },
+    { food: 'rice', pieces: false, typed: '200 ml', grams: () => null },
+    { food: 'egg', pieces: false, typed: '2 kpl', grams: () => 100 },
+    { food: 'egg', pieces: true, typed: 'kaksi', grams: () => 100 },
+    { food: 'egg', pieces: true, typed: '两个', grams: () => 100 },
+    { food: 'egg', pieces: true, typed: 'half', grams: () => 25 },
+    { food: 'rice', pieces: false, typed: 'a handful', grams: () => 30 },
+    { food: 'rice', pieces: false, typed: '-100 g', grams: () => null },
+  ])('the amount $typed of $food (pieces $pieces) weighs as a note would', ({ food, pieces, typed, grams }) => {
+    const { s } = sheet();
+    pickFood(s, food);
+    s._setSelectedFoodAmountUnit(pieces);
+    s._foodAmount.text = typed;
+    s._updateFoodAmount();
+    const want = grams();
+    expect(s._foodNutrition?.items[0].grams ?? null).toBe(want);
+    expect(s._foodError).toBe(want === null ? _portionWeightError(false) : null);
+  });
+
+  it.each([
+    { old: '1', typed: '12', want: '12' },
+    { old: '1', typed: '1234567890', want: '1' },
+    { old: '2', typed: '2 dl', want: '2 dl' },
+    { old: '2', typed: '2 dl of milk, warm and fresh from the cow', want: '2' },
+  ])('the amount field takes $typed after $old', ({ old, typed, want }) => {
+    expect(_typedAmountFormatter.format(old, typed)).toBe(want);
   });
 
   it('weight to pieces and back keeps the exact grams', () => {

@@ -19,7 +19,7 @@ import { NutritionDb } from '../../services/nutrition/nutrition_db.ts';
 import { NutritionTables } from '../../services/nutrition/nutrition_tables.ts';
 import { foodSearchIsCurrent, type CancelSearch } from '../../services/nutrition/suggestions.ts';
 import { FocusNode } from '../../widgets/focus_node.ts';
-import { _canonicalGrams, _displayGramNumber, _parse, _portionMassUnit, _portionWeightError } from './manual_meal_units.ts';
+import { _canonicalGrams, _displayGramNumber, _parse, _portionMassUnit, _portionWeightError, _typedAmountGrams } from './manual_meal_units.ts';
 
 /** Energy per gram of the three macro rows: protein, carbohydrate, fat. */
 export const macroKcalPerGram = [4.0, 4.0, 9.0] as const;
@@ -376,15 +376,13 @@ export class _ManualMealSheetState extends ChangeNotifier {
 
   _updateFoodAmount(exactGrams?: number): void {
     const food = this._selectedFood;
-    const amount = _parse(this._foodAmount.text);
     const sizes = food !== null ? NutritionDb.bakedGoodSizesFor(food) : null;
     const typedPiece = _parse(this._pieceWeight.text);
     const piece = this._catalogPieceGrams ?? (typedPiece !== null ? this._canonicalGrams(typedPiece) : null);
+    const usablePiece = piece !== null && Number.isFinite(piece) && piece > 0 ? piece : null;
     let grams: number | null;
     if (exactGrams !== undefined) grams = exactGrams;
-    else if (amount === null) grams = null;
-    else if (this._amountInPieces) grams = piece !== null && Number.isFinite(piece) && piece > 0 ? amount * piece : null;
-    else grams = this._canonicalGrams(amount);
+    else grams = food === null ? null : _typedAmountGrams(this._foodAmount.text, food, this._amountInPieces, usablePiece, this._useUsUnits);
     const matched =
       sizes !== null && grams !== null ? ([sizes.small, sizes.medium, sizes.large].find((size) => Math.abs(size - grams!) < 0.05) ?? null) : null;
     const fail = (error: string | null): void =>

@@ -25,7 +25,7 @@ import { Mascot } from '../../widgets/mascot/mascot.tsx';
 import { useMediaData } from '../../widgets/media_query.tsx';
 import { showMacroGramsEditor, showMacroPercentEditor } from './macro_editors.tsx';
 import { _ManualMealSheetState, macroKcalPerGram, microChipOrder } from './manual_meal_sheet_state.ts';
-import { _decimalFormatter, digitsOnly } from './manual_meal_units.ts';
+import { _decimalFormatter, _typedAmountFormatter, digitsOnly } from './manual_meal_units.ts';
 import styles from './manual_meal.module.css';
 
 export interface ManualMealSheetOptions {
@@ -458,7 +458,7 @@ function FoodResultView({ s, keyboardOpen }: { s: _ManualMealSheetState; keyboar
           </button>
         </div>
       </div>
-      <AmountField s={s} controller={s._foodAmount} caption={L10n.t(s._amountInPieces ? 'portion_pieces' : 'portion_weight')} suffix={s._amountInPieces ? L10n.t('piece_unit') : unit} testId="food-search-amount" />
+      <AmountField s={s} controller={s._foodAmount} caption={L10n.t(s._amountInPieces ? 'portion_pieces' : 'portion_weight')} suffix={s._amountInPieces ? L10n.t('piece_unit') : unit} testId="food-search-amount" words />
       {s._amountInPieces && s._catalogPieceGrams === null && (
         <>
           <div className={`${styles.sectionLabel} ${styles.gap12}`}>{L10n.t('piece_weight')}</div>
@@ -483,8 +483,24 @@ function FoodResultView({ s, keyboardOpen }: { s: _ManualMealSheetState; keyboar
   );
 }
 
-function AmountField({ s, controller, caption, suffix, testId }: { s: _ManualMealSheetState; controller: TextEditingController; caption: string; suffix: string; testId: string }): ReactNode {
+/** `words`: the amount may be typed with units and number words, as in a note ("2 dl", "puoli"). */
+function AmountField({
+  s,
+  controller,
+  caption,
+  suffix,
+  testId,
+  words = false,
+}: {
+  s: _ManualMealSheetState;
+  controller: TextEditingController;
+  caption: string;
+  suffix: string;
+  testId: string;
+  words?: boolean;
+}): ReactNode {
   const value = useText(controller);
+  const formatter = words ? _typedAmountFormatter : _decimalFormatter;
   return (
     <label className={styles.field}>
       <input
@@ -492,10 +508,10 @@ function AmountField({ s, controller, caption, suffix, testId }: { s: _ManualMea
         placeholder={caption}
         aria-label={caption}
         data-testid={testId}
-        inputMode="decimal"
+        inputMode={words ? 'text' : 'decimal'}
         enterKeyHint="done"
         onChange={(e) => {
-          controller.setText(_decimalFormatter.format(controller.text, e.target.value));
+          controller.setText(formatter.format(controller.text, e.target.value));
           s._updateFoodAmount();
         }}
         onKeyDown={(e) => {

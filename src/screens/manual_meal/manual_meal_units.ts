@@ -2,6 +2,8 @@
 import { formatFixed, parseDecimal } from '../../core/numbers.ts';
 import { canonicalPortionAmount, displayPortionAmount } from '../../core/nutrition/format.ts';
 import { L10n } from '../../core/l10n/index.ts';
+import { readNoteChunk } from '../../core/note_grammar/reader.ts';
+import { weighTypedAmount } from '../../services/nutrition/typed_amount.ts';
 
 /** Trimmed, a comma read as a point; null when it is not a finite number. */
 export function _parse(text: string): number | null {
@@ -16,6 +18,36 @@ export const _decimalFormatter = {
     return decimalInput.test(newText) ? newText : oldText;
   },
 };
+
+const typedAmountLimit = 32;
+
+/**
+ * The food amount field: a decimal as above, or an amount in words and units as a note takes it ("2 dl",
+ * "0,2 kg", "puoli", "两个"), up to 32 characters.
+ */
+export const _typedAmountFormatter = {
+  format(oldText: string, newText: string): string {
+    if (decimalInput.test(newText)) return newText;
+    return newText.length <= typedAmountLimit && /[^\d.,\s]/u.test(newText) ? newText : oldText;
+  },
+};
+
+/**
+ * Grams of a typed amount for the food: a plain number is in the display unit (weight mode) or counts pieces;
+ * a unit, count word or portion word says what it is ("2 dl" of milk through its density). Null when it
+ * gives no weight (no piece weight, a volume of a food without a density, text that is not an amount).
+ */
+export function _typedAmountGrams(text: string, food: string, pieces: boolean, piece: number | null, useUs: boolean): number | null {
+  const inMode = (value: number): number | null => (pieces ? (piece !== null ? value * piece : null) : _canonicalGrams(value, useUs));
+  const plain = _parse(text);
+  if (plain !== null) return inMode(plain);
+  const read = readNoteChunk(text);
+  if (read === null || read.amount === null || read.negative) return null;
+  if (read.amount.kind === 'count' && !read.amount.counted) return inMode(read.amount.count);
+  const weighed = weighTypedAmount(read.amount, food, piece);
+  if (weighed === null) return null;
+  return 'grams' in weighed ? weighed.grams : piece !== null ? weighed.pieces * piece : null;
+}
 
 /** Digits only, for whole-number fields. */
 export function digitsOnly(oldText: string, newText: string): string {
