@@ -101,6 +101,15 @@ describe('_runAnalysis', () => {
     expect([s._analysing, s._foodDetected, s._lastAnalysisDuration !== null]).toEqual([false, true, true]);
   });
 
+  it('a note part that gives no row is named with the draft, never logged as a guess', async () => {
+    const s = await screen();
+    const { asked } = await run(s, '2 eggs, rice 6 kg', vision(['rice'], { isFood: true }), '{"d":"","w":200,"i":[["rice",100],["eggs",10]]}');
+    expect(asked).toBe(true);
+    expect(rows(s)?.map(([name]) => name)).toEqual(['eggs', 'rice']);
+    expect(rows(s)?.[1][1]).toBeLessThanOrEqual(5000);
+    expect(s._resultMessage).toBe(L10n.t('note_not_understood').replace('{chunks}', '“rice 6 kg”'));
+  });
+
   it.each([
     { what: 'a cat', labels: ['Tabby_cat'], more: {}, want: { meal: 'average size cat', message: null } },
     { what: 'a horse', labels: ['dog-like animal'], more: {}, want: { meal: 'average size dog', message: null } },
