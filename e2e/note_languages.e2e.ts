@@ -1,0 +1,59 @@
+// Notes typed in Finnish and Chinese in Chromium, the app in that language: a shot with the note becomes a
+// draft of the note's two rows on the result page. Phone-size screenshots, light and dark.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, expect, inject, it } from 'vitest';
+import { fi } from '../src/core/l10n/fi.ts';
+import { zhHans } from '../src/core/l10n/zh-Hans.ts';
+import { sharedBrowser } from './setup/browser.ts';
+import { fakeCameraArgs } from './setup/fake_camera.ts';
+import { scrollPageOf } from './setup/scroll.ts';
+import { newSession, phoneContextOptions, seededStart } from './setup/seeded_start.ts';
+
+const shots = '.local/screenshots';
+let work = '';
+const browser = sharedBrowser(async () => {
+  work = await mkdtemp(join(tmpdir(), 'nibblet-notes-'));
+  return fakeCameraArgs(work);
+});
+
+afterAll(async () => {
+  if (work) await rm(work, { recursive: true, force: true });
+});
+
+const cases = [
+  { locale: 'fi' as const, texts: fi, note: '3 munaa ja 1 dl maitoa', rows: [{ name: 'munaa', amount: /^3$/ }, { name: 'maitoa', amount: /^10\d$/ }] },
+  { locale: 'zh-Hans' as const, texts: zhHans, note: '鸡蛋2个，牛奶一杯', rows: [{ name: '鸡蛋', amount: /^2$/ }, { name: '牛奶', amount: /^2\d\d$/ }] },
+];
+
+it.each(cases.flatMap((c) => [false, true].map((dark) => ({ ...c, dark }))))('$locale note "$note" gives its two rows (dark $dark)', async ({ locale, texts, note, rows, dark }) => {
+  const context = await browser().newContext(phoneContextOptions(dark));
+  const origin = new URL(inject('baseUrl')).origin;
+  await context.grantPermissions(['camera'], { origin });
+  const page = await seededStart(context, origin, { dark, locale, session: newSession(inject('developmentToken')) });
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto(inject('baseUrl'));
+  await expect.poll(() => page.getByTestId('main-screen').getAttribute('data-screen'), { timeout: 90_000 }).toBe('pager');
+  await expect.poll(() => page.getByTestId('camera-page').getAttribute('data-state'), { timeout: 20_000 }).toBe('live');
+
+  await page.getByRole('button', { name: texts.take_photo }).click();
+  await expect.poll(() => page.getByTestId('review-capture-committing').count(), { timeout: 15_000 }).toBe(0);
+  await page.getByRole('textbox', { name: texts.describe_food }).fill(note);
+  await page.getByRole('button', { name: texts.analyze, exact: true }).click();
+
+  const shown = page.getByTestId('scan-draft-row');
+  await expect.poll(() => shown.count(), { timeout: 30_000 }).toBe(rows.length);
+  for (const row of rows) {
+    const amount = page.getByRole('textbox', { name: texts.amount_of.replace('{food}', row.name) });
+    expect(await amount.inputValue()).toMatch(row.amount);
+  }
+  const settled = () => page.getByTestId('result-page').evaluate((e) => e.getBoundingClientRect().left);
+  await expect.poll(settled).toBe(0);
+  await scrollPageOf(page.getByTestId('result-page'), 'bottom');
+  await page.waitForTimeout(600);
+  await page.screenshot({ path: `${shots}/note-${locale}-${dark ? 'dark' : 'light'}.png` });
+  expect(errors).toEqual([]);
+  await context.close();
+}, 180_000);
