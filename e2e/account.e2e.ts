@@ -149,6 +149,7 @@ it('Google sign-in runs in a popup that hands the code back to the open app, whi
   const [popup] = await Promise.all([context.waitForEvent('page'), page.getByTestId('auth-google').click()]);
   await popup.waitForLoadState();
   await popup.fill('input[name=email]', `popup-${Date.now()}@example.com`);
+  await popup.fill('input[name=dev_token]', inject('developmentToken'));
   await popup.click('button[type=submit]');
   await expect.poll(() => popup.isClosed(), { timeout: 15_000 }).toBe(true);
   await expect.poll(() => page.getByTestId('auth-sheet').count(), { timeout: 15_000 }).toBe(0);

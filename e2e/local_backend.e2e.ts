@@ -55,6 +55,7 @@ it('signs in through the stand-in provider\'s page in the browser, and refuses t
 
   await page.goto(authorize);
   await page.fill('input[name=email]', 'browser-provider@example.com');
+  await page.fill('input[name=dev_token]', inject('developmentToken'));
   // The callback page takes the code out of its address at once, so read it from the request.
   const [callback] = await Promise.all([page.waitForRequest(/\/login-callback\?code=/), page.click('button[type=submit]')]);
   expect(new URL(callback.url()).searchParams.get('code')).toMatch(/^[0-9a-f-]{36}$/);
@@ -64,7 +65,7 @@ it('signs in through the stand-in provider\'s page in the browser, and refuses t
   const nonce = await page.getAttribute('input[name=nonce]', 'value');
   const attacker = await context.newPage();
   await attacker.setContent(
-    `<form method="post" action="${new URL('/auth/v1/authorize', base).href}"><input name="nonce" value="${nonce}"><input name="email" value="victim@example.com"><button>go</button></form>`,
+    `<form method="post" action="${new URL('/auth/v1/authorize', base).href}"><input name="nonce" value="${nonce}"><input name="email" value="victim@example.com"><input name="dev_token" value="${inject('developmentToken')}"><button>go</button></form>`,
   );
   const [answer] = await Promise.all([attacker.waitForNavigation(), attacker.click('button')]);
   expect(answer?.status()).toBe(403);

@@ -7,6 +7,10 @@ ensurePrerequisites('start');
 const build = spawnSync('npx', ['vite', 'build', '--mode', 'development'], { stdio: 'inherit' });
 if (build.status !== 0) process.exit(build.status ?? 1);
 
-const server = spawn('node_modules/.bin/tsx', ['backend/host/main.ts'], { stdio: 'inherit' });
+// A development build: the stand-in Google provider is on (it still asks for the development token).
+const server = spawn('node_modules/.bin/tsx', ['backend/host/main.ts'], {
+  stdio: 'inherit',
+  env: { NIBBLET_BACKEND_STAND_IN_PROVIDER: 'on', ...process.env },
+});
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code) => process.exit(code ?? 0));

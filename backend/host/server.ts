@@ -5,7 +5,7 @@ import type { Duplex } from 'node:stream';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { generate } from 'selfsigned';
-import { HttpError, requestUrl } from '../local/http.ts';
+import { HttpError, describeFault, requestUrl } from '../local/http.ts';
 
 export type RouteHandler = (req: IncomingMessage, res: ServerResponse, path: string) => Promise<void> | void;
 
@@ -119,7 +119,7 @@ export function requestListener(routes: Route[], fallback: RouteHandler): (req: 
   return (req, res) => {
     const fail = (error: unknown) => {
       const known = error instanceof HttpError;
-      if (!known) console.error('Local server: ', error);
+      if (!known) console.error('Local server: ' + describeFault(error));
       if (!res.headersSent) res.writeHead(known ? error.status : 500, { 'Content-Type': 'text/plain' });
       res.end(known ? error.message : 'Internal error');
     };
@@ -142,7 +142,7 @@ export function upgradeListener(routes: Route[]): (req: IncomingMessage, socket:
     socket.on('error', () => socket.destroy());
     const fail = (error: unknown) => {
       const known = error instanceof HttpError;
-      if (!known) console.error('Local server: ', error);
+      if (!known) console.error('Local server: ' + describeFault(error));
       if (socket.writable) socket.end(`HTTP/1.1 ${known ? `${error.status} Bad Request` : '500 Internal Server Error'}\r\nConnection: close\r\n\r\n`);
       else socket.destroy();
     };

@@ -12,7 +12,7 @@ let t: TestBackend;
 let auto: TestBackend;
 
 beforeAll(async () => {
-  [t, auto] = await Promise.all([startTestBackend(), startTestBackend({ autoConfirm: true, extraMigrations: [] })]);
+  [t, auto] = await Promise.all([startTestBackend({ standInProvider: true }), startTestBackend({ autoConfirm: true, extraMigrations: [], standInProvider: true })]);
 }, 60_000);
 afterAll(async () => {
   await Promise.all([t?.close(), auto?.close()]);
@@ -169,7 +169,7 @@ describe('signed-in sessions', () => {
     const client = auto.client();
     const { data } = await client.auth.signInWithOAuth({ provider: 'google', options: { redirectTo: 'nibblet://login-callback', skipBrowserRedirect: true } });
     const nonce = await openSignInPage(auto, data.url!);
-    const answer = await postSignIn(auto, { nonce, email: 'gina@example.com' });
+    const answer = await postSignIn(auto, { nonce, email: 'gina@example.com', dev_token: auto.developmentToken });
     const target = new URL(answer.headers.get('location')!);
     expect(target.href.startsWith('nibblet://login-callback?code=')).toBe(true);
     const { data: session, error } = await client.auth.exchangeCodeForSession(target.searchParams.get('code')!);
@@ -246,22 +246,34 @@ describe('the stand-in provider', () => {
     expect(rows).toEqual([]);
   });
 
-  it('drops the password of an unconfirmed account when the provider proves the address', async () => {
+  it.each([
     // Someone signs up an address that is not theirs and waits for its owner.
-    await t.client().auth.signUp({ email: 'owner@example.com', password: 'attacker pass' });
-    const { client, url } = await flow(t);
-    const answer = await postSignIn(t, { nonce: await openSignInPage(t, url.href), email: 'owner@example.com' });
-    const code = new URL(answer.headers.get('location')!).searchParams.get('code')!;
-    expect((await client.auth.exchangeCodeForSession(code)).error).toBeNull();
-    const attacker = await t.client().auth.signInWithPassword({ email: 'owner@example.com', password: 'attacker pass' });
-    expect(attacker.error?.code).toBe('invalid_credentials');
+    ['an unconfirmed', () => t, 'owner@example.com'],
+    ['a confirmed', () => auto, 'linked@example.com'],
+  ])('never signs in %s password account, and leaves it as it was', async (_kind, on, email) => {
+    await on().client().auth.signUp({ email, password: 'own pass' });
+    const { url } = await flow(on());
+    const answer = await postSignIn(on(), { nonce: await openSignInPage(on(), url.href), email, dev_token: on().developmentToken });
+    expect(answer.status).toBe(422);
+    expect(answer.headers.get('location')).toBeNull();
+    expect((await answer.json()).code).toBe('email_exists');
+    const { rows } = await on().backend.db.query(
+      `select i.provider from auth.identities i join auth.users u on u.id = i.user_id where u.email = $1 and u.encrypted_password is not null`,
+      [email],
+    );
+    expect(rows).toEqual([{ provider: 'email' }]);
   });
 
-  it('keeps the password of a confirmed account it links to', async () => {
-    await auto.client().auth.signUp({ email: 'linked@example.com', password: 'own pass' });
+  it.each([
+    ['no development token', {}],
+    ['a wrong development token', { dev_token: 'guess' }],
+  ])('signs nobody in from its own page with %s', async (_name, extra) => {
     const { url } = await flow(auto);
-    expect((await postSignIn(auto, { nonce: await openSignInPage(auto, url.href), email: 'linked@example.com' })).status).toBe(303);
-    expect((await auto.client().auth.signInWithPassword({ email: 'linked@example.com', password: 'own pass' })).error).toBeNull();
+    const email = `no-token-${Object.keys(extra).length}@example.com`;
+    const answer = await postSignIn(auto, { nonce: await openSignInPage(auto, url.href), email, ...extra });
+    expect(answer.status).toBe(401);
+    expect(answer.headers.get('location')).toBeNull();
+    expect((await auto.backend.db.query('select 1 from auth.users where email = $1', [email])).rows).toEqual([]);
   });
 });
 

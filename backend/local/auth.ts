@@ -1,11 +1,15 @@
 // The auth service (/auth/v1): the GoTrue requests supabase-js makes, with PKCE, refresh-token
 // rotation, e-mailed links kept in a development mailbox, and a stand-in OAuth provider.
-import { createHash, randomBytes, randomUUID, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { createHash, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Database, Queryable } from './db.ts';
-import { HttpError, escapeHtml, header, isLoopback, isObject, readBody, readJson, requestUrl, sendJson } from './http.ts';
+import { HttpError, escapeHtml, header, isLoopback, isObject, readBody, readJson, refuseNul, requestUrl, sendJson } from './http.ts';
+import { AttemptLimit, GrowingDelay } from './limits.ts';
+import { PasswordPool, PoolBusyError, type ScryptJob } from './password_pool.ts';
 import { publicOrigin, type BackendOptions } from './settings.ts';
 import type { Claims, TokenIssuer } from './tokens.ts';
+
+export { AttemptLimit } from './limits.ts';
 
 export interface MailMessage {
   to: string;
@@ -20,6 +24,16 @@ const flowLifetimeSeconds = 600;
 const reuseIntervalSeconds = 10;
 const signInPageSeconds = 600;
 const pendingSignInPages = 1000;
+/** The mailbox keeps the newest messages only. */
+export const mailboxSize = 1000;
+/** Auth bodies are a few small fields (and a sign-up's metadata). */
+const authBodyLimit = 64 * 1024;
+// The protocol's sizes: an address is at most 320 characters; tokens and codes are far shorter.
+const maxEmailLength = 320;
+const maxPasswordLength = 1024;
+const maxTokenLength = 256;
+/** Recover answers no sooner than this, so a known and an unknown address take the same time. */
+const recoverFloorMs = 150;
 
 /** What the stand-in provider's sign-in page was opened with, kept under its one-time value. */
 interface SignInPage {
@@ -30,32 +44,55 @@ interface SignInPage {
 }
 
 class AuthError extends HttpError {
-  constructor(status: number, code: string, message: string) {
+  constructor(
+    status: number,
+    code: string,
+    message: string,
+    readonly headers: Record<string, string> = {},
+  ) {
     super(status, { code, error_code: code, msg: message, message });
   }
 }
 
-// scrypt with N = 2^15: about 50 ms per hash, so guessing is slow.
-const scryptOptions: ScryptOptions = { N: 1 << 15, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
-
-function scryptAsync(password: string, salt: Buffer): Promise<Buffer> {
-  return new Promise((done, fail) => scrypt(password, salt, 32, scryptOptions, (e, key) => (e ? fail(e) : done(key))));
+function rateLimited(waitMs: number): AuthError {
+  const seconds = Math.max(1, Math.ceil(waitMs / 1000));
+  return new AuthError(429, 'over_request_rate_limit', `Request rate limit reached; try again in ${seconds} s`, { 'Retry-After': String(seconds) });
 }
 
-export async function hashPassword(password: string): Promise<string> {
+/** A text field of a body: absent is '', anything longer than max is refused before any work. */
+function textField(body: Record<string, unknown>, name: string, max: number): string {
+  const value = body[name];
+  if (value === undefined || value === null) return '';
+  if (typeof value !== 'string' || value.length > max) throw new AuthError(400, 'validation_failed', `Invalid ${name}`);
+  return value;
+}
+
+// scrypt with N = 2^15: about 50 ms per hash, so guessing is slow.
+const scryptOptions: ScryptJob['options'] = { N: 1 << 15, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
+
+async function scryptOn(pool: PasswordPool, password: string, salt: Buffer): Promise<Buffer> {
+  try {
+    return await pool.scrypt({ password, salt, keyLength: 32, options: scryptOptions });
+  } catch (error) {
+    if (error instanceof PoolBusyError) throw new AuthError(429, 'over_request_rate_limit', 'Request rate limit reached; too many sign-ins at once, try again shortly', { 'Retry-After': '1' });
+    throw error;
+  }
+}
+
+export async function hashPassword(pool: PasswordPool, password: string): Promise<string> {
   const salt = randomBytes(16);
-  const key = await scryptAsync(password, salt);
+  const key = await scryptOn(pool, password, salt);
   return `scrypt$${scryptOptions.N}$${salt.toString('base64url')}$${key.toString('base64url')}`;
 }
 
-export async function checkPassword(password: string, stored: string | null): Promise<boolean> {
+export async function checkPassword(pool: PasswordPool, password: string, stored: string | null): Promise<boolean> {
   const [kind, n, salt, key] = (stored ?? '').split('$');
   if (kind !== 'scrypt' || Number(n) !== scryptOptions.N) {
-    await scryptAsync(password, randomBytes(16)); // same time whether or not the user exists
+    await scryptOn(pool, password, randomBytes(16)); // same time whether or not the user exists
     return false;
   }
   const expected = Buffer.from(key, 'base64url');
-  const actual = await scryptAsync(password, Buffer.from(salt, 'base64url'));
+  const actual = await scryptOn(pool, password, Buffer.from(salt, 'base64url'));
   return actual.length === expected.length && timingSafeEqual(actual, expected);
 }
 
@@ -84,6 +121,7 @@ async function userById(q: Queryable, id: string): Promise<User | null> {
 }
 
 function normalEmail(value: unknown): string {
+  if (typeof value === 'string' && value.length > maxEmailLength) throw new AuthError(400, 'validation_failed', 'Unable to validate email address: invalid format');
   const email = typeof value === 'string' ? value.trim().toLowerCase() : '';
   if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email) || email.length > 255) {
     throw new AuthError(400, 'validation_failed', 'Unable to validate email address: invalid format');
@@ -116,17 +154,38 @@ export class AuthService {
   readonly mailbox: MailMessage[] = [];
   private origin: string;
   private readonly signInPages = new Map<string, SignInPage>();
-  private readonly signInAttempts: AttemptLimit;
+  /** Wrong passwords per address and client: the strict limit. */
+  private readonly pairAttempts: AttemptLimit;
+  /** Wrong passwords per client over every address (spraying), and per address over every client. */
+  private readonly clientDelay: GrowingDelay;
+  private readonly accountDelay: GrowingDelay;
+  /** One recovery mail a minute per address, known or not. */
+  private readonly recoverAttempts = new AttemptLimit(1, 60_000);
+  readonly passwords: PasswordPool;
 
   constructor(
     private readonly db: Database,
     private readonly tokens: TokenIssuer,
     private readonly options: BackendOptions,
-    /** Opens the development mailbox (header "x-dev-token" or query "dev_token"). */
+    /** Opens the development mailbox and confirms the stand-in provider (header "x-dev-token" or query "dev_token"). */
     private readonly developmentToken: string = '',
   ) {
     this.origin = publicOrigin(options.publicUrl ?? 'https://localhost:5173');
-    this.signInAttempts = new AttemptLimit(options.passwordAttemptsPerMinute ?? 10, 60_000);
+    const perMinute = options.passwordAttemptsPerMinute ?? 10;
+    this.pairAttempts = new AttemptLimit(perMinute, 60_000);
+    // A stranger's guesses slow the owner only far past the point where they stop the stranger.
+    this.clientDelay = new GrowingDelay(perMinute * 5);
+    this.accountDelay = new GrowingDelay(perMinute * 10);
+    this.passwords = new PasswordPool(undefined, options.passwordQueueLimit);
+  }
+
+  close(): Promise<void> {
+    return this.passwords.close();
+  }
+
+  /** Keys the sign-in and recover limits hold now (tests: bounded whatever callers send). */
+  limitKeys(): number {
+    return this.pairAttempts.size + this.clientDelay.size + this.accountDelay.size + this.recoverAttempts.size;
   }
 
   /** The origin mailed links and redirects point at. */
@@ -162,6 +221,7 @@ export class AuthService {
         // Development stand-ins: for a person at this machine only.
         if (!isLoopback(req.socket.remoteAddress)) throw new AuthError(403, 'not_admin', 'The development mailbox and sign-in answer only this machine');
         if (route === 'GET /mailbox') return this.showMailbox(req, res, url);
+        if (!this.options.standInProvider) throw new AuthError(400, 'validation_failed', 'Unsupported provider: provider is not enabled');
         if (route === 'GET /authorize') return this.authorizePage(res, url);
         return await this.authorizeSubmit(req, res);
       }
@@ -173,7 +233,7 @@ export class AuthService {
           answer = await this.signUp(req, url);
           break;
         case 'POST /token':
-          answer = await this.grant(req, url.searchParams.get('grant_type'));
+          answer = await this.grant(req, url.searchParams.get('grant_type'), req.socket.remoteAddress ?? '');
           break;
         case 'POST /recover':
           answer = await this.recover(req, url);
@@ -194,23 +254,30 @@ export class AuthService {
       sendJson(res, 200, answer, apiVersion);
     } catch (error) {
       if (error instanceof HttpError) {
-        const body = isObject(error.body) && 'msg' in error.body ? error.body : { code: 'unexpected', msg: error.message, message: error.message };
-        sendJson(res, error.status, body, apiVersion);
+        const body = isObject(error.body) && 'msg' in error.body ? error.body : { code: 'validation_failed', msg: error.message, message: error.message };
+        sendJson(res, error.status, body, { ...apiVersion, ...(error instanceof AuthError ? error.headers : {}) });
         return;
       }
       throw error;
     }
   }
 
-  private async signUp(req: IncomingMessage, url: URL): Promise<unknown> {
-    const body = await readJson(req);
+  /** A JSON object body within the auth size, with no NUL in any text. */
+  private async body(req: IncomingMessage): Promise<Record<string, unknown>> {
+    const body = await readJson(req, authBodyLimit);
     if (!isObject(body)) throw new AuthError(400, 'validation_failed', 'Invalid request body');
+    refuseNul(body);
+    return body;
+  }
+
+  private async signUp(req: IncomingMessage, url: URL): Promise<unknown> {
+    const body = await this.body(req);
     const email = normalEmail(body.email);
     const password = checkNewPassword(body.password);
     const challenge = challengeOf(body);
     const metadata = isObject(body.data) ? body.data : {};
     const redirect = this.redirectFor(url.searchParams.get('redirect_to'));
-    const hash = await hashPassword(password);
+    const hash = await hashPassword(this.passwords, password);
     const confirmNow = this.options.autoConfirm;
     const userId = await this.db.transaction(async (tx) => {
       const existing = await tx.query('select 1 from auth.users where email = $1', [email]);
@@ -264,12 +331,14 @@ export class AuthService {
     );
     const link = `${this.origin}/auth/v1/verify?token=${secret}&type=${type}&redirect_to=${encodeURIComponent(redirect)}`;
     this.mailbox.push({ to: email, subject, link, sentAt: new Date().toISOString() });
+    if (this.mailbox.length > mailboxSize) this.mailbox.splice(0, this.mailbox.length - mailboxSize);
   }
 
   /** The e-mailed link: confirms or starts recovery, then sends the browser on with a code. */
   private async verifyLink(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
-    const type = url.searchParams.get('type');
-    const secret = url.searchParams.get('token') ?? '';
+    const given = url.searchParams.get('type');
+    const type = given === 'signup' || given === 'recovery' ? given : null;
+    const secret = (url.searchParams.get('token') ?? '').slice(0, maxTokenLength);
     const fallback = this.redirectFor(url.searchParams.get('redirect_to'));
     const found = await this.db.transaction(async (tx) => {
       const { rows } = await tx.query<{ user_id: string; flow_state_id: string | null; redirect_to: string | null }>(
@@ -303,35 +372,42 @@ export class AuthService {
     }
   }
 
-  private async grant(req: IncomingMessage, grantType: string | null): Promise<unknown> {
-    const body = await readJson(req);
-    if (!isObject(body)) throw new AuthError(400, 'validation_failed', 'Invalid request body');
-    if (grantType === 'password') return this.passwordGrant(body);
+  private async grant(req: IncomingMessage, grantType: string | null, client: string): Promise<unknown> {
+    const body = await this.body(req);
+    if (grantType === 'password') return this.passwordGrant(body, client);
     if (grantType === 'refresh_token') return this.refreshGrant(body);
     if (grantType === 'pkce') return this.pkceGrant(body);
     throw new AuthError(400, 'validation_failed', 'unsupported_grant_type');
   }
 
-  private async passwordGrant(body: Record<string, unknown>): Promise<unknown> {
-    const email = typeof body.email === 'string' ? body.email.trim().toLowerCase() : '';
-    const password = typeof body.password === 'string' ? body.password : '';
-    const attempt = this.signInAttempts.begin(email);
-    if (!attempt) throw new AuthError(429, 'over_request_rate_limit', 'Request rate limit reached');
+  private async passwordGrant(body: Record<string, unknown>, client: string): Promise<unknown> {
+    // Sizes first: nothing is kept for a field no account can have.
+    const email = textField(body, 'email', maxEmailLength).trim().toLowerCase();
+    const password = textField(body, 'password', maxPasswordLength);
+    const wait = Math.max(this.clientDelay.wait(client), this.accountDelay.wait(email));
+    if (wait > 0) throw rateLimited(wait);
+    const attempt = this.pairAttempts.begin(`${email}\n${client}`);
+    if (!attempt) throw rateLimited(60_000);
+    // Counted from the start, so parallel guesses count too; a right password takes them back.
+    const clientBack = this.clientDelay.fail(client);
+    this.accountDelay.fail(email);
     const { rows } = await this.db.query<{ id: string; encrypted_password: string | null; confirmed: boolean }>(
       `select id::text, encrypted_password, email_confirmed_at is not null as confirmed from auth.users where email = $1`,
       [email],
     );
     const user = rows[0];
-    if (!(await checkPassword(password, user?.encrypted_password ?? null))) {
+    if (!(await checkPassword(this.passwords, password, user?.encrypted_password ?? null))) {
       throw new AuthError(400, 'invalid_credentials', 'Invalid login credentials');
     }
     attempt.succeeded();
+    clientBack();
+    this.accountDelay.reset(email);
     if (!user.confirmed) throw new AuthError(400, 'email_not_confirmed', 'Email not confirmed');
     return this.newSession(user.id, 'password');
   }
 
   private async refreshGrant(body: Record<string, unknown>): Promise<unknown> {
-    const presented = typeof body.refresh_token === 'string' ? body.refresh_token : '';
+    const presented = textField(body, 'refresh_token', maxTokenLength);
     const outcome = await this.db.transaction(async (tx) => {
       const { rows } = await tx.query<{ id: string; session_id: string; user_id: string; revoked: boolean; recent: boolean }>(
         `select id::text, session_id::text, user_id::text, revoked, updated_at > now() - make_interval(secs => $2) as recent
@@ -365,8 +441,8 @@ export class AuthService {
   }
 
   private async pkceGrant(body: Record<string, unknown>): Promise<unknown> {
-    const code = typeof body.auth_code === 'string' ? body.auth_code : '';
-    const verifier = typeof body.code_verifier === 'string' ? body.code_verifier : '';
+    const code = textField(body, 'auth_code', maxTokenLength);
+    const verifier = textField(body, 'code_verifier', maxTokenLength);
     if (!code || !verifier) throw new AuthError(400, 'validation_failed', 'invalid request: both auth code and code verifier should be non-empty');
     const { rows } = await this.db.query<{ user_id: string; code_challenge: string; code_challenge_method: string; authentication_method: string }>(
       `delete from auth.flow_state where auth_code = $1 and created_at > now() - make_interval(secs => $2)
@@ -382,16 +458,23 @@ export class AuthService {
   }
 
   private async recover(req: IncomingMessage, url: URL): Promise<unknown> {
-    const body = await readJson(req);
-    if (!isObject(body)) throw new AuthError(400, 'validation_failed', 'Invalid request body');
+    const started = Date.now();
+    const body = await this.body(req);
     const email = normalEmail(body.email);
     const challenge = challengeOf(body);
     const redirectTo = this.redirectFor(url.searchParams.get('redirect_to'));
+    // Limited whether or not the address is known, so the answer tells nothing.
+    if (!this.recoverAttempts.begin(email)) {
+      throw new AuthError(429, 'over_email_send_rate_limit', 'For security purposes, you can only request this once every 60 seconds', { 'Retry-After': '60' });
+    }
     await this.db.transaction(async (tx) => {
       const { rows } = await tx.query<{ id: string }>('select id::text from auth.users where email = $1', [email]);
       if (rows[0]) await this.sendLink(tx, rows[0].id, email, 'recovery', challenge, redirectTo, 'Reset your password');
     });
-    return {}; // the same answer for an unknown address
+    // The same answer, in the same time, for an unknown address.
+    const left = recoverFloorMs - (Date.now() - started);
+    if (left > 0) await new Promise((done) => setTimeout(done, left));
+    return {};
   }
 
   /** The signed-in caller: a user token whose session still exists. */
@@ -421,15 +504,20 @@ export class AuthService {
   }
 
   private async updateUser(req: IncomingMessage): Promise<unknown> {
-    const { userId } = await this.caller(req);
-    const body = await readJson(req);
-    if (!isObject(body)) throw new AuthError(400, 'validation_failed', 'Invalid request body');
+    const { userId, sessionId } = await this.caller(req);
+    const body = await this.body(req);
     if (body.email !== undefined || body.phone !== undefined) {
       throw new AuthError(422, 'validation_failed', 'Changing the e-mail address or phone is not supported by the local server');
     }
     if (body.password !== undefined && body.password !== null) {
-      const hash = await hashPassword(checkNewPassword(body.password));
-      await this.db.query('update auth.users set encrypted_password = $1, updated_at = now() where id = $2', [hash, userId]);
+      const hash = await hashPassword(this.passwords, checkNewPassword(body.password));
+      // A new password ends every other session and every link mailed before it.
+      await this.db.transaction(async (tx) => {
+        await tx.query('update auth.users set encrypted_password = $1, updated_at = now() where id = $2', [hash, userId]);
+        await tx.query('delete from auth.sessions where user_id = $1 and id <> $2', [userId, sessionId]);
+        await tx.query('delete from auth.one_time_tokens where user_id = $1', [userId]);
+        await tx.query('delete from auth.flow_state where user_id = $1', [userId]);
+      });
     }
     if (isObject(body.data)) {
       await this.db.query('update auth.users set raw_user_meta_data = raw_user_meta_data || $1::jsonb, updated_at = now() where id = $2', [
@@ -499,9 +587,10 @@ export class AuthService {
   }
 
   /**
-   * The stand-in provider's sign-in page: a person at this machine picks any address, for
-   * development only. The form carries a one-time value bound to the flow it was opened for, so a
-   * post that did not come from this page signs nobody in.
+   * The stand-in provider's sign-in page: a person at this machine picks an address, for
+   * development only, and confirms with the development token the server printed at start. The
+   * form carries a one-time value bound to the flow it was opened for, so a post that did not come
+   * from this page signs nobody in; the token keeps out a process that only reads the page.
    */
   private authorizePage(res: ServerResponse, url: URL): void {
     const provider = url.searchParams.get('provider') ?? '';
@@ -524,38 +613,43 @@ export class AuthService {
       200,
       'Development sign-in',
       `<h1>Sign in with ${escapeHtml(provider)} (development stand-in)</h1>
+       <p>This signs in without a password. Confirm with the development token from the line "Development mailbox: ..." the server printed at start.
+       An address that has a password account signs in with its password only.</p>
        <form method="post" action="/auth/v1/authorize"><input type="hidden" name="nonce" value="${escapeHtml(nonce)}">
-       <label>E-mail <input type="email" name="email" required autofocus></label> <button type="submit">Continue</button></form>`,
+       <p><label>E-mail <input type="email" name="email" required autofocus></label></p>
+       <p><label>Development token <input type="password" name="dev_token" required autocomplete="off"></label></p>
+       <button type="submit">Confirm and sign in</button></form>`,
     );
   }
 
   private async authorizeSubmit(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const form = new URLSearchParams((await readBody(req, 64 * 1024)).toString('utf8'));
+    const form = new URLSearchParams((await readBody(req, 16 * 1024)).toString('utf8'));
+    refuseNul([...form.entries()]);
     const nonce = form.get('nonce') ?? '';
     const opened = this.signInPages.get(nonce);
     if (opened) this.signInPages.delete(nonce);
     if (!opened || Date.now() - opened.openedAt > signInPageSeconds * 1000 || header(req, 'sec-fetch-site') === 'cross-site') {
       throw new AuthError(403, 'bad_oauth_state', 'This sign-in form was not sent from its page or has expired; open the sign-in page again');
     }
+    if (!this.developmentToken || !sameSecret(form.get('dev_token') ?? '', this.developmentToken)) {
+      throw new AuthError(401, 'no_authorization', 'Signing in through the stand-in provider needs the development token the server printed at start');
+    }
     const email = normalEmail(form.get('email'));
     const challenge = opened.challenge ? { challenge: opened.challenge, method: opened.challengeMethod as Challenge['method'] } : null;
     const target = this.redirectFor(opened.redirectTo);
     const providerId = sha256Hex('google:' + email).slice(0, 21);
     const { userId, code } = await this.db.transaction(async (tx) => {
-      let { rows } = await tx.query<{ id: string; unconfirmed: boolean }>('select id::text, email_confirmed_at is null as unconfirmed from auth.users where email = $1', [email]);
+      let { rows } = await tx.query<{ id: string; has_password: boolean }>('select id::text, encrypted_password is not null as has_password from auth.users where email = $1', [email]);
+      // No stand-in, however confirmed, opens an account that a password guards (or that someone
+      // signed up with one and may yet confirm).
+      if (rows[0]?.has_password) throw new AuthError(422, 'email_exists', 'This address has a password account: sign in with its password');
       if (!rows[0]) {
-        ({ rows } = await tx.query<{ id: string; unconfirmed: boolean }>(
-          `insert into auth.users (email, email_confirmed_at, raw_app_meta_data) values ($1, now(), '{"provider":"google","providers":["google"]}') returning id::text, false as unconfirmed`,
+        ({ rows } = await tx.query<{ id: string; has_password: boolean }>(
+          `insert into auth.users (email, email_confirmed_at, raw_app_meta_data) values ($1, now(), '{"provider":"google","providers":["google"]}') returning id::text, false as has_password`,
           [email],
         ));
       }
       const id = rows[0].id;
-      if (rows[0].unconfirmed) {
-        // Whoever signed this address up never proved it was theirs: the provider just did, so
-        // their password must not open the account now.
-        await tx.query('update auth.users set encrypted_password = null, updated_at = now() where id = $1', [id]);
-        await tx.query(`delete from auth.one_time_tokens where user_id = $1 and token_type = 'signup'`, [id]);
-      }
       await tx.query(
         `insert into auth.identities (user_id, provider, provider_id, identity_data)
          values ($1, 'google', $2::text, jsonb_build_object('sub', $2::text, 'email', $3::text, 'email_verified', true)) on conflict (provider, provider_id) do nothing`,
@@ -572,44 +666,6 @@ export class AuthService {
     });
     if (code) redirect(res, withParams(target, { code }));
     else redirect(res, withFragment(target, fragmentOf(await this.newSession(userId, 'oauth'))));
-  }
-}
-
-/**
- * Password attempts per address in a sliding window. An attempt counts from its start, so a burst
- * of parallel guesses is cut at the limit too; a right password takes its own attempt back.
- */
-export class AttemptLimit {
-  private readonly attempts = new Map<string, number[]>();
-
-  constructor(
-    /** 0 turns the limit off. */
-    private readonly limit: number,
-    private readonly windowMs: number,
-    private readonly now: () => number = Date.now,
-  ) {}
-
-  /** Null when the address has used up its attempts; else the attempt, to be marked on success. */
-  begin(key: string): { succeeded(): void } | null {
-    if (this.limit <= 0) return { succeeded: () => undefined };
-    const now = this.now();
-    if (this.attempts.size > 10_000) {
-      for (const [k, times] of this.attempts) if (times.every((t) => now - t >= this.windowMs)) this.attempts.delete(k);
-    }
-    const recent = (this.attempts.get(key) ?? []).filter((t) => now - t < this.windowMs);
-    if (recent.length >= this.limit) {
-      this.attempts.set(key, recent);
-      return null;
-    }
-    recent.push(now);
-    this.attempts.set(key, recent);
-    return {
-      succeeded: () => {
-        const times = this.attempts.get(key);
-        const at = times?.indexOf(now) ?? -1;
-        if (times && at >= 0) times.splice(at, 1);
-      },
-    };
   }
 }
 

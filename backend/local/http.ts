@@ -90,3 +90,32 @@ export function isObject(value: unknown): value is Record<string, unknown> {
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 }
+
+/**
+ * A fault as a log line: its kind, code, message and stack frames only. Database errors carry the
+ * failing query and its parameters as properties (a password hash or a token among them), so the
+ * error object itself is never printed.
+ */
+export function describeFault(error: unknown): string {
+  if (!(error instanceof Error)) return `non-error fault of type ${typeof error}`;
+  const given = (error as unknown as { code?: unknown }).code;
+  const code = typeof given === 'string' ? ` [${given}]` : '';
+  const frames = (error.stack ?? '')
+    .split('\n')
+    .filter((line) => /^\s+at /.test(line))
+    .slice(0, 8)
+    .join('\n');
+  return `${error.name}${code}: ${error.message}${frames ? '\n' + frames : ''}`;
+}
+
+/** Refuses a NUL character in any text of a parsed body: the database cannot store one. */
+export function refuseNul(value: unknown, depth = 0): void {
+  if (typeof value === 'string') {
+    if (value.includes('\0')) throw new HttpError(400, { message: 'Text must not contain NUL characters' });
+  } else if (depth < 64 && typeof value === 'object' && value !== null) {
+    for (const [key, item] of Object.entries(value)) {
+      refuseNul(key, depth + 1);
+      refuseNul(item, depth + 1);
+    }
+  }
+}

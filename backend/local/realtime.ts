@@ -8,7 +8,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { asCaller } from './caller.ts';
 import { quoteIdent, type Database } from './db.ts';
-import { HttpError, requestUrl } from './http.ts';
+import { HttpError, describeFault, requestUrl } from './http.ts';
 import type { Claims, TokenIssuer } from './tokens.ts';
 
 export const ownerColumn = 'user_id';
@@ -190,7 +190,7 @@ export class RealtimeService {
     await this.db.listen(notifyChannel, (payload) => {
       const change = JSON.parse(payload) as Change;
       // One change at a time, so subscribers see them in commit order.
-      this.delivery = this.delivery.then(() => this.deliver(change)).catch((e: unknown) => console.error('Local realtime: ', e));
+      this.delivery = this.delivery.then(() => this.deliver(change)).catch((e: unknown) => console.error('Local realtime: ' + describeFault(e)));
     });
   }
 
@@ -231,7 +231,7 @@ export class RealtimeService {
       if (isBinary) return;
       const frame = frameOf(data.toString());
       if (!frame) return;
-      void this.onFrame(ws, channels, socketClaims, frame).catch((e: unknown) => console.error('Local realtime: ', e));
+      void this.onFrame(ws, channels, socketClaims, frame).catch((e: unknown) => console.error('Local realtime: ' + describeFault(e)));
     });
   }
 
@@ -297,7 +297,7 @@ export class RealtimeService {
       let read = reads.get(key);
       if (!read) {
         read = this.readAs(claims, change, table.keys).catch((error: unknown) => {
-          console.error('Local realtime: ', error);
+          console.error('Local realtime: ' + describeFault(error));
           return null;
         });
         reads.set(key, read);
@@ -309,7 +309,7 @@ export class RealtimeService {
         try {
           await this.deliverTo(ws, channel, change, table.columns, readOnce);
         } catch (error) {
-          console.error('Local realtime: ', error);
+          console.error('Local realtime: ' + describeFault(error));
         }
       }
     }

@@ -79,6 +79,7 @@ export async function startLocalBackend(options: BackendOptions): Promise<LocalB
       upgrade: (req, socket, head) => realtime.upgrade(req, socket, head),
       async close() {
         realtime.close();
+        await auth.close();
         await opened.close();
         release();
       },

@@ -27,14 +27,29 @@ export interface BackendOptions {
    * address the host prints once it listens.
    */
   publicUrl?: string;
+  /**
+   * The stand-in Google provider (development only): off unless asked for. Even on, it signs in
+   * only with the development token typed on its page, and never an address with a password.
+   */
+  standInProvider?: boolean;
+  /** Password hashes waiting for a worker beyond which sign-in and sign-up answer 429. Default 64. */
+  passwordQueueLimit?: number;
+  /** Bytes of stored objects per user. Default 1 GiB. */
+  storageQuotaBytes?: number;
+  /** Realtime sockets in all and per client address. Defaults 1000 and 100. */
+  realtimeSockets?: number;
+  realtimeSocketsPerClient?: number;
   /** More SQL files applied after the migrations (test fixtures). */
   extraMigrations?: string[];
 }
 
 export const developmentPublishableKey = 'sb_publishable_nibblet_local_development';
+export const defaultStorageQuota = 1024 ** 3;
 
 export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): BackendOptions {
   const seconds = Number(env.NIBBLET_BACKEND_TOKEN_SECONDS ?? 3600);
+  const quota = Number(env.NIBBLET_BACKEND_STORAGE_QUOTA ?? defaultStorageQuota);
+  if (!Number.isSafeInteger(quota) || quota < 0) throw new Error('NIBBLET_BACKEND_STORAGE_QUOTA must be a whole number of bytes');
   // Below 90 s supabase-js refreshes on every call.
   if (!Number.isInteger(seconds) || seconds <= 90) throw new Error('NIBBLET_BACKEND_TOKEN_SECONDS must be a whole number above 90');
   return {
@@ -47,6 +62,8 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): BackendOpt
       .map((s) => s.trim())
       .filter(Boolean),
     accessTokenSeconds: seconds,
+    standInProvider: env.NIBBLET_BACKEND_STAND_IN_PROVIDER === 'on',
+    storageQuotaBytes: quota,
     publicUrl: env.NIBBLET_BACKEND_PUBLIC_URL ? publicOrigin(env.NIBBLET_BACKEND_PUBLIC_URL) : undefined,
   };
 }

@@ -17,7 +17,8 @@ export async function startAppServer(options: { firstPort: number; ports: number
   const backendDir = join(tmpdir(), `nibblet-e2e-backend-${port}`);
   // Own process group, so stopping ends tsx and the node process it starts.
   const server: ChildProcess = spawn('node_modules/.bin/tsx', ['backend/host/main.ts'], {
-    env: { ...process.env, ...options.env, PORT: port, NIBBLET_BACKEND_DIR: backendDir },
+    // The development build's server, as `npm start` runs it: the stand-in provider on.
+    env: { NIBBLET_BACKEND_STAND_IN_PROVIDER: 'on', ...process.env, ...options.env, PORT: port, NIBBLET_BACKEND_DIR: backendDir },
     stdio: ['ignore', 'pipe', 'inherit'],
     detached: true,
   });
