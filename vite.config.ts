@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { ocrAssets } from './tools/ocr_assets.mjs';
+import { appHeaders } from './backend/host/headers.ts';
 
 // Threads for the on-device model and OPFS-backed SQLite need cross-origin isolation.
 export const isolationHeaders = {
@@ -11,7 +12,8 @@ export const isolationHeaders = {
 export default defineConfig({
   plugins: [react(), ocrAssets()],
   server: { headers: isolationHeaders },
-  preview: { headers: isolationHeaders },
+  // `vite preview` serves a build as the host does; the dev server keeps its own inline scripts, so no CSP there.
+  preview: { headers: appHeaders() },
   worker: { format: 'es' },
   build: { outDir: 'dist', target: 'es2022', sourcemap: true },
 });

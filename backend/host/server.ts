@@ -6,6 +6,9 @@ import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { generate } from 'selfsigned';
 import { HttpError, describeFault, requestUrl } from '../local/http.ts';
+import { appHeaders, baseHeaders } from './headers.ts';
+
+export { isolationHeaders } from './headers.ts';
 
 export type RouteHandler = (req: IncomingMessage, res: ServerResponse, path: string) => Promise<void> | void;
 
@@ -26,13 +29,9 @@ export interface HostOptions {
   host?: string;
   distDir: string;
   routes?: Route[];
+  /** Origins besides our own the app may connect to (a production build's backend and model hub). */
+  connectSources?: readonly string[];
 }
-
-export const isolationHeaders: Record<string, string> = {
-  'Cross-Origin-Opener-Policy': 'same-origin',
-  'Cross-Origin-Embedder-Policy': 'require-corp',
-  'Cross-Origin-Resource-Policy': 'same-origin',
-};
 
 const mimeTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -73,7 +72,8 @@ export function staticFileFor(root: string, urlPath: string): string | null {
   return target;
 }
 
-async function serveStatic(distDir: string, urlPath: string, res: ServerResponse): Promise<void> {
+async function serveStatic(distDir: string, urlPath: string, res: ServerResponse, headers: Record<string, string>): Promise<void> {
+  for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
   let file = staticFileFor(distDir, urlPath);
   if (file === null) {
     res.writeHead(400, { 'Content-Type': 'text/plain' }).end('Bad path');
@@ -124,7 +124,7 @@ export function requestListener(routes: Route[], fallback: RouteHandler): (req: 
       res.end(known ? error.message : 'Internal error');
     };
     try {
-      for (const [name, value] of Object.entries(isolationHeaders)) res.setHeader(name, value);
+      for (const [name, value] of Object.entries(baseHeaders)) res.setHeader(name, value);
       const path = requestUrl(req).pathname;
       const route = routeFor(sorted, path);
       Promise.resolve(route ? route.handle(req, res, path) : fallback(req, res, path)).catch(fail);
@@ -173,7 +173,8 @@ export async function makeCertificate(): Promise<{ key: string; cert: string }> 
 export async function startHost(options: HostOptions): Promise<{ server: Server; url: string; close: () => Promise<void> }> {
   const { key, cert } = await makeCertificate();
   const routes = options.routes ?? [];
-  const server = createServer({ key, cert }, requestListener(routes, (req, res, path) => serveStatic(options.distDir, path, res)));
+  const headers = appHeaders(options.connectSources);
+  const server = createServer({ key, cert }, requestListener(routes, (req, res, path) => serveStatic(options.distDir, path, res, headers)));
   server.on('upgrade', upgradeListener(routes));
   const host = options.host ?? 'localhost';
   await new Promise<void>((done, fail) => {

@@ -9,7 +9,27 @@ async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   // The local server's certificate is its own. Contexts ignore that (`ignoreHTTPSErrors`), but a worker's
   // script fetched on a fresh connection was still aborted now and then (a PaddleOCR engine thread, so the
   // label road lost its first try); the browser trusts it as a phone trusts the app's real certificate.
-  return chromium.launch({ executablePath, args: [...chromiumArgs(), '--ignore-certificate-errors', ...extraArgs] });
+  const browser = await chromium.launch({ executablePath, args: [...chromiumArgs(), '--ignore-certificate-errors', ...extraArgs] });
+  watchPolicy(browser);
+  return browser;
+}
+
+/** What the pages of this file's browser were refused by the app's Content-Security-Policy. */
+const policyViolations: string[] = [];
+
+// Every context of the browser reports what the app's Content-Security-Policy refused, so each e2e
+// file also shows that the app works under it.
+function watchPolicy(browser: Browser): void {
+  const open = browser.newContext.bind(browser);
+  browser.newContext = async (...args) => {
+    const context = await open(...args);
+    context.on('console', (message) => {
+      // A refused frame is the policy keeping another site from framing the app, not the app breaking it.
+      const text = message.text();
+      if (message.type() === 'error' && /Content Security Policy/i.test(text) && !/frame-ancestors/.test(text)) policyViolations.push(text);
+    });
+    return context;
+  };
 }
 
 export async function newContext(browser: Browser): Promise<BrowserContext> {
@@ -27,6 +47,8 @@ export function sharedBrowser(extraArgs: () => Promise<string[]> = async () => [
   });
   afterAll(async () => {
     await browser?.close();
+    const seen = policyViolations.splice(0);
+    if (seen.length > 0) throw new Error(`The app broke its Content-Security-Policy:\n${[...new Set(seen)].join('\n')}`);
   });
   return () => {
     if (!browser) throw new Error('The shared browser is not launched yet');
