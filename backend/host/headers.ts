@@ -48,7 +48,7 @@ export function appHeaders(connectSources: readonly string[] = []): Record<strin
 export function connectSourcesFrom(setting: string | undefined): string[] {
   const sources = (setting ?? '').split(/[\s,]+/).filter(Boolean);
   for (const source of sources) {
-    let url: URL | null = null;
+    let url: URL | null;
     try {
       url = new URL(source);
     } catch {

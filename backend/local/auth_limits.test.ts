@@ -37,7 +37,7 @@ function auth(path: string, body: unknown, from = '127.0.0.1', headers: Record<s
         let data = '';
         res.on('data', (c: Buffer) => (data += c.toString()));
         res.on('end', () => {
-          let json: Record<string, unknown> = {};
+          let json: Record<string, unknown>;
           try {
             json = JSON.parse(data) as Record<string, unknown>;
           } catch {
