@@ -5,8 +5,11 @@ import type { NodePlatform } from '../platform/testing_node.ts';
 import { loadShippedCatalog, unloadShippedCatalog } from '../services/nutrition/shipped_catalog_fixture.ts';
 import { NutritionDb } from '../services/nutrition/nutrition_db.ts';
 import { EditableItem } from './draft_items.ts';
-import { _aiDraft, _extractJson, _foodGuessFromLabels, _mergeDrafts, _parseNoteItems, fallbackFoodGramsFor, parseDraftFoodChunk, readNote } from './note_parsing.ts';
+import { _aiDraft, _extractJson, _foodGuessFromLabels, _mergeDrafts, _parseNoteItems, fallbackFoodGramsFor, maxChunkGrams, parseDraftFoodChunk, readNote } from './note_parsing.ts';
 import { _catJokeMeal, _humanJokeMeal, jokeRandom } from './joke_meals.ts';
+import { heldOutNotes } from '../core/note_grammar/held_out_notes_cases.ts';
+import { tuningNotes } from '../core/note_grammar/typed_notes_cases.ts';
+import { scoreTypedNotes } from '../core/note_grammar/typed_notes_score.ts';
 
 let platform: NodePlatform;
 beforeAll(async () => {
@@ -125,6 +128,27 @@ describe('_parseNoteItems', () => {
     vi.advanceTimersByTime(1000);
     expect(dispose).toHaveBeenCalled();
     vi.useRealTimers();
+  });
+});
+
+describe('the typed-note tables on the shipped catalog', () => {
+  const notes = Object.entries({ ...tuningNotes }).flatMap(([language, list]) => [...list, ...heldOutNotes[language]].map(([note, rows]) => ({ language, note, rows })));
+
+  it('a typed weight is its row\'s grams; no row passes a meal portion', () => {
+    const resolved = new Map<string, [number, number]>();
+    // Notes the grammar misreads are counted by its own figures; here the rows it reads right meet the catalog.
+    for (const { language, note, rows } of notes.filter(({ note, rows }) => scoreTypedNotes([[note, rows]]).right === 1)) {
+      const read = readNote(note);
+      for (const item of read.items) expect(Math.abs(item.grams), note).toBeLessThanOrEqual(maxChunkGrams);
+      for (const want of rows.split(' | ')) {
+        const typed = /^(.+) = ([\d.]+) g$/.exec(want);
+        if (typed === null) continue;
+        expect(read.items.find((item) => item.name === typed[1])?.grams, note).toBeCloseTo(Number(typed[2]), 6);
+      }
+      const [found, all] = resolved.get(language) ?? [0, 0];
+      resolved.set(language, [found + read.items.filter((item) => NutritionDb.canResolve(item.name)).length, all + read.items.length]);
+    }
+    console.log('rows whose name resolves:', [...resolved].map(([language, [found, all]]) => `${language} ${found}/${all}`).join(', '));
   });
 });
 

@@ -76,8 +76,12 @@ export function itemFromChunk(name: string, chunk: DraftFoodChunk | null): Edita
   return item;
 }
 
-// "mac and cheese" is one dish, "rice and beans" two foods: the catalog knows the first as a whole.
-const isOneFood = (name: string): boolean => NutritionDb.matchKey(name) !== null && NutritionDb.canResolve(name);
+// "mac and cheese" is one dish, "rice and beans" two foods: the catalog knows the first as a whole, under a
+// key that neither part has (a name found by one of its words is no whole).
+function isOneFood(name: string, parts: readonly [string, string]): boolean {
+  const key = NutritionDb.matchKey(name);
+  return key !== null && NutritionDb.canResolve(name) && parts.every((part) => part === '' || NutritionDb.matchKey(part) !== key);
+}
 
 /** The note's rows with their flags, and the chunks it did not understand. */
 export function readNote(note: string): NoteItems {

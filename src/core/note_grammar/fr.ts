@@ -27,4 +27,5 @@ export const french: NoteLanguage = {
   withWords: ['avec'],
   smallWords: ['de', 'du', 'des', 'un', 'une', 'la', 'le', 'les', 'avec', 'environ', 'à', 'au'],
   elisions: ["d'", 'd’', "l'", 'l’'],
+  halfPrefixes: ['demi'],
 };

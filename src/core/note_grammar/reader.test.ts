@@ -54,6 +54,10 @@ describe('readNoteChunk', () => {
     { chunk: 'chili con carne 300 g', rows: 'chili con carne = 300 g' },
     { chunk: 'polenta 200 g', rows: 'polenta = 200 g' },
     { chunk: 'el arroz', rows: 'arroz = none' },
+    { chunk: 'rice – 150g', rows: 'rice = 150 g' },
+    { chunk: 'rice=150g', rows: 'rice = 150 g' },
+    { chunk: 'une demi-baguette', rows: 'baguette = 0.5 pc' },
+    { chunk: '2-3 eggs', rows: '?' },
   ])('$chunk', ({ chunk, rows }) => {
     expect(typedNoteRows(chunk)).toBe(rows);
   });
@@ -67,6 +71,7 @@ describe('readNoteChunk', () => {
     { chunk: '-200 ml milk', negative: true },
     { chunk: 'milk − 2 dl', negative: true },
     { chunk: 'semi-skimmed milk 2 dl', negative: false },
+    { chunk: 'rice - 150 g', negative: false },
   ])('a minus before the amount is told: $chunk', ({ chunk, negative }) => {
     expect(readNoteChunk(chunk)?.negative).toBe(negative);
   });

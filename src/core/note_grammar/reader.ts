@@ -35,6 +35,7 @@ type Token =
   | { readonly t: 'portion'; readonly portion: PortionKind; readonly text: string; readonly bare: boolean }
   | { readonly t: 'mult'; readonly text: string }
   | { readonly t: 'minus'; readonly text: string }
+  | { readonly t: 'dash'; readonly text: string }
   | { readonly t: 'word'; readonly text: string };
 
 const all = Object.values(noteLanguages);
@@ -94,8 +95,8 @@ function twoAmounts(chunk: string): string[] {
 }
 
 export interface SplitOptions {
-  /** True for a name the catalog knows as one food: "mac and cheese" then stays one chunk. */
-  readonly isOneFood?: (name: string) => boolean;
+  /** True when the catalog knows the joined name as one food, not as either part: "mac and cheese" stays one chunk. */
+  readonly isOneFood?: (name: string, parts: readonly [string, string]) => boolean;
 }
 
 /**
@@ -106,7 +107,7 @@ export function splitNote(note: string, options: SplitOptions = {}): string[] {
   return splitAtListWords(note, options.isOneFood ?? null).flatMap(twoAmounts);
 }
 
-function joinFoods(pieces: readonly string[], isOneFood: ((name: string) => boolean) | null): string[] {
+function joinFoods(pieces: readonly string[], isOneFood: SplitOptions['isOneFood'] | null): string[] {
   // pieces alternate: chunk, list word, chunk, ...
   const chunks: string[] = [];
   let current = pieces[0];
@@ -114,7 +115,8 @@ function joinFoods(pieces: readonly string[], isOneFood: ((name: string) => bool
     const next = pieces[i + 1];
     const joined = current + pieces[i] + next;
     const whole = isOneFood === null ? null : readNoteChunk(joined);
-    if (whole != null && whole.name !== '' && isOneFood!(whole.name)) current = joined;
+    const parts = [readNoteChunk(current)?.name ?? '', readNoteChunk(next)?.name ?? ''] as const;
+    if (whole != null && whole.name !== '' && isOneFood!(whole.name, parts)) current = joined;
     else {
       chunks.push(current);
       current = next;
@@ -126,7 +128,7 @@ function joinFoods(pieces: readonly string[], isOneFood: ((name: string) => bool
 
 const latinListSplitRe = new RegExp(`(${latinListRe.source})`, 'u');
 
-function splitAtListWords(note: string, isOneFood: ((name: string) => boolean) | null): string[] {
+function splitAtListWords(note: string, isOneFood: SplitOptions['isOneFood'] | null): string[] {
   const chunks: string[] = [];
   for (const part of note.split(markSplitRe)) {
     for (const piece of joinFoods(part.split(latinListSplitRe), isOneFood)) {
@@ -192,6 +194,7 @@ function classify(raw: string): Token[] {
   if (text === '') return [];
   if (text === 'x' || text === '×' || text === '*') return [{ t: 'mult', text }];
   if (text === '-' || text === '−') return [{ t: 'minus', text }];
+  if (/^[–—=:]+$/u.test(text)) return [{ t: 'dash', text }];
   const grams = massUnits.get(text);
   if (grams !== undefined) return [{ t: 'mass', grams, text }];
   const ml = volumeUnits.get(text);
@@ -224,7 +227,8 @@ function tokens(chunk: string): Token[] {
     .replace(/(\d)([\p{L}])/gu, '$1 $2')
     .replace(/(\p{L}{2,})(\d)/gu, '$1 $2')
     .replace(/(^|\s)[x×](?=\d)/gu, '$1x ')
-    .replace(/(^|\s)([-−])(?=\d)/gu, '$1$2 ');
+    .replace(/(^|\s)([-−])(?=\d)/gu, '$1$2 ')
+    .replace(/=/gu, ' = ');
   for (const phrase of phrases) {
     const spaced = phrase.replace(/_/g, ' ');
     if (text.includes(spaced)) text = text.replace(new RegExp(`(^|\\s)${escape(spaced)}(?=\\s|$)`, 'gu'), `$1${phrase}`);
@@ -317,8 +321,9 @@ function findAmount(list: readonly Token[]): Found | null {
 function nameOf(list: readonly Token[]): string {
   let from = 0;
   let to = list.length;
-  while (from < to && (isSmall(list[from]) || list[from].t === 'minus')) from++;
-  while (to > from && (isSmall(list[to - 1]) || list[to - 1].t === 'minus')) to--;
+  const edge = (token: Token): boolean => isSmall(token) || token.t === 'minus' || token.t === 'dash';
+  while (from < to && edge(list[from])) from++;
+  while (to > from && edge(list[to - 1])) to--;
   let name = '';
   for (const token of list.slice(from, to)) {
     const glue = name !== '' && hanChar.test(name.at(-1)!) && hanChar.test(token.text[0]) ? '' : ' ';
@@ -336,8 +341,13 @@ export function readNoteChunk(chunk: string): NoteChunk | null {
   if (list.length === 0) return null;
   const found = findAmount(list);
   const rest = found === null ? list : [...list.slice(0, found.start), ...list.slice(found.end)];
-  const negative = found !== null && list.slice(0, found.start).some((t) => t.t === 'minus');
-  if (rest.some((t) => t.t === 'num' || t.t === 'mass' || t.t === 'volume' || t.t === 'count' || t.t === 'mult')) return null;
+  // A minus first ("-200 ml milk") or a minus sign anywhere before the amount is a sign; a hyphen between a
+  // name and its amount ("rice - 150 g") only separates them.
+  const before = found === null ? [] : list.slice(0, found.start);
+  const firstReal = before.findIndex((t) => !isSmall(t));
+  const negative = before.some((t, i) => t.t === 'minus' && (t.text === '−' || i === firstReal));
+  // a number left in a word ("2-3") is an amount the grammar cannot read
+  if (rest.some((t) => t.t === 'num' || t.t === 'mass' || t.t === 'volume' || t.t === 'count' || t.t === 'mult' || (t.t === 'word' && /\d/u.test(t.text)))) return null;
   const name = nameOf(rest);
   if (found === null) return name === '' ? null : { name, amount: null, negative: false };
   const amount = found.amount;
