@@ -151,13 +151,16 @@ export function matchKey(name: string): string | null {
   }
   const identity = identityCandidate(spelled);
   if (identity === ambiguous) return null;
-  return identity ?? typedNameKey(spelled);
+  return identity ?? typedNameKey(spelled)?.key ?? null;
 }
 
-/** A catalog key reached by a name, with the languages of the name that reached it. */
-interface PhraseMatch {
+/** A catalog key reached by a name, with the catalog's name that reached it and that name's languages. */
+export interface PhraseMatch {
   readonly key: string;
+  readonly label: string;
   readonly locales: ReadonlySet<string>;
+  /** The whole name is the catalog's name in another form of its words (same stems), no looser match. */
+  readonly sameStems?: boolean;
 }
 
 const english: ReadonlySet<string> = new Set(['en']);
@@ -165,14 +168,14 @@ const english: ReadonlySet<string> = new Set(['en']);
 /** A phrase that names a catalog food as a whole: a key, an alias, a reference name, a plural, or its stems. */
 function wholeMatch(phrase: string): PhraseMatch | null {
   const db = NutritionTables;
-  if (db._ing.has(phrase) || db._referenceNames.has(phrase)) return { key: phrase, locales: english };
+  if (db._ing.has(phrase) || db._referenceNames.has(phrase)) return { key: phrase, label: phrase, locales: english };
   for (const form of phrase.endsWith('s') ? [phrase, phrase.slice(0, -1)] : [phrase]) {
-    if (db._ing.has(form)) return { key: form, locales: english };
+    if (db._ing.has(form)) return { key: form, label: form, locales: english };
     const target = db._alias.get(form);
-    if (target !== undefined && !db._restaurant.has(target)) return { key: target, locales: db._aliasLocales.get(form) ?? english };
+    if (target !== undefined && !db._restaurant.has(target)) return { key: target, label: form, locales: db._aliasLocales.get(form) ?? english };
   }
   const stem = stemMatch(phrase);
-  return stem ? { key: stem.target, locales: new Set<StemmedLanguage>([stem.language]) } : null;
+  return stem ? { key: stem.target, label: stem.alias, locales: new Set<StemmedLanguage>([stem.language]) } : null;
 }
 
 /**
@@ -180,21 +183,35 @@ function wholeMatch(phrase: string): PhraseMatch | null {
  * head word names. The head is the part of the name the other words only modify ("parma ham" is ham,
  * "jambon de Bayonne" ham, "салат мимоза" a salad, "新鲜牛奶" milk); a modifier never stands for the whole.
  */
-function typedNameKey(spelled: string): string | null {
+function typedNameKey(spelled: string): PhraseMatch | null {
   const text = spelled.replace(/[,;:()[\]{}_]+/g, ' ').replace(/\s+/g, ' ').trim();
   if (text === '') return null;
   if (isChinese(text)) return chineseHeadKey(text);
   const stem = stemMatch(text);
-  if (stem) return stem.target;
+  if (stem) return { key: stem.target, label: stem.alias, locales: new Set([stem.language]), sameStems: stem.exact };
   return headKey(text.split(' '));
 }
 
+/**
+ * The food a name as typed reaches only through its stems or its head word, with the catalog's name for it
+ * (the food search offers it first). None for a name the catalog holds as it stands, in restaurant scope or
+ * with "%".
+ */
+export function typedNameMatch(name: string): PhraseMatch | null {
+  const db = NutritionTables;
+  const text = lowerTrimmed(name);
+  if (text === '' || text.includes('%') || _restaurantScope(name) || isCatalogName(text) || db._variantExact.has(text)) return null;
+  const spelled = spellWords(text);
+  if (isCatalogName(spelled) || (spelled.endsWith('s') && isCatalogName(spelled.slice(0, -1)))) return null;
+  return typedNameKey(spelled);
+}
+
 // Chinese puts the head last: "新鲜牛奶" (fresh milk) is milk, "鸡蛋面" (egg noodles) noodles.
-function chineseHeadKey(text: string): string | null {
+function chineseHeadKey(text: string): PhraseMatch | null {
   const words = chineseWords(text.replace(/\s+/g, ''));
   for (let k = 1; k < words.length; k++) {
     const m = wholeMatch(words.slice(k).join(''));
-    if (m) return m.key;
+    if (m) return m;
   }
   return null;
 }
@@ -208,20 +225,20 @@ const headLast = (m: PhraseMatch) => [...m.locales].some((l) => l === 'en' || l 
 /** The composite dish words: a dish named by one part of a name is what the name stands for. */
 const dishWords = /\b(?:sushi|burger|pizza|sandwich|taco|burrito|curry|soup|stew|salad|pasta|lasagna|ramen|omelette?|wrap|porridge|risotto|casserole|paella|pie|cake|quiche|noodles)\b/;
 
-function headKey(words: readonly string[]): string | null {
+function headKey(words: readonly string[]): PhraseMatch | null {
   if (words.length < 2) return compoundHeadKey(words[0] ?? '');
   if (words.some((w) => conjunctions.has(w))) return null;
   // What follows a preposition modifies what stands before it.
   const link = words.findIndex((w, i) => i > 0 && (prepositions.has(w) || /^[dl]['’]/u.test(w)));
   if (link > 0) {
     const head = words.slice(0, link);
-    return wholeMatch(head.join(' '))?.key ?? (head.length > 1 ? headKey(head) : null);
+    return wholeMatch(head.join(' ')) ?? (head.length > 1 ? headKey(head) : null);
   }
   if (/\p{Script=Cyrillic}/u.test(words[0])) {
     // Russian adjectives come before their noun; a noun after the head names its kind ("салат мимоза").
     const noun = words.findIndex((w) => !russianAdjective.test(w));
     if (noun < 0) return null;
-    return (noun > 0 ? wholeMatch(words.slice(0, noun + 1).join(' ')) : null)?.key ?? wholeMatch(words[noun])?.key ?? null;
+    return (noun > 0 ? wholeMatch(words.slice(0, noun + 1).join(' ')) : null) ?? wholeMatch(words[noun]);
   }
   let suffix: PhraseMatch | null = null;
   for (let k = 1; k < words.length && !suffix; k++) suffix = wholeMatch(words.slice(k).join(' '));
@@ -229,25 +246,25 @@ function headKey(words: readonly string[]): string | null {
   for (let k = words.length - 1; k >= 1 && !prefix; k--) prefix = wholeMatch(words.slice(0, k).join(' '));
   if (prefix && suffix && prefix.key !== suffix.key) {
     const prefixDish = dishWords.test(prefix.key);
-    if (prefixDish !== dishWords.test(suffix.key)) return prefixDish ? prefix.key : suffix.key;
+    if (prefixDish !== dishWords.test(suffix.key)) return prefixDish ? prefix : suffix;
   }
-  if (prefix && romance(prefix)) return prefix.key;
-  if (suffix && headLast(suffix)) return suffix.key;
-  if (prefix && [...prefix.locales].some((l) => l === 'fr' || l === 'es')) return prefix.key;
+  if (prefix && romance(prefix)) return prefix;
+  if (suffix && headLast(suffix)) return suffix;
+  if (prefix && [...prefix.locales].some((l) => l === 'fr' || l === 'es')) return prefix;
   return null;
 }
 
 const joinsInOneWord = (m: PhraseMatch) => [...m.locales].some((l) => l === 'fi' || l === 'de');
 
 // Finnish and German join a food to its modifier in one word: "kinkkupizza", "Kartoffelsuppe", "mansikkajogurttia".
-function compoundHeadKey(word: string): string | null {
+function compoundHeadKey(word: string): PhraseMatch | null {
   for (let at = 3; word.length - at >= 4; at++) {
     const m = wholeMatch(word.slice(at));
     if (m === null) continue;
-    if (joinsInOneWord(m)) return m.key;
+    if (joinsInOneWord(m)) return m;
     // A head in English only ("kinkku" + "pizza") counts where the modifier is a Finnish or German word.
     const modifier = wholeMatch(word.slice(0, at));
-    if (modifier && joinsInOneWord(modifier)) return m.key;
+    if (modifier && joinsInOneWord(modifier)) return m;
   }
   return null;
 }

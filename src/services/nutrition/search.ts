@@ -381,6 +381,11 @@ export class _FoodSearchTop {
     this.place(value, label, rank, sourceTier, preferred);
   }
 
+  /** A food the typed words reach only by their stems or their head word: it ranks with the exact names. */
+  offerTyped(value: string, label: string): void {
+    this.place(value, label, new _FoodSearchRank(0, 0, 0, label.length), 0, true);
+  }
+
   /**
    * Offers names `from` to `to` of a prepared list, in order, as `offer` would; gives the index at which the
    * budget ran out, else `to`. The budget is read only before a name that could change the list: names that

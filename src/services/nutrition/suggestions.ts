@@ -5,6 +5,7 @@ import { _NutritionCatalogLoader } from './catalog_loader.ts';
 import { normalizedLocale } from './catalog_processing.ts';
 import { _dairyFatQuery } from './dairy.ts';
 import { NutritionTables } from './nutrition_tables.ts';
+import { typedNameMatch } from './resolution.ts';
 import { _FoodSearchTop, _NutritionSearch } from './search.ts';
 import { _aliasDisplay, searchNames } from './search_names.ts';
 
@@ -98,6 +99,15 @@ export function _startSuggestionSearch(query: string, limit: number, locale: str
   const names = searchNames();
   for (const list of [names.curated, names.aliases, names.dishes]) {
     if (top.scan(list, 0, list.size, locale, expired) < list.size) return top;
+  }
+  // An inflected or modified name ("perunoita", "jambon de Bayonne") offers the food its words reach first,
+  // unless a name of that food begins with the text. Where names begin with the text it may be a name still being typed ("chic",
+  // "bana"): then only the same stems in the user's own language count ("voita", "Gurken").
+  const best = top.results[0];
+  if (q.length >= 3 && (best === undefined || best.rank.tier >= 1)) {
+    const typed = typedNameMatch(q);
+    const sure = best === undefined || best.rank.tier >= 2 || (typed?.sameStems === true && typed.locales.has(locale));
+    if (typed !== null && sure && !top.results.some((r) => r.value === typed.key && r.rank.tier <= 1) && !expired()) top.offerTyped(typed.key, typed.label);
   }
   return top;
 }

@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { NutritionDb } from './nutrition_db.ts';
+import { typedNameMatch } from './resolution.ts';
 import { installResolutionFixture } from './resolution_fixture.ts';
+import { suggestionsToEnd } from './shipped_catalog_fixture.ts';
 import { stemMatch } from './word_stems.ts';
 
 const food = (kcal: number) => ({ kcal, protein: 1, carb: 1, fat: 1 });
@@ -88,5 +90,23 @@ describe('names of several words', () => {
 
   it.each(['chicken tenders', 'rice and fish', 'рис и рыба', 'pineapple', 'mimosa tenders', 'new thing'])('%s has no key', (name) => {
     expect(NutritionDb.matchKey(name)).toBeNull();
+  });
+});
+
+describe('the food search', () => {
+  it.each([
+    ['perunoita', 'fi', 'peruna'],
+    ['риса', 'ru', 'рис'],
+    ['jambon de Bayonne', 'fr', 'jambon'],
+    ['Schwarzwälder Schinken', 'de', 'schinken'],
+    ['新鲜牛奶', 'zh-Hans', '牛奶'],
+  ])('offers first the food "%s" reaches by its stems or head word', async (query, locale, label) => {
+    expect((await suggestionsToEnd(query, locale))[0]).toBe(label);
+  });
+
+  it('keeps an exact name first: its stems add nothing', async () => {
+    expect((await suggestionsToEnd('pommes', 'de'))[0]).toBe('pommes');
+    expect(typedNameMatch('pommes')).toBeNull();
+    expect(typedNameMatch('Pommes')).toBeNull();
   });
 });

@@ -48,9 +48,19 @@ export function isChinese(text: string): boolean {
 // A Russian noun whose stem loses its last vowel when inflected ("огурец", "огурцы"; "перец", "перца").
 const fleetingVowel = /^(.*[^аеёиоуыэюя])[её]([^аеёиоуыэюяйь])$/u;
 
+// The catalog's names share most of their words; each is stemmed once per language.
+const stemCache = new Map<string, string>();
+
 /** The Snowball stem of one lower-case word in a language. */
 export function stemWord(word: string, language: StemmedLanguage): string {
-  return stemmers[language](word);
+  const key = `${language}:${word}`;
+  let stem = stemCache.get(key);
+  if (stem === undefined) {
+    stem = stemmers[language](word);
+    if (stemCache.size > 100_000) stemCache.clear();
+    stemCache.set(key, stem);
+  }
+  return stem;
 }
 
 /** The stems of the words of a lower-cased name, small joining words left out. */
@@ -73,11 +83,16 @@ interface StemEntry {
   readonly target: string;
 }
 
-/** The stems of the catalog's names of one language: by their joined stems, and by their word count. */
+/**
+ * The stems of the catalog's names of one language: by their joined stems, and by their word count with the
+ * first three letters of their first stem (stems that are close share them).
+ */
 interface LanguageStems {
   readonly exact: Map<string, StemEntry[]>;
-  readonly byCount: Map<number, StemEntry[]>;
+  readonly byCount: Map<string, StemEntry[]>;
 }
+
+const bucket = (stems: readonly string[]) => `${stems.length}:${stems[0].slice(0, 3)}`;
 
 type StemIndex = Map<StemmedLanguage, LanguageStems>;
 
@@ -91,9 +106,9 @@ function addEntry(into: LanguageStems, alias: string, target: string, language: 
   const same = into.exact.get(key);
   if (same) same.push(entry);
   else into.exact.set(key, [entry]);
-  const count = into.byCount.get(stems.length);
+  const count = into.byCount.get(bucket(stems));
   if (count) count.push(entry);
-  else into.byCount.set(stems.length, [entry]);
+  else into.byCount.set(bucket(stems), [entry]);
   // The Russian stem without its fleeting vowel, so "огурцы" meets "огурец".
   if (language === 'ru') {
     const last = stems[stems.length - 1];
@@ -105,7 +120,7 @@ function addEntry(into: LanguageStems, alias: string, target: string, language: 
       const variant: StemEntry = { stems: dropped, alias, target };
       if (entries) entries.push(variant);
       else into.exact.set(droppedKey, [variant]);
-      into.byCount.get(stems.length)!.push(variant);
+      into.byCount.get(bucket(stems))!.push(variant);
     }
   }
 }
@@ -134,6 +149,8 @@ export interface StemMatch {
   readonly target: string;
   readonly alias: string;
   readonly language: StemmedLanguage;
+  /** The stems are the same, not only close. */
+  readonly exact: boolean;
 }
 
 function editDistance(a: string, b: string): number {
@@ -179,13 +196,14 @@ export function stemMatch(text: string): StemMatch | null {
     const words = nameStems(text, language);
     if (words.length === 0) continue;
     typed.set(language, words);
-    for (const entry of stems.get(language)!.exact.get(words.join(' ')) ?? []) exact.push({ target: entry.target, alias: entry.alias, language });
+    for (const entry of stems.get(language)!.exact.get(words.join(' ')) ?? []) exact.push({ target: entry.target, alias: entry.alias, language, exact: true });
   }
   if (exact.length > 0) return nearest(text, exact);
   const close: StemMatch[] = [];
   for (const [language, words] of typed) {
-    for (const entry of stems.get(language)!.byCount.get(words.length) ?? []) {
-      if (entry.stems.every((s, i) => closeStems(words[i], s))) close.push({ target: entry.target, alias: entry.alias, language });
+    if (words[0].length < 3) continue;
+    for (const entry of stems.get(language)!.byCount.get(bucket(words)) ?? []) {
+      if (entry.stems.every((s, i) => closeStems(words[i], s))) close.push({ target: entry.target, alias: entry.alias, language, exact: false });
     }
   }
   return close.length > 0 ? nearest(text, close) : null;
