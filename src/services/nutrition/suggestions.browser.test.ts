@@ -45,6 +45,10 @@ it.each([
   ['täysmaito', 'fi', 'täysmaito'],
   ['молоко', 'ru', 'молоко'],
   ['牛奶', 'zh', '牛奶'],
+  // Stems and word breaks run in the browser as in Node.
+  ['perunoita', 'fi', 'peruna'],
+  ['риса', 'ru', 'рис'],
+  ['新鲜牛奶', 'zh', '牛奶'],
 ])('%s (%s) shows %s first', async (query, locale, first) => {
   expect((await finalList(query, locale)).labels[0]).toBe(first);
 });
