@@ -14,6 +14,8 @@ export default defineConfig({
   server: { headers: isolationHeaders },
   // `vite preview` serves a build as the host does; the dev server keeps its own inline scripts, so no CSP there.
   preview: { headers: appHeaders() },
+  // sqlite-wasm finds its .wasm beside its own module; pre-bundling would move the module away from it.
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   build: { outDir: 'dist', target: 'es2022', sourcemap: true },
 });

@@ -10,7 +10,7 @@ export default defineConfig({
   plugins: [react(), ocrAssets()],
   server: { headers: isolationHeaders },
   // Found only mid-run (through the account screens), supabase-js made Vite reload the browser tests.
-  optimizeDeps: { include: ['@supabase/supabase-js'] },
+  optimizeDeps: { include: ['@supabase/supabase-js'], exclude: ['@sqlite.org/sqlite-wasm'] },
   test: {
     projects: [
       {
