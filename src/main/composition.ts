@@ -53,6 +53,8 @@ import { installSecureStorage } from '../platform/secure_storage/index.ts';
 import { WebSecureStorage } from '../platform/secure_storage/web.ts';
 import { installWorkers } from '../platform/workers/index.ts';
 import { WebWorkers } from '../platform/workers/web.ts';
+import { installSqlite } from '../platform/sqlite/index.ts';
+import { WebSqlite } from '../platform/sqlite/web.ts';
 import { installMealProvenance } from '../services/nutrition/meal_provenance.ts';
 
 /** What the instance lock needs before start-up: the lock itself, and the files its page reads the language from. */
@@ -66,6 +68,7 @@ export function installWebPlatform(): void {
   installFileStreams(new WebFileStreams());
   installSecureStorage(new WebSecureStorage());
   installWorkers(new WebWorkers());
+  installSqlite(new WebSqlite());
   installAssets(new WebAssets());
   const channels = webChannels();
   installChannels(channels);

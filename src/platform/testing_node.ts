@@ -9,6 +9,8 @@ import { installFileStreams } from './files/streams.ts';
 import { NodeFileStreams } from './files/streams_node.ts';
 import { installSecureStorage } from './secure_storage/index.ts';
 import { NodeSecureStorage } from './secure_storage/node.ts';
+import { installSqlite } from './sqlite/index.ts';
+import { NodeSqlite } from './sqlite/node.ts';
 import { installWorkers } from './workers/index.ts';
 import { InProcessWorkers } from './workers/node.ts';
 
@@ -29,6 +31,7 @@ export async function installNodePlatform(options: { external?: boolean } = {}):
   installFileStreams(new NodeFileStreams());
   installSecureStorage(new NodeSecureStorage(root));
   installWorkers(new InProcessWorkers());
+  installSqlite(new NodeSqlite());
   installChannels(channels);
   return { root, files, channels, dispose: () => rm(root, { recursive: true, force: true }) };
 }

@@ -91,13 +91,20 @@ export interface WebSqliteOptions {
 }
 
 export class WebSqlite implements Sqlite {
-  private readonly worker: SqliteWorker;
+  private started: SqliteWorker | null = null;
   private nextImport = 1;
   readonly directory: string;
+  private readonly acquireTimeoutMs: number;
 
   constructor(options: WebSqliteOptions = {}) {
     this.directory = options.directory ?? sqlitePoolDirectory;
-    this.worker = new SqliteWorker({ directory: this.directory, acquireTimeoutMs: options.acquireTimeoutMs ?? 5000 });
+    this.acquireTimeoutMs = options.acquireTimeoutMs ?? 5000;
+  }
+
+  /** Started on first use and kept for the page's lifetime. */
+  private get worker(): SqliteWorker {
+    this.started ??= new SqliteWorker({ directory: this.directory, acquireTimeoutMs: this.acquireTimeoutMs });
+    return this.started;
   }
 
   async open(path: string, options: OpenOptions = {}): Promise<SqliteConnection> {
@@ -157,6 +164,7 @@ export class WebSqlite implements Sqlite {
 
   /** Tests: stops the worker, as a closed page's worker stops. */
   terminate(): void {
-    this.worker.terminate();
+    this.started?.terminate();
+    this.started = null;
   }
 }
