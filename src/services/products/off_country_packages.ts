@@ -1,7 +1,81 @@
-// The installed per-country product packages. Until the package store is built, it answers as if
-// nothing is installed and no package server is configured: no countries, update checks that find
-// nothing, and downloads that report the service unavailable.
+// The installed per-country product packages: the checks of a package file before anything of it reaches
+// the product store, the change lists of a delta, the country content hash, and the one-time import of the
+// older per-country JSON-lines folders. Downloads and updates are not wired in yet: it answers as if no
+// package server is configured.
+import { decodeJson, jsonNumber } from '../../core/json.ts';
 import { ValueNotifier } from '../../core/notifier.ts';
+import { field, isJsonObject, type JsonObject } from '../../models/json_object.ts';
+import { fileSystem } from '../../platform/files/index.ts';
+import { fileStreams } from '../../platform/files/streams.ts';
+import type { SqliteStatements, SqlRow } from '../../platform/sqlite/index.ts';
+import { canonicalGtin, isCanonicalGtin } from './gtin.ts';
+import type { OffCatalogStore, ProductRecord } from './off_catalog_store.ts';
+import {
+  ContentDigest,
+  deltaApplicationId,
+  deltaSchema,
+  deltaSchemaVersion,
+  membershipLine,
+  productColumns,
+  productLine,
+  snapshotApplicationId,
+  snapshotSchema,
+  snapshotSchemaVersion,
+} from './off_package_format.ts';
+
+/** The failure of a package operation, named by a snake_case code. */
+export class CountryPackageException extends Error {
+  constructor(readonly code: string) {
+    super(code);
+    this.name = 'CountryPackageException';
+  }
+
+  override toString(): string {
+    return `CountryPackageException: ${this.code}`;
+  }
+}
+
+/** The four change lists of a validated delta, in the order the store applies them. */
+export interface DeltaChanges {
+  membershipRemoves: string[];
+  productDeletes: string[];
+  productUpserts: ProductRecord[];
+  membershipAdds: string[];
+}
+
+const invalid = () => new CountryPackageException('invalid_package');
+const productList = productColumns.join(',');
+const productPage = `SELECT ${productList} FROM products WHERE c>? ORDER BY c LIMIT 500`;
+const codePage = 'SELECT c FROM products WHERE c>? ORDER BY c LIMIT 500';
+const nutrientLimits: readonly (readonly [string, number])[] = [
+  ['k', 1000],
+  ['p', 100],
+  ['cb', 100],
+  ['f', 100],
+  ['sf', 100],
+  ['su', 100],
+  ['fb', 100],
+  ['sa', 100],
+  ['so', 100],
+];
+const snapshotTables = new Map<string, readonly string[]>([
+  ['meta', ['k', 'v']],
+  ['products', productColumns],
+]);
+const deltaTables = new Map<string, readonly string[]>([
+  ['meta', ['k', 'v']],
+  ['product_changes', ['c', 'op', ...productColumns.slice(1)]],
+  ['membership_changes', ['c', 'cc', 'op']],
+]);
+
+function entryValue(entry: JsonObject, key: string): unknown {
+  return field(entry, key);
+}
+
+function entryCount(entry: JsonObject, key: string): number | null {
+  const value = jsonNumber(entryValue(entry, key));
+  return value === null ? null : Math.trunc(value);
+}
 
 export enum CountryPackagePhase {
   idle = 'idle',
@@ -54,4 +128,253 @@ export class OffCountryPackages {
     OffCountryPackages.states.value = states;
     throw new Error('unavailable');
   }
+
+  /** Checks an expanded snapshot file completely; its content hash last ("checksum_failed"). */
+  static async _validateSnapshot(db: SqliteStatements, country: string, entry: JsonObject): Promise<void> {
+    await OffCountryPackages._validateSchema(db, snapshotTables);
+    const hash = entryValue(entry, 'content_sha256');
+    await OffCountryPackages._validateHeader(db, snapshotApplicationId, snapshotSchemaVersion, country, hash, snapshotSchema);
+    const count = await OffCountryPackages._count(db, 'SELECT COUNT(*) n FROM products');
+    if (count !== entryCount(entry, 'product_count') || count !== entryCount(entry, 'membership_count')) throw invalid();
+    await OffCountryPackages._validateProducts(db);
+    if ((await OffCountryPackages._contentHash(db, country)) !== hash) throw new CountryPackageException('checksum_failed');
+  }
+
+  static async _validateDeltaDatabase(db: SqliteStatements, country: string, entry: JsonObject): Promise<void> {
+    await OffCountryPackages._validateSchema(db, deltaTables);
+    await OffCountryPackages._validateHeader(
+      db,
+      deltaApplicationId,
+      deltaSchemaVersion,
+      country,
+      entryValue(entry, 'to_content_sha256'),
+      deltaSchema,
+      entryValue(entry, 'from_content_sha256'),
+    );
+    const products = entryValue(entry, 'product_changes');
+    const memberships = entryValue(entry, 'membership_changes');
+    if (!isJsonObject(products) || !isJsonObject(memberships)) throw invalid();
+    await OffCountryPackages._validateOps(db, 'product_changes', entryCount(products, 'upsert'), entryCount(products, 'delete'));
+    await OffCountryPackages._validateOps(db, 'membership_changes', entryCount(memberships, 'add'), entryCount(memberships, 'remove'));
+  }
+
+  /** Only tables and indexes; exactly the expected tables, each with exactly its columns in order. */
+  static async _validateSchema(db: SqliteStatements, tables: ReadonlyMap<string, readonly string[]>): Promise<void> {
+    const entries = await db.query("SELECT type,name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%'");
+    if (entries.some((row) => row.type !== 'table' && row.type !== 'index')) throw invalid();
+    const names = entries.filter((row) => row.type === 'table').map((row) => row.name);
+    if (names.length !== tables.size || [...tables.keys()].some((name) => !names.includes(name))) throw invalid();
+    for (const [table, columns] of tables) {
+      // The table names are this module's own, never a file's.
+      const listed = await db.query(`PRAGMA table_info(${table})`);
+      if (listed.map((row) => row.name).join('\t') !== columns.join('\t')) throw invalid();
+    }
+  }
+
+  static async _validateHeader(
+    db: SqliteStatements,
+    applicationId: number,
+    userVersion: number,
+    country: string,
+    contentHash: unknown,
+    schema: string,
+    fromHash?: unknown,
+  ): Promise<void> {
+    const [id] = await db.query('PRAGMA application_id');
+    const [version] = await db.query('PRAGMA user_version');
+    if (Number(id?.application_id) !== applicationId || Number(version?.user_version) !== userVersion) throw invalid();
+    const expected = new Map<string, unknown>([
+      ['country', country],
+      ['schema', schema],
+      ['schema_version', String(userVersion)],
+    ]);
+    if (fromHash === undefined) {
+      expected.set('content_sha256', contentHash);
+    } else {
+      expected.set('from_content_sha256', fromHash);
+      expected.set('to_content_sha256', contentHash);
+    }
+    const rows = await db.query('SELECT k,v FROM meta');
+    // Exactly these rows: a key given twice is a row too many.
+    if (rows.length !== expected.size) throw invalid();
+    for (const row of rows) {
+      if (typeof row.k !== 'string' || !expected.has(row.k)) throw invalid();
+      const want = expected.get(row.k);
+      if (typeof want !== 'string' || row.v !== want) throw invalid();
+      expected.delete(row.k);
+    }
+  }
+
+  /**
+   * Every row must pass `_validateRecord`, and the rows read must be every row of the table: keyset pages
+   * pass over a repeated code, a NULL code and a code stored as a number, rows the install would copy.
+   */
+  static async _validateProducts(db: SqliteStatements): Promise<void> {
+    let read = 0;
+    for (let cursor = ''; ; ) {
+      const page = await db.query(productPage, [cursor]);
+      if (page.length === 0) break;
+      for (const row of page) {
+        OffCountryPackages._validateRecord(row);
+        // Codes come strictly ascending; one equal to the last is a repeated code.
+        if (read > 0 && !((row.c as string) > cursor)) throw invalid();
+        cursor = row.c as string;
+        read++;
+      }
+    }
+    if (read !== (await OffCountryPackages._count(db, 'SELECT COUNT(*) n FROM products'))) throw invalid();
+  }
+
+  static _validateRecord(record: ProductRecord | SqlRow): void {
+    const value = (key: string): unknown => (Object.hasOwn(record, key) ? (record as Record<string, unknown>)[key] : undefined) ?? null;
+    const code = value('c');
+    if (typeof code !== 'string' || !isCanonicalGtin(code)) throw invalid();
+    for (const key of ['k', 'p', 'cb', 'f']) if (typeof value(key) !== 'number') throw invalid();
+    const name = value('n');
+    if (typeof name !== 'string' || name.trim() === '' || name.length > 300) throw invalid();
+    const quantity = value('q');
+    if (quantity !== null && (typeof quantity !== 'string' || quantity.length > 80)) throw invalid();
+    for (const [key, max] of nutrientLimits) {
+      const number = value(key);
+      if (number === null) continue;
+      if (typeof number !== 'number' || !Number.isFinite(number) || number < 0 || number > max) throw invalid();
+    }
+  }
+
+  static async _validateOps(db: SqliteStatements, table: string, added: number | null, removed: number | null): Promise<void> {
+    const [row] = await db.query(
+      'SELECT COUNT(*) total, SUM(CASE WHEN op=1 THEN 1 ELSE 0 END) added, SUM(CASE WHEN op=-1 THEN 1 ELSE 0 END) removed, ' +
+        `SUM(CASE WHEN c IS NULL OR op NOT IN(-1,1) THEN 1 ELSE 0 END) bad FROM ${table}`,
+    );
+    const number = (key: string) => Number(row?.[key] ?? 0);
+    if (added === null || removed === null) throw invalid();
+    if (number('total') !== added + removed || number('added') !== added || number('removed') !== removed || number('bad') !== 0) {
+      throw invalid();
+    }
+  }
+
+  /** The change lists of a validated delta, read in table order. */
+  static async _deltaChanges(db: SqliteStatements, country: string): Promise<DeltaChanges> {
+    const changes: DeltaChanges = { membershipRemoves: [], productDeletes: [], productUpserts: [], membershipAdds: [] };
+    const canonical = (code: unknown): code is string => typeof code === 'string' && canonicalGtin(code) === code;
+    for (const row of await db.query('SELECT * FROM product_changes')) {
+      if (!canonical(row.c)) throw invalid();
+      if (row.op === -1) {
+        if (productColumns.slice(1).some((column) => row[column] !== null)) throw invalid();
+        changes.productDeletes.push(row.c);
+      } else if (row.op === 1) {
+        const record = Object.fromEntries(productColumns.map((column) => [column, row[column]]));
+        OffCountryPackages._validateRecord(record);
+        changes.productUpserts.push(record);
+      } else {
+        throw invalid();
+      }
+    }
+    for (const row of await db.query('SELECT * FROM membership_changes')) {
+      if (row.cc !== country || !canonical(row.c)) throw invalid();
+      if (row.op === -1) changes.membershipRemoves.push(row.c);
+      else if (row.op === 1) changes.membershipAdds.push(row.c);
+      else throw invalid();
+    }
+    return changes;
+  }
+
+  /** The country content hash of a snapshot file, streamed page by page. */
+  static async _contentHash(db: SqliteStatements, country: string): Promise<string> {
+    const digest = await ContentDigest.start(country);
+    for (let cursor = ''; ; ) {
+      const page = await db.query(productPage, [cursor], { bigints: true });
+      if (page.length === 0) break;
+      digest.add(page.map((row) => productLine(row)).join(''));
+      cursor = String(page[page.length - 1]!.c);
+    }
+    for (let cursor = ''; ; ) {
+      const page = await db.query(codePage, [cursor]);
+      if (page.length === 0) break;
+      digest.add(page.map((row) => membershipLine(String(row.c), country)).join(''));
+      cursor = String(page[page.length - 1]!.c);
+    }
+    return digest.close();
+  }
+
+  private static async _count(db: SqliteStatements, sql: string): Promise<number> {
+    const [row] = await db.query(sql);
+    return Number(row?.n ?? 0);
+  }
+
+  /**
+   * Imports an older layout's folder (packages folder + "/" + country) into the store in one transaction,
+   * then deletes it. Never fails: a folder that cannot be imported stays for the next start.
+   */
+  static async _migrateLegacy(packagesFolder: string, store: OffCatalogStore, country: string): Promise<void> {
+    const folder = `${packagesFolder}/${country}`;
+    const fs = fileSystem();
+    try {
+      if (!(await fs.exists(`${folder}/meta.json`))) return;
+      const meta = decodeJson(await fs.readText(`${folder}/meta.json`));
+      if (!isJsonObject(meta)) return;
+      const version = field(meta, 'version');
+      const bytes = field(meta, 'bytes');
+      if (field(meta, 'country') !== country || typeof version !== 'string' || typeof bytes !== 'number' || !Number.isFinite(bytes)) return;
+      await store.installCountryStream(Math.trunc(bytes), country, OffCountryPackages._legacyRecords(folder), version);
+      await fs.delete(folder, { recursive: true });
+    } catch {
+      // The store is unchanged when its transaction failed; the folder is tried again at the next start.
+    }
+  }
+
+  /** The folder's ".jsonl" files in path order, one validated record per line, read only as consumed. */
+  static async *_legacyRecords(folder: string): AsyncGenerator<ProductRecord> {
+    const fs = fileSystem();
+    const files: string[] = [];
+    for (const name of await fs.list(folder)) {
+      const path = `${folder}/${name}`;
+      if (path.endsWith('.jsonl') && (await fs.stat(path))?.kind === 'file') files.push(path);
+    }
+    files.sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+    for (const path of files) {
+      for await (const line of utf8Lines(fileStreams().readChunks(path))) {
+        const record = decodeJson(line);
+        if (record === null || typeof record !== 'object' || Array.isArray(record)) throw invalid();
+        OffCountryPackages._validateRecord(record as ProductRecord);
+        yield record as ProductRecord;
+      }
+    }
+  }
+}
+
+/**
+ * The lines of strictly decoded UTF-8 chunks, split at LF, CR or CR LF (also when a CR ends one chunk and
+ * its LF starts the next). A last line without terminator counts; a terminator at the end adds no line.
+ */
+export async function* utf8Lines(chunks: AsyncIterable<Uint8Array>): AsyncGenerator<string> {
+  const decoder = new TextDecoder('utf-8', { fatal: true });
+  let pending = '';
+  let afterCr = false;
+  const split = function* (text: string): Generator<string> {
+    let start = 0;
+    for (let i = 0; i < text.length; i++) {
+      const char = text.charCodeAt(i);
+      if (char === 10 && afterCr && i === start && pending === '') {
+        // The LF of a CR LF split across two pieces.
+        afterCr = false;
+        start = i + 1;
+        continue;
+      }
+      afterCr = false;
+      if (char === 10 || char === 13) {
+        yield pending + text.slice(start, i);
+        pending = '';
+        if (char === 13) {
+          if (text.charCodeAt(i + 1) === 10) i++;
+          else afterCr = i + 1 === text.length;
+        }
+        start = i + 1;
+      }
+    }
+    pending += text.slice(start);
+  };
+  for await (const chunk of chunks) yield* split(decoder.decode(chunk, { stream: true }));
+  yield* split(decoder.decode());
+  if (pending !== '') yield pending;
 }

@@ -1,11 +1,12 @@
 // The barcode lookup's process-wide state and its part in the data wipes: the one-at-a-time queue, the
 // product lookup cache "off_cache.json" with its write chain and generation, and the wipe mark. The
 // package, cache and product-API steps of a lookup come with the barcode lookup itself.
-import { encodeJson, decodeJson } from '../../core/json.ts';
-import { isJsonObject, entriesOf } from '../../models/json_object.ts';
+import { FormatError } from '../../core/errors.ts';
+import { encodeJson, decodeJson, jsonNumber } from '../../core/json.ts';
+import { isJsonObject, entriesOf, field, hasField, type JsonObject } from '../../models/json_object.ts';
 import { appDirectories, fileSystem } from '../../platform/files/index.ts';
 import { canonicalGtin } from './gtin.ts';
-import type { LabelNutrition } from './label_nutrition.ts';
+import { inferredLabelValue, LabelNutrition } from './label_nutrition.ts';
 
 export const offCacheFileName = 'off_cache.json';
 
@@ -80,6 +81,43 @@ export class OffLookup {
     }
     // No source is wired in yet: no answer could be had.
     return new OffLookupResult(OffLookupStatus.unavailable);
+  }
+
+  /**
+   * The label record of a product entry (package, cache or product API), or null when its values are
+   * rejected; a value of the wrong type or outside its range is a format error.
+   */
+  static _fromEntry(entry: JsonObject): LabelNutrition | null {
+    const read = (key: string, max: number): number | null => {
+      if (!hasField(entry, key)) return null;
+      const value = jsonNumber(field(entry, key));
+      if (value === null) throw new FormatError(`${key} is not numeric`);
+      if (!Number.isFinite(value) || value < 0 || value > max) throw new FormatError(`${key} is outside its physical range`);
+      return value;
+    };
+    const requiredValue = (key: string, max: number): number => read(key, max) ?? 0;
+    const optionalValue = (key: string, max: number): number | null => read(key, max);
+    let kcal = requiredValue('kcal', 950);
+    const protein = requiredValue('protein', 100);
+    const carb = requiredValue('carb', 100);
+    const fat = requiredValue('fat', 100);
+    const sugar = optionalValue('sugar', 100);
+    const fiber = optionalValue('fiber', 100);
+    const satfat = optionalValue('satfat', 100);
+    const sodium = optionalValue('sodium', 100_000);
+    if (field(entry, 'kcalDerived') === true) kcal = inferredLabelValue(kcal);
+    if (kcal <= 0 && protein <= 0 && carb <= 0 && fat <= 0) return null;
+    if ((sugar !== null && sugar > carb + 1) || (satfat !== null && satfat > fat + 1) || protein + carb + fat > 105) return null;
+    let name: string | null = null;
+    if (hasField(entry, 'name') && field(entry, 'name') !== null) {
+      const text = field(entry, 'name');
+      if (typeof text !== 'string') throw new FormatError('name is not text');
+      const trimmed = text.trim();
+      if (trimmed.length > 300) throw new FormatError('name is too long');
+      name = trimmed === '' ? null : trimmed;
+    }
+    const basis = field(entry, 'basis') === 'ml' ? 'ml' : 'g';
+    return new LabelNutrition(kcal, protein, carb, fat, sugar, fiber, satfat, sodium, null, basis, name);
   }
 
   static async _load(): Promise<void> {
