@@ -7,7 +7,7 @@ import { ValueNotifier } from '../../core/notifier.ts';
 import { field, isJsonObject, type JsonObject } from '../../models/json_object.ts';
 import { fileSystem } from '../../platform/files/index.ts';
 import { fileStreams } from '../../platform/files/streams.ts';
-import type { SqliteStatements, SqlRow } from '../../platform/sqlite/index.ts';
+import { SqliteException, type SqliteStatements, type SqlRow } from '../../platform/sqlite/index.ts';
 import { canonicalGtin, isCanonicalGtin } from './gtin.ts';
 import type { OffCatalogStore, ProductRecord } from './off_catalog_store.ts';
 import {
@@ -67,6 +67,16 @@ const deltaTables = new Map<string, readonly string[]>([
   ['product_changes', ['c', 'op', ...productColumns.slice(1)]],
   ['membership_changes', ['c', 'cc', 'op']],
 ]);
+
+/** A file SQLite cannot read through (a page torn or cut off) breaks its format like any other fault. */
+async function fileFormat<T>(check: () => Promise<T>): Promise<T> {
+  try {
+    return await check();
+  } catch (error) {
+    if (error instanceof SqliteException) throw invalid();
+    throw error;
+  }
+}
 
 function entryValue(entry: JsonObject, key: string): unknown {
   return field(entry, key);
@@ -130,7 +140,11 @@ export class OffCountryPackages {
   }
 
   /** Checks an expanded snapshot file completely; its content hash last ("checksum_failed"). */
-  static async _validateSnapshot(db: SqliteStatements, country: string, entry: JsonObject): Promise<void> {
+  static _validateSnapshot(db: SqliteStatements, country: string, entry: JsonObject): Promise<void> {
+    return fileFormat(() => OffCountryPackages._checkSnapshot(db, country, entry));
+  }
+
+  private static async _checkSnapshot(db: SqliteStatements, country: string, entry: JsonObject): Promise<void> {
     await OffCountryPackages._validateSchema(db, snapshotTables);
     const hash = entryValue(entry, 'content_sha256');
     await OffCountryPackages._validateHeader(db, snapshotApplicationId, snapshotSchemaVersion, country, hash, snapshotSchema);
@@ -140,7 +154,11 @@ export class OffCountryPackages {
     if ((await OffCountryPackages._contentHash(db, country)) !== hash) throw new CountryPackageException('checksum_failed');
   }
 
-  static async _validateDeltaDatabase(db: SqliteStatements, country: string, entry: JsonObject): Promise<void> {
+  static _validateDeltaDatabase(db: SqliteStatements, country: string, entry: JsonObject): Promise<void> {
+    return fileFormat(() => OffCountryPackages._checkDelta(db, country, entry));
+  }
+
+  private static async _checkDelta(db: SqliteStatements, country: string, entry: JsonObject): Promise<void> {
     await OffCountryPackages._validateSchema(db, deltaTables);
     await OffCountryPackages._validateHeader(
       db,
@@ -254,7 +272,11 @@ export class OffCountryPackages {
   }
 
   /** The change lists of a validated delta, read in table order. */
-  static async _deltaChanges(db: SqliteStatements, country: string): Promise<DeltaChanges> {
+  static _deltaChanges(db: SqliteStatements, country: string): Promise<DeltaChanges> {
+    return fileFormat(() => OffCountryPackages._readChanges(db, country));
+  }
+
+  private static async _readChanges(db: SqliteStatements, country: string): Promise<DeltaChanges> {
     const changes: DeltaChanges = { membershipRemoves: [], productDeletes: [], productUpserts: [], membershipAdds: [] };
     const canonical = (code: unknown): code is string => typeof code === 'string' && canonicalGtin(code) === code;
     for (const row of await db.query('SELECT * FROM product_changes')) {
