@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { FormatError } from '../../core/errors.ts';
 import type { MemoryFileSystem } from '../../platform/files/memory.ts';
 import { installMemoryPlatform } from '../../platform/testing.ts';
 import { LabelNutrition } from './label_nutrition.ts';
@@ -128,5 +129,50 @@ describe('OffLookup.byBarcodeDetailed with scripted sources', () => {
     gates[1]();
     await Promise.all([first, second]);
     expect(order).toEqual(['start 96385074', 'end 96385074', 'start 4006381333931', 'end 4006381333931']);
+  });
+});
+
+describe('OffLookup._fromEntry', () => {
+  const entry = (values: Record<string, unknown>) => ({ kcal: 250, protein: 8, carb: 30, fat: 10, basis: 'g', name: 'Ruisleipä', ...values });
+
+  it('reads a package entry into a label record', () => {
+    const record = OffLookup._fromEntry(entry({ sugar: 5, fiber: 3, satfat: 2, sodium: 400, basis: 'ml', name: '  Kaurajuoma  ' }));
+    expect(record).toMatchObject({ kcal: 250, protein: 8, carb: 30, fat: 10, sugar: 5, fiber: 3, satfat: 2, sodium: 400, alcohol: null, basis: 'ml', name: 'Kaurajuoma', fromPhoto: false });
+  });
+
+  it.each([
+    ['missing required values as 0', { protein: undefined, carb: undefined }, { protein: 0, carb: 0 }],
+    ['a derived kcal below 1 as 0', { kcal: 0.6, kcalDerived: true }, { kcal: 0 }],
+    ['a derived kcal of 1 or more as it is', { kcal: 250, kcalDerived: true }, { kcal: 250 }],
+    ['sugar 11.5 over carb 10.5', { carb: 10.5, sugar: 11.5 }, { sugar: 11.5 }],
+    ['a blank name as none', { name: '   ' }, { name: null }],
+    ['a null name as none', { name: null }, { name: null }],
+    ['a name of 300 after trimming', { name: ` ${'n'.repeat(300)} ` }, { name: 'n'.repeat(300) }],
+    ['a basis other than ml as g', { basis: 'l' }, { basis: 'g' }],
+  ])('reads %s', (_label, values, expected) => {
+    const cleaned = Object.fromEntries(Object.entries(entry(values)).filter(([, v]) => v !== undefined));
+    expect(OffLookup._fromEntry(cleaned)).toMatchObject(expected);
+  });
+
+  it.each([
+    ['all values 0 (3 kJ read as kcal 0.7)', { kcal: 0.7, kcalDerived: true, protein: 0, carb: 0, fat: 0 }],
+    ['sugar 12 over carb 10.5', { carb: 10.5, sugar: 12 }],
+    ['saturated fat over fat + 1', { fat: 2, satfat: 3.5 }],
+    ['macros over 105 g', { protein: 40, carb: 40, fat: 30 }],
+  ])('rejects %s', (_label, values) => {
+    expect(OffLookup._fromEntry(entry(values))).toBeNull();
+  });
+
+  it.each([
+    ['kcal as text', { kcal: '250' }, 'kcal is not numeric'],
+    ['a null sugar', { sugar: null }, 'sugar is not numeric'],
+    ['kcal over 950', { kcal: 951 }, 'kcal is outside its physical range'],
+    ['a negative fat', { fat: -1 }, 'fat is outside its physical range'],
+    ['sodium over 100 000 mg', { sodium: 100_001 }, 'sodium is outside its physical range'],
+    ['an infinite protein', { protein: Infinity }, 'protein is outside its physical range'],
+    ['a name that is no text', { name: 42 }, 'name is not text'],
+    ['a name of 301 after trimming', { name: 'n'.repeat(301) }, 'name is too long'],
+  ])('fails on %s with a format error', (_label, values, message) => {
+    expect(() => OffLookup._fromEntry(entry(values))).toThrow(new FormatError(message));
   });
 });
