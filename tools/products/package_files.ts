@@ -1,5 +1,5 @@
 // Writes snapshot and delta package files (SQLite) through the SQLite capability.
-import type { Sqlite, SqliteConnection, SqliteStatements, SqlValue } from '../../src/platform/sqlite/index.ts';
+import type { Sqlite, SqliteStatements, SqlValue } from '../../src/platform/sqlite/index.ts';
 import type { ProductRecord } from '../../src/services/products/off_catalog_store.ts';
 import { OffCountryPackages } from '../../src/services/products/off_country_packages.ts';
 import {
@@ -20,30 +20,25 @@ export function productValues(record: ProductRecord): SqlValue[] {
   return productColumns.map((column) => (record[column] ?? null) as SqlValue);
 }
 
-async function fresh(driver: Sqlite, path: string): Promise<SqliteConnection> {
+/** A new snapshot file: its header and empty tables, replacing any file at `path`. */
+export async function createSnapshot(driver: Sqlite, path: string): Promise<void> {
   await driver.deleteFile(path);
-  return driver.open(path);
-}
-
-/**
- * A snapshot file of `country` holding `fill`'s products (it writes into "products"), its meta and
- * content hash; the hash is computed from the file unless given. Answers the content hash.
- */
-export async function writeSnapshot(
-  driver: Sqlite,
-  path: string,
-  country: string,
-  fill: (tx: SqliteStatements) => Promise<void>,
-  options: { contentHash?: string } = {},
-): Promise<string> {
-  const db = await fresh(driver, path);
+  const db = await driver.open(path);
   try {
     await db.execute(`PRAGMA application_id=${snapshotApplicationId}`);
     await db.execute(`PRAGMA user_version=${snapshotSchemaVersion}`);
     await db.execute('CREATE TABLE meta(k TEXT NOT NULL,v TEXT NOT NULL)');
     await db.execute(snapshotProductsTable);
-    await db.transaction(fill);
-    const hash = options.contentHash ?? (await OffCountryPackages._contentHash(db, country));
+  } finally {
+    await db.close();
+  }
+}
+
+/** Writes the meta rows (the content hash computed from the file unless given) and compacts the file. */
+export async function finishSnapshot(driver: Sqlite, path: string, country: string, contentHash?: string): Promise<string> {
+  const db = await driver.open(path);
+  try {
+    const hash = contentHash ?? (await OffCountryPackages._contentHash(db, country));
     await db.executeMany('INSERT INTO meta(k,v) VALUES(?,?)', [
       ['country', country],
       ['schema', snapshotSchema],
@@ -55,6 +50,28 @@ export async function writeSnapshot(
   } finally {
     await db.close();
   }
+}
+
+async function filled(driver: Sqlite, path: string, fill: (tx: SqliteStatements) => Promise<void>): Promise<void> {
+  const db = await driver.open(path);
+  try {
+    await db.transaction(fill);
+  } finally {
+    await db.close();
+  }
+}
+
+/** A snapshot file of `country` holding what `fill` writes into "products"; answers its content hash. */
+export async function writeSnapshot(
+  driver: Sqlite,
+  path: string,
+  country: string,
+  fill: (tx: SqliteStatements) => Promise<void>,
+  options: { contentHash?: string } = {},
+): Promise<string> {
+  await createSnapshot(driver, path);
+  await filled(driver, path, fill);
+  return finishSnapshot(driver, path, country, options.contentHash);
 }
 
 /** Inserts records into a snapshot's products table. */
@@ -69,16 +86,10 @@ export interface DeltaContent {
   removes: readonly string[];
 }
 
-/** A delta file of `country` from one content hash to another. */
-export async function writeDelta(
-  driver: Sqlite,
-  path: string,
-  country: string,
-  fromHash: string,
-  toHash: string,
-  fill: (tx: SqliteStatements) => Promise<void>,
-): Promise<void> {
-  const db = await fresh(driver, path);
+/** A new delta file of `country` from one content hash to another, with its meta and empty change tables. */
+export async function createDelta(driver: Sqlite, path: string, country: string, fromHash: string, toHash: string): Promise<void> {
+  await driver.deleteFile(path);
+  const db = await driver.open(path);
   try {
     await db.execute(`PRAGMA application_id=${deltaApplicationId}`);
     await db.execute(`PRAGMA user_version=${deltaSchemaVersion}`);
@@ -94,11 +105,33 @@ export async function writeDelta(
       ['from_content_sha256', fromHash],
       ['to_content_sha256', toHash],
     ]);
-    await db.transaction(fill);
+  } finally {
+    await db.close();
+  }
+}
+
+/** Compacts a finished package file. */
+export async function vacuum(driver: Sqlite, path: string): Promise<void> {
+  const db = await driver.open(path);
+  try {
     await db.execute('VACUUM');
   } finally {
     await db.close();
   }
+}
+
+/** A delta file of `country` holding what `fill` writes into its change tables. */
+export async function writeDelta(
+  driver: Sqlite,
+  path: string,
+  country: string,
+  fromHash: string,
+  toHash: string,
+  fill: (tx: SqliteStatements) => Promise<void>,
+): Promise<void> {
+  await createDelta(driver, path, country, fromHash, toHash);
+  await filled(driver, path, fill);
+  await vacuum(driver, path);
 }
 
 /** Inserts change lists into a delta's tables. */
