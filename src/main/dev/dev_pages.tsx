@@ -7,6 +7,7 @@ import { DraftAutocompleteDevPage, draftAutocompleteRoute } from './draft_autoco
 import { ModelPage } from './model_page.tsx';
 import { OnboardingDevPage, onboardingRoutes } from './onboarding_pages.tsx';
 import { PhotoViewerDevPage, photoViewerRoute } from './photo_viewer_page.tsx';
+import { ProductsDevPage, productsRoute } from './products_page.tsx';
 import { ResultPageDevPage, resultPageRoute } from './result_page_dev.tsx';
 import { SecureSecretsPage } from './secure_secrets_page.tsx';
 import { WeightTrackingDevPage, weightTrackingRoute } from './weight_tracking_page.tsx';
@@ -14,6 +15,7 @@ import { WeightTrackingDevPage, weightTrackingRoute } from './weight_tracking_pa
 export function devPageFor(hash: string): ReactElement | null {
   if (hash === '#/dev/secure-secrets') return <SecureSecretsPage />;
   if (hash === '#/dev/model') return <ModelPage />;
+  if (hash === productsRoute) return <ProductsDevPage />;
   if (hash === draftAutocompleteRoute || hash.startsWith(`${draftAutocompleteRoute}?`)) return <DraftAutocompleteDevPage />;
   if (hash === analysisProgressRoute || hash.startsWith(`${analysisProgressRoute}?`)) return <AnalysisProgressDevPage />;
   if (hash === photoViewerRoute || hash.startsWith(`${photoViewerRoute}?`)) return <PhotoViewerDevPage />;
