@@ -36,7 +36,7 @@ it('installs the FI sample snapshot through the SQLite worker and finds its prod
   page.on('pageerror', (error) => errors.push(error.message));
   await page.goto(new URL('#/dev/products', inject('baseUrl')).href);
   await page.getByLabel('Package files').setInputFiles([join(out, 'manifest.json'), join(out, fiSnapshot)]);
-  await page.getByRole('button', { name: 'Install' }).click();
+  await page.getByRole('button', { name: 'Install', exact: true }).click();
   await expect.poll(() => page.getByTestId('status').textContent(), { timeout: 30_000 }).toMatch(/^(installed|failed)/);
   expect(await page.getByTestId('status').textContent()).toMatch(/^installed FI: \d+ products$/);
 
