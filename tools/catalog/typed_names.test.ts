@@ -94,4 +94,17 @@ describe('food names as typed', () => {
       expect(tuned.filter(right).length / tuned.length, lang).toBeGreaterThanOrEqual(0.95);
     }
   });
+
+  it('gives every everyday dish a name in each of the seven languages, as shipped', () => {
+    const text = readFileSync(new URL('./curated.txt', import.meta.url), 'utf8');
+    const start = text.split('\n').findIndex((l) => l.startsWith('## Dishes (the everyday dishes')) + 1;
+    const dishes = curated.foods.filter((f) => f.line > start && f.group === 'Dishes');
+    expect(dishes.length).toBeGreaterThanOrEqual(105);
+    const languagesOf = new Map<string, Set<string>>();
+    for (const [alias, target] of NutritionDb._alias) {
+      for (const locale of NutritionDb._aliasLocales.get(alias) ?? []) languagesOf.set(target, (languagesOf.get(target) ?? new Set()).add(locale));
+    }
+    const missing = dishes.flatMap((d) => appLanguages.filter((l) => !languagesOf.get(d.key)?.has(l)).map((l) => `${d.key}: ${l}`));
+    expect(missing).toEqual([]);
+  });
 });
