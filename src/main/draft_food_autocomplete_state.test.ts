@@ -57,6 +57,23 @@ describe('_DraftFoodAutocompleteState', () => {
     expect(focus).toHaveBeenCalledOnce();
   });
 
+  it.each([
+    { typed: '2 dl maitoa', query: 'maitoa' },
+    { typed: 'lasi maitoa', query: 'maitoa' },
+    { typed: '100 г риса', query: 'риса' },
+    { typed: '鸡蛋2个', query: '鸡蛋' },
+    { typed: 'rice', query: 'rice' },
+    { typed: '150 g', query: '150 g' },
+  ])('typing $typed searches for $query; the pick still gets the text as typed', ({ typed, query }) => {
+    const searches = scriptedSearch();
+    const { state, picked, type } = autocomplete();
+    type(typed);
+    expect(searches.map((search) => search.query)).toEqual([query]);
+    searches[0].report(['egg'], true);
+    state._select('egg');
+    expect(picked).toEqual([['egg', typed]]);
+  });
+
   it('results for an older text are dropped; a text with blanks around keeps the old list', () => {
     const searches = scriptedSearch();
     const { state, type } = autocomplete();

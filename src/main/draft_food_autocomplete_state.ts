@@ -1,6 +1,7 @@
 // The state of the result page's add row: the catalog suggestions for what is typed, and the pick that
 // adds a draft row with the typed text as its amount.
 import { L10n } from '../core/l10n/index.ts';
+import { readNoteChunk } from '../core/note_grammar/reader.ts';
 import { ChangeNotifier } from '../core/notifier.ts';
 import { TextEditingController } from '../core/text_editing_controller.ts';
 import { NutritionDb } from '../services/nutrition/nutrition_db.ts';
@@ -13,6 +14,12 @@ export const suggestionsRevealDelayMs = 50;
 export function draftSuggestionsHeight(screenHeight: number, viewBottomInset: number, platformBottomInset: number, devicePixelRatio: number, verticalSafePadding: number): number {
   const keyboard = Math.max(viewBottomInset, platformBottomInset / devicePixelRatio);
   return Math.min(320, Math.max(96, screenHeight - keyboard - verticalSafePadding - 220));
+}
+
+/** What the add row searches for: the food a typed text names, without its amount ("lasi maitoa" is "maitoa"). */
+export function typedFoodQuery(text: string): string {
+  const read = readNoteChunk(text);
+  return read !== null && read.amount !== null && read.name !== '' ? read.name : text;
 }
 
 export class _DraftFoodAutocompleteState extends ChangeNotifier {
@@ -62,7 +69,7 @@ export class _DraftFoodAutocompleteState extends ChangeNotifier {
       this.setState(() => (this.suggestions = []));
       return;
     }
-    this._cancel = NutritionDb.progressiveSuggestions(text, L10n.lang.value, (names) => {
+    this._cancel = NutritionDb.progressiveSuggestions(typedFoodQuery(text), L10n.lang.value, (names) => {
       if (!this.mounted || !foodSearchIsCurrent(generation, this._searchGeneration, text, this.controller.text)) return;
       this.setState(() => (this.suggestions = names.filter((name) => !NutritionDb.needsRecipeNutrition(name))));
     });
