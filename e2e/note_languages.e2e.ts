@@ -23,11 +23,11 @@ afterAll(async () => {
 });
 
 const cases = [
-  { locale: 'fi' as const, texts: fi, note: '3 munaa ja 1 dl maitoa', rows: [{ name: 'munaa', amount: /^3$/ }, { name: 'maitoa', amount: /^10\d$/ }] },
-  { locale: 'zh-Hans' as const, texts: zhHans, note: '鸡蛋2个，牛奶一杯', rows: [{ name: '鸡蛋', amount: /^2$/ }, { name: '牛奶', amount: /^2\d\d$/ }] },
+  { locale: 'fi' as const, texts: fi, note: '3 munaa ja 1 dl maitoa', rows: [{ name: 'munaa', amount: /^3$/ }, { name: 'maitoa', amount: /^10\d$/ }], added: '120 g riisiä' },
+  { locale: 'zh-Hans' as const, texts: zhHans, note: '鸡蛋2个，牛奶一杯', rows: [{ name: '鸡蛋', amount: /^2$/ }, { name: '牛奶', amount: /^2\d\d$/ }], added: '米饭120克' },
 ];
 
-it.each(cases.flatMap((c) => [false, true].map((dark) => ({ ...c, dark }))))('$locale note "$note" gives its two rows (dark $dark)', async ({ locale, texts, note, rows, dark }) => {
+it.each(cases.flatMap((c) => [false, true].map((dark) => ({ ...c, dark }))))('$locale note "$note" gives its two rows; "$added" joins through the add row (dark $dark)', async ({ locale, texts, note, rows, added, dark }) => {
   const context = await browser().newContext(phoneContextOptions(dark));
   const origin = new URL(inject('baseUrl')).origin;
   await context.grantPermissions(['camera'], { origin });
@@ -49,6 +49,15 @@ it.each(cases.flatMap((c) => [false, true].map((dark) => ({ ...c, dark }))))('$l
     const amount = page.getByRole('textbox', { name: texts.amount_of.replace('{food}', row.name) });
     expect(await amount.inputValue()).toMatch(row.amount);
   }
+  // The add row takes the same amounts: its suggestions are for the food without the amount.
+  await page.getByTestId('draft-food-search-field').fill(added);
+  const suggestion = page.getByTestId('draft-food-suggestions').getByRole('button').first();
+  await suggestion.waitFor({ timeout: 20_000 });
+  const picked = (await suggestion.getAttribute('aria-label'))!;
+  await suggestion.click();
+  await expect.poll(() => shown.count()).toBe(rows.length + 1);
+  expect(await page.getByRole('textbox', { name: texts.amount_of.replace('{food}', picked) }).inputValue()).toBe('120');
+  await page.locator('body').click({ position: { x: 380, y: 60 } });
   const settled = () => page.getByTestId('result-page').evaluate((e) => e.getBoundingClientRect().left);
   await expect.poll(settled).toBe(0);
   await scrollPageOf(page.getByTestId('result-page'), 'bottom');
