@@ -10,7 +10,7 @@ import { installSqlite, sqlite } from '../../src/platform/sqlite/index.ts';
 import { NodeSqlite } from '../../src/platform/sqlite/node.ts';
 import { OffCatalogStore } from '../../src/services/products/off_catalog_store.ts';
 import { OffCountryPackages } from '../../src/services/products/off_country_packages.ts';
-import { classifyLine, publish } from './publisher.ts';
+import { classifyLine, PackageTooLarge, publish } from './publisher.ts';
 
 interface Entry {
   country: string;
@@ -134,6 +134,17 @@ describe('publisher on the sample exports', () => {
     } finally {
       await store.close();
     }
+  });
+});
+
+describe('publisher limits', () => {
+  it.each([
+    ['expanded', { compressedBytes: 512 * 1024 * 1024, expandedBytes: 4096 }],
+    ['compressed', { compressedBytes: 1024, expandedBytes: 2 ** 31 }],
+  ])('stops at a country whose snapshot is over the %s size limit', async (_label, limits) => {
+    const failure = await publish({ input: sample('export-v1.jsonl'), out: join(work, `limits-${_label}`), version: '2026-11-01T00:00:00Z', limits }).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(PackageTooLarge);
+    expect((await readdir(join(work, `limits-${_label}`))).includes('manifest.json')).toBe(false);
   });
 });
 

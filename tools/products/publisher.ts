@@ -175,6 +175,8 @@ export interface PublishOptions {
   /** The manifest's version and source time stamp (ISO 8601); now by default. */
   version?: string;
   driver?: Sqlite;
+  /** Tests: smaller size limits than the manifest's. */
+  limits?: { compressedBytes: number; expandedBytes: number };
 }
 
 const columnList = productColumns.join(',');
@@ -193,7 +195,9 @@ async function stage(db: SqliteConnection, input: string): Promise<BuildCounts> 
     rejected: { country: 0, gtin: 0, malformed: 0, name: 0, nutrition: 0 },
   };
   await db.execute(`CREATE TABLE staged(${productColumns.map((column) => (column === 'c' ? 'c TEXT PRIMARY KEY' : column === 'n' || column === 'q' ? `${column} TEXT` : `${column} REAL`)).join(',')}) WITHOUT ROWID`);
-  await db.execute('CREATE TABLE staged_countries(c TEXT NOT NULL,cc TEXT NOT NULL,PRIMARY KEY(cc,c)) WITHOUT ROWID');
+  await db.execute('CREATE TABLE staged_countries(c TEXT NOT NULL,cc TEXT NOT NULL,PRIMARY KEY(c,cc)) WITHOUT ROWID');
+  // A code's rows are replaced by code; a country's snapshot is read by country in code order.
+  await db.execute('CREATE INDEX staged_by_country ON staged_countries(cc,c)');
   // The last line of a code wins, also within one batch.
   let batch = new Map<string, { values: SqlValue[]; countries: string[] }>();
   const flush = async () => {
@@ -273,6 +277,7 @@ export class PackageTooLarge extends Error {}
 /** Publishes the export into `out`; answers the manifest written there. */
 export async function publish(options: PublishOptions): Promise<Record<string, unknown>> {
   const driver = options.driver ?? new NodeSqlite();
+  const limits = options.limits ?? { compressedBytes: compressedByteLimit, expandedBytes: expandedByteLimit };
   const version = options.version ?? new Date().toISOString().replace(/\.\d{3}Z$/, 'Z');
   const work = await mkdtemp(join(tmpdir(), 'nibblet-publish-'));
   await mkdir(options.out, { recursive: true });
@@ -296,9 +301,9 @@ export async function publish(options: PublishOptions): Promise<Record<string, u
       const contentHash = await finishSnapshot(driver, snapshot, country);
       const [{ n: count }] = (await staging.query('SELECT COUNT(*) n FROM staged_countries WHERE cc=?', [country])) as [{ n: number }];
       const expanded = (await stat(snapshot)).size;
-      if (expanded > expandedByteLimit) throw new PackageTooLarge(`${country}: the snapshot expands to ${expanded} bytes`);
+      if (expanded > limits.expandedBytes) throw new PackageTooLarge(`${country}: the snapshot expands to ${expanded} bytes`);
       const packed = await gzipInto(snapshot, options.out, country, '.sqlite.gz');
-      if (packed.compressed > compressedByteLimit) throw new PackageTooLarge(`${country}: the snapshot is ${packed.compressed} bytes compressed`);
+      if (packed.compressed > limits.compressedBytes) throw new PackageTooLarge(`${country}: the snapshot is ${packed.compressed} bytes compressed`);
       const entry: Record<string, unknown> = {
         country,
         product_count: count,
@@ -315,7 +320,7 @@ export async function publish(options: PublishOptions): Promise<Record<string, u
       };
       const before = previous.get(country);
       if (before !== undefined && before.contentHash !== contentHash && before.version !== version) {
-        entry.delta = await writeCountryDelta(driver, staging, work, options.out, country, snapshot, before, contentHash, version);
+        entry.delta = await writeCountryDelta(driver, staging, work, options.out, country, snapshot, before, contentHash, version, limits);
       }
       countries.push(entry);
       await rm(snapshot, { force: true });
@@ -350,6 +355,7 @@ async function writeCountryDelta(
   before: PreviousCountry,
   contentHash: string,
   version: string,
+  limits: { compressedBytes: number; expandedBytes: number },
 ): Promise<Record<string, unknown> | null> {
   const old = join(work, `${country}.previous.sqlite`);
   const delta = join(work, `${country}.delta.sqlite`);
@@ -380,7 +386,7 @@ async function writeCountryDelta(
     await vacuum(driver, delta);
     const expanded = (await stat(delta)).size;
     const packed = await gzipInto(delta, out, country, '.delta.sqlite.gz');
-    if (expanded > expandedByteLimit || packed.compressed > compressedByteLimit) throw new PackageTooLarge(`${country}: the delta is over the size limits`);
+    if (expanded > limits.expandedBytes || packed.compressed > limits.compressedBytes) throw new PackageTooLarge(`${country}: the delta is over the size limits`);
     return {
       schema: deltaSchema,
       schema_version: deltaSchemaVersion,
