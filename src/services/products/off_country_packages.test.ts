@@ -7,7 +7,7 @@ import { insertChanges, writeDelta } from '../../../tools/products/package_files
 import { OffCatalogStore, type ProductRecord } from './off_catalog_store.ts';
 import { CountryPackageException, OffCountryPackages, utf8Lines } from './off_country_packages.ts';
 import { contentTag } from './off_package_format.ts';
-import { code, product, snapshotOf } from './package_fixtures.ts';
+import { code, goldenDigest, goldenProducts, product, snapshotOf } from './package_fixtures.ts';
 
 let platform: NodePlatform;
 let dir: string;
@@ -156,23 +156,19 @@ describe('snapshot validation', () => {
 
 describe('country content hash', () => {
   // A fixed country: the digest is written here, so the app and the publisher cannot drift apart together.
-  const fixed = [
-    product(1, { n: 'Ruisleipä "Arki" \\ 6 kpl', q: '6 x 60 g', k: 12, f: 0.0000001, sf: null, cb: 45.5, su: 1.5e-7, fb: 1e21, p: 0, sa: 1.2, so: null }),
-    product(2, { n: 'Tab\tand\u0001control', q: null, k: 0, f: 0, sf: 0, cb: 0, su: null, fb: null, p: 100, sa: null, so: 0.4 }),
-  ];
+  const fixed = goldenProducts;
   const expectedText =
     `${contentTag}FI\n` +
     `["${code(1)}","Ruisleipä \\"Arki\\" \\\\ 6 kpl","6 x 60 g",12.0,1e-7,null,45.5,1.5e-7,1e+21,0.0,1.2,null]\n` +
     `["${code(2)}","Tab\\tand\\u0001control",null,0.0,0.0,0.0,0.0,null,null,100.0,null,0.4]\n` +
     `${code(1)}\tFI\n${code(2)}\tFI\n`;
-  const golden = '3e58ffb8d11e6b39b9f1e071be0d1db11755edec95a2acb536f8969692533d5e';
 
   it('is the SHA-256 of the tag line, the product lines and the membership lines', async () => {
     expect(contentTag).toHaveLength(39);
     const path = `${dir}/FI.sqlite`;
     const hash = await snapshotOf(sqlite(), path, 'FI', fixed);
     expect(hash).toBe(createHash('sha256').update(expectedText, 'utf8').digest('hex'));
-    expect(hash).toBe(golden);
+    expect(hash).toBe(goldenDigest);
   });
 
   it('is the same over the file and over the store, and writes an INTEGER value as an integer', async () => {

@@ -24,3 +24,10 @@ export function snapshotOf(driver: Sqlite, path: string, country: string, record
   const sorted = [...records].sort((a, b) => (String(a.c) < String(b.c) ? -1 : 1));
   return writeSnapshot(driver, path, country, (tx) => insertProducts(tx, sorted), options);
 }
+
+/** A small fixed country and its content digest, written out so the app and the publisher cannot drift together. */
+export const goldenProducts: readonly ProductRecord[] = [
+  product(1, { n: 'Ruisleipä "Arki" \\ 6 kpl', q: '6 x 60 g', k: 12, f: 0.0000001, sf: null, cb: 45.5, su: 1.5e-7, fb: 1e21, p: 0, sa: 1.2, so: null }),
+  product(2, { n: 'Tab\tand\u0001control', q: null, k: 0, f: 0, sf: 0, cb: 0, su: null, fb: null, p: 100, sa: null, so: 0.4 }),
+];
+export const goldenDigest = '3e58ffb8d11e6b39b9f1e071be0d1db11755edec95a2acb536f8969692533d5e';
