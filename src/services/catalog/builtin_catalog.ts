@@ -17,5 +17,5 @@ export const builtinFileSha256 = {
   "usda_variants.json": "0a43b3fc1441f9a3af3fdeb8c736ec826a22cc79d4f0a4ff6f2907e42eb49b62",
   "usda_macro_observations.json": "868a993173e60f7fdee6cc666f8c8629f6db6d3f70ec25abe7b91a62ec60abf8",
   "usda.json": "2e9f9f19442bffb515792489292b590a63678cf1dd00c6eba7d6028b38cb4ea5",
-  "nutrition.json": "9e5233d9f4ca8c229edd722f24512d846fe224c12002b25cd5d77ded371f5d00",
+  "nutrition.json": "62eb0111d852be5bd7aec3dc21bde578b2fa7afa9524e6f37f0de0e241d30067",
 } as const;

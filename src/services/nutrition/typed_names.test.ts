@@ -7,7 +7,7 @@ import { stemMatch } from './word_stems.ts';
 
 const food = (kcal: number) => ({ kcal, protein: 1, carb: 1, fat: 1 });
 const curated = Object.fromEntries(
-  ['egg', 'milk', 'potato', 'fish', 'ham', 'salad', 'lettuce', 'cucumber', 'rice', 'cheese', 'noodles', 'pizza', 'apple', 'mimosa', 'chicken', 'french fries', 'pineapple juice', 'pasta', 'liver paste'].map((k, i) => [k, food(50 + i)]),
+  ['egg', 'milk', 'potato', 'fish', 'ham', 'salad', 'lettuce', 'cucumber', 'rice', 'cheese', 'noodles', 'pizza', 'apple', 'mimosa', 'chicken', 'french fries', 'pineapple juice', 'pasta', 'liver paste', 'sausage', 'burger'].map((k, i) => [k, food(50 + i)]),
 );
 // Each alias with its languages, as the catalog tool writes them.
 const aliases: Record<string, [string, string[]]> = {
@@ -17,6 +17,7 @@ const aliases: Record<string, [string, string[]]> = {
   kala: ['fish', ['fi']], kinkku: ['ham', ['fi']], jambon: ['ham', ['fr']], jamón: ['ham', ['es']], schinken: ['ham', ['de']],
   салат: ['salad', ['ru']], salade: ['salad', ['fr']], 'салат латук': ['lettuce', ['ru']], мимоза: ['mimosa', ['ru']],
   огурец: ['cucumber', ['ru']], рис: ['rice', ['ru']], сыр: ['cheese', ['ru']], 面: ['noodles', ['zh-Hans']],
+  hampurilainen: ['burger', ['fi']], сосиска: ['sausage', ['ru']],
   manzana: ['apple', ['es']], pomme: ['apple', ['fr']], pommes: ['french fries', ['de']], pâtes: ['pasta', ['fr']], pâté: ['liver paste', ['fr']], apfel: ['apple', ['de']],
 };
 
@@ -45,6 +46,9 @@ describe('inflected names', () => {
     ['manzanas', 'apple'],
     ['huevos', 'egg'],
     ['pommes', 'french fries'],
+    ['hampurilaisen', 'burger'],
+    ['hampurilaista', 'burger'],
+    ['сосисок', 'sausage'],
   ])('%s is %s', (name, key) => {
     expect(NutritionDb.matchKey(name)).toBe(key);
     expect(NutritionDb.canResolve(name)).toBe(true);

@@ -47,6 +47,7 @@ export function isChinese(text: string): boolean {
 
 // A Russian noun whose stem loses its last vowel when inflected ("огурец", "огурцы"; "перец", "перца").
 const fleetingVowel = /^(.*[^аеёиоуыэюя])[её]([^аеёиоуыэюяйь])$/u;
+const genitivePlural = /^(.*[^аеёиоуыэюя])[оеё]([^аеёиоуыэюяйь])$/u;
 
 // The catalog's names share most of their words; each is stemmed once per language.
 const stemCache = new Map<string, string>();
@@ -109,6 +110,23 @@ function addEntry(into: LanguageStems, alias: string, target: string, language: 
   const count = into.byCount.get(bucket(stems));
   if (count) count.push(entry);
   else into.byCount.set(bucket(stems), [entry]);
+  // Finnish words in "-nen" change their ending when inflected ("hampurilainen", "hampurilaisen",
+  // "hampurilaista"): their oblique stems are indexed too.
+  if (language === 'fi') {
+    const words = nameWords(alias).filter((w) => !joiningWords.has(w));
+    const last = words[words.length - 1];
+    if (words.length === stems.length && last.endsWith('nen') && last.length > 5) {
+      for (const ending of ['sen', 'sta']) {
+        const oblique = [...stems.slice(0, -1), stemWord(last.slice(0, -3) + ending, language)];
+        const obliqueKey = oblique.join(' ');
+        if (obliqueKey === key) continue;
+        const variant: StemEntry = { stems: oblique, alias, target };
+        const entries = into.exact.get(obliqueKey);
+        if (entries) entries.push(variant);
+        else into.exact.set(obliqueKey, [variant]);
+      }
+    }
+  }
   // The Russian stem without its fleeting vowel, so "огурцы" meets "огурец".
   if (language === 'ru') {
     const last = stems[stems.length - 1];
@@ -197,6 +215,16 @@ export function stemMatch(text: string): StemMatch | null {
     if (words.length === 0) continue;
     typed.set(language, words);
     for (const entry of stems.get(language)!.exact.get(words.join(' ')) ?? []) exact.push({ target: entry.target, alias: entry.alias, language, exact: true });
+  }
+  // A Russian genitive plural gains a vowel its stem lacks ("сосисок", "булочек" of "сосиска", "булочка").
+  const russian = typed.get('ru');
+  if (exact.length === 0 && russian !== undefined) {
+    const words = nameWords(text).filter((w) => !joiningWords.has(w));
+    const m = words.length === russian.length ? genitivePlural.exec(words[words.length - 1]) : null;
+    if (m) {
+      const key = [...russian.slice(0, -1), stemWord(m[1] + m[2], 'ru')].join(' ');
+      for (const entry of stems.get('ru')!.exact.get(key) ?? []) exact.push({ target: entry.target, alias: entry.alias, language: 'ru', exact: true });
+    }
   }
   if (exact.length > 0) return nearest(text, exact);
   const close: StemMatch[] = [];
