@@ -58,9 +58,19 @@ export class WriteBatch {
     this.pending.push(done);
   }
 
+  /** How many writes were handed to the batch so far. */
+  get size(): number {
+    return this.pending.length;
+  }
+
   async settle(): Promise<void> {
-    const failed = (await Promise.allSettled(this.pending)).find((r): r is PromiseRejectedResult => r.status === 'rejected');
+    const failed = (await this.outcomes()).find((r): r is PromiseRejectedResult => r.status === 'rejected');
     if (failed) throw failed.reason;
+  }
+
+  /** The outcome of each write, in the order they were handed over, once all have ended. */
+  outcomes(): Promise<PromiseSettledResult<void>[]> {
+    return Promise.allSettled(this.pending);
   }
 }
 
@@ -293,10 +303,12 @@ export class LocalStorage {
         return;
       }
       if (previous !== null) {
-        // The primary holds `previous` while the backup is rewritten, and the backup holds it while the
-        // primary is: either may be overwritten in place, as a torn write leaves the other copy whole.
+        // The backup may be overwritten in place: the primary holds the same content whole while it is, and
+        // a torn backup (new bytes, then old ones, which may well parse) is only read when the primary is
+        // not. The primary is never written in place: a crash there would leave such a mix as the data, so
+        // it is replaced whole by its temporary file and a move.
         items.push({ path: bak, tmp: LocalStorage._tmpName(bak), text: previous, inPlace: true });
-        items.push({ path, tmp: LocalStorage._tmpName(path), text, inPlace: true });
+        items.push({ path, tmp: LocalStorage._tmpName(path), text });
         await LocalStorage._replace(items, ensureAllowed, options.batch);
         return;
       }

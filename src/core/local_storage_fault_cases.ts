@@ -1,8 +1,7 @@
 // Fails the Nth changing file operation of a write or a recovery and checks that the primary is always the
 // old or the new content, never missing or half-written, that ".bak" holds only content that was confirmed,
 // and that the next read returns a valid value: at once (what the layer knows) and after a restart. Where
-// the file system overwrites a primary and its backup in place, one of the two may be left half-written,
-// never both: the other is whole and confirmed.
+// the file system overwrites the backup in place, the backup may be left torn; the primary never is.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installFiles, type FilePlatform } from '../platform/files/index.ts';
 import { LocalDataException } from './errors.ts';
@@ -15,7 +14,7 @@ export interface FaultRig {
   /** Stops failing steps; gives how many there were and what they were. */
   disarm: (platform: FilePlatform) => Promise<{ count: number; log: string[] }>;
   isInjected: (error: unknown) => boolean;
-  /** The file system writes a primary and its backup in place (`TextReplacement.inPlace`). */
+  /** The file system writes the backup in place (`TextReplacement.inPlace`). */
   inPlace?: boolean;
 }
 
@@ -103,15 +102,11 @@ export function localStorageFaultCases(name: string, rig: FaultRig): void {
             const primary = await platform.fs.readText(file);
             const bak = `${file}.bak`;
             const backup = (await platform.fs.exists(bak)) ? await platform.fs.readText(bak) : null;
-            if (rig.inPlace && !(scenario.allowed.includes(primary) && scenario.allowedBackup.includes(backup))) {
-              // The half-written one is a prefix of what was being written; the other one is whole.
-              const wholeBackup = backup !== null && scenario.allowedBackup.includes(backup);
-              expect(wholeBackup ? [OLD, NEW_TEXT].some((text) => text.startsWith(primary)) : scenario.allowed.includes(primary), where).toBe(true);
-              if (!wholeBackup) expect([OLD, OLDER].some((text) => backup !== null && text.startsWith(backup)), where).toBe(true);
-            } else {
-              expect(scenario.allowed, where).toContain(primary);
-              expect(scenario.allowedBackup, where).toContain(backup);
-            }
+            // The primary is always whole; only a backup written in place may be torn: the new bytes up to
+            // the cut, then the old ones.
+            expect(scenario.allowed, where).toContain(primary);
+            const tornBackup = backup !== null && [...backup].some((_, k) => backup === OLD.slice(0, k) + OLDER.slice(k));
+            if (!(rig.inPlace && tornBackup)) expect(scenario.allowedBackup, where).toContain(backup);
             if (!sticky) expect((await platform.fs.list(support)).filter((f) => f.endsWith('.tmp')), where).toEqual([]);
 
             // What the layer still knows, then what a fresh start reads.

@@ -1,5 +1,6 @@
 // Tests only: file systems that misbehave on purpose.
 import {
+  FileSystemException,
   replaceTextsStepwise,
   type EnsureAllowed,
   type FileSystem,
@@ -99,4 +100,62 @@ export function changesBehindTheLayer(fs: FileSystem): FileSystem {
       };
     },
   });
+}
+
+/**
+ * A disk that holds only `budget` more bytes: a write that passes it stores the bytes that fit and fails as
+ * a full disk does. Renames and deletes free nothing: the budget counts bytes written, which errs on the
+ * side of a fuller disk.
+ */
+export class QuotaFileSystem implements FileSystem {
+  written = 0;
+
+  constructor(
+    private readonly inner: FileSystem,
+    public budget: number,
+  ) {}
+
+  readBytes(path: string) {
+    return this.inner.readBytes(path);
+  }
+  readText(path: string) {
+    return this.inner.readText(path);
+  }
+  async writeBytes(path: string, data: Uint8Array, options?: WriteOptions) {
+    const room = Math.max(0, this.budget - this.written);
+    if (data.length > room) {
+      this.written += room;
+      await this.inner.writeBytes(path, data.slice(0, room));
+      throw new FileSystemException('EIO', path, 'QuotaExceededError: the disk is full');
+    }
+    this.written += data.length;
+    return this.inner.writeBytes(path, data, options);
+  }
+  writeText(path: string, text: string, options?: WriteOptions) {
+    return this.writeBytes(path, new TextEncoder().encode(text), options);
+  }
+  rename(from: string, to: string, ensureAllowed?: EnsureAllowed) {
+    return this.inner.rename(from, to, ensureAllowed);
+  }
+  delete(path: string, options?: { recursive?: boolean; ensureAllowed?: EnsureAllowed }) {
+    return this.inner.delete(path, options);
+  }
+  exists(path: string) {
+    return this.inner.exists(path);
+  }
+  stat(path: string) {
+    return this.inner.stat(path);
+  }
+  list(path: string) {
+    return this.inner.list(path);
+  }
+  makeDirectory(path: string, options?: { recursive?: boolean }) {
+    return this.inner.makeDirectory(path, options);
+  }
+  resolveLinks(path: string) {
+    return this.inner.resolveLinks(path);
+  }
+  replaceTexts(items: readonly TextReplacement[], ensureAllowed?: EnsureAllowed) {
+    return replaceTextsStepwise(this, items, ensureAllowed);
+  }
 }

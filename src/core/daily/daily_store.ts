@@ -11,7 +11,7 @@ import {
   encodeDayLog,
   parseDayLog,
 } from '../../models/daily.ts';
-import { appDirectories, fileSystem, type EnsureAllowed } from '../../platform/files/index.ts';
+import { FileSystemException, appDirectories, fileSystem, type EnsureAllowed } from '../../platform/files/index.ts';
 import { ArgumentError, FormatError, LocalDataException, StateError, errorText } from '../errors.ts';
 import { decodeJson, encodeJson } from '../json.ts';
 import { DecodedCopy, LocalDataIssue, LocalDataIssueKind, LocalStorage, WriteBatch } from '../local_storage.ts';
@@ -79,47 +79,77 @@ export class DailyStore {
     }
   }
 
+  /**
+   * A copy derived from a day that is already durable (the recent days, the history row): whatever stops
+   * it is reported as a local data issue, never as a failed save; the next save writes it again.
+   */
+  static async _derived(path: () => Promise<string>, step: () => Promise<void>): Promise<void> {
+    try {
+      await step();
+    } catch (error) {
+      DailyStore._reportDerived(error, await path().catch(() => ''));
+    }
+  }
+
+  private static _reportDerived(error: unknown, path: string): void {
+    const area = error instanceof LocalDataException || error instanceof FileSystemException ? error.path : path;
+    LocalStorage._report(new LocalDataIssue(LocalDataIssueKind.unavailable, area, `Day mirror could not be written: ${errorText(error)}`));
+  }
+
+  /** The day of daily.json, or null when there is none; a failure when no copy of it can be read. */
+  static async _readFile(): Promise<DailyLog | null> {
+    const file = await DailyStore._file();
+    if (!(await LocalStorage.exists(file))) return null;
+    let known = await DailyStore._copy.get();
+    if (known === null) {
+      known = await decodeDayLog(await LocalStorage.readJson(file, { validate: parseDayLog, lossless: true }), file);
+      await DailyStore._copy.set(known);
+    }
+    return known.copy();
+  }
+
+  /**
+   * Reads, never writes: a full disk must not hide the day. What a save left behind in the recent days or
+   * the history is caught up by the next save.
+   */
   static async _load(): Promise<DailyLog> {
     const key = DailyStore.activeKey();
     const mirror = DailyStore._mirror;
     // The intents decide whether a day was deleted: without them a deleted day would come back.
     if (await CloudHistoryState.isExcluded(key)) return new DailyLog(key, []);
     const file = await DailyStore._file();
-    if (await LocalStorage.exists(file)) {
-      let known = await DailyStore._copy.get();
-      try {
-        if (known === null) {
-          known = await decodeDayLog(await LocalStorage.readJson(file, { validate: parseDayLog, lossless: true }), file);
-          await DailyStore._copy.set(known);
-        }
-      } catch (error) {
-        // No copy of the day file can be read: every save also keeps the day in the recent days.
-        if (!LocalStorage.isUnreadableContent(error)) throw error;
-        const cached = await RecentDailyLogs.load(key);
-        if (cached === null) throw error;
-        LocalStorage._report(new LocalDataIssue(LocalDataIssueKind.recoveredFromBackup, file, 'Recovered the day from the recent days'));
-        await mirror(() => StatsHistory.reconcile(cached), undefined);
-        return cached;
-      }
-      const log = known.copy();
-      if (!(await CloudHistoryState.isExcluded(log.date))) {
-        // The next save replaces the day file: an earlier day must be in the recent days first.
-        if (log.date === key) await mirror(() => RecentDailyLogs.record(log), undefined);
-        else await RecentDailyLogs.record(log, { replaceUnreadable: true });
-      }
-      if (log.date === key) {
-        const cached = await mirror(() => RecentDailyLogs.load(key), null);
-        const chosen = cached !== null && cached.updatedAtMs > log.updatedAtMs ? cached : log;
-        await mirror(() => StatsHistory.reconcile(chosen), undefined);
-        return chosen;
-      }
-    }
-    const cached = await mirror(() => RecentDailyLogs.load(key), null);
-    if (cached !== null) {
-      await mirror(() => StatsHistory.reconcile(cached), undefined);
+    let log: DailyLog | null;
+    try {
+      log = await DailyStore._readFile();
+    } catch (error) {
+      // No copy of the day file can be read: every save also keeps the day in the recent days.
+      if (!LocalStorage.isUnreadableContent(error)) throw error;
+      const cached = await RecentDailyLogs.load(key);
+      if (cached === null) throw error;
+      LocalStorage._report(new LocalDataIssue(LocalDataIssueKind.recoveredFromBackup, file, 'Recovered the day from the recent days'));
       return cached;
     }
-    return new DailyLog(key, []);
+    const cached = await mirror(() => RecentDailyLogs.load(key), null);
+    if (log !== null && log.date === key) return cached !== null && cached.updatedAtMs > log.updatedAtMs ? cached : log;
+    return cached ?? new DailyLog(key, []);
+  }
+
+  /**
+   * Before daily.json holds another day, its day goes into the recent days (the only other full copy of
+   * it): when that fails, the save fails with daily.json untouched. Its history row is caught up too.
+   */
+  static async _keepFileDay(date: string): Promise<void> {
+    let fileLog: DailyLog | null;
+    try {
+      fileLog = await DailyStore._readFile();
+    } catch (error) {
+      // Unreadable in both copies: the day was taken from the recent days, which keep it.
+      if (LocalStorage.isUnreadableContent(error)) return;
+      throw error;
+    }
+    if (fileLog === null || fileLog.date === date || (await CloudHistoryState.isExcluded(fileLog.date))) return;
+    await RecentDailyLogs.record(fileLog, { replaceUnreadable: true });
+    await DailyStore._derived(StatsHistory._file, () => StatsHistory.reconcile(fileLog));
   }
 
   static load(): Promise<DailyLog> {
@@ -164,6 +194,8 @@ export class DailyStore {
     const check = (): void => DailyStore._checkAllowed(options.ensureAllowed);
     const guard: EnsureAllowed = check;
     check();
+    await DailyStore._keepFileDay(log.date);
+    check();
     // daily.json may still hold the meals of a day the user deleted: such a day is written before its
     // re-open intent, so a save that fails on the way leaves the day deleted instead of showing them again.
     const reopenAfterWrite = await CloudHistoryState.isExcluded(log.date);
@@ -180,9 +212,12 @@ export class DailyStore {
     const doc = await encodeDayLog(copy);
     check();
     // The three files are written in this order; where the file system allows, the next write is prepared
-    // while the last one runs, and the save ends once all have.
+    // while the last one runs. The save is done once daily.json is: the two copies derived from it may
+    // fail (a full disk) without failing the save, and are written again by the next one.
     const batch = new WriteBatch();
+    const first = batch.size;
     await LocalStorage.writeJsonAtomic(file, doc, { ensureAllowed: guard, batch });
+    const dayWrites = batch.size - first;
     await DailyStore._copy.set(copy.copy());
     if (reopenAfterWrite) {
       await batch.settle();
@@ -190,10 +225,15 @@ export class DailyStore {
       await CloudHistoryState.reopen(log.date);
     }
     check();
-    await mirror(() => RecentDailyLogs.record(copy, { batch }), undefined);
+    await DailyStore._derived(RecentDailyLogs._file, () => RecentDailyLogs.record(copy, { batch }));
     check();
-    await mirror(() => StatsHistory.record(copy, { batch }), undefined);
-    await batch.settle();
+    await DailyStore._derived(StatsHistory._file, () => StatsHistory.record(copy, { batch }));
+    const outcomes = await batch.outcomes();
+    const failedDay = outcomes.slice(first, first + dayWrites).find((o): o is PromiseRejectedResult => o.status === 'rejected');
+    if (failedDay) throw failedDay.reason;
+    for (const outcome of outcomes.slice(first + dayWrites)) {
+      if (outcome.status === 'rejected') DailyStore._reportDerived(outcome.reason, '');
+    }
     check();
     const hook = DailyStore.onDayLogSaved;
     if (hook) {
@@ -214,7 +254,8 @@ export class DailyStore {
       DailyStore._checkAllowed(options.ensureAllowed);
       const log = await DailyStore._load();
       DailyStore._checkAllowed(options.ensureAllowed);
-      log.meals.push(entry);
+      // A retry of an add whose answer was lost must not log the meal twice: an entry keeps its id.
+      if (!log.meals.some((m) => m.id === entry.id)) log.meals.push(entry);
       DailyStore._checkFits(log);
       await DailyStore._save(log, options);
       return log;
@@ -248,8 +289,13 @@ export class DailyStore {
       for (let i = log.meals.length - 1; i >= 0; i--) if (log.meals[i]!.id === id) log.meals.splice(i, 1);
       await DailyStore._save(log, options);
       for (const meal of removed) {
-        // A photo we cannot prove unreferenced is kept: nothing is lost.
-        await DailyStore._mirror(() => _deleteUnreferencedMealPhoto(meal.photoPath, () => TemplateStore.load()), undefined);
+        // A photo we cannot prove unreferenced, or cannot delete, is kept: nothing is lost, and the day is
+        // saved already.
+        try {
+          await DailyStore._mirror(() => _deleteUnreferencedMealPhoto(meal.photoPath, () => TemplateStore.load()), undefined);
+        } catch (error) {
+          console.debug(`Meal photo kept: ${errorText(error)}`);
+        }
       }
       return log;
     });

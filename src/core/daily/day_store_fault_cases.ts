@@ -93,6 +93,18 @@ const scenarios: Scenario[] = [
 
 /** The meals an operation adds (an addMeal's), which a reported success must have kept. */
 const added = (scenario: Scenario) => (scenario.name.includes('addMeal') ? ['c'] : []);
+/** The meal ids an operation deletes, which a reported failure must have left in place. */
+const deleted = (scenario: Scenario) => (scenario.name.includes('deleteMeal') ? ['a'] : []);
+
+/**
+ * The caller's answer matches what is stored: a success keeps what the operation added and drops what it
+ * deleted, a failure leaves the day as it was (so a retry neither logs a meal twice nor misses one).
+ */
+function answerMatches(scenario: Scenario, ids: string[], failure: unknown, where: string): void {
+  const saved = failure === null;
+  for (const id of added(scenario)) expect(ids.includes(id), `${where}: ${id} ${saved ? 'reported saved' : 'reported failed'}`).toBe(saved);
+  for (const id of deleted(scenario)) expect(ids.includes(id), `${where}: ${id} ${saved ? 'reported deleted' : 'reported failed'}`).toBe(!saved);
+}
 
 /** A fresh start over the same files: nothing known in memory, the owner bound again. */
 function restart(platform: FilePlatform, signedIn: boolean): void {
@@ -159,8 +171,7 @@ export function dayStoreFaultCases(name: string, rig: DayFaultRig): void {
               const ids = await mealsOn(day);
               expect(ids.filter((id) => !must.includes(id) && !may.includes(id)), `${where}: ${day} holds ${ids.join(',')}`).toEqual([]);
               expect(must.filter((id) => !ids.includes(id)), `${where}: ${day} holds ${ids.join(',')}`).toEqual([]);
-              // A reported success is kept: what the operation added is there.
-              if (failure === null) expect(added(scenario).filter((id) => day === today && !ids.includes(id)), where).toEqual([]);
+              if (day === today) answerMatches(scenario, ids, failure, where);
             }
             // The recent days keep yesterday's full log too, once the fresh start has run its load.
             const recentYesterday = (await RecentDailyLogs.load(yesterday))?.meals.map((m) => m.id) ?? [];
@@ -169,6 +180,67 @@ export function dayStoreFaultCases(name: string, rig: DayFaultRig): void {
           }
         }
         // Every file call is failed in turn, twice over: dozens of fresh stores on OPFS.
+      }, 120_000);
+    }
+  });
+}
+
+/**
+ * The disk full at each byte budget: the operation may write that many bytes, and the write that passes it
+ * stores the bytes that fit and fails. `make` gives a fresh platform, `limit` installs the budget.
+ */
+export function dayStoreQuotaCases(
+  name: string,
+  rig: { make: () => Promise<FilePlatform>; limit: (platform: FilePlatform, budget: number) => { written: () => number } },
+): void {
+  describe(`day store on ${name} with the disk full at each byte budget`, () => {
+    beforeEach(() => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date(2024, 4, 2, 12, 0, 0));
+      AppSettings.resetInMemory();
+      DailyStore.onDayLogSaved = null;
+      StatsHistory.onHistoryDayExcluded = null;
+    });
+    afterEach(() => vi.useRealTimers());
+
+    for (const scenario of scenarios) {
+      it(`${scenario.name}: the answer matches what is stored, nothing confirmed is lost, the day loads`, async () => {
+        const prepare = async (budget: number) => {
+          const platform = await rig.make();
+          restart(platform, scenario.signedIn);
+          await scenario.setUp();
+          restart(platform, scenario.signedIn);
+          return { platform, meter: rig.limit(platform, budget) };
+        };
+        const probe = await prepare(Number.MAX_SAFE_INTEGER / 2);
+        await scenario.run();
+        const total = probe.meter.written();
+        expect(total).toBeGreaterThan(0);
+        // Every byte budget up to a few hundred bytes, then a few hundred spread over the rest.
+        const budgets = new Set<number>();
+        for (let b = 0; b <= Math.min(total, 300); b++) budgets.add(b);
+        for (let b = 300; b <= total; b += Math.max(1, Math.floor(total / 300))) budgets.add(b);
+        budgets.add(total - 1);
+        let failures = 0;
+        for (const budget of budgets) {
+          const { platform } = await prepare(budget);
+          const failure = await scenario.run().then(
+            () => null,
+            (error: unknown) => error,
+          );
+          if (failure !== null) failures++;
+          const where = `budget ${budget} of ${total} bytes, ${failure === null ? 'reported success' : String(failure)}`;
+          // A fresh start on the same full disk: loading must not need to write.
+          restart(platform, scenario.signedIn);
+          for (const { day, must, may } of scenario.expected) {
+            const ids = await mealsOn(day);
+            expect(ids.filter((id) => !must.includes(id) && !may.includes(id)), `${where}: ${day} holds ${ids.join(',')}`).toEqual([]);
+            expect(must.filter((id) => !ids.includes(id)), `${where}: ${day} holds ${ids.join(',')}`).toEqual([]);
+            if (day === today) answerMatches(scenario, ids, failure, where);
+          }
+        }
+        // Some budgets are too small for the day itself.
+        expect(failures).toBeGreaterThan(0);
       }, 120_000);
     }
   });

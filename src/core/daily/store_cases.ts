@@ -154,13 +154,16 @@ export function dayStoreCases(name: string, install: () => Promise<DayStoreFixtu
       expect(counted.calls()).toBe(0);
     });
 
-    it('stops a save at the check after the day file was written; the next load catches the mirrors up', async () => {
+    it('stops a save at the check after the day file was written; the next save catches the mirrors up', async () => {
       let allowed = 0;
-      await expect(DailyStore.addMeal(meal('a', 100), { ensureAllowed: () => allowed++ < 7 })).rejects.toThrow('The active account changed.');
+      await expect(DailyStore.addMeal(meal('a', 100), { ensureAllowed: () => allowed++ < 8 })).rejects.toThrow('The active account changed.');
       expect(await fs.exists(path('daily.json'))).toBe(true);
       expect(await fs.exists(path('stats_history.json'))).toBe(false);
-      await DailyStore.load();
-      expect((await StatsHistory.load()).get(day)?.get('meals')).toBe(1);
+      expect((await DailyStore.load()).meals.map((m) => m.id)).toEqual(['a']);
+      // Loading writes nothing, not even a mirror that is behind.
+      expect(await fs.exists(path('stats_history.json'))).toBe(false);
+      await DailyStore.addMeal(meal('b', 100));
+      expect((await StatsHistory.load()).get(day)?.get('meals')).toBe(2);
     });
 
     describe.runIf(options.full)('refusing values the readers would reject', () => {
@@ -213,10 +216,15 @@ export function dayStoreCases(name: string, install: () => Promise<DayStoreFixtu
       });
 
       it('bounds the history row of an old day file whose totals pass the limit instead of refusing it', async () => {
-        const doc = { date: day, meals: [meal('a', 600_000).toJson(), meal('b', 600_000).toJson()], workouts: [], updatedAtMs: 1 };
+        const doc = { date: '2024-5-1', meals: [meal('a', 600_000).toJson(), meal('b', 600_000).toJson()], workouts: [], updatedAtMs: 1 };
         await fs.writeText(path('daily.json'), encodeJson(doc));
+        AppSettings.activeDayOverride.value = '2024-5-1';
         expect((await DailyStore.load()).meals).toHaveLength(2);
-        expect((await StatsHistory.load()).get(day)?.get('kcal')).toBe(1_000_000);
+        AppSettings.activeDayOverride.value = null;
+        // The next day's first save keeps the old day in the recent days and catches its row up, bounded.
+        await DailyStore.addMeal(meal('c', 100));
+        expect((await StatsHistory.load()).get('2024-5-1')?.get('kcal')).toBe(1_000_000);
+        expect((await RecentDailyLogs.load('2024-5-1'))?.meals).toHaveLength(2);
       });
     });
 
@@ -377,7 +385,10 @@ export function dayStoreCases(name: string, install: () => Promise<DayStoreFixtu
         await fs.writeText(path(file), bad);
         CloudHistoryState.bindOwner(null);
         CloudHistoryState.bindOwner(owner);
+        const readOf = () =>
+          file === 'stats_history.json' ? StatsHistory.load() : file === 'recent_daily_logs.json' ? RecentDailyLogs.loadAll() : CloudHistoryState.excludedDays();
         expect((await DailyStore.load()).meals.map((m) => m.id)).toEqual(['a']);
+        await readOf();
         expect(await text(file)).toBe(good);
         expect(issues.map((i) => [i.kind, i.area])).toContainEqual([LocalDataIssueKind.recoveredFromBackup, path(file)]);
         // Without a good backup the same content fails with the rule's message inside LocalDataException.
@@ -385,8 +396,7 @@ export function dayStoreCases(name: string, install: () => Promise<DayStoreFixtu
         await fs.writeText(path(file), bad);
         CloudHistoryState.bindOwner(null);
         CloudHistoryState.bindOwner(owner);
-        const read = file === 'stats_history.json' ? StatsHistory.load() : file === 'recent_daily_logs.json' ? RecentDailyLogs.loadAll() : CloudHistoryState.excludedDays();
-        const failure = await read.catch((e: unknown) => e);
+        const failure = await readOf().catch((e: unknown) => e);
         expect(failure).toBeInstanceOf(LocalDataException);
         expect((failure as LocalDataException).message).toContain(inner);
       });

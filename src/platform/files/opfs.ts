@@ -217,7 +217,10 @@ export class OpfsFileSystem implements FileSystem {
     return kept;
   }
 
-  /** Overwrites a file in place and flushes it; `fault` leaves half the bytes, as a torn write would. */
+  /**
+   * Overwrites a file in place and flushes it. `fault` stops it as a power cut would: the first half of the
+   * new bytes over the old ones, not truncated, so the old tail follows (such a mix may parse).
+   */
   private async writeInPlace(item: Replacement, fault: Fault, ensureAllowed?: EnsureAllowed): Promise<void> {
     const path = normalizePath(item.path);
     const kept = await this.keptFile(path);
@@ -225,15 +228,21 @@ export class OpfsFileSystem implements FileSystem {
       // No await from the caller's check to the write.
       ensureAllowed?.();
       const torn = fault(`write ${item.path}`);
-      const data = torn ? item.data.subarray(0, Math.floor(item.data.length / 2)) : item.data;
       const { access } = kept;
+      if (torn) {
+        const cut = item.data.subarray(0, Math.floor(item.data.length / 2));
+        access.write(cut, { at: 0 });
+        kept.size = Math.max(kept.size, cut.length);
+        access.flush();
+        throw injected(`write ${item.path}`, item.path);
+      }
+      const data = item.data;
       // The size is known: the open handle keeps every other writer out, and asking costs a round trip to
       // the browser's storage where OPFS is kept in memory.
       access.write(data, { at: 0 });
       if (kept.size > data.length) access.truncate(data.length);
       kept.size = data.length;
       access.flush();
-      if (torn) throw injected(`write ${item.path}`, item.path);
     } catch (error) {
       // A handle that failed may be broken: open the file afresh next time.
       this.closeKept(path);
