@@ -13,7 +13,9 @@ export async function storedData(page: Page): Promise<{ meals: StoredMeal[]; sav
     page.evaluate(async (file) => {
       const support = await (await navigator.storage.getDirectory()).getDirectoryHandle('support');
       try {
-        return await (await (await support.getFileHandle(file)).getFile()).text();
+        const text = await (await (await support.getFileHandle(file)).getFile()).text();
+        // A file the app overwrites in place starts with a frame line (src/platform/files/frame.ts).
+        return text.startsWith('#frame ') ? text.slice(text.indexOf('\n') + 1) : text;
       } catch {
         return null;
       }

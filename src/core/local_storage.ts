@@ -259,7 +259,23 @@ export class LocalStorage {
         LocalStorage._report(new LocalDataIssue(LocalDataIssueKind.unavailable, path, 'Primary and backup JSON are unreadable'));
         throw new LocalDataException(path, `${errorText(primaryError)}; backup: ${errorText(error)}`);
       }
-      await LocalStorage._replaceText(path, text, options.ensureAllowed);
+      let refused = false;
+      try {
+        await LocalStorage._replaceText(path, text, () => {
+          try {
+            options.ensureAllowed?.();
+          } catch (error) {
+            refused = true;
+            throw error;
+          }
+        });
+      } catch (error) {
+        // A restore the disk cannot take (full, read-only) must not hide data the backup holds: the primary
+        // stays damaged, the next write replaces it and keeps this backup.
+        if (refused || error instanceof StateError) throw error;
+        LocalStorage._known.delete(path);
+        console.debug(`Local storage: could not restore ${path} from its backup: ${errorText(error)}`);
+      }
     } catch (error) {
       if (error instanceof LocalDataException) throw error;
       LocalStorage._report(new LocalDataIssue(LocalDataIssueKind.unavailable, path, 'Backup JSON could not be read or restored'));
@@ -303,12 +319,12 @@ export class LocalStorage {
         return;
       }
       if (previous !== null) {
-        // The backup may be overwritten in place: the primary holds the same content whole while it is, and
-        // a torn backup (new bytes, then old ones, which may well parse) is only read when the primary is
-        // not. The primary is never written in place: a crash there would leave such a mix as the data, so
-        // it is replaced whole by its temporary file and a move.
+        // The primary holds `previous` while the backup is rewritten, and the backup holds it while the
+        // primary is: either may be overwritten in place. A file system that does so frames what it writes
+        // (frame.ts), so a torn copy (new bytes, then old ones, which may well parse) reads as damaged and
+        // the other, whole copy is read instead.
         items.push({ path: bak, tmp: LocalStorage._tmpName(bak), text: previous, inPlace: true });
-        items.push({ path, tmp: LocalStorage._tmpName(path), text });
+        items.push({ path, tmp: LocalStorage._tmpName(path), text, inPlace: true });
         await LocalStorage._replace(items, ensureAllowed, options.batch);
         return;
       }

@@ -1,7 +1,8 @@
 // Fails the Nth changing file operation of a write or a recovery and checks that the primary is always the
 // old or the new content, never missing or half-written, that ".bak" holds only content that was confirmed,
 // and that the next read returns a valid value: at once (what the layer knows) and after a restart. Where
-// the file system overwrites the backup in place, the backup may be left torn; the primary never is.
+// the file system overwrites both copies in place, one of them may be left torn, never both, and a torn
+// copy never reads as JSON.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installFiles, type FilePlatform } from '../platform/files/index.ts';
 import { LocalDataException } from './errors.ts';
@@ -14,8 +15,18 @@ export interface FaultRig {
   /** Stops failing steps; gives how many there were and what they were. */
   disarm: (platform: FilePlatform) => Promise<{ count: number; log: string[] }>;
   isInjected: (error: unknown) => boolean;
-  /** The file system writes the backup in place (`TextReplacement.inPlace`). */
+  /** The file system writes a primary and its backup in place (`TextReplacement.inPlace`). */
   inPlace?: boolean;
+}
+
+function parses(text: string | null): boolean {
+  if (text === null) return false;
+  try {
+    JSON.parse(text);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 const OLD = '{"v":"old","n":1}';
@@ -32,6 +43,8 @@ interface Scenario {
   allowed: string[];
   /** Contents ".bak" may hold afterwards (null: no ".bak"). */
   allowedBackup: (string | null)[];
+  /** Set when a failing step does not fail the operation, which then gives this value. */
+  answers?: unknown;
 }
 
 const scenarios: Scenario[] = [
@@ -55,6 +68,8 @@ const scenarios: Scenario[] = [
     run: (file) => LocalStorage.readJson(file),
     allowed: ['{"v":"tor', OLD],
     allowedBackup: [OLD],
+    // A restore the disk refuses still gives the backup's value: a full disk must not hide the data.
+    answers: JSON.parse(OLD),
   },
 ];
 
@@ -90,23 +105,35 @@ export function localStorageFaultCases(name: string, rig: FaultRig): void {
           for (let n = 1; n <= steps; n++) {
             await prepare(scenario);
             await rig.arm(platform, n, sticky);
+            let value: unknown;
             const failure = await scenario.run(file).then(
-              () => null,
+              (v) => ((value = v), null),
               (error: unknown) => error,
             );
             const { log } = await rig.disarm(platform);
             const where = `${log[n - 1]} (${sticky ? 'and after' : 'once'})`;
-            expect(failure, where).not.toBeNull();
-            expect(rig.isInjected(failure instanceof LocalDataException ? failure.cause : failure), where).toBe(true);
+            if (scenario.answers !== undefined) {
+              expect(failure, where).toBeNull();
+              expect(value, where).toEqual(scenario.answers);
+            } else {
+              expect(failure, where).not.toBeNull();
+              expect(rig.isInjected(failure instanceof LocalDataException ? failure.cause : failure), where).toBe(true);
+            }
 
             const primary = await platform.fs.readText(file);
             const bak = `${file}.bak`;
             const backup = (await platform.fs.exists(bak)) ? await platform.fs.readText(bak) : null;
-            // The primary is always whole; only a backup written in place may be torn: the new bytes up to
-            // the cut, then the old ones.
-            expect(scenario.allowed, where).toContain(primary);
-            const tornBackup = backup !== null && [...backup].some((_, k) => backup === OLD.slice(0, k) + OLDER.slice(k));
-            if (!(rig.inPlace && tornBackup)) expect(scenario.allowedBackup, where).toContain(backup);
+            // Where files are overwritten in place one of the two copies may be torn, never both, and a torn
+            // copy never reads as JSON: its frame does not check out.
+            const wholePrimary = scenario.allowed.includes(primary);
+            const wholeBackup = scenario.allowedBackup.includes(backup);
+            if (rig.inPlace && !(wholePrimary && wholeBackup)) {
+              expect(wholePrimary || (wholeBackup && !parses(primary)), where).toBe(true);
+              expect(wholeBackup || (wholePrimary && !parses(backup)), where).toBe(true);
+            } else {
+              expect(scenario.allowed, where).toContain(primary);
+              expect(scenario.allowedBackup, where).toContain(backup);
+            }
             if (!sticky) expect((await platform.fs.list(support)).filter((f) => f.endsWith('.tmp')), where).toEqual([]);
 
             // What the layer still knows, then what a fresh start reads.

@@ -5,7 +5,7 @@ import { dayKeyParts, localCalendarDate } from '../../models/daily.ts';
 import { entriesOf, field, hasField, isJsonObject, type JsonObject } from '../../models/json_object.ts';
 import { appDirectories, type EnsureAllowed } from '../../platform/files/index.ts';
 import { FormatError, StateError } from '../errors.ts';
-import { LocalStorage } from '../local_storage.ts';
+import { LocalDataIssue, LocalDataIssueKind, LocalStorage } from '../local_storage.ts';
 import { dayKeyNumber } from './day_keys.ts';
 
 export type DayEntry = Map<string, string | boolean | null>;
@@ -101,9 +101,21 @@ export class CloudHistoryState {
     return days;
   }
 
+  /**
+   * A file of which no copy can be read (or that breaks its rules in both copies) starts again empty: the
+   * pending intents are lost, which is reported, and the next write replaces it. Failing instead would keep
+   * every load and save of the day failing until a wipe. A device that cannot be read still fails.
+   */
   static async _load(file: string, owner: string, check: EnsureAllowed): Promise<Days> {
     if (!(await LocalStorage.exists(file))) return new Map();
-    const value = await LocalStorage.readJson(file, { ensureAllowed: check, validate: (v) => CloudHistoryState._validate(v, owner) });
+    let value: unknown;
+    try {
+      value = await LocalStorage.readJson(file, { ensureAllowed: check, validate: (v) => CloudHistoryState._validate(v, owner) });
+    } catch (error) {
+      if (!LocalStorage.isUnreadableContent(error)) throw error;
+      LocalStorage._report(new LocalDataIssue(LocalDataIssueKind.unavailable, file, 'History intents were unreadable and are reset; pending intents are lost'));
+      return new Map();
+    }
     return CloudHistoryState._validate(value, owner);
   }
 

@@ -131,12 +131,20 @@ describe('CloudHistoryState', () => {
     expect((await stateFile()).days['2024-5-1']!.pending).toBe(true);
   });
 
-  it('fails every operation on another user\'s file without a usable backup', async () => {
-    await fs.writeText(`${support}/cloud_history_state.json`, '{"version":1,"userId":"user-2","days":{}}');
+  it.each([
+    ['another user\'s file', '{"version":1,"userId":"user-2","days":{"2024-5-1":{"excluded":true,"pending":true}}}'],
+    ['a torn file', '{"version":1,"userId":"user-1","days":{"2024-5-1":{"excl'],
+  ])('starts again empty from %s without a usable backup, says so, and writes the owner\'s file next', async (_name, content) => {
+    await fs.writeText(`${support}/cloud_history_state.json`, content);
     CloudHistoryState.bindOwner(owner);
-    const failure = await CloudHistoryState.isExcluded('2024-5-1').catch((e: unknown) => e);
-    expect(failure).toBeInstanceOf(LocalDataException);
-    expect((failure as Error).message).toContain('Invalid cloud history state owner/schema');
+    expect(await CloudHistoryState.isExcluded('2024-5-1')).toBe(false);
+    expect(LocalStorage.lastIssue.value).toMatchObject({
+      area: `${support}/cloud_history_state.json`,
+      message: 'History intents were unreadable and are reset; pending intents are lost',
+    });
+    await CloudHistoryState.exclude('2024-5-2');
+    expect((await stateFile()).userId).toBe(owner);
+    expect(Object.keys((await stateFile()).days)).toEqual(['2024-5-2']);
   });
 });
 

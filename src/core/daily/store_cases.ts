@@ -396,6 +396,14 @@ export function dayStoreCases(name: string, install: () => Promise<DayStoreFixtu
         await fs.writeText(path(file), bad);
         CloudHistoryState.bindOwner(null);
         CloudHistoryState.bindOwner(owner);
+        if (file === 'cloud_history_state.json') {
+          // The intents start again empty instead, said so: a file no copy of which passes would otherwise
+          // fail every load and save of the day.
+          issues.length = 0;
+          expect(await readOf()).toEqual(new Set());
+          expect(issues.at(-1)).toMatchObject({ area: path(file), message: 'History intents were unreadable and are reset; pending intents are lost' });
+          return;
+        }
         const failure = await readOf().catch((e: unknown) => e);
         expect(failure).toBeInstanceOf(LocalDataException);
         expect((failure as LocalDataException).message).toContain(inner);
@@ -420,19 +428,22 @@ export function dayStoreCases(name: string, install: () => Promise<DayStoreFixtu
         },
       );
 
-      it('refuses to load or log while both copies of the history intents are bad: a deleted day never comes back', async () => {
+      it('loads and logs while both copies of the history intents are bad: they start again empty, said so', async () => {
         CloudHistoryState.bindOwner(owner);
         await DailyStore.addMeal(meal('old', 100));
-        await StatsHistory.exclude(day);
-        const before = await snapshot(['daily.json', 'recent_daily_logs.json', 'stats_history.json']);
         await fs.writeText(path('cloud_history_state.json'), '{"broken":');
         await fs.writeText(path('cloud_history_state.json.bak'), '[1,');
         CloudHistoryState.bindOwner(null);
         CloudHistoryState.bindOwner(owner);
-        await expect(DailyStore.load()).rejects.toBeInstanceOf(LocalDataException);
-        await expect(DailyStore.addMeal(meal('b', 100))).rejects.toBeInstanceOf(LocalDataException);
-        expect(await snapshot(['daily.json', 'recent_daily_logs.json', 'stats_history.json'])).toEqual(before);
-        expect(issues.some((i) => i.kind === LocalDataIssueKind.unavailable && i.area === path('cloud_history_state.json'))).toBe(true);
+        issues.length = 0;
+        expect((await DailyStore.load()).meals.map((m) => m.id)).toEqual(['old']);
+        expect(issues.at(-1)).toMatchObject({ area: path('cloud_history_state.json'), message: 'History intents were unreadable and are reset; pending intents are lost' });
+        expect((await DailyStore.addMeal(meal('b', 100))).meals.map((m) => m.id)).toEqual(['old', 'b']);
+        LocalStorage.forgetKnown();
+        CloudHistoryState.bindOwner(null);
+        CloudHistoryState.bindOwner(owner);
+        expect((await DailyStore.load()).meals.map((m) => m.id)).toEqual(['old', 'b']);
+        expect(await json('cloud_history_state.json')).toMatchObject({ version: 1, userId: owner });
       });
 
       it.each([

@@ -12,7 +12,7 @@ import { field, isJsonObject, type JsonObject } from '../../models/json_object.t
 import { appDirectories, type EnsureAllowed } from '../../platform/files/index.ts';
 import { ArgumentError, FormatError, errorText } from '../errors.ts';
 import { encodeJson } from '../json.ts';
-import { LocalStorage } from '../local_storage.ts';
+import { LocalDataIssue, LocalDataIssueKind, LocalStorage } from '../local_storage.ts';
 import { _deleteUnreferencedMealPhoto } from './meal_photos.ts';
 
 export const templatesFileName = 'templates.json';
@@ -50,7 +50,15 @@ export class TemplateStore {
     const file = `${await appDirectories().support()}/${savedMealSyncFileName}`;
     const out = new Map<string, string>();
     if (!(await LocalStorage.exists(file))) return out;
-    const value = await LocalStorage.readJson(file);
+    let value: unknown;
+    try {
+      value = await LocalStorage.readJson(file);
+    } catch (error) {
+      // No copy parses: the aliases restart empty (reported) rather than lock every saved meal for good.
+      if (!LocalStorage.isUnreadableContent(error)) throw error;
+      LocalStorage._report(new LocalDataIssue(LocalDataIssueKind.unavailable, file, 'Saved meal aliases were unreadable and restart empty'));
+      return out;
+    }
     const aliases = isJsonObject(value) ? field(value, 'aliases') : undefined;
     if (!isJsonObject(aliases)) return out;
     for (const [from, to] of Object.entries(aliases as Record<string, unknown>)) {

@@ -11,7 +11,7 @@ import { MemorySecureStorage } from '../../platform/secure_storage/memory.ts';
 import { encodeJson } from '../json.ts';
 import { LocalStorage } from '../local_storage.ts';
 import { AppSettings } from '../settings/index.ts';
-import { ReadMemo, crashImages, journalFiles, takeImage } from '../testing_crash.ts';
+import { ReadMemo, crashImages, journalFiles, takeImage } from '../torn_write_fixture.ts';
 import { CloudHistoryState } from './cloud_history_state.ts';
 import { DailyStore } from './daily_store.ts';
 import { RecentDailyLogs } from './recent_daily_logs.ts';
@@ -151,9 +151,8 @@ describe('a power cut during a write', () => {
     await scenario.run();
     files.fs.recording = false;
     const changes = files.fs.changes;
-    // At least one write of each kind: a backup in place and a primary through its temporary file.
-    expect(changes.some((c) => c.kind === 'write' && c.inPlace)).toBe(true);
-    expect(changes.some((c) => c.kind === 'rename')).toBe(true);
+    // The copies are overwritten in place, where a cut leaves a mix of new and old bytes.
+    expect(changes.filter((c) => c.kind === 'write' && c.inPlace).length).toBeGreaterThanOrEqual(2);
 
     const memo = new ReadMemo(folders, scenario.read);
     const images = [...crashImages(start, changes)];

@@ -102,7 +102,9 @@ export interface TextReplacement {
   /**
    * Another file holds a whole copy of what the reader needs if this one is left half-written (the backup
    * while the primary is rewritten, the primary while the backup is), so the file may be overwritten in
-   * place, flushed before the next step, instead of through its temporary file. Adapters may ignore it.
+   * place, flushed before the next step, instead of through its temporary file. Adapters may ignore it; one
+   * that writes in place frames the bytes (frame.ts) and its reads check and drop the frame, so a torn
+   * write reads as damaged content, never as data.
    */
   inPlace?: boolean;
 }

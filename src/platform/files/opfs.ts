@@ -10,6 +10,7 @@ import {
   type TextReplacement,
   type WriteOptions,
 } from './index.ts';
+import { framed, unframed } from './frame.ts';
 import { normalizePath, pathSegments } from './paths.ts';
 
 // Parts of the OPFS API that the DOM typings of this TypeScript lack.
@@ -155,8 +156,13 @@ export class OpfsFileSystem implements FileSystem {
     }
   }
 
+  /** A file written in place comes back without its frame (see frame.ts). */
   readBytes(path: string): Promise<Uint8Array> {
-    return this.guarded(path, async () => new Uint8Array(await (await (await this.fileHandle(path)).getFile()).arrayBuffer()));
+    return this.guarded(path, async () => {
+      const bytes = new Uint8Array(await (await (await this.fileHandle(path)).getFile()).arrayBuffer());
+      const content = await unframed(bytes);
+      return content === bytes ? bytes : content.slice();
+    });
   }
 
   async readText(path: string): Promise<string> {
@@ -218,10 +224,10 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   /**
-   * Overwrites a file in place and flushes it. `fault` stops it as a power cut would: the first half of the
-   * new bytes over the old ones, not truncated, so the old tail follows (such a mix may parse).
+   * Overwrites a file in place with its framed bytes and flushes it. `fault` stops it as a power cut would:
+   * the first half of the new bytes over the old ones, not truncated, so the old tail follows.
    */
-  private async writeInPlace(item: Replacement, fault: Fault, ensureAllowed?: EnsureAllowed): Promise<void> {
+  private async writeInPlace(item: Replacement, data: Uint8Array, fault: Fault, ensureAllowed?: EnsureAllowed): Promise<void> {
     const path = normalizePath(item.path);
     const kept = await this.keptFile(path);
     try {
@@ -230,13 +236,12 @@ export class OpfsFileSystem implements FileSystem {
       const torn = fault(`write ${item.path}`);
       const { access } = kept;
       if (torn) {
-        const cut = item.data.subarray(0, Math.floor(item.data.length / 2));
+        const cut = data.subarray(0, Math.floor(data.length / 2));
         access.write(cut, { at: 0 });
         kept.size = Math.max(kept.size, cut.length);
         access.flush();
         throw injected(`write ${item.path}`, item.path);
       }
-      const data = item.data;
       // The size is known: the open handle keeps every other writer out, and asking costs a round trip to
       // the browser's storage where OPFS is kept in memory.
       access.write(data, { at: 0 });
@@ -349,11 +354,11 @@ export class OpfsFileSystem implements FileSystem {
 
   /** The first half of `replace`: every temporary file written; on a failure none is left. */
   async prepare(items: readonly Replacement[], fault: Fault = () => false): Promise<Prepared> {
-    const prepared: Prepared = { items, written: items.map(() => null) };
+    const prepared: Prepared = { items, written: items.map(() => null), framed: items.map(() => null) };
     const writes = await Promise.allSettled(
       items.map((item, i) =>
-        // In-place files are written in turn, in `commit`.
-        this.inPlace(item) ? Promise.resolve() : this.guarded(item.tmp, async () => {
+        // In-place files are written in turn, in `commit`; their frames are made now.
+        this.inPlace(item) ? framed(item.data).then((data) => void (prepared.framed[i] = data)) : this.guarded(item.tmp, async () => {
           const handle = await this.fileHandle(item.tmp, true);
           prepared.written[i] = handle;
           if (fault(`write ${item.tmp}`)) {
@@ -379,7 +384,8 @@ export class OpfsFileSystem implements FileSystem {
       const item = items[i]!;
       try {
         if (this.inPlace(item)) {
-          await this.guarded(item.path, () => this.writeInPlace(item, fault, ensureAllowed));
+          const data = prepared.framed[i] ?? (await framed(item.data));
+          await this.guarded(item.path, () => this.writeInPlace(item, data, fault, ensureAllowed));
           continue;
         }
         await this.guarded(item.tmp, async () => {
@@ -424,6 +430,8 @@ interface KeptFile {
 export interface Prepared {
   items: readonly Replacement[];
   written: (FileSystemFileHandle | null)[];
+  /** The framed bytes of each in-place item. */
+  framed: (Uint8Array | null)[];
 }
 
 /** The error of a step failed on purpose by a fault test. */

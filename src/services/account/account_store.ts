@@ -62,10 +62,8 @@ export class AccountStore {
     const fs = fileSystem();
     check?.();
     if (!(await LocalStorage.exists(file))) return null;
-    const stored = (await LocalStorage.readJson(file, { ensureAllowed: check ?? undefined, validate: validateAccount })) as Record<
-      string,
-      unknown
-    >;
+    const stored = (await AccountStore._readStored(file, check)) as Record<string, unknown> | null;
+    if (stored === null) return null;
     check?.();
     const storedPfp = field(stored, 'pfpPath');
     let photo = await LocalStorage.resolveOwnedPath(typeof storedPfp === 'string' ? storedPfp : null);
@@ -112,6 +110,20 @@ export class AccountStore {
     return account;
   }
 
+  /**
+   * The stored account, or null when no copy of the file can be read: that is reported, the app goes on as
+   * without an account, and the next save writes a fresh file. A device that cannot be read still fails.
+   */
+  static async _readStored(file: string, check: EnsureAllowed | null): Promise<unknown> {
+    try {
+      return await LocalStorage.readJson(file, { ensureAllowed: check ?? undefined, validate: validateAccount });
+    } catch (error) {
+      if (!LocalStorage.isUnreadableContent(error)) throw error;
+      LocalStorage._report(new LocalDataIssue(LocalDataIssueKind.unavailable, file, 'Account file was unreadable; the next save writes a fresh one'));
+      return null;
+    }
+  }
+
   static async save(account: Account, options: SaveAccountOptions = {}): Promise<void> {
     const file = await AccountStore._file();
     return LocalStorage.serialized(file, () => AccountStore._save(file, account, options));
@@ -122,10 +134,10 @@ export class AccountStore {
     check?.();
     if (await LocalStorage.exists(file)) {
       check?.();
-      const stored = await LocalStorage.readJson(file, { ensureAllowed: check ?? undefined, validate: validateAccount });
+      const stored = await AccountStore._readStored(file, check);
       check?.();
       const limit = options.maximumExistingUpdatedAtMs;
-      if (limit != null && Account.fromJson(stored as Record<string, unknown>).updatedAtMs > limit) return;
+      if (stored !== null && limit != null && Account.fromJson(stored as Record<string, unknown>).updatedAtMs > limit) return;
     }
     const normalised = Account.fromJson(account.toJson());
     const keepTime = options.preserveUpdatedAt === true && account.updatedAtMs >= 1;

@@ -1,6 +1,7 @@
 // Tests only: the states a power cut leaves. `JournalFileSystem` does what the web's files worker does (a
-// replacement marked in place overwrites its file from byte 0, then truncates; any other goes through its
-// temporary file and a move) and notes every change as the device sees it. `crashImages` then builds each
+// replacement marked in place overwrites its file from byte 0 with its framed bytes, then truncates; any
+// other goes through its temporary file and a move; reads drop a frame that checks out) and notes every
+// change as the device sees it. `crashImages` then builds each
 // state a cut during those changes leaves: every change before it whole, the one it hits cut at every byte
 // offset (new bytes up to the cut, the old ones after it), at each 4 KB page boundary, and written but not
 // yet truncated. `ReadMemo` reads many such states fast and still soundly: a reader that reads the same
@@ -15,6 +16,7 @@ import {
   type TextReplacement,
   type WriteOptions,
 } from '../platform/files/index.ts';
+import { framed, unframed } from '../platform/files/frame.ts';
 import { memoryFiles, type MemoryFileSystem } from '../platform/files/memory.ts';
 import { baseName, parentPath } from '../platform/files/paths.ts';
 
@@ -29,6 +31,7 @@ export type Change =
 export type Image = Map<string, Uint8Array>;
 
 const encoder = new TextEncoder();
+const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 export class JournalFileSystem implements FileSystem {
   readonly changes: Change[] = [];
@@ -40,11 +43,11 @@ export class JournalFileSystem implements FileSystem {
     if (this.recording) this.changes.push(change);
   }
 
-  readBytes(path: string) {
-    return this.inner.readBytes(path);
+  async readBytes(path: string) {
+    return unframed(await this.inner.readBytes(path));
   }
-  readText(path: string) {
-    return this.inner.readText(path);
+  async readText(path: string) {
+    return decoder.decode(await this.readBytes(path));
   }
   async writeBytes(path: string, data: Uint8Array, options?: WriteOptions) {
     this.note({ kind: 'write', path, data: data.slice(), inPlace: false });
@@ -88,7 +91,7 @@ export class JournalFileSystem implements FileSystem {
     for (const item of items) {
       if (item.inPlace && (await this.inner.exists(item.path))) {
         const old = await this.inner.readBytes(item.path);
-        const data = encoder.encode(item.text);
+        const data = await framed(encoder.encode(item.text));
         ensureAllowed?.();
         this.note({ kind: 'write', path: item.path, data, inPlace: true });
         if (old.length > data.length) this.note({ kind: 'truncate', path: item.path, size: data.length });
@@ -193,13 +196,25 @@ function sameBytes(a: Uint8Array | undefined, b: Uint8Array | undefined): boolea
   return true;
 }
 
-/** What a reader looked at: file contents (undefined: absent), existence, listings. */
+/** What a reader looked at: what a read returned (undefined: absent), existence, listings. */
 type Look = { kind: 'bytes'; path: string; value: Uint8Array | undefined } | { kind: 'exists'; path: string; value: boolean } | { kind: 'list'; path: string; value: string };
 
-function lookAgain(image: Image, folders: ReadonlySet<string>, look: Look): boolean {
+/** What a read of each stored byte array returns, by identity: images share the arrays of unchanged files. */
+const reads = new WeakMap<Uint8Array, Promise<Uint8Array>>();
+function readOf(data: Uint8Array | undefined): Promise<Uint8Array | undefined> {
+  if (data === undefined) return Promise.resolve(undefined);
+  let read = reads.get(data);
+  if (!read) {
+    read = unframed(data);
+    reads.set(data, read);
+  }
+  return read;
+}
+
+async function lookAgain(image: Image, folders: ReadonlySet<string>, look: Look): Promise<boolean> {
   switch (look.kind) {
     case 'bytes':
-      return sameBytes(image.get(look.path), look.value);
+      return sameBytes(await readOf(image.get(look.path)), look.value);
     case 'exists':
       return (image.has(look.path) || folders.has(look.path)) === look.value;
     case 'list':
@@ -215,7 +230,11 @@ function listing(image: Image, folders: ReadonlySet<string>, dir: string): strin
     .join('/');
 }
 
-/** A fake platform holding an image, and a file system over it that notes what a reader looks at. */
+/**
+ * A fake platform holding an image, and a file system over it that notes what a reader looks at and counts
+ * its changes. The one write a reading may make, the restore of a damaged primary from its backup's exact
+ * content (the file layer's recovery), is not counted.
+ */
 export function platformOf(image: Image, folders: ReadonlySet<string>): { platform: FilePlatform; looks: Look[]; changed: () => number } {
   const base = memoryFiles();
   for (const dir of [...folders].sort()) base.fs.makeDirectoryNow(dir, { recursive: true });
@@ -226,23 +245,29 @@ export function platformOf(image: Image, folders: ReadonlySet<string>): { platfo
   const looks: Look[] = [];
   let changes = 0;
   const inner = base.fs;
+  const read = async (path: string) => {
+    const value = (await inner.exists(path)) ? await unframed(await inner.readBytes(path)) : undefined;
+    looks.push({ kind: 'bytes', path, value });
+    if (value === undefined) await inner.readBytes(path);
+    return value!;
+  };
+  const isRestore = async (items: readonly TextReplacement[]) => {
+    for (const item of items) {
+      const bak = `${item.path}.bak`;
+      if (!(await inner.exists(bak)) || decoder.decode(await unframed(await inner.readBytes(bak))) !== item.text) return false;
+    }
+    return true;
+  };
   const fs: FileSystem = {
-    readBytes: async (path) => {
-      const value = (await inner.exists(path)) ? await inner.readBytes(path) : undefined;
-      looks.push({ kind: 'bytes', path, value });
-      return inner.readBytes(path);
-    },
-    readText: async (path) => {
-      looks.push({ kind: 'bytes', path, value: (await inner.exists(path)) ? await inner.readBytes(path) : undefined });
-      return inner.readText(path);
-    },
+    readBytes: async (path) => (await read(path)).slice(),
+    readText: async (path) => decoder.decode(await read(path)),
     exists: async (path) => {
       const value = await inner.exists(path);
       looks.push({ kind: 'exists', path, value });
       return value;
     },
     stat: async (path) => {
-      looks.push({ kind: 'bytes', path, value: (await inner.exists(path)) ? await inner.readBytes(path).catch(() => undefined) : undefined });
+      await read(path).catch(() => undefined);
       return inner.stat(path);
     },
     list: async (path) => {
@@ -272,7 +297,7 @@ export function platformOf(image: Image, folders: ReadonlySet<string>): { platfo
       return inner.delete(path, options);
     },
     replaceTexts: async (items, ensureAllowed) => {
-      changes++;
+      if (!(await isRestore(items))) changes++;
       return replaceTextsStepwise(inner, items, ensureAllowed);
     },
   };
@@ -282,7 +307,7 @@ export function platformOf(image: Image, folders: ReadonlySet<string>): { platfo
 /**
  * Reads crash images with `read` (which installs the platform it is given and starts the stores afresh),
  * skipping images that agree with an earlier one on everything that reading looked at. The reader must
- * write nothing: a write is reported as the answer "wrote".
+ * write nothing but a restore from a backup: another write is reported as the answer "wrote".
  */
 export class ReadMemo<T> {
   private readonly seen: { looks: Look[]; answer: T | string }[] = [];
@@ -295,7 +320,14 @@ export class ReadMemo<T> {
 
   async answer(image: Image): Promise<T | string> {
     for (const entry of this.seen) {
-      if (entry.looks.every((look) => lookAgain(image, this.folders, look))) return entry.answer;
+      let same = true;
+      for (const look of entry.looks) {
+        if (!(await lookAgain(image, this.folders, look))) {
+          same = false;
+          break;
+        }
+      }
+      if (same) return entry.answer;
     }
     this.readings++;
     const { platform, looks, changed } = platformOf(image, this.folders);
