@@ -1,7 +1,6 @@
-// The files worker's own steps for each kind of operation, as OPFS sees them: a file is only ever written in
-// place when it is a backup, and every primary changes by a move of its whole temporary file. Then each
-// in-place step is torn for real (new bytes up to the middle, the old ones after them) and a fresh start
-// must still read the old content or the new one.
+// The files worker's own steps for each kind of operation, as OPFS sees them: the primaries and their
+// backups are overwritten in place. Each in-place step is then torn for real (new bytes up to the middle,
+// the old ones after them, not truncated) and a fresh start must still read the old content or the new one.
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MealEntry } from '../../models/daily.ts';
 import { MealTemplate, MealTemplateMode } from '../../models/meal_template.ts';
@@ -83,7 +82,7 @@ const operations: [string, () => Promise<void>, () => Promise<unknown>, () => Pr
   ],
 ];
 
-describe('the files worker writes a primary only by a move', () => {
+describe('the files worker overwrites copies in place', () => {
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2024, 4, 2, 12, 0, 0));
@@ -93,7 +92,7 @@ describe('the files worker writes a primary only by a move', () => {
   });
   afterEach(() => vi.useRealTimers());
 
-  it.each(operations)('%s: in place only for backups; each in-place step torn still reads old or new', async (_name, setUp, run, read) => {
+  it.each(operations)('%s: each in-place step torn still reads the old or the new content', async (_name, setUp, run, read) => {
     const prepare = async () => {
       const platform = await rig.make();
       restart(platform);
@@ -113,8 +112,9 @@ describe('the files worker writes a primary only by a move', () => {
 
     const inPlace = log.map((label, i) => [label, i] as const).filter(([label]) => label.startsWith('write ') && !label.endsWith('.tmp'));
     expect(inPlace.length).toBeGreaterThan(0);
-    for (const [label] of inPlace) expect(label, log.join('\n')).toMatch(/\.bak$/);
-    expect(log.some((label) => /^rename .*\.json\.[0-9a-f]{8}\.tmp$/.test(label))).toBe(true);
+    // Both copies of a file: its backup, then the primary.
+    expect(inPlace.some(([label]) => label.endsWith('.bak'))).toBe(true);
+    expect(inPlace.some(([label]) => label.endsWith('.json'))).toBe(true);
 
     for (const [label, i] of inPlace) {
       const platform = await prepare();
