@@ -83,7 +83,3 @@ export async function storedLanguage(): Promise<AppLanguage | null> {
   return null;
 }
 
-/** The sign-in callback opens in its own tab while the app runs, so it does not ask for the lock. */
-export function isSignInCallback(location: { pathname: string; hash: string }): boolean {
-  return /\/login-callback\/?$/.test(location.pathname) || location.hash.startsWith('#/login-callback');
-}

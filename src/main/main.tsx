@@ -12,7 +12,7 @@ import { connectStoresToServices, installInstanceLockPlatform, installWebPlatfor
 import { _CloudConfigurationErrorApp } from './config_error_app.tsx';
 import { installUncaughtErrorHooks, toolkitErrorOptions } from './error_hooks.ts';
 import './global.css';
-import { acquireInstanceLock, isSignInCallback, runOtherInstanceApp, type InstanceLockView } from './instance_lock.ts';
+import { acquireInstanceLock, runOtherInstanceApp, type InstanceLockView } from './instance_lock.ts';
 import { OpenElsewherePage } from './open_elsewhere_page.tsx';
 import { _Root } from './root.tsx';
 import { main } from './start_up.ts';
@@ -38,7 +38,8 @@ if (devPage) {
   };
   installInstanceLockPlatform();
   void main({
-    acquireInstanceLock: () => (isSignInCallback(location) ? Promise.resolve(true) : acquireInstanceLock(lockView)),
+    // Every page that runs the app writes its files, the sign-in callback's too: none runs without the lock.
+    acquireInstanceLock: () => acquireInstanceLock(lockView),
     runOtherInstanceApp: () => void runOtherInstanceApp(lockView),
     bindToolkit: () => {
       installWebPlatform();

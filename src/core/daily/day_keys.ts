@@ -1,4 +1,5 @@
 // Day-key arithmetic shared by the history stores and the day store.
+import { dayKeyParts, localCalendarDate } from '../../models/daily.ts';
 import { FormatError } from '../errors.ts';
 import { localCalendarDay } from '../settings/day_keys.ts';
 
@@ -31,6 +32,23 @@ function stepDays(key: string, days: number): string {
   const date = parseDayKey(key);
   date.setDate(date.getDate() + days);
   return localCalendarDay(date);
+}
+
+/** The years a stored day key may name: from the epoch to the last year the stamps reach (2099). */
+export const firstKeyYear = 1970;
+export const lastKeyYear = 2099;
+
+/**
+ * The unpadded key of a stored day key that names a real calendar date in the years the app can show
+ * ("2024-05-18" gives "2024-5-18"), or null: "2024-13-1" is no date (not 2025-1-1), and "999999-1-1" is
+ * beyond what any date reader takes.
+ */
+export function boundedDayKey(key: string): string | null {
+  const parts = dayKeyParts(key);
+  if (parts === null) return null;
+  const [y, m, d] = parts;
+  if (y < firstKeyYear || y > lastKeyYear || localCalendarDate(y, m, d) === null) return null;
+  return `${y}-${m}-${d}`;
 }
 
 export const prevDayKey = (key: string): string => stepDays(key, -1);

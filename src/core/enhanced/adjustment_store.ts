@@ -3,11 +3,14 @@ import { GoalAdjustment } from '../../models/goal_adjustment.ts';
 import { isJsonObject } from '../../models/json_object.ts';
 import { appDirectories } from '../../platform/files/index.ts';
 import { FormatError, StateError } from '../errors.ts';
-import { LocalStorage } from '../local_storage.ts';
+import { LocalDataIssue, LocalDataIssueKind, LocalStorage } from '../local_storage.ts';
 
 export const adjustmentsFileName = 'adjustments.json';
 /** The most adjustments the reader accepts. */
 export const maxAdjustments = 1000;
+const dayMs = 24 * 60 * 60 * 1000;
+/** Stamps ahead of the clock already reported, so one file is reported once. */
+const reportedAhead = new Set<number>();
 
 export class AdjustmentStore {
   private constructor() {}
@@ -35,7 +38,24 @@ export class AdjustmentStore {
 
   static async _load(file: string): Promise<GoalAdjustment[]> {
     if (!(await LocalStorage.exists(file))) return [];
-    return AdjustmentStore._parse(await LocalStorage.readJson(file, { validate: AdjustmentStore._parse }));
+    const list = AdjustmentStore._parse(await LocalStorage.readJson(file, { validate: AdjustmentStore._parse }));
+    const now = Date.now();
+    const ahead = list.filter((a) => a.atMs > now + dayMs && !reportedAhead.has(a.atMs));
+    if (ahead.length > 0) {
+      for (const a of ahead) reportedAhead.add(a.atMs);
+      LocalStorage._report(new LocalDataIssue(LocalDataIssueKind.unavailable, file, 'A goal adjustment stamped ahead of the clock no longer holds the next one back'));
+    }
+    return list;
+  }
+
+  /**
+   * When a step counts as made, for the weekly timing: a stamp more than a day ahead of the clock (a clock
+   * that was wrong, a file from elsewhere) holds nothing back, as if made long ago; taken as it is the
+   * adaptive goal would wait for years, and taken as now it would wait for ever, now moving on with the
+   * clock. The step keeps its stamp, which identifies it.
+   */
+  static timedAtMs(adjustment: GoalAdjustment, nowMs: number): number {
+    return adjustment.atMs > nowMs + dayMs ? 0 : adjustment.atMs;
   }
 
   static async _write(file: string, list: GoalAdjustment[]): Promise<void> {

@@ -54,6 +54,29 @@ describe('WeightStore', () => {
     expect(await fs.readText(weights)).toBe(text);
   });
 
+  it('reads only real days the app can show: a padded twin folds into its day, impossible days are left out and said so', async () => {
+    await fs.writeText(
+      weights,
+      '{"2024-05-18":81.0,"2024-5-18":80.0,"2024-06-02":79.5,"2024-13-1":82.0,"999999-1-1":83.0,"2024-2-30":70.0,"1969-12-31":70.0}',
+    );
+    const loaded = await WeightStore.load();
+    expect([...loaded]).toEqual([
+      ['2024-5-18', 80],
+      ['2024-6-2', 79.5],
+    ]);
+    expect(WeightStore.latest(loaded)).toBe(79.5);
+    expect(LocalStorage.lastIssue.value?.message).toBe('Weights of days that are no real date were left out: 2024-13-1, 999999-1-1, 2024-2-30, 1969-12-31');
+    // The next write keeps the folded days; a padded key names its unpadded day.
+    await WeightStore.set('2024-05-19', 80.2);
+    expect(await fs.readText(weights)).toBe('{"2024-5-18":80.0,"2024-6-2":79.5,"2024-5-19":80.2}');
+    expect([...(await WeightStore.set('2024-05-18', 0)).keys()]).toEqual(['2024-6-2', '2024-5-19']);
+  });
+
+  it.each(['2024-13-1', '999999-1-1', '2024-2-30'])('refuses to write a weight for %s, which is no day it could show', async (day) => {
+    await expect(WeightStore.set(day, 70)).rejects.toMatchObject({ constructor: ArgumentError, message: 'must be a day key' });
+    expect(await fs.exists(weights)).toBe(false);
+  });
+
   it('refuses to write a day key its reader would refuse, so the file keeps loading', async () => {
     await WeightStore.set('2024-5-1', 70);
     await expect(WeightStore.set('today', 70)).rejects.toMatchObject({ constructor: ArgumentError, message: 'must be a day key' });
@@ -79,6 +102,21 @@ describe('WeightStore', () => {
 });
 
 describe('AdjustmentStore', () => {
+  it('keeps the stamp of a step stamped in 2099 but lets it hold nothing back, and says so once', async () => {
+    const now = Date.now();
+    const future = new Date(2099, 0, 1).getTime();
+    await fs.writeText(adjustments, encodeJson([step(now - 3 * 86_400_000).toJson(), step(future).toJson()]));
+    const list = await AdjustmentStore.load();
+    expect(list.map((a) => a.atMs)).toEqual([now - 3 * 86_400_000, future]);
+    expect(list.map((a) => AdjustmentStore.timedAtMs(a, now))).toEqual([now - 3 * 86_400_000, 0]);
+    expect(LocalStorage.lastIssue.value?.message).toBe('A goal adjustment stamped ahead of the clock no longer holds the next one back');
+    LocalStorage.clearIssue();
+    await AdjustmentStore.load();
+    expect(LocalStorage.lastIssue.value).toBeNull();
+    // Within a day ahead is a clock a little fast: the step counts as it is.
+    expect(AdjustmentStore.timedAtMs(step(now + 3_600_000), now)).toBe(now + 3_600_000);
+  });
+
   it('appends, replaces in place keeping the time, and deletes', async () => {
     await AdjustmentStore.add(step(1));
     await AdjustmentStore.add(step(2));

@@ -69,6 +69,7 @@ describe('EnhancedTracking.maybeAdjust', () => {
   it.each([
     ['6 days 23 hours', 7 * day - 3600_000, false],
     ['7 days', 7 * day, true],
+    ['(stamped in 2099,', now.getTime() - new Date(2099, 0, 1).getTime(), true],
   ] as const)('with the last step %s ago, steps: %j', async (_name, ago, steps) => {
     await given({ weights: fallingWeights, history: intake(5), adjustments: [new GoalAdjustment(now.getTime() - ago, 1, 2, 0, 0)] });
     expect((await EnhancedTracking.maybeAdjust(loser())) !== null).toBe(steps);

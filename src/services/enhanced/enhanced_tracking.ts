@@ -52,7 +52,7 @@ export class EnhancedTracking {
     const now = new Date();
     const nowMs = now.getTime();
     const last = adjustments.at(-1);
-    if (last && nowMs - last.atMs < k.minIntervalMs) return null;
+    if (last && nowMs - AdjustmentStore.timedAtMs(last, nowMs) < k.minIntervalMs) return null;
 
     const weights = await WeightStore.load();
     if (weights.size < k.minWeights) return null;

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FormatError } from '../../core/errors.ts';
 import type { MemoryFileSystem } from '../../platform/files/memory.ts';
+import { LocalStorage } from '../../core/local_storage.ts';
 import { installMemoryPlatform } from '../../platform/testing.ts';
 import { LabelNutrition } from './label_nutrition.ts';
 import { OffLookup, OffLookupResult, OffLookupStatus } from './off_lookup.ts';
@@ -10,7 +11,22 @@ const cache = '/support/off_cache.json';
 
 beforeEach(() => {
   OffLookup.resetForTesting();
+  LocalStorage.resetForTesting();
   ({ fs } = installMemoryPlatform());
+});
+
+describe('OffLookup._persist', () => {
+  it('writes the cache through the file layer, and nothing once another instance took the files over', async () => {
+    await OffLookup._load();
+    OffLookup._cache?.set('4006381333931', { schema: 2 });
+    await OffLookup._persist();
+    expect(await fs.readText(cache)).toBe('{"4006381333931":{"schema":2}}');
+    expect((await fs.list('/support')).filter((name) => name.startsWith('off_cache'))).toEqual(['off_cache.json']);
+    await LocalStorage.stopWrites('Another tab took over');
+    OffLookup._cache?.set('96385074', { schema: 2 });
+    await OffLookup._persist();
+    expect(await fs.readText(cache)).toBe('{"4006381333931":{"schema":2}}');
+  });
 });
 
 describe('OffLookup.resetAfterDataWipe', () => {

@@ -1,8 +1,9 @@
 // The barcode lookup's process-wide state and its part in the data wipes: the one-at-a-time queue, the
 // product lookup cache "off_cache.json" with its write chain and generation, and the wipe mark. The
 // package, cache and product-API steps of a lookup come with the barcode lookup itself.
-import { FormatError } from '../../core/errors.ts';
-import { encodeJson, decodeJson, jsonNumber } from '../../core/json.ts';
+import { FormatError, StateError } from '../../core/errors.ts';
+import { decodeJson, jsonNumber } from '../../core/json.ts';
+import { LocalStorage } from '../../core/local_storage.ts';
 import { isJsonObject, entriesOf, field, hasField, type JsonObject } from '../../models/json_object.ts';
 import { appDirectories, fileSystem } from '../../platform/files/index.ts';
 import { canonicalGtin } from './gtin.ts';
@@ -138,24 +139,25 @@ export class OffLookup {
   }
 
   /** Writes a snapshot of the cache taken now, unless a wipe comes first; failures are swallowed. */
+  /**
+   * Writes the cache through the file layer, like every store: its queue, its temporary files, and no write
+   * once another instance of the app has taken the files over (`LocalStorage.stopWrites`). A cache keeps
+   * no backup. A wipe that came meanwhile stops the write right before its rename.
+   */
   static _persist(): Promise<void> {
     const file = OffLookup._cacheFile;
     if (file === null || OffLookup._cache === null) return Promise.resolve();
     const generation = OffLookup._cacheGeneration;
-    const text = encodeJson(OffLookup._cache);
-    const fs = fileSystem();
-    const tmp = `${file}.tmp`;
+    const value = new Map(OffLookup._cache);
+    const current = (): void => {
+      if (generation !== OffLookup._cacheGeneration) throw new StateError('The product cache was wiped');
+    };
     const step = async (): Promise<void> => {
       if (generation !== OffLookup._cacheGeneration) return;
       try {
-        await fs.writeText(tmp, text, { flush: true });
-        if (generation !== OffLookup._cacheGeneration) {
-          await fs.delete(tmp);
-          return;
-        }
-        await fs.rename(tmp, file);
+        await LocalStorage.serialized(file, () => LocalStorage.writeJsonAtomic(file, value, { ensureAllowed: current, preserveBackup: false }));
       } catch {
-        void fs.delete(tmp).catch(() => undefined);
+        // A cache that could not be written is only a cache.
       }
     };
     OffLookup._persistTail = OffLookup._persistTail.catch(() => undefined).then(step);

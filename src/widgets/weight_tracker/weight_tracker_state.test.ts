@@ -92,6 +92,7 @@ describe('trend and status line', () => {
     ['newest adjustment 6 days 23 hours ago', {}, [6 * day + 23 * hour], 'Next goal check in about 1 day.'],
     ['newest adjustment 2 days ago', {}, [2 * day], 'Next goal check in about 5 days.'],
     ['newest adjustment 7 days ago', {}, [7 * day], 'Next goal check is due — it runs on your next open.'],
+    ['an adjustment stamped in 2099 beside one 2 days ago', {}, [now.getTime() - new Date(2099, 0, 1).getTime(), 2 * day], 'Next goal check in about 5 days.'],
     ['no adjustments, no weights', {}, [], 'Log your weight a few mornings this week to unlock the first adjustment.'],
     ['2 weights, the first 3 days ago', { '2025-3-17': 80, '2025-3-20': 79 }, [], 'First adjustment in about 4 more days of logging.'],
     ['3 weights, the first 6 days ago', { '2025-3-14': 80, '2025-3-16': 80, '2025-3-20': 79 }, [], 'First adjustment in about 1 more day of logging.'],

@@ -109,7 +109,8 @@ const withDays = (key: string, days: number): string => L10n.t(key).replace('{da
 /** The status line under the calendar; `adjustments` newest first. */
 export function adjustEstimate(weights: ReadonlyMap<string, number>, adjustments: readonly GoalAdjustment[], now: Date): string {
   if (adjustments.length > 0) {
-    const d = Math.trunc((now.getTime() - adjustments[0].atMs) / dayMs);
+    const newest = Math.max(...adjustments.map((a) => AdjustmentStore.timedAtMs(a, now.getTime())));
+    const d = Math.trunc((now.getTime() - newest) / dayMs);
     return d > 6 ? L10n.t('next_goal_check') : withDays('next_goal_check_in', 7 - d);
   }
   if (weights.size === 0) return L10n.t('first_adjustment_prompt');
