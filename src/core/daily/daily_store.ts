@@ -231,9 +231,10 @@ export class DailyStore {
     const outcomes = await batch.outcomes();
     const failedDay = outcomes.slice(first, first + dayWrites).find((o): o is PromiseRejectedResult => o.status === 'rejected');
     if (failedDay) throw failedDay.reason;
-    for (const outcome of outcomes.slice(first + dayWrites)) {
-      if (outcome.status === 'rejected') DailyStore._reportDerived(outcome.reason, '');
-    }
+    // A later write of the batch fails too once one has ("An earlier write of the same operation
+    // failed"): the first failure is the one to report.
+    const failedCopy = outcomes.slice(first + dayWrites).find((o): o is PromiseRejectedResult => o.status === 'rejected');
+    if (failedCopy) DailyStore._reportDerived(failedCopy.reason, await RecentDailyLogs._file());
     check();
     const hook = DailyStore.onDayLogSaved;
     if (hook) {
