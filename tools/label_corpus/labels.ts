@@ -1,5 +1,9 @@
 // Nutrition labels of our own, drawn as HTML: the seven languages, the layouts shops carry, true values kept
-// beside each one. Everything comes from one seeded random source, so a seed always gives the same corpus.
+// beside each one. Everything comes from seeded random sources, so a seed always gives the same corpus. With
+// the wide vocabulary each label draws its wordings from the readers' own vocabulary tables (a second random
+// source, so the first one's draws stay as they were) and the layouts include portion columns headed by
+// their size alone and the US formats; without it a seed gives the labels it always gave.
+import { labelVocabulary, usPanelWords } from '../../src/services/products/label_vocabulary.ts';
 
 export type Language = 'en' | 'fi' | 'de' | 'fr' | 'es' | 'ru' | 'zh-Hans';
 export const languages: readonly Language[] = ['en', 'fi', 'de', 'fr', 'es', 'ru', 'zh-Hans'];
@@ -14,11 +18,29 @@ export type Layout =
   | 'portion-first ruled'
   | 'us panel'
   | 'list'
-  | 'text';
+  | 'text'
+  // The wide vocabulary's layouts: a portion column headed by its size alone beside the per-100 one, a
+  // portion column alone (its values scaled to 100 are the truth), and the US panels beside the vertical one.
+  | 'portion-size'
+  | 'portion-only'
+  | 'us dual'
+  | 'us tabular'
+  | 'us linear';
 const euLayouts: readonly Layout[] = [
   'table', 'table ruled', 'portion-after', 'portion-after ruled', 'portion-first', 'portion-first ruled', 'list', 'text',
 ];
-export const layoutsOf = (language: Language): readonly Layout[] => (language === 'en' ? [...euLayouts, 'us panel'] : euLayouts);
+// The new layouts first, so that a language's labels past a whole number of rounds go to them.
+const wideLayouts: readonly Layout[] = ['portion-size', 'portion-only', ...euLayouts];
+export const layoutsOf = (language: Language, wide = false): readonly Layout[] => {
+  if (!wide) return language === 'en' ? [...euLayouts, 'us panel'] : euLayouts;
+  if (language === 'en') return ['us dual', 'us tabular', 'us linear', 'us panel', ...wideLayouts];
+  // Russian tables with rules and a per-100 column only, as GOST labels print them, twice as often.
+  return language === 'ru' ? ['table ruled', ...wideLayouts] : wideLayouts;
+};
+
+/** The wide vocabulary's draws: wordings from their own source; `pins` fix a wording (an end-to-end label). */
+export type LabelOptions = { wordings?: Rng; pins?: WordingPins };
+export type WordingPins = { energy?: string; portion?: string; amount?: number };
 
 /** What the label states per 100 g or 100 ml. */
 export type Truth = { kcal: number; fat: number; carb: number; protein: number; basis: 'g' | 'ml' };
@@ -74,6 +96,8 @@ type Words = {
   title: string; typical?: string; per100g: string; per100ml: string; portion: (amount: string, unit: string) => string;
   energy: string; fat: string; satfat: string; carb: string; sugars: string; fibre: string; protein: string; salt: string;
   ri?: string; kj: string; kcal: string; g: string; comma: boolean; lead: string;
+  /** Wide vocabulary only: a heading naming the portion's size alone, the units of millilitres and milligrams, energy in kJ alone, values glued to their unit, GOST's row order. */
+  portionSize?: (amount: string, unit: string) => string; ml?: string; mg?: string; kjOnly?: boolean; glued?: boolean; gost?: boolean;
 };
 const words: Record<Language, Words> = {
   en: {
@@ -120,6 +144,48 @@ const words: Record<Language, Words> = {
   },
 };
 
+/** A portion heading with no word for portion: "pro {n} {u}", "{n} {u}:ssa". */
+const sizeOnly = (template: string) => !/portion|serving|annos|annoks|raci|porci|порци|份/i.test(template);
+
+function wideWords(language: Language, w: Rng, pins: WordingPins): Words {
+  const base = words[language];
+  const vocab = labelVocabulary[language];
+  const rows = vocab.rows;
+  const zh = language === 'zh-Hans';
+  const g = zh ? pickOf(w, ['克', 'g']) : base.g;
+  const ml = language === 'ru' ? 'мл' : zh && g === '克' ? '毫升' : 'ml';
+  const per100 = pickOf(w, vocab.per100);
+  const worded = pickOf(w, vocab.portion.filter((t) => !sizeOnly(t)));
+  const sized = pickOf(w, vocab.portion.filter(sizeOnly));
+  const fill = (template: string, n: string, u: string) => template.replace('{n}', n).replace('{u}', u);
+  const title = pickOf(w, vocab.title);
+  return {
+    ...base,
+    title,
+    lead: title,
+    typical: pickOf(w, vocab.typical),
+    per100g: fill(per100, '100', g),
+    per100ml: fill(per100, '100', ml),
+    portion: (a, u) => fill(pins.portion ?? worded, a, u),
+    portionSize: (a, u) => fill(pins.portion ?? sized, a, u),
+    energy: pins.energy ?? pickOf(w, rows.energy),
+    fat: pickOf(w, rows.fat),
+    satfat: pickOf(w, rows.satfat),
+    carb: pickOf(w, rows.carb),
+    sugars: pickOf(w, rows.sugars),
+    fibre: pickOf(w, rows.fibre),
+    protein: pickOf(w, rows.protein),
+    salt: pickOf(w, rows.salt),
+    g,
+    ml,
+    kj: zh ? pickOf(w, ['千焦', 'kJ']) : base.kj,
+    mg: zh && g === 'g' ? 'mg' : '毫克',
+    kjOnly: zh,
+    glued: zh,
+    gost: language === 'ru' && chance(w, 0.5),
+  };
+}
+
 const escapeHtml = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 
 type Style = { font: string; size: number; ink: string; paper: string; pack: string; tight: boolean; width: number };
@@ -146,11 +212,11 @@ class Formatter {
     return this.w.comma ? s.replace('.', ',') : s;
   }
   grams(v: number): string {
-    if (this.w.g === '克') return `${this.num(v)}克`;
+    if (this.w.g === '克' || this.w.glued) return `${this.num(v)}${this.w.g}`;
     return `${this.num(v)}${this.tight ? '' : ' '}${this.w.g}`;
   }
   energy(kj: number, kcal: number, stacked: boolean): string {
-    if (this.w.kj === '千焦') return `${kj}千焦`;
+    if (this.w.kj === '千焦' || this.w.kjOnly) return `${kj}${this.w.kj}`;
     const gap = this.tight ? '' : ' ';
     return stacked ? `${kj}${gap}${this.w.kj}<br>${kcal}${gap}${this.w.kcal}` : `${kj}${gap}${this.w.kj} / ${kcal}${gap}${this.w.kcal}`;
   }
@@ -158,8 +224,7 @@ class Formatter {
 
 type Row = { name: string; sub: boolean; per100: string; portion: string; ri: string };
 
-function rowsOf(language: Language, v: Values, p: Values, f: Formatter, stacked: boolean, lowFat: boolean): Row[] {
-  const w = words[language];
+function rowsOf(w: Words, language: Language, v: Values, p: Values, f: Formatter, stacked: boolean, lowFat: boolean): Row[] {
   const ri = (value: number, reference: number) => `${Math.round((value / reference) * 100)}%`;
   const fat = (x: number) => (lowFat && x < 0.5 ? `&lt;${f.grams(0.5)}` : f.grams(x));
   const rows: Row[] = [
@@ -176,8 +241,14 @@ function rowsOf(language: Language, v: Values, p: Values, f: Formatter, stacked:
     const zh = (name: string) => rows.find((row) => row.name === name)!;
     return [
       zh(w.energy), zh(w.protein), zh(w.fat), zh(w.carb),
-      { name: w.salt, sub: false, per100: `${v.sodiumMg}毫克`, portion: `${p.sodiumMg}毫克`, ri: ri(p.sodiumMg, 2000) },
+      { name: w.salt, sub: false, per100: `${v.sodiumMg}${w.mg ?? '毫克'}`, portion: `${p.sodiumMg}${w.mg ?? '毫克'}`, ri: ri(p.sodiumMg, 2000) },
     ];
+  }
+  if (w.gost) {
+    // GOST's order: protein, fat, carbohydrate, then the energy.
+    const [energy, ...rest] = rows;
+    const protein = rest.pop()!;
+    rows.splice(0, rows.length, protein, ...rest, energy);
   }
   rows.push({ name: w.salt, sub: false, per100: f.grams(v.salt), portion: f.grams(p.salt), ri: ri(p.salt, 6) });
   return rows;
@@ -208,19 +279,23 @@ function page(style: Style, body: string, extraCss = ''): string {
   </style></head><body><div id="pack"><div id="label">${body}</div></div></body></html>`;
 }
 
-function euTable(r: Rng, language: Language, layout: Layout, v: Values, style: Style, basis: 'g' | 'ml'): string {
-  const w = words[language];
+function euTable(
+  r: Rng, w: Words, language: Language, layout: Layout, v: Values, style: Style, basis: 'g' | 'ml', pins: WordingPins = {},
+): { html: string; truth: Truth } {
   const f = new Formatter(w, style.tight);
   const withPortion = layout.startsWith('portion');
-  const portionFirst = layout.startsWith('portion-first');
-  const ruled = layout.endsWith('ruled') || (language === 'zh-Hans' && chance(r, 0.5));
-  const amount = basis === 'ml' ? pickOf(r, [200, 250, 330]) : pickOf(r, [25, 30, 40, 45, 50, 60, 125, 150]);
+  const bySize = layout === 'portion-size' || (layout === 'portion-only' && chance(r, 0.6));
+  const portionFirst = layout.startsWith('portion-first') || (layout === 'portion-size' && chance(r, 0.4));
+  const ruled = layout.endsWith('ruled') || (language === 'zh-Hans' && chance(r, 0.5)) || (layout.startsWith('portion-') && w.portionSize !== undefined && chance(r, 0.4));
+  const drawn = basis === 'ml' ? pickOf(r, [200, 250, 330]) : pickOf(r, [25, 30, 40, 45, 50, 60, 125, 150]);
+  const amount = pins.amount ?? drawn;
   const p = scaled(v, amount / 100, r);
-  const rows = rowsOf(language, v, p, f, chance(r, 0.4), chance(r, 0.5));
+  const rows = rowsOf(w, language, v, p, f, chance(r, 0.4), chance(r, 0.5));
   const showRi = withPortion ? chance(r, 0.5) : language === 'zh-Hans' || chance(r, 0.25);
   const per100 = basis === 'ml' ? w.per100ml : w.per100g;
-  const portion = w.portion(String(amount), basis === 'ml' ? (language === 'zh-Hans' ? '毫升' : language === 'ru' ? 'мл' : 'ml') : w.g);
-  const columns = withPortion ? (portionFirst ? ['portion', 'per100'] : ['per100', 'portion']) : ['per100'];
+  const unit = basis === 'ml' ? (w.ml ?? (language === 'zh-Hans' ? '毫升' : language === 'ru' ? 'мл' : 'ml')) : w.g;
+  const portion = (bySize && w.portionSize ? w.portionSize : w.portion)(String(amount), unit);
+  const columns = layout === 'portion-only' ? ['portion'] : withPortion ? (portionFirst ? ['portion', 'per100'] : ['per100', 'portion']) : ['per100'];
   const head = columns.map((c) => `<th class="v">${escapeHtml(c === 'per100' ? per100 : portion)}</th>`).join('');
   const riHead = showRi && w.ri ? `<th class="v">${escapeHtml(w.ri)}</th>` : '';
   const body = rows
@@ -232,23 +307,25 @@ function euTable(r: Rng, language: Language, layout: Layout, v: Values, style: S
     .join('');
   const rule = ruled ? `td,th{border:${pickOf(r, [1, 1.5, 2])}px solid currentColor}` : `tr:first-child th{border-bottom:2px solid currentColor}`;
   const title = `<h1>${escapeHtml(w.title)}</h1>`;
-  return page(style, `${title}<table><tr><th>${escapeHtml(w.typical ?? '')}</th>${head}${riHead}</tr>${body}</table>`, rule);
+  const html = page(style, `${title}<table><tr><th>${escapeHtml(w.typical ?? '')}</th>${head}${riHead}</tr>${body}</table>`, rule);
+  // A portion column alone states no value per 100: the truth is its printed values scaled to 100.
+  const per = layout === 'portion-only' ? p : v;
+  const k = layout === 'portion-only' ? 100 / amount : 1;
+  return { html, truth: { kcal: per.kcal * k, fat: per.fat * k, carb: per.carb * k, protein: per.protein * k, basis } };
 }
 
-function list(r: Rng, language: Language, v: Values, style: Style, basis: 'g' | 'ml'): string {
-  const w = words[language];
+function list(r: Rng, w: Words, language: Language, v: Values, style: Style, basis: 'g' | 'ml'): string {
   const f = new Formatter(w, style.tight);
-  const rows = rowsOf(language, v, v, f, false, chance(r, 0.5));
+  const rows = rowsOf(w, language, v, v, f, false, chance(r, 0.5));
   const per100 = basis === 'ml' ? w.per100ml : w.per100g;
   const sep = language === 'zh-Hans' ? '' : ' ';
   const lines = rows.map((row) => `<div class="${row.sub ? 'sub' : ''}">${escapeHtml(row.name)}${sep}${row.per100}</div>`).join('');
   return page(style, `<h1>${escapeHtml(w.title)} ${escapeHtml(per100)}</h1>${lines}`, '.sub{padding-left:1.2em}');
 }
 
-function text(r: Rng, language: Language, v: Values, style: Style, basis: 'g' | 'ml'): string {
-  const w = words[language];
+function text(r: Rng, w: Words, language: Language, v: Values, style: Style, basis: 'g' | 'ml'): string {
   const f = new Formatter(w, style.tight);
-  const rows = rowsOf(language, v, v, f, false, chance(r, 0.5));
+  const rows = rowsOf(w, language, v, v, f, false, chance(r, 0.5));
   const per100 = basis === 'ml' ? w.per100ml : w.per100g;
   const zh = language === 'zh-Hans';
   const parts = rows.map((row) => `${row.sub || !zh ? row.name.toLowerCase() : row.name}${zh ? '' : ' '}${row.per100}`);
@@ -317,19 +394,143 @@ function usPanel(r: Rng, v: Values, style: Style, basis: 'g' | 'ml'): { html: st
   };
 }
 
-/** One label of the corpus: its language and layout are fixed by its place, everything else by the random source. */
-export function makeLabel(r: Rng, language: Language, layout: Layout): LabelSpec {
+/** The US formats of the wide vocabulary: the vertical panel, dual column, tabular and linear, in the wordings panels print. */
+function usFormat(r: Rng, w: Rng, v: Values, style: Style, basis: 'g' | 'ml', layout: Layout): { html: string; truth: Truth } {
+  const serving = basis === 'ml' ? pickOf(r, [240, 250, 355]) : pickOf(r, [28, 30, 40, 55, 85, 113, 140, 228]);
+  const k = serving / 100;
+  const cal = usCalories(v.kcal * k);
+  const fat = usFat(v.fat * k);
+  const carb = usGrams(v.carb * k);
+  const protein = usGrams(v.protein * k);
+  const satfat = usFat(v.satfat * k);
+  const fibre = usGrams(v.fibre * k);
+  const sugars = usGrams(v.sugars * k);
+  const sodium = Math.round(v.sodiumMg * k);
+  const cholesterol = Math.round(between(r, 0, 30));
+  const gap = style.tight || chance(r, 0.7) ? '' : ' ';
+  const unit = basis === 'ml' ? pickOf(w, ['mL', 'ml']) : 'g';
+  const household = basis === 'ml' ? pickOf(r, ['1 cup', '8 fl oz', '1 bottle', '1 can']) : pickOf(r, ['2/3 cup', '1 cup', '1/2 cup', '1 oz', '3/4 cup', '2 pieces', '1 bar']);
+  const us = labelVocabulary.us.rows;
+  const linear = layout === 'us linear';
+  // The linear and tabular formats use the abbreviations the rules allow them.
+  const name = {
+    fat: linear ? 'Total Fat' : pickOf(w, us.fat.slice(0, 1).concat(['Total Fat', 'Fat'])),
+    satfat: linear ? pickOf(w, ['Sat. Fat', 'Sat Fat']) : pickOf(w, us.satfat),
+    carb: linear || layout === 'us tabular' ? pickOf(w, us.carb.slice(0, 2)) : pickOf(w, us.carb),
+    fibre: pickOf(w, us.fibre),
+    sugars: pickOf(w, us.sugars),
+    protein: us.protein[0],
+    cholesterol: linear ? 'Cholest.' : pickOf(w, ['Cholesterol', 'Cholest.']),
+  };
+  const servingSize = pickOf(w, usPanelWords.servingSize);
+  const amountHeading = pickOf(w, usPanelWords.amountPerServing);
+  const servings = layout === 'us dual' ? Math.round(between(r, 2, 4)) : Math.round(between(r, 2, 12));
+  const g = (x: number) => `${x}${gap}g`;
+  const mg = (x: number) => `${x}${gap}mg`;
+  const dv = (x: number, ref: number) => `${Math.round((x / ref) * 100)}%`;
+  const truth = {
+    kcal: (cal * 100) / serving, fat: (fat * 100) / serving, carb: (carb * 100) / serving, protein: (protein * 100) / serving, basis,
+  };
+  const rows: { name: string; value: string; dv: string; sub: boolean; per: number; of: (x: number) => string; ref: number }[] = [
+    { name: name.fat, value: g(fat), dv: dv(fat, 78), sub: false, per: fat, of: (x) => g(usFat(x)), ref: 78 },
+    { name: name.satfat, value: g(satfat), dv: dv(satfat, 20), sub: true, per: satfat, of: (x) => g(usFat(x)), ref: 20 },
+    { name: 'Trans Fat', value: g(0), dv: '', sub: true, per: 0, of: () => g(0), ref: 0 },
+    { name: name.cholesterol, value: mg(cholesterol), dv: dv(cholesterol, 300), sub: false, per: cholesterol, of: (x) => mg(Math.round(x)), ref: 300 },
+    { name: 'Sodium', value: mg(sodium), dv: dv(sodium, 2300), sub: false, per: sodium, of: (x) => mg(Math.round(x)), ref: 2300 },
+    { name: name.carb, value: g(carb), dv: dv(carb, 275), sub: false, per: carb, of: (x) => g(usGrams(x)), ref: 275 },
+    { name: name.fibre, value: g(fibre), dv: dv(fibre, 28), sub: true, per: fibre, of: (x) => g(usGrams(x)), ref: 28 },
+    { name: name.sugars, value: g(sugars), dv: '', sub: true, per: sugars, of: (x) => g(usGrams(x)), ref: 0 },
+    { name: name.protein, value: g(protein), dv: '', sub: false, per: protein, of: (x) => g(usGrams(x)), ref: 0 },
+  ];
+  const sizeText = `${household} (${serving}${gap}${unit})`;
+  const base = `
+    #label{border:2px solid currentColor;font-family:"Liberation Sans","DejaVu Sans",sans-serif}
+    .t{font-size:2.3em;font-weight:900;line-height:1.05}
+    .thick{border-top:9px solid currentColor;margin:.2em 0}
+    .mid{border-top:4px solid currentColor;margin:.1em 0}
+    .small{font-size:.8em}
+    .i{padding-left:1.2em}`;
+  if (linear) {
+    const parts = [
+      `<b>Nutrition Facts</b> Servings: ${servings}, <b>${servingSize.replace(/:$/, '')}:</b> ${sizeText},`,
+      `${amountHeading}: <b>Calories ${cal}</b>,`,
+      rows.map((row) => `${row.sub ? row.name : `<b>${row.name}</b>`} ${row.value}${row.dv ? ` (${row.dv} DV)` : ''}`).join(', '),
+    ];
+    const html = page({ ...style, width: Math.round(style.width * 1.1) }, `<p style="margin:0">${parts.join(' ')}.</p>`, `${base} p{line-height:1.4}`);
+    return { html, truth };
+  }
+  const calories = chance(r, 0.5)
+    ? `<div class="cal"><span>Calories</span><span>${cal}</span></div>`
+    : `<div class="cal">Calories</div><div class="cal">${cal}</div>`;
+  if (layout === 'us dual') {
+    // Per serving beside per container: the container's values are the serving's times the servings.
+    const head = `<tr><th></th><th class="v" colspan="2">Per serving</th><th class="v" colspan="2">${pickOf(w, usPanelWords.perContainer)}</th></tr>`;
+    const calRow = `<tr class="big"><td>Calories</td><td class="v" colspan="2">${cal}</td><td class="v" colspan="2">${usCalories(cal * servings)}</td></tr>`;
+    const body = rows
+      .map((row) => {
+        const whole = row.per * servings;
+        const wholeDv = row.ref > 0 ? dv(whole, row.ref) : '';
+        return `<tr><td class="${row.sub ? 'i' : ''}">${row.sub ? row.name : `<b>${row.name}</b>`}</td><td class="v">${row.value}</td><td class="v"><b>${row.dv}</b></td><td class="v">${row.of(whole)}</td><td class="v"><b>${wholeDv}</b></td></tr>`;
+      })
+      .join('');
+    const html = page(
+      { ...style, width: Math.round(style.width * 1.3) },
+      `<div class="t">Nutrition Facts</div><div>${servings} servings per container</div>
+      <div style="display:flex;justify-content:space-between"><b>${servingSize}</b><b>${sizeText}</b></div><div class="thick"></div>
+      <table>${head}${calRow}${body}</table><div class="thick"></div>`,
+      `${base} .big td{font-size:1.5em;font-weight:900} td{border-top:1px solid currentColor} td.v,th.v{padding-left:.6em}`,
+    );
+    return { html, truth };
+  }
+  if (layout === 'us tabular') {
+    const half = Math.ceil(rows.length / 2);
+    const column = (part: typeof rows) =>
+      `<div class="col"><div class="r small"><b>${pickOf(w, ['Amount/serving', 'Amount per serving'])}</b><b>% DV*</b></div>${part
+        .map((row) => `<div class="r${row.sub ? ' i' : ''}"><span>${row.sub ? row.name : `<b>${row.name}</b>`} ${row.value}</span><b>${row.dv}</b></div>`)
+        .join('')}</div>`;
+    const html = page(
+      { ...style, width: Math.round(style.width * 1.6) },
+      `<div class="grid"><div class="col first"><div class="t">Nutrition<br>Facts</div><div>${servings} servings per container</div>
+      <div><b>${servingSize}</b></div><div><b>${sizeText}</b></div><div class="mid"></div>${calories}</div>
+      ${column(rows.slice(0, half))}${column(rows.slice(half))}</div>`,
+      `${base} .grid{display:flex;gap:1.2em} .col{flex:1} .first{flex:1.1;border-right:4px solid currentColor;padding-right:.6em}
+      .cal{font-size:1.6em;font-weight:900;display:flex;justify-content:space-between} .r{display:flex;justify-content:space-between;border-top:1px solid currentColor}`,
+    );
+    return { html, truth };
+  }
+  const html = page(
+    { ...style, width: Math.round(style.width * 0.85) },
+    `<div class="t">Nutrition Facts</div><div>${servings} servings per container</div>
+    <div style="display:flex;justify-content:space-between;font-size:1.1em"><b>${servingSize}</b><b>${sizeText}</b></div>
+    <div class="thick"></div><div class="small"><b>${amountHeading}</b></div>${calories}<div class="mid"></div>
+    <div class="r"><span></span><b>% Daily Value*</b></div>
+    ${rows.map((row) => `<div class="r${row.sub ? ' i' : ''}"><span>${row.sub ? row.name : `<b>${row.name}</b>`} ${row.value}</span><b>${row.dv}</b></div>`).join('')}
+    <div class="thick"></div>`,
+    `${base} .cal{display:flex;justify-content:space-between;font-size:1.8em;font-weight:900} .r{display:flex;justify-content:space-between;border-top:1px solid currentColor}`,
+  );
+  return { html, truth };
+}
+
+/**
+ * One label of the corpus: its language and layout are fixed by its place, everything else by the random
+ * source (and, with `options.wordings`, its wordings by that second source).
+ */
+export function makeLabel(r: Rng, language: Language, layout: Layout, options: LabelOptions = {}): LabelSpec {
   const kind = pickOf(r, kinds);
   const basis = kind.ml ? 'ml' : 'g';
   const v = valuesOf(r, kind);
   const style = styleOf(r, language);
-  if (layout === 'us panel') {
-    const us = usPanel(r, v, style, basis);
+  const pins = options.pins ?? {};
+  if (layout.startsWith('us ')) {
+    const us = options.wordings ? usFormat(r, options.wordings, v, style, basis, layout) : usPanel(r, v, style, basis);
     return { language, layout, truth: us.truth, html: us.html, widthPx: style.width };
   }
-  const html =
-    layout === 'list' ? list(r, language, v, style, basis) : layout === 'text' ? text(r, language, v, style, basis) : euTable(r, language, layout, v, style, basis);
-  return { language, layout, truth: { kcal: v.kcal, fat: v.fat, carb: v.carb, protein: v.protein, basis }, html, widthPx: style.width };
+  const w = options.wordings ? wideWords(language, options.wordings, pins) : words[language];
+  const truth: Truth = { kcal: v.kcal, fat: v.fat, carb: v.carb, protein: v.protein, basis };
+  if (layout === 'list') return { language, layout, truth, html: list(r, w, language, v, style, basis), widthPx: style.width };
+  if (layout === 'text') return { language, layout, truth, html: text(r, w, language, v, style, basis), widthPx: style.width };
+  const table = euTable(r, w, language, layout, v, style, basis, pins);
+  return { language, layout, truth: table.truth, html: table.html, widthPx: style.width };
 }
 
 /** What a phone does to the picture, ranges fixed here once and for all. */
