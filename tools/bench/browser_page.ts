@@ -1,6 +1,6 @@
 // Runs a bench page from a production build (as the app ships: workers are bundled chunks, not the dev
 // server's module graph) in Debian's Chromium and returns what the page puts in `window.benchResult`.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { build, preview } from 'vite';
@@ -13,6 +13,8 @@ export interface BenchPageOptions {
    * off the record: its OPFS lives in memory, so a flush costs nothing there.
    */
   profileOnDisk?: boolean;
+  /** Serve the page already built in `outDir` (by an earlier run) instead of building it from the tree as it is now. */
+  reuseBuild?: boolean;
 }
 
 /** `prepare` runs on the tab before the page loads (routes, console listeners). */
@@ -25,7 +27,9 @@ export async function runBenchPage<T>(
 ): Promise<T> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium not found (install Debian chromium)');
-  await build({ logLevel: 'error', build: { outDir, emptyOutDir: true, sourcemap: false, rollupOptions: { input: page } } });
+  if (!options.reuseBuild || !existsSync(join(outDir, page))) {
+    await build({ logLevel: 'error', build: { outDir, emptyOutDir: true, sourcemap: false, rollupOptions: { input: page } } });
+  }
   const server = await preview({ logLevel: 'error', build: { outDir }, preview: { port: 0, host: '127.0.0.1' } });
   const address = server.httpServer.address();
   const port = typeof address === 'object' && address ? address.port : 0;

@@ -8,6 +8,7 @@
 //   LABEL_PADDLE=zh-Hans,en (the languages PaddleOCR reads instead of tesseract; "all", or "none" for
 //   tesseract alone; the reader's own choice when unset)
 //   LABEL_LANG=ru,fi (read only the labels of these languages)
+//   LABEL_BUILD=name (serve the page an earlier run saved as name built, e.g. another commit's parsers)
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -22,6 +23,7 @@ const only = process.env.LABEL_ONLY ?? '';
 const psm = process.env.LABEL_PSM ?? '';
 const paddle = process.env.LABEL_PADDLE ?? '';
 const lang = process.env.LABEL_LANG ?? '';
+const builtAs = process.env.LABEL_BUILD ?? '';
 const resultsDir = join(import.meta.dirname, '..', '..', '.local', 'label-bench');
 
 const entries = await ensureCorpus(seed);
@@ -38,9 +40,10 @@ async function serveCorpus(tab: Page): Promise<void> {
 const started = Date.now();
 const result = await runBenchPage<{ outcomes: LabelOutcome[]; warmUpMs: number }>(
   'tools/bench/labels_page.html',
-  `.local/bench-labels-dist-${save}`,
+  `.local/bench-labels-dist-${builtAs || save}`,
   `?${new URLSearchParams({ ...(only ? { only } : {}), ...(psm ? { psm } : {}), ...(paddle ? { paddle } : {}), ...(lang ? { lang } : {}) })}`,
   serveCorpus,
+  { reuseBuild: builtAs !== '' },
 );
 process.stdout.write('\n');
 mkdirSync(resultsDir, { recursive: true });
