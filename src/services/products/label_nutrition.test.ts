@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ArgumentError } from '../../core/errors.ts';
+import { labelVocabulary } from './label_vocabulary.ts';
 import { LabelNutrient, LabelNutrition, inferredLabelValue } from './label_nutrition.ts';
 
 type Fields = Partial<{
@@ -340,4 +341,40 @@ describe('text reading', () => {
   it('derives energy below 1 kcal as 0', () => {
     expect([inferredLabelValue(0.99), inferredLabelValue(1), Number.isNaN(inferredLabelValue(Number.NaN))]).toEqual([0, 1, true]);
   });
+});
+
+describe('LabelNutrition.parse over the label vocabulary', () => {
+  const languages = ['en', 'fi', 'de', 'fr', 'es', 'ru', 'zh-Hans'] as const;
+  const unit = (language: (typeof languages)[number]) => (language === 'ru' ? 'г' : language === 'zh-Hans' ? '克' : 'g');
+  /** A list: the title with its per-100 heading, then one row a line ("Brennwert 1523 kJ / 364 kcal"). */
+  const list = (language: (typeof languages)[number], heading: string, energy: string) => {
+    const words = labelVocabulary[language].rows;
+    const g = (v: string) => (language === 'zh-Hans' ? `${v}克` : `${language === 'en' ? v : v.replace('.', ',')} ${unit(language)}`);
+    const kj = language === 'zh-Hans' ? '1523千焦' : language === 'ru' ? '1523 кДж / 364 ккал' : '1523 kJ / 364 kcal';
+    return [
+      `${labelVocabulary[language].title[0]} ${heading}`,
+      `${energy} ${kj}`,
+      `${words.fat[0]} ${g('9.5')}`,
+      `${words.carb[0]} ${g('60')}`,
+      `${words.protein[0]} ${g('7.4')}`,
+    ].join('\n');
+  };
+  const fill = (template: string, language: (typeof languages)[number], n: number) => template.replace('{n}', String(n)).replace('{u}', unit(language));
+
+  it.each(languages.flatMap((language) => labelVocabulary[language].rows.energy.map((energy) => ({ language, energy }))))(
+    'reads a $language list whose energy is printed "$energy"',
+    ({ language, energy }) => {
+      const label = LabelNutrition.parse(list(language, fill(labelVocabulary[language].per100[0], language, 100), energy));
+      expect(label && [Math.round(label.kcal), label.fat, label.carb, label.protein]).toEqual([364, 9.5, 60, 7.4]);
+    },
+  );
+
+  // The text has no columns: a portion heading first, worded or naming its size alone, means the first
+  // numbers are the portion's.
+  it.each(languages.flatMap((language) => labelVocabulary[language].portion.map((portion) => ({ language, portion: fill(portion, language, 40) }))))(
+    'gives none where a $language portion heading "$portion" comes first',
+    ({ language, portion }) => {
+      expect(LabelNutrition.parse(list(language, portion, labelVocabulary[language].rows.energy[0]))).toBeNull();
+    },
+  );
 });

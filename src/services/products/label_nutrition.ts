@@ -3,6 +3,7 @@
 import { ArgumentError } from '../../core/errors.ts';
 import { clamp, parseDecimal } from '../../core/numbers.ts';
 import { MealItem, MealNutrition, checkedMealGrams } from '../nutrition/meal.ts';
+import { alternation, headingWords, keywordsWith, labelVocabulary, partWordsBeyond, readerForms, wordingsOf } from './label_vocabulary.ts';
 
 export type LabelBasis = 'g' | 'ml' | string;
 
@@ -35,12 +36,32 @@ const kjValue = new RegExp(`${ocrNumberText}[ \\t]*(?:k[ \\t]*j|к[ \\t]*д[ \\t
 // The text reader's energy: "k]" is a photo's "kJ" too (no word is spelt so after a number).
 const kjTextValue = new RegExp(`${ocrNumberText}[ \\t]*(?:k[ \\t]*[j\\]]|к[ \\t]*д[ \\t]*ж|千焦)`);
 
-const labelWordRe =
-  /k[ \t]*c[ \t]*a[ \t]*l|k[ \t]*j\b|к[ \t]*к[ \t]*а[ \t]*л|к[ \t]*д[ \t]*ж|energ|calorie|näringsvärde|ravintosis|ravintoarvo|nutrition|valeurs nutri|энерг|пищевая ценность|能量|千焦|千卡|营养/;
+/** Energy wordings beyond "energ" ("brennwert", "калорийность"), as the readers see them. */
+const otherEnergyWords = wordingsOf('energy', ['us'])
+  .flatMap(readerForms)
+  .filter((w) => !/energ|énerg|энерг|能量/.test(w))
+  .map((w) => w.split(/[\s()]+/).sort((a, b) => b.length - a.length)[0]);
+const labelWordRe = new RegExp(
+  `k[ \\t]*c[ \\t]*a[ \\t]*l|k[ \\t]*j\\b|к[ \\t]*к[ \\t]*а[ \\t]*л|к[ \\t]*д[ \\t]*ж|energ|calorie|näringsvärde|ravintosis|ravintoarvo|nutrition|valeurs nutri|энерг|пищевая ценность|能量|千焦|千卡|营养|${alternation(otherEnergyWords)}`,
+);
 const basisRe = /[1li|][0o][0o][ \t]*(?:m[ \t]*[l|]|м[ \t]*л|毫升)/;
-const energyAnchorRe = /per[ \t]*[1li|][0o][0o]|k[ \t]*c[ \t]*a[ \t]*l|k[ \t]*j|к[ \t]*к[ \t]*а[ \t]*л|к[ \t]*д[ \t]*ж|energ|энерг|能量|千焦|千卡/;
-const subRowRe =
+/**
+ * Where the table starts: its energy, or a per-100 heading or title before the rows (a GOST label puts the
+ * energy after protein, fat and carbohydrate: "Пищевая ценность на 100 г: белки 7 г, ... энергетическая ценность").
+ */
+const tableTitles = (Object.keys(labelVocabulary) as (keyof typeof labelVocabulary)[])
+  .flatMap((language) => labelVocabulary[language].title)
+  .flatMap(readerForms)
+  .filter((w) => w.length >= 8);
+const per100Leads = headingWords('per100').before.filter((w) => !/\d/.test(w));
+const energyAnchorRe = new RegExp(
+  `per[ \\t]*[1li|][0o][0o]|k[ \\t]*c[ \\t]*a[ \\t]*l|k[ \\t]*j|к[ \\t]*к[ \\t]*а[ \\t]*л|к[ \\t]*д[ \\t]*ж|energ|энерг|能量|千焦|千卡|${alternation(otherEnergyWords)}|` +
+    `(?:${alternation(per100Leads)})[ \\t]*[1li|][0o][0o](?![0-9])|${alternation(tableTitles)}`,
+);
+const subRowBase =
   /josta|joista|of\s*wh[i1l|]ch|davon|waarvan|dont|di cui|de los cuales|de las cuales|varav|fiber|fibre|fibra|ballaststoff|vezel|kuitu|kuidut|salt|suola|sel|sale|sal|zout|salz|natrium|sodium|из них|насыщ|сахар|клетчат|пищевые волокна|соль|натрий|饱和|糖|膳食纤维|盐|钠/;
+/** The rows under a macro, fibre and salt: the words above, then the vocabulary's others ("в т.ч."). */
+const subRowRe = new RegExp(`${subRowBase.source}|${alternation(partWordsBeyond(subRowBase, ['satfat', 'sugars', 'fibre', 'salt']))}`);
 const rowSkipRe =
   /k[ \t]*c[ \t]*a[ \t]*l|k[ \t]*j|к[ \t]*к[ \t]*а[ \t]*л|к[ \t]*д[ \t]*ж|energ|энерг|能量|千焦|千卡|per[ \t]*[1li|][0o][0o]|\/[ \t]*[1li|][0o][0o]|на[ \t]*[1li|][0o][0o]|每[ \t]*100|annos|portion|serving/;
 const wordRunRe = /[a-zà-ÿ0-9|]+/g;
@@ -54,7 +75,26 @@ export const photoRatioBand: readonly [number, number] = [0.85, 1.3];
  * The letter before the final n is often misread ("raci6n", "porci0n"), and a lost accent is the rule on photos;
  * a reading may break the word after "porti" ("pro Porti" / "on (60 g)").
  */
-export const portionHeadingRe = /p[o0]rti(?:[o0]n|[o0]?(?![a-zà-ÿ]))|serving|annos|raci.n|porci.n|portie|porzione|порци|每份/;
+const portionWordRe = /p[o0]rti(?:[o0]n|[o0]?(?![a-zà-ÿ]))|serving|annos|annoks|raci.n|porci.n|portie|porzione|порци|每份/;
+const sizeLeads = headingWords('portion').before.filter((w) => !portionWordRe.test(w));
+const sizeTails = headingWords('portion').after.filter((w) => !portionWordRe.test(w));
+const notHundred = '(?![1li|][0oO][0oO](?![0-9.,]))';
+const sizeAmount = '(\\d[\\doO]{0,3}(?:[.,]\\d+)?)\\s*(g|г|m\\s*l|мл|克|毫升)';
+/**
+ * A portion column's heading that names only its size: "pro 30 g", "Por 40 g", "на 30 г", "每30克", "30 g:ssa".
+ * Group 1 is the amount, group 2 its unit (or groups 3 and 4, for a size before its word).
+ */
+export const portionSizeRe = new RegExp(
+  `(?<![a-zà-ÿа-яё])(?:${alternation(sizeLeads)})\\s*${notHundred}${sizeAmount}(?![a-zà-ÿа-яё])|` +
+    `(?<![0-9.,li|oO])${notHundred}${sizeAmount}\\s*(?:${alternation(sizeTails)})`,
+);
+/**
+ * A per-portion column heading ("per portion (30 g)", "annos", "pro Portion", "por ración", "на порцию", "每份"),
+ * or one naming only the portion's size (`portionSizeRe`).
+ * The letter before the final n is often misread ("raci6n", "porci0n"), and a lost accent is the rule on photos;
+ * a reading may break the word after "porti" ("pro Porti" / "on (60 g)").
+ */
+export const portionHeadingRe = new RegExp(`${portionWordRe.source}|${portionSizeRe.source}`);
 const per100Re = /(?:^|[^0-9])[1li|][0oO][0oO](?![0-9])|每\s*100/;
 
 /**
@@ -75,6 +115,8 @@ const rowStartWords = [
   'josta', 'joista', 'of which', 'ofwhich', 'davon', 'dont', 'cuales', 'de las', 'de los', 'delas', 'delos', 'satur', 'tyydyt', 'gesätt', 'sugar', 'sokeri', 'zucker',
   'sucre', 'azúcar', 'azucar', 'salt', 'suola', 'salz', 'sel', 'sal', 'sodium', 'natrium', 'energ', 'énerg', 'valor energ',
   'из них', 'насыщ', 'сахар', 'соль', 'энерг', '饱和', '糖', '钠', '盐', '能量',
+  ...otherEnergyWords,
+  ...partWordsBeyond(/(?!)/, ['satfat', 'sugars', 'salt']).filter((w) => w.length >= 3),
 ];
 /**
  * Whether a part (saturates, sugars) read larger than its whole (fat, carbohydrate) shows the rows or digits
@@ -90,8 +132,13 @@ export function partExceeds(part: number | null, whole: number, lostPoint = fals
   return !(lostPoint && integer && part / 10 <= whole + 0.05);
 }
 
-const satfatWords: readonly string[] = ['saturat', 'saturés', 'satures', 'saturadas', 'tyydyttyn', 'gesättigt', 'gesattigt', 'насыщ', '饱和'];
-const sugarsWords: readonly string[] = ['sugars', 'sokereita', 'zucker', 'sucres', 'azúcares', 'azucares', 'сахар', '糖'];
+/** A part's words, the vocabulary's printed ones after these ("sokerit", "zuckerarten"). */
+const partWords = (first: readonly string[], row: 'satfat' | 'sugars'): readonly string[] => [
+  ...first,
+  ...partWordsBeyond(new RegExp(alternation(first)), [row], false),
+];
+const satfatWords = partWords(['saturat', 'saturés', 'satures', 'saturadas', 'tyydyttyn', 'gesättigt', 'gesattigt', 'насыщ', '饱和'], 'satfat');
+const sugarsWords = partWords(['sugars', 'sokereita', 'zucker', 'sucres', 'azúcares', 'azucares', 'сахар', '糖'], 'sugars');
 const macroTables = (): (readonly string[])[] => [
   LabelNutrition.proteinKeywords, LabelNutrition.carbKeywords, LabelNutrition.fatKeywords, LabelNutrition.fiberKeywords,
 ];
@@ -132,22 +179,23 @@ export class LabelNutrition {
     readonly fromPhoto: boolean = false,
   ) {}
 
-  static readonly proteinKeywords: readonly string[] = [
+  // Each table: these keywords first, then the vocabulary's printed names they do not find ("protides", "lípidos").
+  static readonly proteinKeywords: readonly string[] = keywordsWith([
     'proteiini', 'protein', 'proteine', 'eiwei', 'proteín', 'proteina', 'bílkovin', 'bilkovin', 'białk', 'bialk',
     'valgud', 'белк', 'белок', '蛋白质',
-  ];
-  static readonly carbKeywords: readonly string[] = [
+  ], 'protein');
+  static readonly carbKeywords: readonly string[] = keywordsWith([
     'hiilihydraat', 'carbohydrate', 'carbohydrat', 'kohlenhydrat', 'glucide', 'hidratos', 'carboidrat', 'koolhydrat',
     'carboidrati', 'carb', 'sacharid', 'węglowodan', 'weglowodan', 'углевод', '碳水化合物', 'hydrat', '碳水',
-  ];
-  static readonly fatKeywords: readonly string[] = [
+  ], 'carb');
+  static readonly fatKeywords: readonly string[] = keywordsWith([
     'rasva', 'matières grasses', 'matières', 'lipide', 'grasa', 'grassi', 'fett', 'fedt', 'vet', 'fat', 'tłuszcz', 'tluszcz',
     'tuky', 'gordura', 'жир', '脂肪',
-  ];
-  static readonly fiberKeywords: readonly string[] = [
+  ], 'fat');
+  static readonly fiberKeywords: readonly string[] = keywordsWith([
     'ravintokuitu', 'kuitu', 'kostfiber', 'fiber', 'fibre', 'fibra', 'ballaststoff', 'vezel', 'kuidut', 'клетчат',
     'пищевые волокна', '膳食纤维',
-  ];
+  ], 'fibre');
 
   /** The OCR number pattern (group 1): look-alike letters allowed, at least one real digit. */
   static readonly _ocrNumber = ocrNumber;
@@ -213,6 +261,25 @@ export class LabelNutrition {
     return null;
   }
 
+  /**
+   * The value after the first keyword of the table found in running text: the first gram number, else the
+   * first number, within 24 characters of the keyword's word and before a word of another row.
+   */
+  static valueAfterKeyword(text: string, table: readonly string[]): number | null {
+    for (const keyword of table) {
+      const match = LabelNutrition._keywordMatch(text, keyword);
+      if (!match) continue;
+      // The window starts after the keyword's whole word ("hiilihydraat" in "hiilihydraatti 68 g").
+      const end = match.start + match.length;
+      const from = end + wordTailRe.exec(text.slice(end))![0].length;
+      const window = untilOtherNutrient(text.slice(from, from + 24), table);
+      const number = gramValue.exec(window) ?? ocrNumber.exec(window);
+      const value = number ? LabelNutrition._num(number[1]) : null;
+      if (value !== null) return value;
+    }
+    return null;
+  }
+
   /** Grams of alcohol per 100 ml from the label's percentage, only for the basis "ml". */
   static alcoholGramsForLabel(text: string, basis: string): number | null {
     if (basis !== 'ml') return null;
@@ -253,20 +320,7 @@ export class LabelNutrition {
     const anchor = energyAnchorRe.exec(t);
     const rest = anchor ? t.slice(anchor.index) : t;
 
-    const optionalByKeyword = (table: readonly string[]): number | null => {
-      for (const keyword of table) {
-        const match = LabelNutrition._keywordMatch(rest, keyword);
-        if (!match) continue;
-        // The window starts after the keyword's whole word ("hiilihydraat" in "hiilihydraatti 68 g").
-        const end = match.start + match.length;
-        const from = end + wordTailRe.exec(rest.slice(end))![0].length;
-        const window = untilOtherNutrient(rest.slice(from, from + 24), table);
-        const number = gramValue.exec(window) ?? ocrNumber.exec(window);
-        const value = number ? LabelNutrition._num(number[1]) : null;
-        if (value !== null) return value;
-      }
-      return null;
-    };
+    const optionalByKeyword = (table: readonly string[]): number | null => LabelNutrition.valueAfterKeyword(rest, table);
     const read = {
       protein: optionalByKeyword(LabelNutrition.proteinKeywords),
       carb: optionalByKeyword(LabelNutrition.carbKeywords),

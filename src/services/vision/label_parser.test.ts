@@ -36,11 +36,14 @@ describe('LabelTableParser.parse', () => {
     expect([label?.kcal, label?.fat, label?.carb, label?.protein]).toEqual([250, 9, 30, 10]);
   });
 
+  // A portion column with nothing beside it: its values are never the values per 100; scaled to 100 by the
+  // portion's size they are the only ones the label gives (30 g: 2.7 g of fat is 9 g per 100 g).
   it.each(['Per portion (30 g)', 'por raci6n (30 g)', 'por racion (30 g)', 'annos (30 g)', 'pro Portion (30 g)'])(
-    'never gives a per-portion column as the values per 100 (heading %j)',
+    'never gives a per-portion column as the values per 100, but scaled by its size (heading %j)',
     (heading) => {
       const boxes = portionFirst(false).map((b) => (b.t === 'Per portion (30 g)' ? { ...b, t: heading } : b));
-      expect(LabelTableParser.parse(boxes)).toBeNull();
+      const label = LabelTableParser.parse(boxes);
+      expect(label && [label.kcal, label.fat, label.carb, label.protein]).toEqual([250, 9, 30, 10]);
     },
   );
 

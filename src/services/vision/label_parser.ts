@@ -1,7 +1,8 @@
 // Reads a nutrition table from positioned text boxes: each nutrient's row by its keyword, the value to the
 // right or on the line below, preferring the column under the per-100 heading; and the US per-serving panel.
 import { clamp } from '../../core/numbers.ts';
-import { LabelNutrition, inferredLabelValue, partExceeds, portionHeadingRe } from '../products/label_nutrition.ts';
+import { LabelNutrition, inferredLabelValue, partExceeds, portionHeadingRe, portionSizeRe } from '../products/label_nutrition.ts';
+import { alternation, keywordsWith, partWordsBeyond, usPanelWords } from '../products/label_vocabulary.ts';
 import type { OcrBox } from './label_scan.ts';
 import type { Rect } from './rect.ts';
 
@@ -11,7 +12,9 @@ type Candidate = { cell: Cell; score: number };
 const fatKeywords = LabelNutrition.fatKeywords;
 const carbKeywords = LabelNutrition.carbKeywords;
 const proteinKeywords = LabelNutrition.proteinKeywords;
-const energyKeywords = ['energia', 'energi', 'energy', 'énergie', 'энерг', '能量'];
+// The vocabulary's other wordings after these ("brennwert", "énergétique", "калорийность"); the US panel's
+// "Calories" is its own form's.
+const energyKeywords = keywordsWith(['energia', 'energi', 'energy', 'énergie', 'энерг', '能量'], 'energy', ['us']);
 const calorieKeywords = ['calories', 'calorie'];
 
 const _per100 = /(?:(?:per|pro|\/|на)?\s*[1li|][0oO][0oO]\s*(?:g\b|г(?=\s|$)|m\s*[l|i1]|м\s*л)|每\s*100\s*(?:克|毫升))/;
@@ -23,10 +26,13 @@ const _calorieRe = /calorie/;
 const _parenGrams = /[(（]\s*([0-9][0-9.,]*)\s*(g|ml)\s*[)）]/g;
 const usCaloriesValue = /calorie[s]?\s*([0-9][0-9.,]*)/;
 const millilitreRe = /[1li|][0oO][0oO]\s*(?:m\s*[l|i1]|м\s*л|毫升)/;
+// "Sat. Fat", the US panel's short saturated fat, names fat too.
 const _hardSub =
-  /josta|joista|of\s*wh[i1l|]ch|davon|waarvan|dont|di cui|de los cuales|de las cuales|varav|hvorav|heraf|saturat|satur[eé]|tyydytt|mättat|mattade|mettede|mættede|gesättigt|verzadigd/;
-const _subRow =
+  /josta|joista|of\s*wh[i1l|]ch|davon|waarvan|dont|di cui|de los cuales|de las cuales|varav|hvorav|heraf|saturat|satur[eé]|tyydytt|mättat|mattade|mettede|mættede|gesättigt|verzadigd|sat\.?\s*fat/;
+const subRowBase =
   /josta|joista|of\s*wh[i1l|]ch|davon|waarvan|dont|di cui|de los cuales|de las cuales|varav|hvorav|heraf|fiber|fibre|fibra|ballaststoff|vezel|kuitu|kuidut|salt|suola|sel\b|sale\b|sal\b|zout|salz|natrium|sodium|laktoos|laktos|saturat|tyydytt|mättat|mattade|mettede|mættede|gesättigt|verzadigd|satur|trans\b|sugar|sokeri|zucker|sucre|azúcar|zuccheri|suiker|sockerart|из них|насыщ|сахар|клетчат|пищевые волокна|соль|натрий|饱和|糖|膳食纤维|盐|钠/;
+/** The sub-rows above, then the vocabulary's other words for them ("в т.ч.", "sokerit"). */
+const _subRow = new RegExp(`${subRowBase.source}|${alternation(partWordsBeyond(subRowBase, ['satfat', 'sugars', 'fibre', 'salt']))}`);
 const _satfatRow = /satur|tyydyt|gesätt|gesatt|mättat|mattad|verzadigd|насыщ|饱和/;
 const _sugarsRow = /sugar|sokeri|zucker|sucre|az[uú]car|сахар|糖/;
 
@@ -38,6 +44,14 @@ const per100Headings = new RegExp(per100HeadingText, 'g');
 const num = (text: string | undefined): number | null => LabelNutrition.ocrNum(text);
 /** A portion's size in its heading: "(150 г)", "(30 g", "(200 мл)", "(2o0 ml)" (a round digit read as a letter). */
 const portionAmountRe = /\(\s*(\d[\doO]*(?:[.,]\d+)?)\s*(g|г|m\s*l|мл)/;
+/** A portion heading's size, in parentheses or alone ("Por 40 g", "30 g:ssa"), with its text and unit. */
+function portionAmountOf(text: string): { amount: number | null; match: string; unit: string } | null {
+  const paren = portionAmountRe.exec(text);
+  if (paren) return { amount: num(paren[1]), match: paren[0], unit: paren[2] };
+  const size = portionSizeRe.exec(text);
+  if (!size) return null;
+  return { amount: num(size[1] ?? size[3]), match: size[0], unit: size[2] ?? size[4] };
+}
 const energyLikeText = (text: string): boolean =>
   LabelNutrition._kcalValue.test(text) || LabelNutrition._kjValue.test(text) || _kjKcalPair.test(text);
 const firstNumber = (re: RegExp, text: string): number | null => num(re.exec(text)?.[1]);
@@ -349,6 +363,31 @@ function unitDigitReadings(valueCells: readonly Cell[], secondLook: boolean): Ma
   return unitRead;
 }
 
+/** A US panel's serving: "Serving size", "Serv. size", "Amount per serving". */
+const servingWordRe = new RegExp(`serving|${alternation(usPanelWords.servingSize.map((w) => w.toLowerCase()))}`);
+const perContainerRe = new RegExp(alternation(usPanelWords.perContainer.map((w) => w.toLowerCase())));
+const perServingRe = /per\s*serving/;
+
+/**
+ * Whether a value stands in the per-serving column of a dual-column panel: nearer the per-serving heading
+ * than the per-container one (each placed by its characters where one box holds both). Every value does
+ * where the panel has no per-container heading.
+ */
+function servingColumnOf(cells: readonly Cell[]): (cell: Cell) => boolean {
+  const headingX = (re: RegExp): number | null => {
+    for (const cell of cells) {
+      const m = re.exec(cell.text);
+      // Not "Amount per serving" nor "6 servings per container": those head no column.
+      if (m && !/amount|servings/.test(cell.text)) return xAt(cell, m.index + m[0].length / 2);
+    }
+    return null;
+  };
+  const container = headingX(perContainerRe);
+  if (container === null) return () => true;
+  const serving = headingX(perServingRe);
+  return (cell) => (serving === null ? cell.rect.right < container : Math.abs(cell.cx - serving) < Math.abs(cell.cx - container));
+}
+
 export class LabelTableParser {
   private constructor() {}
 
@@ -397,7 +436,52 @@ export class LabelTableParser {
     // Readings that need the energy to confirm them: as "58" for "5g" or "71g" for "7,1g" the values exceed it.
     const again = LabelTableParser._parseTable(boxes, true);
     if (again?.plausible) return again;
-    return LabelTableParser._portionScaled(boxes) ?? table;
+    return LabelTableParser._portionScaled(boxes) ?? LabelTableParser._portionOnly(boxes) ?? table;
+  }
+
+  /**
+   * A table that prints a portion column alone ("Por 40 g", "annos (30 g)") and no per-100 one: its values
+   * scaled to 100 by the portion's size are the label's only values per 100, as the US panel's are. Only
+   * where one size is printed, no per-100 heading is read and no number but percentages stands right of the
+   * portion heading (a per-100 column cut off the photo leaves its heading's start or values there: see
+   * `_portionScaled`).
+   */
+  private static _portionOnly(boxes: readonly OcrBox[]): LabelNutrition | null {
+    const texts = boxes.map((b) => LabelNutrition.normalText(b.t));
+    const headings = texts.flatMap((t, i) => {
+      const size = portionHeadingRe.test(t) ? portionAmountOf(t) : null;
+      return size && size.amount !== null ? [{ i, size, amount: size.amount }] : [];
+    });
+    if (headings.length === 0 || new Set(headings.map((h) => h.amount)).size !== 1) return null;
+    const [{ i: at, size, amount }] = headings;
+    if (amount < 5 || amount > 2000 || amount === 100) return null;
+    if (texts.some((t, i) => (i === at ? t.replace(size.match, ' ') : t).match(_per100) !== null)) return null;
+    const edge = Math.max(...headings.map((h) => boxes[h.i].rect.right));
+    const beyond = texts.filter((t, i) => boxes[i].rect.left > edge && !LabelTableParser._isPercentOnly(t));
+    if (beyond.some(hasOcrNumber)) return null;
+    const unit = /m|м|毫升/.test(size.unit) ? 'ml' : 'g';
+    const asTable = boxes.map((b, i) => (i === at ? { ...b, t: `per 100 ${unit}` } : b));
+    const ratio = 100 / amount;
+    const per100 = (v: number) => Math.round(v * ratio * 100) / 100;
+    const scaled = (portion: LabelNutrition | null) =>
+      portion &&
+      new LabelNutrition(
+        inferredLabelValue(per100(portion.kcal)),
+        per100(portion.protein),
+        per100(portion.carb),
+        per100(portion.fat),
+        null,
+        null,
+        null,
+        null,
+        portion.alcohol,
+        unit,
+        null,
+        true,
+      );
+    const first = scaled(LabelTableParser._parseTable(asTable));
+    if (first?.plausible) return first;
+    return scaled(LabelTableParser._parseTable(asTable, true)) ?? first;
   }
 
   /**
@@ -408,13 +492,16 @@ export class LabelTableParser {
    */
   private static _portionScaled(boxes: readonly OcrBox[]): LabelNutrition | null {
     const texts = boxes.map((b) => LabelNutrition.normalText(b.t));
-    const at = texts.findIndex((t) => portionHeadingRe.test(t) && portionAmountRe.test(t) && !per100Heading.test(t.replace(portionAmountRe, ' ')));
+    const at = texts.findIndex((t) => {
+      const size = portionHeadingRe.test(t) ? portionAmountOf(t) : null;
+      return size !== null && !per100Heading.test(t.replace(size.match, ' '));
+    });
     if (at < 0) return null;
-    const size = portionAmountRe.exec(texts[at])!;
-    const amount = num(size[1]);
+    const size = portionAmountOf(texts[at])!;
+    const amount = size.amount;
     if (amount === null || amount < 5 || amount > 2000 || amount === 100) return null;
     // The portion heading stands for the table's own; what lies wholly right of it is the cut column's.
-    const heading = /m|м/.test(size[2]) ? 'per 100 ml' : 'per 100 g';
+    const heading = /m|м|毫升/.test(size.unit) ? 'per 100 ml' : 'per 100 g';
     const edge = boxes[at].rect.right;
     const asTable = boxes.flatMap((b, i) => (i === at ? [{ ...b, t: heading }] : b.rect.left > edge ? [] : [b]));
     const portion = LabelTableParser._parseTable(asTable);
@@ -695,7 +782,7 @@ export class LabelTableParser {
   private static _portionChecks(t: TableCells, ops: TableOps, secondLook: boolean): PortionChecks {
     const keywordsOf = { fat: fatKeywords, carb: carbKeywords, protein: proteinKeywords };
     const sizes = new Set(t.cells.filter((c) => portionHeadingRe.test(c.text)).flatMap((c) => {
-      const amount = num(portionAmountRe.exec(c.text)?.[1]);
+      const amount = portionAmountOf(c.text)?.amount ?? null;
       return amount === null ? [] : [amount];
     }));
     const size = sizes.size === 1 ? [...sizes][0] : null;
@@ -825,7 +912,11 @@ export class LabelTableParser {
     );
   }
 
-  /** The US panel: values per serving, the serving size in parentheses, scaled to 100. */
+  /**
+   * The US panel: values per serving, the serving size in parentheses, scaled to 100. A dual-column panel's
+   * values are read under its per-serving heading, not its per-container one; a linear panel (its rows run on
+   * as text) is read row name by row name. A serving size in household units alone gives none.
+   */
   private static _parseFda(
     cells: readonly Cell[],
     anchors: (keywords: readonly string[]) => Cell[],
@@ -833,7 +924,7 @@ export class LabelTableParser {
     gramsFrom: (cell: Cell, cap?: number) => number | null,
     energyLike: (cell: Cell) => boolean,
   ): LabelNutrition | null {
-    const servingRows = cells.filter((c) => c.text.includes('serving')).map((c) => c.cy);
+    const servingRows = cells.filter((c) => servingWordRe.test(c.text)).map((c) => c.cy);
     const parenGrams = (text: string): { amount: number; unit: 'g' | 'ml' } | null => {
       for (const m of text.matchAll(_parenGrams)) {
         const amount = num(m[1]);
@@ -844,7 +935,7 @@ export class LabelTableParser {
 
     let serving: { amount: number; unit: 'g' | 'ml' } | null = null;
     for (const cell of cells) {
-      if (!cell.text.includes('serving')) continue;
+      if (!servingWordRe.test(cell.text)) continue;
       serving = parenGrams(cell.text);
       if (serving) break;
     }
@@ -862,6 +953,8 @@ export class LabelTableParser {
     }
     if (!serving || !(serving.amount > 0)) return null;
     const basis = serving.unit;
+    const ownColumn = servingColumnOf(cells);
+    const inBandOf = (anchor: Cell, below = false) => bandCands(anchor, below).filter((c) => ownColumn(c.cell));
 
     let calories: number | null = null;
     for (const anchor of anchors(calorieKeywords)) {
@@ -871,7 +964,7 @@ export class LabelTableParser {
         break;
       }
       const inBand = (below: boolean): number | null => {
-        for (const { cell } of bandCands(anchor, below)) {
+        for (const { cell } of inBandOf(anchor, below)) {
           const v = firstNumber(LabelNutrition._ocrNumber, cell.text);
           if (v !== null && v >= 1 && v < 2000) return v;
         }
@@ -892,18 +985,28 @@ export class LabelTableParser {
       for (const anchor of anchors(keywords)) {
         const own = firstNumber(LabelNutrition.gramRe, anchor.text);
         if (own !== null && !energyLike(anchor) && own <= 300) return own;
-        const right = LabelTableParser._best(bandCands(anchor));
+        const right = LabelTableParser._best(inBandOf(anchor));
         const fromRight = right ? gramsFrom(right.cell, 300) : null;
         if (fromRight !== null) return fromRight;
-        const below = LabelTableParser._best(bandCands(anchor, true));
+        const below = LabelTableParser._best(inBandOf(anchor, true));
         const fromBelow = below ? gramsFrom(below.cell, 300) : null;
         if (fromBelow !== null) return fromBelow;
       }
       return null;
     };
 
-    const alcohol = LabelNutrition.alcoholGramsForLabel(cells.map((c) => c.text).join(' '), basis);
-    const macros = completeMacros({ fat: macro(fatKeywords), carb: macro(carbKeywords), protein: macro(proteinKeywords) }, calories);
+    const panelText = cells.map((c) => c.text).join(' ');
+    const alcohol = LabelNutrition.alcoholGramsForLabel(panelText, basis);
+    let macros = completeMacros({ fat: macro(fatKeywords), carb: macro(carbKeywords), protein: macro(proteinKeywords) }, calories);
+    if (!macros) {
+      // A linear panel: "Calories 200, Total Fat 14g (18% DV), Sat Fat 5g ..., Protein 15g.", wrapped anywhere.
+      const after = (keywords: readonly string[]) => {
+        const v = LabelNutrition.valueAfterKeyword(panelText, keywords);
+        return v !== null && v <= 300 ? v : null;
+      };
+      calories ??= firstNumber(usCaloriesValue, panelText);
+      macros = completeMacros({ fat: after(fatKeywords), carb: after(carbKeywords), protein: after(proteinKeywords) }, calories, false);
+    }
     if (!macros) return null;
     const w = 100 / serving.amount;
     const scaled = (v: number) => inferredLabelValue(clamp(v * w, 0, 100000));
