@@ -1,16 +1,19 @@
 // The label road in Chromium: a seeded device with an account, the fake camera showing a nutrition label of
-// our own (English per 100 g, Finnish per 100 ml), label mode, the shutter, the values read through the real
-// reader into the label card, an amount, the result meal and a logged meal in the day store. Phone-size
-// screenshots of the card in light and dark.
+// our own (English per 100 g, Finnish per 100 ml, German with its energy printed "Brennwert", Spanish with a
+// portion column headed "Por 30 g" beside the per-100 one), label mode, the shutter, the values read through
+// the real reader into the label card, an amount, the result meal and a logged meal in the day store.
+// Phone-size screenshots of the card in light and dark.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, inject, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
+import { de } from '../src/core/l10n/de.ts';
 import { en } from '../src/core/l10n/en.ts';
+import { es } from '../src/core/l10n/es.ts';
 import { fi } from '../src/core/l10n/fi.ts';
 import { sharedBrowser } from './setup/browser.ts';
-import { labelCameraArgs, type LabelClip } from './setup/label_clip.ts';
+import { labelCameraArgs, type LabelClip, type WideLabel } from './setup/label_clip.ts';
 import { newSession, phoneContextOptions, seededStart } from './setup/seeded_start.ts';
 import { storedData } from './setup/stored_data.ts';
 
@@ -19,14 +22,16 @@ const shots = '.local/screenshots';
 const formatMacro = (v: number) => `${Number.isInteger(v) ? v : v.toFixed(1)} g`;
 
 describe.each([
-  { language: 'en' as const, texts: en, seed: 1, amount: '45' },
-  { language: 'fi' as const, texts: fi, seed: 4, amount: '330' },
-])('the label road in $language', ({ language, texts, seed, amount }) => {
+  { language: 'en' as const, texts: en, seed: 1, amount: '45', wide: undefined },
+  { language: 'fi' as const, texts: fi, seed: 4, amount: '330', wide: undefined },
+  { language: 'de' as const, texts: de, seed: 1, amount: '50', wide: { layout: 'table', pins: { energy: 'Brennwert' } } satisfies WideLabel },
+  { language: 'es' as const, texts: es, seed: 2, amount: '30', wide: { layout: 'portion-size', pins: { portion: 'Por {n} {u}', amount: 30 } } satisfies WideLabel },
+])('the label road in $language', ({ language, texts, seed, amount, wide }) => {
   let clipDir = '';
   let clip: LabelClip;
   const browser = sharedBrowser(async () => {
     clipDir = await mkdtemp(join(tmpdir(), 'nibblet-label-'));
-    clip = await labelCameraArgs(clipDir, language, seed);
+    clip = await labelCameraArgs(clipDir, language, seed, wide);
     return clip.args;
   });
   afterAll(async () => {

@@ -4,7 +4,7 @@ import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../../tools/chromium.mjs';
-import { makeLabel, type Language, type Truth } from '../../tools/label_corpus/labels.ts';
+import { makeLabel, type Language, type Layout, type Truth, type WordingPins } from '../../tools/label_corpus/labels.ts';
 import { seededRandom } from '../../tools/seeded_random.ts';
 import { fakeCameraFlags, y4mClip } from './fake_camera.ts';
 
@@ -22,9 +22,17 @@ export interface LabelClip {
   truth: Truth;
 }
 
+/**
+ * A label drawn with the wide vocabulary: its layout, and the wordings `pins` fixes ("Brennwert", "Por {n} {u}");
+ * the others are drawn from the seed.
+ */
+export type WideLabel = { layout: Layout; pins: WordingPins };
+
 /** Draws the label, photographs it into a frame and writes the clip (and the frame as a PNG to look at) into `dir`. */
-export async function labelCameraArgs(dir: string, language: Language, seed: number): Promise<LabelClip> {
-  const label = makeLabel(seededRandom(seed), language, 'table');
+export async function labelCameraArgs(dir: string, language: Language, seed: number, wide?: WideLabel): Promise<LabelClip> {
+  const label = wide
+    ? makeLabel(seededRandom(seed), language, wide.layout, { wordings: seededRandom(seed + 1), pins: wide.pins })
+    : makeLabel(seededRandom(seed), language, 'table');
   const executablePath = findChromium();
   if (!executablePath) throw new Error("Chromium not found: install Debian's chromium package");
   const browser = await chromium.launch({ executablePath, args: chromiumArgs() });
