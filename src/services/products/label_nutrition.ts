@@ -85,8 +85,13 @@ const sizeAmount = '(\\d[\\doO]{0,3}(?:[.,]\\d+)?)\\s*(g|г|m\\s*l|мл|克|毫�
  * Group 1 is the amount, group 2 its unit (or groups 3 and 4, for a size before its word).
  */
 export const portionSizeRe = new RegExp(
-  `(?<![a-zà-ÿа-яё])(?:${alternation(sizeLeads)})\\s*${notHundred}${sizeAmount}(?![a-zà-ÿа-яё])|` +
+  // A photo may cut the unit off a heading's end ("Nutrition per 40").
+  `(?<![a-zà-ÿа-яё])(?:${alternation(sizeLeads)})\\s*${notHundred}(?:${sizeAmount}(?![a-zà-ÿа-яё])|(\\d[\\doO]{0,3})\\s*$)|` +
     `(?<![0-9.,li|oO])${notHundred}${sizeAmount}\\s*(?:${alternation(sizeTails)})`,
+);
+/** A portion's size after any heading's words ("portion de 30 g", "por ración de 200 ml", "annos 30 g"). */
+export const portionWordsSizeRe = new RegExp(
+  `(?<![a-zà-ÿа-яё])(?:${alternation(headingWords('portion').before.flatMap(readerForms))})\\s*${notHundred}${sizeAmount}`,
 );
 /**
  * A per-portion column heading ("per portion (30 g)", "annos", "pro Portion", "por ración", "на порцию", "每份"),

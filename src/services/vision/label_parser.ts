@@ -1,8 +1,8 @@
 // Reads a nutrition table from positioned text boxes: each nutrient's row by its keyword, the value to the
 // right or on the line below, preferring the column under the per-100 heading; and the US per-serving panel.
 import { clamp } from '../../core/numbers.ts';
-import { LabelNutrition, inferredLabelValue, partExceeds, portionHeadingRe, portionSizeRe } from '../products/label_nutrition.ts';
-import { alternation, keywordsWith, partWordsBeyond, usPanelWords } from '../products/label_vocabulary.ts';
+import { LabelNutrition, inferredLabelValue, partExceeds, portionHeadingRe, portionSizeRe, portionWordsSizeRe } from '../products/label_nutrition.ts';
+import { alternation, keywordsWith, labelVocabulary, partWordsBeyond, readerForms, usPanelWords } from '../products/label_vocabulary.ts';
 import type { OcrBox } from './label_scan.ts';
 import type { Rect } from './rect.ts';
 
@@ -40,18 +40,31 @@ const _sugarsRow = /sugar|sokeri|zucker|sucre|az[uú]car|сахар|糖/;
 const per100HeadingText = '(?:per|pro|pour|por|на)?\\s*[1li|][0oO][0oO](?![0-9])\\s*(?:g\\b|г|m\\s*[l|i1]|мл)?|每\\s*100\\s*(?:克|毫升)?';
 const per100Heading = new RegExp(per100HeadingText);
 const per100Headings = new RegExp(per100HeadingText, 'g');
+const bareHundredRe = /^\s*[1li|][0oO][0oO]\s*(?:g|г|克)\s*$/;
 
 const num = (text: string | undefined): number | null => LabelNutrition.ocrNum(text);
 /** A portion's size in its heading: "(150 г)", "(30 g", "(200 мл)", "(2o0 ml)" (a round digit read as a letter). */
-const portionAmountRe = /\(\s*(\d[\doO]*(?:[.,]\d+)?)\s*(g|г|m\s*l|мл)/;
+const portionAmountRe = /[(（]\s*(\d[\doO]*(?:[.,]\d+)?)\s*(g|г|m\s*l|мл|克|毫升)/;
 /** A portion heading's size, in parentheses or alone ("Por 40 g", "30 g:ssa"), with its text and unit. */
 function portionAmountOf(text: string): { amount: number | null; match: string; unit: string } | null {
   const paren = portionAmountRe.exec(text);
   if (paren) return { amount: num(paren[1]), match: paren[0], unit: paren[2] };
   const size = portionSizeRe.exec(text);
-  if (!size) return null;
-  return { amount: num(size[1] ?? size[3]), match: size[0], unit: size[2] ?? size[4] };
+  if (size) return { amount: num(size[1] ?? size[3] ?? size[4]), match: size[0], unit: size[2] ?? size[5] ?? '' };
+  const worded = portionWordsSizeRe.exec(text);
+  return worded ? { amount: num(worded[1]), match: worded[0], unit: worded[2] } : null;
 }
+
+/** A table's title ("Пищевая и энергетическая ценность"): never the energy's row, whatever words it holds. */
+const tableTitles = (Object.keys(labelVocabulary) as (keyof typeof labelVocabulary)[])
+  .flatMap((language) => labelVocabulary[language].title)
+  .flatMap(readerForms)
+  .filter((w) => w.length >= 8);
+const titlesRe = new RegExp(alternation(tableTitles), 'g');
+const isTitle = (text: string) => {
+  const rest = text.replace(titlesRe, ' ');
+  return rest !== text && !energyKeywords.some((k) => LabelNutrition._keywordMatch(rest, k) !== null);
+};
 const energyLikeText = (text: string): boolean =>
   LabelNutrition._kcalValue.test(text) || LabelNutrition._kjValue.test(text) || _kjKcalPair.test(text);
 const firstNumber = (re: RegExp, text: string): number | null => num(re.exec(text)?.[1]);
@@ -457,7 +470,8 @@ export class LabelTableParser {
     if (amount < 5 || amount > 2000 || amount === 100) return null;
     if (texts.some((t, i) => (i === at ? t.replace(size.match, ' ') : t).match(_per100) !== null)) return null;
     const edge = Math.max(...headings.map((h) => boxes[h.i].rect.right));
-    const beyond = texts.filter((t, i) => boxes[i].rect.left > edge && !LabelTableParser._isPercentOnly(t));
+    // Percentages ("7%", read "7%6") are the reference intakes' column.
+    const beyond = texts.filter((t, i) => boxes[i].rect.left > edge && !t.includes('%'));
     if (beyond.some(hasOcrNumber)) return null;
     const unit = /m|м|毫升/.test(size.unit) ? 'ml' : 'g';
     const asTable = boxes.map((b, i) => (i === at ? { ...b, t: `per 100 ${unit}` } : b));
@@ -575,11 +589,13 @@ export class LabelTableParser {
    * from its characters' places in the cell (see `underPortionOf`). `alone`: the heading is the only one of
    * its cell, so its edges are the box's own, not estimated.
    */
-  private static _headingSpans(cells: readonly Cell[]): { portionSpans: Span[]; per100Spans: Span[] } {
+  private static _headingSpans(cells: readonly Cell[], header: Cell | null = null): { portionSpans: Span[]; per100Spans: Span[] } {
     const portionSpans: Span[] = [];
     const per100Spans: Span[] = [];
     for (const cell of cells) {
       if (energyLikeText(cell.text)) continue;
+      // A value of 100 g in a row under the heading ("Углеводов 100 г" per 125 g) heads no column.
+      if (header && cell !== header && cell.rect.top > header.rect.bottom && bareHundredRe.test(cell.text)) continue;
       const match = portionHeadingRe.exec(cell.text);
       // A per-100 heading runs to the end of its word ("100 g:ssa").
       const per100 = [...cell.text.matchAll(per100Headings)].map((m) => {
@@ -768,7 +784,7 @@ export class LabelTableParser {
       const nearest = [...loose].sort((a, b) => b.n - a.n)[0].v;
       return nearest <= 900 ? nearest : inferredLabelValue(nearest / 4.184);
     };
-    for (const anchor of ops.anchors(energyKeywords)) {
+    for (const anchor of ops.anchors(energyKeywords).filter((c) => !isTitle(c.text))) {
       const energy = energyFrom(anchor);
       if (energy !== null) return energy;
     }
@@ -838,7 +854,7 @@ export class LabelTableParser {
   private static _parseTable(boxes: readonly OcrBox[], secondLook = false): LabelNutrition | null {
     const own = LabelTableParser._cellsOf(boxes);
     if (!own) return null;
-    const t: TableCells = { ...own, ...LabelTableParser._headingSpans(own.cells) };
+    const t: TableCells = { ...own, ...LabelTableParser._headingSpans(own.cells, own.header) };
     const ops = LabelTableParser._operations(t, secondLook);
     const { cells, header, labelText } = t;
 
@@ -1009,9 +1025,11 @@ export class LabelTableParser {
     }
     if (!macros) return null;
     const w = 100 / serving.amount;
-    const scaled = (v: number) => inferredLabelValue(clamp(v * w, 0, 100000));
+    // A printed value scaled is still a printed value: 2 g of fat per 240 ml is 0.83 g per 100 ml, not 0 (as 0
+    // the label was refused, or passed the energy check with its fat lost).
+    const scaled = (v: number) => clamp(v * w, 0, 100000);
     return new LabelNutrition(
-      scaled(calories ?? 0),
+      inferredLabelValue(scaled(calories ?? 0)),
       scaled(macros.protein),
       scaled(macros.carb),
       scaled(macros.fat),
