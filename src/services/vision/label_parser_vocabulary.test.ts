@@ -93,6 +93,39 @@ describe('LabelTableParser over the label vocabulary', () => {
     const boxes = [...table('es', ['Por 40 g'], [0.4]), box('por 1', 0.8, 0.05, 0.1)];
     expect(LabelTableParser.parse(boxes)).toBeNull();
   });
+
+  // Headings as photos leave them: the size after the heading's words, full-width parentheses, a unit cut
+  // off the heading's end; a reference-intake column (a "7%" read "7%6") beside the portion's.
+  it.each([
+    ['fr', 'portion de40g', []],
+    ['es', 'por racion de 40 g', []],
+    ['zh-Hans', '每份（40克）', []],
+    ['en', 'Nutrition per 40', []],
+    ['de', 'pro 40 g', [box('%RM*', 0.75, 0.05, 0.1), box('7%6', 0.75, 0.12, 0.1)]],
+  ] as const)('scales a %s portion column alone headed "%s"', (language, heading, extra) => {
+    const label = LabelTableParser.parse([...table(language, [heading], [0.4]), ...extra]);
+    const values = label && [label.kcal, label.fat, label.carb, label.protein];
+    expect(values?.map((v, i) => Math.abs(v - expected100[i]) <= Math.max(0.2, 0.01 * expected100[i]))).toEqual([true, true, true, true]);
+  });
+
+  it('never takes the title for the energy row, though it names the energy', () => {
+    const boxes = [box('Пищевая и энергетическая ценность', 0.03, 0.0, 0.7), ...table('ru', ['на 100 г'], [1])];
+    expect(read(boxes)).toEqual(expected100);
+  });
+
+  // A portion of 125 g holds 100 g of carbohydrate: that value is no per-100 heading, and the energy stays
+  // the per-100 column's.
+  it('reads the per-100 column where a portion value reads "100 г"', () => {
+    const boxes = [
+      box('в порции (125 г)', 0.45, 0.05, 0.25), box('на 100 г', 0.75, 0.05, 0.15),
+      box('Энерг. ценность', 0.03, 0.12, 0.3), box('2369 кДж', 0.55, 0.12, 0.15), box('1895 кДж', 0.77, 0.12, 0.15),
+      box('566 ккал', 0.55, 0.17, 0.15), box('453 ккал', 0.77, 0.17, 0.15),
+      ...[['Жир', '9,1 г', '7,3 г'], ['Углеводов', '100 г', '80 г'], ['Белок', '16 г', '13 г']].flatMap(([name, portion, value], i) => [
+        box(name, 0.03, 0.24 + 0.07 * i, 0.2), box(portion, 0.6, 0.24 + 0.07 * i, 0.1), box(value, 0.8, 0.24 + 0.07 * i, 0.1),
+      ]),
+    ];
+    expect(read(boxes)).toEqual([453, 7.3, 80, 13]);
+  });
 });
 
 /** A US panel's boxes, top to bottom; each entry is one line of boxes [text, x, width]. */
@@ -159,6 +192,15 @@ describe('LabelTableParser on US panels', () => {
     ])],
   ])('reads %s to per 100 g', (_name, boxes) => {
     expect(read(boxes)).toEqual(perServing55);
+  });
+
+  // A printed value under 1 g per 100 ml once scaled is still printed: 2 g of fat per 240 ml.
+  it('keeps a scaled value under 1 g per 100 ml', () => {
+    const label = LabelTableParser.parse(panel([
+      [['Nutrition Facts', 0.05, 0.6]], [['Serv. size 1 can (240ml)', 0.05, 0.6]], [['Calories', 0.05], ['100', 0.75, 0.1]],
+      ...nutrientLines(0.05, ['2g', '0.5g', '0g', '11g', '0g', '8g']),
+    ]));
+    expect([label?.fat, label?.plausible]).toEqual([2 / 2.4, true]);
   });
 
   it('scales a panel served in millilitres to 100 ml', () => {
