@@ -75,7 +75,8 @@ export const photoRatioBand: readonly [number, number] = [0.85, 1.3];
  * The letter before the final n is often misread ("raci6n", "porci0n"), and a lost accent is the rule on photos;
  * a reading may break the word after "porti" ("pro Porti" / "on (60 g)").
  */
-const portionWordRe = /p[o0]rti(?:[o0]n|[o0]?(?![a-zà-ÿ]))|serving|annos|annoks|raci.n|porci.n|portie|porzione|порци|每份/;
+// "ración" is a word of its own ("por ración", "porraci6n" as read), not the end of "Declaración" or "preparación".
+const portionWordRe = /p[o0]rti(?:[o0]n|[o0]?(?![a-zà-ÿ]))|serving|annos|annoks|(?:(?<![a-zà-ÿ])|(?<=por))raci.n|porci.n|portie|porzione|порци|每份/;
 const sizeLeads = headingWords('portion').before.filter((w) => !portionWordRe.test(w));
 const sizeTails = headingWords('portion').after.filter((w) => !portionWordRe.test(w));
 const notHundred = '(?![1li|][0oO][0oO](?![0-9.,]))';

@@ -607,8 +607,11 @@ export class LabelTableParser {
       if (!match) continue;
       // The heading starts with the word before the portion word ("per portion"), never inside a per-100
       // heading before it, and ends where a per-100 heading follows in the same cell.
+      // A heading naming its size alone starts with its own word ("por 100 ml de producto Por330ml").
       const before = per100.filter((h) => h.to <= match.index).map((h) => h.to);
-      const start = Math.max(match.index <= 4 ? 0 : cell.text.lastIndexOf(' ', Math.max(0, match.index - 2)) + 1, ...before);
+      const sizeOnly = portionSizeRe.exec(cell.text.slice(match.index))?.index === 0;
+      const wordStart = match.index <= 4 ? 0 : cell.text.lastIndexOf(' ', Math.max(0, match.index - 2)) + 1;
+      const start = Math.max(sizeOnly && before.length > 0 ? match.index : wordStart, ...before);
       const next = per100Heading.exec(cell.text.slice(match.index));
       const end = next ? match.index + next.index : cell.text.length;
       portionSpans.push({ left: xAt(cell, start), right: xAt(cell, end), alone: per100.length === 0 });
@@ -1013,15 +1016,21 @@ export class LabelTableParser {
 
     const panelText = cells.map((c) => c.text).join(' ');
     const alcohol = LabelNutrition.alcoholGramsForLabel(panelText, basis);
-    let macros = completeMacros({ fat: macro(fatKeywords), carb: macro(carbKeywords), protein: macro(proteinKeywords) }, calories);
-    if (!macros) {
-      // A linear panel: "Calories 200, Total Fat 14g (18% DV), Sat Fat 5g ..., Protein 15g.", wrapped anywhere.
+    const rows = { fat: macro(fatKeywords), carb: macro(carbKeywords), protein: macro(proteinKeywords) };
+    let macros = completeMacros(rows, calories);
+    // A linear panel: "Calories 200, Total Fat 14g (18% DV), Sat Fat 5g ..., Protein 15g.", wrapped anywhere,
+    // so a row's name and value may stand on two lines and a line holds several rows.
+    if (Object.values(rows).includes(null) || cells.some((c) => runningText(c.text))) {
       const after = (keywords: readonly string[]) => {
         const v = LabelNutrition.valueAfterKeyword(panelText, keywords);
         return v !== null && v <= 300 ? v : null;
       };
-      calories ??= firstNumber(usCaloriesValue, panelText);
-      macros = completeMacros({ fat: after(fatKeywords), carb: after(carbKeywords), protein: after(proteinKeywords) }, calories, false);
+      const linearCalories = calories ?? firstNumber(usCaloriesValue, panelText);
+      const linear = completeMacros({ fat: after(fatKeywords), carb: after(carbKeywords), protein: after(proteinKeywords) }, linearCalories, false);
+      if (linear) {
+        macros = linear;
+        calories = linearCalories;
+      }
     }
     if (!macros) return null;
     const w = 100 / serving.amount;

@@ -108,6 +108,15 @@ describe('LabelTableParser over the label vocabulary', () => {
     expect(values?.map((v, i) => Math.abs(v - expected100[i]) <= Math.max(0.2, 0.01 * expected100[i]))).toEqual([true, true, true, true]);
   });
 
+  // "Declaración nutricional" ends in "ración" but heads no portion column; "porraci6n" as read does.
+  it.each([
+    ['a title ending in a portion word', [box('Declaración nutricional', 0.03, 0.0, 0.5), ...table('es', ['por 100 g'], [1])], expected100],
+    ['a portion heading read without its blank', table('es', ['porraci6n de30 g', 'por100g'], [0.3, 1]), expected100],
+    ['both headings in one box', table('es', ['por 100 g de producto Por30g'], [1, 0.3]).map((b) => b), expected100],
+  ])('reads the Spanish per-100 column: %s', (_name, boxes, want) => {
+    expect(read(boxes)).toEqual(want);
+  });
+
   it('never takes the title for the energy row, though it names the energy', () => {
     const boxes = [box('Пищевая и энергетическая ценность', 0.03, 0.0, 0.7), ...table('ru', ['на 100 г'], [1])];
     expect(read(boxes)).toEqual(expected100);
@@ -183,6 +192,13 @@ describe('LabelTableParser on US panels', () => {
       box('Amount/serving', 0.66, 0.05, 0.2), box('Total Carb. 16g', 0.66, 0.12, 0.22), box('6%', 0.9, 0.12, 0.05),
       box('Dietary Fiber 3g', 0.68, 0.18, 0.2), box('Protein 4g', 0.66, 0.24, 0.2),
     ]],
+    ['a linear panel whose row names wrap onto the next line', panel([
+      [['Nutrition Facts Servings: 6, Serving Size: 1/2 cup', 0.03, 0.9]],
+      [['(55g), Amount per serving: Calories 200, Total', 0.03, 0.9]],
+      [['Fat 14g (18%DV), Sat Fat 5g (25%DV), Trans Fat', 0.03, 0.9]],
+      [['Og, Cholest. 18mg (6% DV), Sodium 469mg (20% DV), Total Carb. 16g', 0.03, 0.9]],
+      [['(6% DV), Dietary Fiber 3g (11% DV), Sugars Og. Protein 4g', 0.03, 0.9]],
+    ])],
     ['a linear panel, its rows running on as text', panel([
       [['Nutrition Facts Servings: 6, Serv. size: 1/2 cup (55g), Amount', 0.03, 0.9]],
       [['per serving: Calories 200, Total Fat 14g (18% DV), Sat Fat 5g', 0.03, 0.9]],
