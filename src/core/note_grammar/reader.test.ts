@@ -58,6 +58,8 @@ describe('readNoteChunk', () => {
     { chunk: 'rice=150g', rows: 'rice = 150 g' },
     { chunk: 'une demi-baguette', rows: 'baguette = 0.5 pc' },
     { chunk: '2-3 eggs', rows: '?' },
+    { chunk: "250 ml de jus d'orange", rows: "jus d'orange = 250 ml" },
+    { chunk: 'un verre d’eau', rows: 'eau = 1 glass' },
   ])('$chunk', ({ chunk, rows }) => {
     expect(typedNoteRows(chunk)).toBe(rows);
   });

@@ -325,9 +325,12 @@ function nameOf(list: readonly Token[]): string {
   while (from < to && edge(list[from])) from++;
   while (to > from && edge(list[to - 1])) to--;
   let name = '';
+  let previous: Token | null = null;
   for (const token of list.slice(from, to)) {
-    const glue = name !== '' && hanChar.test(name.at(-1)!) && hanChar.test(token.text[0]) ? '' : ' ';
-    name = name === '' ? token.text : name + glue + token.text;
+    // Chinese has no blanks; an elided word stays glued to its word inside a name ("jus d'orange")
+    const glued = (hanChar.test(name.at(-1) ?? '') && hanChar.test(token.text[0])) || (previous !== null && elisions.includes(previous.text));
+    name = name === '' ? token.text : name + (glued ? '' : ' ') + token.text;
+    previous = token;
   }
   return name.replace(/_/g, ' ');
 }
