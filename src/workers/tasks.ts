@@ -19,6 +19,8 @@ const tasks: WorkerTask<any, any>[] = [
   ...catalogTasks,
   labelCropTask,
   lazyTask('vlm_sha256', async () => (await import('../services/vision/vlm_download_policy.ts')).vlmSha256Task),
+  lazyTask('catalog_expand', async () => (await import('../services/catalog/catalog_tasks.ts')).expandTask),
+  lazyTask('catalog_validate_expanded', async () => (await import('../services/catalog/catalog_tasks.ts')).validateExpandedTask),
 ];
 
 export const workerTasks: ReadonlyMap<string, WorkerTask<unknown, unknown>> = new Map(tasks.map((t) => [t.name, t]));

@@ -31,6 +31,11 @@ export interface HttpClientOptions {
   /** Limit for the response head and for the gap between two body chunks. */
   idleTimeoutMs: number;
   userAgent?: string;
+  /**
+   * False refuses redirects: the 3xx answer itself reaches the caller (on the web as an opaque answer whose
+   * status is 0), and its location is never requested. Default true.
+   */
+  followRedirects?: boolean;
 }
 
 export interface HttpResponse {

@@ -1,5 +1,6 @@
 // Web adapter on fetch. fetch follows redirects itself and hides each hop, so callers get only the
-// final address (`url`) and must check that one (seesRedirects is false).
+// final address (`url`) and must check that one (seesRedirects is false). A client that refuses redirects
+// asks fetch for "manual": a redirect then arrives as an opaque answer with status 0, never followed.
 import {
   HttpException,
   TimeoutException,
@@ -35,7 +36,7 @@ class WebHttpClient implements HttpClient {
     const limit = this.options.connectTimeoutMs + this.options.idleTimeoutMs;
     try {
       const res = await withTimeout(
-        fetch(url, { method, redirect: 'follow', signal: controller.signal, cache: 'no-store' }),
+        fetch(url, { method, redirect: this.options.followRedirects === false ? 'manual' : 'follow', signal: controller.signal, cache: 'no-store' }),
         limit,
         `No response within ${limit} ms`,
         () => controller.abort(new TimeoutException(`No response within ${limit} ms`, limit)),
