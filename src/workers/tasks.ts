@@ -20,6 +20,7 @@ const tasks: WorkerTask<any, any>[] = [
   labelCropTask,
   lazyTask('vlm_sha256', async () => (await import('../services/vision/vlm_download_policy.ts')).vlmSha256Task),
   lazyTask('catalog_expand', async () => (await import('../services/catalog/catalog_tasks.ts')).expandTask),
+  lazyTask('catalog_validate', async () => (await import('../services/nutrition/catalog_validation_task.ts')).catalogValidationTask),
   lazyTask('catalog_validate_expanded', async () => (await import('../services/catalog/catalog_tasks.ts')).validateExpandedTask),
 ];
 

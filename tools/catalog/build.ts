@@ -101,7 +101,8 @@ function build(jarPath: string): void {
   });
   const sources = foods.map((f) => [f.name, ...f.values.map(num), microMask(f)]);
   const recordRows = records.map((rec) =>
-    rec.status === 2 ? [rec.name, -1, 2] : rec.factor !== 1 ? [rec.name, rec.source, 1, rec.flags, rec.factor] : rec.flags !== 0 ? [rec.name, rec.source, 1, rec.flags] : [rec.name, rec.source, 1],
+    // A record carries both flags and factor or neither: release validation refuses a 4-element record.
+    rec.status === 2 ? [rec.name, -1, 2] : rec.factor !== 1 || rec.flags !== 0 ? [rec.name, rec.source, 1, rec.flags, rec.factor] : [rec.name, rec.source, 1],
   );
   const variantsText = JSON.stringify({ version: 1, keys: [...nutrientKeys], sources, records: recordRows, micro_observation_source: microSource });
   const files = new Map<string, string>([
@@ -134,6 +135,7 @@ function build(jarPath: string): void {
   files.set(
     'usda.json',
     JSON.stringify({
+      keys: [...macroKeys],
       foods: usdaFoods,
       nutrition_sources: sources,
       nutrition_status: [...foods.map(() => 0), ...records.map((x) => x.status)],

@@ -14,8 +14,8 @@ export const builtinVariantRecordCount = 1817;
 export const builtinFileSha256 = {
   "usda_base.json": "ddaff0dce68cc0031ace38ebf50f410f3f208f214822648a347a3e31ab8f158c",
   "usda_micro.json": "30c7e8150904f4ec837cfff08c9f70bacf35619cde75868abc772fa753160c38",
-  "usda_variants.json": "0a43b3fc1441f9a3af3fdeb8c736ec826a22cc79d4f0a4ff6f2907e42eb49b62",
-  "usda_macro_observations.json": "868a993173e60f7fdee6cc666f8c8629f6db6d3f70ec25abe7b91a62ec60abf8",
-  "usda.json": "2e9f9f19442bffb515792489292b590a63678cf1dd00c6eba7d6028b38cb4ea5",
+  "usda_variants.json": "909db1524348932aa228ec2105938e6da878c113d72023937e20eb18ccadbc0a",
+  "usda_macro_observations.json": "f5d742fd8cd63a8b0a431fb6b2ced8dc8ac67abf387422e4368c2b49870f1698",
+  "usda.json": "a97ab36d36d4613c238d19940f6eede77e66ca841fcc4659217422b75b6f8707",
   "nutrition.json": "62eb0111d852be5bd7aec3dc21bde578b2fa7afa9524e6f37f0de0e241d30067",
 } as const;

@@ -5,10 +5,11 @@ import { AssetLoadException, assetBundle } from '../../platform/assets/index.ts'
 import { MethodChannel, MissingPluginException } from '../../platform/channels/index.ts';
 import { appDirectories, fileSystem } from '../../platform/files/index.ts';
 import { runInWorker, startWorker, type StartedWorker } from '../../platform/workers/index.ts';
-import type { CatalogRelease } from '../catalog/catalog_release.ts';
+import { catalogFileNames, type CatalogRelease } from '../catalog/catalog_release.ts';
 import { downloadCatalogBytes, SharedCatalog } from '../catalog/shared_catalog.ts';
 import { reviewedToData, type CatalogFileSource } from './catalog_processing.ts';
 import { curatedTask, expandedTask, microTask, usdaTask } from './catalog_tasks.ts';
+import { catalogValidationTask } from './catalog_validation_task.ts';
 import { NutritionTables } from './nutrition_tables.ts';
 import { searchNames } from './search_names.ts';
 
@@ -28,10 +29,19 @@ export function catalogAssetKey(name: string): string {
   return `assets/catalog/${name}`;
 }
 
-/** The body of `NutritionDb.validateCatalogRelease`: full validation of a downloaded release; belongs to the release store. */
-export function validateCatalogRelease(release: CatalogRelease): Promise<void> {
-  void release;
-  return Promise.reject(new Error('Catalog release validation is not available in this build'));
+/**
+ * The body of `NutritionDb.validateCatalogRelease`: the whole check in one worker. A reference-only release
+ * is checked together with the shipped catalog, whose six asset files are loaded here and moved in.
+ */
+export async function validateCatalogRelease(release: CatalogRelease): Promise<void> {
+  const reviewed = reviewedToData(release.manifest.reviewedSources);
+  if (!release.isReferenceOnly) {
+    await runInWorker(catalogValidationTask, { directory: release.directory, reviewed, assets: null });
+    return;
+  }
+  const assets: Record<string, Uint8Array> = {};
+  for (const name of catalogFileNames) assets[name] = await assetBundle().load(catalogAssetKey(name));
+  await runInWorker(catalogValidationTask, { directory: release.directory, reviewed, assets }, Object.values(assets).flatMap(wholeBuffer));
 }
 
 const deviceChannel = new MethodChannel('app/device');
