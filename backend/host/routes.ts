@@ -2,7 +2,8 @@
 import type { Route } from './server.ts';
 import { localBackendRoutes } from '../local/mount.ts';
 import { modelMirrorRoutes } from '../catalog/model_mirror.ts';
+import { catalogReleaseRoutes } from '../catalog/catalog_releases.ts';
 
 export async function localRoutes(): Promise<Route[]> {
-  return [...localBackendRoutes(), ...modelMirrorRoutes()];
+  return [...localBackendRoutes(), ...modelMirrorRoutes(), ...catalogReleaseRoutes()];
 }

@@ -39,6 +39,7 @@ import { installLifecycle } from '../platform/lifecycle/index.ts';
 import { WebLifecycle } from '../platform/lifecycle/web.ts';
 import { installLlama } from '../platform/llama/index.ts';
 import { WebLlamaBinding } from '../platform/llama/web.ts';
+import { CatalogSettings } from '../services/catalog/catalog_settings.ts';
 import { followOriginForModelHub } from '../services/vision/vlm_source.ts';
 import { CloudConfig } from '../services/cloud/cloud_config.ts';
 import { NotificationService } from '../services/notifications/index.ts';
@@ -98,6 +99,8 @@ export function installWebPlatform(): void {
   followOriginForModelHub(location);
   // A development build's backend is the local one on the origin that serves the app.
   CloudConfig.followOrigin(location.origin);
+  // A development build's catalog server is the local one on the same origin.
+  CatalogSettings.followOrigin(location.origin);
   // Ask the browser not to evict the app's files under storage pressure; a refusal changes nothing.
   void navigator.storage?.persist?.().catch(() => false);
 }

@@ -1,7 +1,7 @@
 import { symlink } from 'node:fs/promises';
 import { afterAll, describe, expect, it } from 'vitest';
 import { fileSystemContract } from './fs_contract.ts';
-import { FileSystemException } from './index.ts';
+import { FileSystemException, moveDirectoryStepwise } from './index.ts';
 import { memoryFiles } from './memory.ts';
 import { makeTempRoot, nodeFiles } from './node.ts';
 import { normalizePath, isInside, parentPath, baseName } from './paths.ts';
@@ -80,5 +80,31 @@ describe('paths', () => {
     expect(isInside('/support', '/support')).toBe(false);
     expect(isInside('/support', '/support2/a')).toBe(false);
     expect([parentPath('/a/b'), parentPath('/a'), baseName('/a/b.json')]).toEqual(['/a', '/', 'b.json']);
+  });
+});
+
+describe('the stepwise folder move', () => {
+  it('moves the named file last, so a move cut short leaves the target without it', async () => {
+    const platform = memoryFiles();
+    const fs = platform.fs;
+    const dir = await platform.directories.support();
+    await fs.makeDirectory(`${dir}/from`);
+    for (const name of ['manifest.json', 'usda.json', 'nutrition.json']) await fs.writeText(`${dir}/from/${name}`, name);
+    const renamed: string[] = [];
+    let cutAfter = 1;
+    const cutting = Object.create(fs) as typeof fs;
+    cutting.rename = async (from, to) => {
+      if (renamed.length === cutAfter) throw new FileSystemException('EIO', from, 'power cut');
+      renamed.push(baseName(from));
+      return fs.rename(from, to);
+    };
+    await expect(moveDirectoryStepwise(cutting, `${dir}/from`, `${dir}/to`, { last: 'manifest.json' })).rejects.toThrow('power cut');
+    expect(await fs.list(`${dir}/to`)).not.toContain('manifest.json');
+    cutAfter = Infinity;
+    renamed.length = 0;
+    await fs.delete(`${dir}/to`, { recursive: true });
+    await moveDirectoryStepwise(cutting, `${dir}/from`, `${dir}/to`, { last: 'manifest.json' });
+    expect(renamed.at(-1)).toBe('manifest.json');
+    expect(renamed).toHaveLength(2);
   });
 });

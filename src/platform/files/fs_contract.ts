@@ -1,6 +1,6 @@
 // The behaviour every file adapter shares, as one suite run against memory, node and OPFS.
 import { beforeEach, describe, expect, it } from 'vitest';
-import { FileSystemException, type FilePlatform } from './index.ts';
+import { FileSystemException, moveDirectory, type FilePlatform } from './index.ts';
 
 const bytes = (...values: number[]) => new Uint8Array(values);
 
@@ -21,6 +21,19 @@ export function fileSystemContract(name: string, make: () => Promise<FilePlatfor
       await fs().writeBytes(`${dir}/b.bin`, bytes(0, 1, 255));
       expect([...(await fs().readBytes(`${dir}/b.bin`))]).toEqual([0, 1, 255]);
       expect(await fs().stat(`${dir}/b.bin`)).toMatchObject({ kind: 'file', size: 3 });
+    });
+
+    it('moves a folder of files, the named file last, and never over a target', async () => {
+      await fs().makeDirectory(`${dir}/from`);
+      for (const name of ['manifest.json', 'a.json', 'b.json']) await fs().writeText(`${dir}/from/${name}`, name);
+      await fs().makeDirectory(`${dir}/taken`);
+      const refused = await moveDirectory(fs(), `${dir}/from`, `${dir}/taken`, { last: 'manifest.json' }).catch((error: unknown) => error);
+      expect((refused as FileSystemException).code).toBe('EEXIST');
+      expect((await fs().list(`${dir}/from`)).sort()).toEqual(['a.json', 'b.json', 'manifest.json']);
+      await moveDirectory(fs(), `${dir}/from`, `${dir}/to`, { last: 'manifest.json' });
+      expect(await fs().stat(`${dir}/from`)).toBeNull();
+      expect(await fs().readText(`${dir}/to/manifest.json`)).toBe('manifest.json');
+      expect((await fs().list(`${dir}/to`)).sort()).toEqual(['a.json', 'b.json', 'manifest.json']);
     });
 
     it('refuses invalid UTF-8 with a TypeError', async () => {

@@ -84,6 +84,34 @@ export interface FileSystem {
   readonly pipelines?: boolean;
   /** Lets go of files kept open for writing, so that another tab's app can write them. */
   closeHandles?(): Promise<void>;
+  /**
+   * Moves a folder of files to a path where nothing is, and never replaces a target (EEXIST). Where the
+   * platform cannot rename a folder (OPFS), the files move one by one, `last` after the others, so a target
+   * holding `last` is a complete move; an interrupted move leaves the target without it. Adapters without it
+   * are served by `moveDirectoryStepwise`.
+   */
+  moveDirectory?(from: string, to: string, options?: MoveDirectoryOptions): Promise<void>;
+}
+
+export interface MoveDirectoryOptions {
+  /** The name of the file moved last. */
+  last?: string;
+}
+
+/** The folder move one file at a time over the other calls of a file system (OPFS, test wrappers). */
+export async function moveDirectoryStepwise(fs: FileSystem, from: string, to: string, options: MoveDirectoryOptions = {}): Promise<void> {
+  if ((await fs.stat(to)) !== null) throw new FileSystemException('EEXIST', to, `EEXIST: the target exists: ${to}`);
+  if ((await fs.stat(from))?.kind !== 'directory') throw new FileSystemException('ENOTDIR', from);
+  await fs.makeDirectory(to);
+  const names = await fs.list(from);
+  const ordered = [...names.filter((n) => n !== options.last), ...names.filter((n) => n === options.last)];
+  for (const name of ordered) await fs.rename(`${from}/${name}`, `${to}/${name}`);
+  await fs.delete(from, { recursive: true });
+}
+
+/** `moveDirectory` of the file system, or the stepwise move where the adapter has none. */
+export function moveDirectory(fs: FileSystem, from: string, to: string, options: MoveDirectoryOptions = {}): Promise<void> {
+  return fs.moveDirectory ? fs.moveDirectory(from, to, options) : moveDirectoryStepwise(fs, from, to, options);
 }
 
 export interface ReplaceOptions {

@@ -9,6 +9,8 @@ import {
   type TextReplacement,
   type WriteOptions,
   replaceTextsStepwise,
+  moveDirectoryStepwise,
+  type MoveDirectoryOptions,
 } from './index.ts';
 import { baseName, joinPath, normalizePath, parentPath, pathSegments } from './paths.ts';
 
@@ -152,6 +154,10 @@ export class MemoryFileSystem implements FileSystem {
 
   replaceTexts(items: readonly TextReplacement[], ensureAllowed?: EnsureAllowed): Promise<void> {
     return replaceTextsStepwise(this, items, ensureAllowed);
+  }
+
+  moveDirectory(from: string, to: string, options?: MoveDirectoryOptions): Promise<void> {
+    return moveDirectoryStepwise(this, from, to, options);
   }
 
   async resolveLinks(path: string): Promise<string> {

@@ -71,6 +71,15 @@ export class NodeFileSystem implements FileSystem {
     return guarded(from, () => fsp.rename(source, target));
   }
 
+  /** A real rename; a target that exists (an empty folder included, which rename would replace) is refused. */
+  async moveDirectory(from: string, to: string): Promise<void> {
+    const source = absolute(from);
+    const target = absolute(to);
+    if ((await this.stat(target)) !== null) throw new FileSystemException('EEXIST', to, `EEXIST: the target exists: ${to}`);
+    if ((await this.stat(source))?.kind !== 'directory') throw new FileSystemException('ENOTDIR', from);
+    return guarded(from, () => fsp.rename(source, target));
+  }
+
   delete(path: string, options?: { recursive?: boolean; ensureAllowed?: EnsureAllowed }): Promise<void> {
     return guarded(path, async () => {
       const target = absolute(path);

@@ -9,6 +9,8 @@ import {
   type FileSystem,
   type TextReplacement,
   type WriteOptions,
+  moveDirectoryStepwise,
+  type MoveDirectoryOptions,
 } from './index.ts';
 import { framed, unframed } from './frame.ts';
 import { normalizePath, pathSegments } from './paths.ts';
@@ -331,6 +333,11 @@ export class OpfsFileSystem implements FileSystem {
       const [folder, name] = this.split(path);
       await this.inFolder(folder, (dir) => dir.getDirectoryHandle(name, { create: true }));
     });
+  }
+
+  /** OPFS has no folder move here (Debian's Chromium lacks FileSystemDirectoryHandle.move): file by file. */
+  moveDirectory(from: string, to: string, options?: MoveDirectoryOptions): Promise<void> {
+    return moveDirectoryStepwise(this, from, to, options);
   }
 
   async resolveLinks(path: string): Promise<string> {

@@ -12,6 +12,8 @@ import {
   type ReplaceOptions,
   type TextReplacement,
   type WriteOptions,
+  moveDirectoryStepwise,
+  type MoveDirectoryOptions,
 } from './index.ts';
 import { OpfsFileSystem } from './opfs.ts';
 import type { OpfsFailure, OpfsOp, OpfsReply } from './opfs_protocol.ts';
@@ -137,6 +139,11 @@ export class WorkerFileSystem implements FileSystem {
 
   makeDirectory(path: string, options?: { recursive?: boolean }): Promise<void> {
     return this.worker.send({ op: 'makeDirectory', path, recursive: options?.recursive ?? false });
+  }
+
+  /** OPFS has no folder move here (Debian's Chromium lacks FileSystemDirectoryHandle.move): file by file. */
+  moveDirectory(from: string, to: string, options?: MoveDirectoryOptions): Promise<void> {
+    return moveDirectoryStepwise(this, from, to, options);
   }
 
   async resolveLinks(path: string): Promise<string> {

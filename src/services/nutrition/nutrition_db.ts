@@ -16,7 +16,8 @@ import * as suggestions from './suggestions.ts';
 
 type Tables = typeof NutritionTables;
 
-export type CatalogCheckResult = 'updated' | 'unchanged' | 'throttled' | 'failed';
+import type { CatalogCheckResult } from '../catalog/shared_catalog.ts';
+export type { CatalogCheckResult };
 
 export class NutritionDb {
   private constructor() {}
@@ -62,15 +63,14 @@ export class NutritionDb {
   }
 
   /**
-   * Loads the catalog, then looks for a newer release. Releases are not fetched in this build, so a
-   * loaded catalog is `unchanged`; a load that fails is `failed`. Never throws.
+   * Loads the catalog (which pins this launch's release), then runs the release store's update check; a
+   * release it activates is used from the next launch. Any failure, a failed load included, is `failed`.
    */
   static async checkCatalogForUpdates(): Promise<CatalogCheckResult> {
     try {
       await NutritionDb.ensureLoaded();
-      return 'unchanged';
-    } catch (error) {
-      console.debug(`Catalog update check: ${String(error)}`);
+      return await (await _NutritionCatalogLoader._catalog()).check();
+    } catch {
       return 'failed';
     }
   }
