@@ -42,3 +42,26 @@ export function report(rows: BenchRow[]): string {
     .map((r) => `${r.where.padEnd(10)} main load ${r.mainMs.toFixed(1).padStart(7)} ms   baseline ${r.baselineMs.toFixed(1).padStart(7)} ms   ratio ${(r.mainMs / r.baselineMs).toFixed(2)} (goal <= 2)`)
     .join('\n');
 }
+
+/**
+ * Makes every later launch find a stored full release of the shipped files (the tool's own release) in the
+ * installed file system: `withRelease` false gives a store with nothing stored, so the load is asset-only.
+ */
+export async function installStoredRelease(manifestBytes: Uint8Array, files: ReadonlyMap<string, Uint8Array>, withRelease: boolean): Promise<void> {
+  const { appDirectories, fileSystem } = await import('../../src/platform/files/index.ts');
+  const { LocalStorage } = await import('../../src/core/local_storage.ts');
+  const { CatalogManifest } = await import('../../src/services/catalog/catalog_release.ts');
+  const { SharedCatalog, downloadCatalogBytes } = await import('../../src/services/catalog/shared_catalog.ts');
+  const { validateCatalogRelease } = await import('../../src/services/nutrition/catalog_loader.ts');
+  const root = `${await appDirectories().support()}/${withRelease ? 'nutrition_catalog' : 'empty_catalog'}`;
+  const fs = fileSystem();
+  if (withRelease) {
+    const key = CatalogManifest.parse(manifestBytes).cacheKey;
+    const folder = `${root}/releases/${key}`;
+    await fs.makeDirectory(folder, { recursive: true });
+    for (const [name, bytes] of files) await fs.writeBytes(`${folder}/${name}`, bytes);
+    await fs.writeBytes(`${folder}/manifest.json`, manifestBytes);
+    await LocalStorage.writeJsonAtomic(`${root}/active.json`, { schemaVersion: 1, active: key, previous: null });
+  }
+  _NutritionCatalogLoader._createSharedCatalog = async () => new SharedCatalog(root, validateCatalogRelease, downloadCatalogBytes, () => new Date());
+}
