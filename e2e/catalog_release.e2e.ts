@@ -46,7 +46,7 @@ async function storeState(page: Page): Promise<{ active: string | null; releases
     const support = await (await navigator.storage.getDirectory()).getDirectoryHandle('support');
     const root = await sub(support, 'nutrition_catalog');
     if (!root) return { active: null, releases: [], staging: [] };
-    let active: string | null = null;
+    let active: string | null;
     try {
       active = (JSON.parse(await (await (await root.getFileHandle('active.json')).getFile()).text()) as { active: string }).active;
     } catch {
