@@ -16,6 +16,9 @@ beforeAll(() => installHttp(new WebHttpPlatform()));
 it.each([301, 302])('refuses a %i in Chromium without requesting its location', async (status) => {
   await commands.startRequestLog();
   await expect(downloadCatalogBytes(`/__catalog_test/moved/${status}`, 1000)).rejects.toThrow('Catalog response rejected');
+  // Playwright reports requests a moment late: a request after ours, and a pause, let every report arrive.
+  await fetch('/__catalog_test/body/1');
+  await new Promise((done) => setTimeout(done, 300));
   const log = await commands.takeRequestLog();
   expect(log.some((u) => u.endsWith(`/__catalog_test/moved/${status}`))).toBe(true);
   expect(log.some((u) => u.endsWith('/__catalog_test/target'))).toBe(false);
