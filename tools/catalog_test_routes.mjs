@@ -3,6 +3,8 @@
 export const catalogTestPrefix = '/__catalog_test/';
 
 export function catalogTestRoutes() {
+  // What the server itself was asked for, by route, so a test need not trust the browser's own report.
+  const hits = new Map();
   return {
     name: 'catalog-test-routes',
     configureServer(server) {
@@ -10,6 +12,11 @@ export function catalogTestRoutes() {
         const url = req.url ?? '';
         if (!url.startsWith(catalogTestPrefix)) return next();
         const [route, arg] = url.slice(catalogTestPrefix.length).split('/');
+        if (route === 'hits') {
+          res.writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' }).end(JSON.stringify(Object.fromEntries(hits)));
+          return;
+        }
+        hits.set(route, (hits.get(route) ?? 0) + 1);
         if (route === 'moved') {
           res.writeHead(Number(arg), { Location: `${catalogTestPrefix}target` }).end();
         } else if (route === 'body') {
