@@ -10,6 +10,7 @@ import { sharedBrowser } from './setup/browser.ts';
 import { fakeCameraArgs } from './setup/fake_camera.ts';
 import { scrollPageOf } from './setup/scroll.ts';
 import { newSession, phoneContextOptions, seededStart } from './setup/seeded_start.ts';
+import { storedData } from './setup/stored_data.ts';
 
 const shots = '.local/screenshots';
 let work = '';
@@ -63,6 +64,38 @@ it.each(cases.flatMap((c) => [false, true].map((dark) => ({ ...c, dark }))))('$l
   await scrollPageOf(page.getByTestId('result-page'), 'bottom');
   await page.waitForTimeout(600);
   await page.screenshot({ path: `${shots}/note-${locale}-${dark ? 'dark' : 'light'}.png` });
+  expect(errors).toEqual([]);
+  await context.close();
+}, 180_000);
+
+it.each([false, true])('the manual meal sheet takes "2 dl" for milk as a note does, and logs its grams (dark %s)', async (dark) => {
+  const context = await browser().newContext(phoneContextOptions(dark));
+  const page = await seededStart(context, new URL(inject('baseUrl')).origin, { dark, session: newSession(inject('developmentToken')) });
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto(inject('baseUrl'));
+  await expect.poll(() => page.getByTestId('main-screen').getAttribute('data-screen'), { timeout: 90_000 }).toBe('pager');
+  await page.getByTestId('tab-1').click();
+  await expect.poll(() => page.getByTestId('manual-meal-glass-fab-visible').isEnabled()).toBe(true);
+  await page.getByTestId('persistent-manual-meal-fab').getByRole('button', { name: 'Add meal manually' }).click();
+  await page.getByTestId('manual-meal-sheet').waitFor();
+  await page.getByRole('textbox', { name: 'Food name' }).fill('milk');
+  const first = page.getByTestId('food-search-suggestions').getByRole('button').first();
+  await first.waitFor({ timeout: 20_000 });
+  const name = (await first.getAttribute('aria-label'))!;
+  await first.click();
+  await expect.poll(() => page.getByTestId('food-result-name').textContent()).toBe(name);
+  await page.getByRole('textbox', { name: 'Portion weight' }).fill('2 dl');
+  const sticky = page.getByTestId('food-search-result-sticky-action');
+  await expect.poll(() => sticky.isEnabled()).toBe(true);
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: `${shots}/note-manual-amount-${dark ? 'dark' : 'light'}.png` });
+  await sticky.click();
+  await expect.poll(() => page.getByTestId('manual-meal-sheet').count()).toBe(0);
+  await expect.poll(async () => (await storedData(page)).meals.map((m) => m.label), { timeout: 10_000 }).toEqual([name]);
+  const meals = (await storedData(page)).meals;
+  expect(meals[0].portionGrams).toBeGreaterThan(190);
+  expect(meals[0].portionGrams).toBeLessThan(220);
   expect(errors).toEqual([]);
   await context.close();
 }, 180_000);

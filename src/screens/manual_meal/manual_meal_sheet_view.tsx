@@ -25,7 +25,7 @@ import { Mascot } from '../../widgets/mascot/mascot.tsx';
 import { useMediaData } from '../../widgets/media_query.tsx';
 import { showMacroGramsEditor, showMacroPercentEditor } from './macro_editors.tsx';
 import { _ManualMealSheetState, macroKcalPerGram, microChipOrder } from './manual_meal_sheet_state.ts';
-import { _decimalFormatter, _typedAmountFormatter, digitsOnly } from './manual_meal_units.ts';
+import { _decimalFormatter, _parse, _typedAmountFormatter, digitsOnly } from './manual_meal_units.ts';
 import styles from './manual_meal.module.css';
 
 export interface ManualMealSheetOptions {
@@ -397,6 +397,9 @@ function FoodResultView({ s, keyboardOpen }: { s: _ManualMealSheetState; keyboar
   const meal = s._foodNutrition;
   const unit = s._portionMassUnit;
   const enabled = meal !== null;
+  // An amount typed with its own unit or in words ("2 dl", "puoli") shows what it weighs instead of a unit.
+  const typed = useText(s._foodAmount);
+  const ownUnit = typed.trim() !== '' && _parse(typed) === null;
   return (
     <div data-testid="food-result-view">
       <button type="button" className={styles.back} data-testid="food-result-back" onClick={() => s._returnToFoodSearch()}>
@@ -458,14 +461,21 @@ function FoodResultView({ s, keyboardOpen }: { s: _ManualMealSheetState; keyboar
           </button>
         </div>
       </div>
-      <AmountField s={s} controller={s._foodAmount} caption={L10n.t(s._amountInPieces ? 'portion_pieces' : 'portion_weight')} suffix={s._amountInPieces ? L10n.t('piece_unit') : unit} testId="food-search-amount" words />
+      <AmountField
+        s={s}
+        controller={s._foodAmount}
+        caption={L10n.t(s._amountInPieces ? 'portion_pieces' : 'portion_weight')}
+        suffix={ownUnit ? '' : s._amountInPieces ? L10n.t('piece_unit') : unit}
+        testId="food-search-amount"
+        words
+      />
       {s._amountInPieces && s._catalogPieceGrams === null && (
         <>
           <div className={`${styles.sectionLabel} ${styles.gap12}`}>{L10n.t('piece_weight')}</div>
           <AmountField s={s} controller={s._pieceWeight} caption={L10n.t('piece_weight')} suffix={unit} testId="food-search-piece-weight" />
         </>
       )}
-      {s._amountInPieces && meal !== null && (
+      {(s._amountInPieces || ownUnit) && meal !== null && (
         <div className={styles.photoHint} data-testid="food-search-estimated-weight">
           ≈ {formatPortionAmount(meal.items[0].grams, s._useUsUnits)}
         </div>
