@@ -22,7 +22,10 @@ class SqliteWorker {
   private next = 1;
   private broken: Error | null = null;
 
-  constructor(options: SqlitePoolOptions) {
+  constructor(
+    options: SqlitePoolOptions,
+    private readonly onFail: (worker: SqliteWorker) => void = () => undefined,
+  ) {
     this.worker.onmessage = (event: MessageEvent<SqliteReply>) => {
       const reply = event.data;
       const waiting = this.pending.get(reply.id);
@@ -44,6 +47,7 @@ class SqliteWorker {
     for (const waiting of this.pending.values()) waiting.reject(error);
     this.pending.clear();
     this.worker.terminate();
+    this.onFail(this);
   }
 
   send<T extends Answer>(request: SqliteRequest, transfer: Transferable[] = []): Promise<T> {
@@ -101,9 +105,14 @@ export class WebSqlite implements Sqlite {
     this.acquireTimeoutMs = options.acquireTimeoutMs ?? 5000;
   }
 
-  /** Started on first use and kept for the page's lifetime. */
+  /**
+   * Started on first use and kept for the page's lifetime. A worker that failed (its script, or a crash)
+   * takes its connections with it; the next call starts a new one.
+   */
   private get worker(): SqliteWorker {
-    this.started ??= new SqliteWorker({ directory: this.directory, acquireTimeoutMs: this.acquireTimeoutMs });
+    this.started ??= new SqliteWorker({ directory: this.directory, acquireTimeoutMs: this.acquireTimeoutMs }, (failed) => {
+      if (this.started === failed) this.started = null;
+    });
     return this.started;
   }
 
