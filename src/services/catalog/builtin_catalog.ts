@@ -17,5 +17,5 @@ export const builtinFileSha256 = {
   "usda_variants.json": "909db1524348932aa228ec2105938e6da878c113d72023937e20eb18ccadbc0a",
   "usda_macro_observations.json": "f5d742fd8cd63a8b0a431fb6b2ced8dc8ac67abf387422e4368c2b49870f1698",
   "usda.json": "a97ab36d36d4613c238d19940f6eede77e66ca841fcc4659217422b75b6f8707",
-  "nutrition.json": "62eb0111d852be5bd7aec3dc21bde578b2fa7afa9524e6f37f0de0e241d30067",
+  "nutrition.json": "09ac2f97e57592925d42664083dc0a09565e71852b9b9ad4d34bd8a6ea561b11",
 } as const;

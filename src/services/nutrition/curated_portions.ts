@@ -210,6 +210,7 @@ export const curatedPortions: ReadonlyMap<string, number> = new Map([
   ["papaya", 150],
   ["pomegranate", 90],
   ["coconut", 40],
+  ["coconut milk", 60],
   ["applesauce", 120],
   ["fruit salad", 150],
   ["tomato", 60],

@@ -39,3 +39,6 @@ export function spelledName(name: string): string {
 export function _foodIdentity(name: string): string {
   return spellWords(lowerTrimmed(name).replace(identityPunctuation, ' ').trim());
 }
+
+/** Names of foods that are no baked good though their last word names one: "spring rolls", "fish cake". */
+export const notBakedGoodPattern = /(?:^| )(?:spring|egg|sushi) rolls?$|(?:^| )(?:crab|fish|rice|corn|potato) cakes?$/;

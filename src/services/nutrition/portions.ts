@@ -4,7 +4,7 @@ import { roundHalfAwayFromZero } from '../../core/numbers.ts';
 import type { BeverageProfile } from './catalog_processing.ts';
 import { curatedPortions } from './curated_portions.ts';
 import { _matchFatPercent } from './dairy.ts';
-import { lowerTrimmed, spelledName } from './food_names.ts';
+import { lowerTrimmed, notBakedGoodPattern, spelledName } from './food_names.ts';
 import { NutritionTables } from './nutrition_tables.ts';
 import { _generatedDishBase, _restaurantKey, _restaurantScope, matchKey } from './resolution.ts';
 
@@ -57,7 +57,6 @@ export const typicalPortions: ReadonlyMap<string, number> = new Map([
   ['peanut sauce', 30],
 ]);
 
-const notBakedGoodPattern = /(?:^| )(?:spring|egg|sushi) rolls?$|(?:^| )(?:crab|fish|rice|corn|potato) cakes?$/;
 const searchNoPiecePattern = /(?:^| )(?:cake|pie|tart)$/;
 const trailingAmountPattern = /\s+\d+(?:[.,]\d+)?(?:\s*%)?$/;
 const roastChickenNames = new Set(['brathähnchen', 'brathaehnchen', 'brathahnchen']);

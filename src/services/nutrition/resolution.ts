@@ -2,7 +2,7 @@
 // of where they came from, and the catalog key a name stands for. A fixed sequence of lookups, no caches.
 import { _curatedNutrition, _searchUsda, _usdaNutrition, _variantNutrition } from './catalog_rows.ts';
 import { _dairyFatQuery, _derivedDairyNutrition, _exactFatKey, _matchFatPercent } from './dairy.ts';
-import { _foodIdentity, lowerTrimmed, spellWords } from './food_names.ts';
+import { _foodIdentity, lowerTrimmed, notBakedGoodPattern, spellWords } from './food_names.ts';
 import { NutritionTables } from './nutrition_tables.ts';
 import { chineseWords, isChinese, joiningWords, stemMatch, type StemmedLanguage } from './word_stems.ts';
 
@@ -227,7 +227,8 @@ const dishWords = /\b(?:sushi|burger|pizza|sandwich|taco|burrito|curry|soup|stew
 
 function headKey(words: readonly string[]): PhraseMatch | null {
   if (words.length < 2) return compoundHeadKey(words[0] ?? '');
-  if (words.some((w) => conjunctions.has(w))) return null;
+  // A fish cake is no cake and an egg roll no bread roll.
+  if (words.some((w) => conjunctions.has(w)) || notBakedGoodPattern.test(words.join(' '))) return null;
   // What follows a preposition modifies what stands before it.
   const link = words.findIndex((w, i) => i > 0 && (prepositions.has(w) || /^[dl]['’]/u.test(w)));
   if (link > 0) {

@@ -7,7 +7,7 @@ import { stemMatch } from './word_stems.ts';
 
 const food = (kcal: number) => ({ kcal, protein: 1, carb: 1, fat: 1 });
 const curated = Object.fromEntries(
-  ['egg', 'milk', 'potato', 'fish', 'ham', 'salad', 'lettuce', 'cucumber', 'rice', 'cheese', 'noodles', 'pizza', 'apple', 'mimosa', 'chicken', 'french fries', 'pineapple juice', 'pasta', 'liver paste', 'sausage', 'burger'].map((k, i) => [k, food(50 + i)]),
+  ['egg', 'milk', 'potato', 'fish', 'ham', 'salad', 'lettuce', 'cucumber', 'rice', 'cheese', 'noodles', 'pizza', 'apple', 'mimosa', 'chicken', 'french fries', 'pineapple juice', 'pasta', 'liver paste', 'sausage', 'burger', 'cake', 'roll', 'bread', 'chicken broth'].map((k, i) => [k, food(50 + i)]),
 );
 // Each alias with its languages, as the catalog tool writes them.
 const aliases: Record<string, [string, string[]]> = {
@@ -17,7 +17,7 @@ const aliases: Record<string, [string, string[]]> = {
   kala: ['fish', ['fi']], kinkku: ['ham', ['fi']], jambon: ['ham', ['fr']], jamón: ['ham', ['es']], schinken: ['ham', ['de']],
   салат: ['salad', ['ru']], salade: ['salad', ['fr']], 'салат латук': ['lettuce', ['ru']], мимоза: ['mimosa', ['ru']],
   огурец: ['cucumber', ['ru']], рис: ['rice', ['ru']], сыр: ['cheese', ['ru']], 面: ['noodles', ['zh-Hans']],
-  hampurilainen: ['burger', ['fi']], сосиска: ['sausage', ['ru']],
+  hampurilainen: ['burger', ['fi']], brot: ['bread', ['de']], сосиска: ['sausage', ['ru']],
   manzana: ['apple', ['es']], pomme: ['apple', ['fr']], pommes: ['french fries', ['de']], pâtes: ['pasta', ['fr']], pâté: ['liver paste', ['fr']], apfel: ['apple', ['de']],
 };
 
@@ -73,6 +73,15 @@ describe('inflected names', () => {
   });
 });
 
+describe('stems that are only close', () => {
+  it('never read a word of the English names as another language\'s word', () => {
+    // "broth" is one letter from the German "Brot" (bread), and an English word of the catalog.
+    expect(NutritionDb.matchKey('broth')).toBeNull();
+    expect(NutritionDb.matchKey('beef broth')).toBeNull();
+    expect(NutritionDb.matchKey('brote')).toBe('bread');
+  });
+});
+
 describe('names of several words', () => {
   it.each([
     ['parma ham', 'ham'],
@@ -92,7 +101,7 @@ describe('names of several words', () => {
     expect(NutritionDb.matchKey('салат латук')).toBe('lettuce');
   });
 
-  it.each(['chicken tenders', 'rice and fish', 'рис и рыба', 'pineapple', 'mimosa tenders', 'new thing'])('%s has no key', (name) => {
+  it.each(['chicken tenders', 'rice and fish', 'рис и рыба', 'pineapple', 'mimosa tenders', 'new thing', 'fish cake', 'egg rolls'])('%s has no key', (name) => {
     expect(NutritionDb.matchKey(name)).toBeNull();
   });
 });

@@ -162,6 +162,23 @@ function stemIndex(): StemIndex {
   return stems;
 }
 
+let englishVocabulary: { keys: Map<string, unknown>; names: string[]; words: Set<string> } | null = null;
+
+/** The words of the curated keys, the English aliases and the reference names, made once per load. */
+function englishWords(): Set<string> {
+  const db = NutritionTables;
+  if (englishVocabulary && englishVocabulary.keys === db._ing && englishVocabulary.names === db._uName) return englishVocabulary.words;
+  const words = new Set<string>();
+  const add = (name: string) => {
+    for (const w of nameWords(name.toLowerCase())) words.add(w);
+  };
+  for (const key of db._ing.keys()) add(key);
+  for (const [alias, locales] of db._aliasLocales) if (locales.has('en')) add(alias);
+  for (const name of db._uName) add(name);
+  englishVocabulary = { keys: db._ing, names: db._uName, words };
+  return words;
+}
+
 /** A catalog food a typed name reaches by its stems, with the language that matched. */
 export interface StemMatch {
   readonly target: string;
@@ -227,6 +244,9 @@ export function stemMatch(text: string): StemMatch | null {
     }
   }
   if (exact.length > 0) return nearest(text, exact);
+  // Stems that are only close meet across languages too easily ("broth" and the German "Brot"): a word the
+  // catalog's English names use is not read as another language's word.
+  if (nameWords(text).some((w) => englishWords().has(w))) return null;
   const close: StemMatch[] = [];
   for (const [language, words] of typed) {
     if (words[0].length < 3) continue;
