@@ -151,11 +151,14 @@ function splitValues(cell: Cell): Cell[] {
 
 const bareNumberRe = /^[<>~]?\s*\d+(?:[.,]\d+)?$/;
 const unitGlyphRe = /^[09gqco]$/;
+/** The Cyrillic "г" found alone and read as a 1, a Latin r or I, or "Г". */
+const cyrillicGlyphRe = /^[1lI|rгГ]$/;
 
 /**
  * A gram unit printed after a blank ("10 g") can be found as a box of its own and read as a digit or a
- * round letter ("10" "0", "8,2" "c"). Such a box touches its number (a column's gap is wider than a digit)
- * and is lower than it (a small letter's box): it is the number's unit, never a value of its own.
+ * round letter ("10" "0", "8,2" "c"), a Cyrillic "г" as a 1, I, r or "Г" ("7" "1" for "7 г"). Such a box
+ * touches its number (a column's gap is wider than a digit) and is lower than it (a small letter's box): it is
+ * the number's unit, never a value of its own (a "1" taken for the next row's value was wrong and plausible).
  */
 function withUnitGlyphs(cells: readonly Cell[]): Cell[] {
   const glyphs = new Set<Cell>();
@@ -163,13 +166,13 @@ function withUnitGlyphs(cells: readonly Cell[]): Cell[] {
     if (!bareNumberRe.test(cell.text)) return cell;
     const h = cell.height;
     const glyph = cells.find(
-      (g) => !glyphs.has(g) && unitGlyphRe.test(g.text) && g.cx > cell.rect.right && g.height <= 0.75 * h &&
+      (g) => !glyphs.has(g) && (unitGlyphRe.test(g.text) || cyrillicGlyphRe.test(g.text)) && g.cx > cell.rect.right && g.height <= 0.75 * h &&
         g.rect.left - cell.rect.right < 0.35 * h && g.cy > cell.rect.top && g.cy < cell.rect.bottom,
     );
     if (!glyph) return cell;
     glyphs.add(glyph);
     const rect = { ...cell.rect, right: Math.max(cell.rect.right, glyph.rect.right) };
-    return { ...cell, text: `${cell.text} g`, rect, cx: (rect.left + rect.right) / 2 };
+    return { ...cell, text: `${cell.text} ${unitGlyphRe.test(glyph.text) ? 'g' : 'г'}`, rect, cx: (rect.left + rect.right) / 2 };
   });
   return out.filter((cell) => !glyphs.has(cell));
 }

@@ -117,6 +117,18 @@ describe('LabelTableParser over the label vocabulary', () => {
     expect(read(boxes)).toEqual(want);
   });
 
+  // A photo's "7 г" as a box "7" and a small box "1" beside it (the "г" read as a 1), on the row above its
+  // name: the 1 is the unit, not the protein of a row whose own value was not placed.
+  it('reads a Cyrillic unit found alone as a 1 as the unit of its number', () => {
+    const boxes = [
+      box('на 100 г', 0.7, 0.05, 0.15), box('Энергетическая ценность', 0.03, 0.12, 0.4), box('2092 кДж / 500 ккал', 0.62, 0.12, 0.25),
+      box('Жиры', 0.03, 0.19, 0.15), box('33 г', 0.75, 0.19, 0.08), box('Углеводы', 0.03, 0.26, 0.2), box('42 г', 0.75, 0.26, 0.08),
+      box('Клетчатка', 0.03, 0.33, 0.2), box('3,6 г', 0.74, 0.325, 0.09),
+      box('7', 0.79, 0.37, 0.035, 0.035), box('1', 0.826, 0.386, 0.005, 0.005), box('Белки', 0.03, 0.39, 0.15),
+    ];
+    expect(read(boxes)).toEqual([500, 33, 42, 7]);
+  });
+
   it('never takes the title for the energy row, though it names the energy', () => {
     const boxes = [box('Пищевая и энергетическая ценность', 0.03, 0.0, 0.7), ...table('ru', ['на 100 г'], [1])];
     expect(read(boxes)).toEqual(expected100);
