@@ -1017,42 +1017,28 @@ export class LabelTableParser {
       return null;
     };
 
-    const panelText = cells.map((c) => c.text).join(' ');
+    // In reading order: the cells come sorted by their left edge, and a paragraph's lines start at about one.
+    const reading = [...cells].sort((a, b) => (Math.abs(a.cy - b.cy) < 0.5 * Math.min(a.height, b.height) ? a.cx - b.cx : a.cy - b.cy));
+    const panelText = reading.map((c) => c.text).join(' ');
     const alcohol = LabelNutrition.alcoholGramsForLabel(panelText, basis);
-    const rows = { fat: macro(fatKeywords), carb: macro(carbKeywords), protein: macro(proteinKeywords) };
-    let macros = completeMacros(rows, calories);
-    // A linear panel: "Calories 200, Total Fat 14g (18% DV), Sat Fat 5g ..., Protein 15g.", wrapped anywhere,
-    // so a row's name and value may stand on two lines and a line holds several rows.
-    if (Object.values(rows).includes(null) || cells.some((c) => runningText(c.text))) {
-      const after = (keywords: readonly string[]) => {
-        const v = LabelNutrition.valueAfterKeyword(panelText, keywords);
-        return v !== null && v <= 300 ? v : null;
-      };
-      const linearCalories = calories ?? firstNumber(usCaloriesValue, panelText);
-      const linear = completeMacros({ fat: after(fatKeywords), carb: after(carbKeywords), protein: after(proteinKeywords) }, linearCalories, false);
-      if (linear) {
-        macros = linear;
-        calories = linearCalories;
-      }
-    }
-    if (!macros) return null;
     const w = 100 / serving.amount;
     // A printed value scaled is still a printed value: 2 g of fat per 240 ml is 0.83 g per 100 ml, not 0 (as 0
     // the label was refused, or passed the energy check with its fat lost).
     const scaled = (v: number) => clamp(v * w, 0, 100000);
-    return new LabelNutrition(
-      inferredLabelValue(scaled(calories ?? 0)),
-      scaled(macros.protein),
-      scaled(macros.carb),
-      scaled(macros.fat),
-      null,
-      null,
-      null,
-      null,
-      alcohol,
-      basis,
-      null,
-      true,
-    );
+    const per100 = (kcal: number | null, m: { fat: number; carb: number; protein: number } | null) =>
+      m && new LabelNutrition(inferredLabelValue(scaled(kcal ?? 0)), scaled(m.protein), scaled(m.carb), scaled(m.fat), null, null, null, null, alcohol, basis, null, true);
+    const rows = { fat: macro(fatKeywords), carb: macro(carbKeywords), protein: macro(proteinKeywords) };
+    const table = per100(calories, completeMacros(rows, calories));
+    // A linear panel: "Calories 200, Total Fat 14g (18% DV), Sat Fat 5g ..., Protein 15g.", wrapped anywhere,
+    // so a row's name and value may stand on two lines and a line holds several rows. Read so where the rows
+    // as boxes miss a value or do not fit their energy, and where a box holds several rows.
+    if (table?.plausible && !Object.values(rows).includes(null) && !cells.some((c) => runningText(c.text))) return table;
+    const after = (keywords: readonly string[]) => {
+      const v = LabelNutrition.valueAfterKeyword(panelText, keywords);
+      return v !== null && v <= 300 ? v : null;
+    };
+    const linearCalories = calories ?? firstNumber(usCaloriesValue, panelText);
+    const linear = per100(linearCalories, completeMacros({ fat: after(fatKeywords), carb: after(carbKeywords), protein: after(proteinKeywords) }, linearCalories, false));
+    return LabelNutrition.best(table, linear);
   }
 }
