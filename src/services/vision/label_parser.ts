@@ -18,7 +18,8 @@ const energyKeywords = keywordsWith(['energia', 'energi', 'energy', 'énergie', 
 const calorieKeywords = ['calories', 'calorie'];
 
 const _per100 = /(?:(?:per|pro|\/|на)?\s*[1li|][0oO][0oO]\s*(?:g\b|г(?=\s|$)|m\s*[l|i1]|м\s*л)|每\s*100\s*(?:克|毫升))/;
-const per100Phrase = /(?:(?:per|pro|\/|на)\s*[1li|][0oO][0oO]\s*(?:g\b|г(?=\s|$)|m\s*[l|i1]|м\s*л)|每\s*100\s*(?:克|毫升))/g;
+// Chinese labels print "每100g" as often as "每100克".
+const per100Phrase = /(?:(?:per|pro|\/|на)\s*[1li|][0oO][0oO]\s*(?:g\b|г(?=\s|$)|m\s*[l|i1]|м\s*л)|每\s*100\s*(?:克|毫升|g|m\s*l))/g;
 const _percentOnly = /^\s*[<>~]?\s*[0-9oOliI|][0-9oOliI|.,\s]*%\s*$/;
 const _mgOnly = /^\s*[<>~]?\s*[0-9oOliI|][0-9oOliI|.,\s]*(?:m\s*g\b|м\s*г|毫克)\s*[*]?\s*$/;
 const _kjKcalPair = /(\d{2,5})\s*\/\s*(\d{2,4})/;
@@ -358,6 +359,29 @@ function rowsOfValueColumns(cells: readonly Cell[], valueCells: readonly Cell[])
   return rowOf;
 }
 
+const macroWords = [...fatKeywords, ...carbKeywords, ...proteinKeywords, ...energyKeywords];
+/** The heading over the row names ("Typical values", "项目"): never a row name's first line. */
+const headingWords = new Set(
+  (Object.keys(labelVocabulary) as (keyof typeof labelVocabulary)[]).flatMap((l) => labelVocabulary[l].typical).flatMap(readerForms).filter((w) => w !== ''),
+);
+
+/**
+ * A row name printed on two lines whose values stand beside its first ("Total" 21.3 g over "carbohydrate"):
+ * each first line that names no nutrient, mapped to the name under it that does.
+ */
+function wrappedNames(cells: readonly Cell[]): Map<Cell, Cell> {
+  const out = new Map<Cell, Cell>();
+  const named = (c: Cell) => macroWords.some((k) => LabelNutrition._keywordMatch(c.text, k) !== null);
+  for (const first of cells) {
+    if (!/\p{L}{2}/u.test(first.text) || hasOcrNumber(first.text) || _subRow.test(first.text) || named(first) || headingWords.has(first.text.trim())) continue;
+    const under = cells.find(
+      (c) => c.cy > first.cy && c.cy - first.cy < 1.6 * first.height && Math.abs(c.rect.left - first.rect.left) < 0.05 && !hasOcrNumber(c.text) && named(c),
+    );
+    if (under) out.set(first, under);
+  }
+  return out;
+}
+
 /**
  * A tight "3g" is often read "39". In a column whose other values carry their unit, a bare number ending in
  * 9 is such a reading: the column's values are printed alike, so this one lost its unit to the 9. On the
@@ -635,6 +659,7 @@ export class LabelTableParser {
       return found;
     };
     const rowOf = rowsOfValueColumns(cells, valueCells);
+    const wrapOf = wrappedNames(cells);
     const bandCands = (anchor: Cell, below = false): Candidate[] => {
       const out: Candidate[] = [];
       for (const cell of valueCells) {
@@ -642,7 +667,7 @@ export class LabelTableParser {
         if (!below) {
           const row = rowOf.get(cell);
           if (row) {
-            if (row === anchor) out.push({ cell, score: 1 });
+            if (row === anchor || wrapOf.get(row) === anchor) out.push({ cell, score: 1 });
             continue;
           }
           const frac = LabelTableParser._overlapFrac(anchor.rect, cell.rect);

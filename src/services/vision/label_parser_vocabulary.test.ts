@@ -129,6 +129,25 @@ describe('LabelTableParser over the label vocabulary', () => {
     expect(read(boxes)).toEqual([500, 33, 42, 7]);
   });
 
+  // "Total carbohydrate" printed on two lines, its values beside "Total"; and a Chinese heading in Latin units,
+  // under a heading over the names ("项目") that is no row's first line.
+  it.each([
+    ['a row name on two lines', [
+      box('per 100 g', 0.7, 0.02, 0.15), box('Energy', 0.03, 0.1), box('1523 kJ / 364 kcal', 0.62, 0.1, 0.3),
+      box('Total fat', 0.03, 0.17), box('9.5 g', 0.75, 0.17, 0.1), box('Total', 0.03, 0.24, 0.1), box('60 g', 0.75, 0.24, 0.1),
+      box('carbohydrate', 0.03, 0.29), box('Protein', 0.03, 0.36), box('7.4 g', 0.75, 0.36, 0.1),
+    ]],
+    ['每100g under a heading over the names', [
+      box('项目', 0.03, 0.03, 0.1), box('每100g', 0.45, 0.03, 0.12), box('每份（30g）', 0.65, 0.03, 0.15),
+      box('能量', 0.03, 0.09, 0.1), box('1523kJ', 0.45, 0.09, 0.12), box('457kJ', 0.65, 0.09, 0.12),
+      ...[['蛋白质', '7.4g', '2.2g'], ['脂肪', '9.5g', '2.9g'], ['碳水化合物', '60g', '18g']].flatMap(([name, v, p], i) => [
+        box(name, 0.03, 0.16 + 0.07 * i, 0.2), box(v, 0.45, 0.16 + 0.07 * i, 0.1), box(p, 0.65, 0.16 + 0.07 * i, 0.1),
+      ]),
+    ]],
+  ])('reads %s', (_name, boxes) => {
+    expect(read(boxes)).toEqual(expected100);
+  });
+
   it('never takes the title for the energy row, though it names the energy', () => {
     const boxes = [box('Пищевая и энергетическая ценность', 0.03, 0.0, 0.7), ...table('ru', ['на 100 г'], [1])];
     expect(read(boxes)).toEqual(expected100);
