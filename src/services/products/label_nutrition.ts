@@ -80,7 +80,8 @@ const portionWordRe = /p[o0]rti(?:[o0]n|[o0]?(?![a-zà-ÿ]))|serving|annos|annok
 const sizeLeads = headingWords('portion').before.filter((w) => !portionWordRe.test(w));
 const sizeTails = headingWords('portion').after.filter((w) => !portionWordRe.test(w));
 const notHundred = '(?![1li|][0oO][0oO](?![0-9.,]))';
-const sizeAmount = '(\\d[\\doO]{0,3}(?:[.,]\\d+)?)\\s*(g|г|m\\s*l|мл|克|毫升)';
+// The Russian reading takes 3 and 0 for "з" and "о" now and then ("в ЗО г").
+const sizeAmount = '([\\dз][\\doOзо]{0,3}(?:[.,]\\d+)?)\\s*(g|г|m\\s*l|мл|克|毫升)';
 /**
  * A portion column's heading that names only its size: "pro 30 g", "Por 40 g", "на 30 г", "每30克", "30 g:ssa".
  * Group 1 is the amount, group 2 its unit (or groups 3 and 4, for a size before its word).

@@ -47,13 +47,14 @@ const num = (text: string | undefined): number | null => LabelNutrition.ocrNum(t
 /** A portion's size in its heading: "(150 г)", "(30 g", "(200 мл)", "(2o0 ml)" (a round digit read as a letter). */
 const portionAmountRe = /[(（]\s*(\d[\doO]*(?:[.,]\d+)?)\s*(g|г|m\s*l|мл|克|毫升)/;
 /** A portion heading's size, in parentheses or alone ("Por 40 g", "30 g:ssa"), with its text and unit. */
+const sizeNum = (digits: string | undefined) => num(digits?.replace(/з/g, '3').replace(/о/g, '0'));
 function portionAmountOf(text: string): { amount: number | null; match: string; unit: string } | null {
   const paren = portionAmountRe.exec(text);
   if (paren) return { amount: num(paren[1]), match: paren[0], unit: paren[2] };
   const size = portionSizeRe.exec(text);
-  if (size) return { amount: num(size[1] ?? size[3] ?? size[4]), match: size[0], unit: size[2] ?? size[5] ?? '' };
+  if (size) return { amount: sizeNum(size[1] ?? size[3] ?? size[4]), match: size[0], unit: size[2] ?? size[5] ?? '' };
   const worded = portionWordsSizeRe.exec(text);
-  return worded ? { amount: num(worded[1]), match: worded[0], unit: worded[2] } : null;
+  return worded ? { amount: sizeNum(worded[1]), match: worded[0], unit: worded[2] } : null;
 }
 
 /** A table's title ("Пищевая и энергетическая ценность"): never the energy's row, whatever words it holds. */
@@ -1053,7 +1054,11 @@ export class LabelTableParser {
     const per100 = (kcal: number | null, m: { fat: number; carb: number; protein: number } | null) =>
       m && new LabelNutrition(inferredLabelValue(scaled(kcal ?? 0)), scaled(m.protein), scaled(m.carb), scaled(m.fat), null, null, null, null, alcohol, basis, null, true);
     const rows = { fat: macro(fatKeywords), carb: macro(carbKeywords), protein: macro(proteinKeywords) };
-    const table = per100(calories, completeMacros(rows, calories));
+    // A row the panel names but whose value was not read is unknown, not 0 (as 0 it passes the energy check
+    // whenever the true value is small); only a row the panel leaves out stays 0.
+    const named = (keywords: readonly string[]) => cells.some((c) => keywords.some((k) => LabelNutrition._keywordMatch(c.text, k) !== null));
+    const unread = (rows.fat === null && named(fatKeywords)) || (rows.carb === null && named(carbKeywords)) || (rows.protein === null && named(proteinKeywords));
+    const table = unread ? null : per100(calories, completeMacros(rows, calories));
     // A linear panel: "Calories 200, Total Fat 14g (18% DV), Sat Fat 5g ..., Protein 15g.", wrapped anywhere,
     // so a row's name and value may stand on two lines and a line holds several rows. Read so where the rows
     // as boxes miss a value or do not fit their energy, and where a box holds several rows.
@@ -1064,6 +1069,6 @@ export class LabelTableParser {
     };
     const linearCalories = calories ?? firstNumber(usCaloriesValue, panelText);
     const linear = per100(linearCalories, completeMacros({ fat: after(fatKeywords), carb: after(carbKeywords), protein: after(proteinKeywords) }, linearCalories, false));
-    return LabelNutrition.best(table, linear);
+    return linear?.plausible ? linear : table;
   }
 }

@@ -102,6 +102,7 @@ describe('LabelTableParser over the label vocabulary', () => {
     ['zh-Hans', '每份（40克）', []],
     ['en', 'Nutrition per 40', []],
     ['de', 'pro 40 g', [box('%RM*', 0.75, 0.05, 0.1), box('7%6', 0.75, 0.12, 0.1)]],
+    ['ru', 'в 4О г', []],
   ] as const)('scales a %s portion column alone headed "%s"', (language, heading, extra) => {
     const label = LabelTableParser.parse([...table(language, [heading], [0.4]), ...extra]);
     const values = label && [label.kcal, label.fat, label.carb, label.protein];
@@ -229,6 +230,14 @@ describe('LabelTableParser on US panels', () => {
       [['Fat 14g (18%DV), Sat Fat 5g (25%DV), Trans Fat', 0.03, 0.9]],
       [['Og, Cholest. 18mg (6% DV), Sodium 469mg (20% DV), Total Carb. 16g', 0.03, 0.9]],
       [['(6% DV), Dietary Fiber 3g (11% DV), Sugars Og. Protein 4g', 0.03, 0.9]],
+    ])],
+    ['a linear panel whose last rows run on without a blank ("Total Sugars 9g,Protein 4g.")', panel([
+      [['Nutrition Facts Servings:6,Serving size:1/2 cup', 0.03, 0.9]],
+      [['(55g),Amount per serving:Calories200,Total Fat', 0.03, 0.9]],
+      [['14g (18% DV), Sat Fat 5g (25% DV), Trans Fat Og,', 0.03, 0.9]],
+      [['Cholest.18mg (6% DV),Sodium 469mg (20% DV).', 0.03, 0.9]],
+      [['Total Carb.16g (6%DV),Dietary Fiber 3g (11%DV).', 0.03, 0.9]],
+      [['Total Sugars 9g,Protein 4g.', 0.03, 0.5]],
     ])],
     ['a linear panel, its rows running on as text', panel([
       [['Nutrition Facts Servings: 6, Serv. size: 1/2 cup (55g), Amount', 0.03, 0.9]],
