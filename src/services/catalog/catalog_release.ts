@@ -5,6 +5,7 @@ import { decodeJsonLossless, decodeUtf8 } from '../../core/json.ts';
 import { sha256Hex, sha256HexSync } from '../../core/sha256.ts';
 import { builtinUsdaRelease } from './builtin_catalog.ts';
 import { CatalogSettings } from './catalog_settings.ts';
+import { CatalogSupplierSource } from './restaurant/supplier_source.ts';
 import { builtinUsdaSourceUrl } from './usda_source_settings.ts';
 
 /** The six catalog file names, in their fixed order. */
@@ -62,19 +63,21 @@ export class CatalogUsdaSource {
   }
 }
 
-/** Restaurant supplier sources: none in this system, so the map is always empty. */
-export type CatalogSupplierSource = never;
+export { CatalogSupplierSource };
 
 /** The source-review block of a release manifest. */
 export class CatalogReviewedSources {
   readonly inputSha256: ReadonlyMap<string, string>;
-  readonly suppliers: ReadonlyMap<string, CatalogSupplierSource> = new Map<string, CatalogSupplierSource>();
+  /** By snapshot file name; a release may list only the six catalog files, so this is empty in practice. */
+  readonly suppliers: ReadonlyMap<string, CatalogSupplierSource>;
 
   constructor(
     inputSha256: ReadonlyMap<string, string>,
     readonly usda: CatalogUsdaSource,
+    suppliers: ReadonlyMap<string, CatalogSupplierSource> = new Map(),
   ) {
     this.inputSha256 = new Map(inputSha256);
+    this.suppliers = new Map(suppliers);
   }
 
   /** The review block of a manifest, or none for null; `files` and `publishedAt` are the manifest's. */
@@ -104,7 +107,8 @@ export class CatalogReviewedSources {
     }
     const referenceOnly = files.length === 3 && files.every((f) => referenceFileNames.includes(f.name as CatalogFileName));
     const usda = CatalogUsdaSource.parse(o.get('usda'), referenceOnly);
-    return new CatalogReviewedSources(new Map([...inputs!].map(([k, v]) => [k, v as string])), usda);
+    const sources = new Map([...suppliers!].map(([name, entry]) => [name, CatalogSupplierSource.parse(name, entry)]));
+    return new CatalogReviewedSources(new Map([...inputs!].map(([k, v]) => [k, v as string])), usda, sources);
   }
 
   /** The reviewed SHA-256 of a file the review lists. */
