@@ -377,4 +377,13 @@ describe('LabelNutrition.parse over the label vocabulary', () => {
       expect(LabelNutrition.parse(list(language, portion, labelVocabulary[language].rows.energy[0]))).toBeNull();
     },
   );
+
+  // A row whose value stands above its name, the next row's name misread ("Соль" as "Conb"): the next line's
+  // value is that row's.
+  it('never takes the value of a next line that starts with a word of its own', () => {
+    const text = 'Пищевая ценность на 100 мл\nЭнергетическая ценность 343 кДж / 82 ккал\nЖиры 4 г\nУглеводов 8,7 г\n2,9 г\nБелков\nConb 0,88 г';
+    const label = LabelNutrition.parse(text);
+    // Its own value, on the line above its name, stands in by the rows' order.
+    expect(label && [label.kcal, label.fat, label.carb, label.protein]).toEqual([82, 4, 8.7, 2.9]);
+  });
 });

@@ -279,7 +279,8 @@ export class LabelNutrition {
       // The window starts after the keyword's whole word ("hiilihydraat" in "hiilihydraatti 68 g").
       const end = match.start + match.length;
       const from = end + wordTailRe.exec(text.slice(end))![0].length;
-      const window = untilOtherNutrient(text.slice(from, from + 24), table);
+      // A line that starts with a word is another row's, whether its name was read or not ("Белков\nConb 0,88 г").
+      const window = untilOtherNutrient(text.slice(from, from + 24), table).split(/\n(?=[ \t]*\p{L}{3})/u)[0];
       const number = gramValue.exec(window) ?? ocrNumber.exec(window);
       const value = number ? LabelNutrition._num(number[1]) : null;
       if (value !== null) return value;
