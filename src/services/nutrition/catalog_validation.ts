@@ -100,6 +100,23 @@ export function validateCatalogAliasLocales(value: unknown): void {
 /** The four USDA files whose digests bind the observation proofs, in the order they are checked. */
 const boundUsdaFiles = ['usda_base.json', 'usda_variants.json', 'usda_macro_observations.json', 'usda_micro.json'] as const;
 
+/** Every restaurant key and its aliases are names no curated food, curated alias or other restaurant has. */
+async function checkRestaurantIdentities(
+  snapshots: readonly Uint8Array[],
+  reviewed: CatalogReviewedSources | null,
+  curated: { ingredients: ReadonlyMap<string, unknown>; aliases: ReadonlyMap<string, string> },
+): Promise<void> {
+  const { parseRestaurantSnapshots, restaurantAliases } = await import('../catalog/restaurant/restaurant_menus.ts');
+  const foods = await parseRestaurantSnapshots(snapshots.slice(0, 5), reviewed);
+  const met = new Set<string>();
+  for (const key of foods.keys()) {
+    for (const name of [key, ...restaurantAliases(key)]) {
+      if (met.has(name) || curated.ingredients.has(name) || curated.aliases.has(name) || (name !== key && foods.has(name))) invalid('Restaurant identity collision');
+      met.add(name);
+    }
+  }
+}
+
 /**
  * The full check of a release folder (or, with `overrides`, of the files given there). Raises on the first
  * rule that fails; a decoding error, a missing file or a value of the wrong JSON type ends it too.
@@ -155,8 +172,8 @@ export async function validateCatalogDirectory(
   }
   // 9. Alias locales.
   validateCatalogAliasLocales(curated.aliasLocales);
-  // 10. Restaurant identities: no caller supplies restaurant snapshots, so there are none to compare.
-  if (restaurantSnapshots.length > 0) throw new Error('Restaurant snapshots are not read by this build');
+  // 10. Restaurant identities. Both callers pass none; the parsers load only when a list is given.
+  if (restaurantSnapshots.length > 0) await checkRestaurantIdentities(restaurantSnapshots, reviewed, built);
   // 11. The USDA files the observation proofs are bound to.
   for (const name of boundUsdaFiles) {
     const expected = reviewed ? reviewed.inputSha256.get(name) : builtinFileSha256[name];

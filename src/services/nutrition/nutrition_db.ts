@@ -2,7 +2,8 @@
 // nutrition_tables.ts, which the catalog loader fills. Search, resolution, portions and meal computation read
 // the tables; each family of operations lives in its own module and is reached through the static members here.
 // Names with a leading underscore are internal to the nutrition services (read by those modules only).
-import type { CatalogRelease } from '../catalog/catalog_release.ts';
+import type { CatalogRelease, CatalogReviewedSources, CatalogSupplierSource } from '../catalog/catalog_release.ts';
+import type { RestaurantFood } from '../catalog/restaurant/restaurant_menus.ts';
 import * as rows from './catalog_rows.ts';
 import { _NutritionCatalogLoader, validateCatalogRelease } from './catalog_loader.ts';
 import { normalizedLocale } from './catalog_processing.ts';
@@ -199,7 +200,24 @@ export class NutritionDb {
   static sourceProvenanceForMeal(value: meal.MealNutrition): Map<string, unknown> | null {
     return meal.sourceProvenanceForMeal(value);
   }
+
+  // Restaurant menu snapshots: parsed only when a caller supplies them (none does), never at load. They
+  // read and change none of the tables above, and load through a dynamic import to stay out of the bundle.
+  static async parseRestaurantSnapshots(files: readonly Uint8Array[], reviewed: CatalogReviewedSources | null): Promise<ReadonlyMap<string, RestaurantFood>> {
+    return (await restaurantMenus()).parseRestaurantSnapshots(files, reviewed);
+  }
+  static async parseRestaurantAsset(snapshot: ReadonlyMap<string, unknown>, supplier: CatalogSupplierSource | null): Promise<ReadonlyMap<string, RestaurantFood>> {
+    return (await restaurantMenus()).parseRestaurantAsset(snapshot, supplier);
+  }
+  static async freezeSource(value: unknown): Promise<unknown> {
+    return (await restaurantMenus()).freezeSource(value);
+  }
+  static async restaurantAliases(key: string): Promise<string[]> {
+    return (await restaurantMenus()).restaurantAliases(key);
+  }
 }
+
+const restaurantMenus = () => import('../catalog/restaurant/restaurant_menus.ts');
 
 for (const name of Object.keys(NutritionTables)) {
   Object.defineProperty(NutritionDb, name, {
