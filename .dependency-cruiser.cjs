@@ -5,14 +5,13 @@
 // Lowest first. The stores are core/daily, core/enhanced and the wipes that delete what they hold.
 const stores = '^src/core/(?:daily/|enhanced/|local_data_wipes[.]ts$)';
 
-// The one exception: the file store's static `clearPersonalData` and `clearCloudUserData` delegate to the
-// wipes, which in turn need the file store (and the stores above it) to delete what they hold.
-const facade = '^src/core/local_storage[.]ts$';
-const wipes = '^src/core/local_data_wipes[.]ts$';
+// The file store's static `clearPersonalData`, `clearCloudUserData` and `clearHomeWidgetData` run the wipes,
+// which need the file store (and the stores above it) to delete what they hold: the wipes install
+// themselves into the file store when loaded, so the file store never imports them, and no cycle is left.
 
 const layers = [
   { name: 'platform', path: '^src/platform/' },
-  { name: 'core-foundation', path: '^src/core/', pathNot: [stores, facade] },
+  { name: 'core-foundation', path: '^src/core/', pathNot: [stores] },
   { name: 'models', path: '^src/models/' },
   { name: 'stores', path: stores },
   { name: 'services', path: '^src/services/' },
@@ -42,13 +41,6 @@ module.exports = {
   forbidden: [
     ...layerRules,
     {
-      name: 'layer-core-foundation-facade',
-      severity: 'error',
-      comment: 'local_storage.ts is core foundation; of the layers above it, it may import only local_data_wipes.ts (its facade methods delegate there).',
-      from: { path: facade },
-      to: { path: layers.slice(2).map((l) => l.path), pathNot: wipes },
-    },
-    {
       name: 'adapters-from-roots-only',
       severity: 'error',
       comment: 'Import the capability interface (platform/<capability>/index.ts); adapters are installed by the composition root, worker entry points, tools and tests.',
@@ -56,19 +48,13 @@ module.exports = {
       // web.ts, node.ts, memory.ts and their parts (streams_web.ts, motion_web.ts, web_ops.ts, ...).
       to: { path: '^src/platform/[^/]+/[a-z_]*(?:web|node|memory)[a-z_]*[.]tsx?$' },
     },
-    {
-      name: 'wipes-from-facade-only',
-      severity: 'error',
-      comment: 'Below the services only local_storage.ts imports local_data_wipes.ts, so every cycle through the wipes is the exempted facade import (see no-cycles).',
-      from: { path: '^src/(?:core|models)/', pathNot: [facade, ...testCode] },
-      to: { path: wipes },
-    },
+
     {
       name: 'no-cycles',
       severity: 'error',
-      comment: 'Modules must not import themselves through others. Cycles through local_data_wipes.ts are the exempted facade import.',
+      comment: 'Modules must not import themselves through others.',
       from: {},
-      to: { circular: true, viaOnly: { pathNot: wipes } },
+      to: { circular: true },
     },
   ],
   options: {

@@ -9,6 +9,7 @@ import { DailyStore } from './daily/daily_store.ts';
 import { WeightStore } from './enhanced/index.ts';
 import { StateError } from './errors.ts';
 import { LocalStorage } from './local_storage.ts';
+import './local_data_wipes.ts';
 import { appSecretsNamespace, SecureSecrets } from './secure_secrets.ts';
 import { AppSettings } from './settings/index.ts';
 

@@ -215,3 +215,5 @@ export async function clearHomeWidgetData(): Promise<void> {
     throw error;
   }
 }
+
+LocalStorage._wipes = { clearCloudUserData, clearPersonalData, clearHomeWidgetData };

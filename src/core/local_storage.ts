@@ -7,7 +7,6 @@ import { FormatError, LocalDataException, StateError, errorText } from './errors
 import { decodeJson, decodeJsonLossless, decodeUtf8, encodeJson } from './json.ts';
 import { MediaIndex } from './media_index.ts';
 import { ValueNotifier } from './notifier.ts';
-import { clearCloudUserData, clearHomeWidgetData, clearPersonalData } from './local_data_wipes.ts';
 
 export enum LocalDataIssueKind {
   /** The data could not be read or written. */
@@ -120,8 +119,26 @@ export class DecodedCopy<T> {
   }
 }
 
+/**
+ * The local data wipes (local_data_wipes.ts). They use this layer, so it does not import them: they install
+ * themselves into `LocalStorage._wipes` when loaded, and every caller of a wipe imports them.
+ */
+export interface LocalDataWipes {
+  clearCloudUserData(resetSettings: () => Promise<void>, ensureAllowed: EnsureAllowed): Promise<void>;
+  clearPersonalData(ensureAllowed: EnsureAllowed): Promise<void>;
+  clearHomeWidgetData(): Promise<void>;
+}
+
 export class LocalStorage {
   private constructor() {}
+
+  static _wipes: LocalDataWipes | null = null;
+
+  private static wipe<T>(run: (wipes: LocalDataWipes) => Promise<T>): Promise<T> {
+    const wipes = LocalStorage._wipes;
+    if (wipes === null) return Promise.reject(new StateError('The local data wipes are not loaded'));
+    return run(wipes);
+  }
 
   /** Tail of each path's queue, keyed by the path exactly as the caller gave it. Read by the local data wipes. */
   static readonly _tails = new Map<string, Promise<void>>();
@@ -429,16 +446,16 @@ export class LocalStorage {
 
   /** The cloud-user wipe (another user signs in); see local_data_wipes.ts. */
   static clearCloudUserData(resetSettings: () => Promise<void>, ensureAllowed: EnsureAllowed): Promise<void> {
-    return clearCloudUserData(resetSettings, ensureAllowed);
+    return LocalStorage.wipe((w) => w.clearCloudUserData(resetSettings, ensureAllowed));
   }
 
   /** The personal data wipe (the account is deleted); see local_data_wipes.ts. */
   static clearPersonalData(ensureAllowed: EnsureAllowed): Promise<void> {
-    return clearPersonalData(ensureAllowed);
+    return LocalStorage.wipe((w) => w.clearPersonalData(ensureAllowed));
   }
 
   static clearHomeWidgetData(): Promise<void> {
-    return clearHomeWidgetData();
+    return LocalStorage.wipe((w) => w.clearHomeWidgetData());
   }
 
   /** Tests only: forget queues, the wipe flag and the last issue. */

@@ -3,6 +3,7 @@ import { appDirectories, fileSystem } from '../platform/files/index.ts';
 import { installMemoryPlatform } from '../platform/testing.ts';
 import { LocalStorage } from './local_storage.ts';
 import { MediaIndex } from './media_index.ts';
+import './local_data_wipes.ts';
 
 describe('MediaIndex', () => {
   let support: string;

@@ -11,10 +11,10 @@ import {
   _readMicroKnownMask,
   _readNutritionSource,
   _validDateKey,
-  encodeDayLog,
   maxSourceDepth,
   parseDayLog,
 } from './daily.ts';
+import { encodeDayLog } from '../core/daily/day_log_codec.ts';
 
 const base = { id: 'm1', label: 'Soup', epochMs: 10, nutrients: { kcal: 100 } };
 const read = (changes: Record<string, unknown>) => MealEntry.fromJson({ ...base, ...changes });

@@ -1,11 +1,9 @@
 // The records of one logical day (meals, workouts, the day log), their strict readers, their JSON forms and
 // the codec of the day log document kept in daily.json and in the recent-days cache.
-import { AppSettings } from '../core/settings/index.ts';
-import { ArgumentError, FormatError, LocalDataException } from '../core/errors.ts';
-import { EncodedJson, jsonNumber, real } from '../core/json.ts';
-import { LocalStorage } from '../core/local_storage.ts';
+import { ArgumentError, FormatError } from '../core/errors.ts';
+import { jsonNumber, real } from '../core/json.ts';
 import { macroKeys } from '../core/nutrition/nutrient_keys.ts';
-import { formatPortionAmount } from '../core/nutrition/format.ts';
+import { formatPortionAmount, portionUnitsUs } from '../core/nutrition/format.ts';
 import { microKeys, microValueKnown } from '../core/nutrition/micro.ts';
 import { ReadOnlyJsonMap, entriesOf, field, isJsonObject, type JsonObject } from './json_object.ts';
 
@@ -251,7 +249,7 @@ export class MealEntry {
 
   get displayLabel(): string {
     if (this.portionGrams === null) return this.label;
-    return `${this.label} · ${formatPortionAmount(this.portionGrams, AppSettings.useUsUnits.value)}`;
+    return `${this.label} · ${formatPortionAmount(this.portionGrams, portionUnitsUs.value)}`;
   }
 
   /** A changed copy; an argument that is absent or null keeps the field, so nothing is cleared but the source. */
@@ -413,64 +411,4 @@ export function parseDayLog(json: unknown): DailyLog {
   } catch (error) {
     throw new FormatError(`invalid daily log: ${describe(error)}`, { cause: error });
   }
-}
-
-/** parseDayLog, then photo paths resolved inside the support directory (missing or foreign ones dropped). */
-export async function decodeDayLog(json: unknown, file: string): Promise<DailyLog> {
-  let log: DailyLog;
-  try {
-    log = parseDayLog(json);
-  } catch (error) {
-    throw new LocalDataException(file, error);
-  }
-  const meals: MealEntry[] = [];
-  for (const meal of log.meals) {
-    const photoPath = await LocalStorage.resolveOwnedPath(meal.photoPath);
-    meals.push(
-      new MealEntry({
-        id: meal.id,
-        label: meal.label,
-        epochMs: meal.epochMs,
-        nutrients: meal.nutrients,
-        microKnownMask: meal.microKnownMask,
-        photoPath,
-        pictureKey: meal.pictureKey,
-        portionGrams: meal.portionGrams,
-        nutritionSource: meal.nutritionSource,
-      }),
-    );
-  }
-  return new DailyLog(log.date, meals, { workouts: log.workouts, updatedAtMs: log.updatedAtMs });
-}
-
-/**
- * Each meal's written form with the stored photo path it was written with. Entries never change and copies
- * of a log share them, so a save encodes only its new meals, not the whole day and the six before it.
- */
-const encodedMeals = new WeakMap<MealEntry, { photoPath: string | null; json: EncodedJson }>();
-
-/**
- * The document of a day with photo paths stored relative to the support directory, for `encodeJson`: its
- * meals are already encoded.
- */
-export async function encodeDayLog(log: DailyLog): Promise<Record<string, unknown>> {
-  const meals: EncodedJson[] = [];
-  for (const meal of log.meals) {
-    const photoPath = meal.photoPath === null ? null : await LocalStorage.storedMediaPath(meal.photoPath);
-    let known = encodedMeals.get(meal);
-    if (!known || known.photoPath !== photoPath) {
-      const json = meal.toJson();
-      json.photoPath = photoPath;
-      known = { photoPath, json: EncodedJson.of(json) };
-      encodedMeals.set(meal, known);
-    }
-    meals.push(known.json);
-  }
-  return {
-    schemaVersion: 2,
-    date: log.date,
-    meals,
-    workouts: log.workouts.map((w) => w.toJson()),
-    updatedAtMs: log.updatedAtMs,
-  };
 }

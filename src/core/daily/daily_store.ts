@@ -7,8 +7,6 @@ import {
   WorkoutEntry,
   _nutrientsFromJson,
   currentMicros,
-  decodeDayLog,
-  encodeDayLog,
   parseDayLog,
 } from '../../models/daily.ts';
 import { FileSystemException, appDirectories, fileSystem, type EnsureAllowed } from '../../platform/files/index.ts';
@@ -18,6 +16,7 @@ import { DecodedCopy, LocalDataIssue, LocalDataIssueKind, LocalStorage, WriteBat
 import { AppSettings } from '../settings/index.ts';
 import { logicalDayKey } from '../settings/day_keys.ts';
 import { CloudHistoryState } from './cloud_history_state.ts';
+import { decodeDayLog, encodeDayLog } from './day_log_codec.ts';
 import { _deleteUnreferencedMealPhoto, dailyFile } from './meal_photos.ts';
 import { RecentDailyLogs } from './recent_daily_logs.ts';
 import { StatsHistory } from './stats_history.ts';

@@ -1,7 +1,7 @@
 // A meal photo is deleted only once no saved meal, no cached day and no meal of the day file refers to it.
 // The saved meals come from the caller (the template store holds its own queue while it deletes), so this
 // module does not import the template store, which imports it.
-import { decodeDayLog } from '../../models/daily.ts';
+import { decodeDayLog } from './day_log_codec.ts';
 import { isJsonObject } from '../../models/json_object.ts';
 import { appDirectories } from '../../platform/files/index.ts';
 import { FormatError, LocalDataException } from '../errors.ts';

@@ -1,5 +1,6 @@
 // Full day logs of the newest recorded day and the six calendar days before it.
-import { DailyLog, _validDateKey, decodeDayLog, encodeDayLog, parseDayLog } from '../../models/daily.ts';
+import { DailyLog, _validDateKey, parseDayLog } from '../../models/daily.ts';
+import { decodeDayLog, encodeDayLog } from './day_log_codec.ts';
 import { entriesOf, isJsonObject } from '../../models/json_object.ts';
 import { appDirectories, type EnsureAllowed } from '../../platform/files/index.ts';
 import { FormatError, LocalDataException } from '../errors.ts';

@@ -1,6 +1,13 @@
 // Nutrition number formatting and the metric / US unit conversions. Storage is always metric; US units are a
 // display choice passed in by the caller.
+import { ValueNotifier } from '../notifier.ts';
 import { formatFixed, parseDecimal, roundHalfAwayFromZero } from '../numbers.ts';
+
+/**
+ * Whether amounts are shown in US units: the value of `AppSettings.useUsUnits`, which is this notifier, kept
+ * here so that records can format a portion without knowing the settings store.
+ */
+export const portionUnitsUs = new ValueNotifier(false);
 
 const ouncesPerGram = 0.03527396194958041;
 const fluidOuncesPerMl = 0.033814022701843;

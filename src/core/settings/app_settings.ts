@@ -1,5 +1,6 @@
 // Every user preference as a static observable value, persisted whole in settings.json.
 import { appDirectories, fileSystem, type EnsureAllowed } from '../../platform/files/index.ts';
+import { portionUnitsUs } from '../nutrition/format.ts';
 import { isMicroKey, isValidMicroTarget } from '../nutrition/micro.ts';
 import { ArgumentError, LocalDataException, StateError, FormatError, errorText } from '../errors.ts';
 import { decodeJsonLossless, encodeJson, real } from '../json.ts';
@@ -66,7 +67,8 @@ export class AppSettings {
   static readonly microTracking = v('microTracking');
   static readonly microGoals = v('microGoals');
   static readonly locale = v('locale');
-  static readonly useUsUnits = v('useUsUnits');
+  /** Shared with the formatting of portions (nutrition/format.ts). */
+  static readonly useUsUnits = portionUnitsUs;
   static readonly onboarded = v('onboarded');
   static readonly acceptedTermsVersion = v('acceptedTermsVersion');
   static readonly termsAcceptedAtMs = v('termsAcceptedAtMs');

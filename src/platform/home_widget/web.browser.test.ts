@@ -4,6 +4,7 @@ import { installMemoryPlatform } from '../testing.ts';
 import { setStreamHandler } from '../channels/events.ts';
 import { HomeWidget, homeWidgetTapStreamName } from './index.ts';
 import { installWebHomeWidget } from './web.ts';
+import '../../core/local_data_wipes.ts';
 
 beforeEach(() => {
   const { channels } = installMemoryPlatform();

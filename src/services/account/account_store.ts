@@ -12,6 +12,8 @@ import { imageCodec } from '../../platform/image_codec/index.ts';
 import { imageCropper } from '../../platform/image_cropper/index.ts';
 import { imagePicker, type ImageSource } from '../../platform/image_picker/index.ts';
 import { OffLookup } from '../products/off_lookup.ts';
+// The wipes behind LocalStorage.clear* install themselves when loaded.
+import '../../core/local_data_wipes.ts';
 
 export const accountFileName = 'account.json';
 export const profilePhotoFolder = 'media/profile';

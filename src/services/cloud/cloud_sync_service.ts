@@ -24,6 +24,8 @@ import { CloudConfig } from './cloud_config.ts';
 import { AppPlatformUsageConsent, HealthCloudConsent, type BackendHandle } from './consents.ts';
 import { sharedFoodContractWord } from './contract.ts';
 import { CloudSyncPendingWork, _SyncInterrupted } from './pending_work.ts';
+// The wipes behind LocalStorage.clear* install themselves when loaded.
+import '../../core/local_data_wipes.ts';
 
 export { HealthCloudConsent, AppPlatformUsageConsent } from './consents.ts';
 export { _SyncInterrupted } from './pending_work.ts';

@@ -7,6 +7,8 @@ import type { DailyLog } from '../../models/daily.ts';
 import { HomeWidget, nibbletWidget } from '../../platform/home_widget/index.ts';
 import type { HealthData } from '../health/health_service.ts';
 import { HomeWidgetData, type CoachNutrient } from './home_widget_data.ts';
+// The wipes behind LocalStorage.clear* install themselves when loaded.
+import '../../core/local_data_wipes.ts';
 
 /** What a sync reads, taken when it runs (not when it was queued). */
 export interface HomeWidgetSyncSource {
