@@ -1,5 +1,5 @@
-// The rules of .dependency-cruiser.cjs on a small tree laid out like the app: what each rule refuses, and
-// that the one exempted import (and the cycles it closes) passes.
+// The rules of .dependency-cruiser.cjs on a small tree laid out like the app: what each rule refuses, the
+// file store importing the wipes (which install themselves instead) and the cycles that closes included.
 import { spawnSync } from 'node:child_process';
 import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -10,7 +10,7 @@ const repo = resolve(import.meta.dirname, '..');
 
 // File -> the files it imports (paths from the tree's root).
 const tree: Record<string, string[]> = {
-  // The exempted facade import, and the cycle it closes through a store.
+  // The file store importing the wipes: refused, with the cycles it closes through a store.
   'src/core/local_storage.ts': ['src/core/local_data_wipes.ts', 'src/core/enhanced/weights.ts'],
   'src/core/local_data_wipes.ts': ['src/core/daily/store.ts', 'src/core/local_storage.ts'],
   'src/core/daily/store.ts': ['src/core/local_storage.ts', 'src/models/record.ts'],
@@ -19,6 +19,7 @@ const tree: Record<string, string[]> = {
   'src/core/numbers.ts': ['src/services/nutrition/nutrition_db.ts'],
   'src/services/nutrition/nutrition_db.ts': ['src/platform/files/index.ts'],
   'src/models/summary.ts': ['src/core/daily/store.ts'],
+  // A store may use the wipes.
   'src/core/daily/purge.ts': ['src/core/local_data_wipes.ts'],
   'src/core/daily/photos.ts': ['src/core/daily/templates.ts'],
   'src/core/daily/templates.ts': ['src/core/daily/photos.ts'],
@@ -62,7 +63,7 @@ interface Violation {
   rule: { name: string };
 }
 
-it('refuses imports up the layers, adapters outside the roots and cycles, and passes the exempted facade import', () => {
+it('refuses imports up the layers, adapters outside the roots and cycles, the file store importing the wipes too', () => {
   const run = cruise('json');
   const violations = (JSON.parse(run.stdout) as { summary: { violations: Violation[] } }).summary.violations;
   // A cycle is reported once, from whichever of its modules the cruise reaches first.
@@ -70,10 +71,12 @@ it('refuses imports up the layers, adapters outside the roots and cycles, and pa
   expect(named.sort()).toEqual(
     [
       'layer-core-foundation: src/core/numbers.ts -> src/services/nutrition/nutrition_db.ts',
-      'layer-core-foundation-facade: src/core/local_storage.ts -> src/core/enhanced/weights.ts',
+      'layer-core-foundation: src/core/local_storage.ts -> src/core/enhanced/weights.ts',
+      'layer-core-foundation: src/core/local_storage.ts -> src/core/local_data_wipes.ts',
       'layer-models: src/models/summary.ts -> src/core/daily/store.ts',
-      'wipes-from-facade-only: src/core/daily/purge.ts -> src/core/local_data_wipes.ts',
       'no-cycles: src/core/daily/photos.ts <-> src/core/daily/templates.ts',
+      'no-cycles: src/core/daily/store.ts <-> src/core/local_storage.ts',
+      'no-cycles: src/core/local_data_wipes.ts <-> src/core/local_storage.ts',
       'adapters-from-roots-only: src/services/account.ts -> src/platform/files/node.ts',
     ].sort(),
   );
