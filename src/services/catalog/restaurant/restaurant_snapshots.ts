@@ -7,7 +7,9 @@ import type { CatalogReviewedSources } from '../catalog_release.ts';
 import { isInt, jsonObject } from './json_values.ts';
 import { fail, foodMap, type RestaurantFood } from './restaurant_food.ts';
 import { restaurantSettings } from './restaurant_settings.ts';
+import { parseBurgerKingFiAsset } from './burger_king_fi_parser.ts';
 import { parseSubwayAsset } from './subway_parser.ts';
+import { parseWendysUkAsset } from './wendys_uk_parser.ts';
 import { restaurantSnapshotFiles, type CatalogSupplierSource } from './supplier_source.ts';
 
 /** The decoder of snapshot text; an object so that tests can watch it. */
@@ -59,8 +61,8 @@ export function parseRestaurantAsset(snapshot: ReadonlyMap<string, unknown>, sup
   const sourceId = source?.get('sourceId');
   if (source) {
     const pick = (f: string, id: string) => family === f || sourceId === id;
-    if (pick('wendys_uk', 'wendys_uk_2026_03_25')) return notYetParsed("Wendy's UK");
-    if (pick('burgerking_fi', 'burgerking_fi_2026_10_08')) return notYetParsed('Burger King FI');
+    if (pick('wendys_uk', 'wendys_uk_2026_03_25')) return parseWendysUkAsset(snapshot, supplier);
+    if (pick('burgerking_fi', 'burgerking_fi_2026_10_08')) return parseBurgerKingFiAsset(snapshot, supplier);
     if (pick('subway_uk_roi', 'subway_uk_roi_2026_09')) return notYetParsed('Subway UK/ROI');
   }
   const us = family === 'subway_us' || (source !== null && sourceId === 'subway_us_2026_10');
