@@ -105,8 +105,8 @@ it('a photo under analysis fills the page with the shimmer and the progress, wit
   g.arc(150, 200, 70, 0, Math.PI * 2);
   g.fill();
   await fileSystem().writeBytes('/tmp/plate.jpg', new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg' })).arrayBuffer()));
-  s._analysing = true;
-  s._capturedPhoto = '/tmp/plate.jpg';
+  s.result.setForTesting({ analysing: true });
+  s.result.setForTesting({ capturedPhoto: '/tmp/plate.jpg' });
   s._analysisElapsed.value = 4200;
   show();
   await expect.element(page.getByTestId('camera-analysis')).toBeVisible();

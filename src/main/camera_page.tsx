@@ -155,7 +155,7 @@ type PageState = 'offscreen' | 'analysing' | 'noCamera' | 'blocked' | 'initialis
 
 export function cameraPageState(s: S, slotOffset: number): PageState {
   if (Math.abs(slotOffset) >= 1) return 'offscreen';
-  if (s._analysing && s._capturedPhoto !== null) return 'analysing';
+  if (s.result.analysing && s.result.capturedPhoto !== null) return 'analysing';
   if (cameras.length === 0) return 'noCamera';
   if (s._cameraAccessBlocked) return 'blocked';
   if (!_MainCameraFlow._controllerInitialized(s)) return 'initialising';
@@ -175,7 +175,7 @@ export function CameraPage({ s, slotOffset }: { s: S; slotOffset?: number }): Re
   });
 
   if (state === 'offscreen') return <div className={styles.offscreen} data-testid="camera-page" data-state={state} />;
-  if (state === 'analysing') return <AnalysisView s={s} photo={s._capturedPhoto!} />;
+  if (state === 'analysing') return <AnalysisView s={s} photo={s.result.capturedPhoto!} />;
 
   const pad = media.padding;
   const front = _MainCameraFlow._isFrontCamera(s);

@@ -29,8 +29,8 @@ function mount(options: { dark?: boolean; width?: number; label?: LabelNutrition
   const s = new _MainScreenFields({ navigator, print: () => {} });
   s.mounted = true;
   s._vlm = { cancelActive: () => {} } as unknown as VlmModel;
-  s._labelNutrition = options.label ?? granola;
-  s._labelResultPending = true;
+  s.result.setForTesting({ labelNutrition: options.label ?? granola });
+  s.result.setForTesting({ labelResultPending: true });
   const host = document.createElement('div');
   host.style.cssText = 'position:fixed;inset:0';
   document.body.appendChild(host);
@@ -86,7 +86,7 @@ describe('label card', () => {
     await page.screenshot({ path: `../../.local/screenshots/label-card-${dark ? 'dark' : 'light'}.png` });
     await userEvent.keyboard('{Enter}');
     await expect.element(page.getByTestId('label-card')).not.toBeInTheDocument();
-    expect([s._resultMeal?.amount, Math.round(s._resultMeal?.get('kcal') ?? 0), s._labelValueCalculated]).toEqual([45, 185, true]);
+    expect([s.result.resultMeal?.amount, Math.round(s.result.resultMeal?.get('kcal') ?? 0), s.result.labelValueCalculated]).toEqual([45, 185, true]);
   });
 
   it.each([
@@ -118,7 +118,7 @@ describe('label card', () => {
   it('a chip opens its sheet: 12.34 cannot be typed, a valid save replaces the value, 951 kcal shows the error', async () => {
     await page.viewport(390, 844);
     const { s } = mount({ dark: true });
-    s._labelGtin = '4006381333931';
+    s.result.setForTesting({ labelGtin: '4006381333931' });
     await page.getByRole('button', { name: 'Edit Protein' }).click();
     const field = page.getByRole('textbox', { name: 'Protein / 100 g' });
     await expect.element(field).toHaveValue('9.5');
@@ -127,7 +127,7 @@ describe('label card', () => {
     await expect.element(field).toHaveValue('12.3');
     await page.getByRole('button', { name: 'Save' }).click();
     await expect.element(page.getByRole('button', { name: 'Edit Protein' })).toHaveTextContent('12.3 g');
-    expect([s._labelNutrition?.protein, s._labelGtin]).toEqual([12.3, null]);
+    expect([s.result.labelNutrition?.protein, s.result.labelGtin]).toEqual([12.3, null]);
 
     await page.getByRole('button', { name: 'Edit Calories' }).click();
     const energy = page.getByRole('textbox', { name: 'Calories / 100 g' });
@@ -138,12 +138,12 @@ describe('label card', () => {
     await page.screenshot({ path: '../../.local/screenshots/label-value-sheet-dark.png' });
     await page.getByTestId('route-barrier').click({ position: { x: 20, y: 20 } });
     await expect.element(page.getByRole('dialog')).not.toBeInTheDocument();
-    expect(s._labelNutrition?.kcal).toBe(412);
+    expect(s.result.labelNutrition?.kcal).toBe(412);
   });
 
   it('once the amount is applied the chips are plain', async () => {
     const { s } = mount();
-    s._labelResultPending = false;
+    s.result.setForTesting({ labelResultPending: false });
     s.setState();
     await expect.element(page.getByTestId('label-card-protein')).toBeVisible();
     expect(page.getByRole('button', { name: 'Edit Protein' }).elements()).toEqual([]);

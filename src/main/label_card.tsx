@@ -35,13 +35,13 @@ function labelChips(label: LabelNutrition): LabelChip[] {
 
 function LabelCard({ s }: { s: S }): ReactNode {
   useSyncExternalStore(s.subscribe, s.getSnapshot);
-  const amount = useSyncExternalStore(s._labelAmountController.subscribe, () => s._labelAmountController.text);
+  const amount = useSyncExternalStore(s.result.labelAmountController.subscribe, () => s.result.labelAmountController.text);
   const useUs = useSyncExternalStore(AppSettings.useUsUnits.subscribe, () => AppSettings.useUsUnits.value);
-  const label = s._labelNutrition;
+  const label = s.result.labelNutrition;
   if (label === null) return null;
   const basis = label.basis;
   const unit = portionUnit(basis, useUs);
-  const pending = s._labelResultPending;
+  const pending = s.result.labelResultPending;
   const chips = labelChips(label).map((chip) => (
     <Fragment key={chip.nutrient}>
       {_labelCardMacroChip(chip.color, chip.caption, chip.value, {
@@ -75,7 +75,7 @@ function LabelCard({ s }: { s: S }): ReactNode {
           aria-label={hint}
           data-testid="label-card-amount"
           value={amount}
-          onChange={(e) => s._labelAmountController.setText(e.target.value)}
+          onChange={(e) => s.result.labelAmountController.setText(e.target.value)}
           onKeyDown={(e) => {
             if (e.key === 'Enter') void _MainLabelAnalysis._calculateLabel(s);
           }}

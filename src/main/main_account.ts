@@ -217,30 +217,12 @@ export const _MainAccount = {
     s._viewedDayLog = null;
     s._viewedDayTotals = null;
     s._viewedDayWorkoutKcal = null;
-    s._capturedPhoto = null;
+    s.result.reset();
     s._analysisStartedAt = null;
     s._lastAnalysisDuration = null;
     s._analysisTiming = null;
-    s._resultMessage = null;
-    s._analysisError = null;
-    s._foodDetected = null;
-    s._resultMeal = null;
-    s._labelNutrition = null;
-    _MainAnalysisFlow._clearDraft(s);
-    s._draftSubtitle = null;
-    s._loggedScanMeal = null;
-    s._loggedScanEntryId = null;
-    s._loggedScanDayKey = null;
-    s._manualHeroResult = null;
-    s._labelScanGeneration = null;
-    s._labelScanImagePath = null;
     s._templates = [];
-    s._analysing = false;
-    s._resultSavedAsTemplate = false;
-    s._labelValueCalculated = false;
-    s._labelResultPending = false;
     s._labelCaptureMode = false;
-    s._labelAmountController.clear();
     s._noteController.clear();
   },
 

@@ -411,8 +411,8 @@ describe('live finder', () => {
     const s = await liveScreen();
     AppSettings.finderMode.value = true;
     goTo(s, 1);
-    s._analysing = true;
-    s._capturedPhoto = '/tmp/photo.jpg';
+    s.result.setForTesting({ analysing: true });
+    s.result.setForTesting({ capturedPhoto: '/tmp/photo.jpg' });
     goTo(s, 2);
     await settle();
     expect(s._cameraController).toBeNull();

@@ -158,7 +158,7 @@ export const _MainCameraFlow = {
       s.mounted &&
       s._currentPage === cameraPageIndex &&
       resumed(s) &&
-      !(s._analysing && s._capturedPhoto !== null) &&
+      !(s.result.analysing && s.result.capturedPhoto !== null) &&
       s._cameraController === null &&
       !s._cameraSwitching &&
       record.claimRetry()
@@ -323,7 +323,7 @@ export const _MainCameraFlow = {
   _applyCameraForPage(s: S, page: number): void {
     if (page !== cameraPageIndex) _MainCameraFlow._exitLabelCaptureMode(s, { restartFinder: false });
     if (page === cameraPageIndex) {
-      if (s._analysing && s._capturedPhoto !== null) {
+      if (s.result.analysing && s.result.capturedPhoto !== null) {
         _MainCameraFlow._disposeCamera(s);
         return;
       }
@@ -348,7 +348,7 @@ export const _MainCameraFlow = {
   },
 
   _syncFinder(s: S, page: number = s._currentPage): void {
-    if (page === cameraPageIndex && AppSettings.finderMode.value && _MainCameraFlow._controllerInitialized(s) && !s._analysing && !s._labelCaptureMode) {
+    if (page === cameraPageIndex && AppSettings.finderMode.value && _MainCameraFlow._controllerInitialized(s) && !s.result.analysing && !s._labelCaptureMode) {
       _MainCameraFlow._startFinder(s);
     } else {
       void _MainCameraFlow._stopFinder(s);
@@ -364,7 +364,7 @@ export const _MainCameraFlow = {
   _grabFinderFrame(s: S): void {
     if (!s._finderRunning || s._finderFrameBusy || s._finderStreamOpen) return;
     const controller = s._cameraController;
-    if (s._analysing || controller === null || !controller.isInitialized || controller.isStreamingImages) {
+    if (s.result.analysing || controller === null || !controller.isInitialized || controller.isStreamingImages) {
       _MainCameraFlow._scheduleFinderGrab(s);
       return;
     }
@@ -401,7 +401,7 @@ export const _MainCameraFlow = {
   },
 
   async _onFinderFrame(s: S, image: CameraImage): Promise<void> {
-    if (s._analysing || s._finderFrameBusy || !s._finderRunning) return;
+    if (s.result.analysing || s._finderFrameBusy || !s._finderRunning) return;
     s._finderFrameBusy = true;
     cancel(s._finderWatchdog);
     s._finderWatchdog = null;

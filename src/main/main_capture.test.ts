@@ -18,7 +18,8 @@ import type { VlmModel } from '../services/vision/vlm_model.ts';
 import { AppNavigator } from '../widgets/app_navigator.ts';
 import { imageCache, photoViewDecodeWidth } from '../widgets/image_cache.ts';
 import { cameras } from './cameras.ts';
-import { _MainAnalysisFlow, deleteTemporaryCapture } from './main_analysis.ts';
+import { _MainAnalysisFlow } from './main_analysis.ts';
+import { deleteTemporaryCapture } from './result/result_session.ts';
 import { _MainCameraFlow, _resetCameraRelistForTests } from './main_camera.ts';
 import { _MainCaptureFlow, mirroredPixels } from './main_capture.ts';
 import { _MainLabelAnalysis } from './main_label_analysis.ts';
@@ -149,7 +150,7 @@ describe('shutter', () => {
     await done;
 
     expect(runs).toHaveLength(1);
-    expect([runs[0].photo, runs[0].note, s._capturedPhoto, s._currentPage, s._cameraSwitching]).toEqual([shot, '2 eggs', shot, 3, false]);
+    expect([runs[0].photo, runs[0].note, s.result.capturedPhoto, s._currentPage, s._cameraSwitching]).toEqual([shot, '2 eggs', shot, 3, false]);
     expect(runs[0].options?.classification).toBeInstanceOf(Promise);
     const given = await runs[0].options!.capturePoseFuture!;
     expect([given?.shutterDelayMs, given?.isFrontCamera]).toEqual([40, false]);
@@ -184,7 +185,7 @@ describe('shutter', () => {
     await settle();
     expect(await exists(shot)).toBe(false);
     expect(camera.calls.indexOf('resumePreview')).toBeGreaterThan(camera.calls.indexOf('takePicture'));
-    expect([runs.length, s._capturedPhoto, s._cameraSwitching]).toEqual([0, null, false]);
+    expect([runs.length, s.result.capturedPhoto, s._cameraSwitching]).toEqual([0, null, false]);
   });
 
   it('"retake" after the picture arrived deletes it and clears the image cache', async () => {
@@ -288,7 +289,7 @@ describe('gallery pick', () => {
     await closeSheet(s, 'salad');
     await done;
     expect([runs[0].photo, runs[0].note, runs[0].options?.capturePoseFuture ?? null]).toEqual([picked, 'salad', null]);
-    expect([s._galleryPickerOpen, s._cameraSwitching, s._capturedPhoto]).toEqual([false, false, picked]);
+    expect([s._galleryPickerOpen, s._cameraSwitching, s.result.capturedPhoto]).toEqual([false, false, picked]);
   });
 
   it('a picker open longer than 300 ms pauses the preview under it and stops the finder without a repaint', async () => {
@@ -312,7 +313,7 @@ describe('gallery pick', () => {
     ['the photo the result page shows', true],
   ])('dismissed at review: %s is deleted unless the result page shows it', async (_name, shown) => {
     const { s } = await liveScreen();
-    if (shown) s._capturedPhoto = picked;
+    if (shown) s.result.setForTesting({ capturedPhoto: picked });
     const done = _MainCaptureFlow._pickGalleryImage(s);
     await settle();
     await closeSheet(s, null);
@@ -337,14 +338,14 @@ describe('capture files', () => {
     await fileSystem().writeBytes(old, fakeImage(10, 10));
     for (const width of [null, photoViewDecodeWidth]) imageCache.acquire({ path: old, width }).release();
     await settle();
-    s._capturedPhoto = old;
-    _MainAnalysisFlow._disposeOldCapture(s, { replacement: shot });
+    s.result.setForTesting({ capturedPhoto: old });
+    s.result.disposeOldCapture({ replacement: shot });
     await settle();
     expect([imageCache.contains({ path: old, width: null }), imageCache.contains({ path: old, width: photoViewDecodeWidth })]).toEqual([false, false]);
-    expect([await exists(old), s._capturedPhoto]).toEqual([false, old]);
+    expect([await exists(old), s.result.capturedPhoto]).toEqual([false, old]);
 
-    s._capturedPhoto = shot;
-    _MainAnalysisFlow._disposeOldCapture(s, { replacement: shot });
+    s.result.setForTesting({ capturedPhoto: shot });
+    s.result.disposeOldCapture({ replacement: shot });
     await settle();
     expect(await exists(shot)).toBe(true);
   });
@@ -397,11 +398,11 @@ describe('label shot', () => {
 
   it('lands on the result page at once with the photo, and hands photo and crop to the label analysis', async () => {
     const { s } = await labelScreen();
-    s._capturedPhoto = '/tmp/older.jpg';
+    s.result.setForTesting({ capturedPhoto: '/tmp/older.jpg' });
     await fileSystem().writeBytes('/tmp/older.jpg', fakeImage(10, 10));
     await _MainCaptureFlow._takePicture(s);
     await settle();
-    expect([s._currentPage, s._tabSlide.isAnimating, s._labelCaptureMode, s._capturedPhoto, s._resultMessage]).toEqual([3, false, false, shot, null]);
+    expect([s._currentPage, s._tabSlide.isAnimating, s._labelCaptureMode, s.result.capturedPhoto, s.result.resultMessage]).toEqual([3, false, false, shot, null]);
     expect(analyses).toEqual([[shot, `${shot}.label-ocr.jpg`]]);
     expect(new TextDecoder().decode(await fileSystem().readBytes(`${shot}.label-ocr.jpg`))).toBe('JPEG 2024x1578');
     expect(exposure).toEqual([true, false]);
@@ -412,7 +413,7 @@ describe('label shot', () => {
     const { s } = await labelScreen({ width: 30, height: 700 });
     await _MainCaptureFlow._takePicture(s);
     await settle();
-    expect([s._currentPage, s._capturedPhoto, s._resultMessage, analyses]).toEqual([3, shot, L10n.t('package_label_unreadable'), []]);
+    expect([s._currentPage, s.result.capturedPhoto, s.result.resultMessage, analyses]).toEqual([3, shot, L10n.t('package_label_unreadable'), []]);
   });
 
   it.each<[string, () => void, boolean]>([
@@ -439,7 +440,7 @@ describe('label shot', () => {
     picture.resolve(shot);
     await done;
     await settle();
-    expect([s._currentPage, s._capturedPhoto, analyses]).toEqual([1, null, []]);
+    expect([s._currentPage, s.result.capturedPhoto, analyses]).toEqual([1, null, []]);
     expect(await exists(shot)).toBe(false);
   });
 
@@ -458,18 +459,18 @@ describe('label shot', () => {
 describe('label scan bookkeeping', () => {
   it('release and discard act only for their own scan; a discard drops the scan photo and the result', async () => {
     const { s } = await liveScreen();
-    s._labelScanGeneration = 4;
-    s._labelScanImagePath = shot;
-    s._capturedPhoto = shot;
-    s._resultMessage = 'reading';
-    s._labelAmountController.text = '30';
+    s.result.setForTesting({ labelScanGeneration: 4 });
+    s.result.setForTesting({ labelScanImagePath: shot });
+    s.result.setForTesting({ capturedPhoto: shot });
+    s.result.setForTesting({ resultMessage: 'reading' });
+    s.result.labelAmountController.text = '30';
     _MainAnalysisFlow._releaseLabelCaptureScan(s, 3);
     expect(_MainAnalysisFlow._discardLabelCaptureScan(s, 3)).toBe(false);
-    expect(s._labelScanGeneration).toBe(4);
+    expect(s.result.labelScanGeneration).toBe(4);
 
     expect(_MainAnalysisFlow._discardLabelCaptureScan(s, 4)).toBe(true);
     await settle();
-    expect([s._labelScanGeneration, s._labelScanImagePath, s._capturedPhoto, s._resultMessage, s._labelAmountController.text]).toEqual([null, null, null, null, '']);
+    expect([s.result.labelScanGeneration, s.result.labelScanImagePath, s.result.capturedPhoto, s.result.resultMessage, s.result.labelAmountController.text]).toEqual([null, null, null, null, '']);
     expect(await exists(shot)).toBe(false);
   });
 
@@ -477,11 +478,11 @@ describe('label scan bookkeeping', () => {
     const { s } = await liveScreen();
     const shown = '/tmp/shown.jpg';
     await fileSystem().writeBytes(shown, fakeImage(4, 4));
-    s._labelScanGeneration = 2;
-    s._labelScanImagePath = shot;
-    s._capturedPhoto = shown;
+    s.result.setForTesting({ labelScanGeneration: 2 });
+    s.result.setForTesting({ labelScanImagePath: shot });
+    s.result.setForTesting({ capturedPhoto: shown });
     expect(_MainAnalysisFlow._discardLabelCaptureScan(s, 2)).toBe(true);
     await settle();
-    expect([await exists(shot), await exists(shown), s._capturedPhoto]).toEqual([false, true, shown]);
+    expect([await exists(shot), await exists(shown), s.result.capturedPhoto]).toEqual([false, true, shown]);
   });
 });

@@ -16,7 +16,7 @@ import type { CapturePose } from '../services/vision/geometry_evidence.ts';
 import { disposeLater } from '../widgets/dispose_later.ts';
 import { imageCache } from '../widgets/image_cache.ts';
 import { cameras } from './cameras.ts';
-import { _MainAnalysisFlow, deleteTemporaryCapture } from './main_analysis.ts';
+import { deleteTemporaryCapture } from './result/result_session.ts';
 import { _MainCameraFlow, cameraOpMs } from './main_camera.ts';
 import { _MainLabelAnalysis } from './main_label_analysis.ts';
 import { _MainPhotoAnalysis } from './main_photo_analysis.ts';
@@ -56,14 +56,7 @@ export function mirroredPixels(pixels: Pixels): Pixels {
 
 /** The photo is handed to the analysis: the result page's fields are reset and the pager slides to it. */
 function commitPhoto(s: S, file: string, note: string, classification: Promise<FoodVisionResult> | null, pose: Promise<CapturePose | null> | null): void {
-  _MainAnalysisFlow._disposeOldCapture(s, { replacement: file });
-  _MainAnalysisFlow._clearDraft(s);
-  s.setState(() => {
-    s._capturedPhoto = file;
-    s._resultMessage = s._analysisError = null;
-    s._foodDetected = null;
-    s._resultMeal = null;
-  });
+  s.setState(() => s.result.commitPhoto(file));
   const slide = _MainUiFlow._goToPage(s, resultPage, { preserveWarmUp: true });
   void _MainPhotoAnalysis._runAnalysis(s, file, note, {
     slide: slide?.then(() => {}) ?? null,
@@ -152,7 +145,7 @@ export const _MainCaptureFlow = {
 
   /** After a capture that was not analysed: the preview and finder back, if the camera page still shows it. */
   async _resumePreviewAndFinder(s: S, controller: CameraController): Promise<void> {
-    const stillHere = () => s.mounted && s._currentPage === cameraPage && !s._analysing && _MainCameraFlow._isCurrentCamera(s, controller);
+    const stillHere = () => s.mounted && s._currentPage === cameraPage && !s.result.analysing && _MainCameraFlow._isCurrentCamera(s, controller);
     if (!stillHere()) return;
     try {
       await withTimeout(controller.resumePreview(), cameraOpMs, 'Camera resume timed out');
@@ -217,7 +210,7 @@ export const _MainCaptureFlow = {
     }
     s._galleryPickerOpen = false;
     s._cameraSwitching = false;
-    if (s.mounted && s._currentPage === cameraPage && !s._analysing) _MainWarmUp._maybeWarmUp(s);
+    if (s.mounted && s._currentPage === cameraPage && !s.result.analysing) _MainWarmUp._maybeWarmUp(s);
     if (s.mounted) s.setState();
     if (failure !== null) throw failure.error;
   },
@@ -249,7 +242,7 @@ export const _MainCaptureFlow = {
     disposeLater([captured]);
     if (note === null || !s.mounted) {
       await classification.catch(() => null);
-      void deleteTemporaryCapture(file, s._capturedPhoto).catch(() => {});
+      void deleteTemporaryCapture(file, s.result.capturedPhoto).catch(() => {});
       if (s.mounted) _MainCameraFlow._applyCameraForPage(s, s._currentPage);
       return;
     }
@@ -314,19 +307,7 @@ export const _MainCaptureFlow = {
       return;
     }
     void _MainCameraFlow._restoreDefaultFocus(s, controller);
-    _MainAnalysisFlow._disposeOldCapture(s, { replacement: photo });
-    _MainAnalysisFlow._clearDraft(s);
-    s.setState(() => {
-      s._capturedPhoto = photo;
-      s._resultMessage = crop === null ? L10n.t('package_label_unreadable') : null;
-      s._analysisError = null;
-      s._foodDetected = null;
-      s._resultMeal = null;
-      s._analysing = s._labelValueCalculated = s._labelResultPending = false;
-      s._clearLoggedScanMeal();
-      s._manualHeroResult = null;
-      s._resultSavedAsTemplate = false;
-    });
+    s.setState(() => s.result.commitLabelPhoto(photo, crop === null));
     _MainUiFlow._landOnLabelCaptureResult(s);
     if (crop !== null) void _MainLabelAnalysis._runLabelCaptureAnalysis(s, photo, crop);
   },

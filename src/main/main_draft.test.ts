@@ -26,7 +26,7 @@ const row = (item: EditableItem) => ({ name: item.name, amount: item.amount, isP
 function draftScreen(items: EditableItem[] | null = []): _MainScreenFields {
   const s = new _MainScreenFields({ print: () => {} });
   s.mounted = true;
-  s._draftItems = items;
+  s.result.setForTesting({ draftItems: items });
   return s;
 }
 
@@ -87,8 +87,8 @@ describe('_addDraftItem', () => {
     const s = draftScreen();
     _MainAnalysisFlow._addDraftItem(s, name, typed);
     const amount = typeof want.amount === 'function' ? want.amount() : want.amount;
-    expect(s._draftItems!.map(row)).toMatchObject([{ name, ...want, amount }]);
-    expect(s._resultMeal).toBeInstanceOf(MealNutrition);
+    expect(s.result.draftItems!.map(row)).toMatchObject([{ name, ...want, amount }]);
+    expect(s.result.resultMeal).toBeInstanceOf(MealNutrition);
   });
 
   it.each([
@@ -102,7 +102,7 @@ describe('_addDraftItem', () => {
     const s = draftScreen([...rows]);
     const before = s.getSnapshot();
     _MainAnalysisFlow._addDraftItem(s, 'rice', typed);
-    expect(s._draftItems).toEqual(rows);
+    expect(s.result.draftItems).toEqual(rows);
     expect(s.getSnapshot()).toBe(before);
     vi.advanceTimersByTime(1000);
     expect(dispose.mock.calls.length).toBe(released);
@@ -111,58 +111,58 @@ describe('_addDraftItem', () => {
   it('without a draft nothing happens', () => {
     const s = draftScreen(null);
     _MainAnalysisFlow._addDraftItem(s, 'rice', 'rice 150g');
-    expect(s._draftItems).toBeNull();
+    expect(s.result.draftItems).toBeNull();
   });
 });
 
 describe('_updateDraftMeal', () => {
   it('an emptied text hides the meal but keeps the amount; a positive text brings it back', () => {
     const s = draftScreen([_makeItem('rice', { grams: 150 }), _makeItem('egg', { pieces: 2 })]);
-    s._loggedScanEntryId = 'x';
-    s._resultSavedAsTemplate = true;
-    _MainAnalysisFlow._updateDraftMeal(s);
-    expect(s._resultMeal?.amount).toBe(250);
-    expect([s._loggedScanEntryId, s._resultSavedAsTemplate]).toEqual([null, false]);
+    s.result.setForTesting({ loggedScanEntryId: 'x' });
+    s.result.setForTesting({ resultSavedAsTemplate: true });
+    s.result.updateDraftMeal();
+    expect(s.result.resultMeal?.amount).toBe(250);
+    expect([s.result.loggedScanEntryId, s.result.resultSavedAsTemplate]).toEqual([null, false]);
     for (const text of ['', '0', '-1', 'abc', '1e']) {
-      s._draftItems![0].controller.text = text;
-      _MainAnalysisFlow._updateDraftMeal(s);
-      expect(s._resultMeal).toBeNull();
-      expect(s._draftItems![0].amount).toBe(150);
+      s.result.draftItems![0].controller.text = text;
+      s.result.updateDraftMeal();
+      expect(s.result.resultMeal).toBeNull();
+      expect(s.result.draftItems![0].amount).toBe(150);
     }
-    s._draftItems![0].controller.text = '150,5';
-    _MainAnalysisFlow._updateDraftMeal(s);
-    expect(s._resultMeal?.amount).toBe(250);
+    s.result.draftItems![0].controller.text = '150,5';
+    s.result.updateDraftMeal();
+    expect(s.result.resultMeal?.amount).toBe(250);
   });
 
   it('a negative mass, or no rows, gives no meal', () => {
     const s = draftScreen([_makeItem('rice', { grams: -5 })]);
-    s._draftItems![0].controller.text = '5';
-    _MainAnalysisFlow._updateDraftMeal(s);
-    expect(s._resultMeal).toBeNull();
-    s._draftItems = [];
-    _MainAnalysisFlow._updateDraftMeal(s);
-    expect(s._resultMeal).toBeNull();
+    s.result.draftItems![0].controller.text = '5';
+    s.result.updateDraftMeal();
+    expect(s.result.resultMeal).toBeNull();
+    s.result.setForTesting({ draftItems: [] });
+    s.result.updateDraftMeal();
+    expect(s.result.resultMeal).toBeNull();
   });
 });
 
 describe('_showDraft', () => {
   it('shows the rows with the dish name and the meal', () => {
     const s = draftScreen(null);
-    s._analysing = true;
-    s._resultMessage = 'old';
+    s.result.setForTesting({ analysing: true });
+    s.result.setForTesting({ resultMessage: 'old' });
     _MainAnalysisFlow._showDraft(s, [_makeItem('rice', { grams: 150 })], { dishName: 'rice bowl' });
-    expect([s._draftSubtitle, s._foodDetected, s._analysing, s._resultMessage]).toEqual(['rice bowl', true, false, null]);
-    expect(s._resultMeal?.dishName).toBe('rice bowl');
+    expect([s.result.draftSubtitle, s.result.foodDetected, s.result.analysing, s.result.resultMessage]).toEqual(['rice bowl', true, false, null]);
+    expect(s.result.resultMeal?.dishName).toBe('rice bowl');
   });
 
   it('rows the mass check refuses show the failure text and are released', () => {
     vi.useFakeTimers();
     const s = draftScreen(null);
-    s._analysing = true;
+    s.result.setForTesting({ analysing: true });
     const rows = [new EditableItem('rice', 5e18, false, 1), new EditableItem('beans', 5e18, false, 1)];
     const dispose = vi.spyOn(rows[0].controller, 'dispose');
     _MainAnalysisFlow._showDraft(s, rows);
-    expect([s._draftItems, s._analysisError, s._analysing]).toEqual([null, L10n.t('analysis_failed'), false]);
+    expect([s.result.draftItems, s.result.analysisError, s.result.analysing]).toEqual([null, L10n.t('analysis_failed'), false]);
     vi.advanceTimersByTime(1000);
     expect(dispose).toHaveBeenCalledOnce();
   });

@@ -47,7 +47,7 @@ function screen(print: (line: string) => void = () => {}): _MainScreenFields {
   screens.push(s);
   s.mounted = true;
   s._currentPage = 3;
-  s._capturedPhoto = photo;
+  s.result.setForTesting({ capturedPhoto: photo });
   s._vlm = { cancelActive: vi.fn() } as unknown as VlmModel;
   return s;
 }
@@ -200,10 +200,10 @@ describe('_runLabelCaptureAnalysis: the photo, the barcode and their reconciliat
     lookupAnswers(answer);
     const s = screen();
     await analyse(s);
-    expect(values(s._labelNutrition)).toEqual(want.values);
-    expect([s._labelGtin, lookups, offers > 0]).toEqual([want.gtin, want.lookups, want.offer]);
-    expect([s._labelResultPending, s._resultMessage]).toEqual(want.values === null ? [false, L10n.t('package_label_unreadable')] : [true, null]);
-    expect([s._analysing, s._labelScanGeneration, s._labelScanImagePath, await fs.exists(crop)]).toEqual([false, null, null, false]);
+    expect(values(s.result.labelNutrition)).toEqual(want.values);
+    expect([s.result.labelGtin, lookups, offers > 0]).toEqual([want.gtin, want.lookups, want.offer]);
+    expect([s.result.labelResultPending, s.result.resultMessage]).toEqual(want.values === null ? [false, L10n.t('package_label_unreadable')] : [true, null]);
+    expect([s.result.analysing, s.result.labelScanGeneration, s.result.labelScanImagePath, await fs.exists(crop)]).toEqual([false, null, null, false]);
   });
 
   it('reads nothing more when the crop gives no scan: no lookup, no second reading, the unreadable message', async () => {
@@ -211,7 +211,7 @@ describe('_runLabelCaptureAnalysis: the photo, the barcode and their reconciliat
     lookupAnswers(found());
     const s = screen();
     await analyse(s);
-    expect([readings, lookups, s._labelNutrition, s._resultMessage]).toEqual([[false], [], null, L10n.t('package_label_unreadable')]);
+    expect([readings, lookups, s.result.labelNutrition, s.result.resultMessage]).toEqual([[false], [], null, L10n.t('package_label_unreadable')]);
     expect(s._lastAnalysisDuration).not.toBeNull();
   });
 
@@ -228,23 +228,23 @@ describe('_runLabelCaptureAnalysis: the photo, the barcode and their reconciliat
     const s = screen();
     await analyse(s);
     expect(readings).toEqual([false, true]);
-    expect(values(s._labelNutrition)).toEqual([250, 8, 30, 10, null, null]);
-    expect(s._labelNutrition?.fiber).toBe(3);
+    expect(values(s.result.labelNutrition)).toEqual([250, 8, 30, 10, null, null]);
+    expect(s.result.labelNutrition?.fiber).toBe(3);
   });
 
   it('text that is no label is not read again', async () => {
     reads(scan('Best before 12.2027\nLot 4711'));
     const s = screen();
     await analyse(s);
-    expect([readings, s._resultMessage]).toEqual([[false], L10n.t('package_label_unreadable')]);
+    expect([readings, s.result.resultMessage]).toEqual([[false], L10n.t('package_label_unreadable')]);
   });
 
   it('the amount field is emptied when the reading ends', async () => {
     reads(scan(plausibleText));
     const s = screen();
-    s._labelAmountController.text = '150';
+    s.result.labelAmountController.text = '150';
     await analyse(s);
-    expect(s._labelAmountController.text).toBe('');
+    expect(s.result.labelAmountController.text).toBe('');
   });
 
   it('a failure inside the reading shows the unreadable message and still cleans up', async () => {
@@ -253,7 +253,7 @@ describe('_runLabelCaptureAnalysis: the photo, the barcode and their reconciliat
     const s = screen((line) => lines.push(line));
     await analyse(s);
     expect(lines).toEqual(['Label analysis failed: native crash']);
-    expect([s._analysing, s._resultMessage, s._labelScanGeneration, await fs.exists(crop)]).toEqual([false, L10n.t('package_label_unreadable'), null, false]);
+    expect([s.result.analysing, s.result.resultMessage, s.result.labelScanGeneration, await fs.exists(crop)]).toEqual([false, L10n.t('package_label_unreadable'), null, false]);
   });
 
   it('a newer analysis abandons the reading: nothing of it is shown', async () => {
@@ -266,7 +266,7 @@ describe('_runLabelCaptureAnalysis: the photo, the barcode and their reconciliat
     s._analysisGeneration++;
     release(scan(plausibleText));
     await run;
-    expect([s._labelNutrition, s._resultMessage, s._analysing, await fs.exists(crop)]).toEqual([null, null, true, false]);
+    expect([s.result.labelNutrition, s.result.resultMessage, s.result.analysing, await fs.exists(crop)]).toEqual([null, null, true, false]);
   });
 
   it('leaving the app during the reading: no result afterwards, the photo and the crop deleted', async () => {
@@ -280,8 +280,8 @@ describe('_runLabelCaptureAnalysis: the photo, the barcode and their reconciliat
     release(scan(plausibleText));
     await run;
     await settle();
-    expect([s._capturedPhoto, s._labelNutrition, s._analysing, s._resultMessage, s._analysisError]).toEqual([null, null, false, null, null]);
-    expect([await fs.exists(photo), await fs.exists(crop), s._labelScanGeneration]).toEqual([false, false, null]);
+    expect([s.result.capturedPhoto, s.result.labelNutrition, s.result.analysing, s.result.resultMessage, s.result.analysisError]).toEqual([null, null, false, null, null]);
+    expect([await fs.exists(photo), await fs.exists(crop), s.result.labelScanGeneration]).toEqual([false, false, null]);
   });
 });
 
@@ -308,28 +308,28 @@ describe('_calculateLabel', () => {
   it('turns the values into the result meal and records the food with the barcode before clearing it', async () => {
     const share = vi.spyOn(_MainMealEntry, '_shareConfirmedFood').mockResolvedValue(true);
     const s = screen();
-    s._labelNutrition = label;
-    s._labelResultPending = true;
-    s._labelGtin = code;
-    s._resultSavedAsTemplate = true;
-    s._labelAmountController.text = '1,5';
+    s.result.setForTesting({ labelNutrition: label });
+    s.result.setForTesting({ labelResultPending: true });
+    s.result.setForTesting({ labelGtin: code });
+    s.result.setForTesting({ resultSavedAsTemplate: true });
+    s.result.labelAmountController.text = '1,5';
     await _MainLabelAnalysis._calculateLabel(s);
-    expect(share).toHaveBeenCalledWith(s, s._resultMeal, 'Granola', 'label', photo, { basis: 'g', gtin: code });
+    expect(share).toHaveBeenCalledWith(s, s.result.resultMeal, 'Granola', 'label', photo, { basis: 'g', gtin: code });
     // The meal's amount is whole grams; its values are those of 1.5 g.
-    expect(s._resultMeal?.amount).toBe(2);
-    expect(s._resultMeal?.get('kcal')).toBeCloseTo(6, 9);
-    expect(s._resultMeal?.items.map((item) => item.name)).toEqual(['Granola']);
-    expect([s._labelNutrition, s._labelResultPending, s._labelValueCalculated, s._labelGtin, s._resultSavedAsTemplate]).toEqual([null, false, true, null, false]);
+    expect(s.result.resultMeal?.amount).toBe(2);
+    expect(s.result.resultMeal?.get('kcal')).toBeCloseTo(6, 9);
+    expect(s.result.resultMeal?.items.map((item) => item.name)).toEqual(['Granola']);
+    expect([s.result.labelNutrition, s.result.labelResultPending, s.result.labelValueCalculated, s.result.labelGtin, s.result.resultSavedAsTemplate]).toEqual([null, false, true, null, false]);
   });
 
   it.each(['', '0', 'abc'])('does nothing for the amount "%s"', async (typed) => {
     const share = vi.spyOn(_MainMealEntry, '_shareConfirmedFood').mockResolvedValue(true);
     const s = screen();
-    s._labelNutrition = label;
-    s._labelResultPending = true;
-    s._labelAmountController.text = typed;
+    s.result.setForTesting({ labelNutrition: label });
+    s.result.setForTesting({ labelResultPending: true });
+    s.result.labelAmountController.text = typed;
     await _MainLabelAnalysis._calculateLabel(s);
-    expect([share.mock.calls.length, s._resultMeal, s._labelNutrition]).toEqual([0, null, label]);
+    expect([share.mock.calls.length, s.result.resultMeal, s.result.labelNutrition]).toEqual([0, null, label]);
   });
 });
 
@@ -354,9 +354,9 @@ describe('_editLabelCaptureValue', () => {
 
   function pending(): _MainScreenFields {
     const s = screen();
-    s._labelNutrition = label;
-    s._labelResultPending = true;
-    s._labelGtin = code;
+    s.result.setForTesting({ labelNutrition: label });
+    s.result.setForTesting({ labelResultPending: true });
+    s.result.setForTesting({ labelGtin: code });
     return s;
   }
 
@@ -365,7 +365,7 @@ describe('_editLabelCaptureValue', () => {
     const s = pending();
     await _MainLabelAnalysis._editLabelCaptureValue(s, LabelNutrient.protein, L10n.t('protein'), 'g');
     expect(seen).toMatchObject({ title: 'Edit Protein', field: 'Protein / 100 g', start: '8' });
-    expect([values(s._labelNutrition), s._labelGtin]).toEqual([[250, 12.5, 30, 10, null, null], null]);
+    expect([values(s.result.labelNutrition), s.result.labelGtin]).toEqual([[250, 12.5, 30, 10, null, null], null]);
   });
 
   it.each([
@@ -376,21 +376,21 @@ describe('_editLabelCaptureValue', () => {
     const s = pending();
     await _MainLabelAnalysis._editLabelCaptureValue(s, nutrient, 'x', 'g');
     expect(seen.errors).toEqual([L10n.t('enter_valid_nutrition_values'), null]);
-    expect(nutrient === LabelNutrient.kcal ? s._labelNutrition?.kcal : s._labelNutrition?.carb).toBe(want);
+    expect(nutrient === LabelNutrient.kcal ? s.result.labelNutrition?.kcal : s.result.labelNutrition?.carb).toBe(want);
   });
 
   it('a sheet closed without a value, or a result no longer pending, changes nothing', async () => {
     typesAndSubmits();
     const s = pending();
     await _MainLabelAnalysis._editLabelCaptureValue(s, LabelNutrient.fat, 'Fat', 'g');
-    expect([s._labelNutrition, s._labelGtin]).toEqual([label, code]);
+    expect([s.result.labelNutrition, s.result.labelGtin]).toEqual([label, code]);
     setLabelValueSheetOpener(async (sheetOwner, state) => {
-      sheetOwner._labelResultPending = false;
+      sheetOwner.result.setForTesting({ labelResultPending: false });
       state.controller.text = '5';
       return state.submit();
     });
     await _MainLabelAnalysis._editLabelCaptureValue(s, LabelNutrient.fat, 'Fat', 'g');
-    expect(s._labelNutrition).toBe(label);
+    expect(s.result.labelNutrition).toBe(label);
   });
 
   it.each([

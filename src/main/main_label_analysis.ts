@@ -2,7 +2,6 @@
 // their reconciliation; then the amount the user ate, corrections of single values, and the offer of
 // other countries' product packages when the barcode was unknown.
 import { errorText } from '../core/errors.ts';
-import { L10n } from '../core/l10n/index.ts';
 import { canonicalPortionAmount } from '../core/nutrition/format.ts';
 import { parseDecimal } from '../core/numbers.ts';
 import { AppSettings, localCalendarDay, shouldOfferCountryPackages } from '../core/settings/index.ts';
@@ -23,7 +22,7 @@ import { _MainAnalysisFlow } from './main_analysis.ts';
 import { _MainCameraFlow } from './main_camera.ts';
 import { _MainMealEntry } from './main_meal_entry.ts';
 import { _MainPhotoAnalysis } from './main_photo_analysis.ts';
-import { _mealDisplayName } from './main_scan_result.ts';
+import { mealDisplayName } from './result/result_session.ts';
 import type { _MainScreenFields } from './main_screen_fields.ts';
 import { _MainWarmUp } from './main_warm_up.ts';
 
@@ -73,13 +72,11 @@ export const _MainLabelAnalysis = {
     _MainWarmUp._cancelAllModels(s);
     _MainPhotoAnalysis._finishMemoryWarningScan(s);
     const g = ++s._analysisGeneration;
-    s._labelScanGeneration = g;
-    s._labelScanImagePath = photo;
+    s.result.beginLabelScan(g, photo);
     const current = (): boolean => s.mounted && s._analysisGeneration === g;
     s.setState(() => {
-      s._analysing = true;
-      s._labelResultPending = false;
-      s._resultMessage = s._analysisError = s._labelNutrition = s._lastAnalysisDuration = s._labelGtin = null;
+      s.result.startLabelReading();
+      s._lastAnalysisDuration = null;
     });
     _MainAnalysisFlow._startAnalysisTimer(s);
     let offer = false;
@@ -114,25 +111,14 @@ export const _MainLabelAnalysis = {
       const values = f;
       const product = o;
       _MainAnalysisFlow._stopAnalysisTimer(s);
-      s.setState(() => {
-        s._foodDetected = null;
-        s._analysing = false;
-        s._labelNutrition = values;
-        s._labelGtin = gtins.length === 1 && values !== null && product !== null && sameAsProduct(values, product) ? gtins[0] : null;
-        s._labelResultPending = values !== null;
-        s._labelAmountController.clear();
-        if (values === null) s._resultMessage = L10n.t('package_label_unreadable');
-      });
+      const gtin = gtins.length === 1 && values !== null && product !== null && sameAsProduct(values, product) ? gtins[0] : null;
+      s.setState(() => s.result.showLabel(values, gtin));
       if (offer) void _MainLabelAnalysis._maybeOfferCountryPackages(s);
     } catch (error) {
       s.print(`Label analysis failed: ${errorText(error)}`);
       if (current()) {
         _MainAnalysisFlow._stopAnalysisTimer(s);
-        s.setState(() => {
-          s._foodDetected = null;
-          s._analysing = false;
-          s._resultMessage = L10n.t('package_label_unreadable');
-        });
+        s.setState(() => s.result.showLabelUnreadable());
       }
     } finally {
       void fileSystem()
@@ -145,9 +131,9 @@ export const _MainLabelAnalysis = {
 
   /** The typed amount applied to the label values: the result meal, recorded as a confirmed food. */
   async _calculateLabel(s: S): Promise<void> {
-    const label = s._labelNutrition;
+    const label = s.result.labelNutrition;
     if (label === null) return;
-    const amount = labelAmountFromText(s._labelAmountController.text, label.basis, AppSettings.useUsUnits.value);
+    const amount = labelAmountFromText(s.result.labelAmountController.text, label.basis, AppSettings.useUsUnits.value);
     if (amount === null) return;
     let meal: MealNutrition;
     try {
@@ -157,24 +143,15 @@ export const _MainLabelAnalysis = {
     }
     unfocusTextInput();
     // Started before the rebuild clears the barcode it carries.
-    const record = _MainMealEntry._shareConfirmedFood(s, meal, _mealDisplayName(meal), 'label', s._capturedPhoto, { basis: label.basis, gtin: s._labelGtin });
-    s.setState(() => {
-      s._resultMeal = meal;
-      s._labelNutrition = null;
-      s._labelResultPending = false;
-      s._labelValueCalculated = true;
-      s._clearLoggedScanMeal();
-      s._manualHeroResult = null;
-      s._resultSavedAsTemplate = false;
-      s._labelGtin = null;
-    });
+    const record = _MainMealEntry._shareConfirmedFood(s, meal, mealDisplayName(meal), 'label', s.result.capturedPhoto, { basis: label.basis, gtin: s.result.labelGtin });
+    s.setState(() => s.result.showLabelMeal(meal));
     await record;
   },
 
   /** One of the four main values corrected in a sheet; the barcode no longer vouches for the values. */
   async _editLabelCaptureValue(s: S, nutrient: LabelNutrient, caption: string, basis: string): Promise<void> {
-    const values = s._labelNutrition;
-    if (!s._labelResultPending || values === null) return;
+    const values = s.result.labelNutrition;
+    if (!s.result.labelResultPending || values === null) return;
     const state = new LabelValueEditState(values, nutrient, caption, basis);
     let next: LabelNutrition | null;
     try {
@@ -182,12 +159,9 @@ export const _MainLabelAnalysis = {
     } finally {
       disposeLater([state.controller, state]);
     }
-    if (!s.mounted || next === null || !s._labelResultPending || s._labelNutrition === null) return;
+    if (!s.mounted || next === null || !s.result.labelResultPending || s.result.labelNutrition === null) return;
     const edited = next;
-    s.setState(() => {
-      s._labelNutrition = edited;
-      s._labelGtin = null;
-    });
+    s.setState(() => s.result.editLabel(edited));
   },
 
   /** After an unknown barcode: at most once per local calendar day, the offer to add other countries. */

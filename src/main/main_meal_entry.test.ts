@@ -65,7 +65,7 @@ describe('_addManualMealToToday', () => {
     { name: 'searched', result: searched(), label: 'oatmeal', kcal: 150, hero: false },
   ])('logs a $name meal and shows it as the current result with the undo link', async ({ result, label, kcal, hero }) => {
     const s = screen();
-    s._analysing = true;
+    s.result.setForTesting({ analysing: true });
     const generation = s._analysisGeneration;
     sheetAnswers(result);
     await _MainMealEntry._addManualMealToToday(s);
@@ -73,10 +73,10 @@ describe('_addManualMealToToday', () => {
     expect(log.meals.map((m) => [m.label, m.nutrients.get('kcal')])).toEqual([[label, kcal]]);
     expect(s._todayLog?.meals).toHaveLength(1);
     expect(s._analysisGeneration).toBe(generation + 1);
-    expect(s._analysing).toBe(false);
-    expect(s._manualHeroResult).toBe(hero ? result : null);
-    expect(s._loggedScanEntryId).toBe(log.meals[0].id);
-    expect(s._loggedScanDayKey).toBe(log.date);
+    expect(s.result.analysing).toBe(false);
+    expect(s.result.manualHeroResult).toBe(hero ? result : null);
+    expect(s.result.loggedScanEntryId).toBe(log.meals[0].id);
+    expect(s.result.loggedScanDayKey).toBe(log.date);
     expect(toasts).toEqual([L10n.t('meal_added_to_today').replace('{meal}', label)]);
   });
 
@@ -139,7 +139,7 @@ describe('_addManualMealToToday', () => {
     expect(toasts[0]).toBe(L10n.t('save_failed_try_again'));
     expect(opened.map((o) => o.initial ?? null)).toEqual([null, first]);
     expect((await DailyStore.load()).meals).toHaveLength(1);
-    expect(s._mealEntryGuard.busy).toBe(false);
+    expect(s.result.mealEntryGuard.busy).toBe(false);
   });
 
   it('a saved-meal store failure shows the save failure and keeps the list', async () => {
@@ -162,7 +162,7 @@ describe('_addManualMealToToday', () => {
     expect(opener).not.toHaveBeenCalled();
     close(null);
     await first;
-    expect(s._mealEntryGuard.busy).toBe(false);
+    expect(s.result.mealEntryGuard.busy).toBe(false);
     expect((await DailyStore.load()).meals).toEqual([]);
   });
 });

@@ -58,7 +58,7 @@ export const _MainMealEntry = {
   },
 
   _addManualMealToToday(s: S): Promise<void> {
-    return s._mealEntryGuard.run(() => _MainMealEntry._addMealFlow(s, null));
+    return s.result.mealEntryGuard.run(() => _MainMealEntry._addMealFlow(s, null));
   },
 
   /** Opens a saved meal in the sheet and stores what the user changed. */
@@ -125,14 +125,11 @@ export const _MainMealEntry = {
             portionGrams: manual!.grams,
             pictureKey: manual!.pictureKey,
           });
-    let log;
-    try {
-      log = await DailyStore.addMeal(entry, { ensureAllowed: () => sessionHolds() && DailyStore.activeKey() === dayKey });
-    } catch (error) {
-      s.print(`Meal log failed: ${String(error)}`);
-      if (!s.mounted || !sessionHolds()) return;
-      _MainUiFlow._toast(s, L10n.t('save_failed_try_again'));
-      if (manual !== null && (await _MainMealEntry._offerReopen(s)) && s.mounted) await _MainMealEntry._addMealFlow(s, manual);
+    const stillAllowed = (): boolean => sessionHolds() && DailyStore.activeKey() === dayKey;
+    const reportWhile = (): boolean => s.mounted && sessionHolds();
+    const log = await s.result.writeEntry(entry, stillAllowed, { toast: (text) => _MainUiFlow._toast(s, text) }, { reportWhile });
+    if (log === null) {
+      if (reportWhile() && manual !== null && (await _MainMealEntry._offerReopen(s)) && s.mounted) await _MainMealEntry._addMealFlow(s, manual);
       return;
     }
     if (!s.mounted) return;
@@ -143,16 +140,7 @@ export const _MainMealEntry = {
     haptic('medium');
     s.setState(() => {
       s._todayLog = log;
-      s._manualHeroResult = manual;
-      s._resultMeal = nutrition;
-      s._foodDetected = true;
-      s._analysing = false;
-      s._resultMessage = s._analysisError = s._draftSubtitle = s._labelNutrition = null;
-      s._draftItems = null;
-      s._labelValueCalculated = false;
-      s._linkLoggedScanMeal(nutrition, entry, log);
-      s._resultSavedAsTemplate = false;
-      s._capturedPhoto = null;
+      s.result.showTypedMeal(manual, nutrition, entry, log);
     });
     void _MainUiFlow._syncHomeWidget(s);
     _MainUiFlow._toast(s, L10n.t('meal_added_to_today').replace('{meal}', label));

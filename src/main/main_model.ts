@@ -26,7 +26,7 @@ export const _MainModel = {
       s._activePointers.clear();
       if (!s._galleryPickerOpen) _MainWarmUp._cancelWarmUpForActivity(s);
       _MainCameraFlow._exitLabelCaptureMode(s, { restartFinder: false });
-      const labelScan = s._labelScanGeneration;
+      const labelScan = s.result.labelScanGeneration;
       if (labelScan !== null && labelScan === s._analysisGeneration) {
         s._analysisGeneration++;
         _MainWarmUp._cancelAllModels(s);
@@ -38,14 +38,11 @@ export const _MainModel = {
     if (state === 'paused') {
       _MainCameraFlow._stopFinder(s);
       if (s._cameraController !== null) void _MainCameraFlow._pausePreview(s, cameraPauseTimeoutMs);
-      if (s._analysing) {
+      if (s.result.analysing) {
         s._analysisGeneration++;
         _MainWarmUp._cancelAllModels(s);
         _MainAnalysisFlow._stopAnalysisTimer(s);
-        s.setState(() => {
-          s._analysisError = L10n.t('analysis_stopped_background');
-          s._analysing = false;
-        });
+        s.setState(() => s.result.showFailure(L10n.t('analysis_stopped_background')));
       }
       void _MainWarmUp._releaseAllModels(s);
       s._warmUpSession.reset();

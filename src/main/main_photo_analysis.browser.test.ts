@@ -77,16 +77,16 @@ describe('photo analysis on the real runtime', () => {
   it('the meal model\'s answer becomes a draft of three catalog foods', async () => {
     const s = screen('tiny-scripted-meal.gguf');
     await _MainPhotoAnalysis._runAnalysis(s, photo, '', { classification: classified(true, 0.9, ['food']) });
-    expect(s._analysisError).toBeNull();
-    expect(s._draftItems?.map((item) => [item.name, Math.round(item.grams)])).toEqual([['rice', 200], ['salmon', 120], ['broccoli', 80]]);
-    expect(s._resultMeal?.items.map((item) => item.matched !== null)).toEqual([true, true, true]);
-    expect(s._resultMeal?.amount).toBe(400);
+    expect(s.result.analysisError).toBeNull();
+    expect(s.result.draftItems?.map((item) => [item.name, Math.round(item.grams)])).toEqual([['rice', 200], ['salmon', 120], ['broccoli', 80]]);
+    expect(s.result.resultMeal?.items.map((item) => item.matched !== null)).toEqual([true, true, true]);
+    expect(s.result.resultMeal?.amount).toBe(400);
     expect(s._analysisTiming).not.toBeNull();
   }, 60_000);
 
   it('the no-food model on an uncertain photo gives the not-food hint', async () => {
     const s = screen('tiny-scripted-nofood.gguf');
     await _MainPhotoAnalysis._runAnalysis(s, photo, '', { classification: classified(false, 0.2, ['table']) });
-    expect([s._foodDetected, s._resultMessage, s._draftItems]).toEqual([false, L10n.t('not_food_hint'), null]);
+    expect([s.result.foodDetected, s.result.resultMessage, s.result.draftItems]).toEqual([false, L10n.t('not_food_hint'), null]);
   }, 60_000);
 });

@@ -69,26 +69,26 @@ async function run(s: _MainScreenFields, note: string, classification: Promise<F
   return { asked };
 }
 
-const rows = (s: _MainScreenFields) => s._draftItems?.map((item) => [item.name, item.grams]) ?? null;
+const rows = (s: _MainScreenFields) => s.result.draftItems?.map((item) => [item.name, item.grams]) ?? null;
 
 describe('_runAnalysis', () => {
   it('a note whose foods all resolve is the draft at once: no model, no camera release, no timer', async () => {
     const s = await screen();
     const release = vi.spyOn(_MainCameraFlow, '_releaseCameraForAnalysis');
     const seen: boolean[] = [];
-    s.addListener(() => seen.push(s._analysing));
+    s.addListener(() => seen.push(s.result.analysing));
     const { asked } = await run(s, '2 eggs, 150 g rice', vision(['plate']));
     expect(asked).toBe(false);
     expect(release).not.toHaveBeenCalled();
     expect(rows(s)).toEqual([['eggs', 100], ['rice', 150]]);
-    expect([s._resultMeal?.amount, s._lastAnalysisDuration, s._foodDetected, seen.includes(true)]).toEqual([250, null, true, false]);
+    expect([s.result.resultMeal?.amount, s._lastAnalysisDuration, s.result.foodDetected, seen.includes(true)]).toEqual([250, null, true, false]);
   });
 
   it('a refused note ends with the failure text before the camera or the model', async () => {
     const s = await screen();
     const release = vi.spyOn(_MainCameraFlow, '_releaseCameraForAnalysis');
     const { asked } = await run(s, '-200 ml milk', vision(['food'], { isFood: true }));
-    expect([asked, release.mock.calls.length, s._analysisError, s._analysing]).toEqual([false, 0, L10n.t('analysis_failed'), false]);
+    expect([asked, release.mock.calls.length, s.result.analysisError, s.result.analysing]).toEqual([false, 0, L10n.t('analysis_failed'), false]);
   });
 
   it('a note with an unknown food runs the model and keeps its rows before the answer\'s', async () => {
@@ -98,7 +98,7 @@ describe('_runAnalysis', () => {
     expect([asked, release.mock.calls.length]).toEqual([true, 1]);
     expect(rows(s)?.map(([name]) => name)).toEqual(['eggs', 'zorblax', 'rice']);
     expect(s._analysisTiming).not.toBeNull();
-    expect([s._analysing, s._foodDetected, s._lastAnalysisDuration !== null]).toEqual([false, true, true]);
+    expect([s.result.analysing, s.result.foodDetected, s._lastAnalysisDuration !== null]).toEqual([false, true, true]);
   });
 
   it('a note part that gives no row is named with the draft, never logged as a guess', async () => {
@@ -107,7 +107,7 @@ describe('_runAnalysis', () => {
     expect(asked).toBe(true);
     expect(rows(s)?.map(([name]) => name)).toEqual(['eggs', 'rice']);
     expect(rows(s)?.[1][1]).toBeLessThanOrEqual(5000);
-    expect(s._resultMessage).toBe(L10n.t('note_not_understood').replace('{chunks}', '“rice 6 kg”'));
+    expect(s.result.resultMessage).toBe(L10n.t('note_not_understood').replace('{chunks}', '“rice 6 kg”'));
   });
 
   it.each([
@@ -121,16 +121,16 @@ describe('_runAnalysis', () => {
     const s = await screen();
     const { asked } = await run(s, '', vision(labels, more));
     expect(asked).toBe(false);
-    expect(s._resultMeal?.items[0].name ?? null).toBe(want.meal);
-    expect(s._resultMessage).toBe(want.message === null ? null : L10n.t(want.message));
-    expect([s._analysing, s._foodDetected, s._draftItems]).toEqual([false, want.meal !== null, null]);
+    expect(s.result.resultMeal?.items[0].name ?? null).toBe(want.meal);
+    expect(s.result.resultMessage).toBe(want.message === null ? null : L10n.t(want.message));
+    expect([s.result.analysing, s.result.foodDetected, s.result.draftItems]).toEqual([false, want.meal !== null, null]);
   });
 
   it('not food with a note that only partly resolves shows the note\'s rows', async () => {
     const s = await screen();
     await run(s, 'rice 100 g, zorblax', vision(['cat']));
     expect(rows(s)?.map(([name]) => name)).toEqual(['rice', 'zorblax']);
-    expect(s._resultMessage).toBeNull();
+    expect(s.result.resultMessage).toBeNull();
   });
 
   it('food with an answer that gives nothing: one row from a label', async () => {
@@ -146,8 +146,8 @@ describe('_runAnalysis', () => {
     const s = await screen();
     const { asked } = await run(s, '', vision(['table'], { confidence: 0.1 }), answer);
     expect(asked).toBe(true);
-    expect([s._analysisError, s._resultMessage]).toEqual([error && L10n.t(error), message && L10n.t(message)]);
-    expect([s._analysing, s._draftItems]).toEqual([false, null]);
+    expect([s.result.analysisError, s.result.resultMessage]).toEqual([error && L10n.t(error), message && L10n.t(message)]);
+    expect([s.result.analysing, s.result.draftItems]).toEqual([false, null]);
   });
 
   it.each<[string, Promise<FoodVisionResult>, string | null, [string, number][] | null]>([
@@ -156,7 +156,7 @@ describe('_runAnalysis', () => {
   ])('the no-food answer after %s', async (_name, classification, message, draft) => {
     const s = await screen();
     await run(s, '', classification, '{"d":"","w":0,"i":[]}');
-    expect([s._resultMessage, rows(s), s._analysing]).toEqual([message && L10n.t(message), draft, false]);
+    expect([s.result.resultMessage, rows(s), s.result.analysing]).toEqual([message && L10n.t(message), draft, false]);
   });
 
   it('a pause mid-run stops it; the late answer changes nothing', async () => {
@@ -170,7 +170,7 @@ describe('_runAnalysis', () => {
     // The cancelled scan itself ends at its time limit; the run is over for the screen already.
     void done;
     await settle();
-    expect([s._analysisError, s._analysing, s._draftItems, s._resultMeal]).toEqual([L10n.t('analysis_stopped_background'), false, null, null]);
+    expect([s.result.analysisError, s.result.analysing, s.result.draftItems, s.result.resultMeal]).toEqual([L10n.t('analysis_stopped_background'), false, null, null]);
   });
 
   it('a memory warning during a run frees the model when the run ends', async () => {

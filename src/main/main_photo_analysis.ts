@@ -110,30 +110,16 @@ export const _MainPhotoAnalysis = {
   },
 
   _showNotFood(s: S): void {
-    s.setState(() => {
-      s._foodDetected = false;
-      s._analysing = false;
-      s._resultMessage = L10n.t('not_food_hint');
-    });
+    s.setState(() => s.result.showNotFood());
   },
 
   _showJoke(s: S, meal: MealNutrition): void {
-    s.setState(() => {
-      s._foodDetected = true;
-      s._analysing = false;
-      s._resultMeal = meal;
-      s._clearLoggedScanMeal();
-      s._manualHeroResult = null;
-      s._resultSavedAsTemplate = false;
-    });
+    s.setState(() => s.result.showMeal(meal));
   },
 
   _showFailure(s: S): void {
     _MainAnalysisFlow._stopAnalysisTimer(s);
-    s.setState(() => {
-      s._analysisError = L10n.t('analysis_failed');
-      s._analysing = false;
-    });
+    s.setState(() => s.result.showFailure(L10n.t('analysis_failed')));
   },
 
   /** The photo under `_capturedPhoto`, with the note typed for it, to a draft, a joke or a message. */
@@ -143,7 +129,7 @@ export const _MainPhotoAnalysis = {
     _MainPhotoAnalysis._finishMemoryWarningScan(s);
     const generation = ++s._analysisGeneration;
     const current = (): boolean => s.mounted && s._analysisGeneration === generation;
-    _MainAnalysisFlow._clearDraft(s);
+    s.result.clearDraft();
     s._lastAnalysisDuration = null;
     s._analysisTiming = null;
 
@@ -153,10 +139,7 @@ export const _MainPhotoAnalysis = {
     } catch (error) {
       if (!(error instanceof ArgumentError)) throw error;
       if (s.mounted) {
-        s.setState(() => {
-          s._analysisError = L10n.t('analysis_failed');
-          s._analysing = false;
-        });
+        s.setState(() => s.result.showFailure(L10n.t('analysis_failed')));
       }
       return;
     }
@@ -174,14 +157,8 @@ export const _MainPhotoAnalysis = {
     }
 
     s.setState(() => {
-      s._analysing = true;
-      s._resultMessage = s._analysisError = null;
-      s._foodDetected = null;
-      s._resultMeal = null;
-      s._labelNutrition = null;
-      s._manualHeroResult = null;
+      s.result.startAnalysing();
       s._lastAnalysisDuration = null;
-      s._labelValueCalculated = false;
     });
     _MainAnalysisFlow._startAnalysisTimer(s);
 

@@ -6,6 +6,7 @@ import { _makeItem } from './draft_items.ts';
 import { _MainAnalysisFlow } from './main_analysis.ts';
 import { _MainResultPage } from './main_result_page.ts';
 import { _MainScreenFields } from './main_screen_fields.ts';
+import type { ResultFieldsForTesting } from './result/result_session.ts';
 
 const P = _MainResultPage;
 
@@ -31,19 +32,19 @@ describe('a row amount typed', () => {
     { name: '1e30 is refused', typed: '1e30', accepted: false, amount: 150, meal: true },
   ])('$name', ({ typed, accepted, amount, meal }) => {
     const s = draft();
-    const rice = s._draftItems![0];
-    const before = s._resultMeal;
+    const rice = s.result.draftItems![0];
+    const before = s.result.resultMeal;
     P._onRowTextChanged(s, rice, typed);
     expect(rice.controller.text).toBe(accepted ? typed : '150');
     expect(rice.amount).toBe(amount);
-    expect(s._resultMeal !== null).toBe(meal);
-    if (accepted) expect(s._resultMeal).not.toBe(before);
+    expect(s.result.resultMeal !== null).toBe(meal);
+    if (accepted) expect(s.result.resultMeal).not.toBe(before);
   });
 
   it('an amount that fits alone but makes the draft 2^63 g or more is refused', () => {
     const s = draft();
     _MainAnalysisFlow._addDraftItem(s, 'oats', 'oats 100g');
-    const [rice, , oats] = s._draftItems!;
+    const [rice, , oats] = s.result.draftItems!;
     P._onRowTextChanged(s, rice, String(2 ** 62));
     expect(rice.amount).toBe(2 ** 62);
     P._onRowTextChanged(s, oats, String(2 ** 62));
@@ -52,22 +53,22 @@ describe('a row amount typed', () => {
 
   it('a piece row counts pieces; an edit clears the logged link and the saved mark', () => {
     const s = draft();
-    const eggs = s._draftItems![1];
-    s._loggedScanMeal = s._resultMeal;
-    s._loggedScanEntryId = '1';
-    s._resultSavedAsTemplate = true;
+    const eggs = s.result.draftItems![1];
+    s.result.setForTesting({ loggedScanMeal: s.result.resultMeal });
+    s.result.setForTesting({ loggedScanEntryId: '1' });
+    s.result.setForTesting({ resultSavedAsTemplate: true });
     P._onRowTextChanged(s, eggs, '3');
     expect([eggs.amount, eggs.grams]).toEqual([3, 3 * eggs.gramsPerPiece]);
-    expect(s._resultMeal?.amount).toBe(Math.round(150 + 3 * eggs.gramsPerPiece));
-    expect([s._loggedScanEntryId, s._resultSavedAsTemplate]).toEqual([null, false]);
+    expect(s.result.resultMeal?.amount).toBe(Math.round(150 + 3 * eggs.gramsPerPiece));
+    expect([s.result.loggedScanEntryId, s.result.resultSavedAsTemplate]).toEqual([null, false]);
   });
 
   it('with US units a gram row shows oz and typed ounces become grams', () => {
     AppSettings.useUsUnits.value = true;
     const s = draft();
-    const rice = s._draftItems![0];
+    const rice = s.result.draftItems![0];
     expect(P._rowUnit(rice)).toBe('oz');
-    expect(P._rowUnit(s._draftItems![1])).toBe(L10n.t('piece_unit'));
+    expect(P._rowUnit(s.result.draftItems![1])).toBe(L10n.t('piece_unit'));
     P._onRowTextChanged(s, rice, '10');
     expect(rice.amount).toBeCloseTo(10 / 0.03527396194958041, 9);
   });
@@ -76,31 +77,35 @@ describe('a row amount typed', () => {
 describe('removing rows', () => {
   it('the last row gone leaves no meal but keeps the verdict', () => {
     const s = draft();
-    for (const item of [...s._draftItems!]) P._removeDraftItem(s, item);
-    expect(s._draftItems).toEqual([]);
-    expect(s._resultMeal).toBeNull();
+    for (const item of [...s.result.draftItems!]) P._removeDraftItem(s, item);
+    expect(s.result.draftItems).toEqual([]);
+    expect(s.result.resultMeal).toBeNull();
     expect(P._headerKind(s)).toBe('food');
   });
 });
 
 describe('what the page shows', () => {
-  const screen = (fields: Partial<_MainScreenFields>) => Object.assign(new _MainScreenFields({ print: () => {} }), fields);
+  const screen = (fields: ResultFieldsForTesting) => {
+    const s = new _MainScreenFields({ print: () => {} });
+    s.result.setForTesting(fields);
+    return s;
+  };
 
   it.each([
-    { name: 'an error first', fields: { _analysisError: 'boom', _resultMessage: 'msg', _analysing: true }, kind: 'error' },
-    { name: 'a message', fields: { _resultMessage: 'Not food', _analysing: true }, kind: 'message' },
-    { name: 'a blank message is none', fields: { _resultMessage: '  ', _analysing: true }, kind: 'analysing' },
+    { name: 'an error first', fields: { analysisError: 'boom', resultMessage: 'msg', analysing: true }, kind: 'error' },
+    { name: 'a message', fields: { resultMessage: 'Not food', analysing: true }, kind: 'message' },
+    { name: 'a blank message is none', fields: { resultMessage: '  ', analysing: true }, kind: 'analysing' },
     { name: 'nothing yet', fields: {}, kind: 'idle' },
   ])('text card: $name', ({ fields, kind }) => {
     expect(P._resultTextKind(screen(fields))).toBe(kind);
   });
 
   it.each([
-    { name: 'a running label scan', fields: { _analysing: true, _labelScanGeneration: 3 }, kind: 'label' },
-    { name: 'an applied label amount', fields: { _labelValueCalculated: true, _foodDetected: true }, kind: 'label' },
+    { name: 'a running label scan', fields: { analysing: true, labelScanGeneration: 3 }, kind: 'label' },
+    { name: 'an applied label amount', fields: { labelValueCalculated: true, foodDetected: true }, kind: 'label' },
     { name: 'no verdict yet', fields: {}, kind: 'title' },
-    { name: 'food', fields: { _foodDetected: true }, kind: 'food' },
-    { name: 'not food', fields: { _foodDetected: false }, kind: 'notFood' },
+    { name: 'food', fields: { foodDetected: true }, kind: 'food' },
+    { name: 'not food', fields: { foodDetected: false }, kind: 'notFood' },
   ])('header: $name', ({ fields, kind }) => {
     expect(P._headerKind(screen(fields))).toBe(kind);
   });
@@ -111,6 +116,6 @@ describe('what the page shows', () => {
     { subtitle: null, us: true, text: 'Estimated total ≈ 12.3 oz' },
   ])('total weight chip: $text', ({ subtitle, us, text }) => {
     AppSettings.useUsUnits.value = us;
-    expect(P._totalWeightText(screen({ _draftSubtitle: subtitle }), 350)).toBe(text);
+    expect(P._totalWeightText(screen({ draftSubtitle: subtitle }), 350)).toBe(text);
   });
 });

@@ -6,8 +6,7 @@ import { AppSettings } from '../core/settings/index.ts';
 import { checkedMealGrams } from '../services/nutrition/meal.ts';
 import type { EditableItem } from './draft_items.ts';
 import { haptic } from './haptic_tap.ts';
-import { _MainAnalysisFlow, typedAmount } from './main_analysis.ts';
-import { _sentenceCase } from './main_scan_result.ts';
+import { sentenceCase, typedAmount } from './result/result_session.ts';
 import type { _MainScreenFields } from './main_screen_fields.ts';
 
 type S = _MainScreenFields;
@@ -29,28 +28,28 @@ function fits(grams: number): boolean {
 
 export const _MainResultPage = {
   _resultTextKind(s: S): ResultTextKind {
-    if (s._analysisError !== null) return 'error';
-    if ((s._resultMessage ?? '').trim() !== '') return 'message';
-    return s._analysing ? 'analysing' : 'idle';
+    if (s.result.analysisError !== null) return 'error';
+    if ((s.result.resultMessage ?? '').trim() !== '') return 'message';
+    return s.result.analysing ? 'analysing' : 'idle';
   },
 
   _headerKind(s: S): ResultHeaderKind {
-    if (s._labelNutrition !== null || s._labelValueCalculated || (s._analysing && s._labelScanGeneration !== null)) return 'label';
-    if (s._foodDetected === null) return 'title';
-    return s._foodDetected ? 'food' : 'notFood';
+    if (s.result.labelNutrition !== null || s.result.labelValueCalculated || (s.result.analysing && s.result.labelScanGeneration !== null)) return 'label';
+    if (s.result.foodDetected === null) return 'title';
+    return s.result.foodDetected ? 'food' : 'notFood';
   },
 
   /** The rounded sum of the rows' grams. */
   _draftGrams(s: S): number {
-    return Math.round((s._draftItems ?? []).reduce((sum, row) => sum + row.grams, 0));
+    return Math.round((s.result.draftItems ?? []).reduce((sum, row) => sum + row.grams, 0));
   },
 
   /** The total weight chip's text. */
   _totalWeightText(s: S, grams: number): string {
     const amount = formatPortionAmount(grams, AppSettings.useUsUnits.value);
-    const subtitle = (s._draftSubtitle ?? '').trim();
+    const subtitle = (s.result.draftSubtitle ?? '').trim();
     if (subtitle === '') return L10n.t('estimated_total').replaceAll('{amount}', amount).replaceAll('{grams}', amount);
-    return `${_sentenceCase(subtitle)} ≈ ${amount}`;
+    return `${sentenceCase(subtitle)} ≈ ${amount}`;
   },
 
   /** A row's unit: pieces, or grams in the user's units. */
@@ -69,7 +68,7 @@ export const _MainResultPage = {
     const value = typedAmount(text);
     if (value === null) return true;
     const grams = _MainResultPage._rowGramsFor(item, value);
-    const others = (s._draftItems ?? []).reduce((sum, row) => (row === item ? sum : sum + row.grams), 0);
+    const others = (s.result.draftItems ?? []).reduce((sum, row) => (row === item ? sum : sum + row.grams), 0);
     return fits(grams) && fits(grams + others);
   },
 
@@ -80,17 +79,14 @@ export const _MainResultPage = {
     const value = typedAmount(text);
     s.setState(() => {
       if (value !== null) item.amount = item.isPieces ? value : canonicalPortionAmount('g', AppSettings.useUsUnits.value, value);
-      _MainAnalysisFlow._updateDraftMeal(s);
+      s.result.updateDraftMeal();
     });
   },
 
   _removeDraftItem(s: S, item: EditableItem): void {
-    if (s._draftItems === null || !s._draftItems.includes(item)) return;
+    const rows = s.result.draftItems;
+    if (rows === null || !rows.includes(item)) return;
     haptic('light');
-    _MainAnalysisFlow._disposeItems([item]);
-    s.setState(() => {
-      s._draftItems = s._draftItems!.filter((row) => row !== item);
-      _MainAnalysisFlow._updateDraftMeal(s);
-    });
+    s.setState(() => s.result.removeDraftItem(item));
   },
 };

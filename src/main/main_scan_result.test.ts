@@ -15,7 +15,8 @@ import * as confirmSheet from '../widgets/confirm_sheet.tsx';
 import { _MainAccount } from './main_account.ts';
 import { _MainLoggedMeals } from './main_logged_meals.ts';
 import { _MainMealEntry } from './main_meal_entry.ts';
-import { _mealDisplayName, _MainScanResult, _sentenceCase, scanShareText } from './main_scan_result.ts';
+import { _MainScanResult, resultActions, scanShareText } from './main_scan_result.ts';
+import { mealDisplayName, sentenceCase } from './result/result_session.ts';
 import { _MainScreenFields } from './main_screen_fields.ts';
 import { _MainUiFlow } from './main_ui.ts';
 
@@ -42,15 +43,15 @@ function screen(options: { account?: boolean; result?: MealNutrition | null; dra
   const s = new _MainScreenFields({ navigator: new AppNavigator(), print: (line) => void printed.push(line) });
   s.mounted = true;
   s._account = options.account === false ? null : ({ name: 'Ada' } as unknown as Account);
-  s._resultMeal = options.result === undefined ? meal() : options.result;
-  s._draftItems = options.draft ? [] : null;
+  s.result.setForTesting({ resultMeal: options.result === undefined ? meal() : options.result });
+  s.result.setForTesting({ draftItems: options.draft ? [] : null });
   return s;
 }
 
 async function capturedPhoto(s: _MainScreenFields): Promise<string> {
   const path = `${await appDirectories().temporary()}/capture_1.jpg`;
   await fileSystem().writeBytes(path, new Uint8Array([0xff, 0xd8, 0xff, 0xd9]));
-  s._capturedPhoto = path;
+  s.result.setForTesting({ capturedPhoto: path });
   return path;
 }
 
@@ -83,7 +84,7 @@ describe('names', () => {
     { name: 'a blank dish name counts as none', meal: meal({ dish: '   ', items: [item('rice', 100, 130)] }), shown: 'rice' },
     { name: 'an empty meal', meal: meal({ items: [], nutrients: [] }), shown: 'Meal' },
   ])('$name', ({ meal, shown }) => {
-    expect(_mealDisplayName(meal)).toBe(shown);
+    expect(mealDisplayName(meal)).toBe(shown);
   });
 
   it.each([
@@ -92,7 +93,7 @@ describe('names', () => {
     ['Already', 'Already'],
     ['𝒶bc', '𝒶bc'],
   ])('sentence case of %j is %j', (text, cased) => {
-    expect(_sentenceCase(text)).toBe(cased);
+    expect(sentenceCase(text)).toBe(cased);
   });
 });
 
@@ -109,7 +110,7 @@ describe('the shared text', () => {
   });
 
   it('is the fixed lines, byte for byte', () => {
-    const shared = scanShareText(salad, _mealDisplayName(salad), false);
+    const shared = scanShareText(salad, mealDisplayName(salad), false);
     expect(shared.text).toBe(
       'Chicken salad \u2014 \u2248 230 g\n' +
         '\u2022 Chicken breast \u2014 150 g, 248 kcal\n' +
@@ -125,7 +126,7 @@ describe('the shared text', () => {
 
   it('a label result has no heading; unknown totals are dashes; US units give ounces', () => {
     const label = meal({ items: [item('Packaged product', 50, 210)], nutrients: [['fat', 9]] });
-    const shared = scanShareText(label, _mealDisplayName(label), true);
+    const shared = scanShareText(label, mealDisplayName(label), true);
     expect(shared.text.split('\n')).toEqual([
       '• Packaged product — 1.8 oz, 210 kcal',
       '',
@@ -144,8 +145,8 @@ describe('logging the result', () => {
     await Promise.all([R._addMealToToday(s), R._addMealToToday(s)]);
     const log = await DailyStore.load();
     expect(log.meals.map((m) => [m.label, m.get('kcal'), m.portionGrams])).toEqual([['Rice +1', 425, 300]]);
-    expect(R._mealAdded(s)).toBe(true);
-    expect(s._loggedScanEntryId).toBe(log.meals[0].id);
+    expect(s.result.mealAdded).toBe(true);
+    expect(s.result.loggedScanEntryId).toBe(log.meals[0].id);
     expect(platform.haptics.taps).toEqual(['medium']);
     expect(_MainUiFlow._syncHomeWidget).toHaveBeenCalledOnce();
   });
@@ -153,37 +154,37 @@ describe('logging the result', () => {
   it('log, undo, log again: two entries over time, one left in the day', async () => {
     const s = screen();
     await R._addMealToToday(s);
-    const first = s._loggedScanEntryId;
+    const first = s.result.loggedScanEntryId;
     await R._addMealToToday(s);
-    expect(R._mealAdded(s)).toBe(false);
+    expect(s.result.mealAdded).toBe(false);
     expect((await DailyStore.load()).meals).toEqual([]);
     await R._addMealToToday(s);
     const meals = (await DailyStore.load()).meals;
     expect(meals).toHaveLength(1);
     expect(meals[0].id).not.toBe(first);
-    expect(R._mealAdded(s)).toBe(true);
+    expect(s.result.mealAdded).toBe(true);
   });
 
   it('an edited result, an entry deleted elsewhere or a new active day counts as not logged', async () => {
     const s = screen();
     await R._addMealToToday(s);
-    s._resultMeal = meal({ items: [item('Rice', 250, 325)] });
-    expect(R._mealAdded(s)).toBe(false);
+    s.result.setForTesting({ resultMeal: meal({ items: [item('Rice', 250, 325)] }) });
+    expect(s.result.mealAdded).toBe(false);
     await R._addMealToToday(s);
     expect((await DailyStore.load()).meals.map((m) => m.label)).toEqual(['Rice +1', 'Rice']);
 
-    await _MainLoggedMeals._deleteMeal(s, s._loggedScanEntryId!);
-    expect(R._mealAdded(s)).toBe(false);
+    await _MainLoggedMeals._deleteMeal(s, s.result.loggedScanEntryId!);
+    expect(s.result.mealAdded).toBe(false);
 
     await R._addMealToToday(s);
-    expect(R._mealAdded(s)).toBe(true);
+    expect(s.result.mealAdded).toBe(true);
     await DailyStore.endDayNow();
-    expect(R._mealAdded(s)).toBe(false);
+    expect(s.result.mealAdded).toBe(false);
     await R._addMealToToday(s);
     const today = await DailyStore.load();
     expect(today.date).toBe(DailyStore.activeKey());
     expect(today.meals.map((m) => m.label)).toEqual(['Rice']);
-    expect(R._mealAdded(s)).toBe(true);
+    expect(s.result.mealAdded).toBe(true);
   });
 
   it('a session change during the write writes nothing for the new user', async () => {
@@ -195,10 +196,10 @@ describe('logging the result', () => {
     });
     await R._addMealToToday(s);
     expect((await DailyStore.load()).meals).toEqual([]);
-    expect(s._loggedScanEntryId).toBeNull();
+    expect(s.result.loggedScanEntryId).toBeNull();
     expect(toasts).toEqual([]);
     expect(printed).toEqual([]);
-    expect(s._mealEntryGuard.busy).toBe(false);
+    expect(s.result.mealEntryGuard.busy).toBe(false);
   });
 
   it('without an account the dialog comes first; declining it logs nothing', async () => {
@@ -207,7 +208,7 @@ describe('logging the result', () => {
     await R._addMealToToday(s);
     expect(demand).toHaveBeenCalledOnce();
     expect((await DailyStore.load()).meals).toEqual([]);
-    expect(R._mealAdded(s)).toBe(false);
+    expect(s.result.mealAdded).toBe(false);
   });
 
   it('copies the photo into the meal media folder and logs it with the entry', async () => {
@@ -220,17 +221,17 @@ describe('logging the result', () => {
 
   it('a failed log says so, keeps the draft and removes the photo copy', async () => {
     const s = screen({ draft: true });
-    const draft = s._resultMeal;
+    const draft = s.result.resultMeal;
     await capturedPhoto(s);
     vi.spyOn(DailyStore, 'addMeal').mockRejectedValue(new Error('disk full'));
     await R._addMealToToday(s);
     await vi.waitFor(async () => expect(await mediaFiles()).toEqual([]));
     expect(toasts).toEqual([L10n.t('save_failed_try_again')]);
     expect(printed).toEqual(['Meal log failed: Error: disk full']);
-    expect(s._resultMeal).toBe(draft);
-    expect(s._draftItems).toEqual([]);
-    expect(R._mealAdded(s)).toBe(false);
-    expect(s._mealEntryGuard.busy).toBe(false);
+    expect(s.result.resultMeal).toBe(draft);
+    expect(s.result.draftItems).toEqual([]);
+    expect(s.result.mealAdded).toBe(false);
+    expect(s.result.mealEntryGuard.busy).toBe(false);
   });
 
   it('a save that fails after writing the day counts as logged and keeps the photo', async () => {
@@ -243,7 +244,7 @@ describe('logging the result', () => {
     });
     await R._addMealToToday(s);
     expect(toasts).toEqual([]);
-    expect(R._mealAdded(s)).toBe(true);
+    expect(s.result.mealAdded).toBe(true);
     const [copy] = await mediaFiles();
     expect(copy).toBeDefined();
     expect((await DailyStore.load()).meals[0].photoPath).toBe(copy);
@@ -254,7 +255,7 @@ describe('logging the result', () => {
     await R._addMealToToday(s);
     vi.spyOn(DailyStore, 'deleteMeal').mockRejectedValueOnce(new Error('disk full'));
     await expect(R._addMealToToday(s)).rejects.toThrow('disk full');
-    expect(s._mealEntryGuard.busy).toBe(false);
+    expect(s.result.mealEntryGuard.busy).toBe(false);
     vi.spyOn(DailyStore, 'deleteMeal').mockImplementationOnce(async () => {
       s._sessionGeneration++;
       throw new Error('disk full');
@@ -268,13 +269,13 @@ describe('recording a photo draft once', () => {
   it('records each version of a draft once across log, save and share; a failed record is tried again', async () => {
     const s = screen({ draft: true });
     const record = vi.spyOn(_MainMealEntry, '_shareConfirmedFood').mockResolvedValueOnce(false).mockResolvedValue(true);
-    await R._confirmDraftMeal(s, s._resultMeal!);
-    expect(s._sharedDraftMeal).toBeNull();
+    await s.result.confirmDraftMeal(s.result.resultMeal!, resultActions(s));
+    expect(s.result.sharedDraftMeal).toBeNull();
     await R._addMealToToday(s);
     await R._shareScan(s);
     expect(record).toHaveBeenCalledTimes(2);
-    expect(record.mock.lastCall?.slice(1)).toEqual([s._resultMeal, 'Rice +1', 'camera', null]);
-    s._resultMeal = meal({ items: [item('Rice', 250, 325)] });
+    expect(record.mock.lastCall?.slice(1)).toEqual([s.result.resultMeal, 'Rice +1', 'camera', null]);
+    s.result.setForTesting({ resultMeal: meal({ items: [item('Rice', 250, 325)] }) });
     await R._shareScan(s);
     expect(record).toHaveBeenCalledTimes(3);
   });
@@ -321,7 +322,7 @@ describe('saving as a saved meal', () => {
     const [saved] = await TemplateStore.load();
     expect([saved.label, saved.mode, saved.portionGrams, saved.nutrients.get('kcal'), saved.pictureKey]).toEqual(['Dinner', MealTemplateMode.per100g, portion, kcal, null]);
     expect(s._templates).toHaveLength(1);
-    expect(s._resultSavedAsTemplate).toBe(true);
+    expect(s.result.resultSavedAsTemplate).toBe(true);
     expect(toasts).toEqual([L10n.t('meal_saved_to').replace('{meal}', 'Dinner')]);
     expect(platform.haptics.taps).toEqual(['light']);
     // A second save of the same result is not offered.
@@ -334,7 +335,7 @@ describe('saving as a saved meal', () => {
     { name: 'under another name has none', chosen: 'Lunch 2', pictureKey: null },
   ])('the manual hero $name', async ({ chosen, pictureKey }) => {
     const s = screen({ result: meal({ dish: 'Lunch' }) });
-    s._manualHeroResult = new ManualMealResult({ name: 'Lunch', kcal: 425, protein: 36, carb: 56, fat: 4.2, nutritionEdited: true, pictureKey: 'lunch' });
+    s.result.setForTesting({ manualHeroResult: new ManualMealResult({ name: 'Lunch', kcal: 425, protein: 36, carb: 56, fat: 4.2, nutritionEdited: true, pictureKey: 'lunch' }) });
     nameSheet(chosen);
     await R._saveTemplate(s);
     expect((await TemplateStore.load()).map((t) => t.pictureKey)).toEqual([pictureKey]);
@@ -348,7 +349,7 @@ describe('saving as a saved meal', () => {
     await R._saveTemplate(s);
     expect(toasts).toEqual([L10n.t('save_failed_try_again')]);
     expect(printed[0]).toMatch(/^Saved meal persistence failed: Error: disk full/);
-    expect(s._resultSavedAsTemplate).toBe(false);
+    expect(s.result.resultSavedAsTemplate).toBe(false);
     await vi.waitFor(async () => expect(await mediaFiles()).toEqual([]));
   });
 
@@ -366,7 +367,7 @@ describe('saving as a saved meal', () => {
     nameSheet(null);
     await R._saveTemplate(s);
     nameSheet(() => {
-      s._resultMeal = meal({ items: [item('Rice', 250, 325)] });
+      s.result.setForTesting({ resultMeal: meal({ items: [item('Rice', 250, 325)] }) });
       return 'Dinner';
     });
     await R._saveTemplate(s);
@@ -390,7 +391,7 @@ describe('deleting a logged meal', () => {
   ])('$name', async ({ check, deleted, shown }) => {
     const s = screen();
     await R._addMealToToday(s);
-    const id = s._loggedScanEntryId!;
+    const id = s.result.loggedScanEntryId!;
     platform.haptics.taps.length = 0;
     const before = s._todayLog;
     const run = _MainLoggedMeals._deleteMeal(s, id, { ensureAllowed: check });
@@ -412,7 +413,7 @@ describe('deleting a logged meal', () => {
       allowed = false;
       return log;
     });
-    await _MainLoggedMeals._deleteMeal(s, s._loggedScanEntryId!, { ensureAllowed: () => allowed });
+    await _MainLoggedMeals._deleteMeal(s, s.result.loggedScanEntryId!, { ensureAllowed: () => allowed });
     expect(await entryIds()).toEqual([]);
     expect(s._todayLog).toBe(before);
   });
@@ -428,7 +429,7 @@ describe('deleting a logged meal', () => {
     if (savedMealUsesIt) {
       await TemplateStore.add(new MealTemplate({ id: '1', label: 'Kept', nutrients: new Map(), mode: MealTemplateMode.fixed, portionGrams: 100, photoPath: copy }));
     }
-    await _MainLoggedMeals._deleteMeal(s, s._loggedScanEntryId!);
+    await _MainLoggedMeals._deleteMeal(s, s.result.loggedScanEntryId!);
     expect(await mediaFiles()).toEqual(savedMealUsesIt ? [copy] : []);
   });
 });

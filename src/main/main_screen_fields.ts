@@ -7,26 +7,23 @@ import { ChangeNotifier, ValueNotifier } from '../core/notifier.ts';
 import { AppSettings } from '../core/settings/index.ts';
 import { TextEditingController } from '../core/text_editing_controller.ts';
 import type { Account } from '../models/account.ts';
-import type { DailyLog, MealEntry } from '../models/daily.ts';
+import type { DailyLog } from '../models/daily.ts';
 import type { MealTemplate } from '../models/meal_template.ts';
 import type { EventSubscription } from '../platform/channels/events.ts';
 import { appLifecycle, type AppLifecycleState } from '../platform/lifecycle/index.ts';
 import { NotificationService } from '../services/notifications/index.ts';
-import type { MealNutrition } from '../services/nutrition/meal.ts';
 import { OffCountryPackages } from '../services/products/off_country_packages.ts';
-import type { LabelNutrition } from '../services/products/label_nutrition.ts';
 import { VlmModel } from '../services/vision/vlm_model.ts';
 import { WarmUpSession } from '../services/vision/vlm_request_lease.ts';
 import { appNavigator, type AppNavigator } from '../widgets/app_navigator.ts';
 import { CloudConfig } from '../services/cloud/cloud_config.ts';
 import { CloudSyncService } from '../services/cloud/cloud_sync_service.ts';
 import type { HealthData } from '../services/health/health_service.ts';
-import type { EditableItem } from './draft_items.ts';
 import { slideMs, type PagerEffects } from './main_pager.ts';
 import { CameraInitGeneration } from './camera_init_generation.ts';
 import type { CameraController } from '../platform/camera/index.ts';
 import type { Rect } from '../services/vision/rect.ts';
-import { MealEntryFlowGuard } from './meal_entry_flow_guard.ts';
+import { ResultSession } from './result/result_session.ts';
 
 /** How the last photo analysis split its time, in milliseconds. */
 export interface AnalysisTiming {
@@ -70,7 +67,6 @@ export class _MainScreenFields extends ChangeNotifier {
   // ---- camera and finder ----
   _cameraController: CameraController | null = null;
   _cameraSwitching = false;
-  readonly _mealEntryGuard = new MealEntryFlowGuard();
   /** The meal-entry actions, which live above the UI flow; the state installs them. */
   _mealEntryActions: { addManualMealToToday(): Promise<void>; editTemplate(template: MealTemplate): Promise<void> } = {
     addManualMealToToday: async () => {},
@@ -106,6 +102,8 @@ export class _MainScreenFields extends ChangeNotifier {
   _restoringBarcodePackages = false;
   _countryOfferOpen = false;
   // ---- pages, camera page and scan ----
+  /** What page 3 shows, its photo and its log/undo: only it writes them. */
+  readonly result = new ResultSession(this);
   _currentPage = 2;
   _torchOn = false;
   _shutterFlash = false;
@@ -117,37 +115,19 @@ export class _MainScreenFields extends ChangeNotifier {
   _zoom = 1.0;
   _zoomAtPinchStart = 1.0;
   _cameraIndex = 0;
-  _capturedPhoto: string | null = null;
-  _analysing = false;
   _analysisStartedAt: number | null = null;
   _analysisTimer: Timer | null = null;
   /** Milliseconds since the running analysis started; the progress views listen to it. */
   readonly _analysisElapsed = new ValueNotifier<number>(0);
   _lastAnalysisDuration: number | null = null;
   _analysisTiming: AnalysisTiming | null = null;
-  _resultMessage: string | null = null;
-  _analysisError: string | null = null;
-  _foodDetected: boolean | null = null;
-  _resultMeal: MealNutrition | null = null;
-  _labelNutrition: LabelNutrition | null = null;
   _templates: MealTemplate[] = [];
   _dayOffset = 0;
   _viewedDayKey = '';
   _viewedDayLog: DailyLog | null = null;
   _viewedDayTotals: Map<string, number> | null = null;
   _viewedDayWorkoutKcal: number | null = null;
-  readonly _labelAmountController = new TextEditingController();
   _lastUseUsUnits!: boolean;
-  _loggedScanMeal: MealNutrition | null = null;
-  _loggedScanEntryId: string | null = null;
-  _loggedScanDayKey: string | null = null;
-  _manualHeroResult: unknown = null;
-  _resultSavedAsTemplate = false;
-  _labelValueCalculated = false;
-  _labelResultPending = false;
-  _sharedDraftMeal: MealNutrition | null = null;
-  _draftItems: EditableItem[] | null = null;
-  _draftSubtitle: string | null = null;
   // ---- account and session ----
   _account: Account | null = null;
   _localAccount: Account | null = null;
@@ -171,14 +151,11 @@ export class _MainScreenFields extends ChangeNotifier {
   _homeWidgetSyncChain: Promise<void> = Promise.resolve();
   readonly _noteController = new TextEditingController();
   _analysisGeneration = 0;
-  _labelScanGeneration: number | null = null;
-  _labelScanImagePath: string | null = null;
   _memoryWarningScan = false;
   _memoryEventsSubscription: EventSubscription | null = null;
   _widgetClickSubscription: EventSubscription | null = null;
   _authSubscription: { cancel(): void } | null = null;
   _sharedFoodOwnersSubscription: { cancel(): void } | null = null;
-  _labelGtin: string | null = null;
   _observedSessionOwner: string | null = null;
   _accountOwnerId: string | null = null;
   _queuedRecoveryUserId: string | null = null;
@@ -222,20 +199,6 @@ export class _MainScreenFields extends ChangeNotifier {
     if (!this.mounted) return;
     this._version++;
     this.notifyListeners();
-  }
-
-  /** The shown result is this logged entry of this day (the undo link). */
-  _linkLoggedScanMeal(meal: MealNutrition, entry: MealEntry, log: DailyLog): void {
-    this._loggedScanMeal = meal;
-    this._loggedScanEntryId = entry.id;
-    this._loggedScanDayKey = log.date;
-  }
-
-  /** A new result replaces the logged one: the undo link goes. */
-  _clearLoggedScanMeal(): void {
-    this._loggedScanMeal = null;
-    this._loggedScanEntryId = null;
-    this._loggedScanDayKey = null;
   }
 
   _postFrame(callback: () => void): void {

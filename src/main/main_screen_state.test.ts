@@ -236,7 +236,7 @@ describe('warm-up gate', () => {
     ['the camera still starting', (s) => (s._cameraInitialising = true)],
     ['no camera', (s) => (s._cameraController = null)],
     ['a camera switch', (s) => (s._cameraSwitching = true)],
-    ['an analysis', (s) => (s._analysing = true)],
+    ['an analysis', (s) => s.result.setForTesting({ analysing: true })],
     ['label mode', (s) => (s._labelCaptureMode = true)],
     ['the app in the background', () => lifecycle.set('hidden')],
   ])('refuses with %s', async (_name, disturb) => {
@@ -351,13 +351,13 @@ describe('model preparation', () => {
 describe('lifecycle', () => {
   it('pausing during an analysis stops it with the background message and frees the model', async () => {
     const { s, model } = await quietCameraPage();
-    s._analysing = true;
+    s.result.setForTesting({ analysing: true });
     const generation = s._analysisGeneration;
     lifecycle.set('inactive');
     lifecycle.set('hidden');
     lifecycle.set('paused');
-    expect(s._analysing).toBe(false);
-    expect(s._analysisError).toBe(L10n.t('analysis_stopped_background'));
+    expect(s.result.analysing).toBe(false);
+    expect(s.result.analysisError).toBe(L10n.t('analysis_stopped_background'));
     expect(s._analysisGeneration).toBeGreaterThan(generation);
     expect(model.cancelActive).toHaveBeenCalled();
     expect(model.releaseMemory).toHaveBeenCalled();
@@ -380,18 +380,18 @@ describe('settings reactions', () => {
   it('units: 150 g typed on a label shows 5.29 oz, and back 150.0 g; a rejected amount stays', async () => {
     const s = newState();
     s.initState();
-    s._labelNutrition = new LabelNutrition(100, 1, 1, 1);
-    s._labelAmountController.text = '150';
+    s.result.setForTesting({ labelNutrition: new LabelNutrition(100, 1, 1, 1) });
+    s.result.labelAmountController.text = '150';
     const row = new EditableItem('rice', 150, false, 1, { displayAmount: 150 });
     const pieces = new EditableItem('egg', 1, true, 60);
-    s._draftItems = [row, pieces];
+    s.result.setForTesting({ draftItems: [row, pieces] });
     AppSettings.useUsUnits.value = true;
-    expect([s._labelAmountController.text, row.controller.text, pieces.controller.text]).toEqual(['5.29', '5.29', '1']);
+    expect([s.result.labelAmountController.text, row.controller.text, pieces.controller.text]).toEqual(['5.29', '5.29', '1']);
     AppSettings.useUsUnits.value = false;
-    expect([s._labelAmountController.text, row.controller.text]).toEqual(['150.0', '150']);
-    s._labelAmountController.text = '1e30';
+    expect([s.result.labelAmountController.text, row.controller.text]).toEqual(['150.0', '150']);
+    s.result.labelAmountController.text = '1e30';
     AppSettings.useUsUnits.value = true;
-    expect(s._labelAmountController.text).toBe('1e30');
+    expect(s.result.labelAmountController.text).toBe('1e30');
   });
 
   it('a language change with no reminder on leaves the reminders alone', async () => {

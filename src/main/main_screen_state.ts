@@ -249,10 +249,10 @@ export class _MainScreenState extends _MainScreenFields {
     this._tabSlide.dispose();
     this._modelLoadingPreview.dispose();
     this._firstLaunchReadyProgress.dispose();
-    this._labelAmountController.dispose();
+    this.result.labelAmountController.dispose();
     this._noteController.dispose();
-    _MainAnalysisFlow._clearDraft(this);
-    _MainAnalysisFlow._disposeOldCapture(this);
+    this.result.clearDraft();
+    this.result.disposeOldCapture();
     _MainCameraFlow._disposeControllerDirectly(this);
     this._loadingPageController = null;
     this.mounted = false;
@@ -285,17 +285,17 @@ export class _MainScreenState extends _MainScreenFields {
   readonly _onUnitsChanged = (): void => {
     const before = this._lastUseUsUnits;
     const now = AppSettings.useUsUnits.value;
-    const label = this._labelNutrition;
+    const label = this.result.labelNutrition;
     if (label !== null) {
-      const typed = Number(this._labelAmountController.text.trim().replace(',', '.'));
-      if (this._labelAmountController.text.trim() !== '' && Number.isFinite(typed) && typed > 0) {
+      const typed = Number(this.result.labelAmountController.text.trim().replace(',', '.'));
+      if (this.result.labelAmountController.text.trim() !== '' && Number.isFinite(typed) && typed > 0) {
         const canonical = canonicalPortionAmount(label.basis, before, typed);
         if (checkedMealGramsOrNull(canonical) !== null) {
-          this._labelAmountController.text = typedAmountText(displayPortionAmount(canonical, label.basis, now), now);
+          this.result.labelAmountController.text = typedAmountText(displayPortionAmount(canonical, label.basis, now), now);
         }
       }
     }
-    for (const item of this._draftItems ?? []) {
+    for (const item of this.result.draftItems ?? []) {
       if (item.isPieces || checkedMealGramsOrNull(item.amount) === null) continue;
       item.controller.text = typedAmountText(now ? item.amount * ouncesPerGram : item.amount, now);
     }

@@ -61,7 +61,7 @@ export const _MainWarmUp = {
       _MainWarmUp._cameraReady(s) &&
       s._activePointers.size === 0 &&
       !s._cameraSwitching &&
-      !s._analysing &&
+      !s.result.analysing &&
       !s._labelCaptureMode
     );
   },
@@ -79,7 +79,7 @@ export const _MainWarmUp = {
 
   /** The camera page was left a while ago: with no analysis running, the model's memory goes and a later quiet moment may warm up again. */
   _releaseIdleModel(s: S): void {
-    if (s._analysing || s._currentPage === 2) return;
+    if (s.result.analysing || s._currentPage === 2) return;
     void _MainWarmUp._releaseAllModels(s);
     s._warmUpSession.reset();
   },

@@ -77,7 +77,7 @@ function ResultPhoto({ s, path }: { s: _MainScreenFields; path: string }): React
     <button
       type="button"
       key={path}
-      className={`${styles.photo} ${s._analysing ? styles.photoAnalysing : ''}`}
+      className={`${styles.photo} ${s.result.analysing ? styles.photoAnalysing : ''}`}
       data-testid="result-photo"
       aria-label={L10n.t('photo_full_screen')}
       onClick={() => _MainCameraFlow._viewPhotoFullscreen(s, path)}
@@ -139,8 +139,8 @@ function ResultHeader({ s }: { s: _MainScreenFields }): ReactNode {
 function ResultTextCard({ s }: { s: _MainScreenFields }): ReactNode {
   const kind = P._resultTextKind(s);
   let content: ReactNode;
-  if (kind === 'error') content = <p className={styles.errorText}>{s._analysisError}</p>;
-  else if (kind === 'message') content = <p className={styles.messageText}>{s._resultMessage}</p>;
+  if (kind === 'error') content = <p className={styles.errorText}>{s.result.analysisError}</p>;
+  else if (kind === 'message') content = <p className={styles.messageText}>{s.result.resultMessage}</p>;
   else {
     const mascot = activeMascot;
     content = (
@@ -257,8 +257,8 @@ function ConfirmRow({ s, item, index }: { s: _MainScreenFields; item: EditableIt
   );
 }
 
-function IngredientsCard({ s, items }: { s: _MainScreenFields; items: EditableItem[] }): ReactNode {
-  const subtitle = (s._draftSubtitle ?? '').trim();
+function IngredientsCard({ s, items }: { s: _MainScreenFields; items: readonly EditableItem[] }): ReactNode {
+  const subtitle = (s.result.draftSubtitle ?? '').trim();
   return (
     <div className={styles.card} data-testid="scan-ingredients">
       <h2 className={styles.cardTitle}>{L10n.t('ingredients')}</h2>
@@ -287,7 +287,7 @@ function IngredientsCard({ s, items }: { s: _MainScreenFields; items: EditableIt
 function SaveAndShare({ s }: { s: _MainScreenFields }): ReactNode {
   return (
     <>
-      {s._resultSavedAsTemplate ? (
+      {s.result.resultSavedAsTemplate ? (
         <div className={styles.savedBar} data-testid="result-meal-saved">
           <Icon path={mdiCheck} size={20} color={green} />
           <span>{L10n.t('meal_saved')}</span>
@@ -344,9 +344,10 @@ function AddToTodayButtonView({ added, onPressed, measure }: { added: boolean; o
 export function ResultPage({ s }: { s: _MainScreenFields }): ReactNode {
   const microTracking = useSetting(AppSettings.microTracking);
   const [buttonHeight, setButtonHeight] = useState(60);
-  const meal = s._resultMeal;
-  const items = s._draftItems;
-  const manual = s._manualHeroResult instanceof ManualMealResult ? s._manualHeroResult : null;
+  const meal = s.result.resultMeal;
+  const view = s.result.view;
+  const items = s.result.draftItems;
+  const manual = s.result.manualHeroResult;
   const bottom = meal === null ? 120 : buttonHeight + 110 + 32;
   const style: CSSProperties = { paddingBottom: `calc(env(safe-area-inset-bottom) + ${bottom}px)` };
   // Dragging the list puts the keyboard away.
@@ -362,11 +363,11 @@ export function ResultPage({ s }: { s: _MainScreenFields }): ReactNode {
   return (
     <div className={styles.page} data-testid="result-page" style={{ background: resultPageBackground() }}>
       <div className={styles.list} style={style} onPointerDown={blurFocus} onTouchMove={dismissKeyboard}>
-        {manual !== null ? <_ManualMealHero result={manual} /> : s._capturedPhoto === null ? <PhotoPlaceholder /> : <ResultPhoto s={s} path={s._capturedPhoto} />}
+        {manual !== null ? <_ManualMealHero result={manual} /> : s.result.capturedPhoto === null ? <PhotoPlaceholder /> : <ResultPhoto s={s} path={s.result.capturedPhoto} />}
         <div className={styles.space18} />
         {meal !== null && (
           <>
-            <MacroChart nutrition={meal} estimated={!s._labelValueCalculated} showItems={items === null} prominent={manual === null} />
+            <MacroChart nutrition={meal} estimated={!s.result.labelValueCalculated} showItems={items === null} prominent={manual === null} />
             <div className={styles.space18} />
           </>
         )}
@@ -374,14 +375,13 @@ export function ResultPage({ s }: { s: _MainScreenFields }): ReactNode {
           <ResultHeader s={s} />
         </div>
         <div className={styles.space12} />
-        {items !== null ? (
+        {view.kind === 'draft' && (
           <>
-            <IngredientsCard s={s} items={items} />
+            <IngredientsCard s={s} items={view.items} />
             <div className={styles.space12} />
           </>
-        ) : (
-          s._labelNutrition !== null && _buildLabelCard(s)
         )}
+        {view.kind === 'label' && _buildLabelCard(s)}
         {meal !== null ? (
           <>
             {microTracking && (
@@ -394,7 +394,7 @@ export function ResultPage({ s }: { s: _MainScreenFields }): ReactNode {
             <SaveAndShare s={s} />
           </>
         ) : (
-          items === null && s._labelNutrition === null && <ResultTextCard s={s} />
+          view.kind !== 'draft' && view.kind !== 'label' && <ResultTextCard s={s} />
         )}
         {s._lastAnalysisDuration !== null && (
           <>
@@ -407,7 +407,7 @@ export function ResultPage({ s }: { s: _MainScreenFields }): ReactNode {
         <div className={styles.addButtonSlot}>
           <AdaptiveControlRegion avoidHorizontalDivisions={false}>
             <div className={styles.addButtonBox}>
-              <_AddToTodayButton added={_MainScanResult._mealAdded(s)} onPressed={() => void _MainScanResult._addMealToToday(s)} measure={setButtonHeight} />
+              <_AddToTodayButton added={s.result.mealAdded} onPressed={() => void _MainScanResult._addMealToToday(s)} measure={setButtonHeight} />
             </div>
           </AdaptiveControlRegion>
         </div>

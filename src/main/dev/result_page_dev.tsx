@@ -20,23 +20,20 @@ async function screenFor(state: string): Promise<_MainScreenFields> {
   s.mounted = true;
   s._account = null;
   if (state === 'draft') {
-    s._capturedPhoto = await drawnPhoto();
+    s.result.commitPhoto(await drawnPhoto());
     _MainAnalysisFlow._showDraft(s, [_makeItem('rice', { grams: 150 }), _makeItem('chicken breast', { grams: 120 }), _makeItem('broccoli', { grams: 80 })]);
     s._lastAnalysisDuration = 4200;
     s._analysisTiming = { detection: 600, localAi: 3200, preparation: 400 };
   } else if (state === 'manual') {
     const manual = new ManualMealResult({ name: 'Lunch bowl', kcal: 640, protein: 38, carb: 70, fat: 22, nutritionEdited: true, pictureKey: 'salad' });
-    s._manualHeroResult = manual;
-    s._resultMeal = nutritionFromManualResult(manual);
-    s._foodDetected = true;
+    s.result.setForTesting({ manualHeroResult: manual, resultMeal: nutritionFromManualResult(manual), foodDetected: true });
   } else if (state === 'analysing') {
-    s._capturedPhoto = await drawnPhoto();
-    s._analysing = true;
+    s.result.commitPhoto(await drawnPhoto());
+    s.result.startAnalysing();
     _MainAnalysisFlow._startAnalysisTimer(s);
   } else if (state === 'message') {
-    s._capturedPhoto = await drawnPhoto();
-    s._foodDetected = false;
-    s._resultMessage = 'This doesn’t look like food. If it is, retake and add a description.';
+    s.result.commitPhoto(await drawnPhoto());
+    s.result.setForTesting({ foodDetected: false, resultMessage: 'This doesn’t look like food. If it is, retake and add a description.' });
   }
   return s;
 }

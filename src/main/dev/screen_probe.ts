@@ -21,13 +21,13 @@ export function watchMainScreen(s: _MainScreenFields): void {
   (globalThis as unknown as { __nibbletScreen?: () => ScreenProbe }).__nibbletScreen = () => ({
     page: s._currentPage,
     modelReady: s._modelReady,
-    analysing: s._analysing,
-    photo: s._capturedPhoto,
-    rows: s._draftItems?.map((row) => ({ name: row.name, grams: row.grams, resolved: NutritionDb.canResolve(row.name) })) ?? null,
-    mealGrams: s._resultMeal?.amount ?? null,
-    message: s._resultMessage,
-    error: s._analysisError,
-    foodDetected: s._foodDetected,
+    analysing: s.result.analysing,
+    photo: s.result.capturedPhoto,
+    rows: s.result.draftItems?.map((row) => ({ name: row.name, grams: row.grams, resolved: NutritionDb.canResolve(row.name) })) ?? null,
+    mealGrams: s.result.resultMeal?.amount ?? null,
+    message: s.result.resultMessage,
+    error: s.result.analysisError,
+    foodDetected: s.result.foodDetected,
     timed: s._analysisTiming !== null,
   });
 }
