@@ -1,11 +1,13 @@
-import { act } from 'react';
+import { act, useSyncExternalStore } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, expect, it } from 'vitest';
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { AppSettings } from '../core/settings/index.ts';
 import { installMemoryPlatform } from '../platform/testing.ts';
 import { AppNavigator } from '../widgets/app_navigator.ts';
+import { LiveMascotState } from '../widgets/mascot/live_mascot_state.ts';
 import { GlassTabBar, MainPager } from './main_pager_view.tsx';
 import { _MainScreenState } from './main_screen_state.ts';
+import { ResultPage } from './result_page.tsx';
 
 let root: Root;
 let host: HTMLElement;
@@ -15,6 +17,17 @@ function Screen({ s }: { s: _MainScreenState }) {
   return (
     <div style={{ position: 'relative', width: 390, height: 700, overflow: 'hidden' }}>
       <MainPager s={s} version={0} pageContent={(page) => <p>page {page}</p>} />
+      <GlassTabBar s={s} />
+    </div>
+  );
+}
+
+/** The screen as the app builds it: rebuilt with the state, the real result page on page 3. */
+function ScreenWithResultPage({ s }: { s: _MainScreenState }) {
+  const version = useSyncExternalStore(s.subscribe, s.getSnapshot);
+  return (
+    <div style={{ position: 'relative', width: 390, height: 700, overflow: 'hidden' }}>
+      <MainPager s={s} version={version} pageContent={(page) => (page === 3 ? <ResultPage s={s} /> : <p>page {page}</p>)} />
       <GlassTabBar s={s} />
     </div>
   );
@@ -67,4 +80,26 @@ it('a guest sees three pages and three tabs, and swipes stop at the day and the 
   expect(pager().dataset.page).toBe('1');
   await fingerDrag(300);
   expect([pager().dataset.page, host.querySelector<HTMLElement>('[data-testid="pager-page-1"]')!.style.transform]).toEqual(['1', 'translate3d(0px, 0px, 0px)']);
+});
+
+it("the result page's mascot ticks only while its page is shown", async () => {
+  // Every mascot the page builds, seen through its state's start.
+  const started = vi.spyOn(LiveMascotState.prototype, 'initState');
+  const mascots = () => started.mock.contexts as LiveMascotState[];
+  act(() => root.unmount());
+  root = createRoot(host);
+  await act(async () => root.render(<ScreenWithResultPage s={s} />));
+  const ticks = async (): Promise<number> => {
+    const before = mascots().map((m) => m._phase);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
+    return mascots().reduce((sum, m, i) => sum + (m._phase - (before[i] ?? 0)), 0);
+  };
+  expect(mascots().length).toBeGreaterThan(0);
+  expect([pager().dataset.page, await ticks()]).toEqual(['2', 0]);
+  await fingerDrag(-300);
+  expect(pager().dataset.page).toBe('3');
+  expect(await ticks()).toBeGreaterThan(0);
+  await fingerDrag(300);
+  expect([pager().dataset.page, await ticks()]).toEqual(['2', 0]);
+  started.mockRestore();
 });

@@ -1,9 +1,10 @@
 // Frames that keep pages and bars usable on wide and folding screens, the page gate that freezes a
 // pager page while it is not shown, and the inset card of the settings screens.
-import { createContext, useContext, useState, type CSSProperties, type ReactNode } from 'react';
+import { useState, type CSSProperties, type ReactNode } from 'react';
 import { AdaptiveControlRegion } from './adaptive_control_region.tsx';
 import { _mediaForViewport, adaptiveMaxContentWidth, adaptivePageHorizontalInset, type MediaData } from './adaptive_window_frame.ts';
 import { MediaProvider, useMediaData } from './media_query.tsx';
+import { TickerMode } from './ticker_mode.tsx';
 import styles from './adaptive.module.css';
 
 /** The app's window: the content shown in the whole window, with the window's media for everything inside. */
@@ -51,13 +52,6 @@ function BottomBarFrame({ children }: { children: ReactNode }): ReactNode {
   );
 }
 
-const TickerModeContext = createContext(true);
-
-/** False inside an inactive pager page: its animations stand still. */
-export function useTickerEnabled(): boolean {
-  return useContext(TickerModeContext);
-}
-
 /**
  * An inactive page keeps its last content, laid out but neither painted nor hit, without rebuilding;
  * `alwaysRefresh` keeps taking new content while hidden.
@@ -68,7 +62,7 @@ export function NavigationPageGate({ active, alwaysRefresh = false, children }: 
   if ((active || alwaysRefresh) && cached !== children) setCached(children);
   return (
     <div className={active ? styles.gateActive : styles.gateInactive} aria-hidden={!active} inert={!active}>
-      <TickerModeContext.Provider value={active}>{active || alwaysRefresh ? children : cached}</TickerModeContext.Provider>
+      <TickerMode enabled={active}>{active || alwaysRefresh ? children : cached}</TickerMode>
     </div>
   );
 }
