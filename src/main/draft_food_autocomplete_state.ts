@@ -2,11 +2,11 @@
 // adds a draft row with the typed text as its amount.
 import { L10n } from '../core/l10n/index.ts';
 import { readNoteChunk } from '../core/note_grammar/reader.ts';
-import { ChangeNotifier } from '../core/notifier.ts';
 import { TextEditingController } from '../core/text_editing_controller.ts';
 import { NutritionDb } from '../services/nutrition/nutrition_db.ts';
 import { foodSearchIsCurrent, type CancelSearch } from '../services/nutrition/suggestions.ts';
 import { FocusNode } from '../widgets/focus_node.ts';
+import { ViewState } from '../core/view_state.ts';
 
 export const suggestionsRevealDelayMs = 50;
 
@@ -22,11 +22,11 @@ export function typedFoodQuery(text: string): string {
   return read !== null && read.amount !== null && read.name !== '' ? read.name : text;
 }
 
-export class _DraftFoodAutocompleteState extends ChangeNotifier {
+export class _DraftFoodAutocompleteState extends ViewState {
   readonly controller = new TextEditingController();
   readonly focusNode = new FocusNode();
   suggestions: readonly string[] = [];
-  mounted = true;
+  override mounted = true;
   private _cancel: CancelSearch | null = null;
   private _searchGeneration = 0;
   private _lastQuery = '';
@@ -54,10 +54,6 @@ export class _DraftFoodAutocompleteState extends ChangeNotifier {
     this.onSelected = onSelected;
   }
 
-  private setState(change: () => void): void {
-    change();
-    if (this.mounted) this.notifyListeners();
-  }
 
   /** The field's change handler. */
   _search(text: string): void {

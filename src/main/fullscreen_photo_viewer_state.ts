@@ -1,8 +1,9 @@
 // The full-screen photo viewer's state: a one-finger drag at base zoom moves the photo and, far or fast
 // enough, closes the viewer; anything less springs back. No React here, so the gestures are tested plainly.
 import { AnimationController } from '../core/animation_controller.ts';
-import { ChangeNotifier, ValueNotifier } from '../core/notifier.ts';
+import { ValueNotifier } from '../core/notifier.ts';
 import { easeOutCubic } from '../core/spring_simulation.ts';
+import { ViewState } from '../core/view_state.ts';
 
 export interface Offset {
   readonly dx: number;
@@ -47,7 +48,7 @@ class VelocityTracker {
   }
 }
 
-export class _FullscreenPhotoViewerState extends ChangeNotifier {
+export class _FullscreenPhotoViewerState extends ViewState {
   readonly _transformation = new ValueNotifier<PhotoTransform>({ scale: 1, x: 0, y: 0 });
   readonly _pointers = new Set<number>();
   private _settleController: AnimationController | null = null;
@@ -59,7 +60,7 @@ export class _FullscreenPhotoViewerState extends ChangeNotifier {
   _closing = false;
   _popped = false;
   _settleGeneration = 0;
-  mounted = true;
+  override mounted = true;
 
   constructor(
     /** The screen's height in px; the view keeps it current. */
@@ -86,10 +87,6 @@ export class _FullscreenPhotoViewerState extends ChangeNotifier {
     return this._settleController;
   }
 
-  private setState(change: () => void): void {
-    change();
-    if (this.mounted) this.notifyListeners();
-  }
 
   _transformChanged = (): void => {
     if (this.mounted) this.notifyListeners();

@@ -13,6 +13,7 @@ import { _labelCardMacroChip, _responsiveLabelCardMacroGrid } from '../widgets/l
 import styles from './label_card.module.css';
 import { _MainLabelAnalysis, labelAmountFromText } from './main_label_analysis.ts';
 import type { _MainScreenFields } from './main_screen_fields.ts';
+import { useViewState } from '../widgets/use_view_state.ts';
 
 type S = _MainScreenFields;
 
@@ -34,7 +35,7 @@ function labelChips(label: LabelNutrition): LabelChip[] {
 }
 
 function LabelCard({ s }: { s: S }): ReactNode {
-  useSyncExternalStore(s.subscribe, s.getSnapshot);
+  useViewState(s);
   const amount = useSyncExternalStore(s.result.labelAmountController.subscribe, () => s.result.labelAmountController.text);
   const useUs = useSyncExternalStore(AppSettings.useUsUnits.subscribe, () => AppSettings.useUsUnits.value);
   const label = s.result.labelNutrition;

@@ -3,7 +3,7 @@
 // main_screen_state.ts adds the start, the disposal and the screen choice.
 import { AnimationController } from '../core/animation_controller.ts';
 import { DailyStore } from '../core/daily/daily_store.ts';
-import { ChangeNotifier, ValueNotifier } from '../core/notifier.ts';
+import { ValueNotifier } from '../core/notifier.ts';
 import { AppSettings } from '../core/settings/index.ts';
 import { TextEditingController } from '../core/text_editing_controller.ts';
 import type { Account } from '../models/account.ts';
@@ -24,6 +24,7 @@ import { CameraInitGeneration } from './camera_init_generation.ts';
 import type { CameraController } from '../platform/camera/index.ts';
 import type { Rect } from '../services/vision/rect.ts';
 import { ResultSession } from './result/result_session.ts';
+import { ViewState } from '../core/view_state.ts';
 
 /** How the last photo analysis split its time, in milliseconds. */
 export interface AnalysisTiming {
@@ -47,7 +48,7 @@ const defaultPostFrame = (callback: () => void): void => {
 
 type Timer = ReturnType<typeof setTimeout>;
 
-export class _MainScreenFields extends ChangeNotifier {
+export class _MainScreenFields extends ViewState {
   // ---- pager and loading screen ----
   /** Replaced by `initState`; this one serves a build that comes before it. */
   _tabSlide = new AnimationController(slideMs);
@@ -176,12 +177,10 @@ export class _MainScreenFields extends ChangeNotifier {
   _cameraDisposeChain: Promise<void> = Promise.resolve();
   _offCameraTeardownTimer: Timer | null = null;
 
-  mounted = false;
   readonly navigator: AppNavigator;
   readonly print: (line: string) => void;
   readonly createModel: () => VlmModel;
   private readonly _postFrameScheduler: (callback: () => void) => void;
-  private _version = 0;
 
   constructor(options: MainScreenOptions = {}) {
     super();
@@ -189,16 +188,6 @@ export class _MainScreenFields extends ChangeNotifier {
     this.createModel = options.createModel ?? (() => new VlmModel());
     this._postFrameScheduler = options.postFrame ?? defaultPostFrame;
     this.print = options.print ?? ((line) => console.debug(line));
-  }
-
-  /** Changes with every rebuild: the snapshot of the React view. */
-  getSnapshot = (): number => this._version;
-
-  setState(change: () => void = () => {}): void {
-    change();
-    if (!this.mounted) return;
-    this._version++;
-    this.notifyListeners();
   }
 
   _postFrame(callback: () => void): void {

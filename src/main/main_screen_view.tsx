@@ -24,6 +24,7 @@ import { _MainPageHosts } from './main_page_hosts.ts';
 import styles from './main_screen.module.css';
 import { ModelLoadingScreen } from './model_loading_screen.tsx';
 import { ResultPage, resultPageBackground } from './result_page.tsx';
+import { useViewState } from '../widgets/use_view_state.ts';
 
 const pageTitles = ['page_stats', 'page_day', 'page_camera', 'page_result', 'page_saved_meals'] as const;
 const resultPage = 3;
@@ -109,7 +110,7 @@ function PagerScreen({ s, version }: { s: _MainScreenState; version: number }): 
 
 export function MainScreen({ options }: { options?: MainScreenOptions }): ReactNode {
   const [s] = useState(() => new _MainScreenState(options));
-  const version = useSyncExternalStore(s.subscribe, s.getSnapshot);
+  const version = useViewState(s);
   useSyncExternalStore(AppSettings.onboarded.subscribe, AppSettings.onboarded.getSnapshot);
   useEffect(() => {
     s.initState();

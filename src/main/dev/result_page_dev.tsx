@@ -1,6 +1,6 @@
 // Development page of the result page over the shipped catalog and the real stores:
 // "#/dev/result-page?state=draft|idle|manual|analysing|message&dark=1".
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { ManualMealResult, nutritionFromManualResult } from '../../services/nutrition/meal_entry_result.ts';
 import { NutritionDb } from '../../services/nutrition/nutrition_db.ts';
 import { appNavigator } from '../../widgets/app_navigator.ts';
@@ -12,6 +12,7 @@ import { _MainScreenFields } from '../main_screen_fields.ts';
 import { ResultPage } from '../result_page.tsx';
 import { applyDevLook, devParam } from './dev_look.ts';
 import { drawnPhoto } from './photo_viewer_page.tsx';
+import { useViewState } from '../../widgets/use_view_state.ts';
 
 export const resultPageRoute = '#/dev/result-page';
 
@@ -52,7 +53,7 @@ export function ResultPageDevPage(): ReactNode {
 }
 
 function Shown({ s }: { s: _MainScreenFields }): ReactNode {
-  useSyncExternalStore(s.subscribe, s.getSnapshot);
+  useViewState(s);
   return (
     <ThemeRoot
       builder={() => (

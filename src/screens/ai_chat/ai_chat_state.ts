@@ -2,13 +2,13 @@
 // flush, following the bottom, stop, new chat and the chat settings sheet. No React here.
 import { ArgumentError } from '../../core/errors.ts';
 import { L10n } from '../../core/l10n/index.ts';
-import { ChangeNotifier } from '../../core/notifier.ts';
 import { AppSettings } from '../../core/settings/index.ts';
 import { appLifecycle, type AppLifecycleState } from '../../platform/lifecycle/index.ts';
 import { VlmChatMessage, boundedChatMessages } from '../../services/vision/vlm_chat.ts';
 import type { VlmModel } from '../../services/vision/vlm_model.ts';
 import { TextEditingController } from '../../core/text_editing_controller.ts';
 import { ScrollController } from '../../widgets/scroll_controller.ts';
+import { ViewState } from '../../core/view_state.ts';
 
 export const chatFlushDelayMs = 60;
 export const chatFollowSlackPx = 100;
@@ -48,7 +48,7 @@ export function showsSessionNote(bodyHeight: number, keyboardInset: number): boo
 /** Slider values on the 0.05 grid, so the shown value and the stored one agree. */
 export const temperatureStep = (value: number): number => Math.round(Math.min(1, Math.max(0, value)) * 20) / 20;
 
-export class _AiChatViewState extends ChangeNotifier {
+export class _AiChatViewState extends ViewState {
   readonly _composer = new TextEditingController();
   readonly _scroll = new ScrollController();
   _messages: VlmChatMessage[] = [];
@@ -62,9 +62,7 @@ export class _AiChatViewState extends ChangeNotifier {
 
   /** The open settings sheet, or none. */
   _sheet: ChatSettingsSheet | null = null;
-  mounted = false;
 
-  private _version = 0;
   private _closeSheet: (() => void) | null = null;
   private _unobserve: (() => void) | null = null;
   private readonly _postFrame: (callback: () => void) => void;
@@ -79,20 +77,12 @@ export class _AiChatViewState extends ChangeNotifier {
     this._hideKeyboard = options.hideKeyboard ?? (() => {});
   }
 
-  /** Changes with every rebuild: the snapshot of the React view. */
-  getSnapshot = (): number => this._version;
 
   initState(): void {
     this.mounted = true;
     this._unobserve = appLifecycle().addObserver((state) => this.didChangeAppLifecycleState(state));
   }
 
-  setState(change: () => void = () => {}): void {
-    change();
-    if (!this.mounted) return;
-    this._version++;
-    this.notifyListeners();
-  }
 
   get canSend(): boolean {
     return !this._busy && this._composer.text.trim() !== '';

@@ -10,6 +10,7 @@ import { AdaptiveControlRegion } from '../../widgets/adaptive_control_region.tsx
 import { useMediaData } from '../../widgets/media_query.tsx';
 import { _AiChatViewState, chatMessageMaxChars, composerMaxLines, showsSessionNote, temperatureStep, type ChatModel } from './ai_chat_state.ts';
 import { visibleRange } from './visible_range.ts';
+import { useViewState } from '../../widgets/use_view_state.ts';
 
 const estimatedMessageHeight = 56;
 const overscanPx = 300;
@@ -371,7 +372,7 @@ function ChatSettingsSheet({ state }: { state: _AiChatViewState }): ReactNode {
 }
 
 function AiChatPage({ state, onBack }: { state: _AiChatViewState; onBack?: () => void }): ReactNode {
-  useSyncExternalStore(state.subscribe, state.getSnapshot);
+  useViewState(state);
   const media = useMediaData();
   const [bodyRef, bodyHeight] = useElementHeight<HTMLDivElement>();
   const keyboard = media.viewInsets.bottom;

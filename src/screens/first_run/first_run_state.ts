@@ -2,7 +2,6 @@
 // home-screen widget, terms), their navigation, and the three modes (first launch, terms
 // re-acceptance, preview). Accepting the terms completes onboarding; the host then replaces the screen.
 import { L10n, isAppLanguage, type AppLanguage } from '../../core/l10n/index.ts';
-import { ChangeNotifier } from '../../core/notifier.ts';
 import { AppSettings } from '../../core/settings/index.ts';
 import { TextEditingController } from '../../core/text_editing_controller.ts';
 import { isTermsLanguage, termsLanguageForAppLocale, type TermsLanguage } from '../../core/legal/terms_language.ts';
@@ -11,6 +10,7 @@ import { OffCountryPackages } from '../../services/products/off_country_packages
 import { FocusNode } from '../../widgets/focus_node.ts';
 import { ScrollController } from '../../widgets/scroll_controller.ts';
 import { _defaultCountry, _visibleCountryCodes, saveAndDownloadOnboardingCountries } from './onboarding_countries.ts';
+import { ViewState } from '../../core/view_state.ts';
 
 export interface FirstRunScreenConfig {
   /** Preview mode when set: nothing is saved or downloaded; accepting only calls it. */
@@ -24,7 +24,8 @@ export type FirstRunStep = 'language' | 'units' | 'country' | 'widget' | 'terms'
 /** Scrolling that stops within this many logical pixels of the end counts as the end. */
 export const termsEndSlack = 4;
 
-export class _FirstRunScreenState extends ChangeNotifier {
+export class _FirstRunScreenState extends ViewState {
+  protected override readonly rebuildsUnmounted = true;
   _unitsStep = false;
   _countryStep = false;
   _widgetStep: boolean;
@@ -47,9 +48,6 @@ export class _FirstRunScreenState extends ChangeNotifier {
   /** The platform could not close the app (a browser tab): the screen says it may be closed. */
   _exitPageShown = false;
 
-  mounted = false;
-  private version = 0;
-  getVersion = (): number => this.version;
 
   constructor(public widget: FirstRunScreenConfig) {
     super();
@@ -64,11 +62,6 @@ export class _FirstRunScreenState extends ChangeNotifier {
     return this.widget.onPreviewDone != null;
   }
 
-  setState(change: () => void): void {
-    change();
-    this.version++;
-    this.notifyListeners();
-  }
 
   /** On first insertion. */
   initState(): void {

@@ -31,6 +31,7 @@ import { openExternal, openMorselliaLegal } from '../legal/legal_pages.tsx';
 import styles from './first_run.module.css';
 import { _FirstRunScreenState, type FirstRunScreenConfig } from './first_run_state.ts';
 import { countryNativeNames, _size } from './onboarding_countries.ts';
+import { useViewState } from '../../widgets/use_view_state.ts';
 
 const languageTiles: readonly (readonly [code: (typeof appLanguages)[number], name: string, flag: string])[] = [
   ['en', 'English', '🇬🇧'],
@@ -441,7 +442,7 @@ function ExitPage({ state }: { state: _FirstRunScreenState }): ReactNode {
 
 /** Renders a state owned by its host (the preview route owns its own). */
 export function FirstRunScreenView({ state, navigator = appNavigator }: { state: _FirstRunScreenState; navigator?: AppNavigator }): ReactNode {
-  useSyncExternalStore(state.subscribe, state.getVersion);
+  useViewState(state);
   // Choosing a language re-renders every text of the screen at once.
   useValue(L10n.lang);
   const step = state.step;
@@ -463,7 +464,7 @@ export function FirstRunScreenView({ state, navigator = appNavigator }: { state:
 /** The screen as the app's home (first launch, terms re-acceptance): the platform back goes a step back. */
 export function FirstRunScreen(props: FirstRunScreenConfig): ReactNode {
   const [state] = useState(() => new _FirstRunScreenState(props));
-  useSyncExternalStore(state.subscribe, state.getVersion);
+  useViewState(state);
   useEffect(() => {
     state.initState();
     return () => state.dispose();

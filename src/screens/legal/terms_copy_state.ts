@@ -1,22 +1,21 @@
 // The terms copy view without React: the shown agreement language and the share of an unchanged
 // plain-text copy.
-import { ChangeNotifier } from '../../core/notifier.ts';
 import { L10n } from '../../core/l10n/index.ts';
 import { termsCopyFileName, termsCopyPayload, termsLabels } from '../../core/legal/terms.ts';
 import { isTermsLanguage, termsLanguageForAppLocale, type TermsLanguage } from '../../core/legal/terms_language.ts';
 import { sharePlatform, type ShareAnchor } from '../../platform/share/index.ts';
+import { ViewState } from '../../core/view_state.ts';
 
 export interface TermsCopyViewProps {
   initialLanguage?: TermsLanguage | null;
   onTermsLanguageChanged?: ((language: TermsLanguage) => void) | null;
 }
 
-export class _TermsCopyViewState extends ChangeNotifier {
+export class _TermsCopyViewState extends ViewState {
+  protected override readonly rebuildsUnmounted = true;
   _language: TermsLanguage;
   _sharing = false;
-  mounted = true;
-  private version = 0;
-  getVersion = (): number => this.version;
+  override mounted = true;
 
   constructor(
     public props: TermsCopyViewProps,
@@ -27,11 +26,6 @@ export class _TermsCopyViewState extends ChangeNotifier {
     this._language = props.initialLanguage ?? termsLanguageForAppLocale(L10n.lang.value);
   }
 
-  setState(change: () => void): void {
-    change();
-    this.version++;
-    this.notifyListeners();
-  }
 
   /** An empty selection is ignored. */
   _onLanguagePicked(value: string | null): void {

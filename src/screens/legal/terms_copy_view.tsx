@@ -1,7 +1,7 @@
 // The full terms of the current version in an agreement language, with the language picker and the
 // save-or-share button for an unchanged plain-text copy.
 import { mdiAlertCircle, mdiContentSave } from '@mdi/js';
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { termsLabels, termsLanguageNames, termsText } from '../../core/legal/terms.ts';
 import { termsLanguages } from '../../core/legal/terms_language.ts';
 import { appNavigator } from '../../widgets/app_navigator.ts';
@@ -10,10 +10,11 @@ import { Icon } from '../../widgets/icon.tsx';
 import { _CompanyPhoneContact } from './company_phone_contact.tsx';
 import styles from './legal.module.css';
 import { _TermsCopyViewState, type TermsCopyViewProps } from './terms_copy_state.ts';
+import { useViewState } from '../../widgets/use_view_state.ts';
 
 export function TermsCopyView(props: TermsCopyViewProps): ReactNode {
   const [state] = useState(() => new _TermsCopyViewState(props, (message) => showAppToast(appNavigator, message, { icon: mdiAlertCircle, iconColor: 0xffff3b30 })));
-  useSyncExternalStore(state.subscribe, state.getVersion);
+  useViewState(state);
   useEffect(() => state.didUpdateWidget(props));
   useEffect(() => {
     state.initState();

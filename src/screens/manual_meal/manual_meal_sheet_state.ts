@@ -3,7 +3,6 @@
 import { DailyStore } from '../../core/daily/daily_store.ts';
 import { ArgumentError } from '../../core/errors.ts';
 import { L10n } from '../../core/l10n/index.ts';
-import { ChangeNotifier } from '../../core/notifier.ts';
 import { formatFixed, roundHalfAwayFromZero } from '../../core/numbers.ts';
 import { formatCalories, formatMacro } from '../../core/nutrition/format.ts';
 import { AppSettings } from '../../core/settings/index.ts';
@@ -20,6 +19,7 @@ import { NutritionTables } from '../../services/nutrition/nutrition_tables.ts';
 import { foodSearchIsCurrent, type CancelSearch } from '../../services/nutrition/suggestions.ts';
 import { FocusNode } from '../../widgets/focus_node.ts';
 import { _canonicalGrams, _displayGramNumber, _parse, _portionMassUnit, _portionWeightError, _typedAmountGrams } from './manual_meal_units.ts';
+import { ViewState } from '../../core/view_state.ts';
 
 /** Energy per gram of the three macro rows: protein, carbohydrate, fat. */
 export const macroKcalPerGram = [4.0, 4.0, 9.0] as const;
@@ -69,10 +69,9 @@ export function _rebalance(current: readonly [number, number, number], index: nu
   return next;
 }
 
-export class _ManualMealSheetState extends ChangeNotifier {
+export class _ManualMealSheetState extends ViewState {
   readonly template: MealTemplate | null;
   readonly addMode: boolean;
-  mounted = false;
 
   readonly _name = new TextEditingController();
   readonly _foodSearch = new TextEditingController();
@@ -122,10 +121,6 @@ export class _ManualMealSheetState extends ChangeNotifier {
     this._portionGrams.text = '100';
   }
 
-  setState(change: () => void = () => {}): void {
-    change();
-    if (this.mounted) this.notifyListeners();
-  }
 
   get _isTemplate(): boolean {
     return !this.addMode || this._recipeEntry;

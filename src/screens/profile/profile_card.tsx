@@ -12,6 +12,7 @@ import { ProfileAvatar } from './profile_avatar.tsx';
 import { _ProfileNameDialogState } from './profile_name_dialog_state.ts';
 import { _memberSince, profileNameMaxLength } from './profile_rules.ts';
 import styles from './profile.module.css';
+import { useViewState } from '../../widgets/use_view_state.ts';
 
 export type TrackRoute = (route: AppRoute<unknown>) => void;
 
@@ -47,7 +48,7 @@ function ProfileCard({ account, close, onChangePhoto, onEditName }: { account: A
 }
 
 function NameDialog({ state, close }: { state: _ProfileNameDialogState; close: () => void }): ReactNode {
-  useSyncExternalStore(state.subscribe, state.getVersion);
+  useViewState(state);
   const text = useSyncExternalStore(state._controller.subscribe, () => state._controller.text);
   const error = state._error === null ? null : L10n.t(state._error);
   return (

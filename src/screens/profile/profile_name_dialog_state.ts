@@ -1,17 +1,16 @@
 // The profile name dialog without React: the typed name, the save through the caller's flow, and the
 // texts it shows for a refused name or a failed save.
-import { ChangeNotifier } from '../../core/notifier.ts';
 import { TextEditingController } from '../../core/text_editing_controller.ts';
 import { normalizeProfileName } from './profile_rules.ts';
+import { ViewState } from '../../core/view_state.ts';
 
-export class _ProfileNameDialogState extends ChangeNotifier {
+export class _ProfileNameDialogState extends ViewState {
+  protected override readonly rebuildsUnmounted = true;
   readonly _controller = new TextEditingController();
   _saving = false;
   /** A text key. */
   _error: string | null = null;
-  mounted = true;
-  private version = 0;
-  getVersion = (): number => this.version;
+  override mounted = true;
 
   constructor(
     initialName: string,
@@ -22,11 +21,6 @@ export class _ProfileNameDialogState extends ChangeNotifier {
     this._controller.text = initialName;
   }
 
-  setState(change: () => void): void {
-    change();
-    this.version++;
-    this.notifyListeners();
-  }
 
   /** Typing clears a shown error. */
   _onChanged(text: string): void {

@@ -1,7 +1,6 @@
 // The registration sheet's state: ten steps of answers turned into a complete `Account` with typed or
 // recommended goals. The sheet saves no account and talks to no backend; its opener does both.
 import { L10n } from '../../core/l10n/index.ts';
-import { ChangeNotifier } from '../../core/notifier.ts';
 import { clamp, formatFixed, parseInteger, roundHalfAwayFromZero } from '../../core/numbers.ts';
 import { AppSettings } from '../../core/settings/app_settings.ts';
 import { TextEditingController } from '../../core/text_editing_controller.ts';
@@ -10,6 +9,7 @@ import { MediaIndex } from '../../core/media_index.ts';
 import { fileSystem } from '../../platform/files/index.ts';
 import type { ImageSource } from '../../platform/image_picker/index.ts';
 import { AccountStore } from '../../services/account/account_store.ts';
+import { ViewState } from '../../core/view_state.ts';
 
 export const registrationStepCount = 10;
 export const cmPerInch = 2.54;
@@ -79,7 +79,7 @@ export interface RegistrationSheetHooks {
   unfocus?(): void;
 }
 
-export class _RegistrationSheetState extends ChangeNotifier {
+export class _RegistrationSheetState extends ViewState {
   _step = 0;
   _error: string | null = null;
   /** Errors under the goal fields of the last step, by goal. */
@@ -107,8 +107,6 @@ export class _RegistrationSheetState extends ChangeNotifier {
   _activity = 'light';
   _goalType = 'maintain';
   _weeklyRateKg = 0.5;
-  mounted = false;
-  private _version = 0;
   private _pickingPhoto = false;
   private _delivered = false;
 
@@ -119,14 +117,7 @@ export class _RegistrationSheetState extends ChangeNotifier {
     super();
   }
 
-  getSnapshot = (): number => this._version;
 
-  setState(change: () => void = () => {}): void {
-    change();
-    if (!this.mounted) return;
-    this._version++;
-    this.notifyListeners();
-  }
 
   goalController(key: GoalKey): TextEditingController {
     return { kcal: this._kcalGoal, protein: this._proteinGoal, carb: this._carbGoal, fat: this._fatGoal, fiber: this._fiberGoal }[key];

@@ -17,6 +17,7 @@ import { ProfileAvatar } from '../profile/profile_avatar.tsx';
 import { pickPhotoSource } from '../profile/photo_source_sheet.tsx';
 import { _RegistrationSheetState, poundsPerKg, registrationStepCount, type GoalKey } from './registration_sheet_state.ts';
 import styles from './registration_sheet.module.css';
+import { useViewState } from '../../widgets/use_view_state.ts';
 
 const gainBlue = '#2E90FA';
 const checkGreen = '#12B76A';
@@ -392,7 +393,7 @@ function RegistrationSheetView(props: SheetProps): ReactNode {
     props.onState(state);
     return state;
   });
-  useSyncExternalStore(s.subscribe, s.getSnapshot);
+  useViewState(s);
   useEffect(() => {
     s.initState();
     return () => s.dispose();

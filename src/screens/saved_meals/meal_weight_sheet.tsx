@@ -12,6 +12,7 @@ import { InteractiveGlassField } from '../../widgets/interactive_glass_field.tsx
 import styles from './saved_meals.module.css';
 import { _displayNumber, _MealWeightSheetState, _presets } from './meal_weight_sheet_state.ts';
 import { _localizedTemplateLabel } from './saved_meals_state.ts';
+import { useViewState } from '../../widgets/use_view_state.ts';
 
 function PreviewMacro({ label, value, color }: { label: string; value: number | undefined; color: string }): ReactNode {
   return (
@@ -27,7 +28,7 @@ function PreviewMacro({ label, value, color }: { label: string; value: number | 
 
 function MealWeightSheet({ template, close }: { template: MealTemplate; close: (grams?: number) => void }): ReactNode {
   const [s] = useState(() => new _MealWeightSheetState(template, close));
-  useSyncExternalStore(s.subscribe, s.getVersion);
+  useViewState(s);
   const text = useSyncExternalStore(s._grams.subscribe, () => s._grams.text);
   useEffect(() => () => s.dispose(), [s]);
   const us = AppSettings.useUsUnits.value;

@@ -1,13 +1,13 @@
 // The portion sheet without React: the typed weight in the display unit, the preset weights, the weight's
 // check (1 to 5000 g after conversion) and the range message.
 import { L10n } from '../../core/l10n/index.ts';
-import { ChangeNotifier } from '../../core/notifier.ts';
 import { formatFixed, parseDecimal, roundHalfAwayFromZero } from '../../core/numbers.ts';
 import { canonicalPortionAmount, displayPortionAmount } from '../../core/nutrition/format.ts';
 import { AppSettings } from '../../core/settings/index.ts';
 import { TextEditingController } from '../../core/text_editing_controller.ts';
 import type { MealTemplate } from '../../models/meal_template.ts';
 import { haptics } from '../../platform/haptics/index.ts';
+import { ViewState } from '../../core/view_state.ts';
 
 export const fixedPresetGrams = [100, 200, 350, 500] as const;
 
@@ -41,11 +41,10 @@ export function _portionError(useUsUnits = AppSettings.useUsUnits.value): string
     .replace('{unit}', useUsUnits ? 'oz' : 'g');
 }
 
-export class _MealWeightSheetState extends ChangeNotifier {
+export class _MealWeightSheetState extends ViewState {
+  protected override readonly rebuildsUnmounted = true;
   readonly _grams = new TextEditingController();
   _error: string | null = null;
-  private version = 0;
-  getVersion = (): number => this.version;
 
   constructor(
     readonly template: MealTemplate,
@@ -55,11 +54,6 @@ export class _MealWeightSheetState extends ChangeNotifier {
     this._grams.text = _displayNumber(template.portionGrams);
   }
 
-  private setState(change: () => void): void {
-    change();
-    this.version++;
-    this.notifyListeners();
-  }
 
   get _valid(): number | null {
     return _validGrams(this._grams.text);

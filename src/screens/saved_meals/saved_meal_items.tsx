@@ -2,7 +2,7 @@
 // picture, the name and the energy, and offer add (with a busy state and a short success mark), edit,
 // remove and pin; the card also shows the three macro chips.
 import { mdiCheck, mdiDeleteOutline, mdiPencil, mdiPin, mdiPinOutline, mdiPlus } from '@mdi/js';
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { L10n } from '../../core/l10n/index.ts';
 import { roundHalfAwayFromZero } from '../../core/numbers.ts';
 import { formatMacro, formatPortionAmount } from '../../core/nutrition/format.ts';
@@ -12,6 +12,7 @@ import { useFileImageUrl } from '../../widgets/file_image.tsx';
 import { Icon } from '../../widgets/icon.tsx';
 import styles from './saved_meals.module.css';
 import { _localizedTemplateLabel, _MealTemplateItemState } from './saved_meals_state.ts';
+import { useViewState } from '../../widgets/use_view_state.ts';
 
 export type FoodPictureBuilder = (pictureKey: string, size: number) => ReactNode;
 
@@ -72,7 +73,7 @@ interface ItemProps {
 function useItemState(onAdd: () => Promise<boolean>): _MealTemplateItemState {
   const [item] = useState(() => new _MealTemplateItemState(onAdd));
   item.didUpdateWidget(onAdd);
-  useSyncExternalStore(item.subscribe, item.getVersion);
+  useViewState(item);
   useEffect(() => {
     item.initState();
     return () => item.dispose();

@@ -2,13 +2,13 @@
 // screen's list; search; the optimistic drag, accessibility move and pin, stored through the main screen's
 // callbacks and put back when storing fails; the view mode; adding a meal (with the portion sheet).
 import { L10n } from '../../core/l10n/index.ts';
-import { ChangeNotifier } from '../../core/notifier.ts';
 import { AppSettings } from '../../core/settings/index.ts';
 import { TextEditingController } from '../../core/text_editing_controller.ts';
 import { MealTemplateMode, sortMealTemplates, type MealTemplate } from '../../models/meal_template.ts';
 import { haptics, type HapticKind } from '../../platform/haptics/index.ts';
 import { FocusNode } from '../../widgets/focus_node.ts';
 import { ScrollController } from '../../widgets/scroll_controller.ts';
+import { ViewState } from '../../core/view_state.ts';
 
 export interface SavedMealsPageProps {
   templates: readonly MealTemplate[];
@@ -72,7 +72,8 @@ function haptic(kind: HapticKind): void {
 
 const sameElements = (a: readonly MealTemplate[], b: readonly MealTemplate[]): boolean => a.length === b.length && a.every((t, i) => t === b[i]);
 
-export class _SavedMealsPageState extends ChangeNotifier {
+export class _SavedMealsPageState extends ViewState {
+  protected override readonly rebuildsUnmounted = true;
   private _gridValue: boolean | null = null;
   private _orderedValue: MealTemplate[] | null = null;
   _reorderKey = 0;
@@ -89,9 +90,6 @@ export class _SavedMealsPageState extends ChangeNotifier {
   _draggedId: string | null = null;
   /** The reorder view of the current `_reorderKey`, registered by the view. */
   _reorderView: ReorderView | null = null;
-  mounted = false;
-  private version = 0;
-  getVersion = (): number => this.version;
 
   constructor(
     public props: SavedMealsPageProps,
@@ -102,11 +100,6 @@ export class _SavedMealsPageState extends ChangeNotifier {
     super();
   }
 
-  setState(change: () => void = () => {}): void {
-    change();
-    this.version++;
-    this.notifyListeners();
-  }
 
   get _grid(): boolean {
     this._gridValue ??= AppSettings.savedMealsGrid.value;
@@ -342,12 +335,11 @@ export class _SavedMealsPageState extends ChangeNotifier {
 }
 
 /** An item's add flow: busy while it runs, then the success mark for 1400 ms. */
-export class _MealTemplateItemState extends ChangeNotifier {
+export class _MealTemplateItemState extends ViewState {
+  protected override readonly rebuildsUnmounted = true;
   _added = false;
   _busy = false;
-  mounted = true;
-  private version = 0;
-  getVersion = (): number => this.version;
+  override mounted = true;
 
   constructor(
     private onAdd: () => Promise<boolean>,
@@ -365,9 +357,7 @@ export class _MealTemplateItemState extends ChangeNotifier {
   }
 
   private set(change: () => void): void {
-    change();
-    this.version++;
-    this.notifyListeners();
+    this.setState(change);
   }
 
   async _add(): Promise<void> {

@@ -30,6 +30,7 @@ import { showMealWeightSheet } from './meal_weight_sheet.tsx';
 import { MealTemplateCard, MealTemplateTile, type FoodPictureBuilder } from './saved_meal_items.tsx';
 import styles from './saved_meals.module.css';
 import { _localizedTemplateLabel, _SavedMealsPageState, liftScale, longPressMs, type SavedMealsPageProps } from './saved_meals_state.ts';
+import { useViewState } from '../../widgets/use_view_state.ts';
 
 export interface SavedMealsPageViewProps extends SavedMealsPageProps {
   foodPicture: FoodPictureBuilder;
@@ -240,7 +241,7 @@ function Empty({ searching }: { searching: boolean }): ReactNode {
 export function SavedMealsPage(props: SavedMealsPageViewProps): ReactNode {
   const { navigator, foodPicture } = props;
   const [s] = useState(() => new _SavedMealsPageState(props, (meal) => showMealWeightSheet(navigator, meal)));
-  useSyncExternalStore(s.subscribe, s.getVersion);
+  useViewState(s);
   useSyncExternalStore(L10n.lang.subscribe, L10n.lang.getSnapshot);
   const reduce = useSyncExternalStore(subscribeReducedMotion, reducedMotion);
   const query = useSyncExternalStore(s._search.subscribe, () => s._search.text);

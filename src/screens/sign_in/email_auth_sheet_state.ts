@@ -3,10 +3,10 @@
 // answers one yes or no to its opener: yes when a session exists because of it.
 import { isAuthRetryableFetchError } from '@supabase/supabase-js';
 import { L10n } from '../../core/l10n/index.ts';
-import { ChangeNotifier } from '../../core/notifier.ts';
 import { TextEditingController } from '../../core/text_editing_controller.ts';
 import type { StreamSubscription } from '../../services/cloud/auth_stream.ts';
 import type { CloudSyncService } from '../../services/cloud/cloud_sync_service.ts';
+import { ViewState } from '../../core/view_state.ts';
 
 export const _authModes = ['login', 'create', 'forgot', 'recovery'] as const;
 export type _AuthMode = (typeof _authModes)[number];
@@ -42,7 +42,7 @@ export function authErrorKey(error: unknown): string {
   return 'auth_failed';
 }
 
-export class _EmailAuthSheetState extends ChangeNotifier {
+export class _EmailAuthSheetState extends ViewState {
   _mode: _AuthMode;
   readonly _email = new TextEditingController();
   readonly _password = new TextEditingController();
@@ -55,8 +55,6 @@ export class _EmailAuthSheetState extends ChangeNotifier {
   _error: string | null = null;
   private _recoverySubscription: StreamSubscription | null = null;
   private _signedInSubscription: StreamSubscription | null = null;
-  mounted = false;
-  private _version = 0;
 
   constructor(
     readonly widget: _EmailAuthSheet,
@@ -69,14 +67,7 @@ export class _EmailAuthSheetState extends ChangeNotifier {
     this._mode = widget.mode;
   }
 
-  getSnapshot = (): number => this._version;
 
-  setState(change: () => void = () => {}): void {
-    change();
-    if (!this.mounted) return;
-    this._version++;
-    this.notifyListeners();
-  }
 
   get _titleKey(): string {
     return titleKeys[this._mode];

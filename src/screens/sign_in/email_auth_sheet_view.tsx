@@ -9,6 +9,7 @@ import type { AppNavigator } from '../../widgets/app_navigator.ts';
 import { Icon } from '../../widgets/icon.tsx';
 import { _EmailAuthSheetState, passwordMaxLength, type _AuthMode, type AuthSheetCloud } from './email_auth_sheet_state.ts';
 import styles from './email_auth_sheet.module.css';
+import { useViewState } from '../../widgets/use_view_state.ts';
 
 const googleBlue = '#4285F4';
 
@@ -134,7 +135,7 @@ function Form({ s }: { s: _EmailAuthSheetState }): ReactNode {
 
 function EmailAuthSheet({ mode, chooseAnotherAccount, cloud, close }: { mode: _AuthMode; chooseAnotherAccount: boolean; cloud: AuthSheetCloud; close: (result: boolean) => void }): ReactNode {
   const [s] = useState(() => new _EmailAuthSheetState({ mode, chooseAnotherAccount, cloud }, close, blurActive));
-  useSyncExternalStore(s.subscribe, s.getSnapshot);
+  useViewState(s);
   useEffect(() => {
     s.initState();
     return () => s.dispose();

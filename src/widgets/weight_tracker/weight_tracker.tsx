@@ -43,6 +43,7 @@ import {
   type CalendarCell,
   type WeightTrackerDialogs,
 } from './weight_tracker_state.ts';
+import { useViewState } from './../use_view_state.ts';
 
 const weekdayKeys = ['weekday_mon', 'weekday_tue', 'weekday_wed', 'weekday_thu', 'weekday_fri', 'weekday_sat', 'weekday_sun'] as const;
 
@@ -198,7 +199,7 @@ function AdjustmentTile({ adjustment, onDelete, onEdit }: { adjustment: GoalAdju
 }
 
 function HistorySheet({ state }: { state: _AdjustmentHistorySheetState }): ReactNode {
-  useSyncExternalStore(state.subscribe, state.getVersion);
+  useViewState(state);
   const list = state._list;
   return (
     <div className={styles.sheet} style={{ maxHeight: '80vh' }} role="dialog" aria-modal="true" aria-label={L10n.t('adjustment_history')} data-testid="adjustment-history-sheet">
@@ -285,7 +286,7 @@ export interface WeightTrackerViewProps {
 export function WeightTracker({ account, onLogged, showHistory, navigator }: WeightTrackerViewProps): ReactNode {
   const [s] = useState(() => new _WeightTrackerState({ account, onLogged, showHistory }, weightTrackerDialogs(navigator)));
   s.didUpdateWidget({ account, onLogged, showHistory });
-  useSyncExternalStore(s.subscribe, s.getVersion);
+  useViewState(s);
   useSyncExternalStore(L10n.lang.subscribe, L10n.lang.getSnapshot);
   useEffect(() => {
     s.initState();

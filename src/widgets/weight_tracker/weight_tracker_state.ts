@@ -3,7 +3,6 @@
 import { StatsHistory } from '../../core/daily/stats_history.ts';
 import { AdjustmentStore, WeightStore, type Weights } from '../../core/enhanced/index.ts';
 import { L10n, localDayOrdinal } from '../../core/l10n/index.ts';
-import { ChangeNotifier } from '../../core/notifier.ts';
 import { formatFixed, parseDecimal, parseInteger } from '../../core/numbers.ts';
 import { kilogramsToPounds } from '../../core/nutrition/format.ts';
 import { AppSettings, localCalendarDay } from '../../core/settings/index.ts';
@@ -11,6 +10,7 @@ import type { Account } from '../../models/account.ts';
 import type { GoalAdjustment } from '../../models/goal_adjustment.ts';
 import { haptics } from '../../platform/haptics/index.ts';
 import { EnhancedTracking } from '../../services/enhanced/enhanced_tracking.ts';
+import { ViewState } from '../../core/view_state.ts';
 
 const poundsPerKg = 2.2046226218487757;
 const dayMs = 24 * 60 * 60 * 1000;
@@ -134,14 +134,12 @@ export interface WeightTrackerDialogs {
   editAdjustmentGoal(adjustment: GoalAdjustment): Promise<number | null>;
 }
 
-export class _WeightTrackerState extends ChangeNotifier {
+export class _WeightTrackerState extends ViewState {
+  protected override readonly rebuildsUnmounted = true;
   _weights: Weights = new Map();
   _adjustments: GoalAdjustment[] = [];
   _month: Date;
   _loaded = false;
-  mounted = false;
-  private version = 0;
-  getVersion = (): number => this.version;
 
   constructor(
     public props: WeightTrackerProps,
@@ -153,11 +151,6 @@ export class _WeightTrackerState extends ChangeNotifier {
     this._month = new Date(now.getFullYear(), now.getMonth(), 1);
   }
 
-  setState(change: () => void = () => {}): void {
-    change();
-    this.version++;
-    this.notifyListeners();
-  }
 
   /** The owner's newest arguments (a rebuild with a new account or callback). */
   didUpdateWidget(props: WeightTrackerProps): void {
@@ -258,11 +251,10 @@ export class _WeightTrackerState extends ChangeNotifier {
 }
 
 /** The history sheet's list: loaded once on opening, then replaced by what delete and replace yield. */
-export class _AdjustmentHistorySheetState extends ChangeNotifier {
+export class _AdjustmentHistorySheetState extends ViewState {
+  protected override readonly rebuildsUnmounted = true;
   /** Newest first; null while the first load runs. */
   _list: GoalAdjustment[] | null = null;
-  private version = 0;
-  getVersion = (): number => this.version;
 
   constructor(
     private readonly account: Account,
@@ -276,9 +268,7 @@ export class _AdjustmentHistorySheetState extends ChangeNotifier {
   }
 
   private _set(list: readonly GoalAdjustment[]): void {
-    this._list = [...list].reverse();
-    this.version++;
-    this.notifyListeners();
+    this.setState(() => (this._list = [...list].reverse()));
   }
 
   async _delete(adjustment: GoalAdjustment): Promise<void> {
