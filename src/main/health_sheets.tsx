@@ -13,10 +13,11 @@ import { destructiveRed } from '../widgets/confirm_sheet.tsx';
 import { Icon } from '../widgets/icon.tsx';
 import sheets from '../widgets/sheets.module.css';
 import styles from './health_sheets.module.css';
+import type { TextKey } from '../core/l10n/index.ts';
 
 export type HealthHelpChoice = 'provider' | 'settings';
 
-const provider = (key: string, extra: Record<string, string | number> = {}): string => l10nWith(key, { provider: healthProviderName, ...extra });
+const provider = (key: TextKey, extra: Record<string, string | number> = {}): string => l10nWith(key, { provider: healthProviderName, ...extra });
 
 function HealthHelp({ close, hasHealthPlatform }: { close: (choice?: HealthHelpChoice) => void; hasHealthPlatform: boolean }): ReactNode {
   // Without a health platform (a browser) there is nothing to open: the buttons say where it is instead.
@@ -24,7 +25,7 @@ function HealthHelp({ close, hasHealthPlatform }: { close: (choice?: HealthHelpC
   const choose = (choice: HealthHelpChoice) => (hasHealthPlatform ? close(choice) : setNoteShown(true));
   const red = cssColor(destructiveRed);
   const tint = cssColor(AppColors.tint(destructiveRed));
-  const steps = ['health_step_open', 'health_step_sharing', 'health_step_enable'];
+  const steps: TextKey[] = ['health_step_open', 'health_step_sharing', 'health_step_enable'];
   return (
     <div className={sheets.sheet} role="dialog" aria-modal="true" aria-label={provider('connect_health_provider')} data-testid="health-help-sheet">
       <div className={sheets.grabber} aria-hidden="true" />

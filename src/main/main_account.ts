@@ -22,6 +22,7 @@ import { _MainDayFlow } from './main_day.ts';
 import { _MainHealthFlow } from './main_health.ts';
 import { _MainUiFlow } from './main_ui.ts';
 import { _MainWarmUp } from './main_warm_up.ts';
+import type { TextKey } from '../core/l10n/index.ts';
 
 type S = _MainScreenFields;
 
@@ -411,7 +412,7 @@ export const _MainAccount = {
     }
   },
 
-  async _openRegistrationForLogin(s: S, generation: number, failureKey: string): Promise<boolean> {
+  async _openRegistrationForLogin(s: S, generation: number, failureKey: TextKey): Promise<boolean> {
     try {
       return await _MainAccount._openRegistration(s);
     } catch {

@@ -24,11 +24,12 @@ import { _MainPagerFlow, cameraPage } from './main_pager.ts';
 import type { _MainScreenState } from './main_screen_state.ts';
 import { _MainUiFlow } from './main_ui.ts';
 import styles from './main_pager.module.css';
+import type { TextKey } from '../core/l10n/index.ts';
 
 const P = _MainPagerFlow;
 
 /** Tab icons, outlined and selected, and the page's name for screen readers. */
-const tabs: Readonly<Record<number, readonly [outlined: string, filled: string, label: string]>> = {
+const tabs: Readonly<Record<number, readonly [outlined: string, filled: string, label: TextKey]>> = {
   0: [mdiChartBoxOutline, mdiChartBox, 'page_stats'],
   1: [mdiHeartOutline, mdiHeart, 'page_day'],
   2: [mdiCameraOutline, mdiCamera, 'page_camera'],

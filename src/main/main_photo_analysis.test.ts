@@ -15,6 +15,7 @@ import { _MainCameraFlow } from './main_camera.ts';
 import { _MainModel } from './main_model.ts';
 import { _MainPhotoAnalysis, _looksLikeFood, animalFromVisionLabels } from './main_photo_analysis.ts';
 import { _MainScreenFields } from './main_screen_fields.ts';
+import type { TextKey } from '../core/l10n/index.ts';
 
 const photo = '/support/photo.jpg';
 let platform: NodePlatform;
@@ -122,7 +123,7 @@ describe('_runAnalysis', () => {
     const { asked } = await run(s, '', vision(labels, more));
     expect(asked).toBe(false);
     expect(s.result.resultMeal?.items[0].name ?? null).toBe(want.meal);
-    expect(s.result.resultMessage).toBe(want.message === null ? null : L10n.t(want.message));
+    expect(s.result.resultMessage).toBe(want.message === null ? null : L10n.t(want.message as TextKey));
     expect([s.result.analysing, s.result.foodDetected, s.result.draftItems]).toEqual([false, want.meal !== null, null]);
   });
 
@@ -146,7 +147,7 @@ describe('_runAnalysis', () => {
     const s = await screen();
     const { asked } = await run(s, '', vision(['table'], { confidence: 0.1 }), answer);
     expect(asked).toBe(true);
-    expect([s.result.analysisError, s.result.resultMessage]).toEqual([error && L10n.t(error), message && L10n.t(message)]);
+    expect([s.result.analysisError, s.result.resultMessage]).toEqual([error && L10n.t(error as TextKey), message && L10n.t(message as TextKey)]);
     expect([s.result.analysing, s.result.draftItems]).toEqual([false, null]);
   });
 
@@ -156,7 +157,7 @@ describe('_runAnalysis', () => {
   ])('the no-food answer after %s', async (_name, classification, message, draft) => {
     const s = await screen();
     await run(s, '', classification, '{"d":"","w":0,"i":[]}');
-    expect([s.result.resultMessage, rows(s), s.result.analysing]).toEqual([message && L10n.t(message), draft, false]);
+    expect([s.result.resultMessage, rows(s), s.result.analysing]).toEqual([message && L10n.t(message as TextKey), draft, false]);
   });
 
   it('a pause mid-run stops it; the late answer changes nothing', async () => {

@@ -11,6 +11,7 @@ import { finderMarks, labelGuideBracketsPath, outsideGuidePath } from './finder_
 import styles from './finder_overlay.module.css';
 import { Icon } from './icon.tsx';
 import { LabelCaptureHint } from './label_capture_hint.tsx';
+import type { TextKey } from '../core/l10n/index.ts';
 
 export const finderGreen = '#12B76A';
 const guideYellow = '#FFFF55';
@@ -115,7 +116,7 @@ export const _ShutterButton = function ShutterButton({ onTap, label, children }:
   );
 };
 
-export function _NoCameraBackdrop({ messageKey }: { messageKey: string }): ReactNode {
+export function _NoCameraBackdrop({ messageKey }: { messageKey: TextKey }): ReactNode {
   const column = (
     <div className={styles.backdropColumn}>
       <Icon path={mdiCameraOff} size={44} color="rgba(255,255,255,0.35)" />

@@ -67,7 +67,7 @@ export function _boundsLabel(bounds: MicroBounds, unit: string): string {
   if (bounds.min > 0 && bounds.max > 0) {
     return L10n.t('micro_target_range').replace('{min}', formatMicroNumber(bounds.min)).replace('{max}', formatMicroNumber(bounds.max)).replace('{unit}', unit);
   }
-  const [key, value] = bounds.max > 0 ? ['micro_daily_limit', bounds.max] : ['micro_daily_target', bounds.min];
+  const [key, value] = bounds.max > 0 ? (['micro_daily_limit', bounds.max] as const) : (['micro_daily_target', bounds.min] as const);
   return L10n.t(key).replace('{value}', formatMicroNumber(value)).replace('{unit}', unit);
 }
 

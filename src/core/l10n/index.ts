@@ -18,7 +18,11 @@ import {
 import { zhHans } from './zh-Hans.ts';
 
 export { localDayOrdinal, type DayZone } from '../content_variation.ts';
+import type { TextKey } from './en.ts';
 export type { TextKey, TextTable } from './en.ts';
+
+/** A statistics text: read from the table when it has it, else built by the statistics fallback. */
+export type StatsTextKey = `stats_${string}`;
 
 /** The app's languages, in the order the settings list them. */
 export const appLanguages = ['en', 'fi', 'de', 'fr', 'es', 'ru', 'zh-Hans'] as const;
@@ -45,7 +49,7 @@ export class L10n {
   /** Written only by the settings holder, together with `AppSettings.locale`. */
   static readonly lang = new ValueNotifier<AppLanguage>('en');
 
-  static t(key: string): string {
+  static t(key: TextKey | StatsTextKey): string {
     const lang = L10n.lang.value;
     const code = (lang === 'zh-Hans' ? 'zh' : lang) as LookupCode;
     const isStats = key.startsWith('stats_');
@@ -89,6 +93,6 @@ function isFallbackCode(code: LookupCode): code is StatsFallbackCode {
 }
 
 /** Shorthand for `L10n.t`. */
-export function tr(key: string): string {
+export function tr(key: TextKey | StatsTextKey): string {
   return L10n.t(key);
 }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { en } from './en.ts';
-import { L10n, appLanguages, localDayOrdinal, textTables, tr } from './index.ts';
+import { L10n, appLanguages, localDayOrdinal, textTables, tr, type TextKey } from './index.ts';
 
 const english = en as Record<string, string>;
 const placeholders = (text: string): Set<string> => new Set(text.match(/\{[a-zA-Z_]+\}/g) ?? []);
@@ -39,8 +39,9 @@ describe('text table consistency', () => {
 describe('L10n.t', () => {
   it.each(appLanguages)('returns an unknown key unchanged in %s', (lang) => {
     L10n.lang.value = lang;
-    expect(L10n.t('no_such_key')).toBe('no_such_key');
-    expect(tr('no_such_key')).toBe('no_such_key');
+    // An unknown key is a type error; one that slips through (a computed key) shows as it stands.
+    expect(L10n.t('no_such_key' as TextKey)).toBe('no_such_key');
+    expect(tr('no_such_key' as TextKey)).toBe('no_such_key');
   });
 
   it.each([

@@ -1,6 +1,7 @@
 // Micronutrients: the twelve ids, their reference values, known values, target ranges and where a value stands.
 import { L10n } from '../l10n/index.ts';
 import { microKeys, type MicroKey } from './nutrient_keys.ts';
+import type { TextKey } from '../l10n/index.ts';
 
 // The keys live in nutrient_keys.ts, which workers import without the text tables.
 export { microKeys, type MicroKey };
@@ -37,10 +38,10 @@ export interface MicroReference {
   readonly unit: string;
   readonly dailyValue: number;
   /** Localisation key of its display name. */
-  readonly textKey: string;
+  readonly textKey: TextKey;
 }
 
-const reference = (key: MicroKey, label: string, unit: string, dailyValue: number, textKey: string): MicroReference => ({ key, label, unit, dailyValue, textKey });
+const reference = (key: MicroKey, label: string, unit: string, dailyValue: number, textKey: TextKey): MicroReference => ({ key, label, unit, dailyValue, textKey });
 
 /** The FDA Daily Values of nutrition labels; for sodium an upper limit, for the others a lower target. */
 export const microReferences: readonly MicroReference[] = [

@@ -11,6 +11,7 @@ import { FocusNode } from '../../widgets/focus_node.ts';
 import { ScrollController } from '../../widgets/scroll_controller.ts';
 import { _defaultCountry, _visibleCountryCodes, saveAndDownloadOnboardingCountries } from './onboarding_countries.ts';
 import { ViewState } from '../../core/view_state.ts';
+import type { TextKey } from '../../core/l10n/index.ts';
 
 export interface FirstRunScreenConfig {
   /** Preview mode when set: nothing is saved or downloaded; accepting only calls it. */
@@ -40,7 +41,7 @@ export class _FirstRunScreenState extends ViewState {
   _selectedCountries: ReadonlySet<string> = new Set();
   _countriesInitialized = false;
   _savedCountries: ReadonlySet<string> | null = null;
-  _countryError: string | null = null;
+  _countryError: TextKey | null = null;
   readonly _countrySearch = new TextEditingController();
   readonly _countrySearchFocus = new FocusNode();
   _countryQuery = '';

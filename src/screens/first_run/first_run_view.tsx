@@ -32,6 +32,7 @@ import styles from './first_run.module.css';
 import { _FirstRunScreenState, type FirstRunScreenConfig } from './first_run_state.ts';
 import { countryNativeNames, _size } from './onboarding_countries.ts';
 import { useViewState } from '../../widgets/use_view_state.ts';
+import type { TextKey } from '../../core/l10n/index.ts';
 
 const languageTiles: readonly (readonly [code: (typeof appLanguages)[number], name: string, flag: string])[] = [
   ['en', 'English', '🇬🇧'],
@@ -243,7 +244,7 @@ function StepPage({ state }: { state: _FirstRunScreenState }): ReactNode {
   }, [state]);
   const compact = step === 'country';
   const saving = state._savingCountries;
-  const texts =
+  const texts: [TextKey, TextKey] =
     step === 'language'
       ? ['pick_language', 'pick_language_sub']
       : step === 'units'
@@ -329,7 +330,7 @@ function WidgetStep({ state }: { state: _FirstRunScreenState }): ReactNode {
   );
 }
 
-function TermsSection({ title, body }: { title: string; body: string }): ReactNode {
+function TermsSection({ title, body }: { title: TextKey; body: TextKey }): ReactNode {
   return (
     <section className={styles.section} role="group" aria-label={L10n.t(title)}>
       <h3 className={styles.sectionTitle}>{L10n.t(title)}</h3>

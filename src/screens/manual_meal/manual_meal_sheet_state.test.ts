@@ -12,6 +12,7 @@ import { loadShippedCatalog, unloadShippedCatalog } from '../../services/nutriti
 import { microKeys } from '../../core/nutrition/nutrient_keys.ts';
 import { _ManualMealSheetState, _rebalance, microChipOrder, type ManualMealSheetHost } from './manual_meal_sheet_state.ts';
 import { _decimalFormatter, _displayGramNumber, _parse, _portionWeightError, _typedAmountFormatter } from './manual_meal_units.ts';
+import type { TextKey } from '../../core/l10n/index.ts';
 
 let platform: NodePlatform;
 beforeAll(async () => {
@@ -306,7 +307,7 @@ describe('_save', () => {
       return;
     }
     expect(popped).toHaveLength(0);
-    expect(s._error).toBe(error === 'enter_valid_portion_weight' ? _portionWeightError(false) : L10n.t(error));
+    expect(s._error).toBe(error === 'enter_valid_portion_weight' ? _portionWeightError(false) : L10n.t(error as TextKey));
   });
 
   it.each([

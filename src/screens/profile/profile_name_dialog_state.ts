@@ -3,13 +3,14 @@
 import { TextEditingController } from '../../core/text_editing_controller.ts';
 import { normalizeProfileName } from './profile_rules.ts';
 import { ViewState } from '../../core/view_state.ts';
+import type { TextKey } from '../../core/l10n/index.ts';
 
 export class _ProfileNameDialogState extends ViewState {
   protected override readonly rebuildsUnmounted = true;
   readonly _controller = new TextEditingController();
   _saving = false;
   /** A text key. */
-  _error: string | null = null;
+  _error: TextKey | null = null;
   override mounted = true;
 
   constructor(

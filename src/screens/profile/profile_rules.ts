@@ -5,6 +5,7 @@ import type { Account } from '../../models/account.ts';
 import type { DailyLog } from '../../models/daily.ts';
 import type { HealthData } from '../../services/health/health_service.ts';
 import { DayStatus } from '../../widgets/mascot/mascot_lines.ts';
+import type { TextKey } from '../../core/l10n/index.ts';
 
 export const profileNameMaxLength = 80;
 
@@ -18,7 +19,7 @@ export function normalizeProfileName(text: string): string | null {
 export function _memberSince(createdAtMs: number): string {
   if (!(createdAtMs >= 1)) return '—';
   const date = new Date(createdAtMs);
-  const month = L10n.t(`month_${date.getMonth() + 1}`);
+  const month = L10n.t(`month_${date.getMonth() + 1}` as TextKey); // month_1 .. month_12
   // Cut by characters, not code units, so no script is split inside a character.
   const short = [...month].length > 3 ? [...month].slice(0, 3).join('') : month;
   return `${date.getDate()} ${short} ${date.getFullYear()}`;

@@ -18,6 +18,7 @@ import { pickPhotoSource } from '../profile/photo_source_sheet.tsx';
 import { _RegistrationSheetState, poundsPerKg, registrationStepCount, type GoalKey } from './registration_sheet_state.ts';
 import styles from './registration_sheet.module.css';
 import { useViewState } from '../../widgets/use_view_state.ts';
+import type { TextKey } from '../../core/l10n/index.ts';
 
 const gainBlue = '#2E90FA';
 const checkGreen = '#12B76A';
@@ -117,7 +118,10 @@ function Wheel({ count, initialIndex, label, onSelected, unit, testId, name }: {
 }
 
 function UnitToggle<U extends string>({ units, selected, onChanged }: { units: readonly U[]; selected: U; onChanged: (unit: U) => void }): ReactNode {
-  const text = (unit: string) => L10n.t(({ cm: 'unit_cm', ft: 'unit_ft_in', kg: 'unit_kg_upper', lb: 'unit_lb_upper' } as Record<string, string>)[unit] ?? unit.toUpperCase());
+  const text = (unit: string) => {
+    const key = ({ cm: 'unit_cm', ft: 'unit_ft_in', kg: 'unit_kg_upper', lb: 'unit_lb_upper' } as Record<string, TextKey>)[unit];
+    return key === undefined ? unit.toUpperCase() : L10n.t(key);
+  };
   return (
     <div className={styles.toggle} role="group">
       {units.map((unit) => (
@@ -202,7 +206,7 @@ function GoalField({ s, goal, className, caption }: { s: _RegistrationSheetState
 }
 
 function CalorieStep({ s }: { s: _RegistrationSheetState }): ReactNode {
-  const macros: [GoalKey, string][] = [
+  const macros: [GoalKey, TextKey][] = [
     ['protein', 'reg_protein'],
     ['carb', 'reg_carbs'],
     ['fat', 'reg_fat'],

@@ -31,6 +31,7 @@ import { MealTemplateCard, MealTemplateTile, type FoodPictureBuilder } from './s
 import styles from './saved_meals.module.css';
 import { _localizedTemplateLabel, _SavedMealsPageState, liftScale, longPressMs, type SavedMealsPageProps } from './saved_meals_state.ts';
 import { useViewState } from '../../widgets/use_view_state.ts';
+import type { TextKey } from '../../core/l10n/index.ts';
 
 export interface SavedMealsPageViewProps extends SavedMealsPageProps {
   foodPicture: FoodPictureBuilder;
@@ -128,7 +129,7 @@ function announcements(s: _SavedMealsPageState): Announcements {
     return meal ? _localizedTemplateLabel(meal) : String(id);
   };
   const position = (id: string | number) => String(s._ordered.findIndex((t) => t.id === id) + 1);
-  const fill = (key: string, id: string | number) => L10n.t(key).replace('{meal}', name(id)).replace('{position}', position(id));
+  const fill = (key: TextKey, id: string | number) => L10n.t(key).replace('{meal}', name(id)).replace('{position}', position(id));
   return {
     onDragStart: ({ active }) => fill('drag_picked_up', active.id),
     onDragOver: ({ active }) => fill('drag_moved', active.id),

@@ -7,6 +7,7 @@ import { TextEditingController } from '../../core/text_editing_controller.ts';
 import type { StreamSubscription } from '../../services/cloud/auth_stream.ts';
 import type { CloudSyncService } from '../../services/cloud/cloud_sync_service.ts';
 import { ViewState } from '../../core/view_state.ts';
+import type { TextKey } from '../../core/l10n/index.ts';
 
 export const _authModes = ['login', 'create', 'forgot', 'recovery'] as const;
 export type _AuthMode = (typeof _authModes)[number];
@@ -32,12 +33,12 @@ export interface _EmailAuthSheet {
   cloud: AuthSheetCloud;
 }
 
-const titleKeys: Record<_AuthMode, string> = { login: 'auth_title', create: 'auth_create_title', forgot: 'auth_forgot_title', recovery: 'auth_new_password_title' };
-const bodyKeys: Record<_AuthMode, string> = { login: 'auth_login_body', create: 'auth_create_body', forgot: 'auth_forgot_body', recovery: 'auth_new_password_body' };
-const primaryKeys: Record<_AuthMode, string> = { login: 'log_in', create: 'create_account', forgot: 'auth_send_reset', recovery: 'auth_save_password' };
+const titleKeys: Record<_AuthMode, TextKey> = { login: 'auth_title', create: 'auth_create_title', forgot: 'auth_forgot_title', recovery: 'auth_new_password_title' };
+const bodyKeys: Record<_AuthMode, TextKey> = { login: 'auth_login_body', create: 'auth_create_body', forgot: 'auth_forgot_body', recovery: 'auth_new_password_body' };
+const primaryKeys: Record<_AuthMode, TextKey> = { login: 'log_in', create: 'create_account', forgot: 'auth_send_reset', recovery: 'auth_save_password' };
 
 /** The localisation key of a failed backend call: unreachable, or anything else. */
-export function authErrorKey(error: unknown): string {
+export function authErrorKey(error: unknown): TextKey {
   if (isAuthRetryableFetchError(error) && (error.status === 0 || error.status === undefined)) return 'auth_connection_failed';
   return 'auth_failed';
 }
@@ -69,15 +70,15 @@ export class _EmailAuthSheetState extends ViewState {
 
 
 
-  get _titleKey(): string {
+  get _titleKey(): TextKey {
     return titleKeys[this._mode];
   }
 
-  get _bodyKey(): string {
+  get _bodyKey(): TextKey {
     return bodyKeys[this._mode];
   }
 
-  get _primaryKey(): string {
+  get _primaryKey(): TextKey {
     return primaryKeys[this._mode];
   }
 

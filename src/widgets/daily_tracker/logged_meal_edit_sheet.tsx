@@ -103,7 +103,7 @@ function LoggedMealEditSheet({ entry, close }: { entry: MealEntry; close: (resul
       </div>
       {state.hasPortion && (
         <div className={styles.segments} role="tablist">
-          {['logged_meal_change_amount', 'logged_meal_nutrition'].map((key, mode) => (
+          {(['logged_meal_change_amount', 'logged_meal_nutrition'] as const).map((key, mode) => (
             <button
               key={key}
               type="button"

@@ -7,6 +7,7 @@ import { l10nWith } from '../../core/l10n/fill.ts';
 import { L10n } from '../../core/l10n/index.ts';
 import { TextEditingController } from '../../core/text_editing_controller.ts';
 import { FocusNode } from '../focus_node.ts';
+import type { TextKey } from '../../core/l10n/index.ts';
 
 /** The edited meal to keep as a new saved meal; the logged meal stays as it is. */
 export class LoggedMealSaveResult {
@@ -23,7 +24,7 @@ export const editedNutrientKeys = ['kcal', 'protein', 'carb', 'fat', 'fiber'] as
 export type EditedNutrientKey = (typeof editedNutrientKeys)[number];
 
 /** The five fields: key, label key and unit. */
-export const nutritionFields: readonly { key: EditedNutrientKey; label: string; suffix: string }[] = [
+export const nutritionFields: readonly { key: EditedNutrientKey; label: TextKey; suffix: string }[] = [
   { key: 'kcal', label: 'calories', suffix: 'kcal' },
   { key: 'protein', label: 'protein', suffix: 'g' },
   { key: 'carb', label: 'carbs', suffix: 'g' },

@@ -2,6 +2,7 @@
 // the text tables, rotated once per local calendar day.
 import { L10n, localDayOrdinal } from '../../core/l10n/index.ts';
 import { modulo } from '../../core/numbers.ts';
+import type { TextKey } from '../../core/l10n/index.ts';
 
 /** The index drives the line salts and the body drawn; the name is the stored id. */
 export enum MascotChar {
@@ -48,11 +49,11 @@ export function mascotFromId(id?: string | null): MascotChar {
 }
 
 export function mascotName(mascot: MascotChar): string {
-  return L10n.t(`mascot_${mascotId(mascot)}_name`);
+  return L10n.t(`mascot_${mascotId(mascot)}_name` as TextKey); // one per mascot in the table
 }
 
 export function mascotInfo(mascot: MascotChar): { name: string; persona: string } {
-  return { name: mascotName(mascot), persona: L10n.t(`mascot_${mascotId(mascot)}_persona`) };
+  return { name: mascotName(mascot), persona: L10n.t(`mascot_${mascotId(mascot)}_persona` as TextKey) };
 }
 
 export function mascotWarning(): string {
@@ -107,7 +108,7 @@ export function _nibbletVariant(dayOrdinal: number, salt: number): number {
 }
 
 export function _lineParts(key: string): string[] {
-  return L10n.t(key)
+  return L10n.t(key as TextKey)
     .split('|')
     .map((part) => part.trim());
 }

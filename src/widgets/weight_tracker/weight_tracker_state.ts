@@ -11,6 +11,7 @@ import type { GoalAdjustment } from '../../models/goal_adjustment.ts';
 import { haptics } from '../../platform/haptics/index.ts';
 import { EnhancedTracking } from '../../services/enhanced/enhanced_tracking.ts';
 import { ViewState } from '../../core/view_state.ts';
+import type { TextKey } from '../../core/l10n/index.ts';
 
 const poundsPerKg = 2.2046226218487757;
 const dayMs = 24 * 60 * 60 * 1000;
@@ -22,7 +23,7 @@ export function _formatRate(x: number): string {
   return AppSettings.useUsUnits.value ? L10n.t('lb_per_week').replace('{lb}', _fmt2(x * poundsPerKg)) : L10n.t('kg_per_week').replace('{kg}', _fmt2(x));
 }
 
-export const _monthName = (m: number): string => L10n.t(`month_${m}`);
+export const _monthName = (m: number): string => L10n.t(`month_${m}` as TextKey); // month_1 .. month_12
 
 export function _monthShort(m: number): string {
   const name = [..._monthName(m)];
@@ -104,7 +105,7 @@ export function trendKgWk(weights: ReadonlyMap<string, number>, now: Date): numb
   return sxx === 0 ? null : (sxy / sxx) * 7;
 }
 
-const withDays = (key: string, days: number): string => L10n.t(key).replace('{days}', String(days)).replace('{plural}', days === 1 ? '' : 's');
+const withDays = (key: TextKey, days: number): string => L10n.t(key).replace('{days}', String(days)).replace('{plural}', days === 1 ? '' : 's');
 
 /** The status line under the calendar; `adjustments` newest first. */
 export function adjustEstimate(weights: ReadonlyMap<string, number>, adjustments: readonly GoalAdjustment[], now: Date): string {
