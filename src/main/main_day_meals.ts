@@ -48,7 +48,6 @@ export const _MainDayMeals = {
     if (!s.mounted) return;
     haptic('light');
     s.setState(() => (s._todayLog = log));
-    void _MainUiFlow._syncHomeWidget(s);
   },
 
   async _addWorkout(s: S): Promise<void> {
@@ -64,6 +63,5 @@ export const _MainDayMeals = {
     }
     if (!s.mounted) return;
     s.setState(() => (s._todayLog = log));
-    void _MainUiFlow._syncHomeWidget(s);
   },
 };

@@ -19,6 +19,5 @@ export const _MainLoggedMeals = {
     if (ensureAllowed !== null && !ensureAllowed()) return;
     haptic('light');
     s.setState(() => (s._todayLog = log));
-    void _MainUiFlow._syncHomeWidget(s);
   },
 };

@@ -79,7 +79,6 @@ export const _MainMealEntry = {
     }
     if (!s.mounted) return;
     s.setState(() => (s._templates = templates));
-    void _MainUiFlow._syncHomeWidget(s);
     _MainUiFlow._toast(s, L10n.t('meal_updated').replace('{meal}', result.name));
   },
 
@@ -142,7 +141,6 @@ export const _MainMealEntry = {
       s._todayLog = log;
       s.result.showTypedMeal(manual, nutrition, entry, log);
     });
-    void _MainUiFlow._syncHomeWidget(s);
     _MainUiFlow._toast(s, L10n.t('meal_added_to_today').replace('{meal}', label));
   },
 
@@ -175,7 +173,6 @@ export const _MainMealEntry = {
     if (!s.mounted) return;
     haptic('light');
     s.setState(() => (s._templates = templates));
-    void _MainUiFlow._syncHomeWidget(s);
     _MainUiFlow._toast(s, L10n.t('meal_saved_to').replace('{meal}', name));
   },
 

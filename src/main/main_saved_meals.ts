@@ -90,7 +90,6 @@ export const _MainSavedMeals = {
     }
     if (s.mounted) {
       s.setState(() => (s._templates = list));
-      void _MainUiFlow._syncHomeWidget(s);
     }
     return true;
   },
@@ -115,7 +114,6 @@ export const _MainSavedMeals = {
       s._todayLog = log;
       if (list !== null) s._templates = list;
     });
-    void _MainUiFlow._syncHomeWidget(s);
     _MainUiFlow._toast(s, L10n.t('meal_added_to_today').replace('{meal}', template.label));
     return true;
   },
@@ -143,7 +141,6 @@ export const _MainSavedMeals = {
       const list = await TemplateStore.add(template);
       if (!s.mounted) return;
       s.setState(() => (s._templates = list));
-      void _MainUiFlow._syncHomeWidget(s);
       _MainUiFlow._toast(s, L10n.t('meal_saved_to').replace('{meal}', name));
     } catch (error) {
       if (photo !== null) deleteWithoutWaiting(photo);

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { DailyStore } from '../core/daily/daily_store.ts';
 import { TemplateStore } from '../core/daily/template_store.ts';
 import { L10n } from '../core/l10n/index.ts';
@@ -142,6 +142,8 @@ describe('the shared text', () => {
 describe('logging the result', () => {
   it('two quick taps write one entry; the button then shows the logged state', async () => {
     const s = screen();
+    const stop = _MainUiFlow._listenToStores(s); // as the screen listens from initState
+    onTestFinished(stop);
     await Promise.all([R._addMealToToday(s), R._addMealToToday(s)]);
     const log = await DailyStore.load();
     expect(log.meals.map((m) => [m.label, m.get('kcal'), m.portionGrams])).toEqual([['Rice +1', 425, 300]]);

@@ -60,7 +60,6 @@ export function resultActions(s: S): ResultActions {
     deleteMeal: (id, ensureAllowed) => _MainLoggedMeals._deleteMeal(s, id, { ensureAllowed }),
     shareConfirmedFood: (meal, name, origin, photo) => _MainMealEntry._shareConfirmedFood(s, meal, name, origin, photo),
     toast: (text) => _MainUiFlow._toast(s, text),
-    syncHomeWidget: () => _MainUiFlow._syncHomeWidget(s),
   };
 }
 
@@ -118,7 +117,6 @@ export const _MainScanResult = {
       s._templates = templates;
       s.result.markSavedAsTemplate(meal);
     });
-    void _MainUiFlow._syncHomeWidget(s);
     _MainUiFlow._toast(s, L10n.t('meal_saved_to').replace('{meal}', name));
   },
 };

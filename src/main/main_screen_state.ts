@@ -77,6 +77,7 @@ export function mainScreenChoice(i: MainScreenChoiceInputs): MainScreenChoice {
 
 export class _MainScreenState extends _MainScreenFields {
   private _stopObserving: (() => void) | null = null;
+  private _stopStoreListeners: (() => void) | null = null;
   private readonly _removers: (() => void)[] = [];
   private readonly _termsRemovers: (() => void)[] = [];
 
@@ -119,6 +120,7 @@ export class _MainScreenState extends _MainScreenFields {
       if (this.mounted) this.setState(() => (this._firstLaunchReady = true));
     });
     this._stopObserving = appLifecycle().addObserver((state) => _MainModel.didChangeAppLifecycleState(this, state));
+    this._stopStoreListeners = _MainUiFlow._listenToStores(this);
     _MainUiFlow._bindSharedFoods(this);
     const rebind = () => {
       if (this.mounted) _MainUiFlow._bindSharedFoods(this);
@@ -227,6 +229,8 @@ export class _MainScreenState extends _MainScreenFields {
   override dispose(): void {
     this._stopObserving?.();
     this._stopObserving = null;
+    this._stopStoreListeners?.();
+    this._stopStoreListeners = null;
     for (const remove of this._removers.splice(0)) remove();
     this._finderRunning = false;
     _MainWarmUp._cancelWarmUpForActivity(this);

@@ -19,6 +19,7 @@ type S = _MainScreenFields;
 const resultPage = 3;
 
 import { _MainPagerFlow, cameraPage } from './main_pager.ts';
+import { DailyStore } from '../core/daily/daily_store.ts';
 export { cameraPage, visiblePages } from './main_pager.ts';
 
 /** The widget's line: the account's mascot introducing itself, or its coach line for the nutrient. */
@@ -97,6 +98,26 @@ export const _MainUiFlow = {
     } catch (error) {
       _MainUiFlow._templateStoreError(s, error);
     }
+  },
+
+  /**
+   * The screen follows the stores: a saved active day is the day card's (`_todayLog`), and every saved day
+   * or saved-meal list refreshes the home-screen widget. Answers the function that stops listening.
+   */
+  _listenToStores(s: S): () => void {
+    const stops = [
+      DailyStore.daySaved.listen((log) => {
+        if (!s.mounted) return;
+        if (log.date === DailyStore.activeKey()) s.setState(() => (s._todayLog = log));
+        void _MainUiFlow._syncHomeWidget(s);
+      }),
+      TemplateStore.changed.listen(() => {
+        if (s.mounted) void _MainUiFlow._syncHomeWidget(s);
+      }),
+    ];
+    return () => {
+      for (const stop of stops) stop();
+    };
   },
 
   /** Appends one widget sync to the chain; a failed sync never blocks the next. Never fails. */

@@ -1,9 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DailyStore } from '../core/daily/daily_store.ts';
+import { TemplateStore } from '../core/daily/template_store.ts';
 import { LocalStorage } from '../core/local_storage.ts';
 import { homeWidgetKeys } from '../core/local_data_wipes.ts';
 import { AppSettings } from '../core/settings/index.ts';
 import { Account } from '../models/account.ts';
 import { DailyLog, MealEntry } from '../models/daily.ts';
+import { MealTemplate } from '../models/meal_template.ts';
 import { setStreamHandler } from '../platform/channels/events.ts';
 import { HomeWidget, homeWidgetTapStreamName } from '../platform/home_widget/index.ts';
 import { MemoryHomeWidget } from '../platform/home_widget/memory.ts';
@@ -24,6 +27,8 @@ let states: _MainScreenState[];
 
 const model = { isWarm: false, warmUp: async () => {}, releaseMemory: async () => {}, cancelActive: () => {}, cancelWarmUp: () => {}, ensureDownloaded: async () => {} };
 const account = Account.fromJson({ name: 'Ada', calorieGoal: 2000, proteinGoal: 100, carbGoal: 200, fatGoal: 70, mascot: 'egg' });
+const meal = (id: string, kcal: number) => new MealEntry({ id, label: 'Meal', epochMs: 0, nutrients: new Map([['kcal', kcal]]) });
+const savedMeal = () => MealTemplate.fromJson({ id: 't1', label: 'Porridge', kcal: 300 });
 const day = (kcal: number) =>
   new DailyLog('2026-3-15', [new MealEntry({ id: '1', label: 'Meal', epochMs: 0, nutrients: new Map(Object.entries({ kcal, protein: 10, carb: 10, sugar: 0, fiber: 0, fat: 10, satfat: 0 })) })]);
 
@@ -117,6 +122,35 @@ describe('_syncHomeWidget', () => {
     await expect(failing).resolves.toBeUndefined();
     expect(lines).toContain('Home widget sync: Error: plug-in gone');
     expect(widget.values.get('kcal')).toBe(100);
+  });
+});
+
+describe('the stores tell the screen', () => {
+  it.each([
+    { name: 'a meal logged on the active day', write: () => DailyStore.addMeal(meal('a', 300)), kcal: 300, dayCard: ['a'] },
+    { name: 'a saved meal kept', write: () => TemplateStore.add(savedMeal()), kcal: 640, dayCard: ['1'] },
+  ])('$name: the widget writes again, the day card shows the active day as saved', async ({ write, kcal, dayCard }) => {
+    signedInAs('user-1');
+    const s = newState();
+    await vi.advanceTimersByTimeAsync(0);
+    await s._homeWidgetSyncChain;
+    s._account = account;
+    s._todayLog = day(640);
+    widget.values.clear();
+    await write();
+    await s._homeWidgetSyncChain;
+    expect(widget.values.get('kcal')).toBe(kcal);
+    expect(s._todayLog?.meals.map((m) => m.id)).toEqual(dayCard);
+  });
+
+  it('a disposed screen hears no more saves', async () => {
+    signedInAs('user-1');
+    const s = newState();
+    await vi.advanceTimersByTimeAsync(0);
+    s.dispose();
+    const sync = vi.spyOn(_MainUiFlow, '_syncHomeWidget');
+    await DailyStore.addMeal(meal('c', 200));
+    expect(sync).not.toHaveBeenCalled();
   });
 });
 

@@ -97,7 +97,7 @@ async function scenario(
   const today = DailyStore.todayKey();
   if (options.signedIn) {
     CloudHistoryState.bindOwner('bench-user');
-    DailyStore.onDayLogSaved = () => undefined;
+    DailyStore.daySaved.listen(() => undefined);
     // A known history: a month of days with server revisions, one of them deleted long ago.
     await CloudHistoryState.observe(
       null,
@@ -160,7 +160,7 @@ async function scenario(
   }
   const callsPerMeal: Record<string, number> = {};
   for (const [key, n] of Object.entries(counts)) callsPerMeal[key] = n / mealCount;
-  DailyStore.onDayLogSaved = null;
+  DailyStore.daySaved.clearForTesting();
   return { name, meals: mealCount, addMealMs, fileMs, baselineMs, callsPerMeal };
 }
 

@@ -21,6 +21,7 @@ import { _deleteUnreferencedMealPhoto, dailyFile } from './meal_photos.ts';
 import { RecentDailyLogs } from './recent_daily_logs.ts';
 import { StatsHistory } from './stats_history.ts';
 import { TemplateStore } from './template_store.ts';
+import { StoreEvent } from '../store_event.ts';
 
 /** Returns true while the work may go on (the day store's form of the check). */
 export type StillAllowed = () => boolean;
@@ -28,8 +29,8 @@ export type StillAllowed = () => boolean;
 export class DailyStore {
   private constructor() {}
 
-  /** Called with the saved copy after every save; set by the cloud sync. */
-  static onDayLogSaved: ((log: DailyLog) => void) | null = null;
+  /** Told the saved copy after every save: the cloud push, the home-screen widget and the day card listen. */
+  static readonly daySaved = new StoreEvent<DailyLog>('Day saved hook failed: ');
 
   /**
    * Re-plans the reminders after a save, given whether the day has a meal; the composition root hands in
@@ -235,14 +236,7 @@ export class DailyStore {
     const failedCopy = outcomes.slice(first + dayWrites).find((o): o is PromiseRejectedResult => o.status === 'rejected');
     if (failedCopy) DailyStore._reportDerived(failedCopy.reason, await RecentDailyLogs._file());
     check();
-    const hook = DailyStore.onDayLogSaved;
-    if (hook) {
-      try {
-        hook(copy);
-      } catch (error) {
-        console.debug(`Day saved hook failed: ${errorText(error)}`);
-      }
-    }
+    DailyStore.daySaved.emit(copy);
     const syncReminders = DailyStore.syncReminders;
     if (syncReminders && (AppSettings.eveningMealReminder.value || AppSettings.weeklyProgressReminder.value)) {
       void syncReminders(copy.meals.length > 0);

@@ -137,7 +137,7 @@ export function dayStoreFaultCases(name: string, rig: DayFaultRig): void {
       vi.useFakeTimers({ toFake: ['Date'] });
       vi.setSystemTime(new Date(2024, 4, 2, 12, 0, 0));
       AppSettings.resetInMemory();
-      DailyStore.onDayLogSaved = null;
+      DailyStore.daySaved.clearForTesting();
       StatsHistory.onHistoryDayExcluded = null;
     });
     afterEach(() => vi.useRealTimers());
@@ -198,7 +198,7 @@ export function dayStoreQuotaCases(
       vi.useFakeTimers({ toFake: ['Date'] });
       vi.setSystemTime(new Date(2024, 4, 2, 12, 0, 0));
       AppSettings.resetInMemory();
-      DailyStore.onDayLogSaved = null;
+      DailyStore.daySaved.clearForTesting();
       StatsHistory.onHistoryDayExcluded = null;
     });
     afterEach(() => vi.useRealTimers());

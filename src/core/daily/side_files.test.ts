@@ -105,8 +105,8 @@ describe('damaged side files', () => {
     LocalStorage.resetForTesting();
     CloudHistoryState.resetForTesting();
     AppSettings.resetInMemory();
-    DailyStore.onDayLogSaved = null;
-    TemplateStore.onTemplatesChanged = null;
+    DailyStore.daySaved.clearForTesting();
+    TemplateStore.changed.clearForTesting();
     AccountStore.onAccountSaved = null;
     CloudHistoryState.bindOwner(owner);
     issues = [];

@@ -62,10 +62,10 @@ export function dayStoreCases(name: string, install: () => Promise<DayStoreFixtu
       LocalStorage.resetForTesting();
       CloudHistoryState.resetForTesting();
       AppSettings.resetInMemory();
-      DailyStore.onDayLogSaved = null;
+      DailyStore.daySaved.clearForTesting();
       DailyStore.syncReminders = null;
       StatsHistory.onHistoryDayExcluded = null;
-      TemplateStore.onTemplatesChanged = null;
+      TemplateStore.changed.clearForTesting();
       fx = await install();
       fs = changesBehindTheLayer(fx.files.fs);
       issues = [];
@@ -82,7 +82,7 @@ export function dayStoreCases(name: string, install: () => Promise<DayStoreFixtu
 
     it('keeps two concurrent addMeal calls, in call order, in every file', async () => {
       const saved: string[][] = [];
-      DailyStore.onDayLogSaved = (log) => saved.push(log.meals.map((m) => m.id));
+      DailyStore.daySaved.listen((log) => saved.push(log.meals.map((m) => m.id)));
       await Promise.all([DailyStore.addMeal(meal('a', 100)), DailyStore.addMeal(meal('b', 200))]);
       expect((await DailyStore.load()).meals.map((m) => m.id)).toEqual(['a', 'b']);
       expect(saved).toEqual([['a'], ['a', 'b']]);
@@ -294,7 +294,7 @@ export function dayStoreCases(name: string, install: () => Promise<DayStoreFixtu
 
     describe.runIf(options.full)('reminders after a save', () => {
       const record = (events: string[]) => {
-        DailyStore.onDayLogSaved = (log) => events.push(`saved ${log.meals.length}`);
+        DailyStore.daySaved.listen((log) => events.push(`saved ${log.meals.length}`));
         DailyStore.syncReminders = async (dayHasMeal) => {
           events.push(`reminders ${dayHasMeal}`);
         };
@@ -530,7 +530,7 @@ export function dayStoreCases(name: string, install: () => Promise<DayStoreFixtu
 
       it('drops the two seed entries without calling the hook', async () => {
         let hook = 0;
-        TemplateStore.onTemplatesChanged = () => hook++;
+        TemplateStore.changed.listen(() => hook++);
         const kept = encodeJson(template('7').toJson());
         await fs.writeText(path('templates.json'), `[{"id":"seed-apple","label":"Apple"},${kept},{"id":"seed-banana"}]`);
         await TemplateStore.ensureSeeded();
@@ -561,7 +561,7 @@ export function dayStoreCases(name: string, install: () => Promise<DayStoreFixtu
 
       it('calls the hook for the app\'s writes and not for the sync\'s saves', async () => {
         let hook = 0;
-        TemplateStore.onTemplatesChanged = () => hook++;
+        TemplateStore.changed.listen(() => hook++);
         await TemplateStore.add(template('1'));
         expect(hook).toBe(1);
         await TemplateStore.cloudTransaction(async (list, save) => save([...list, template('2')]), () => undefined);

@@ -14,6 +14,7 @@ import { ArgumentError, FormatError, errorText } from '../errors.ts';
 import { encodeJson } from '../json.ts';
 import { LocalDataIssue, LocalDataIssueKind, LocalStorage } from '../local_storage.ts';
 import { _deleteUnreferencedMealPhoto } from './meal_photos.ts';
+import { StoreEvent } from '../store_event.ts';
 
 export const templatesFileName = 'templates.json';
 export const savedMealSyncFileName = 'saved_meal_sync.json';
@@ -35,7 +36,8 @@ export class TemplateStore {
   private constructor() {}
 
   /** Called after every write the app makes (not the cloud sync's own); set by the cloud sync. */
-  static onTemplatesChanged: (() => void) | null = null;
+  /** Told after every saved change of the list (not the cloud's own merges). */
+  static readonly changed = new StoreEvent<void>('Templates changed hook failed: ');
 
   static async _file(): Promise<string> {
     return `${await appDirectories().support()}/${templatesFileName}`;
@@ -124,13 +126,7 @@ export class TemplateStore {
       json.push(item);
     }
     await LocalStorage.writeJsonAtomic(file, json, { ensureAllowed: options.ensureAllowed });
-    if ((options.notify ?? true) && TemplateStore.onTemplatesChanged) {
-      try {
-        TemplateStore.onTemplatesChanged();
-      } catch (error) {
-        console.debug(`Templates changed hook failed: ${String(error)}`);
-      }
-    }
+    if (options.notify ?? true) TemplateStore.changed.emit();
   }
 
   static load(): Promise<MealTemplate[]> {

@@ -19,7 +19,8 @@ beforeEach(() => {
   fs = installMemoryPlatform().fs;
   LocalStorage.resetForTesting();
   hook = 0;
-  TemplateStore.onTemplatesChanged = () => hook++;
+  TemplateStore.changed.clearForTesting();
+  TemplateStore.changed.listen(() => hook++);
 });
 
 describe('MealTemplate.fromJson', () => {

@@ -132,9 +132,9 @@ describe('a power cut during a write', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2024, 4, 2, 12, 0, 0));
     installSecureStorage(new MemorySecureStorage());
-    DailyStore.onDayLogSaved = null;
+    DailyStore.daySaved.clearForTesting();
     DailyStore.syncReminders = null;
-    TemplateStore.onTemplatesChanged = null;
+    TemplateStore.changed.clearForTesting();
     AppSettings.onSyncedSettingsChanged = null;
   });
   afterEach(() => vi.useRealTimers());

@@ -87,8 +87,8 @@ describe('the files worker overwrites copies in place', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2024, 4, 2, 12, 0, 0));
     installSecureStorage(new MemorySecureStorage());
-    DailyStore.onDayLogSaved = null;
-    TemplateStore.onTemplatesChanged = null;
+    DailyStore.daySaved.clearForTesting();
+    TemplateStore.changed.clearForTesting();
   });
   afterEach(() => vi.useRealTimers());
 

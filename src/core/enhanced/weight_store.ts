@@ -5,6 +5,7 @@ import { boundedDayKey, dayOrd } from '../daily/day_keys.ts';
 import { ArgumentError, FormatError } from '../errors.ts';
 import { jsonNumber, real } from '../json.ts';
 import { LocalDataIssue, LocalDataIssueKind, LocalStorage } from '../local_storage.ts';
+import { StoreEvent } from '../store_event.ts';
 
 export const weightsFileName = 'weights.json';
 
@@ -55,6 +56,9 @@ export class WeightStore {
     return weights;
   }
 
+  /** Told the new map after every saved change. */
+  static readonly changed = new StoreEvent<Weights>('Weights changed hook failed: ');
+
   /** Not queued: the file is only ever replaced whole. */
   static async load(): Promise<Weights> {
     return WeightStore._load(await WeightStore._file());
@@ -77,6 +81,7 @@ export class WeightStore {
         throw new ArgumentError('must be between 25 and 500', 'kg', kg);
       }
       await LocalStorage.writeJsonAtomic(file, new Map([...weights].map(([k, v]) => [k, real(v)])));
+      WeightStore.changed.emit(weights);
       return weights;
     });
   }

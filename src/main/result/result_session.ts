@@ -46,7 +46,6 @@ export interface ResultActions {
   deleteMeal(id: string, ensureAllowed: () => boolean): Promise<void>;
   shareConfirmedFood(meal: MealNutrition, name: string, origin: string, photo: string | null): Promise<boolean>;
   toast(text: string): void;
-  syncHomeWidget(): Promise<void>;
 }
 
 /** The fields tests may set directly to build a page state. */
@@ -549,7 +548,6 @@ export class ResultSession {
       host._todayLog = log;
       if (current()) this.linkLoggedScanMeal(meal, logged, log);
     });
-    void actions.syncHomeWidget();
   }
 
   /**

@@ -452,11 +452,11 @@ describe('data ownership', () => {
     expect(loaded?.name).toBe('Ada');
     expect(values.get(ownerKey)).toBe(id);
     expect(service.preparedSessionOwnerId).toBe(id);
-    expect(DailyStore.onDayLogSaved).not.toBeNull();
+    expect(DailyStore.daySaved.hasListeners).toBe(true);
     expect(AccountStore.onAccountSaved).not.toBeNull();
     await service._client.auth.signOut();
     expect(await service.prepareCurrentUser()).toBeNull();
-    expect(DailyStore.onDayLogSaved).toBeNull();
+    expect(DailyStore.daySaved.hasListeners).toBe(false);
     expect(values.get(ownerKey)).toBe(id);
   });
 

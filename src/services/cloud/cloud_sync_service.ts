@@ -529,21 +529,31 @@ export class CloudSyncService {
 
   // ---- Hooks and scheduling ----
 
+  /** What stopping the store listeners takes: one function per store event listened to. */
+  private readonly _storeListeners: (() => void)[] = [];
+
+  private _stopStoreListeners(): void {
+    for (const stop of this._storeListeners.splice(0)) stop();
+  }
+
   _attachHooks(): void {
     for (const notifier of [AppSettings.acceptedTermsVersion, AppSettings.termsAcceptedAtMs]) {
       notifier.removeListener(this._termsListener);
       notifier.addListener(this._termsListener);
     }
-    TemplateStore.onTemplatesChanged = () => {
-      this.scheduleSync();
-      this._queueSavedMeals();
-    };
+    this._stopStoreListeners();
+    this._storeListeners.push(
+      TemplateStore.changed.listen(() => {
+        this.scheduleSync();
+        this._queueSavedMeals();
+      }),
+      DailyStore.daySaved.listen(() => this.scheduleSync()),
+    );
     this._queueSavedMeals();
     AccountStore.onAccountSaved = (account) => {
       if (this._cloudAccountEcho !== null && this._cloudAccountEcho === encodeJson(account.toJson())) return;
       this.scheduleSync();
     };
-    DailyStore.onDayLogSaved = () => this.scheduleSync();
     StatsHistory.onHistoryDayExcluded = () => this.scheduleSync();
     AppSettings.onSyncedSettingsChanged = () => this.scheduleSync();
   }
@@ -552,10 +562,9 @@ export class CloudSyncService {
     AppSettings.acceptedTermsVersion.removeListener(this._termsListener);
     AppSettings.termsAcceptedAtMs.removeListener(this._termsListener);
     this._savedMealQueuedOwner = null;
-    TemplateStore.onTemplatesChanged = null;
+    this._stopStoreListeners();
     CloudHistoryState.bindOwner(null);
     AccountStore.onAccountSaved = null;
-    DailyStore.onDayLogSaved = null;
     StatsHistory.onHistoryDayExcluded = null;
     AppSettings.onSyncedSettingsChanged = null;
   }
