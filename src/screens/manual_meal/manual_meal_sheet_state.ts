@@ -323,7 +323,8 @@ export class _ManualMealSheetState extends ViewState {
     this._cancelFoodSearch?.();
     this._cancelFoodSearch = null;
     this._foodSearchGeneration++;
-    if (NutritionDb.needsRecipeNutrition(name)) {
+    const food = NutritionDb.lookup(name);
+    if (food.needsRecipe) {
       this._name.text = name;
       for (const c of [this._kcal, this._protein, this._carb, this._fat]) c.clear();
       this.setState(() => {
@@ -337,11 +338,11 @@ export class _ManualMealSheetState extends ViewState {
       if (this._entryPageTarget === 0) this._toggleEntryPage();
       return;
     }
-    const sizes = NutritionDb.bakedGoodSizesFor(name);
-    const piece = NutritionDb.foodSearchPieceGramsFor(name);
+    const sizes = food.bakedSizes;
+    const piece = food.pieceGrams;
     this._pieceWeight.clear();
     this._foodSearch.text = name;
-    this._foodAmount.text = this._displayGramNumber(sizes !== null ? sizes.medium : NutritionDb.defaultPortionG(name));
+    this._foodAmount.text = this._displayGramNumber(sizes !== null ? sizes.medium : food.defaultPortionG);
     this.setState(() => {
       this._selectedFood = name;
       this._catalogPieceGrams = piece;

@@ -14,6 +14,7 @@ import { NutritionTables } from './nutrition_tables.ts';
 import * as portions from './portions.ts';
 import * as resolution from './resolution.ts';
 import * as suggestions from './suggestions.ts';
+import { lookupFood, type FoodLookup } from './food_lookup.ts';
 
 type Tables = typeof NutritionTables;
 
@@ -192,6 +193,11 @@ export class NutritionDb {
   }
   static sourceProvenanceFor(name: string): Map<string, unknown> | null {
     return portions.sourceProvenanceFor(name);
+  }
+
+  /** Everything picking `name` needs, asked once. */
+  static lookup(name: string): FoodLookup {
+    return lookupFood(name);
   }
 
   static computeMeal(items: readonly meal.MealItemInput[], options: { fallbackName?: string | null } = {}): meal.MealNutrition {
