@@ -3,7 +3,6 @@
 import { DailyStore, type StillAllowed } from '../core/daily/daily_store.ts';
 import { haptic } from './haptic_tap.ts';
 import type { _MainScreenFields } from './main_screen_fields.ts';
-import { _MainUiFlow } from './main_ui.ts';
 
 type S = _MainScreenFields;
 

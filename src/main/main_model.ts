@@ -10,7 +10,6 @@ import { _MainAnalysisFlow } from './main_analysis.ts';
 import { _MainCameraFlow } from './main_camera.ts';
 import type { _MainScreenFields } from './main_screen_fields.ts';
 import { _MainHealthFlow } from './main_health.ts';
-import { _MainUiFlow } from './main_ui.ts';
 import { _MainWarmUp } from './main_warm_up.ts';
 
 export const progressRepaintMs = 80;
