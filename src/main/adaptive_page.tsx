@@ -6,7 +6,7 @@ import { AdaptivePageSurface } from '../widgets/adaptive_frames.tsx';
 import styles from './adaptive_page.module.css';
 
 /** A pager page (every one but the camera) inside its page surface, on the page fill unless told otherwise. */
-export function _adaptivePage(child: ReactNode, backgroundColor: string = cssColor(AppColors.pageFill)): ReactNode {
+export function adaptivePage(child: ReactNode, backgroundColor: string = cssColor(AppColors.pageFill)): ReactNode {
   return (
     <div className={styles.boundary}>
       <AdaptivePageSurface backgroundColor={backgroundColor}>{child}</AdaptivePageSurface>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _fmtRunningTime, _fmtSecs, analysisProgressValue } from './analysis_progress.tsx';
+import { fmtRunningTime, fmtSecs, analysisProgressValue } from './analysis_progress.tsx';
 
 describe('analysis progress', () => {
   it.each([
@@ -18,6 +18,6 @@ describe('analysis progress', () => {
     { ms: 999, secs: '1.0s', running: '1.0 s' },
     { ms: 0, secs: '0.0s', running: '0.0 s' },
   ])('$ms ms reads $secs', ({ ms, secs, running }) => {
-    expect([_fmtSecs(ms), _fmtRunningTime(ms)]).toEqual([secs, running]);
+    expect([fmtSecs(ms), fmtRunningTime(ms)]).toEqual([secs, running]);
   });
 });

@@ -17,8 +17,8 @@ export function analysisProgressValue(elapsedMs: number): number {
 }
 
 const seconds = (ms: number): string => formatFixed(Math.trunc(ms) / 1000, 1);
-export const _fmtSecs = (ms: number): string => `${seconds(ms)}s`;
-export const _fmtRunningTime = (ms: number): string => `${seconds(ms)} s`;
+export const fmtSecs = (ms: number): string => `${seconds(ms)}s`;
+export const fmtRunningTime = (ms: number): string => `${seconds(ms)} s`;
 
 const reducedMotion = (): boolean => globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
 
@@ -47,7 +47,7 @@ function useEasedValue(target: number): number {
 }
 
 /** The live view; `color` is the text colour (the theme's primary colour stands in for the bar without one). */
-export function _analysisProgressText({ elapsed, style, textAlign = 'start' }: { elapsed: ValueNotifier<number>; style?: CSSProperties; textAlign?: 'start' | 'center' }): ReactNode {
+export function analysisProgressText({ elapsed, style, textAlign = 'start' }: { elapsed: ValueNotifier<number>; style?: CSSProperties; textAlign?: 'start' | 'center' }): ReactNode {
   return <AnalysisProgressText elapsed={elapsed} style={style} textAlign={textAlign} />;
 }
 
@@ -57,7 +57,7 @@ function AnalysisProgressText({ elapsed, style, textAlign }: { elapsed: ValueNot
   const shown = useEasedValue(progress);
   const color = style?.color ?? 'var(--app-text-primary)';
   const barColor = style?.color ?? 'var(--app-primary)';
-  const running = _fmtRunningTime(ms);
+  const running = fmtRunningTime(ms);
   return (
     <div
       className={styles.progress}
@@ -88,8 +88,8 @@ const parts = [
 ] as const;
 
 /** The finished view: the total, and for a photo the model ran on, its three parts. */
-export function _analysisTimingView({ duration, timing }: { duration: number; timing: AnalysisTiming | null }): ReactNode {
-  const headline = L10n.t('analyzed_in').replace('{duration}', _fmtSecs(duration));
+export function analysisTimingView({ duration, timing }: { duration: number; timing: AnalysisTiming | null }): ReactNode {
+  const headline = L10n.t('analyzed_in').replace('{duration}', fmtSecs(duration));
   if (timing === null) {
     return (
       <div className={styles.timing} data-testid="analysis-timing">
@@ -97,7 +97,7 @@ export function _analysisTimingView({ duration, timing }: { duration: number; ti
       </div>
     );
   }
-  const legends = parts.map((part) => `${L10n.t(part.label)} ${_fmtSecs(timing[part.key])}`);
+  const legends = parts.map((part) => `${L10n.t(part.label)} ${fmtSecs(timing[part.key])}`);
   return (
     <div className={styles.timing} data-testid="analysis-timing" role="group" aria-label={[headline, ...legends].join('. ')}>
       <div className={styles.headline} aria-hidden="true">

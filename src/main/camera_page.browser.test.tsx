@@ -10,11 +10,11 @@ import { AppNavigator } from '../widgets/app_navigator.ts';
 import { CameraPage } from './camera_page.tsx';
 import { cameras } from './cameras.ts';
 import { cameraSettings } from './main_camera.ts';
-import { _MainCameraPage } from './main_camera_page.ts';
-import { _MainScreenFields } from './main_screen_fields.ts';
+import { MainCameraPage } from './main_camera_page.ts';
+import { MainScreenFields } from './main_screen_fields.ts';
 
 let root: Root | null = null;
-let s: _MainScreenFields;
+let s: MainScreenFields;
 
 function show(): void {
   flushSync(() => root!.render(<div style={{ position: 'relative', width: 390, height: 700 }}><CameraPage s={s} slotOffset={0} /></div>));
@@ -30,7 +30,7 @@ function live(): MemoryCameraController {
 beforeEach(() => {
   installMemoryPlatform();
   CloudConfig.overrideForTests('', '');
-  s = new _MainScreenFields({ navigator: new AppNavigator(), print: () => {} });
+  s = new MainScreenFields({ navigator: new AppNavigator(), print: () => {} });
   cameras.splice(0, cameras.length, { name: 'back', lensDirection: 'back' });
   root = createRoot(document.body.appendChild(document.createElement('div')));
 });
@@ -75,7 +75,7 @@ it('hides the torch for a front camera', async () => {
 });
 
 it('a downward swipe from the top band opens settings; an upward one does not', async () => {
-  const open = vi.spyOn(_MainCameraPage, '_openSettings');
+  const open = vi.spyOn(MainCameraPage, '_openSettings');
   live();
   show();
   const el = page.getByTestId('camera-page').element();

@@ -19,15 +19,15 @@ import { FinderOverlay, LabelCaptureGuide, _NoCameraBackdrop, _ShutterButton, us
 import { Icon } from '../widgets/icon.tsx';
 import { useMediaData } from '../widgets/media_query.tsx';
 import { AnalysisImageShimmer } from '../widgets/scan_overlay.tsx';
-import { _analysisProgressText } from './analysis_progress.tsx';
+import { analysisProgressText } from './analysis_progress.tsx';
 import { cameras } from './cameras.ts';
-import { _MainCameraFlow } from './main_camera.ts';
-import { _MainCameraPage } from './main_camera_page.ts';
-import { _MainPagerFlow, cameraPage as cameraPageIndex } from './main_pager.ts';
-import type { _MainScreenFields } from './main_screen_fields.ts';
+import { MainCameraFlow } from './main_camera.ts';
+import { MainCameraPage } from './main_camera_page.ts';
+import { MainPagerFlow, cameraPage as cameraPageIndex } from './main_pager.ts';
+import type { MainScreenFields } from './main_screen_fields.ts';
 import styles from './camera_page.module.css';
 
-type S = _MainScreenFields;
+type S = MainScreenFields;
 
 export const swipeBandPx = 90;
 const doubleTapMs = 300;
@@ -73,7 +73,7 @@ function LivePreview({ s }: { s: S }): ReactNode {
   const lastTap = useRef<{ at: number; x: number; y: number } | null>(null);
 
   useEffect(() => {
-    if (size.width > 0 && size.height > 0) _MainCameraPage._layoutPreview(s, size);
+    if (size.width > 0 && size.height > 0) MainCameraPage._layoutPreview(s, size);
   }, [s, size]);
   useEffect(() => {
     if (!controller || !video.current) return;
@@ -92,7 +92,7 @@ function LivePreview({ s }: { s: S }): ReactNode {
     const p = local(e);
     pointers.current.set(e.pointerId, p);
     if (pointers.current.size === 2) {
-      _MainCameraFlow._startCameraZoom(s);
+      MainCameraFlow._startCameraZoom(s);
       pinchStart.current = spread();
       return;
     }
@@ -101,24 +101,24 @@ function LivePreview({ s }: { s: S }): ReactNode {
     const last = lastTap.current;
     if (last && now - last.at < doubleTapMs && Math.hypot(p.x - last.x, p.y - last.y) < doubleTapSlopPx) {
       lastTap.current = null;
-      void _MainCameraFlow._flipCamera(s);
+      void MainCameraFlow._flipCamera(s);
       return;
     }
     lastTap.current = { at: now, ...p };
-    if (!s._labelCaptureMode) void _MainCameraFlow._setFocus(s, p, { width: size.width, height: size.height });
+    if (!s._labelCaptureMode) void MainCameraFlow._setFocus(s, p, { width: size.width, height: size.height });
   };
   const move = (e: PointerEvent) => {
     if (!pointers.current.has(e.pointerId)) return;
     pointers.current.set(e.pointerId, local(e));
     if (pointers.current.size >= 2 && pinchStart.current) {
-      _MainCameraFlow._updateCameraZoom(s, { pointerCount: pointers.current.size, scale: spread() / pinchStart.current });
+      MainCameraFlow._updateCameraZoom(s, { pointerCount: pointers.current.size, scale: spread() / pinchStart.current });
     }
   };
   const up = (e: PointerEvent) => {
     pointers.current.delete(e.pointerId);
     if (pointers.current.size < 2) pinchStart.current = null;
   };
-  const mirrored = _MainCameraFlow._isFrontCamera(s);
+  const mirrored = MainCameraFlow._isFrontCamera(s);
   return (
     <div
       ref={boxRef}
@@ -144,7 +144,7 @@ function AnalysisView({ s, photo }: { s: S; photo: string }): ReactNode {
       <div className={styles.veil} />
       <div className={styles.pillArea}>
         <AdaptiveControlRegion avoidHorizontalDivisions>
-          <div className={styles.pill}>{_analysisProgressText({ elapsed: s._analysisElapsed, style: { color: '#ffffff', fontWeight: 700, fontSize: 16 }, textAlign: 'center' })}</div>
+          <div className={styles.pill}>{analysisProgressText({ elapsed: s._analysisElapsed, style: { color: '#ffffff', fontWeight: 700, fontSize: 16 }, textAlign: 'center' })}</div>
         </AdaptiveControlRegion>
       </div>
     </div>
@@ -158,27 +158,27 @@ export function cameraPageState(s: S, slotOffset: number): PageState {
   if (s.result.analysing && s.result.capturedPhoto !== null) return 'analysing';
   if (cameras.length === 0) return 'noCamera';
   if (s._cameraAccessBlocked) return 'blocked';
-  if (!_MainCameraFlow._controllerInitialized(s)) return 'initialising';
+  if (!MainCameraFlow._controllerInitialized(s)) return 'initialising';
   return 'live';
 }
 
 /** `_MainUiFlow._buildCameraPage`: the page for the slot offset the pager gives it (0 when settled on it). */
 export function CameraPage({ s, slotOffset }: { s: S; slotOffset?: number }): ReactNode {
-  const state = cameraPageState(s, slotOffset ?? _MainPagerFlow._slotOffset(s, cameraPageIndex));
+  const state = cameraPageState(s, slotOffset ?? MainPagerFlow._slotOffset(s, cameraPageIndex));
   const media = useMediaData();
   const { ref: pageRef, element: pageBox, size: pageSize } = useBoxSize<HTMLDivElement>();
   const swipe = useRef<{ id: number; y: number; at: number } | null>(null);
 
   // A page built on screen without a ready controller brings the camera up (the call guards itself).
   useEffect(() => {
-    if (state === 'initialising' && !s._cameraSwitching) void _MainCameraFlow._initializeCamera(s);
+    if (state === 'initialising' && !s._cameraSwitching) void MainCameraFlow._initializeCamera(s);
   });
 
   if (state === 'offscreen') return <div className={styles.offscreen} data-testid="camera-page" data-state={state} />;
   if (state === 'analysing') return <AnalysisView s={s} photo={s.result.capturedPhoto!} />;
 
   const pad = media.padding;
-  const front = _MainCameraFlow._isFrontCamera(s);
+  const front = MainCameraFlow._isFrontCamera(s);
   const labelMode = s._labelCaptureMode;
   const content =
     state === 'noCamera' ? (
@@ -204,7 +204,7 @@ export function CameraPage({ s, slotOffset }: { s: S; slotOffset?: number }): Re
     if (!start || start.id !== e.pointerId) return;
     const dy = e.clientY - start.y;
     const velocity = dy / Math.max(1, performance.now() - start.at);
-    if (dy > 12 && velocity > 0) _MainCameraPage._openSettings(s);
+    if (dy > 12 && velocity > 0) MainCameraPage._openSettings(s);
   };
 
   const ringStyle = (p: { x: number; y: number }): CSSProperties => ({ left: p.x - 35, top: p.y - 35 });
@@ -224,13 +224,13 @@ export function CameraPage({ s, slotOffset }: { s: S; slotOffset?: number }): Re
       {!labelMode && s._focusPoint !== null && <div className={styles.focusRing} style={ringStyle(s._focusPoint)} data-testid="focus-ring" />}
 
       <div className={styles.topLeft} style={{ left: pad.left + 10, top: pad.top + 6 }}>
-        <button type="button" className={styles.avatarButton} aria-label={L10n.t('loading_tab_profile')} onClick={() => _MainCameraPage._onAvatarTap(s)}>
+        <button type="button" className={styles.avatarButton} aria-label={L10n.t('loading_tab_profile')} onClick={() => MainCameraPage._onAvatarTap(s)}>
           <div className={styles.avatarFrame}>
             <ProfileAvatar path={s._account?.pfpPath ?? null} size={56} background={0x59000000} iconColor={0xffffffff} border="2px solid #fff" testId="camera-avatar" />
           </div>
         </button>
-        {_hudButton(<Icon path={mdiCog} size={22} color="#fff" />, () => _MainCameraPage._openSettings(s), L10n.t('settings'))}
-        {_hudButton(<Icon path={mdiInformationOutline} size={22} color="#fff" />, () => _MainCameraPage._showGoalMethodology(s), L10n.t('goal_methodology_info'))}
+        {_hudButton(<Icon path={mdiCog} size={22} color="#fff" />, () => MainCameraPage._openSettings(s), L10n.t('settings'))}
+        {_hudButton(<Icon path={mdiInformationOutline} size={22} color="#fff" />, () => MainCameraPage._showGoalMethodology(s), L10n.t('goal_methodology_info'))}
       </div>
 
       <div className={styles.topRight} style={{ right: pad.right + 14, top: pad.top + 14 }}>
@@ -239,12 +239,12 @@ export function CameraPage({ s, slotOffset }: { s: S; slotOffset?: number }): Re
             <div key={String(s._torchOn)} className={styles.torchIcon}>
               <Icon path={s._torchOn ? mdiFlash : mdiFlashOff} size={22} color="#fff" />
             </div>,
-            () => void _MainCameraFlow._toggleFlash(s),
+            () => void MainCameraFlow._toggleFlash(s),
             L10n.t('camera_torch'),
             44,
             { pressed: s._torchOn, testId: 'camera-torch' },
           )}
-        {_hudButton(<Icon path={mdiCameraFlipOutline} size={22} color="#fff" />, () => void _MainCameraFlow._flipCamera(s), L10n.t('camera_switch'))}
+        {_hudButton(<Icon path={mdiCameraFlipOutline} size={22} color="#fff" />, () => void MainCameraFlow._flipCamera(s), L10n.t('camera_switch'))}
       </div>
 
       <div className={styles.bottomRow}>
@@ -253,17 +253,17 @@ export function CameraPage({ s, slotOffset }: { s: S; slotOffset?: number }): Re
             <div className={styles.sideButton} style={{ left: 90 }}>
               {_hudButton(
                 <Icon path={labelMode ? mdiClose : mdiScanHelper} size={24} color="#fff" />,
-                () => void _MainCameraFlow._toggleLabelCaptureMode(s),
+                () => void MainCameraFlow._toggleLabelCaptureMode(s),
                 L10n.t(labelMode ? 'label_capture_close' : 'label_capture_button'),
                 48,
                 { testId: 'label-capture-toggle' },
               )}
             </div>
-            <_ShutterButton onTap={() => void _MainCameraPage._takePicture(s)} label={L10n.t('take_photo')}>
+            <_ShutterButton onTap={() => void MainCameraPage._takePicture(s)} label={L10n.t('take_photo')}>
               {_glassCircle(<div className={styles.shutterDisc} />, 8, 84)}
             </_ShutterButton>
             <div className={styles.sideButtonRight} style={{ right: 90 }}>
-              {_hudButton(<Icon path={mdiImageOutline} size={24} color="#fff" />, () => void _MainCameraPage._pickGalleryImage(s), L10n.t('choose_from_gallery'), 48)}
+              {_hudButton(<Icon path={mdiImageOutline} size={24} color="#fff" />, () => void MainCameraPage._pickGalleryImage(s), L10n.t('choose_from_gallery'), 48)}
             </div>
           </div>
         </AdaptiveControlRegion>

@@ -4,7 +4,7 @@ import { usePlatformDark } from '../widgets/theme_root.tsx';
 
 export const configurationErrorMessage = 'Morsellia cannot start: secure account configuration is missing.';
 
-export function _CloudConfigurationErrorApp(): ReactNode {
+export function CloudConfigurationErrorApp(): ReactNode {
   return <ConfigurationErrorScreen />;
 }
 

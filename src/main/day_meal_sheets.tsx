@@ -16,7 +16,7 @@ import styles from './day_meal_sheets.module.css';
 const workoutPink = 0xffff375f;
 const addGreen = 0xff12b76a;
 
-export function _MealsSheet({ log, onEdit }: { log: DailyLog | null; onEdit: (entry: MealEntry) => void }): ReactNode {
+export function MealsSheet({ log, onEdit }: { log: DailyLog | null; onEdit: (entry: MealEntry) => void }): ReactNode {
   const meals = [...(log?.meals ?? [])].reverse();
   return (
     <div className={sheets.sheet} role="dialog" aria-modal="true" aria-label={L10n.t('todays_meals')} data-testid="meals-sheet">
@@ -45,7 +45,7 @@ export function _MealsSheet({ log, onEdit }: { log: DailyLog | null; onEdit: (en
 
 /** Opens the meals sheet of `log`; an edit button closes it, then runs `onEdit`. */
 export function showMealsSheet(navigator: AppNavigator, log: DailyLog | null, onEdit: (entry: MealEntry) => void): Promise<void> {
-  const route = navigator.push<MealEntry>({ kind: 'sheet', build: (close) => <_MealsSheet log={log} onEdit={(entry) => close(entry)} /> });
+  const route = navigator.push<MealEntry>({ kind: 'sheet', build: (close) => <MealsSheet log={log} onEdit={(entry) => close(entry)} /> });
   return route.result.then((entry) => {
     if (entry !== undefined) onEdit(entry);
   });

@@ -44,7 +44,7 @@ export function signedAdjustment(adjustment: number): string {
   return `${adjustment > 0 ? '+' : '−'}${roundHalfAwayFromZero(Math.abs(adjustment))}`;
 }
 
-export function _balancePreview(entry: HistoryRow, rawGoal: number): ReactNode {
+export function balancePreview(entry: HistoryRow, rawGoal: number): ReactNode {
   const p = balancePreviewFigures(entry.get('kcal') ?? 0, rawGoal);
   if (p === null) return null;
   const color = cssColor(p.adjustment > 0 ? AppColors.primary : destructiveRed);
@@ -68,7 +68,7 @@ function RecapRow({ label, value }: { label: string; value: string }): ReactNode
 
 const rounded = (value: number | undefined): string => (value === undefined ? '—' : String(roundHalfAwayFromZero(value)));
 
-export function _yesterdaySheet(close: (choice?: RecapChoice) => void, entry: HistoryRow, rawGoal: number): ReactNode {
+export function yesterdaySheet(close: (choice?: RecapChoice) => void, entry: HistoryRow, rawGoal: number): ReactNode {
   return (
     <div className={sheets.sheet} role="dialog" aria-modal="true" aria-label={L10n.t('yesterday_recap')} data-testid="recap-sheet">
       <div className={sheets.grabber} aria-hidden="true" />
@@ -86,7 +86,7 @@ export function _yesterdaySheet(close: (choice?: RecapChoice) => void, entry: Hi
         <RecapRow label={L10n.t('fat')} value={`${rounded(entry.get('fat'))} g`} />
         <RecapRow label={L10n.t('meals')} value={rounded(entry.get('meals') ?? 0)} />
       </div>
-      {_balancePreview(entry, rawGoal)}
+      {balancePreview(entry, rawGoal)}
       <button type="button" className={sheets.primaryButton} style={{ background: cssColor(AppColors.primary) }} onClick={() => close('ok')}>
         {L10n.t('keep_yesterday')}
       </button>

@@ -11,7 +11,7 @@ import { AppNavigator } from '../widgets/app_navigator.ts';
 import { _GoalBreakdown } from '../widgets/daily_tracker/goal_breakdown.tsx';
 import { NavigatorHost } from '../widgets/navigator_host.tsx';
 import { ThemeRoot } from '../widgets/theme_root.tsx';
-import { _yesterdaySheet, type RecapChoice } from './day_recap_sheet.tsx';
+import { yesterdaySheet, type RecapChoice } from './day_recap_sheet.tsx';
 import { showHealthHelpSheet, showTrackingModeSheet } from './health_sheets.tsx';
 
 let root: Root | null = null;
@@ -55,7 +55,7 @@ describe('the day sheets', () => {
     const navigator = mount(dark);
     AppSettings.goalBalancing.value = true;
     const entry = new Map([['kcal', 2300], ['protein', 96.4], ['carb', 250], ['meals', 4]]);
-    const route = navigator.push<RecapChoice>({ kind: 'sheet', build: (close) => _yesterdaySheet(close, entry, 2000) });
+    const route = navigator.push<RecapChoice>({ kind: 'sheet', build: (close) => yesterdaySheet(close, entry, 2000) });
     const sheet = page.getByTestId('recap-sheet');
     await expect.element(sheet).toBeVisible();
     await expect.element(page.getByTestId('recap-preview')).toHaveTextContent('Tomorrow’s baseline becomes 1850 kcal, balanced over 2 days.−150');

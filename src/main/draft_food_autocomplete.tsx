@@ -2,15 +2,15 @@
 // suggestions under it, kept in view above the on-screen keyboard.
 import { useCallback, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useMediaData } from '../widgets/media_query.tsx';
-import { _DraftFoodAutocompleteState, draftSuggestionsHeight } from './draft_food_autocomplete_state.ts';
+import { DraftFoodAutocompleteState, draftSuggestionsHeight } from './draft_food_autocomplete_state.ts';
 import styles from './draft_food_autocomplete.module.css';
 
-export function _DraftFoodAutocomplete(props: { hint: string; onSelected: (name: string, typed: string) => void }): ReactNode {
+export function DraftFoodAutocomplete(props: { hint: string; onSelected: (name: string, typed: string) => void }): ReactNode {
   return <DraftFoodAutocompleteView {...props} />;
 }
 
 function DraftFoodAutocompleteView({ hint, onSelected }: { hint: string; onSelected: (name: string, typed: string) => void }): ReactNode {
-  const [state] = useState(() => new _DraftFoodAutocompleteState(onSelected, (callback) => void requestAnimationFrame(() => callback())));
+  const [state] = useState(() => new DraftFoodAutocompleteState(onSelected, (callback) => void requestAnimationFrame(() => callback())));
   useEffect(() => state.setOnSelected(onSelected), [state, onSelected]);
   useEffect(() => {
     const metrics = () => state.didChangeMetrics();

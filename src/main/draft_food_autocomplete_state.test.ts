@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { SuggestionsCallback } from '../services/nutrition/suggestions.ts';
 import { NutritionDb } from '../services/nutrition/nutrition_db.ts';
 import { foodSearchIsCurrent } from '../services/nutrition/suggestions.ts';
-import { _DraftFoodAutocompleteState, draftSuggestionsHeight } from './draft_food_autocomplete_state.ts';
+import { DraftFoodAutocompleteState, draftSuggestionsHeight } from './draft_food_autocomplete_state.ts';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -22,7 +22,7 @@ function scriptedSearch() {
 function autocomplete() {
   const picked: [string, string][] = [];
   const frames: (() => void)[] = [];
-  const state = new _DraftFoodAutocompleteState((name, typed) => picked.push([name, typed]), (f) => frames.push(f));
+  const state = new DraftFoodAutocompleteState((name, typed) => picked.push([name, typed]), (f) => frames.push(f));
   const focus = vi.spyOn(state.focusNode, 'requestFocus');
   const type = (text: string) => {
     state.controller.text = text;

@@ -22,7 +22,7 @@ export function typedFoodQuery(text: string): string {
   return read !== null && read.amount !== null && read.name !== '' ? read.name : text;
 }
 
-export class _DraftFoodAutocompleteState extends ViewState {
+export class DraftFoodAutocompleteState extends ViewState {
   readonly controller = new TextEditingController();
   readonly focusNode = new FocusNode();
   suggestions: readonly string[] = [];

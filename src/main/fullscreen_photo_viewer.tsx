@@ -7,23 +7,23 @@ import { appNavigator, type AppNavigator } from '../widgets/app_navigator.ts';
 import { useFileImageUrl } from '../widgets/file_image.tsx';
 import { Icon } from '../widgets/icon.tsx';
 import { useMediaData } from '../widgets/media_query.tsx';
-import { _FullscreenPhotoViewerState, type ViewerPointerEvent } from './fullscreen_photo_viewer_state.ts';
+import { FullscreenPhotoViewerState, type ViewerPointerEvent } from './fullscreen_photo_viewer_state.ts';
 import styles from './fullscreen_photo_viewer.module.css';
 
 const reducedMotion = (): boolean => globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
 
 /** Pushes the viewer for the photo at `file`. */
 export function viewPhotoFullscreen(file: string, navigator: AppNavigator = appNavigator): void {
-  const route = navigator.push<void>({ kind: 'overlay', build: () => <_FullscreenPhotoViewer file={file} onPop={() => void navigator.pop(route)} /> });
+  const route = navigator.push<void>({ kind: 'overlay', build: () => <FullscreenPhotoViewer file={file} onPop={() => void navigator.pop(route)} /> });
 }
 
-export function _FullscreenPhotoViewer(props: { file: string; onPop: () => void }): ReactNode {
+export function FullscreenPhotoViewer(props: { file: string; onPop: () => void }): ReactNode {
   return <FullscreenPhotoViewerView {...props} />;
 }
 
 function FullscreenPhotoViewerView({ file, onPop }: { file: string; onPop: () => void }): ReactNode {
   const media = useMediaData();
-  const [state] = useState(() => new _FullscreenPhotoViewerState(() => window.innerHeight, onPop, reducedMotion));
+  const [state] = useState(() => new FullscreenPhotoViewerState(() => window.innerHeight, onPop, reducedMotion));
   const height = media.size.height;
   useEffect(() => state.setScreenHeight(height), [state, height]);
   const [shown, setShown] = useState(false);

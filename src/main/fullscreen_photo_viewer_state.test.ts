@@ -1,17 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { _FullscreenPhotoViewerState, settleMs } from './fullscreen_photo_viewer_state.ts';
+import { FullscreenPhotoViewerState, settleMs } from './fullscreen_photo_viewer_state.ts';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 function viewer(height = 800, reducedMotion = false) {
   const pop = vi.fn();
-  const state = new _FullscreenPhotoViewerState(() => height, pop, () => reducedMotion);
+  const state = new FullscreenPhotoViewerState(() => height, pop, () => reducedMotion);
   return { state, pop };
 }
 
 /** One finger from (0, 0) by (dx, dy) over `ms`, released; the animation is run to its end. */
-async function drag(state: _FullscreenPhotoViewerState, dx: number, dy: number, ms: number, options: { cancelled?: boolean; pointer?: number } = {}) {
+async function drag(state: FullscreenPhotoViewerState, dx: number, dy: number, ms: number, options: { cancelled?: boolean; pointer?: number } = {}) {
   const pointer = options.pointer ?? 1;
   state._pointerDown({ pointer, x: 0, y: 0, timeMs: 0 });
   const steps = 4;

@@ -48,7 +48,7 @@ class VelocityTracker {
   }
 }
 
-export class _FullscreenPhotoViewerState extends ViewState {
+export class FullscreenPhotoViewerState extends ViewState {
   readonly _transformation = new ValueNotifier<PhotoTransform>({ scale: 1, x: 0, y: 0 });
   readonly _pointers = new Set<number>();
   private _settleController: AnimationController | null = null;

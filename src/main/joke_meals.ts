@@ -41,8 +41,8 @@ function _animalJoke(joke: Joke): MealNutrition {
   return new MealNutrition(grams, nutrients, [new MealItem(joke.item, joke.key, grams, nutrients.get('kcal') ?? 0, 'db', 0, 0, 0)]);
 }
 
-export const _humanJokeMeal = (): MealNutrition => _animalJoke(jokes.human);
-export const _dogJokeMeal = (): MealNutrition => _animalJoke(jokes.dog);
-export const _catJokeMeal = (): MealNutrition => _animalJoke(jokes.cat);
-export const _seagullJokeMeal = (): MealNutrition => _animalJoke(jokes.seagull);
-export const _pigeonJokeMeal = (): MealNutrition => _animalJoke(jokes.pigeon);
+export const humanJokeMeal = (): MealNutrition => _animalJoke(jokes.human);
+export const dogJokeMeal = (): MealNutrition => _animalJoke(jokes.dog);
+export const catJokeMeal = (): MealNutrition => _animalJoke(jokes.cat);
+export const seagullJokeMeal = (): MealNutrition => _animalJoke(jokes.seagull);
+export const pigeonJokeMeal = (): MealNutrition => _animalJoke(jokes.pigeon);

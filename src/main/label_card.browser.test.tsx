@@ -11,22 +11,22 @@ import { labelCardMacroLabelsForTesting } from '../widgets/label_card_macro_chip
 import { NavigatorHost } from '../widgets/navigator_host.tsx';
 import { ThemeRoot } from '../widgets/theme_root.tsx';
 import './global.css';
-import { _buildLabelCard } from './label_card.tsx';
-import { _MainLabelAnalysis } from './main_label_analysis.ts';
-import { _MainScreenFields } from './main_screen_fields.ts';
+import { buildLabelCard } from './label_card.tsx';
+import { MainLabelAnalysis } from './main_label_analysis.ts';
+import { MainScreenFields } from './main_screen_fields.ts';
 
 let root: Root | null = null;
 
 const granola = new LabelNutrition(412, 9.5, 61, 14, 18, 7, 2.1, 120, null, 'g', 'Granola');
 
-function mount(options: { dark?: boolean; width?: number; label?: LabelNutrition; us?: boolean } = {}): { s: _MainScreenFields; navigator: AppNavigator } {
+function mount(options: { dark?: boolean; width?: number; label?: LabelNutrition; us?: boolean } = {}): { s: MainScreenFields; navigator: AppNavigator } {
   installMemoryPlatform();
   AppSettings.followSystemTheme.value = false;
   AppSettings.dark.value = options.dark ?? false;
   AppSettings.useUsUnits.value = options.us ?? false;
   AppSettings.lastCountryPromptDay.value = null;
   const navigator = new AppNavigator();
-  const s = new _MainScreenFields({ navigator, print: () => {} });
+  const s = new MainScreenFields({ navigator, print: () => {} });
   s.mounted = true;
   s._vlm = { cancelActive: () => {} } as unknown as VlmModel;
   s.result.setForTesting({ labelNutrition: options.label ?? granola });
@@ -41,7 +41,7 @@ function mount(options: { dark?: boolean; width?: number; label?: LabelNutrition
         builder={() => (
           <>
             <div style={{ padding: 16, width: options.width ?? 390, boxSizing: 'border-box', background: 'var(--app-page-fill)', minHeight: '100vh' }}>
-              {_buildLabelCard(s)}
+              {buildLabelCard(s)}
             </div>
             <NavigatorHost navigator={navigator} />
           </>
@@ -158,7 +158,7 @@ describe('country offer', () => {
   it.each([false, true])('asks once, and "Manage countries" opens the country page (dark %s)', async (dark) => {
     await page.viewport(390, 844);
     const { s, navigator } = mount({ dark });
-    const offer = _MainLabelAnalysis._maybeOfferCountryPackages(s);
+    const offer = MainLabelAnalysis._maybeOfferCountryPackages(s);
     for (const id of ['icon', 'heading', 'title', 'body', 'manage', 'skip']) await expect.element(page.getByTestId(`new-country-prompt-${id}`)).toBeVisible();
     await expect.element(page.getByRole('heading', { name: 'Are you in a new country?' })).toBeVisible();
     expect(getComputedStyle(page.getByTestId('route-barrier').element()).backgroundColor).toBe('rgba(0, 0, 0, 0.45)');

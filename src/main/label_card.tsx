@@ -11,11 +11,11 @@ import { LabelNutrient, type LabelNutrition } from '../services/products/label_n
 import { Icon } from '../widgets/icon.tsx';
 import { _labelCardMacroChip, _responsiveLabelCardMacroGrid } from '../widgets/label_card_macro_chip.tsx';
 import styles from './label_card.module.css';
-import { _MainLabelAnalysis, labelAmountFromText } from './main_label_analysis.ts';
-import type { _MainScreenFields } from './main_screen_fields.ts';
+import { MainLabelAnalysis, labelAmountFromText } from './main_label_analysis.ts';
+import type { MainScreenFields } from './main_screen_fields.ts';
 import { useViewState } from '../widgets/use_view_state.ts';
 
-type S = _MainScreenFields;
+type S = MainScreenFields;
 
 interface LabelChip {
   nutrient: LabelNutrient;
@@ -50,7 +50,7 @@ function LabelCard({ s }: { s: S }): ReactNode {
         ...(pending
           ? {
               semanticsLabel: `${L10n.t('edit')} ${chip.editCaption}`,
-              onTap: () => void _MainLabelAnalysis._editLabelCaptureValue(s, chip.nutrient, chip.editCaption, basis),
+              onTap: () => void MainLabelAnalysis._editLabelCaptureValue(s, chip.nutrient, chip.editCaption, basis),
             }
           : {}),
       })}
@@ -78,14 +78,14 @@ function LabelCard({ s }: { s: S }): ReactNode {
           value={amount}
           onChange={(e) => s.result.labelAmountController.setText(e.target.value)}
           onKeyDown={(e) => {
-            if (e.key === 'Enter') void _MainLabelAnalysis._calculateLabel(s);
+            if (e.key === 'Enter') void MainLabelAnalysis._calculateLabel(s);
           }}
         />
         <span className={styles.amountSuffix} aria-hidden="true">
           {unit}
         </span>
       </label>
-      <button type="button" className={styles.primaryButton} disabled={!enabled} data-testid="label-card-calculate" onClick={() => void _MainLabelAnalysis._calculateLabel(s)}>
+      <button type="button" className={styles.primaryButton} disabled={!enabled} data-testid="label-card-calculate" onClick={() => void MainLabelAnalysis._calculateLabel(s)}>
         {L10n.t('calculate')}
       </button>
     </section>
@@ -93,6 +93,6 @@ function LabelCard({ s }: { s: S }): ReactNode {
 }
 
 /** The card, while the label's values are present. */
-export function _buildLabelCard(s: S): ReactNode {
+export function buildLabelCard(s: S): ReactNode {
   return <LabelCard s={s} />;
 }

@@ -1,4 +1,4 @@
-import { createRoot, type Root } from 'react-dom/client';
+import { createRoot, type Root as ReactRoot } from 'react-dom/client';
 import type { ReactElement } from 'react';
 import { registerThirdPartyLicenses } from '../core/legal/licenses.ts';
 import { MediaIndex } from '../core/media_index.ts';
@@ -9,12 +9,12 @@ import { CloudSyncService } from '../services/cloud/cloud_sync_service.ts';
 import { NutritionDb } from '../services/nutrition/nutrition_db.ts';
 import { OffCountryPackages } from '../services/products/off_country_packages.ts';
 import { connectStoresToServices, installInstanceLockPlatform, installWebPlatform } from './composition.ts';
-import { _CloudConfigurationErrorApp } from './config_error_app.tsx';
+import { CloudConfigurationErrorApp } from './config_error_app.tsx';
 import { installUncaughtErrorHooks, toolkitErrorOptions } from './error_hooks.ts';
 import './global.css';
 import { acquireInstanceLock, runOtherInstanceApp, type InstanceLockView } from './instance_lock.ts';
 import { OpenElsewherePage } from './open_elsewhere_page.tsx';
-import { _Root } from './root.tsx';
+import { Root } from './root.tsx';
 import { main } from './start_up.ts';
 
 performance.mark('startup:bundle evaluated');
@@ -28,7 +28,7 @@ if (devPage) {
   connectStoresToServices();
   createRoot(container).render(devPage);
 } else {
-  let root: Root | null = null;
+  let root: ReactRoot | null = null;
   const lockView: InstanceLockView = {
     showOpenElsewhere: (moveHere) => {
       root ??= createRoot(container, toolkitErrorOptions());
@@ -57,10 +57,10 @@ if (devPage) {
       await MediaIndex.load();
     },
     releaseBlocked: () => CloudConfig.releaseBlocked,
-    runConfigurationErrorApp: () => root!.render(<_CloudConfigurationErrorApp />),
+    runConfigurationErrorApp: () => root!.render(<CloudConfigurationErrorApp />),
     initializeCloud: () => CloudSyncService.instance.initialize(),
     loadInstalledPackages: () => OffCountryPackages.loadInstalled(),
-    runRoot: () => root!.render(<_Root />),
+    runRoot: () => root!.render(<Root />),
     checkCatalogForUpdates: () => NutritionDb.checkCatalogForUpdates(),
     checkPackagesForUpdates: () => OffCountryPackages.checkForUpdates(AppSettings.barcodeCountries.value),
     print: (line) => console.error(line),

@@ -13,8 +13,8 @@ import { CloudConfig } from '../services/cloud/cloud_config.ts';
 import { CloudSyncService, type AuthEvent } from '../services/cloud/cloud_sync_service.ts';
 import { emailAuthAwaitingRecovery } from '../screens/sign_in/email_auth_sheet_state.ts';
 import { AppNavigator } from '../widgets/app_navigator.ts';
-import { accountSheets, _MainAccount } from './main_account.ts';
-import { _MainScreenFields } from './main_screen_fields.ts';
+import { accountSheets, MainAccount } from './main_account.ts';
+import { MainScreenFields } from './main_screen_fields.ts';
 import { visiblePages } from './main_ui.ts';
 
 const account = (name: string, pfpPath: string | null = null) =>
@@ -60,7 +60,7 @@ class ScriptedCloud {
 
 let cloud: ScriptedCloud;
 let fs: MemoryFileSystem;
-let s: _MainScreenFields;
+let s: MainScreenFields;
 let frames: (() => void)[];
 let toasts: string[];
 let sheets: { emailAuth: [boolean, unknown][]; registration: unknown[] };
@@ -83,7 +83,7 @@ beforeEach(() => {
   vi.spyOn(CloudSyncService, 'instance', 'get').mockReturnValue(cloud as unknown as CloudSyncService);
   frames = [];
   toasts = [];
-  s = new _MainScreenFields({ navigator: new AppNavigator(), postFrame: (f) => frames.push(f), print: () => {} });
+  s = new MainScreenFields({ navigator: new AppNavigator(), postFrame: (f) => frames.push(f), print: () => {} });
   s._vlm = { cancelActive: () => {}, releaseMemory: async () => {} } as never;
   s.mounted = true;
   s._accountLoading = false;
@@ -118,14 +118,14 @@ describe('log-in', () => {
   it('makes an existing profile active and reloads the day', async () => {
     await AccountStore.save(account('Ada'));
     emailAnswer = async () => (signIn('u1'), true);
-    expect(await _MainAccount._loginAccount(s)).toBe(true);
+    expect(await MainAccount._loginAccount(s)).toBe(true);
     expect([s._account?.name, s._accountOwnerId, s._accountResolved, s._accountBusy, s._loginFoundAccount]).toEqual(['Ada', 'u1', true, false, true]);
     expect(sheets.emailAuth.map(([create]) => create)).toEqual([false]);
   });
 
   it('opens the registration for a user without a profile; cancelling leaves no account but the session', async () => {
     emailAnswer = async () => (signIn('u1'), true);
-    expect(await _MainAccount._loginAccount(s)).toBe(false);
+    expect(await MainAccount._loginAccount(s)).toBe(false);
     expect(sheets.registration.length).toBe(1);
     expect([s._account, s._accountBusy, s._loginFoundAccount, cloud.user?.id]).toEqual([null, false, false, 'u1']);
   });
@@ -133,8 +133,8 @@ describe('log-in', () => {
   it('starts one log-in for two quick presses', async () => {
     let answer!: (ok: boolean) => void;
     emailAnswer = () => new Promise((resolve) => (answer = resolve));
-    const first = _MainAccount._loginAccount(s);
-    expect(await _MainAccount._loginAccount(s)).toBe(false);
+    const first = MainAccount._loginAccount(s);
+    expect(await MainAccount._loginAccount(s)).toBe(false);
     answer(false);
     expect(await first).toBe(false);
     expect(sheets.emailAuth.length).toBe(1);
@@ -147,14 +147,14 @@ describe('log-in', () => {
       signIn('u2');
       return account('Ada');
     };
-    expect(await _MainAccount._loginAccount(s)).toBe(false);
+    expect(await MainAccount._loginAccount(s)).toBe(false);
     expect(toasts).toEqual([]);
   });
 
   it('shows "auth_failed" when the profile cannot be loaded', async () => {
     emailAnswer = async () => (signIn('u1'), true);
     cloud.prepareAnswer = () => Promise.reject(new Error('offline'));
-    expect(await _MainAccount._loginAccount(s)).toBe(false);
+    expect(await MainAccount._loginAccount(s)).toBe(false);
     expect(toasts).toEqual(['Authentication failed. Check your details and try again.']);
     expect(s._accountBusy).toBe(false);
   });
@@ -164,7 +164,7 @@ describe('registration', () => {
   it('signs up after the sheet when nobody is signed in, then saves the new profile', async () => {
     registrationAnswer = async () => account('Aino Mäkelä');
     emailAnswer = async (create) => (create && signIn('u1'), create);
-    expect(await _MainAccount._openRegistration(s, { chooseAnotherAccount: true })).toBe(true);
+    expect(await MainAccount._openRegistration(s, { chooseAnotherAccount: true })).toBe(true);
     expect(sheets.emailAuth).toEqual([[true, { chooseAnotherAccount: true }]]);
     expect((await AccountStore.load())?.name).toBe('Aino Mäkelä');
     expect([s._account?.name, s._accountOwnerId, s._guestMode]).toEqual(['Aino Mäkelä', 'u1', false]);
@@ -174,14 +174,14 @@ describe('registration', () => {
     signIn('u1');
     registrationAnswer = async () => account('Ada');
     emailAnswer = async () => true;
-    expect(await _MainAccount._openRegistration(s, { firstLaunch: true })).toBe(true);
+    expect(await MainAccount._openRegistration(s, { firstLaunch: true })).toBe(true);
     expect(sheets.emailAuth.map(([create]) => create)).toEqual([true]);
   });
 
   it('discards the entered profile and its photo when the sign-up sheet is closed', async () => {
     const photo = await photoAt('/support/media/profile/profile_0123456789abcdef0123456789abcdef.jpg');
     registrationAnswer = async () => account('Ada', photo);
-    expect(await _MainAccount._openRegistration(s)).toBe(false);
+    expect(await MainAccount._openRegistration(s)).toBe(false);
     expect(await AccountStore.load()).toBeNull();
     await expect.poll(() => fs.exists(photo)).toBe(false);
   });
@@ -191,7 +191,7 @@ describe('registration', () => {
     const photo = await photoAt('/support/media/profile/profile_00000000000000000000000000000000.jpg');
     registrationAnswer = async () => account('Typed again', photo);
     emailAnswer = async () => (signIn('u1'), true);
-    expect(await _MainAccount._openRegistration(s)).toBe(true);
+    expect(await MainAccount._openRegistration(s)).toBe(true);
     expect((await AccountStore.load())?.name).toBe('Existing');
     expect(s._account?.name).toBe('Existing');
     await expect.poll(() => fs.exists(photo)).toBe(false);
@@ -202,14 +202,14 @@ describe('registration', () => {
     const photo = await photoAt('/support/media/profile/profile_11111111111111111111111111111111.jpg');
     registrationAnswer = async () => account('Ada', photo);
     vi.spyOn(AccountStore, 'save').mockRejectedValue(new Error('disk full'));
-    expect(await _MainAccount._openRegistration(s)).toBe(false);
+    expect(await MainAccount._openRegistration(s)).toBe(false);
     expect(toasts).toEqual(['Could not save. Try again.']);
     await expect.poll(() => fs.exists(photo)).toBe(false);
   });
 
   it('saves nothing in preview', async () => {
     registrationAnswer = async () => account('Preview');
-    expect(await _MainAccount._openRegistration(s, { preview: true })).toBe(false);
+    expect(await MainAccount._openRegistration(s, { preview: true })).toBe(false);
     expect(sheets.registration).toEqual([{ preview: true, onLogin: null }]);
     expect(sheets.emailAuth).toEqual([]);
     expect(await AccountStore.load()).toBeNull();
@@ -219,14 +219,14 @@ describe('registration', () => {
 describe('guest mode and the account demand', () => {
   it('continues without an account on the camera page with pages 1 to 3', () => {
     s._currentPage = 4;
-    _MainAccount._continueWithoutAccount(s);
+    MainAccount._continueWithoutAccount(s);
     expect([s._guestMode, s._currentPage, s._account]).toEqual([true, 2, null]);
     expect(visiblePages(s._guestMode)).toEqual([1, 2, 3]);
   });
 
   it('does nothing while an account operation runs', () => {
     s._accountBusy = true;
-    _MainAccount._continueWithoutAccount(s);
+    MainAccount._continueWithoutAccount(s);
     expect(s._guestMode).toBe(false);
   });
 
@@ -236,7 +236,7 @@ describe('guest mode and the account demand', () => {
     ['create', 0, 1],
   ] as const)('the dialog answer %s opens %i log-ins and %i registrations', async (answer, logins, registrations) => {
     demandAnswer = answer;
-    await _MainAccount._demandAccount(s);
+    await MainAccount._demandAccount(s);
     expect(sheets.emailAuth.filter(([create]) => !create).length).toBe(logins);
     expect(sheets.registration.length).toBe(registrations);
   });
@@ -246,11 +246,11 @@ describe('session observation', () => {
   it('clears the user state and closes the account\'s sheets when the session signs out', async () => {
     signIn('u1');
     await AccountStore.save(account('Ada'));
-    await _MainAccount._reconcileAuthSession(s);
+    await MainAccount._reconcileAuthSession(s);
     expect(s._account?.name).toBe('Ada');
     const sheet = s.navigator.push({ kind: 'sheet', build: () => null });
-    _MainAccount._trackAccountRoute(s, sheet);
-    _MainAccount._trackAccountRoute(s, sheet);
+    MainAccount._trackAccountRoute(s, sheet);
+    MainAccount._trackAccountRoute(s, sheet);
     expect(s._accountRoutes.size).toBe(1);
     cloud.user = null;
     cloud.events.add({ event: 'SIGNED_OUT', session: null });
@@ -262,15 +262,15 @@ describe('session observation', () => {
     s._accountResolved = true;
     cloud.events.add({ event: 'INITIAL_SESSION', session: { user: { id: 'u1' }, access_token: 't' } as never });
     const listen = vi.spyOn(cloud.events, 'listen');
-    _MainAccount._ensureSessionAuthSubscription(s);
-    _MainAccount._ensureSessionAuthSubscription(s);
+    MainAccount._ensureSessionAuthSubscription(s);
+    MainAccount._ensureSessionAuthSubscription(s);
     expect(listen).toHaveBeenCalledTimes(1);
     await s._reconcileFuture;
     expect(cloud.prepareCalls).toBe(1);
   });
 
   it('loads the account once for two events of the same new user', async () => {
-    _MainAccount._ensureSessionAuthSubscription(s);
+    MainAccount._ensureSessionAuthSubscription(s);
     signIn('u2');
     const session = { user: { id: 'u2' }, access_token: 't' } as never;
     cloud.events.add({ event: 'SIGNED_IN', session });
@@ -280,7 +280,7 @@ describe('session observation', () => {
   });
 
   it('leaves a recovery event to the sheet that asked for it', async () => {
-    _MainAccount._ensureSessionAuthSubscription(s);
+    MainAccount._ensureSessionAuthSubscription(s);
     signIn('u1');
     emailAuthAwaitingRecovery.value = true;
     cloud.events.add({ event: 'PASSWORD_RECOVERY', session: { user: { id: 'u1' }, access_token: 'tok' } as never });
@@ -289,7 +289,7 @@ describe('session observation', () => {
 
   it('opens the recovery sheet for a queued recovery once the account is known', async () => {
     await AccountStore.save(account('Ada'));
-    _MainAccount._ensureSessionAuthSubscription(s);
+    MainAccount._ensureSessionAuthSubscription(s);
     signIn('u1');
     cloud.events.add({ event: 'PASSWORD_RECOVERY', session: { user: { id: 'u1' }, access_token: 'tok' } as never });
     await s._reconcileFuture;
@@ -303,14 +303,14 @@ describe('start-up account', () => {
     CloudConfig.overrideForTests('', '');
     signIn('b');
     cloud.storedOwner = 'a';
-    await _MainAccount._commitStartupAccount(s, account('A\'s profile'), s._sessionGeneration, 'b');
+    await MainAccount._commitStartupAccount(s, account('A\'s profile'), s._sessionGeneration, 'b');
     expect([s._account, s._accountResolved]).toEqual([null, true]);
   });
 
   it('resumes the first launch for a signed-in user whose account exists', async () => {
     signIn('u1');
     cloud.prepared = 'u1';
-    await _MainAccount._commitStartupAccount(s, account('Ada'), s._sessionGeneration, 'u1');
+    await MainAccount._commitStartupAccount(s, account('Ada'), s._sessionGeneration, 'u1');
     expect([s._account?.name, s._resumingExistingSession, s._firstLaunchAccountDone]).toEqual(['Ada', true, true]);
   });
 });

@@ -16,15 +16,15 @@ import { showRegistrationSheet } from '../screens/registration/registration_shee
 import { emailAuthAwaitingRecovery } from '../screens/sign_in/email_auth_sheet_state.ts';
 import { showEmailAuthSheet } from '../screens/sign_in/email_auth_sheet_view.tsx';
 import type { AppRoute } from '../widgets/app_navigator.ts';
-import { _MainAnalysisFlow } from './main_analysis.ts';
-import type { _MainScreenFields } from './main_screen_fields.ts';
-import { _MainDayFlow } from './main_day.ts';
-import { _MainHealthFlow } from './main_health.ts';
-import { _MainUiFlow } from './main_ui.ts';
-import { _MainWarmUp } from './main_warm_up.ts';
+import { MainAnalysisFlow } from './main_analysis.ts';
+import type { MainScreenFields } from './main_screen_fields.ts';
+import { MainDayFlow } from './main_day.ts';
+import { MainHealthFlow } from './main_health.ts';
+import { MainUiFlow } from './main_ui.ts';
+import { MainWarmUp } from './main_warm_up.ts';
 import type { TextKey } from '../core/l10n/index.ts';
 
-type S = _MainScreenFields;
+type S = MainScreenFields;
 
 /** The sheets the account flows open; tests replace them. */
 export const accountSheets = {
@@ -49,7 +49,7 @@ function current(s: S, generation: number, user: string): boolean {
   return s.mounted && s._sessionGeneration === generation && sessionUserId() === user && currentUserId() === user;
 }
 
-export const _MainAccount = {
+export const MainAccount = {
   // ---- Start-up account (the state's set-up loads it) ----
 
   async _commitStartupAccount(s: S, account: Account | null, generation: number, startSessionUser: string | null): Promise<void> {
@@ -75,12 +75,12 @@ export const _MainAccount = {
       s._accountOwnerId = signedIn ? owner : null;
     });
     if (signedIn && account !== null) {
-      _MainAccount._resumeFirstLaunchForPreparedAccount(s, startSessionUser, account, owner);
-      void _MainDayFlow._reloadActiveDay(s, { localFirst: true });
-      void _MainUiFlow._loadSavedMealTemplates(s);
-      void _MainUiFlow._syncHomeWidget(s);
+      MainAccount._resumeFirstLaunchForPreparedAccount(s, startSessionUser, account, owner);
+      void MainDayFlow._reloadActiveDay(s, { localFirst: true });
+      void MainUiFlow._loadSavedMealTemplates(s);
+      void MainUiFlow._syncHomeWidget(s);
     } else {
-      _MainAccount._clearSessionEffects(s);
+      MainAccount._clearSessionEffects(s);
     }
   },
 
@@ -98,7 +98,7 @@ export const _MainAccount = {
         if (event === 'SIGNED_OUT') {
           s._queuedRecoveryUserId = null;
           s._queuedRecoveryToken = null;
-          _MainAccount._changeObservedSessionOwner(s, null, { signedOut: true });
+          MainAccount._changeObservedSessionOwner(s, null, { signedOut: true });
         } else if (event === 'PASSWORD_RECOVERY') {
           const token = session?.access_token ?? null;
           if (token === null || token === s._handledRecoveryToken) return;
@@ -108,9 +108,9 @@ export const _MainAccount = {
           }
           s._queuedRecoveryUserId = session?.user.id ?? null;
           s._queuedRecoveryToken = token;
-          void _MainAccount._reconcileAuthSession(s);
+          void MainAccount._reconcileAuthSession(s);
         } else {
-          void _MainAccount._reconcileAuthSession(s);
+          void MainAccount._reconcileAuthSession(s);
         }
       },
       onError: () => {},
@@ -118,21 +118,21 @@ export const _MainAccount = {
   },
 
   _reconcileAuthSession(s: S): Promise<void> {
-    _MainAccount._ensureSessionAuthSubscription(s);
+    MainAccount._ensureSessionAuthSubscription(s);
     const user = sessionUserId();
-    const changed = _MainAccount._changeObservedSessionOwner(s, user);
+    const changed = MainAccount._changeObservedSessionOwner(s, user);
     if (user === null || !CloudConfig.isConfigured || currentUserId() !== user || s._accountBusy || s._recoverySheetOpen) return Promise.resolve();
     if (!(changed || s._accountResolved || !s._accountLoading)) return Promise.resolve();
     const needed = s._accountOwnerId !== user || cloud().preparedSessionOwnerId !== user || !s._accountResolved;
     if (!needed) {
-      _MainAccount._openQueuedPasswordRecovery(s, user);
+      MainAccount._openQueuedPasswordRecovery(s, user);
       return Promise.resolve();
     }
     if (s._reconcileOwner === user && s._reconcileGeneration === s._sessionGeneration && s._reconcileFuture !== null) return s._reconcileFuture;
     const generation = s._sessionGeneration;
     s._reconcileOwner = user;
     s._reconcileGeneration = generation;
-    const load = _MainAccount._loadForSession(s, user, generation);
+    const load = MainAccount._loadForSession(s, user, generation);
     const tracked = load.finally(() => {
       if (s._reconcileFuture !== tracked) return;
       s._reconcileOwner = null;
@@ -154,9 +154,9 @@ export const _MainAccount = {
             s._accountOwnerId = user;
             s._accountResolved = true;
           });
-          _MainAccount._resumeFirstLaunchForPreparedAccount(s, user, hydrated, cloud().preparedSessionOwnerId);
-          void _MainDayFlow._reloadActiveDay(s, { localFirst: true });
-          void _MainUiFlow._loadSavedMealTemplates(s);
+          MainAccount._resumeFirstLaunchForPreparedAccount(s, user, hydrated, cloud().preparedSessionOwnerId);
+          void MainDayFlow._reloadActiveDay(s, { localFirst: true });
+          void MainUiFlow._loadSavedMealTemplates(s);
         },
       });
       if (!current(s, generation, user)) return;
@@ -166,11 +166,11 @@ export const _MainAccount = {
         s._guestMode = false;
         s._accountResolved = true;
       });
-      _MainAccount._resumeFirstLaunchForPreparedAccount(s, user, account, cloud().preparedSessionOwnerId);
-      await _MainDayFlow._reloadActiveDay(s, { localFirst: true });
+      MainAccount._resumeFirstLaunchForPreparedAccount(s, user, account, cloud().preparedSessionOwnerId);
+      await MainDayFlow._reloadActiveDay(s, { localFirst: true });
       if (!current(s, generation, user)) return;
-      await _MainUiFlow._loadSavedMealTemplates(s);
-      if (current(s, generation, user)) _MainAccount._openQueuedPasswordRecovery(s, user);
+      await MainUiFlow._loadSavedMealTemplates(s);
+      if (current(s, generation, user)) MainAccount._openQueuedPasswordRecovery(s, user);
     } catch (error) {
       s.print(`Account load: ${String(error)}`);
       if (current(s, generation, user)) s.setState(() => (s._accountResolved = true));
@@ -182,21 +182,21 @@ export const _MainAccount = {
     const signedOut = options.signedOut ?? false;
     if (!signedOut && owner === s._observedSessionOwner) return false;
     s._observedSessionOwner = owner;
-    _MainAccount._dismissAccountRoutes(s);
+    MainAccount._dismissAccountRoutes(s);
     s._accountLoading = false;
     if (!s._accountBusy) s._sessionGeneration++;
     s.setState(() => {
       s._accountOwnerId = null;
       s._guestMode = false;
       s._localAccount = null;
-      _MainAccount._clearSessionUserState(s);
+      MainAccount._clearSessionUserState(s);
       s._accountResolved = signedOut;
     });
     if (s._queuedRecoveryUserId !== owner) {
       s._queuedRecoveryUserId = null;
       s._queuedRecoveryToken = null;
     }
-    _MainAccount._clearSessionEffects(s);
+    MainAccount._clearSessionEffects(s);
     return true;
   },
 
@@ -207,9 +207,9 @@ export const _MainAccount = {
     s._dayOffsetGeneration++;
     s._analysisGeneration++;
     s._cameraSessionCounter++;
-    _MainWarmUp._cancelAllModels(s);
+    MainWarmUp._cancelAllModels(s);
     s._memoryWarningScan = false;
-    _MainAnalysisFlow._stopAnalysisTimer(s);
+    MainAnalysisFlow._stopAnalysisTimer(s);
     s._account = null;
     s._todayLog = null;
     s._healthData = null;
@@ -261,7 +261,7 @@ export const _MainAccount = {
     if (emailAuthAwaitingRecovery.value) return;
     const generation = s._sessionGeneration;
     s._postFrame(() => {
-      if (s.mounted && s._sessionGeneration === generation && currentUserId() === user) void _MainAccount._openPasswordRecovery(s);
+      if (s.mounted && s._sessionGeneration === generation && currentUserId() === user) void MainAccount._openPasswordRecovery(s);
     });
   },
 
@@ -281,15 +281,15 @@ export const _MainAccount = {
             s._account = account;
             s._accountOwnerId = user;
           });
-          await _MainDayFlow._reloadActiveDay(s);
-          if (s.mounted && s._sessionGeneration === generation && currentUserId() === user) await _MainUiFlow._loadSavedMealTemplates(s);
+          await MainDayFlow._reloadActiveDay(s);
+          if (s.mounted && s._sessionGeneration === generation && currentUserId() === user) await MainUiFlow._loadSavedMealTemplates(s);
         }
       }
     } catch {
-      if (s.mounted) _MainUiFlow._toast(s, L10n.t('auth_failed'));
+      if (s.mounted) MainUiFlow._toast(s, L10n.t('auth_failed'));
     } finally {
       s._recoverySheetOpen = false;
-      if (s.mounted) void _MainAccount._reconcileAuthSession(s);
+      if (s.mounted) void MainAccount._reconcileAuthSession(s);
     }
   },
 
@@ -299,7 +299,7 @@ export const _MainAccount = {
     if (!s.mounted || s._firstLaunchAccountDone) return;
     if (!shouldResumeFirstLaunchForExistingSession(preparedOwner, account !== null, AppSettings.onboarded.value, user)) return;
     s._resumingExistingSession = true;
-    _MainAccount._enterFirstLaunchLoading(s);
+    MainAccount._enterFirstLaunchLoading(s);
   },
 
   /** The first-launch account step is over: the loading screen's progress page shows. */
@@ -314,16 +314,16 @@ export const _MainAccount = {
   },
 
   async _startFirstLaunchLogin(s: S): Promise<void> {
-    const ok = await _MainAccount._loginAccount(s);
+    const ok = await MainAccount._loginAccount(s);
     if (!ok || !s.mounted) return;
     s._resumingExistingSession = s._loginFoundAccount;
-    _MainAccount._enterFirstLaunchLoading(s);
+    MainAccount._enterFirstLaunchLoading(s);
   },
 
   async _startFirstLaunchCreate(s: S): Promise<void> {
     s._resumingExistingSession = false;
-    const ok = await _MainAccount._openRegistration(s, { firstLaunch: true });
-    if (ok && s.mounted) _MainAccount._enterFirstLaunchLoading(s);
+    const ok = await MainAccount._openRegistration(s, { firstLaunch: true });
+    if (ok && s.mounted) MainAccount._enterFirstLaunchLoading(s);
   },
 
   // ---- Consent reactions ----
@@ -354,10 +354,10 @@ export const _MainAccount = {
         s._accountOwnerId = owner;
         s._accountResolved = true;
       });
-      await _MainUiFlow._refreshSharedFoods(s);
+      await MainUiFlow._refreshSharedFoods(s);
       if (!s.mounted || consent.owner !== owner) return;
-      await _MainDayFlow._reloadActiveDay(s, { localFirst: true });
-      await _MainUiFlow._loadSavedMealTemplates(s);
+      await MainDayFlow._reloadActiveDay(s, { localFirst: true });
+      await MainUiFlow._loadSavedMealTemplates(s);
     } catch {
       // The next reconcile or resume loads the account again.
     }
@@ -374,7 +374,7 @@ export const _MainAccount = {
     const finish = () => {
       if (!live()) return;
       s.setState(() => (s._accountBusy = false));
-      void _MainAccount._reconcileAuthSession(s);
+      void MainAccount._reconcileAuthSession(s);
     };
     try {
       const signedIn = await accountSheets.emailAuth(s, false);
@@ -385,7 +385,7 @@ export const _MainAccount = {
       if (account === null) {
         s._loginFoundAccount = false;
         s.setState(() => (s._accountBusy = false));
-        const registration = _MainAccount._openRegistrationForLogin(s, generation, 'auth_failed');
+        const registration = MainAccount._openRegistrationForLogin(s, generation, 'auth_failed');
         finish();
         return await registration;
       }
@@ -397,14 +397,14 @@ export const _MainAccount = {
         s._accountOwnerId = user;
         s._accountBusy = false;
       });
-      await _MainDayFlow._reloadActiveDay(s);
+      await MainDayFlow._reloadActiveDay(s);
       if (!live() || currentUserId() !== user) return false;
-      await _MainUiFlow._loadSavedMealTemplates(s);
+      await MainUiFlow._loadSavedMealTemplates(s);
       return live() && currentUserId() === user;
     } catch {
       if (live()) {
         s.setState(() => (s._accountBusy = false));
-        _MainUiFlow._toast(s, L10n.t('auth_failed'));
+        MainUiFlow._toast(s, L10n.t('auth_failed'));
       }
       return false;
     } finally {
@@ -414,9 +414,9 @@ export const _MainAccount = {
 
   async _openRegistrationForLogin(s: S, generation: number, failureKey: TextKey): Promise<boolean> {
     try {
-      return await _MainAccount._openRegistration(s);
+      return await MainAccount._openRegistration(s);
     } catch {
-      if (s.mounted && s._sessionGeneration === generation) _MainUiFlow._toast(s, L10n.t(failureKey));
+      if (s.mounted && s._sessionGeneration === generation) MainUiFlow._toast(s, L10n.t(failureKey));
       return false;
     }
   },
@@ -425,7 +425,7 @@ export const _MainAccount = {
   async _openRegistration(s: S, options: { chooseAnotherAccount?: boolean; firstLaunch?: boolean; preview?: boolean } = {}): Promise<boolean> {
     const preview = options.preview ?? false;
     const firstLaunch = options.firstLaunch ?? false;
-    const onLogin = preview ? null : firstLaunch ? () => void _MainAccount._startFirstLaunchLogin(s) : () => void _MainAccount._loginAccount(s);
+    const onLogin = preview ? null : firstLaunch ? () => void MainAccount._startFirstLaunchLogin(s) : () => void MainAccount._loginAccount(s);
     const registered = await accountSheets.registration(s, { preview, onLogin });
     if (registered === null || !s.mounted || preview) {
       if (preview) void discardRegistrationPhoto(registered?.pfpPath ?? null);
@@ -453,7 +453,7 @@ export const _MainAccount = {
         }
       } catch {
         drop();
-        if (s.mounted) _MainUiFlow._toast(s, L10n.t('auth_failed'));
+        if (s.mounted) MainUiFlow._toast(s, L10n.t('auth_failed'));
         return false;
       }
     }
@@ -463,7 +463,7 @@ export const _MainAccount = {
       if (kept) await AccountStore.save(account);
     } catch {
       if (kept) drop();
-      if (s.mounted && s._sessionGeneration === generation) _MainUiFlow._toast(s, L10n.t('save_failed_try_again'));
+      if (s.mounted && s._sessionGeneration === generation) MainUiFlow._toast(s, L10n.t('save_failed_try_again'));
       return false;
     }
     if (!s.mounted || s._sessionGeneration !== generation) return false;
@@ -473,8 +473,8 @@ export const _MainAccount = {
       s._account = account;
       s._accountOwnerId = cloud().preparedSessionOwnerId;
     });
-    void _MainUiFlow._syncHomeWidget(s);
-    void _MainHealthFlow._refreshHealth(s);
+    void MainUiFlow._syncHomeWidget(s);
+    void MainHealthFlow._refreshHealth(s);
     return true;
   },
 
@@ -484,18 +484,18 @@ export const _MainAccount = {
     s._sessionGeneration++;
     s.setState(() => {
       s._guestMode = true;
-      _MainAccount._clearSessionUserState(s);
+      MainAccount._clearSessionUserState(s);
       s._currentPage = 2;
     });
-    _MainAccount._clearSessionEffects(s);
+    MainAccount._clearSessionEffects(s);
   },
 
   /** Asks for an account before a meal is logged; completes when the chosen flow has. */
   async _demandAccount(s: S): Promise<void> {
     const choice = await accountSheets.demand(s);
     if (!s.mounted || choice === null) return;
-    if (choice === 'login') await _MainAccount._loginAccount(s);
-    else await _MainAccount._openRegistration(s);
+    if (choice === 'login') await MainAccount._loginAccount(s);
+    else await MainAccount._openRegistration(s);
   },
 
   /** The shared-food refresh on resume: the identity check (which sets a missing client up), then the session. */
@@ -506,7 +506,7 @@ export const _MainAccount = {
       s.print(`Cloud start-up deferred: ${String(error)}`);
     }
     if (!s.mounted) return;
-    await _MainUiFlow._refreshSharedFoods(s);
-    if (s.mounted) void _MainAccount._reconcileAuthSession(s);
+    await MainUiFlow._refreshSharedFoods(s);
+    if (s.mounted) void MainAccount._reconcileAuthSession(s);
   },
 };

@@ -3,29 +3,29 @@
 import { ArgumentError } from '../core/errors.ts';
 import { _disposeItems, checkAbsoluteMass, type EditableItem } from './draft_items.ts';
 import { imageCache } from '../widgets/image_cache.ts';
-import { _MainCameraFlow } from './main_camera.ts';
-import type { _MainScreenFields } from './main_screen_fields.ts';
-import { _MainWarmUp } from './main_warm_up.ts';
+import { MainCameraFlow } from './main_camera.ts';
+import type { MainScreenFields } from './main_screen_fields.ts';
+import { MainWarmUp } from './main_warm_up.ts';
 import { itemFromChunk, parseDraftFoodChunk, type DraftFoodChunk } from './note_parsing.ts';
 
-type S = _MainScreenFields;
+type S = MainScreenFields;
 
 const analysisTickMs = 100;
 
 
-export const _MainAnalysisFlow = {
+export const MainAnalysisFlow = {
   /** A memory-pressure warning: no more warm-ups for this screen, and the model's memory is freed. */
   _onMemoryWarning(s: S): void {
     s._hasLargeMemory = false;
-    _MainWarmUp._cancelWarmUpForActivity(s);
+    MainWarmUp._cancelWarmUpForActivity(s);
     imageCache.clear();
     if (s.result.analysing) {
       s._memoryWarningScan = true;
       return;
     }
-    _MainCameraFlow._exitLabelCaptureMode(s, { restartFinder: false });
+    MainCameraFlow._exitLabelCaptureMode(s, { restartFinder: false });
     s._memoryWarningScan = false;
-    void _MainWarmUp._releaseAllModels(s);
+    void MainWarmUp._releaseAllModels(s);
     s._warmUpSession.reset();
   },
 
@@ -88,7 +88,7 @@ export const _MainAnalysisFlow = {
 
   /** Shows rows as the draft, or the failure text when the mass check refuses them; `message`: a text shown with the rows (what the note said that no row stands for). */
   _showDraft(s: S, items: EditableItem[], options: { dishName?: string | null; message?: string | null } = {}): void {
-    _MainAnalysisFlow._stopAnalysisTimer(s);
+    MainAnalysisFlow._stopAnalysisTimer(s);
     s.setState(() => s.result.showDraft(items, options));
   },
 

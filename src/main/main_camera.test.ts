@@ -13,15 +13,15 @@ import type { VlmModel } from '../services/vision/vlm_model.ts';
 import { AppNavigator } from '../widgets/app_navigator.ts';
 import { CameraInitGeneration } from './camera_init_generation.ts';
 import { cameras } from './cameras.ts';
-import { _MainCameraFlow, _resetCameraRelistForTests, cameraZoomForScale } from './main_camera.ts';
-import { _MainScreenState } from './main_screen_state.ts';
+import { MainCameraFlow, resetCameraRelistForTests, cameraZoomForScale } from './main_camera.ts';
+import { MainScreenState } from './main_screen_state.ts';
 
 const back: CameraDescription = { name: 'back-0', lensDirection: 'back' };
 const front: CameraDescription = { name: 'front-1', lensDirection: 'front' };
 
 let platform: MemoryPlatform;
 let lines: string[];
-let states: _MainScreenState[];
+let states: MainScreenState[];
 let exposureReady: boolean;
 let exposureCalls: { cameraName: string; enabled: boolean }[];
 
@@ -41,9 +41,9 @@ async function settle(): Promise<void> {
 }
 
 /** A started screen on the camera page of a device with these cameras; nothing is initialised yet. */
-async function screen(list: CameraDescription[] = [back]): Promise<_MainScreenState> {
+async function screen(list: CameraDescription[] = [back]): Promise<MainScreenState> {
   cameras.splice(0, cameras.length, ...list);
-  const s = new _MainScreenState({
+  const s = new MainScreenState({
     navigator: new AppNavigator(),
     createModel: () => new FakeModel() as unknown as VlmModel,
     postFrame: () => {},
@@ -59,14 +59,14 @@ const created = () => platform.camera.controllers;
 const last = () => created()[created().length - 1];
 
 /** Moves to a page the way the pager's effects do, without the slide. */
-function goTo(s: _MainScreenState, page: number): void {
+function goTo(s: MainScreenState, page: number): void {
   s._currentPage = page;
-  _MainCameraFlow._applyCameraForPage(s, page);
+  MainCameraFlow._applyCameraForPage(s, page);
 }
 
-async function liveScreen(list: CameraDescription[] = [back]): Promise<_MainScreenState> {
+async function liveScreen(list: CameraDescription[] = [back]): Promise<MainScreenState> {
   const s = await screen(list);
-  await _MainCameraFlow._initializeCamera(s);
+  await MainCameraFlow._initializeCamera(s);
   await settle();
   expect(s._cameraController).toBe(last());
   return s;
@@ -80,7 +80,7 @@ beforeEach(() => {
   CloudSyncService._resetForTests();
   AppSettings.resetInMemory();
   LocalStorage.clearIssue();
-  _resetCameraRelistForTests();
+  resetCameraRelistForTests();
   lines = [];
   states = [];
   exposureReady = true;
@@ -165,7 +165,7 @@ describe('controller lifecycle', () => {
   it('an initialisation that finishes after the user left the camera page is disposed, not committed', async () => {
     const s = await screen();
     platform.camera.onCreate = (c) => void c.hold('initialize');
-    const init = _MainCameraFlow._initializeCamera(s);
+    const init = MainCameraFlow._initializeCamera(s);
     await settle();
     goTo(s, 1);
     last().held.get('initialize')!.resolve(undefined);
@@ -178,13 +178,13 @@ describe('controller lifecycle', () => {
   it('a failed initialisation is retried once per generation', async () => {
     platform.camera.onCreate = (c) => c.failing.set('initialize', new CameraException('cameraNotReadable', 'busy'));
     const s = await screen();
-    await _MainCameraFlow._initializeCamera(s);
+    await MainCameraFlow._initializeCamera(s);
     await settle();
     expect(created()).toHaveLength(2);
     expect(created().every((c) => c.disposed)).toBe(true);
     expect(lines.filter((l) => l.startsWith('Camera init failed: '))).toHaveLength(2);
     // The build's own start in the same generation finds the retry taken.
-    await _MainCameraFlow._initializeCamera(s);
+    await MainCameraFlow._initializeCamera(s);
     await settle();
     expect(created()).toHaveLength(3);
   });
@@ -192,7 +192,7 @@ describe('controller lifecycle', () => {
   it('a denied permission stays blocked until a resume after a pause outside initialisation', async () => {
     platform.camera.onCreate = (c) => c.failing.set('initialize', new CameraException('CameraAccessDenied', 'denied'));
     const s = await screen();
-    await _MainCameraFlow._initializeCamera(s);
+    await MainCameraFlow._initializeCamera(s);
     await settle();
     expect(s._cameraAccessBlocked).toBe(true);
     expect(created()).toHaveLength(1);
@@ -213,7 +213,7 @@ describe('controller lifecycle', () => {
   it('a pause while the prompt is open does not lift a denial that comes after it', async () => {
     const s = await screen();
     platform.camera.onCreate = (c) => void c.hold('initialize');
-    const init = _MainCameraFlow._initializeCamera(s);
+    const init = MainCameraFlow._initializeCamera(s);
     await settle();
     platform.lifecycle.set('paused');
     last().held.get('initialize')!.reject(new CameraException('CameraAccessDeniedWithoutPrompt'));
@@ -227,7 +227,7 @@ describe('controller lifecycle', () => {
   it('an initialisation over 10 s poisons: nothing starts until it settles, then a grant brings a fresh controller', async () => {
     const s = await screen();
     platform.camera.onCreate = (c) => void c.hold('initialize');
-    void _MainCameraFlow._initializeCamera(s);
+    void MainCameraFlow._initializeCamera(s);
     await vi.advanceTimersByTimeAsync(10_000);
     await settle();
     const hung = created()[0];
@@ -271,8 +271,8 @@ describe('controller lifecycle', () => {
     const s = await liveScreen();
     const first = last();
     const held = first.hold('dispose');
-    _MainCameraFlow._disposeCamera(s);
-    void _MainCameraFlow._initializeCamera(s);
+    MainCameraFlow._disposeCamera(s);
+    void MainCameraFlow._initializeCamera(s);
     await settle();
     expect(created()).toHaveLength(1);
     held.resolve();
@@ -284,7 +284,7 @@ describe('controller lifecycle', () => {
 
   it('a device without cameras never initialises', async () => {
     const s = await screen([]);
-    await _MainCameraFlow._initializeCamera(s);
+    await MainCameraFlow._initializeCamera(s);
     expect(created()).toHaveLength(0);
     expect(s._cameraInitialising).toBe(false);
   });
@@ -370,7 +370,7 @@ describe('live finder', () => {
     });
     onImage(bgra(4, 4, [1, 2, 3]));
     await settle();
-    void _MainCameraFlow._stopFinder(s);
+    void MainCameraFlow._stopFinder(s);
     release();
     await settle();
     expect(s._finderLabels).toEqual([]);
@@ -426,13 +426,13 @@ describe('label capture mode', () => {
     const controller = last();
     AppSettings.finderMode.value = true;
     await settle();
-    await _MainCameraFlow._toggleLabelCaptureMode(s);
+    await MainCameraFlow._toggleLabelCaptureMode(s);
     expect(s._labelCaptureMode).toBe(true);
     expect(s._finderRunning).toBe(false);
     expect(controller.calls).toEqual(expect.arrayContaining(['setFocusMode auto', 'setFocusPoint 0.5,0.5']));
     expect(exposureCalls.at(-1)).toEqual({ cameraName: 'back-0', enabled: true });
     const session = s._cameraSessionCounter;
-    await _MainCameraFlow._toggleLabelCaptureMode(s);
+    await MainCameraFlow._toggleLabelCaptureMode(s);
     await settle();
     expect(s._labelCaptureMode).toBe(false);
     expect(s._cameraSessionCounter).toBe(session + 1);
@@ -446,18 +446,18 @@ describe('label capture mode', () => {
     const s = await liveScreen();
     AppSettings.finderMode.value = true;
     await settle();
-    await _MainCameraFlow._toggleLabelCaptureMode(s);
+    await MainCameraFlow._toggleLabelCaptureMode(s);
     expect([s._labelCaptureMode, s._cameraSwitching, s._finderRunning]).toEqual([false, false, true]);
   });
 
   it('with the front camera selected, flips to the rear one first; without a rear camera the mode is not entered', async () => {
     const s = await liveScreen([front, back]);
-    await _MainCameraFlow._toggleLabelCaptureMode(s);
+    await MainCameraFlow._toggleLabelCaptureMode(s);
     expect(s._cameraIndex).toBe(1);
     expect(s._labelCaptureMode).toBe(true);
 
     const only = await liveScreen([front]);
-    await _MainCameraFlow._toggleLabelCaptureMode(only);
+    await MainCameraFlow._toggleLabelCaptureMode(only);
     expect(only._labelCaptureMode).toBe(false);
   });
 
@@ -465,7 +465,7 @@ describe('label capture mode', () => {
     const s = await liveScreen();
     AppSettings.finderMode.value = true;
     await settle();
-    await _MainCameraFlow._toggleLabelCaptureMode(s);
+    await MainCameraFlow._toggleLabelCaptureMode(s);
     goTo(s, 1);
     expect([s._labelCaptureMode, s._finderRunning]).toEqual([false, false]);
   });
@@ -484,10 +484,10 @@ describe('zoom, focus, torch and flip', () => {
     platform.camera.onCreate = (c) => (c.maxZoom = 5);
     const s = await liveScreen();
     const controller = last();
-    _MainCameraFlow._startCameraZoom(s);
-    _MainCameraFlow._updateCameraZoom(s, { pointerCount: 1, scale: 2 });
-    _MainCameraFlow._updateCameraZoom(s, { pointerCount: 2, scale: 1.005 });
-    _MainCameraFlow._updateCameraZoom(s, { pointerCount: 2, scale: 9 });
+    MainCameraFlow._startCameraZoom(s);
+    MainCameraFlow._updateCameraZoom(s, { pointerCount: 1, scale: 2 });
+    MainCameraFlow._updateCameraZoom(s, { pointerCount: 2, scale: 1.005 });
+    MainCameraFlow._updateCameraZoom(s, { pointerCount: 2, scale: 9 });
     await settle();
     expect(controller.calls.filter((c) => c.startsWith('setZoomLevel'))).toEqual(['setZoomLevel 5']);
     expect(s._zoom).toBe(5);
@@ -496,10 +496,10 @@ describe('zoom, focus, torch and flip', () => {
   it('a tap focuses at its fraction of the box; two taps keep the ring 1 s after the second', async () => {
     const s = await liveScreen();
     const controller = last();
-    await _MainCameraFlow._setFocus(s, { x: 390, y: 700 }, { width: 390, height: 700 });
+    await MainCameraFlow._setFocus(s, { x: 390, y: 700 }, { width: 390, height: 700 });
     expect(controller.calls.slice(-4)).toEqual(['setFocusMode auto', 'setExposureMode auto', 'setFocusPoint 1,1', 'setExposurePoint 1,1']);
     await vi.advanceTimersByTimeAsync(600);
-    await _MainCameraFlow._setFocus(s, { x: 10, y: 20 }, { width: 390, height: 700 });
+    await MainCameraFlow._setFocus(s, { x: 10, y: 20 }, { width: 390, height: 700 });
     await vi.advanceTimersByTimeAsync(900);
     expect(s._focusPoint).toEqual({ x: 10, y: 20 });
     await vi.advanceTimersByTimeAsync(100);
@@ -509,7 +509,7 @@ describe('zoom, focus, torch and flip', () => {
   it('a refused focus step ends the sequence silently', async () => {
     platform.camera.onCreate = (c) => c.failing.set('setExposureMode auto', new Error('no'));
     const s = await liveScreen();
-    await _MainCameraFlow._setFocus(s, { x: 1, y: 1 }, { width: 2, height: 2 });
+    await MainCameraFlow._setFocus(s, { x: 1, y: 1 }, { width: 2, height: 2 });
     expect(last().calls.some((c) => c.startsWith('setFocusPoint'))).toBe(false);
   });
 
@@ -518,26 +518,26 @@ describe('zoom, focus, torch and flip', () => {
     ['front cameras only', [front, { name: 'front-2', lensDirection: 'front' }], true, 1],
   ])('with %s the flip does nothing (front facing: %s)', async (_name, list, isFront, controllers) => {
     const s = await liveScreen(list);
-    await _MainCameraFlow._flipCamera(s);
+    await MainCameraFlow._flipCamera(s);
     expect(created()).toHaveLength(controllers);
     expect(s._cameraIndex).toBe(0);
-    expect(_MainCameraFlow._isFrontCamera(s)).toBe(isFront);
+    expect(MainCameraFlow._isFrontCamera(s)).toBe(isFront);
   });
 
   it('a flip while the camera initialises does nothing', async () => {
     const s = await liveScreen([back, front]);
     s._cameraInitialising = true;
-    await _MainCameraFlow._flipCamera(s);
+    await MainCameraFlow._flipCamera(s);
     expect(s._cameraIndex).toBe(0);
   });
 
   it('flipping with the torch on turns the torch off and opens the other camera', async () => {
     const s = await liveScreen([back, front]);
     const old = last();
-    await _MainCameraFlow._toggleFlash(s);
+    await MainCameraFlow._toggleFlash(s);
     expect(s._torchOn).toBe(true);
     expect(old.calls).toContain('setFlashMode torch');
-    await _MainCameraFlow._flipCamera(s);
+    await MainCameraFlow._flipCamera(s);
     expect(s._torchOn).toBe(false);
     expect(old.disposed).toBe(true);
     expect(last().description).toEqual(front);
@@ -548,7 +548,7 @@ describe('zoom, focus, torch and flip', () => {
   it('a failed torch command keeps the requested state and only prints', async () => {
     platform.camera.onCreate = (c) => c.failing.set('setFlashMode torch', new CameraException('torchUnavailable'));
     const s = await liveScreen();
-    await _MainCameraFlow._toggleFlash(s);
+    await MainCameraFlow._toggleFlash(s);
     expect(s._torchOn).toBe(true);
     expect(lines.some((l) => l.startsWith('Flash toggle failed: '))).toBe(true);
   });

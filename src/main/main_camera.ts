@@ -25,10 +25,10 @@ import { FoodVision } from '../services/vision/food_vision.ts';
 import { cameras } from './cameras.ts';
 import { finderFramePixels } from './finder_frame.ts';
 import { viewPhotoFullscreen } from './fullscreen_photo_viewer.tsx';
-import type { _MainScreenFields } from './main_screen_fields.ts';
-import { _MainWarmUp } from './main_warm_up.ts';
+import type { MainScreenFields } from './main_screen_fields.ts';
+import { MainWarmUp } from './main_warm_up.ts';
 
-type S = _MainScreenFields;
+type S = MainScreenFields;
 
 export const cameraOpMs = 10_000;
 export const cameraShortOpMs = 3000;
@@ -56,7 +56,7 @@ const cancel = (timer: ReturnType<typeof setTimeout> | null) => {
 /** The cameras list may start as a stand-in (a browser names no device before the first grant). */
 let camerasRelisted = false;
 
-export function _resetCameraRelistForTests(): void {
+export function resetCameraRelistForTests(): void {
   camerasRelisted = false;
 }
 
@@ -80,7 +80,7 @@ async function quietly(work: () => Promise<void>, ms = cameraShortOpMs): Promise
   }
 }
 
-export const _MainCameraFlow = {
+export const MainCameraFlow = {
   // ---- controller lifecycle ----
 
   _controllerInitialized(s: S): boolean {
@@ -97,7 +97,7 @@ export const _MainCameraFlow = {
 
   _isFrontCamera(s: S): boolean {
     if (cameras.length === 0) return false;
-    return cameras[_MainCameraFlow._cameraIndexClamped(s)].lensDirection === 'front';
+    return cameras[MainCameraFlow._cameraIndexClamped(s)].lensDirection === 'front';
   },
 
   async _initializeCamera(s: S): Promise<void> {
@@ -111,7 +111,7 @@ export const _MainCameraFlow = {
     try {
       await s._cameraDisposeChain;
       if (mayCommit()) {
-        const created = cameraPlatform().createController(cameras[_MainCameraFlow._cameraIndexClamped(s)], cameraSettings);
+        const created = cameraPlatform().createController(cameras[MainCameraFlow._cameraIndexClamped(s)], cameraSettings);
         controller = created;
         const init = created.initialize();
         try {
@@ -119,7 +119,7 @@ export const _MainCameraFlow = {
         } catch (error) {
           if (error instanceof TimeoutException) {
             // It may still finish natively; the poisoning releases it when it does.
-            _MainCameraFlow._poisonCamera(s, created, init, { allowDetached: true });
+            MainCameraFlow._poisonCamera(s, created, init, { allowDetached: true });
             controller = null;
           }
           throw error;
@@ -141,16 +141,16 @@ export const _MainCameraFlow = {
           });
           record.succeeded();
           committed = true;
-          _MainCameraFlow._watchForLoss(s, created);
-          _MainCameraFlow._applyCameraForPage(s, s._currentPage);
-          void _MainCameraFlow._relistCamerasOnce(s, created);
+          MainCameraFlow._watchForLoss(s, created);
+          MainCameraFlow._applyCameraForPage(s, s._currentPage);
+          void MainCameraFlow._relistCamerasOnce(s, created);
         }
       }
     } catch (error) {
-      _MainCameraFlow._blockCameraAccessOnError(s, error);
+      MainCameraFlow._blockCameraAccessOnError(s, error);
       s.print(`Camera init failed: ${String(error)}`);
     }
-    if (!committed && controller !== null) await _MainCameraFlow._resetLabelExposureAndDispose(s, controller);
+    if (!committed && controller !== null) await MainCameraFlow._resetLabelExposureAndDispose(s, controller);
     s._cameraInitialising = false;
     if (
       !committed &&
@@ -163,9 +163,9 @@ export const _MainCameraFlow = {
       !s._cameraSwitching &&
       record.claimRetry()
     ) {
-      void _MainCameraFlow._initializeCamera(s);
+      void MainCameraFlow._initializeCamera(s);
     }
-    if (s.mounted) _MainWarmUp._maybeWarmUp(s);
+    if (s.mounted) MainWarmUp._maybeWarmUp(s);
   },
 
   /**
@@ -193,8 +193,8 @@ export const _MainCameraFlow = {
       stop();
       if (s._cameraController !== controller || controller.isTakingPicture) return;
       s.print('Camera lost');
-      _MainCameraFlow._disposeCamera(s);
-      if (s.mounted && s._currentPage === cameraPageIndex) void _MainCameraFlow._initializeCamera(s);
+      MainCameraFlow._disposeCamera(s);
+      if (s.mounted && s._currentPage === cameraPageIndex) void MainCameraFlow._initializeCamera(s);
     });
   },
 
@@ -222,11 +222,11 @@ export const _MainCameraFlow = {
     if (controller?.isTakingPicture) return;
     s._cameraInitGeneration.invalidate();
     if (controller === null) return;
-    void _MainCameraFlow._stopFinder(s);
+    void MainCameraFlow._stopFinder(s);
     s._cameraController = null;
     s.setState();
     s._cameraDisposeChain = s._cameraDisposeChain
-      .then(() => _MainCameraFlow._resetLabelExposureAndDispose(s, controller))
+      .then(() => MainCameraFlow._resetLabelExposureAndDispose(s, controller))
       .catch(() => {});
   },
 
@@ -235,12 +235,12 @@ export const _MainCameraFlow = {
     const controller = s._cameraController;
     if (controller !== null) {
       if (controller.isTakingPicture) return;
-      void _MainCameraFlow._stopFinder(s);
-      if (controller.isInitialized) void _MainCameraFlow._pausePreview(s, cameraOpMs);
+      void MainCameraFlow._stopFinder(s);
+      if (controller.isInitialized) void MainCameraFlow._pausePreview(s, cameraOpMs);
     } else if (s._cameraInitialising) {
       s._cameraInitGeneration.invalidate();
     }
-    _MainCameraFlow._scheduleOffCameraTeardown(s);
+    MainCameraFlow._scheduleOffCameraTeardown(s);
   },
 
   _scheduleOffCameraTeardown(s: S): void {
@@ -248,14 +248,14 @@ export const _MainCameraFlow = {
     s._offCameraTeardownTimer = setTimeout(() => {
       s._offCameraTeardownTimer = null;
       if (!s.mounted || s._currentPage === cameraPageIndex) return;
-      _MainCameraFlow._disposeCamera(s);
-      _MainWarmUp._releaseIdleModel(s);
+      MainCameraFlow._disposeCamera(s);
+      MainWarmUp._releaseIdleModel(s);
     }, offCameraTeardownMs);
   },
 
   /** Before the model runs: the camera let go, waited for at most 10 s. Never fails. */
   async _releaseCameraForAnalysis(s: S): Promise<void> {
-    _MainCameraFlow._disposeCamera(s);
+    MainCameraFlow._disposeCamera(s);
     try {
       await withTimeout(s._cameraDisposeChain, cameraOpMs, 'Camera release timed out');
     } catch (error) {
@@ -277,11 +277,11 @@ export const _MainCameraFlow = {
   _disposeControllerDirectly(s: S): void {
     const controller = s._cameraController;
     s._cameraController = null;
-    if (controller !== null) void _MainCameraFlow._resetLabelExposureAndDispose(s, controller);
+    if (controller !== null) void MainCameraFlow._resetLabelExposureAndDispose(s, controller);
   },
 
   async _resetLabelExposureAndDispose(s: S, controller: CameraController, options: { waitForNative?: boolean } = {}): Promise<void> {
-    await _MainCameraFlow._setLabelFastExposure(s, controller, false);
+    await MainCameraFlow._setLabelFastExposure(s, controller, false);
     try {
       if (options.waitForNative) await controller.dispose();
       else await withTimeout(controller.dispose(), cameraOpMs, 'Camera dispose timed out');
@@ -310,84 +310,84 @@ export const _MainCameraFlow = {
       try {
         result = await pending;
       } catch (error) {
-        _MainCameraFlow._blockCameraAccessOnError(s, error);
+        MainCameraFlow._blockCameraAccessOnError(s, error);
       }
       if (typeof result === 'string' && result !== '') await fileSystem().delete(result).catch(() => {});
-      await _MainCameraFlow._resetLabelExposureAndDispose(s, controller, { waitForNative: true });
-      if (record.poisonSettled(g) && s.mounted && s._currentPage === cameraPageIndex && resumed(s)) void _MainCameraFlow._initializeCamera(s);
+      await MainCameraFlow._resetLabelExposureAndDispose(s, controller, { waitForNative: true });
+      if (record.poisonSettled(g) && s.mounted && s._currentPage === cameraPageIndex && resumed(s)) void MainCameraFlow._initializeCamera(s);
     })();
   },
 
   // ---- page and finder ----
 
   _applyCameraForPage(s: S, page: number): void {
-    if (page !== cameraPageIndex) _MainCameraFlow._exitLabelCaptureMode(s, { restartFinder: false });
+    if (page !== cameraPageIndex) MainCameraFlow._exitLabelCaptureMode(s, { restartFinder: false });
     if (page === cameraPageIndex) {
       if (s.result.analysing && s.result.capturedPhoto !== null) {
-        _MainCameraFlow._disposeCamera(s);
+        MainCameraFlow._disposeCamera(s);
         return;
       }
       cancel(s._offCameraTeardownTimer);
       s._offCameraTeardownTimer = null;
       const controller = s._cameraController;
       if (controller === null || !controller.isInitialized) {
-        void _MainCameraFlow._initializeCamera(s);
+        void MainCameraFlow._initializeCamera(s);
       } else if (controller.isPreviewPaused) {
         withTimeout(controller.resumePreview(), cameraOpMs, 'Camera resume timed out').catch((error: unknown) =>
           s.print(`Camera resume failed: ${String(error)}`),
         );
       }
     } else {
-      _MainCameraFlow._disposeCameraSoon(s);
+      MainCameraFlow._disposeCameraSoon(s);
     }
-    _MainCameraFlow._syncFinder(s, page);
+    MainCameraFlow._syncFinder(s, page);
   },
 
   _onFinderSettingChanged(s: S): void {
-    _MainCameraFlow._syncFinder(s);
+    MainCameraFlow._syncFinder(s);
   },
 
   _syncFinder(s: S, page: number = s._currentPage): void {
-    if (page === cameraPageIndex && AppSettings.finderMode.value && _MainCameraFlow._controllerInitialized(s) && !s.result.analysing && !s._labelCaptureMode) {
-      _MainCameraFlow._startFinder(s);
+    if (page === cameraPageIndex && AppSettings.finderMode.value && MainCameraFlow._controllerInitialized(s) && !s.result.analysing && !s._labelCaptureMode) {
+      MainCameraFlow._startFinder(s);
     } else {
-      void _MainCameraFlow._stopFinder(s);
+      void MainCameraFlow._stopFinder(s);
     }
   },
 
   _startFinder(s: S): void {
     s._finderRunning = true;
     if (s._finderFrameBusy || s._finderStreamOpen || s._finderGrabTimer !== null) return;
-    _MainCameraFlow._grabFinderFrame(s);
+    MainCameraFlow._grabFinderFrame(s);
   },
 
   _grabFinderFrame(s: S): void {
     if (!s._finderRunning || s._finderFrameBusy || s._finderStreamOpen) return;
     const controller = s._cameraController;
     if (s.result.analysing || controller === null || !controller.isInitialized || controller.isStreamingImages) {
-      _MainCameraFlow._scheduleFinderGrab(s);
+      MainCameraFlow._scheduleFinderGrab(s);
       return;
     }
     s._finderStreamOpen = true;
     cancel(s._finderWatchdog);
-    s._finderWatchdog = setTimeout(() => void _MainCameraFlow._onFinderWatchdog(s, controller), finderWatchdogMs);
-    const start = controller.startImageStream((image) => void _MainCameraFlow._onFinderFrame(s, image));
+    s._finderWatchdog = setTimeout(() => void MainCameraFlow._onFinderWatchdog(s, controller), finderWatchdogMs);
+    const start = controller.startImageStream((image) => void MainCameraFlow._onFinderFrame(s, image));
     start.catch((error: unknown) => {
       s.print(`Finder stream start failed: ${String(error)}`);
       cancel(s._finderWatchdog);
       s._finderWatchdog = null;
       s._finderStreamOpen = false;
-      _MainCameraFlow._poisonCamera(s, controller, start);
+      MainCameraFlow._poisonCamera(s, controller, start);
     });
   },
 
   async _onFinderWatchdog(s: S, controller: CameraController): Promise<void> {
     s._finderWatchdog = null;
-    if (!s._finderStreamOpen || !_MainCameraFlow._isCurrentCamera(s, controller)) return;
+    if (!s._finderStreamOpen || !MainCameraFlow._isCurrentCamera(s, controller)) return;
     s.print('Finder stream produced no frame before timeout');
     s._finderRunning = false;
-    await _MainCameraFlow._closeFinderStream(s);
-    if (_MainCameraFlow._isCurrentCamera(s, controller)) _MainCameraFlow._poisonCamera(s, controller, Promise.resolve());
+    await MainCameraFlow._closeFinderStream(s);
+    if (MainCameraFlow._isCurrentCamera(s, controller)) MainCameraFlow._poisonCamera(s, controller, Promise.resolve());
   },
 
   _scheduleFinderGrab(s: S): void {
@@ -396,7 +396,7 @@ export const _MainCameraFlow = {
     if (!s._finderRunning) return;
     s._finderGrabTimer = setTimeout(() => {
       s._finderGrabTimer = null;
-      _MainCameraFlow._grabFinderFrame(s);
+      MainCameraFlow._grabFinderFrame(s);
     }, finderCadenceMs);
   },
 
@@ -407,8 +407,8 @@ export const _MainCameraFlow = {
     s._finderWatchdog = null;
     let file: string | null = null;
     try {
-      await _MainCameraFlow._closeFinderStream(s);
-      file = await _MainCameraFlow._finderFrameToFile(image);
+      await MainCameraFlow._closeFinderStream(s);
+      file = await MainCameraFlow._finderFrameToFile(image);
       if (file !== null && s._finderRunning) {
         const result = await FoodVision.classify(file, { includeObjects: true });
         if (s.mounted && s._finderRunning) {
@@ -424,7 +424,7 @@ export const _MainCameraFlow = {
     } finally {
       if (file !== null) void fileSystem().delete(file).catch(() => {});
       s._finderFrameBusy = false;
-      _MainCameraFlow._scheduleFinderGrab(s);
+      MainCameraFlow._scheduleFinderGrab(s);
     }
   },
 
@@ -451,7 +451,7 @@ export const _MainCameraFlow = {
       await withTimeout(stop, cameraOpMs, 'Finder stop timed out');
     } catch (error) {
       s.print(`Finder stop failed: ${String(error)}`);
-      if (error instanceof TimeoutException) _MainCameraFlow._poisonCamera(s, controller, stop);
+      if (error instanceof TimeoutException) MainCameraFlow._poisonCamera(s, controller, stop);
     }
   },
 
@@ -459,7 +459,7 @@ export const _MainCameraFlow = {
     s._finderRunning = false;
     cancel(s._finderGrabTimer);
     s._finderGrabTimer = null;
-    const closing = _MainCameraFlow._closeFinderStream(s);
+    const closing = MainCameraFlow._closeFinderStream(s);
     if (s._finderLabels.length > 0 || s._finderFoodBox !== null || s._finderObjects.length > 0) {
       const clear = () => {
         s._finderLabels = [];
@@ -488,21 +488,21 @@ export const _MainCameraFlow = {
   },
 
   async _restoreDefaultFocus(s: S, controller: CameraController): Promise<void> {
-    if (!_MainCameraFlow._isCurrentCamera(s, controller)) return;
+    if (!MainCameraFlow._isCurrentCamera(s, controller)) return;
     await quietly(() => controller.setFocusMode('auto'));
-    if (_MainCameraFlow._isCurrentCamera(s, controller)) await quietly(() => controller.setFocusPoint(null));
+    if (MainCameraFlow._isCurrentCamera(s, controller)) await quietly(() => controller.setFocusPoint(null));
   },
 
   async _toggleLabelCaptureMode(s: S): Promise<void> {
     if (s._cameraSwitching || !resumed(s) || s._currentPage !== cameraPageIndex) return;
     if (s._labelCaptureMode) {
-      _MainCameraFlow._exitLabelCaptureMode(s);
+      MainCameraFlow._exitLabelCaptureMode(s);
       return;
     }
-    _MainWarmUp._cancelWarmUpForActivity(s);
-    if (_MainCameraFlow._isFrontCamera(s)) await _MainCameraFlow._flipCamera(s);
+    MainWarmUp._cancelWarmUpForActivity(s);
+    if (MainCameraFlow._isFrontCamera(s)) await MainCameraFlow._flipCamera(s);
     const controller = s._cameraController;
-    if (!s.mounted || _MainCameraFlow._isFrontCamera(s) || controller === null || !controller.isInitialized || controller.isTakingPicture) return;
+    if (!s.mounted || MainCameraFlow._isFrontCamera(s) || controller === null || !controller.isInitialized || controller.isTakingPicture) return;
     const session = s._cameraSessionCounter;
     s._cameraSwitching = true;
     haptics().impact('selection');
@@ -510,12 +510,12 @@ export const _MainCameraFlow = {
     try {
       let kept = false;
       try {
-        await _MainCameraFlow._stopFinder(s);
-        await _MainCameraFlow._setLabelCaptureFocus(s, controller);
-        const ready = await _MainCameraFlow._setLabelFastExposure(s, controller, true);
+        await MainCameraFlow._stopFinder(s);
+        await MainCameraFlow._setLabelCaptureFocus(s, controller);
+        const ready = await MainCameraFlow._setLabelFastExposure(s, controller, true);
         kept =
           ready &&
-          _MainCameraFlow._isCurrentCamera(s, controller) &&
+          MainCameraFlow._isCurrentCamera(s, controller) &&
           session === s._cameraSessionCounter &&
           resumed(s) &&
           s._currentPage === cameraPageIndex &&
@@ -524,9 +524,9 @@ export const _MainCameraFlow = {
         if (!kept) {
           s._labelCaptureMode = false;
           s.setState();
-          await _MainCameraFlow._setLabelFastExposure(s, controller, false);
-          await _MainCameraFlow._restoreDefaultFocus(s, controller);
-          if (_MainCameraFlow._isCurrentCamera(s, controller) && resumed(s) && s._currentPage === cameraPageIndex) _MainCameraFlow._syncFinder(s);
+          await MainCameraFlow._setLabelFastExposure(s, controller, false);
+          await MainCameraFlow._restoreDefaultFocus(s, controller);
+          if (MainCameraFlow._isCurrentCamera(s, controller) && resumed(s) && s._currentPage === cameraPageIndex) MainCameraFlow._syncFinder(s);
         }
       }
     } finally {
@@ -537,7 +537,7 @@ export const _MainCameraFlow = {
 
   /** A label shot of this session and controller may still land on the result page. */
   _canCommitLabelCapture(s: S, session: number, controller: CameraController): boolean {
-    return session === s._cameraSessionCounter && s.mounted && resumed(s) && s._currentPage === cameraPageIndex && _MainCameraFlow._isCurrentCamera(s, controller);
+    return session === s._cameraSessionCounter && s.mounted && resumed(s) && s._currentPage === cameraPageIndex && MainCameraFlow._isCurrentCamera(s, controller);
   },
 
   _exitLabelCaptureMode(s: S, options: { restartFinder?: boolean } = {}): void {
@@ -547,10 +547,10 @@ export const _MainCameraFlow = {
     s.setState();
     const controller = s._cameraController;
     if (controller !== null) {
-      void _MainCameraFlow._setLabelFastExposure(s, controller, false);
-      void _MainCameraFlow._restoreDefaultFocus(s, controller);
+      void MainCameraFlow._setLabelFastExposure(s, controller, false);
+      void MainCameraFlow._restoreDefaultFocus(s, controller);
     }
-    if ((options.restartFinder ?? true) && s.mounted && resumed(s) && s._currentPage === cameraPageIndex) _MainCameraFlow._syncFinder(s);
+    if ((options.restartFinder ?? true) && s.mounted && resumed(s) && s._currentPage === cameraPageIndex) MainCameraFlow._syncFinder(s);
   },
 
   // ---- zoom, focus, torch, flip ----
@@ -606,25 +606,25 @@ export const _MainCameraFlow = {
 
   async _flipCamera(s: S): Promise<void> {
     if (cameras.length <= 1 || s._cameraController === null || s._cameraSwitching || s._cameraInitialising) return;
-    const current = cameras[_MainCameraFlow._cameraIndexClamped(s)].lensDirection;
+    const current = cameras[MainCameraFlow._cameraIndexClamped(s)].lensDirection;
     const target = cameras.findIndex((c) => c.lensDirection !== current);
     if (target < 0) return;
     s._cameraSwitching = true;
     try {
-      _MainCameraFlow._exitLabelCaptureMode(s, { restartFinder: false });
+      MainCameraFlow._exitLabelCaptureMode(s, { restartFinder: false });
       haptics().impact('selection');
-      await _MainCameraFlow._stopFinder(s);
+      await MainCameraFlow._stopFinder(s);
       const old = s._cameraController;
       s._cameraController = null;
       s._cameraIndex = target;
       s.setState(() => (s._torchOn = false));
-      if (old !== null) await _MainCameraFlow._resetLabelExposureAndDispose(s, old);
-      if (s.mounted && s._currentPage === cameraPageIndex) await _MainCameraFlow._initializeCamera(s);
+      if (old !== null) await MainCameraFlow._resetLabelExposureAndDispose(s, old);
+      if (s.mounted && s._currentPage === cameraPageIndex) await MainCameraFlow._initializeCamera(s);
     } finally {
       s._cameraSwitching = false;
       if (s.mounted) {
         s.setState();
-        if (s._currentPage === cameraPageIndex && s._cameraController === null) void _MainCameraFlow._initializeCamera(s);
+        if (s._currentPage === cameraPageIndex && s._cameraController === null) void MainCameraFlow._initializeCamera(s);
       }
     }
   },

@@ -18,13 +18,13 @@ import type { VlmModel } from '../services/vision/vlm_model.ts';
 import { AppNavigator } from '../widgets/app_navigator.ts';
 import { imageCache, photoViewDecodeWidth } from '../widgets/image_cache.ts';
 import { cameras } from './cameras.ts';
-import { _MainAnalysisFlow } from './main_analysis.ts';
+import { MainAnalysisFlow } from './main_analysis.ts';
 import { deleteTemporaryCapture } from './result/result_session.ts';
-import { _MainCameraFlow, _resetCameraRelistForTests } from './main_camera.ts';
-import { _MainCaptureFlow, mirroredPixels } from './main_capture.ts';
-import { _MainLabelAnalysis } from './main_label_analysis.ts';
-import { _MainPhotoAnalysis } from './main_photo_analysis.ts';
-import { _MainScreenState } from './main_screen_state.ts';
+import { MainCameraFlow, resetCameraRelistForTests } from './main_camera.ts';
+import { MainCaptureFlow, mirroredPixels } from './main_capture.ts';
+import { MainLabelAnalysis } from './main_label_analysis.ts';
+import { MainPhotoAnalysis } from './main_photo_analysis.ts';
+import { MainScreenState } from './main_screen_state.ts';
 
 const back: CameraDescription = { name: 'back-0', lensDirection: 'back' };
 const front: CameraDescription = { name: 'front-1', lensDirection: 'front' };
@@ -34,8 +34,8 @@ let platform: MemoryPlatform;
 let picker: MemoryImagePicker;
 let codec: MemoryImageCodec;
 let lines: string[];
-let states: _MainScreenState[];
-let runs: { photo: string; note: string; options: Parameters<typeof _MainPhotoAnalysis._runAnalysis>[3] }[];
+let states: MainScreenState[];
+let runs: { photo: string; note: string; options: Parameters<typeof MainPhotoAnalysis._runAnalysis>[3] }[];
 
 class FakeModel {
   isWarm = false;
@@ -54,9 +54,9 @@ async function settle(rounds = 8): Promise<void> {
 }
 
 /** A started screen on the camera page with a live controller of the first camera in `list`. */
-async function liveScreen(list: CameraDescription[] = [back]): Promise<{ s: _MainScreenState; camera: MemoryCameraController }> {
+async function liveScreen(list: CameraDescription[] = [back]): Promise<{ s: MainScreenState; camera: MemoryCameraController }> {
   cameras.splice(0, cameras.length, ...list);
-  const s = new _MainScreenState({
+  const s = new MainScreenState({
     navigator: new AppNavigator(),
     createModel: () => new FakeModel() as unknown as VlmModel,
     postFrame: () => {},
@@ -65,7 +65,7 @@ async function liveScreen(list: CameraDescription[] = [back]): Promise<{ s: _Mai
   states.push(s);
   s.initState();
   await settle();
-  await _MainCameraFlow._initializeCamera(s);
+  await MainCameraFlow._initializeCamera(s);
   await settle();
   const camera = platform.camera.controllers.at(-1)!;
   camera.picturePath = shot;
@@ -74,7 +74,7 @@ async function liveScreen(list: CameraDescription[] = [back]): Promise<{ s: _Mai
 }
 
 /** The review sheet on top, closed with a note (a text) or without (null). */
-async function closeSheet(s: _MainScreenState, note: string | null): Promise<void> {
+async function closeSheet(s: MainScreenState, note: string | null): Promise<void> {
   const route = s.navigator.top;
   expect(route.options.kind).toBe('sheet');
   s.navigator.pop(route, note ?? undefined);
@@ -93,14 +93,14 @@ beforeEach(async () => {
   CloudConfig.overrideForTests('', '');
   CloudSyncService._resetForTests();
   AppSettings.resetInMemory();
-  _resetCameraRelistForTests();
+  resetCameraRelistForTests();
   lines = [];
   states = [];
   runs = [];
   platform.channels.setHandler('app/device', 'query', () => ({ memBytes: 2 * 2 ** 30 }));
   setStreamHandler('app/device/memory_events', { onListen: () => {}, onCancel: () => {} });
   vi.spyOn(NutritionDb, 'ensureLoaded').mockResolvedValue();
-  vi.spyOn(_MainPhotoAnalysis, '_runAnalysis').mockImplementation(async (_s, photo, note, options) => {
+  vi.spyOn(MainPhotoAnalysis, '_runAnalysis').mockImplementation(async (_s, photo, note, options) => {
     runs.push({ photo, note, options });
   });
   await fileSystem().writeBytes(shot, fakeImage(40, 30));
@@ -129,18 +129,18 @@ describe('shutter', () => {
     const { s, camera } = await liveScreen();
     const picture = camera.hold<string>('takePicture');
     const pose = new CapturePose(0, 0, -1, 1, 0, 0, 0, 0, 0, 0, 20);
-    vi.spyOn(_MainPhotoAnalysis, '_capturePose').mockImplementation(async () => {
+    vi.spyOn(MainPhotoAnalysis, '_capturePose').mockImplementation(async () => {
       await vi.advanceTimersByTimeAsync(40);
       return pose;
     });
     s._noteController.text = 'old note';
-    const done = _MainCaptureFlow._takePicture(s);
+    const done = MainCaptureFlow._takePicture(s);
     await settle();
     expect(s.navigator.top.options.kind).toBe('sheet');
     expect([s._noteController.text, s._shutterFlash, s._cameraSwitching]).toEqual(['', true, true]);
 
     // A second tap while this capture runs does nothing.
-    await _MainCaptureFlow._takePicture(s);
+    await MainCaptureFlow._takePicture(s);
     expect(camera.calls.filter((c) => c === 'takePicture')).toHaveLength(1);
 
     picture.resolve(shot);
@@ -162,7 +162,7 @@ describe('shutter', () => {
   ])('the pose is none with %s', async (_name, arrange, waits) => {
     arrange();
     const { s } = await liveScreen();
-    const done = _MainCaptureFlow._takePicture(s);
+    const done = MainCaptureFlow._takePicture(s);
     await settle();
     await closeSheet(s, '');
     await done;
@@ -176,7 +176,7 @@ describe('shutter', () => {
   it('"retake" before the picture arrived: the picture is deleted when it comes, and the preview resumes after that', async () => {
     const { s, camera } = await liveScreen();
     const picture = camera.hold<string>('takePicture');
-    const done = _MainCaptureFlow._takePicture(s);
+    const done = MainCaptureFlow._takePicture(s);
     await settle();
     await closeSheet(s, null);
     expect(camera.calls).not.toContain('resumePreview');
@@ -190,7 +190,7 @@ describe('shutter', () => {
 
   it('"retake" after the picture arrived deletes it and clears the image cache', async () => {
     const { s } = await liveScreen();
-    const done = _MainCaptureFlow._takePicture(s);
+    const done = MainCaptureFlow._takePicture(s);
     await settle();
     const lease = imageCache.acquire({ path: '/tmp/other.jpg', width: null });
     lease.release();
@@ -203,7 +203,7 @@ describe('shutter', () => {
   it('a picture that does not come within 10 s poisons the controller; the sheet stays without a photo', async () => {
     const { s, camera } = await liveScreen();
     camera.hold<string>('takePicture');
-    void _MainCaptureFlow._takePicture(s);
+    void MainCaptureFlow._takePicture(s);
     await settle();
     await vi.advanceTimersByTimeAsync(10_000);
     await settle();
@@ -215,7 +215,7 @@ describe('shutter', () => {
   it('a failed picture resumes preview and finder while the sheet stays open', async () => {
     const { s, camera } = await liveScreen();
     camera.failing.set('takePicture', new Error('sensor busy'));
-    void _MainCaptureFlow._takePicture(s);
+    void MainCaptureFlow._takePicture(s);
     await settle();
     expect(lines).toContain('Take picture failed: Error: sensor busy');
     expect(camera.calls).toContain('resumePreview');
@@ -225,7 +225,7 @@ describe('shutter', () => {
   it('a front-camera photo reaches the analysis mirrored, as a JPEG named like the capture with ".mir.jpg"', async () => {
     const { s } = await liveScreen([front]);
     const encode = vi.spyOn(codec, 'encodePixels');
-    const done = _MainCaptureFlow._takePicture(s);
+    const done = MainCaptureFlow._takePicture(s);
     await settle();
     await closeSheet(s, 'toast');
     await done;
@@ -239,7 +239,7 @@ describe('shutter', () => {
   it('a mirroring failure keeps the unmirrored photo', async () => {
     const { s } = await liveScreen([front]);
     vi.spyOn(codec, 'decodePixels').mockRejectedValue(new Error('cannot decode'));
-    const done = _MainCaptureFlow._takePicture(s);
+    const done = MainCaptureFlow._takePicture(s);
     await settle();
     await closeSheet(s, '');
     await done;
@@ -249,18 +249,18 @@ describe('shutter', () => {
 
   it('without cameras the shutter opens the gallery pick', async () => {
     cameras.splice(0);
-    const s = new _MainScreenState({ navigator: new AppNavigator(), createModel: () => new FakeModel() as unknown as VlmModel, postFrame: () => {}, print: () => {} });
+    const s = new MainScreenState({ navigator: new AppNavigator(), createModel: () => new FakeModel() as unknown as VlmModel, postFrame: () => {}, print: () => {} });
     states.push(s);
     s.initState();
     await settle();
-    await _MainCaptureFlow._takePicture(s);
+    await MainCaptureFlow._takePicture(s);
     expect(picker.requests).toEqual([{ source: 'gallery', maxWidth: 900, imageQuality: 85 }]);
     expect(platform.haptics.taps).toContain('light');
   });
 
   it('the view gone during the sheet: the photo is deleted and nothing is analysed', async () => {
     const { s } = await liveScreen();
-    const done = _MainCaptureFlow._takePicture(s);
+    const done = MainCaptureFlow._takePicture(s);
     await settle();
     const route = s.navigator.top;
     s.dispose();
@@ -281,7 +281,7 @@ describe('gallery pick', () => {
 
   it('a picker that answers within 300 ms leaves the preview running; analyze goes to the analysis without a pose', async () => {
     const { s, camera } = await liveScreen();
-    const done = _MainCaptureFlow._pickGalleryImage(s);
+    const done = MainCaptureFlow._pickGalleryImage(s);
     await settle();
     expect(s._galleryPickerOpen).toBe(true);
     await vi.advanceTimersByTimeAsync(1000);
@@ -296,8 +296,8 @@ describe('gallery pick', () => {
     const { s, camera } = await liveScreen();
     let answer!: (path: string | null) => void;
     vi.spyOn(picker, 'pickImage').mockReturnValue(new Promise((resolve) => (answer = resolve)));
-    const stop = vi.spyOn(_MainCameraFlow, '_stopFinder');
-    const done = _MainCaptureFlow._pickGalleryImage(s);
+    const stop = vi.spyOn(MainCameraFlow, '_stopFinder');
+    const done = MainCaptureFlow._pickGalleryImage(s);
     await vi.advanceTimersByTimeAsync(300);
     await settle();
     expect(camera.calls).toContain('pausePreview');
@@ -314,7 +314,7 @@ describe('gallery pick', () => {
   ])('dismissed at review: %s is deleted unless the result page shows it', async (_name, shown) => {
     const { s } = await liveScreen();
     if (shown) s.result.setForTesting({ capturedPhoto: picked });
-    const done = _MainCaptureFlow._pickGalleryImage(s);
+    const done = MainCaptureFlow._pickGalleryImage(s);
     await settle();
     await closeSheet(s, null);
     await done;
@@ -326,7 +326,7 @@ describe('gallery pick', () => {
   it('is refused while another camera operation runs', async () => {
     const { s } = await liveScreen();
     s._cameraSwitching = true;
-    await _MainCaptureFlow._pickGalleryImage(s);
+    await MainCaptureFlow._pickGalleryImage(s);
     expect(picker.requests).toHaveLength(0);
   });
 });
@@ -361,7 +361,7 @@ describe('capture files', () => {
     s._labelCaptureMode = true;
     imageCache.acquire({ path: shot, width: null }).release();
     await settle();
-    _MainAnalysisFlow._onMemoryWarning(s);
+    MainAnalysisFlow._onMemoryWarning(s);
     expect([imageCache.size, s._labelCaptureMode, s._hasLargeMemory]).toEqual([0, false, false]);
   });
 });
@@ -382,7 +382,7 @@ describe('label shot', () => {
       return { ready };
     });
     platform.channels.setHandler('app/device', 'verifyLabelExposure', () => ({ valid }));
-    vi.spyOn(_MainLabelAnalysis, '_runLabelCaptureAnalysis').mockImplementation(async (_s, photo, crop) => {
+    vi.spyOn(MainLabelAnalysis, '_runLabelCaptureAnalysis').mockImplementation(async (_s, photo, crop) => {
       analyses.push([photo, crop]);
     });
     await fileSystem().writeBytes(shot, fakeImage(3000, 4000));
@@ -394,13 +394,13 @@ describe('label shot', () => {
     live.s._previewSize = preview;
     return live;
   }
-  const toast = (s: _MainScreenState) => s.navigator.messenger.current?.message ?? null;
+  const toast = (s: MainScreenState) => s.navigator.messenger.current?.message ?? null;
 
   it('lands on the result page at once with the photo, and hands photo and crop to the label analysis', async () => {
     const { s } = await labelScreen();
     s.result.setForTesting({ capturedPhoto: '/tmp/older.jpg' });
     await fileSystem().writeBytes('/tmp/older.jpg', fakeImage(10, 10));
-    await _MainCaptureFlow._takePicture(s);
+    await MainCaptureFlow._takePicture(s);
     await settle();
     expect([s._currentPage, s._tabSlide.isAnimating, s._labelCaptureMode, s.result.capturedPhoto, s.result.resultMessage]).toEqual([3, false, false, shot, null]);
     expect(analyses).toEqual([[shot, `${shot}.label-ocr.jpg`]]);
@@ -411,7 +411,7 @@ describe('label shot', () => {
 
   it('a crop that cannot be made still lands with the photo and the unreadable text, and runs no analysis', async () => {
     const { s } = await labelScreen({ width: 30, height: 700 });
-    await _MainCaptureFlow._takePicture(s);
+    await MainCaptureFlow._takePicture(s);
     await settle();
     expect([s._currentPage, s.result.capturedPhoto, s.result.resultMessage, analyses]).toEqual([3, shot, L10n.t('package_label_unreadable'), []]);
   });
@@ -422,7 +422,7 @@ describe('label shot', () => {
   ])('%s: the retry toast, label mode stays on, nothing lands', async (_name, arrange, pictureTaken) => {
     arrange();
     const { s, camera } = await labelScreen();
-    await _MainCaptureFlow._takePicture(s);
+    await MainCaptureFlow._takePicture(s);
     await settle();
     expect([toast(s), s._labelCaptureMode, s._currentPage, analyses]).toEqual([L10n.t('package_label_exposure_retry'), true, 2, []]);
     expect(camera.calls.includes('takePicture')).toBe(pictureTaken);
@@ -433,10 +433,10 @@ describe('label shot', () => {
   it('leaving the camera page while the shot waits for its picture: the picture is deleted and the result page is not opened', async () => {
     const { s, camera } = await labelScreen();
     const picture = camera.hold<string>('takePicture');
-    const done = _MainCaptureFlow._takePicture(s);
+    const done = MainCaptureFlow._takePicture(s);
     await settle();
     s._currentPage = 1;
-    _MainCameraFlow._applyCameraForPage(s, 1);
+    MainCameraFlow._applyCameraForPage(s, 1);
     picture.resolve(shot);
     await done;
     await settle();
@@ -447,7 +447,7 @@ describe('label shot', () => {
   it('a picture that does not come within 10 s poisons the controller', async () => {
     const { s, camera } = await labelScreen();
     camera.hold<string>('takePicture');
-    const done = _MainCaptureFlow._takePicture(s);
+    const done = MainCaptureFlow._takePicture(s);
     await settle();
     await vi.advanceTimersByTimeAsync(10_000);
     await done;
@@ -464,11 +464,11 @@ describe('label scan bookkeeping', () => {
     s.result.setForTesting({ capturedPhoto: shot });
     s.result.setForTesting({ resultMessage: 'reading' });
     s.result.labelAmountController.text = '30';
-    _MainAnalysisFlow._releaseLabelCaptureScan(s, 3);
-    expect(_MainAnalysisFlow._discardLabelCaptureScan(s, 3)).toBe(false);
+    MainAnalysisFlow._releaseLabelCaptureScan(s, 3);
+    expect(MainAnalysisFlow._discardLabelCaptureScan(s, 3)).toBe(false);
     expect(s.result.labelScanGeneration).toBe(4);
 
-    expect(_MainAnalysisFlow._discardLabelCaptureScan(s, 4)).toBe(true);
+    expect(MainAnalysisFlow._discardLabelCaptureScan(s, 4)).toBe(true);
     await settle();
     expect([s.result.labelScanGeneration, s.result.labelScanImagePath, s.result.capturedPhoto, s.result.resultMessage, s.result.labelAmountController.text]).toEqual([null, null, null, null, '']);
     expect(await exists(shot)).toBe(false);
@@ -481,7 +481,7 @@ describe('label scan bookkeeping', () => {
     s.result.setForTesting({ labelScanGeneration: 2 });
     s.result.setForTesting({ labelScanImagePath: shot });
     s.result.setForTesting({ capturedPhoto: shown });
-    expect(_MainAnalysisFlow._discardLabelCaptureScan(s, 2)).toBe(true);
+    expect(MainAnalysisFlow._discardLabelCaptureScan(s, 2)).toBe(true);
     await settle();
     expect([await exists(shot), await exists(shown), s.result.capturedPhoto]).toEqual([false, true, shown]);
   });

@@ -17,15 +17,15 @@ import { disposeLater } from '../widgets/dispose_later.ts';
 import { imageCache } from '../widgets/image_cache.ts';
 import { cameras } from './cameras.ts';
 import { deleteTemporaryCapture } from './result/result_session.ts';
-import { _MainCameraFlow, cameraOpMs } from './main_camera.ts';
-import { _MainLabelAnalysis } from './main_label_analysis.ts';
-import { _MainPhotoAnalysis } from './main_photo_analysis.ts';
-import type { _MainScreenFields } from './main_screen_fields.ts';
-import { _MainUiFlow } from './main_ui.ts';
-import { _MainWarmUp } from './main_warm_up.ts';
+import { MainCameraFlow, cameraOpMs } from './main_camera.ts';
+import { MainLabelAnalysis } from './main_label_analysis.ts';
+import { MainPhotoAnalysis } from './main_photo_analysis.ts';
+import type { MainScreenFields } from './main_screen_fields.ts';
+import { MainUiFlow } from './main_ui.ts';
+import { MainWarmUp } from './main_warm_up.ts';
 import { showReviewSheet } from './review_sheet.tsx';
 
-type S = _MainScreenFields;
+type S = MainScreenFields;
 
 const cameraPage = 2;
 const resultPage = 3;
@@ -57,28 +57,28 @@ export function mirroredPixels(pixels: Pixels): Pixels {
 /** The photo is handed to the analysis: the result page's fields are reset and the pager slides to it. */
 function commitPhoto(s: S, file: string, note: string, classification: Promise<FoodVisionResult> | null, pose: Promise<CapturePose | null> | null): void {
   s.setState(() => s.result.commitPhoto(file));
-  const slide = _MainUiFlow._goToPage(s, resultPage, { preserveWarmUp: true });
-  void _MainPhotoAnalysis._runAnalysis(s, file, note, {
+  const slide = MainUiFlow._goToPage(s, resultPage, { preserveWarmUp: true });
+  void MainPhotoAnalysis._runAnalysis(s, file, note, {
     slide: slide?.then(() => {}) ?? null,
     classification,
     capturePoseFuture: pose,
   });
 }
 
-export const _MainCaptureFlow = {
+export const MainCaptureFlow = {
   /** The shutter: a photo (or, in label mode, a label shot); without cameras, the gallery. */
   async _takePicture(s: S): Promise<void> {
     if (cameras.length === 0) {
       haptics().impact('light');
-      await _MainCaptureFlow._pickGalleryImage(s);
+      await MainCaptureFlow._pickGalleryImage(s);
       return;
     }
     const controller = s._cameraController;
     if (s._cameraSwitching || controller === null || !controller.isInitialized || controller.isTakingPicture) return;
     s._cameraSwitching = true;
     try {
-      if (s._labelCaptureMode) await _MainCaptureFlow._takeLabelCaptureInner(s);
-      else await _MainCaptureFlow._takePictureInner(s);
+      if (s._labelCaptureMode) await MainCaptureFlow._takeLabelCaptureInner(s);
+      else await MainCaptureFlow._takePictureInner(s);
     } finally {
       s._cameraSwitching = false;
     }
@@ -87,23 +87,23 @@ export const _MainCaptureFlow = {
   async _takePictureInner(s: S): Promise<void> {
     s._noteController.clear();
     haptics().impact('light');
-    const front = _MainCameraFlow._isFrontCamera(s);
+    const front = MainCameraFlow._isFrontCamera(s);
     if (s.mounted) s.setState(() => (s._shutterFlash = true));
-    await _MainCameraFlow._stopFinder(s);
+    await MainCameraFlow._stopFinder(s);
     const controller = s._cameraController;
     if (controller === null || !controller.isInitialized) return;
     const captured = new ValueNotifier<string | null>(null);
 
     let sheetOpen = true;
     let classification: Promise<FoodVisionResult> | null = null;
-    const sheet = _MainCaptureFlow._showReviewSheet(s, captured);
+    const sheet = MainCaptureFlow._showReviewSheet(s, captured);
     const shutterAt = Date.now();
     const picture = controller.takePicture();
-    const pose = _MainPhotoAnalysis._capturePose().then((snapshot) => snapshot?.atShutterRequest(Date.now() - shutterAt, front) ?? null);
+    const pose = MainPhotoAnalysis._capturePose().then((snapshot) => snapshot?.atShutterRequest(Date.now() - shutterAt, front) ?? null);
     const chain = (async () => {
       try {
         let file = await withTimeout(picture, pictureTimeoutMs, 'Take picture timed out');
-        if (front) file = (await _MainCaptureFlow._mirrorImage(s, file)) ?? file;
+        if (front) file = (await MainCaptureFlow._mirrorImage(s, file)) ?? file;
         if (sheetOpen) {
           captured.value = file;
           classification = FoodVision.classify(file, { includeObjects: false });
@@ -112,8 +112,8 @@ export const _MainCaptureFlow = {
         }
       } catch (error) {
         s.print(`Take picture failed: ${String(error)}`);
-        if (error instanceof TimeoutException) _MainCameraFlow._poisonCamera(s, controller, picture);
-        else if (sheetOpen) await _MainCaptureFlow._resumePreviewAndFinder(s, controller);
+        if (error instanceof TimeoutException) MainCameraFlow._poisonCamera(s, controller, picture);
+        else if (sheetOpen) await MainCaptureFlow._resumePreviewAndFinder(s, controller);
       }
     })();
 
@@ -129,7 +129,7 @@ export const _MainCaptureFlow = {
       }
       if (options.resumeCamera && s.mounted) {
         imageCache.clear();
-        await _MainCaptureFlow._resumePreviewAndFinder(s, controller);
+        await MainCaptureFlow._resumePreviewAndFinder(s, controller);
       }
     };
 
@@ -145,7 +145,7 @@ export const _MainCaptureFlow = {
 
   /** After a capture that was not analysed: the preview and finder back, if the camera page still shows it. */
   async _resumePreviewAndFinder(s: S, controller: CameraController): Promise<void> {
-    const stillHere = () => s.mounted && s._currentPage === cameraPage && !s.result.analysing && _MainCameraFlow._isCurrentCamera(s, controller);
+    const stillHere = () => s.mounted && s._currentPage === cameraPage && !s.result.analysing && MainCameraFlow._isCurrentCamera(s, controller);
     if (!stillHere()) return;
     try {
       await withTimeout(controller.resumePreview(), cameraOpMs, 'Camera resume timed out');
@@ -153,7 +153,7 @@ export const _MainCaptureFlow = {
       s.print(`Camera resume after capture failed: ${String(error)}`);
       return;
     }
-    if (stillHere()) _MainCameraFlow._syncFinder(s);
+    if (stillHere()) MainCameraFlow._syncFinder(s);
   },
 
   /**
@@ -184,33 +184,33 @@ export const _MainCaptureFlow = {
     if (s._cameraSwitching) return;
     if (s._warmUpTimer !== null) clearTimeout(s._warmUpTimer);
     s._warmUpTimer = null;
-    _MainCameraFlow._exitLabelCaptureMode(s, { restartFinder: false });
+    MainCameraFlow._exitLabelCaptureMode(s, { restartFinder: false });
     s._cameraSwitching = true;
     s._galleryPickerOpen = true;
     let failure: { error: unknown } | null = null;
     try {
-      await _MainCaptureFlow._pickGalleryImageInner(s);
+      await MainCaptureFlow._pickGalleryImageInner(s);
     } catch (error) {
       failure = { error };
     }
     if (s.mounted) {
       const controller = s._cameraController;
       if (s._currentPage === cameraPage && controller !== null && !controller.isInitialized) {
-        await _MainCameraFlow._initializeCamera(s);
+        await MainCameraFlow._initializeCamera(s);
       } else if (s._currentPage !== cameraPage || controller === null) {
-        _MainCameraFlow._applyCameraForPage(s, s._currentPage);
+        MainCameraFlow._applyCameraForPage(s, s._currentPage);
       } else {
         try {
           await withTimeout(controller.resumePreview(), cameraOpMs, 'Camera resume timed out');
         } catch (error) {
           s.print(`Camera resume after gallery failed: ${String(error)}`);
         }
-        _MainCameraFlow._syncFinder(s);
+        MainCameraFlow._syncFinder(s);
       }
     }
     s._galleryPickerOpen = false;
     s._cameraSwitching = false;
-    if (s.mounted && s._currentPage === cameraPage && !s.result.analysing) _MainWarmUp._maybeWarmUp(s);
+    if (s.mounted && s._currentPage === cameraPage && !s.result.analysing) MainWarmUp._maybeWarmUp(s);
     if (s.mounted) s.setState();
     if (failure !== null) throw failure.error;
   },
@@ -219,7 +219,7 @@ export const _MainCaptureFlow = {
     const picking = imagePicker().pickImage({ source: 'gallery', maxWidth: mealPhotoMaxWidth, imageQuality: mealPhotoQuality });
     const answered = await Promise.race([picking.then(() => true, () => true), delay(galleryPauseAfterMs).then(() => false)]);
     if (!answered && s.mounted && s._galleryPickerOpen && resumed(s)) {
-      await _MainCameraFlow._stopFinder(s, { repaint: false });
+      await MainCameraFlow._stopFinder(s, { repaint: false });
       const controller = s._cameraController;
       if (controller !== null && controller.isInitialized) {
         try {
@@ -238,12 +238,12 @@ export const _MainCaptureFlow = {
     s._noteController.clear();
     const classification = FoodVision.classify(file, { includeObjects: false });
     const captured = new ValueNotifier<string | null>(file);
-    const note = await _MainCaptureFlow._showReviewSheet(s, captured);
+    const note = await MainCaptureFlow._showReviewSheet(s, captured);
     disposeLater([captured]);
     if (note === null || !s.mounted) {
       await classification.catch(() => null);
       void deleteTemporaryCapture(file, s.result.capturedPhoto).catch(() => {});
-      if (s.mounted) _MainCameraFlow._applyCameraForPage(s, s._currentPage);
+      if (s.mounted) MainCameraFlow._applyCameraForPage(s, s._currentPage);
       return;
     }
     commitPhoto(s, file, note, classification, null);
@@ -257,19 +257,19 @@ export const _MainCaptureFlow = {
   async _takeLabelCaptureInner(s: S): Promise<void> {
     const controller = s._cameraController;
     const preview = s._previewSize;
-    if (controller === null || preview === null || !_MainCameraFlow._isCurrentCamera(s, controller) || _MainCameraFlow._isFrontCamera(s)) return;
+    if (controller === null || preview === null || !MainCameraFlow._isCurrentCamera(s, controller) || MainCameraFlow._isFrontCamera(s)) return;
     const session = ++s._cameraSessionCounter;
-    const retry = () => _MainUiFlow._toast(s, L10n.t('package_label_exposure_retry'));
-    const stillCommittable = () => _MainCameraFlow._canCommitLabelCapture(s, session, controller);
-    const ready = await _MainCameraFlow._setLabelFastExposure(s, controller, true);
+    const retry = () => MainUiFlow._toast(s, L10n.t('package_label_exposure_retry'));
+    const stillCommittable = () => MainCameraFlow._canCommitLabelCapture(s, session, controller);
+    const ready = await MainCameraFlow._setLabelFastExposure(s, controller, true);
     if (!ready || !s._labelCaptureMode || !stillCommittable()) {
-      await _MainCameraFlow._setLabelFastExposure(s, controller, false);
+      await MainCameraFlow._setLabelFastExposure(s, controller, false);
       if (s.mounted) retry();
       return;
     }
     haptics().impact('light');
     if (s.mounted) s.setState(() => (s._shutterFlash = true));
-    await _MainCameraFlow._stopFinder(s);
+    await MainCameraFlow._stopFinder(s);
     const picture = controller.takePicture();
     let photo: string;
     try {
@@ -277,21 +277,21 @@ export const _MainCaptureFlow = {
     } catch (error) {
       if (error instanceof TimeoutException) {
         s.print(`Label capture timed out: ${String(error)}`);
-        _MainCameraFlow._poisonCamera(s, controller, picture);
+        MainCameraFlow._poisonCamera(s, controller, picture);
       } else {
         s.print(`Label capture failed: ${String(error)}`);
-        if (s.mounted && s._labelCaptureMode) _MainCameraFlow._syncFinder(s);
+        if (s.mounted && s._labelCaptureMode) MainCameraFlow._syncFinder(s);
       }
       return;
     }
     const drop = (...files: string[]) => {
       for (const file of files) void fileSystem().delete(file).catch(() => {});
     };
-    if (!(await _MainCameraFlow._verifyLabelExposure(s, photo))) {
+    if (!(await MainCameraFlow._verifyLabelExposure(s, photo))) {
       drop(photo);
       if (s.mounted) {
         retry();
-        if (s._labelCaptureMode) _MainCameraFlow._syncFinder(s);
+        if (s._labelCaptureMode) MainCameraFlow._syncFinder(s);
       }
       return;
     }
@@ -300,15 +300,15 @@ export const _MainCaptureFlow = {
       return;
     }
     s.setState(() => (s._labelCaptureMode = false));
-    void _MainCameraFlow._setLabelFastExposure(s, controller, false);
+    void MainCameraFlow._setLabelFastExposure(s, controller, false);
     const crop = await cropLabelCaptureForOcr(photo, labelCaptureGuideRect(preview), preview);
     if (!stillCommittable()) {
       drop(...(crop === null ? [photo] : [crop, photo]));
       return;
     }
-    void _MainCameraFlow._restoreDefaultFocus(s, controller);
+    void MainCameraFlow._restoreDefaultFocus(s, controller);
     s.setState(() => s.result.commitLabelPhoto(photo, crop === null));
-    _MainUiFlow._landOnLabelCaptureResult(s);
-    if (crop !== null) void _MainLabelAnalysis._runLabelCaptureAnalysis(s, photo, crop);
+    MainUiFlow._landOnLabelCaptureResult(s);
+    if (crop !== null) void MainLabelAnalysis._runLabelCaptureAnalysis(s, photo, crop);
   },
 };

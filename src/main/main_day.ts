@@ -9,11 +9,11 @@ import { AppSettings } from '../core/settings/index.ts';
 import { DailyLog } from '../models/daily.ts';
 import { HealthService } from '../services/health/health_service.ts';
 import { NotificationService } from '../services/notifications/index.ts';
-import { _yesterdaySheet, type RecapChoice } from './day_recap_sheet.tsx';
-import type { _MainScreenFields } from './main_screen_fields.ts';
-import { _MainUiFlow } from './main_ui.ts';
+import { yesterdaySheet, type RecapChoice } from './day_recap_sheet.tsx';
+import type { MainScreenFields } from './main_screen_fields.ts';
+import { MainUiFlow } from './main_ui.ts';
 
-type S = _MainScreenFields;
+type S = MainScreenFields;
 
 /** The oldest past day the day card reaches, in days before the active day. */
 export const oldestDayOffset = 6;
@@ -37,7 +37,7 @@ function totalsOfLog(log: DailyLog): Map<string, number> {
   return totals;
 }
 
-export const _MainDayFlow = {
+export const MainDayFlow = {
   async _reloadActiveDay(s: S, options: { localFirst?: boolean } = {}): Promise<void> {
     const generation = ++s._dayLoadGeneration;
     const reading = HealthService.fetchToday(s._account?.healthConnected ?? false);
@@ -53,7 +53,7 @@ export const _MainDayFlow = {
     };
     if (options.localFirst) {
       s.setState(showLog);
-      void _MainUiFlow._syncHomeWidget(s);
+      void MainUiFlow._syncHomeWidget(s);
     }
     const health = await reading;
     if (!current()) return;
@@ -61,7 +61,7 @@ export const _MainDayFlow = {
       showLog();
       s._healthData = health;
     });
-    void _MainUiFlow._syncHomeWidget(s);
+    void MainUiFlow._syncHomeWidget(s);
     if (AppSettings.eveningMealReminder.value || AppSettings.weeklyProgressReminder.value) {
       await NotificationService.sync(log.meals.length > 0);
     }
@@ -84,11 +84,11 @@ export const _MainDayFlow = {
         s._viewedDayTotals = null;
         s._viewedDayWorkoutKcal = null;
       });
-      void _MainUiFlow._syncHomeWidget(s);
+      void MainUiFlow._syncHomeWidget(s);
       return;
     }
-    const key = _MainDayFlow._keyForOffset(offset);
-    const current = () => s.mounted && s._dayOffsetGeneration === generation && _MainDayFlow._keyForOffset(offset) === key;
+    const key = MainDayFlow._keyForOffset(offset);
+    const current = () => s.mounted && s._dayOffsetGeneration === generation && MainDayFlow._keyForOffset(offset) === key;
     const [history, recent] = await Promise.all([StatsHistory.load(), RecentDailyLogs.load(key)]);
     if (!current()) return;
     const entry = history.get(key);
@@ -106,7 +106,7 @@ export const _MainDayFlow = {
       s._viewedDayWorkoutKcal = burned;
       s._viewedDayTotals = entry ?? totalsOfLog(log);
     });
-    void _MainUiFlow._syncHomeWidget(s);
+    void MainUiFlow._syncHomeWidget(s);
   },
 
   /** Once after the first frame: a recap of the day seen last, when the active day has moved since. */
@@ -114,7 +114,7 @@ export const _MainDayFlow = {
     const seen = DailyStore.activeKey();
     const previous = AppSettings.lastSeenDay.value;
     await AppSettings.setLastSeenDay(seen);
-    if (previous !== null && previous !== seen) await _MainDayFlow._showRecapForDay(s, previous);
+    if (previous !== null && previous !== seen) await MainDayFlow._showRecapForDay(s, previous);
   },
 
   async _showRecapForDay(s: S, day: string): Promise<void> {
@@ -124,19 +124,19 @@ export const _MainDayFlow = {
     // the day's goal is 0 and keeping the day would carry nothing, so the account is waited for first.
     await untilStartupAccountLoaded(s);
     if (!s.mounted) return;
-    const rawGoal = await _MainDayFlow._rawGoalForDay(s, day, entry);
+    const rawGoal = await MainDayFlow._rawGoalForDay(s, day, entry);
     if (!s.mounted) return;
-    const route = s.navigator.push<RecapChoice>({ kind: 'sheet', build: (close) => _yesterdaySheet(close, entry, rawGoal) });
+    const route = s.navigator.push<RecapChoice>({ kind: 'sheet', build: (close) => yesterdaySheet(close, entry, rawGoal) });
     const choice = await route.result;
     if (choice === undefined || !s.mounted) return;
     if (choice === 'exclude') {
       await StatsHistory.exclude(day);
-      _MainUiFlow._toast(s, L10n.t('excluded_day'));
+      MainUiFlow._toast(s, L10n.t('excluded_day'));
       return;
     }
     await AppSettings.commitDayBalance(entry.get('kcal') ?? 0, rawGoal, { day });
-    void _MainUiFlow._syncHomeWidget(s);
-    if (choice === 'continue') await _MainDayFlow._continueYesterday(s);
+    void MainUiFlow._syncHomeWidget(s);
+    if (choice === 'continue') await MainDayFlow._continueYesterday(s);
   },
 
   /** The day's goal without the carried balance or the adaptive correction; 0 without an account. */
@@ -152,14 +152,14 @@ export const _MainDayFlow = {
     s._dayLoadGeneration++;
     s._dayOffsetGeneration++;
     await DailyStore.continueYesterday();
-    await _MainDayFlow._reloadActiveDay(s);
+    await MainDayFlow._reloadActiveDay(s);
   },
 
   async _resumeToday(s: S): Promise<void> {
     s._dayLoadGeneration++;
     s._dayOffsetGeneration++;
     await DailyStore.resumeToday();
-    await _MainDayFlow._reloadActiveDay(s);
+    await MainDayFlow._reloadActiveDay(s);
   },
 
   async _endDayNow(s: S): Promise<void> {
@@ -167,8 +167,8 @@ export const _MainDayFlow = {
     s._dayOffsetGeneration++;
     const ended = DailyStore.activeKey();
     await DailyStore.endDayNow();
-    await _MainDayFlow._reloadActiveDay(s);
+    await MainDayFlow._reloadActiveDay(s);
     await AppSettings.setLastSeenDay(DailyStore.activeKey());
-    await _MainDayFlow._showRecapForDay(s, ended);
+    await MainDayFlow._showRecapForDay(s, ended);
   },
 };

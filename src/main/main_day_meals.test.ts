@@ -11,22 +11,22 @@ import { CloudConfig } from '../services/cloud/cloud_config.ts';
 import type { VlmModel } from '../services/vision/vlm_model.ts';
 import { AppNavigator, type AppRoute } from '../widgets/app_navigator.ts';
 import { LoggedMealEditResult, LoggedMealSaveResult } from '../widgets/daily_tracker/logged_meal_edit_state.ts';
-import { _MainDayMeals } from './main_day_meals.ts';
-import { _MainScreenState } from './main_screen_state.ts';
+import { MainDayMeals } from './main_day_meals.ts';
+import { MainScreenState } from './main_screen_state.ts';
 import { WorkoutForm } from './workout_form.ts';
 
 const account = Account.fromJson({ name: 'Ada', calorieGoal: 2000 });
 const meal = (id: string, nutrients: Record<string, number>) => new MealEntry({ id, label: `Meal ${id}`, epochMs: 0, nutrients: new Map(Object.entries(nutrients)) });
 
-function shownState(): _MainScreenState {
-  const s = new _MainScreenState({ navigator: new AppNavigator(), createModel: () => ({}) as VlmModel, postFrame: () => {}, print: () => {} });
+function shownState(): MainScreenState {
+  const s = new MainScreenState({ navigator: new AppNavigator(), createModel: () => ({}) as VlmModel, postFrame: () => {}, print: () => {} });
   s.mounted = true;
   s._accountLoading = false;
   s._account = account;
   return s;
 }
 
-async function top<T>(s: _MainScreenState, depth = 1): Promise<AppRoute<T>> {
+async function top<T>(s: MainScreenState, depth = 1): Promise<AppRoute<T>> {
   await vi.waitFor(() => expect(s.navigator.routes).toHaveLength(depth));
   return s.navigator.top as AppRoute<T>;
 }
@@ -53,7 +53,7 @@ describe('the meals sheet', () => {
     await DailyStore.addMeal(meal('b', { kcal: 90 }));
     const s = shownState();
     s._todayLog = await DailyStore.load();
-    _MainDayMeals._viewMeals(s, () => {});
+    MainDayMeals._viewMeals(s, () => {});
     const sheet = await top<MealEntry>(s);
     const html = markup(sheet);
     expect(html.indexOf('Meal b')).toBeLessThan(html.indexOf('Meal a'));
@@ -68,7 +68,7 @@ describe('the meals sheet', () => {
 
   it('an empty day shows only "No meals added yet."', async () => {
     const s = shownState();
-    _MainDayMeals._viewMeals(s, () => {});
+    MainDayMeals._viewMeals(s, () => {});
     const html = markup(await top(s));
     expect(html).toContain('No meals added yet.');
     expect(html).not.toContain('<li');
@@ -79,7 +79,7 @@ describe('the meals sheet', () => {
     const s = shownState();
     s._todayLog = await DailyStore.load();
     const saved: MealEntry[] = [];
-    const run = _MainDayMeals._openLoggedMealEditor(s, s._todayLog.meals[0]!, (_s, m) => void saved.push(m));
+    const run = MainDayMeals._openLoggedMealEditor(s, s._todayLog.meals[0]!, (_s, m) => void saved.push(m));
     const edited = s._todayLog.meals[0]!.copyWith({ nutrients: new Map([['kcal', 150]]) });
     s.navigator.pop(await top(s), new LoggedMealSaveResult(edited));
     await run;
@@ -95,13 +95,13 @@ describe('deleting from the day card', () => {
     const entry = meal('a', nutrients);
     await DailyStore.addMeal(entry);
     const s = shownState();
-    const refused = _MainDayMeals._confirmDeleteMeal(s, entry);
+    const refused = MainDayMeals._confirmDeleteMeal(s, entry);
     const sheet = await top<boolean>(s);
     expect(markup(sheet)).toContain(question);
     s.navigator.pop(sheet, false);
     await refused;
     expect((await DailyStore.load()).meals).toHaveLength(1);
-    const confirmed = _MainDayMeals._confirmDeleteMeal(s, entry);
+    const confirmed = MainDayMeals._confirmDeleteMeal(s, entry);
     s.navigator.pop(await top<boolean>(s), true);
     await confirmed;
     expect([(await DailyStore.load()).meals, s._todayLog?.meals]).toEqual([[], []]);
@@ -112,10 +112,10 @@ describe('editing a logged meal', () => {
   it('replaces it keeping its id and time; a meal gone meanwhile leaves the screen as it was', async () => {
     await DailyStore.addMeal(meal('a', { kcal: 100 }));
     const s = shownState();
-    await _MainDayMeals._editLoggedMeal(s, meal('a', { kcal: 180 }));
+    await MainDayMeals._editLoggedMeal(s, meal('a', { kcal: 180 }));
     expect(s._todayLog?.meals[0]?.get('kcal')).toBe(180);
     const before = s._todayLog;
-    await expect(_MainDayMeals._editLoggedMeal(s, meal('gone', { kcal: 1 }))).rejects.toThrow('Logged meal no longer exists');
+    await expect(MainDayMeals._editLoggedMeal(s, meal('gone', { kcal: 1 }))).rejects.toThrow('Logged meal no longer exists');
     expect(s._todayLog).toBe(before);
   });
 });
@@ -146,7 +146,7 @@ describe('the workout form', () => {
 describe('adding a workout', () => {
   it('logs it to the active day; a store refusal shows a toast and changes nothing', async () => {
     const s = shownState();
-    const run = _MainDayMeals._addWorkout(s);
+    const run = MainDayMeals._addWorkout(s);
     const sheet = await top<boolean>(s);
     s.navigator.pop(sheet);
     await run;
@@ -154,12 +154,12 @@ describe('adding a workout', () => {
 
     vi.spyOn(DailyStore, 'addWorkout').mockRejectedValueOnce(new Error('disk full'));
     vi.spyOn(WorkoutForm.prototype, 'result').mockReturnValue({ label: 'Run', kcal: 300 });
-    const failing = _MainDayMeals._addWorkout(s);
+    const failing = MainDayMeals._addWorkout(s);
     s.navigator.pop(await top<boolean>(s), true);
     await failing;
     expect([s._todayLog, s.navigator.messenger.current?.message]).toEqual([null, 'Could not save. Try again.']);
 
-    const logged = _MainDayMeals._addWorkout(s);
+    const logged = MainDayMeals._addWorkout(s);
     s.navigator.pop(await top<boolean>(s), true);
     await logged;
     expect(s._todayLog?.workouts.map((w) => [w.label, w.kcal])).toEqual([['Run', 300]]);

@@ -10,25 +10,25 @@ import { destructiveRed, showConfirmSheet } from '../widgets/confirm_sheet.tsx';
 import { LoggedMealEditResult, LoggedMealSaveResult, showLoggedMealEditSheet } from '../widgets/daily_tracker/logged_meal_edit_sheet.tsx';
 import { showMealsSheet, showWorkoutSheet } from './day_meal_sheets.tsx';
 import { haptic } from './haptic_tap.ts';
-import { _MainLoggedMeals } from './main_logged_meals.ts';
-import type { _MainScreenFields } from './main_screen_fields.ts';
-import { _MainUiFlow } from './main_ui.ts';
+import { MainLoggedMeals } from './main_logged_meals.ts';
+import type { MainScreenFields } from './main_screen_fields.ts';
+import { MainUiFlow } from './main_ui.ts';
 
-type S = _MainScreenFields;
+type S = MainScreenFields;
 
 /** Where a logged meal kept as a saved meal goes (the saved-meal actions of the main screen). */
 export type SaveAsTemplate = (s: S, meal: MealEntry) => void | Promise<void>;
 
-export const _MainDayMeals = {
+export const MainDayMeals = {
   _viewMeals(s: S, saveAsTemplate: SaveAsTemplate): void {
-    void showMealsSheet(s.navigator, s._todayLog, (entry) => void _MainDayMeals._openLoggedMealEditor(s, entry, saveAsTemplate));
+    void showMealsSheet(s.navigator, s._todayLog, (entry) => void MainDayMeals._openLoggedMealEditor(s, entry, saveAsTemplate));
   },
 
   async _openLoggedMealEditor(s: S, entry: MealEntry, saveAsTemplate: SaveAsTemplate): Promise<void> {
     const result = await showLoggedMealEditSheet(s.navigator, entry);
     if (result instanceof LoggedMealSaveResult) await saveAsTemplate(s, result.entry);
-    else if (result === LoggedMealEditResult.delete) await _MainLoggedMeals._deleteMeal(s, entry.id);
-    else if (result !== undefined) await _MainDayMeals._editLoggedMeal(s, result);
+    else if (result === LoggedMealEditResult.delete) await MainLoggedMeals._deleteMeal(s, entry.id);
+    else if (result !== undefined) await MainDayMeals._editLoggedMeal(s, result);
   },
 
   async _confirmDeleteMeal(s: S, entry: MealEntry): Promise<void> {
@@ -40,7 +40,7 @@ export const _MainDayMeals = {
       icon: mdiDeleteOutline,
       confirmColor: destructiveRed,
     });
-    if (confirmed) await _MainLoggedMeals._deleteMeal(s, entry.id);
+    if (confirmed) await MainLoggedMeals._deleteMeal(s, entry.id);
   },
 
   async _editLoggedMeal(s: S, entry: MealEntry): Promise<void> {
@@ -58,7 +58,7 @@ export const _MainDayMeals = {
       log = await DailyStore.addWorkout(workout.label, workout.kcal);
     } catch (error) {
       s.print(`Workout not logged: ${String(error)}`);
-      if (s.mounted) _MainUiFlow._toast(s, L10n.t('save_failed_try_again'));
+      if (s.mounted) MainUiFlow._toast(s, L10n.t('save_failed_try_again'));
       return;
     }
     if (!s.mounted) return;

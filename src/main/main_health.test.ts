@@ -12,9 +12,9 @@ import { CloudConfig } from '../services/cloud/cloud_config.ts';
 import { HealthConnectionResult, HealthData, HealthPermissionState, HealthService } from '../services/health/health_service.ts';
 import type { VlmModel } from '../services/vision/vlm_model.ts';
 import { AppNavigator, type AppRoute } from '../widgets/app_navigator.ts';
-import { _MainDayFlow } from './main_day.ts';
-import { _MainHealthFlow } from './main_health.ts';
-import { _MainScreenState } from './main_screen_state.ts';
+import { MainDayFlow } from './main_day.ts';
+import { MainHealthFlow } from './main_health.ts';
+import { MainScreenState } from './main_screen_state.ts';
 
 let channels: ChannelRegistry;
 let urls: MemoryUrlLauncher;
@@ -22,8 +22,8 @@ let health: MemoryHealthBackend;
 
 const account = Account.fromJson({ name: 'Ada', calorieGoal: 2000, proteinGoal: 100, carbGoal: 200, fatGoal: 70, mascot: 'egg' });
 
-function shownState(acc: Account | null = account): _MainScreenState {
-  const s = new _MainScreenState({ navigator: new AppNavigator(), createModel: () => ({}) as VlmModel, postFrame: () => {}, print: () => {} });
+function shownState(acc: Account | null = account): MainScreenState {
+  const s = new MainScreenState({ navigator: new AppNavigator(), createModel: () => ({}) as VlmModel, postFrame: () => {}, print: () => {} });
   s.mounted = true;
   s._accountLoading = false;
   s._account = acc;
@@ -37,7 +37,7 @@ function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => void } {
 }
 
 /** The sheet on top once it opened, with its test id. */
-async function sheet<T>(s: _MainScreenState, depth = 1): Promise<AppRoute<T>> {
+async function sheet<T>(s: MainScreenState, depth = 1): Promise<AppRoute<T>> {
   await vi.waitFor(() => expect(s.navigator.routes).toHaveLength(depth));
   return s.navigator.top as AppRoute<T>;
 }
@@ -66,7 +66,7 @@ afterEach(() => {
 describe('connecting the health platform', () => {
   it('the first connection marks the account connected and offers the tracking mode once', async () => {
     const s = shownState();
-    const run = _MainHealthFlow._connectHealth(s);
+    const run = MainHealthFlow._connectHealth(s);
     const modes = await sheet<boolean>(s);
     expect([s._healthData, s._account?.healthConnected, (await AccountStore.load())?.healthConnected]).toEqual([new HealthData(5400, 0), true, true]);
     s.navigator.pop(modes, true);
@@ -74,13 +74,13 @@ describe('connecting the health platform', () => {
     expect([s._account?.trackingMode, (await AccountStore.load())?.trackingMode]).toEqual(['accurate', 'accurate']);
 
     health.steps = 6000;
-    await _MainHealthFlow._connectHealth(s);
+    await MainHealthFlow._connectHealth(s);
     expect([s.navigator.routes.length, s._healthData?.steps]).toEqual([0, 6000]);
   });
 
   it('a dismissed tracking-mode sheet keeps the mode, and the account stays connected', async () => {
     const s = shownState();
-    const run = _MainHealthFlow._connectHealth(s);
+    const run = MainHealthFlow._connectHealth(s);
     s.navigator.pop(await sheet<boolean>(s));
     await run;
     expect([s._account?.healthConnected, s._account?.trackingMode]).toEqual([true, 'estimated']);
@@ -88,7 +88,7 @@ describe('connecting the health platform', () => {
 
   it('a sign-out while the tracking-mode sheet is open drops the choice', async () => {
     const s = shownState();
-    const run = _MainHealthFlow._connectHealth(s);
+    const run = MainHealthFlow._connectHealth(s);
     const modes = await sheet<boolean>(s);
     s._sessionGeneration++;
     s._account = null;
@@ -104,7 +104,7 @@ describe('connecting the health platform', () => {
   ])('when %s, the help sheet shows and the account is unchanged', async (_name, arrange) => {
     arrange();
     const s = shownState();
-    const run = _MainHealthFlow._connectHealth(s);
+    const run = MainHealthFlow._connectHealth(s);
     const help = await sheet<string>(s);
     s.navigator.pop(help);
     await run;
@@ -118,7 +118,7 @@ describe('connecting the health platform', () => {
     channels.setHandler(healthChannelName, 'prepare', () => false);
     channels.setHandler(healthChannelName, 'open', () => false);
     const s = shownState();
-    const run = _MainHealthFlow._connectHealth(s);
+    const run = MainHealthFlow._connectHealth(s);
     s.navigator.pop(await sheet<string>(s), choice);
     await run;
     expect([urls.launched, health.installPrompts]).toEqual([launched, prompts]);
@@ -128,7 +128,7 @@ describe('connecting the health platform', () => {
     const result = deferred<HealthConnectionResult>();
     vi.spyOn(HealthService, 'connect').mockReturnValue(result.promise);
     const s = shownState();
-    const run = _MainHealthFlow._connectHealth(s);
+    const run = MainHealthFlow._connectHealth(s);
     AppSettings.activeDayOverride.value = '2026-3-16';
     result.resolve(new HealthConnectionResult(HealthPermissionState.granted, new HealthData(1, 1)));
     await run;
@@ -149,7 +149,7 @@ describe('refreshing the reading', () => {
     const fetchToday = vi.spyOn(HealthService, 'fetchToday');
     for (const p of fetches) fetchToday.mockReturnValueOnce(p);
     const s = shownState(connected);
-    const start = { connect: () => _MainHealthFlow._connectHealth(s), refresh: () => _MainHealthFlow._refreshHealth(s), reload: () => _MainDayFlow._reloadActiveDay(s) };
+    const start = { connect: () => MainHealthFlow._connectHealth(s), refresh: () => MainHealthFlow._refreshHealth(s), reload: () => MainDayFlow._reloadActiveDay(s) };
     const older = start[first]();
     const newer = start[second]();
     const settle = (which: 'connect' | 'refresh' | 'reload', data: HealthData) =>

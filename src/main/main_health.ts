@@ -8,10 +8,10 @@ import { AccountStore } from '../services/account/account_store.ts';
 import { HealthPermissionState, HealthService } from '../services/health/health_service.ts';
 import type { Account } from '../models/account.ts';
 import { showHealthHelpSheet, showTrackingModeSheet } from './health_sheets.tsx';
-import type { _MainScreenFields } from './main_screen_fields.ts';
-import { _MainUiFlow } from './main_ui.ts';
+import type { MainScreenFields } from './main_screen_fields.ts';
+import { MainUiFlow } from './main_ui.ts';
 
-type S = _MainScreenFields;
+type S = MainScreenFields;
 
 export const healthSettingsUri = 'app-settings:';
 
@@ -34,18 +34,18 @@ async function saveAccountCopy(s: S, account: Account, copy: Account): Promise<b
   }
   if (!s.mounted || s._account !== account) return false;
   s.setState(() => (s._account = copy));
-  void _MainUiFlow._syncHomeWidget(s);
+  void MainUiFlow._syncHomeWidget(s);
   return true;
 }
 
-export const _MainHealthFlow = {
+export const MainHealthFlow = {
   async _refreshHealth(s: S): Promise<void> {
     const generation = ++s._dayLoadGeneration;
     const day = DailyStore.activeKey();
     const reading = await HealthService.fetchToday(s._account?.healthConnected ?? false);
     if (!s.mounted || s._dayLoadGeneration !== generation || DailyStore.activeKey() !== day) return;
     s.setState(() => (s._healthData = reading));
-    void _MainUiFlow._syncHomeWidget(s);
+    void MainUiFlow._syncHomeWidget(s);
   },
 
   async _connectHealth(s: S): Promise<void> {
@@ -54,9 +54,9 @@ export const _MainHealthFlow = {
     const result = await HealthService.connect();
     if (!s.mounted || s._dayLoadGeneration !== generation || DailyStore.activeKey() !== day) return;
     s.setState(() => (s._healthData = result.data));
-    void _MainUiFlow._syncHomeWidget(s);
-    if (result.state === HealthPermissionState.denied || result.data === null) await _MainHealthFlow._showHealthHelp(s);
-    else await _MainHealthFlow._onHealthConnected(s);
+    void MainUiFlow._syncHomeWidget(s);
+    if (result.state === HealthPermissionState.denied || result.data === null) await MainHealthFlow._showHealthHelp(s);
+    else await MainHealthFlow._onHealthConnected(s);
   },
 
   async _showHealthHelp(s: S): Promise<void> {
@@ -69,7 +69,7 @@ export const _MainHealthFlow = {
     const account = s._account;
     if (account === null || account.healthConnected) return;
     if (!(await saveAccountCopy(s, account, account.copyWith({ healthConnected: true })))) return;
-    if (s.mounted) await _MainHealthFlow._chooseTrackingMode(s);
+    if (s.mounted) await MainHealthFlow._chooseTrackingMode(s);
   },
 
   async _chooseTrackingMode(s: S): Promise<void> {

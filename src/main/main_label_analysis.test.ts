@@ -10,10 +10,10 @@ import type { LabelScan } from '../services/vision/label_scan.ts';
 import type { VlmModel } from '../services/vision/vlm_model.ts';
 import { AppNavigator } from '../widgets/app_navigator.ts';
 import { labelValueInputFilter, type LabelValueEditState } from './label_value_edit.ts';
-import { _MainLabelAnalysis, labelAmountFromText, labelValueSheetOpener, setLabelValueSheetOpener } from './main_label_analysis.ts';
-import { _MainMealEntry } from './main_meal_entry.ts';
-import { _MainModel } from './main_model.ts';
-import { _MainScreenFields } from './main_screen_fields.ts';
+import { MainLabelAnalysis, labelAmountFromText, labelValueSheetOpener, setLabelValueSheetOpener } from './main_label_analysis.ts';
+import { MainMealEntry } from './main_meal_entry.ts';
+import { MainModel } from './main_model.ts';
+import { MainScreenFields } from './main_screen_fields.ts';
 
 const photo = '/tmp/label.jpg';
 const crop = '/tmp/label.jpg.label-ocr.jpg';
@@ -40,10 +40,10 @@ let navigator: AppNavigator;
 let lookups: string[];
 let readings: boolean[];
 let offers: number;
-let screens: _MainScreenFields[];
+let screens: MainScreenFields[];
 
-function screen(print: (line: string) => void = () => {}): _MainScreenFields {
-  const s = new _MainScreenFields({ navigator, print });
+function screen(print: (line: string) => void = () => {}): MainScreenFields {
+  const s = new MainScreenFields({ navigator, print });
   screens.push(s);
   s.mounted = true;
   s._currentPage = 3;
@@ -71,9 +71,9 @@ const settle = async (rounds = 10) => {
   for (let i = 0; i < rounds; i++) await new Promise((r) => setTimeout(r, 0));
 };
 
-async function analyse(s: _MainScreenFields): Promise<void> {
+async function analyse(s: MainScreenFields): Promise<void> {
   await fs.writeText(crop, 'crop');
-  await _MainLabelAnalysis._runLabelCaptureAnalysis(s, photo, crop);
+  await MainLabelAnalysis._runLabelCaptureAnalysis(s, photo, crop);
   await settle();
 }
 
@@ -87,8 +87,8 @@ beforeEach(async () => {
   readings = [];
   offers = 0;
   screens = [];
-  const offer = _MainLabelAnalysis._maybeOfferCountryPackages;
-  vi.spyOn(_MainLabelAnalysis, '_maybeOfferCountryPackages').mockImplementation(async (s, now) => {
+  const offer = MainLabelAnalysis._maybeOfferCountryPackages;
+  vi.spyOn(MainLabelAnalysis, '_maybeOfferCountryPackages').mockImplementation(async (s, now) => {
     offers++;
     return offer(s, now);
   });
@@ -261,7 +261,7 @@ describe('_runLabelCaptureAnalysis: the photo, the barcode and their reconciliat
     vi.spyOn(FoodVision, 'readLabelDetailed').mockImplementation(() => new Promise((resolve) => (release = resolve)));
     const s = screen();
     await fs.writeText(crop, 'crop');
-    const run = _MainLabelAnalysis._runLabelCaptureAnalysis(s, photo, crop);
+    const run = MainLabelAnalysis._runLabelCaptureAnalysis(s, photo, crop);
     await settle();
     s._analysisGeneration++;
     release(scan(plausibleText));
@@ -274,9 +274,9 @@ describe('_runLabelCaptureAnalysis: the photo, the barcode and their reconciliat
     vi.spyOn(FoodVision, 'readLabelDetailed').mockImplementation(() => new Promise((resolve) => (release = resolve)));
     const s = screen();
     await fs.writeText(crop, 'crop');
-    const run = _MainLabelAnalysis._runLabelCaptureAnalysis(s, photo, crop);
+    const run = MainLabelAnalysis._runLabelCaptureAnalysis(s, photo, crop);
     await settle();
-    _MainModel.didChangeAppLifecycleState(s, 'inactive');
+    MainModel.didChangeAppLifecycleState(s, 'inactive');
     release(scan(plausibleText));
     await run;
     await settle();
@@ -306,14 +306,14 @@ describe('_calculateLabel', () => {
   });
 
   it('turns the values into the result meal and records the food with the barcode before clearing it', async () => {
-    const share = vi.spyOn(_MainMealEntry, '_shareConfirmedFood').mockResolvedValue(true);
+    const share = vi.spyOn(MainMealEntry, '_shareConfirmedFood').mockResolvedValue(true);
     const s = screen();
     s.result.setForTesting({ labelNutrition: label });
     s.result.setForTesting({ labelResultPending: true });
     s.result.setForTesting({ labelGtin: code });
     s.result.setForTesting({ resultSavedAsTemplate: true });
     s.result.labelAmountController.text = '1,5';
-    await _MainLabelAnalysis._calculateLabel(s);
+    await MainLabelAnalysis._calculateLabel(s);
     expect(share).toHaveBeenCalledWith(s, s.result.resultMeal, 'Granola', 'label', photo, { basis: 'g', gtin: code });
     // The meal's amount is whole grams; its values are those of 1.5 g.
     expect(s.result.resultMeal?.amount).toBe(2);
@@ -323,12 +323,12 @@ describe('_calculateLabel', () => {
   });
 
   it.each(['', '0', 'abc'])('does nothing for the amount "%s"', async (typed) => {
-    const share = vi.spyOn(_MainMealEntry, '_shareConfirmedFood').mockResolvedValue(true);
+    const share = vi.spyOn(MainMealEntry, '_shareConfirmedFood').mockResolvedValue(true);
     const s = screen();
     s.result.setForTesting({ labelNutrition: label });
     s.result.setForTesting({ labelResultPending: true });
     s.result.labelAmountController.text = typed;
-    await _MainLabelAnalysis._calculateLabel(s);
+    await MainLabelAnalysis._calculateLabel(s);
     expect([share.mock.calls.length, s.result.resultMeal, s.result.labelNutrition]).toEqual([0, null, label]);
   });
 });
@@ -352,7 +352,7 @@ describe('_editLabelCaptureValue', () => {
     return seen;
   }
 
-  function pending(): _MainScreenFields {
+  function pending(): MainScreenFields {
     const s = screen();
     s.result.setForTesting({ labelNutrition: label });
     s.result.setForTesting({ labelResultPending: true });
@@ -363,7 +363,7 @@ describe('_editLabelCaptureValue', () => {
   it('replaces the one value and forgets the barcode', async () => {
     const seen = typesAndSubmits('12,5');
     const s = pending();
-    await _MainLabelAnalysis._editLabelCaptureValue(s, LabelNutrient.protein, L10n.t('protein'), 'g');
+    await MainLabelAnalysis._editLabelCaptureValue(s, LabelNutrient.protein, L10n.t('protein'), 'g');
     expect(seen).toMatchObject({ title: 'Edit Protein', field: 'Protein / 100 g', start: '8' });
     expect([values(s.result.labelNutrition), s.result.labelGtin]).toEqual([[250, 12.5, 30, 10, null, null], null]);
   });
@@ -374,7 +374,7 @@ describe('_editLabelCaptureValue', () => {
   ])('refuses $what with the error and stays open', async ({ nutrient, texts, want }) => {
     const seen = typesAndSubmits(...texts);
     const s = pending();
-    await _MainLabelAnalysis._editLabelCaptureValue(s, nutrient, 'x', 'g');
+    await MainLabelAnalysis._editLabelCaptureValue(s, nutrient, 'x', 'g');
     expect(seen.errors).toEqual([L10n.t('enter_valid_nutrition_values'), null]);
     expect(nutrient === LabelNutrient.kcal ? s.result.labelNutrition?.kcal : s.result.labelNutrition?.carb).toBe(want);
   });
@@ -382,14 +382,14 @@ describe('_editLabelCaptureValue', () => {
   it('a sheet closed without a value, or a result no longer pending, changes nothing', async () => {
     typesAndSubmits();
     const s = pending();
-    await _MainLabelAnalysis._editLabelCaptureValue(s, LabelNutrient.fat, 'Fat', 'g');
+    await MainLabelAnalysis._editLabelCaptureValue(s, LabelNutrient.fat, 'Fat', 'g');
     expect([s.result.labelNutrition, s.result.labelGtin]).toEqual([label, code]);
     setLabelValueSheetOpener(async (sheetOwner, state) => {
       sheetOwner.result.setForTesting({ labelResultPending: false });
       state.controller.text = '5';
       return state.submit();
     });
-    await _MainLabelAnalysis._editLabelCaptureValue(s, LabelNutrient.fat, 'Fat', 'g');
+    await MainLabelAnalysis._editLabelCaptureValue(s, LabelNutrient.fat, 'Fat', 'g');
     expect(s.result.labelNutrition).toBe(label);
   });
 
@@ -419,13 +419,13 @@ describe('_maybeOfferCountryPackages', () => {
   it('is shown once per calendar day, skipping uses the day up, and the next day shows it again', async () => {
     const s = screen();
     const day = new Date(2026, 11, 26, 9);
-    const first = _MainLabelAnalysis._maybeOfferCountryPackages(s, () => day);
+    const first = MainLabelAnalysis._maybeOfferCountryPackages(s, () => day);
     await answerOffer(false);
     await first;
     expect(AppSettings.lastCountryPromptDay.value).toBe('2026-12-26');
-    await _MainLabelAnalysis._maybeOfferCountryPackages(s, () => new Date(2026, 11, 26, 23, 59));
+    await MainLabelAnalysis._maybeOfferCountryPackages(s, () => new Date(2026, 11, 26, 23, 59));
     expect(navigator.routes).toEqual([]);
-    const next = _MainLabelAnalysis._maybeOfferCountryPackages(s, () => new Date(2026, 11, 27, 0, 1));
+    const next = MainLabelAnalysis._maybeOfferCountryPackages(s, () => new Date(2026, 11, 27, 0, 1));
     await answerOffer(null);
     await next;
     expect([AppSettings.lastCountryPromptDay.value, s._countryOfferOpen]).toEqual(['2026-12-27', false]);
@@ -433,12 +433,12 @@ describe('_maybeOfferCountryPackages', () => {
 
   it('"manage" opens the country packages page and stays open until the user leaves it', async () => {
     const s = screen();
-    const offer = _MainLabelAnalysis._maybeOfferCountryPackages(s);
+    const offer = MainLabelAnalysis._maybeOfferCountryPackages(s);
     await answerOffer(true);
     await settle();
     expect([navigator.top.options.kind, s._countryOfferOpen]).toEqual(['page', true]);
     // A second unknown barcode meanwhile shows nothing.
-    await _MainLabelAnalysis._maybeOfferCountryPackages(s, () => new Date(2030, 0, 1));
+    await MainLabelAnalysis._maybeOfferCountryPackages(s, () => new Date(2030, 0, 1));
     expect(navigator.routes.length).toBe(1);
     navigator.pop(navigator.top);
     await offer;
@@ -458,7 +458,7 @@ describe('_maybeOfferCountryPackages', () => {
 
   it('a view gone while the day is stored shows nothing, but the day is used', async () => {
     const s = screen();
-    const offer = _MainLabelAnalysis._maybeOfferCountryPackages(s);
+    const offer = MainLabelAnalysis._maybeOfferCountryPackages(s);
     s.mounted = false;
     await offer;
     expect([navigator.routes.length, AppSettings.lastCountryPromptDay.value !== null, s._countryOfferOpen]).toEqual([0, true, false]);

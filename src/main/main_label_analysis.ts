@@ -18,15 +18,15 @@ import { unfocusTextInput } from '../widgets/focus_node.ts';
 import { showNewCountryPrompt } from './country_offer_sheet.tsx';
 import { openLabelValueSheet } from './label_value_sheet.tsx';
 import { LabelValueEditState } from './label_value_edit.ts';
-import { _MainAnalysisFlow } from './main_analysis.ts';
-import { _MainCameraFlow } from './main_camera.ts';
-import { _MainMealEntry } from './main_meal_entry.ts';
-import { _MainPhotoAnalysis } from './main_photo_analysis.ts';
+import { MainAnalysisFlow } from './main_analysis.ts';
+import { MainCameraFlow } from './main_camera.ts';
+import { MainMealEntry } from './main_meal_entry.ts';
+import { MainPhotoAnalysis } from './main_photo_analysis.ts';
 import { mealDisplayName } from './result/result_session.ts';
-import type { _MainScreenFields } from './main_screen_fields.ts';
-import { _MainWarmUp } from './main_warm_up.ts';
+import type { MainScreenFields } from './main_screen_fields.ts';
+import { MainWarmUp } from './main_warm_up.ts';
 
-type S = _MainScreenFields;
+type S = MainScreenFields;
 
 /** Opens the value sheet; tests put a stand-in here that types and submits. */
 export let labelValueSheetOpener: (s: S, state: LabelValueEditState) => Promise<LabelNutrition | null> = (s, state) => openLabelValueSheet(s.navigator, state);
@@ -66,11 +66,11 @@ export function labelAmountFromText(text: string, basis: string, useUs: boolean)
   return Number.isFinite(amount) && amount > 0 ? amount : null;
 }
 
-export const _MainLabelAnalysis = {
+export const MainLabelAnalysis = {
   /** Reads the crop of a label photo already shown as `_capturedPhoto`; the crop is deleted at the end. */
   async _runLabelCaptureAnalysis(s: S, photo: string, crop: string): Promise<void> {
-    _MainWarmUp._cancelAllModels(s);
-    _MainPhotoAnalysis._finishMemoryWarningScan(s);
+    MainWarmUp._cancelAllModels(s);
+    MainPhotoAnalysis._finishMemoryWarningScan(s);
     const g = ++s._analysisGeneration;
     s.result.beginLabelScan(g, photo);
     const current = (): boolean => s.mounted && s._analysisGeneration === g;
@@ -78,10 +78,10 @@ export const _MainLabelAnalysis = {
       s.result.startLabelReading();
       s._lastAnalysisDuration = null;
     });
-    _MainAnalysisFlow._startAnalysisTimer(s);
+    MainAnalysisFlow._startAnalysisTimer(s);
     let offer = false;
     try {
-      await _MainCameraFlow._releaseCameraForAnalysis(s);
+      await MainCameraFlow._releaseCameraForAnalysis(s);
       if (!current()) return;
       const first = await FoodVision.readLabelDetailed(crop, { deskew: false });
       if (!current()) return;
@@ -110,22 +110,22 @@ export const _MainLabelAnalysis = {
       if (f !== null && !f.plausible) f = null;
       const values = f;
       const product = o;
-      _MainAnalysisFlow._stopAnalysisTimer(s);
+      MainAnalysisFlow._stopAnalysisTimer(s);
       const gtin = gtins.length === 1 && values !== null && product !== null && sameAsProduct(values, product) ? gtins[0] : null;
       s.setState(() => s.result.showLabel(values, gtin));
-      if (offer) void _MainLabelAnalysis._maybeOfferCountryPackages(s);
+      if (offer) void MainLabelAnalysis._maybeOfferCountryPackages(s);
     } catch (error) {
       s.print(`Label analysis failed: ${errorText(error)}`);
       if (current()) {
-        _MainAnalysisFlow._stopAnalysisTimer(s);
+        MainAnalysisFlow._stopAnalysisTimer(s);
         s.setState(() => s.result.showLabelUnreadable());
       }
     } finally {
       void fileSystem()
         .delete(crop)
         .catch(() => {});
-      _MainAnalysisFlow._releaseLabelCaptureScan(s, g);
-      if (current()) _MainPhotoAnalysis._finishModelUse(s);
+      MainAnalysisFlow._releaseLabelCaptureScan(s, g);
+      if (current()) MainPhotoAnalysis._finishModelUse(s);
     }
   },
 
@@ -143,7 +143,7 @@ export const _MainLabelAnalysis = {
     }
     unfocusTextInput();
     // Started before the rebuild clears the barcode it carries.
-    const record = _MainMealEntry._shareConfirmedFood(s, meal, mealDisplayName(meal), 'label', s.result.capturedPhoto, { basis: label.basis, gtin: s.result.labelGtin });
+    const record = MainMealEntry._shareConfirmedFood(s, meal, mealDisplayName(meal), 'label', s.result.capturedPhoto, { basis: label.basis, gtin: s.result.labelGtin });
     s.setState(() => s.result.showLabelMeal(meal));
     await record;
   },

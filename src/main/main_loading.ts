@@ -2,14 +2,14 @@
 // the first-run screen, the loading screen and the registration.
 import { L10n } from '../core/l10n/index.ts';
 import { AppSettings } from '../core/settings/index.ts';
-import { _MainAccount } from './main_account.ts';
-import type { _MainScreenFields } from './main_screen_fields.ts';
+import { MainAccount } from './main_account.ts';
+import type { MainScreenFields } from './main_screen_fields.ts';
 
-type S = _MainScreenFields;
+type S = MainScreenFields;
 
 export const loadingTabMs = 320;
 
-export const _MainLoading = {
+export const MainLoading = {
   /** The loading screen's progress value. */
   _loadingProgress(s: S): number {
     if (s._previewingModelLoading) return s._modelLoadingPreview.value;
@@ -56,7 +56,7 @@ export const _MainLoading = {
       if (s._previewFlowRunning) s._loadingPageController?.jumpToPage(1);
     });
     await s._modelLoadingPreview.forward(0);
-    if (s.mounted) await _MainAccount._openRegistration(s, { preview: true });
+    if (s.mounted) await MainAccount._openRegistration(s, { preview: true });
     restoreLanguage();
     if (s.mounted) {
       s.setState(() => {

@@ -2,11 +2,11 @@
 // after them. The day page's sheets and confirmations build on these.
 import { DailyStore, type StillAllowed } from '../core/daily/daily_store.ts';
 import { haptic } from './haptic_tap.ts';
-import type { _MainScreenFields } from './main_screen_fields.ts';
+import type { MainScreenFields } from './main_screen_fields.ts';
 
-type S = _MainScreenFields;
+type S = MainScreenFields;
 
-export const _MainLoggedMeals = {
+export const MainLoggedMeals = {
   /**
    * Removes a meal from the active day (its photo goes once nothing refers to it). With `ensureAllowed`, a
    * check that fails inside the store deletes nothing, and one that fails afterwards leaves the screen alone.

@@ -14,10 +14,10 @@ import { ManualMealResult, MealEntryAction, SearchedMealResult } from '../servic
 import type { VlmModel } from '../services/vision/vlm_model.ts';
 import { AppNavigator } from '../widgets/app_navigator.ts';
 import * as confirmSheet from '../widgets/confirm_sheet.tsx';
-import { _MainAccount } from './main_account.ts';
-import { _MainMealEntry, manualMealSheetOpener, setManualMealSheetOpener } from './main_meal_entry.ts';
-import { _MainScreenFields } from './main_screen_fields.ts';
-import { _MainUiFlow } from './main_ui.ts';
+import { MainAccount } from './main_account.ts';
+import { MainMealEntry, manualMealSheetOpener, setManualMealSheetOpener } from './main_meal_entry.ts';
+import { MainScreenFields } from './main_screen_fields.ts';
+import { MainUiFlow } from './main_ui.ts';
 
 const typed = (action = MealEntryAction.logToday) =>
   new ManualMealResult({ name: 'Lunch', action, kcal: 600, protein: 45, carb: 60, fat: 20, nutritionEdited: true, pictureKey: 'lunch' });
@@ -29,8 +29,8 @@ const defaultOpener = manualMealSheetOpener;
 let toasts: string[];
 let opened: { addMode: boolean; initial: ManualMealResult | null | undefined }[];
 
-function screen(options: { account?: boolean } = {}): _MainScreenFields {
-  const s = new _MainScreenFields({ navigator: new AppNavigator(), print: () => {} });
+function screen(options: { account?: boolean } = {}): MainScreenFields {
+  const s = new MainScreenFields({ navigator: new AppNavigator(), print: () => {} });
   s.mounted = true;
   s._vlm = { cancelActive: vi.fn() } as unknown as VlmModel;
   s._account = options.account === false ? null : ({ name: 'Ada' } as unknown as Account);
@@ -51,8 +51,8 @@ beforeEach(() => {
   LocalStorage.resetForTesting();
   toasts = [];
   opened = [];
-  vi.spyOn(_MainUiFlow, '_toast').mockImplementation((_s, message) => void toasts.push(message));
-  vi.spyOn(_MainUiFlow, '_syncHomeWidget').mockResolvedValue();
+  vi.spyOn(MainUiFlow, '_toast').mockImplementation((_s, message) => void toasts.push(message));
+  vi.spyOn(MainUiFlow, '_syncHomeWidget').mockResolvedValue();
 });
 afterEach(() => {
   setManualMealSheetOpener(defaultOpener);
@@ -68,7 +68,7 @@ describe('_addManualMealToToday', () => {
     s.result.setForTesting({ analysing: true });
     const generation = s._analysisGeneration;
     sheetAnswers(result);
-    await _MainMealEntry._addManualMealToToday(s);
+    await MainMealEntry._addManualMealToToday(s);
     const log = await DailyStore.load();
     expect(log.meals.map((m) => [m.label, m.nutrients.get('kcal')])).toEqual([[label, kcal]]);
     expect(s._todayLog?.meals).toHaveLength(1);
@@ -86,12 +86,12 @@ describe('_addManualMealToToday', () => {
       s._sessionGeneration++;
       return typed();
     });
-    await _MainMealEntry._addManualMealToToday(s);
+    await MainMealEntry._addManualMealToToday(s);
     sheetAnswers(() => {
       s._sessionGeneration++;
       return typed(MealEntryAction.save);
     });
-    await _MainMealEntry._addManualMealToToday(s);
+    await MainMealEntry._addManualMealToToday(s);
     expect((await DailyStore.load()).meals).toEqual([]);
     expect(await TemplateStore.load()).toEqual([]);
     expect(toasts).toEqual([]);
@@ -105,23 +105,23 @@ describe('_addManualMealToToday', () => {
       return add(entry, options);
     });
     sheetAnswers(typed());
-    await _MainMealEntry._addManualMealToToday(s);
+    await MainMealEntry._addManualMealToToday(s);
     expect((await DailyStore.load()).meals).toEqual([]);
     expect(toasts).toEqual([]);
   });
 
   it('a guest saves a meal without an account; logging asks for one and logs nothing when declined', async () => {
     const s = screen({ account: false });
-    const demand = vi.spyOn(_MainAccount, '_demandAccount').mockResolvedValue();
+    const demand = vi.spyOn(MainAccount, '_demandAccount').mockResolvedValue();
     sheetAnswers(typed(MealEntryAction.save));
-    await _MainMealEntry._addManualMealToToday(s);
+    await MainMealEntry._addManualMealToToday(s);
     expect((await TemplateStore.load()).map((t) => t.label)).toEqual(['Lunch']);
     expect(s._templates.map((t) => t.label)).toEqual(['Lunch']);
     expect(demand).not.toHaveBeenCalled();
     expect(toasts).toEqual([L10n.t('meal_saved_to').replace('{meal}', 'Lunch')]);
 
     sheetAnswers(typed());
-    await _MainMealEntry._addManualMealToToday(s);
+    await MainMealEntry._addManualMealToToday(s);
     expect(demand).toHaveBeenCalledOnce();
     expect((await DailyStore.load()).meals).toEqual([]);
   });
@@ -135,7 +135,7 @@ describe('_addManualMealToToday', () => {
     vi.spyOn(confirmSheet, 'showConfirmSheet').mockResolvedValue(true);
     const first = typed();
     sheetAnswers(first, typed());
-    await _MainMealEntry._addManualMealToToday(s);
+    await MainMealEntry._addManualMealToToday(s);
     expect(toasts[0]).toBe(L10n.t('save_failed_try_again'));
     expect(opened.map((o) => o.initial ?? null)).toEqual([null, first]);
     expect((await DailyStore.load()).meals).toHaveLength(1);
@@ -146,7 +146,7 @@ describe('_addManualMealToToday', () => {
     const s = screen();
     vi.spyOn(TemplateStore, 'add').mockRejectedValue(new Error('disk full'));
     sheetAnswers(searched(MealEntryAction.save));
-    await _MainMealEntry._addManualMealToToday(s);
+    await MainMealEntry._addManualMealToToday(s);
     expect(toasts).toEqual([L10n.t('save_failed_try_again')]);
     expect(s._templates).toEqual([]);
   });
@@ -155,10 +155,10 @@ describe('_addManualMealToToday', () => {
     const s = screen();
     let close!: (r: null) => void;
     setManualMealSheetOpener(() => new Promise((resolve) => (close = resolve)));
-    const first = _MainMealEntry._addManualMealToToday(s);
+    const first = MainMealEntry._addManualMealToToday(s);
     const opener = vi.fn(async () => typed());
     setManualMealSheetOpener(opener);
-    await _MainMealEntry._addManualMealToToday(s);
+    await MainMealEntry._addManualMealToToday(s);
     expect(opener).not.toHaveBeenCalled();
     close(null);
     await first;
@@ -183,7 +183,7 @@ describe('_editTemplate', () => {
     const s = screen();
     const stored = await TemplateStore.add(porridge());
     sheetAnswers(edit);
-    await _MainMealEntry._editTemplate(s, stored[0]);
+    await MainMealEntry._editTemplate(s, stored[0]);
     expect(opened).toEqual([{ addMode: false, initial: null }]);
     const [saved, ...rest] = await TemplateStore.load();
     expect(rest).toEqual([]);
@@ -201,14 +201,14 @@ describe('_editTemplate', () => {
   it.each([
     { name: 'a dismissed sheet', answer: () => null, toasts: [] as string[] },
     // The store would keep the unknown id as a new saved meal of whoever is signed in by then.
-    { name: 'a session change while the sheet is open', answer: (s: _MainScreenFields) => (s._sessionGeneration++, edit), toasts: [] },
+    { name: 'a session change while the sheet is open', answer: (s: MainScreenFields) => (s._sessionGeneration++, edit), toasts: [] },
     { name: 'a store failure', answer: () => (vi.spyOn(TemplateStore, 'update').mockRejectedValue(new Error('disk full')), edit), toasts: [L10n.t('save_failed_try_again')] },
   ])('$name changes nothing', async ({ answer, toasts: expected }) => {
     const s = screen();
     const stored = await TemplateStore.add(porridge());
     s._templates = stored;
     sheetAnswers(() => answer(s));
-    await _MainMealEntry._editTemplate(s, stored[0]);
+    await MainMealEntry._editTemplate(s, stored[0]);
     expect((await TemplateStore.load()).map((t) => t.label)).toEqual(['Porridge']);
     expect(s._templates).toBe(stored);
     expect(toasts).toEqual(expected);
@@ -223,7 +223,7 @@ describe('_shareConfirmedFood', () => {
     const s = screen();
     const record = vi.spyOn(SharedFoodService.instance, 'recordConfirmed');
     await SharedFoodService.instance.connect(null, owner);
-    expect(await _MainMealEntry._shareConfirmedFood(s, searched().nutrition, 'oatmeal', 'search')).toBe(false);
+    expect(await MainMealEntry._shareConfirmedFood(s, searched().nutrition, 'oatmeal', 'search')).toBe(false);
     expect(record).not.toHaveBeenCalled();
     expect(toasts).toEqual([]);
   });
@@ -235,14 +235,14 @@ describe('_shareConfirmedFood', () => {
     await service.connect(null, owner);
     const s = screen();
     sheetAnswers(typed());
-    await _MainMealEntry._addManualMealToToday(s);
+    await MainMealEntry._addManualMealToToday(s);
     const store = await SharedFoodStore.open(owner);
     expect([...(await store.load()).pending.values()].map((r) => (r.food as { origin: string }).origin)).toEqual(['manual']);
 
     vi.spyOn(service, 'recordConfirmed').mockRejectedValue(new Error('Shared food cache unavailable'));
     toasts.length = 0;
     sheetAnswers(searched());
-    await _MainMealEntry._addManualMealToToday(s);
+    await MainMealEntry._addManualMealToToday(s);
     expect(toasts).toEqual([L10n.t('shared_food_save_failed'), L10n.t('meal_added_to_today').replace('{meal}', 'oatmeal')]);
     expect((await DailyStore.load()).meals).toHaveLength(2);
   });

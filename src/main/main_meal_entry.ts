@@ -22,15 +22,15 @@ import { NutritionDb } from '../services/nutrition/nutrition_db.ts';
 import { openManualMealSheet, type ManualMealSheetOptions } from '../screens/manual_meal/manual_meal_sheet_view.tsx';
 import { showConfirmSheet } from '../widgets/confirm_sheet.tsx';
 import { haptic } from './haptic_tap.ts';
-import { _MainAccount } from './main_account.ts';
-import { _MainAnalysisFlow } from './main_analysis.ts';
-import { _MainPhotoAnalysis } from './main_photo_analysis.ts';
-import type { _MainScreenFields } from './main_screen_fields.ts';
-import { _MainUiFlow } from './main_ui.ts';
-import { _MainWarmUp } from './main_warm_up.ts';
+import { MainAccount } from './main_account.ts';
+import { MainAnalysisFlow } from './main_analysis.ts';
+import { MainPhotoAnalysis } from './main_photo_analysis.ts';
+import type { MainScreenFields } from './main_screen_fields.ts';
+import { MainUiFlow } from './main_ui.ts';
+import { MainWarmUp } from './main_warm_up.ts';
 import { mdiRefresh } from '@mdi/js';
 
-type S = _MainScreenFields;
+type S = MainScreenFields;
 
 type SheetResult = ManualMealResult | SearchedMealResult | null;
 
@@ -47,7 +47,7 @@ function newSharedFoodId(): string {
   return crypto.randomUUID();
 }
 
-export const _MainMealEntry = {
+export const MainMealEntry = {
   _showAddMealSheet(s: S, initial: ManualMealResult | null = null): Promise<SheetResult> {
     return manualMealSheetOpener(s, { addMode: true, template: null, initial });
   },
@@ -58,7 +58,7 @@ export const _MainMealEntry = {
   },
 
   _addManualMealToToday(s: S): Promise<void> {
-    return s.result.mealEntryGuard.run(() => _MainMealEntry._addMealFlow(s, null));
+    return s.result.mealEntryGuard.run(() => MainMealEntry._addMealFlow(s, null));
   },
 
   /** Opens a saved meal in the sheet and stores what the user changed. */
@@ -67,19 +67,19 @@ export const _MainMealEntry = {
     // other user's list, so the session the sheet opened for must still hold at the write.
     const generation = s._sessionGeneration;
     const user = currentUserId();
-    const result = await _MainMealEntry._showManualMealSheet(s, template);
+    const result = await MainMealEntry._showManualMealSheet(s, template);
     if (result === null || !s.mounted) return;
     if (s._sessionGeneration !== generation || currentUserId() !== user) return;
     let templates: MealTemplate[];
     try {
       templates = await TemplateStore.update(editedMealTemplate(template, result));
     } catch (error) {
-      _MainUiFlow._templateStoreError(s, error);
+      MainUiFlow._templateStoreError(s, error);
       return;
     }
     if (!s.mounted) return;
     s.setState(() => (s._templates = templates));
-    _MainUiFlow._toast(s, L10n.t('meal_updated').replace('{meal}', result.name));
+    MainUiFlow._toast(s, L10n.t('meal_updated').replace('{meal}', result.name));
   },
 
   /** One run of the add flow; `initial` refills the sheet after a failed log. */
@@ -88,7 +88,7 @@ export const _MainMealEntry = {
     let generation = s._sessionGeneration;
     let user = currentUserId();
     const dayKey = DailyStore.activeKey();
-    const result = await _MainMealEntry._showAddMealSheet(s, initial);
+    const result = await MainMealEntry._showAddMealSheet(s, initial);
     if (result === null || !s.mounted) return;
     const details = mealEntryDetails(result);
     if (details === null) return;
@@ -96,15 +96,15 @@ export const _MainMealEntry = {
     if (!sessionHolds()) return;
     const { manual, searched, nutrition, label } = details;
     const origin = searched === null ? 'manual' : 'search';
-    await _MainMealEntry._shareConfirmedFood(s, nutrition, label, origin, manual?.photoPath ?? null);
+    await MainMealEntry._shareConfirmedFood(s, nutrition, label, origin, manual?.photoPath ?? null);
     if (!s.mounted) return;
     if (details.action === MealEntryAction.save) {
       if (!sessionHolds()) return;
-      await _MainMealEntry._saveMealEntryAsTemplate(s, manual, searched, sessionHolds);
+      await MainMealEntry._saveMealEntryAsTemplate(s, manual, searched, sessionHolds);
       return;
     }
     if (s._account === null) {
-      await _MainAccount._demandAccount(s);
+      await MainAccount._demandAccount(s);
       if (s._account === null || !s.mounted) return;
       // The account the user just chose inside this flow is the one to log for.
       generation = s._sessionGeneration;
@@ -126,22 +126,22 @@ export const _MainMealEntry = {
           });
     const stillAllowed = (): boolean => sessionHolds() && DailyStore.activeKey() === dayKey;
     const reportWhile = (): boolean => s.mounted && sessionHolds();
-    const log = await s.result.writeEntry(entry, stillAllowed, { toast: (text) => _MainUiFlow._toast(s, text) }, { reportWhile });
+    const log = await s.result.writeEntry(entry, stillAllowed, { toast: (text) => MainUiFlow._toast(s, text) }, { reportWhile });
     if (log === null) {
-      if (reportWhile() && manual !== null && (await _MainMealEntry._offerReopen(s)) && s.mounted) await _MainMealEntry._addMealFlow(s, manual);
+      if (reportWhile() && manual !== null && (await MainMealEntry._offerReopen(s)) && s.mounted) await MainMealEntry._addMealFlow(s, manual);
       return;
     }
     if (!s.mounted) return;
     s._analysisGeneration++;
-    _MainWarmUp._cancelAllModels(s);
-    _MainPhotoAnalysis._finishMemoryWarningScan(s);
-    _MainAnalysisFlow._stopAnalysisTimer(s);
+    MainWarmUp._cancelAllModels(s);
+    MainPhotoAnalysis._finishMemoryWarningScan(s);
+    MainAnalysisFlow._stopAnalysisTimer(s);
     haptic('medium');
     s.setState(() => {
       s._todayLog = log;
       s.result.showTypedMeal(manual, nutrition, entry, log);
     });
-    _MainUiFlow._toast(s, L10n.t('meal_added_to_today').replace('{meal}', label));
+    MainUiFlow._toast(s, L10n.t('meal_added_to_today').replace('{meal}', label));
   },
 
   /** After a failed log of a typed meal: true to open the sheet again with what was typed. */
@@ -167,13 +167,13 @@ export const _MainMealEntry = {
       if (!stillAllowed()) return;
       templates = await TemplateStore.add(template);
     } catch (error) {
-      _MainUiFlow._templateStoreError(s, error);
+      MainUiFlow._templateStoreError(s, error);
       return;
     }
     if (!s.mounted) return;
     haptic('light');
     s.setState(() => (s._templates = templates));
-    _MainUiFlow._toast(s, L10n.t('meal_saved_to').replace('{meal}', name));
+    MainUiFlow._toast(s, L10n.t('meal_saved_to').replace('{meal}', name));
   },
 
   /** Records a confirmed meal in the shared-food library; true when it was recorded. */
@@ -201,7 +201,7 @@ export const _MainMealEntry = {
       return true;
     } catch (error) {
       s.print(`Shared food: ${String(error)}`);
-      if (s.mounted) _MainUiFlow._toast(s, L10n.t('shared_food_save_failed'));
+      if (s.mounted) MainUiFlow._toast(s, L10n.t('shared_food_save_failed'));
       return false;
     }
   },

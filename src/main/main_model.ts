@@ -5,53 +5,53 @@ import type { AppLifecycleState } from '../platform/lifecycle/index.ts';
 import { CloudSyncService } from '../services/cloud/cloud_sync_service.ts';
 import { NutritionDb } from '../services/nutrition/nutrition_db.ts';
 import { VlmModel } from '../services/vision/vlm_model.ts';
-import { _MainAccount } from './main_account.ts';
-import { _MainAnalysisFlow } from './main_analysis.ts';
-import { _MainCameraFlow } from './main_camera.ts';
-import type { _MainScreenFields } from './main_screen_fields.ts';
-import { _MainHealthFlow } from './main_health.ts';
-import { _MainWarmUp } from './main_warm_up.ts';
+import { MainAccount } from './main_account.ts';
+import { MainAnalysisFlow } from './main_analysis.ts';
+import { MainCameraFlow } from './main_camera.ts';
+import type { MainScreenFields } from './main_screen_fields.ts';
+import { MainHealthFlow } from './main_health.ts';
+import { MainWarmUp } from './main_warm_up.ts';
 
 export const progressRepaintMs = 80;
 export const cameraPauseTimeoutMs = 10_000;
 
-type S = _MainScreenFields;
+type S = MainScreenFields;
 
-export const _MainModel = {
+export const MainModel = {
   didChangeAppLifecycleState(s: S, state: AppLifecycleState): void {
     CloudSyncService.instance.handleAppLifecycleState(state);
-    _MainCameraFlow._updateCameraInitializationLifecycle(s, state);
+    MainCameraFlow._updateCameraInitializationLifecycle(s, state);
     if (state !== 'resumed') {
       s._activePointers.clear();
-      if (!s._galleryPickerOpen) _MainWarmUp._cancelWarmUpForActivity(s);
-      _MainCameraFlow._exitLabelCaptureMode(s, { restartFinder: false });
+      if (!s._galleryPickerOpen) MainWarmUp._cancelWarmUpForActivity(s);
+      MainCameraFlow._exitLabelCaptureMode(s, { restartFinder: false });
       const labelScan = s.result.labelScanGeneration;
       if (labelScan !== null && labelScan === s._analysisGeneration) {
         s._analysisGeneration++;
-        _MainWarmUp._cancelAllModels(s);
-        _MainAnalysisFlow._stopAnalysisTimer(s);
-        const discarded = _MainAnalysisFlow._discardLabelCaptureScan(s, labelScan);
+        MainWarmUp._cancelAllModels(s);
+        MainAnalysisFlow._stopAnalysisTimer(s);
+        const discarded = MainAnalysisFlow._discardLabelCaptureScan(s, labelScan);
         if (discarded && s.mounted) s.setState();
       }
     }
     if (state === 'paused') {
-      _MainCameraFlow._stopFinder(s);
-      if (s._cameraController !== null) void _MainCameraFlow._pausePreview(s, cameraPauseTimeoutMs);
+      MainCameraFlow._stopFinder(s);
+      if (s._cameraController !== null) void MainCameraFlow._pausePreview(s, cameraPauseTimeoutMs);
       if (s.result.analysing) {
         s._analysisGeneration++;
-        _MainWarmUp._cancelAllModels(s);
-        _MainAnalysisFlow._stopAnalysisTimer(s);
+        MainWarmUp._cancelAllModels(s);
+        MainAnalysisFlow._stopAnalysisTimer(s);
         s.setState(() => s.result.showFailure(L10n.t('analysis_stopped_background')));
       }
-      void _MainWarmUp._releaseAllModels(s);
+      void MainWarmUp._releaseAllModels(s);
       s._warmUpSession.reset();
     }
     if (state === 'resumed') {
-      void _MainAccount._refreshSharedFoodsAndSession(s);
-      void _MainHealthFlow._refreshHealth(s);
+      void MainAccount._refreshSharedFoodsAndSession(s);
+      void MainHealthFlow._refreshHealth(s);
       void s._syncRemindersFromStore();
-      if (!s._galleryPickerOpen) _MainCameraFlow._applyCameraForPage(s, s._currentPage);
-      _MainWarmUp._maybeWarmUp(s);
+      if (!s._galleryPickerOpen) MainCameraFlow._applyCameraForPage(s, s._currentPage);
+      MainWarmUp._maybeWarmUp(s);
     }
   },
 
@@ -91,7 +91,7 @@ export const _MainModel = {
           s._modelDownloadPending = false;
         });
       }
-      _MainWarmUp._maybeWarmUp(s);
+      MainWarmUp._maybeWarmUp(s);
     } catch (error) {
       s.print(`Model download failed: ${String(error)}`);
       if (s.mounted) s.setState(() => (s._modelError = L10n.t('model_download_error')));
@@ -103,8 +103,8 @@ export const _MainModel = {
   /** The user asked for a re-download: a fresh runtime and the loading screen at once. */
   _onModelRedownload(s: S): void {
     if (!s.mounted) return;
-    _MainWarmUp._resetWarmUpSession(s);
-    void _MainWarmUp._releaseAllModels(s);
+    MainWarmUp._resetWarmUpSession(s);
+    void MainWarmUp._releaseAllModels(s);
     s._vlm = s.createModel();
     s.setState(() => {
       s._modelReady = false;
@@ -112,7 +112,7 @@ export const _MainModel = {
       s._modelDownloadProgress = 0;
       s._modelDownloadPending = true;
     });
-    void _MainModel._prepareModel(s);
+    void MainModel._prepareModel(s);
   },
 
   /** Try again from the loading screen: error and progress cleared, then a new preparation. */
@@ -121,7 +121,7 @@ export const _MainModel = {
       s._modelError = null;
       s._modelDownloadProgress = 0;
     });
-    void _MainModel._prepareModel(s);
+    void MainModel._prepareModel(s);
   },
 
 };

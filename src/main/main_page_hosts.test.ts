@@ -6,12 +6,12 @@ import { EnhancedTracking } from '../services/enhanced/enhanced_tracking.ts';
 import { installMemoryPlatform } from '../platform/testing.ts';
 import { CloudSyncService } from '../services/cloud/cloud_sync_service.ts';
 import { AppNavigator } from '../widgets/app_navigator.ts';
-import { _MainPageHosts, _onWeightLogged } from './main_page_hosts.ts';
-import { _MainScreenState } from './main_screen_state.ts';
-import { _MainUiFlow } from './main_ui.ts';
+import { MainPageHosts, onWeightLogged } from './main_page_hosts.ts';
+import { MainScreenState } from './main_screen_state.ts';
+import { MainUiFlow } from './main_ui.ts';
 
 const account = Account.fromJson({ name: 'Ada' });
-let s: _MainScreenState;
+let s: MainScreenState;
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
@@ -19,7 +19,7 @@ beforeEach(() => {
   installMemoryPlatform();
   AppSettings.resetInMemory();
   CloudSyncService._resetForTests();
-  s = new _MainScreenState({ navigator: new AppNavigator() });
+  s = new MainScreenState({ navigator: new AppNavigator() });
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -35,22 +35,22 @@ describe('day page arguments', () => {
     AppSettings.activeDayOverride.value = override;
     s._dayOffset = offset;
     s._viewedDayKey = viewedKey;
-    expect(_MainPageHosts._dayPageArgs(s)).toMatchObject({ dayLabel: label, isToday, dayOffset: offset });
+    expect(MainPageHosts._dayPageArgs(s)).toMatchObject({ dayLabel: label, isToday, dayOffset: offset });
   });
 
   it('loads until the account is resolved, then shows none; the preview never has an account', () => {
-    expect(_MainPageHosts._dayPageArgs(s)).toMatchObject({ account: null, loading: true });
+    expect(MainPageHosts._dayPageArgs(s)).toMatchObject({ account: null, loading: true });
     s._accountResolved = true;
-    expect(_MainPageHosts._dayPageArgs(s)).toMatchObject({ account: null, loading: false });
+    expect(MainPageHosts._dayPageArgs(s)).toMatchObject({ account: null, loading: false });
     s._account = account;
     s._previewFlowRunning = true;
-    expect(_MainPageHosts._dayPageArgs(s)).toMatchObject({ account: null, loading: false });
+    expect(MainPageHosts._dayPageArgs(s)).toMatchObject({ account: null, loading: false });
   });
 
   it('the editor check ends with the session it was made in', () => {
     s.mounted = true;
     s._account = account;
-    const current = _MainPageHosts._dayPageArgs(s).isEditorCurrent;
+    const current = MainPageHosts._dayPageArgs(s).isEditorCurrent;
     expect(current()).toBe(true);
     s._sessionGeneration++;
     expect(current()).toBe(false);
@@ -62,11 +62,11 @@ describe('statistics page arguments', () => {
     s._currentPage = 0;
     s._slideFromPage = 1;
     s._slideToPage = 0;
-    expect(_MainPageHosts._statsPageArgs(s)).toMatchObject({ active: true, settled: false });
+    expect(MainPageHosts._statsPageArgs(s)).toMatchObject({ active: true, settled: false });
     s._slideFromPage = s._slideToPage = -1;
-    expect(_MainPageHosts._statsPageArgs(s)).toMatchObject({ active: true, settled: true });
+    expect(MainPageHosts._statsPageArgs(s)).toMatchObject({ active: true, settled: true });
     s._currentPage = 1;
-    expect(_MainPageHosts._statsPageArgs(s)).toMatchObject({ active: false, settled: false });
+    expect(MainPageHosts._statsPageArgs(s)).toMatchObject({ active: false, settled: false });
   });
 
   it.each([
@@ -77,13 +77,13 @@ describe('statistics page arguments', () => {
     vi.spyOn(CloudSyncService.instance, 'sessionUser', 'get').mockReturnValue(user === null ? null : ({ id: user } as never));
     s._account = account;
     s._accountOwnerId = owner;
-    expect(_MainPageHosts._statsPageArgs(s).canLoad).toBe(canLoad);
+    expect(MainPageHosts._statsPageArgs(s).canLoad).toBe(canLoad);
   });
 
   it('is keyed by the session generation and the session user', () => {
-    const first = _MainPageHosts._statsPageArgs(s).key;
+    const first = MainPageHosts._statsPageArgs(s).key;
     s._sessionGeneration++;
-    expect(_MainPageHosts._statsPageArgs(s).key).not.toBe(first);
+    expect(MainPageHosts._statsPageArgs(s).key).not.toBe(first);
   });
 });
 
@@ -100,7 +100,7 @@ describe('the floating add button', () => {
     s._slideFromPage = from;
     s._slideToPage = to;
     vi.spyOn(s._tabSlide, 'isAnimating', 'get').mockReturnValue(animating);
-    expect(_MainUiFlow._showPersistentManualMealFab(s)).toBe(visible);
+    expect(MainUiFlow._showPersistentManualMealFab(s)).toBe(visible);
   });
 });
 
@@ -112,8 +112,8 @@ describe('a weight logged on the day page', () => {
     s.mounted = true;
     s._account = account;
     const adjust = vi.spyOn(EnhancedTracking, 'maybeAdjust').mockResolvedValue(adjustment);
-    const toast = vi.spyOn(_MainUiFlow, '_toast').mockImplementation(() => {});
-    await _onWeightLogged(s);
+    const toast = vi.spyOn(MainUiFlow, '_toast').mockImplementation(() => {});
+    await onWeightLogged(s);
     expect(adjust).toHaveBeenCalledWith(account);
     expect(toast.mock.calls.map((c) => c[1])).toEqual(toasts);
   });

@@ -10,52 +10,52 @@ import type { ProfilePageProps } from '../screens/profile/profile_page.tsx';
 import type { StatsPageProps } from '../screens/stats/stats_page.tsx';
 import { CloudSyncService } from '../services/cloud/cloud_sync_service.ts';
 import { EnhancedTracking } from '../services/enhanced/enhanced_tracking.ts';
-import { _MainAccount } from './main_account.ts';
-import { _MainSavedMeals } from './main_saved_meals.ts';
-import { _MainUiFlow } from './main_ui.ts';
-import { _MainDayFlow } from './main_day.ts';
-import { _MainDayMeals } from './main_day_meals.ts';
-import { _MainHealthFlow } from './main_health.ts';
-import type { _MainScreenFields } from './main_screen_fields.ts';
+import { MainAccount } from './main_account.ts';
+import { MainSavedMeals } from './main_saved_meals.ts';
+import { MainUiFlow } from './main_ui.ts';
+import { MainDayFlow } from './main_day.ts';
+import { MainDayMeals } from './main_day_meals.ts';
+import { MainHealthFlow } from './main_health.ts';
+import type { MainScreenFields } from './main_screen_fields.ts';
 
-type S = _MainScreenFields;
+type S = MainScreenFields;
 
 /** The day page's actions that their own work fills in; each keeps the name its callers use. */
-export const _MainDaySeams = {
+export const MainDaySeams = {
   async _changePhoto(_s: S, _isEditorCurrent: () => boolean): Promise<void> {},
   async _changeName(_s: S, _name: string, _isEditorCurrent: () => boolean): Promise<void> {},
   _viewMeals(s: S): void {
-    _MainDayMeals._viewMeals(s, (state, meal) => _MainSavedMeals._saveLoggedMealAsTemplate(state, meal));
+    MainDayMeals._viewMeals(s, (state, meal) => MainSavedMeals._saveLoggedMealAsTemplate(state, meal));
   },
   _connectHealth(s: S): void {
-    void _MainHealthFlow._connectHealth(s);
+    void MainHealthFlow._connectHealth(s);
   },
   _confirmDeleteMeal(s: S, meal: MealEntry): void {
-    void _MainDayMeals._confirmDeleteMeal(s, meal);
+    void MainDayMeals._confirmDeleteMeal(s, meal);
   },
   _editLoggedMeal(s: S, meal: MealEntry): void {
-    void _MainDayMeals._editLoggedMeal(s, meal);
+    void MainDayMeals._editLoggedMeal(s, meal);
   },
   _openSettings(_s: S): void {},
   _addWorkout(s: S): void {
-    void _MainDayMeals._addWorkout(s);
+    void MainDayMeals._addWorkout(s);
   },
   _setDayOffset(s: S, offset: number): Promise<void> {
-    return _MainDayFlow._setDayOffset(s, offset);
+    return MainDayFlow._setDayOffset(s, offset);
   },
 };
 
 /** After a weight was logged on the day page: the weekly adaptive step, then the new goal on screen. */
-export async function _onWeightLogged(s: S): Promise<void> {
+export async function onWeightLogged(s: S): Promise<void> {
   const adjustment = await EnhancedTracking.maybeAdjust(s._account);
   if (!s.mounted) return;
   s.setState();
-  void _MainUiFlow._syncHomeWidget(s);
+  void MainUiFlow._syncHomeWidget(s);
   if (adjustment !== null)
-    _MainUiFlow._toast(s, L10n.t('goal_adjusted').replace('{old}', String(adjustment.oldGoal)).replace('{new}', String(adjustment.newGoal)));
+    MainUiFlow._toast(s, L10n.t('goal_adjusted').replace('{old}', String(adjustment.oldGoal)).replace('{new}', String(adjustment.newGoal)));
 }
 
-export const _MainPageHosts = {
+export const MainPageHosts = {
   /** The shown day's key and label: "Today", "Yesterday" or the key itself. */
   _shownDay(s: S): { key: string; label: string; isToday: boolean } {
     const key = s._dayOffset !== 0 ? s._viewedDayKey : DailyStore.activeKey();
@@ -72,16 +72,16 @@ export const _MainPageHosts = {
 
   _dayPageArgs(s: S): Omit<ProfilePageProps, 'navigator'> {
     const preview = s._previewFlowRunning;
-    const day = _MainPageHosts._shownDay(s);
-    const isEditorCurrent = _MainPageHosts._profileEditorIsCurrent(s, s._account);
-    const seams = _MainDaySeams;
+    const day = MainPageHosts._shownDay(s);
+    const isEditorCurrent = MainPageHosts._profileEditorIsCurrent(s, s._account);
+    const seams = MainDaySeams;
     return {
       account: preview ? null : s._account,
       loading: preview ? false : !s._accountResolved,
       log: s._dayOffset !== 0 ? s._viewedDayLog : s._todayLog,
       health: s._healthData,
-      onCreateAccount: () => void _MainAccount._openRegistration(s, { preview }),
-      onLogIn: () => void _MainAccount._loginAccount(s),
+      onCreateAccount: () => void MainAccount._openRegistration(s, { preview }),
+      onLogIn: () => void MainAccount._loginAccount(s),
       onChangePhoto: () => seams._changePhoto(s, isEditorCurrent),
       onChangeName: (name) => seams._changeName(s, name, isEditorCurrent),
       // An account dialog is closed when the signed-in user changes.
@@ -91,10 +91,10 @@ export const _MainPageHosts = {
       onConnectHealth: () => seams._connectHealth(s),
       onDeleteMeal: (meal) => seams._confirmDeleteMeal(s, meal),
       onEditMeal: (meal) => seams._editLoggedMeal(s, meal),
-      onSaveMealAsTemplate: (meal) => void _MainSavedMeals._saveLoggedMealAsTemplate(s, meal),
+      onSaveMealAsTemplate: (meal) => void MainSavedMeals._saveLoggedMealAsTemplate(s, meal),
       onOpenSettings: () => seams._openSettings(s),
       onAddWorkout: () => seams._addWorkout(s),
-      onWeightLogged: () => _onWeightLogged(s),
+      onWeightLogged: () => onWeightLogged(s),
       dayOffset: s._dayOffset,
       dayLabel: day.label,
       isToday: day.isToday,

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AnimationController } from '../core/animation_controller.ts';
 import { SpringSimulation, easeInOutCubic } from '../core/spring_simulation.ts';
-import { _MainPagerFlow, endSpring, pageSpring, rubberBandStretch, type PagerEffects, type PagerFields } from './main_pager.ts';
+import { MainPagerFlow, endSpring, pageSpring, rubberBandStretch, type PagerEffects, type PagerFields } from './main_pager.ts';
 
 const W = 400;
-const P = _MainPagerFlow;
+const P = MainPagerFlow;
 
 class Pager implements PagerFields {
   _currentPage = 2;

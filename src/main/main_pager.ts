@@ -73,7 +73,7 @@ const endSlide = (s: S): void => {
 
 const involvesStats = (s: S): boolean => s._currentPage === 0 || s._slideFromPage === 0 || s._slideToPage === 0;
 
-export const _MainPagerFlow = {
+export const MainPagerFlow = {
   _visiblePages(s: S): number[] {
     return visiblePages(s._guestMode);
   },
@@ -90,7 +90,7 @@ export const _MainPagerFlow = {
 
   /** A page's horizontal place in page widths (0 fills the screen, -1 one width to the left). */
   _slotOffset(s: S, page: number): number {
-    if (!_MainPagerFlow._sliding(s)) return page - s._currentPage;
+    if (!MainPagerFlow._sliding(s)) return page - s._currentPage;
     const v = s._tabSlide.value;
     if (page === s._slideFromPage) return -s._slideDirection * v;
     if (page === s._slideToPage) return s._slideDirection * (1 - v);
@@ -98,7 +98,7 @@ export const _MainPagerFlow = {
   },
 
   _cameraProximity(s: S): number {
-    return clamp(1 - Math.abs(_MainPagerFlow._slotOffset(s, cameraPage)), 0, 1);
+    return clamp(1 - Math.abs(MainPagerFlow._slotOffset(s, cameraPage)), 0, 1);
   },
 
   /** Pages shrink a little as they leave the centre; the camera page never does. */
@@ -108,13 +108,13 @@ export const _MainPagerFlow = {
 
   /** A page is live while it is in view or part of the running slide. */
   _pageActive(s: S, page: number): boolean {
-    const o = _MainPagerFlow._slotOffset(s, page);
+    const o = MainPagerFlow._slotOffset(s, page);
     return Math.abs(o) < 1 || (s._slideFromPage >= 0 && (page === s._slideFromPage || page === s._slideToPage));
   },
 
   _goToPage(s: S, page: number, options: { preserveWarmUp?: boolean } = {}): Promise<boolean> | null {
     const fx = s._pagerEffects;
-    const target = _MainPagerFlow._clampPage(s, page);
+    const target = MainPagerFlow._clampPage(s, page);
     if (s._pagerDragging) return null;
     if (target === s._currentPage) {
       // The page a slide is heading to was tapped again: the last tap wins over one queued before it.
@@ -144,13 +144,13 @@ export const _MainPagerFlow = {
     });
     s._tabSlide.setValue(0);
     const animation = s._tabSlide.animateTo(1, slideMs, easeInOutCubic);
-    _MainPagerFlow._onSlideDone(s, animation, target);
+    MainPagerFlow._onSlideDone(s, animation, target);
     return animation;
   },
 
   _onSlideDone(s: S, animation: Promise<boolean>, page: number): void {
     void animation.then((completed) => {
-      if (completed) _MainPagerFlow._completeNav(s, page);
+      if (completed) MainPagerFlow._completeNav(s, page);
     });
   },
 
@@ -169,7 +169,7 @@ export const _MainPagerFlow = {
     if (queued !== null) {
       const next = queued;
       s._postFrame(() => {
-        if (s.mounted) _MainPagerFlow._goToPage(s, next);
+        if (s.mounted) MainPagerFlow._goToPage(s, next);
       });
     }
   },
@@ -197,7 +197,7 @@ export const _MainPagerFlow = {
   /** `dx` is the finger's horizontal movement in px. */
   _onDragUpdate(s: S, dx: number): void {
     if (!s._pagerDragging) return;
-    _MainPagerFlow._applySwipeDelta(s, -dx / s._viewW());
+    MainPagerFlow._applySwipeDelta(s, -dx / s._viewW());
   },
 
   /** x in page widths, positive towards higher pages. */
@@ -269,8 +269,8 @@ export const _MainPagerFlow = {
     if (from < 0) return null;
     if (from === to) {
       s._edgeOverscroll = 0;
-      const animation = _MainPagerFlow._springSlide(s, endSpring, -1);
-      _MainPagerFlow._onSlideDone(s, animation, s._currentPage);
+      const animation = MainPagerFlow._springSlide(s, endSpring, -1);
+      MainPagerFlow._onSlideDone(s, animation, s._currentPage);
       return animation;
     }
     const speed = velocityPx ?? 0;
@@ -279,17 +279,17 @@ export const _MainPagerFlow = {
     if (complete) {
       if (to === s._currentPage && d > flingThreshold) {
         // A fling over a running slide carries one page further.
-        const further = _MainPagerFlow._clampPage(s, to + direction);
+        const further = MainPagerFlow._clampPage(s, to + direction);
         if (further !== to) s._queuedPage = further;
       }
       if (s._currentPage !== to) s.setState(() => (s._currentPage = to));
-      const animation = _MainPagerFlow._springSlide(s, pageSpring, clamp(d, 0.2, 30));
-      _MainPagerFlow._onSlideDone(s, animation, to);
+      const animation = MainPagerFlow._springSlide(s, pageSpring, clamp(d, 0.2, 30));
+      MainPagerFlow._onSlideDone(s, animation, to);
       return animation;
     }
     if (s._currentPage !== from) s.setState(() => (s._currentPage = from));
-    const animation = _MainPagerFlow._springSlide(s, pageSpring, -clamp(Math.abs(d), 0.2, 30));
-    _MainPagerFlow._onSlideDone(s, animation, from);
+    const animation = MainPagerFlow._springSlide(s, pageSpring, -clamp(Math.abs(d), 0.2, 30));
+    MainPagerFlow._onSlideDone(s, animation, from);
     return animation;
   },
 
@@ -302,7 +302,7 @@ export const _MainPagerFlow = {
     s._edgeOverscroll = 0;
     if (s._currentPage !== from) s.setState(() => (s._currentPage = from));
     const animation = s._tabSlide.animateTo(0, dragCancelMs, easeOutCubic);
-    _MainPagerFlow._onSlideDone(s, animation, from);
+    MainPagerFlow._onSlideDone(s, animation, from);
     return animation;
   },
 };

@@ -6,14 +6,14 @@ import { installMemoryPlatform } from '../platform/testing.ts';
 import { AppNavigator } from '../widgets/app_navigator.ts';
 import { LiveMascotState } from '../widgets/mascot/live_mascot_state.ts';
 import { GlassTabBar, MainPager } from './main_pager_view.tsx';
-import { _MainScreenState } from './main_screen_state.ts';
+import { MainScreenState } from './main_screen_state.ts';
 import { ResultPage } from './result_page.tsx';
 
 let root: Root;
 let host: HTMLElement;
-let s: _MainScreenState;
+let s: MainScreenState;
 
-function Screen({ s }: { s: _MainScreenState }) {
+function Screen({ s }: { s: MainScreenState }) {
   return (
     <div style={{ position: 'relative', width: 390, height: 700, overflow: 'hidden' }}>
       <MainPager s={s} version={0} pageContent={(page) => <p>page {page}</p>} />
@@ -23,7 +23,7 @@ function Screen({ s }: { s: _MainScreenState }) {
 }
 
 /** The screen as the app builds it: rebuilt with the state, the real result page on page 3. */
-function ScreenWithResultPage({ s }: { s: _MainScreenState }) {
+function ScreenWithResultPage({ s }: { s: MainScreenState }) {
   const version = useSyncExternalStore(s.subscribe, s.getSnapshot);
   return (
     <div style={{ position: 'relative', width: 390, height: 700, overflow: 'hidden' }}>
@@ -36,7 +36,7 @@ function ScreenWithResultPage({ s }: { s: _MainScreenState }) {
 beforeEach(async () => {
   installMemoryPlatform();
   AppSettings.resetInMemory();
-  s = new _MainScreenState({ navigator: new AppNavigator() });
+  s = new MainScreenState({ navigator: new AppNavigator() });
   s.mounted = true;
   const none = () => {};
   s._pagerEffects = { selectionHaptic: none, applyCameraForPage: none, cancelWarmUpForActivity: none, maybeWarmUp: none, leaveLabelCaptureMode: none, dismissKeyboard: none };

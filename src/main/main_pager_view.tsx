@@ -20,13 +20,13 @@ import { NavigationPageGate, adaptiveBottomBarFrame } from '../widgets/adaptive_
 import glass from '../widgets/adaptive.module.css';
 import { Icon } from '../widgets/icon.tsx';
 import { ManualMealGlassFab } from '../widgets/manual_meal_button.tsx';
-import { _MainPagerFlow, cameraPage } from './main_pager.ts';
-import type { _MainScreenState } from './main_screen_state.ts';
-import { _MainUiFlow } from './main_ui.ts';
+import { MainPagerFlow, cameraPage } from './main_pager.ts';
+import type { MainScreenState } from './main_screen_state.ts';
+import { MainUiFlow } from './main_ui.ts';
 import styles from './main_pager.module.css';
 import type { TextKey } from '../core/l10n/index.ts';
 
-const P = _MainPagerFlow;
+const P = MainPagerFlow;
 
 /** Tab icons, outlined and selected, and the page's name for screen readers. */
 const tabs: Readonly<Record<number, readonly [outlined: string, filled: string, label: TextKey]>> = {
@@ -63,7 +63,7 @@ class PagerDrag {
     return swallow;
   }
 
-  constructor(private readonly s: _MainScreenState) {}
+  constructor(private readonly s: MainScreenState) {}
 
   down(e: PointerEvent<HTMLElement>): void {
     if (this.pointerId !== null || !e.isPrimary || (e.pointerType === 'mouse' && e.button !== 0)) return;
@@ -134,7 +134,7 @@ class PagerDrag {
   }
 }
 
-export function MainPager({ s, version, pageContent }: { s: _MainScreenState; version: number; pageContent: (page: number) => ReactNode }): ReactNode {
+export function MainPager({ s, version, pageContent }: { s: MainScreenState; version: number; pageContent: (page: number) => ReactNode }): ReactNode {
   const slide = s._tabSlide;
   useSyncExternalStore(slide.subscribe, () => slide.value);
   const box = useRef<HTMLDivElement>(null);
@@ -197,7 +197,7 @@ export function MainPager({ s, version, pageContent }: { s: _MainScreenState; ve
   );
 }
 
-export function GlassTabBar({ s }: { s: _MainScreenState }): ReactNode {
+export function GlassTabBar({ s }: { s: MainScreenState }): ReactNode {
   const pages = P._visiblePages(s);
   const selected = pages.includes(s._currentPage) ? s._currentPage : cameraPage;
   return (
@@ -215,7 +215,7 @@ export function GlassTabBar({ s }: { s: _MainScreenState }): ReactNode {
                 data-testid={`tab-${page}`}
                 aria-label={L10n.t(label)}
                 aria-current={isSelected ? 'page' : undefined}
-                onClick={() => void _MainUiFlow._goToPage(s, page)}
+                onClick={() => void MainUiFlow._goToPage(s, page)}
               >
                 <Icon path={isSelected ? filled : outlined} size={isSelected ? 27 : 25} color={isSelected ? '#fff' : 'rgba(255, 255, 255, 0.72)'} />
               </button>
@@ -228,12 +228,12 @@ export function GlassTabBar({ s }: { s: _MainScreenState }): ReactNode {
 }
 
 /** The add button over every page but the camera; it follows a running slide frame by frame. */
-export function PersistentManualMealFab({ s }: { s: _MainScreenState }): ReactNode {
+export function PersistentManualMealFab({ s }: { s: MainScreenState }): ReactNode {
   const slide = s._tabSlide;
   useSyncExternalStore(slide.subscribe, () => slide.isAnimating);
   return (
     <div className={styles.fabSlot} data-testid="persistent-manual-meal-fab">
-      <ManualMealGlassFab onPressed={() => void _MainUiFlow._addManualMealToToday(s)} label={L10n.t('add_meal_manually')} visible={_MainUiFlow._showPersistentManualMealFab(s)} />
+      <ManualMealGlassFab onPressed={() => void MainUiFlow._addManualMealToToday(s)} label={L10n.t('add_meal_manually')} visible={MainUiFlow._showPersistentManualMealFab(s)} />
     </div>
   );
 }

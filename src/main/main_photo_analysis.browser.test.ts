@@ -22,8 +22,8 @@ import { FoodVisionResult } from '../services/vision/food_vision.ts';
 import { VlmModel } from '../services/vision/vlm_model.ts';
 import { tinyCorpus } from '../../tools/tiny_models/corpus.ts';
 import { scriptedAnswers, tinyProjector, tinyScriptedModel } from '../../tools/tiny_models/tiny_models.ts';
-import { _MainPhotoAnalysis } from './main_photo_analysis.ts';
-import { _MainScreenFields } from './main_screen_fields.ts';
+import { MainPhotoAnalysis } from './main_photo_analysis.ts';
+import { MainScreenFields } from './main_screen_fields.ts';
 
 const dir = '/support/scripted-test';
 const photo = `${dir}/photo.jpg`;
@@ -53,15 +53,15 @@ afterAll(async () => {
   await fileSystem().delete(dir, { recursive: true });
 });
 
-const screens: _MainScreenFields[] = [];
+const screens: MainScreenFields[] = [];
 
 // A screen left mounted releases its idle model after the off-camera delay, which would abort the next test's run.
 afterEach(() => {
   for (const s of screens.splice(0)) s.mounted = false;
 });
 
-function screen(modelFile: string): _MainScreenFields {
-  const s = new _MainScreenFields({ print: () => {} });
+function screen(modelFile: string): MainScreenFields {
+  const s = new MainScreenFields({ print: () => {} });
   screens.push(s);
   s.mounted = true;
   s._currentPage = 3;
@@ -76,7 +76,7 @@ const classified = (isFood: boolean, confidence: number, labels: string[]) => Pr
 describe('photo analysis on the real runtime', () => {
   it('the meal model\'s answer becomes a draft of three catalog foods', async () => {
     const s = screen('tiny-scripted-meal.gguf');
-    await _MainPhotoAnalysis._runAnalysis(s, photo, '', { classification: classified(true, 0.9, ['food']) });
+    await MainPhotoAnalysis._runAnalysis(s, photo, '', { classification: classified(true, 0.9, ['food']) });
     expect(s.result.analysisError).toBeNull();
     expect(s.result.draftItems?.map((item) => [item.name, Math.round(item.grams)])).toEqual([['rice', 200], ['salmon', 120], ['broccoli', 80]]);
     expect(s.result.resultMeal?.items.map((item) => item.matched !== null)).toEqual([true, true, true]);
@@ -86,7 +86,7 @@ describe('photo analysis on the real runtime', () => {
 
   it('the no-food model on an uncertain photo gives the not-food hint', async () => {
     const s = screen('tiny-scripted-nofood.gguf');
-    await _MainPhotoAnalysis._runAnalysis(s, photo, '', { classification: classified(false, 0.2, ['table']) });
+    await MainPhotoAnalysis._runAnalysis(s, photo, '', { classification: classified(false, 0.2, ['table']) });
     expect([s.result.foodDetected, s.result.resultMessage, s.result.draftItems]).toEqual([false, L10n.t('not_food_hint'), null]);
   }, 60_000);
 });

@@ -11,10 +11,10 @@ import { loadShippedCatalog, unloadShippedCatalog } from '../services/nutrition/
 import { FoodVisionResult } from '../services/vision/food_vision.ts';
 import { VlmModel } from '../services/vision/vlm_model.ts';
 import { jokeRandom } from './joke_meals.ts';
-import { _MainCameraFlow } from './main_camera.ts';
-import { _MainModel } from './main_model.ts';
-import { _MainPhotoAnalysis, _looksLikeFood, animalFromVisionLabels } from './main_photo_analysis.ts';
-import { _MainScreenFields } from './main_screen_fields.ts';
+import { MainCameraFlow } from './main_camera.ts';
+import { MainModel } from './main_model.ts';
+import { MainPhotoAnalysis, looksLikeFood, animalFromVisionLabels } from './main_photo_analysis.ts';
+import { MainScreenFields } from './main_screen_fields.ts';
 import type { TextKey } from '../core/l10n/index.ts';
 
 const photo = '/support/photo.jpg';
@@ -41,8 +41,8 @@ const settle = async (rounds = 6) => {
 };
 
 /** A mounted screen whose model is warm, so a scan is the binding's next request. */
-async function screen(): Promise<_MainScreenFields> {
-  const s = new _MainScreenFields({ print: () => {} });
+async function screen(): Promise<MainScreenFields> {
+  const s = new MainScreenFields({ print: () => {} });
   s.mounted = true;
   s._currentPage = 3;
   const model = new VlmModel();
@@ -60,9 +60,9 @@ const vision = (labels: string[], more: { isFood?: boolean; confidence?: number;
   Promise.resolve(new FoodVisionResult(more.isFood ?? false, more.confidence ?? 0, labels, null, null, [], more.isLabel ?? false, more.hasFace ?? false));
 
 /** Starts a run; the model's request (when one comes) is answered with `answer`. */
-async function run(s: _MainScreenFields, note: string, classification: Promise<FoodVisionResult>, answer?: string) {
+async function run(s: MainScreenFields, note: string, classification: Promise<FoodVisionResult>, answer?: string) {
   const before = llama.requests.length;
-  const done = _MainPhotoAnalysis._runAnalysis(s, photo, note, { classification });
+  const done = MainPhotoAnalysis._runAnalysis(s, photo, note, { classification });
   await settle();
   const asked = llama.requests.length > before;
   if (asked && answer !== undefined) llama.last.finish(answer);
@@ -70,12 +70,12 @@ async function run(s: _MainScreenFields, note: string, classification: Promise<F
   return { asked };
 }
 
-const rows = (s: _MainScreenFields) => s.result.draftItems?.map((item) => [item.name, item.grams]) ?? null;
+const rows = (s: MainScreenFields) => s.result.draftItems?.map((item) => [item.name, item.grams]) ?? null;
 
 describe('_runAnalysis', () => {
   it('a note whose foods all resolve is the draft at once: no model, no camera release, no timer', async () => {
     const s = await screen();
-    const release = vi.spyOn(_MainCameraFlow, '_releaseCameraForAnalysis');
+    const release = vi.spyOn(MainCameraFlow, '_releaseCameraForAnalysis');
     const seen: boolean[] = [];
     s.addListener(() => seen.push(s.result.analysing));
     const { asked } = await run(s, '2 eggs, 150 g rice', vision(['plate']));
@@ -87,14 +87,14 @@ describe('_runAnalysis', () => {
 
   it('a refused note ends with the failure text before the camera or the model', async () => {
     const s = await screen();
-    const release = vi.spyOn(_MainCameraFlow, '_releaseCameraForAnalysis');
+    const release = vi.spyOn(MainCameraFlow, '_releaseCameraForAnalysis');
     const { asked } = await run(s, '-200 ml milk', vision(['food'], { isFood: true }));
     expect([asked, release.mock.calls.length, s.result.analysisError, s.result.analysing]).toEqual([false, 0, L10n.t('analysis_failed'), false]);
   });
 
   it('a note with an unknown food runs the model and keeps its rows before the answer\'s', async () => {
     const s = await screen();
-    const release = vi.spyOn(_MainCameraFlow, '_releaseCameraForAnalysis');
+    const release = vi.spyOn(MainCameraFlow, '_releaseCameraForAnalysis');
     const { asked } = await run(s, '2 eggs, zorblax', vision(['rice'], { isFood: true }), '{"d":"","w":200,"i":[["rice",100],["eggs",10]]}');
     expect([asked, release.mock.calls.length]).toEqual([true, 1]);
     expect(rows(s)?.map(([name]) => name)).toEqual(['eggs', 'zorblax', 'rice']);
@@ -162,10 +162,10 @@ describe('_runAnalysis', () => {
 
   it('a pause mid-run stops it; the late answer changes nothing', async () => {
     const s = await screen();
-    const done = _MainPhotoAnalysis._runAnalysis(s, photo, '', { classification: vision(['rice'], { isFood: true }) });
+    const done = MainPhotoAnalysis._runAnalysis(s, photo, '', { classification: vision(['rice'], { isFood: true }) });
     await settle();
     const scan = llama.last;
-    _MainModel.didChangeAppLifecycleState(s, 'paused');
+    MainModel.didChangeAppLifecycleState(s, 'paused');
     expect(llama.cancelled).toContain(scan.id);
     scan.finish('{"d":"","w":200,"i":[["rice",100]]}');
     // The cancelled scan itself ends at its time limit; the run is over for the screen already.
@@ -176,10 +176,10 @@ describe('_runAnalysis', () => {
 
   it('a memory warning during a run frees the model when the run ends', async () => {
     const s = await screen();
-    const done = _MainPhotoAnalysis._runAnalysis(s, photo, '', { classification: vision(['rice'], { isFood: true }) });
+    const done = MainPhotoAnalysis._runAnalysis(s, photo, '', { classification: vision(['rice'], { isFood: true }) });
     await settle();
     const frees = llama.frees;
-    const { _MainAnalysisFlow } = await import('./main_analysis.ts');
+    const { MainAnalysisFlow: _MainAnalysisFlow } = await import('./main_analysis.ts');
     _MainAnalysisFlow._onMemoryWarning(s);
     expect([s._memoryWarningScan, llama.frees]).toEqual([true, frees]);
     llama.last.finish('{"d":"","w":200,"i":[["rice",100]]}');
@@ -197,6 +197,6 @@ describe('classification words', () => {
     { labels: ['rock dove', 'cat'], food: false, animal: 'cat' },
     { labels: ['ice', 'cream'], food: true, animal: null },
   ])('$labels', ({ labels, food, animal }) => {
-    expect([_looksLikeFood(labels), animalFromVisionLabels(labels)]).toEqual([food, animal]);
+    expect([looksLikeFood(labels), animalFromVisionLabels(labels)]).toEqual([food, animal]);
   });
 });

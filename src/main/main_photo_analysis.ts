@@ -10,15 +10,15 @@ import { isNoFoodEstimate } from '../services/vision/food_estimate.ts';
 import { CapturePose, GeometryEvidence, ImageGeometryMetadata } from '../services/vision/geometry_evidence.ts';
 import type { VlmModel } from '../services/vision/vlm_model.ts';
 import { _disposeItems, _gramItem, type EditableItem } from './draft_items.ts';
-import { _catJokeMeal, _dogJokeMeal, _humanJokeMeal, _pigeonJokeMeal, _seagullJokeMeal } from './joke_meals.ts';
-import { _MainAnalysisFlow } from './main_analysis.ts';
-import { _MainCameraFlow } from './main_camera.ts';
+import { catJokeMeal, dogJokeMeal, humanJokeMeal, pigeonJokeMeal, seagullJokeMeal } from './joke_meals.ts';
+import { MainAnalysisFlow } from './main_analysis.ts';
+import { MainCameraFlow } from './main_camera.ts';
 import { deviceChannel, deviceQueryTimeoutMs } from './main_device.ts';
-import type { _MainScreenFields } from './main_screen_fields.ts';
-import { _MainWarmUp } from './main_warm_up.ts';
+import type { MainScreenFields } from './main_screen_fields.ts';
+import { MainWarmUp } from './main_warm_up.ts';
 import { _aiDraft, _foodGuessFromLabels, _mergeDrafts, fallbackFoodGramsFor, isGenericLabel, readNote, type NoteItems } from './note_parsing.ts';
 
-type S = _MainScreenFields;
+type S = MainScreenFields;
 
 const cameraPage = 2;
 
@@ -34,7 +34,7 @@ const animalPatterns: ReadonlyArray<readonly [Animal, RegExp]> = [
 
 export type Animal = 'cat' | 'dog' | 'seagull' | 'pigeon';
 
-export function _looksLikeFood(labels: readonly string[]): boolean {
+export function looksLikeFood(labels: readonly string[]): boolean {
   return _foodLabelRe.test(labels.map((label) => label.toLowerCase()).join(' '));
 }
 
@@ -44,7 +44,7 @@ export function animalFromVisionLabels(labels: readonly string[]): Animal | null
   return null;
 }
 
-const jokeFor: Readonly<Record<Animal, () => MealNutrition>> = { cat: _catJokeMeal, dog: _dogJokeMeal, seagull: _seagullJokeMeal, pigeon: _pigeonJokeMeal };
+const jokeFor: Readonly<Record<Animal, () => MealNutrition>> = { cat: catJokeMeal, dog: dogJokeMeal, seagull: seagullJokeMeal, pigeon: pigeonJokeMeal };
 
 /** What the model run gives: the answer's dish name, the merged rows, and whether it said "no food". */
 interface ModelResult {
@@ -70,7 +70,7 @@ export interface RunAnalysisOptions {
   capturePoseFuture?: Promise<CapturePose | null> | null;
 }
 
-export const _MainPhotoAnalysis = {
+export const MainPhotoAnalysis = {
   /** The device pose at the shutter, or null. */
   async _capturePose(): Promise<CapturePose | null> {
     const answer = await deviceCall('motionSnapshot');
@@ -100,13 +100,13 @@ export const _MainPhotoAnalysis = {
     const was = s._memoryWarningScan;
     s._memoryWarningScan = false;
     if (!was) return;
-    void _MainWarmUp._releaseAllModels(s);
+    void MainWarmUp._releaseAllModels(s);
     s._warmUpSession.reset();
   },
 
   _finishModelUse(s: S): void {
-    _MainPhotoAnalysis._finishMemoryWarningScan(s);
-    if (s._currentPage !== cameraPage) _MainCameraFlow._scheduleOffCameraTeardown(s);
+    MainPhotoAnalysis._finishMemoryWarningScan(s);
+    if (s._currentPage !== cameraPage) MainCameraFlow._scheduleOffCameraTeardown(s);
   },
 
   _showNotFood(s: S): void {
@@ -118,15 +118,15 @@ export const _MainPhotoAnalysis = {
   },
 
   _showFailure(s: S): void {
-    _MainAnalysisFlow._stopAnalysisTimer(s);
+    MainAnalysisFlow._stopAnalysisTimer(s);
     s.setState(() => s.result.showFailure(L10n.t('analysis_failed')));
   },
 
   /** The photo under `_capturedPhoto`, with the note typed for it, to a draft, a joke or a message. */
   async _runAnalysis(s: S, photo: string, note: string, options: RunAnalysisOptions = {}): Promise<void> {
-    _MainCameraFlow._stopFinder(s);
+    MainCameraFlow._stopFinder(s);
     s._vlm.cancelActiveScan();
-    _MainPhotoAnalysis._finishMemoryWarningScan(s);
+    MainPhotoAnalysis._finishMemoryWarningScan(s);
     const generation = ++s._analysisGeneration;
     const current = (): boolean => s.mounted && s._analysisGeneration === generation;
     s.result.clearDraft();
@@ -152,7 +152,7 @@ export const _MainPhotoAnalysis = {
     if (parsed !== null && parsed.allResolvable && parsed.allUnderstood) {
       if (options.classification) await options.classification.catch(() => null);
       if (!current()) _disposeItems(noteItems);
-      else _MainAnalysisFlow._showDraft(s, noteItems);
+      else MainAnalysisFlow._showDraft(s, noteItems);
       return;
     }
 
@@ -160,35 +160,35 @@ export const _MainPhotoAnalysis = {
       s.result.startAnalysing();
       s._lastAnalysisDuration = null;
     });
-    _MainAnalysisFlow._startAnalysisTimer(s);
+    MainAnalysisFlow._startAnalysisTimer(s);
 
     try {
       if (options.slide) await options.slide.catch(() => {});
       if (!current()) return;
-      await _MainCameraFlow._releaseCameraForAnalysis(s);
+      await MainCameraFlow._releaseCameraForAnalysis(s);
       if (!current()) return;
       const vision = await (options.classification ?? FoodVision.classify(photo, { includeObjects: false }));
       if (!current()) return;
       const detectionEnd = Date.now();
       const animal = animalFromVisionLabels(vision.labels);
-      const route = vision.scanRoute(animal !== null, _looksLikeFood(vision.labels));
+      const route = vision.scanRoute(animal !== null, looksLikeFood(vision.labels));
 
       if (route === FoodScanRoute.nonFood) {
         if (noteItems.length > 0) {
-          _MainAnalysisFlow._showDraft(s, noteItems, { message: noteMessage });
+          MainAnalysisFlow._showDraft(s, noteItems, { message: noteMessage });
           noteItems = [];
           return;
         }
-        _MainAnalysisFlow._stopAnalysisTimer(s);
-        if (animal !== null && !vision.isLabel) _MainPhotoAnalysis._showJoke(s, jokeFor[animal]());
-        else if (vision.hasFace && !vision.isLabel) _MainPhotoAnalysis._showJoke(s, _humanJokeMeal());
-        else _MainPhotoAnalysis._showNotFood(s);
+        MainAnalysisFlow._stopAnalysisTimer(s);
+        if (animal !== null && !vision.isLabel) MainPhotoAnalysis._showJoke(s, jokeFor[animal]());
+        else if (vision.hasFace && !vision.isLabel) MainPhotoAnalysis._showJoke(s, humanJokeMeal());
+        else MainPhotoAnalysis._showNotFood(s);
         return;
       }
 
       const pose = options.capturePoseFuture ? await options.capturePoseFuture.catch(() => null) : null;
       if (!current()) return;
-      const evidence = await _MainPhotoAnalysis._geometryEvidence(photo, vision, pose);
+      const evidence = await MainPhotoAnalysis._geometryEvidence(photo, vision, pose);
       if (!current()) return;
       const preparationEnd = Date.now();
       const hints = vision.labels.filter((label) => {
@@ -197,7 +197,7 @@ export const _MainPhotoAnalysis = {
       });
       const owned = noteItems;
       noteItems = [];
-      const result = await _MainPhotoAnalysis._runFoodModel(s, s._vlm, owned, { photo, route, vision, evidence, hints, note, current });
+      const result = await MainPhotoAnalysis._runFoodModel(s, s._vlm, owned, { photo, route, vision, evidence, hints, note, current });
       if (!current()) {
         _disposeItems(result?.items ?? null);
         return;
@@ -207,23 +207,23 @@ export const _MainPhotoAnalysis = {
       // only verdict there is, and an empty draft would pass a photo of a keyboard off as a meal.
       const unclassified = vision.knowsNothing;
       if (result === null || (uncertain && result.items.length === 0 && !result.noFood)) {
-        _MainPhotoAnalysis._showFailure(s);
+        MainPhotoAnalysis._showFailure(s);
       } else if ((uncertain || unclassified) && result.items.length === 0 && result.noFood) {
-        _MainAnalysisFlow._stopAnalysisTimer(s);
-        _MainPhotoAnalysis._showNotFood(s);
+        MainAnalysisFlow._stopAnalysisTimer(s);
+        MainPhotoAnalysis._showNotFood(s);
       } else {
         const started = s._analysisStartedAt ?? detectionEnd;
         s._analysisTiming = { detection: detectionEnd - started, localAi: Date.now() - preparationEnd, preparation: preparationEnd - detectionEnd };
-        _MainAnalysisFlow._showDraft(s, result.items, { dishName: result.dishName, message: noteMessage });
+        MainAnalysisFlow._showDraft(s, result.items, { dishName: result.dishName, message: noteMessage });
       }
     } catch (error) {
       s.print(`Analysis failed: ${errorText(error)}`);
       if (!current()) return;
-      _MainWarmUp._cancelAllModels(s);
-      _MainPhotoAnalysis._showFailure(s);
+      MainWarmUp._cancelAllModels(s);
+      MainPhotoAnalysis._showFailure(s);
     } finally {
       _disposeItems(noteItems);
-      if (current()) _MainPhotoAnalysis._finishModelUse(s);
+      if (current()) MainPhotoAnalysis._finishModelUse(s);
     }
   },
 

@@ -3,12 +3,12 @@ import { L10n } from '../core/l10n/index.ts';
 import { AppSettings } from '../core/settings/index.ts';
 import { withShippedCatalog } from '../services/nutrition/shipped_catalog_fixture.ts';
 import { _makeItem } from './draft_items.ts';
-import { _MainAnalysisFlow } from './main_analysis.ts';
-import { _MainResultPage } from './main_result_page.ts';
-import { _MainScreenFields } from './main_screen_fields.ts';
+import { MainAnalysisFlow } from './main_analysis.ts';
+import { MainResultPage } from './main_result_page.ts';
+import { MainScreenFields } from './main_screen_fields.ts';
 import type { ResultFieldsForTesting } from './result/result_session.ts';
 
-const P = _MainResultPage;
+const P = MainResultPage;
 
 withShippedCatalog({ beforeAll, afterAll });
 afterEach(() => {
@@ -16,10 +16,10 @@ afterEach(() => {
 });
 
 /** A shown draft of rice 150 g and two eggs. */
-function draft(): _MainScreenFields {
-  const s = new _MainScreenFields({ print: () => {} });
+function draft(): MainScreenFields {
+  const s = new MainScreenFields({ print: () => {} });
   s.mounted = true;
-  _MainAnalysisFlow._showDraft(s, [_makeItem('rice', { grams: 150 }), _makeItem('egg', { pieces: 2 })]);
+  MainAnalysisFlow._showDraft(s, [_makeItem('rice', { grams: 150 }), _makeItem('egg', { pieces: 2 })]);
   return s;
 }
 
@@ -43,7 +43,7 @@ describe('a row amount typed', () => {
 
   it('an amount that fits alone but makes the draft 2^63 g or more is refused', () => {
     const s = draft();
-    _MainAnalysisFlow._addDraftItem(s, 'oats', 'oats 100g');
+    MainAnalysisFlow._addDraftItem(s, 'oats', 'oats 100g');
     const [rice, , oats] = s.result.draftItems!;
     P._onRowTextChanged(s, rice, String(2 ** 62));
     expect(rice.amount).toBe(2 ** 62);
@@ -86,7 +86,7 @@ describe('removing rows', () => {
 
 describe('what the page shows', () => {
   const screen = (fields: ResultFieldsForTesting) => {
-    const s = new _MainScreenFields({ print: () => {} });
+    const s = new MainScreenFields({ print: () => {} });
     s.result.setForTesting(fields);
     return s;
   };

@@ -7,9 +7,9 @@ import { checkedMealGrams } from '../services/nutrition/meal.ts';
 import type { EditableItem } from './draft_items.ts';
 import { haptic } from './haptic_tap.ts';
 import { sentenceCase, typedAmount } from './result/result_session.ts';
-import type { _MainScreenFields } from './main_screen_fields.ts';
+import type { MainScreenFields } from './main_screen_fields.ts';
 
-type S = _MainScreenFields;
+type S = MainScreenFields;
 
 /** What stands under the header when there is neither a result meal, draft rows nor label values. */
 export type ResultTextKind = 'error' | 'message' | 'analysing' | 'idle';
@@ -26,7 +26,7 @@ function fits(grams: number): boolean {
   }
 }
 
-export const _MainResultPage = {
+export const MainResultPage = {
   _resultTextKind(s: S): ResultTextKind {
     if (s.result.analysisError !== null) return 'error';
     if ((s.result.resultMessage ?? '').trim() !== '') return 'message';
@@ -67,14 +67,14 @@ export const _MainResultPage = {
   _acceptsRowText(s: S, item: EditableItem, text: string): boolean {
     const value = typedAmount(text);
     if (value === null) return true;
-    const grams = _MainResultPage._rowGramsFor(item, value);
+    const grams = MainResultPage._rowGramsFor(item, value);
     const others = (s.result.draftItems ?? []).reduce((sum, row) => (row === item ? sum : sum + row.grams), 0);
     return fits(grams) && fits(grams + others);
   },
 
   /** A typed amount: a number becomes the row's amount; the draft's meal is recomputed in every case. */
   _onRowTextChanged(s: S, item: EditableItem, text: string): void {
-    if (!_MainResultPage._acceptsRowText(s, item, text)) return;
+    if (!MainResultPage._acceptsRowText(s, item, text)) return;
     item.controller.text = text;
     const value = typedAmount(text);
     s.setState(() => {

@@ -13,11 +13,11 @@ import { fileSystem } from '../platform/files/index.ts';
 import type { SavedMealsPageProps } from '../screens/saved_meals/saved_meals_state.ts';
 import { haptics } from '../platform/haptics/index.ts';
 import { destructiveRed, showConfirmSheet, showNameSheet } from '../widgets/confirm_sheet.tsx';
-import { _MainAccount } from './main_account.ts';
-import type { _MainScreenFields } from './main_screen_fields.ts';
-import { _MainUiFlow } from './main_ui.ts';
+import { MainAccount } from './main_account.ts';
+import type { MainScreenFields } from './main_screen_fields.ts';
+import { MainUiFlow } from './main_ui.ts';
 
-type S = _MainScreenFields;
+type S = MainScreenFields;
 
 function mediumHaptic(): void {
   try {
@@ -34,17 +34,17 @@ function deleteWithoutWaiting(path: string): void {
     .catch(() => {});
 }
 
-export const _MainSavedMeals = {
+export const MainSavedMeals = {
   /** The saved meals page's arguments, rebuilt on every build of the main screen. */
   _buildLocalTemplatesPage(s: S): SavedMealsPageProps {
     return {
       templates: s._templates,
-      onAddToToday: (meal, grams) => _MainSavedMeals._addTemplateToToday(s, meal, grams),
-      onDelete: (meal) => _MainSavedMeals._deleteTemplate(s, meal),
-      onCreate: () => _MainUiFlow._addManualMealToToday(s),
-      onEdit: (meal) => _MainUiFlow._editTemplate(s, meal),
-      onTogglePinned: (meal) => _MainSavedMeals._toggleTemplatePinned(s, meal),
-      onReorder: (ids, pinnedId, pinned) => _MainSavedMeals._reorderTemplates(s, ids, pinnedId, pinned),
+      onAddToToday: (meal, grams) => MainSavedMeals._addTemplateToToday(s, meal, grams),
+      onDelete: (meal) => MainSavedMeals._deleteTemplate(s, meal),
+      onCreate: () => MainUiFlow._addManualMealToToday(s),
+      onEdit: (meal) => MainUiFlow._editTemplate(s, meal),
+      onTogglePinned: (meal) => MainSavedMeals._toggleTemplatePinned(s, meal),
+      onReorder: (ids, pinnedId, pinned) => MainSavedMeals._reorderTemplates(s, ids, pinnedId, pinned),
     };
   },
 
@@ -55,7 +55,7 @@ export const _MainSavedMeals = {
       if (s.mounted) s.setState(() => (s._templates = list));
       return true;
     } catch (error) {
-      _MainUiFlow._templateStoreError(s, error);
+      MainUiFlow._templateStoreError(s, error);
       return false;
     }
   },
@@ -66,7 +66,7 @@ export const _MainSavedMeals = {
       if (s.mounted) s.setState(() => (s._templates = list));
       return true;
     } catch (error) {
-      _MainUiFlow._templateStoreError(s, error);
+      MainUiFlow._templateStoreError(s, error);
       return false;
     }
   },
@@ -85,7 +85,7 @@ export const _MainSavedMeals = {
     try {
       list = await TemplateStore.delete(template.id);
     } catch (error) {
-      _MainUiFlow._templateStoreError(s, error);
+      MainUiFlow._templateStoreError(s, error);
       return false;
     }
     if (s.mounted) {
@@ -97,7 +97,7 @@ export const _MainSavedMeals = {
   /** Logs one serving today (null grams: the meal's own amount); true when logged and still shown. */
   async _addTemplateToToday(s: S, template: MealTemplate, grams: number | null): Promise<boolean> {
     if (s._account === null) {
-      await _MainAccount._demandAccount(s);
+      await MainAccount._demandAccount(s);
       if (s._account === null) return false;
     }
     const entry = template.toEntry(grams);
@@ -106,7 +106,7 @@ export const _MainSavedMeals = {
     try {
       list = await TemplateStore.markAdded(template.id, grams ?? entry.portionGrams ?? template.portionGrams);
     } catch (error) {
-      _MainUiFlow._templateStoreError(s, error);
+      MainUiFlow._templateStoreError(s, error);
     }
     if (!s.mounted) return false;
     mediumHaptic();
@@ -114,7 +114,7 @@ export const _MainSavedMeals = {
       s._todayLog = log;
       if (list !== null) s._templates = list;
     });
-    _MainUiFlow._toast(s, L10n.t('meal_added_to_today').replace('{meal}', template.label));
+    MainUiFlow._toast(s, L10n.t('meal_added_to_today').replace('{meal}', template.label));
     return true;
   },
 
@@ -141,10 +141,10 @@ export const _MainSavedMeals = {
       const list = await TemplateStore.add(template);
       if (!s.mounted) return;
       s.setState(() => (s._templates = list));
-      _MainUiFlow._toast(s, L10n.t('meal_saved_to').replace('{meal}', name));
+      MainUiFlow._toast(s, L10n.t('meal_saved_to').replace('{meal}', name));
     } catch (error) {
       if (photo !== null) deleteWithoutWaiting(photo);
-      _MainUiFlow._templateStoreError(s, error);
+      MainUiFlow._templateStoreError(s, error);
     }
   },
 };

@@ -12,15 +12,15 @@ import { MealItem, MealNutrition } from '../services/nutrition/meal.ts';
 import { ManualMealResult } from '../services/nutrition/meal_entry_result.ts';
 import { AppNavigator } from '../widgets/app_navigator.ts';
 import * as confirmSheet from '../widgets/confirm_sheet.tsx';
-import { _MainAccount } from './main_account.ts';
-import { _MainLoggedMeals } from './main_logged_meals.ts';
-import { _MainMealEntry } from './main_meal_entry.ts';
-import { _MainScanResult, resultActions, scanShareText } from './main_scan_result.ts';
+import { MainAccount } from './main_account.ts';
+import { MainLoggedMeals } from './main_logged_meals.ts';
+import { MainMealEntry } from './main_meal_entry.ts';
+import { MainScanResult, resultActions, scanShareText } from './main_scan_result.ts';
 import { mealDisplayName, sentenceCase } from './result/result_session.ts';
-import { _MainScreenFields } from './main_screen_fields.ts';
-import { _MainUiFlow } from './main_ui.ts';
+import { MainScreenFields } from './main_screen_fields.ts';
+import { MainUiFlow } from './main_ui.ts';
 
-const R = _MainScanResult;
+const R = MainScanResult;
 
 const item = (name: string, grams: number, kcal: number, protein = 0, carb = 0, fat = 0) => new MealItem(name, name, grams, kcal, 'db', protein, carb, fat);
 
@@ -39,8 +39,8 @@ let platform: MemoryPlatform;
 let toasts: string[];
 let printed: string[];
 
-function screen(options: { account?: boolean; result?: MealNutrition | null; draft?: boolean } = {}): _MainScreenFields {
-  const s = new _MainScreenFields({ navigator: new AppNavigator(), print: (line) => void printed.push(line) });
+function screen(options: { account?: boolean; result?: MealNutrition | null; draft?: boolean } = {}): MainScreenFields {
+  const s = new MainScreenFields({ navigator: new AppNavigator(), print: (line) => void printed.push(line) });
   s.mounted = true;
   s._account = options.account === false ? null : ({ name: 'Ada' } as unknown as Account);
   s.result.setForTesting({ resultMeal: options.result === undefined ? meal() : options.result });
@@ -48,7 +48,7 @@ function screen(options: { account?: boolean; result?: MealNutrition | null; dra
   return s;
 }
 
-async function capturedPhoto(s: _MainScreenFields): Promise<string> {
+async function capturedPhoto(s: MainScreenFields): Promise<string> {
   const path = `${await appDirectories().temporary()}/capture_1.jpg`;
   await fileSystem().writeBytes(path, new Uint8Array([0xff, 0xd8, 0xff, 0xd9]));
   s.result.setForTesting({ capturedPhoto: path });
@@ -67,8 +67,8 @@ beforeEach(() => {
   LocalStorage.resetForTesting();
   toasts = [];
   printed = [];
-  vi.spyOn(_MainUiFlow, '_toast').mockImplementation((_s, message) => void toasts.push(message));
-  vi.spyOn(_MainUiFlow, '_syncHomeWidget').mockResolvedValue();
+  vi.spyOn(MainUiFlow, '_toast').mockImplementation((_s, message) => void toasts.push(message));
+  vi.spyOn(MainUiFlow, '_syncHomeWidget').mockResolvedValue();
 });
 afterEach(async () => {
   vi.restoreAllMocks();
@@ -142,7 +142,7 @@ describe('the shared text', () => {
 describe('logging the result', () => {
   it('two quick taps write one entry; the button then shows the logged state', async () => {
     const s = screen();
-    const stop = _MainUiFlow._listenToStores(s); // as the screen listens from initState
+    const stop = MainUiFlow._listenToStores(s); // as the screen listens from initState
     onTestFinished(stop);
     await Promise.all([R._addMealToToday(s), R._addMealToToday(s)]);
     const log = await DailyStore.load();
@@ -150,7 +150,7 @@ describe('logging the result', () => {
     expect(s.result.mealAdded).toBe(true);
     expect(s.result.loggedScanEntryId).toBe(log.meals[0].id);
     expect(platform.haptics.taps).toEqual(['medium']);
-    expect(_MainUiFlow._syncHomeWidget).toHaveBeenCalledOnce();
+    expect(MainUiFlow._syncHomeWidget).toHaveBeenCalledOnce();
   });
 
   it('log, undo, log again: two entries over time, one left in the day', async () => {
@@ -175,7 +175,7 @@ describe('logging the result', () => {
     await R._addMealToToday(s);
     expect((await DailyStore.load()).meals.map((m) => m.label)).toEqual(['Rice +1', 'Rice']);
 
-    await _MainLoggedMeals._deleteMeal(s, s.result.loggedScanEntryId!);
+    await MainLoggedMeals._deleteMeal(s, s.result.loggedScanEntryId!);
     expect(s.result.mealAdded).toBe(false);
 
     await R._addMealToToday(s);
@@ -206,7 +206,7 @@ describe('logging the result', () => {
 
   it('without an account the dialog comes first; declining it logs nothing', async () => {
     const s = screen({ account: false });
-    const demand = vi.spyOn(_MainAccount, '_demandAccount').mockResolvedValue();
+    const demand = vi.spyOn(MainAccount, '_demandAccount').mockResolvedValue();
     await R._addMealToToday(s);
     expect(demand).toHaveBeenCalledOnce();
     expect((await DailyStore.load()).meals).toEqual([]);
@@ -270,7 +270,7 @@ describe('logging the result', () => {
 describe('recording a photo draft once', () => {
   it('records each version of a draft once across log, save and share; a failed record is tried again', async () => {
     const s = screen({ draft: true });
-    const record = vi.spyOn(_MainMealEntry, '_shareConfirmedFood').mockResolvedValueOnce(false).mockResolvedValue(true);
+    const record = vi.spyOn(MainMealEntry, '_shareConfirmedFood').mockResolvedValueOnce(false).mockResolvedValue(true);
     await s.result.confirmDraftMeal(s.result.resultMeal!, resultActions(s));
     expect(s.result.sharedDraftMeal).toBeNull();
     await R._addMealToToday(s);
@@ -284,7 +284,7 @@ describe('recording a photo draft once', () => {
 
   it('a result without draft rows is not recorded here', async () => {
     const s = screen();
-    const record = vi.spyOn(_MainMealEntry, '_shareConfirmedFood');
+    const record = vi.spyOn(MainMealEntry, '_shareConfirmedFood');
     await R._addMealToToday(s);
     expect(record).not.toHaveBeenCalled();
   });
@@ -396,7 +396,7 @@ describe('deleting a logged meal', () => {
     const id = s.result.loggedScanEntryId!;
     platform.haptics.taps.length = 0;
     const before = s._todayLog;
-    const run = _MainLoggedMeals._deleteMeal(s, id, { ensureAllowed: check });
+    const run = MainLoggedMeals._deleteMeal(s, id, { ensureAllowed: check });
     if (deleted) await run;
     else await expect(run).rejects.toThrow('The active account changed.');
     expect(await entryIds()).toEqual(deleted ? [] : [id]);
@@ -415,7 +415,7 @@ describe('deleting a logged meal', () => {
       allowed = false;
       return log;
     });
-    await _MainLoggedMeals._deleteMeal(s, s.result.loggedScanEntryId!, { ensureAllowed: () => allowed });
+    await MainLoggedMeals._deleteMeal(s, s.result.loggedScanEntryId!, { ensureAllowed: () => allowed });
     expect(await entryIds()).toEqual([]);
     expect(s._todayLog).toBe(before);
   });
@@ -431,7 +431,7 @@ describe('deleting a logged meal', () => {
     if (savedMealUsesIt) {
       await TemplateStore.add(new MealTemplate({ id: '1', label: 'Kept', nutrients: new Map(), mode: MealTemplateMode.fixed, portionGrams: 100, photoPath: copy }));
     }
-    await _MainLoggedMeals._deleteMeal(s, s.result.loggedScanEntryId!);
+    await MainLoggedMeals._deleteMeal(s, s.result.loggedScanEntryId!);
     expect(await mediaFiles()).toEqual(savedMealUsesIt ? [copy] : []);
   });
 });

@@ -15,14 +15,14 @@ import { scanResultTemplate } from '../services/nutrition/meal_entry_result.ts';
 import { NutritionDb } from '../services/nutrition/nutrition_db.ts';
 import { showNameSheet } from '../widgets/confirm_sheet.tsx';
 import { haptic } from './haptic_tap.ts';
-import { _MainAccount } from './main_account.ts';
-import { _MainLoggedMeals } from './main_logged_meals.ts';
-import { _MainMealEntry } from './main_meal_entry.ts';
-import type { _MainScreenFields } from './main_screen_fields.ts';
-import { _MainUiFlow } from './main_ui.ts';
+import { MainAccount } from './main_account.ts';
+import { MainLoggedMeals } from './main_logged_meals.ts';
+import { MainMealEntry } from './main_meal_entry.ts';
+import type { MainScreenFields } from './main_screen_fields.ts';
+import { MainUiFlow } from './main_ui.ts';
 import { mealDisplayName, type ResultActions } from './result/result_session.ts';
 
-type S = _MainScreenFields;
+type S = MainScreenFields;
 
 const unknown = '—';
 
@@ -56,14 +56,14 @@ async function photoFile(path: string | null): Promise<ShareFile[]> {
 /** What logging the shown result reaches beyond the page. */
 export function resultActions(s: S): ResultActions {
   return {
-    demandAccount: () => _MainAccount._demandAccount(s),
-    deleteMeal: (id, ensureAllowed) => _MainLoggedMeals._deleteMeal(s, id, { ensureAllowed }),
-    shareConfirmedFood: (meal, name, origin, photo) => _MainMealEntry._shareConfirmedFood(s, meal, name, origin, photo),
-    toast: (text) => _MainUiFlow._toast(s, text),
+    demandAccount: () => MainAccount._demandAccount(s),
+    deleteMeal: (id, ensureAllowed) => MainLoggedMeals._deleteMeal(s, id, { ensureAllowed }),
+    shareConfirmedFood: (meal, name, origin, photo) => MainMealEntry._shareConfirmedFood(s, meal, name, origin, photo),
+    toast: (text) => MainUiFlow._toast(s, text),
   };
 }
 
-export const _MainScanResult = {
+export const MainScanResult = {
   /** The floating button: logs the result, or takes the logged entry out of the day again. */
   _addMealToToday(s: S): Promise<void> {
     return s.result.addToToday(resultActions(s));
@@ -108,7 +108,7 @@ export const _MainScanResult = {
       templates = await TemplateStore.add(template);
     } catch (error) {
       void s.result.discardPhotoCopy(photoPath);
-      _MainUiFlow._templateStoreError(s, error);
+      MainUiFlow._templateStoreError(s, error);
       return;
     }
     if (!s.mounted) return;
@@ -117,6 +117,6 @@ export const _MainScanResult = {
       s._templates = templates;
       s.result.markSavedAsTemplate(meal);
     });
-    _MainUiFlow._toast(s, L10n.t('meal_saved_to').replace('{meal}', name));
+    MainUiFlow._toast(s, L10n.t('meal_saved_to').replace('{meal}', name));
   },
 };

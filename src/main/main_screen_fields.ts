@@ -48,7 +48,7 @@ const defaultPostFrame = (callback: () => void): void => {
 
 type Timer = ReturnType<typeof setTimeout>;
 
-export class _MainScreenFields extends ViewState {
+export class MainScreenFields extends ViewState {
   // ---- pager and loading screen ----
   /** Replaced by `initState`; this one serves a build that comes before it. */
   _tabSlide = new AnimationController(slideMs);

@@ -14,15 +14,15 @@ import { OffCountryPackages } from '../services/products/off_country_packages.ts
 import { LabelNutrition } from '../services/products/label_nutrition.ts';
 import type { VlmModel } from '../services/vision/vlm_model.ts';
 import { AppNavigator } from '../widgets/app_navigator.ts';
-import { _MainCameraFlow, cameraSettings } from './main_camera.ts';
+import { MainCameraFlow, cameraSettings } from './main_camera.ts';
 import { MemoryCameraController } from '../platform/camera/memory.ts';
-import { _MainAccount } from './main_account.ts';
-import { _MainLoading } from './main_loading.ts';
-import { _MainModel } from './main_model.ts';
+import { MainAccount } from './main_account.ts';
+import { MainLoading } from './main_loading.ts';
+import { MainModel } from './main_model.ts';
 import { EditableItem } from './draft_items.ts';
-import { _MainScreenState, mainScreenChoice, type MainScreenChoiceInputs } from './main_screen_state.ts';
-import { _MainUiFlow } from './main_ui.ts';
-import { _MainWarmUp } from './main_warm_up.ts';
+import { MainScreenState, mainScreenChoice, type MainScreenChoiceInputs } from './main_screen_state.ts';
+import { MainUiFlow } from './main_ui.ts';
+import { MainWarmUp } from './main_warm_up.ts';
 
 type Download = (progress: (p: number) => void, start: () => void) => Promise<void>;
 let nextDownload: Download;
@@ -51,10 +51,10 @@ const flushFrames = () => {
   for (const frame of frames.splice(0)) frame();
 };
 
-let states: _MainScreenState[];
+let states: MainScreenState[];
 
-function newState(): _MainScreenState {
-  const state = new _MainScreenState({
+function newState(): MainScreenState {
+  const state = new MainScreenState({
     navigator: new AppNavigator(),
     createModel: () => {
       const model = new FakeModel();
@@ -147,7 +147,7 @@ function liveController(): MemoryCameraController {
 }
 
 /** A started screen on the camera page with everything the warm-up needs. */
-async function quietCameraPage(): Promise<{ s: _MainScreenState; model: FakeModel }> {
+async function quietCameraPage(): Promise<{ s: MainScreenState; model: FakeModel }> {
   const s = newState();
   s.initState();
   await settle();
@@ -163,7 +163,7 @@ describe('warm-up gate', () => {
   ])('%s', async (_name, memBytes, warms) => {
     memoryAnswer = () => (memBytes === undefined ? {} : { memBytes });
     const { s, model } = await quietCameraPage();
-    _MainWarmUp._maybeWarmUp(s);
+    MainWarmUp._maybeWarmUp(s);
     await settle();
     expect(s._hasLargeMemory).toBe(warms);
     expect(model.warmUp).toHaveBeenCalledTimes(warms ? 1 : 0);
@@ -179,7 +179,7 @@ describe('warm-up gate', () => {
     answer({ memBytes: 16 * 2 ** 30 });
     s._cameraController = liveController();
     await settle();
-    _MainWarmUp._maybeWarmUp(s);
+    MainWarmUp._maybeWarmUp(s);
     await settle();
     expect(s._hasLargeMemory).toBe(false);
     expect(models[0].warmUp).not.toHaveBeenCalled();
@@ -187,25 +187,25 @@ describe('warm-up gate', () => {
 
   it('a finger resting on the screen holds the warm-up until it is lifted', async () => {
     const { s, model } = await quietCameraPage();
-    _MainWarmUp._onUserPointerDown(s, 7);
-    _MainWarmUp._maybeWarmUp(s);
+    MainWarmUp._onUserPointerDown(s, 7);
+    MainWarmUp._maybeWarmUp(s);
     await settle();
     expect(model.warmUp).not.toHaveBeenCalled();
-    _MainWarmUp._onUserPointerEnd(s, 7);
+    MainWarmUp._onUserPointerEnd(s, 7);
     await settle();
     expect(model.warmUp).toHaveBeenCalledOnce();
   });
 
   it('leaving the camera page abandons a running warm-up; coming back does not start another', async () => {
     const { s, model } = await quietCameraPage();
-    _MainWarmUp._maybeWarmUp(s);
+    MainWarmUp._maybeWarmUp(s);
     await settle();
     expect(model.warmUp).toHaveBeenCalledOnce();
-    _MainUiFlow._goToPage(s, 1);
+    MainUiFlow._goToPage(s, 1);
     expect(model.cancelWarmUp).toHaveBeenCalledOnce();
     expect(s._warmUpSession.abandoned).toBe(true);
     await vi.advanceTimersByTimeAsync(300);
-    _MainUiFlow._goToPage(s, 2);
+    MainUiFlow._goToPage(s, 2);
     await vi.advanceTimersByTimeAsync(300);
     expect(s._currentPage).toBe(2);
     expect(model.warmUp).toHaveBeenCalledOnce();
@@ -217,9 +217,9 @@ describe('warm-up gate', () => {
 
   it('with the gallery picker open, the background leaves the warm-up and the camera alone', async () => {
     const { s, model } = await quietCameraPage();
-    _MainWarmUp._maybeWarmUp(s);
+    MainWarmUp._maybeWarmUp(s);
     await settle();
-    const apply = vi.spyOn(_MainCameraFlow, '_applyCameraForPage');
+    const apply = vi.spyOn(MainCameraFlow, '_applyCameraForPage');
     s._galleryPickerOpen = true;
     lifecycle.set('inactive');
     expect(model.cancelWarmUp).not.toHaveBeenCalled();
@@ -227,7 +227,7 @@ describe('warm-up gate', () => {
     expect(apply).not.toHaveBeenCalled();
   });
 
-  it.each<[string, (s: _MainScreenState) => void]>([
+  it.each<[string, (s: MainScreenState) => void]>([
     ['another page', (s) => (s._currentPage = 1)],
     ['a sheet over the screen', (s) => s.navigator.push({ kind: 'sheet', build: () => null })],
     ['a slide set up', (s) => (s._slideFromPage = 2)],
@@ -241,10 +241,10 @@ describe('warm-up gate', () => {
     ['the app in the background', () => lifecycle.set('hidden')],
   ])('refuses with %s', async (_name, disturb) => {
     const { s, model } = await quietCameraPage();
-    expect(_MainWarmUp._canStartWarmUpNow(s)).toBe(true);
+    expect(MainWarmUp._canStartWarmUpNow(s)).toBe(true);
     disturb(s);
-    expect(_MainWarmUp._canStartWarmUpNow(s)).toBe(false);
-    _MainWarmUp._maybeWarmUp(s);
+    expect(MainWarmUp._canStartWarmUpNow(s)).toBe(false);
+    MainWarmUp._maybeWarmUp(s);
     await settle();
     expect(model.warmUp).not.toHaveBeenCalled();
   });
@@ -252,11 +252,11 @@ describe('warm-up gate', () => {
   it('too little free memory refuses; an unknown amount never does', async () => {
     memoryAnswer = () => ({ memBytes: 8 * 2 ** 30, availableBytes: 400 * 2 ** 20 });
     const { s, model } = await quietCameraPage();
-    _MainWarmUp._maybeWarmUp(s);
+    MainWarmUp._maybeWarmUp(s);
     await settle();
     expect(model.warmUp).not.toHaveBeenCalled();
     memoryAnswer = () => ({ memBytes: 8 * 2 ** 30, availableBytes: 0 });
-    _MainWarmUp._maybeWarmUp(s);
+    MainWarmUp._maybeWarmUp(s);
     await settle();
     expect(model.warmUp).toHaveBeenCalledOnce();
   });
@@ -281,7 +281,7 @@ describe('model preparation', () => {
       expect([s._modelError, s._modelDownloadProgress]).toEqual([null, 0.25]);
       progress(1);
     };
-    _MainModel._retryModelPreparation(s);
+    MainModel._retryModelPreparation(s);
     await settle();
     expect(s._modelError).toBeNull();
     expect([s._modelReady, s._modelDownloaded, s._modelDownloadPending]).toEqual([true, true, false]);
@@ -306,7 +306,7 @@ describe('model preparation', () => {
     let finish!: () => void;
     nextDownload = () => new Promise((done) => (finish = done));
     s._modelError = 'old';
-    _MainModel._onModelRedownload(s);
+    MainModel._onModelRedownload(s);
     expect(models[0].releaseMemory).toHaveBeenCalled();
     expect(s._vlm).toBe(models[1]);
     expect([s._modelError, s._modelDownloadProgress, s.build().screen]).toEqual([null, 0, 'modelLoading']);
@@ -319,11 +319,11 @@ describe('model preparation', () => {
     const s = newState();
     s.initState();
     await settle();
-    _MainAccount._enterFirstLaunchLoading(s);
+    MainAccount._enterFirstLaunchLoading(s);
     expect(s.build().screen).toBe('modelLoading');
-    expect(_MainLoading._loadingProgress(s)).toBe(0.5);
+    expect(MainLoading._loadingProgress(s)).toBe(0.5);
     await vi.advanceTimersByTimeAsync(2500);
-    expect(_MainLoading._loadingProgress(s)).toBeCloseTo(0.75, 1);
+    expect(MainLoading._loadingProgress(s)).toBeCloseTo(0.75, 1);
     await vi.advanceTimersByTimeAsync(2600);
     expect(s._firstLaunchReady).toBe(true);
     expect(s.build().screen).toBe('firstRun');
@@ -340,8 +340,8 @@ describe('model preparation', () => {
     const s = newState();
     s.initState();
     await settle();
-    _MainAccount._enterFirstLaunchLoading(s);
-    expect(_MainLoading._loadingProgress(s)).toBe(0.3);
+    MainAccount._enterFirstLaunchLoading(s);
+    expect(MainLoading._loadingProgress(s)).toBe(0.3);
     finish();
     await settle();
     expect(s.build().screen).toBe('firstRun');
@@ -430,18 +430,18 @@ describe('onboarding preview', () => {
     const s = newState();
     s.initState();
     await settle();
-    const registration = vi.spyOn(_MainAccount, '_openRegistration').mockResolvedValue(false);
+    const registration = vi.spyOn(MainAccount, '_openRegistration').mockResolvedValue(false);
     let finishFirstRun!: (done: boolean) => void;
     const firstRun = vi.fn(() => new Promise<boolean | undefined>((resolve) => (finishFirstRun = resolve)));
-    const preview = _MainLoading._previewModelLoading(s, firstRun);
-    void _MainLoading._previewModelLoading(s, firstRun);
+    const preview = MainLoading._previewModelLoading(s, firstRun);
+    void MainLoading._previewModelLoading(s, firstRun);
     expect(firstRun).toHaveBeenCalledOnce();
     L10n.lang.value = 'de';
     finishFirstRun(true);
     await settle();
     expect([s._previewingModelLoading, s.build().screen]).toEqual([true, 'modelLoading']);
     await vi.advanceTimersByTimeAsync(5000);
-    expect(_MainLoading._loadingProgress(s)).toBeCloseTo(0.5, 1);
+    expect(MainLoading._loadingProgress(s)).toBeCloseTo(0.5, 1);
     await vi.advanceTimersByTimeAsync(5100);
     await preview;
     expect(registration).toHaveBeenCalledWith(s, { preview: true });
@@ -453,7 +453,7 @@ describe('onboarding preview', () => {
   it('backing out of the first-run preview ends the preview at once', async () => {
     const s = newState();
     s.initState();
-    await _MainLoading._previewModelLoading(s, async () => undefined);
+    await MainLoading._previewModelLoading(s, async () => undefined);
     expect([s._previewFlowRunning, s._previewingModelLoading]).toEqual([false, false]);
   });
 });

@@ -25,17 +25,17 @@ import { showAppToast } from '../widgets/app_toast.ts';
 import { unfocusTextInput } from '../widgets/focus_node.ts';
 import { haptics } from '../platform/haptics/index.ts';
 import { slideMs } from './main_pager.ts';
-import { _MainAccount } from './main_account.ts';
-import { _MainMealEntry } from './main_meal_entry.ts';
-import { _MainAnalysisFlow } from './main_analysis.ts';
+import { MainAccount } from './main_account.ts';
+import { MainMealEntry } from './main_meal_entry.ts';
+import { MainAnalysisFlow } from './main_analysis.ts';
 import { typedAmountText } from './draft_items.ts';
-import { _MainCameraFlow } from './main_camera.ts';
+import { MainCameraFlow } from './main_camera.ts';
 import { deviceQueryNumber, largeMemoryBytes, memoryEventsChannel } from './main_device.ts';
-import { _MainModel } from './main_model.ts';
-import { _MainScreenFields } from './main_screen_fields.ts';
-import { _MainDayFlow } from './main_day.ts';
-import { _MainUiFlow } from './main_ui.ts';
-import { _MainWarmUp } from './main_warm_up.ts';
+import { MainModel } from './main_model.ts';
+import { MainScreenFields } from './main_screen_fields.ts';
+import { MainDayFlow } from './main_day.ts';
+import { MainUiFlow } from './main_ui.ts';
+import { MainWarmUp } from './main_warm_up.ts';
 import { mascotFromId, setActiveMascot } from '../widgets/mascot/mascot_lines.ts';
 
 /** What the main screen shows, first matching row wins. */
@@ -75,7 +75,7 @@ export function mainScreenChoice(i: MainScreenChoiceInputs): MainScreenChoice {
   return { screen: 'modelLoading' };
 }
 
-export class _MainScreenState extends _MainScreenFields {
+export class MainScreenState extends MainScreenFields {
   private _stopObserving: (() => void) | null = null;
   private _stopStoreListeners: (() => void) | null = null;
   private readonly _removers: (() => void)[] = [];
@@ -94,15 +94,15 @@ export class _MainScreenState extends _MainScreenFields {
     // The picture cache is capped at 30 MiB where it is made (widgets/image_cache.ts).
     this._tabSlide = new AnimationController(slideMs);
     this._mealEntryActions = {
-      addManualMealToToday: () => _MainMealEntry._addManualMealToToday(this),
-      editTemplate: (template) => _MainMealEntry._editTemplate(this, template),
+      addManualMealToToday: () => MainMealEntry._addManualMealToToday(this),
+      editTemplate: (template) => MainMealEntry._editTemplate(this, template),
     };
     this._pagerEffects = {
       selectionHaptic: () => haptics().impact('selection'),
-      applyCameraForPage: (page) => _MainCameraFlow._applyCameraForPage(this, page),
-      cancelWarmUpForActivity: () => _MainWarmUp._cancelWarmUpForActivity(this),
-      maybeWarmUp: () => _MainWarmUp._maybeWarmUp(this),
-      leaveLabelCaptureMode: () => _MainCameraFlow._exitLabelCaptureMode(this, { restartFinder: false }),
+      applyCameraForPage: (page) => MainCameraFlow._applyCameraForPage(this, page),
+      cancelWarmUpForActivity: () => MainWarmUp._cancelWarmUpForActivity(this),
+      maybeWarmUp: () => MainWarmUp._maybeWarmUp(this),
+      leaveLabelCaptureMode: () => MainCameraFlow._exitLabelCaptureMode(this, { restartFinder: false }),
       dismissKeyboard: unfocusTextInput,
     };
     this._modelLoadingPreview = new AnimationController(10_000);
@@ -119,39 +119,39 @@ export class _MainScreenState extends _MainScreenFields {
     this._firstLaunchReadyProgress.addCompleteListener(() => {
       if (this.mounted) this.setState(() => (this._firstLaunchReady = true));
     });
-    this._stopObserving = appLifecycle().addObserver((state) => _MainModel.didChangeAppLifecycleState(this, state));
-    this._stopStoreListeners = _MainUiFlow._listenToStores(this);
-    _MainUiFlow._bindSharedFoods(this);
+    this._stopObserving = appLifecycle().addObserver((state) => MainModel.didChangeAppLifecycleState(this, state));
+    this._stopStoreListeners = MainUiFlow._listenToStores(this);
+    MainUiFlow._bindSharedFoods(this);
     const rebind = () => {
-      if (this.mounted) _MainUiFlow._bindSharedFoods(this);
+      if (this.mounted) MainUiFlow._bindSharedFoods(this);
     };
     this._listen(AppSettings.acceptedTermsVersion, rebind, this._termsRemovers);
     this._listen(AppSettings.termsAcceptedAtMs, rebind, this._termsRemovers);
     this._sharedFoodOwnersSubscription = CloudSyncService.instance.listenSharedFoodOwners(rebind);
     this._listen(LocalStorage.lastIssue, this._onLocalDataIssue);
     this._listen(CloudSyncService.instance.savedMealsRevision, () => {
-      if (this.mounted) void _MainUiFlow._loadSavedMealTemplates(this);
+      if (this.mounted) void MainUiFlow._loadSavedMealTemplates(this);
     });
-    this._listen(HealthCloudConsent.instance, () => _MainAccount._onHealthCloudConsentChanged(this));
-    this._listen(HealthCloudConsent.instance.decisions, () => _MainAccount._onHealthCloudDecision(this));
+    this._listen(HealthCloudConsent.instance, () => MainAccount._onHealthCloudConsentChanged(this));
+    this._listen(HealthCloudConsent.instance.decisions, () => MainAccount._onHealthCloudDecision(this));
     this._memoryEventsSubscription = memoryEventsChannel.listen({
-      onEvent: () => _MainAnalysisFlow._onMemoryWarning(this),
+      onEvent: () => MainAnalysisFlow._onMemoryWarning(this),
       onError: () => {},
       onDone: () => {},
     });
-    this._widgetClickSubscription = _MainUiFlow._listenWidgetClicks(this, (link) => this._openHomeWidgetRoute(link));
-    _MainAccount._ensureSessionAuthSubscription(this);
-    void _MainUiFlow._widgetLaunchLink().then((link) => this._openHomeWidgetRoute(link));
+    this._widgetClickSubscription = MainUiFlow._listenWidgetClicks(this, (link) => this._openHomeWidgetRoute(link));
+    MainAccount._ensureSessionAuthSubscription(this);
+    void MainUiFlow._widgetLaunchLink().then((link) => this._openHomeWidgetRoute(link));
     void this._queryDeviceMemory();
-    if (AppSettings.onboarded.value) void _MainCameraFlow._initializeCamera(this);
-    void _MainModel._prepareModel(this);
-    this._listen(AppSettings.finderMode, () => _MainCameraFlow._onFinderSettingChanged(this));
+    if (AppSettings.onboarded.value) void MainCameraFlow._initializeCamera(this);
+    void MainModel._prepareModel(this);
+    this._listen(AppSettings.finderMode, () => MainCameraFlow._onFinderSettingChanged(this));
     this._listen(AppSettings.useUsUnits, this._onUnitsChanged);
     this._listen(L10n.lang, this._onWidgetLanguageChanged);
-    this._listen(VlmModel.redownloadTick, () => _MainModel._onModelRedownload(this));
+    this._listen(VlmModel.redownloadTick, () => MainModel._onModelRedownload(this));
     void this._loadStartupAccount();
     this._postFrame(() => {
-      if (this.mounted) void _MainDayFlow._maybeShowYesterdayRecap(this);
+      if (this.mounted) void MainDayFlow._maybeShowYesterdayRecap(this);
     });
     this._onLocalDataIssue();
   }
@@ -189,7 +189,7 @@ export class _MainScreenState extends _MainScreenFields {
     this.setState(() => {
       if (this._hasLargeMemory === null) this._hasLargeMemory = memBytes > largeMemoryBytes;
     });
-    _MainWarmUp._maybeWarmUp(this);
+    MainWarmUp._maybeWarmUp(this);
   }
 
   private async _loadStartupAccount(): Promise<void> {
@@ -211,12 +211,12 @@ export class _MainScreenState extends _MainScreenFields {
               this._account = hydrated;
               this._accountOwnerId = userId;
             });
-            void _MainDayFlow._reloadActiveDay(this, { localFirst: true });
-            void _MainUiFlow._loadSavedMealTemplates(this);
+            void MainDayFlow._reloadActiveDay(this, { localFirst: true });
+            void MainUiFlow._loadSavedMealTemplates(this);
           },
         });
       }
-      _MainAccount._commitStartupAccount(this, account, generation, sessionUserId);
+      MainAccount._commitStartupAccount(this, account, generation, sessionUserId);
     } catch (error) {
       this._accountLoading = false;
       if (this.mounted && this._sessionGeneration === generation) {
@@ -233,7 +233,7 @@ export class _MainScreenState extends _MainScreenFields {
     this._stopStoreListeners = null;
     for (const remove of this._removers.splice(0)) remove();
     this._finderRunning = false;
-    _MainWarmUp._cancelWarmUpForActivity(this);
+    MainWarmUp._cancelWarmUpForActivity(this);
     void this._vlm.releaseMemory().catch(() => {});
     this._cameraSessionCounter++;
     this._labelCaptureMode = false;
@@ -257,7 +257,7 @@ export class _MainScreenState extends _MainScreenFields {
     this._noteController.dispose();
     this.result.clearDraft();
     this.result.disposeOldCapture();
-    _MainCameraFlow._disposeControllerDirectly(this);
+    MainCameraFlow._disposeControllerDirectly(this);
     this._loadingPageController = null;
     this.mounted = false;
     super.dispose();
@@ -282,7 +282,7 @@ export class _MainScreenState extends _MainScreenFields {
   };
 
   readonly _onWidgetLanguageChanged = (): void => {
-    void _MainUiFlow._syncHomeWidget(this);
+    void MainUiFlow._syncHomeWidget(this);
     void this._syncRemindersFromStore();
   };
 
@@ -312,7 +312,7 @@ export class _MainScreenState extends _MainScreenFields {
     const page = homeWidgetPage(link);
     if (page === null) return;
     this._postFrame(() => {
-      if (this.mounted) _MainUiFlow._goToPage(this, page);
+      if (this.mounted) MainUiFlow._goToPage(this, page);
     });
     this.setState();
   }

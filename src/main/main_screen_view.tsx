@@ -7,20 +7,20 @@ import { AppColors } from '../core/theme/app_colors.ts';
 import { ProfilePageView } from '../screens/profile/profile_page.tsx';
 import { SavedMealsPage } from '../screens/saved_meals/saved_meals_view.tsx';
 import { FoodSuggestionPicture } from '../widgets/food_picture/food_suggestion_picture.tsx';
-import { _MainSavedMeals } from './main_saved_meals.ts';
+import { MainSavedMeals } from './main_saved_meals.ts';
 import { StatsPage } from '../screens/stats/stats_page.tsx';
 import { useFileImageUrl } from '../widgets/file_image.tsx';
 import { CameraPage } from './camera_page.tsx';
 import { FirstLaunchAccountChoice, FirstLaunchSessionLoading, LoggedOutScreen } from '../screens/account_entry/account_entry_view.tsx';
 import { FirstRunScreen } from '../screens/first_run/first_run_view.tsx';
-import { _MainAccount } from './main_account.ts';
-import { _MainWarmUp } from './main_warm_up.ts';
+import { MainAccount } from './main_account.ts';
+import { MainWarmUp } from './main_warm_up.ts';
 import type { MainScreenOptions } from './main_screen_fields.ts';
-import { _MainScreenState } from './main_screen_state.ts';
+import { MainScreenState } from './main_screen_state.ts';
 import { cameraPage } from './main_pager.ts';
-import { _adaptivePage } from './adaptive_page.tsx';
+import { adaptivePage } from './adaptive_page.tsx';
 import { GlassTabBar, MainPager, PersistentManualMealFab } from './main_pager_view.tsx';
-import { _MainPageHosts } from './main_page_hosts.ts';
+import { MainPageHosts } from './main_page_hosts.ts';
 import styles from './main_screen.module.css';
 import { ModelLoadingScreen } from './model_loading_screen.tsx';
 import { ResultPage, resultPageBackground } from './result_page.tsx';
@@ -64,39 +64,39 @@ function CustomBackground(): ReactNode {
   );
 }
 
-function buildStatsPage(s: _MainScreenState): ReactNode {
-  const { key, ...args } = _MainPageHosts._statsPageArgs(s);
+function buildStatsPage(s: MainScreenState): ReactNode {
+  const { key, ...args } = MainPageHosts._statsPageArgs(s);
   return <StatsPage key={key} {...args} />;
 }
 
-function buildLeftPage(s: _MainScreenState): ReactNode {
-  return <ProfilePageView {..._MainPageHosts._dayPageArgs(s)} navigator={s.navigator} />;
+function buildLeftPage(s: MainScreenState): ReactNode {
+  return <ProfilePageView {...MainPageHosts._dayPageArgs(s)} navigator={s.navigator} />;
 }
 
 const foodPicture = (pictureKey: string, size: number): ReactNode => <FoodSuggestionPicture name={pictureKey} size={size} />;
 
-function buildLocalTemplatesPage(s: _MainScreenState): ReactNode {
-  return <SavedMealsPage {..._MainSavedMeals._buildLocalTemplatesPage(s)} foodPicture={foodPicture} navigator={s.navigator} />;
+function buildLocalTemplatesPage(s: MainScreenState): ReactNode {
+  return <SavedMealsPage {...MainSavedMeals._buildLocalTemplatesPage(s)} foodPicture={foodPicture} navigator={s.navigator} />;
 }
 
-function pageContent(s: _MainScreenState, page: number): ReactNode {
+function pageContent(s: MainScreenState, page: number): ReactNode {
   switch (page) {
     case 0:
-      return _adaptivePage(buildStatsPage(s));
+      return adaptivePage(buildStatsPage(s));
     case 1:
-      return _adaptivePage(buildLeftPage(s));
+      return adaptivePage(buildLeftPage(s));
     case cameraPage:
       return <CameraPage s={s} />;
     case resultPage:
-      return _adaptivePage(<ResultPage s={s} />, resultPageBackground());
+      return adaptivePage(<ResultPage s={s} />, resultPageBackground());
     case 4:
-      return _adaptivePage(buildLocalTemplatesPage(s));
+      return adaptivePage(buildLocalTemplatesPage(s));
     default:
-      return _adaptivePage(<PageStandIn page={page} />);
+      return adaptivePage(<PageStandIn page={page} />);
   }
 }
 
-function PagerScreen({ s, version }: { s: _MainScreenState; version: number }): ReactNode {
+function PagerScreen({ s, version }: { s: MainScreenState; version: number }): ReactNode {
   useStatusBarStyle(s._currentPage === cameraPage || AppSettings.dark.value);
   return (
     <>
@@ -109,7 +109,7 @@ function PagerScreen({ s, version }: { s: _MainScreenState; version: number }): 
 }
 
 export function MainScreen({ options }: { options?: MainScreenOptions }): ReactNode {
-  const [s] = useState(() => new _MainScreenState(options));
+  const [s] = useState(() => new MainScreenState(options));
   const version = useViewState(s);
   useSyncExternalStore(AppSettings.onboarded.subscribe, AppSettings.onboarded.getSnapshot);
   useEffect(() => {
@@ -128,13 +128,13 @@ export function MainScreen({ options }: { options?: MainScreenOptions }): ReactN
           <LoggedOutScreen
             resolved={s._accountResolved}
             busy={s._accountBusy}
-            onLogin={() => void _MainAccount._loginAccount(s)}
-            onGuest={() => _MainAccount._continueWithoutAccount(s)}
-            onUseAnother={(chooseAnotherAccount) => _MainAccount._openRegistration(s, { chooseAnotherAccount })}
+            onLogin={() => void MainAccount._loginAccount(s)}
+            onGuest={() => MainAccount._continueWithoutAccount(s)}
+            onUseAnother={(chooseAnotherAccount) => MainAccount._openRegistration(s, { chooseAnotherAccount })}
           />
         );
       case 'accountChoice':
-        return <FirstLaunchAccountChoice busy={s._accountBusy} onLogin={() => void _MainAccount._startFirstLaunchLogin(s)} onCreate={() => void _MainAccount._startFirstLaunchCreate(s)} />;
+        return <FirstLaunchAccountChoice busy={s._accountBusy} onLogin={() => void MainAccount._startFirstLaunchLogin(s)} onCreate={() => void MainAccount._startFirstLaunchCreate(s)} />;
       case 'sessionSpinner':
         return <FirstLaunchSessionLoading />;
       case 'firstRun':
@@ -146,9 +146,9 @@ export function MainScreen({ options }: { options?: MainScreenOptions }): ReactN
       className={styles.screen}
       data-testid="main-screen"
       data-screen={choice.screen}
-      onPointerDownCapture={(e) => _MainWarmUp._onUserPointerDown(s, e.pointerId)}
-      onPointerUpCapture={(e) => _MainWarmUp._onUserPointerEnd(s, e.pointerId)}
-      onPointerCancelCapture={(e) => _MainWarmUp._onUserPointerEnd(s, e.pointerId)}
+      onPointerDownCapture={(e) => MainWarmUp._onUserPointerDown(s, e.pointerId)}
+      onPointerUpCapture={(e) => MainWarmUp._onUserPointerEnd(s, e.pointerId)}
+      onPointerCancelCapture={(e) => MainWarmUp._onUserPointerEnd(s, e.pointerId)}
     >
       {body}
     </div>

@@ -12,13 +12,13 @@ import type { CoachNutrient } from '../services/widget/home_widget_data.ts';
 import { syncHomeWidgetOnce } from '../services/widget/home_widget_sync.ts';
 import { showAppToast } from '../widgets/app_toast.ts';
 import { mascotFromId, mascotIntro, nibbletCoachLine } from '../widgets/mascot/mascot_lines.ts';
-import type { _MainScreenFields } from './main_screen_fields.ts';
+import type { MainScreenFields } from './main_screen_fields.ts';
 
-type S = _MainScreenFields;
+type S = MainScreenFields;
 
 const resultPage = 3;
 
-import { _MainPagerFlow, cameraPage } from './main_pager.ts';
+import { MainPagerFlow, cameraPage } from './main_pager.ts';
 import { DailyStore } from '../core/daily/daily_store.ts';
 export { cameraPage, visiblePages } from './main_pager.ts';
 
@@ -28,14 +28,14 @@ export function homeWidgetCoachLine(mascotId: string, nutrient: CoachNutrient | 
   return nutrient === null ? mascotIntro(mascot) : nibbletCoachLine(mascot, nutrient);
 }
 
-export const _MainUiFlow = {
+export const MainUiFlow = {
   _toast(s: S, message: string): void {
     showAppToast(s.navigator, message);
   },
 
   /** An animated page change (see the pager); the running slide, or null when none started. */
   _goToPage(s: S, page: number, options: { preserveWarmUp?: boolean } = {}): Promise<boolean> | null {
-    return _MainPagerFlow._goToPage(s, page, options);
+    return MainPagerFlow._goToPage(s, page, options);
   },
 
   /** A label shot lands on the result page at once, without a slide; the camera goes with the page. */
@@ -68,7 +68,7 @@ export const _MainUiFlow = {
   },
 
   async _refreshSharedFoods(s: S): Promise<void> {
-    _MainUiFlow._bindSharedFoods(s);
+    MainUiFlow._bindSharedFoods(s);
     await SharedFoodService.instance.refresh();
   },
 
@@ -85,7 +85,7 @@ export const _MainUiFlow = {
   /** A saved-meal store call failed: the list stays as it was. */
   _templateStoreError(s: S, error: unknown): void {
     s.print(`Saved meal persistence failed: ${String(error)}\n${error instanceof Error ? (error.stack ?? '') : ''}`);
-    if (s.mounted) _MainUiFlow._toast(s, L10n.t('save_failed_try_again'));
+    if (s.mounted) MainUiFlow._toast(s, L10n.t('save_failed_try_again'));
   },
 
   /** The saved meals of the current session; a list read for an earlier session is dropped. */
@@ -96,7 +96,7 @@ export const _MainUiFlow = {
       const templates = await TemplateStore.load();
       if (s.mounted && s._sessionGeneration === generation) s.setState(() => (s._templates = templates));
     } catch (error) {
-      _MainUiFlow._templateStoreError(s, error);
+      MainUiFlow._templateStoreError(s, error);
     }
   },
 
@@ -109,10 +109,10 @@ export const _MainUiFlow = {
       DailyStore.daySaved.listen((log) => {
         if (!s.mounted) return;
         if (log.date === DailyStore.activeKey()) s.setState(() => (s._todayLog = log));
-        void _MainUiFlow._syncHomeWidget(s);
+        void MainUiFlow._syncHomeWidget(s);
       }),
       TemplateStore.changed.listen(() => {
-        if (s.mounted) void _MainUiFlow._syncHomeWidget(s);
+        if (s.mounted) void MainUiFlow._syncHomeWidget(s);
       }),
     ];
     return () => {

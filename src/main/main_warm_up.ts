@@ -1,13 +1,13 @@
 // The warm-up gate: a warm-up (one token that leaves the model warm) starts only in a quiet moment:
 // camera page, camera ready, no finger down, no page movement, enough memory, app in the foreground.
 import { deviceQueryNumber, memoryTooLow } from './main_device.ts';
-import type { _MainScreenFields } from './main_screen_fields.ts';
+import type { MainScreenFields } from './main_screen_fields.ts';
 
-type S = _MainScreenFields;
+type S = MainScreenFields;
 
-export const _MainWarmUp = {
+export const MainWarmUp = {
   _resetWarmUpSession(s: S): void {
-    _MainWarmUp._cancelWarmUpForActivity(s);
+    MainWarmUp._cancelWarmUpForActivity(s);
     s._warmUpSession.reset();
   },
 
@@ -28,23 +28,23 @@ export const _MainWarmUp = {
       !s._modelReady ||
       s._hasLargeMemory !== true ||
       s._activePointers.size > 0 ||
-      !_MainWarmUp._cameraReady(s) ||
+      !MainWarmUp._cameraReady(s) ||
       s._lifecycleState !== 'resumed'
     ) {
       return;
     }
-    s._warmUpTimer = setTimeout(() => _MainWarmUp._startWarmUpIfIdle(s), 0);
+    s._warmUpTimer = setTimeout(() => MainWarmUp._startWarmUpIfIdle(s), 0);
   },
 
   _startWarmUpIfIdle(s: S): void {
     s._warmUpTimer = null;
-    void _MainWarmUp._startWarmUpIfSafe(s);
+    void MainWarmUp._startWarmUpIfSafe(s);
   },
 
   async _startWarmUpIfSafe(s: S): Promise<void> {
-    if (!_MainWarmUp._canStartWarmUpNow(s)) return;
-    if (await _MainWarmUp._memoryTooLowForModel(s)) return;
-    if (_MainWarmUp._canStartWarmUpNow(s) && s._warmUpSession.begin()) void s._vlm.warmUp().catch(() => {});
+    if (!MainWarmUp._canStartWarmUpNow(s)) return;
+    if (await MainWarmUp._memoryTooLowForModel(s)) return;
+    if (MainWarmUp._canStartWarmUpNow(s) && s._warmUpSession.begin()) void s._vlm.warmUp().catch(() => {});
   },
 
   _canStartWarmUpNow(s: S): boolean {
@@ -58,7 +58,7 @@ export const _MainWarmUp = {
       s._modelReady &&
       s._hasLargeMemory === true &&
       s._lifecycleState === 'resumed' &&
-      _MainWarmUp._cameraReady(s) &&
+      MainWarmUp._cameraReady(s) &&
       s._activePointers.size === 0 &&
       !s._cameraSwitching &&
       !s.result.analysing &&
@@ -80,7 +80,7 @@ export const _MainWarmUp = {
   /** The camera page was left a while ago: with no analysis running, the model's memory goes and a later quiet moment may warm up again. */
   _releaseIdleModel(s: S): void {
     if (s.result.analysing || s._currentPage === 2) return;
-    void _MainWarmUp._releaseAllModels(s);
+    void MainWarmUp._releaseAllModels(s);
     s._warmUpSession.reset();
   },
 
@@ -96,7 +96,7 @@ export const _MainWarmUp = {
 
   _onUserPointerEnd(s: S, pointer: number): void {
     s._activePointers.delete(pointer);
-    if (s._activePointers.size === 0 && !s._warmUpSession.started && !s._warmUpSession.abandoned) _MainWarmUp._maybeWarmUp(s);
+    if (s._activePointers.size === 0 && !s._warmUpSession.started && !s._warmUpSession.abandoned) MainWarmUp._maybeWarmUp(s);
   },
 
   /** The memory check before a warm-up: the free amount from the device; an unknown one is never too low. */

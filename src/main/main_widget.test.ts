@@ -16,14 +16,14 @@ import { CloudSyncService } from '../services/cloud/cloud_sync_service.ts';
 import { NutritionDb } from '../services/nutrition/nutrition_db.ts';
 import type { VlmModel } from '../services/vision/vlm_model.ts';
 import { AppNavigator } from '../widgets/app_navigator.ts';
-import { _MainScreenState } from './main_screen_state.ts';
+import { MainScreenState } from './main_screen_state.ts';
 import { MascotChar, mascotIntro, nibbletCoachLine } from '../widgets/mascot/mascot_lines.ts';
-import { _MainUiFlow } from './main_ui.ts';
+import { MainUiFlow } from './main_ui.ts';
 
 let widget: MemoryHomeWidget;
 let frames: (() => void)[];
 let lines: string[];
-let states: _MainScreenState[];
+let states: MainScreenState[];
 
 const model = { isWarm: false, warmUp: async () => {}, releaseMemory: async () => {}, cancelActive: () => {}, cancelWarmUp: () => {}, ensureDownloaded: async () => {} };
 const account = Account.fromJson({ name: 'Ada', calorieGoal: 2000, proteinGoal: 100, carbGoal: 200, fatGoal: 70, mascot: 'egg' });
@@ -32,8 +32,8 @@ const savedMeal = () => MealTemplate.fromJson({ id: 't1', label: 'Porridge', kca
 const day = (kcal: number) =>
   new DailyLog('2026-3-15', [new MealEntry({ id: '1', label: 'Meal', epochMs: 0, nutrients: new Map(Object.entries({ kcal, protein: 10, carb: 10, sugar: 0, fiber: 0, fat: 10, satfat: 0 })) })]);
 
-function newState(): _MainScreenState {
-  const s = new _MainScreenState({
+function newState(): MainScreenState {
+  const s = new MainScreenState({
     navigator: new AppNavigator(),
     createModel: () => model as unknown as VlmModel,
     postFrame: (callback) => frames.push(callback),
@@ -84,15 +84,15 @@ describe('_syncHomeWidget', () => {
     widget.values.clear();
     s._account = account;
     s._todayLog = day(100);
-    const first = _MainUiFlow._syncHomeWidget(s);
-    const second = _MainUiFlow._syncHomeWidget(s);
+    const first = MainUiFlow._syncHomeWidget(s);
+    const second = MainUiFlow._syncHomeWidget(s);
     s._todayLog = day(640);
     await second;
     expect(first).not.toBe(second);
     expect([widget.values.get('kcal'), widget.values.get('coachLine'), widget.values.get('language')]).toEqual([640, nibbletCoachLine(MascotChar.egg, 'carb'), 'en']);
     signedInAs(null);
     widget.values.set('nibbletImg', 'x');
-    await _MainUiFlow._syncHomeWidget(s);
+    await MainUiFlow._syncHomeWidget(s);
     expect(homeWidgetKeys.filter((key) => widget.values.has(key))).toEqual([]);
   });
 
@@ -102,7 +102,7 @@ describe('_syncHomeWidget', () => {
     await vi.advanceTimersByTimeAsync(0);
     s._account = account;
     s._todayLog = new DailyLog('2026-3-15', [new MealEntry({ id: '1', label: 'Tea', epochMs: 0, nutrients: new Map([['kcal', 2]]) })]);
-    await _MainUiFlow._syncHomeWidget(s);
+    await MainUiFlow._syncHomeWidget(s);
     expect(widget.values.get('coachLine')).toBe(mascotIntro(MascotChar.egg));
   });
 
@@ -117,8 +117,8 @@ describe('_syncHomeWidget', () => {
       await save();
       widget.values.set(id, value);
     });
-    const failing = _MainUiFlow._syncHomeWidget(s);
-    await _MainUiFlow._syncHomeWidget(s);
+    const failing = MainUiFlow._syncHomeWidget(s);
+    await MainUiFlow._syncHomeWidget(s);
     await expect(failing).resolves.toBeUndefined();
     expect(lines).toContain('Home widget sync: Error: plug-in gone');
     expect(widget.values.get('kcal')).toBe(100);
@@ -148,7 +148,7 @@ describe('the stores tell the screen', () => {
     const s = newState();
     await vi.advanceTimersByTimeAsync(0);
     s.dispose();
-    const sync = vi.spyOn(_MainUiFlow, '_syncHomeWidget');
+    const sync = vi.spyOn(MainUiFlow, '_syncHomeWidget');
     await DailyStore.addMeal(meal('c', 200));
     expect(sync).not.toHaveBeenCalled();
   });

@@ -26,11 +26,11 @@ import { adaptiveBottomBarFrame } from '../widgets/adaptive_frames.tsx';
 import glass from '../widgets/adaptive.module.css';
 import { Icon } from '../widgets/icon.tsx';
 import { LiveMascot } from '../widgets/mascot/live_mascot.tsx';
-import { _adaptivePage } from './adaptive_page.tsx';
-import { _MainAccount } from './main_account.ts';
-import { _MainModel } from './main_model.ts';
-import type { _MainScreenFields } from './main_screen_fields.ts';
-import { _MainLoading } from './main_loading.ts';
+import { adaptivePage } from './adaptive_page.tsx';
+import { MainAccount } from './main_account.ts';
+import { MainModel } from './main_model.ts';
+import type { MainScreenFields } from './main_screen_fields.ts';
+import { MainLoading } from './main_loading.ts';
 import styles from './model_loading.module.css';
 
 export const loadingBackground = '#0b0b0e';
@@ -52,14 +52,14 @@ export function modelLoadingSwipeHint(): ReactNode {
   );
 }
 
-function AccountArea({ s }: { s: _MainScreenFields }): ReactNode {
+function AccountArea({ s }: { s: MainScreenFields }): ReactNode {
   if (s._account === null || s._previewFlowRunning) {
     return (
       <div className={styles.accountArea}>
-        <button type="button" className={styles.outlinedButton} onClick={() => void _MainAccount._openRegistration(s, { preview: s._previewFlowRunning })}>
+        <button type="button" className={styles.outlinedButton} onClick={() => void MainAccount._openRegistration(s, { preview: s._previewFlowRunning })}>
           {L10n.t('create_account_while_wait')}
         </button>
-        <button type="button" className={styles.textButton} data-testid="model-loading-login" onClick={() => void _MainAccount._loginAccount(s)}>
+        <button type="button" className={styles.textButton} data-testid="model-loading-login" onClick={() => void MainAccount._loginAccount(s)}>
           {L10n.t('log_in')}
         </button>
       </div>
@@ -77,10 +77,10 @@ function AccountArea({ s }: { s: _MainScreenFields }): ReactNode {
   );
 }
 
-function LoadingCenter({ s }: { s: _MainScreenFields }): ReactNode {
+function LoadingCenter({ s }: { s: MainScreenFields }): ReactNode {
   const error = !s._previewingModelLoading && s._modelError !== null;
   const accent = cssColor(AppColors.primary);
-  const value = _MainLoading._loadingProgress(s);
+  const value = MainLoading._loadingProgress(s);
   return (
     <div className={styles.centerPage}>
       {error ? (
@@ -95,7 +95,7 @@ function LoadingCenter({ s }: { s: _MainScreenFields }): ReactNode {
       <h1 className={styles.title}>{L10n.t(error ? 'download_failed' : 'preparing_ai')}</h1>
       <p className={error ? styles.errorBody : styles.body}>{error ? s._modelError : L10n.t('model_download_body')}</p>
       {error ? (
-        <button type="button" className={styles.filledButton} style={{ background: accent }} onClick={() => _MainModel._retryModelPreparation(s)}>
+        <button type="button" className={styles.filledButton} style={{ background: accent }} onClick={() => MainModel._retryModelPreparation(s)}>
           {L10n.t('try_again')}
         </button>
       ) : (
@@ -165,7 +165,7 @@ const tabs = [
   [mdiHelpCircleOutline, mdiHelpCircle, 'loading_tab_help'],
 ] as const;
 
-function LoadingBottomBar({ s }: { s: _MainScreenFields }): ReactNode {
+function LoadingBottomBar({ s }: { s: MainScreenFields }): ReactNode {
   return adaptiveBottomBarFrame(
     <nav className={`${glass.tabBar} ${glass.glass}`} aria-label={L10n.t('preparing_ai')}>
       {tabs.map(([outline, filled, label], index) => {
@@ -177,7 +177,7 @@ function LoadingBottomBar({ s }: { s: _MainScreenFields }): ReactNode {
             className={glass.tab}
             aria-label={L10n.t(label)}
             aria-current={selected ? 'page' : undefined}
-            onClick={() => _MainLoading._selectLoadingPage(s, index, true)}
+            onClick={() => MainLoading._selectLoadingPage(s, index, true)}
           >
             <Icon path={selected ? filled : outline} size={26} color={selected ? '#ffffff' : 'rgba(255,255,255,0.55)'} />
           </button>
@@ -187,31 +187,31 @@ function LoadingBottomBar({ s }: { s: _MainScreenFields }): ReactNode {
   );
 }
 
-export function ModelLoadingScreen({ s, dayPage }: { s: _MainScreenFields; dayPage: ReactNode }): ReactNode {
+export function ModelLoadingScreen({ s, dayPage }: { s: MainScreenFields; dayPage: ReactNode }): ReactNode {
   const pager = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const element = pager.current;
     if (!element) return;
     const scrollTo = (page: number, smooth: boolean) => element.scrollTo({ left: page * element.clientWidth, behavior: smooth ? 'smooth' : 'instant' });
-    return _MainLoading._attachLoadingPager(s, { jumpToPage: (page) => scrollTo(page, false), animateToPage: (page) => scrollTo(page, true) });
+    return MainLoading._attachLoadingPager(s, { jumpToPage: (page) => scrollTo(page, false), animateToPage: (page) => scrollTo(page, true) });
   }, [s]);
   const onScroll = () => {
     const element = pager.current;
     if (!element || element.clientWidth === 0) return;
     const page = Math.round(element.scrollLeft / element.clientWidth);
-    if (Math.abs(element.scrollLeft - page * element.clientWidth) < 2 && page !== s._loadingPageIndex) _MainLoading._selectLoadingPage(s, page, false);
+    if (Math.abs(element.scrollLeft - page * element.clientWidth) < 2 && page !== s._loadingPageIndex) MainLoading._selectLoadingPage(s, page, false);
   };
   return (
     <div className={styles.screen} style={{ background: loadingBackground }} data-testid="model-loading-screen">
       <div ref={pager} className={styles.pager} onScroll={onScroll} data-testid="model-loading-pager">
         <section className={styles.page}>
-          {_adaptivePage(dayPage)}
+          {adaptivePage(dayPage)}
         </section>
         <section className={styles.page}>
-          {_adaptivePage(<LoadingCenter s={s} />, loadingBackground)}
+          {adaptivePage(<LoadingCenter s={s} />, loadingBackground)}
         </section>
         <section className={styles.page}>
-          {_adaptivePage(<HowItWorks />, loadingBackground)}
+          {adaptivePage(<HowItWorks />, loadingBackground)}
         </section>
       </div>
       <div className={glass.tabSlot}>

@@ -6,7 +6,7 @@ import { loadShippedCatalog, unloadShippedCatalog } from '../services/nutrition/
 import { NutritionDb } from '../services/nutrition/nutrition_db.ts';
 import { EditableItem } from './draft_items.ts';
 import { _aiDraft, _extractJson, _foodGuessFromLabels, _mergeDrafts, _parseNoteItems, fallbackFoodGramsFor, maxChunkGrams, parseDraftFoodChunk, readNote } from './note_parsing.ts';
-import { _catJokeMeal, _humanJokeMeal, jokeRandom } from './joke_meals.ts';
+import { catJokeMeal, humanJokeMeal, jokeRandom } from './joke_meals.ts';
 import { heldOutNotes } from '../core/note_grammar/held_out_notes_cases.ts';
 import { tuningNotes } from '../core/note_grammar/typed_notes_cases.ts';
 import { scoreTypedNotes } from '../core/note_grammar/typed_notes_score.ts';
@@ -234,7 +234,7 @@ describe('labels and fallback grams', () => {
 describe('joke meals', () => {
   it('a cat at the top of the spread', () => {
     vi.spyOn(jokeRandom, 'next').mockReturnValue(0.999999);
-    const meal = _catJokeMeal();
+    const meal = catJokeMeal();
     expect(meal.amount).toBe(4950);
     expect([meal.get('kcal'), meal.get('protein'), meal.get('satfat'), meal.get('sugar')]).toEqual([10010, 957, 253, 0]);
     expect(meal.get('calcium')).toBe(Math.round(1_000_000 * (4.5 / 62) * 1.0999998));
@@ -245,7 +245,7 @@ describe('joke meals', () => {
 
   it('a human at the bottom of the spread', () => {
     vi.spyOn(jokeRandom, 'next').mockReturnValue(0);
-    const meal = _humanJokeMeal();
+    const meal = humanJokeMeal();
     expect([meal.amount, meal.get('kcal'), meal.get('sodium')]).toEqual([55800, Math.round(125_822 * 0.9), 82800]);
   });
 });

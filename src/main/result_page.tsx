@@ -31,18 +31,18 @@ import { MicroCard, MicroCardScope } from '../widgets/micro_card.tsx';
 import { LiveMascot } from '../widgets/mascot/live_mascot.tsx';
 import { useMediaData } from '../widgets/media_query.tsx';
 import { activeMascot, mascotIntro, mascotName } from '../widgets/mascot/mascot_lines.ts';
-import { _analysisProgressText, _analysisTimingView } from './analysis_progress.tsx';
-import { _DraftFoodAutocomplete } from './draft_food_autocomplete.tsx';
+import { analysisProgressText, analysisTimingView } from './analysis_progress.tsx';
+import { DraftFoodAutocomplete } from './draft_food_autocomplete.tsx';
 import type { EditableItem } from './draft_items.ts';
-import { _buildLabelCard } from './label_card.tsx';
-import { _MainAnalysisFlow } from './main_analysis.ts';
-import { _MainCameraFlow } from './main_camera.ts';
-import { _MainResultPage } from './main_result_page.ts';
-import { _MainScanResult } from './main_scan_result.ts';
-import type { _MainScreenFields } from './main_screen_fields.ts';
+import { buildLabelCard } from './label_card.tsx';
+import { MainAnalysisFlow } from './main_analysis.ts';
+import { MainCameraFlow } from './main_camera.ts';
+import { MainResultPage } from './main_result_page.ts';
+import { MainScanResult } from './main_scan_result.ts';
+import type { MainScreenFields } from './main_screen_fields.ts';
 import styles from './result_page.module.css';
 
-const P = _MainResultPage;
+const P = MainResultPage;
 
 // Rows keep their element (and its entrance) while rows before them come and go.
 const rowKeys = new WeakMap<EditableItem, number>();
@@ -71,7 +71,7 @@ function PhotoPlaceholder(): ReactNode {
   );
 }
 
-function ResultPhoto({ s, path }: { s: _MainScreenFields; path: string }): ReactNode {
+function ResultPhoto({ s, path }: { s: MainScreenFields; path: string }): ReactNode {
   const url = useFileImageUrl(path);
   return (
     <button
@@ -80,7 +80,7 @@ function ResultPhoto({ s, path }: { s: _MainScreenFields; path: string }): React
       className={`${styles.photo} ${s.result.analysing ? styles.photoAnalysing : ''}`}
       data-testid="result-photo"
       aria-label={L10n.t('photo_full_screen')}
-      onClick={() => _MainCameraFlow._viewPhotoFullscreen(s, path)}
+      onClick={() => MainCameraFlow._viewPhotoFullscreen(s, path)}
     >
       {url && <img src={url} alt="" decoding="async" className={styles.photoImage} />}
       <span className={styles.fullscreenIcon}>
@@ -91,7 +91,7 @@ function ResultPhoto({ s, path }: { s: _MainScreenFields; path: string }): React
 }
 
 /** The card shown instead of a photo for a meal entered by hand and logged. */
-export function _ManualMealHero({ result }: { result: ManualMealResult }): ReactNode {
+export function ManualMealHero({ result }: { result: ManualMealResult }): ReactNode {
   // A different manual meal plays the entrance again.
   return <ManualMealHeroView key={`manual-${result.name}-${result.kcal}`} result={result} />;
 }
@@ -118,7 +118,7 @@ function ManualMealHeroView({ result }: { result: ManualMealResult }): ReactNode
   );
 }
 
-function ResultHeader({ s }: { s: _MainScreenFields }): ReactNode {
+function ResultHeader({ s }: { s: MainScreenFields }): ReactNode {
   const kind = P._headerKind(s);
   if (kind === 'title') return <h1 className={styles.title}>{L10n.t('result')}</h1>;
   const accent = cssColor(AppColors.accent);
@@ -136,7 +136,7 @@ function ResultHeader({ s }: { s: _MainScreenFields }): ReactNode {
   );
 }
 
-function ResultTextCard({ s }: { s: _MainScreenFields }): ReactNode {
+function ResultTextCard({ s }: { s: MainScreenFields }): ReactNode {
   const kind = P._resultTextKind(s);
   let content: ReactNode;
   if (kind === 'error') content = <p className={styles.errorText}>{s.result.analysisError}</p>;
@@ -148,7 +148,7 @@ function ResultTextCard({ s }: { s: _MainScreenFields }): ReactNode {
         <LiveMascot size={64} mascot={mascot} />
         <div className={styles.mascotText}>
           {kind === 'analysing' ? (
-            _analysisProgressText({ elapsed: s._analysisElapsed })
+            analysisProgressText({ elapsed: s._analysisElapsed })
           ) : (
             <span>{L10n.t('mascot_greeting').replace('{name}', mascotName(mascot)).replace('{intro}', mascotIntro(mascot))}</span>
           )}
@@ -214,7 +214,7 @@ function useSwipeToRemove(onRemove: () => void): { offset: number; removing: boo
   };
 }
 
-function ConfirmRow({ s, item, index }: { s: _MainScreenFields; item: EditableItem; index: number }): ReactNode {
+function ConfirmRow({ s, item, index }: { s: MainScreenFields; item: EditableItem; index: number }): ReactNode {
   const text = useSyncExternalStore(item.controller.subscribe, () => item.controller.text);
   const usUnits = useSetting(AppSettings.useUsUnits);
   const swipe = useSwipeToRemove(() => P._removeDraftItem(s, item));
@@ -257,7 +257,7 @@ function ConfirmRow({ s, item, index }: { s: _MainScreenFields; item: EditableIt
   );
 }
 
-function IngredientsCard({ s, items }: { s: _MainScreenFields; items: readonly EditableItem[] }): ReactNode {
+function IngredientsCard({ s, items }: { s: MainScreenFields; items: readonly EditableItem[] }): ReactNode {
   const subtitle = (s.result.draftSubtitle ?? '').trim();
   return (
     <div className={styles.card} data-testid="scan-ingredients">
@@ -278,13 +278,13 @@ function IngredientsCard({ s, items }: { s: _MainScreenFields; items: readonly E
         ))}
       </div>
       <div className={styles.addRow}>
-        <_DraftFoodAutocomplete hint={L10n.t('add_ingredient_example')} onSelected={(name, typed) => _MainAnalysisFlow._addDraftItem(s, name, typed)} />
+        <DraftFoodAutocomplete hint={L10n.t('add_ingredient_example')} onSelected={(name, typed) => MainAnalysisFlow._addDraftItem(s, name, typed)} />
       </div>
     </div>
   );
 }
 
-function SaveAndShare({ s }: { s: _MainScreenFields }): ReactNode {
+function SaveAndShare({ s }: { s: MainScreenFields }): ReactNode {
   return (
     <>
       {s.result.resultSavedAsTemplate ? (
@@ -293,12 +293,12 @@ function SaveAndShare({ s }: { s: _MainScreenFields }): ReactNode {
           <span>{L10n.t('meal_saved')}</span>
         </div>
       ) : (
-        <button type="button" className={styles.outlined} onClick={() => void _MainScanResult._saveTemplate(s)}>
+        <button type="button" className={styles.outlined} onClick={() => void MainScanResult._saveTemplate(s)}>
           <Icon path={mdiBookmarkOutline} size={20} />
           <span>{L10n.t('save_meal')}</span>
         </button>
       )}
-      <button type="button" className={styles.outlined} onClick={() => void _MainScanResult._shareScan(s)}>
+      <button type="button" className={styles.outlined} onClick={() => void MainScanResult._shareScan(s)}>
         <Icon path={mdiShareVariantOutline} size={20} />
         <span>{L10n.t('share')}</span>
       </button>
@@ -307,7 +307,7 @@ function SaveAndShare({ s }: { s: _MainScreenFields }): ReactNode {
 }
 
 /** The floating add-to-today button: logs the result, or (logged) takes it out of the day again. */
-export function _AddToTodayButton(props: { added: boolean; onPressed: () => void; measure?: (height: number) => void }): ReactNode {
+export function AddToTodayButton(props: { added: boolean; onPressed: () => void; measure?: (height: number) => void }): ReactNode {
   return <AddToTodayButtonView {...props} />;
 }
 
@@ -341,7 +341,7 @@ function AddToTodayButtonView({ added, onPressed, measure }: { added: boolean; o
 }
 
 /** `_MainUiFlow._buildRightPage`: the result page. */
-export function ResultPage({ s }: { s: _MainScreenFields }): ReactNode {
+export function ResultPage({ s }: { s: MainScreenFields }): ReactNode {
   const microTracking = useSetting(AppSettings.microTracking);
   const [buttonHeight, setButtonHeight] = useState(60);
   const meal = s.result.resultMeal;
@@ -363,7 +363,7 @@ export function ResultPage({ s }: { s: _MainScreenFields }): ReactNode {
   return (
     <div className={styles.page} data-testid="result-page" style={{ background: resultPageBackground() }}>
       <div className={styles.list} style={style} onPointerDown={blurFocus} onTouchMove={dismissKeyboard}>
-        {manual !== null ? <_ManualMealHero result={manual} /> : s.result.capturedPhoto === null ? <PhotoPlaceholder /> : <ResultPhoto s={s} path={s.result.capturedPhoto} />}
+        {manual !== null ? <ManualMealHero result={manual} /> : s.result.capturedPhoto === null ? <PhotoPlaceholder /> : <ResultPhoto s={s} path={s.result.capturedPhoto} />}
         <div className={styles.space18} />
         {meal !== null && (
           <>
@@ -381,7 +381,7 @@ export function ResultPage({ s }: { s: _MainScreenFields }): ReactNode {
             <div className={styles.space12} />
           </>
         )}
-        {view.kind === 'label' && _buildLabelCard(s)}
+        {view.kind === 'label' && buildLabelCard(s)}
         {meal !== null ? (
           <>
             {microTracking && (
@@ -399,7 +399,7 @@ export function ResultPage({ s }: { s: _MainScreenFields }): ReactNode {
         {s._lastAnalysisDuration !== null && (
           <>
             <div className={styles.space32} />
-            {_analysisTimingView({ duration: s._lastAnalysisDuration, timing: s._analysisTiming })}
+            {analysisTimingView({ duration: s._lastAnalysisDuration, timing: s._analysisTiming })}
           </>
         )}
       </div>
@@ -407,7 +407,7 @@ export function ResultPage({ s }: { s: _MainScreenFields }): ReactNode {
         <div className={styles.addButtonSlot}>
           <AdaptiveControlRegion avoidHorizontalDivisions={false}>
             <div className={styles.addButtonBox}>
-              <_AddToTodayButton added={s.result.mealAdded} onPressed={() => void _MainScanResult._addMealToToday(s)} measure={setButtonHeight} />
+              <AddToTodayButton added={s.result.mealAdded} onPressed={() => void MainScanResult._addMealToToday(s)} measure={setButtonHeight} />
             </div>
           </AdaptiveControlRegion>
         </div>

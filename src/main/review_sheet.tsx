@@ -21,13 +21,13 @@ const closeFlickPxPerMs = 0.8;
 export async function showReviewSheet(navigator: AppNavigator, file: ValueNotifier<string | null>, noteController: TextEditingController): Promise<string | null> {
   const route = navigator.push<string>({
     kind: 'sheet',
-    build: (close) => <_ReviewSheet file={file} noteController={noteController} close={close} />,
+    build: (close) => <ReviewSheet file={file} noteController={noteController} close={close} />,
   });
   return (await route.result) ?? null;
 }
 
 /** `_CaptureCommitPlaceholder`: grey, with the accent spinner, until the photo is there. */
-export function _CaptureCommitPlaceholder(): ReactNode {
+export function CaptureCommitPlaceholder(): ReactNode {
   return (
     <div className={styles.placeholder} role="status" aria-live="polite" aria-label={L10n.t('analyze')} data-testid="review-capture-committing">
       <div className={styles.spinner} />
@@ -38,11 +38,11 @@ export function _CaptureCommitPlaceholder(): ReactNode {
 type ReviewSheetProps = { file: ValueNotifier<string | null>; noteController: TextEditingController; close: (note?: string) => void };
 
 // Lint wants hooks in capitalised components: the underscored names render these.
-export function _ReviewCaptureImage(props: { file: string | null }): ReactNode {
+export function ReviewCaptureImage(props: { file: string | null }): ReactNode {
   return <ReviewCaptureImageView {...props} />;
 }
 
-export function _ReviewSheet(props: ReviewSheetProps): ReactNode {
+export function ReviewSheet(props: ReviewSheetProps): ReactNode {
   return <ReviewSheetView {...props} />;
 }
 
@@ -53,7 +53,7 @@ function ReviewCaptureImageView({ file }: { file: string | null }): ReactNode {
   return (
     <div className={styles.photo}>
       {shown && <img src={url} alt="" className={styles.image} decoding="async" onLoad={() => setLoadedUrl(url)} data-testid="review-photo" />}
-      {(!shown || loadedUrl !== url) && <_CaptureCommitPlaceholder />}
+      {(!shown || loadedUrl !== url) && <CaptureCommitPlaceholder />}
     </div>
   );
 }
@@ -93,7 +93,7 @@ function ReviewSheetView({ file, noteController, close }: ReviewSheetProps): Rea
       onPointerCancel={up}
     >
       <div className={styles.handle} />
-      <_ReviewCaptureImage file={photo} />
+      <ReviewCaptureImage file={photo} />
       <div className={styles.title}>
         <Icon path={mdiSilverwareForkKnife} size={22} color="var(--app-text-primary)" />
         <span>{L10n.t('describe_food')}</span>

@@ -77,7 +77,7 @@ function ScreenChoice(): ReactNode {
   return screen === 'termsOnly' ? <FirstRunScreen key="terms" termsOnly /> : <MainScreen key="main" />;
 }
 
-export function _Root(): ReactNode {
+export function Root(): ReactNode {
   return <RootView />;
 }
 

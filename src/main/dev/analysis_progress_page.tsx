@@ -3,7 +3,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { ValueNotifier } from '../../core/notifier.ts';
 import { ThemeRoot } from '../../widgets/theme_root.tsx';
-import { _analysisProgressText, _analysisTimingView } from '../analysis_progress.tsx';
+import { analysisProgressText, analysisTimingView } from '../analysis_progress.tsx';
 import { applyDevLook, devParam } from './dev_look.ts';
 
 export const analysisProgressRoute = '#/dev/analysis-progress';
@@ -23,11 +23,11 @@ export function AnalysisProgressDevPage(): ReactNode {
       builder={() => (
         <div style={{ position: 'fixed', inset: 0, padding: 20, display: 'flex', flexDirection: 'column', gap: 24, background: 'var(--app-scaffold-background)' }}>
           <div style={{ height: 260, borderRadius: 24, background: 'linear-gradient(135deg, #5b4a3a, #2b2420)', display: 'flex', alignItems: 'center', padding: 24 }}>
-            {_analysisProgressText({ elapsed, style: { color: '#ffffff', fontWeight: 700, fontSize: 16 }, textAlign: 'center' })}
+            {analysisProgressText({ elapsed, style: { color: '#ffffff', fontWeight: 700, fontSize: 16 }, textAlign: 'center' })}
           </div>
-          {_analysisProgressText({ elapsed, style: { fontSize: 15, fontWeight: 600 } })}
-          {_analysisTimingView({ duration: 12_345, timing: { detection: 2_100, preparation: 400, localAi: 9_845 } })}
-          {_analysisTimingView({ duration: 3_210, timing: null })}
+          {analysisProgressText({ elapsed, style: { fontSize: 15, fontWeight: 600 } })}
+          {analysisTimingView({ duration: 12_345, timing: { detection: 2_100, preparation: 400, localAi: 9_845 } })}
+          {analysisTimingView({ duration: 3_210, timing: null })}
         </div>
       )}
     />

@@ -3,7 +3,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { NutritionDb } from '../../services/nutrition/nutrition_db.ts';
 import { ThemeRoot } from '../../widgets/theme_root.tsx';
-import { _DraftFoodAutocomplete } from '../draft_food_autocomplete.tsx';
+import { DraftFoodAutocomplete } from '../draft_food_autocomplete.tsx';
 import { applyDevLook } from './dev_look.ts';
 
 export const draftAutocompleteRoute = '#/dev/draft-autocomplete';
@@ -28,7 +28,7 @@ export function DraftAutocompleteDevPage(): ReactNode {
               <li key={i}>{line}</li>
             ))}
           </ul>
-          <_DraftFoodAutocomplete hint="2 eggs" onSelected={(name, typed) => setPicked((list) => [...list, `${name} | ${typed}`])} />
+          <DraftFoodAutocomplete hint="2 eggs" onSelected={(name, typed) => setPicked((list) => [...list, `${name} | ${typed}`])} />
         </div>
       )}
     />

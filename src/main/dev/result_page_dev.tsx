@@ -7,8 +7,8 @@ import { appNavigator } from '../../widgets/app_navigator.ts';
 import { NavigatorHost } from '../../widgets/navigator_host.tsx';
 import { ThemeRoot } from '../../widgets/theme_root.tsx';
 import { _makeItem } from '../draft_items.ts';
-import { _MainAnalysisFlow } from '../main_analysis.ts';
-import { _MainScreenFields } from '../main_screen_fields.ts';
+import { MainAnalysisFlow } from '../main_analysis.ts';
+import { MainScreenFields } from '../main_screen_fields.ts';
 import { ResultPage } from '../result_page.tsx';
 import { applyDevLook, devParam } from './dev_look.ts';
 import { drawnPhoto } from './photo_viewer_page.tsx';
@@ -16,13 +16,13 @@ import { useViewState } from '../../widgets/use_view_state.ts';
 
 export const resultPageRoute = '#/dev/result-page';
 
-async function screenFor(state: string): Promise<_MainScreenFields> {
-  const s = new _MainScreenFields({ navigator: appNavigator });
+async function screenFor(state: string): Promise<MainScreenFields> {
+  const s = new MainScreenFields({ navigator: appNavigator });
   s.mounted = true;
   s._account = null;
   if (state === 'draft') {
     s.result.commitPhoto(await drawnPhoto());
-    _MainAnalysisFlow._showDraft(s, [_makeItem('rice', { grams: 150 }), _makeItem('chicken breast', { grams: 120 }), _makeItem('broccoli', { grams: 80 })]);
+    MainAnalysisFlow._showDraft(s, [_makeItem('rice', { grams: 150 }), _makeItem('chicken breast', { grams: 120 }), _makeItem('broccoli', { grams: 80 })]);
     s._lastAnalysisDuration = 4200;
     s._analysisTiming = { detection: 600, localAi: 3200, preparation: 400 };
   } else if (state === 'manual') {
@@ -31,7 +31,7 @@ async function screenFor(state: string): Promise<_MainScreenFields> {
   } else if (state === 'analysing') {
     s.result.commitPhoto(await drawnPhoto());
     s.result.startAnalysing();
-    _MainAnalysisFlow._startAnalysisTimer(s);
+    MainAnalysisFlow._startAnalysisTimer(s);
   } else if (state === 'message') {
     s.result.commitPhoto(await drawnPhoto());
     s.result.setForTesting({ foodDetected: false, resultMessage: 'This doesn’t look like food. If it is, retake and add a description.' });
@@ -40,7 +40,7 @@ async function screenFor(state: string): Promise<_MainScreenFields> {
 }
 
 export function ResultPageDevPage(): ReactNode {
-  const [s, setS] = useState<_MainScreenFields | null>(null);
+  const [s, setS] = useState<MainScreenFields | null>(null);
   useEffect(() => {
     void (async () => {
       await applyDevLook();
@@ -52,7 +52,7 @@ export function ResultPageDevPage(): ReactNode {
   return <Shown s={s} />;
 }
 
-function Shown({ s }: { s: _MainScreenFields }): ReactNode {
+function Shown({ s }: { s: MainScreenFields }): ReactNode {
   useViewState(s);
   return (
     <ThemeRoot

@@ -1,7 +1,7 @@
 // Development builds only: the main screen's scan result as plain data, for end-to-end tests to read
 // through `window.__nibbletScreen()` while the result has no view of its own yet.
 import { NutritionDb } from '../../services/nutrition/nutrition_db.ts';
-import type { _MainScreenFields } from '../main_screen_fields.ts';
+import type { MainScreenFields } from '../main_screen_fields.ts';
 
 export interface ScreenProbe {
   page: number;
@@ -17,7 +17,7 @@ export interface ScreenProbe {
   timed: boolean;
 }
 
-export function watchMainScreen(s: _MainScreenFields): void {
+export function watchMainScreen(s: MainScreenFields): void {
   (globalThis as unknown as { __nibbletScreen?: () => ScreenProbe }).__nibbletScreen = () => ({
     page: s._currentPage,
     modelReady: s._modelReady,
