@@ -23,7 +23,7 @@ function show(): void {
 function live(): MemoryCameraController {
   const controller = new MemoryCameraController({ name: 'back', lensDirection: 'back' }, cameraSettings);
   controller.isInitialized = true;
-  s._cameraController = controller;
+  s.cameraController = controller;
   return controller;
 }
 
@@ -43,7 +43,7 @@ afterEach(() => {
 
 it.each([
   ['without cameras', () => cameras.splice(0), 'No camera on this device.'],
-  ['with the permission refused', () => (s._cameraAccessBlocked = true), 'Camera access is blocked.'],
+  ['with the permission refused', () => (s.cameraAccessBlocked = true), 'Camera access is blocked.'],
 ])('%s shows the backdrop with its text, and the controls stay', async (_name, arrange, text) => {
   arrange();
   show();
@@ -54,11 +54,11 @@ it.each([
 
 it('shows the finder\'s default box while it runs, and the label guide instead in label mode', async () => {
   live();
-  s._finderRunning = true;
+  s.finderRunning = true;
   show();
   const finder = page.getByTestId('finder-overlay');
   await expect.poll(() => finder.element().getAttribute('data-boxes')).toBe('1');
-  s._labelCaptureMode = true;
+  s.labelCaptureMode = true;
   show();
   await expect.element(page.getByTestId('label-capture-guide')).toBeVisible();
   await expect.element(page.getByRole('note', { name: 'Scan a barcode or package label' })).toBeVisible();
@@ -75,7 +75,7 @@ it('hides the torch for a front camera', async () => {
 });
 
 it('a downward swipe from the top band opens settings; an upward one does not', async () => {
-  const open = vi.spyOn(MainCameraPage, '_openSettings');
+  const open = vi.spyOn(MainCameraPage, 'openSettings');
   live();
   show();
   const el = page.getByTestId('camera-page').element();
@@ -107,7 +107,7 @@ it('a photo under analysis fills the page with the shimmer and the progress, wit
   await fileSystem().writeBytes('/tmp/plate.jpg', new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg' })).arrayBuffer()));
   s.result.setForTesting({ analysing: true });
   s.result.setForTesting({ capturedPhoto: '/tmp/plate.jpg' });
-  s._analysisElapsed.value = 4200;
+  s.analysisElapsed.value = 4200;
   show();
   await expect.element(page.getByTestId('camera-analysis')).toBeVisible();
   await expect.element(page.getByText('4.2 s')).toBeVisible();

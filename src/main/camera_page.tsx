@@ -67,13 +67,13 @@ function _hudButton(child: ReactNode, onTap: () => void, label: string, size = 4
 function LivePreview({ s }: { s: S }): ReactNode {
   const { ref: boxRef, element: box, size } = useBoxSize<HTMLDivElement>();
   const video = useRef<HTMLVideoElement>(null);
-  const controller = s._cameraController;
+  const controller = s.cameraController;
   const pointers = useRef(new Map<number, { x: number; y: number }>());
   const pinchStart = useRef<number | null>(null);
   const lastTap = useRef<{ at: number; x: number; y: number } | null>(null);
 
   useEffect(() => {
-    if (size.width > 0 && size.height > 0) MainCameraPage._layoutPreview(s, size);
+    if (size.width > 0 && size.height > 0) MainCameraPage.layoutPreview(s, size);
   }, [s, size]);
   useEffect(() => {
     if (!controller || !video.current) return;
@@ -92,7 +92,7 @@ function LivePreview({ s }: { s: S }): ReactNode {
     const p = local(e);
     pointers.current.set(e.pointerId, p);
     if (pointers.current.size === 2) {
-      MainCameraFlow._startCameraZoom(s);
+      MainCameraFlow.startCameraZoom(s);
       pinchStart.current = spread();
       return;
     }
@@ -101,24 +101,24 @@ function LivePreview({ s }: { s: S }): ReactNode {
     const last = lastTap.current;
     if (last && now - last.at < doubleTapMs && Math.hypot(p.x - last.x, p.y - last.y) < doubleTapSlopPx) {
       lastTap.current = null;
-      void MainCameraFlow._flipCamera(s);
+      void MainCameraFlow.flipCamera(s);
       return;
     }
     lastTap.current = { at: now, ...p };
-    if (!s._labelCaptureMode) void MainCameraFlow._setFocus(s, p, { width: size.width, height: size.height });
+    if (!s.labelCaptureMode) void MainCameraFlow.setFocus(s, p, { width: size.width, height: size.height });
   };
   const move = (e: PointerEvent) => {
     if (!pointers.current.has(e.pointerId)) return;
     pointers.current.set(e.pointerId, local(e));
     if (pointers.current.size >= 2 && pinchStart.current) {
-      MainCameraFlow._updateCameraZoom(s, { pointerCount: pointers.current.size, scale: spread() / pinchStart.current });
+      MainCameraFlow.updateCameraZoom(s, { pointerCount: pointers.current.size, scale: spread() / pinchStart.current });
     }
   };
   const up = (e: PointerEvent) => {
     pointers.current.delete(e.pointerId);
     if (pointers.current.size < 2) pinchStart.current = null;
   };
-  const mirrored = MainCameraFlow._isFrontCamera(s);
+  const mirrored = MainCameraFlow.isFrontCamera(s);
   return (
     <div
       ref={boxRef}
@@ -144,7 +144,7 @@ function AnalysisView({ s, photo }: { s: S; photo: string }): ReactNode {
       <div className={styles.veil} />
       <div className={styles.pillArea}>
         <AdaptiveControlRegion avoidHorizontalDivisions>
-          <div className={styles.pill}>{analysisProgressText({ elapsed: s._analysisElapsed, style: { color: '#ffffff', fontWeight: 700, fontSize: 16 }, textAlign: 'center' })}</div>
+          <div className={styles.pill}>{analysisProgressText({ elapsed: s.analysisElapsed, style: { color: '#ffffff', fontWeight: 700, fontSize: 16 }, textAlign: 'center' })}</div>
         </AdaptiveControlRegion>
       </div>
     </div>
@@ -157,29 +157,29 @@ export function cameraPageState(s: S, slotOffset: number): PageState {
   if (Math.abs(slotOffset) >= 1) return 'offscreen';
   if (s.result.analysing && s.result.capturedPhoto !== null) return 'analysing';
   if (cameras.length === 0) return 'noCamera';
-  if (s._cameraAccessBlocked) return 'blocked';
-  if (!MainCameraFlow._controllerInitialized(s)) return 'initialising';
+  if (s.cameraAccessBlocked) return 'blocked';
+  if (!MainCameraFlow.controllerInitialized(s)) return 'initialising';
   return 'live';
 }
 
 /** `_MainUiFlow._buildCameraPage`: the page for the slot offset the pager gives it (0 when settled on it). */
 export function CameraPage({ s, slotOffset }: { s: S; slotOffset?: number }): ReactNode {
-  const state = cameraPageState(s, slotOffset ?? MainPagerFlow._slotOffset(s, cameraPageIndex));
+  const state = cameraPageState(s, slotOffset ?? MainPagerFlow.slotOffset(s, cameraPageIndex));
   const media = useMediaData();
   const { ref: pageRef, element: pageBox, size: pageSize } = useBoxSize<HTMLDivElement>();
   const swipe = useRef<{ id: number; y: number; at: number } | null>(null);
 
   // A page built on screen without a ready controller brings the camera up (the call guards itself).
   useEffect(() => {
-    if (state === 'initialising' && !s._cameraSwitching) void MainCameraFlow._initializeCamera(s);
+    if (state === 'initialising' && !s.cameraSwitching) void MainCameraFlow.initializeCamera(s);
   });
 
   if (state === 'offscreen') return <div className={styles.offscreen} data-testid="camera-page" data-state={state} />;
   if (state === 'analysing') return <AnalysisView s={s} photo={s.result.capturedPhoto!} />;
 
   const pad = media.padding;
-  const front = MainCameraFlow._isFrontCamera(s);
-  const labelMode = s._labelCaptureMode;
+  const front = MainCameraFlow.isFrontCamera(s);
+  const labelMode = s.labelCaptureMode;
   const content =
     state === 'noCamera' ? (
       <_NoCameraBackdrop messageKey="no_camera_available" />
@@ -204,7 +204,7 @@ export function CameraPage({ s, slotOffset }: { s: S; slotOffset?: number }): Re
     if (!start || start.id !== e.pointerId) return;
     const dy = e.clientY - start.y;
     const velocity = dy / Math.max(1, performance.now() - start.at);
-    if (dy > 12 && velocity > 0) MainCameraPage._openSettings(s);
+    if (dy > 12 && velocity > 0) MainCameraPage.openSettings(s);
   };
 
   const ringStyle = (p: { x: number; y: number }): CSSProperties => ({ left: p.x - 35, top: p.y - 35 });
@@ -219,32 +219,32 @@ export function CameraPage({ s, slotOffset }: { s: S; slotOffset?: number }): Re
       onPointerUpCapture={bandUp}
     >
       {content}
-      {s._finderRunning && !labelMode && <FinderOverlay labels={s._finderLabels} foodBox={s._finderFoodBox} objects={s._finderObjects} />}
+      {s.finderRunning && !labelMode && <FinderOverlay labels={s.finderLabels} foodBox={s.finderFoodBox} objects={s.finderObjects} />}
       {labelMode && pageSize.width > 0 && <LabelCaptureGuide width={pageSize.width} height={pageSize.height} />}
-      {!labelMode && s._focusPoint !== null && <div className={styles.focusRing} style={ringStyle(s._focusPoint)} data-testid="focus-ring" />}
+      {!labelMode && s.focusPoint !== null && <div className={styles.focusRing} style={ringStyle(s.focusPoint)} data-testid="focus-ring" />}
 
       <div className={styles.topLeft} style={{ left: pad.left + 10, top: pad.top + 6 }}>
-        <button type="button" className={styles.avatarButton} aria-label={L10n.t('loading_tab_profile')} onClick={() => MainCameraPage._onAvatarTap(s)}>
+        <button type="button" className={styles.avatarButton} aria-label={L10n.t('loading_tab_profile')} onClick={() => MainCameraPage.onAvatarTap(s)}>
           <div className={styles.avatarFrame}>
-            <ProfileAvatar path={s._account?.pfpPath ?? null} size={56} background={0x59000000} iconColor={0xffffffff} border="2px solid #fff" testId="camera-avatar" />
+            <ProfileAvatar path={s.account?.pfpPath ?? null} size={56} background={0x59000000} iconColor={0xffffffff} border="2px solid #fff" testId="camera-avatar" />
           </div>
         </button>
-        {_hudButton(<Icon path={mdiCog} size={22} color="#fff" />, () => MainCameraPage._openSettings(s), L10n.t('settings'))}
-        {_hudButton(<Icon path={mdiInformationOutline} size={22} color="#fff" />, () => MainCameraPage._showGoalMethodology(s), L10n.t('goal_methodology_info'))}
+        {_hudButton(<Icon path={mdiCog} size={22} color="#fff" />, () => MainCameraPage.openSettings(s), L10n.t('settings'))}
+        {_hudButton(<Icon path={mdiInformationOutline} size={22} color="#fff" />, () => MainCameraPage.showGoalMethodology(s), L10n.t('goal_methodology_info'))}
       </div>
 
       <div className={styles.topRight} style={{ right: pad.right + 14, top: pad.top + 14 }}>
         {!front &&
           _hudButton(
-            <div key={String(s._torchOn)} className={styles.torchIcon}>
-              <Icon path={s._torchOn ? mdiFlash : mdiFlashOff} size={22} color="#fff" />
+            <div key={String(s.torchOn)} className={styles.torchIcon}>
+              <Icon path={s.torchOn ? mdiFlash : mdiFlashOff} size={22} color="#fff" />
             </div>,
-            () => void MainCameraFlow._toggleFlash(s),
+            () => void MainCameraFlow.toggleFlash(s),
             L10n.t('camera_torch'),
             44,
-            { pressed: s._torchOn, testId: 'camera-torch' },
+            { pressed: s.torchOn, testId: 'camera-torch' },
           )}
-        {_hudButton(<Icon path={mdiCameraFlipOutline} size={22} color="#fff" />, () => void MainCameraFlow._flipCamera(s), L10n.t('camera_switch'))}
+        {_hudButton(<Icon path={mdiCameraFlipOutline} size={22} color="#fff" />, () => void MainCameraFlow.flipCamera(s), L10n.t('camera_switch'))}
       </div>
 
       <div className={styles.bottomRow}>
@@ -253,27 +253,27 @@ export function CameraPage({ s, slotOffset }: { s: S; slotOffset?: number }): Re
             <div className={styles.sideButton} style={{ left: 90 }}>
               {_hudButton(
                 <Icon path={labelMode ? mdiClose : mdiScanHelper} size={24} color="#fff" />,
-                () => void MainCameraFlow._toggleLabelCaptureMode(s),
+                () => void MainCameraFlow.toggleLabelCaptureMode(s),
                 L10n.t(labelMode ? 'label_capture_close' : 'label_capture_button'),
                 48,
                 { testId: 'label-capture-toggle' },
               )}
             </div>
-            <_ShutterButton onTap={() => void MainCameraPage._takePicture(s)} label={L10n.t('take_photo')}>
+            <_ShutterButton onTap={() => void MainCameraPage.takePicture(s)} label={L10n.t('take_photo')}>
               {_glassCircle(<div className={styles.shutterDisc} />, 8, 84)}
             </_ShutterButton>
             <div className={styles.sideButtonRight} style={{ right: 90 }}>
-              {_hudButton(<Icon path={mdiImageOutline} size={24} color="#fff" />, () => void MainCameraPage._pickGalleryImage(s), L10n.t('choose_from_gallery'), 48)}
+              {_hudButton(<Icon path={mdiImageOutline} size={24} color="#fff" />, () => void MainCameraPage.pickGalleryImage(s), L10n.t('choose_from_gallery'), 48)}
             </div>
           </div>
         </AdaptiveControlRegion>
       </div>
 
-      {s._shutterFlash && (
+      {s.shutterFlash && (
         <div
           className={styles.flash}
           onAnimationEnd={() => {
-            if (s.mounted) s.setState(() => (s._shutterFlash = false));
+            if (s.mounted) s.setState(() => (s.shutterFlash = false));
           }}
         />
       )}

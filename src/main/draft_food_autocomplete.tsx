@@ -56,13 +56,13 @@ function DraftFoodAutocompleteView({ hint, onSelected }: { hint: string; onSelec
         value={text}
         onChange={(e) => {
           state.controller.setText(e.target.value);
-          state._search(e.target.value);
+          state.search(e.target.value);
         }}
         onKeyDown={(e) => {
-          if (e.key === 'Enter') state._submit(state.controller.text);
+          if (e.key === 'Enter') state.submit(state.controller.text);
         }}
-        onFocus={() => state._onFocusChanged()}
-        onBlur={() => state._onFocusChanged()}
+        onFocus={() => state.onFocusChanged()}
+        onBlur={() => state.onFocusChanged()}
       />
       {open && (
         <div ref={attachBox} className={styles.pointer} data-testid="draft-food-suggestions-pointer">
@@ -70,7 +70,7 @@ function DraftFoodAutocompleteView({ hint, onSelected }: { hint: string; onSelec
             {suggestions.length > 0 && (
               <div className={styles.list} onTouchMove={() => state.focusNode.unfocus()}>
                 {suggestions.map((name) => (
-                  <button key={name} type="button" className={styles.suggestion} data-testid={`draft-food-suggestion-${name}`} aria-label={name} onClick={() => state._select(name)}>
+                  <button key={name} type="button" className={styles.suggestion} data-testid={`draft-food-suggestion-${name}`} aria-label={name} onClick={() => state.select(name)}>
                     <span className={styles.name}>{name}</span>
                   </button>
                 ))}

@@ -26,7 +26,7 @@ function autocomplete() {
   const focus = vi.spyOn(state.focusNode, 'requestFocus');
   const type = (text: string) => {
     state.controller.text = text;
-    state._search(text);
+    state.search(text);
   };
   return { state, picked, frames, focus, type };
 }
@@ -49,8 +49,8 @@ describe('_DraftFoodAutocompleteState', () => {
     type('2 eggs');
     searches[0].report(['egg', 'egg sauce', 'eggplant'], false);
     expect(state.suggestions).toEqual(['egg', 'eggplant']);
-    state._select('egg');
-    state._select('eggplant');
+    state.select('egg');
+    state.select('eggplant');
     expect(picked).toEqual([['egg', '2 eggs']]);
     expect([state.controller.text, state.suggestions]).toEqual(['', []]);
     frames.forEach((f) => f());
@@ -70,7 +70,7 @@ describe('_DraftFoodAutocompleteState', () => {
     type(typed);
     expect(searches.map((search) => search.query)).toEqual([query]);
     searches[0].report(['egg'], true);
-    state._select('egg');
+    state.select('egg');
     expect(picked).toEqual([['egg', typed]]);
   });
 
@@ -94,10 +94,10 @@ describe('_DraftFoodAutocompleteState', () => {
     const { state, picked, type } = autocomplete();
     type('Egg');
     searches[0].report(['rice', 'eggs, boiled'], true);
-    state._submit('2 eggs x');
-    state._select('pizza');
+    state.submit('2 eggs x');
+    state.select('pizza');
     expect(picked).toEqual([]);
-    state._submit('Egg');
+    state.submit('Egg');
     expect(picked).toEqual([['eggs, boiled', 'Egg']]);
   });
 

@@ -56,7 +56,7 @@ export class DraftFoodAutocompleteState extends ViewState {
 
 
   /** The field's change handler. */
-  _search(text: string): void {
+  search(text: string): void {
     this._lastQuery = text;
     this._cancel?.();
     this._cancel = null;
@@ -71,7 +71,7 @@ export class DraftFoodAutocompleteState extends ViewState {
     });
   }
 
-  _select(name: string): void {
+  select(name: string): void {
     if (this._selecting || !this.suggestions.includes(name)) return;
     this._selecting = true;
     this._cancel?.();
@@ -88,14 +88,14 @@ export class DraftFoodAutocompleteState extends ViewState {
   }
 
   /** The keyboard's done action: picks the suggestion that is the same catalog food as the text. */
-  _submit(text: string): void {
+  submit(text: string): void {
     const key = NutritionDb.matchKey(text);
     if (key === null) return;
     const match = this.suggestions.find((name) => NutritionDb.matchKey(name) === key);
-    if (match !== undefined) this._select(match);
+    if (match !== undefined) this.select(match);
   }
 
-  _onFocusChanged(): void {
+  onFocusChanged(): void {
     this.setState(() => {});
     if (this.focusNode.hasFocus) this._revealSuggestions();
   }

@@ -39,7 +39,7 @@ function FullscreenPhotoViewerView({ file, onPop }: { file: string; onPop: () =>
       state.addListener(listener);
       return () => state.removeListener(listener);
     },
-    () => `${state._dragOffset.dx},${state._dragOffset.dy},${state._transformation.value.scale},${state._transformation.value.x},${state._transformation.value.y},${state._closing}`,
+    () => `${state.dragOffset.dx},${state.dragOffset.dy},${state.transformation.value.scale},${state.transformation.value.x},${state.transformation.value.y},${state.closing}`,
   );
   const url = useFileImageUrl(file);
   // Two fingers zoom (and, zoomed in, one finger pans) the photo; the drag to close is the state's.
@@ -57,8 +57,8 @@ function FullscreenPhotoViewerView({ file, onPop }: { file: string; onPop: () =>
     (e.currentTarget as HTMLElement).setPointerCapture?.(e.pointerId);
     touches.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
     if (touches.current.size === 1) travelled.current = 0;
-    if (touches.current.size === 2) pinch.current = { distance: spread(), scale: state._transformation.value.scale };
-    state._pointerDown(event(e));
+    if (touches.current.size === 2) pinch.current = { distance: spread(), scale: state.transformation.value.scale };
+    state.pointerDown(event(e));
   };
   const onMove = (e: ReactPointerEvent) => {
     const last = touches.current.get(e.pointerId);
@@ -67,24 +67,24 @@ function FullscreenPhotoViewerView({ file, onPop }: { file: string; onPop: () =>
     const dy = e.clientY - last.y;
     touches.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
     travelled.current += Math.hypot(dx, dy);
-    if (pinch.current && touches.current.size === 2 && pinch.current.distance > 0) state._zoomTo((pinch.current.scale * spread()) / pinch.current.distance);
-    else if (touches.current.size === 1) state._panBy(dx, dy);
-    state._pointerMove({ ...event(e), dx, dy });
+    if (pinch.current && touches.current.size === 2 && pinch.current.distance > 0) state.zoomTo((pinch.current.scale * spread()) / pinch.current.distance);
+    else if (touches.current.size === 1) state.panBy(dx, dy);
+    state.pointerMove({ ...event(e), dx, dy });
   };
   const onEnd = (e: ReactPointerEvent, cancelled: boolean) => {
     touches.current.delete(e.pointerId);
     if (touches.current.size < 2) pinch.current = null;
-    state._pointerEnd(event(e, cancelled));
+    state.pointerEnd(event(e, cancelled));
   };
-  const onWheel = (e: ReactWheelEvent) => state._zoomTo(state._transformation.value.scale * Math.exp(-e.deltaY / 300));
+  const onWheel = (e: ReactWheelEvent) => state.zoomTo(state.transformation.value.scale * Math.exp(-e.deltaY / 300));
 
-  const { dx, dy } = state._dragOffset;
-  const zoom = state._transformation.value;
+  const { dx, dy } = state.dragOffset;
+  const zoom = state.transformation.value;
   const padding = media.padding;
   return (
-    <div className={styles.viewer} style={{ opacity: shown && !state._popped ? 1 : 0 }}>
+    <div className={styles.viewer} style={{ opacity: shown && !state.popped ? 1 : 0 }}>
       <div className={styles.background} data-testid="fullscreen-photo-background" style={{ opacity: state.backgroundOpacity }} />
-      <div className={styles.tapTarget} onClick={() => state._popOnce()} />
+      <div className={styles.tapTarget} onClick={() => state.popOnce()} />
       <div
         className={styles.photoLayer}
         data-testid="fullscreen-photo-interactive"
@@ -104,13 +104,13 @@ function FullscreenPhotoViewerView({ file, onPop }: { file: string; onPop: () =>
               style={{ transform: `translate(${zoom.x}px, ${zoom.y}px) scale(${zoom.scale})` }}
               onClick={(e) => {
                 e.stopPropagation();
-                if (travelled.current < 8) state._popOnce();
+                if (travelled.current < 8) state.popOnce();
               }}
             />
           )}
         </div>
       </div>
-      <button type="button" className={styles.close} aria-label={L10n.t('close')} title={L10n.t('close')} style={{ top: padding.top + 8, right: padding.right + 12 }} onClick={() => state._popOnce()}>
+      <button type="button" className={styles.close} aria-label={L10n.t('close')} title={L10n.t('close')} style={{ top: padding.top + 8, right: padding.right + 12 }} onClick={() => state.popOnce()}>
         <Icon path={mdiClose} size={28} color="#ffffff" />
       </button>
     </div>

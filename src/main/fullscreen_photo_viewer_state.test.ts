@@ -13,10 +13,10 @@ function viewer(height = 800, reducedMotion = false) {
 /** One finger from (0, 0) by (dx, dy) over `ms`, released; the animation is run to its end. */
 async function drag(state: FullscreenPhotoViewerState, dx: number, dy: number, ms: number, options: { cancelled?: boolean; pointer?: number } = {}) {
   const pointer = options.pointer ?? 1;
-  state._pointerDown({ pointer, x: 0, y: 0, timeMs: 0 });
+  state.pointerDown({ pointer, x: 0, y: 0, timeMs: 0 });
   const steps = 4;
-  for (let i = 1; i <= steps; i++) state._pointerMove({ pointer, x: (dx * i) / steps, y: (dy * i) / steps, timeMs: (ms * i) / steps, dx: dx / steps, dy: dy / steps });
-  state._pointerEnd({ pointer, x: dx, y: dy, timeMs: ms, cancelled: options.cancelled });
+  for (let i = 1; i <= steps; i++) state.pointerMove({ pointer, x: (dx * i) / steps, y: (dy * i) / steps, timeMs: (ms * i) / steps, dx: dx / steps, dy: dy / steps });
+  state.pointerEnd({ pointer, x: dx, y: dy, timeMs: ms, cancelled: options.cancelled });
   await vi.advanceTimersByTimeAsync(settleMs + 50);
 }
 
@@ -34,15 +34,15 @@ describe('_FullscreenPhotoViewerState', () => {
     const { state, pop } = viewer(height);
     await drag(state, dx, dy, ms);
     expect(pop.mock.calls.length).toBe(closes ? 1 : 0);
-    expect(state._dragOffset).toEqual(closes ? { dx, dy: Math.sign(dy) * height } : { dx: 0, dy: 0 });
+    expect(state.dragOffset).toEqual(closes ? { dx, dy: Math.sign(dy) * height } : { dx: 0, dy: 0 });
   });
 
   it('a flick against the drag does not close', async () => {
     const { state, pop } = viewer();
-    state._pointerDown({ pointer: 1, x: 0, y: 0, timeMs: 0 });
-    state._pointerMove({ pointer: 1, x: 0, y: 150, timeMs: 500, dx: 0, dy: 150 });
-    state._pointerMove({ pointer: 1, x: 0, y: 100, timeMs: 520, dx: 0, dy: -50 });
-    state._pointerEnd({ pointer: 1, x: 0, y: 100, timeMs: 530 });
+    state.pointerDown({ pointer: 1, x: 0, y: 0, timeMs: 0 });
+    state.pointerMove({ pointer: 1, x: 0, y: 150, timeMs: 500, dx: 0, dy: 150 });
+    state.pointerMove({ pointer: 1, x: 0, y: 100, timeMs: 520, dx: 0, dy: -50 });
+    state.pointerEnd({ pointer: 1, x: 0, y: 100, timeMs: 530 });
     await vi.advanceTimersByTimeAsync(300);
     expect(pop).not.toHaveBeenCalled();
   });
@@ -50,64 +50,64 @@ describe('_FullscreenPhotoViewerState', () => {
   it('a cancelled pointer springs back', async () => {
     const { state, pop } = viewer();
     await drag(state, 0, 400, 500, { cancelled: true });
-    expect([pop.mock.calls.length, state._dragOffset]).toEqual([0, { dx: 0, dy: 0 }]);
+    expect([pop.mock.calls.length, state.dragOffset]).toEqual([0, { dx: 0, dy: 0 }]);
   });
 
   it('a second finger springs the photo back and starts no drag', async () => {
     const { state } = viewer();
-    state._pointerDown({ pointer: 1, x: 0, y: 0, timeMs: 0 });
-    state._pointerMove({ pointer: 1, x: 0, y: 60, timeMs: 100, dx: 0, dy: 60 });
-    state._pointerDown({ pointer: 2, x: 50, y: 50, timeMs: 120 });
-    expect(state._dragPointer).toBeNull();
-    state._pointerMove({ pointer: 1, x: 0, y: 120, timeMs: 140, dx: 0, dy: 60 });
+    state.pointerDown({ pointer: 1, x: 0, y: 0, timeMs: 0 });
+    state.pointerMove({ pointer: 1, x: 0, y: 60, timeMs: 100, dx: 0, dy: 60 });
+    state.pointerDown({ pointer: 2, x: 50, y: 50, timeMs: 120 });
+    expect(state.dragPointer).toBeNull();
+    state.pointerMove({ pointer: 1, x: 0, y: 120, timeMs: 140, dx: 0, dy: 60 });
     await vi.advanceTimersByTimeAsync(300);
-    expect(state._dragOffset).toEqual({ dx: 0, dy: 0 });
+    expect(state.dragOffset).toEqual({ dx: 0, dy: 0 });
   });
 
   it('a finger during a spring-back takes the photo; the old animation\'s end is ignored', async () => {
     const { state } = viewer();
     await drag(state, 0, 100, 1000);
-    state._pointerDown({ pointer: 1, x: 0, y: 0, timeMs: 0 });
-    state._pointerMove({ pointer: 1, x: 0, y: 40, timeMs: 100, dx: 0, dy: 40 });
-    state._animateTo({ dx: 0, dy: 0 });
-    state._pointerDown({ pointer: 3, x: 0, y: 0, timeMs: 110 });
-    expect(state._closing).toBe(false);
+    state.pointerDown({ pointer: 1, x: 0, y: 0, timeMs: 0 });
+    state.pointerMove({ pointer: 1, x: 0, y: 40, timeMs: 100, dx: 0, dy: 40 });
+    state.animateTo({ dx: 0, dy: 0 });
+    state.pointerDown({ pointer: 3, x: 0, y: 0, timeMs: 110 });
+    expect(state.closing).toBe(false);
   });
 
   it('zoom is held to 0.5..5, pans only while zoomed, and is centred again at 1', () => {
     const { state } = viewer();
-    state._panBy(10, 10);
-    state._zoomTo(9);
-    state._panBy(10, -5);
-    expect(state._transformation.value).toEqual({ scale: 5, x: 10, y: -5 });
-    state._zoomTo(1.005);
-    expect(state._transformation.value).toEqual({ scale: 1, x: 0, y: 0 });
-    state._zoomTo(0.1);
-    expect(state._transformation.value.scale).toBe(0.5);
+    state.panBy(10, 10);
+    state.zoomTo(9);
+    state.panBy(10, -5);
+    expect(state.transformation.value).toEqual({ scale: 5, x: 10, y: -5 });
+    state.zoomTo(1.005);
+    expect(state.transformation.value).toEqual({ scale: 1, x: 0, y: 0 });
+    state.zoomTo(0.1);
+    expect(state.transformation.value.scale).toBe(0.5);
   });
 
   it('zoomed in, drags never close', async () => {
     const { state, pop } = viewer();
-    state._zoomTo(2);
+    state.zoomTo(2);
     await drag(state, 0, 500, 100);
-    expect([pop.mock.calls.length, state._dragOffset]).toEqual([0, { dx: 0, dy: 0 }]);
+    expect([pop.mock.calls.length, state.dragOffset]).toEqual([0, { dx: 0, dy: 0 }]);
   });
 
   it('several taps pop once; with reduced motion a close pops at once', () => {
     const { state, pop } = viewer(800, true);
-    state._pointerDown({ pointer: 1, x: 0, y: 0, timeMs: 0 });
-    state._pointerMove({ pointer: 1, x: 0, y: 300, timeMs: 500, dx: 0, dy: 300 });
-    state._pointerEnd({ pointer: 1, x: 0, y: 300, timeMs: 500 });
+    state.pointerDown({ pointer: 1, x: 0, y: 0, timeMs: 0 });
+    state.pointerMove({ pointer: 1, x: 0, y: 300, timeMs: 500, dx: 0, dy: 300 });
+    state.pointerEnd({ pointer: 1, x: 0, y: 300, timeMs: 500 });
     expect(pop).toHaveBeenCalledOnce();
-    state._popOnce();
-    state._popOnce();
+    state.popOnce();
+    state.popOnce();
     expect(pop).toHaveBeenCalledOnce();
   });
 
   it('the background fades and the photo shrinks with the drag', () => {
     const { state } = viewer(800);
-    state._pointerDown({ pointer: 1, x: 0, y: 0, timeMs: 0 });
-    state._pointerMove({ pointer: 1, x: 0, y: 400, timeMs: 1000, dx: 0, dy: 400 });
+    state.pointerDown({ pointer: 1, x: 0, y: 0, timeMs: 0 });
+    state.pointerMove({ pointer: 1, x: 0, y: 400, timeMs: 1000, dx: 0, dy: 400 });
     expect([state.backgroundOpacity, state.photoScale]).toEqual([0.625, 0.96]);
   });
 });

@@ -49,16 +49,16 @@ class VelocityTracker {
 }
 
 export class FullscreenPhotoViewerState extends ViewState {
-  readonly _transformation = new ValueNotifier<PhotoTransform>({ scale: 1, x: 0, y: 0 });
+  readonly transformation = new ValueNotifier<PhotoTransform>({ scale: 1, x: 0, y: 0 });
   readonly _pointers = new Set<number>();
   private _settleController: AnimationController | null = null;
   _settleOffset: { from: Offset; to: Offset } | null = null;
   private _velocity: VelocityTracker | null = null;
-  _dragPointer: number | null = null;
-  _dragOffset: Offset = zero;
+  dragPointer: number | null = null;
+  dragOffset: Offset = zero;
   _closeFromOpacity = 1;
-  _closing = false;
-  _popped = false;
+  closing = false;
+  popped = false;
   _settleGeneration = 0;
   override mounted = true;
 
@@ -69,7 +69,7 @@ export class FullscreenPhotoViewerState extends ViewState {
     private readonly reducedMotion: () => boolean = () => false,
   ) {
     super();
-    this._transformation.addListener(this._transformChanged);
+    this.transformation.addListener(this._transformChanged);
   }
 
   /** Created on first use: most viewers are closed by a tap. */
@@ -80,7 +80,7 @@ export class FullscreenPhotoViewerState extends ViewState {
         const tween = this._settleOffset;
         if (tween === null) return;
         const t = easeOutCubic(controller.value);
-        this.setState(() => (this._dragOffset = { dx: tween.from.dx + (tween.to.dx - tween.from.dx) * t, dy: tween.from.dy + (tween.to.dy - tween.from.dy) * t }));
+        this.setState(() => (this.dragOffset = { dx: tween.from.dx + (tween.to.dx - tween.from.dx) * t, dy: tween.from.dy + (tween.to.dy - tween.from.dy) * t }));
       });
       this._settleController = controller;
     }
@@ -97,29 +97,29 @@ export class FullscreenPhotoViewerState extends ViewState {
   }
 
   /** A pinch or wheel zoom, held to 0.5..5; back at 1 the photo is centred again. */
-  _zoomTo(scale: number): void {
+  zoomTo(scale: number): void {
     const next = Math.min(5, Math.max(0.5, scale));
-    this._transformation.value = Math.abs(next - 1) <= 0.01 ? { scale: 1, x: 0, y: 0 } : { ...this._transformation.value, scale: next };
+    this.transformation.value = Math.abs(next - 1) <= 0.01 ? { scale: 1, x: 0, y: 0 } : { ...this.transformation.value, scale: next };
   }
 
   /** Panning works only while zoomed. */
-  _panBy(dx: number, dy: number): void {
+  panBy(dx: number, dy: number): void {
     if (this._atBaseScale) return;
-    const t = this._transformation.value;
-    this._transformation.value = { ...t, x: t.x + dx, y: t.y + dy };
+    const t = this.transformation.value;
+    this.transformation.value = { ...t, x: t.x + dx, y: t.y + dy };
   }
 
   get _atBaseScale(): boolean {
-    return Math.abs(this._transformation.value.scale - 1) <= 0.01;
+    return Math.abs(this.transformation.value.scale - 1) <= 0.01;
   }
 
   /** How far the drag has gone, as a share of the screen height. */
   get dragProgress(): number {
-    return Math.min(1, Math.max(0, Math.abs(this._dragOffset.dy) / this.screenHeight()));
+    return Math.min(1, Math.max(0, Math.abs(this.dragOffset.dy) / this.screenHeight()));
   }
 
   get backgroundOpacity(): number {
-    if (this._closing) return this._closeFromOpacity * (1 - easeOutCubic(this._settleController?.value ?? 0));
+    if (this.closing) return this._closeFromOpacity * (1 - easeOutCubic(this._settleController?.value ?? 0));
     return 1 - 0.75 * this.dragProgress;
   }
 
@@ -127,58 +127,58 @@ export class FullscreenPhotoViewerState extends ViewState {
     return 1 - 0.08 * this.dragProgress;
   }
 
-  _pointerDown(event: ViewerPointerEvent): void {
+  pointerDown(event: ViewerPointerEvent): void {
     this._pointers.add(event.pointer);
     if (this._pointers.size === 1 && this._atBaseScale) {
       this._settleGeneration++;
       this._settleController?.stop();
-      this._closing = false;
+      this.closing = false;
       this._settleOffset = null;
-      this._dragPointer = event.pointer;
+      this.dragPointer = event.pointer;
       this._velocity = new VelocityTracker();
       this._velocity.add(event.timeMs, event.x, event.y);
       return;
     }
-    this._dragPointer = null;
-    if (this._dragOffset.dx !== 0 || this._dragOffset.dy !== 0) this._animateTo(zero);
+    this.dragPointer = null;
+    if (this.dragOffset.dx !== 0 || this.dragOffset.dy !== 0) this.animateTo(zero);
   }
 
-  _pointerMove(event: ViewerPointerEvent): void {
-    if (event.pointer !== this._dragPointer || this._pointers.size !== 1 || !this._atBaseScale) return;
+  pointerMove(event: ViewerPointerEvent): void {
+    if (event.pointer !== this.dragPointer || this._pointers.size !== 1 || !this._atBaseScale) return;
     this._velocity?.add(event.timeMs, event.x, event.y);
     const dx = event.dx ?? 0;
     const dy = event.dy ?? 0;
     if (dx === 0 && dy === 0) return;
-    this.setState(() => (this._dragOffset = { dx: this._dragOffset.dx + dx, dy: this._dragOffset.dy + dy }));
+    this.setState(() => (this.dragOffset = { dx: this.dragOffset.dx + dx, dy: this.dragOffset.dy + dy }));
   }
 
-  _pointerEnd(event: ViewerPointerEvent): void {
+  pointerEnd(event: ViewerPointerEvent): void {
     this._pointers.delete(event.pointer);
-    if (event.pointer !== this._dragPointer) return;
+    if (event.pointer !== this.dragPointer) return;
     this._velocity?.add(event.timeMs, event.x, event.y);
     const v = this._velocity?.velocity() ?? zero;
-    this._dragPointer = null;
+    this.dragPointer = null;
     this._velocity = null;
-    const { dx, dy } = this._dragOffset;
+    const { dx, dy } = this.dragOffset;
     const h = this.screenHeight();
     const fling = Math.abs(v.dy) > 1200 && Math.abs(v.dy) >= Math.abs(v.dx) && Math.sign(v.dy) === Math.sign(dy);
     const close = event.cancelled !== true && Math.abs(dy) >= Math.abs(dx) && (Math.abs(dy) >= Math.min(0.22 * h, 180) || (Math.abs(dy) >= 80 && fling));
-    this._animateTo(close ? { dx, dy: dy >= 0 ? h : -h } : zero, { close });
+    this.animateTo(close ? { dx, dy: dy >= 0 ? h : -h } : zero, { close });
   }
 
-  _animateTo(target: Offset, options: { close?: boolean } = {}): void {
+  animateTo(target: Offset, options: { close?: boolean } = {}): void {
     const close = options.close ?? false;
     const generation = ++this._settleGeneration;
     this._settleController?.stop();
     if (close) this._closeFromOpacity = 1 - 0.75 * this.dragProgress;
-    this._closing = close;
-    this._settleOffset = { from: this._dragOffset, to: target };
+    this.closing = close;
+    this._settleOffset = { from: this.dragOffset, to: target };
     const land = () => {
       this.setState(() => {
-        this._dragOffset = target;
+        this.dragOffset = target;
         this._settleOffset = null;
       });
-      if (close) this._popOnce();
+      if (close) this.popOnce();
     };
     if (this.reducedMotion()) {
       land();
@@ -189,18 +189,18 @@ export class FullscreenPhotoViewerState extends ViewState {
     });
   }
 
-  _popOnce(): void {
-    if (this._popped || !this.mounted) return;
-    this._popped = true;
+  popOnce(): void {
+    if (this.popped || !this.mounted) return;
+    this.popped = true;
     this._settleController?.stop();
     this.pop();
   }
 
   override dispose(): void {
     this.mounted = false;
-    this._transformation.removeListener(this._transformChanged);
+    this.transformation.removeListener(this._transformChanged);
     this._settleController?.dispose();
-    this._transformation.dispose();
+    this.transformation.dispose();
     super.dispose();
   }
 }

@@ -28,7 +28,7 @@ function mount(options: { dark?: boolean; width?: number; label?: LabelNutrition
   const navigator = new AppNavigator();
   const s = new MainScreenFields({ navigator, print: () => {} });
   s.mounted = true;
-  s._vlm = { cancelActive: () => {} } as unknown as VlmModel;
+  s.vlm = { cancelActive: () => {} } as unknown as VlmModel;
   s.result.setForTesting({ labelNutrition: options.label ?? granola });
   s.result.setForTesting({ labelResultPending: true });
   const host = document.createElement('div');
@@ -158,7 +158,7 @@ describe('country offer', () => {
   it.each([false, true])('asks once, and "Manage countries" opens the country page (dark %s)', async (dark) => {
     await page.viewport(390, 844);
     const { s, navigator } = mount({ dark });
-    const offer = MainLabelAnalysis._maybeOfferCountryPackages(s);
+    const offer = MainLabelAnalysis.maybeOfferCountryPackages(s);
     for (const id of ['icon', 'heading', 'title', 'body', 'manage', 'skip']) await expect.element(page.getByTestId(`new-country-prompt-${id}`)).toBeVisible();
     await expect.element(page.getByRole('heading', { name: 'Are you in a new country?' })).toBeVisible();
     expect(getComputedStyle(page.getByTestId('route-barrier').element()).backgroundColor).toBe('rgba(0, 0, 0, 0.45)');
@@ -168,6 +168,6 @@ describe('country offer', () => {
     await expect.element(page.getByText('Downloads are not available in this build.')).toBeVisible();
     await page.getByRole('button', { name: 'Back' }).click();
     await offer;
-    expect([navigator.routes.length, s._countryOfferOpen]).toEqual([0, false]);
+    expect([navigator.routes.length, s.countryOfferOpen]).toEqual([0, false]);
   });
 });

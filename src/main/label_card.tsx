@@ -50,7 +50,7 @@ function LabelCard({ s }: { s: S }): ReactNode {
         ...(pending
           ? {
               semanticsLabel: `${L10n.t('edit')} ${chip.editCaption}`,
-              onTap: () => void MainLabelAnalysis._editLabelCaptureValue(s, chip.nutrient, chip.editCaption, basis),
+              onTap: () => void MainLabelAnalysis.editLabelCaptureValue(s, chip.nutrient, chip.editCaption, basis),
             }
           : {}),
       })}
@@ -78,14 +78,14 @@ function LabelCard({ s }: { s: S }): ReactNode {
           value={amount}
           onChange={(e) => s.result.labelAmountController.setText(e.target.value)}
           onKeyDown={(e) => {
-            if (e.key === 'Enter') void MainLabelAnalysis._calculateLabel(s);
+            if (e.key === 'Enter') void MainLabelAnalysis.calculateLabel(s);
           }}
         />
         <span className={styles.amountSuffix} aria-hidden="true">
           {unit}
         </span>
       </label>
-      <button type="button" className={styles.primaryButton} disabled={!enabled} data-testid="label-card-calculate" onClick={() => void MainLabelAnalysis._calculateLabel(s)}>
+      <button type="button" className={styles.primaryButton} disabled={!enabled} data-testid="label-card-calculate" onClick={() => void MainLabelAnalysis.calculateLabel(s)}>
         {L10n.t('calculate')}
       </button>
     </section>

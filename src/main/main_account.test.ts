@@ -84,9 +84,9 @@ beforeEach(() => {
   frames = [];
   toasts = [];
   s = new MainScreenFields({ navigator: new AppNavigator(), postFrame: (f) => frames.push(f), print: () => {} });
-  s._vlm = { cancelActive: () => {}, releaseMemory: async () => {} } as never;
+  s.vlm = { cancelActive: () => {}, releaseMemory: async () => {} } as never;
   s.mounted = true;
-  s._accountLoading = false;
+  s.accountLoading = false;
   vi.spyOn(s.navigator.messenger, 'show').mockImplementation((toast) => void toasts.push(toast.message));
   sheets = { emailAuth: [], registration: [] };
   emailAnswer = async () => false;
@@ -104,7 +104,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  s._authSubscription?.cancel();
+  s.authSubscription?.cancel();
   vi.restoreAllMocks();
 });
 
@@ -118,27 +118,27 @@ describe('log-in', () => {
   it('makes an existing profile active and reloads the day', async () => {
     await AccountStore.save(account('Ada'));
     emailAnswer = async () => (signIn('u1'), true);
-    expect(await MainAccount._loginAccount(s)).toBe(true);
-    expect([s._account?.name, s._accountOwnerId, s._accountResolved, s._accountBusy, s._loginFoundAccount]).toEqual(['Ada', 'u1', true, false, true]);
+    expect(await MainAccount.loginAccount(s)).toBe(true);
+    expect([s.account?.name, s.accountOwnerId, s.accountResolved, s.accountBusy, s.loginFoundAccount]).toEqual(['Ada', 'u1', true, false, true]);
     expect(sheets.emailAuth.map(([create]) => create)).toEqual([false]);
   });
 
   it('opens the registration for a user without a profile; cancelling leaves no account but the session', async () => {
     emailAnswer = async () => (signIn('u1'), true);
-    expect(await MainAccount._loginAccount(s)).toBe(false);
+    expect(await MainAccount.loginAccount(s)).toBe(false);
     expect(sheets.registration.length).toBe(1);
-    expect([s._account, s._accountBusy, s._loginFoundAccount, cloud.user?.id]).toEqual([null, false, false, 'u1']);
+    expect([s.account, s.accountBusy, s.loginFoundAccount, cloud.user?.id]).toEqual([null, false, false, 'u1']);
   });
 
   it('starts one log-in for two quick presses', async () => {
     let answer!: (ok: boolean) => void;
     emailAnswer = () => new Promise((resolve) => (answer = resolve));
-    const first = MainAccount._loginAccount(s);
-    expect(await MainAccount._loginAccount(s)).toBe(false);
+    const first = MainAccount.loginAccount(s);
+    expect(await MainAccount.loginAccount(s)).toBe(false);
     answer(false);
     expect(await first).toBe(false);
     expect(sheets.emailAuth.length).toBe(1);
-    expect(s._accountBusy).toBe(false);
+    expect(s.accountBusy).toBe(false);
   });
 
   it('answers false without a toast when the session changes while the profile loads', async () => {
@@ -147,16 +147,16 @@ describe('log-in', () => {
       signIn('u2');
       return account('Ada');
     };
-    expect(await MainAccount._loginAccount(s)).toBe(false);
+    expect(await MainAccount.loginAccount(s)).toBe(false);
     expect(toasts).toEqual([]);
   });
 
   it('shows "auth_failed" when the profile cannot be loaded', async () => {
     emailAnswer = async () => (signIn('u1'), true);
     cloud.prepareAnswer = () => Promise.reject(new Error('offline'));
-    expect(await MainAccount._loginAccount(s)).toBe(false);
+    expect(await MainAccount.loginAccount(s)).toBe(false);
     expect(toasts).toEqual(['Authentication failed. Check your details and try again.']);
-    expect(s._accountBusy).toBe(false);
+    expect(s.accountBusy).toBe(false);
   });
 });
 
@@ -164,24 +164,24 @@ describe('registration', () => {
   it('signs up after the sheet when nobody is signed in, then saves the new profile', async () => {
     registrationAnswer = async () => account('Aino Mäkelä');
     emailAnswer = async (create) => (create && signIn('u1'), create);
-    expect(await MainAccount._openRegistration(s, { chooseAnotherAccount: true })).toBe(true);
+    expect(await MainAccount.openRegistration(s, { chooseAnotherAccount: true })).toBe(true);
     expect(sheets.emailAuth).toEqual([[true, { chooseAnotherAccount: true }]]);
     expect((await AccountStore.load())?.name).toBe('Aino Mäkelä');
-    expect([s._account?.name, s._accountOwnerId, s._guestMode]).toEqual(['Aino Mäkelä', 'u1', false]);
+    expect([s.account?.name, s.accountOwnerId, s.guestMode]).toEqual(['Aino Mäkelä', 'u1', false]);
   });
 
   it('asks for the sign-up on first launch even with a session', async () => {
     signIn('u1');
     registrationAnswer = async () => account('Ada');
     emailAnswer = async () => true;
-    expect(await MainAccount._openRegistration(s, { firstLaunch: true })).toBe(true);
+    expect(await MainAccount.openRegistration(s, { firstLaunch: true })).toBe(true);
     expect(sheets.emailAuth.map(([create]) => create)).toEqual([true]);
   });
 
   it('discards the entered profile and its photo when the sign-up sheet is closed', async () => {
     const photo = await photoAt('/support/media/profile/profile_0123456789abcdef0123456789abcdef.jpg');
     registrationAnswer = async () => account('Ada', photo);
-    expect(await MainAccount._openRegistration(s)).toBe(false);
+    expect(await MainAccount.openRegistration(s)).toBe(false);
     expect(await AccountStore.load()).toBeNull();
     await expect.poll(() => fs.exists(photo)).toBe(false);
   });
@@ -191,9 +191,9 @@ describe('registration', () => {
     const photo = await photoAt('/support/media/profile/profile_00000000000000000000000000000000.jpg');
     registrationAnswer = async () => account('Typed again', photo);
     emailAnswer = async () => (signIn('u1'), true);
-    expect(await MainAccount._openRegistration(s)).toBe(true);
+    expect(await MainAccount.openRegistration(s)).toBe(true);
     expect((await AccountStore.load())?.name).toBe('Existing');
-    expect(s._account?.name).toBe('Existing');
+    expect(s.account?.name).toBe('Existing');
     await expect.poll(() => fs.exists(photo)).toBe(false);
   });
 
@@ -202,14 +202,14 @@ describe('registration', () => {
     const photo = await photoAt('/support/media/profile/profile_11111111111111111111111111111111.jpg');
     registrationAnswer = async () => account('Ada', photo);
     vi.spyOn(AccountStore, 'save').mockRejectedValue(new Error('disk full'));
-    expect(await MainAccount._openRegistration(s)).toBe(false);
+    expect(await MainAccount.openRegistration(s)).toBe(false);
     expect(toasts).toEqual(['Could not save. Try again.']);
     await expect.poll(() => fs.exists(photo)).toBe(false);
   });
 
   it('saves nothing in preview', async () => {
     registrationAnswer = async () => account('Preview');
-    expect(await MainAccount._openRegistration(s, { preview: true })).toBe(false);
+    expect(await MainAccount.openRegistration(s, { preview: true })).toBe(false);
     expect(sheets.registration).toEqual([{ preview: true, onLogin: null }]);
     expect(sheets.emailAuth).toEqual([]);
     expect(await AccountStore.load()).toBeNull();
@@ -218,16 +218,16 @@ describe('registration', () => {
 
 describe('guest mode and the account demand', () => {
   it('continues without an account on the camera page with pages 1 to 3', () => {
-    s._currentPage = 4;
-    MainAccount._continueWithoutAccount(s);
-    expect([s._guestMode, s._currentPage, s._account]).toEqual([true, 2, null]);
-    expect(visiblePages(s._guestMode)).toEqual([1, 2, 3]);
+    s.currentPage = 4;
+    MainAccount.continueWithoutAccount(s);
+    expect([s.guestMode, s.currentPage, s.account]).toEqual([true, 2, null]);
+    expect(visiblePages(s.guestMode)).toEqual([1, 2, 3]);
   });
 
   it('does nothing while an account operation runs', () => {
-    s._accountBusy = true;
-    MainAccount._continueWithoutAccount(s);
-    expect(s._guestMode).toBe(false);
+    s.accountBusy = true;
+    MainAccount.continueWithoutAccount(s);
+    expect(s.guestMode).toBe(false);
   });
 
   it.each([
@@ -236,7 +236,7 @@ describe('guest mode and the account demand', () => {
     ['create', 0, 1],
   ] as const)('the dialog answer %s opens %i log-ins and %i registrations', async (answer, logins, registrations) => {
     demandAnswer = answer;
-    await MainAccount._demandAccount(s);
+    await MainAccount.demandAccount(s);
     expect(sheets.emailAuth.filter(([create]) => !create).length).toBe(logins);
     expect(sheets.registration.length).toBe(registrations);
   });
@@ -246,53 +246,53 @@ describe('session observation', () => {
   it('clears the user state and closes the account\'s sheets when the session signs out', async () => {
     signIn('u1');
     await AccountStore.save(account('Ada'));
-    await MainAccount._reconcileAuthSession(s);
-    expect(s._account?.name).toBe('Ada');
+    await MainAccount.reconcileAuthSession(s);
+    expect(s.account?.name).toBe('Ada');
     const sheet = s.navigator.push({ kind: 'sheet', build: () => null });
-    MainAccount._trackAccountRoute(s, sheet);
-    MainAccount._trackAccountRoute(s, sheet);
-    expect(s._accountRoutes.size).toBe(1);
+    MainAccount.trackAccountRoute(s, sheet);
+    MainAccount.trackAccountRoute(s, sheet);
+    expect(s.accountRoutes.size).toBe(1);
     cloud.user = null;
     cloud.events.add({ event: 'SIGNED_OUT', session: null });
-    expect([s._account, s._accountResolved, sheet.popped, s._accountRoutes.size]).toEqual([null, true, true, 0]);
+    expect([s.account, s.accountResolved, sheet.popped, s.accountRoutes.size]).toEqual([null, true, true, 0]);
   });
 
   it('subscribes once although the stream replays a restored session inside the subscription', async () => {
     signIn('u1');
-    s._accountResolved = true;
+    s.accountResolved = true;
     cloud.events.add({ event: 'INITIAL_SESSION', session: { user: { id: 'u1' }, access_token: 't' } as never });
     const listen = vi.spyOn(cloud.events, 'listen');
-    MainAccount._ensureSessionAuthSubscription(s);
-    MainAccount._ensureSessionAuthSubscription(s);
+    MainAccount.ensureSessionAuthSubscription(s);
+    MainAccount.ensureSessionAuthSubscription(s);
     expect(listen).toHaveBeenCalledTimes(1);
-    await s._reconcileFuture;
+    await s.reconcileFuture;
     expect(cloud.prepareCalls).toBe(1);
   });
 
   it('loads the account once for two events of the same new user', async () => {
-    MainAccount._ensureSessionAuthSubscription(s);
+    MainAccount.ensureSessionAuthSubscription(s);
     signIn('u2');
     const session = { user: { id: 'u2' }, access_token: 't' } as never;
     cloud.events.add({ event: 'SIGNED_IN', session });
     cloud.events.add({ event: 'TOKEN_REFRESHED', session });
-    await s._reconcileFuture;
+    await s.reconcileFuture;
     expect(cloud.prepareCalls).toBe(1);
   });
 
   it('leaves a recovery event to the sheet that asked for it', async () => {
-    MainAccount._ensureSessionAuthSubscription(s);
+    MainAccount.ensureSessionAuthSubscription(s);
     signIn('u1');
     emailAuthAwaitingRecovery.value = true;
     cloud.events.add({ event: 'PASSWORD_RECOVERY', session: { user: { id: 'u1' }, access_token: 'tok' } as never });
-    expect([s._handledRecoveryToken, s._queuedRecoveryToken]).toEqual(['tok', null]);
+    expect([s.handledRecoveryToken, s.queuedRecoveryToken]).toEqual(['tok', null]);
   });
 
   it('opens the recovery sheet for a queued recovery once the account is known', async () => {
     await AccountStore.save(account('Ada'));
-    MainAccount._ensureSessionAuthSubscription(s);
+    MainAccount.ensureSessionAuthSubscription(s);
     signIn('u1');
     cloud.events.add({ event: 'PASSWORD_RECOVERY', session: { user: { id: 'u1' }, access_token: 'tok' } as never });
-    await s._reconcileFuture;
+    await s.reconcileFuture;
     frames.splice(0).forEach((f) => f());
     await vi.waitFor(() => expect(sheets.emailAuth).toEqual([[false, { passwordRecovery: true }]]));
   });
@@ -303,14 +303,14 @@ describe('start-up account', () => {
     CloudConfig.overrideForTests('', '');
     signIn('b');
     cloud.storedOwner = 'a';
-    await MainAccount._commitStartupAccount(s, account('A\'s profile'), s._sessionGeneration, 'b');
-    expect([s._account, s._accountResolved]).toEqual([null, true]);
+    await MainAccount.commitStartupAccount(s, account('A\'s profile'), s.sessionGeneration, 'b');
+    expect([s.account, s.accountResolved]).toEqual([null, true]);
   });
 
   it('resumes the first launch for a signed-in user whose account exists', async () => {
     signIn('u1');
     cloud.prepared = 'u1';
-    await MainAccount._commitStartupAccount(s, account('Ada'), s._sessionGeneration, 'u1');
-    expect([s._account?.name, s._resumingExistingSession, s._firstLaunchAccountDone]).toEqual(['Ada', true, true]);
+    await MainAccount.commitStartupAccount(s, account('Ada'), s.sessionGeneration, 'u1');
+    expect([s.account?.name, s.resumingExistingSession, s.firstLaunchAccountDone]).toEqual(['Ada', true, true]);
   });
 });

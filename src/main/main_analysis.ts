@@ -15,55 +15,55 @@ const analysisTickMs = 100;
 
 export const MainAnalysisFlow = {
   /** A memory-pressure warning: no more warm-ups for this screen, and the model's memory is freed. */
-  _onMemoryWarning(s: S): void {
-    s._hasLargeMemory = false;
-    MainWarmUp._cancelWarmUpForActivity(s);
+  onMemoryWarning(s: S): void {
+    s.hasLargeMemory = false;
+    MainWarmUp.cancelWarmUpForActivity(s);
     imageCache.clear();
     if (s.result.analysing) {
-      s._memoryWarningScan = true;
+      s.memoryWarningScan = true;
       return;
     }
-    MainCameraFlow._exitLabelCaptureMode(s, { restartFinder: false });
-    s._memoryWarningScan = false;
-    void MainWarmUp._releaseAllModels(s);
-    s._warmUpSession.reset();
+    MainCameraFlow.exitLabelCaptureMode(s, { restartFinder: false });
+    s.memoryWarningScan = false;
+    void MainWarmUp.releaseAllModels(s);
+    s.warmUpSession.reset();
   },
 
-  _startAnalysisTimer(s: S): void {
-    if (s._analysisTimer !== null) clearInterval(s._analysisTimer);
-    s._analysisStartedAt = Date.now();
-    s._analysisElapsed.value = 0;
-    s._analysisTimer = setInterval(() => {
-      if (s._analysisStartedAt !== null) s._analysisElapsed.value = Date.now() - s._analysisStartedAt;
+  startAnalysisTimer(s: S): void {
+    if (s.analysisTimer !== null) clearInterval(s.analysisTimer);
+    s.analysisStartedAt = Date.now();
+    s.analysisElapsed.value = 0;
+    s.analysisTimer = setInterval(() => {
+      if (s.analysisStartedAt !== null) s.analysisElapsed.value = Date.now() - s.analysisStartedAt;
     }, analysisTickMs);
-    s._analysisTiming = null;
+    s.analysisTiming = null;
   },
 
-  _stopAnalysisTimer(s: S): void {
-    if (s._analysisTimer !== null) clearInterval(s._analysisTimer);
-    s._analysisTimer = null;
-    if (s._analysisStartedAt === null) return;
-    const duration = Date.now() - s._analysisStartedAt;
-    s._lastAnalysisDuration = duration;
-    s._analysisElapsed.value = duration;
-    s._analysisStartedAt = null;
+  stopAnalysisTimer(s: S): void {
+    if (s.analysisTimer !== null) clearInterval(s.analysisTimer);
+    s.analysisTimer = null;
+    if (s.analysisStartedAt === null) return;
+    const duration = Date.now() - s.analysisStartedAt;
+    s.lastAnalysisDuration = duration;
+    s.analysisElapsed.value = duration;
+    s.analysisStartedAt = null;
   },
 
   /** Ends label scan g's bookkeeping, unless a newer scan holds it. */
-  _releaseLabelCaptureScan(s: S, g: number): void {
+  releaseLabelCaptureScan(s: S, g: number): void {
     s.result.releaseLabelScan(g);
   },
 
   /** Abandons label scan g: its photo deleted and the result page emptied; answers whether it did. No view update. */
-  _discardLabelCaptureScan(s: S, g: number): boolean {
+  discardLabelCaptureScan(s: S, g: number): boolean {
     if (!s.result.discardLabelScan(g)) return false;
-    s._lastAnalysisDuration = null;
-    s._analysisTiming = null;
+    s.lastAnalysisDuration = null;
+    s.analysisTiming = null;
     return true;
   },
 
   /** A food picked in the add row, with the amount read from the text typed with it. */
-  _addDraftItem(s: S, name: string, typed: string): void {
+  addDraftItem(s: S, name: string, typed: string): void {
     const rows = s.result.draftItems;
     if (rows === null) return;
     let chunk: DraftFoodChunk | null;
@@ -87,8 +87,8 @@ export const MainAnalysisFlow = {
   },
 
   /** Shows rows as the draft, or the failure text when the mass check refuses them; `message`: a text shown with the rows (what the note said that no row stands for). */
-  _showDraft(s: S, items: EditableItem[], options: { dishName?: string | null; message?: string | null } = {}): void {
-    MainAnalysisFlow._stopAnalysisTimer(s);
+  showDraft(s: S, items: EditableItem[], options: { dishName?: string | null; message?: string | null } = {}): void {
+    MainAnalysisFlow.stopAnalysisTimer(s);
     s.setState(() => s.result.showDraft(items, options));
   },
 

@@ -60,15 +60,15 @@ const last = () => created()[created().length - 1];
 
 /** Moves to a page the way the pager's effects do, without the slide. */
 function goTo(s: MainScreenState, page: number): void {
-  s._currentPage = page;
-  MainCameraFlow._applyCameraForPage(s, page);
+  s.currentPage = page;
+  MainCameraFlow.applyCameraForPage(s, page);
 }
 
 async function liveScreen(list: CameraDescription[] = [back]): Promise<MainScreenState> {
   const s = await screen(list);
-  await MainCameraFlow._initializeCamera(s);
+  await MainCameraFlow.initializeCamera(s);
   await settle();
-  expect(s._cameraController).toBe(last());
+  expect(s.cameraController).toBe(last());
   return s;
 }
 
@@ -135,7 +135,7 @@ describe('controller lifecycle', () => {
       c.maxZoom = 8;
     };
     const s = await liveScreen();
-    expect([s._minZoom, s._maxZoom, s._zoom]).toEqual([1, 8, 1]);
+    expect([s.minZoom, s.maxZoom, s.zoom]).toEqual([1, 8, 1]);
     expect(last().calls.slice(0, 4)).toEqual(['initialize', 'getMinZoomLevel', 'getMaxZoomLevel', 'setFlashMode off']);
     expect(last().settings).toEqual({ resolution: 'high', enableAudio: false, imageFormatGroup: 'yuv420' });
   });
@@ -149,28 +149,28 @@ describe('controller lifecycle', () => {
     await vi.advanceTimersByTimeAsync(1100);
     goTo(s, 2);
     await settle();
-    expect(s._cameraController).toBe(first);
+    expect(s.cameraController).toBe(first);
     expect(first.calls).toContain('resumePreview');
     goTo(s, 1);
     goTo(s, 0);
     await vi.advanceTimersByTimeAsync(1200);
     expect(first.disposed).toBe(true);
-    expect(s._cameraController).toBeNull();
+    expect(s.cameraController).toBeNull();
     goTo(s, 2);
     await settle();
     expect(created()).toHaveLength(2);
-    expect(s._cameraController).toBe(last());
+    expect(s.cameraController).toBe(last());
   });
 
   it('an initialisation that finishes after the user left the camera page is disposed, not committed', async () => {
     const s = await screen();
     platform.camera.onCreate = (c) => void c.hold('initialize');
-    const init = MainCameraFlow._initializeCamera(s);
+    const init = MainCameraFlow.initializeCamera(s);
     await settle();
     goTo(s, 1);
     last().held.get('initialize')!.resolve(undefined);
     await init;
-    expect(s._cameraController).toBeNull();
+    expect(s.cameraController).toBeNull();
     expect(last().disposed).toBe(true);
     expect(created()).toHaveLength(1);
   });
@@ -178,13 +178,13 @@ describe('controller lifecycle', () => {
   it('a failed initialisation is retried once per generation', async () => {
     platform.camera.onCreate = (c) => c.failing.set('initialize', new CameraException('cameraNotReadable', 'busy'));
     const s = await screen();
-    await MainCameraFlow._initializeCamera(s);
+    await MainCameraFlow.initializeCamera(s);
     await settle();
     expect(created()).toHaveLength(2);
     expect(created().every((c) => c.disposed)).toBe(true);
     expect(lines.filter((l) => l.startsWith('Camera init failed: '))).toHaveLength(2);
     // The build's own start in the same generation finds the retry taken.
-    await MainCameraFlow._initializeCamera(s);
+    await MainCameraFlow.initializeCamera(s);
     await settle();
     expect(created()).toHaveLength(3);
   });
@@ -192,9 +192,9 @@ describe('controller lifecycle', () => {
   it('a denied permission stays blocked until a resume after a pause outside initialisation', async () => {
     platform.camera.onCreate = (c) => c.failing.set('initialize', new CameraException('CameraAccessDenied', 'denied'));
     const s = await screen();
-    await MainCameraFlow._initializeCamera(s);
+    await MainCameraFlow.initializeCamera(s);
     await settle();
-    expect(s._cameraAccessBlocked).toBe(true);
+    expect(s.cameraAccessBlocked).toBe(true);
     expect(created()).toHaveLength(1);
     goTo(s, 1);
     goTo(s, 2);
@@ -205,33 +205,33 @@ describe('controller lifecycle', () => {
     platform.lifecycle.set('paused');
     platform.lifecycle.set('resumed');
     await settle();
-    expect(s._cameraAccessBlocked).toBe(false);
-    expect(s._cameraController).toBe(last());
+    expect(s.cameraAccessBlocked).toBe(false);
+    expect(s.cameraController).toBe(last());
     expect(created()).toHaveLength(2);
   });
 
   it('a pause while the prompt is open does not lift a denial that comes after it', async () => {
     const s = await screen();
     platform.camera.onCreate = (c) => void c.hold('initialize');
-    const init = MainCameraFlow._initializeCamera(s);
+    const init = MainCameraFlow.initializeCamera(s);
     await settle();
     platform.lifecycle.set('paused');
     last().held.get('initialize')!.reject(new CameraException('CameraAccessDeniedWithoutPrompt'));
     await init;
     platform.lifecycle.set('resumed');
     await settle();
-    expect(s._cameraAccessBlocked).toBe(true);
+    expect(s.cameraAccessBlocked).toBe(true);
     expect(created()).toHaveLength(1);
   });
 
   it('an initialisation over 10 s poisons: nothing starts until it settles, then a grant brings a fresh controller', async () => {
     const s = await screen();
     platform.camera.onCreate = (c) => void c.hold('initialize');
-    void MainCameraFlow._initializeCamera(s);
+    void MainCameraFlow.initializeCamera(s);
     await vi.advanceTimersByTimeAsync(10_000);
     await settle();
     const hung = created()[0];
-    expect(s._cameraInitGeneration.poisonedGeneration).not.toBeNull();
+    expect(s.cameraInitGeneration.poisonedGeneration).not.toBeNull();
     expect(lines.some((l) => l.startsWith('Camera init failed: TimeoutException'))).toBe(true);
     goTo(s, 1);
     goTo(s, 2);
@@ -242,18 +242,18 @@ describe('controller lifecycle', () => {
     hung.held.get('initialize')!.resolve(undefined);
     await settle();
     expect(hung.disposed).toBe(true);
-    expect(s._cameraInitGeneration.poisonedGeneration).toBeNull();
+    expect(s.cameraInitGeneration.poisonedGeneration).toBeNull();
     expect(created()).toHaveLength(2);
-    expect(s._cameraController).toBe(last());
+    expect(s.cameraController).toBe(last());
   });
 
   it('two leaves arm one teardown; a picture being taken keeps both the preview and the teardown away', async () => {
     const s = await liveScreen();
     const controller = last();
     goTo(s, 1);
-    const timer = s._offCameraTeardownTimer;
+    const timer = s.offCameraTeardownTimer;
     goTo(s, 0);
-    expect(s._offCameraTeardownTimer).toBe(timer);
+    expect(s.offCameraTeardownTimer).toBe(timer);
     goTo(s, 2);
     await settle();
 
@@ -263,7 +263,7 @@ describe('controller lifecycle', () => {
     goTo(s, 1);
     await vi.advanceTimersByTimeAsync(1500);
     expect(controller.calls).not.toContain('pausePreview');
-    expect(s._offCameraTeardownTimer).toBeNull();
+    expect(s.offCameraTeardownTimer).toBeNull();
     expect(controller.disposed).toBe(false);
   });
 
@@ -271,22 +271,22 @@ describe('controller lifecycle', () => {
     const s = await liveScreen();
     const first = last();
     const held = first.hold('dispose');
-    MainCameraFlow._disposeCamera(s);
-    void MainCameraFlow._initializeCamera(s);
+    MainCameraFlow.disposeCamera(s);
+    void MainCameraFlow.initializeCamera(s);
     await settle();
     expect(created()).toHaveLength(1);
     held.resolve();
     await settle();
     expect(created()).toHaveLength(2);
     expect(first.calls.indexOf('dispose')).toBeGreaterThan(-1);
-    expect(s._cameraController).toBe(last());
+    expect(s.cameraController).toBe(last());
   });
 
   it('a device without cameras never initialises', async () => {
     const s = await screen([]);
-    await MainCameraFlow._initializeCamera(s);
+    await MainCameraFlow.initializeCamera(s);
     expect(created()).toHaveLength(0);
-    expect(s._cameraInitialising).toBe(false);
+    expect(s.cameraInitialising).toBe(false);
   });
 
   it('a stand-in list is replaced once after the first grant, following the opened camera', async () => {
@@ -295,7 +295,7 @@ describe('controller lifecycle', () => {
     const s = await liveScreen([{ name: '', lensDirection: 'back', provisional: true }]);
     await settle();
     expect(cameras).toEqual([back, front]);
-    expect(s._cameraIndex).toBe(1);
+    expect(s.cameraIndex).toBe(1);
   });
 
   it('a camera that goes away while live is released and opened again on the camera page', async () => {
@@ -306,7 +306,7 @@ describe('controller lifecycle', () => {
     await settle();
     expect(lost.disposed).toBe(true);
     expect(created()).toHaveLength(2);
-    expect(s._cameraController).toBe(last());
+    expect(s.cameraController).toBe(last());
   });
 });
 
@@ -336,14 +336,14 @@ describe('live finder', () => {
     const controller = last();
     AppSettings.finderMode.value = true;
     await settle();
-    expect(s._finderRunning).toBe(true);
+    expect(s.finderRunning).toBe(true);
     expect(controller.isStreamingImages).toBe(true);
     controller.emit(bgra(640, 480, [200, 10, 10]));
     await settle();
     expect(classified).toEqual(['/tmp/finder_frame.png']);
     expect(controller.isStreamingImages).toBe(false);
-    expect(s._finderLabels).toEqual(['green_salad', 'b', 'c', 'd']);
-    expect(s._finderObjects).toEqual([{ left: 0.1, top: 0.2, right: 0.4, bottom: 0.6000000000000001 }]);
+    expect(s.finderLabels).toEqual(['green_salad', 'b', 'c', 'd']);
+    expect(s.finderObjects).toEqual([{ left: 0.1, top: 0.2, right: 0.4, bottom: 0.6000000000000001 }]);
     expect(await platform.fs.exists('/tmp/finder_frame.png')).toBe(false);
     await vi.advanceTimersByTimeAsync(699);
     expect(controller.isStreamingImages).toBe(false);
@@ -353,7 +353,7 @@ describe('live finder', () => {
 
     AppSettings.finderMode.value = false;
     await settle();
-    expect([s._finderRunning, s._finderLabels, s._finderObjects, controller.isStreamingImages]).toEqual([false, [], [], false]);
+    expect([s.finderRunning, s.finderLabels, s.finderObjects, controller.isStreamingImages]).toEqual([false, [], [], false]);
   });
 
   it('a frame after the finder stopped is ignored; a stopped finder still deletes its frame file', async () => {
@@ -370,10 +370,10 @@ describe('live finder', () => {
     });
     onImage(bgra(4, 4, [1, 2, 3]));
     await settle();
-    void MainCameraFlow._stopFinder(s);
+    void MainCameraFlow.stopFinder(s);
     release();
     await settle();
-    expect(s._finderLabels).toEqual([]);
+    expect(s.finderLabels).toEqual([]);
     expect(await platform.fs.exists('/tmp/finder_frame.png')).toBe(false);
     onImage(bgra(4, 4, [1, 2, 3]));
     await settle();
@@ -391,7 +391,7 @@ describe('live finder', () => {
     expect(controller.disposed).toBe(true);
     // Released, so the camera page gets a new controller (and the finder with it).
     expect(created()).toHaveLength(2);
-    expect(s._cameraController).toBe(last());
+    expect(s.cameraController).toBe(last());
   });
 
   it('a frame without planes gives no file, and the next grab follows 700 ms later', async () => {
@@ -402,7 +402,7 @@ describe('live finder', () => {
     controller.emit({ width: 10, height: 10, format: 'yuv420', planes: [] });
     await settle();
     expect(classified).toEqual([]);
-    expect(s._finderGrabTimer).not.toBeNull();
+    expect(s.finderGrabTimer).not.toBeNull();
     await vi.advanceTimersByTimeAsync(700);
     expect(controller.isStreamingImages).toBe(true);
   });
@@ -415,8 +415,8 @@ describe('live finder', () => {
     s.result.setForTesting({ capturedPhoto: '/tmp/photo.jpg' });
     goTo(s, 2);
     await settle();
-    expect(s._cameraController).toBeNull();
-    expect(s._finderRunning).toBe(false);
+    expect(s.cameraController).toBeNull();
+    expect(s.finderRunning).toBe(false);
   });
 });
 
@@ -426,19 +426,19 @@ describe('label capture mode', () => {
     const controller = last();
     AppSettings.finderMode.value = true;
     await settle();
-    await MainCameraFlow._toggleLabelCaptureMode(s);
-    expect(s._labelCaptureMode).toBe(true);
-    expect(s._finderRunning).toBe(false);
+    await MainCameraFlow.toggleLabelCaptureMode(s);
+    expect(s.labelCaptureMode).toBe(true);
+    expect(s.finderRunning).toBe(false);
     expect(controller.calls).toEqual(expect.arrayContaining(['setFocusMode auto', 'setFocusPoint 0.5,0.5']));
     expect(exposureCalls.at(-1)).toEqual({ cameraName: 'back-0', enabled: true });
-    const session = s._cameraSessionCounter;
-    await MainCameraFlow._toggleLabelCaptureMode(s);
+    const session = s.cameraSessionCounter;
+    await MainCameraFlow.toggleLabelCaptureMode(s);
     await settle();
-    expect(s._labelCaptureMode).toBe(false);
-    expect(s._cameraSessionCounter).toBe(session + 1);
+    expect(s.labelCaptureMode).toBe(false);
+    expect(s.cameraSessionCounter).toBe(session + 1);
     expect(exposureCalls.at(-1)).toEqual({ cameraName: 'back-0', enabled: false });
     expect(controller.calls).toContain('setFocusPoint default');
-    expect(s._finderRunning).toBe(true);
+    expect(s.finderRunning).toBe(true);
   });
 
   it('a native side answering not ready clears the mode again and the finder resumes', async () => {
@@ -446,28 +446,28 @@ describe('label capture mode', () => {
     const s = await liveScreen();
     AppSettings.finderMode.value = true;
     await settle();
-    await MainCameraFlow._toggleLabelCaptureMode(s);
-    expect([s._labelCaptureMode, s._cameraSwitching, s._finderRunning]).toEqual([false, false, true]);
+    await MainCameraFlow.toggleLabelCaptureMode(s);
+    expect([s.labelCaptureMode, s.cameraSwitching, s.finderRunning]).toEqual([false, false, true]);
   });
 
   it('with the front camera selected, flips to the rear one first; without a rear camera the mode is not entered', async () => {
     const s = await liveScreen([front, back]);
-    await MainCameraFlow._toggleLabelCaptureMode(s);
-    expect(s._cameraIndex).toBe(1);
-    expect(s._labelCaptureMode).toBe(true);
+    await MainCameraFlow.toggleLabelCaptureMode(s);
+    expect(s.cameraIndex).toBe(1);
+    expect(s.labelCaptureMode).toBe(true);
 
     const only = await liveScreen([front]);
-    await MainCameraFlow._toggleLabelCaptureMode(only);
-    expect(only._labelCaptureMode).toBe(false);
+    await MainCameraFlow.toggleLabelCaptureMode(only);
+    expect(only.labelCaptureMode).toBe(false);
   });
 
   it('leaving the camera page leaves the mode without restarting the finder', async () => {
     const s = await liveScreen();
     AppSettings.finderMode.value = true;
     await settle();
-    await MainCameraFlow._toggleLabelCaptureMode(s);
+    await MainCameraFlow.toggleLabelCaptureMode(s);
     goTo(s, 1);
-    expect([s._labelCaptureMode, s._finderRunning]).toEqual([false, false]);
+    expect([s.labelCaptureMode, s.finderRunning]).toEqual([false, false]);
   });
 });
 
@@ -484,32 +484,32 @@ describe('zoom, focus, torch and flip', () => {
     platform.camera.onCreate = (c) => (c.maxZoom = 5);
     const s = await liveScreen();
     const controller = last();
-    MainCameraFlow._startCameraZoom(s);
-    MainCameraFlow._updateCameraZoom(s, { pointerCount: 1, scale: 2 });
-    MainCameraFlow._updateCameraZoom(s, { pointerCount: 2, scale: 1.005 });
-    MainCameraFlow._updateCameraZoom(s, { pointerCount: 2, scale: 9 });
+    MainCameraFlow.startCameraZoom(s);
+    MainCameraFlow.updateCameraZoom(s, { pointerCount: 1, scale: 2 });
+    MainCameraFlow.updateCameraZoom(s, { pointerCount: 2, scale: 1.005 });
+    MainCameraFlow.updateCameraZoom(s, { pointerCount: 2, scale: 9 });
     await settle();
     expect(controller.calls.filter((c) => c.startsWith('setZoomLevel'))).toEqual(['setZoomLevel 5']);
-    expect(s._zoom).toBe(5);
+    expect(s.zoom).toBe(5);
   });
 
   it('a tap focuses at its fraction of the box; two taps keep the ring 1 s after the second', async () => {
     const s = await liveScreen();
     const controller = last();
-    await MainCameraFlow._setFocus(s, { x: 390, y: 700 }, { width: 390, height: 700 });
+    await MainCameraFlow.setFocus(s, { x: 390, y: 700 }, { width: 390, height: 700 });
     expect(controller.calls.slice(-4)).toEqual(['setFocusMode auto', 'setExposureMode auto', 'setFocusPoint 1,1', 'setExposurePoint 1,1']);
     await vi.advanceTimersByTimeAsync(600);
-    await MainCameraFlow._setFocus(s, { x: 10, y: 20 }, { width: 390, height: 700 });
+    await MainCameraFlow.setFocus(s, { x: 10, y: 20 }, { width: 390, height: 700 });
     await vi.advanceTimersByTimeAsync(900);
-    expect(s._focusPoint).toEqual({ x: 10, y: 20 });
+    expect(s.focusPoint).toEqual({ x: 10, y: 20 });
     await vi.advanceTimersByTimeAsync(100);
-    expect(s._focusPoint).toBeNull();
+    expect(s.focusPoint).toBeNull();
   });
 
   it('a refused focus step ends the sequence silently', async () => {
     platform.camera.onCreate = (c) => c.failing.set('setExposureMode auto', new Error('no'));
     const s = await liveScreen();
-    await MainCameraFlow._setFocus(s, { x: 1, y: 1 }, { width: 2, height: 2 });
+    await MainCameraFlow.setFocus(s, { x: 1, y: 1 }, { width: 2, height: 2 });
     expect(last().calls.some((c) => c.startsWith('setFocusPoint'))).toBe(false);
   });
 
@@ -518,38 +518,38 @@ describe('zoom, focus, torch and flip', () => {
     ['front cameras only', [front, { name: 'front-2', lensDirection: 'front' }], true, 1],
   ])('with %s the flip does nothing (front facing: %s)', async (_name, list, isFront, controllers) => {
     const s = await liveScreen(list);
-    await MainCameraFlow._flipCamera(s);
+    await MainCameraFlow.flipCamera(s);
     expect(created()).toHaveLength(controllers);
-    expect(s._cameraIndex).toBe(0);
-    expect(MainCameraFlow._isFrontCamera(s)).toBe(isFront);
+    expect(s.cameraIndex).toBe(0);
+    expect(MainCameraFlow.isFrontCamera(s)).toBe(isFront);
   });
 
   it('a flip while the camera initialises does nothing', async () => {
     const s = await liveScreen([back, front]);
-    s._cameraInitialising = true;
-    await MainCameraFlow._flipCamera(s);
-    expect(s._cameraIndex).toBe(0);
+    s.cameraInitialising = true;
+    await MainCameraFlow.flipCamera(s);
+    expect(s.cameraIndex).toBe(0);
   });
 
   it('flipping with the torch on turns the torch off and opens the other camera', async () => {
     const s = await liveScreen([back, front]);
     const old = last();
-    await MainCameraFlow._toggleFlash(s);
-    expect(s._torchOn).toBe(true);
+    await MainCameraFlow.toggleFlash(s);
+    expect(s.torchOn).toBe(true);
     expect(old.calls).toContain('setFlashMode torch');
-    await MainCameraFlow._flipCamera(s);
-    expect(s._torchOn).toBe(false);
+    await MainCameraFlow.flipCamera(s);
+    expect(s.torchOn).toBe(false);
     expect(old.disposed).toBe(true);
     expect(last().description).toEqual(front);
-    expect(s._cameraController).toBe(last());
-    expect(s._cameraSwitching).toBe(false);
+    expect(s.cameraController).toBe(last());
+    expect(s.cameraSwitching).toBe(false);
   });
 
   it('a failed torch command keeps the requested state and only prints', async () => {
     platform.camera.onCreate = (c) => c.failing.set('setFlashMode torch', new CameraException('torchUnavailable'));
     const s = await liveScreen();
-    await MainCameraFlow._toggleFlash(s);
-    expect(s._torchOn).toBe(true);
+    await MainCameraFlow.toggleFlash(s);
+    expect(s.torchOn).toBe(true);
     expect(lines.some((l) => l.startsWith('Flash toggle failed: '))).toBe(true);
   });
 });

@@ -48,7 +48,7 @@ export function cameraZoomForScale(zoomAtStart: number, scale: number, minZoom: 
   return Math.min(maxZoom, Math.max(minZoom, zoomAtStart * scale));
 }
 
-const resumed = (s: S) => s._lifecycleState === 'resumed';
+const resumed = (s: S) => s.lifecycleState === 'resumed';
 const cancel = (timer: ReturnType<typeof setTimeout> | null) => {
   if (timer !== null) clearTimeout(timer);
 };
@@ -83,33 +83,33 @@ async function quietly(work: () => Promise<void>, ms = cameraShortOpMs): Promise
 export const MainCameraFlow = {
   // ---- controller lifecycle ----
 
-  _controllerInitialized(s: S): boolean {
-    return s._cameraController?.isInitialized === true;
+  controllerInitialized(s: S): boolean {
+    return s.cameraController?.isInitialized === true;
   },
 
-  _isCurrentCamera(s: S, controller: CameraController): boolean {
-    return s.mounted && s._cameraController === controller && controller.isInitialized;
+  isCurrentCamera(s: S, controller: CameraController): boolean {
+    return s.mounted && s.cameraController === controller && controller.isInitialized;
   },
 
   _cameraIndexClamped(s: S): number {
-    return Math.min(Math.max(s._cameraIndex, 0), Math.max(cameras.length - 1, 0));
+    return Math.min(Math.max(s.cameraIndex, 0), Math.max(cameras.length - 1, 0));
   },
 
-  _isFrontCamera(s: S): boolean {
+  isFrontCamera(s: S): boolean {
     if (cameras.length === 0) return false;
     return cameras[MainCameraFlow._cameraIndexClamped(s)].lensDirection === 'front';
   },
 
-  async _initializeCamera(s: S): Promise<void> {
-    const record = s._cameraInitGeneration;
-    if (cameras.length === 0 || s._cameraAccessBlocked || s._cameraInitialising || record.poisonedGeneration !== null || !resumed(s)) return;
-    s._cameraInitialising = true;
+  async initializeCamera(s: S): Promise<void> {
+    const record = s.cameraInitGeneration;
+    if (cameras.length === 0 || s.cameraAccessBlocked || s.cameraInitialising || record.poisonedGeneration !== null || !resumed(s)) return;
+    s.cameraInitialising = true;
     const g = record.generation;
     let committed = false;
     let controller: CameraController | null = null;
-    const mayCommit = () => record.canCommit(g, s.mounted, s._currentPage === cameraPageIndex, resumed(s));
+    const mayCommit = () => record.canCommit(g, s.mounted, s.currentPage === cameraPageIndex, resumed(s));
     try {
-      await s._cameraDisposeChain;
+      await s.cameraDisposeChain;
       if (mayCommit()) {
         const created = cameraPlatform().createController(cameras[MainCameraFlow._cameraIndexClamped(s)], cameraSettings);
         controller = created;
@@ -119,7 +119,7 @@ export const MainCameraFlow = {
         } catch (error) {
           if (error instanceof TimeoutException) {
             // It may still finish natively; the poisoning releases it when it does.
-            MainCameraFlow._poisonCamera(s, created, init, { allowDetached: true });
+            MainCameraFlow.poisonCamera(s, created, init, { allowDetached: true });
             controller = null;
           }
           throw error;
@@ -134,15 +134,15 @@ export const MainCameraFlow = {
         await quietly(() => created.setFlashMode('off'));
         if (mayCommit()) {
           s.setState(() => {
-            s._cameraController = created;
-            s._minZoom = minZoom;
-            s._maxZoom = maxZoom;
-            s._zoom = s._zoomAtPinchStart = Math.min(maxZoom, Math.max(minZoom, 1.0));
+            s.cameraController = created;
+            s.minZoom = minZoom;
+            s.maxZoom = maxZoom;
+            s.zoom = s.zoomAtPinchStart = Math.min(maxZoom, Math.max(minZoom, 1.0));
           });
           record.succeeded();
           committed = true;
           MainCameraFlow._watchForLoss(s, created);
-          MainCameraFlow._applyCameraForPage(s, s._currentPage);
+          MainCameraFlow.applyCameraForPage(s, s.currentPage);
           void MainCameraFlow._relistCamerasOnce(s, created);
         }
       }
@@ -151,21 +151,21 @@ export const MainCameraFlow = {
       s.print(`Camera init failed: ${String(error)}`);
     }
     if (!committed && controller !== null) await MainCameraFlow._resetLabelExposureAndDispose(s, controller);
-    s._cameraInitialising = false;
+    s.cameraInitialising = false;
     if (
       !committed &&
-      !s._cameraAccessBlocked &&
+      !s.cameraAccessBlocked &&
       s.mounted &&
-      s._currentPage === cameraPageIndex &&
+      s.currentPage === cameraPageIndex &&
       resumed(s) &&
       !(s.result.analysing && s.result.capturedPhoto !== null) &&
-      s._cameraController === null &&
-      !s._cameraSwitching &&
+      s.cameraController === null &&
+      !s.cameraSwitching &&
       record.claimRetry()
     ) {
-      void MainCameraFlow._initializeCamera(s);
+      void MainCameraFlow.initializeCamera(s);
     }
-    if (s.mounted) MainWarmUp._maybeWarmUp(s);
+    if (s.mounted) MainWarmUp.maybeWarmUp(s);
   },
 
   /**
@@ -180,7 +180,7 @@ export const MainCameraFlow = {
       if (fresh.length === 0 || fresh.some((c) => c.provisional)) return;
       cameras.splice(0, cameras.length, ...fresh);
       const index = fresh.findIndex((c) => c.name === controller.description.name);
-      s.setState(() => (s._cameraIndex = Math.max(index, 0)));
+      s.setState(() => (s.cameraIndex = Math.max(index, 0)));
     } catch (error) {
       s.print(`Camera error: ${String(error)}`);
     }
@@ -191,80 +191,80 @@ export const MainCameraFlow = {
     const stop = controller.addListener(() => {
       if (controller.isInitialized) return;
       stop();
-      if (s._cameraController !== controller || controller.isTakingPicture) return;
+      if (s.cameraController !== controller || controller.isTakingPicture) return;
       s.print('Camera lost');
-      MainCameraFlow._disposeCamera(s);
-      if (s.mounted && s._currentPage === cameraPageIndex) void MainCameraFlow._initializeCamera(s);
+      MainCameraFlow.disposeCamera(s);
+      if (s.mounted && s.currentPage === cameraPageIndex) void MainCameraFlow.initializeCamera(s);
     });
   },
 
   _blockCameraAccessOnError(s: S, error: unknown): void {
-    if (error instanceof CameraException && accessCodes.has(error.code) && !s._cameraAccessBlocked) {
-      s._cameraAccessBlocked = true;
+    if (error instanceof CameraException && accessCodes.has(error.code) && !s.cameraAccessBlocked) {
+      s.cameraAccessBlocked = true;
       s.setState();
     }
   },
 
-  _updateCameraInitializationLifecycle(s: S, state: AppLifecycleState): void {
-    if (state === 'paused') s._pausedOutsideCameraInit = !s._cameraInitialising;
+  updateCameraInitializationLifecycle(s: S, state: AppLifecycleState): void {
+    if (state === 'paused') s.pausedOutsideCameraInit = !s.cameraInitialising;
     if (state === 'resumed') {
-      if (s._pausedOutsideCameraInit && s._cameraAccessBlocked) s.setState(() => (s._cameraAccessBlocked = false));
-      s._pausedOutsideCameraInit = false;
+      if (s.pausedOutsideCameraInit && s.cameraAccessBlocked) s.setState(() => (s.cameraAccessBlocked = false));
+      s.pausedOutsideCameraInit = false;
     } else {
-      s._cameraInitGeneration.invalidate();
+      s.cameraInitGeneration.invalidate();
     }
   },
 
-  _disposeCamera(s: S): void {
-    cancel(s._offCameraTeardownTimer);
-    s._offCameraTeardownTimer = null;
-    const controller = s._cameraController;
+  disposeCamera(s: S): void {
+    cancel(s.offCameraTeardownTimer);
+    s.offCameraTeardownTimer = null;
+    const controller = s.cameraController;
     if (controller?.isTakingPicture) return;
-    s._cameraInitGeneration.invalidate();
+    s.cameraInitGeneration.invalidate();
     if (controller === null) return;
-    void MainCameraFlow._stopFinder(s);
-    s._cameraController = null;
+    void MainCameraFlow.stopFinder(s);
+    s.cameraController = null;
     s.setState();
-    s._cameraDisposeChain = s._cameraDisposeChain
+    s.cameraDisposeChain = s.cameraDisposeChain
       .then(() => MainCameraFlow._resetLabelExposureAndDispose(s, controller))
       .catch(() => {});
   },
 
   /** Leaving the camera page: finder off, preview paused, and the teardown armed. */
   _disposeCameraSoon(s: S): void {
-    const controller = s._cameraController;
+    const controller = s.cameraController;
     if (controller !== null) {
       if (controller.isTakingPicture) return;
-      void MainCameraFlow._stopFinder(s);
-      if (controller.isInitialized) void MainCameraFlow._pausePreview(s, cameraOpMs);
-    } else if (s._cameraInitialising) {
-      s._cameraInitGeneration.invalidate();
+      void MainCameraFlow.stopFinder(s);
+      if (controller.isInitialized) void MainCameraFlow.pausePreview(s, cameraOpMs);
+    } else if (s.cameraInitialising) {
+      s.cameraInitGeneration.invalidate();
     }
-    MainCameraFlow._scheduleOffCameraTeardown(s);
+    MainCameraFlow.scheduleOffCameraTeardown(s);
   },
 
-  _scheduleOffCameraTeardown(s: S): void {
-    if (s._offCameraTeardownTimer !== null) return;
-    s._offCameraTeardownTimer = setTimeout(() => {
-      s._offCameraTeardownTimer = null;
-      if (!s.mounted || s._currentPage === cameraPageIndex) return;
-      MainCameraFlow._disposeCamera(s);
-      MainWarmUp._releaseIdleModel(s);
+  scheduleOffCameraTeardown(s: S): void {
+    if (s.offCameraTeardownTimer !== null) return;
+    s.offCameraTeardownTimer = setTimeout(() => {
+      s.offCameraTeardownTimer = null;
+      if (!s.mounted || s.currentPage === cameraPageIndex) return;
+      MainCameraFlow.disposeCamera(s);
+      MainWarmUp.releaseIdleModel(s);
     }, offCameraTeardownMs);
   },
 
   /** Before the model runs: the camera let go, waited for at most 10 s. Never fails. */
-  async _releaseCameraForAnalysis(s: S): Promise<void> {
-    MainCameraFlow._disposeCamera(s);
+  async releaseCameraForAnalysis(s: S): Promise<void> {
+    MainCameraFlow.disposeCamera(s);
     try {
-      await withTimeout(s._cameraDisposeChain, cameraOpMs, 'Camera release timed out');
+      await withTimeout(s.cameraDisposeChain, cameraOpMs, 'Camera release timed out');
     } catch (error) {
       s.print(`Camera release before analysis failed: ${String(error)}`);
     }
   },
 
-  async _pausePreview(s: S, timeoutMs: number): Promise<void> {
-    const controller = s._cameraController;
+  async pausePreview(s: S, timeoutMs: number): Promise<void> {
+    const controller = s.cameraController;
     if (controller === null) return;
     try {
       await withTimeout(controller.pausePreview(), timeoutMs, 'Camera pause timed out');
@@ -274,14 +274,14 @@ export const MainCameraFlow = {
   },
 
   /** At the screen's disposal: taken out and disposed without the chain. */
-  _disposeControllerDirectly(s: S): void {
-    const controller = s._cameraController;
-    s._cameraController = null;
+  disposeControllerDirectly(s: S): void {
+    const controller = s.cameraController;
+    s.cameraController = null;
     if (controller !== null) void MainCameraFlow._resetLabelExposureAndDispose(s, controller);
   },
 
   async _resetLabelExposureAndDispose(s: S, controller: CameraController, options: { waitForNative?: boolean } = {}): Promise<void> {
-    await MainCameraFlow._setLabelFastExposure(s, controller, false);
+    await MainCameraFlow.setLabelFastExposure(s, controller, false);
     try {
       if (options.waitForNative) await controller.dispose();
       else await withTimeout(controller.dispose(), cameraOpMs, 'Camera dispose timed out');
@@ -291,19 +291,19 @@ export const MainCameraFlow = {
   },
 
   /** Gives up a controller whose call hangs: detached at once, released when the call settles. */
-  _poisonCamera(s: S, controller: CameraController, pending: Promise<unknown>, options: { allowDetached?: boolean } = {}): void {
-    if (!options.allowDetached && controller !== s._cameraController) return;
-    if (controller === s._cameraController) {
-      s._cameraController = null;
-      s._finderRunning = false;
-      s._finderStreamOpen = false;
-      cancel(s._finderWatchdog);
-      s._finderWatchdog = null;
-      s._cameraSessionCounter++;
-      s._labelCaptureMode = false;
+  poisonCamera(s: S, controller: CameraController, pending: Promise<unknown>, options: { allowDetached?: boolean } = {}): void {
+    if (!options.allowDetached && controller !== s.cameraController) return;
+    if (controller === s.cameraController) {
+      s.cameraController = null;
+      s.finderRunning = false;
+      s.finderStreamOpen = false;
+      cancel(s.finderWatchdog);
+      s.finderWatchdog = null;
+      s.cameraSessionCounter++;
+      s.labelCaptureMode = false;
       s.setState();
     }
-    const record = s._cameraInitGeneration;
+    const record = s.cameraInitGeneration;
     const g = record.poison();
     void (async () => {
       let result: unknown = null;
@@ -314,24 +314,24 @@ export const MainCameraFlow = {
       }
       if (typeof result === 'string' && result !== '') await fileSystem().delete(result).catch(() => {});
       await MainCameraFlow._resetLabelExposureAndDispose(s, controller, { waitForNative: true });
-      if (record.poisonSettled(g) && s.mounted && s._currentPage === cameraPageIndex && resumed(s)) void MainCameraFlow._initializeCamera(s);
+      if (record.poisonSettled(g) && s.mounted && s.currentPage === cameraPageIndex && resumed(s)) void MainCameraFlow.initializeCamera(s);
     })();
   },
 
   // ---- page and finder ----
 
-  _applyCameraForPage(s: S, page: number): void {
-    if (page !== cameraPageIndex) MainCameraFlow._exitLabelCaptureMode(s, { restartFinder: false });
+  applyCameraForPage(s: S, page: number): void {
+    if (page !== cameraPageIndex) MainCameraFlow.exitLabelCaptureMode(s, { restartFinder: false });
     if (page === cameraPageIndex) {
       if (s.result.analysing && s.result.capturedPhoto !== null) {
-        MainCameraFlow._disposeCamera(s);
+        MainCameraFlow.disposeCamera(s);
         return;
       }
-      cancel(s._offCameraTeardownTimer);
-      s._offCameraTeardownTimer = null;
-      const controller = s._cameraController;
+      cancel(s.offCameraTeardownTimer);
+      s.offCameraTeardownTimer = null;
+      const controller = s.cameraController;
       if (controller === null || !controller.isInitialized) {
-        void MainCameraFlow._initializeCamera(s);
+        void MainCameraFlow.initializeCamera(s);
       } else if (controller.isPreviewPaused) {
         withTimeout(controller.resumePreview(), cameraOpMs, 'Camera resume timed out').catch((error: unknown) =>
           s.print(`Camera resume failed: ${String(error)}`),
@@ -340,82 +340,82 @@ export const MainCameraFlow = {
     } else {
       MainCameraFlow._disposeCameraSoon(s);
     }
-    MainCameraFlow._syncFinder(s, page);
+    MainCameraFlow.syncFinder(s, page);
   },
 
-  _onFinderSettingChanged(s: S): void {
-    MainCameraFlow._syncFinder(s);
+  onFinderSettingChanged(s: S): void {
+    MainCameraFlow.syncFinder(s);
   },
 
-  _syncFinder(s: S, page: number = s._currentPage): void {
-    if (page === cameraPageIndex && AppSettings.finderMode.value && MainCameraFlow._controllerInitialized(s) && !s.result.analysing && !s._labelCaptureMode) {
+  syncFinder(s: S, page: number = s.currentPage): void {
+    if (page === cameraPageIndex && AppSettings.finderMode.value && MainCameraFlow.controllerInitialized(s) && !s.result.analysing && !s.labelCaptureMode) {
       MainCameraFlow._startFinder(s);
     } else {
-      void MainCameraFlow._stopFinder(s);
+      void MainCameraFlow.stopFinder(s);
     }
   },
 
   _startFinder(s: S): void {
-    s._finderRunning = true;
-    if (s._finderFrameBusy || s._finderStreamOpen || s._finderGrabTimer !== null) return;
+    s.finderRunning = true;
+    if (s.finderFrameBusy || s.finderStreamOpen || s.finderGrabTimer !== null) return;
     MainCameraFlow._grabFinderFrame(s);
   },
 
   _grabFinderFrame(s: S): void {
-    if (!s._finderRunning || s._finderFrameBusy || s._finderStreamOpen) return;
-    const controller = s._cameraController;
+    if (!s.finderRunning || s.finderFrameBusy || s.finderStreamOpen) return;
+    const controller = s.cameraController;
     if (s.result.analysing || controller === null || !controller.isInitialized || controller.isStreamingImages) {
       MainCameraFlow._scheduleFinderGrab(s);
       return;
     }
-    s._finderStreamOpen = true;
-    cancel(s._finderWatchdog);
-    s._finderWatchdog = setTimeout(() => void MainCameraFlow._onFinderWatchdog(s, controller), finderWatchdogMs);
+    s.finderStreamOpen = true;
+    cancel(s.finderWatchdog);
+    s.finderWatchdog = setTimeout(() => void MainCameraFlow._onFinderWatchdog(s, controller), finderWatchdogMs);
     const start = controller.startImageStream((image) => void MainCameraFlow._onFinderFrame(s, image));
     start.catch((error: unknown) => {
       s.print(`Finder stream start failed: ${String(error)}`);
-      cancel(s._finderWatchdog);
-      s._finderWatchdog = null;
-      s._finderStreamOpen = false;
-      MainCameraFlow._poisonCamera(s, controller, start);
+      cancel(s.finderWatchdog);
+      s.finderWatchdog = null;
+      s.finderStreamOpen = false;
+      MainCameraFlow.poisonCamera(s, controller, start);
     });
   },
 
   async _onFinderWatchdog(s: S, controller: CameraController): Promise<void> {
-    s._finderWatchdog = null;
-    if (!s._finderStreamOpen || !MainCameraFlow._isCurrentCamera(s, controller)) return;
+    s.finderWatchdog = null;
+    if (!s.finderStreamOpen || !MainCameraFlow.isCurrentCamera(s, controller)) return;
     s.print('Finder stream produced no frame before timeout');
-    s._finderRunning = false;
+    s.finderRunning = false;
     await MainCameraFlow._closeFinderStream(s);
-    if (MainCameraFlow._isCurrentCamera(s, controller)) MainCameraFlow._poisonCamera(s, controller, Promise.resolve());
+    if (MainCameraFlow.isCurrentCamera(s, controller)) MainCameraFlow.poisonCamera(s, controller, Promise.resolve());
   },
 
   _scheduleFinderGrab(s: S): void {
-    cancel(s._finderGrabTimer);
-    s._finderGrabTimer = null;
-    if (!s._finderRunning) return;
-    s._finderGrabTimer = setTimeout(() => {
-      s._finderGrabTimer = null;
+    cancel(s.finderGrabTimer);
+    s.finderGrabTimer = null;
+    if (!s.finderRunning) return;
+    s.finderGrabTimer = setTimeout(() => {
+      s.finderGrabTimer = null;
       MainCameraFlow._grabFinderFrame(s);
     }, finderCadenceMs);
   },
 
   async _onFinderFrame(s: S, image: CameraImage): Promise<void> {
-    if (s.result.analysing || s._finderFrameBusy || !s._finderRunning) return;
-    s._finderFrameBusy = true;
-    cancel(s._finderWatchdog);
-    s._finderWatchdog = null;
+    if (s.result.analysing || s.finderFrameBusy || !s.finderRunning) return;
+    s.finderFrameBusy = true;
+    cancel(s.finderWatchdog);
+    s.finderWatchdog = null;
     let file: string | null = null;
     try {
       await MainCameraFlow._closeFinderStream(s);
       file = await MainCameraFlow._finderFrameToFile(image);
-      if (file !== null && s._finderRunning) {
+      if (file !== null && s.finderRunning) {
         const result = await FoodVision.classify(file, { includeObjects: true });
-        if (s.mounted && s._finderRunning) {
+        if (s.mounted && s.finderRunning) {
           s.setState(() => {
-            s._finderLabels = result.labels.slice(0, 4);
-            s._finderFoodBox = result.foodBox;
-            s._finderObjects = [...result.objects];
+            s.finderLabels = result.labels.slice(0, 4);
+            s.finderFoodBox = result.foodBox;
+            s.finderObjects = [...result.objects];
           });
         }
       }
@@ -423,7 +423,7 @@ export const MainCameraFlow = {
       s.print(`Finder frame failed: ${String(error)}`);
     } finally {
       if (file !== null) void fileSystem().delete(file).catch(() => {});
-      s._finderFrameBusy = false;
+      s.finderFrameBusy = false;
       MainCameraFlow._scheduleFinderGrab(s);
     }
   },
@@ -440,31 +440,31 @@ export const MainCameraFlow = {
   },
 
   async _closeFinderStream(s: S): Promise<void> {
-    cancel(s._finderWatchdog);
-    s._finderWatchdog = null;
-    if (!s._finderStreamOpen) return;
-    s._finderStreamOpen = false;
-    const controller = s._cameraController;
+    cancel(s.finderWatchdog);
+    s.finderWatchdog = null;
+    if (!s.finderStreamOpen) return;
+    s.finderStreamOpen = false;
+    const controller = s.cameraController;
     if (controller === null || !controller.isStreamingImages) return;
     const stop = controller.stopImageStream();
     try {
       await withTimeout(stop, cameraOpMs, 'Finder stop timed out');
     } catch (error) {
       s.print(`Finder stop failed: ${String(error)}`);
-      if (error instanceof TimeoutException) MainCameraFlow._poisonCamera(s, controller, stop);
+      if (error instanceof TimeoutException) MainCameraFlow.poisonCamera(s, controller, stop);
     }
   },
 
-  _stopFinder(s: S, options: { repaint?: boolean } = {}): Promise<void> {
-    s._finderRunning = false;
-    cancel(s._finderGrabTimer);
-    s._finderGrabTimer = null;
+  stopFinder(s: S, options: { repaint?: boolean } = {}): Promise<void> {
+    s.finderRunning = false;
+    cancel(s.finderGrabTimer);
+    s.finderGrabTimer = null;
     const closing = MainCameraFlow._closeFinderStream(s);
-    if (s._finderLabels.length > 0 || s._finderFoodBox !== null || s._finderObjects.length > 0) {
+    if (s.finderLabels.length > 0 || s.finderFoodBox !== null || s.finderObjects.length > 0) {
       const clear = () => {
-        s._finderLabels = [];
-        s._finderFoodBox = null;
-        s._finderObjects = [];
+        s.finderLabels = [];
+        s.finderFoodBox = null;
+        s.finderObjects = [];
       };
       if (s.mounted && (options.repaint ?? true)) s.setState(clear);
       else clear();
@@ -474,11 +474,11 @@ export const MainCameraFlow = {
 
   // ---- label capture mode ----
 
-  async _setLabelFastExposure(s: S, controller: CameraController, enabled: boolean): Promise<boolean> {
+  async setLabelFastExposure(s: S, controller: CameraController, enabled: boolean): Promise<boolean> {
     return invokeDevice('setLabelExposure', { cameraName: controller.description.name, enabled }, 'ready', 'Label exposure failed: ', s);
   },
 
-  async _verifyLabelExposure(s: S, photo: string): Promise<boolean> {
+  async verifyLabelExposure(s: S, photo: string): Promise<boolean> {
     return invokeDevice('verifyLabelExposure', { path: photo }, 'valid', 'Label EXIF exposure verification failed: ', s);
   },
 
@@ -487,95 +487,95 @@ export const MainCameraFlow = {
     await quietly(() => controller.setFocusPoint({ x: 0.5, y: 0.5 }));
   },
 
-  async _restoreDefaultFocus(s: S, controller: CameraController): Promise<void> {
-    if (!MainCameraFlow._isCurrentCamera(s, controller)) return;
+  async restoreDefaultFocus(s: S, controller: CameraController): Promise<void> {
+    if (!MainCameraFlow.isCurrentCamera(s, controller)) return;
     await quietly(() => controller.setFocusMode('auto'));
-    if (MainCameraFlow._isCurrentCamera(s, controller)) await quietly(() => controller.setFocusPoint(null));
+    if (MainCameraFlow.isCurrentCamera(s, controller)) await quietly(() => controller.setFocusPoint(null));
   },
 
-  async _toggleLabelCaptureMode(s: S): Promise<void> {
-    if (s._cameraSwitching || !resumed(s) || s._currentPage !== cameraPageIndex) return;
-    if (s._labelCaptureMode) {
-      MainCameraFlow._exitLabelCaptureMode(s);
+  async toggleLabelCaptureMode(s: S): Promise<void> {
+    if (s.cameraSwitching || !resumed(s) || s.currentPage !== cameraPageIndex) return;
+    if (s.labelCaptureMode) {
+      MainCameraFlow.exitLabelCaptureMode(s);
       return;
     }
-    MainWarmUp._cancelWarmUpForActivity(s);
-    if (MainCameraFlow._isFrontCamera(s)) await MainCameraFlow._flipCamera(s);
-    const controller = s._cameraController;
-    if (!s.mounted || MainCameraFlow._isFrontCamera(s) || controller === null || !controller.isInitialized || controller.isTakingPicture) return;
-    const session = s._cameraSessionCounter;
-    s._cameraSwitching = true;
+    MainWarmUp.cancelWarmUpForActivity(s);
+    if (MainCameraFlow.isFrontCamera(s)) await MainCameraFlow.flipCamera(s);
+    const controller = s.cameraController;
+    if (!s.mounted || MainCameraFlow.isFrontCamera(s) || controller === null || !controller.isInitialized || controller.isTakingPicture) return;
+    const session = s.cameraSessionCounter;
+    s.cameraSwitching = true;
     haptics().impact('selection');
-    s.setState(() => (s._labelCaptureMode = true));
+    s.setState(() => (s.labelCaptureMode = true));
     try {
       let kept = false;
       try {
-        await MainCameraFlow._stopFinder(s);
+        await MainCameraFlow.stopFinder(s);
         await MainCameraFlow._setLabelCaptureFocus(s, controller);
-        const ready = await MainCameraFlow._setLabelFastExposure(s, controller, true);
+        const ready = await MainCameraFlow.setLabelFastExposure(s, controller, true);
         kept =
           ready &&
-          MainCameraFlow._isCurrentCamera(s, controller) &&
-          session === s._cameraSessionCounter &&
+          MainCameraFlow.isCurrentCamera(s, controller) &&
+          session === s.cameraSessionCounter &&
           resumed(s) &&
-          s._currentPage === cameraPageIndex &&
-          s._labelCaptureMode;
+          s.currentPage === cameraPageIndex &&
+          s.labelCaptureMode;
       } finally {
         if (!kept) {
-          s._labelCaptureMode = false;
+          s.labelCaptureMode = false;
           s.setState();
-          await MainCameraFlow._setLabelFastExposure(s, controller, false);
-          await MainCameraFlow._restoreDefaultFocus(s, controller);
-          if (MainCameraFlow._isCurrentCamera(s, controller) && resumed(s) && s._currentPage === cameraPageIndex) MainCameraFlow._syncFinder(s);
+          await MainCameraFlow.setLabelFastExposure(s, controller, false);
+          await MainCameraFlow.restoreDefaultFocus(s, controller);
+          if (MainCameraFlow.isCurrentCamera(s, controller) && resumed(s) && s.currentPage === cameraPageIndex) MainCameraFlow.syncFinder(s);
         }
       }
     } finally {
-      s._cameraSwitching = false;
+      s.cameraSwitching = false;
       s.setState();
     }
   },
 
   /** A label shot of this session and controller may still land on the result page. */
-  _canCommitLabelCapture(s: S, session: number, controller: CameraController): boolean {
-    return session === s._cameraSessionCounter && s.mounted && resumed(s) && s._currentPage === cameraPageIndex && MainCameraFlow._isCurrentCamera(s, controller);
+  canCommitLabelCapture(s: S, session: number, controller: CameraController): boolean {
+    return session === s.cameraSessionCounter && s.mounted && resumed(s) && s.currentPage === cameraPageIndex && MainCameraFlow.isCurrentCamera(s, controller);
   },
 
-  _exitLabelCaptureMode(s: S, options: { restartFinder?: boolean } = {}): void {
-    s._cameraSessionCounter++;
-    if (!s._labelCaptureMode) return;
-    s._labelCaptureMode = false;
+  exitLabelCaptureMode(s: S, options: { restartFinder?: boolean } = {}): void {
+    s.cameraSessionCounter++;
+    if (!s.labelCaptureMode) return;
+    s.labelCaptureMode = false;
     s.setState();
-    const controller = s._cameraController;
+    const controller = s.cameraController;
     if (controller !== null) {
-      void MainCameraFlow._setLabelFastExposure(s, controller, false);
-      void MainCameraFlow._restoreDefaultFocus(s, controller);
+      void MainCameraFlow.setLabelFastExposure(s, controller, false);
+      void MainCameraFlow.restoreDefaultFocus(s, controller);
     }
-    if ((options.restartFinder ?? true) && s.mounted && resumed(s) && s._currentPage === cameraPageIndex) MainCameraFlow._syncFinder(s);
+    if ((options.restartFinder ?? true) && s.mounted && resumed(s) && s.currentPage === cameraPageIndex) MainCameraFlow.syncFinder(s);
   },
 
   // ---- zoom, focus, torch, flip ----
 
-  _startCameraZoom(s: S): void {
-    s._zoomAtPinchStart = s._zoom;
+  startCameraZoom(s: S): void {
+    s.zoomAtPinchStart = s.zoom;
   },
 
-  _updateCameraZoom(s: S, details: { pointerCount: number; scale: number }): void {
-    const controller = s._cameraController;
+  updateCameraZoom(s: S, details: { pointerCount: number; scale: number }): void {
+    const controller = s.cameraController;
     if (details.pointerCount < 2 || controller === null || !controller.isInitialized) return;
-    const z = cameraZoomForScale(s._zoomAtPinchStart, details.scale, s._minZoom, s._maxZoom);
-    if (Math.abs(z - s._zoom) < 0.01) return;
-    s._zoom = z;
+    const z = cameraZoomForScale(s.zoomAtPinchStart, details.scale, s.minZoom, s.maxZoom);
+    if (Math.abs(z - s.zoom) < 0.01) return;
+    s.zoom = z;
     controller.setZoomLevel(z).catch((error: unknown) => s.print(`Camera zoom failed: ${String(error)}`));
   },
 
-  async _setFocus(s: S, position: { x: number; y: number }, box: { width: number; height: number }): Promise<void> {
-    const controller = s._cameraController;
+  async setFocus(s: S, position: { x: number; y: number }, box: { width: number; height: number }): Promise<void> {
+    const controller = s.cameraController;
     if (controller === null || !controller.isInitialized) return;
-    cancel(s._focusRingTimer);
-    s.setState(() => (s._focusPoint = { x: position.x, y: position.y }));
-    s._focusRingTimer = setTimeout(() => {
-      s._focusRingTimer = null;
-      s._focusPoint = null;
+    cancel(s.focusRingTimer);
+    s.setState(() => (s.focusPoint = { x: position.x, y: position.y }));
+    s.focusRingTimer = setTimeout(() => {
+      s.focusRingTimer = null;
+      s.focusPoint = null;
       s.setState();
     }, focusRingMs);
     const unit = (v: number, size: number) => Math.min(1, Math.max(0, size > 0 ? v / size : 0));
@@ -591,12 +591,12 @@ export const MainCameraFlow = {
     }
   },
 
-  async _toggleFlash(s: S): Promise<void> {
-    const controller = s._cameraController;
+  async toggleFlash(s: S): Promise<void> {
+    const controller = s.cameraController;
     if (controller === null) return;
     haptics().impact('selection');
-    const on = !s._torchOn;
-    s.setState(() => (s._torchOn = on));
+    const on = !s.torchOn;
+    s.setState(() => (s.torchOn = on));
     try {
       await withTimeout(controller.setFlashMode(on ? 'torch' : 'off'), cameraShortOpMs, 'Flash toggle timed out');
     } catch (error) {
@@ -604,33 +604,33 @@ export const MainCameraFlow = {
     }
   },
 
-  async _flipCamera(s: S): Promise<void> {
-    if (cameras.length <= 1 || s._cameraController === null || s._cameraSwitching || s._cameraInitialising) return;
+  async flipCamera(s: S): Promise<void> {
+    if (cameras.length <= 1 || s.cameraController === null || s.cameraSwitching || s.cameraInitialising) return;
     const current = cameras[MainCameraFlow._cameraIndexClamped(s)].lensDirection;
     const target = cameras.findIndex((c) => c.lensDirection !== current);
     if (target < 0) return;
-    s._cameraSwitching = true;
+    s.cameraSwitching = true;
     try {
-      MainCameraFlow._exitLabelCaptureMode(s, { restartFinder: false });
+      MainCameraFlow.exitLabelCaptureMode(s, { restartFinder: false });
       haptics().impact('selection');
-      await MainCameraFlow._stopFinder(s);
-      const old = s._cameraController;
-      s._cameraController = null;
-      s._cameraIndex = target;
-      s.setState(() => (s._torchOn = false));
+      await MainCameraFlow.stopFinder(s);
+      const old = s.cameraController;
+      s.cameraController = null;
+      s.cameraIndex = target;
+      s.setState(() => (s.torchOn = false));
       if (old !== null) await MainCameraFlow._resetLabelExposureAndDispose(s, old);
-      if (s.mounted && s._currentPage === cameraPageIndex) await MainCameraFlow._initializeCamera(s);
+      if (s.mounted && s.currentPage === cameraPageIndex) await MainCameraFlow.initializeCamera(s);
     } finally {
-      s._cameraSwitching = false;
+      s.cameraSwitching = false;
       if (s.mounted) {
         s.setState();
-        if (s._currentPage === cameraPageIndex && s._cameraController === null) void MainCameraFlow._initializeCamera(s);
+        if (s.currentPage === cameraPageIndex && s.cameraController === null) void MainCameraFlow.initializeCamera(s);
       }
     }
   },
 
   /** The analysed photo, full screen over the app. */
-  _viewPhotoFullscreen(s: S, file: string): void {
+  viewPhotoFullscreen(s: S, file: string): void {
     viewPhotoFullscreen(file, s.navigator);
   },
 };

@@ -8,17 +8,17 @@ type S = MainScreenFields;
 
 export const MainCameraPage = {
   /** The preview box's size at every layout, for the label guide's mapping into the photo. */
-  _layoutPreview(s: S, size: { width: number; height: number }): void {
-    s._previewSize = size;
+  layoutPreview(s: S, size: { width: number; height: number }): void {
+    s.previewSize = size;
   },
 
-  _takePicture(s: S): Promise<void> {
-    return MainCaptureFlow._takePicture(s);
+  takePicture(s: S): Promise<void> {
+    return MainCaptureFlow.takePicture(s);
   },
-  _pickGalleryImage(s: S): Promise<void> {
-    return MainCaptureFlow._pickGalleryImage(s);
+  pickGalleryImage(s: S): Promise<void> {
+    return MainCaptureFlow.pickGalleryImage(s);
   },
-  _openSettings(_s: S): void {},
-  _onAvatarTap(_s: S): void {},
-  _showGoalMethodology(_s: S): void {},
+  openSettings(_s: S): void {},
+  onAvatarTap(_s: S): void {},
+  showGoalMethodology(_s: S): void {},
 };

@@ -35,7 +35,7 @@ let picker: MemoryImagePicker;
 let codec: MemoryImageCodec;
 let lines: string[];
 let states: MainScreenState[];
-let runs: { photo: string; note: string; options: Parameters<typeof MainPhotoAnalysis._runAnalysis>[3] }[];
+let runs: { photo: string; note: string; options: Parameters<typeof MainPhotoAnalysis.runAnalysis>[3] }[];
 
 class FakeModel {
   isWarm = false;
@@ -65,11 +65,11 @@ async function liveScreen(list: CameraDescription[] = [back]): Promise<{ s: Main
   states.push(s);
   s.initState();
   await settle();
-  await MainCameraFlow._initializeCamera(s);
+  await MainCameraFlow.initializeCamera(s);
   await settle();
   const camera = platform.camera.controllers.at(-1)!;
   camera.picturePath = shot;
-  expect(s._cameraController).toBe(camera);
+  expect(s.cameraController).toBe(camera);
   return { s, camera };
 }
 
@@ -100,7 +100,7 @@ beforeEach(async () => {
   platform.channels.setHandler('app/device', 'query', () => ({ memBytes: 2 * 2 ** 30 }));
   setStreamHandler('app/device/memory_events', { onListen: () => {}, onCancel: () => {} });
   vi.spyOn(NutritionDb, 'ensureLoaded').mockResolvedValue();
-  vi.spyOn(MainPhotoAnalysis, '_runAnalysis').mockImplementation(async (_s, photo, note, options) => {
+  vi.spyOn(MainPhotoAnalysis, 'runAnalysis').mockImplementation(async (_s, photo, note, options) => {
     runs.push({ photo, note, options });
   });
   await fileSystem().writeBytes(shot, fakeImage(40, 30));
@@ -129,28 +129,28 @@ describe('shutter', () => {
     const { s, camera } = await liveScreen();
     const picture = camera.hold<string>('takePicture');
     const pose = new CapturePose(0, 0, -1, 1, 0, 0, 0, 0, 0, 0, 20);
-    vi.spyOn(MainPhotoAnalysis, '_capturePose').mockImplementation(async () => {
+    vi.spyOn(MainPhotoAnalysis, 'capturePose').mockImplementation(async () => {
       await vi.advanceTimersByTimeAsync(40);
       return pose;
     });
-    s._noteController.text = 'old note';
-    const done = MainCaptureFlow._takePicture(s);
+    s.noteController.text = 'old note';
+    const done = MainCaptureFlow.takePicture(s);
     await settle();
     expect(s.navigator.top.options.kind).toBe('sheet');
-    expect([s._noteController.text, s._shutterFlash, s._cameraSwitching]).toEqual(['', true, true]);
+    expect([s.noteController.text, s.shutterFlash, s.cameraSwitching]).toEqual(['', true, true]);
 
     // A second tap while this capture runs does nothing.
-    await MainCaptureFlow._takePicture(s);
+    await MainCaptureFlow.takePicture(s);
     expect(camera.calls.filter((c) => c === 'takePicture')).toHaveLength(1);
 
     picture.resolve(shot);
     await settle();
-    s._noteController.text = '  2 eggs ';
-    await closeSheet(s, s._noteController.text.trim());
+    s.noteController.text = '  2 eggs ';
+    await closeSheet(s, s.noteController.text.trim());
     await done;
 
     expect(runs).toHaveLength(1);
-    expect([runs[0].photo, runs[0].note, s.result.capturedPhoto, s._currentPage, s._cameraSwitching]).toEqual([shot, '2 eggs', shot, 3, false]);
+    expect([runs[0].photo, runs[0].note, s.result.capturedPhoto, s.currentPage, s.cameraSwitching]).toEqual([shot, '2 eggs', shot, 3, false]);
     expect(runs[0].options?.classification).toBeInstanceOf(Promise);
     const given = await runs[0].options!.capturePoseFuture!;
     expect([given?.shutterDelayMs, given?.isFrontCamera]).toEqual([40, false]);
@@ -162,7 +162,7 @@ describe('shutter', () => {
   ])('the pose is none with %s', async (_name, arrange, waits) => {
     arrange();
     const { s } = await liveScreen();
-    const done = MainCaptureFlow._takePicture(s);
+    const done = MainCaptureFlow.takePicture(s);
     await settle();
     await closeSheet(s, '');
     await done;
@@ -176,7 +176,7 @@ describe('shutter', () => {
   it('"retake" before the picture arrived: the picture is deleted when it comes, and the preview resumes after that', async () => {
     const { s, camera } = await liveScreen();
     const picture = camera.hold<string>('takePicture');
-    const done = MainCaptureFlow._takePicture(s);
+    const done = MainCaptureFlow.takePicture(s);
     await settle();
     await closeSheet(s, null);
     expect(camera.calls).not.toContain('resumePreview');
@@ -185,12 +185,12 @@ describe('shutter', () => {
     await settle();
     expect(await exists(shot)).toBe(false);
     expect(camera.calls.indexOf('resumePreview')).toBeGreaterThan(camera.calls.indexOf('takePicture'));
-    expect([runs.length, s.result.capturedPhoto, s._cameraSwitching]).toEqual([0, null, false]);
+    expect([runs.length, s.result.capturedPhoto, s.cameraSwitching]).toEqual([0, null, false]);
   });
 
   it('"retake" after the picture arrived deletes it and clears the image cache', async () => {
     const { s } = await liveScreen();
-    const done = MainCaptureFlow._takePicture(s);
+    const done = MainCaptureFlow.takePicture(s);
     await settle();
     const lease = imageCache.acquire({ path: '/tmp/other.jpg', width: null });
     lease.release();
@@ -203,11 +203,11 @@ describe('shutter', () => {
   it('a picture that does not come within 10 s poisons the controller; the sheet stays without a photo', async () => {
     const { s, camera } = await liveScreen();
     camera.hold<string>('takePicture');
-    void MainCaptureFlow._takePicture(s);
+    void MainCaptureFlow.takePicture(s);
     await settle();
     await vi.advanceTimersByTimeAsync(10_000);
     await settle();
-    expect(s._cameraController).toBeNull();
+    expect(s.cameraController).toBeNull();
     expect(lines.some((l) => l.startsWith('Take picture failed: '))).toBe(true);
     expect(s.navigator.top.options.kind).toBe('sheet');
   });
@@ -215,7 +215,7 @@ describe('shutter', () => {
   it('a failed picture resumes preview and finder while the sheet stays open', async () => {
     const { s, camera } = await liveScreen();
     camera.failing.set('takePicture', new Error('sensor busy'));
-    void MainCaptureFlow._takePicture(s);
+    void MainCaptureFlow.takePicture(s);
     await settle();
     expect(lines).toContain('Take picture failed: Error: sensor busy');
     expect(camera.calls).toContain('resumePreview');
@@ -225,7 +225,7 @@ describe('shutter', () => {
   it('a front-camera photo reaches the analysis mirrored, as a JPEG named like the capture with ".mir.jpg"', async () => {
     const { s } = await liveScreen([front]);
     const encode = vi.spyOn(codec, 'encodePixels');
-    const done = MainCaptureFlow._takePicture(s);
+    const done = MainCaptureFlow.takePicture(s);
     await settle();
     await closeSheet(s, 'toast');
     await done;
@@ -239,7 +239,7 @@ describe('shutter', () => {
   it('a mirroring failure keeps the unmirrored photo', async () => {
     const { s } = await liveScreen([front]);
     vi.spyOn(codec, 'decodePixels').mockRejectedValue(new Error('cannot decode'));
-    const done = MainCaptureFlow._takePicture(s);
+    const done = MainCaptureFlow.takePicture(s);
     await settle();
     await closeSheet(s, '');
     await done;
@@ -253,14 +253,14 @@ describe('shutter', () => {
     states.push(s);
     s.initState();
     await settle();
-    await MainCaptureFlow._takePicture(s);
+    await MainCaptureFlow.takePicture(s);
     expect(picker.requests).toEqual([{ source: 'gallery', maxWidth: 900, imageQuality: 85 }]);
     expect(platform.haptics.taps).toContain('light');
   });
 
   it('the view gone during the sheet: the photo is deleted and nothing is analysed', async () => {
     const { s } = await liveScreen();
-    const done = MainCaptureFlow._takePicture(s);
+    const done = MainCaptureFlow.takePicture(s);
     await settle();
     const route = s.navigator.top;
     s.dispose();
@@ -281,23 +281,23 @@ describe('gallery pick', () => {
 
   it('a picker that answers within 300 ms leaves the preview running; analyze goes to the analysis without a pose', async () => {
     const { s, camera } = await liveScreen();
-    const done = MainCaptureFlow._pickGalleryImage(s);
+    const done = MainCaptureFlow.pickGalleryImage(s);
     await settle();
-    expect(s._galleryPickerOpen).toBe(true);
+    expect(s.galleryPickerOpen).toBe(true);
     await vi.advanceTimersByTimeAsync(1000);
     expect(camera.calls).not.toContain('pausePreview');
     await closeSheet(s, 'salad');
     await done;
     expect([runs[0].photo, runs[0].note, runs[0].options?.capturePoseFuture ?? null]).toEqual([picked, 'salad', null]);
-    expect([s._galleryPickerOpen, s._cameraSwitching, s.result.capturedPhoto]).toEqual([false, false, picked]);
+    expect([s.galleryPickerOpen, s.cameraSwitching, s.result.capturedPhoto]).toEqual([false, false, picked]);
   });
 
   it('a picker open longer than 300 ms pauses the preview under it and stops the finder without a repaint', async () => {
     const { s, camera } = await liveScreen();
     let answer!: (path: string | null) => void;
     vi.spyOn(picker, 'pickImage').mockReturnValue(new Promise((resolve) => (answer = resolve)));
-    const stop = vi.spyOn(MainCameraFlow, '_stopFinder');
-    const done = MainCaptureFlow._pickGalleryImage(s);
+    const stop = vi.spyOn(MainCameraFlow, 'stopFinder');
+    const done = MainCaptureFlow.pickGalleryImage(s);
     await vi.advanceTimersByTimeAsync(300);
     await settle();
     expect(camera.calls).toContain('pausePreview');
@@ -305,7 +305,7 @@ describe('gallery pick', () => {
     answer(null);
     await done;
     // Nothing picked: the controls are free again and the preview comes back.
-    expect([s._galleryPickerOpen, s._cameraSwitching, camera.calls.at(-1)]).toEqual([false, false, 'resumePreview']);
+    expect([s.galleryPickerOpen, s.cameraSwitching, camera.calls.at(-1)]).toEqual([false, false, 'resumePreview']);
   });
 
   it.each<[string, boolean]>([
@@ -314,7 +314,7 @@ describe('gallery pick', () => {
   ])('dismissed at review: %s is deleted unless the result page shows it', async (_name, shown) => {
     const { s } = await liveScreen();
     if (shown) s.result.setForTesting({ capturedPhoto: picked });
-    const done = MainCaptureFlow._pickGalleryImage(s);
+    const done = MainCaptureFlow.pickGalleryImage(s);
     await settle();
     await closeSheet(s, null);
     await done;
@@ -325,8 +325,8 @@ describe('gallery pick', () => {
 
   it('is refused while another camera operation runs', async () => {
     const { s } = await liveScreen();
-    s._cameraSwitching = true;
-    await MainCaptureFlow._pickGalleryImage(s);
+    s.cameraSwitching = true;
+    await MainCaptureFlow.pickGalleryImage(s);
     expect(picker.requests).toHaveLength(0);
   });
 });
@@ -358,11 +358,11 @@ describe('capture files', () => {
 
   it('a memory warning empties the image cache and leaves label mode', async () => {
     const { s } = await liveScreen();
-    s._labelCaptureMode = true;
+    s.labelCaptureMode = true;
     imageCache.acquire({ path: shot, width: null }).release();
     await settle();
-    MainAnalysisFlow._onMemoryWarning(s);
-    expect([imageCache.size, s._labelCaptureMode, s._hasLargeMemory]).toEqual([0, false, false]);
+    MainAnalysisFlow.onMemoryWarning(s);
+    expect([imageCache.size, s.labelCaptureMode, s.hasLargeMemory]).toEqual([0, false, false]);
   });
 });
 
@@ -382,7 +382,7 @@ describe('label shot', () => {
       return { ready };
     });
     platform.channels.setHandler('app/device', 'verifyLabelExposure', () => ({ valid }));
-    vi.spyOn(MainLabelAnalysis, '_runLabelCaptureAnalysis').mockImplementation(async (_s, photo, crop) => {
+    vi.spyOn(MainLabelAnalysis, 'runLabelCaptureAnalysis').mockImplementation(async (_s, photo, crop) => {
       analyses.push([photo, crop]);
     });
     await fileSystem().writeBytes(shot, fakeImage(3000, 4000));
@@ -390,8 +390,8 @@ describe('label shot', () => {
 
   async function labelScreen(preview = phone) {
     const live = await liveScreen();
-    live.s._labelCaptureMode = true;
-    live.s._previewSize = preview;
+    live.s.labelCaptureMode = true;
+    live.s.previewSize = preview;
     return live;
   }
   const toast = (s: MainScreenState) => s.navigator.messenger.current?.message ?? null;
@@ -400,9 +400,9 @@ describe('label shot', () => {
     const { s } = await labelScreen();
     s.result.setForTesting({ capturedPhoto: '/tmp/older.jpg' });
     await fileSystem().writeBytes('/tmp/older.jpg', fakeImage(10, 10));
-    await MainCaptureFlow._takePicture(s);
+    await MainCaptureFlow.takePicture(s);
     await settle();
-    expect([s._currentPage, s._tabSlide.isAnimating, s._labelCaptureMode, s.result.capturedPhoto, s.result.resultMessage]).toEqual([3, false, false, shot, null]);
+    expect([s.currentPage, s.tabSlide.isAnimating, s.labelCaptureMode, s.result.capturedPhoto, s.result.resultMessage]).toEqual([3, false, false, shot, null]);
     expect(analyses).toEqual([[shot, `${shot}.label-ocr.jpg`]]);
     expect(new TextDecoder().decode(await fileSystem().readBytes(`${shot}.label-ocr.jpg`))).toBe('JPEG 2024x1578');
     expect(exposure).toEqual([true, false]);
@@ -411,9 +411,9 @@ describe('label shot', () => {
 
   it('a crop that cannot be made still lands with the photo and the unreadable text, and runs no analysis', async () => {
     const { s } = await labelScreen({ width: 30, height: 700 });
-    await MainCaptureFlow._takePicture(s);
+    await MainCaptureFlow.takePicture(s);
     await settle();
-    expect([s._currentPage, s.result.capturedPhoto, s.result.resultMessage, analyses]).toEqual([3, shot, L10n.t('package_label_unreadable'), []]);
+    expect([s.currentPage, s.result.capturedPhoto, s.result.resultMessage, analyses]).toEqual([3, shot, L10n.t('package_label_unreadable'), []]);
   });
 
   it.each<[string, () => void, boolean]>([
@@ -422,9 +422,9 @@ describe('label shot', () => {
   ])('%s: the retry toast, label mode stays on, nothing lands', async (_name, arrange, pictureTaken) => {
     arrange();
     const { s, camera } = await labelScreen();
-    await MainCaptureFlow._takePicture(s);
+    await MainCaptureFlow.takePicture(s);
     await settle();
-    expect([toast(s), s._labelCaptureMode, s._currentPage, analyses]).toEqual([L10n.t('package_label_exposure_retry'), true, 2, []]);
+    expect([toast(s), s.labelCaptureMode, s.currentPage, analyses]).toEqual([L10n.t('package_label_exposure_retry'), true, 2, []]);
     expect(camera.calls.includes('takePicture')).toBe(pictureTaken);
     if (pictureTaken) expect(await exists(shot)).toBe(false);
     else expect(exposure).toEqual([true, false]);
@@ -433,25 +433,25 @@ describe('label shot', () => {
   it('leaving the camera page while the shot waits for its picture: the picture is deleted and the result page is not opened', async () => {
     const { s, camera } = await labelScreen();
     const picture = camera.hold<string>('takePicture');
-    const done = MainCaptureFlow._takePicture(s);
+    const done = MainCaptureFlow.takePicture(s);
     await settle();
-    s._currentPage = 1;
-    MainCameraFlow._applyCameraForPage(s, 1);
+    s.currentPage = 1;
+    MainCameraFlow.applyCameraForPage(s, 1);
     picture.resolve(shot);
     await done;
     await settle();
-    expect([s._currentPage, s.result.capturedPhoto, analyses]).toEqual([1, null, []]);
+    expect([s.currentPage, s.result.capturedPhoto, analyses]).toEqual([1, null, []]);
     expect(await exists(shot)).toBe(false);
   });
 
   it('a picture that does not come within 10 s poisons the controller', async () => {
     const { s, camera } = await labelScreen();
     camera.hold<string>('takePicture');
-    const done = MainCaptureFlow._takePicture(s);
+    const done = MainCaptureFlow.takePicture(s);
     await settle();
     await vi.advanceTimersByTimeAsync(10_000);
     await done;
-    expect(s._cameraController).toBeNull();
+    expect(s.cameraController).toBeNull();
     expect(lines.some((l) => l.startsWith('Label capture timed out: '))).toBe(true);
   });
 });
@@ -464,11 +464,11 @@ describe('label scan bookkeeping', () => {
     s.result.setForTesting({ capturedPhoto: shot });
     s.result.setForTesting({ resultMessage: 'reading' });
     s.result.labelAmountController.text = '30';
-    MainAnalysisFlow._releaseLabelCaptureScan(s, 3);
-    expect(MainAnalysisFlow._discardLabelCaptureScan(s, 3)).toBe(false);
+    MainAnalysisFlow.releaseLabelCaptureScan(s, 3);
+    expect(MainAnalysisFlow.discardLabelCaptureScan(s, 3)).toBe(false);
     expect(s.result.labelScanGeneration).toBe(4);
 
-    expect(MainAnalysisFlow._discardLabelCaptureScan(s, 4)).toBe(true);
+    expect(MainAnalysisFlow.discardLabelCaptureScan(s, 4)).toBe(true);
     await settle();
     expect([s.result.labelScanGeneration, s.result.labelScanImagePath, s.result.capturedPhoto, s.result.resultMessage, s.result.labelAmountController.text]).toEqual([null, null, null, null, '']);
     expect(await exists(shot)).toBe(false);
@@ -481,7 +481,7 @@ describe('label scan bookkeeping', () => {
     s.result.setForTesting({ labelScanGeneration: 2 });
     s.result.setForTesting({ labelScanImagePath: shot });
     s.result.setForTesting({ capturedPhoto: shown });
-    expect(MainAnalysisFlow._discardLabelCaptureScan(s, 2)).toBe(true);
+    expect(MainAnalysisFlow.discardLabelCaptureScan(s, 2)).toBe(true);
     await settle();
     expect([await exists(shot), await exists(shown), s.result.capturedPhoto]).toEqual([false, true, shown]);
   });

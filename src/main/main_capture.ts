@@ -38,7 +38,7 @@ export const mealPhotoQuality = 85;
 export const mirroredPhotoQuality = 0.92;
 export const mirroredSuffix = '.mir.jpg';
 
-const resumed = (s: S) => s._lifecycleState === 'resumed';
+const resumed = (s: S) => s.lifecycleState === 'resumed';
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** The pixels flipped left to right. */
@@ -57,8 +57,8 @@ export function mirroredPixels(pixels: Pixels): Pixels {
 /** The photo is handed to the analysis: the result page's fields are reset and the pager slides to it. */
 function commitPhoto(s: S, file: string, note: string, classification: Promise<FoodVisionResult> | null, pose: Promise<CapturePose | null> | null): void {
   s.setState(() => s.result.commitPhoto(file));
-  const slide = MainUiFlow._goToPage(s, resultPage, { preserveWarmUp: true });
-  void MainPhotoAnalysis._runAnalysis(s, file, note, {
+  const slide = MainUiFlow.goToPage(s, resultPage, { preserveWarmUp: true });
+  void MainPhotoAnalysis.runAnalysis(s, file, note, {
     slide: slide?.then(() => {}) ?? null,
     classification,
     capturePoseFuture: pose,
@@ -67,30 +67,30 @@ function commitPhoto(s: S, file: string, note: string, classification: Promise<F
 
 export const MainCaptureFlow = {
   /** The shutter: a photo (or, in label mode, a label shot); without cameras, the gallery. */
-  async _takePicture(s: S): Promise<void> {
+  async takePicture(s: S): Promise<void> {
     if (cameras.length === 0) {
       haptics().impact('light');
-      await MainCaptureFlow._pickGalleryImage(s);
+      await MainCaptureFlow.pickGalleryImage(s);
       return;
     }
-    const controller = s._cameraController;
-    if (s._cameraSwitching || controller === null || !controller.isInitialized || controller.isTakingPicture) return;
-    s._cameraSwitching = true;
+    const controller = s.cameraController;
+    if (s.cameraSwitching || controller === null || !controller.isInitialized || controller.isTakingPicture) return;
+    s.cameraSwitching = true;
     try {
-      if (s._labelCaptureMode) await MainCaptureFlow._takeLabelCaptureInner(s);
+      if (s.labelCaptureMode) await MainCaptureFlow._takeLabelCaptureInner(s);
       else await MainCaptureFlow._takePictureInner(s);
     } finally {
-      s._cameraSwitching = false;
+      s.cameraSwitching = false;
     }
   },
 
   async _takePictureInner(s: S): Promise<void> {
-    s._noteController.clear();
+    s.noteController.clear();
     haptics().impact('light');
-    const front = MainCameraFlow._isFrontCamera(s);
-    if (s.mounted) s.setState(() => (s._shutterFlash = true));
-    await MainCameraFlow._stopFinder(s);
-    const controller = s._cameraController;
+    const front = MainCameraFlow.isFrontCamera(s);
+    if (s.mounted) s.setState(() => (s.shutterFlash = true));
+    await MainCameraFlow.stopFinder(s);
+    const controller = s.cameraController;
     if (controller === null || !controller.isInitialized) return;
     const captured = new ValueNotifier<string | null>(null);
 
@@ -99,7 +99,7 @@ export const MainCaptureFlow = {
     const sheet = MainCaptureFlow._showReviewSheet(s, captured);
     const shutterAt = Date.now();
     const picture = controller.takePicture();
-    const pose = MainPhotoAnalysis._capturePose().then((snapshot) => snapshot?.atShutterRequest(Date.now() - shutterAt, front) ?? null);
+    const pose = MainPhotoAnalysis.capturePose().then((snapshot) => snapshot?.atShutterRequest(Date.now() - shutterAt, front) ?? null);
     const chain = (async () => {
       try {
         let file = await withTimeout(picture, pictureTimeoutMs, 'Take picture timed out');
@@ -112,7 +112,7 @@ export const MainCaptureFlow = {
         }
       } catch (error) {
         s.print(`Take picture failed: ${String(error)}`);
-        if (error instanceof TimeoutException) MainCameraFlow._poisonCamera(s, controller, picture);
+        if (error instanceof TimeoutException) MainCameraFlow.poisonCamera(s, controller, picture);
         else if (sheetOpen) await MainCaptureFlow._resumePreviewAndFinder(s, controller);
       }
     })();
@@ -145,7 +145,7 @@ export const MainCaptureFlow = {
 
   /** After a capture that was not analysed: the preview and finder back, if the camera page still shows it. */
   async _resumePreviewAndFinder(s: S, controller: CameraController): Promise<void> {
-    const stillHere = () => s.mounted && s._currentPage === cameraPage && !s.result.analysing && MainCameraFlow._isCurrentCamera(s, controller);
+    const stillHere = () => s.mounted && s.currentPage === cameraPage && !s.result.analysing && MainCameraFlow.isCurrentCamera(s, controller);
     if (!stillHere()) return;
     try {
       await withTimeout(controller.resumePreview(), cameraOpMs, 'Camera resume timed out');
@@ -153,7 +153,7 @@ export const MainCaptureFlow = {
       s.print(`Camera resume after capture failed: ${String(error)}`);
       return;
     }
-    if (stillHere()) MainCameraFlow._syncFinder(s);
+    if (stillHere()) MainCameraFlow.syncFinder(s);
   },
 
   /**
@@ -176,17 +176,17 @@ export const MainCaptureFlow = {
   },
 
   _showReviewSheet(s: S, file: ValueNotifier<string | null>): Promise<string | null> {
-    return showReviewSheet(s.navigator, file, s._noteController);
+    return showReviewSheet(s.navigator, file, s.noteController);
   },
 
   /** The gallery button: one photo from the library to the review sheet; the camera restored after. */
-  async _pickGalleryImage(s: S): Promise<void> {
-    if (s._cameraSwitching) return;
-    if (s._warmUpTimer !== null) clearTimeout(s._warmUpTimer);
-    s._warmUpTimer = null;
-    MainCameraFlow._exitLabelCaptureMode(s, { restartFinder: false });
-    s._cameraSwitching = true;
-    s._galleryPickerOpen = true;
+  async pickGalleryImage(s: S): Promise<void> {
+    if (s.cameraSwitching) return;
+    if (s.warmUpTimer !== null) clearTimeout(s.warmUpTimer);
+    s.warmUpTimer = null;
+    MainCameraFlow.exitLabelCaptureMode(s, { restartFinder: false });
+    s.cameraSwitching = true;
+    s.galleryPickerOpen = true;
     let failure: { error: unknown } | null = null;
     try {
       await MainCaptureFlow._pickGalleryImageInner(s);
@@ -194,23 +194,23 @@ export const MainCaptureFlow = {
       failure = { error };
     }
     if (s.mounted) {
-      const controller = s._cameraController;
-      if (s._currentPage === cameraPage && controller !== null && !controller.isInitialized) {
-        await MainCameraFlow._initializeCamera(s);
-      } else if (s._currentPage !== cameraPage || controller === null) {
-        MainCameraFlow._applyCameraForPage(s, s._currentPage);
+      const controller = s.cameraController;
+      if (s.currentPage === cameraPage && controller !== null && !controller.isInitialized) {
+        await MainCameraFlow.initializeCamera(s);
+      } else if (s.currentPage !== cameraPage || controller === null) {
+        MainCameraFlow.applyCameraForPage(s, s.currentPage);
       } else {
         try {
           await withTimeout(controller.resumePreview(), cameraOpMs, 'Camera resume timed out');
         } catch (error) {
           s.print(`Camera resume after gallery failed: ${String(error)}`);
         }
-        MainCameraFlow._syncFinder(s);
+        MainCameraFlow.syncFinder(s);
       }
     }
-    s._galleryPickerOpen = false;
-    s._cameraSwitching = false;
-    if (s.mounted && s._currentPage === cameraPage && !s.result.analysing) MainWarmUp._maybeWarmUp(s);
+    s.galleryPickerOpen = false;
+    s.cameraSwitching = false;
+    if (s.mounted && s.currentPage === cameraPage && !s.result.analysing) MainWarmUp.maybeWarmUp(s);
     if (s.mounted) s.setState();
     if (failure !== null) throw failure.error;
   },
@@ -218,9 +218,9 @@ export const MainCaptureFlow = {
   async _pickGalleryImageInner(s: S): Promise<void> {
     const picking = imagePicker().pickImage({ source: 'gallery', maxWidth: mealPhotoMaxWidth, imageQuality: mealPhotoQuality });
     const answered = await Promise.race([picking.then(() => true, () => true), delay(galleryPauseAfterMs).then(() => false)]);
-    if (!answered && s.mounted && s._galleryPickerOpen && resumed(s)) {
-      await MainCameraFlow._stopFinder(s, { repaint: false });
-      const controller = s._cameraController;
+    if (!answered && s.mounted && s.galleryPickerOpen && resumed(s)) {
+      await MainCameraFlow.stopFinder(s, { repaint: false });
+      const controller = s.cameraController;
       if (controller !== null && controller.isInitialized) {
         try {
           await withTimeout(controller.pausePreview(), cameraOpMs, 'Camera pause timed out');
@@ -235,7 +235,7 @@ export const MainCaptureFlow = {
       void fileSystem().delete(file).catch(() => {});
       return;
     }
-    s._noteController.clear();
+    s.noteController.clear();
     const classification = FoodVision.classify(file, { includeObjects: false });
     const captured = new ValueNotifier<string | null>(file);
     const note = await MainCaptureFlow._showReviewSheet(s, captured);
@@ -243,7 +243,7 @@ export const MainCaptureFlow = {
     if (note === null || !s.mounted) {
       await classification.catch(() => null);
       void deleteTemporaryCapture(file, s.result.capturedPhoto).catch(() => {});
-      if (s.mounted) MainCameraFlow._applyCameraForPage(s, s._currentPage);
+      if (s.mounted) MainCameraFlow.applyCameraForPage(s, s.currentPage);
       return;
     }
     commitPhoto(s, file, note, classification, null);
@@ -255,21 +255,21 @@ export const MainCaptureFlow = {
    * Any change of session, page, lifecycle or controller meanwhile drops the shot and its files.
    */
   async _takeLabelCaptureInner(s: S): Promise<void> {
-    const controller = s._cameraController;
-    const preview = s._previewSize;
-    if (controller === null || preview === null || !MainCameraFlow._isCurrentCamera(s, controller) || MainCameraFlow._isFrontCamera(s)) return;
-    const session = ++s._cameraSessionCounter;
-    const retry = () => MainUiFlow._toast(s, L10n.t('package_label_exposure_retry'));
-    const stillCommittable = () => MainCameraFlow._canCommitLabelCapture(s, session, controller);
-    const ready = await MainCameraFlow._setLabelFastExposure(s, controller, true);
-    if (!ready || !s._labelCaptureMode || !stillCommittable()) {
-      await MainCameraFlow._setLabelFastExposure(s, controller, false);
+    const controller = s.cameraController;
+    const preview = s.previewSize;
+    if (controller === null || preview === null || !MainCameraFlow.isCurrentCamera(s, controller) || MainCameraFlow.isFrontCamera(s)) return;
+    const session = ++s.cameraSessionCounter;
+    const retry = () => MainUiFlow.toast(s, L10n.t('package_label_exposure_retry'));
+    const stillCommittable = () => MainCameraFlow.canCommitLabelCapture(s, session, controller);
+    const ready = await MainCameraFlow.setLabelFastExposure(s, controller, true);
+    if (!ready || !s.labelCaptureMode || !stillCommittable()) {
+      await MainCameraFlow.setLabelFastExposure(s, controller, false);
       if (s.mounted) retry();
       return;
     }
     haptics().impact('light');
-    if (s.mounted) s.setState(() => (s._shutterFlash = true));
-    await MainCameraFlow._stopFinder(s);
+    if (s.mounted) s.setState(() => (s.shutterFlash = true));
+    await MainCameraFlow.stopFinder(s);
     const picture = controller.takePicture();
     let photo: string;
     try {
@@ -277,38 +277,38 @@ export const MainCaptureFlow = {
     } catch (error) {
       if (error instanceof TimeoutException) {
         s.print(`Label capture timed out: ${String(error)}`);
-        MainCameraFlow._poisonCamera(s, controller, picture);
+        MainCameraFlow.poisonCamera(s, controller, picture);
       } else {
         s.print(`Label capture failed: ${String(error)}`);
-        if (s.mounted && s._labelCaptureMode) MainCameraFlow._syncFinder(s);
+        if (s.mounted && s.labelCaptureMode) MainCameraFlow.syncFinder(s);
       }
       return;
     }
     const drop = (...files: string[]) => {
       for (const file of files) void fileSystem().delete(file).catch(() => {});
     };
-    if (!(await MainCameraFlow._verifyLabelExposure(s, photo))) {
+    if (!(await MainCameraFlow.verifyLabelExposure(s, photo))) {
       drop(photo);
       if (s.mounted) {
         retry();
-        if (s._labelCaptureMode) MainCameraFlow._syncFinder(s);
+        if (s.labelCaptureMode) MainCameraFlow.syncFinder(s);
       }
       return;
     }
-    if (!s._labelCaptureMode || !stillCommittable()) {
+    if (!s.labelCaptureMode || !stillCommittable()) {
       drop(photo);
       return;
     }
-    s.setState(() => (s._labelCaptureMode = false));
-    void MainCameraFlow._setLabelFastExposure(s, controller, false);
+    s.setState(() => (s.labelCaptureMode = false));
+    void MainCameraFlow.setLabelFastExposure(s, controller, false);
     const crop = await cropLabelCaptureForOcr(photo, labelCaptureGuideRect(preview), preview);
     if (!stillCommittable()) {
       drop(...(crop === null ? [photo] : [crop, photo]));
       return;
     }
-    void MainCameraFlow._restoreDefaultFocus(s, controller);
+    void MainCameraFlow.restoreDefaultFocus(s, controller);
     s.setState(() => s.result.commitLabelPhoto(photo, crop === null));
-    MainUiFlow._landOnLabelCaptureResult(s);
-    if (crop !== null) void MainLabelAnalysis._runLabelCaptureAnalysis(s, photo, crop);
+    MainUiFlow.landOnLabelCaptureResult(s);
+    if (crop !== null) void MainLabelAnalysis.runLabelCaptureAnalysis(s, photo, crop);
   },
 };

@@ -30,8 +30,8 @@ const meal = (id: string, kcal: number) =>
 function shownState(acc: Account | null = account): MainScreenState {
   const s = new MainScreenState({ navigator: new AppNavigator(), createModel: () => ({}) as VlmModel, postFrame: () => {}, print: () => {} });
   s.mounted = true;
-  s._accountLoading = false;
-  s._account = acc;
+  s.accountLoading = false;
+  s.account = acc;
   return s;
 }
 
@@ -113,7 +113,7 @@ describe('the day recap', () => {
     await logOn('2026-3-14', 1500, 800);
     await AppSettings.setLastSeenDay('2026-3-14');
     const s = shownState();
-    await recap(s, MainDayFlow._maybeShowYesterdayRecap(s), 'ok');
+    await recap(s, MainDayFlow.maybeShowYesterdayRecap(s), 'ok');
     expect([AppSettings.calorieBalance.value, AppSettings.lastSeenDay.value]).toEqual([300, '2026-3-15']);
     expect(JSON.parse(await fs.readText('/support/settings.json'))).toMatchObject({ calorieBalance: 300, committedDayBalances: { '2026-3-14': 300 } });
   });
@@ -126,7 +126,7 @@ describe('the day recap', () => {
     await logOn('2026-3-14', ...kcals);
     await AppSettings.setLastSeenDay(lastSeen);
     const s = shownState();
-    await MainDayFlow._maybeShowYesterdayRecap(s);
+    await MainDayFlow.maybeShowYesterdayRecap(s);
     expect([s.navigator.routes.length, AppSettings.lastSeenDay.value]).toEqual([0, '2026-3-15']);
   });
 
@@ -135,7 +135,7 @@ describe('the day recap', () => {
     await logOn('2026-3-14', 1000);
     await AppSettings.setLastSeenDay('2026-3-11');
     const s = shownState();
-    await recap(s, MainDayFlow._maybeShowYesterdayRecap(s), 'ok');
+    await recap(s, MainDayFlow.maybeShowYesterdayRecap(s), 'ok');
     expect(AppSettings.calorieBalance.value).toBe(400);
   });
 
@@ -143,15 +143,15 @@ describe('the day recap', () => {
     await logOn('2026-3-14', 2300);
     await AppSettings.setLastSeenDay('2026-3-14');
     const s = shownState();
-    await recap(s, MainDayFlow._maybeShowYesterdayRecap(s), undefined);
-    await MainDayFlow._maybeShowYesterdayRecap(s);
+    await recap(s, MainDayFlow.maybeShowYesterdayRecap(s), undefined);
+    await MainDayFlow.maybeShowYesterdayRecap(s);
     expect([AppSettings.calorieBalance.value, s.navigator.routes.length]).toEqual([0, 0]);
   });
 
   it('"exclude" takes the day out of the history, with a toast, and leaves the balance', async () => {
     await logOn('2026-3-14', 2300);
     const s = shownState();
-    await recap(s, MainDayFlow._showRecapForDay(s, '2026-3-14'), 'exclude');
+    await recap(s, MainDayFlow.showRecapForDay(s, '2026-3-14'), 'exclude');
     expect((await StatsHistory.load()).has('2026-3-14')).toBe(false);
     expect([AppSettings.calorieBalance.value, s.navigator.messenger.current?.message]).toEqual([0, 'Excluded that day from tracking']);
   });
@@ -160,12 +160,12 @@ describe('the day recap', () => {
     await logOn('2026-3-14', 2300);
     await AppSettings.setLastSeenDay('2026-3-14');
     const s = shownState(null);
-    s._accountLoading = true;
-    const run = MainDayFlow._maybeShowYesterdayRecap(s);
+    s.accountLoading = true;
+    const run = MainDayFlow.maybeShowYesterdayRecap(s);
     await new Promise((resolve) => setTimeout(resolve, 250));
     expect(s.navigator.routes).toHaveLength(0);
-    s._account = account;
-    s._accountLoading = false;
+    s.account = account;
+    s.accountLoading = false;
     await recap(s, run, 'ok');
     expect(AppSettings.calorieBalance.value).toBe(300);
   });
@@ -173,7 +173,7 @@ describe('the day recap', () => {
   it('without an account shows the totals but keeping them commits nothing', async () => {
     await logOn('2026-3-14', 2300);
     const s = shownState(null);
-    await recap(s, MainDayFlow._showRecapForDay(s, '2026-3-14'), 'ok');
+    await recap(s, MainDayFlow.showRecapForDay(s, '2026-3-14'), 'ok');
     expect(AppSettings.calorieBalance.value).toBe(0);
   });
 
@@ -185,36 +185,36 @@ describe('the day recap', () => {
     vi.spyOn(HealthService, 'activeKcalForDay').mockResolvedValue(200);
     const s = shownState(accurate);
     const entry = (await StatsHistory.load()).get('2026-3-14')!;
-    expect(await MainDayFlow._rawGoalForDay(s, '2026-3-14', entry)).toBe(accurate.accurateBaseKcal + 500);
+    expect(await MainDayFlow.rawGoalForDay(s, '2026-3-14', entry)).toBe(accurate.accurateBaseKcal + 500);
   });
 
   it('"continue" commits the day first, then makes it active; a later recap of it across a restart carries only the change', async () => {
     await logOn('2026-3-14', 2300);
     await AppSettings.setLastSeenDay('2026-3-14');
     const first = shownState();
-    await recap(first, MainDayFlow._maybeShowYesterdayRecap(first), 'continue');
-    expect([AppSettings.calorieBalance.value, DailyStore.activeKey(), first._todayLog?.date]).toEqual([300, '2026-3-14', '2026-3-14']);
+    await recap(first, MainDayFlow.maybeShowYesterdayRecap(first), 'continue');
+    expect([AppSettings.calorieBalance.value, DailyStore.activeKey(), first.todayLog?.date]).toEqual([300, '2026-3-14', '2026-3-14']);
     await DailyStore.addMeal(meal('late', 200));
 
     // Restart, back to today, restart again: yesterday is recapped with its late meal.
     AppSettings.resetInMemory();
     await AppSettings.load();
-    await MainDayFlow._maybeShowYesterdayRecap(shownState());
-    await MainDayFlow._resumeToday(shownState());
+    await MainDayFlow.maybeShowYesterdayRecap(shownState());
+    await MainDayFlow.resumeToday(shownState());
     AppSettings.resetInMemory();
     await AppSettings.load();
     const again = shownState();
-    await recap(again, MainDayFlow._maybeShowYesterdayRecap(again), 'ok');
+    await recap(again, MainDayFlow.maybeShowYesterdayRecap(again), 'ok');
     expect(AppSettings.calorieBalance.value).toBe(500);
   });
 
   it('ending the day twice moves two days on and recaps each ended day', async () => {
     await logOn('2026-3-15', 2100);
     const s = shownState();
-    await recap(s, MainDayFlow._endDayNow(s), 'ok');
-    expect([DailyStore.activeKey(), AppSettings.lastSeenDay.value, s._todayLog?.date, AppSettings.calorieBalance.value]).toEqual(['2026-3-16', '2026-3-16', '2026-3-16', 100]);
+    await recap(s, MainDayFlow.endDayNow(s), 'ok');
+    expect([DailyStore.activeKey(), AppSettings.lastSeenDay.value, s.todayLog?.date, AppSettings.calorieBalance.value]).toEqual(['2026-3-16', '2026-3-16', '2026-3-16', 100]);
     await DailyStore.addMeal(meal('x', 2500));
-    await recap(s, MainDayFlow._endDayNow(s), 'ok');
+    await recap(s, MainDayFlow.endDayNow(s), 'ok');
     expect([DailyStore.activeKey(), AppSettings.calorieBalance.value]).toEqual(['2026-3-17', 600]);
   });
 });
@@ -225,12 +225,12 @@ describe('the active day', () => {
     const reading = deferred<HealthData | null>();
     vi.spyOn(HealthService, 'fetchToday').mockReturnValue(reading.promise);
     const s = shownState(accurate);
-    const run = MainDayFlow._reloadActiveDay(s, { localFirst: true });
-    await vi.waitFor(() => expect(s._todayLog?.meals).toHaveLength(1));
-    expect(s._healthData).toBeNull();
+    const run = MainDayFlow.reloadActiveDay(s, { localFirst: true });
+    await vi.waitFor(() => expect(s.todayLog?.meals).toHaveLength(1));
+    expect(s.healthData).toBeNull();
     reading.resolve(new HealthData(4000, 250));
     await run;
-    expect(s._healthData).toEqual(new HealthData(4000, 250));
+    expect(s.healthData).toEqual(new HealthData(4000, 250));
     expect(HealthService.fetchToday).toHaveBeenCalledWith(true);
   });
 
@@ -238,30 +238,30 @@ describe('the active day', () => {
     const readings = [deferred<HealthData | null>(), deferred<HealthData | null>()];
     vi.spyOn(HealthService, 'fetchToday').mockReturnValueOnce(readings[0]!.promise).mockReturnValueOnce(readings[1]!.promise);
     const s = shownState();
-    const older = MainDayFlow._reloadActiveDay(s);
-    const newer = MainDayFlow._reloadActiveDay(s);
+    const older = MainDayFlow.reloadActiveDay(s);
+    const newer = MainDayFlow.reloadActiveDay(s);
     readings[1]!.resolve(new HealthData(2, 2));
     await newer;
     readings[0]!.resolve(new HealthData(1, 1));
     await older;
-    expect(s._healthData).toEqual(new HealthData(2, 2));
+    expect(s.healthData).toEqual(new HealthData(2, 2));
   });
 
   it('a health reading that arrives after the day was ended is dropped', async () => {
     const reading = deferred<HealthData | null>();
     vi.spyOn(HealthService, 'fetchToday').mockReturnValue(reading.promise);
     const s = shownState();
-    const run = MainDayFlow._reloadActiveDay(s, { localFirst: true });
-    await vi.waitFor(() => expect(s._todayLog?.date).toBe('2026-3-15'));
+    const run = MainDayFlow.reloadActiveDay(s, { localFirst: true });
+    await vi.waitFor(() => expect(s.todayLog?.date).toBe('2026-3-15'));
     AppSettings.activeDayOverride.value = '2026-3-16';
     reading.resolve(new HealthData(1, 1));
     await run;
-    expect([s._todayLog?.date, s._healthData]).toEqual(['2026-3-15', null]);
+    expect([s.todayLog?.date, s.healthData]).toEqual(['2026-3-15', null]);
   });
 });
 
 describe('past days', () => {
-  const viewed = (s: MainScreenState) => [s._dayOffset, s._viewedDayKey, s._viewedDayLog?.meals.length, s._viewedDayWorkoutKcal];
+  const viewed = (s: MainScreenState) => [s.dayOffset, s.viewedDayKey, s.viewedDayLog?.meals.length, s.viewedDayWorkoutKcal];
 
   it('shows a past day from its history row and recent log, with workouts and that day’s health energy burned', async () => {
     AppSettings.activeDayOverride.value = '2026-3-13';
@@ -270,20 +270,20 @@ describe('past days', () => {
     AppSettings.activeDayOverride.value = null;
     vi.spyOn(HealthService, 'activeKcalForDay').mockResolvedValue(80);
     const s = shownState(accurate);
-    await MainDayFlow._setDayOffset(s, 2);
+    await MainDayFlow.setDayOffset(s, 2);
     expect(viewed(s)).toEqual([2, '2026-3-13', 1, 230]);
-    expect(s._viewedDayTotals?.get('kcal')).toBe(700);
-    await MainDayFlow._setDayOffset(s, -1);
-    expect([s._dayOffset, s._viewedDayLog, s._viewedDayTotals]).toEqual([0, null, null]);
+    expect(s.viewedDayTotals?.get('kcal')).toBe(700);
+    await MainDayFlow.setDayOffset(s, -1);
+    expect([s.dayOffset, s.viewedDayLog, s.viewedDayTotals]).toEqual([0, null, null]);
   });
 
   it('a day with nothing stored is an empty day; offset 7 changes nothing; estimated mode reads no health', async () => {
     const activeKcal = vi.spyOn(HealthService, 'activeKcalForDay');
     const s = shownState();
-    await MainDayFlow._setDayOffset(s, 6);
+    await MainDayFlow.setDayOffset(s, 6);
     expect(viewed(s)).toEqual([6, '2026-3-9', 0, 0]);
-    expect([...s._viewedDayTotals!]).toEqual([['kcal', 0], ['protein', 0], ['carb', 0], ['sugar', 0], ['fiber', 0], ['fat', 0], ['satfat', 0], ['meals', 0], ['workoutKcal', 0]]);
-    await MainDayFlow._setDayOffset(s, 7);
+    expect([...s.viewedDayTotals!]).toEqual([['kcal', 0], ['protein', 0], ['carb', 0], ['sugar', 0], ['fiber', 0], ['fat', 0], ['satfat', 0], ['meals', 0], ['workoutKcal', 0]]);
+    await MainDayFlow.setDayOffset(s, 7);
     expect(viewed(s)).toEqual([6, '2026-3-9', 0, 0]);
     expect(activeKcal).not.toHaveBeenCalled();
   });
@@ -292,9 +292,9 @@ describe('past days', () => {
     const answers = [deferred<number | null>(), deferred<number | null>()];
     vi.spyOn(HealthService, 'activeKcalForDay').mockReturnValueOnce(answers[0]!.promise).mockReturnValueOnce(answers[1]!.promise);
     const s = shownState(accurate);
-    const older = MainDayFlow._setDayOffset(s, 1);
+    const older = MainDayFlow.setDayOffset(s, 1);
     await vi.waitFor(() => expect(HealthService.activeKcalForDay).toHaveBeenCalledTimes(1));
-    const newer = MainDayFlow._setDayOffset(s, 2);
+    const newer = MainDayFlow.setDayOffset(s, 2);
     await vi.waitFor(() => expect(HealthService.activeKcalForDay).toHaveBeenCalledTimes(2));
     answers[1]!.resolve(20);
     await newer;
@@ -305,8 +305,8 @@ describe('past days', () => {
 
   it('a reload of the active day returns to it', async () => {
     const s = shownState();
-    await MainDayFlow._setDayOffset(s, 3);
-    await MainDayFlow._reloadActiveDay(s);
-    expect([s._dayOffset, s._viewedDayLog, (s._todayLog as DailyLog).date]).toEqual([0, null, '2026-3-15']);
+    await MainDayFlow.setDayOffset(s, 3);
+    await MainDayFlow.reloadActiveDay(s);
+    expect([s.dayOffset, s.viewedDayLog, (s.todayLog as DailyLog).date]).toEqual([0, null, '2026-3-15']);
   });
 });

@@ -24,7 +24,7 @@ export const recapAccountWaitMs = 15_000;
 /** Until the start-up account load has ended (or the screen went), checked every 100 ms. */
 async function untilStartupAccountLoaded(s: S): Promise<void> {
   const started = Date.now();
-  while (s._accountLoading && s.mounted && Date.now() - started < recapAccountWaitMs) {
+  while (s.accountLoading && s.mounted && Date.now() - started < recapAccountWaitMs) {
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
 }
@@ -38,30 +38,30 @@ function totalsOfLog(log: DailyLog): Map<string, number> {
 }
 
 export const MainDayFlow = {
-  async _reloadActiveDay(s: S, options: { localFirst?: boolean } = {}): Promise<void> {
-    const generation = ++s._dayLoadGeneration;
-    const reading = HealthService.fetchToday(s._account?.healthConnected ?? false);
+  async reloadActiveDay(s: S, options: { localFirst?: boolean } = {}): Promise<void> {
+    const generation = ++s.dayLoadGeneration;
+    const reading = HealthService.fetchToday(s.account?.healthConnected ?? false);
     const log = await DailyStore.load();
-    const current = () => s.mounted && s._dayLoadGeneration === generation && log.date === DailyStore.activeKey();
+    const current = () => s.mounted && s.dayLoadGeneration === generation && log.date === DailyStore.activeKey();
     if (!current()) return;
     const showLog = () => {
-      s._todayLog = log;
-      s._dayOffset = 0;
-      s._viewedDayLog = null;
-      s._viewedDayTotals = null;
-      s._viewedDayWorkoutKcal = null;
+      s.todayLog = log;
+      s.dayOffset = 0;
+      s.viewedDayLog = null;
+      s.viewedDayTotals = null;
+      s.viewedDayWorkoutKcal = null;
     };
     if (options.localFirst) {
       s.setState(showLog);
-      void MainUiFlow._syncHomeWidget(s);
+      void MainUiFlow.syncHomeWidget(s);
     }
     const health = await reading;
     if (!current()) return;
     s.setState(() => {
       showLog();
-      s._healthData = health;
+      s.healthData = health;
     });
-    void MainUiFlow._syncHomeWidget(s);
+    void MainUiFlow.syncHomeWidget(s);
     if (AppSettings.eveningMealReminder.value || AppSettings.weeklyProgressReminder.value) {
       await NotificationService.sync(log.meals.length > 0);
     }
@@ -74,74 +74,74 @@ export const MainDayFlow = {
     return key;
   },
 
-  async _setDayOffset(s: S, offset: number): Promise<void> {
+  async setDayOffset(s: S, offset: number): Promise<void> {
     if (offset > oldestDayOffset) return;
-    const generation = ++s._dayOffsetGeneration;
+    const generation = ++s.dayOffsetGeneration;
     if (offset <= 0) {
       s.setState(() => {
-        s._dayOffset = 0;
-        s._viewedDayLog = null;
-        s._viewedDayTotals = null;
-        s._viewedDayWorkoutKcal = null;
+        s.dayOffset = 0;
+        s.viewedDayLog = null;
+        s.viewedDayTotals = null;
+        s.viewedDayWorkoutKcal = null;
       });
-      void MainUiFlow._syncHomeWidget(s);
+      void MainUiFlow.syncHomeWidget(s);
       return;
     }
     const key = MainDayFlow._keyForOffset(offset);
-    const current = () => s.mounted && s._dayOffsetGeneration === generation && MainDayFlow._keyForOffset(offset) === key;
+    const current = () => s.mounted && s.dayOffsetGeneration === generation && MainDayFlow._keyForOffset(offset) === key;
     const [history, recent] = await Promise.all([StatsHistory.load(), RecentDailyLogs.load(key)]);
     if (!current()) return;
     const entry = history.get(key);
     let burned = entry?.get('workoutKcal') ?? 0;
-    const account = s._account;
+    const account = s.account;
     if (account?._healthMode) {
       burned += (await HealthService.activeKcalForDay(StatsHistory.parse(key))) ?? 0;
       if (!current()) return;
     }
     const log = recent ?? new DailyLog(key, []);
     s.setState(() => {
-      s._dayOffset = offset;
-      s._viewedDayKey = key;
-      s._viewedDayLog = log;
-      s._viewedDayWorkoutKcal = burned;
-      s._viewedDayTotals = entry ?? totalsOfLog(log);
+      s.dayOffset = offset;
+      s.viewedDayKey = key;
+      s.viewedDayLog = log;
+      s.viewedDayWorkoutKcal = burned;
+      s.viewedDayTotals = entry ?? totalsOfLog(log);
     });
-    void MainUiFlow._syncHomeWidget(s);
+    void MainUiFlow.syncHomeWidget(s);
   },
 
   /** Once after the first frame: a recap of the day seen last, when the active day has moved since. */
-  async _maybeShowYesterdayRecap(s: S): Promise<void> {
+  async maybeShowYesterdayRecap(s: S): Promise<void> {
     const seen = DailyStore.activeKey();
     const previous = AppSettings.lastSeenDay.value;
     await AppSettings.setLastSeenDay(seen);
-    if (previous !== null && previous !== seen) await MainDayFlow._showRecapForDay(s, previous);
+    if (previous !== null && previous !== seen) await MainDayFlow.showRecapForDay(s, previous);
   },
 
-  async _showRecapForDay(s: S, day: string): Promise<void> {
+  async showRecapForDay(s: S, day: string): Promise<void> {
     const entry = (await StatsHistory.load()).get(day);
     if (entry === undefined || !((entry.get('kcal') ?? 0) > 0) || !s.mounted) return;
     // At start-up the recap comes after the first frame, usually before the account has loaded: without it
     // the day's goal is 0 and keeping the day would carry nothing, so the account is waited for first.
     await untilStartupAccountLoaded(s);
     if (!s.mounted) return;
-    const rawGoal = await MainDayFlow._rawGoalForDay(s, day, entry);
+    const rawGoal = await MainDayFlow.rawGoalForDay(s, day, entry);
     if (!s.mounted) return;
     const route = s.navigator.push<RecapChoice>({ kind: 'sheet', build: (close) => yesterdaySheet(close, entry, rawGoal) });
     const choice = await route.result;
     if (choice === undefined || !s.mounted) return;
     if (choice === 'exclude') {
       await StatsHistory.exclude(day);
-      MainUiFlow._toast(s, L10n.t('excluded_day'));
+      MainUiFlow.toast(s, L10n.t('excluded_day'));
       return;
     }
     await AppSettings.commitDayBalance(entry.get('kcal') ?? 0, rawGoal, { day });
-    void MainUiFlow._syncHomeWidget(s);
+    void MainUiFlow.syncHomeWidget(s);
     if (choice === 'continue') await MainDayFlow._continueYesterday(s);
   },
 
   /** The day's goal without the carried balance or the adaptive correction; 0 without an account. */
-  async _rawGoalForDay(s: S, day: string, entry: HistoryRow): Promise<number> {
-    const account = s._account;
+  async rawGoalForDay(s: S, day: string, entry: HistoryRow): Promise<number> {
+    const account = s.account;
     if (account === null) return 0;
     let burned = entry.get('workoutKcal') ?? 0;
     if (account._healthMode) burned += (await HealthService.activeKcalForDay(StatsHistory.parse(day))) ?? 0;
@@ -149,26 +149,26 @@ export const MainDayFlow = {
   },
 
   async _continueYesterday(s: S): Promise<void> {
-    s._dayLoadGeneration++;
-    s._dayOffsetGeneration++;
+    s.dayLoadGeneration++;
+    s.dayOffsetGeneration++;
     await DailyStore.continueYesterday();
-    await MainDayFlow._reloadActiveDay(s);
+    await MainDayFlow.reloadActiveDay(s);
   },
 
-  async _resumeToday(s: S): Promise<void> {
-    s._dayLoadGeneration++;
-    s._dayOffsetGeneration++;
+  async resumeToday(s: S): Promise<void> {
+    s.dayLoadGeneration++;
+    s.dayOffsetGeneration++;
     await DailyStore.resumeToday();
-    await MainDayFlow._reloadActiveDay(s);
+    await MainDayFlow.reloadActiveDay(s);
   },
 
-  async _endDayNow(s: S): Promise<void> {
-    s._dayLoadGeneration++;
-    s._dayOffsetGeneration++;
+  async endDayNow(s: S): Promise<void> {
+    s.dayLoadGeneration++;
+    s.dayOffsetGeneration++;
     const ended = DailyStore.activeKey();
     await DailyStore.endDayNow();
-    await MainDayFlow._reloadActiveDay(s);
+    await MainDayFlow.reloadActiveDay(s);
     await AppSettings.setLastSeenDay(DailyStore.activeKey());
-    await MainDayFlow._showRecapForDay(s, ended);
+    await MainDayFlow.showRecapForDay(s, ended);
   },
 };

@@ -21,8 +21,8 @@ const meal = (id: string, nutrients: Record<string, number>) => new MealEntry({ 
 function shownState(): MainScreenState {
   const s = new MainScreenState({ navigator: new AppNavigator(), createModel: () => ({}) as VlmModel, postFrame: () => {}, print: () => {} });
   s.mounted = true;
-  s._accountLoading = false;
-  s._account = account;
+  s.accountLoading = false;
+  s.account = account;
   return s;
 }
 
@@ -52,23 +52,23 @@ describe('the meals sheet', () => {
     await DailyStore.addMeal(meal('a', { kcal: 512, protein: 20, carb: 61.5, fat: 14 }));
     await DailyStore.addMeal(meal('b', { kcal: 90 }));
     const s = shownState();
-    s._todayLog = await DailyStore.load();
-    MainDayMeals._viewMeals(s, () => {});
+    s.todayLog = await DailyStore.load();
+    MainDayMeals.viewMeals(s, () => {});
     const sheet = await top<MealEntry>(s);
     const html = markup(sheet);
     expect(html.indexOf('Meal b')).toBeLessThan(html.indexOf('Meal a'));
     expect(html).toContain('512 kcal · 20P 61.5C 14F');
     expect(html).toContain('90 kcal · —P —C —F');
-    s.navigator.pop(sheet, s._todayLog.meals[0]);
+    s.navigator.pop(sheet, s.todayLog.meals[0]);
     const editor = await top<unknown>(s);
     s.navigator.pop(editor, LoggedMealEditResult.delete);
-    await vi.waitFor(() => expect(s._todayLog?.meals.map((m) => m.id)).toEqual(['b']));
+    await vi.waitFor(() => expect(s.todayLog?.meals.map((m) => m.id)).toEqual(['b']));
     expect((await DailyStore.load()).meals.map((m) => m.id)).toEqual(['b']);
   });
 
   it('an empty day shows only "No meals added yet."', async () => {
     const s = shownState();
-    MainDayMeals._viewMeals(s, () => {});
+    MainDayMeals.viewMeals(s, () => {});
     const html = markup(await top(s));
     expect(html).toContain('No meals added yet.');
     expect(html).not.toContain('<li');
@@ -77,10 +77,10 @@ describe('the meals sheet', () => {
   it('the editor’s "save meal" goes to the saved-meal action with the edited meal, and the log stays', async () => {
     await DailyStore.addMeal(meal('a', { kcal: 100 }));
     const s = shownState();
-    s._todayLog = await DailyStore.load();
+    s.todayLog = await DailyStore.load();
     const saved: MealEntry[] = [];
-    const run = MainDayMeals._openLoggedMealEditor(s, s._todayLog.meals[0]!, (_s, m) => void saved.push(m));
-    const edited = s._todayLog.meals[0]!.copyWith({ nutrients: new Map([['kcal', 150]]) });
+    const run = MainDayMeals.openLoggedMealEditor(s, s.todayLog.meals[0]!, (_s, m) => void saved.push(m));
+    const edited = s.todayLog.meals[0]!.copyWith({ nutrients: new Map([['kcal', 150]]) });
     s.navigator.pop(await top(s), new LoggedMealSaveResult(edited));
     await run;
     expect([saved, (await DailyStore.load()).meals[0]!.get('kcal')]).toEqual([[edited], 100]);
@@ -95,16 +95,16 @@ describe('deleting from the day card', () => {
     const entry = meal('a', nutrients);
     await DailyStore.addMeal(entry);
     const s = shownState();
-    const refused = MainDayMeals._confirmDeleteMeal(s, entry);
+    const refused = MainDayMeals.confirmDeleteMeal(s, entry);
     const sheet = await top<boolean>(s);
     expect(markup(sheet)).toContain(question);
     s.navigator.pop(sheet, false);
     await refused;
     expect((await DailyStore.load()).meals).toHaveLength(1);
-    const confirmed = MainDayMeals._confirmDeleteMeal(s, entry);
+    const confirmed = MainDayMeals.confirmDeleteMeal(s, entry);
     s.navigator.pop(await top<boolean>(s), true);
     await confirmed;
-    expect([(await DailyStore.load()).meals, s._todayLog?.meals]).toEqual([[], []]);
+    expect([(await DailyStore.load()).meals, s.todayLog?.meals]).toEqual([[], []]);
   });
 });
 
@@ -112,11 +112,11 @@ describe('editing a logged meal', () => {
   it('replaces it keeping its id and time; a meal gone meanwhile leaves the screen as it was', async () => {
     await DailyStore.addMeal(meal('a', { kcal: 100 }));
     const s = shownState();
-    await MainDayMeals._editLoggedMeal(s, meal('a', { kcal: 180 }));
-    expect(s._todayLog?.meals[0]?.get('kcal')).toBe(180);
-    const before = s._todayLog;
-    await expect(MainDayMeals._editLoggedMeal(s, meal('gone', { kcal: 1 }))).rejects.toThrow('Logged meal no longer exists');
-    expect(s._todayLog).toBe(before);
+    await MainDayMeals.editLoggedMeal(s, meal('a', { kcal: 180 }));
+    expect(s.todayLog?.meals[0]?.get('kcal')).toBe(180);
+    const before = s.todayLog;
+    await expect(MainDayMeals.editLoggedMeal(s, meal('gone', { kcal: 1 }))).rejects.toThrow('Logged meal no longer exists');
+    expect(s.todayLog).toBe(before);
   });
 });
 
@@ -146,22 +146,22 @@ describe('the workout form', () => {
 describe('adding a workout', () => {
   it('logs it to the active day; a store refusal shows a toast and changes nothing', async () => {
     const s = shownState();
-    const run = MainDayMeals._addWorkout(s);
+    const run = MainDayMeals.addWorkout(s);
     const sheet = await top<boolean>(s);
     s.navigator.pop(sheet);
     await run;
-    expect(s._todayLog).toBeNull();
+    expect(s.todayLog).toBeNull();
 
     vi.spyOn(DailyStore, 'addWorkout').mockRejectedValueOnce(new Error('disk full'));
     vi.spyOn(WorkoutForm.prototype, 'result').mockReturnValue({ label: 'Run', kcal: 300 });
-    const failing = MainDayMeals._addWorkout(s);
+    const failing = MainDayMeals.addWorkout(s);
     s.navigator.pop(await top<boolean>(s), true);
     await failing;
-    expect([s._todayLog, s.navigator.messenger.current?.message]).toEqual([null, 'Could not save. Try again.']);
+    expect([s.todayLog, s.navigator.messenger.current?.message]).toEqual([null, 'Could not save. Try again.']);
 
-    const logged = MainDayMeals._addWorkout(s);
+    const logged = MainDayMeals.addWorkout(s);
     s.navigator.pop(await top<boolean>(s), true);
     await logged;
-    expect(s._todayLog?.workouts.map((w) => [w.label, w.kcal])).toEqual([['Run', 300]]);
+    expect(s.todayLog?.workouts.map((w) => [w.label, w.kcal])).toEqual([['Run', 300]]);
   });
 });

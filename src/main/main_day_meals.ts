@@ -20,18 +20,18 @@ type S = MainScreenFields;
 export type SaveAsTemplate = (s: S, meal: MealEntry) => void | Promise<void>;
 
 export const MainDayMeals = {
-  _viewMeals(s: S, saveAsTemplate: SaveAsTemplate): void {
-    void showMealsSheet(s.navigator, s._todayLog, (entry) => void MainDayMeals._openLoggedMealEditor(s, entry, saveAsTemplate));
+  viewMeals(s: S, saveAsTemplate: SaveAsTemplate): void {
+    void showMealsSheet(s.navigator, s.todayLog, (entry) => void MainDayMeals.openLoggedMealEditor(s, entry, saveAsTemplate));
   },
 
-  async _openLoggedMealEditor(s: S, entry: MealEntry, saveAsTemplate: SaveAsTemplate): Promise<void> {
+  async openLoggedMealEditor(s: S, entry: MealEntry, saveAsTemplate: SaveAsTemplate): Promise<void> {
     const result = await showLoggedMealEditSheet(s.navigator, entry);
     if (result instanceof LoggedMealSaveResult) await saveAsTemplate(s, result.entry);
-    else if (result === LoggedMealEditResult.delete) await MainLoggedMeals._deleteMeal(s, entry.id);
-    else if (result !== undefined) await MainDayMeals._editLoggedMeal(s, result);
+    else if (result === LoggedMealEditResult.delete) await MainLoggedMeals.deleteMeal(s, entry.id);
+    else if (result !== undefined) await MainDayMeals.editLoggedMeal(s, result);
   },
 
-  async _confirmDeleteMeal(s: S, entry: MealEntry): Promise<void> {
+  async confirmDeleteMeal(s: S, entry: MealEntry): Promise<void> {
     const kcal = entry.hasKnown('kcal') ? String(roundHalfAwayFromZero(entry.get('kcal'))) : '—';
     const confirmed = await showConfirmSheet(s.navigator, {
       title: L10n.t('delete_meal_question'),
@@ -40,17 +40,17 @@ export const MainDayMeals = {
       icon: mdiDeleteOutline,
       confirmColor: destructiveRed,
     });
-    if (confirmed) await MainLoggedMeals._deleteMeal(s, entry.id);
+    if (confirmed) await MainLoggedMeals.deleteMeal(s, entry.id);
   },
 
-  async _editLoggedMeal(s: S, entry: MealEntry): Promise<void> {
+  async editLoggedMeal(s: S, entry: MealEntry): Promise<void> {
     const log = await DailyStore.updateMeal(entry.id, entry);
     if (!s.mounted) return;
     haptic('light');
-    s.setState(() => (s._todayLog = log));
+    s.setState(() => (s.todayLog = log));
   },
 
-  async _addWorkout(s: S): Promise<void> {
+  async addWorkout(s: S): Promise<void> {
     const workout = await showWorkoutSheet(s.navigator);
     if (workout === null || !s.mounted) return;
     let log;
@@ -58,10 +58,10 @@ export const MainDayMeals = {
       log = await DailyStore.addWorkout(workout.label, workout.kcal);
     } catch (error) {
       s.print(`Workout not logged: ${String(error)}`);
-      if (s.mounted) MainUiFlow._toast(s, L10n.t('save_failed_try_again'));
+      if (s.mounted) MainUiFlow.toast(s, L10n.t('save_failed_try_again'));
       return;
     }
     if (!s.mounted) return;
-    s.setState(() => (s._todayLog = log));
+    s.setState(() => (s.todayLog = log));
   },
 };

@@ -85,7 +85,7 @@ describe('_addDraftItem', () => {
     { name: 'cola', typed: '330 ml', want: { isPieces: false, amount: () => NutritionDb.defaultPortionG('cola') } },
   ])('$typed as $name', ({ name, typed, want }) => {
     const s = draftScreen();
-    MainAnalysisFlow._addDraftItem(s, name, typed);
+    MainAnalysisFlow.addDraftItem(s, name, typed);
     const amount = typeof want.amount === 'function' ? want.amount() : want.amount;
     expect(s.result.draftItems!.map(row)).toMatchObject([{ name, ...want, amount }]);
     expect(s.result.resultMeal).toBeInstanceOf(MealNutrition);
@@ -101,7 +101,7 @@ describe('_addDraftItem', () => {
     const dispose = vi.spyOn(TextEditingController.prototype, 'dispose');
     const s = draftScreen([...rows]);
     const before = s.getSnapshot();
-    MainAnalysisFlow._addDraftItem(s, 'rice', typed);
+    MainAnalysisFlow.addDraftItem(s, 'rice', typed);
     expect(s.result.draftItems).toEqual(rows);
     expect(s.getSnapshot()).toBe(before);
     vi.advanceTimersByTime(1000);
@@ -110,7 +110,7 @@ describe('_addDraftItem', () => {
 
   it('without a draft nothing happens', () => {
     const s = draftScreen(null);
-    MainAnalysisFlow._addDraftItem(s, 'rice', 'rice 150g');
+    MainAnalysisFlow.addDraftItem(s, 'rice', 'rice 150g');
     expect(s.result.draftItems).toBeNull();
   });
 });
@@ -150,7 +150,7 @@ describe('_showDraft', () => {
     const s = draftScreen(null);
     s.result.setForTesting({ analysing: true });
     s.result.setForTesting({ resultMessage: 'old' });
-    MainAnalysisFlow._showDraft(s, [_makeItem('rice', { grams: 150 })], { dishName: 'rice bowl' });
+    MainAnalysisFlow.showDraft(s, [_makeItem('rice', { grams: 150 })], { dishName: 'rice bowl' });
     expect([s.result.draftSubtitle, s.result.foodDetected, s.result.analysing, s.result.resultMessage]).toEqual(['rice bowl', true, false, null]);
     expect(s.result.resultMeal?.dishName).toBe('rice bowl');
   });
@@ -161,7 +161,7 @@ describe('_showDraft', () => {
     s.result.setForTesting({ analysing: true });
     const rows = [new EditableItem('rice', 5e18, false, 1), new EditableItem('beans', 5e18, false, 1)];
     const dispose = vi.spyOn(rows[0].controller, 'dispose');
-    MainAnalysisFlow._showDraft(s, rows);
+    MainAnalysisFlow.showDraft(s, rows);
     expect([s.result.draftItems, s.result.analysisError, s.result.analysing]).toEqual([null, L10n.t('analysis_failed'), false]);
     vi.advanceTimersByTime(1000);
     expect(dispose).toHaveBeenCalledOnce();
@@ -172,13 +172,13 @@ describe('analysis timer', () => {
   it('records the duration once; a stop without a start keeps the last one', () => {
     vi.useFakeTimers();
     const s = draftScreen();
-    MainAnalysisFlow._startAnalysisTimer(s);
+    MainAnalysisFlow.startAnalysisTimer(s);
     vi.advanceTimersByTime(6250);
-    expect(s._analysisElapsed.value).toBe(6200);
-    MainAnalysisFlow._stopAnalysisTimer(s);
-    expect([s._lastAnalysisDuration, s._analysisElapsed.value, s._analysisTimer]).toEqual([6250, 6250, null]);
+    expect(s.analysisElapsed.value).toBe(6200);
+    MainAnalysisFlow.stopAnalysisTimer(s);
+    expect([s.lastAnalysisDuration, s.analysisElapsed.value, s.analysisTimer]).toEqual([6250, 6250, null]);
     vi.advanceTimersByTime(1000);
-    MainAnalysisFlow._stopAnalysisTimer(s);
-    expect(s._lastAnalysisDuration).toBe(6250);
+    MainAnalysisFlow.stopAnalysisTimer(s);
+    expect(s.lastAnalysisDuration).toBe(6250);
   });
 });

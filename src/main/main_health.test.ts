@@ -25,8 +25,8 @@ const account = Account.fromJson({ name: 'Ada', calorieGoal: 2000, proteinGoal: 
 function shownState(acc: Account | null = account): MainScreenState {
   const s = new MainScreenState({ navigator: new AppNavigator(), createModel: () => ({}) as VlmModel, postFrame: () => {}, print: () => {} });
   s.mounted = true;
-  s._accountLoading = false;
-  s._account = acc;
+  s.accountLoading = false;
+  s.account = acc;
   return s;
 }
 
@@ -66,32 +66,32 @@ afterEach(() => {
 describe('connecting the health platform', () => {
   it('the first connection marks the account connected and offers the tracking mode once', async () => {
     const s = shownState();
-    const run = MainHealthFlow._connectHealth(s);
+    const run = MainHealthFlow.connectHealth(s);
     const modes = await sheet<boolean>(s);
-    expect([s._healthData, s._account?.healthConnected, (await AccountStore.load())?.healthConnected]).toEqual([new HealthData(5400, 0), true, true]);
+    expect([s.healthData, s.account?.healthConnected, (await AccountStore.load())?.healthConnected]).toEqual([new HealthData(5400, 0), true, true]);
     s.navigator.pop(modes, true);
     await run;
-    expect([s._account?.trackingMode, (await AccountStore.load())?.trackingMode]).toEqual(['accurate', 'accurate']);
+    expect([s.account?.trackingMode, (await AccountStore.load())?.trackingMode]).toEqual(['accurate', 'accurate']);
 
     health.steps = 6000;
-    await MainHealthFlow._connectHealth(s);
-    expect([s.navigator.routes.length, s._healthData?.steps]).toEqual([0, 6000]);
+    await MainHealthFlow.connectHealth(s);
+    expect([s.navigator.routes.length, s.healthData?.steps]).toEqual([0, 6000]);
   });
 
   it('a dismissed tracking-mode sheet keeps the mode, and the account stays connected', async () => {
     const s = shownState();
-    const run = MainHealthFlow._connectHealth(s);
+    const run = MainHealthFlow.connectHealth(s);
     s.navigator.pop(await sheet<boolean>(s));
     await run;
-    expect([s._account?.healthConnected, s._account?.trackingMode]).toEqual([true, 'estimated']);
+    expect([s.account?.healthConnected, s.account?.trackingMode]).toEqual([true, 'estimated']);
   });
 
   it('a sign-out while the tracking-mode sheet is open drops the choice', async () => {
     const s = shownState();
-    const run = MainHealthFlow._connectHealth(s);
+    const run = MainHealthFlow.connectHealth(s);
     const modes = await sheet<boolean>(s);
-    s._sessionGeneration++;
-    s._account = null;
+    s.sessionGeneration++;
+    s.account = null;
     s.navigator.pop(modes, true);
     await run;
     expect((await AccountStore.load())?.trackingMode).toBe('estimated');
@@ -104,11 +104,11 @@ describe('connecting the health platform', () => {
   ])('when %s, the help sheet shows and the account is unchanged', async (_name, arrange) => {
     arrange();
     const s = shownState();
-    const run = MainHealthFlow._connectHealth(s);
+    const run = MainHealthFlow.connectHealth(s);
     const help = await sheet<string>(s);
     s.navigator.pop(help);
     await run;
-    expect([s._healthData, s._account, await AccountStore.load()]).toEqual([null, account, null]);
+    expect([s.healthData, s.account, await AccountStore.load()]).toEqual([null, account, null]);
   });
 
   it.each([
@@ -118,7 +118,7 @@ describe('connecting the health platform', () => {
     channels.setHandler(healthChannelName, 'prepare', () => false);
     channels.setHandler(healthChannelName, 'open', () => false);
     const s = shownState();
-    const run = MainHealthFlow._connectHealth(s);
+    const run = MainHealthFlow.connectHealth(s);
     s.navigator.pop(await sheet<string>(s), choice);
     await run;
     expect([urls.launched, health.installPrompts]).toEqual([launched, prompts]);
@@ -128,11 +128,11 @@ describe('connecting the health platform', () => {
     const result = deferred<HealthConnectionResult>();
     vi.spyOn(HealthService, 'connect').mockReturnValue(result.promise);
     const s = shownState();
-    const run = MainHealthFlow._connectHealth(s);
+    const run = MainHealthFlow.connectHealth(s);
     AppSettings.activeDayOverride.value = '2026-3-16';
     result.resolve(new HealthConnectionResult(HealthPermissionState.granted, new HealthData(1, 1)));
     await run;
-    expect([s._healthData, s.navigator.routes.length, s._account?.healthConnected]).toEqual([null, 0, false]);
+    expect([s.healthData, s.navigator.routes.length, s.account?.healthConnected]).toEqual([null, 0, false]);
   });
 });
 
@@ -149,7 +149,7 @@ describe('refreshing the reading', () => {
     const fetchToday = vi.spyOn(HealthService, 'fetchToday');
     for (const p of fetches) fetchToday.mockReturnValueOnce(p);
     const s = shownState(connected);
-    const start = { connect: () => MainHealthFlow._connectHealth(s), refresh: () => MainHealthFlow._refreshHealth(s), reload: () => MainDayFlow._reloadActiveDay(s) };
+    const start = { connect: () => MainHealthFlow.connectHealth(s), refresh: () => MainHealthFlow.refreshHealth(s), reload: () => MainDayFlow.reloadActiveDay(s) };
     const older = start[first]();
     const newer = start[second]();
     const settle = (which: 'connect' | 'refresh' | 'reload', data: HealthData) =>
@@ -158,6 +158,6 @@ describe('refreshing the reading', () => {
     await newer;
     settle(first, new HealthData(1, 1));
     await older;
-    expect([s._healthData, s.navigator.routes.length]).toEqual([new HealthData(2, 2), 0]);
+    expect([s.healthData, s.navigator.routes.length]).toEqual([new HealthData(2, 2), 0]);
   });
 });

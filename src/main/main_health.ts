@@ -17,9 +17,9 @@ export const healthSettingsUri = 'app-settings:';
 
 /** A write that holds only while the signed-in session and the shown account are those it started with. */
 function accountWriteCheck(s: S, account: Account): () => void {
-  const generation = s._sessionGeneration;
+  const generation = s.sessionGeneration;
   return () => {
-    if (!s.mounted || s._sessionGeneration !== generation || s._account !== account) throw new StateError('The active account changed.');
+    if (!s.mounted || s.sessionGeneration !== generation || s.account !== account) throw new StateError('The active account changed.');
   };
 }
 
@@ -32,29 +32,29 @@ async function saveAccountCopy(s: S, account: Account, copy: Account): Promise<b
     if (error instanceof StateError && error.message === 'The active account changed.') return false;
     throw error;
   }
-  if (!s.mounted || s._account !== account) return false;
-  s.setState(() => (s._account = copy));
-  void MainUiFlow._syncHomeWidget(s);
+  if (!s.mounted || s.account !== account) return false;
+  s.setState(() => (s.account = copy));
+  void MainUiFlow.syncHomeWidget(s);
   return true;
 }
 
 export const MainHealthFlow = {
-  async _refreshHealth(s: S): Promise<void> {
-    const generation = ++s._dayLoadGeneration;
+  async refreshHealth(s: S): Promise<void> {
+    const generation = ++s.dayLoadGeneration;
     const day = DailyStore.activeKey();
-    const reading = await HealthService.fetchToday(s._account?.healthConnected ?? false);
-    if (!s.mounted || s._dayLoadGeneration !== generation || DailyStore.activeKey() !== day) return;
-    s.setState(() => (s._healthData = reading));
-    void MainUiFlow._syncHomeWidget(s);
+    const reading = await HealthService.fetchToday(s.account?.healthConnected ?? false);
+    if (!s.mounted || s.dayLoadGeneration !== generation || DailyStore.activeKey() !== day) return;
+    s.setState(() => (s.healthData = reading));
+    void MainUiFlow.syncHomeWidget(s);
   },
 
-  async _connectHealth(s: S): Promise<void> {
-    const generation = ++s._dayLoadGeneration;
+  async connectHealth(s: S): Promise<void> {
+    const generation = ++s.dayLoadGeneration;
     const day = DailyStore.activeKey();
     const result = await HealthService.connect();
-    if (!s.mounted || s._dayLoadGeneration !== generation || DailyStore.activeKey() !== day) return;
-    s.setState(() => (s._healthData = result.data));
-    void MainUiFlow._syncHomeWidget(s);
+    if (!s.mounted || s.dayLoadGeneration !== generation || DailyStore.activeKey() !== day) return;
+    s.setState(() => (s.healthData = result.data));
+    void MainUiFlow.syncHomeWidget(s);
     if (result.state === HealthPermissionState.denied || result.data === null) await MainHealthFlow._showHealthHelp(s);
     else await MainHealthFlow._onHealthConnected(s);
   },
@@ -66,14 +66,14 @@ export const MainHealthFlow = {
   },
 
   async _onHealthConnected(s: S): Promise<void> {
-    const account = s._account;
+    const account = s.account;
     if (account === null || account.healthConnected) return;
     if (!(await saveAccountCopy(s, account, account.copyWith({ healthConnected: true })))) return;
     if (s.mounted) await MainHealthFlow._chooseTrackingMode(s);
   },
 
   async _chooseTrackingMode(s: S): Promise<void> {
-    const account = s._account;
+    const account = s.account;
     if (account === null) return;
     // The choice belongs to the session that was shown the sheet: a sign-out meanwhile drops it.
     const check = accountWriteCheck(s, account);

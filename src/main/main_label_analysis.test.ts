@@ -46,9 +46,9 @@ function screen(print: (line: string) => void = () => {}): MainScreenFields {
   const s = new MainScreenFields({ navigator, print });
   screens.push(s);
   s.mounted = true;
-  s._currentPage = 3;
+  s.currentPage = 3;
   s.result.setForTesting({ capturedPhoto: photo });
-  s._vlm = { cancelActive: vi.fn() } as unknown as VlmModel;
+  s.vlm = { cancelActive: vi.fn() } as unknown as VlmModel;
   return s;
 }
 
@@ -73,7 +73,7 @@ const settle = async (rounds = 10) => {
 
 async function analyse(s: MainScreenFields): Promise<void> {
   await fs.writeText(crop, 'crop');
-  await MainLabelAnalysis._runLabelCaptureAnalysis(s, photo, crop);
+  await MainLabelAnalysis.runLabelCaptureAnalysis(s, photo, crop);
   await settle();
 }
 
@@ -87,8 +87,8 @@ beforeEach(async () => {
   readings = [];
   offers = 0;
   screens = [];
-  const offer = MainLabelAnalysis._maybeOfferCountryPackages;
-  vi.spyOn(MainLabelAnalysis, '_maybeOfferCountryPackages').mockImplementation(async (s, now) => {
+  const offer = MainLabelAnalysis.maybeOfferCountryPackages;
+  vi.spyOn(MainLabelAnalysis, 'maybeOfferCountryPackages').mockImplementation(async (s, now) => {
     offers++;
     return offer(s, now);
   });
@@ -98,7 +98,7 @@ afterEach(() => {
   // The off-camera teardown a finished scan plans stops at an unmounted screen.
   for (const s of screens) {
     s.mounted = false;
-    if (s._offCameraTeardownTimer !== null) clearTimeout(s._offCameraTeardownTimer);
+    if (s.offCameraTeardownTimer !== null) clearTimeout(s.offCameraTeardownTimer);
   }
   setLabelValueSheetOpener(defaultOpener);
   OffLookup.resetForTesting();
@@ -212,7 +212,7 @@ describe('_runLabelCaptureAnalysis: the photo, the barcode and their reconciliat
     const s = screen();
     await analyse(s);
     expect([readings, lookups, s.result.labelNutrition, s.result.resultMessage]).toEqual([[false], [], null, L10n.t('package_label_unreadable')]);
-    expect(s._lastAnalysisDuration).not.toBeNull();
+    expect(s.lastAnalysisDuration).not.toBeNull();
   });
 
   it('a plausible first reading is never read again deskewed', async () => {
@@ -261,9 +261,9 @@ describe('_runLabelCaptureAnalysis: the photo, the barcode and their reconciliat
     vi.spyOn(FoodVision, 'readLabelDetailed').mockImplementation(() => new Promise((resolve) => (release = resolve)));
     const s = screen();
     await fs.writeText(crop, 'crop');
-    const run = MainLabelAnalysis._runLabelCaptureAnalysis(s, photo, crop);
+    const run = MainLabelAnalysis.runLabelCaptureAnalysis(s, photo, crop);
     await settle();
-    s._analysisGeneration++;
+    s.analysisGeneration++;
     release(scan(plausibleText));
     await run;
     expect([s.result.labelNutrition, s.result.resultMessage, s.result.analysing, await fs.exists(crop)]).toEqual([null, null, true, false]);
@@ -274,7 +274,7 @@ describe('_runLabelCaptureAnalysis: the photo, the barcode and their reconciliat
     vi.spyOn(FoodVision, 'readLabelDetailed').mockImplementation(() => new Promise((resolve) => (release = resolve)));
     const s = screen();
     await fs.writeText(crop, 'crop');
-    const run = MainLabelAnalysis._runLabelCaptureAnalysis(s, photo, crop);
+    const run = MainLabelAnalysis.runLabelCaptureAnalysis(s, photo, crop);
     await settle();
     MainModel.didChangeAppLifecycleState(s, 'inactive');
     release(scan(plausibleText));
@@ -306,14 +306,14 @@ describe('_calculateLabel', () => {
   });
 
   it('turns the values into the result meal and records the food with the barcode before clearing it', async () => {
-    const share = vi.spyOn(MainMealEntry, '_shareConfirmedFood').mockResolvedValue(true);
+    const share = vi.spyOn(MainMealEntry, 'shareConfirmedFood').mockResolvedValue(true);
     const s = screen();
     s.result.setForTesting({ labelNutrition: label });
     s.result.setForTesting({ labelResultPending: true });
     s.result.setForTesting({ labelGtin: code });
     s.result.setForTesting({ resultSavedAsTemplate: true });
     s.result.labelAmountController.text = '1,5';
-    await MainLabelAnalysis._calculateLabel(s);
+    await MainLabelAnalysis.calculateLabel(s);
     expect(share).toHaveBeenCalledWith(s, s.result.resultMeal, 'Granola', 'label', photo, { basis: 'g', gtin: code });
     // The meal's amount is whole grams; its values are those of 1.5 g.
     expect(s.result.resultMeal?.amount).toBe(2);
@@ -323,12 +323,12 @@ describe('_calculateLabel', () => {
   });
 
   it.each(['', '0', 'abc'])('does nothing for the amount "%s"', async (typed) => {
-    const share = vi.spyOn(MainMealEntry, '_shareConfirmedFood').mockResolvedValue(true);
+    const share = vi.spyOn(MainMealEntry, 'shareConfirmedFood').mockResolvedValue(true);
     const s = screen();
     s.result.setForTesting({ labelNutrition: label });
     s.result.setForTesting({ labelResultPending: true });
     s.result.labelAmountController.text = typed;
-    await MainLabelAnalysis._calculateLabel(s);
+    await MainLabelAnalysis.calculateLabel(s);
     expect([share.mock.calls.length, s.result.resultMeal, s.result.labelNutrition]).toEqual([0, null, label]);
   });
 });
@@ -363,7 +363,7 @@ describe('_editLabelCaptureValue', () => {
   it('replaces the one value and forgets the barcode', async () => {
     const seen = typesAndSubmits('12,5');
     const s = pending();
-    await MainLabelAnalysis._editLabelCaptureValue(s, LabelNutrient.protein, L10n.t('protein'), 'g');
+    await MainLabelAnalysis.editLabelCaptureValue(s, LabelNutrient.protein, L10n.t('protein'), 'g');
     expect(seen).toMatchObject({ title: 'Edit Protein', field: 'Protein / 100 g', start: '8' });
     expect([values(s.result.labelNutrition), s.result.labelGtin]).toEqual([[250, 12.5, 30, 10, null, null], null]);
   });
@@ -374,7 +374,7 @@ describe('_editLabelCaptureValue', () => {
   ])('refuses $what with the error and stays open', async ({ nutrient, texts, want }) => {
     const seen = typesAndSubmits(...texts);
     const s = pending();
-    await MainLabelAnalysis._editLabelCaptureValue(s, nutrient, 'x', 'g');
+    await MainLabelAnalysis.editLabelCaptureValue(s, nutrient, 'x', 'g');
     expect(seen.errors).toEqual([L10n.t('enter_valid_nutrition_values'), null]);
     expect(nutrient === LabelNutrient.kcal ? s.result.labelNutrition?.kcal : s.result.labelNutrition?.carb).toBe(want);
   });
@@ -382,14 +382,14 @@ describe('_editLabelCaptureValue', () => {
   it('a sheet closed without a value, or a result no longer pending, changes nothing', async () => {
     typesAndSubmits();
     const s = pending();
-    await MainLabelAnalysis._editLabelCaptureValue(s, LabelNutrient.fat, 'Fat', 'g');
+    await MainLabelAnalysis.editLabelCaptureValue(s, LabelNutrient.fat, 'Fat', 'g');
     expect([s.result.labelNutrition, s.result.labelGtin]).toEqual([label, code]);
     setLabelValueSheetOpener(async (sheetOwner, state) => {
       sheetOwner.result.setForTesting({ labelResultPending: false });
       state.controller.text = '5';
       return state.submit();
     });
-    await MainLabelAnalysis._editLabelCaptureValue(s, LabelNutrient.fat, 'Fat', 'g');
+    await MainLabelAnalysis.editLabelCaptureValue(s, LabelNutrient.fat, 'Fat', 'g');
     expect(s.result.labelNutrition).toBe(label);
   });
 
@@ -419,30 +419,30 @@ describe('_maybeOfferCountryPackages', () => {
   it('is shown once per calendar day, skipping uses the day up, and the next day shows it again', async () => {
     const s = screen();
     const day = new Date(2026, 11, 26, 9);
-    const first = MainLabelAnalysis._maybeOfferCountryPackages(s, () => day);
+    const first = MainLabelAnalysis.maybeOfferCountryPackages(s, () => day);
     await answerOffer(false);
     await first;
     expect(AppSettings.lastCountryPromptDay.value).toBe('2026-12-26');
-    await MainLabelAnalysis._maybeOfferCountryPackages(s, () => new Date(2026, 11, 26, 23, 59));
+    await MainLabelAnalysis.maybeOfferCountryPackages(s, () => new Date(2026, 11, 26, 23, 59));
     expect(navigator.routes).toEqual([]);
-    const next = MainLabelAnalysis._maybeOfferCountryPackages(s, () => new Date(2026, 11, 27, 0, 1));
+    const next = MainLabelAnalysis.maybeOfferCountryPackages(s, () => new Date(2026, 11, 27, 0, 1));
     await answerOffer(null);
     await next;
-    expect([AppSettings.lastCountryPromptDay.value, s._countryOfferOpen]).toEqual(['2026-12-27', false]);
+    expect([AppSettings.lastCountryPromptDay.value, s.countryOfferOpen]).toEqual(['2026-12-27', false]);
   });
 
   it('"manage" opens the country packages page and stays open until the user leaves it', async () => {
     const s = screen();
-    const offer = MainLabelAnalysis._maybeOfferCountryPackages(s);
+    const offer = MainLabelAnalysis.maybeOfferCountryPackages(s);
     await answerOffer(true);
     await settle();
-    expect([navigator.top.options.kind, s._countryOfferOpen]).toEqual(['page', true]);
+    expect([navigator.top.options.kind, s.countryOfferOpen]).toEqual(['page', true]);
     // A second unknown barcode meanwhile shows nothing.
-    await MainLabelAnalysis._maybeOfferCountryPackages(s, () => new Date(2030, 0, 1));
+    await MainLabelAnalysis.maybeOfferCountryPackages(s, () => new Date(2030, 0, 1));
     expect(navigator.routes.length).toBe(1);
     navigator.pop(navigator.top);
     await offer;
-    expect(s._countryOfferOpen).toBe(false);
+    expect(s.countryOfferOpen).toBe(false);
   });
 
   it('two unknown barcodes scanned the same day offer after the first only', async () => {
@@ -458,9 +458,9 @@ describe('_maybeOfferCountryPackages', () => {
 
   it('a view gone while the day is stored shows nothing, but the day is used', async () => {
     const s = screen();
-    const offer = MainLabelAnalysis._maybeOfferCountryPackages(s);
+    const offer = MainLabelAnalysis.maybeOfferCountryPackages(s);
     s.mounted = false;
     await offer;
-    expect([navigator.routes.length, AppSettings.lastCountryPromptDay.value !== null, s._countryOfferOpen]).toEqual([0, true, false]);
+    expect([navigator.routes.length, AppSettings.lastCountryPromptDay.value !== null, s.countryOfferOpen]).toEqual([0, true, false]);
   });
 });

@@ -68,20 +68,20 @@ export function labelAmountFromText(text: string, basis: string, useUs: boolean)
 
 export const MainLabelAnalysis = {
   /** Reads the crop of a label photo already shown as `_capturedPhoto`; the crop is deleted at the end. */
-  async _runLabelCaptureAnalysis(s: S, photo: string, crop: string): Promise<void> {
-    MainWarmUp._cancelAllModels(s);
-    MainPhotoAnalysis._finishMemoryWarningScan(s);
-    const g = ++s._analysisGeneration;
+  async runLabelCaptureAnalysis(s: S, photo: string, crop: string): Promise<void> {
+    MainWarmUp.cancelAllModels(s);
+    MainPhotoAnalysis.finishMemoryWarningScan(s);
+    const g = ++s.analysisGeneration;
     s.result.beginLabelScan(g, photo);
-    const current = (): boolean => s.mounted && s._analysisGeneration === g;
+    const current = (): boolean => s.mounted && s.analysisGeneration === g;
     s.setState(() => {
       s.result.startLabelReading();
-      s._lastAnalysisDuration = null;
+      s.lastAnalysisDuration = null;
     });
-    MainAnalysisFlow._startAnalysisTimer(s);
+    MainAnalysisFlow.startAnalysisTimer(s);
     let offer = false;
     try {
-      await MainCameraFlow._releaseCameraForAnalysis(s);
+      await MainCameraFlow.releaseCameraForAnalysis(s);
       if (!current()) return;
       const first = await FoodVision.readLabelDetailed(crop, { deskew: false });
       if (!current()) return;
@@ -110,27 +110,27 @@ export const MainLabelAnalysis = {
       if (f !== null && !f.plausible) f = null;
       const values = f;
       const product = o;
-      MainAnalysisFlow._stopAnalysisTimer(s);
+      MainAnalysisFlow.stopAnalysisTimer(s);
       const gtin = gtins.length === 1 && values !== null && product !== null && sameAsProduct(values, product) ? gtins[0] : null;
       s.setState(() => s.result.showLabel(values, gtin));
-      if (offer) void MainLabelAnalysis._maybeOfferCountryPackages(s);
+      if (offer) void MainLabelAnalysis.maybeOfferCountryPackages(s);
     } catch (error) {
       s.print(`Label analysis failed: ${errorText(error)}`);
       if (current()) {
-        MainAnalysisFlow._stopAnalysisTimer(s);
+        MainAnalysisFlow.stopAnalysisTimer(s);
         s.setState(() => s.result.showLabelUnreadable());
       }
     } finally {
       void fileSystem()
         .delete(crop)
         .catch(() => {});
-      MainAnalysisFlow._releaseLabelCaptureScan(s, g);
-      if (current()) MainPhotoAnalysis._finishModelUse(s);
+      MainAnalysisFlow.releaseLabelCaptureScan(s, g);
+      if (current()) MainPhotoAnalysis.finishModelUse(s);
     }
   },
 
   /** The typed amount applied to the label values: the result meal, recorded as a confirmed food. */
-  async _calculateLabel(s: S): Promise<void> {
+  async calculateLabel(s: S): Promise<void> {
     const label = s.result.labelNutrition;
     if (label === null) return;
     const amount = labelAmountFromText(s.result.labelAmountController.text, label.basis, AppSettings.useUsUnits.value);
@@ -143,13 +143,13 @@ export const MainLabelAnalysis = {
     }
     unfocusTextInput();
     // Started before the rebuild clears the barcode it carries.
-    const record = MainMealEntry._shareConfirmedFood(s, meal, mealDisplayName(meal), 'label', s.result.capturedPhoto, { basis: label.basis, gtin: s.result.labelGtin });
+    const record = MainMealEntry.shareConfirmedFood(s, meal, mealDisplayName(meal), 'label', s.result.capturedPhoto, { basis: label.basis, gtin: s.result.labelGtin });
     s.setState(() => s.result.showLabelMeal(meal));
     await record;
   },
 
   /** One of the four main values corrected in a sheet; the barcode no longer vouches for the values. */
-  async _editLabelCaptureValue(s: S, nutrient: LabelNutrient, caption: string, basis: string): Promise<void> {
+  async editLabelCaptureValue(s: S, nutrient: LabelNutrient, caption: string, basis: string): Promise<void> {
     const values = s.result.labelNutrition;
     if (!s.result.labelResultPending || values === null) return;
     const state = new LabelValueEditState(values, nutrient, caption, basis);
@@ -165,10 +165,10 @@ export const MainLabelAnalysis = {
   },
 
   /** After an unknown barcode: at most once per local calendar day, the offer to add other countries. */
-  async _maybeOfferCountryPackages(s: S, now: () => Date = () => new Date()): Promise<void> {
-    if (!s.mounted || s._countryOfferOpen) return;
+  async maybeOfferCountryPackages(s: S, now: () => Date = () => new Date()): Promise<void> {
+    if (!s.mounted || s.countryOfferOpen) return;
     if (!shouldOfferCountryPackages(AppSettings.lastCountryPromptDay.value, now())) return;
-    s._countryOfferOpen = true;
+    s.countryOfferOpen = true;
     try {
       // The day counts as used whatever the answer.
       await AppSettings.setLastCountryPromptDay(localCalendarDay(now()));
@@ -176,7 +176,7 @@ export const MainLabelAnalysis = {
       const manage = await showNewCountryPrompt(s.navigator);
       if (manage && s.mounted) await openCountryPackagesScreen(s.navigator);
     } finally {
-      s._countryOfferOpen = false;
+      s.countryOfferOpen = false;
     }
   },
 };

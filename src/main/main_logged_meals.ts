@@ -11,12 +11,12 @@ export const MainLoggedMeals = {
    * Removes a meal from the active day (its photo goes once nothing refers to it). With `ensureAllowed`, a
    * check that fails inside the store deletes nothing, and one that fails afterwards leaves the screen alone.
    */
-  async _deleteMeal(s: S, id: string, options: { ensureAllowed?: StillAllowed | null } = {}): Promise<void> {
+  async deleteMeal(s: S, id: string, options: { ensureAllowed?: StillAllowed | null } = {}): Promise<void> {
     const ensureAllowed = options.ensureAllowed ?? null;
     const log = await DailyStore.deleteMeal(id, { ensureAllowed });
     if (!s.mounted) return;
     if (ensureAllowed !== null && !ensureAllowed()) return;
     haptic('light');
-    s.setState(() => (s._todayLog = log));
+    s.setState(() => (s.todayLog = log));
   },
 };

@@ -32,8 +32,8 @@ let opened: { addMode: boolean; initial: ManualMealResult | null | undefined }[]
 function screen(options: { account?: boolean } = {}): MainScreenFields {
   const s = new MainScreenFields({ navigator: new AppNavigator(), print: () => {} });
   s.mounted = true;
-  s._vlm = { cancelActive: vi.fn() } as unknown as VlmModel;
-  s._account = options.account === false ? null : ({ name: 'Ada' } as unknown as Account);
+  s.vlm = { cancelActive: vi.fn() } as unknown as VlmModel;
+  s.account = options.account === false ? null : ({ name: 'Ada' } as unknown as Account);
   return s;
 }
 
@@ -51,8 +51,8 @@ beforeEach(() => {
   LocalStorage.resetForTesting();
   toasts = [];
   opened = [];
-  vi.spyOn(MainUiFlow, '_toast').mockImplementation((_s, message) => void toasts.push(message));
-  vi.spyOn(MainUiFlow, '_syncHomeWidget').mockResolvedValue();
+  vi.spyOn(MainUiFlow, 'toast').mockImplementation((_s, message) => void toasts.push(message));
+  vi.spyOn(MainUiFlow, 'syncHomeWidget').mockResolvedValue();
 });
 afterEach(() => {
   setManualMealSheetOpener(defaultOpener);
@@ -66,13 +66,13 @@ describe('_addManualMealToToday', () => {
   ])('logs a $name meal and shows it as the current result with the undo link', async ({ result, label, kcal, hero }) => {
     const s = screen();
     s.result.setForTesting({ analysing: true });
-    const generation = s._analysisGeneration;
+    const generation = s.analysisGeneration;
     sheetAnswers(result);
-    await MainMealEntry._addManualMealToToday(s);
+    await MainMealEntry.addManualMealToToday(s);
     const log = await DailyStore.load();
     expect(log.meals.map((m) => [m.label, m.nutrients.get('kcal')])).toEqual([[label, kcal]]);
-    expect(s._todayLog?.meals).toHaveLength(1);
-    expect(s._analysisGeneration).toBe(generation + 1);
+    expect(s.todayLog?.meals).toHaveLength(1);
+    expect(s.analysisGeneration).toBe(generation + 1);
     expect(s.result.analysing).toBe(false);
     expect(s.result.manualHeroResult).toBe(hero ? result : null);
     expect(s.result.loggedScanEntryId).toBe(log.meals[0].id);
@@ -83,15 +83,15 @@ describe('_addManualMealToToday', () => {
   it('a session change while the sheet is open writes nothing', async () => {
     const s = screen();
     sheetAnswers(() => {
-      s._sessionGeneration++;
+      s.sessionGeneration++;
       return typed();
     });
-    await MainMealEntry._addManualMealToToday(s);
+    await MainMealEntry.addManualMealToToday(s);
     sheetAnswers(() => {
-      s._sessionGeneration++;
+      s.sessionGeneration++;
       return typed(MealEntryAction.save);
     });
-    await MainMealEntry._addManualMealToToday(s);
+    await MainMealEntry.addManualMealToToday(s);
     expect((await DailyStore.load()).meals).toEqual([]);
     expect(await TemplateStore.load()).toEqual([]);
     expect(toasts).toEqual([]);
@@ -101,27 +101,27 @@ describe('_addManualMealToToday', () => {
     const s = screen();
     const add = DailyStore.addMeal.bind(DailyStore);
     vi.spyOn(DailyStore, 'addMeal').mockImplementation((entry, options) => {
-      s._sessionGeneration++;
+      s.sessionGeneration++;
       return add(entry, options);
     });
     sheetAnswers(typed());
-    await MainMealEntry._addManualMealToToday(s);
+    await MainMealEntry.addManualMealToToday(s);
     expect((await DailyStore.load()).meals).toEqual([]);
     expect(toasts).toEqual([]);
   });
 
   it('a guest saves a meal without an account; logging asks for one and logs nothing when declined', async () => {
     const s = screen({ account: false });
-    const demand = vi.spyOn(MainAccount, '_demandAccount').mockResolvedValue();
+    const demand = vi.spyOn(MainAccount, 'demandAccount').mockResolvedValue();
     sheetAnswers(typed(MealEntryAction.save));
-    await MainMealEntry._addManualMealToToday(s);
+    await MainMealEntry.addManualMealToToday(s);
     expect((await TemplateStore.load()).map((t) => t.label)).toEqual(['Lunch']);
-    expect(s._templates.map((t) => t.label)).toEqual(['Lunch']);
+    expect(s.templates.map((t) => t.label)).toEqual(['Lunch']);
     expect(demand).not.toHaveBeenCalled();
     expect(toasts).toEqual([L10n.t('meal_saved_to').replace('{meal}', 'Lunch')]);
 
     sheetAnswers(typed());
-    await MainMealEntry._addManualMealToToday(s);
+    await MainMealEntry.addManualMealToToday(s);
     expect(demand).toHaveBeenCalledOnce();
     expect((await DailyStore.load()).meals).toEqual([]);
   });
@@ -135,7 +135,7 @@ describe('_addManualMealToToday', () => {
     vi.spyOn(confirmSheet, 'showConfirmSheet').mockResolvedValue(true);
     const first = typed();
     sheetAnswers(first, typed());
-    await MainMealEntry._addManualMealToToday(s);
+    await MainMealEntry.addManualMealToToday(s);
     expect(toasts[0]).toBe(L10n.t('save_failed_try_again'));
     expect(opened.map((o) => o.initial ?? null)).toEqual([null, first]);
     expect((await DailyStore.load()).meals).toHaveLength(1);
@@ -146,19 +146,19 @@ describe('_addManualMealToToday', () => {
     const s = screen();
     vi.spyOn(TemplateStore, 'add').mockRejectedValue(new Error('disk full'));
     sheetAnswers(searched(MealEntryAction.save));
-    await MainMealEntry._addManualMealToToday(s);
+    await MainMealEntry.addManualMealToToday(s);
     expect(toasts).toEqual([L10n.t('save_failed_try_again')]);
-    expect(s._templates).toEqual([]);
+    expect(s.templates).toEqual([]);
   });
 
   it('a second request while one runs is ignored; a dismissed sheet changes nothing', async () => {
     const s = screen();
     let close!: (r: null) => void;
     setManualMealSheetOpener(() => new Promise((resolve) => (close = resolve)));
-    const first = MainMealEntry._addManualMealToToday(s);
+    const first = MainMealEntry.addManualMealToToday(s);
     const opener = vi.fn(async () => typed());
     setManualMealSheetOpener(opener);
-    await MainMealEntry._addManualMealToToday(s);
+    await MainMealEntry.addManualMealToToday(s);
     expect(opener).not.toHaveBeenCalled();
     close(null);
     await first;
@@ -183,7 +183,7 @@ describe('_editTemplate', () => {
     const s = screen();
     const stored = await TemplateStore.add(porridge());
     sheetAnswers(edit);
-    await MainMealEntry._editTemplate(s, stored[0]);
+    await MainMealEntry.editTemplate(s, stored[0]);
     expect(opened).toEqual([{ addMode: false, initial: null }]);
     const [saved, ...rest] = await TemplateStore.load();
     expect(rest).toEqual([]);
@@ -194,23 +194,23 @@ describe('_editTemplate', () => {
       true,
       [['kcal', 150], ['protein', 6], ['carb', 24], ['fat', 3], ['fiber', 3]],
     ]);
-    expect(s._templates).toEqual([saved]);
+    expect(s.templates).toEqual([saved]);
     expect(toasts).toEqual([L10n.t('meal_updated').replace('{meal}', 'Oat porridge')]);
   });
 
   it.each([
     { name: 'a dismissed sheet', answer: () => null, toasts: [] as string[] },
     // The store would keep the unknown id as a new saved meal of whoever is signed in by then.
-    { name: 'a session change while the sheet is open', answer: (s: MainScreenFields) => (s._sessionGeneration++, edit), toasts: [] },
+    { name: 'a session change while the sheet is open', answer: (s: MainScreenFields) => (s.sessionGeneration++, edit), toasts: [] },
     { name: 'a store failure', answer: () => (vi.spyOn(TemplateStore, 'update').mockRejectedValue(new Error('disk full')), edit), toasts: [L10n.t('save_failed_try_again')] },
   ])('$name changes nothing', async ({ answer, toasts: expected }) => {
     const s = screen();
     const stored = await TemplateStore.add(porridge());
-    s._templates = stored;
+    s.templates = stored;
     sheetAnswers(() => answer(s));
-    await MainMealEntry._editTemplate(s, stored[0]);
+    await MainMealEntry.editTemplate(s, stored[0]);
     expect((await TemplateStore.load()).map((t) => t.label)).toEqual(['Porridge']);
-    expect(s._templates).toBe(stored);
+    expect(s.templates).toBe(stored);
     expect(toasts).toEqual(expected);
   });
 });
@@ -223,7 +223,7 @@ describe('_shareConfirmedFood', () => {
     const s = screen();
     const record = vi.spyOn(SharedFoodService.instance, 'recordConfirmed');
     await SharedFoodService.instance.connect(null, owner);
-    expect(await MainMealEntry._shareConfirmedFood(s, searched().nutrition, 'oatmeal', 'search')).toBe(false);
+    expect(await MainMealEntry.shareConfirmedFood(s, searched().nutrition, 'oatmeal', 'search')).toBe(false);
     expect(record).not.toHaveBeenCalled();
     expect(toasts).toEqual([]);
   });
@@ -235,14 +235,14 @@ describe('_shareConfirmedFood', () => {
     await service.connect(null, owner);
     const s = screen();
     sheetAnswers(typed());
-    await MainMealEntry._addManualMealToToday(s);
+    await MainMealEntry.addManualMealToToday(s);
     const store = await SharedFoodStore.open(owner);
     expect([...(await store.load()).pending.values()].map((r) => (r.food as { origin: string }).origin)).toEqual(['manual']);
 
     vi.spyOn(service, 'recordConfirmed').mockRejectedValue(new Error('Shared food cache unavailable'));
     toasts.length = 0;
     sheetAnswers(searched());
-    await MainMealEntry._addManualMealToToday(s);
+    await MainMealEntry.addManualMealToToday(s);
     expect(toasts).toEqual([L10n.t('shared_food_save_failed'), L10n.t('meal_added_to_today').replace('{meal}', 'oatmeal')]);
     expect((await DailyStore.load()).meals).toHaveLength(2);
   });

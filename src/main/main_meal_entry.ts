@@ -57,57 +57,57 @@ export const MainMealEntry = {
     return result instanceof ManualMealResult ? result : null;
   },
 
-  _addManualMealToToday(s: S): Promise<void> {
+  addManualMealToToday(s: S): Promise<void> {
     return s.result.mealEntryGuard.run(() => MainMealEntry._addMealFlow(s, null));
   },
 
   /** Opens a saved meal in the sheet and stores what the user changed. */
-  async _editTemplate(s: S, template: MealTemplate): Promise<void> {
+  async editTemplate(s: S, template: MealTemplate): Promise<void> {
     // The store keeps an unknown id as a new saved meal: after a switch of user the edit would land in the
     // other user's list, so the session the sheet opened for must still hold at the write.
-    const generation = s._sessionGeneration;
+    const generation = s.sessionGeneration;
     const user = currentUserId();
     const result = await MainMealEntry._showManualMealSheet(s, template);
     if (result === null || !s.mounted) return;
-    if (s._sessionGeneration !== generation || currentUserId() !== user) return;
+    if (s.sessionGeneration !== generation || currentUserId() !== user) return;
     let templates: MealTemplate[];
     try {
       templates = await TemplateStore.update(editedMealTemplate(template, result));
     } catch (error) {
-      MainUiFlow._templateStoreError(s, error);
+      MainUiFlow.templateStoreError(s, error);
       return;
     }
     if (!s.mounted) return;
-    s.setState(() => (s._templates = templates));
-    MainUiFlow._toast(s, L10n.t('meal_updated').replace('{meal}', result.name));
+    s.setState(() => (s.templates = templates));
+    MainUiFlow.toast(s, L10n.t('meal_updated').replace('{meal}', result.name));
   },
 
   /** One run of the add flow; `initial` refills the sheet after a failed log. */
   async _addMealFlow(s: S, initial: ManualMealResult | null): Promise<void> {
     // The session and the day the sheet was opened for: a change while it is open writes nothing.
-    let generation = s._sessionGeneration;
+    let generation = s.sessionGeneration;
     let user = currentUserId();
     const dayKey = DailyStore.activeKey();
     const result = await MainMealEntry._showAddMealSheet(s, initial);
     if (result === null || !s.mounted) return;
     const details = mealEntryDetails(result);
     if (details === null) return;
-    const sessionHolds = (): boolean => s._sessionGeneration === generation && currentUserId() === user;
+    const sessionHolds = (): boolean => s.sessionGeneration === generation && currentUserId() === user;
     if (!sessionHolds()) return;
     const { manual, searched, nutrition, label } = details;
     const origin = searched === null ? 'manual' : 'search';
-    await MainMealEntry._shareConfirmedFood(s, nutrition, label, origin, manual?.photoPath ?? null);
+    await MainMealEntry.shareConfirmedFood(s, nutrition, label, origin, manual?.photoPath ?? null);
     if (!s.mounted) return;
     if (details.action === MealEntryAction.save) {
       if (!sessionHolds()) return;
       await MainMealEntry._saveMealEntryAsTemplate(s, manual, searched, sessionHolds);
       return;
     }
-    if (s._account === null) {
-      await MainAccount._demandAccount(s);
-      if (s._account === null || !s.mounted) return;
+    if (s.account === null) {
+      await MainAccount.demandAccount(s);
+      if (s.account === null || !s.mounted) return;
       // The account the user just chose inside this flow is the one to log for.
-      generation = s._sessionGeneration;
+      generation = s.sessionGeneration;
       user = currentUserId();
     }
     if (!sessionHolds() || DailyStore.activeKey() !== dayKey) return;
@@ -126,22 +126,22 @@ export const MainMealEntry = {
           });
     const stillAllowed = (): boolean => sessionHolds() && DailyStore.activeKey() === dayKey;
     const reportWhile = (): boolean => s.mounted && sessionHolds();
-    const log = await s.result.writeEntry(entry, stillAllowed, { toast: (text) => MainUiFlow._toast(s, text) }, { reportWhile });
+    const log = await s.result.writeEntry(entry, stillAllowed, { toast: (text) => MainUiFlow.toast(s, text) }, { reportWhile });
     if (log === null) {
       if (reportWhile() && manual !== null && (await MainMealEntry._offerReopen(s)) && s.mounted) await MainMealEntry._addMealFlow(s, manual);
       return;
     }
     if (!s.mounted) return;
-    s._analysisGeneration++;
-    MainWarmUp._cancelAllModels(s);
-    MainPhotoAnalysis._finishMemoryWarningScan(s);
-    MainAnalysisFlow._stopAnalysisTimer(s);
+    s.analysisGeneration++;
+    MainWarmUp.cancelAllModels(s);
+    MainPhotoAnalysis.finishMemoryWarningScan(s);
+    MainAnalysisFlow.stopAnalysisTimer(s);
     haptic('medium');
     s.setState(() => {
-      s._todayLog = log;
+      s.todayLog = log;
       s.result.showTypedMeal(manual, nutrition, entry, log);
     });
-    MainUiFlow._toast(s, L10n.t('meal_added_to_today').replace('{meal}', label));
+    MainUiFlow.toast(s, L10n.t('meal_added_to_today').replace('{meal}', label));
   },
 
   /** After a failed log of a typed meal: true to open the sheet again with what was typed. */
@@ -167,17 +167,17 @@ export const MainMealEntry = {
       if (!stillAllowed()) return;
       templates = await TemplateStore.add(template);
     } catch (error) {
-      MainUiFlow._templateStoreError(s, error);
+      MainUiFlow.templateStoreError(s, error);
       return;
     }
     if (!s.mounted) return;
     haptic('light');
-    s.setState(() => (s._templates = templates));
-    MainUiFlow._toast(s, L10n.t('meal_saved_to').replace('{meal}', name));
+    s.setState(() => (s.templates = templates));
+    MainUiFlow.toast(s, L10n.t('meal_saved_to').replace('{meal}', name));
   },
 
   /** Records a confirmed meal in the shared-food library; true when it was recorded. */
-  async _shareConfirmedFood(
+  async shareConfirmedFood(
     s: S,
     nutrition: MealNutrition,
     name: string,
@@ -201,7 +201,7 @@ export const MainMealEntry = {
       return true;
     } catch (error) {
       s.print(`Shared food: ${String(error)}`);
-      if (s.mounted) MainUiFlow._toast(s, L10n.t('shared_food_save_failed'));
+      if (s.mounted) MainUiFlow.toast(s, L10n.t('shared_food_save_failed'));
       return false;
     }
   },

@@ -33,40 +33,40 @@ describe('day page arguments', () => {
     ['two days back shows the key itself', null, 2, '2026-3-13', '2026-3-13', false],
   ])('%s', (_name, override, offset, viewedKey, label, isToday) => {
     AppSettings.activeDayOverride.value = override;
-    s._dayOffset = offset;
-    s._viewedDayKey = viewedKey;
-    expect(MainPageHosts._dayPageArgs(s)).toMatchObject({ dayLabel: label, isToday, dayOffset: offset });
+    s.dayOffset = offset;
+    s.viewedDayKey = viewedKey;
+    expect(MainPageHosts.dayPageArgs(s)).toMatchObject({ dayLabel: label, isToday, dayOffset: offset });
   });
 
   it('loads until the account is resolved, then shows none; the preview never has an account', () => {
-    expect(MainPageHosts._dayPageArgs(s)).toMatchObject({ account: null, loading: true });
-    s._accountResolved = true;
-    expect(MainPageHosts._dayPageArgs(s)).toMatchObject({ account: null, loading: false });
-    s._account = account;
-    s._previewFlowRunning = true;
-    expect(MainPageHosts._dayPageArgs(s)).toMatchObject({ account: null, loading: false });
+    expect(MainPageHosts.dayPageArgs(s)).toMatchObject({ account: null, loading: true });
+    s.accountResolved = true;
+    expect(MainPageHosts.dayPageArgs(s)).toMatchObject({ account: null, loading: false });
+    s.account = account;
+    s.previewFlowRunning = true;
+    expect(MainPageHosts.dayPageArgs(s)).toMatchObject({ account: null, loading: false });
   });
 
   it('the editor check ends with the session it was made in', () => {
     s.mounted = true;
-    s._account = account;
-    const current = MainPageHosts._dayPageArgs(s).isEditorCurrent;
+    s.account = account;
+    const current = MainPageHosts.dayPageArgs(s).isEditorCurrent;
     expect(current()).toBe(true);
-    s._sessionGeneration++;
+    s.sessionGeneration++;
     expect(current()).toBe(false);
   });
 });
 
 describe('statistics page arguments', () => {
   it('is active but not settled while a slide enters page 0, settled once it has ended there', () => {
-    s._currentPage = 0;
-    s._slideFromPage = 1;
-    s._slideToPage = 0;
-    expect(MainPageHosts._statsPageArgs(s)).toMatchObject({ active: true, settled: false });
-    s._slideFromPage = s._slideToPage = -1;
-    expect(MainPageHosts._statsPageArgs(s)).toMatchObject({ active: true, settled: true });
-    s._currentPage = 1;
-    expect(MainPageHosts._statsPageArgs(s)).toMatchObject({ active: false, settled: false });
+    s.currentPage = 0;
+    s.slideFromPage = 1;
+    s.slideToPage = 0;
+    expect(MainPageHosts.statsPageArgs(s)).toMatchObject({ active: true, settled: false });
+    s.slideFromPage = s.slideToPage = -1;
+    expect(MainPageHosts.statsPageArgs(s)).toMatchObject({ active: true, settled: true });
+    s.currentPage = 1;
+    expect(MainPageHosts.statsPageArgs(s)).toMatchObject({ active: false, settled: false });
   });
 
   it.each([
@@ -75,15 +75,15 @@ describe('statistics page arguments', () => {
     ["another owner's data", 'u1', 'u2', false],
   ])('canLoad with %s', (_name, user, owner, canLoad) => {
     vi.spyOn(CloudSyncService.instance, 'sessionUser', 'get').mockReturnValue(user === null ? null : ({ id: user } as never));
-    s._account = account;
-    s._accountOwnerId = owner;
-    expect(MainPageHosts._statsPageArgs(s).canLoad).toBe(canLoad);
+    s.account = account;
+    s.accountOwnerId = owner;
+    expect(MainPageHosts.statsPageArgs(s).canLoad).toBe(canLoad);
   });
 
   it('is keyed by the session generation and the session user', () => {
-    const first = MainPageHosts._statsPageArgs(s).key;
-    s._sessionGeneration++;
-    expect(MainPageHosts._statsPageArgs(s).key).not.toBe(first);
+    const first = MainPageHosts.statsPageArgs(s).key;
+    s.sessionGeneration++;
+    expect(MainPageHosts.statsPageArgs(s).key).not.toBe(first);
   });
 });
 
@@ -96,11 +96,11 @@ describe('the floating add button', () => {
     ['sliding from the day page to the statistics', 0, 1, 0, true, true],
     ['a rubber band at the statistics page', 0, 0, 0, true, true],
   ])('%s', (_name, current, from, to, animating, visible) => {
-    s._currentPage = current;
-    s._slideFromPage = from;
-    s._slideToPage = to;
-    vi.spyOn(s._tabSlide, 'isAnimating', 'get').mockReturnValue(animating);
-    expect(MainUiFlow._showPersistentManualMealFab(s)).toBe(visible);
+    s.currentPage = current;
+    s.slideFromPage = from;
+    s.slideToPage = to;
+    vi.spyOn(s.tabSlide, 'isAnimating', 'get').mockReturnValue(animating);
+    expect(MainUiFlow.showPersistentManualMealFab(s)).toBe(visible);
   });
 });
 
@@ -110,9 +110,9 @@ describe('a weight logged on the day page', () => {
     ['no adjustment shows nothing', null, []],
   ])('%s', async (_name, adjustment, toasts) => {
     s.mounted = true;
-    s._account = account;
+    s.account = account;
     const adjust = vi.spyOn(EnhancedTracking, 'maybeAdjust').mockResolvedValue(adjustment);
-    const toast = vi.spyOn(MainUiFlow, '_toast').mockImplementation(() => {});
+    const toast = vi.spyOn(MainUiFlow, 'toast').mockImplementation(() => {});
     await onWeightLogged(s);
     expect(adjust).toHaveBeenCalledWith(account);
     expect(toast.mock.calls.map((c) => c[1])).toEqual(toasts);

@@ -25,40 +25,40 @@ export const MainDaySeams = {
   async _changePhoto(_s: S, _isEditorCurrent: () => boolean): Promise<void> {},
   async _changeName(_s: S, _name: string, _isEditorCurrent: () => boolean): Promise<void> {},
   _viewMeals(s: S): void {
-    MainDayMeals._viewMeals(s, (state, meal) => MainSavedMeals._saveLoggedMealAsTemplate(state, meal));
+    MainDayMeals.viewMeals(s, (state, meal) => MainSavedMeals.saveLoggedMealAsTemplate(state, meal));
   },
   _connectHealth(s: S): void {
-    void MainHealthFlow._connectHealth(s);
+    void MainHealthFlow.connectHealth(s);
   },
   _confirmDeleteMeal(s: S, meal: MealEntry): void {
-    void MainDayMeals._confirmDeleteMeal(s, meal);
+    void MainDayMeals.confirmDeleteMeal(s, meal);
   },
   _editLoggedMeal(s: S, meal: MealEntry): void {
-    void MainDayMeals._editLoggedMeal(s, meal);
+    void MainDayMeals.editLoggedMeal(s, meal);
   },
   _openSettings(_s: S): void {},
   _addWorkout(s: S): void {
-    void MainDayMeals._addWorkout(s);
+    void MainDayMeals.addWorkout(s);
   },
   _setDayOffset(s: S, offset: number): Promise<void> {
-    return MainDayFlow._setDayOffset(s, offset);
+    return MainDayFlow.setDayOffset(s, offset);
   },
 };
 
 /** After a weight was logged on the day page: the weekly adaptive step, then the new goal on screen. */
 export async function onWeightLogged(s: S): Promise<void> {
-  const adjustment = await EnhancedTracking.maybeAdjust(s._account);
+  const adjustment = await EnhancedTracking.maybeAdjust(s.account);
   if (!s.mounted) return;
   s.setState();
-  void MainUiFlow._syncHomeWidget(s);
+  void MainUiFlow.syncHomeWidget(s);
   if (adjustment !== null)
-    MainUiFlow._toast(s, L10n.t('goal_adjusted').replace('{old}', String(adjustment.oldGoal)).replace('{new}', String(adjustment.newGoal)));
+    MainUiFlow.toast(s, L10n.t('goal_adjusted').replace('{old}', String(adjustment.oldGoal)).replace('{new}', String(adjustment.newGoal)));
 }
 
 export const MainPageHosts = {
   /** The shown day's key and label: "Today", "Yesterday" or the key itself. */
   _shownDay(s: S): { key: string; label: string; isToday: boolean } {
-    const key = s._dayOffset !== 0 ? s._viewedDayKey : DailyStore.activeKey();
+    const key = s.dayOffset !== 0 ? s.viewedDayKey : DailyStore.activeKey();
     const today = DailyStore.todayKey();
     const label = key === today ? L10n.t('today') : key === StatsHistory.prevKey(today) ? L10n.t('yesterday') : key;
     return { key, label, isToday: key === today };
@@ -66,56 +66,56 @@ export const MainPageHosts = {
 
   /** Whether a profile being edited still belongs to the session it was opened in. */
   _profileEditorIsCurrent(s: S, account: Account | null): () => boolean {
-    const generation = s._sessionGeneration;
-    return () => s.mounted && s._sessionGeneration === generation && s._account !== null && s._account === account;
+    const generation = s.sessionGeneration;
+    return () => s.mounted && s.sessionGeneration === generation && s.account !== null && s.account === account;
   },
 
-  _dayPageArgs(s: S): Omit<ProfilePageProps, 'navigator'> {
-    const preview = s._previewFlowRunning;
+  dayPageArgs(s: S): Omit<ProfilePageProps, 'navigator'> {
+    const preview = s.previewFlowRunning;
     const day = MainPageHosts._shownDay(s);
-    const isEditorCurrent = MainPageHosts._profileEditorIsCurrent(s, s._account);
+    const isEditorCurrent = MainPageHosts._profileEditorIsCurrent(s, s.account);
     const seams = MainDaySeams;
     return {
-      account: preview ? null : s._account,
-      loading: preview ? false : !s._accountResolved,
-      log: s._dayOffset !== 0 ? s._viewedDayLog : s._todayLog,
-      health: s._healthData,
-      onCreateAccount: () => void MainAccount._openRegistration(s, { preview }),
-      onLogIn: () => void MainAccount._loginAccount(s),
+      account: preview ? null : s.account,
+      loading: preview ? false : !s.accountResolved,
+      log: s.dayOffset !== 0 ? s.viewedDayLog : s.todayLog,
+      health: s.healthData,
+      onCreateAccount: () => void MainAccount.openRegistration(s, { preview }),
+      onLogIn: () => void MainAccount.loginAccount(s),
       onChangePhoto: () => seams._changePhoto(s, isEditorCurrent),
       onChangeName: (name) => seams._changeName(s, name, isEditorCurrent),
       // An account dialog is closed when the signed-in user changes.
-      trackRoute: (route) => void s._accountRoutes.add(route),
+      trackRoute: (route) => void s.accountRoutes.add(route),
       isEditorCurrent,
       onViewMeals: () => seams._viewMeals(s),
       onConnectHealth: () => seams._connectHealth(s),
       onDeleteMeal: (meal) => seams._confirmDeleteMeal(s, meal),
       onEditMeal: (meal) => seams._editLoggedMeal(s, meal),
-      onSaveMealAsTemplate: (meal) => void MainSavedMeals._saveLoggedMealAsTemplate(s, meal),
+      onSaveMealAsTemplate: (meal) => void MainSavedMeals.saveLoggedMealAsTemplate(s, meal),
       onOpenSettings: () => seams._openSettings(s),
       onAddWorkout: () => seams._addWorkout(s),
       onWeightLogged: () => onWeightLogged(s),
-      dayOffset: s._dayOffset,
+      dayOffset: s.dayOffset,
       dayLabel: day.label,
       isToday: day.isToday,
-      dayTotals: s._viewedDayTotals,
-      dayBurnedKcal: s._viewedDayWorkoutKcal,
-      onOlderDay: () => seams._setDayOffset(s, s._dayOffset + 1),
-      onNewerDay: () => seams._setDayOffset(s, s._dayOffset - 1),
+      dayTotals: s.viewedDayTotals,
+      dayBurnedKcal: s.viewedDayWorkoutKcal,
+      onOlderDay: () => seams._setDayOffset(s, s.dayOffset + 1),
+      onNewerDay: () => seams._setDayOffset(s, s.dayOffset - 1),
     };
   },
 
   /** The statistics page's arguments and its identity: a new session or user gives a fresh view. */
-  _statsPageArgs(s: S): StatsPageProps & { key: string } {
+  statsPageArgs(s: S): StatsPageProps & { key: string } {
     const sessionUser = CloudSyncService.instance.sessionUser?.id ?? null;
     return {
-      key: JSON.stringify([s._sessionGeneration, sessionUser]),
-      account: s._account,
+      key: JSON.stringify([s.sessionGeneration, sessionUser]),
+      account: s.account,
       embedded: true,
-      active: s._currentPage === 0 || s._slideFromPage === 0 || s._slideToPage === 0,
-      settled: s._currentPage === 0 && s._slideFromPage < 0 && !s._tabSlide.isAnimating && !s._pagerDragging,
-      canLoad: s._account !== null && !s._accountBusy && (sessionUser === null || s._accountOwnerId === sessionUser),
-      todayLog: s._todayLog,
+      active: s.currentPage === 0 || s.slideFromPage === 0 || s.slideToPage === 0,
+      settled: s.currentPage === 0 && s.slideFromPage < 0 && !s.tabSlide.isAnimating && !s.pagerDragging,
+      canLoad: s.account !== null && !s.accountBusy && (sessionUser === null || s.accountOwnerId === sessionUser),
+      todayLog: s.todayLog,
     };
   },
 };

@@ -7,28 +7,28 @@ const W = 400;
 const P = MainPagerFlow;
 
 class Pager implements PagerFields {
-  _currentPage = 2;
-  readonly _tabSlide = new AnimationController(272);
-  _slideDirection = 1;
-  _slideFromPage = -1;
-  _slideToPage = -1;
-  _queuedPage: number | null = null;
-  _pagerDragging = false;
-  _edgeOverscroll = 0;
-  _warmUpKeepPage: number | null = null;
-  _guestMode = false;
-  _labelCaptureMode = false;
+  currentPage = 2;
+  readonly tabSlide = new AnimationController(272);
+  slideDirection = 1;
+  slideFromPage = -1;
+  slideToPage = -1;
+  queuedPage: number | null = null;
+  pagerDragging = false;
+  edgeOverscroll = 0;
+  warmUpKeepPage: number | null = null;
+  guestMode = false;
+  labelCaptureMode = false;
   mounted = true;
   builds = 0;
   readonly log: string[] = [];
-  readonly _pagerEffects: PagerEffects = {
+  readonly pagerEffects: PagerEffects = {
     selectionHaptic: () => this.log.push('haptic'),
     applyCameraForPage: (page) => this.log.push(`camera ${page}`),
     cancelWarmUpForActivity: () => this.log.push('cancel warm-up'),
     maybeWarmUp: () => this.log.push('warm-up'),
     leaveLabelCaptureMode: () => {
       this.log.push('leave label mode');
-      this._labelCaptureMode = false;
+      this.labelCaptureMode = false;
     },
     dismissKeyboard: () => this.log.push('keyboard'),
   };
@@ -38,16 +38,16 @@ class Pager implements PagerFields {
     this.builds++;
   }
 
-  _postFrame(callback: () => void): void {
+  postFrame(callback: () => void): void {
     setTimeout(callback, 16);
   }
 
-  _viewW(): number {
+  viewW(): number {
     return W;
   }
 
   get slide(): [number, number] {
-    return [this._slideFromPage, this._slideToPage];
+    return [this.slideFromPage, this.slideToPage];
   }
 
   haptics(): number {
@@ -60,9 +60,9 @@ const settle = () => vi.advanceTimersByTimeAsync(3000);
 
 /** A drag from the current page: movements in px (left is negative), then a release at `velocity` px/s. */
 function drag(moves: number[], velocity: number | null = 0): Promise<boolean> | null {
-  P._onDragStart(s);
-  for (const dx of moves) P._onDragUpdate(s, dx);
-  return P._onDragEnd(s, velocity);
+  P.onDragStart(s);
+  for (const dx of moves) P.onDragUpdate(s, dx);
+  return P.onDragEnd(s, velocity);
 }
 
 beforeEach(() => {
@@ -70,45 +70,45 @@ beforeEach(() => {
   s = new Pager();
 });
 afterEach(() => {
-  s._tabSlide.dispose();
+  s.tabSlide.dispose();
   vi.useRealTimers();
 });
 
 describe('programmatic slides', () => {
   it('slide in 272 ms with ease-in-out cubic, the page current from the start, and finish in _completeNav', async () => {
-    const slide = P._goToPage(s, 3);
-    expect([s._currentPage, s.slide, s._slideDirection]).toEqual([3, [2, 3], 1]);
+    const slide = P.goToPage(s, 3);
+    expect([s.currentPage, s.slide, s.slideDirection]).toEqual([3, [2, 3], 1]);
     expect(s.log).toEqual(['cancel warm-up', 'haptic', 'camera 2']);
     await vi.advanceTimersByTimeAsync(144);
     const v = easeInOutCubic(144 / 272);
-    expect(s._tabSlide.value).toBeCloseTo(v, 9);
-    expect([P._slotOffset(s, 2), P._slotOffset(s, 3), P._slotOffset(s, 0), P._slotOffset(s, 4)]).toEqual([-v, 1 - v, -2, 2]);
+    expect(s.tabSlide.value).toBeCloseTo(v, 9);
+    expect([P.slotOffset(s, 2), P.slotOffset(s, 3), P.slotOffset(s, 0), P.slotOffset(s, 4)]).toEqual([-v, 1 - v, -2, 2]);
     await vi.advanceTimersByTimeAsync(144);
     expect(await slide).toBe(true);
-    expect([s.slide, s._tabSlide.isAnimating, P._slotOffset(s, 3)]).toEqual([[-1, -1], false, 0]);
+    expect([s.slide, s.tabSlide.isAnimating, P.slotOffset(s, 3)]).toEqual([[-1, -1], false, 0]);
     expect(s.log.slice(3)).toEqual(['camera 3', 'cancel warm-up']);
   });
 
   it('a tap during a slide is queued and taken after the running slide ends', async () => {
-    P._goToPage(s, 1);
+    P.goToPage(s, 1);
     await vi.advanceTimersByTimeAsync(100);
-    expect(P._goToPage(s, 4)).toBeNull();
-    expect([s._queuedPage, s._currentPage, s.haptics()]).toEqual([4, 1, 2]);
+    expect(P.goToPage(s, 4)).toBeNull();
+    expect([s.queuedPage, s.currentPage, s.haptics()]).toEqual([4, 1, 2]);
     await vi.advanceTimersByTimeAsync(200);
-    expect([s._queuedPage, s._currentPage, s.slide]).toEqual([null, 4, [1, 4]]);
+    expect([s.queuedPage, s.currentPage, s.slide]).toEqual([null, 4, [1, 4]]);
     await settle();
     // The queued slide is a page change of its own: a third haptic.
-    expect([s._currentPage, s.slide, s.haptics()]).toEqual([4, [-1, -1], 3]);
+    expect([s.currentPage, s.slide, s.haptics()]).toEqual([4, [-1, -1], 3]);
   });
 
   it('a tap on the page being slid to takes back a queued tap', async () => {
-    P._goToPage(s, 3);
-    P._goToPage(s, 4);
-    expect(s._queuedPage).toBe(4);
-    P._goToPage(s, 3);
-    expect(s._queuedPage).toBeNull();
+    P.goToPage(s, 3);
+    P.goToPage(s, 4);
+    expect(s.queuedPage).toBe(4);
+    P.goToPage(s, 3);
+    expect(s.queuedPage).toBeNull();
     await settle();
-    expect([s._currentPage, s.slide]).toEqual([3, [-1, -1]]);
+    expect([s.currentPage, s.slide]).toEqual([3, [-1, -1]]);
   });
 
   it.each([
@@ -117,34 +117,34 @@ describe('programmatic slides', () => {
     ['a signed-in user reaches page 0', false, 0, 0],
     ['past the end clamps', false, 9, 4],
   ])('%s', async (_name, guest, page, reached) => {
-    s._guestMode = guest;
-    P._goToPage(s, page);
+    s.guestMode = guest;
+    P.goToPage(s, page);
     await settle();
-    expect(s._currentPage).toBe(reached);
+    expect(s.currentPage).toBe(reached);
   });
 
   it('keeps the warm-up for a preserved page and leaves label-capture mode off the camera', async () => {
-    s._labelCaptureMode = true;
-    P._goToPage(s, 3, { preserveWarmUp: true });
+    s.labelCaptureMode = true;
+    P.goToPage(s, 3, { preserveWarmUp: true });
     await settle();
     expect(s.log).toEqual(['leave label mode', 'haptic', 'camera 2', 'camera 3']);
-    expect(s._warmUpKeepPage).toBeNull();
+    expect(s.warmUpKeepPage).toBeNull();
   });
 
   it('does nothing on the current page or while a finger drags', () => {
-    expect(P._goToPage(s, 2)).toBeNull();
-    P._onDragStart(s);
-    expect(P._goToPage(s, 3)).toBeNull();
-    expect(s._currentPage).toBe(2);
+    expect(P.goToPage(s, 2)).toBeNull();
+    P.onDragStart(s);
+    expect(P.goToPage(s, 3)).toBeNull();
+    expect(s.currentPage).toBe(2);
   });
 
   it('a stopped slide does not finish its navigation; an unmounted state ignores completion', async () => {
-    P._goToPage(s, 3);
-    s._tabSlide.stop();
+    P.goToPage(s, 3);
+    s.tabSlide.stop();
     await settle();
     expect(s.slide).toEqual([2, 3]);
     s.mounted = false;
-    P._completeNav(s, 3);
+    P.completeNav(s, 3);
     expect(s.slide).toEqual([2, 3]);
   });
 });
@@ -162,19 +162,19 @@ describe('release rules', () => {
     ['no speed counts as 0', 0.51, null, 3],
   ])('%s', async (_name, share, velocity, page) => {
     const release = drag([-share * W], velocity);
-    expect(s._currentPage).toBe(page);
+    expect(s.currentPage).toBe(page);
     expect(await Promise.race([release, settle().then(() => release)])).toBe(true);
-    expect([s._currentPage, s.slide, s._tabSlide.value]).toEqual([page, [-1, -1], page === 3 ? 1 : 0]);
+    expect([s.currentPage, s.slide, s.tabSlide.value]).toEqual([page, [-1, -1], page === 3 ? 1 : 0]);
   });
 
   it('the same rules hold dragging right (towards lower pages)', async () => {
     const release = drag([0.3 * W], 0.61 * W);
     await settle();
-    expect([await release, s._currentPage]).toEqual([true, 1]);
+    expect([await release, s.currentPage]).toEqual([true, 1]);
   });
 
   it('springs with the page spring at the release speed, clamped to 0.2..30, aiming 0.01 past the bound', async () => {
-    const spy = vi.spyOn(s._tabSlide, 'animateWith');
+    const spy = vi.spyOn(s.tabSlide, 'animateWith');
     drag([-0.7 * W], -50 * W);
     await settle();
     drag([0.1 * W], 0);
@@ -185,63 +185,63 @@ describe('release rules', () => {
   });
 
   it('a drag cancel returns to the from page in 180 ms', async () => {
-    P._onDragStart(s);
-    P._onDragUpdate(s, -0.8 * W);
-    const cancel = P._onDragCancel(s);
+    P.onDragStart(s);
+    P.onDragUpdate(s, -0.8 * W);
+    const cancel = P.onDragCancel(s);
     await vi.advanceTimersByTimeAsync(100);
-    expect(s._tabSlide.value).toBeGreaterThan(0);
+    expect(s.tabSlide.value).toBeGreaterThan(0);
     await vi.advanceTimersByTimeAsync(100);
-    expect([await cancel, s._currentPage, s.slide, s._tabSlide.value]).toEqual([true, 2, [-1, -1], 0]);
+    expect([await cancel, s.currentPage, s.slide, s.tabSlide.value]).toEqual([true, 2, [-1, -1], 0]);
   });
 });
 
 describe('dragging', () => {
   it('a drag past a whole page switches at the crossing with a haptic and carries on into the next page', () => {
-    s._currentPage = 1;
-    P._onDragStart(s);
-    P._onDragUpdate(s, -1.3 * W);
-    expect([s._currentPage, s.slide, s.haptics()]).toEqual([2, [2, 3], 1]);
-    expect(s._tabSlide.value).toBeCloseTo(0.3, 9);
+    s.currentPage = 1;
+    P.onDragStart(s);
+    P.onDragUpdate(s, -1.3 * W);
+    expect([s.currentPage, s.slide, s.haptics()]).toEqual([2, [2, 3], 1]);
+    expect(s.tabSlide.value).toBeCloseTo(0.3, 9);
     expect(s.log).toContain('camera 2');
   });
 
   it('a drag back past its start sets up the other direction in the same update', () => {
-    P._onDragStart(s);
-    P._onDragUpdate(s, -0.2 * W);
-    P._onDragUpdate(s, 0.5 * W);
-    expect([s._currentPage, s.slide, s._slideDirection]).toEqual([2, [2, 1], -1]);
-    expect(s._tabSlide.value).toBeCloseTo(0.3, 9);
+    P.onDragStart(s);
+    P.onDragUpdate(s, -0.2 * W);
+    P.onDragUpdate(s, 0.5 * W);
+    expect([s.currentPage, s.slide, s.slideDirection]).toEqual([2, [2, 1], -1]);
+    expect(s.tabSlide.value).toBeCloseTo(0.3, 9);
   });
 
   it('drops the movement left after 8 passes', () => {
-    s._currentPage = 0;
-    P._onDragStart(s);
-    P._onDragUpdate(s, -20 * W);
-    expect(s._currentPage).toBe(4);
+    s.currentPage = 0;
+    P.onDragStart(s);
+    P.onDragUpdate(s, -20 * W);
+    expect(s.currentPage).toBe(4);
     expect(s.haptics()).toBe(4);
   });
 
   it('touching the pager during a slide stops it where it is; releasing decides by the rules', async () => {
-    P._goToPage(s, 3);
+    P.goToPage(s, 3);
     await vi.advanceTimersByTimeAsync(80);
-    const held = s._tabSlide.value;
-    P._onDragStart(s);
+    const held = s.tabSlide.value;
+    P.onDragStart(s);
     await vi.advanceTimersByTimeAsync(100);
-    expect([s._tabSlide.isAnimating, s._tabSlide.value, s._queuedPage, s._pagerDragging]).toEqual([false, held, null, true]);
-    expect(P._slotOffset(s, 3)).toBeCloseTo(1 - held, 9);
+    expect([s.tabSlide.isAnimating, s.tabSlide.value, s.queuedPage, s.pagerDragging]).toEqual([false, held, null, true]);
+    expect(P.slotOffset(s, 3)).toBeCloseTo(1 - held, 9);
     expect(held).toBeLessThan(0.5);
-    P._onDragEnd(s, 0);
+    P.onDragEnd(s, 0);
     await settle();
-    expect(s._currentPage).toBe(2);
+    expect(s.currentPage).toBe(2);
   });
 
   it('a fast fling over a running slide queues one page further', async () => {
-    P._goToPage(s, 3);
+    P.goToPage(s, 3);
     await vi.advanceTimersByTimeAsync(80);
     drag([], -2 * W);
-    expect(s._queuedPage).toBe(4);
+    expect(s.queuedPage).toBe(4);
     await settle();
-    expect([s._currentPage, s.slide]).toEqual([4, [-1, -1]]);
+    expect([s.currentPage, s.slide]).toEqual([4, [-1, -1]]);
   });
 });
 
@@ -250,41 +250,41 @@ describe('rubber band', () => {
     ['page 0', false, 0],
     ['page 1 for a guest', true, 1],
   ])('dragging right on %s stretches 55 ln(1 + overscroll / 55) px and springs back', async (_name, guest, page) => {
-    s._guestMode = guest;
-    s._currentPage = page;
-    P._onDragStart(s);
-    P._onDragUpdate(s, 60);
-    P._onDragUpdate(s, 40);
-    expect([s.slide, s._edgeOverscroll]).toEqual([[page, page], 100]);
-    expect(P._slotOffset(s, page) * W).toBeCloseTo(55 * Math.log(1 + 100 / 55), 9);
+    s.guestMode = guest;
+    s.currentPage = page;
+    P.onDragStart(s);
+    P.onDragUpdate(s, 60);
+    P.onDragUpdate(s, 40);
+    expect([s.slide, s.edgeOverscroll]).toEqual([[page, page], 100]);
+    expect(P.slotOffset(s, page) * W).toBeCloseTo(55 * Math.log(1 + 100 / 55), 9);
     expect(rubberBandStretch(100)).toBeCloseTo(56.985, 3);
-    const spy = vi.spyOn(s._tabSlide, 'animateWith');
-    const release = P._onDragEnd(s, 0);
+    const spy = vi.spyOn(s.tabSlide, 'animateWith');
+    const release = P.onDragEnd(s, 0);
     const [[spring]] = spy.mock.calls as unknown as [[SpringSimulation]];
     expect([spring.spring, spring.end, spring.velocity]).toEqual([endSpring, -0.01, -1]);
     await settle();
-    expect([await release, s._currentPage, s.slide, s._tabSlide.value, s._edgeOverscroll]).toEqual([true, page, [-1, -1], 0, 0]);
+    expect([await release, s.currentPage, s.slide, s.tabSlide.value, s.edgeOverscroll]).toEqual([true, page, [-1, -1], 0, 0]);
   });
 
   it('a finger that comes back past the rest position leaves the band and drags the next page', () => {
-    s._currentPage = 0;
-    P._onDragStart(s);
-    P._onDragUpdate(s, 30);
-    P._onDragUpdate(s, -30 - 0.25 * W);
-    expect([s.slide, s._slideDirection]).toEqual([[0, 1], 1]);
-    expect(s._tabSlide.value).toBeCloseTo(0.25, 9);
+    s.currentPage = 0;
+    P.onDragStart(s);
+    P.onDragUpdate(s, 30);
+    P.onDragUpdate(s, -30 - 0.25 * W);
+    expect([s.slide, s.slideDirection]).toEqual([[0, 1], 1]);
+    expect(s.tabSlide.value).toBeCloseTo(0.25, 9);
   });
 
   it('a drag that catches a springing band continues from the stretch the user sees', async () => {
-    s._currentPage = 4;
-    P._onDragStart(s);
-    P._onDragUpdate(s, -200);
-    P._onDragEnd(s, 0);
+    s.currentPage = 4;
+    P.onDragStart(s);
+    P.onDragUpdate(s, -200);
+    P.onDragEnd(s, 0);
     await vi.advanceTimersByTimeAsync(48);
-    const v = s._tabSlide.value;
-    P._onDragStart(s);
-    expect(s._edgeOverscroll).toBeCloseTo((Math.exp((v * W) / 55) - 1) * 55, 9);
-    expect(rubberBandStretch(s._edgeOverscroll) / W).toBeCloseTo(v, 9);
+    const v = s.tabSlide.value;
+    P.onDragStart(s);
+    expect(s.edgeOverscroll).toBeCloseTo((Math.exp((v * W) / 55) - 1) * 55, 9);
+    expect(rubberBandStretch(s.edgeOverscroll) / W).toBeCloseTo(v, 9);
   });
 });
 
@@ -304,12 +304,12 @@ describe('springs', () => {
 
 describe('page placement', () => {
   it('shrinks pages leaving the centre, never the camera, and keeps slide pages active', async () => {
-    expect([P._pageScale(1, 0.5), P._pageScale(1, -3), P._pageScale(2, 0.5)]).toEqual([0.975, 0.95, 1]);
-    P._goToPage(s, 0);
+    expect([P.pageScale(1, 0.5), P.pageScale(1, -3), P.pageScale(2, 0.5)]).toEqual([0.975, 0.95, 1]);
+    P.goToPage(s, 0);
     await vi.advanceTimersByTimeAsync(144);
-    expect([0, 1, 2, 3, 4].map((page) => P._pageActive(s, page))).toEqual([true, false, true, false, false]);
-    expect(P._cameraProximity(s)).toBeCloseTo(1 - s._tabSlide.value, 9);
+    expect([0, 1, 2, 3, 4].map((page) => P.pageActive(s, page))).toEqual([true, false, true, false, false]);
+    expect(P.cameraProximity(s)).toBeCloseTo(1 - s.tabSlide.value, 9);
     await settle();
-    expect([0, 1, 2].map((page) => P._pageActive(s, page))).toEqual([true, false, false]);
+    expect([0, 1, 2].map((page) => P.pageActive(s, page))).toEqual([true, false, false]);
   });
 });

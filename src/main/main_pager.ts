@@ -26,22 +26,22 @@ export interface PagerEffects {
 }
 
 export interface PagerFields {
-  _currentPage: number;
-  readonly _tabSlide: SlideAnimation;
-  _slideDirection: number;
-  _slideFromPage: number;
-  _slideToPage: number;
-  _queuedPage: number | null;
-  _pagerDragging: boolean;
-  _edgeOverscroll: number;
-  _warmUpKeepPage: number | null;
-  _guestMode: boolean;
-  _labelCaptureMode: boolean;
+  currentPage: number;
+  readonly tabSlide: SlideAnimation;
+  slideDirection: number;
+  slideFromPage: number;
+  slideToPage: number;
+  queuedPage: number | null;
+  pagerDragging: boolean;
+  edgeOverscroll: number;
+  warmUpKeepPage: number | null;
+  guestMode: boolean;
+  labelCaptureMode: boolean;
   readonly mounted: boolean;
   setState(change?: () => void): void;
-  _postFrame(callback: () => void): void;
-  _viewW(): number;
-  readonly _pagerEffects: PagerEffects;
+  postFrame(callback: () => void): void;
+  viewW(): number;
+  readonly pagerEffects: PagerEffects;
 }
 
 type S = PagerFields;
@@ -67,109 +67,109 @@ export function rubberBandStretch(overscroll: number): number {
 }
 
 const endSlide = (s: S): void => {
-  s._slideFromPage = -1;
-  s._slideToPage = -1;
+  s.slideFromPage = -1;
+  s.slideToPage = -1;
 };
 
-const involvesStats = (s: S): boolean => s._currentPage === 0 || s._slideFromPage === 0 || s._slideToPage === 0;
+const involvesStats = (s: S): boolean => s.currentPage === 0 || s.slideFromPage === 0 || s.slideToPage === 0;
 
 export const MainPagerFlow = {
   _visiblePages(s: S): number[] {
-    return visiblePages(s._guestMode);
+    return visiblePages(s.guestMode);
   },
 
   _clampPage(s: S, page: number): number {
-    const pages = visiblePages(s._guestMode);
+    const pages = visiblePages(s.guestMode);
     return clamp(page, pages[0]!, pages[pages.length - 1]!);
   },
 
   /** A slide is running: set up by a finger drag or moving by an animation. */
   _sliding(s: S): boolean {
-    return s._slideFromPage >= 0 && (s._pagerDragging || s._tabSlide.isAnimating);
+    return s.slideFromPage >= 0 && (s.pagerDragging || s.tabSlide.isAnimating);
   },
 
   /** A page's horizontal place in page widths (0 fills the screen, -1 one width to the left). */
-  _slotOffset(s: S, page: number): number {
-    if (!MainPagerFlow._sliding(s)) return page - s._currentPage;
-    const v = s._tabSlide.value;
-    if (page === s._slideFromPage) return -s._slideDirection * v;
-    if (page === s._slideToPage) return s._slideDirection * (1 - v);
-    return page < Math.min(s._slideFromPage, s._slideToPage) ? -2 : 2;
+  slotOffset(s: S, page: number): number {
+    if (!MainPagerFlow._sliding(s)) return page - s.currentPage;
+    const v = s.tabSlide.value;
+    if (page === s.slideFromPage) return -s.slideDirection * v;
+    if (page === s.slideToPage) return s.slideDirection * (1 - v);
+    return page < Math.min(s.slideFromPage, s.slideToPage) ? -2 : 2;
   },
 
-  _cameraProximity(s: S): number {
-    return clamp(1 - Math.abs(MainPagerFlow._slotOffset(s, cameraPage)), 0, 1);
+  cameraProximity(s: S): number {
+    return clamp(1 - Math.abs(MainPagerFlow.slotOffset(s, cameraPage)), 0, 1);
   },
 
   /** Pages shrink a little as they leave the centre; the camera page never does. */
-  _pageScale(page: number, offset: number): number {
+  pageScale(page: number, offset: number): number {
     return page === cameraPage ? 1 : 1 - 0.05 * Math.min(Math.abs(offset), 1);
   },
 
   /** A page is live while it is in view or part of the running slide. */
-  _pageActive(s: S, page: number): boolean {
-    const o = MainPagerFlow._slotOffset(s, page);
-    return Math.abs(o) < 1 || (s._slideFromPage >= 0 && (page === s._slideFromPage || page === s._slideToPage));
+  pageActive(s: S, page: number): boolean {
+    const o = MainPagerFlow.slotOffset(s, page);
+    return Math.abs(o) < 1 || (s.slideFromPage >= 0 && (page === s.slideFromPage || page === s.slideToPage));
   },
 
-  _goToPage(s: S, page: number, options: { preserveWarmUp?: boolean } = {}): Promise<boolean> | null {
-    const fx = s._pagerEffects;
+  goToPage(s: S, page: number, options: { preserveWarmUp?: boolean } = {}): Promise<boolean> | null {
+    const fx = s.pagerEffects;
     const target = MainPagerFlow._clampPage(s, page);
-    if (s._pagerDragging) return null;
-    if (target === s._currentPage) {
+    if (s.pagerDragging) return null;
+    if (target === s.currentPage) {
       // The page a slide is heading to was tapped again: the last tap wins over one queued before it.
-      if (s._tabSlide.isAnimating) s._queuedPage = null;
+      if (s.tabSlide.isAnimating) s.queuedPage = null;
       return null;
     }
     if (options.preserveWarmUp) {
-      s._warmUpKeepPage = target;
+      s.warmUpKeepPage = target;
     } else {
-      s._warmUpKeepPage = null;
+      s.warmUpKeepPage = null;
       if (target !== cameraPage) fx.cancelWarmUpForActivity();
     }
-    if (s._labelCaptureMode && target !== cameraPage) fx.leaveLabelCaptureMode();
-    if (s._tabSlide.isAnimating) {
+    if (s.labelCaptureMode && target !== cameraPage) fx.leaveLabelCaptureMode();
+    if (s.tabSlide.isAnimating) {
       fx.selectionHaptic();
-      s._queuedPage = target;
+      s.queuedPage = target;
       return null;
     }
     fx.selectionHaptic();
-    const from = s._currentPage;
+    const from = s.currentPage;
     if (from === cameraPage || target === cameraPage) fx.applyCameraForPage(cameraPage);
     s.setState(() => {
-      s._slideFromPage = from;
-      s._slideToPage = target;
-      s._slideDirection = from < target ? 1 : -1;
-      s._currentPage = target;
+      s.slideFromPage = from;
+      s.slideToPage = target;
+      s.slideDirection = from < target ? 1 : -1;
+      s.currentPage = target;
     });
-    s._tabSlide.setValue(0);
-    const animation = s._tabSlide.animateTo(1, slideMs, easeInOutCubic);
+    s.tabSlide.setValue(0);
+    const animation = s.tabSlide.animateTo(1, slideMs, easeInOutCubic);
     MainPagerFlow._onSlideDone(s, animation, target);
     return animation;
   },
 
   _onSlideDone(s: S, animation: Promise<boolean>, page: number): void {
     void animation.then((completed) => {
-      if (completed) MainPagerFlow._completeNav(s, page);
+      if (completed) MainPagerFlow.completeNav(s, page);
     });
   },
 
-  _completeNav(s: S, page: number): void {
+  completeNav(s: S, page: number): void {
     if (!s.mounted) return;
-    const fx = s._pagerEffects;
-    const keep = s._warmUpKeepPage === page;
-    if (keep) s._warmUpKeepPage = null;
-    let queued = s._queuedPage;
-    s._queuedPage = null;
-    if (queued === s._currentPage) queued = null;
+    const fx = s.pagerEffects;
+    const keep = s.warmUpKeepPage === page;
+    if (keep) s.warmUpKeepPage = null;
+    let queued = s.queuedPage;
+    s.queuedPage = null;
+    if (queued === s.currentPage) queued = null;
     s.setState(() => endSlide(s));
     fx.applyCameraForPage(page);
     if (page === cameraPage) fx.maybeWarmUp();
     else if (!keep) fx.cancelWarmUpForActivity();
     if (queued !== null) {
       const next = queued;
-      s._postFrame(() => {
-        if (s.mounted) MainPagerFlow._goToPage(s, next);
+      s.postFrame(() => {
+        if (s.mounted) MainPagerFlow.goToPage(s, next);
       });
     }
   },
@@ -177,131 +177,131 @@ export const MainPagerFlow = {
   _springSlide(s: S, spring: SpringDescription, speed: number): Promise<boolean> {
     // Aim a little past the bound so the spring reaches it in finite time; the value itself stays in 0..1.
     const target = speed < 0 ? -0.01 : 1.01;
-    return s._tabSlide.animateWith(new SpringSimulation(spring, s._tabSlide.value, target, speed, springTolerance));
+    return s.tabSlide.animateWith(new SpringSimulation(spring, s.tabSlide.value, target, speed, springTolerance));
   },
 
-  _onDragStart(s: S): void {
-    s._pagerEffects.dismissKeyboard();
-    if (s._tabSlide.isAnimating) {
-      s._tabSlide.stop();
-      s._queuedPage = null;
-      if (s._slideFromPage >= 0 && s._slideFromPage === s._slideToPage) {
+  onDragStart(s: S): void {
+    s.pagerEffects.dismissKeyboard();
+    if (s.tabSlide.isAnimating) {
+      s.tabSlide.stop();
+      s.queuedPage = null;
+      if (s.slideFromPage >= 0 && s.slideFromPage === s.slideToPage) {
         // Continue a springing rubber band from what the user sees.
-        s._edgeOverscroll = (Math.exp((s._tabSlide.value * s._viewW()) / rubberBandPx) - 1) * rubberBandPx;
+        s.edgeOverscroll = (Math.exp((s.tabSlide.value * s.viewW()) / rubberBandPx) - 1) * rubberBandPx;
       }
     }
-    s._pagerDragging = true;
-    if (s._currentPage === 0) s.setState();
+    s.pagerDragging = true;
+    if (s.currentPage === 0) s.setState();
   },
 
   /** `dx` is the finger's horizontal movement in px. */
-  _onDragUpdate(s: S, dx: number): void {
-    if (!s._pagerDragging) return;
-    MainPagerFlow._applySwipeDelta(s, -dx / s._viewW());
+  onDragUpdate(s: S, dx: number): void {
+    if (!s.pagerDragging) return;
+    MainPagerFlow._applySwipeDelta(s, -dx / s.viewW());
   },
 
   /** x in page widths, positive towards higher pages. */
   _applySwipeDelta(s: S, delta: number): void {
-    const fx = s._pagerEffects;
-    const w = s._viewW();
+    const fx = s.pagerEffects;
+    const w = s.viewW();
     let x = delta;
     for (let pass = 0; pass < maxDragPasses && x !== 0; pass++) {
-      if (s._slideFromPage < 0) {
-        const from = s._currentPage;
+      if (s.slideFromPage < 0) {
+        const from = s.currentPage;
         const direction = x > 0 ? 1 : -1;
         const next = from + direction;
-        const to = visiblePages(s._guestMode).includes(next) ? next : from;
-        s._slideFromPage = from;
-        s._slideToPage = to;
-        s._slideDirection = direction;
-        if (to === 0 && s._currentPage !== 0) s.setState();
-        s._edgeOverscroll = 0;
-        s._tabSlide.stop();
-        s._tabSlide.setValue(0);
+        const to = visiblePages(s.guestMode).includes(next) ? next : from;
+        s.slideFromPage = from;
+        s.slideToPage = to;
+        s.slideDirection = direction;
+        if (to === 0 && s.currentPage !== 0) s.setState();
+        s.edgeOverscroll = 0;
+        s.tabSlide.stop();
+        s.tabSlide.setValue(0);
         if (from === cameraPage || to === cameraPage) fx.applyCameraForPage(cameraPage);
       }
-      const from = s._slideFromPage;
-      const to = s._slideToPage;
-      const direction = s._slideDirection;
+      const from = s.slideFromPage;
+      const to = s.slideToPage;
+      const direction = s.slideDirection;
       if (from === to) {
-        s._edgeOverscroll += x * direction * w;
-        if (s._edgeOverscroll > 0) {
-          s._tabSlide.setValue(clamp(rubberBandStretch(s._edgeOverscroll) / w, 0, 1));
+        s.edgeOverscroll += x * direction * w;
+        if (s.edgeOverscroll > 0) {
+          s.tabSlide.setValue(clamp(rubberBandStretch(s.edgeOverscroll) / w, 0, 1));
           x = 0;
         } else {
-          x = (s._edgeOverscroll / w) * direction;
-          s._edgeOverscroll = 0;
+          x = (s.edgeOverscroll / w) * direction;
+          s.edgeOverscroll = 0;
           endSlide(s);
-          s._tabSlide.setValue(0);
+          s.tabSlide.setValue(0);
         }
         continue;
       }
-      const v = s._tabSlide.value + x * direction;
+      const v = s.tabSlide.value + x * direction;
       if (v >= 1) {
         fx.selectionHaptic();
         s.setState(() => {
-          s._currentPage = to;
+          s.currentPage = to;
           endSlide(s);
         });
         fx.applyCameraForPage(to);
         x = (v - 1) * direction;
       } else if (v < 0) {
         s.setState(() => {
-          s._currentPage = from;
+          s.currentPage = from;
           endSlide(s);
         });
         x = v * direction;
       } else {
-        s._tabSlide.setValue(v);
+        s.tabSlide.setValue(v);
         x = 0;
       }
     }
   },
 
   /** `velocityPx` is the finger's horizontal speed at release in px per second (null when unknown). */
-  _onDragEnd(s: S, velocityPx: number | null): Promise<boolean> | null {
-    if (!s._pagerDragging) return null;
-    s._pagerDragging = false;
+  onDragEnd(s: S, velocityPx: number | null): Promise<boolean> | null {
+    if (!s.pagerDragging) return null;
+    s.pagerDragging = false;
     if (involvesStats(s)) s.setState();
-    const from = s._slideFromPage;
-    const to = s._slideToPage;
-    const direction = s._slideDirection;
+    const from = s.slideFromPage;
+    const to = s.slideToPage;
+    const direction = s.slideDirection;
     if (from < 0) return null;
     if (from === to) {
-      s._edgeOverscroll = 0;
+      s.edgeOverscroll = 0;
       const animation = MainPagerFlow._springSlide(s, endSpring, -1);
-      MainPagerFlow._onSlideDone(s, animation, s._currentPage);
+      MainPagerFlow._onSlideDone(s, animation, s.currentPage);
       return animation;
     }
     const speed = velocityPx ?? 0;
-    const d = ((direction === 1 ? -speed : speed) / s._viewW()) || 0;
-    const complete = d > flingThreshold || (d >= -flingThreshold && s._tabSlide.value > 0.5);
+    const d = ((direction === 1 ? -speed : speed) / s.viewW()) || 0;
+    const complete = d > flingThreshold || (d >= -flingThreshold && s.tabSlide.value > 0.5);
     if (complete) {
-      if (to === s._currentPage && d > flingThreshold) {
+      if (to === s.currentPage && d > flingThreshold) {
         // A fling over a running slide carries one page further.
         const further = MainPagerFlow._clampPage(s, to + direction);
-        if (further !== to) s._queuedPage = further;
+        if (further !== to) s.queuedPage = further;
       }
-      if (s._currentPage !== to) s.setState(() => (s._currentPage = to));
+      if (s.currentPage !== to) s.setState(() => (s.currentPage = to));
       const animation = MainPagerFlow._springSlide(s, pageSpring, clamp(d, 0.2, 30));
       MainPagerFlow._onSlideDone(s, animation, to);
       return animation;
     }
-    if (s._currentPage !== from) s.setState(() => (s._currentPage = from));
+    if (s.currentPage !== from) s.setState(() => (s.currentPage = from));
     const animation = MainPagerFlow._springSlide(s, pageSpring, -clamp(Math.abs(d), 0.2, 30));
     MainPagerFlow._onSlideDone(s, animation, from);
     return animation;
   },
 
-  _onDragCancel(s: S): Promise<boolean> | null {
-    if (!s._pagerDragging) return null;
-    s._pagerDragging = false;
+  onDragCancel(s: S): Promise<boolean> | null {
+    if (!s.pagerDragging) return null;
+    s.pagerDragging = false;
     if (involvesStats(s)) s.setState();
-    if (s._slideFromPage < 0) return null;
-    const from = s._slideFromPage;
-    s._edgeOverscroll = 0;
-    if (s._currentPage !== from) s.setState(() => (s._currentPage = from));
-    const animation = s._tabSlide.animateTo(0, dragCancelMs, easeOutCubic);
+    if (s.slideFromPage < 0) return null;
+    const from = s.slideFromPage;
+    s.edgeOverscroll = 0;
+    if (s.currentPage !== from) s.setState(() => (s.currentPage = from));
+    const animation = s.tabSlide.animateTo(0, dragCancelMs, easeOutCubic);
     MainPagerFlow._onSlideDone(s, animation, from);
     return animation;
   },

@@ -39,8 +39,8 @@ beforeEach(async () => {
   s = new MainScreenState({ navigator: new AppNavigator() });
   s.mounted = true;
   const none = () => {};
-  s._pagerEffects = { selectionHaptic: none, applyCameraForPage: none, cancelWarmUpForActivity: none, maybeWarmUp: none, leaveLabelCaptureMode: none, dismissKeyboard: none };
-  s._guestMode = true;
+  s.pagerEffects = { selectionHaptic: none, applyCameraForPage: none, cancelWarmUpForActivity: none, maybeWarmUp: none, leaveLabelCaptureMode: none, dismissKeyboard: none };
+  s.guestMode = true;
   host = document.createElement('div');
   document.body.append(host);
   root = createRoot(host);
@@ -50,7 +50,7 @@ beforeEach(async () => {
 afterEach(() => {
   act(() => root.unmount());
   host.remove();
-  s._tabSlide.dispose();
+  s.tabSlide.dispose();
 });
 
 const pager = () => host.querySelector<HTMLElement>('[data-testid="main-pager"]')!;
@@ -70,7 +70,7 @@ async function fingerDrag(dx: number): Promise<void> {
 it('a guest sees three pages and three tabs, and swipes stop at the day and the result pages', async () => {
   expect(shown()).toEqual(['pager-page-1', 'pager-page-2', 'pager-page-3']);
   expect(host.querySelectorAll('[data-testid="glass-tab-bar"] button')).toHaveLength(3);
-  expect(s._pagerWidth).toBe(390);
+  expect(s.pagerWidth).toBe(390);
   await fingerDrag(-300);
   expect(pager().dataset.page).toBe('3');
   await fingerDrag(-300);

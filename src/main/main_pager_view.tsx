@@ -92,13 +92,13 @@ class PagerDrag {
       } catch {
         // The pointer ended between its event and here: the release still comes to the pager.
       }
-      P._onDragStart(this.s);
+      P.onDragStart(this.s);
     }
     e.preventDefault();
     this.sample(e);
     const delta = e.clientX - this.lastX;
     this.lastX = e.clientX;
-    if (delta !== 0) P._onDragUpdate(this.s, delta);
+    if (delta !== 0) P.onDragUpdate(this.s, delta);
   }
 
   up(e: PointerEvent<HTMLElement>): void {
@@ -108,7 +108,7 @@ class PagerDrag {
     this.dragging = false;
     this.swallowClick = true;
     this.sample(e);
-    P._onDragEnd(this.s, this.velocity(e.timeStamp));
+    P.onDragEnd(this.s, this.velocity(e.timeStamp));
   }
 
   cancel(e: PointerEvent<HTMLElement>): void {
@@ -116,7 +116,7 @@ class PagerDrag {
     this.pointerId = null;
     if (!this.dragging) return;
     this.dragging = false;
-    P._onDragCancel(this.s);
+    P.onDragCancel(this.s);
   }
 
   private sample(e: PointerEvent<HTMLElement>): void {
@@ -135,7 +135,7 @@ class PagerDrag {
 }
 
 export function MainPager({ s, version, pageContent }: { s: MainScreenState; version: number; pageContent: (page: number) => ReactNode }): ReactNode {
-  const slide = s._tabSlide;
+  const slide = s.tabSlide;
   useSyncExternalStore(slide.subscribe, () => slide.value);
   const box = useRef<HTMLDivElement>(null);
   const drag = useMemo(() => new PagerDrag(s), [s]);
@@ -144,7 +144,7 @@ export function MainPager({ s, version, pageContent }: { s: MainScreenState; ver
     if (!element) return;
     const measure = () => {
       const width = element.clientWidth;
-      if (width > 0 && width !== s._pagerWidth) s.setState(() => (s._pagerWidth = width));
+      if (width > 0 && width !== s.pagerWidth) s.setState(() => (s.pagerWidth = width));
     };
     measure();
     const observer = new ResizeObserver(measure);
@@ -153,14 +153,14 @@ export function MainPager({ s, version, pageContent }: { s: MainScreenState; ver
   }, [s]);
   const pages = P._visiblePages(s);
   // Built once per screen build; the camera page is built in its slot on every tick.
-  const built = useMemo(() => new Map(pages.filter((p) => p !== cameraPage).map((p) => [p, pageContent(p)])), [version, s._guestMode]); // eslint-disable-line react-hooks/exhaustive-deps
-  const width = s._viewW();
+  const built = useMemo(() => new Map(pages.filter((p) => p !== cameraPage).map((p) => [p, pageContent(p)])), [version, s.guestMode]); // eslint-disable-line react-hooks/exhaustive-deps
+  const width = s.viewW();
   return (
     <div
       ref={box}
-      className={`${styles.pager} ${s._pagerDragging ? styles.dragging : ''}`}
+      className={`${styles.pager} ${s.pagerDragging ? styles.dragging : ''}`}
       data-testid="main-pager"
-      data-page={s._currentPage}
+      data-page={s.currentPage}
       onPointerDown={(e) => drag.down(e)}
       onPointerMove={(e) => drag.move(e)}
       onPointerUp={(e) => drag.up(e)}
@@ -176,8 +176,8 @@ export function MainPager({ s, version, pageContent }: { s: MainScreenState; ver
       }}
     >
       {pages.map((page) => {
-        const offset = P._slotOffset(s, page);
-        const scale = P._pageScale(page, offset);
+        const offset = P.slotOffset(s, page);
+        const scale = P.pageScale(page, offset);
         return (
           <div
             key={page}
@@ -185,7 +185,7 @@ export function MainPager({ s, version, pageContent }: { s: MainScreenState; ver
             data-testid={`pager-page-${page}`}
             style={{ transform: `translate3d(${offset * width}px, 0, 0)`, background: page === 3 ? resultBacking() : undefined }}
           >
-            <NavigationPageGate active={P._pageActive(s, page)} alwaysRefresh={page === 0}>
+            <NavigationPageGate active={P.pageActive(s, page)} alwaysRefresh={page === 0}>
               <div className={styles.scaled} style={scale === 1 ? undefined : { transform: `scale(${scale})` }}>
                 {page === cameraPage ? pageContent(cameraPage) : built.get(page)}
               </div>
@@ -199,7 +199,7 @@ export function MainPager({ s, version, pageContent }: { s: MainScreenState; ver
 
 export function GlassTabBar({ s }: { s: MainScreenState }): ReactNode {
   const pages = P._visiblePages(s);
-  const selected = pages.includes(s._currentPage) ? s._currentPage : cameraPage;
+  const selected = pages.includes(s.currentPage) ? s.currentPage : cameraPage;
   return (
     <div className={glass.tabSlot}>
       {adaptiveBottomBarFrame(
@@ -215,7 +215,7 @@ export function GlassTabBar({ s }: { s: MainScreenState }): ReactNode {
                 data-testid={`tab-${page}`}
                 aria-label={L10n.t(label)}
                 aria-current={isSelected ? 'page' : undefined}
-                onClick={() => void MainUiFlow._goToPage(s, page)}
+                onClick={() => void MainUiFlow.goToPage(s, page)}
               >
                 <Icon path={isSelected ? filled : outlined} size={isSelected ? 27 : 25} color={isSelected ? '#fff' : 'rgba(255, 255, 255, 0.72)'} />
               </button>
@@ -229,11 +229,11 @@ export function GlassTabBar({ s }: { s: MainScreenState }): ReactNode {
 
 /** The add button over every page but the camera; it follows a running slide frame by frame. */
 export function PersistentManualMealFab({ s }: { s: MainScreenState }): ReactNode {
-  const slide = s._tabSlide;
+  const slide = s.tabSlide;
   useSyncExternalStore(slide.subscribe, () => slide.isAnimating);
   return (
     <div className={styles.fabSlot} data-testid="persistent-manual-meal-fab">
-      <ManualMealGlassFab onPressed={() => void MainUiFlow._addManualMealToToday(s)} label={L10n.t('add_meal_manually')} visible={MainUiFlow._showPersistentManualMealFab(s)} />
+      <ManualMealGlassFab onPressed={() => void MainUiFlow.addManualMealToToday(s)} label={L10n.t('add_meal_manually')} visible={MainUiFlow.showPersistentManualMealFab(s)} />
     </div>
   );
 }

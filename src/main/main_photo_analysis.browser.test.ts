@@ -64,10 +64,10 @@ function screen(modelFile: string): MainScreenFields {
   const s = new MainScreenFields({ print: () => {} });
   screens.push(s);
   s.mounted = true;
-  s._currentPage = 3;
-  s._vlm = new VlmModel();
-  s._vlm.modelPath = `${dir}/${modelFile}`;
-  s._vlm.mmprojPath = `${dir}/mmproj.gguf`;
+  s.currentPage = 3;
+  s.vlm = new VlmModel();
+  s.vlm.modelPath = `${dir}/${modelFile}`;
+  s.vlm.mmprojPath = `${dir}/mmproj.gguf`;
   return s;
 }
 
@@ -76,17 +76,17 @@ const classified = (isFood: boolean, confidence: number, labels: string[]) => Pr
 describe('photo analysis on the real runtime', () => {
   it('the meal model\'s answer becomes a draft of three catalog foods', async () => {
     const s = screen('tiny-scripted-meal.gguf');
-    await MainPhotoAnalysis._runAnalysis(s, photo, '', { classification: classified(true, 0.9, ['food']) });
+    await MainPhotoAnalysis.runAnalysis(s, photo, '', { classification: classified(true, 0.9, ['food']) });
     expect(s.result.analysisError).toBeNull();
     expect(s.result.draftItems?.map((item) => [item.name, Math.round(item.grams)])).toEqual([['rice', 200], ['salmon', 120], ['broccoli', 80]]);
     expect(s.result.resultMeal?.items.map((item) => item.matched !== null)).toEqual([true, true, true]);
     expect(s.result.resultMeal?.amount).toBe(400);
-    expect(s._analysisTiming).not.toBeNull();
+    expect(s.analysisTiming).not.toBeNull();
   }, 60_000);
 
   it('the no-food model on an uncertain photo gives the not-food hint', async () => {
     const s = screen('tiny-scripted-nofood.gguf');
-    await MainPhotoAnalysis._runAnalysis(s, photo, '', { classification: classified(false, 0.2, ['table']) });
+    await MainPhotoAnalysis.runAnalysis(s, photo, '', { classification: classified(false, 0.2, ['table']) });
     expect([s.result.foodDetected, s.result.resultMessage, s.result.draftItems]).toEqual([false, L10n.t('not_food_hint'), null]);
   }, 60_000);
 });

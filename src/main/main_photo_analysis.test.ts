@@ -44,7 +44,7 @@ const settle = async (rounds = 6) => {
 async function screen(): Promise<MainScreenFields> {
   const s = new MainScreenFields({ print: () => {} });
   s.mounted = true;
-  s._currentPage = 3;
+  s.currentPage = 3;
   const model = new VlmModel();
   model.modelPath = '/support/model.gguf';
   model.mmprojPath = '/support/mmproj.gguf';
@@ -52,7 +52,7 @@ async function screen(): Promise<MainScreenFields> {
   await settle();
   llama.last.finish('x');
   await warm;
-  s._vlm = model;
+  s.vlm = model;
   return s;
 }
 
@@ -62,7 +62,7 @@ const vision = (labels: string[], more: { isFood?: boolean; confidence?: number;
 /** Starts a run; the model's request (when one comes) is answered with `answer`. */
 async function run(s: MainScreenFields, note: string, classification: Promise<FoodVisionResult>, answer?: string) {
   const before = llama.requests.length;
-  const done = MainPhotoAnalysis._runAnalysis(s, photo, note, { classification });
+  const done = MainPhotoAnalysis.runAnalysis(s, photo, note, { classification });
   await settle();
   const asked = llama.requests.length > before;
   if (asked && answer !== undefined) llama.last.finish(answer);
@@ -75,31 +75,31 @@ const rows = (s: MainScreenFields) => s.result.draftItems?.map((item) => [item.n
 describe('_runAnalysis', () => {
   it('a note whose foods all resolve is the draft at once: no model, no camera release, no timer', async () => {
     const s = await screen();
-    const release = vi.spyOn(MainCameraFlow, '_releaseCameraForAnalysis');
+    const release = vi.spyOn(MainCameraFlow, 'releaseCameraForAnalysis');
     const seen: boolean[] = [];
     s.addListener(() => seen.push(s.result.analysing));
     const { asked } = await run(s, '2 eggs, 150 g rice', vision(['plate']));
     expect(asked).toBe(false);
     expect(release).not.toHaveBeenCalled();
     expect(rows(s)).toEqual([['eggs', 100], ['rice', 150]]);
-    expect([s.result.resultMeal?.amount, s._lastAnalysisDuration, s.result.foodDetected, seen.includes(true)]).toEqual([250, null, true, false]);
+    expect([s.result.resultMeal?.amount, s.lastAnalysisDuration, s.result.foodDetected, seen.includes(true)]).toEqual([250, null, true, false]);
   });
 
   it('a refused note ends with the failure text before the camera or the model', async () => {
     const s = await screen();
-    const release = vi.spyOn(MainCameraFlow, '_releaseCameraForAnalysis');
+    const release = vi.spyOn(MainCameraFlow, 'releaseCameraForAnalysis');
     const { asked } = await run(s, '-200 ml milk', vision(['food'], { isFood: true }));
     expect([asked, release.mock.calls.length, s.result.analysisError, s.result.analysing]).toEqual([false, 0, L10n.t('analysis_failed'), false]);
   });
 
   it('a note with an unknown food runs the model and keeps its rows before the answer\'s', async () => {
     const s = await screen();
-    const release = vi.spyOn(MainCameraFlow, '_releaseCameraForAnalysis');
+    const release = vi.spyOn(MainCameraFlow, 'releaseCameraForAnalysis');
     const { asked } = await run(s, '2 eggs, zorblax', vision(['rice'], { isFood: true }), '{"d":"","w":200,"i":[["rice",100],["eggs",10]]}');
     expect([asked, release.mock.calls.length]).toEqual([true, 1]);
     expect(rows(s)?.map(([name]) => name)).toEqual(['eggs', 'zorblax', 'rice']);
-    expect(s._analysisTiming).not.toBeNull();
-    expect([s.result.analysing, s.result.foodDetected, s._lastAnalysisDuration !== null]).toEqual([false, true, true]);
+    expect(s.analysisTiming).not.toBeNull();
+    expect([s.result.analysing, s.result.foodDetected, s.lastAnalysisDuration !== null]).toEqual([false, true, true]);
   });
 
   it('a note part that gives no row is named with the draft, never logged as a guess', async () => {
@@ -162,7 +162,7 @@ describe('_runAnalysis', () => {
 
   it('a pause mid-run stops it; the late answer changes nothing', async () => {
     const s = await screen();
-    const done = MainPhotoAnalysis._runAnalysis(s, photo, '', { classification: vision(['rice'], { isFood: true }) });
+    const done = MainPhotoAnalysis.runAnalysis(s, photo, '', { classification: vision(['rice'], { isFood: true }) });
     await settle();
     const scan = llama.last;
     MainModel.didChangeAppLifecycleState(s, 'paused');
@@ -176,16 +176,16 @@ describe('_runAnalysis', () => {
 
   it('a memory warning during a run frees the model when the run ends', async () => {
     const s = await screen();
-    const done = MainPhotoAnalysis._runAnalysis(s, photo, '', { classification: vision(['rice'], { isFood: true }) });
+    const done = MainPhotoAnalysis.runAnalysis(s, photo, '', { classification: vision(['rice'], { isFood: true }) });
     await settle();
     const frees = llama.frees;
     const { MainAnalysisFlow: _MainAnalysisFlow } = await import('./main_analysis.ts');
-    _MainAnalysisFlow._onMemoryWarning(s);
-    expect([s._memoryWarningScan, llama.frees]).toEqual([true, frees]);
+    _MainAnalysisFlow.onMemoryWarning(s);
+    expect([s.memoryWarningScan, llama.frees]).toEqual([true, frees]);
     llama.last.finish('{"d":"","w":200,"i":[["rice",100]]}');
     await done;
     await settle();
-    expect([s._memoryWarningScan, s._hasLargeMemory, llama.frees > frees]).toEqual([false, false, true]);
+    expect([s.memoryWarningScan, s.hasLargeMemory, llama.frees > frees]).toEqual([false, false, true]);
   });
 });
 

@@ -72,7 +72,7 @@ export interface RunAnalysisOptions {
 
 export const MainPhotoAnalysis = {
   /** The device pose at the shutter, or null. */
-  async _capturePose(): Promise<CapturePose | null> {
+  async capturePose(): Promise<CapturePose | null> {
     const answer = await deviceCall('motionSnapshot');
     if (answer === null || answer === undefined) return null;
     try {
@@ -96,17 +96,17 @@ export const MainPhotoAnalysis = {
   },
 
   /** A memory warning that came during a run releases the model now. */
-  _finishMemoryWarningScan(s: S): void {
-    const was = s._memoryWarningScan;
-    s._memoryWarningScan = false;
+  finishMemoryWarningScan(s: S): void {
+    const was = s.memoryWarningScan;
+    s.memoryWarningScan = false;
     if (!was) return;
-    void MainWarmUp._releaseAllModels(s);
-    s._warmUpSession.reset();
+    void MainWarmUp.releaseAllModels(s);
+    s.warmUpSession.reset();
   },
 
-  _finishModelUse(s: S): void {
-    MainPhotoAnalysis._finishMemoryWarningScan(s);
-    if (s._currentPage !== cameraPage) MainCameraFlow._scheduleOffCameraTeardown(s);
+  finishModelUse(s: S): void {
+    MainPhotoAnalysis.finishMemoryWarningScan(s);
+    if (s.currentPage !== cameraPage) MainCameraFlow.scheduleOffCameraTeardown(s);
   },
 
   _showNotFood(s: S): void {
@@ -118,20 +118,20 @@ export const MainPhotoAnalysis = {
   },
 
   _showFailure(s: S): void {
-    MainAnalysisFlow._stopAnalysisTimer(s);
+    MainAnalysisFlow.stopAnalysisTimer(s);
     s.setState(() => s.result.showFailure(L10n.t('analysis_failed')));
   },
 
   /** The photo under `_capturedPhoto`, with the note typed for it, to a draft, a joke or a message. */
-  async _runAnalysis(s: S, photo: string, note: string, options: RunAnalysisOptions = {}): Promise<void> {
-    MainCameraFlow._stopFinder(s);
-    s._vlm.cancelActiveScan();
-    MainPhotoAnalysis._finishMemoryWarningScan(s);
-    const generation = ++s._analysisGeneration;
-    const current = (): boolean => s.mounted && s._analysisGeneration === generation;
+  async runAnalysis(s: S, photo: string, note: string, options: RunAnalysisOptions = {}): Promise<void> {
+    MainCameraFlow.stopFinder(s);
+    s.vlm.cancelActiveScan();
+    MainPhotoAnalysis.finishMemoryWarningScan(s);
+    const generation = ++s.analysisGeneration;
+    const current = (): boolean => s.mounted && s.analysisGeneration === generation;
     s.result.clearDraft();
-    s._lastAnalysisDuration = null;
-    s._analysisTiming = null;
+    s.lastAnalysisDuration = null;
+    s.analysisTiming = null;
 
     let parsed: NoteItems | null;
     try {
@@ -152,20 +152,20 @@ export const MainPhotoAnalysis = {
     if (parsed !== null && parsed.allResolvable && parsed.allUnderstood) {
       if (options.classification) await options.classification.catch(() => null);
       if (!current()) _disposeItems(noteItems);
-      else MainAnalysisFlow._showDraft(s, noteItems);
+      else MainAnalysisFlow.showDraft(s, noteItems);
       return;
     }
 
     s.setState(() => {
       s.result.startAnalysing();
-      s._lastAnalysisDuration = null;
+      s.lastAnalysisDuration = null;
     });
-    MainAnalysisFlow._startAnalysisTimer(s);
+    MainAnalysisFlow.startAnalysisTimer(s);
 
     try {
       if (options.slide) await options.slide.catch(() => {});
       if (!current()) return;
-      await MainCameraFlow._releaseCameraForAnalysis(s);
+      await MainCameraFlow.releaseCameraForAnalysis(s);
       if (!current()) return;
       const vision = await (options.classification ?? FoodVision.classify(photo, { includeObjects: false }));
       if (!current()) return;
@@ -175,11 +175,11 @@ export const MainPhotoAnalysis = {
 
       if (route === FoodScanRoute.nonFood) {
         if (noteItems.length > 0) {
-          MainAnalysisFlow._showDraft(s, noteItems, { message: noteMessage });
+          MainAnalysisFlow.showDraft(s, noteItems, { message: noteMessage });
           noteItems = [];
           return;
         }
-        MainAnalysisFlow._stopAnalysisTimer(s);
+        MainAnalysisFlow.stopAnalysisTimer(s);
         if (animal !== null && !vision.isLabel) MainPhotoAnalysis._showJoke(s, jokeFor[animal]());
         else if (vision.hasFace && !vision.isLabel) MainPhotoAnalysis._showJoke(s, humanJokeMeal());
         else MainPhotoAnalysis._showNotFood(s);
@@ -197,7 +197,7 @@ export const MainPhotoAnalysis = {
       });
       const owned = noteItems;
       noteItems = [];
-      const result = await MainPhotoAnalysis._runFoodModel(s, s._vlm, owned, { photo, route, vision, evidence, hints, note, current });
+      const result = await MainPhotoAnalysis._runFoodModel(s, s.vlm, owned, { photo, route, vision, evidence, hints, note, current });
       if (!current()) {
         _disposeItems(result?.items ?? null);
         return;
@@ -209,21 +209,21 @@ export const MainPhotoAnalysis = {
       if (result === null || (uncertain && result.items.length === 0 && !result.noFood)) {
         MainPhotoAnalysis._showFailure(s);
       } else if ((uncertain || unclassified) && result.items.length === 0 && result.noFood) {
-        MainAnalysisFlow._stopAnalysisTimer(s);
+        MainAnalysisFlow.stopAnalysisTimer(s);
         MainPhotoAnalysis._showNotFood(s);
       } else {
-        const started = s._analysisStartedAt ?? detectionEnd;
-        s._analysisTiming = { detection: detectionEnd - started, localAi: Date.now() - preparationEnd, preparation: preparationEnd - detectionEnd };
-        MainAnalysisFlow._showDraft(s, result.items, { dishName: result.dishName, message: noteMessage });
+        const started = s.analysisStartedAt ?? detectionEnd;
+        s.analysisTiming = { detection: detectionEnd - started, localAi: Date.now() - preparationEnd, preparation: preparationEnd - detectionEnd };
+        MainAnalysisFlow.showDraft(s, result.items, { dishName: result.dishName, message: noteMessage });
       }
     } catch (error) {
       s.print(`Analysis failed: ${errorText(error)}`);
       if (!current()) return;
-      MainWarmUp._cancelAllModels(s);
+      MainWarmUp.cancelAllModels(s);
       MainPhotoAnalysis._showFailure(s);
     } finally {
       _disposeItems(noteItems);
-      if (current()) MainPhotoAnalysis._finishModelUse(s);
+      if (current()) MainPhotoAnalysis.finishModelUse(s);
     }
   },
 

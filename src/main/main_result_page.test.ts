@@ -19,7 +19,7 @@ afterEach(() => {
 function draft(): MainScreenFields {
   const s = new MainScreenFields({ print: () => {} });
   s.mounted = true;
-  MainAnalysisFlow._showDraft(s, [_makeItem('rice', { grams: 150 }), _makeItem('egg', { pieces: 2 })]);
+  MainAnalysisFlow.showDraft(s, [_makeItem('rice', { grams: 150 }), _makeItem('egg', { pieces: 2 })]);
   return s;
 }
 
@@ -34,7 +34,7 @@ describe('a row amount typed', () => {
     const s = draft();
     const rice = s.result.draftItems![0];
     const before = s.result.resultMeal;
-    P._onRowTextChanged(s, rice, typed);
+    P.onRowTextChanged(s, rice, typed);
     expect(rice.controller.text).toBe(accepted ? typed : '150');
     expect(rice.amount).toBe(amount);
     expect(s.result.resultMeal !== null).toBe(meal);
@@ -43,11 +43,11 @@ describe('a row amount typed', () => {
 
   it('an amount that fits alone but makes the draft 2^63 g or more is refused', () => {
     const s = draft();
-    MainAnalysisFlow._addDraftItem(s, 'oats', 'oats 100g');
+    MainAnalysisFlow.addDraftItem(s, 'oats', 'oats 100g');
     const [rice, , oats] = s.result.draftItems!;
-    P._onRowTextChanged(s, rice, String(2 ** 62));
+    P.onRowTextChanged(s, rice, String(2 ** 62));
     expect(rice.amount).toBe(2 ** 62);
-    P._onRowTextChanged(s, oats, String(2 ** 62));
+    P.onRowTextChanged(s, oats, String(2 ** 62));
     expect([oats.amount, oats.controller.text]).toEqual([100, '100']);
   });
 
@@ -57,7 +57,7 @@ describe('a row amount typed', () => {
     s.result.setForTesting({ loggedScanMeal: s.result.resultMeal });
     s.result.setForTesting({ loggedScanEntryId: '1' });
     s.result.setForTesting({ resultSavedAsTemplate: true });
-    P._onRowTextChanged(s, eggs, '3');
+    P.onRowTextChanged(s, eggs, '3');
     expect([eggs.amount, eggs.grams]).toEqual([3, 3 * eggs.gramsPerPiece]);
     expect(s.result.resultMeal?.amount).toBe(Math.round(150 + 3 * eggs.gramsPerPiece));
     expect([s.result.loggedScanEntryId, s.result.resultSavedAsTemplate]).toEqual([null, false]);
@@ -67,9 +67,9 @@ describe('a row amount typed', () => {
     AppSettings.useUsUnits.value = true;
     const s = draft();
     const rice = s.result.draftItems![0];
-    expect(P._rowUnit(rice)).toBe('oz');
-    expect(P._rowUnit(s.result.draftItems![1])).toBe(L10n.t('piece_unit'));
-    P._onRowTextChanged(s, rice, '10');
+    expect(P.rowUnit(rice)).toBe('oz');
+    expect(P.rowUnit(s.result.draftItems![1])).toBe(L10n.t('piece_unit'));
+    P.onRowTextChanged(s, rice, '10');
     expect(rice.amount).toBeCloseTo(10 / 0.03527396194958041, 9);
   });
 });
@@ -77,10 +77,10 @@ describe('a row amount typed', () => {
 describe('removing rows', () => {
   it('the last row gone leaves no meal but keeps the verdict', () => {
     const s = draft();
-    for (const item of [...s.result.draftItems!]) P._removeDraftItem(s, item);
+    for (const item of [...s.result.draftItems!]) P.removeDraftItem(s, item);
     expect(s.result.draftItems).toEqual([]);
     expect(s.result.resultMeal).toBeNull();
-    expect(P._headerKind(s)).toBe('food');
+    expect(P.headerKind(s)).toBe('food');
   });
 });
 
@@ -97,7 +97,7 @@ describe('what the page shows', () => {
     { name: 'a blank message is none', fields: { resultMessage: '  ', analysing: true }, kind: 'analysing' },
     { name: 'nothing yet', fields: {}, kind: 'idle' },
   ])('text card: $name', ({ fields, kind }) => {
-    expect(P._resultTextKind(screen(fields))).toBe(kind);
+    expect(P.resultTextKind(screen(fields))).toBe(kind);
   });
 
   it.each([
@@ -107,7 +107,7 @@ describe('what the page shows', () => {
     { name: 'food', fields: { foodDetected: true }, kind: 'food' },
     { name: 'not food', fields: { foodDetected: false }, kind: 'notFood' },
   ])('header: $name', ({ fields, kind }) => {
-    expect(P._headerKind(screen(fields))).toBe(kind);
+    expect(P.headerKind(screen(fields))).toBe(kind);
   });
 
   it.each([
@@ -116,6 +116,6 @@ describe('what the page shows', () => {
     { subtitle: null, us: true, text: 'Estimated total ≈ 12.3 oz' },
   ])('total weight chip: $text', ({ subtitle, us, text }) => {
     AppSettings.useUsUnits.value = us;
-    expect(P._totalWeightText(screen({ draftSubtitle: subtitle }), 350)).toBe(text);
+    expect(P.totalWeightText(screen({ draftSubtitle: subtitle }), 350)).toBe(text);
   });
 });

@@ -27,25 +27,25 @@ function fits(grams: number): boolean {
 }
 
 export const MainResultPage = {
-  _resultTextKind(s: S): ResultTextKind {
+  resultTextKind(s: S): ResultTextKind {
     if (s.result.analysisError !== null) return 'error';
     if ((s.result.resultMessage ?? '').trim() !== '') return 'message';
     return s.result.analysing ? 'analysing' : 'idle';
   },
 
-  _headerKind(s: S): ResultHeaderKind {
+  headerKind(s: S): ResultHeaderKind {
     if (s.result.labelNutrition !== null || s.result.labelValueCalculated || (s.result.analysing && s.result.labelScanGeneration !== null)) return 'label';
     if (s.result.foodDetected === null) return 'title';
     return s.result.foodDetected ? 'food' : 'notFood';
   },
 
   /** The rounded sum of the rows' grams. */
-  _draftGrams(s: S): number {
+  draftGrams(s: S): number {
     return Math.round((s.result.draftItems ?? []).reduce((sum, row) => sum + row.grams, 0));
   },
 
   /** The total weight chip's text. */
-  _totalWeightText(s: S, grams: number): string {
+  totalWeightText(s: S, grams: number): string {
     const amount = formatPortionAmount(grams, AppSettings.useUsUnits.value);
     const subtitle = (s.result.draftSubtitle ?? '').trim();
     if (subtitle === '') return L10n.t('estimated_total').replaceAll('{amount}', amount).replaceAll('{grams}', amount);
@@ -53,7 +53,7 @@ export const MainResultPage = {
   },
 
   /** A row's unit: pieces, or grams in the user's units. */
-  _rowUnit(item: EditableItem): string {
+  rowUnit(item: EditableItem): string {
     if (item.isPieces) return L10n.t('piece_unit');
     return AppSettings.useUsUnits.value ? 'oz' : 'g';
   },
@@ -73,7 +73,7 @@ export const MainResultPage = {
   },
 
   /** A typed amount: a number becomes the row's amount; the draft's meal is recomputed in every case. */
-  _onRowTextChanged(s: S, item: EditableItem, text: string): void {
+  onRowTextChanged(s: S, item: EditableItem, text: string): void {
     if (!MainResultPage._acceptsRowText(s, item, text)) return;
     item.controller.text = text;
     const value = typedAmount(text);
@@ -83,7 +83,7 @@ export const MainResultPage = {
     });
   },
 
-  _removeDraftItem(s: S, item: EditableItem): void {
+  removeDraftItem(s: S, item: EditableItem): void {
     const rows = s.result.draftItems;
     if (rows === null || !rows.includes(item)) return;
     haptic('light');

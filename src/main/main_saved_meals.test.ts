@@ -22,7 +22,7 @@ let printed: string[];
 function screen(options: { account?: boolean } = {}): MainScreenFields {
   const s = new MainScreenFields({ navigator: new AppNavigator(), print: (line) => void printed.push(line) });
   s.mounted = true;
-  s._account = options.account === false ? null : ({ name: 'Ada' } as unknown as Account);
+  s.account = options.account === false ? null : ({ name: 'Ada' } as unknown as Account);
   return s;
 }
 
@@ -36,8 +36,8 @@ beforeEach(async () => {
   L10n.lang.value = 'en';
   toasts = [];
   printed = [];
-  vi.spyOn(MainUiFlow, '_toast').mockImplementation((_s, message) => void toasts.push(message));
-  vi.spyOn(MainUiFlow, '_syncHomeWidget').mockResolvedValue();
+  vi.spyOn(MainUiFlow, 'toast').mockImplementation((_s, message) => void toasts.push(message));
+  vi.spyOn(MainUiFlow, 'syncHomeWidget').mockResolvedValue();
 });
 afterEach(() => vi.restoreAllMocks());
 
@@ -45,24 +45,24 @@ describe('adding a saved meal to today', () => {
   it('logs the grams, records them as last used and takes over the day and the list', async () => {
     await TemplateStore.add(oats());
     const s = screen();
-    expect(await MainSavedMeals._addTemplateToToday(s, oats(), 150)).toBe(true);
-    expect(s._todayLog?.meals.map((m) => [m.label, m.portionGrams, m.get('kcal')])).toEqual([['Oats', 150, 240]]);
-    expect(s._templates.map((t) => t.lastUsedGrams)).toEqual([150]);
+    expect(await MainSavedMeals.addTemplateToToday(s, oats(), 150)).toBe(true);
+    expect(s.todayLog?.meals.map((m) => [m.label, m.portionGrams, m.get('kcal')])).toEqual([['Oats', 150, 240]]);
+    expect(s.templates.map((t) => t.lastUsedGrams)).toEqual([150]);
     expect(toasts).toEqual(['Added “Oats” to today']);
   });
 
   it('a guest who does not sign in logs nothing', async () => {
     const s = screen({ account: false });
-    const demand = vi.spyOn(MainAccount, '_demandAccount').mockResolvedValue();
-    expect(await MainSavedMeals._addTemplateToToday(s, oats(), null)).toBe(false);
+    const demand = vi.spyOn(MainAccount, 'demandAccount').mockResolvedValue();
+    expect(await MainSavedMeals.addTemplateToToday(s, oats(), null)).toBe(false);
     expect([demand.mock.calls.length, (await DailyStore.load()).meals.length]).toEqual([1, 0]);
   });
 
   it('a failed last-used update still logs the meal, with both toasts', async () => {
     const s = screen();
     vi.spyOn(TemplateStore, 'markAdded').mockRejectedValue(new Error('disk full'));
-    expect(await MainSavedMeals._addTemplateToToday(s, oats(), null)).toBe(true);
-    expect([(await DailyStore.load()).meals.length, s._templates]).toEqual([1, []]);
+    expect(await MainSavedMeals.addTemplateToToday(s, oats(), null)).toBe(true);
+    expect([(await DailyStore.load()).meals.length, s.templates]).toEqual([1, []]);
     expect(toasts).toEqual(['Could not save. Try again.', 'Added “Oats” to today']);
     expect(printed[0]).toMatch(/^Saved meal persistence failed: Error: disk full\n/);
   });
@@ -76,7 +76,7 @@ describe('removing a saved meal', () => {
     await TemplateStore.add(oats());
     const s = screen();
     const ask = vi.spyOn(confirmSheet, 'showConfirmSheet').mockResolvedValue(confirmed);
-    expect(await MainSavedMeals._deleteTemplate(s, oats())).toBe(result);
+    expect(await MainSavedMeals.deleteTemplate(s, oats())).toBe(result);
     expect(ask.mock.calls[0][1]).toMatchObject({ title: 'Remove saved meal?', message: 'Delete “Oats” from your saved meals? 🗑️', confirmLabel: 'Remove' });
     expect((await TemplateStore.load()).length).toBe(left);
     expect(toasts).toEqual([]);
@@ -87,20 +87,20 @@ describe('removing a saved meal', () => {
     const meal = oats({ photoPath: '/support/media/meals/meal_1.jpg' });
     await TemplateStore.add(meal);
     const s = screen();
-    await MainSavedMeals._addTemplateToToday(s, meal, 100);
+    await MainSavedMeals.addTemplateToToday(s, meal, 100);
     vi.spyOn(confirmSheet, 'showConfirmSheet').mockResolvedValue(true);
-    expect(await MainSavedMeals._deleteTemplate(s, meal)).toBe(true);
+    expect(await MainSavedMeals.deleteTemplate(s, meal)).toBe(true);
     expect(await fs.exists('/support/media/meals/meal_1.jpg')).toBe(true);
     expect((await DailyStore.load()).meals[0].photoPath).toBe('/support/media/meals/meal_1.jpg');
   });
 
   it('a store failure keeps the list and answers false', async () => {
     const s = screen();
-    s._templates = [oats()];
+    s.templates = [oats()];
     vi.spyOn(confirmSheet, 'showConfirmSheet').mockResolvedValue(true);
     vi.spyOn(TemplateStore, 'delete').mockRejectedValue(new Error('disk full'));
-    expect(await MainSavedMeals._deleteTemplate(s, oats())).toBe(false);
-    expect([s._templates.length, toasts]).toEqual([1, ['Could not save. Try again.']]);
+    expect(await MainSavedMeals.deleteTemplate(s, oats())).toBe(false);
+    expect([s.templates.length, toasts]).toEqual([1, ['Could not save. Try again.']]);
   });
 });
 
@@ -109,20 +109,20 @@ describe('pin and order', () => {
     await TemplateStore.add(oats());
     await TemplateStore.add(oats({ id: '1700000000000002', label: 'Salad' }));
     const s = screen();
-    const stored = await MainSavedMeals._reorderTemplates(s, ['1700000000000002', '1700000000000001'], '1700000000000002', true);
+    const stored = await MainSavedMeals.reorderTemplates(s, ['1700000000000002', '1700000000000001'], '1700000000000002', true);
     expect([stored, printed]).toEqual([true, []]);
-    expect(s._templates.map((t) => [t.label, t.pinned])).toEqual([
+    expect(s.templates.map((t) => [t.label, t.pinned])).toEqual([
       ['Salad', true],
       ['Oats', false],
     ]);
-    expect(await MainSavedMeals._toggleTemplatePinned(s, s._templates[1])).toBe(true);
-    expect(s._templates.map((t) => [t.label, t.pinned])).toEqual([
+    expect(await MainSavedMeals.toggleTemplatePinned(s, s.templates[1])).toBe(true);
+    expect(s.templates.map((t) => [t.label, t.pinned])).toEqual([
       ['Oats', true],
       ['Salad', true],
     ]);
-    const kept = s._templates;
-    expect(await MainSavedMeals._reorderTemplates(s, ['nope'])).toBe(false);
-    expect([s._templates === kept, toasts]).toEqual([true, ['Could not save. Try again.']]);
+    const kept = s.templates;
+    expect(await MainSavedMeals.reorderTemplates(s, ['nope'])).toBe(false);
+    expect([s.templates === kept, toasts]).toEqual([true, ['Could not save. Try again.']]);
   });
 });
 
@@ -134,7 +134,7 @@ describe('keeping a logged meal as a saved meal', () => {
     await fs.writeBytes('/support/media/meals/meal_9.jpg', new Uint8Array([9]));
     const s = screen();
     vi.spyOn(confirmSheet, 'showNameSheet').mockResolvedValue('Pasta night');
-    await MainSavedMeals._saveLoggedMealAsTemplate(s, logged(250, '/support/media/meals/meal_9.jpg'));
+    await MainSavedMeals.saveLoggedMealAsTemplate(s, logged(250, '/support/media/meals/meal_9.jpg'));
     const [saved] = await TemplateStore.load();
     expect([saved.label, saved.mode, saved.portionGrams, saved.nutrients.get('kcal'), saved.nutrients.get('protein')]).toEqual(['Pasta night', MealTemplateMode.per100g, 250, 200, 8]);
     expect(saved.photoPath).not.toBe('/support/media/meals/meal_9.jpg');
@@ -148,7 +148,7 @@ describe('keeping a logged meal as a saved meal', () => {
   ])('%s saves nothing', async (_name, entry, name, asked) => {
     const s = screen();
     const ask = vi.spyOn(confirmSheet, 'showNameSheet').mockResolvedValue(name);
-    await MainSavedMeals._saveLoggedMealAsTemplate(s, entry);
+    await MainSavedMeals.saveLoggedMealAsTemplate(s, entry);
     expect([ask.mock.calls.length, (await TemplateStore.load()).length]).toEqual([asked, 0]);
   });
 
@@ -157,7 +157,7 @@ describe('keeping a logged meal as a saved meal', () => {
     const s = screen();
     vi.spyOn(confirmSheet, 'showNameSheet').mockResolvedValue('Pasta');
     vi.spyOn(TemplateStore, 'add').mockRejectedValue(new Error('disk full'));
-    await MainSavedMeals._saveLoggedMealAsTemplate(s, logged(250, '/support/media/meals/meal_9.jpg'));
+    await MainSavedMeals.saveLoggedMealAsTemplate(s, logged(250, '/support/media/meals/meal_9.jpg'));
     await vi.waitFor(async () => expect((await fs.list('/support/media/meals')).length).toBe(1));
     expect(toasts).toEqual(['Could not save. Try again.']);
   });
@@ -167,15 +167,15 @@ describe('loading the saved meals', () => {
   it('drops a list read for a session that has ended, and reports a damaged file', async () => {
     await TemplateStore.add(oats());
     const s = screen();
-    const load = MainUiFlow._loadSavedMealTemplates(s);
-    s._sessionGeneration++;
+    const load = MainUiFlow.loadSavedMealTemplates(s);
+    s.sessionGeneration++;
     await load;
-    expect(s._templates).toEqual([]);
-    await MainUiFlow._loadSavedMealTemplates(s);
-    expect(s._templates.map((t) => t.label)).toEqual(['Oats']);
+    expect(s.templates).toEqual([]);
+    await MainUiFlow.loadSavedMealTemplates(s);
+    expect(s.templates.map((t) => t.label)).toEqual(['Oats']);
     await fs.writeText('/support/templates.json', 'not json');
     LocalStorage.forgetKnown();
-    await MainUiFlow._loadSavedMealTemplates(s);
-    expect([s._templates.length, toasts]).toEqual([1, ['Could not save. Try again.']]);
+    await MainUiFlow.loadSavedMealTemplates(s);
+    expect([s.templates.length, toasts]).toEqual([1, ['Could not save. Try again.']]);
   });
 });

@@ -36,43 +36,43 @@ function deleteWithoutWaiting(path: string): void {
 
 export const MainSavedMeals = {
   /** The saved meals page's arguments, rebuilt on every build of the main screen. */
-  _buildLocalTemplatesPage(s: S): SavedMealsPageProps {
+  buildLocalTemplatesPage(s: S): SavedMealsPageProps {
     return {
-      templates: s._templates,
-      onAddToToday: (meal, grams) => MainSavedMeals._addTemplateToToday(s, meal, grams),
-      onDelete: (meal) => MainSavedMeals._deleteTemplate(s, meal),
-      onCreate: () => MainUiFlow._addManualMealToToday(s),
-      onEdit: (meal) => MainUiFlow._editTemplate(s, meal),
-      onTogglePinned: (meal) => MainSavedMeals._toggleTemplatePinned(s, meal),
-      onReorder: (ids, pinnedId, pinned) => MainSavedMeals._reorderTemplates(s, ids, pinnedId, pinned),
+      templates: s.templates,
+      onAddToToday: (meal, grams) => MainSavedMeals.addTemplateToToday(s, meal, grams),
+      onDelete: (meal) => MainSavedMeals.deleteTemplate(s, meal),
+      onCreate: () => MainUiFlow.addManualMealToToday(s),
+      onEdit: (meal) => MainUiFlow.editTemplate(s, meal),
+      onTogglePinned: (meal) => MainSavedMeals.toggleTemplatePinned(s, meal),
+      onReorder: (ids, pinnedId, pinned) => MainSavedMeals.reorderTemplates(s, ids, pinnedId, pinned),
     };
   },
 
   /** Stores a complete order, changing one meal's pin with it when both are given; true when stored. */
-  async _reorderTemplates(s: S, ids: readonly string[], pinnedId?: string, pinned?: boolean): Promise<boolean> {
+  async reorderTemplates(s: S, ids: readonly string[], pinnedId?: string, pinned?: boolean): Promise<boolean> {
     try {
       const list = await TemplateStore.reorder(ids, pinnedId === undefined && pinned === undefined ? {} : { pinnedId, pinned });
-      if (s.mounted) s.setState(() => (s._templates = list));
+      if (s.mounted) s.setState(() => (s.templates = list));
       return true;
     } catch (error) {
-      MainUiFlow._templateStoreError(s, error);
+      MainUiFlow.templateStoreError(s, error);
       return false;
     }
   },
 
-  async _toggleTemplatePinned(s: S, template: MealTemplate): Promise<boolean> {
+  async toggleTemplatePinned(s: S, template: MealTemplate): Promise<boolean> {
     try {
       const list = await TemplateStore.setPinned(template.id, !template.pinned);
-      if (s.mounted) s.setState(() => (s._templates = list));
+      if (s.mounted) s.setState(() => (s.templates = list));
       return true;
     } catch (error) {
-      MainUiFlow._templateStoreError(s, error);
+      MainUiFlow.templateStoreError(s, error);
       return false;
     }
   },
 
   /** Asks first; the store decides whether the photo goes (a logged meal may still show it). */
-  async _deleteTemplate(s: S, template: MealTemplate): Promise<boolean> {
+  async deleteTemplate(s: S, template: MealTemplate): Promise<boolean> {
     const confirmed = await showConfirmSheet(s.navigator, {
       title: L10n.t('remove_saved_meal_question'),
       message: L10n.t('delete_saved_meal_body').replace('{meal}', template.label),
@@ -85,20 +85,20 @@ export const MainSavedMeals = {
     try {
       list = await TemplateStore.delete(template.id);
     } catch (error) {
-      MainUiFlow._templateStoreError(s, error);
+      MainUiFlow.templateStoreError(s, error);
       return false;
     }
     if (s.mounted) {
-      s.setState(() => (s._templates = list));
+      s.setState(() => (s.templates = list));
     }
     return true;
   },
 
   /** Logs one serving today (null grams: the meal's own amount); true when logged and still shown. */
-  async _addTemplateToToday(s: S, template: MealTemplate, grams: number | null): Promise<boolean> {
-    if (s._account === null) {
-      await MainAccount._demandAccount(s);
-      if (s._account === null) return false;
+  async addTemplateToToday(s: S, template: MealTemplate, grams: number | null): Promise<boolean> {
+    if (s.account === null) {
+      await MainAccount.demandAccount(s);
+      if (s.account === null) return false;
     }
     const entry = template.toEntry(grams);
     const log = await DailyStore.addMeal(entry);
@@ -106,20 +106,20 @@ export const MainSavedMeals = {
     try {
       list = await TemplateStore.markAdded(template.id, grams ?? entry.portionGrams ?? template.portionGrams);
     } catch (error) {
-      MainUiFlow._templateStoreError(s, error);
+      MainUiFlow.templateStoreError(s, error);
     }
     if (!s.mounted) return false;
     mediumHaptic();
     s.setState(() => {
-      s._todayLog = log;
-      if (list !== null) s._templates = list;
+      s.todayLog = log;
+      if (list !== null) s.templates = list;
     });
-    MainUiFlow._toast(s, L10n.t('meal_added_to_today').replace('{meal}', template.label));
+    MainUiFlow.toast(s, L10n.t('meal_added_to_today').replace('{meal}', template.label));
     return true;
   },
 
   /** Keeps a logged meal with a portion as a new per-100 g saved meal under a name the user gives. */
-  async _saveLoggedMealAsTemplate(s: S, entry: MealEntry): Promise<void> {
+  async saveLoggedMealAsTemplate(s: S, entry: MealEntry): Promise<void> {
     const portion = entry.portionGrams;
     if (portion === null) return;
     const name = await showNameSheet(s.navigator, { title: L10n.t('save_meal'), hint: L10n.t('meal_name'), initial: entry.label });
@@ -140,11 +140,11 @@ export const MainSavedMeals = {
       });
       const list = await TemplateStore.add(template);
       if (!s.mounted) return;
-      s.setState(() => (s._templates = list));
-      MainUiFlow._toast(s, L10n.t('meal_saved_to').replace('{meal}', name));
+      s.setState(() => (s.templates = list));
+      MainUiFlow.toast(s, L10n.t('meal_saved_to').replace('{meal}', name));
     } catch (error) {
       if (photo !== null) deleteWithoutWaiting(photo);
-      MainUiFlow._templateStoreError(s, error);
+      MainUiFlow.templateStoreError(s, error);
     }
   },
 };

@@ -42,7 +42,7 @@ let printed: string[];
 function screen(options: { account?: boolean; result?: MealNutrition | null; draft?: boolean } = {}): MainScreenFields {
   const s = new MainScreenFields({ navigator: new AppNavigator(), print: (line) => void printed.push(line) });
   s.mounted = true;
-  s._account = options.account === false ? null : ({ name: 'Ada' } as unknown as Account);
+  s.account = options.account === false ? null : ({ name: 'Ada' } as unknown as Account);
   s.result.setForTesting({ resultMeal: options.result === undefined ? meal() : options.result });
   s.result.setForTesting({ draftItems: options.draft ? [] : null });
   return s;
@@ -67,8 +67,8 @@ beforeEach(() => {
   LocalStorage.resetForTesting();
   toasts = [];
   printed = [];
-  vi.spyOn(MainUiFlow, '_toast').mockImplementation((_s, message) => void toasts.push(message));
-  vi.spyOn(MainUiFlow, '_syncHomeWidget').mockResolvedValue();
+  vi.spyOn(MainUiFlow, 'toast').mockImplementation((_s, message) => void toasts.push(message));
+  vi.spyOn(MainUiFlow, 'syncHomeWidget').mockResolvedValue();
 });
 afterEach(async () => {
   vi.restoreAllMocks();
@@ -142,25 +142,25 @@ describe('the shared text', () => {
 describe('logging the result', () => {
   it('two quick taps write one entry; the button then shows the logged state', async () => {
     const s = screen();
-    const stop = MainUiFlow._listenToStores(s); // as the screen listens from initState
+    const stop = MainUiFlow.listenToStores(s); // as the screen listens from initState
     onTestFinished(stop);
-    await Promise.all([R._addMealToToday(s), R._addMealToToday(s)]);
+    await Promise.all([R.addMealToToday(s), R.addMealToToday(s)]);
     const log = await DailyStore.load();
     expect(log.meals.map((m) => [m.label, m.get('kcal'), m.portionGrams])).toEqual([['Rice +1', 425, 300]]);
     expect(s.result.mealAdded).toBe(true);
     expect(s.result.loggedScanEntryId).toBe(log.meals[0].id);
     expect(platform.haptics.taps).toEqual(['medium']);
-    expect(MainUiFlow._syncHomeWidget).toHaveBeenCalledOnce();
+    expect(MainUiFlow.syncHomeWidget).toHaveBeenCalledOnce();
   });
 
   it('log, undo, log again: two entries over time, one left in the day', async () => {
     const s = screen();
-    await R._addMealToToday(s);
+    await R.addMealToToday(s);
     const first = s.result.loggedScanEntryId;
-    await R._addMealToToday(s);
+    await R.addMealToToday(s);
     expect(s.result.mealAdded).toBe(false);
     expect((await DailyStore.load()).meals).toEqual([]);
-    await R._addMealToToday(s);
+    await R.addMealToToday(s);
     const meals = (await DailyStore.load()).meals;
     expect(meals).toHaveLength(1);
     expect(meals[0].id).not.toBe(first);
@@ -169,20 +169,20 @@ describe('logging the result', () => {
 
   it('an edited result, an entry deleted elsewhere or a new active day counts as not logged', async () => {
     const s = screen();
-    await R._addMealToToday(s);
+    await R.addMealToToday(s);
     s.result.setForTesting({ resultMeal: meal({ items: [item('Rice', 250, 325)] }) });
     expect(s.result.mealAdded).toBe(false);
-    await R._addMealToToday(s);
+    await R.addMealToToday(s);
     expect((await DailyStore.load()).meals.map((m) => m.label)).toEqual(['Rice +1', 'Rice']);
 
-    await MainLoggedMeals._deleteMeal(s, s.result.loggedScanEntryId!);
+    await MainLoggedMeals.deleteMeal(s, s.result.loggedScanEntryId!);
     expect(s.result.mealAdded).toBe(false);
 
-    await R._addMealToToday(s);
+    await R.addMealToToday(s);
     expect(s.result.mealAdded).toBe(true);
     await DailyStore.endDayNow();
     expect(s.result.mealAdded).toBe(false);
-    await R._addMealToToday(s);
+    await R.addMealToToday(s);
     const today = await DailyStore.load();
     expect(today.date).toBe(DailyStore.activeKey());
     expect(today.meals.map((m) => m.label)).toEqual(['Rice']);
@@ -193,10 +193,10 @@ describe('logging the result', () => {
     const s = screen();
     const add = DailyStore.addMeal.bind(DailyStore);
     vi.spyOn(DailyStore, 'addMeal').mockImplementation((entry, options) => {
-      s._sessionGeneration++;
+      s.sessionGeneration++;
       return add(entry, options);
     });
-    await R._addMealToToday(s);
+    await R.addMealToToday(s);
     expect((await DailyStore.load()).meals).toEqual([]);
     expect(s.result.loggedScanEntryId).toBeNull();
     expect(toasts).toEqual([]);
@@ -206,8 +206,8 @@ describe('logging the result', () => {
 
   it('without an account the dialog comes first; declining it logs nothing', async () => {
     const s = screen({ account: false });
-    const demand = vi.spyOn(MainAccount, '_demandAccount').mockResolvedValue();
-    await R._addMealToToday(s);
+    const demand = vi.spyOn(MainAccount, 'demandAccount').mockResolvedValue();
+    await R.addMealToToday(s);
     expect(demand).toHaveBeenCalledOnce();
     expect((await DailyStore.load()).meals).toEqual([]);
     expect(s.result.mealAdded).toBe(false);
@@ -216,7 +216,7 @@ describe('logging the result', () => {
   it('copies the photo into the meal media folder and logs it with the entry', async () => {
     const s = screen();
     await capturedPhoto(s);
-    await R._addMealToToday(s);
+    await R.addMealToToday(s);
     const [copy] = await mediaFiles();
     expect((await DailyStore.load()).meals[0].photoPath).toBe(copy);
   });
@@ -226,7 +226,7 @@ describe('logging the result', () => {
     const draft = s.result.resultMeal;
     await capturedPhoto(s);
     vi.spyOn(DailyStore, 'addMeal').mockRejectedValue(new Error('disk full'));
-    await R._addMealToToday(s);
+    await R.addMealToToday(s);
     await vi.waitFor(async () => expect(await mediaFiles()).toEqual([]));
     expect(toasts).toEqual([L10n.t('save_failed_try_again')]);
     expect(printed).toEqual(['Meal log failed: Error: disk full']);
@@ -244,7 +244,7 @@ describe('logging the result', () => {
       await add(entry, options);
       throw new Error('mirror failed');
     });
-    await R._addMealToToday(s);
+    await R.addMealToToday(s);
     expect(toasts).toEqual([]);
     expect(s.result.mealAdded).toBe(true);
     const [copy] = await mediaFiles();
@@ -254,15 +254,15 @@ describe('logging the result', () => {
 
   it('an undo that fails while current passes the error on; one that went stale drops it', async () => {
     const s = screen();
-    await R._addMealToToday(s);
+    await R.addMealToToday(s);
     vi.spyOn(DailyStore, 'deleteMeal').mockRejectedValueOnce(new Error('disk full'));
-    await expect(R._addMealToToday(s)).rejects.toThrow('disk full');
+    await expect(R.addMealToToday(s)).rejects.toThrow('disk full');
     expect(s.result.mealEntryGuard.busy).toBe(false);
     vi.spyOn(DailyStore, 'deleteMeal').mockImplementationOnce(async () => {
-      s._sessionGeneration++;
+      s.sessionGeneration++;
       throw new Error('disk full');
     });
-    await R._addMealToToday(s);
+    await R.addMealToToday(s);
     expect((await DailyStore.load()).meals).toHaveLength(1);
   });
 });
@@ -270,22 +270,22 @@ describe('logging the result', () => {
 describe('recording a photo draft once', () => {
   it('records each version of a draft once across log, save and share; a failed record is tried again', async () => {
     const s = screen({ draft: true });
-    const record = vi.spyOn(MainMealEntry, '_shareConfirmedFood').mockResolvedValueOnce(false).mockResolvedValue(true);
+    const record = vi.spyOn(MainMealEntry, 'shareConfirmedFood').mockResolvedValueOnce(false).mockResolvedValue(true);
     await s.result.confirmDraftMeal(s.result.resultMeal!, resultActions(s));
     expect(s.result.sharedDraftMeal).toBeNull();
-    await R._addMealToToday(s);
-    await R._shareScan(s);
+    await R.addMealToToday(s);
+    await R.shareScan(s);
     expect(record).toHaveBeenCalledTimes(2);
     expect(record.mock.lastCall?.slice(1)).toEqual([s.result.resultMeal, 'Rice +1', 'camera', null]);
     s.result.setForTesting({ resultMeal: meal({ items: [item('Rice', 250, 325)] }) });
-    await R._shareScan(s);
+    await R.shareScan(s);
     expect(record).toHaveBeenCalledTimes(3);
   });
 
   it('a result without draft rows is not recorded here', async () => {
     const s = screen();
-    const record = vi.spyOn(MainMealEntry, '_shareConfirmedFood');
-    await R._addMealToToday(s);
+    const record = vi.spyOn(MainMealEntry, 'shareConfirmedFood');
+    await R.addMealToToday(s);
     expect(record).not.toHaveBeenCalled();
   });
 });
@@ -294,15 +294,15 @@ describe('sharing', () => {
   it('attaches the photo while it exists, else shares the text alone; a failure is only printed', async () => {
     const s = screen();
     const photo = await capturedPhoto(s);
-    await R._shareScan(s);
+    await R.shareScan(s);
     expect(platform.share.requests[0].files?.map((f) => [f.name, f.mimeType, f.bytes.length])).toEqual([['capture_1.jpg', 'image/jpeg', 4]]);
     expect(platform.share.requests[0].subject).toBe('Rice +1 — 425 kcal');
     await fileSystem().delete(photo);
-    await R._shareScan(s);
+    await R.shareScan(s);
     expect(platform.share.requests[1].files).toBeUndefined();
     expect(platform.share.requests[1].text).toBe(platform.share.requests[0].text);
     platform.share.failure = new Error('no share target');
-    await R._shareScan(s);
+    await R.shareScan(s);
     expect(printed).toEqual(['Share failed: Error: no share target']);
     expect(toasts).toEqual([]);
   });
@@ -319,16 +319,16 @@ describe('saving as a saved meal', () => {
   ])('$name', async ({ amount, portion, kcal }) => {
     const s = screen({ result: meal({ amount }) });
     const sheet = nameSheet('Dinner');
-    await R._saveTemplate(s);
+    await R.saveTemplate(s);
     expect(sheet.mock.lastCall?.[1]).toEqual({ title: L10n.t('save_meal'), hint: L10n.t('meal_name'), initial: 'Rice +1' });
     const [saved] = await TemplateStore.load();
     expect([saved.label, saved.mode, saved.portionGrams, saved.nutrients.get('kcal'), saved.pictureKey]).toEqual(['Dinner', MealTemplateMode.per100g, portion, kcal, null]);
-    expect(s._templates).toHaveLength(1);
+    expect(s.templates).toHaveLength(1);
     expect(s.result.resultSavedAsTemplate).toBe(true);
     expect(toasts).toEqual([L10n.t('meal_saved_to').replace('{meal}', 'Dinner')]);
     expect(platform.haptics.taps).toEqual(['light']);
     // A second save of the same result is not offered.
-    await R._saveTemplate(s);
+    await R.saveTemplate(s);
     expect(await TemplateStore.load()).toHaveLength(1);
   });
 
@@ -339,7 +339,7 @@ describe('saving as a saved meal', () => {
     const s = screen({ result: meal({ dish: 'Lunch' }) });
     s.result.setForTesting({ manualHeroResult: new ManualMealResult({ name: 'Lunch', kcal: 425, protein: 36, carb: 56, fat: 4.2, nutritionEdited: true, pictureKey: 'lunch' }) });
     nameSheet(chosen);
-    await R._saveTemplate(s);
+    await R.saveTemplate(s);
     expect((await TemplateStore.load()).map((t) => t.pictureKey)).toEqual([pictureKey]);
   });
 
@@ -348,7 +348,7 @@ describe('saving as a saved meal', () => {
     await capturedPhoto(s);
     nameSheet('Dinner');
     vi.spyOn(TemplateStore, 'add').mockRejectedValue(new Error('disk full'));
-    await R._saveTemplate(s);
+    await R.saveTemplate(s);
     expect(toasts).toEqual([L10n.t('save_failed_try_again')]);
     expect(printed[0]).toMatch(/^Saved meal persistence failed: Error: disk full/);
     expect(s.result.resultSavedAsTemplate).toBe(false);
@@ -359,7 +359,7 @@ describe('saving as a saved meal', () => {
     const s = screen();
     await capturedPhoto(s);
     nameSheet('Dinner');
-    await R._saveTemplate(s);
+    await R.saveTemplate(s);
     const [copy] = await mediaFiles();
     expect((await TemplateStore.load())[0].photoPath).toBe(copy);
   });
@@ -367,17 +367,17 @@ describe('saving as a saved meal', () => {
   it('a closed sheet, a replaced result or a new session while it is open change nothing', async () => {
     const s = screen();
     nameSheet(null);
-    await R._saveTemplate(s);
+    await R.saveTemplate(s);
     nameSheet(() => {
       s.result.setForTesting({ resultMeal: meal({ items: [item('Rice', 250, 325)] }) });
       return 'Dinner';
     });
-    await R._saveTemplate(s);
+    await R.saveTemplate(s);
     nameSheet(() => {
-      s._sessionGeneration++;
+      s.sessionGeneration++;
       return 'Dinner';
     });
-    await R._saveTemplate(s);
+    await R.saveTemplate(s);
     expect(await TemplateStore.load()).toEqual([]);
     expect(toasts).toEqual([]);
   });
@@ -392,22 +392,22 @@ describe('deleting a logged meal', () => {
     { name: 'a check that fails in the store', check: () => false, deleted: false, shown: false },
   ])('$name', async ({ check, deleted, shown }) => {
     const s = screen();
-    await R._addMealToToday(s);
+    await R.addMealToToday(s);
     const id = s.result.loggedScanEntryId!;
     platform.haptics.taps.length = 0;
-    const before = s._todayLog;
-    const run = MainLoggedMeals._deleteMeal(s, id, { ensureAllowed: check });
+    const before = s.todayLog;
+    const run = MainLoggedMeals.deleteMeal(s, id, { ensureAllowed: check });
     if (deleted) await run;
     else await expect(run).rejects.toThrow('The active account changed.');
     expect(await entryIds()).toEqual(deleted ? [] : [id]);
-    expect(s._todayLog === before).toBe(!shown);
+    expect(s.todayLog === before).toBe(!shown);
     expect(platform.haptics.taps).toEqual(shown ? ['light'] : []);
   });
 
   it('a check that fails after the store returned leaves the screen alone', async () => {
     const s = screen();
-    await R._addMealToToday(s);
-    const before = s._todayLog;
+    await R.addMealToToday(s);
+    const before = s.todayLog;
     let allowed = true;
     const remove = DailyStore.deleteMeal.bind(DailyStore);
     vi.spyOn(DailyStore, 'deleteMeal').mockImplementation(async (id, options) => {
@@ -415,9 +415,9 @@ describe('deleting a logged meal', () => {
       allowed = false;
       return log;
     });
-    await MainLoggedMeals._deleteMeal(s, s.result.loggedScanEntryId!, { ensureAllowed: () => allowed });
+    await MainLoggedMeals.deleteMeal(s, s.result.loggedScanEntryId!, { ensureAllowed: () => allowed });
     expect(await entryIds()).toEqual([]);
-    expect(s._todayLog).toBe(before);
+    expect(s.todayLog).toBe(before);
   });
 
   it.each([
@@ -426,12 +426,12 @@ describe('deleting a logged meal', () => {
   ])("the meal's photo $name", async ({ savedMealUsesIt }) => {
     const s = screen();
     await capturedPhoto(s);
-    await R._addMealToToday(s);
+    await R.addMealToToday(s);
     const [copy] = await mediaFiles();
     if (savedMealUsesIt) {
       await TemplateStore.add(new MealTemplate({ id: '1', label: 'Kept', nutrients: new Map(), mode: MealTemplateMode.fixed, portionGrams: 100, photoPath: copy }));
     }
-    await MainLoggedMeals._deleteMeal(s, s.result.loggedScanEntryId!);
+    await MainLoggedMeals.deleteMeal(s, s.result.loggedScanEntryId!);
     expect(await mediaFiles()).toEqual(savedMealUsesIt ? [copy] : []);
   });
 });

@@ -56,20 +56,20 @@ async function photoFile(path: string | null): Promise<ShareFile[]> {
 /** What logging the shown result reaches beyond the page. */
 export function resultActions(s: S): ResultActions {
   return {
-    demandAccount: () => MainAccount._demandAccount(s),
-    deleteMeal: (id, ensureAllowed) => MainLoggedMeals._deleteMeal(s, id, { ensureAllowed }),
-    shareConfirmedFood: (meal, name, origin, photo) => MainMealEntry._shareConfirmedFood(s, meal, name, origin, photo),
-    toast: (text) => MainUiFlow._toast(s, text),
+    demandAccount: () => MainAccount.demandAccount(s),
+    deleteMeal: (id, ensureAllowed) => MainLoggedMeals.deleteMeal(s, id, { ensureAllowed }),
+    shareConfirmedFood: (meal, name, origin, photo) => MainMealEntry.shareConfirmedFood(s, meal, name, origin, photo),
+    toast: (text) => MainUiFlow.toast(s, text),
   };
 }
 
 export const MainScanResult = {
   /** The floating button: logs the result, or takes the logged entry out of the day again. */
-  _addMealToToday(s: S): Promise<void> {
+  addMealToToday(s: S): Promise<void> {
     return s.result.addToToday(resultActions(s));
   },
 
-  async _shareScan(s: S): Promise<void> {
+  async shareScan(s: S): Promise<void> {
     const meal = s.result.resultMeal;
     if (meal === null) return;
     await s.result.confirmDraftMeal(meal, resultActions(s));
@@ -84,12 +84,12 @@ export const MainScanResult = {
   },
 
   /** Keeps the result as a saved meal per 100 g under a name the user confirms. */
-  async _saveTemplate(s: S): Promise<void> {
+  async saveTemplate(s: S): Promise<void> {
     const meal = s.result.resultMeal;
     if (meal === null || s.result.resultSavedAsTemplate) return;
     // The session the user saved in: a change while the name sheet is open writes nothing.
-    const generation = s._sessionGeneration;
-    const isCurrent = (): boolean => s.mounted && s.result.resultMeal === meal && s._sessionGeneration === generation;
+    const generation = s.sessionGeneration;
+    const isCurrent = (): boolean => s.mounted && s.result.resultMeal === meal && s.sessionGeneration === generation;
     const name = await showNameSheet(s.navigator, { title: L10n.t('save_meal'), hint: L10n.t('meal_name'), initial: mealDisplayName(meal) });
     if (name === null || !isCurrent()) return;
     await s.result.confirmDraftMeal(meal, resultActions(s));
@@ -108,15 +108,15 @@ export const MainScanResult = {
       templates = await TemplateStore.add(template);
     } catch (error) {
       void s.result.discardPhotoCopy(photoPath);
-      MainUiFlow._templateStoreError(s, error);
+      MainUiFlow.templateStoreError(s, error);
       return;
     }
     if (!s.mounted) return;
     haptic('light');
     s.setState(() => {
-      s._templates = templates;
+      s.templates = templates;
       s.result.markSavedAsTemplate(meal);
     });
-    MainUiFlow._toast(s, L10n.t('meal_saved_to').replace('{meal}', name));
+    MainUiFlow.toast(s, L10n.t('meal_saved_to').replace('{meal}', name));
   },
 };

@@ -51,131 +51,131 @@ type Timer = ReturnType<typeof setTimeout>;
 export class MainScreenFields extends ViewState {
   // ---- pager and loading screen ----
   /** Replaced by `initState`; this one serves a build that comes before it. */
-  _tabSlide = new AnimationController(slideMs);
-  _slideDirection = 1.0;
-  _slideFromPage = -1;
-  _slideToPage = -1;
-  _queuedPage: number | null = null;
-  _pagerDragging = false;
-  _edgeOverscroll = 0.0;
+  tabSlide = new AnimationController(slideMs);
+  slideDirection = 1.0;
+  slideFromPage = -1;
+  slideToPage = -1;
+  queuedPage: number | null = null;
+  pagerDragging = false;
+  edgeOverscroll = 0.0;
   /** What a page change does to the camera, the warm-up and the keyboard; set by the state. */
-  _pagerEffects!: PagerEffects;
+  pagerEffects!: PagerEffects;
   /** The pager's width in px, measured by its view. */
-  _pagerWidth = 390;
-  _loadingPageIndex = 1;
+  pagerWidth = 390;
+  loadingPageIndex = 1;
   /** The loading pager's page jump, attached by its view. */
-  _loadingPageController: { jumpToPage(page: number): void; animateToPage(page: number, durationMs: number): void } | null = null;
+  loadingPageController: { jumpToPage(page: number): void; animateToPage(page: number, durationMs: number): void } | null = null;
   // ---- camera and finder ----
-  _cameraController: CameraController | null = null;
-  _cameraSwitching = false;
+  cameraController: CameraController | null = null;
+  cameraSwitching = false;
   /** The meal-entry actions, which live above the UI flow; the state installs them. */
-  _mealEntryActions: { addManualMealToToday(): Promise<void>; editTemplate(template: MealTemplate): Promise<void> } = {
+  mealEntryActions: { addManualMealToToday(): Promise<void>; editTemplate(template: MealTemplate): Promise<void> } = {
     addManualMealToToday: async () => {},
     editTemplate: async () => {},
   };
-  _galleryPickerOpen = false;
-  _finderRunning = false;
-  _finderStreamOpen = false;
-  _finderFrameBusy = false;
-  _finderGrabTimer: Timer | null = null;
-  _finderWatchdog: Timer | null = null;
-  _finderLabels: string[] = [];
-  _finderFoodBox: Rect | null = null;
-  _finderObjects: Rect[] = [];
+  galleryPickerOpen = false;
+  finderRunning = false;
+  finderStreamOpen = false;
+  finderFrameBusy = false;
+  finderGrabTimer: Timer | null = null;
+  finderWatchdog: Timer | null = null;
+  finderLabels: string[] = [];
+  finderFoodBox: Rect | null = null;
+  finderObjects: Rect[] = [];
   // ---- model ----
-  _vlm!: VlmModel;
-  _modelReady = false;
-  _modelDownloaded = false;
-  _modelDownloadPending = false;
-  _modelDownloadProgress = 0.0;
-  _lastProgressRepaint = 0;
-  _modelError: string | null = null;
-  _modelLoadingPreview!: AnimationController;
-  _firstLaunchReadyProgress!: AnimationController;
-  _previewingModelLoading = false;
-  _previewFlowRunning = false;
+  vlm!: VlmModel;
+  modelReady = false;
+  modelDownloaded = false;
+  modelDownloadPending = false;
+  modelDownloadProgress = 0.0;
+  lastProgressRepaint = 0;
+  modelError: string | null = null;
+  modelLoadingPreview!: AnimationController;
+  firstLaunchReadyProgress!: AnimationController;
+  previewingModelLoading = false;
+  previewFlowRunning = false;
   // ---- first launch ----
-  _firstLaunchAccountDone = false;
-  _firstLaunchReady = false;
-  _modelReadyAtFirstLaunch = false;
-  _resumingExistingSession = false;
-  _loginFoundAccount = false;
+  firstLaunchAccountDone = false;
+  firstLaunchReady = false;
+  modelReadyAtFirstLaunch = false;
+  resumingExistingSession = false;
+  loginFoundAccount = false;
   _restoringBarcodePackages = false;
-  _countryOfferOpen = false;
+  countryOfferOpen = false;
   // ---- pages, camera page and scan ----
   /** What page 3 shows, its photo and its log/undo: only it writes them. */
   readonly result = new ResultSession(this);
-  _currentPage = 2;
-  _torchOn = false;
-  _shutterFlash = false;
-  _labelCaptureMode = false;
-  _cameraSessionCounter = 0;
-  _previewSize: { width: number; height: number } | null = null;
-  _minZoom = 1.0;
-  _maxZoom = 1.0;
-  _zoom = 1.0;
-  _zoomAtPinchStart = 1.0;
-  _cameraIndex = 0;
-  _analysisStartedAt: number | null = null;
-  _analysisTimer: Timer | null = null;
+  currentPage = 2;
+  torchOn = false;
+  shutterFlash = false;
+  labelCaptureMode = false;
+  cameraSessionCounter = 0;
+  previewSize: { width: number; height: number } | null = null;
+  minZoom = 1.0;
+  maxZoom = 1.0;
+  zoom = 1.0;
+  zoomAtPinchStart = 1.0;
+  cameraIndex = 0;
+  analysisStartedAt: number | null = null;
+  analysisTimer: Timer | null = null;
   /** Milliseconds since the running analysis started; the progress views listen to it. */
-  readonly _analysisElapsed = new ValueNotifier<number>(0);
-  _lastAnalysisDuration: number | null = null;
-  _analysisTiming: AnalysisTiming | null = null;
-  _templates: MealTemplate[] = [];
-  _dayOffset = 0;
-  _viewedDayKey = '';
-  _viewedDayLog: DailyLog | null = null;
-  _viewedDayTotals: Map<string, number> | null = null;
-  _viewedDayWorkoutKcal: number | null = null;
-  _lastUseUsUnits!: boolean;
+  readonly analysisElapsed = new ValueNotifier<number>(0);
+  lastAnalysisDuration: number | null = null;
+  analysisTiming: AnalysisTiming | null = null;
+  templates: MealTemplate[] = [];
+  dayOffset = 0;
+  viewedDayKey = '';
+  viewedDayLog: DailyLog | null = null;
+  viewedDayTotals: Map<string, number> | null = null;
+  viewedDayWorkoutKcal: number | null = null;
+  lastUseUsUnits!: boolean;
   // ---- account and session ----
-  _account: Account | null = null;
-  _localAccount: Account | null = null;
-  _accountResolved = false;
-  _accountBusy = false;
-  _recoverySheetOpen = false;
-  _guestMode = false;
-  _sessionGeneration = 0;
-  readonly _accountRoutes = new Set<unknown>();
+  account: Account | null = null;
+  localAccount: Account | null = null;
+  accountResolved = false;
+  accountBusy = false;
+  recoverySheetOpen = false;
+  guestMode = false;
+  sessionGeneration = 0;
+  readonly accountRoutes = new Set<unknown>();
   // ---- warm-up ----
-  _hasLargeMemory: boolean | null = null;
-  readonly _warmUpSession = new WarmUpSession();
-  readonly _activePointers = new Set<number>();
-  _warmUpTimer: Timer | null = null;
-  _warmUpKeepPage: number | null = null;
+  hasLargeMemory: boolean | null = null;
+  readonly warmUpSession = new WarmUpSession();
+  readonly activePointers = new Set<number>();
+  warmUpTimer: Timer | null = null;
+  warmUpKeepPage: number | null = null;
   // ---- day ----
-  _todayLog: DailyLog | null = null;
-  _healthData: HealthData | null = null;
-  _dayLoadGeneration = 0;
-  _dayOffsetGeneration = 0;
-  _homeWidgetSyncChain: Promise<void> = Promise.resolve();
-  readonly _noteController = new TextEditingController();
-  _analysisGeneration = 0;
-  _memoryWarningScan = false;
-  _memoryEventsSubscription: EventSubscription | null = null;
-  _widgetClickSubscription: EventSubscription | null = null;
-  _authSubscription: { cancel(): void } | null = null;
-  _sharedFoodOwnersSubscription: { cancel(): void } | null = null;
-  _observedSessionOwner: string | null = null;
-  _accountOwnerId: string | null = null;
-  _queuedRecoveryUserId: string | null = null;
-  _queuedRecoveryToken: string | null = null;
-  _handledRecoveryToken: string | null = null;
-  _reconcileOwner: string | null = null;
-  _reconcileGeneration: number | null = null;
-  _reconcileFuture: Promise<void> | null = null;
-  _accountLoading = true;
-  _focusPoint: { x: number; y: number } | null = null;
-  _focusRingTimer: Timer | null = null;
-  _localIssueToastScheduled = false;
-  readonly _consentPromptedOwners = new Set<string>();
-  readonly _cameraInitGeneration = new CameraInitGeneration();
-  _cameraInitialising = false;
-  _cameraAccessBlocked = false;
-  _pausedOutsideCameraInit = false;
-  _cameraDisposeChain: Promise<void> = Promise.resolve();
-  _offCameraTeardownTimer: Timer | null = null;
+  todayLog: DailyLog | null = null;
+  healthData: HealthData | null = null;
+  dayLoadGeneration = 0;
+  dayOffsetGeneration = 0;
+  homeWidgetSyncChain: Promise<void> = Promise.resolve();
+  readonly noteController = new TextEditingController();
+  analysisGeneration = 0;
+  memoryWarningScan = false;
+  memoryEventsSubscription: EventSubscription | null = null;
+  widgetClickSubscription: EventSubscription | null = null;
+  authSubscription: { cancel(): void } | null = null;
+  sharedFoodOwnersSubscription: { cancel(): void } | null = null;
+  observedSessionOwner: string | null = null;
+  accountOwnerId: string | null = null;
+  queuedRecoveryUserId: string | null = null;
+  queuedRecoveryToken: string | null = null;
+  handledRecoveryToken: string | null = null;
+  reconcileOwner: string | null = null;
+  reconcileGeneration: number | null = null;
+  reconcileFuture: Promise<void> | null = null;
+  accountLoading = true;
+  focusPoint: { x: number; y: number } | null = null;
+  focusRingTimer: Timer | null = null;
+  localIssueToastScheduled = false;
+  readonly consentPromptedOwners = new Set<string>();
+  readonly cameraInitGeneration = new CameraInitGeneration();
+  cameraInitialising = false;
+  cameraAccessBlocked = false;
+  pausedOutsideCameraInit = false;
+  cameraDisposeChain: Promise<void> = Promise.resolve();
+  offCameraTeardownTimer: Timer | null = null;
 
   readonly navigator: AppNavigator;
   readonly print: (line: string) => void;
@@ -190,29 +190,29 @@ export class MainScreenFields extends ViewState {
     this.print = options.print ?? ((line) => console.debug(line));
   }
 
-  _postFrame(callback: () => void): void {
+  postFrame(callback: () => void): void {
     this._postFrameScheduler(callback);
   }
 
-  _viewW(): number {
-    return this._pagerWidth;
+  viewW(): number {
+    return this.pagerWidth;
   }
 
   /** Signed out: without a current backend user, or (no backend) without the signed-in flag. */
-  get _signedOut(): boolean {
+  get signedOut(): boolean {
     return CloudConfig.isConfigured ? CloudSyncService.instance.currentUser === null : !AppSettings.accountSignedIn.value;
   }
 
   /** The screen's route is the top one: no sheet, dialog or pushed page covers it. */
-  get _isCurrentRoute(): boolean {
+  get isCurrentRoute(): boolean {
     return this.navigator.isCurrent(this.navigator.root);
   }
 
-  get _lifecycleState(): AppLifecycleState {
+  get lifecycleState(): AppLifecycleState {
     return appLifecycle().state;
   }
 
-  async _syncRemindersFromStore(): Promise<void> {
+  async syncRemindersFromStore(): Promise<void> {
     if (!AppSettings.eveningMealReminder.value && !AppSettings.weeklyProgressReminder.value) return;
     try {
       const log = await DailyStore.load();
@@ -222,7 +222,7 @@ export class MainScreenFields extends ViewState {
     }
   }
 
-  async _restoreBarcodePackages(): Promise<void> {
+  async restoreBarcodePackages(): Promise<void> {
     if (this._restoringBarcodePackages) return;
     this._restoringBarcodePackages = true;
     try {

@@ -151,7 +151,7 @@ async function quietCameraPage(): Promise<{ s: MainScreenState; model: FakeModel
   const s = newState();
   s.initState();
   await settle();
-  s._cameraController = liveController();
+  s.cameraController = liveController();
   return { s, model: models[0] };
 }
 
@@ -163,9 +163,9 @@ describe('warm-up gate', () => {
   ])('%s', async (_name, memBytes, warms) => {
     memoryAnswer = () => (memBytes === undefined ? {} : { memBytes });
     const { s, model } = await quietCameraPage();
-    MainWarmUp._maybeWarmUp(s);
+    MainWarmUp.maybeWarmUp(s);
     await settle();
-    expect(s._hasLargeMemory).toBe(warms);
+    expect(s.hasLargeMemory).toBe(warms);
     expect(model.warmUp).toHaveBeenCalledTimes(warms ? 1 : 0);
   });
 
@@ -177,37 +177,37 @@ describe('warm-up gate', () => {
     await settle();
     memorySink!.success({});
     answer({ memBytes: 16 * 2 ** 30 });
-    s._cameraController = liveController();
+    s.cameraController = liveController();
     await settle();
-    MainWarmUp._maybeWarmUp(s);
+    MainWarmUp.maybeWarmUp(s);
     await settle();
-    expect(s._hasLargeMemory).toBe(false);
+    expect(s.hasLargeMemory).toBe(false);
     expect(models[0].warmUp).not.toHaveBeenCalled();
   });
 
   it('a finger resting on the screen holds the warm-up until it is lifted', async () => {
     const { s, model } = await quietCameraPage();
-    MainWarmUp._onUserPointerDown(s, 7);
-    MainWarmUp._maybeWarmUp(s);
+    MainWarmUp.onUserPointerDown(s, 7);
+    MainWarmUp.maybeWarmUp(s);
     await settle();
     expect(model.warmUp).not.toHaveBeenCalled();
-    MainWarmUp._onUserPointerEnd(s, 7);
+    MainWarmUp.onUserPointerEnd(s, 7);
     await settle();
     expect(model.warmUp).toHaveBeenCalledOnce();
   });
 
   it('leaving the camera page abandons a running warm-up; coming back does not start another', async () => {
     const { s, model } = await quietCameraPage();
-    MainWarmUp._maybeWarmUp(s);
+    MainWarmUp.maybeWarmUp(s);
     await settle();
     expect(model.warmUp).toHaveBeenCalledOnce();
-    MainUiFlow._goToPage(s, 1);
+    MainUiFlow.goToPage(s, 1);
     expect(model.cancelWarmUp).toHaveBeenCalledOnce();
-    expect(s._warmUpSession.abandoned).toBe(true);
+    expect(s.warmUpSession.abandoned).toBe(true);
     await vi.advanceTimersByTimeAsync(300);
-    MainUiFlow._goToPage(s, 2);
+    MainUiFlow.goToPage(s, 2);
     await vi.advanceTimersByTimeAsync(300);
-    expect(s._currentPage).toBe(2);
+    expect(s.currentPage).toBe(2);
     expect(model.warmUp).toHaveBeenCalledOnce();
     lifecycle.set('paused');
     lifecycle.set('resumed');
@@ -217,10 +217,10 @@ describe('warm-up gate', () => {
 
   it('with the gallery picker open, the background leaves the warm-up and the camera alone', async () => {
     const { s, model } = await quietCameraPage();
-    MainWarmUp._maybeWarmUp(s);
+    MainWarmUp.maybeWarmUp(s);
     await settle();
-    const apply = vi.spyOn(MainCameraFlow, '_applyCameraForPage');
-    s._galleryPickerOpen = true;
+    const apply = vi.spyOn(MainCameraFlow, 'applyCameraForPage');
+    s.galleryPickerOpen = true;
     lifecycle.set('inactive');
     expect(model.cancelWarmUp).not.toHaveBeenCalled();
     lifecycle.set('resumed');
@@ -228,23 +228,23 @@ describe('warm-up gate', () => {
   });
 
   it.each<[string, (s: MainScreenState) => void]>([
-    ['another page', (s) => (s._currentPage = 1)],
+    ['another page', (s) => (s.currentPage = 1)],
     ['a sheet over the screen', (s) => s.navigator.push({ kind: 'sheet', build: () => null })],
-    ['a slide set up', (s) => (s._slideFromPage = 2)],
-    ['a pager drag', (s) => (s._pagerDragging = true)],
-    ['the catalog not loaded', (s) => (s._modelReady = false)],
-    ['the camera still starting', (s) => (s._cameraInitialising = true)],
-    ['no camera', (s) => (s._cameraController = null)],
-    ['a camera switch', (s) => (s._cameraSwitching = true)],
+    ['a slide set up', (s) => (s.slideFromPage = 2)],
+    ['a pager drag', (s) => (s.pagerDragging = true)],
+    ['the catalog not loaded', (s) => (s.modelReady = false)],
+    ['the camera still starting', (s) => (s.cameraInitialising = true)],
+    ['no camera', (s) => (s.cameraController = null)],
+    ['a camera switch', (s) => (s.cameraSwitching = true)],
     ['an analysis', (s) => s.result.setForTesting({ analysing: true })],
-    ['label mode', (s) => (s._labelCaptureMode = true)],
+    ['label mode', (s) => (s.labelCaptureMode = true)],
     ['the app in the background', () => lifecycle.set('hidden')],
   ])('refuses with %s', async (_name, disturb) => {
     const { s, model } = await quietCameraPage();
-    expect(MainWarmUp._canStartWarmUpNow(s)).toBe(true);
+    expect(MainWarmUp.canStartWarmUpNow(s)).toBe(true);
     disturb(s);
-    expect(MainWarmUp._canStartWarmUpNow(s)).toBe(false);
-    MainWarmUp._maybeWarmUp(s);
+    expect(MainWarmUp.canStartWarmUpNow(s)).toBe(false);
+    MainWarmUp.maybeWarmUp(s);
     await settle();
     expect(model.warmUp).not.toHaveBeenCalled();
   });
@@ -252,11 +252,11 @@ describe('warm-up gate', () => {
   it('too little free memory refuses; an unknown amount never does', async () => {
     memoryAnswer = () => ({ memBytes: 8 * 2 ** 30, availableBytes: 400 * 2 ** 20 });
     const { s, model } = await quietCameraPage();
-    MainWarmUp._maybeWarmUp(s);
+    MainWarmUp.maybeWarmUp(s);
     await settle();
     expect(model.warmUp).not.toHaveBeenCalled();
     memoryAnswer = () => ({ memBytes: 8 * 2 ** 30, availableBytes: 0 });
-    MainWarmUp._maybeWarmUp(s);
+    MainWarmUp.maybeWarmUp(s);
     await settle();
     expect(model.warmUp).toHaveBeenCalledOnce();
   });
@@ -272,19 +272,19 @@ describe('model preparation', () => {
     s.initState();
     await settle();
     expect(lines).toContain('Model download failed: Error: offline');
-    expect(s._modelError).toBe(L10n.t('model_download_error'));
-    expect(s._modelDownloadPending).toBe(true);
+    expect(s.modelError).toBe(L10n.t('model_download_error'));
+    expect(s.modelDownloadPending).toBe(true);
 
     models[0].download = async (progress, start) => {
       start();
       progress(0.25);
-      expect([s._modelError, s._modelDownloadProgress]).toEqual([null, 0.25]);
+      expect([s.modelError, s.modelDownloadProgress]).toEqual([null, 0.25]);
       progress(1);
     };
-    MainModel._retryModelPreparation(s);
+    MainModel.retryModelPreparation(s);
     await settle();
-    expect(s._modelError).toBeNull();
-    expect([s._modelReady, s._modelDownloaded, s._modelDownloadPending]).toEqual([true, true, false]);
+    expect(s.modelError).toBeNull();
+    expect([s.modelReady, s.modelDownloaded, s.modelDownloadPending]).toEqual([true, true, false]);
   });
 
   it('a catalog that fails to load is reported as the same download error', async () => {
@@ -292,8 +292,8 @@ describe('model preparation', () => {
     const s = newState();
     s.initState();
     await settle();
-    expect(s._modelError).toBe(L10n.t('model_download_error'));
-    expect(s._modelReady).toBe(false);
+    expect(s.modelError).toBe(L10n.t('model_download_error'));
+    expect(s.modelReady).toBe(false);
   });
 
   it('a re-download replaces the runtime and shows the loading screen at once', async () => {
@@ -305,11 +305,11 @@ describe('model preparation', () => {
     expect(s.build().screen).toBe('pager');
     let finish!: () => void;
     nextDownload = () => new Promise((done) => (finish = done));
-    s._modelError = 'old';
-    MainModel._onModelRedownload(s);
+    s.modelError = 'old';
+    MainModel.onModelRedownload(s);
     expect(models[0].releaseMemory).toHaveBeenCalled();
-    expect(s._vlm).toBe(models[1]);
-    expect([s._modelError, s._modelDownloadProgress, s.build().screen]).toEqual([null, 0, 'modelLoading']);
+    expect(s.vlm).toBe(models[1]);
+    expect([s.modelError, s.modelDownloadProgress, s.build().screen]).toEqual([null, 0, 'modelLoading']);
     finish();
     await settle();
     expect(s.build().screen).toBe('pager');
@@ -319,13 +319,13 @@ describe('model preparation', () => {
     const s = newState();
     s.initState();
     await settle();
-    MainAccount._enterFirstLaunchLoading(s);
+    MainAccount.enterFirstLaunchLoading(s);
     expect(s.build().screen).toBe('modelLoading');
-    expect(MainLoading._loadingProgress(s)).toBe(0.5);
+    expect(MainLoading.loadingProgress(s)).toBe(0.5);
     await vi.advanceTimersByTimeAsync(2500);
-    expect(MainLoading._loadingProgress(s)).toBeCloseTo(0.75, 1);
+    expect(MainLoading.loadingProgress(s)).toBeCloseTo(0.75, 1);
     await vi.advanceTimersByTimeAsync(2600);
-    expect(s._firstLaunchReady).toBe(true);
+    expect(s.firstLaunchReady).toBe(true);
     expect(s.build().screen).toBe('firstRun');
   });
 
@@ -340,8 +340,8 @@ describe('model preparation', () => {
     const s = newState();
     s.initState();
     await settle();
-    MainAccount._enterFirstLaunchLoading(s);
-    expect(MainLoading._loadingProgress(s)).toBe(0.3);
+    MainAccount.enterFirstLaunchLoading(s);
+    expect(MainLoading.loadingProgress(s)).toBe(0.3);
     finish();
     await settle();
     expect(s.build().screen).toBe('firstRun');
@@ -352,13 +352,13 @@ describe('lifecycle', () => {
   it('pausing during an analysis stops it with the background message and frees the model', async () => {
     const { s, model } = await quietCameraPage();
     s.result.setForTesting({ analysing: true });
-    const generation = s._analysisGeneration;
+    const generation = s.analysisGeneration;
     lifecycle.set('inactive');
     lifecycle.set('hidden');
     lifecycle.set('paused');
     expect(s.result.analysing).toBe(false);
     expect(s.result.analysisError).toBe(L10n.t('analysis_stopped_background'));
-    expect(s._analysisGeneration).toBeGreaterThan(generation);
+    expect(s.analysisGeneration).toBeGreaterThan(generation);
     expect(model.cancelActive).toHaveBeenCalled();
     expect(model.releaseMemory).toHaveBeenCalled();
   });
@@ -415,8 +415,8 @@ describe('settings reactions', () => {
       if (code === 'FI') throw new Error('checksum_failed');
     });
     const s = newState();
-    const first = s._restoreBarcodePackages();
-    void s._restoreBarcodePackages();
+    const first = s.restoreBarcodePackages();
+    void s.restoreBarcodePackages();
     await first;
     expect(order).toEqual(['start FI', 'end FI', 'start DE', 'end DE']);
     expect(lines).toEqual(['Restored country package FI: Error: checksum_failed']);
@@ -430,22 +430,22 @@ describe('onboarding preview', () => {
     const s = newState();
     s.initState();
     await settle();
-    const registration = vi.spyOn(MainAccount, '_openRegistration').mockResolvedValue(false);
+    const registration = vi.spyOn(MainAccount, 'openRegistration').mockResolvedValue(false);
     let finishFirstRun!: (done: boolean) => void;
     const firstRun = vi.fn(() => new Promise<boolean | undefined>((resolve) => (finishFirstRun = resolve)));
-    const preview = MainLoading._previewModelLoading(s, firstRun);
-    void MainLoading._previewModelLoading(s, firstRun);
+    const preview = MainLoading.previewModelLoading(s, firstRun);
+    void MainLoading.previewModelLoading(s, firstRun);
     expect(firstRun).toHaveBeenCalledOnce();
     L10n.lang.value = 'de';
     finishFirstRun(true);
     await settle();
-    expect([s._previewingModelLoading, s.build().screen]).toEqual([true, 'modelLoading']);
+    expect([s.previewingModelLoading, s.build().screen]).toEqual([true, 'modelLoading']);
     await vi.advanceTimersByTimeAsync(5000);
-    expect(MainLoading._loadingProgress(s)).toBeCloseTo(0.5, 1);
+    expect(MainLoading.loadingProgress(s)).toBeCloseTo(0.5, 1);
     await vi.advanceTimersByTimeAsync(5100);
     await preview;
     expect(registration).toHaveBeenCalledWith(s, { preview: true });
-    expect([s._previewingModelLoading, s._previewFlowRunning, s.build().screen]).toEqual([false, false, 'pager']);
+    expect([s.previewingModelLoading, s.previewFlowRunning, s.build().screen]).toEqual([false, false, 'pager']);
     await settle();
     expect(L10n.lang.value).toBe('en');
   });
@@ -453,7 +453,7 @@ describe('onboarding preview', () => {
   it('backing out of the first-run preview ends the preview at once', async () => {
     const s = newState();
     s.initState();
-    await MainLoading._previewModelLoading(s, async () => undefined);
-    expect([s._previewFlowRunning, s._previewingModelLoading]).toEqual([false, false]);
+    await MainLoading.previewModelLoading(s, async () => undefined);
+    expect([s.previewFlowRunning, s.previewingModelLoading]).toEqual([false, false]);
   });
 });

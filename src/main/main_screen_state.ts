@@ -89,90 +89,90 @@ export class MainScreenState extends MainScreenFields {
   initState(): void {
     this.mounted = true;
     if (import.meta.env.MODE === 'development') void import('./dev/screen_probe.ts').then((probe) => probe.watchMainScreen(this));
-    this._lastUseUsUnits = AppSettings.useUsUnits.value;
-    this._vlm = this.createModel();
+    this.lastUseUsUnits = AppSettings.useUsUnits.value;
+    this.vlm = this.createModel();
     // The picture cache is capped at 30 MiB where it is made (widgets/image_cache.ts).
-    this._tabSlide = new AnimationController(slideMs);
-    this._mealEntryActions = {
-      addManualMealToToday: () => MainMealEntry._addManualMealToToday(this),
-      editTemplate: (template) => MainMealEntry._editTemplate(this, template),
+    this.tabSlide = new AnimationController(slideMs);
+    this.mealEntryActions = {
+      addManualMealToToday: () => MainMealEntry.addManualMealToToday(this),
+      editTemplate: (template) => MainMealEntry.editTemplate(this, template),
     };
-    this._pagerEffects = {
+    this.pagerEffects = {
       selectionHaptic: () => haptics().impact('selection'),
-      applyCameraForPage: (page) => MainCameraFlow._applyCameraForPage(this, page),
-      cancelWarmUpForActivity: () => MainWarmUp._cancelWarmUpForActivity(this),
-      maybeWarmUp: () => MainWarmUp._maybeWarmUp(this),
-      leaveLabelCaptureMode: () => MainCameraFlow._exitLabelCaptureMode(this, { restartFinder: false }),
+      applyCameraForPage: (page) => MainCameraFlow.applyCameraForPage(this, page),
+      cancelWarmUpForActivity: () => MainWarmUp.cancelWarmUpForActivity(this),
+      maybeWarmUp: () => MainWarmUp.maybeWarmUp(this),
+      leaveLabelCaptureMode: () => MainCameraFlow.exitLabelCaptureMode(this, { restartFinder: false }),
       dismissKeyboard: unfocusTextInput,
     };
-    this._modelLoadingPreview = new AnimationController(10_000);
-    this._modelLoadingPreview.addListener(() => {
-      if (this._previewingModelLoading) this.setState();
+    this.modelLoadingPreview = new AnimationController(10_000);
+    this.modelLoadingPreview.addListener(() => {
+      if (this.previewingModelLoading) this.setState();
     });
-    this._modelLoadingPreview.addCompleteListener(() => {
-      if (this.mounted && !this._previewFlowRunning) this.setState(() => (this._previewingModelLoading = false));
+    this.modelLoadingPreview.addCompleteListener(() => {
+      if (this.mounted && !this.previewFlowRunning) this.setState(() => (this.previewingModelLoading = false));
     });
-    this._firstLaunchReadyProgress = new AnimationController(5000);
-    this._firstLaunchReadyProgress.addListener(() => {
-      if (this._modelReadyAtFirstLaunch) this.setState();
+    this.firstLaunchReadyProgress = new AnimationController(5000);
+    this.firstLaunchReadyProgress.addListener(() => {
+      if (this.modelReadyAtFirstLaunch) this.setState();
     });
-    this._firstLaunchReadyProgress.addCompleteListener(() => {
-      if (this.mounted) this.setState(() => (this._firstLaunchReady = true));
+    this.firstLaunchReadyProgress.addCompleteListener(() => {
+      if (this.mounted) this.setState(() => (this.firstLaunchReady = true));
     });
     this._stopObserving = appLifecycle().addObserver((state) => MainModel.didChangeAppLifecycleState(this, state));
-    this._stopStoreListeners = MainUiFlow._listenToStores(this);
-    MainUiFlow._bindSharedFoods(this);
+    this._stopStoreListeners = MainUiFlow.listenToStores(this);
+    MainUiFlow.bindSharedFoods(this);
     const rebind = () => {
-      if (this.mounted) MainUiFlow._bindSharedFoods(this);
+      if (this.mounted) MainUiFlow.bindSharedFoods(this);
     };
     this._listen(AppSettings.acceptedTermsVersion, rebind, this._termsRemovers);
     this._listen(AppSettings.termsAcceptedAtMs, rebind, this._termsRemovers);
-    this._sharedFoodOwnersSubscription = CloudSyncService.instance.listenSharedFoodOwners(rebind);
+    this.sharedFoodOwnersSubscription = CloudSyncService.instance.listenSharedFoodOwners(rebind);
     this._listen(LocalStorage.lastIssue, this._onLocalDataIssue);
     this._listen(CloudSyncService.instance.savedMealsRevision, () => {
-      if (this.mounted) void MainUiFlow._loadSavedMealTemplates(this);
+      if (this.mounted) void MainUiFlow.loadSavedMealTemplates(this);
     });
-    this._listen(HealthCloudConsent.instance, () => MainAccount._onHealthCloudConsentChanged(this));
-    this._listen(HealthCloudConsent.instance.decisions, () => MainAccount._onHealthCloudDecision(this));
-    this._memoryEventsSubscription = memoryEventsChannel.listen({
-      onEvent: () => MainAnalysisFlow._onMemoryWarning(this),
+    this._listen(HealthCloudConsent.instance, () => MainAccount.onHealthCloudConsentChanged(this));
+    this._listen(HealthCloudConsent.instance.decisions, () => MainAccount.onHealthCloudDecision(this));
+    this.memoryEventsSubscription = memoryEventsChannel.listen({
+      onEvent: () => MainAnalysisFlow.onMemoryWarning(this),
       onError: () => {},
       onDone: () => {},
     });
-    this._widgetClickSubscription = MainUiFlow._listenWidgetClicks(this, (link) => this._openHomeWidgetRoute(link));
-    MainAccount._ensureSessionAuthSubscription(this);
-    void MainUiFlow._widgetLaunchLink().then((link) => this._openHomeWidgetRoute(link));
+    this.widgetClickSubscription = MainUiFlow.listenWidgetClicks(this, (link) => this._openHomeWidgetRoute(link));
+    MainAccount.ensureSessionAuthSubscription(this);
+    void MainUiFlow.widgetLaunchLink().then((link) => this._openHomeWidgetRoute(link));
     void this._queryDeviceMemory();
-    if (AppSettings.onboarded.value) void MainCameraFlow._initializeCamera(this);
-    void MainModel._prepareModel(this);
-    this._listen(AppSettings.finderMode, () => MainCameraFlow._onFinderSettingChanged(this));
+    if (AppSettings.onboarded.value) void MainCameraFlow.initializeCamera(this);
+    void MainModel.prepareModel(this);
+    this._listen(AppSettings.finderMode, () => MainCameraFlow.onFinderSettingChanged(this));
     this._listen(AppSettings.useUsUnits, this._onUnitsChanged);
     this._listen(L10n.lang, this._onWidgetLanguageChanged);
-    this._listen(VlmModel.redownloadTick, () => MainModel._onModelRedownload(this));
+    this._listen(VlmModel.redownloadTick, () => MainModel.onModelRedownload(this));
     void this._loadStartupAccount();
-    this._postFrame(() => {
-      if (this.mounted) void MainDayFlow._maybeShowYesterdayRecap(this);
+    this.postFrame(() => {
+      if (this.mounted) void MainDayFlow.maybeShowYesterdayRecap(this);
     });
     this._onLocalDataIssue();
   }
 
   build(): MainScreenChoice {
     // Every mascot view and line given no character follows the signed-in account's.
-    setActiveMascot(mascotFromId(this._account?.mascot));
+    setActiveMascot(mascotFromId(this.account?.mascot));
     return mainScreenChoice({
       onboarded: AppSettings.onboarded.value,
-      signedOut: this._signedOut,
-      guestMode: this._guestMode,
-      previewingModelLoading: this._previewingModelLoading,
-      modelReady: this._modelReady,
-      modelDownloadPending: this._modelDownloadPending,
-      modelError: this._modelError,
+      signedOut: this.signedOut,
+      guestMode: this.guestMode,
+      previewingModelLoading: this.previewingModelLoading,
+      modelReady: this.modelReady,
+      modelDownloadPending: this.modelDownloadPending,
+      modelError: this.modelError,
       backendConfigured: CloudConfig.isConfigured,
       hasCurrentUser: CloudSyncService.instance.currentUser !== null,
-      accountResolved: this._accountResolved,
-      firstLaunchAccountDone: this._firstLaunchAccountDone,
-      firstLaunchReady: this._firstLaunchReady,
-      resumingExistingSession: this._resumingExistingSession,
+      accountResolved: this.accountResolved,
+      firstLaunchAccountDone: this.firstLaunchAccountDone,
+      firstLaunchReady: this.firstLaunchReady,
+      resumingExistingSession: this.resumingExistingSession,
     });
   }
 
@@ -181,19 +181,19 @@ export class MainScreenState extends MainScreenFields {
     try {
       memBytes = await deviceQueryNumber('memBytes');
     } catch {
-      this._hasLargeMemory = false;
+      this.hasLargeMemory = false;
       return;
     }
     if (!this.mounted) return;
     // A memory warning that came first keeps the answer from turning warm-ups on.
     this.setState(() => {
-      if (this._hasLargeMemory === null) this._hasLargeMemory = memBytes > largeMemoryBytes;
+      if (this.hasLargeMemory === null) this.hasLargeMemory = memBytes > largeMemoryBytes;
     });
-    MainWarmUp._maybeWarmUp(this);
+    MainWarmUp.maybeWarmUp(this);
   }
 
   private async _loadStartupAccount(): Promise<void> {
-    const generation = this._sessionGeneration;
+    const generation = this.sessionGeneration;
     const cloud = CloudSyncService.instance;
     const userId = cloud.currentUser?.id ?? null;
     const sessionUserId = cloud.sessionUser?.id ?? null;
@@ -205,23 +205,23 @@ export class MainScreenState extends MainScreenFields {
         account = await cloud.prepareCurrentUser({
           deferIfCached: true,
           onDeferredHydrated: (hydrated) => {
-            if (!this.mounted || this._sessionGeneration !== generation || CloudSyncService.instance.currentUser?.id !== userId) return;
+            if (!this.mounted || this.sessionGeneration !== generation || CloudSyncService.instance.currentUser?.id !== userId) return;
             this.setState(() => {
-              this._accountResolved = true;
-              this._account = hydrated;
-              this._accountOwnerId = userId;
+              this.accountResolved = true;
+              this.account = hydrated;
+              this.accountOwnerId = userId;
             });
-            void MainDayFlow._reloadActiveDay(this, { localFirst: true });
-            void MainUiFlow._loadSavedMealTemplates(this);
+            void MainDayFlow.reloadActiveDay(this, { localFirst: true });
+            void MainUiFlow.loadSavedMealTemplates(this);
           },
         });
       }
-      MainAccount._commitStartupAccount(this, account, generation, sessionUserId);
+      MainAccount.commitStartupAccount(this, account, generation, sessionUserId);
     } catch (error) {
-      this._accountLoading = false;
-      if (this.mounted && this._sessionGeneration === generation) {
+      this.accountLoading = false;
+      if (this.mounted && this.sessionGeneration === generation) {
         this.print(`Account load: ${String(error)}`);
-        this.setState(() => (this._accountResolved = true));
+        this.setState(() => (this.accountResolved = true));
       }
     }
   }
@@ -232,33 +232,33 @@ export class MainScreenState extends MainScreenFields {
     this._stopStoreListeners?.();
     this._stopStoreListeners = null;
     for (const remove of this._removers.splice(0)) remove();
-    this._finderRunning = false;
-    MainWarmUp._cancelWarmUpForActivity(this);
-    void this._vlm.releaseMemory().catch(() => {});
-    this._cameraSessionCounter++;
-    this._labelCaptureMode = false;
-    for (const timer of [this._finderGrabTimer, this._finderWatchdog, this._analysisTimer]) if (timer !== null) clearTimeout(timer);
-    this._finderGrabTimer = this._finderWatchdog = this._analysisTimer = null;
-    this._analysisElapsed.dispose();
-    this._finderStreamOpen = false;
-    for (const subscription of [this._memoryEventsSubscription, this._widgetClickSubscription, this._authSubscription, this._sharedFoodOwnersSubscription]) {
+    this.finderRunning = false;
+    MainWarmUp.cancelWarmUpForActivity(this);
+    void this.vlm.releaseMemory().catch(() => {});
+    this.cameraSessionCounter++;
+    this.labelCaptureMode = false;
+    for (const timer of [this.finderGrabTimer, this.finderWatchdog, this.analysisTimer]) if (timer !== null) clearTimeout(timer);
+    this.finderGrabTimer = this.finderWatchdog = this.analysisTimer = null;
+    this.analysisElapsed.dispose();
+    this.finderStreamOpen = false;
+    for (const subscription of [this.memoryEventsSubscription, this.widgetClickSubscription, this.authSubscription, this.sharedFoodOwnersSubscription]) {
       subscription?.cancel();
     }
-    this._memoryEventsSubscription = this._widgetClickSubscription = null;
-    this._authSubscription = this._sharedFoodOwnersSubscription = null;
+    this.memoryEventsSubscription = this.widgetClickSubscription = null;
+    this.authSubscription = this.sharedFoodOwnersSubscription = null;
     for (const remove of this._termsRemovers.splice(0)) remove();
     SharedFoodService.instance.connect(null, null);
-    for (const timer of [this._offCameraTeardownTimer, this._focusRingTimer]) if (timer !== null) clearTimeout(timer);
-    this._offCameraTeardownTimer = this._focusRingTimer = null;
-    this._tabSlide.dispose();
-    this._modelLoadingPreview.dispose();
-    this._firstLaunchReadyProgress.dispose();
+    for (const timer of [this.offCameraTeardownTimer, this.focusRingTimer]) if (timer !== null) clearTimeout(timer);
+    this.offCameraTeardownTimer = this.focusRingTimer = null;
+    this.tabSlide.dispose();
+    this.modelLoadingPreview.dispose();
+    this.firstLaunchReadyProgress.dispose();
     this.result.labelAmountController.dispose();
-    this._noteController.dispose();
+    this.noteController.dispose();
     this.result.clearDraft();
     this.result.disposeOldCapture();
-    MainCameraFlow._disposeControllerDirectly(this);
-    this._loadingPageController = null;
+    MainCameraFlow.disposeControllerDirectly(this);
+    this.loadingPageController = null;
     this.mounted = false;
     super.dispose();
   }
@@ -266,10 +266,10 @@ export class MainScreenState extends MainScreenFields {
   // ---- local data issue, language, units, reminders, country packages ----
 
   readonly _onLocalDataIssue = (): void => {
-    if (this._localIssueToastScheduled || LocalStorage.lastIssue.value === null) return;
-    this._localIssueToastScheduled = true;
-    this._postFrame(() => {
-      this._localIssueToastScheduled = false;
+    if (this.localIssueToastScheduled || LocalStorage.lastIssue.value === null) return;
+    this.localIssueToastScheduled = true;
+    this.postFrame(() => {
+      this.localIssueToastScheduled = false;
       const issue = LocalStorage.lastIssue.value;
       if (!this.mounted || issue === null) return;
       LocalStorage.clearIssue();
@@ -282,12 +282,12 @@ export class MainScreenState extends MainScreenFields {
   };
 
   readonly _onWidgetLanguageChanged = (): void => {
-    void MainUiFlow._syncHomeWidget(this);
-    void this._syncRemindersFromStore();
+    void MainUiFlow.syncHomeWidget(this);
+    void this.syncRemindersFromStore();
   };
 
   readonly _onUnitsChanged = (): void => {
-    const before = this._lastUseUsUnits;
+    const before = this.lastUseUsUnits;
     const now = AppSettings.useUsUnits.value;
     const label = this.result.labelNutrition;
     if (label !== null) {
@@ -303,7 +303,7 @@ export class MainScreenState extends MainScreenFields {
       if (item.isPieces || checkedMealGramsOrNull(item.amount) === null) continue;
       item.controller.text = typedAmountText(now ? item.amount * ouncesPerGram : item.amount, now);
     }
-    this._lastUseUsUnits = now;
+    this.lastUseUsUnits = now;
     if (this.mounted) this.setState();
   };
 
@@ -311,8 +311,8 @@ export class MainScreenState extends MainScreenFields {
   _openHomeWidgetRoute(link: string | null): void {
     const page = homeWidgetPage(link);
     if (page === null) return;
-    this._postFrame(() => {
-      if (this.mounted) MainUiFlow._goToPage(this, page);
+    this.postFrame(() => {
+      if (this.mounted) MainUiFlow.goToPage(this, page);
     });
     this.setState();
   }

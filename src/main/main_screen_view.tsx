@@ -65,18 +65,18 @@ function CustomBackground(): ReactNode {
 }
 
 function buildStatsPage(s: MainScreenState): ReactNode {
-  const { key, ...args } = MainPageHosts._statsPageArgs(s);
+  const { key, ...args } = MainPageHosts.statsPageArgs(s);
   return <StatsPage key={key} {...args} />;
 }
 
 function buildLeftPage(s: MainScreenState): ReactNode {
-  return <ProfilePageView {...MainPageHosts._dayPageArgs(s)} navigator={s.navigator} />;
+  return <ProfilePageView {...MainPageHosts.dayPageArgs(s)} navigator={s.navigator} />;
 }
 
 const foodPicture = (pictureKey: string, size: number): ReactNode => <FoodSuggestionPicture name={pictureKey} size={size} />;
 
 function buildLocalTemplatesPage(s: MainScreenState): ReactNode {
-  return <SavedMealsPage {...MainSavedMeals._buildLocalTemplatesPage(s)} foodPicture={foodPicture} navigator={s.navigator} />;
+  return <SavedMealsPage {...MainSavedMeals.buildLocalTemplatesPage(s)} foodPicture={foodPicture} navigator={s.navigator} />;
 }
 
 function pageContent(s: MainScreenState, page: number): ReactNode {
@@ -97,7 +97,7 @@ function pageContent(s: MainScreenState, page: number): ReactNode {
 }
 
 function PagerScreen({ s, version }: { s: MainScreenState; version: number }): ReactNode {
-  useStatusBarStyle(s._currentPage === cameraPage || AppSettings.dark.value);
+  useStatusBarStyle(s.currentPage === cameraPage || AppSettings.dark.value);
   return (
     <>
       {AppColors.hasCustomBg && <CustomBackground />}
@@ -126,15 +126,15 @@ export function MainScreen({ options }: { options?: MainScreenOptions }): ReactN
       case 'loggedOut':
         return (
           <LoggedOutScreen
-            resolved={s._accountResolved}
-            busy={s._accountBusy}
-            onLogin={() => void MainAccount._loginAccount(s)}
-            onGuest={() => MainAccount._continueWithoutAccount(s)}
-            onUseAnother={(chooseAnotherAccount) => MainAccount._openRegistration(s, { chooseAnotherAccount })}
+            resolved={s.accountResolved}
+            busy={s.accountBusy}
+            onLogin={() => void MainAccount.loginAccount(s)}
+            onGuest={() => MainAccount.continueWithoutAccount(s)}
+            onUseAnother={(chooseAnotherAccount) => MainAccount.openRegistration(s, { chooseAnotherAccount })}
           />
         );
       case 'accountChoice':
-        return <FirstLaunchAccountChoice busy={s._accountBusy} onLogin={() => void MainAccount._startFirstLaunchLogin(s)} onCreate={() => void MainAccount._startFirstLaunchCreate(s)} />;
+        return <FirstLaunchAccountChoice busy={s.accountBusy} onLogin={() => void MainAccount.startFirstLaunchLogin(s)} onCreate={() => void MainAccount.startFirstLaunchCreate(s)} />;
       case 'sessionSpinner':
         return <FirstLaunchSessionLoading />;
       case 'firstRun':
@@ -146,9 +146,9 @@ export function MainScreen({ options }: { options?: MainScreenOptions }): ReactN
       className={styles.screen}
       data-testid="main-screen"
       data-screen={choice.screen}
-      onPointerDownCapture={(e) => MainWarmUp._onUserPointerDown(s, e.pointerId)}
-      onPointerUpCapture={(e) => MainWarmUp._onUserPointerEnd(s, e.pointerId)}
-      onPointerCancelCapture={(e) => MainWarmUp._onUserPointerEnd(s, e.pointerId)}
+      onPointerDownCapture={(e) => MainWarmUp.onUserPointerDown(s, e.pointerId)}
+      onPointerUpCapture={(e) => MainWarmUp.onUserPointerEnd(s, e.pointerId)}
+      onPointerCancelCapture={(e) => MainWarmUp.onUserPointerEnd(s, e.pointerId)}
     >
       {body}
     </div>

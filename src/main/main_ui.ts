@@ -29,37 +29,37 @@ export function homeWidgetCoachLine(mascotId: string, nutrient: CoachNutrient | 
 }
 
 export const MainUiFlow = {
-  _toast(s: S, message: string): void {
+  toast(s: S, message: string): void {
     showAppToast(s.navigator, message);
   },
 
   /** An animated page change (see the pager); the running slide, or null when none started. */
-  _goToPage(s: S, page: number, options: { preserveWarmUp?: boolean } = {}): Promise<boolean> | null {
-    return MainPagerFlow._goToPage(s, page, options);
+  goToPage(s: S, page: number, options: { preserveWarmUp?: boolean } = {}): Promise<boolean> | null {
+    return MainPagerFlow.goToPage(s, page, options);
   },
 
   /** A label shot lands on the result page at once, without a slide; the camera goes with the page. */
-  _landOnLabelCaptureResult(s: S): void {
-    s._tabSlide.stop();
-    s._queuedPage = null;
-    s._pagerDragging = false;
-    s._edgeOverscroll = 0;
-    s._slideFromPage = s._slideToPage = -1;
-    s._tabSlide.setValue(0);
-    if (s._currentPage !== resultPage) s.setState(() => (s._currentPage = resultPage));
-    s._pagerEffects.applyCameraForPage(resultPage);
-    s._pagerEffects.cancelWarmUpForActivity();
+  landOnLabelCaptureResult(s: S): void {
+    s.tabSlide.stop();
+    s.queuedPage = null;
+    s.pagerDragging = false;
+    s.edgeOverscroll = 0;
+    s.slideFromPage = s.slideToPage = -1;
+    s.tabSlide.setValue(0);
+    if (s.currentPage !== resultPage) s.setState(() => (s.currentPage = resultPage));
+    s.pagerEffects.applyCameraForPage(resultPage);
+    s.pagerEffects.cancelWarmUpForActivity();
   },
 
   /** The floating add button: hidden on the camera page and in any slide that leaves or enters it. */
-  _showPersistentManualMealFab(s: S): boolean {
-    const settled = s._slideFromPage < 0 || (!s._pagerDragging && !s._tabSlide.isAnimating);
-    if (settled) return s._currentPage !== cameraPage;
-    return s._slideFromPage !== cameraPage && s._slideToPage !== cameraPage;
+  showPersistentManualMealFab(s: S): boolean {
+    const settled = s.slideFromPage < 0 || (!s.pagerDragging && !s.tabSlide.isAnimating);
+    if (settled) return s.currentPage !== cameraPage;
+    return s.slideFromPage !== cameraPage && s.slideToPage !== cameraPage;
   },
 
   /** Binds the shared-food library to the signed-in owner while the current terms are accepted. */
-  _bindSharedFoods(s: S): void {
+  bindSharedFoods(s: S): void {
     const cloud = CloudSyncService.instance;
     const owner = cloud.currentUser?.id ?? null;
     if (AppSettings.hasCurrentTermsAcceptance && owner !== null) SharedFoodService.instance.connect(cloud.sharedFoodClient, owner);
@@ -67,36 +67,36 @@ export const MainUiFlow = {
     void s;
   },
 
-  async _refreshSharedFoods(s: S): Promise<void> {
-    MainUiFlow._bindSharedFoods(s);
+  async refreshSharedFoods(s: S): Promise<void> {
+    MainUiFlow.bindSharedFoods(s);
     await SharedFoodService.instance.refresh();
   },
 
   /** Opens the manual meal sheet to add a meal (the floating button, the saved meals page). */
-  _addManualMealToToday(s: S): Promise<void> {
-    return s._mealEntryActions.addManualMealToToday();
+  addManualMealToToday(s: S): Promise<void> {
+    return s.mealEntryActions.addManualMealToToday();
   },
 
   /** Opens a saved meal in the manual meal sheet and stores the edit (the saved meals page's edit action). */
-  _editTemplate(s: S, template: MealTemplate): Promise<void> {
-    return s._mealEntryActions.editTemplate(template);
+  editTemplate(s: S, template: MealTemplate): Promise<void> {
+    return s.mealEntryActions.editTemplate(template);
   },
 
   /** A saved-meal store call failed: the list stays as it was. */
-  _templateStoreError(s: S, error: unknown): void {
+  templateStoreError(s: S, error: unknown): void {
     s.print(`Saved meal persistence failed: ${String(error)}\n${error instanceof Error ? (error.stack ?? '') : ''}`);
-    if (s.mounted) MainUiFlow._toast(s, L10n.t('save_failed_try_again'));
+    if (s.mounted) MainUiFlow.toast(s, L10n.t('save_failed_try_again'));
   },
 
   /** The saved meals of the current session; a list read for an earlier session is dropped. */
-  async _loadSavedMealTemplates(s: S): Promise<void> {
-    const generation = s._sessionGeneration;
+  async loadSavedMealTemplates(s: S): Promise<void> {
+    const generation = s.sessionGeneration;
     try {
       await TemplateStore.ensureSeeded();
       const templates = await TemplateStore.load();
-      if (s.mounted && s._sessionGeneration === generation) s.setState(() => (s._templates = templates));
+      if (s.mounted && s.sessionGeneration === generation) s.setState(() => (s.templates = templates));
     } catch (error) {
-      MainUiFlow._templateStoreError(s, error);
+      MainUiFlow.templateStoreError(s, error);
     }
   },
 
@@ -104,15 +104,15 @@ export const MainUiFlow = {
    * The screen follows the stores: a saved active day is the day card's (`_todayLog`), and every saved day
    * or saved-meal list refreshes the home-screen widget. Answers the function that stops listening.
    */
-  _listenToStores(s: S): () => void {
+  listenToStores(s: S): () => void {
     const stops = [
       DailyStore.daySaved.listen((log) => {
         if (!s.mounted) return;
-        if (log.date === DailyStore.activeKey()) s.setState(() => (s._todayLog = log));
-        void MainUiFlow._syncHomeWidget(s);
+        if (log.date === DailyStore.activeKey()) s.setState(() => (s.todayLog = log));
+        void MainUiFlow.syncHomeWidget(s);
       }),
       TemplateStore.changed.listen(() => {
-        if (s.mounted) void MainUiFlow._syncHomeWidget(s);
+        if (s.mounted) void MainUiFlow.syncHomeWidget(s);
       }),
     ];
     return () => {
@@ -121,32 +121,32 @@ export const MainUiFlow = {
   },
 
   /** Appends one widget sync to the chain; a failed sync never blocks the next. Never fails. */
-  _syncHomeWidget(s: S): Promise<void> {
-    const next = s._homeWidgetSyncChain
+  syncHomeWidget(s: S): Promise<void> {
+    const next = s.homeWidgetSyncChain
       .catch(() => {})
       .then(() =>
         syncHomeWidgetOnce(
           () => ({
-            signedIn: !s._signedOut,
-            account: s._account,
-            todayLog: s._todayLog,
-            health: s._healthData,
+            signedIn: !s.signedOut,
+            account: s.account,
+            todayLog: s.todayLog,
+            health: s.healthData,
             coachLine: homeWidgetCoachLine,
           }),
           s.print,
         ),
       );
-    s._homeWidgetSyncChain = next;
+    s.homeWidgetSyncChain = next;
     return next;
   },
 
   /** Widget taps, each as its link (null when the report is not one). */
-  _listenWidgetClicks(_s: S, onLink: (link: string | null) => void): EventSubscription | null {
+  listenWidgetClicks(_s: S, onLink: (link: string | null) => void): EventSubscription | null {
     return HomeWidget.listenWidgetClicked(onLink);
   },
 
   /** The link the app was launched with from the widget; none without a widget layer. */
-  async _widgetLaunchLink(): Promise<string | null> {
+  async widgetLaunchLink(): Promise<string | null> {
     try {
       return await HomeWidget.initiallyLaunchedFromHomeWidget();
     } catch {

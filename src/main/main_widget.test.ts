@@ -80,19 +80,19 @@ describe('_syncHomeWidget', () => {
   it('with a session writes the state read when the sync runs; without one removes every key', async () => {
     signedInAs('user-1');
     const s = newState();
-    await s._homeWidgetSyncChain;
+    await s.homeWidgetSyncChain;
     widget.values.clear();
-    s._account = account;
-    s._todayLog = day(100);
-    const first = MainUiFlow._syncHomeWidget(s);
-    const second = MainUiFlow._syncHomeWidget(s);
-    s._todayLog = day(640);
+    s.account = account;
+    s.todayLog = day(100);
+    const first = MainUiFlow.syncHomeWidget(s);
+    const second = MainUiFlow.syncHomeWidget(s);
+    s.todayLog = day(640);
     await second;
     expect(first).not.toBe(second);
     expect([widget.values.get('kcal'), widget.values.get('coachLine'), widget.values.get('language')]).toEqual([640, nibbletCoachLine(MascotChar.egg, 'carb'), 'en']);
     signedInAs(null);
     widget.values.set('nibbletImg', 'x');
-    await MainUiFlow._syncHomeWidget(s);
+    await MainUiFlow.syncHomeWidget(s);
     expect(homeWidgetKeys.filter((key) => widget.values.has(key))).toEqual([]);
   });
 
@@ -100,9 +100,9 @@ describe('_syncHomeWidget', () => {
     signedInAs('user-1');
     const s = newState();
     await vi.advanceTimersByTimeAsync(0);
-    s._account = account;
-    s._todayLog = new DailyLog('2026-3-15', [new MealEntry({ id: '1', label: 'Tea', epochMs: 0, nutrients: new Map([['kcal', 2]]) })]);
-    await MainUiFlow._syncHomeWidget(s);
+    s.account = account;
+    s.todayLog = new DailyLog('2026-3-15', [new MealEntry({ id: '1', label: 'Tea', epochMs: 0, nutrients: new Map([['kcal', 2]]) })]);
+    await MainUiFlow.syncHomeWidget(s);
     expect(widget.values.get('coachLine')).toBe(mascotIntro(MascotChar.egg));
   });
 
@@ -110,15 +110,15 @@ describe('_syncHomeWidget', () => {
     signedInAs('user-1');
     const s = newState();
     await vi.advanceTimersByTimeAsync(0);
-    s._account = account;
-    s._todayLog = day(100);
+    s.account = account;
+    s.todayLog = day(100);
     const save = vi.fn().mockRejectedValueOnce(new Error('plug-in gone'));
     vi.spyOn(HomeWidget, 'saveWidgetData').mockImplementation(async (id, value) => {
       await save();
       widget.values.set(id, value);
     });
-    const failing = MainUiFlow._syncHomeWidget(s);
-    await MainUiFlow._syncHomeWidget(s);
+    const failing = MainUiFlow.syncHomeWidget(s);
+    await MainUiFlow.syncHomeWidget(s);
     await expect(failing).resolves.toBeUndefined();
     expect(lines).toContain('Home widget sync: Error: plug-in gone');
     expect(widget.values.get('kcal')).toBe(100);
@@ -133,14 +133,14 @@ describe('the stores tell the screen', () => {
     signedInAs('user-1');
     const s = newState();
     await vi.advanceTimersByTimeAsync(0);
-    await s._homeWidgetSyncChain;
-    s._account = account;
-    s._todayLog = day(640);
+    await s.homeWidgetSyncChain;
+    s.account = account;
+    s.todayLog = day(640);
     widget.values.clear();
     await write();
-    await s._homeWidgetSyncChain;
+    await s.homeWidgetSyncChain;
     expect(widget.values.get('kcal')).toBe(kcal);
-    expect(s._todayLog?.meals.map((m) => m.id)).toEqual(dayCard);
+    expect(s.todayLog?.meals.map((m) => m.id)).toEqual(dayCard);
   });
 
   it('a disposed screen hears no more saves', async () => {
@@ -148,7 +148,7 @@ describe('the stores tell the screen', () => {
     const s = newState();
     await vi.advanceTimersByTimeAsync(0);
     s.dispose();
-    const sync = vi.spyOn(MainUiFlow, '_syncHomeWidget');
+    const sync = vi.spyOn(MainUiFlow, 'syncHomeWidget');
     await DailyStore.addMeal(meal('c', 200));
     expect(sync).not.toHaveBeenCalled();
   });
@@ -166,10 +166,10 @@ describe('widget links', () => {
     signedInAs('user-1');
     const s = newState();
     widget.tap(link);
-    expect(s._currentPage).toBe(2);
+    expect(s.currentPage).toBe(2);
     flushFrames();
     await vi.advanceTimersByTimeAsync(400);
-    expect(s._currentPage).toBe(page);
+    expect(s.currentPage).toBe(page);
   });
 
   it('the launch link opens the day page', async () => {
@@ -178,6 +178,6 @@ describe('widget links', () => {
     await vi.advanceTimersByTimeAsync(0);
     flushFrames();
     await vi.advanceTimersByTimeAsync(400);
-    expect(s._currentPage).toBe(1);
+    expect(s.currentPage).toBe(1);
   });
 });

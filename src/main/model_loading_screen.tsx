@@ -53,13 +53,13 @@ export function modelLoadingSwipeHint(): ReactNode {
 }
 
 function AccountArea({ s }: { s: MainScreenFields }): ReactNode {
-  if (s._account === null || s._previewFlowRunning) {
+  if (s.account === null || s.previewFlowRunning) {
     return (
       <div className={styles.accountArea}>
-        <button type="button" className={styles.outlinedButton} onClick={() => void MainAccount._openRegistration(s, { preview: s._previewFlowRunning })}>
+        <button type="button" className={styles.outlinedButton} onClick={() => void MainAccount.openRegistration(s, { preview: s.previewFlowRunning })}>
           {L10n.t('create_account_while_wait')}
         </button>
-        <button type="button" className={styles.textButton} data-testid="model-loading-login" onClick={() => void MainAccount._loginAccount(s)}>
+        <button type="button" className={styles.textButton} data-testid="model-loading-login" onClick={() => void MainAccount.loginAccount(s)}>
           {L10n.t('log_in')}
         </button>
       </div>
@@ -70,7 +70,7 @@ function AccountArea({ s }: { s: MainScreenFields }): ReactNode {
       <Icon path={mdiAccountCircle} size={48} color="rgba(255,255,255,0.75)" />
       <div className={styles.chipText}>
         <span className={styles.chipCaption}>{L10n.t('signed_in')}</span>
-        <span className={styles.chipName}>{s._account.name}</span>
+        <span className={styles.chipName}>{s.account.name}</span>
       </div>
       <Icon path={mdiCheckCircle} size={24} color="#12b76a" />
     </div>
@@ -78,9 +78,9 @@ function AccountArea({ s }: { s: MainScreenFields }): ReactNode {
 }
 
 function LoadingCenter({ s }: { s: MainScreenFields }): ReactNode {
-  const error = !s._previewingModelLoading && s._modelError !== null;
+  const error = !s.previewingModelLoading && s.modelError !== null;
   const accent = cssColor(AppColors.primary);
-  const value = MainLoading._loadingProgress(s);
+  const value = MainLoading.loadingProgress(s);
   return (
     <div className={styles.centerPage}>
       {error ? (
@@ -93,9 +93,9 @@ function LoadingCenter({ s }: { s: MainScreenFields }): ReactNode {
         </div>
       )}
       <h1 className={styles.title}>{L10n.t(error ? 'download_failed' : 'preparing_ai')}</h1>
-      <p className={error ? styles.errorBody : styles.body}>{error ? s._modelError : L10n.t('model_download_body')}</p>
+      <p className={error ? styles.errorBody : styles.body}>{error ? s.modelError : L10n.t('model_download_body')}</p>
       {error ? (
-        <button type="button" className={styles.filledButton} style={{ background: accent }} onClick={() => MainModel._retryModelPreparation(s)}>
+        <button type="button" className={styles.filledButton} style={{ background: accent }} onClick={() => MainModel.retryModelPreparation(s)}>
           {L10n.t('try_again')}
         </button>
       ) : (
@@ -169,7 +169,7 @@ function LoadingBottomBar({ s }: { s: MainScreenFields }): ReactNode {
   return adaptiveBottomBarFrame(
     <nav className={`${glass.tabBar} ${glass.glass}`} aria-label={L10n.t('preparing_ai')}>
       {tabs.map(([outline, filled, label], index) => {
-        const selected = s._loadingPageIndex === index;
+        const selected = s.loadingPageIndex === index;
         return (
           <button
             key={label}
@@ -177,7 +177,7 @@ function LoadingBottomBar({ s }: { s: MainScreenFields }): ReactNode {
             className={glass.tab}
             aria-label={L10n.t(label)}
             aria-current={selected ? 'page' : undefined}
-            onClick={() => MainLoading._selectLoadingPage(s, index, true)}
+            onClick={() => MainLoading.selectLoadingPage(s, index, true)}
           >
             <Icon path={selected ? filled : outline} size={26} color={selected ? '#ffffff' : 'rgba(255,255,255,0.55)'} />
           </button>
@@ -193,13 +193,13 @@ export function ModelLoadingScreen({ s, dayPage }: { s: MainScreenFields; dayPag
     const element = pager.current;
     if (!element) return;
     const scrollTo = (page: number, smooth: boolean) => element.scrollTo({ left: page * element.clientWidth, behavior: smooth ? 'smooth' : 'instant' });
-    return MainLoading._attachLoadingPager(s, { jumpToPage: (page) => scrollTo(page, false), animateToPage: (page) => scrollTo(page, true) });
+    return MainLoading.attachLoadingPager(s, { jumpToPage: (page) => scrollTo(page, false), animateToPage: (page) => scrollTo(page, true) });
   }, [s]);
   const onScroll = () => {
     const element = pager.current;
     if (!element || element.clientWidth === 0) return;
     const page = Math.round(element.scrollLeft / element.clientWidth);
-    if (Math.abs(element.scrollLeft - page * element.clientWidth) < 2 && page !== s._loadingPageIndex) MainLoading._selectLoadingPage(s, page, false);
+    if (Math.abs(element.scrollLeft - page * element.clientWidth) < 2 && page !== s.loadingPageIndex) MainLoading.selectLoadingPage(s, page, false);
   };
   return (
     <div className={styles.screen} style={{ background: loadingBackground }} data-testid="model-loading-screen">

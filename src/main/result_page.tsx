@@ -80,7 +80,7 @@ function ResultPhoto({ s, path }: { s: MainScreenFields; path: string }): ReactN
       className={`${styles.photo} ${s.result.analysing ? styles.photoAnalysing : ''}`}
       data-testid="result-photo"
       aria-label={L10n.t('photo_full_screen')}
-      onClick={() => MainCameraFlow._viewPhotoFullscreen(s, path)}
+      onClick={() => MainCameraFlow.viewPhotoFullscreen(s, path)}
     >
       {url && <img src={url} alt="" decoding="async" className={styles.photoImage} />}
       <span className={styles.fullscreenIcon}>
@@ -119,7 +119,7 @@ function ManualMealHeroView({ result }: { result: ManualMealResult }): ReactNode
 }
 
 function ResultHeader({ s }: { s: MainScreenFields }): ReactNode {
-  const kind = P._headerKind(s);
+  const kind = P.headerKind(s);
   if (kind === 'title') return <h1 className={styles.title}>{L10n.t('result')}</h1>;
   const accent = cssColor(AppColors.accent);
   const [icon, text, color] =
@@ -137,7 +137,7 @@ function ResultHeader({ s }: { s: MainScreenFields }): ReactNode {
 }
 
 function ResultTextCard({ s }: { s: MainScreenFields }): ReactNode {
-  const kind = P._resultTextKind(s);
+  const kind = P.resultTextKind(s);
   let content: ReactNode;
   if (kind === 'error') content = <p className={styles.errorText}>{s.result.analysisError}</p>;
   else if (kind === 'message') content = <p className={styles.messageText}>{s.result.resultMessage}</p>;
@@ -148,7 +148,7 @@ function ResultTextCard({ s }: { s: MainScreenFields }): ReactNode {
         <LiveMascot size={64} mascot={mascot} />
         <div className={styles.mascotText}>
           {kind === 'analysing' ? (
-            analysisProgressText({ elapsed: s._analysisElapsed })
+            analysisProgressText({ elapsed: s.analysisElapsed })
           ) : (
             <span>{L10n.t('mascot_greeting').replace('{name}', mascotName(mascot)).replace('{intro}', mascotIntro(mascot))}</span>
           )}
@@ -217,7 +217,7 @@ function useSwipeToRemove(onRemove: () => void): { offset: number; removing: boo
 function ConfirmRow({ s, item, index }: { s: MainScreenFields; item: EditableItem; index: number }): ReactNode {
   const text = useSyncExternalStore(item.controller.subscribe, () => item.controller.text);
   const usUnits = useSetting(AppSettings.useUsUnits);
-  const swipe = useSwipeToRemove(() => P._removeDraftItem(s, item));
+  const swipe = useSwipeToRemove(() => P.removeDraftItem(s, item));
   const media = useMediaData();
   const [width, setWidth] = useState(320);
   const measured = useRef<HTMLDivElement>(null);
@@ -245,10 +245,10 @@ function ConfirmRow({ s, item, index }: { s: MainScreenFields; item: EditableIte
             inputMode="decimal"
             value={text}
             aria-label={L10n.t('amount_of').replace('{food}', item.name)}
-            onChange={(e) => P._onRowTextChanged(s, item, e.target.value)}
+            onChange={(e) => P.onRowTextChanged(s, item, e.target.value)}
           />
-          <span className={styles.unit}>{P._rowUnit(item)}</span>
-          <button type="button" className={styles.removeButton} aria-label={L10n.t('remove')} title={L10n.t('remove')} onClick={() => P._removeDraftItem(s, item)}>
+          <span className={styles.unit}>{P.rowUnit(item)}</span>
+          <button type="button" className={styles.removeButton} aria-label={L10n.t('remove')} title={L10n.t('remove')} onClick={() => P.removeDraftItem(s, item)}>
             <Icon path={mdiMinusCircleOutline} size={22} color={red} />
           </button>
         </div>
@@ -266,7 +266,7 @@ function IngredientsCard({ s, items }: { s: MainScreenFields; items: readonly Ed
       {items.length > 0 ? (
         <div className={styles.weightChip} data-testid="scan-total-weight">
           <Icon path={mdiScaleBalance} size={16} color={cssColor(AppColors.textSecondary)} />
-          <span>{P._totalWeightText(s, P._draftGrams(s))}</span>
+          <span>{P.totalWeightText(s, P.draftGrams(s))}</span>
         </div>
       ) : (
         <p className={styles.empty}>{L10n.t('no_ingredients_yet')}</p>
@@ -278,7 +278,7 @@ function IngredientsCard({ s, items }: { s: MainScreenFields; items: readonly Ed
         ))}
       </div>
       <div className={styles.addRow}>
-        <DraftFoodAutocomplete hint={L10n.t('add_ingredient_example')} onSelected={(name, typed) => MainAnalysisFlow._addDraftItem(s, name, typed)} />
+        <DraftFoodAutocomplete hint={L10n.t('add_ingredient_example')} onSelected={(name, typed) => MainAnalysisFlow.addDraftItem(s, name, typed)} />
       </div>
     </div>
   );
@@ -293,12 +293,12 @@ function SaveAndShare({ s }: { s: MainScreenFields }): ReactNode {
           <span>{L10n.t('meal_saved')}</span>
         </div>
       ) : (
-        <button type="button" className={styles.outlined} onClick={() => void MainScanResult._saveTemplate(s)}>
+        <button type="button" className={styles.outlined} onClick={() => void MainScanResult.saveTemplate(s)}>
           <Icon path={mdiBookmarkOutline} size={20} />
           <span>{L10n.t('save_meal')}</span>
         </button>
       )}
-      <button type="button" className={styles.outlined} onClick={() => void MainScanResult._shareScan(s)}>
+      <button type="button" className={styles.outlined} onClick={() => void MainScanResult.shareScan(s)}>
         <Icon path={mdiShareVariantOutline} size={20} />
         <span>{L10n.t('share')}</span>
       </button>
@@ -396,10 +396,10 @@ export function ResultPage({ s }: { s: MainScreenFields }): ReactNode {
         ) : (
           view.kind !== 'draft' && view.kind !== 'label' && <ResultTextCard s={s} />
         )}
-        {s._lastAnalysisDuration !== null && (
+        {s.lastAnalysisDuration !== null && (
           <>
             <div className={styles.space32} />
-            {analysisTimingView({ duration: s._lastAnalysisDuration, timing: s._analysisTiming })}
+            {analysisTimingView({ duration: s.lastAnalysisDuration, timing: s.analysisTiming })}
           </>
         )}
       </div>
@@ -407,7 +407,7 @@ export function ResultPage({ s }: { s: MainScreenFields }): ReactNode {
         <div className={styles.addButtonSlot}>
           <AdaptiveControlRegion avoidHorizontalDivisions={false}>
             <div className={styles.addButtonBox}>
-              <AddToTodayButton added={s.result.mealAdded} onPressed={() => void MainScanResult._addMealToToday(s)} measure={setButtonHeight} />
+              <AddToTodayButton added={s.result.mealAdded} onPressed={() => void MainScanResult.addMealToToday(s)} measure={setButtonHeight} />
             </div>
           </AdaptiveControlRegion>
         </div>

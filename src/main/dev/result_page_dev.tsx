@@ -19,19 +19,19 @@ export const resultPageRoute = '#/dev/result-page';
 async function screenFor(state: string): Promise<MainScreenFields> {
   const s = new MainScreenFields({ navigator: appNavigator });
   s.mounted = true;
-  s._account = null;
+  s.account = null;
   if (state === 'draft') {
     s.result.commitPhoto(await drawnPhoto());
-    MainAnalysisFlow._showDraft(s, [_makeItem('rice', { grams: 150 }), _makeItem('chicken breast', { grams: 120 }), _makeItem('broccoli', { grams: 80 })]);
-    s._lastAnalysisDuration = 4200;
-    s._analysisTiming = { detection: 600, localAi: 3200, preparation: 400 };
+    MainAnalysisFlow.showDraft(s, [_makeItem('rice', { grams: 150 }), _makeItem('chicken breast', { grams: 120 }), _makeItem('broccoli', { grams: 80 })]);
+    s.lastAnalysisDuration = 4200;
+    s.analysisTiming = { detection: 600, localAi: 3200, preparation: 400 };
   } else if (state === 'manual') {
     const manual = new ManualMealResult({ name: 'Lunch bowl', kcal: 640, protein: 38, carb: 70, fat: 22, nutritionEdited: true, pictureKey: 'salad' });
     s.result.setForTesting({ manualHeroResult: manual, resultMeal: nutritionFromManualResult(manual), foodDetected: true });
   } else if (state === 'analysing') {
     s.result.commitPhoto(await drawnPhoto());
     s.result.startAnalysing();
-    MainAnalysisFlow._startAnalysisTimer(s);
+    MainAnalysisFlow.startAnalysisTimer(s);
   } else if (state === 'message') {
     s.result.commitPhoto(await drawnPhoto());
     s.result.setForTesting({ foodDetected: false, resultMessage: 'This doesn’t look like food. If it is, retake and add a description.' });

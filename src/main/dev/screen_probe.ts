@@ -19,8 +19,8 @@ export interface ScreenProbe {
 
 export function watchMainScreen(s: MainScreenFields): void {
   (globalThis as unknown as { __nibbletScreen?: () => ScreenProbe }).__nibbletScreen = () => ({
-    page: s._currentPage,
-    modelReady: s._modelReady,
+    page: s.currentPage,
+    modelReady: s.modelReady,
     analysing: s.result.analysing,
     photo: s.result.capturedPhoto,
     rows: s.result.draftItems?.map((row) => ({ name: row.name, grams: row.grams, resolved: NutritionDb.canResolve(row.name) })) ?? null,
@@ -28,6 +28,6 @@ export function watchMainScreen(s: MainScreenFields): void {
     message: s.result.resultMessage,
     error: s.result.analysisError,
     foodDetected: s.result.foodDetected,
-    timed: s._analysisTiming !== null,
+    timed: s.analysisTiming !== null,
   });
 }

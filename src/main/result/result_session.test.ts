@@ -7,7 +7,7 @@ import { _makeItem } from '../draft_items.ts';
 import { ResultSession, type ResultFieldsForTesting, type ResultHost } from './result_session.ts';
 
 function session(fields: ResultFieldsForTesting = {}): ResultSession {
-  const host: ResultHost = { mounted: true, _sessionGeneration: 0, _account: null, _todayLog: null as DailyLog | null, setState: (change) => change?.(), print: () => {} };
+  const host: ResultHost = { mounted: true, sessionGeneration: 0, account: null, todayLog: null as DailyLog | null, setState: (change) => change?.(), print: () => {} };
   const result = new ResultSession(host);
   result.setForTesting(fields);
   return result;

@@ -33,9 +33,9 @@ export type ResultView =
 /** The screen the session belongs to: what its still-current checks and its rebuilds read. */
 export interface ResultHost {
   readonly mounted: boolean;
-  readonly _sessionGeneration: number;
-  readonly _account: Account | null;
-  _todayLog: DailyLog | null;
+  readonly sessionGeneration: number;
+  readonly account: Account | null;
+  todayLog: DailyLog | null;
   setState(change?: () => void): void;
   print(line: string): void;
 }
@@ -480,7 +480,7 @@ export class ResultSession {
   get mealAdded(): boolean {
     const id = this._loggedScanEntryId;
     const day = this._loggedScanDayKey;
-    const log = this.host._todayLog;
+    const log = this.host.todayLog;
     return (
       this._resultMeal !== null &&
       this._resultMeal === this._loggedScanMeal &&
@@ -495,8 +495,8 @@ export class ResultSession {
   /** The test a running flow holds to: same view, session, result and active day. */
   stillCurrent(meal: MealNutrition, dayKey: string | null): () => boolean {
     const host = this.host;
-    const generation = host._sessionGeneration;
-    return () => host.mounted && host._sessionGeneration === generation && this._resultMeal === meal && DailyStore.activeKey() === dayKey;
+    const generation = host.sessionGeneration;
+    return () => host.mounted && host.sessionGeneration === generation && this._resultMeal === meal && DailyStore.activeKey() === dayKey;
   }
 
   /** The floating button: logs the result, or takes the logged entry out of the day again. */
@@ -520,15 +520,15 @@ export class ResultSession {
     const host = this.host;
     const meal = this._resultMeal;
     if (meal === null) return;
-    if (host._account === null) {
+    if (host.account === null) {
       await actions.demandAccount();
-      if (host._account === null) return;
+      if (host.account === null) return;
     }
     const current = this.stillCurrent(meal, DailyStore.activeKey());
     if (!current()) return;
     await this.confirmDraftMeal(meal, actions);
     if (!current()) return;
-    const generation = host._sessionGeneration;
+    const generation = host.sessionGeneration;
     let photoPath: string | null = null;
     let entry: MealEntry;
     try {
@@ -541,11 +541,11 @@ export class ResultSession {
       return;
     }
     const log = await this.writeEntry(entry, current, actions, { onNotWritten: () => void this.discardPhotoCopy(photoPath) });
-    if (log === null || !host.mounted || host._sessionGeneration !== generation) return;
+    if (log === null || !host.mounted || host.sessionGeneration !== generation) return;
     const logged = entry;
     haptic('medium');
     host.setState(() => {
-      host._todayLog = log;
+      host.todayLog = log;
       if (current()) this.linkLoggedScanMeal(meal, logged, log);
     });
   }
