@@ -162,7 +162,7 @@ export function cameraPageState(s: S, slotOffset: number): PageState {
   return 'live';
 }
 
-/** `_MainUiFlow._buildCameraPage`: the page for the slot offset the pager gives it (0 when settled on it). */
+/** `MainUiFlow._buildCameraPage`: the page for the slot offset the pager gives it (0 when settled on it). */
 export function CameraPage({ s, slotOffset }: { s: S; slotOffset?: number }): ReactNode {
   const state = cameraPageState(s, slotOffset ?? MainPagerFlow.slotOffset(s, cameraPageIndex));
   const media = useMediaData();

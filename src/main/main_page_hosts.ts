@@ -1,6 +1,6 @@
 // What the main screen hands its day page (page 1) and statistics page (page 0): plain functions of the
 // state, rebuilt on every build, keeping nothing between builds. The day page's actions that later work
-// fills (the day, meal, workout, weight, health and profile flows) are the seams in `_MainDaySeams`.
+// fills (the day, meal, workout, weight, health and profile flows) are the seams in `MainDaySeams`.
 import { DailyStore } from '../core/daily/daily_store.ts';
 import { StatsHistory } from '../core/daily/stats_history.ts';
 import { L10n } from '../core/l10n/index.ts';

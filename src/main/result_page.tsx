@@ -340,7 +340,7 @@ function AddToTodayButtonView({ added, onPressed, measure }: { added: boolean; o
   );
 }
 
-/** `_MainUiFlow._buildRightPage`: the result page. */
+/** `MainUiFlow._buildRightPage`: the result page. */
 export function ResultPage({ s }: { s: MainScreenFields }): ReactNode {
   const microTracking = useSetting(AppSettings.microTracking);
   const [buttonHeight, setButtonHeight] = useState(60);

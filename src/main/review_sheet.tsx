@@ -26,7 +26,7 @@ export async function showReviewSheet(navigator: AppNavigator, file: ValueNotifi
   return (await route.result) ?? null;
 }
 
-/** `_CaptureCommitPlaceholder`: grey, with the accent spinner, until the photo is there. */
+/** `CaptureCommitPlaceholder`: grey, with the accent spinner, until the photo is there. */
 export function CaptureCommitPlaceholder(): ReactNode {
   return (
     <div className={styles.placeholder} role="status" aria-live="polite" aria-label={L10n.t('analyze')} data-testid="review-capture-committing">
