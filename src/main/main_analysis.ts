@@ -16,7 +16,7 @@ const analysisTickMs = 100;
 export const MainAnalysisFlow = {
   /** A memory-pressure warning: no more warm-ups for this screen, and the model's memory is freed. */
   onMemoryWarning(s: S): void {
-    s.hasLargeMemory = false;
+    s.warmUp.turnOff();
     MainWarmUp.cancelWarmUpForActivity(s);
     imageCache.clear();
     if (s.result.analysing) {
@@ -26,7 +26,7 @@ export const MainAnalysisFlow = {
     MainCameraFlow.exitLabelCaptureMode(s, { restartFinder: false });
     s.memoryWarningScan = false;
     void MainWarmUp.releaseAllModels(s);
-    s.warmUpSession.reset();
+    s.warmUp.warmUpSession.reset();
   },
 
   startAnalysisTimer(s: S): void {

@@ -362,7 +362,7 @@ describe('capture files', () => {
     imageCache.acquire({ path: shot, width: null }).release();
     await settle();
     MainAnalysisFlow.onMemoryWarning(s);
-    expect([imageCache.size, s.labelCaptureMode, s.hasLargeMemory]).toEqual([0, false, false]);
+    expect([imageCache.size, s.labelCaptureMode, s.warmUp.hasLargeMemory]).toEqual([0, false, false]);
   });
 });
 

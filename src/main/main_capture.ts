@@ -182,8 +182,7 @@ export const MainCaptureFlow = {
   /** The gallery button: one photo from the library to the review sheet; the camera restored after. */
   async pickGalleryImage(s: S): Promise<void> {
     if (s.cameraSwitching) return;
-    if (s.warmUpTimer !== null) clearTimeout(s.warmUpTimer);
-    s.warmUpTimer = null;
+    s.warmUp.disarm();
     MainCameraFlow.exitLabelCaptureMode(s, { restartFinder: false });
     s.cameraSwitching = true;
     s.galleryPickerOpen = true;

@@ -22,7 +22,7 @@ export const MainModel = {
     CloudSyncService.instance.handleAppLifecycleState(state);
     MainCameraFlow.updateCameraInitializationLifecycle(s, state);
     if (state !== 'resumed') {
-      s.activePointers.clear();
+      s.warmUp.forgetPointers();
       if (!s.galleryPickerOpen) MainWarmUp.cancelWarmUpForActivity(s);
       MainCameraFlow.exitLabelCaptureMode(s, { restartFinder: false });
       const labelScan = s.result.labelScanGeneration;
@@ -44,7 +44,7 @@ export const MainModel = {
         s.setState(() => s.result.showFailure(L10n.t('analysis_stopped_background')));
       }
       void MainWarmUp.releaseAllModels(s);
-      s.warmUpSession.reset();
+      s.warmUp.warmUpSession.reset();
     }
     if (state === 'resumed') {
       void MainAccount.refreshSharedFoodsAndSession(s);

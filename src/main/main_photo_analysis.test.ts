@@ -185,7 +185,7 @@ describe('_runAnalysis', () => {
     llama.last.finish('{"d":"","w":200,"i":[["rice",100]]}');
     await done;
     await settle();
-    expect([s.memoryWarningScan, s.hasLargeMemory, llama.frees > frees]).toEqual([false, false, true]);
+    expect([s.memoryWarningScan, s.warmUp.hasLargeMemory, llama.frees > frees]).toEqual([false, false, true]);
   });
 });
 

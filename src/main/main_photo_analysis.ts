@@ -101,7 +101,7 @@ export const MainPhotoAnalysis = {
     s.memoryWarningScan = false;
     if (!was) return;
     void MainWarmUp.releaseAllModels(s);
-    s.warmUpSession.reset();
+    s.warmUp.warmUpSession.reset();
   },
 
   finishModelUse(s: S): void {

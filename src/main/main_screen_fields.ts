@@ -14,7 +14,6 @@ import { appLifecycle, type AppLifecycleState } from '../platform/lifecycle/inde
 import { NotificationService } from '../services/notifications/index.ts';
 import { OffCountryPackages } from '../services/products/off_country_packages.ts';
 import { VlmModel } from '../services/vision/vlm_model.ts';
-import { WarmUpSession } from '../services/vision/vlm_request_lease.ts';
 import { appNavigator, type AppNavigator } from '../widgets/app_navigator.ts';
 import { CloudConfig } from '../services/cloud/cloud_config.ts';
 import { CloudSyncService } from '../services/cloud/cloud_sync_service.ts';
@@ -24,6 +23,7 @@ import { CameraInitGeneration } from './camera_init_generation.ts';
 import type { CameraController } from '../platform/camera/index.ts';
 import type { Rect } from '../services/vision/rect.ts';
 import { ResultSession } from './result/result_session.ts';
+import { WarmUpGate } from './warm_up_gate.ts';
 import { ViewState } from '../core/view_state.ts';
 
 /** How the last photo analysis split its time, in milliseconds. */
@@ -139,10 +139,8 @@ export class MainScreenFields extends ViewState {
   sessionGeneration = 0;
   readonly accountRoutes = new Set<unknown>();
   // ---- warm-up ----
-  hasLargeMemory: boolean | null = null;
-  readonly warmUpSession = new WarmUpSession();
-  readonly activePointers = new Set<number>();
-  warmUpTimer: Timer | null = null;
+  /** The warm-up gate's memory answer, latch, fingers and timer: only it writes them. */
+  readonly warmUp = new WarmUpGate();
   warmUpKeepPage: number | null = null;
   // ---- day ----
   todayLog: DailyLog | null = null;

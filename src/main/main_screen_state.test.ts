@@ -165,7 +165,7 @@ describe('warm-up gate', () => {
     const { s, model } = await quietCameraPage();
     MainWarmUp.maybeWarmUp(s);
     await settle();
-    expect(s.hasLargeMemory).toBe(warms);
+    expect(s.warmUp.hasLargeMemory).toBe(warms);
     expect(model.warmUp).toHaveBeenCalledTimes(warms ? 1 : 0);
   });
 
@@ -181,7 +181,7 @@ describe('warm-up gate', () => {
     await settle();
     MainWarmUp.maybeWarmUp(s);
     await settle();
-    expect(s.hasLargeMemory).toBe(false);
+    expect(s.warmUp.hasLargeMemory).toBe(false);
     expect(models[0].warmUp).not.toHaveBeenCalled();
   });
 
@@ -203,7 +203,7 @@ describe('warm-up gate', () => {
     expect(model.warmUp).toHaveBeenCalledOnce();
     MainUiFlow.goToPage(s, 1);
     expect(model.cancelWarmUp).toHaveBeenCalledOnce();
-    expect(s.warmUpSession.abandoned).toBe(true);
+    expect(s.warmUp.warmUpSession.abandoned).toBe(true);
     await vi.advanceTimersByTimeAsync(300);
     MainUiFlow.goToPage(s, 2);
     await vi.advanceTimersByTimeAsync(300);

@@ -181,14 +181,12 @@ export class MainScreenState extends MainScreenFields {
     try {
       memBytes = await deviceQueryNumber('memBytes');
     } catch {
-      this.hasLargeMemory = false;
+      this.warmUp.turnOff();
       return;
     }
     if (!this.mounted) return;
     // A memory warning that came first keeps the answer from turning warm-ups on.
-    this.setState(() => {
-      if (this.hasLargeMemory === null) this.hasLargeMemory = memBytes > largeMemoryBytes;
-    });
+    this.setState(() => this.warmUp.learnMemory(memBytes > largeMemoryBytes));
     MainWarmUp.maybeWarmUp(this);
   }
 

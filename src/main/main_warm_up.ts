@@ -8,7 +8,7 @@ type S = MainScreenFields;
 export const MainWarmUp = {
   resetWarmUpSession(s: S): void {
     MainWarmUp.cancelWarmUpForActivity(s);
-    s.warmUpSession.reset();
+    s.warmUp.warmUpSession.reset();
   },
 
   _cameraReady(s: S): boolean {
@@ -17,34 +17,28 @@ export const MainWarmUp = {
 
   /** Arms the zero-delay warm-up timer when the preconditions hold; the page is checked when it fires. */
   maybeWarmUp(s: S): void {
-    if (s.warmUpTimer !== null) clearTimeout(s.warmUpTimer);
-    s.warmUpTimer = null;
-    const session = s.warmUpSession;
+    s.warmUp.disarm();
+    const session = s.warmUp.warmUpSession;
     if (
       !s.mounted ||
       !s.isCurrentRoute ||
       session.started ||
       session.abandoned ||
       !s.modelReady ||
-      s.hasLargeMemory !== true ||
-      s.activePointers.size > 0 ||
+      s.warmUp.hasLargeMemory !== true ||
+      s.warmUp.fingersDown > 0 ||
       !MainWarmUp._cameraReady(s) ||
       s.lifecycleState !== 'resumed'
     ) {
       return;
     }
-    s.warmUpTimer = setTimeout(() => MainWarmUp._startWarmUpIfIdle(s), 0);
-  },
-
-  _startWarmUpIfIdle(s: S): void {
-    s.warmUpTimer = null;
-    void MainWarmUp._startWarmUpIfSafe(s);
+    s.warmUp.arm(() => void MainWarmUp._startWarmUpIfSafe(s));
   },
 
   async _startWarmUpIfSafe(s: S): Promise<void> {
     if (!MainWarmUp.canStartWarmUpNow(s)) return;
     if (await MainWarmUp._memoryTooLowForModel(s)) return;
-    if (MainWarmUp.canStartWarmUpNow(s) && s.warmUpSession.begin()) void s.vlm.warmUp().catch(() => {});
+    if (MainWarmUp.canStartWarmUpNow(s) && s.warmUp.warmUpSession.begin()) void s.vlm.warmUp().catch(() => {});
   },
 
   canStartWarmUpNow(s: S): boolean {
@@ -56,10 +50,10 @@ export const MainWarmUp = {
       !s.tabSlide.isAnimating &&
       !s.pagerDragging &&
       s.modelReady &&
-      s.hasLargeMemory === true &&
+      s.warmUp.hasLargeMemory === true &&
       s.lifecycleState === 'resumed' &&
       MainWarmUp._cameraReady(s) &&
-      s.activePointers.size === 0 &&
+      s.warmUp.fingersDown === 0 &&
       !s.cameraSwitching &&
       !s.result.analysing &&
       !s.labelCaptureMode
@@ -68,9 +62,8 @@ export const MainWarmUp = {
 
   /** The user is doing something: no warm-up now, and none again until the latch is reset. */
   cancelWarmUpForActivity(s: S): void {
-    if (s.warmUpTimer !== null) clearTimeout(s.warmUpTimer);
-    s.warmUpTimer = null;
-    if (s.warmUpSession.abandonStarted()) s.vlm.cancelWarmUp();
+    s.warmUp.disarm();
+    if (s.warmUp.warmUpSession.abandonStarted()) s.vlm.cancelWarmUp();
   },
 
   releaseAllModels(s: S): Promise<void> {
@@ -81,7 +74,7 @@ export const MainWarmUp = {
   releaseIdleModel(s: S): void {
     if (s.result.analysing || s.currentPage === 2) return;
     void MainWarmUp.releaseAllModels(s);
-    s.warmUpSession.reset();
+    s.warmUp.warmUpSession.reset();
   },
 
   cancelAllModels(s: S): void {
@@ -89,14 +82,13 @@ export const MainWarmUp = {
   },
 
   onUserPointerDown(s: S, pointer: number): void {
-    s.activePointers.add(pointer);
-    if (s.warmUpTimer !== null) clearTimeout(s.warmUpTimer);
-    s.warmUpTimer = null;
+    s.warmUp.pointerDown(pointer);
   },
 
   onUserPointerEnd(s: S, pointer: number): void {
-    s.activePointers.delete(pointer);
-    if (s.activePointers.size === 0 && !s.warmUpSession.started && !s.warmUpSession.abandoned) MainWarmUp.maybeWarmUp(s);
+    s.warmUp.pointerEnd(pointer);
+    const session = s.warmUp.warmUpSession;
+    if (s.warmUp.fingersDown === 0 && !session.started && !session.abandoned) MainWarmUp.maybeWarmUp(s);
   },
 
   /** The memory check before a warm-up: the free amount from the device; an unknown one is never too low. */
