@@ -305,10 +305,10 @@ export const MainAccount = {
   /** The first-launch account step is over: the loading screen's progress page shows. */
   enterFirstLaunchLoading(s: S): void {
     s.firstLaunchAccountDone = true;
-    s.modelReadyAtFirstLaunch = s.modelDownloaded;
+    s.modelReadyAtFirstLaunch = s.model.modelDownloaded;
     s.setState(() => (s.loadingPageIndex = 1));
     s.loadingPageController?.jumpToPage(1);
-    if (!s.modelDownloaded) return;
+    if (!s.model.modelDownloaded) return;
     void s.firstLaunchReadyProgress.forward(0);
     if (s.resumingExistingSession) void s.restoreBarcodePackages();
   },

@@ -13,7 +13,7 @@ export const MainLoading = {
   /** The loading screen's progress value. */
   loadingProgress(s: S): number {
     if (s.previewingModelLoading) return s.modelLoadingPreview.value;
-    if (!s.modelReadyAtFirstLaunch || s.firstLaunchReady) return s.modelDownloadProgress;
+    if (!s.modelReadyAtFirstLaunch || s.firstLaunchReady) return s.model.modelDownloadProgress;
     return 0.5 + 0.5 * s.firstLaunchReadyProgress.value;
   },
 

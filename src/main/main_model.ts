@@ -12,7 +12,7 @@ import type { MainScreenFields } from './main_screen_fields.ts';
 import { MainHealthFlow } from './main_health.ts';
 import { MainWarmUp } from './main_warm_up.ts';
 
-export const progressRepaintMs = 80;
+export { progressRepaintMs } from './model_preparation.ts';
 export const cameraPauseTimeoutMs = 10_000;
 
 type S = MainScreenFields;
@@ -65,36 +65,29 @@ export const MainModel = {
       await vlm.ensureDownloaded(
         (p) => {
           const value = Math.min(1, Math.max(0, Number.isNaN(p) ? 0 : p));
-          if (s.mounted) s.modelDownloadProgress = value;
+          const repaint = s.mounted && s.model.reportProgress(value, Date.now(), p >= 1);
           VlmModel.reportReloadProgress(value);
-          const now = Date.now();
-          if (s.mounted && (p >= 1 || now - s.lastProgressRepaint >= progressRepaintMs)) {
-            s.lastProgressRepaint = now;
-            s.setState();
-          }
+          if (repaint) s.setState();
         },
         () => {
-          if (s.mounted) s.setState(() => (s.modelDownloadPending = true));
+          if (s.mounted) s.setState(() => s.model.markDownloadPending());
         },
       );
       if (s.mounted) {
         s.setState(() => {
-          s.modelDownloaded = true;
+          s.model.markDownloaded();
           if (s.firstLaunchAccountDone && !s.modelReadyAtFirstLaunch) s.firstLaunchReady = true;
         });
         if (s.resumingExistingSession) void s.restoreBarcodePackages();
       }
       await catalog;
       if (s.mounted) {
-        s.setState(() => {
-          s.modelReady = true;
-          s.modelDownloadPending = false;
-        });
+        s.setState(() => s.model.markReady());
       }
       MainWarmUp.maybeWarmUp(s);
     } catch (error) {
       s.print(`Model download failed: ${String(error)}`);
-      if (s.mounted) s.setState(() => (s.modelError = L10n.t('model_download_error')));
+      if (s.mounted) s.setState(() => s.model.fail(L10n.t('model_download_error')));
     } finally {
       VlmModel.markReloadComplete();
     }
@@ -106,21 +99,13 @@ export const MainModel = {
     MainWarmUp.resetWarmUpSession(s);
     void MainWarmUp.releaseAllModels(s);
     s.vlm = s.createModel();
-    s.setState(() => {
-      s.modelReady = false;
-      s.modelError = null;
-      s.modelDownloadProgress = 0;
-      s.modelDownloadPending = true;
-    });
+    s.setState(() => s.model.restart());
     void MainModel.prepareModel(s);
   },
 
   /** Try again from the loading screen: error and progress cleared, then a new preparation. */
   retryModelPreparation(s: S): void {
-    s.setState(() => {
-      s.modelError = null;
-      s.modelDownloadProgress = 0;
-    });
+    s.setState(() => s.model.retry());
     void MainModel.prepareModel(s);
   },
 

@@ -24,6 +24,7 @@ import type { CameraController } from '../platform/camera/index.ts';
 import type { Rect } from '../services/vision/rect.ts';
 import { ResultSession } from './result/result_session.ts';
 import { WarmUpGate } from './warm_up_gate.ts';
+import { ModelPreparation } from './model_preparation.ts';
 import { ViewState } from '../core/view_state.ts';
 
 /** How the last photo analysis split its time, in milliseconds. */
@@ -84,12 +85,8 @@ export class MainScreenFields extends ViewState {
   finderObjects: Rect[] = [];
   // ---- model ----
   vlm!: VlmModel;
-  modelReady = false;
-  modelDownloaded = false;
-  modelDownloadPending = false;
-  modelDownloadProgress = 0.0;
-  lastProgressRepaint = 0;
-  modelError: string | null = null;
+  /** Download, readiness and failure of the model: only it writes them. */
+  readonly model = new ModelPreparation();
   modelLoadingPreview!: AnimationController;
   firstLaunchReadyProgress!: AnimationController;
   previewingModelLoading = false;

@@ -232,7 +232,7 @@ describe('warm-up gate', () => {
     ['a sheet over the screen', (s) => s.navigator.push({ kind: 'sheet', build: () => null })],
     ['a slide set up', (s) => (s.slideFromPage = 2)],
     ['a pager drag', (s) => (s.pagerDragging = true)],
-    ['the catalog not loaded', (s) => (s.modelReady = false)],
+    ['the catalog not loaded', (s) => s.model.setForTesting({ modelReady: false })],
     ['the camera still starting', (s) => (s.cameraInitialising = true)],
     ['no camera', (s) => (s.cameraController = null)],
     ['a camera switch', (s) => (s.cameraSwitching = true)],
@@ -272,19 +272,19 @@ describe('model preparation', () => {
     s.initState();
     await settle();
     expect(lines).toContain('Model download failed: Error: offline');
-    expect(s.modelError).toBe(L10n.t('model_download_error'));
-    expect(s.modelDownloadPending).toBe(true);
+    expect(s.model.modelError).toBe(L10n.t('model_download_error'));
+    expect(s.model.modelDownloadPending).toBe(true);
 
     models[0].download = async (progress, start) => {
       start();
       progress(0.25);
-      expect([s.modelError, s.modelDownloadProgress]).toEqual([null, 0.25]);
+      expect([s.model.modelError, s.model.modelDownloadProgress]).toEqual([null, 0.25]);
       progress(1);
     };
     MainModel.retryModelPreparation(s);
     await settle();
-    expect(s.modelError).toBeNull();
-    expect([s.modelReady, s.modelDownloaded, s.modelDownloadPending]).toEqual([true, true, false]);
+    expect(s.model.modelError).toBeNull();
+    expect([s.model.modelReady, s.model.modelDownloaded, s.model.modelDownloadPending]).toEqual([true, true, false]);
   });
 
   it('a catalog that fails to load is reported as the same download error', async () => {
@@ -292,8 +292,8 @@ describe('model preparation', () => {
     const s = newState();
     s.initState();
     await settle();
-    expect(s.modelError).toBe(L10n.t('model_download_error'));
-    expect(s.modelReady).toBe(false);
+    expect(s.model.modelError).toBe(L10n.t('model_download_error'));
+    expect(s.model.modelReady).toBe(false);
   });
 
   it('a re-download replaces the runtime and shows the loading screen at once', async () => {
@@ -305,11 +305,11 @@ describe('model preparation', () => {
     expect(s.build().screen).toBe('pager');
     let finish!: () => void;
     nextDownload = () => new Promise((done) => (finish = done));
-    s.modelError = 'old';
+    s.model.setForTesting({ modelError: 'old' });
     MainModel.onModelRedownload(s);
     expect(models[0].releaseMemory).toHaveBeenCalled();
     expect(s.vlm).toBe(models[1]);
-    expect([s.modelError, s.modelDownloadProgress, s.build().screen]).toEqual([null, 0, 'modelLoading']);
+    expect([s.model.modelError, s.model.modelDownloadProgress, s.build().screen]).toEqual([null, 0, 'modelLoading']);
     finish();
     await settle();
     expect(s.build().screen).toBe('pager');

@@ -24,7 +24,7 @@ export const MainWarmUp = {
       !s.isCurrentRoute ||
       session.started ||
       session.abandoned ||
-      !s.modelReady ||
+      !s.model.modelReady ||
       s.warmUp.hasLargeMemory !== true ||
       s.warmUp.fingersDown > 0 ||
       !MainWarmUp._cameraReady(s) ||
@@ -49,7 +49,7 @@ export const MainWarmUp = {
       s.slideFromPage === -1 &&
       !s.tabSlide.isAnimating &&
       !s.pagerDragging &&
-      s.modelReady &&
+      s.model.modelReady &&
       s.warmUp.hasLargeMemory === true &&
       s.lifecycleState === 'resumed' &&
       MainWarmUp._cameraReady(s) &&

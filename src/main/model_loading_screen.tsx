@@ -78,7 +78,7 @@ function AccountArea({ s }: { s: MainScreenFields }): ReactNode {
 }
 
 function LoadingCenter({ s }: { s: MainScreenFields }): ReactNode {
-  const error = !s.previewingModelLoading && s.modelError !== null;
+  const error = !s.previewingModelLoading && s.model.modelError !== null;
   const accent = cssColor(AppColors.primary);
   const value = MainLoading.loadingProgress(s);
   return (
@@ -93,7 +93,7 @@ function LoadingCenter({ s }: { s: MainScreenFields }): ReactNode {
         </div>
       )}
       <h1 className={styles.title}>{L10n.t(error ? 'download_failed' : 'preparing_ai')}</h1>
-      <p className={error ? styles.errorBody : styles.body}>{error ? s.modelError : L10n.t('model_download_body')}</p>
+      <p className={error ? styles.errorBody : styles.body}>{error ? s.model.modelError : L10n.t('model_download_body')}</p>
       {error ? (
         <button type="button" className={styles.filledButton} style={{ background: accent }} onClick={() => MainModel.retryModelPreparation(s)}>
           {L10n.t('try_again')}

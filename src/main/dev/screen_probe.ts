@@ -20,7 +20,7 @@ export interface ScreenProbe {
 export function watchMainScreen(s: MainScreenFields): void {
   (globalThis as unknown as { __nibbletScreen?: () => ScreenProbe }).__nibbletScreen = () => ({
     page: s.currentPage,
-    modelReady: s.modelReady,
+    modelReady: s.model.modelReady,
     analysing: s.result.analysing,
     photo: s.result.capturedPhoto,
     rows: s.result.draftItems?.map((row) => ({ name: row.name, grams: row.grams, resolved: NutritionDb.canResolve(row.name) })) ?? null,
