@@ -40,6 +40,7 @@ import { WebLifecycle } from '../platform/lifecycle/web.ts';
 import { installLlama } from '../platform/llama/index.ts';
 import { WebLlamaBinding } from '../platform/llama/web.ts';
 import { CatalogSettings } from '../services/catalog/catalog_settings.ts';
+import { ProductPackageSettings } from '../services/products/off_package_manifest.ts';
 import { followOriginForModelHub } from '../services/vision/vlm_source.ts';
 import { CloudConfig } from '../services/cloud/cloud_config.ts';
 import { NotificationService } from '../services/notifications/index.ts';
@@ -101,6 +102,8 @@ export function installWebPlatform(): void {
   CloudConfig.followOrigin(location.origin);
   // A development build's catalog server is the local one on the same origin.
   CatalogSettings.followOrigin(location.origin);
+  // A development build's product packages come from the local catalog server too.
+  ProductPackageSettings.followOrigin(location.origin);
   // Ask the browser not to evict the app's files under storage pressure; a refusal changes nothing.
   void navigator.storage?.persist?.().catch(() => false);
 }

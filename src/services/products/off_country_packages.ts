@@ -10,6 +10,9 @@ import { fileStreams } from '../../platform/files/streams.ts';
 import { SqliteException, type SqliteStatements, type SqlRow } from '../../platform/sqlite/index.ts';
 import { canonicalGtin, isCanonicalGtin } from './gtin.ts';
 import type { OffCatalogStore, ProductRecord } from './off_catalog_store.ts';
+import { CountryPackageException } from './off_package_errors.ts';
+import { fetchManifest, packageBaseUri, packageEntry, ProductPackageSettings, validateArtifact, validateDelta, validateManifest } from './off_package_manifest.ts';
+import { isSupportedCountry } from '../../core/settings/index.ts';
 import {
   ContentDigest,
   deltaApplicationId,
@@ -23,17 +26,7 @@ import {
   snapshotSchemaVersion,
 } from './off_package_format.ts';
 
-/** The failure of a package operation, named by a snake_case code. */
-export class CountryPackageException extends Error {
-  constructor(readonly code: string) {
-    super(code);
-    this.name = 'CountryPackageException';
-  }
-
-  override toString(): string {
-    return `CountryPackageException: ${this.code}`;
-  }
-}
+export { CountryPackageException };
 
 /** The four change lists of a validated delta, in the order the store applies them. */
 export interface DeltaChanges {
@@ -120,9 +113,44 @@ export class OffCountryPackages {
   /** Each change replaces the map. */
   static readonly states = new ValueNotifier<ReadonlyMap<string, CountryPackageState>>(new Map());
 
-  /** True once a package server address (https, with a host) is configured; none is yet. */
+  /** The last manifest that passed validation, kept for the process. */
+  static _manifest: JsonObject | null = null;
+
+  /** The package server's folder address, or null when the setting is not an https address with a host. */
+  static get _baseUri(): URL | null {
+    return packageBaseUri(ProductPackageSettings.packagesUrl);
+  }
+
+  /** True when a package server address is configured. */
   static get available(): boolean {
-    return false;
+    return OffCountryPackages._baseUri !== null;
+  }
+
+  static _country(code: unknown): code is string {
+    return isSupportedCountry(code);
+  }
+
+  /** Fetches and validates the manifest now; a valid one replaces the cached manifest. */
+  static async _fetchManifest(): Promise<JsonObject> {
+    const manifest = await fetchManifest(OffCountryPackages._baseUri);
+    OffCountryPackages._manifest = manifest;
+    return manifest;
+  }
+
+  static _validateManifest(document: unknown): void {
+    validateManifest(document);
+  }
+
+  static _package(manifest: JsonObject, country: string): Map<string, unknown> {
+    return packageEntry(manifest, country);
+  }
+
+  static _validateArtifact(artifact: JsonObject, country: string, suffix: string, contentKey = 'content_sha256'): void {
+    validateArtifact(artifact, country, suffix, contentKey);
+  }
+
+  static _validateDelta(delta: unknown, country: string, manifestVersion: string): void {
+    validateDelta(delta, country, manifestVersion);
   }
 
   static async loadInstalled(): Promise<void> {
