@@ -1,4 +1,5 @@
-// A small GGUF v3 writer: typed metadata and F32 tensors, shapes in ggml order (input size first).
+// A small GGUF v3 writer: typed metadata and tensors, shapes in ggml order (input size first). Small models are
+// written whole with F32 tensors; large ones take the header alone and stream their (quantised) data after it.
 
 export type GgufValue =
   | { type: 'u32'; value: number }
@@ -16,7 +17,32 @@ export interface GgufTensor {
   data: Float32Array;
 }
 
-const alignment = 32;
+/** ggml's type ids with their block sizes: values per block and bytes per block. */
+export const ggmlTypes = {
+  F32: { id: 0, values: 1, bytes: 4 },
+  F16: { id: 1, values: 1, bytes: 2 },
+  Q8_0: { id: 8, values: 32, bytes: 34 },
+  Q4_K: { id: 12, values: 256, bytes: 144 },
+  Q6_K: { id: 14, values: 256, bytes: 210 },
+} as const;
+export type GgmlType = keyof typeof ggmlTypes;
+
+export interface GgufTensorInfo {
+  name: string;
+  shape: number[];
+  type: GgmlType;
+}
+
+export const ggufAlignment = 32;
+const alignment = ggufAlignment;
+
+/** Bytes of a tensor's data, before the padding that follows it. */
+export function tensorBytes(t: GgufTensorInfo): number {
+  const count = t.shape.reduce((a, b) => a * b, 1);
+  const type = ggmlTypes[t.type];
+  if (t.shape[0] % type.values !== 0) throw new Error(`Tensor ${t.name}: rows of ${t.shape[0]} do not fill ${t.type} blocks of ${type.values}`);
+  return (count / type.values) * type.bytes;
+}
 const typeId = { u32: 4, i32: 5, f32: 6, bool: 7, string: 8, array: 9 } as const;
 
 class ByteSink {
@@ -114,8 +140,8 @@ function writeValue(sink: ByteSink, v: GgufValue): void {
   }
 }
 
-/** Metadata keys are written in the order given. */
-export function writeGguf(metadata: [string, GgufValue][], tensors: GgufTensor[]): Uint8Array {
+/** The header and tensor table, padded so the first tensor's data may follow. Metadata keys are written in the order given. */
+export function ggufHeader(metadata: [string, GgufValue][], tensors: GgufTensorInfo[]): Uint8Array {
   const sink = new ByteSink();
   sink.bytes(new TextEncoder().encode('GGUF'));
   sink.u32(3);
@@ -127,16 +153,26 @@ export function writeGguf(metadata: [string, GgufValue][], tensors: GgufTensor[]
   }
   let offset = 0;
   for (const t of tensors) {
-    const count = t.shape.reduce((a, b) => a * b, 1);
-    if (count !== t.data.length) throw new Error(`Tensor ${t.name}: shape ${t.shape} holds ${count} values, not ${t.data.length}`);
+    const size = tensorBytes(t);
     sink.string(t.name);
     sink.u32(t.shape.length);
     for (const d of t.shape) sink.u64(d);
-    sink.u32(0); // F32
+    sink.u32(ggmlTypes[t.type].id);
     sink.u64(offset);
-    offset += Math.ceil((count * 4) / alignment) * alignment;
+    offset += Math.ceil(size / alignment) * alignment;
   }
   sink.pad();
+  return sink.join();
+}
+
+/** A whole file of F32 tensors. */
+export function writeGguf(metadata: [string, GgufValue][], tensors: GgufTensor[]): Uint8Array {
+  for (const t of tensors) {
+    const count = t.shape.reduce((a, b) => a * b, 1);
+    if (count !== t.data.length) throw new Error(`Tensor ${t.name}: shape ${t.shape} holds ${count} values, not ${t.data.length}`);
+  }
+  const sink = new ByteSink();
+  sink.bytes(ggufHeader(metadata, tensors.map((t) => ({ name: t.name, shape: t.shape, type: 'F32' }))));
   for (const t of tensors) {
     sink.bytes(new Uint8Array(t.data.buffer, t.data.byteOffset, t.data.byteLength).slice());
     sink.pad();
