@@ -195,3 +195,168 @@ export function burgerKingFiSnapshot(): Json {
     excludedIncompleteRecords,
   };
 }
+
+const ukPages = [
+  { limit: 74, first: 4, kind: 'menu', headings: { 4: 'Subs', 28: 'Toasties', 32: 'Saver Subs', 36: 'Wraps', 56: 'Salads' } as Record<number, string> },
+  { limit: 59, first: 2, kind: 'menu', headings: { 2: 'Spuds', 24: 'Sides', 42: 'Protein Pots', 50: 'Cookies' } as Record<number, string> },
+  {
+    limit: 86,
+    first: 4,
+    kind: 'ingredients',
+    headings: { 4: 'BREADS', 12: 'PROTEINS', 43: 'CHEESE', 48: 'VEGETABLES', 58: 'SAUCES & CONDIMENTS', 69: 'DUNK POTS', 80: 'TOPPINGS', 83: 'OTHER' } as Record<number, string>,
+  },
+];
+const ukExcluded = ['2:45', '2:59', '3:33', '3:85'];
+const ukNames = ['Meatball  Marinara', 'Chicken Teriyaki', 'Tuna', 'Veggie Patty', 'Spicy Italian', 'Crème Fraîche Dip', 'Rainbow Beetroot'];
+const ukServing = [
+  [1793, 428, 14, 5.1, 53, 9.8, 5.2, 20, 2.1],
+  [0, 0, 0, 0, 0, 0, 0, 0, 0],
+  [311.5, 74.2, 3.1, 0.6, 8.4, 1.15, 0.9, 2.5, 0.35],
+];
+const ukPer100 = [
+  [812, 194, 6.3, 2.3, 24, 4.4, 2.4, 9.1, 0.95],
+  [0, 0, 0, 0, 0, 0, 0, 0, 0],
+  [1245, 297, 12.4, 2.4, 33.6, 4.6, 3.6, 10, 1.4],
+];
+const ukColumns = ['energy_kj', 'energy_kcal', 'fat_g', 'saturated_fat_g', 'carbohydrate_g', 'sugar_g', 'fiber_g', 'protein_g', 'salt_g'];
+const ukColumnOf: Record<string, string> = { kcal: 'energy_kcal', protein: 'protein_g', carb: 'carbohydrate_g', sugar: 'sugar_g', fiber: 'fiber_g', fat: 'fat_g', satfat: 'saturated_fat_g' };
+
+/** The section counts a reviewed UK/ROI manifest states: each heading's rows up to the next heading. */
+export function ukSectionCounts(): Json[] {
+  return ukPages.flatMap((page, p) => {
+    const rows = Object.keys(page.headings).map(Number);
+    return rows.map((row, j) => ({ page: p + 1, count: (j + 1 < rows.length ? rows[j + 1]! - 1 : page.limit) - row, section: page.headings[row] }));
+  });
+}
+
+export function ukRoiSnapshot(): Json {
+  const sourceId = 'subway_uk_roi_2026_09';
+  const doc = (k: string) => builtinDocument('subway_uk_roi', k);
+  const source = {
+    sourceId,
+    sourceSHA256: doc('sourceSHA256'),
+    previewSHA256: doc('previewSHA256'),
+    sourceURL: doc('sourceURL'),
+    chain: 'Subway',
+    country: 'UK_ROI',
+    markets: ['GB', 'IE'],
+    sourceMonth: '2026-09',
+    retrievedAt: '2026-10-07',
+    portionBasis: 'published serving, weight column in grams',
+    valuesBasis: 'independently published per100g',
+    carbohydrateDefinition: 'published UK/ROI carbohydrate; no Fineli conversion',
+  };
+  const sourceRecordIds: string[] = [];
+  const records: Json[] = [];
+  let halalLeft = 12;
+  ukPages.forEach((page, p) => {
+    let heading = '';
+    for (let row = page.first; row <= page.limit; row++) {
+      if (page.headings[row]) {
+        heading = page.headings[row]!;
+        continue;
+      }
+      const id = `${sourceId}:p${p + 1}:t1:r${row}`;
+      sourceRecordIds.push(id);
+      if (ukExcluded.includes(`${p + 1}:${row}`)) continue;
+      const i = records.length;
+      const roi = p === 2 && row === 45;
+      const halal = heading === 'PROTEINS' && halalLeft > 0;
+      if (halal) halalLeft--;
+      const footlong = heading === 'Subs' || heading === 'Saver Subs';
+      const name = roi ? 'Peppered Cheese (ROI)' : halal ? `HALAL Chicken Tikka ${row}` : `${ukNames[i % ukNames.length]} ${p + 1}-${row}`;
+      const plain = name.replace(/\s+/g, ' ');
+      const grams = [232, 15.5, 40][i % 3]!;
+      const serving = ukServing[i % 3]!;
+      const per100 = ukPer100[i % 3]!;
+      const perServing = Object.fromEntries(ukColumns.map((c, k) => [c, serving[k]]));
+      const per100g = Object.fromEntries(ukColumns.map((c, k) => [c, per100[k]]));
+      const cells = [` ${name} `, String(grams), ...serving.map(String), '', '100', ...per100.map((v) => ` ${v}`), ''];
+      if (page.kind === 'ingredients') cells.push('', '', '');
+      records.push({
+        id,
+        page: p + 1,
+        table: 1,
+        row,
+        name: plain,
+        section: heading,
+        ...(halal ? { group: 'HALAL' } : {}),
+        key: [roi ? 'subway ie' : 'subway uk roi', heading, ...(halal ? ['HALAL'] : []), plain].map((s) => s.trim().toLowerCase()).join(' | '),
+        chain: 'Subway',
+        country: roi ? 'IE' : 'UK_ROI',
+        markets: roi ? ['IE'] : ['GB', 'IE'],
+        sourceId,
+        sourceSHA256: source.sourceSHA256,
+        sourceURL: source.sourceURL,
+        sourceMonth: source.sourceMonth,
+        retrievedAt: source.retrievedAt,
+        portionBasis: source.portionBasis,
+        valuesBasis: source.valuesBasis,
+        carbohydrateDefinition: source.carbohydrateDefinition,
+        runtimeImportEligible: true,
+        macroKnownMask: 127,
+        microKnownMask: 0,
+        knownMacroMaskPerServing: 127,
+        knownMacroMaskPer100g: 127,
+        knownMicroMaskPerServing: 0,
+        knownMicroMaskPer100g: 0,
+        unknownMicronutrients: [...microKeys],
+        unknownNutrients: [],
+        sourceQualityWarnings: [],
+        artworkKey: `subway-uk/${heading}`,
+        artworkExact: false,
+        artworkIntent: 'section artwork',
+        per100gStatus: 'independently_published_not_derived_or_reconciled',
+        observationStatus: 'complete',
+        completenessScope: 'seven_macros_only',
+        saltNotSodium: true,
+        sodiumConversionApplied: false,
+        saltObservationStatusPer100g: 'published_numeric_g',
+        footlongDoublingEligible: footlong,
+        ...(footlong ? { footlongServingMultiplier: 2 } : {}),
+        footlongRule: 'Double values for footlong Sub nutrition information (one footlong = two 6” servings) - excluding Spuds and Salads',
+        servingGrams: grams,
+        publishedServingWeightG: grams,
+        publishedPer100gWeightG: 100,
+        values: Object.fromEntries(Object.entries(ukColumnOf).map(([m, c]) => [m, per100g[c]])),
+        perServing,
+        per100g,
+        rawCells: cells,
+        sourceColumnPositions: { servingWeight: 1, servingNutrients: [2, 3, 4, 5, 6, 7, 8, 9, 10], per100gWeight: 12, per100gNutrients: [13, 14, 15, 16, 17, 18, 19, 20, 21] },
+        perServingBounds: { salt_g: 'published' },
+        per100gBounds: { salt_g: 'published' },
+        nutrientBounds: { salt: 'published' },
+        absoluteMicronutrientsPerServing: { sodium_mg: null, potassium_mg: null, calcium_mg: null, iron_mg: null, vitamin_a_ug: null, vitamin_c_mg: null },
+        absoluteMicronutrientsPer100g: { sodium_mg: null, potassium_mg: null, calcium_mg: null, iron_mg: null, vitamin_a_ug: null, vitamin_c_mg: null },
+        sourceSalt: { unit: 'g', perServing: perServing.salt_g, per100g: per100g.salt_g, status: 'published_numeric_g', sodiumConversionApplied: false },
+      });
+    }
+  });
+  return {
+    schemaVersion: 1,
+    recordCount: 191,
+    completeRecordCount: 191,
+    partialRecordCount: 0,
+    completenessScope: 'seven_macros_only',
+    micronutrientCompleteRecordCount: 0,
+    micronutrientPartialRecordCount: 191,
+    macroBitOrder,
+    microBitOrder: [...microKeys],
+    registrationStatus: 'approved_for_runtime_integration_not_registered',
+    assetRegistered: false,
+    promotionAudit: { stagedAssetSHA256: doc('stagedAssetSHA256'), previewSHA256: doc('previewSHA256'), sourceSHA256: doc('sourceSHA256'), nutritionAndSourceFieldsChanged: false },
+    source,
+    sourceCountManifest: {
+      recordCount: 195,
+      proposedRuntimeRecordCount: 191,
+      excludedSourceWarningRecordCount: 4,
+      footlongEligibleRecordCount: 26,
+      roiOnlyRecordCount: 1,
+      missingSaltPer100gRecordCount: 1,
+      sourceRecordIds,
+      pageRecordCounts: [66, 54, 75],
+    },
+    excludedSourceWarningRecords: ukExcluded.map((c) => ({ id: `${sourceId}:p${c.replace(':', ':t1:r')}`, runtimeImportEligible: false, sourceQualityWarnings: ['Salt per 100 g missing in the source'] })),
+    records,
+  };
+}

@@ -9,6 +9,7 @@ import { fail, foodMap, type RestaurantFood } from './restaurant_food.ts';
 import { restaurantSettings } from './restaurant_settings.ts';
 import { parseBurgerKingFiAsset } from './burger_king_fi_parser.ts';
 import { parseSubwayAsset } from './subway_parser.ts';
+import { parseUkRoiAsset } from './uk_roi_parser.ts';
 import { parseWendysUkAsset } from './wendys_uk_parser.ts';
 import { restaurantSnapshotFiles, type CatalogSupplierSource } from './supplier_source.ts';
 
@@ -25,11 +26,6 @@ const uncheckedCounts = new Set([
   'halalRecordCount',
   'sourcePageCount',
 ]);
-
-// Until their parsers land, the other three chains are refused outright.
-function notYetParsed(chain: string): never {
-  throw new Error(`The ${chain} snapshot parser is not part of this build`);
-}
 
 /** The foods of one decoded snapshot, by restaurant key in its parser's order. */
 export function parseRestaurantAsset(snapshot: ReadonlyMap<string, unknown>, supplier: CatalogSupplierSource | null): ReadonlyMap<string, RestaurantFood> {
@@ -63,7 +59,7 @@ export function parseRestaurantAsset(snapshot: ReadonlyMap<string, unknown>, sup
     const pick = (f: string, id: string) => family === f || sourceId === id;
     if (pick('wendys_uk', 'wendys_uk_2026_03_25')) return parseWendysUkAsset(snapshot, supplier);
     if (pick('burgerking_fi', 'burgerking_fi_2026_10_08')) return parseBurgerKingFiAsset(snapshot, supplier);
-    if (pick('subway_uk_roi', 'subway_uk_roi_2026_09')) return notYetParsed('Subway UK/ROI');
+    if (pick('subway_uk_roi', 'subway_uk_roi_2026_09')) return parseUkRoiAsset(snapshot, supplier);
   }
   const us = family === 'subway_us' || (source !== null && sourceId === 'subway_us_2026_10');
   return parseSubwayAsset(snapshot, supplier, us);
