@@ -8,7 +8,8 @@ import { freezeSource } from './restaurant_food.ts';
 import { installRestaurantSettings, restaurantSettings } from './restaurant_settings.ts';
 import { parseRestaurantAsset, parseRestaurantSnapshots, snapshotDecoder } from './restaurant_snapshots.ts';
 import { asManifestValue, supplierEntry } from './supplier_fixture.ts';
-import { subwayCaSnapshot, taggedCaSnapshot } from './subway_snapshot_fixture.ts';
+import { burgerKingFiSnapshot, ukRoiSnapshot, wendysUkSnapshot } from './chain_snapshot_fixture.ts';
+import { subwayCaSnapshot, subwayUsSnapshot, taggedCaSnapshot } from './subway_snapshot_fixture.ts';
 import { CatalogSupplierSource, restaurantSnapshotFiles } from './supplier_source.ts';
 import { jsonObject } from './json_values.ts';
 import { decodeJsonLossless } from '../../../core/json.ts';
@@ -44,6 +45,14 @@ describe('the snapshot set', () => {
     expect([...foods.keys()][0]).toMatch(/ a$/);
     expect([...foods.keys()][161 * 4]).toMatch(/ e$/);
     expect(() => (foods as Map<string, unknown>).set('x', new Map())).toThrow(TypeError);
+  });
+
+  it('reads the five chains through their own parsers, in file order', async () => {
+    const files = fiveFiles([subwayCaSnapshot(), subwayUsSnapshot(), ukRoiSnapshot(), burgerKingFiSnapshot(), wendysUkSnapshot()]);
+    const keys = [...(await parseRestaurantSnapshots(files, null)).keys()];
+    expect(keys).toHaveLength(161 + 207 + 191 + 61 + 135);
+    const firstParts = [...new Set(keys.map((k) => k.split(' | ')[0]))];
+    expect(firstParts).toEqual(['subway ca', 'subway us', 'subway uk roi', 'subway ie', 'burger king fi', "wendy's uk"]);
   });
 
   it.each([0, 1, 2, 3, 4])('one changed byte in file %i fails before any JSON is read', async (i) => {
