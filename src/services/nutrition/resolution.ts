@@ -231,6 +231,11 @@ function headKey(words: readonly string[]): PhraseMatch | null {
   if (words.some((w) => conjunctions.has(w)) || notBakedGoodPattern.test(words.join(' '))) return null;
   // What follows a preposition modifies what stands before it.
   const link = words.findIndex((w, i) => i > 0 && (prepositions.has(w) || /^[dl]['’]/u.test(w)));
+  // In English "of" follows a measure or a style and comes before the food: "bowl of rice", "cream of chicken soup".
+  if (link > 0 && words[link] === 'of' && link < words.length - 1) {
+    const food = words.slice(link + 1);
+    return wholeMatch(food.join(' ')) ?? (food.length > 1 ? headKey(food) : null);
+  }
   if (link > 0) {
     const head = words.slice(0, link);
     return wholeMatch(head.join(' ')) ?? (head.length > 1 ? headKey(head) : null);

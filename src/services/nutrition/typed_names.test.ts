@@ -93,6 +93,8 @@ describe('names of several words', () => {
     ['салат мимоза', 'salad'],
     ['salad mimosa', 'salad'],
     ['savustettua kalaa', 'fish'],
+    ['bowl of rice', 'rice'],
+    ['cream of cucumber salad', 'salad'],
   ])('%s is %s: the head word, never its modifier', (name, key) => {
     expect(NutritionDb.matchKey(name)).toBe(key);
   });
