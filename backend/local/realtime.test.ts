@@ -3,8 +3,10 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { SignJWT } from 'jose';
 import WebSocket from 'ws';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { bindingsPerChannel, channelsPerSocket, maxFrameBytes } from './realtime.ts';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { bindingBytesPerSocket, bindingsPerChannel, channelsPerOwner, channelsPerSocket, maxFrameBytes } from './realtime.ts';
 import { startTestBackend, type TestBackend } from './testing.ts';
 
 let t: TestBackend;
@@ -60,11 +62,11 @@ async function watch(client: SupabaseClient, name: string): Promise<string[]> {
   return seen;
 }
 
-async function arrives(seen: string[], body: string, withinMs: number): Promise<void> {
+async function arrives(seen: string[], body: string, withinMs: number, everyMs = 20): Promise<void> {
   const started = Date.now();
   while (!seen.includes(body)) {
     if (Date.now() - started > withinMs) throw new Error(`"${body}" did not arrive within ${withinMs} ms`);
-    await new Promise((r) => setTimeout(r, 20));
+    await new Promise((r) => setTimeout(r, everyMs));
   }
 }
 
@@ -127,4 +129,106 @@ it('delivers to the others when reading for one subscriber fails', async () => {
   await a.rpc('put_test_note', { p_body: 'despite a broken subscriber' });
   await arrives(seen, 'despite a broken subscriber', 3000);
   await a.removeAllChannels();
+});
+
+describe('caps over sockets and owners', () => {
+  let small: TestBackend;
+  const open: WebSocket[] = [];
+  beforeAll(async () => {
+    small = await startTestBackend({ autoConfirm: true, realtimeSockets: 6, realtimeSocketsPerClient: 4 });
+  }, 60_000);
+  afterAll(async () => {
+    open.forEach((ws) => ws.terminate());
+    await small?.close();
+  });
+
+  /** Opens a socket from a loopback address: its status, 101 when it opened. */
+  function connect(on: TestBackend, from: string): Promise<number> {
+    const ws = new WebSocket(`${on.url.replace(/^http/, 'ws')}/realtime/v1/websocket?apikey=${on.backend.options.publishableKey}&vsn=2.0.0`, { localAddress: from });
+    open.push(ws);
+    return new Promise((done) => {
+      ws.once('open', () => done(101));
+      ws.once('unexpected-response', (_req, res) => done(res.statusCode ?? 0));
+      ws.once('error', () => done(0));
+    });
+  }
+
+  it('refuses sockets past the cap per client address and in all, and takes one again after a close', async () => {
+    const first = [];
+    for (let i = 0; i < 5; i++) first.push(await connect(small, '127.0.0.1'));
+    expect(first).toEqual([101, 101, 101, 101, 429]);
+    expect([await connect(small, '127.0.0.2'), await connect(small, '127.0.0.2'), await connect(small, '127.0.0.3')]).toEqual([101, 101, 429]);
+    const closed = open.find((ws) => ws.readyState === ws.OPEN)!;
+    await new Promise((done) => {
+      closed.once('close', done);
+      closed.close();
+    });
+    await expect.poll(() => small.backend.realtime.socketCount).toBe(5);
+    expect(await connect(small, '127.0.0.1')).toBe(101);
+  });
+
+  it('keeps a socket\'s topics and filters within its budget: 100 sockets of 40 joins with 25 KiB of filters each, memory flat', async () => {
+    setFlagsFromString('--expose_gc');
+    const gc = runInNewContext('gc') as () => void;
+    gc();
+    const before = process.memoryUsage().heapUsed;
+    const filter = `body=eq.${'f'.repeat(1000)}`;
+    const payload = changes(...Array.from({ length: 25 }, () => ({ ...notes, filter })));
+    let ok = 0;
+    let refused = 0;
+    for (let batch = 0; batch < 10; batch++) {
+      const socketsNow = await Promise.all(Array.from({ length: 10 }, () => rawSocket()));
+      const answered = await Promise.all(socketsNow.map((ws) => replies(ws, Array.from({ length: 40 }, (_, i) => join(String(i), `realtime:heavy-${i}`, payload)))));
+      for (const map of answered) {
+        for (const r of map.values()) {
+          if (r.status === 'ok') ok++;
+          else refused++;
+        }
+      }
+      socketsNow.forEach((ws) => ws.terminate());
+    }
+    gc();
+    expect(ok).toBeLessThanOrEqual(100 * Math.floor(bindingBytesPerSocket / (25 * filter.length)));
+    expect(refused).toBeGreaterThan(3500);
+    // The old service kept every binding: 100 MB here, and 2.7 GB at the attack's size.
+    expect(process.memoryUsage().heapUsed - before).toBeLessThan(48 * 1024 * 1024);
+  }, 60_000);
+
+  it('holds one account to its channels over all its sessions, which delay another subscriber\'s changes by under 100 ms', async () => {
+    const attackerId = (await a.auth.getUser()).data.user!.id;
+    const secret = new TextEncoder().encode(t.backend.keys.jwtSecret);
+    const sessionToken = (i: number) =>
+      new SignJWT({ role: 'authenticated', sub: attackerId, aud: 'authenticated', session_id: `00000000-0000-4000-8000-${String(i).padStart(12, '0')}` })
+        .setProtectedHeader({ alg: 'HS256' })
+        .setExpirationTime('1h')
+        .sign(secret);
+    const b = t.client();
+    await b.auth.signUp({ email: 'rt-fanout-b@example.com', password: 'secret pass' });
+    const seen = await watch(b, 'fanout-victim');
+    const latency = async (round: string) => {
+      const late: number[] = [];
+      for (let i = 0; i < 5; i++) {
+        // The attacker's own change goes to all its channels first.
+        await a.rpc('put_test_note', { p_body: `attacker ${round} ${i}` });
+        const started = performance.now();
+        await b.rpc('put_test_note', { p_body: `victim ${round} ${i}` });
+        await arrives(seen, `victim ${round} ${i}`, 5000, 2);
+        late.push(performance.now() - started);
+      }
+      return late.sort((x, y) => x - y)[2];
+    };
+    const alone = await latency('alone');
+
+    // One account signed in 1,000 times, on 10 sockets.
+    let accepted = 0;
+    for (let s = 0; s < 10; s++) {
+      const ws = await rawSocket();
+      const frames = await Promise.all(Array.from({ length: 100 }, async (_, i) => join(String(i), `realtime:many-${s}-${i}`, { ...changes(notes), access_token: await sessionToken(s * 100 + i) })));
+      for (const r of (await replies(ws, frames)).values()) if (r.status === 'ok') accepted++;
+    }
+    expect(accepted).toBeLessThanOrEqual(channelsPerOwner);
+    // Before, each of the 1,000 sessions cost a read of every change: about 2 s late.
+    expect((await latency('beside')) - alone).toBeLessThan(100);
+    await b.removeAllChannels();
+  }, 60_000);
 });

@@ -8,6 +8,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { asCaller } from './caller.ts';
 import { quoteIdent, type Database } from './db.ts';
+import { asOwnCaller } from './db_gate.ts';
 import { HttpError, describeFault, requestUrl } from './http.ts';
 import type { Claims, TokenIssuer } from './tokens.ts';
 
@@ -30,6 +31,16 @@ interface Channel {
   joinRef: string;
   claims: Claims;
   bindings: Binding[];
+  /** Bytes of its topic and bindings, counted against the socket's budget. */
+  bytes: number;
+}
+
+/** What one socket holds, and whose it is for the per-owner caps. */
+interface SocketState {
+  channels: Map<string, Channel>;
+  client: string;
+  bytes: number;
+  bindings: number;
 }
 
 interface Change {
@@ -49,6 +60,26 @@ const events = new Set(['*', 'INSERT', 'UPDATE', 'DELETE']);
 export const maxFrameBytes = 1 << 20;
 export const channelsPerSocket = 100;
 export const bindingsPerChannel = 25;
+/** Bindings of all a socket's channels, and bytes of their topics and filters. */
+export const bindingsPerSocket = 250;
+export const bindingBytesPerSocket = 32 * 1024;
+/**
+ * Channels one account (or, signed out, one client address) holds over all its sockets: every
+ * change costs a send per channel, so this bounds what one owner adds to everyone's delivery.
+ */
+export const channelsPerOwner = 200;
+
+export interface RealtimeLimits {
+  /** Open sockets in all, and per client address. */
+  sockets: number;
+  socketsPerClient: number;
+}
+
+export const defaultRealtimeLimits: RealtimeLimits = { sockets: 1000, socketsPerClient: 100 };
+
+// Claims that differ between one account's sessions but that no policy here reads: one re-read of a
+// change serves all of that account's sessions.
+const sessionClaims = new Set(['iat', 'exp', 'session_id', 'amr', 'jti']);
 const maxTopicLength = 255;
 const maxNameLength = 63; // Postgres identifiers
 const maxFilterLength = 1024;
@@ -135,9 +166,37 @@ export function filterMatches(parsed: Binding['parsed'], row: Record<string, unk
   return false;
 }
 
+/** A change as one set of claims reads it: the row for the filters, the frame's data as JSON text. */
+interface Delivered {
+  record: Record<string, unknown>;
+  data: string;
+}
+
+function readKey(claims: Claims): string {
+  return JSON.stringify(Object.entries(claims).filter(([name]) => !sessionClaims.has(name)));
+}
+
+function dataJson(change: Change, columns: { name: string; type: string }[], record: Record<string, unknown> | null, oldRecord: Record<string, unknown>): string {
+  return JSON.stringify({
+    schema: change.schema,
+    table: change.table,
+    type: change.type,
+    commit_timestamp: new Date().toISOString(),
+    columns,
+    record: record ?? {},
+    old_record: change.type === 'INSERT' ? null : oldRecord,
+    errors: null,
+  });
+}
+
 export class RealtimeService {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: maxFrameBytes });
-  private readonly sockets = new Map<WebSocket, Map<string, Channel>>();
+  private readonly sockets = new Map<WebSocket, SocketState>();
+  /** Sockets open or opening per client address. */
+  private readonly perClient = new Map<string, number>();
+  private opening = 0;
+  /** Channels per owner (account, or client address when signed out) over all sockets. */
+  private readonly perOwner = new Map<string, number>();
   private tables = new Map<string, { keys: string[]; columns: { name: string; type: string }[] }>();
   private nextId = 1;
   private delivery: Promise<void> = Promise.resolve();
@@ -145,7 +204,13 @@ export class RealtimeService {
   constructor(
     private readonly db: Database,
     private readonly tokens: TokenIssuer,
+    private readonly limits: RealtimeLimits = defaultRealtimeLimits,
   ) {}
+
+  /** Open sockets (tests and the load bench). */
+  get socketCount(): number {
+    return this.sockets.size;
+  }
 
   /** Installs the notify triggers on every table of the publication and starts listening. */
   async start(): Promise<void> {
@@ -190,7 +255,8 @@ export class RealtimeService {
     await this.db.listen(notifyChannel, (payload) => {
       const change = JSON.parse(payload) as Change;
       // One change at a time, so subscribers see them in commit order.
-      this.delivery = this.delivery.then(() => this.deliver(change)).catch((e: unknown) => console.error('Local realtime: ' + describeFault(e)));
+      // Delivery takes its own turns at the database, not those of the query that made the change.
+      this.delivery = this.delivery.then(() => asOwnCaller('realtime', () => this.deliver(change))).catch((e: unknown) => console.error('Local realtime: ' + describeFault(e)));
     });
   }
 
@@ -205,15 +271,51 @@ export class RealtimeService {
       socket.end('HTTP/1.1 404 Not Found\r\n\r\n');
       return;
     }
-    let claims: Claims;
-    try {
-      claims = await this.tokens.claimsOf(req, url.searchParams.get('apikey'));
-    } catch (error) {
-      const status = error instanceof HttpError ? error.status : 500;
-      socket.end(`HTTP/1.1 ${status} Refused\r\n\r\n`);
+    // Counted before any work, so a flood of upgrades cannot outrun the caps.
+    const client = req.socket.remoteAddress ?? '';
+    const mine = this.perClient.get(client) ?? 0;
+    if (this.sockets.size + this.opening >= this.limits.sockets || mine >= this.limits.socketsPerClient) {
+      socket.end('HTTP/1.1 429 Too Many Requests\r\nConnection: close\r\n\r\n');
       return;
     }
-    this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, claims));
+    this.perClient.set(client, mine + 1);
+    this.opening += 1;
+    let accepted = false;
+    try {
+      let claims: Claims;
+      try {
+        claims = await this.tokens.claimsOf(req, url.searchParams.get('apikey'));
+      } catch (error) {
+        const status = error instanceof HttpError ? error.status : 500;
+        socket.end(`HTTP/1.1 ${status} Refused\r\n\r\n`);
+        return;
+      }
+      if (socket.destroyed) return;
+      accepted = true;
+      this.opening -= 1;
+      this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, claims, client));
+    } finally {
+      if (!accepted) {
+        this.opening -= 1;
+        this.release(client);
+      }
+    }
+  }
+
+  private release(client: string): void {
+    const left = (this.perClient.get(client) ?? 1) - 1;
+    if (left > 0) this.perClient.set(client, left);
+    else this.perClient.delete(client);
+  }
+
+  private ownerOf(claims: Claims, client: string): string {
+    return typeof claims.sub === 'string' && claims.sub ? `user:${claims.sub}` : `client:${client}`;
+  }
+
+  private countOwner(owner: string, by: number): void {
+    const left = (this.perOwner.get(owner) ?? 0) + by;
+    if (left > 0) this.perOwner.set(owner, left);
+    else this.perOwner.delete(owner);
   }
 
   close(): void {
@@ -221,17 +323,21 @@ export class RealtimeService {
     this.wss.close();
   }
 
-  private accept(ws: WebSocket, socketClaims: Claims): void {
-    const channels = new Map<string, Channel>();
-    this.sockets.set(ws, channels);
-    ws.on('close', () => this.sockets.delete(ws));
+  private accept(ws: WebSocket, socketClaims: Claims, client: string): void {
+    const state: SocketState = { channels: new Map(), client, bytes: 0, bindings: 0 };
+    this.sockets.set(ws, state);
+    ws.on('close', () => {
+      if (!this.sockets.delete(ws)) return;
+      for (const channel of state.channels.values()) this.countOwner(this.ownerOf(channel.claims, client), -1);
+      this.release(client);
+    });
     // An oversized frame closes the socket (1009) and must not become an uncaught error.
     ws.on('error', () => ws.terminate());
     ws.on('message', (data, isBinary) => {
       if (isBinary) return;
       const frame = frameOf(data.toString());
       if (!frame) return;
-      void this.onFrame(ws, channels, socketClaims, frame).catch((e: unknown) => console.error('Local realtime: ' + describeFault(e)));
+      void this.onFrame(ws, state, socketClaims, frame).catch((e: unknown) => console.error('Local realtime: ' + describeFault(e)));
     });
   }
 
@@ -239,7 +345,8 @@ export class RealtimeService {
     if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(frame));
   }
 
-  private async onFrame(ws: WebSocket, channels: Map<string, Channel>, socketClaims: Claims, [joinRef, ref, topic, event, payload]: Frame) {
+  private async onFrame(ws: WebSocket, state: SocketState, socketClaims: Claims, [joinRef, ref, topic, event, payload]: Frame) {
+    const channels = state.channels;
     const reply = (status: 'ok' | 'error', response: Record<string, unknown>) =>
       this.send(ws, [joinRef, ref, topic, 'phx_reply', { status, response }]);
     if (topic === 'phoenix' && event === 'heartbeat') return reply('ok', {});
@@ -257,8 +364,26 @@ export class RealtimeService {
       }
       const checked = bindingsOf(payload);
       if (typeof checked === 'string') return reply('error', { reason: checked });
+      const previous = channels.get(topic);
+      const bytes = topic.length + checked.reduce((sum, b) => sum + b.schema.length + b.table.length + (b.filter?.length ?? 0) + 16, 0);
+      if (state.bindings - (previous?.bindings.length ?? 0) + checked.length > bindingsPerSocket) {
+        return reply('error', { reason: `Too many postgres_changes bindings: at most ${bindingsPerSocket} per connection` });
+      }
+      if (state.bytes - (previous?.bytes ?? 0) + bytes > bindingBytesPerSocket) {
+        return reply('error', { reason: `Channel topics and filters over ${bindingBytesPerSocket} bytes per connection` });
+      }
+      const owner = this.ownerOf(claims, state.client);
+      const sameOwner = previous && this.ownerOf(previous.claims, state.client) === owner;
+      if (!sameOwner && (this.perOwner.get(owner) ?? 0) >= channelsPerOwner) {
+        return reply('error', { reason: `Too many channels: at most ${channelsPerOwner} per account over all connections` });
+      }
+      if (previous) this.forget(state, previous);
       const bindings = checked.map((b) => ({ ...b, id: this.nextId++ }));
-      channels.set(topic, { topic, joinRef: joinRef ?? '', claims, bindings });
+      const channel = { topic, joinRef: joinRef ?? '', claims, bindings, bytes };
+      channels.set(topic, channel);
+      state.bindings += bindings.length;
+      state.bytes += bytes;
+      this.countOwner(owner, 1);
       reply('ok', { postgres_changes: bindings.map(({ id, event, schema, table, filter }) => ({ id, event, schema, table, ...(filter !== undefined ? { filter } : {}) })) });
       this.send(ws, [joinRef, null, topic, 'system', { extension: 'postgres_changes', status: 'ok', message: 'Subscribed to PostgreSQL', channel: topic.replace(/^realtime:/, '') }]);
       return;
@@ -268,19 +393,33 @@ export class RealtimeService {
       if (!channel) return reply('error', { reason: 'unmatched topic' });
       if (typeof payload.access_token !== 'string') return reply('error', { reason: 'access_token must be a string' });
       try {
-        channel.claims = await this.tokens.claimsOfToken(payload.access_token);
+        const claims = await this.tokens.claimsOfToken(payload.access_token);
+        // A token of another account moves the channel to that account's count.
+        if (channels.get(topic) === channel) {
+          this.countOwner(this.ownerOf(channel.claims, state.client), -1);
+          channel.claims = claims;
+          this.countOwner(this.ownerOf(claims, state.client), 1);
+        }
         return reply('ok', {});
       } catch {
         return reply('error', { reason: 'Invalid token' });
       }
     }
     if (event === 'phx_leave') {
-      channels.delete(topic);
+      if (channel) this.forget(state, channel);
       reply('ok', {});
       this.send(ws, [joinRef, null, topic, 'phx_close', {}]);
       return;
     }
     reply('ok', {});
+  }
+
+  private forget(state: SocketState, channel: Channel): void {
+    if (state.channels.get(channel.topic) !== channel) return;
+    state.channels.delete(channel.topic);
+    state.bindings -= channel.bindings.length;
+    state.bytes -= channel.bytes;
+    this.countOwner(this.ownerOf(channel.claims, state.client), -1);
   }
 
   /**
@@ -291,21 +430,23 @@ export class RealtimeService {
   private async deliver(change: Change): Promise<void> {
     const table = this.tables.get(`${change.schema}.${change.table}`);
     if (!table) return;
-    const reads = new Map<string, Promise<Record<string, unknown> | null>>();
+    const reads = new Map<string, Promise<Delivered | null>>();
     const readOnce = (claims: Claims) => {
-      const key = JSON.stringify(claims);
+      const key = readKey(claims);
       let read = reads.get(key);
       if (!read) {
-        read = this.readAs(claims, change, table.keys).catch((error: unknown) => {
-          console.error('Local realtime: ' + describeFault(error));
-          return null;
-        });
+        read = this.readAs(claims, change, table.keys)
+          .then((record) => (record ? { record, data: dataJson(change, table.columns, record, { ...change.key }) } : null))
+          .catch((error: unknown) => {
+            console.error('Local realtime: ' + describeFault(error));
+            return null;
+          });
         reads.set(key, read);
       }
       return read;
     };
-    for (const [ws, channels] of this.sockets) {
-      for (const channel of channels.values()) {
+    for (const [ws, state] of this.sockets) {
+      for (const channel of state.channels.values()) {
         try {
           await this.deliverTo(ws, channel, change, table.columns, readOnce);
         } catch (error) {
@@ -320,44 +461,26 @@ export class RealtimeService {
     channel: Channel,
     change: Change,
     columns: { name: string; type: string }[],
-    readOnce: (claims: Claims) => Promise<Record<string, unknown> | null>,
+    readOnce: (claims: Claims) => Promise<Delivered | null>,
   ): Promise<void> {
     const candidates = channel.bindings.filter(
       (b) => b.schema === change.schema && b.table === change.table && (b.type === '*' || b.type === change.type),
     );
     if (candidates.length === 0) return;
     if (typeof channel.claims.exp === 'number' && channel.claims.exp * 1000 < Date.now()) return;
-    let record: Record<string, unknown> | null = null;
-    let oldRecord: Record<string, unknown> = { ...change.key };
+    let delivered: Delivered | null;
     if (change.type === 'DELETE') {
       if (!channel.claims.sub || change.owner === null || channel.claims.sub !== change.owner) return;
-      oldRecord = { ...change.key, [ownerColumn]: change.owner };
+      const oldRecord = { ...change.key, [ownerColumn]: change.owner };
+      delivered = { record: oldRecord, data: dataJson(change, columns, null, oldRecord) };
     } else {
-      record = await readOnce(channel.claims);
-      if (!record) return;
+      delivered = await readOnce(channel.claims);
+      if (!delivered) return;
     }
-    const row = record ?? oldRecord;
-    const ids = candidates.filter((b) => filterMatches(b.parsed, row)).map((b) => b.id);
-    if (ids.length === 0) return;
-    this.send(ws, [
-      channel.joinRef,
-      null,
-      channel.topic,
-      'postgres_changes',
-      {
-        ids,
-        data: {
-          schema: change.schema,
-          table: change.table,
-          type: change.type,
-          commit_timestamp: new Date().toISOString(),
-          columns,
-          record: record ?? {},
-          old_record: change.type === 'INSERT' ? null : oldRecord,
-          errors: null,
-        },
-      },
-    ]);
+    const ids = candidates.filter((b) => filterMatches(b.parsed, delivered.record)).map((b) => b.id);
+    if (ids.length === 0 || ws.readyState !== ws.OPEN) return;
+    // The change's data is the same text for every channel that sees this read: written once.
+    ws.send(`[${JSON.stringify(channel.joinRef)},null,${JSON.stringify(channel.topic)},"postgres_changes",{"ids":${JSON.stringify(ids)},"data":${delivered.data}}]`);
   }
 
   private readAs(claims: Claims, change: Change, keys: string[]): Promise<Record<string, unknown> | null> {
