@@ -41,7 +41,7 @@ it('keeps the database, the log, photos and keys readable by the owner only', as
   const client = t.client();
   const { data, error } = await client.auth.signUp({ email: 'disk@example.com', password: 'secret pass' });
   expect(error).toBeNull();
-  const up = await client.storage.from('profile-images').upload(`${data.user!.id}/me.jpg`, new Uint8Array([0xff, 0xd8]), { contentType: 'image/jpeg' });
+  const up = await client.storage.from('profile-images').upload(`${data.user!.id}/me.jpg`, new Uint8Array([0xff, 0xd8, 0xff, 0xd9]), { contentType: 'image/jpeg' });
   expect(up.error).toBeNull();
   // Enough writes for the log to take new segments.
   await t.backend.db.exec(`create temp table filler as select repeat('x', 1000) as x from generate_series(1, 30000); checkpoint;`);

@@ -164,9 +164,9 @@ describe('isolation between users', () => {
 
   it('storage: the unexpired token of a deleted user writes nothing', async () => {
     const [gone, goneId] = await user('gone@example.com');
-    await gone.storage.from('meal-images').upload(`${goneId}/kept.jpg`, new Uint8Array([1]), { contentType: 'image/jpeg' });
+    await gone.storage.from('meal-images').upload(`${goneId}/kept.jpg`, new Uint8Array([0xff, 0xd8, 0xff, 0xd9]), { contentType: 'image/jpeg' });
     await t.backend.db.query('delete from auth.users where id = $1', [goneId]);
-    const up = await gone.storage.from('meal-images').upload(`${goneId}/after.jpg`, new Uint8Array([1]), { contentType: 'image/jpeg' });
+    const up = await gone.storage.from('meal-images').upload(`${goneId}/after.jpg`, new Uint8Array([0xff, 0xd8, 0xff, 0xd9]), { contentType: 'image/jpeg' });
     expect(up.error).toMatchObject({ statusCode: '403' });
     expect((await gone.storage.from('meal-images').remove([`${goneId}/kept.jpg`])).error).toMatchObject({ statusCode: '403' });
     const { rows } = await t.backend.db.query(`select name from storage.objects where name like $1`, [`${goneId}/%`]);
@@ -175,10 +175,10 @@ describe('isolation between users', () => {
 
   it('storage: a Blob upload (multipart) is stored with its type', async () => {
     const path = `${bId}/blob.jpg`;
-    const up = await b.storage.from('profile-images').upload(path, new Blob([new Uint8Array([1, 2, 3])], { type: 'image/jpeg' }));
+    const up = await b.storage.from('profile-images').upload(path, new Blob([new Uint8Array([0xff, 0xd8, 0xff, 3])], { type: 'image/jpeg' }));
     expect(up.error).toBeNull();
     const got = await b.storage.from('profile-images').download(path);
-    expect(new Uint8Array(await got.data!.arrayBuffer())).toEqual(new Uint8Array([1, 2, 3]));
+    expect(new Uint8Array(await got.data!.arrayBuffer())).toEqual(new Uint8Array([0xff, 0xd8, 0xff, 3]));
   });
 });
 

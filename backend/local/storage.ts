@@ -10,6 +10,24 @@ import { HttpError, decodePart, header, isObject, readBody, readJson, sendJson }
 import type { Claims, TokenIssuer } from './tokens.ts';
 
 const uploadLimit = 50 * 1024 * 1024;
+/** Uploads read at once over all users: each holds its body in memory until it is written. */
+const uploadsInFlight = 16;
+/** The photo buckets take these images only, told by their first bytes. */
+const photoBuckets = new Set(['profile-images', 'meal-images']);
+/** Stored bytes never run as a page of our origin, whatever they hold. */
+const downloadHeaders = { 'X-Content-Type-Options': 'nosniff', 'Content-Security-Policy': "default-src 'none'; sandbox" };
+
+const heifBrands = new Set(['heic', 'heix', 'hevc', 'hevx', 'heim', 'heis', 'hevm', 'hevs', 'mif1', 'msf1']);
+
+/** The image type of the first bytes: JPEG, PNG, WebP or HEIC; null for anything else. */
+export function imageTypeOf(bytes: Uint8Array): string | null {
+  const ascii = (from: number, to: number) => String.fromCharCode(...bytes.subarray(from, to));
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'image/jpeg';
+  if (bytes.length >= 8 && [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a].every((b, i) => bytes[i] === b)) return 'image/png';
+  if (bytes.length >= 12 && ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WEBP') return 'image/webp';
+  if (bytes.length >= 12 && ascii(4, 8) === 'ftyp' && heifBrands.has(ascii(8, 12))) return 'image/heic';
+  return null;
+}
 
 function storageError(status: string, error: string, message: string): HttpError {
   // The service answers 400 and carries the meaningful status in the body.
@@ -17,10 +35,14 @@ function storageError(status: string, error: string, message: string): HttpError
 }
 
 export class StorageService {
+  private reading = 0;
+
   constructor(
     private readonly db: Database,
     private readonly tokens: TokenIssuer,
     private readonly objectsDir: string,
+    /** Bytes of stored objects per user. */
+    private readonly quotaBytes: number,
   ) {}
 
   async handle(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
@@ -54,7 +76,19 @@ export class StorageService {
   private async upload(req: IncomingMessage, res: ServerResponse, claims: Parameters<typeof asCaller>[1], bucket: string, name: string) {
     if (!validName(name)) throw storageError('400', 'InvalidKey', `Invalid key: ${name}`);
     if (header(req, 'x-upsert') === 'true') throw storageError('400', 'not_supported', 'Overwriting objects is not served here');
-    let bytes: Buffer = await readBody(req, uploadLimit);
+    const declared = Number(header(req, 'content-length') ?? 0);
+    if (declared > uploadLimit) throw storageError('413', 'Payload too large', 'The object exceeded the maximum allowed size');
+    const owner = claims.role === 'authenticated' ? (claims.sub ?? '') : null;
+    // A body that cannot fit the quota is refused before it is read.
+    if (owner !== null && declared > 0 && (await this.usedBy(this.db, owner)) + declared > this.quotaBytes + 64 * 1024) throw quotaError(this.quotaBytes);
+    if (this.reading >= uploadsInFlight) throw storageError('429', 'TooManyRequests', 'Too many uploads at once; try again shortly');
+    this.reading += 1;
+    let bytes: Buffer;
+    try {
+      bytes = await readBody(req, uploadLimit);
+    } finally {
+      this.reading -= 1;
+    }
     let contentType = header(req, 'content-type') ?? 'application/octet-stream';
     if (contentType.startsWith('multipart/form-data')) {
       const form = await new Response(new Uint8Array(bytes), { headers: { 'content-type': contentType } }).formData();
@@ -62,6 +96,12 @@ export class StorageService {
       if (!file) throw storageError('400', 'InvalidRequest', 'No file in the form');
       bytes = Buffer.from(await file.arrayBuffer());
       contentType = file.type || 'application/octet-stream';
+    }
+    if (photoBuckets.has(bucket)) {
+      // The bytes decide, not the declared type: a page or a script named .jpg is refused.
+      const type = imageTypeOf(bytes);
+      if (!type) throw storageError('415', 'invalid_mime_type', 'Only JPEG, PNG, WebP and HEIC images are stored in this bucket');
+      contentType = type;
     }
     const metadata = { mimetype: contentType, size: bytes.length, cacheControl: header(req, 'cache-control') ?? 'no-cache' };
     const id = await asCaller(
@@ -78,7 +118,15 @@ export class StorageService {
         await writeFile(join(this.objectsDir, bucket, rows[0].id), bytes, { mode: privateFileMode });
         return rows[0].id;
       },
-      { before: (tx) => userStillExists(tx, claims) },
+      {
+        before: async (tx) => {
+          await userStillExists(tx, claims);
+          if (owner === null) return;
+          // One upload of a user at a time past this point, so two cannot both fit the last bytes.
+          await tx.query('select pg_advisory_xact_lock(hashtext($1))', [`storage-quota:${owner}`]);
+          if ((await this.usedBy(tx, owner)) + bytes.length > this.quotaBytes) throw quotaError(this.quotaBytes);
+        },
+      },
     );
     sendJson(res, 200, { Id: id, Key: `${bucket}/${name}` });
   }
@@ -94,8 +142,16 @@ export class StorageService {
     if (!row) throw storageError('404', 'not_found', 'Object not found');
     const bytes = await readFile(join(this.objectsDir, bucket, row.id)).catch(() => null);
     if (!bytes) throw storageError('404', 'not_found', 'Object not found');
-    res.writeHead(200, { 'Content-Type': row.mimetype ?? 'application/octet-stream', 'Content-Length': bytes.length, 'Cache-Control': 'no-cache' });
+    res.writeHead(200, { 'Content-Type': row.mimetype ?? 'application/octet-stream', 'Content-Length': bytes.length, 'Cache-Control': 'no-cache', ...downloadHeaders });
     res.end(bytes);
+  }
+
+  private async usedBy(q: Queryable, owner: string): Promise<number> {
+    const { rows } = await q.query<{ used: string }>(
+      `select coalesce(sum((metadata ->> 'size')::bigint), 0)::text as used from storage.objects where owner_id = $1`,
+      [owner],
+    );
+    return Number(rows[0]?.used ?? 0);
   }
 
   private async remove(req: IncomingMessage, res: ServerResponse, claims: Parameters<typeof asCaller>[1], bucket: string) {
@@ -127,6 +183,10 @@ async function userStillExists(tx: Queryable, claims: Claims): Promise<void> {
   if (claims.role !== 'authenticated') return;
   const { rows } = await tx.query('select 1 from auth.users where id::text = $1 for key share', [claims.sub ?? '']);
   if (rows.length === 0) throw storageError('403', 'Unauthorized', 'The user of this token no longer exists');
+}
+
+function quotaError(quota: number): HttpError {
+  return storageError('413', 'QuotaExceeded', `Storage quota of ${quota} bytes per user reached`);
 }
 
 function validName(name: string): boolean {
