@@ -254,7 +254,8 @@ export class AuthService {
       sendJson(res, 200, answer, apiVersion);
     } catch (error) {
       if (error instanceof HttpError) {
-        const body = isObject(error.body) && 'msg' in error.body ? error.body : { code: 'validation_failed', msg: error.message, message: error.message };
+        const code = error.status === 400 ? 'validation_failed' : error.status === 503 ? 'over_request_rate_limit' : 'unexpected';
+        const body = isObject(error.body) && 'msg' in error.body ? error.body : { code, msg: error.message, message: error.message };
         sendJson(res, error.status, body, { ...apiVersion, ...(error instanceof AuthError ? error.headers : {}) });
         return;
       }

@@ -5,14 +5,15 @@ import type { Duplex } from 'node:stream';
 import { join } from 'node:path';
 import { AuthService } from './auth.ts';
 import { openPglite, openPostgres, type Database } from './db.ts';
+import { FairGate, asFairCaller, fairKeyOf, gatedDatabase } from './db_gate.ts';
 import { keepNewFilesPrivate, securePrivateFolder } from './data_folder.ts';
 import { FunctionsService } from './functions.ts';
-import { sendJson } from './http.ts';
+import { header, sendJson } from './http.ts';
 import { takeLock } from './lock.ts';
 import { applyMigrations } from './migrate.ts';
-import { RealtimeService } from './realtime.ts';
+import { RealtimeService, defaultRealtimeLimits } from './realtime.ts';
 import { RestService } from './rest.ts';
-import { loadDevelopmentToken, loadKeys, type BackendKeys, type BackendOptions } from './settings.ts';
+import { defaultStorageQuota, loadDevelopmentToken, loadKeys, type BackendKeys, type BackendOptions } from './settings.ts';
 import { StorageService } from './storage.ts';
 import { TokenIssuer } from './tokens.ts';
 
@@ -25,6 +26,8 @@ export interface LocalBackend {
   readonly auth: AuthService;
   readonly realtime: RealtimeService;
   readonly functions: FunctionsService;
+  /** Whose turn it is at the database (tests and the load bench read its load). */
+  readonly gate: FairGate;
   /** The address mailed links and redirects use; set it once the server listens. */
   publicUrl: string;
   handle(req: IncomingMessage, res: ServerResponse, path: string): Promise<void>;
@@ -48,11 +51,17 @@ export async function startLocalBackend(options: BackendOptions): Promise<LocalB
     // What the database made before the umask took hold, or a folder from an older version.
     if (onDisk) await securePrivateFolder(options.dataDir);
     const tokens = new TokenIssuer(keys, options.publishableKey);
-    const auth = new AuthService(db, tokens, options, developmentToken);
-    const rest = new RestService(db, tokens);
-    const storage = new StorageService(db, tokens, join(options.dataDir, 'objects'));
-    const realtime = new RealtimeService(db, tokens);
-    const functions = new FunctionsService(db, tokens);
+    // PGlite runs one query at a time on this thread; a Postgres pool runs eight.
+    const gate = new FairGate({ concurrency: db.kind === 'pglite' ? 1 : 8, perCaller: 256, total: 4096, maxWaitMs: 10_000 });
+    const fair = gatedDatabase(db, gate);
+    const auth = new AuthService(fair, tokens, options, developmentToken);
+    const rest = new RestService(fair, tokens);
+    const storage = new StorageService(fair, tokens, join(options.dataDir, 'objects'), options.storageQuotaBytes ?? defaultStorageQuota);
+    const realtime = new RealtimeService(fair, tokens, {
+      sockets: options.realtimeSockets ?? defaultRealtimeLimits.sockets,
+      socketsPerClient: options.realtimeSocketsPerClient ?? defaultRealtimeLimits.socketsPerClient,
+    });
+    const functions = new FunctionsService(fair, tokens);
     await realtime.start();
     const opened = db;
     return {
@@ -63,18 +72,21 @@ export async function startLocalBackend(options: BackendOptions): Promise<LocalB
       auth,
       realtime,
       functions,
+      gate,
       get publicUrl() {
         return auth.publicUrl;
       },
       set publicUrl(address: string) {
         auth.publicUrl = address;
       },
-      async handle(req, res, path) {
-        if (path.startsWith('/auth/v1')) return auth.handle(req, res, path);
-        if (path.startsWith('/rest/v1')) return rest.handle(req, res, path);
-        if (path.startsWith('/storage/v1')) return storage.handle(req, res, path);
-        if (path.startsWith('/functions/v1')) return functions.handle(req, res, path);
-        sendJson(res, 404, { message: 'Not found' });
+      handle(req, res, path) {
+        return asFairCaller(fairKeyOf(header(req, 'authorization'), req.socket.remoteAddress), async () => {
+          if (path.startsWith('/auth/v1')) return auth.handle(req, res, path);
+          if (path.startsWith('/rest/v1')) return rest.handle(req, res, path);
+          if (path.startsWith('/storage/v1')) return storage.handle(req, res, path);
+          if (path.startsWith('/functions/v1')) return functions.handle(req, res, path);
+          sendJson(res, 404, { message: 'Not found' });
+        });
       },
       upgrade: (req, socket, head) => realtime.upgrade(req, socket, head),
       async close() {
