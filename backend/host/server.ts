@@ -157,8 +157,11 @@ export function upgradeListener(routes: Route[]): (req: IncomingMessage, socket:
 }
 
 export async function makeCertificate(): Promise<{ key: string; cert: string }> {
+  // P-256, not RSA: a burst of a thousand new connections costs a tenth of the handshake work on the
+  // server's one thread, so the page and its assets stay quick while clients connect.
   const pems = await generate([{ name: 'commonName', value: 'localhost' }], {
-    keySize: 2048,
+    keyType: 'ec',
+    curve: 'P-256',
     algorithm: 'sha256',
     extensions: [
       { name: 'basicConstraints', cA: false },
@@ -179,7 +182,9 @@ export async function startHost(options: HostOptions): Promise<{ server: Server;
   const host = options.host ?? 'localhost';
   await new Promise<void>((done, fail) => {
     server.once('error', fail);
-    server.listen(options.port, host, () => done());
+    // A burst of new connections (a page load, a client's reconnect storm) waits in the kernel's queue
+    // instead of being dropped and retried seconds later: Node's default of 511 overflows at a thousand.
+    server.listen({ port: options.port, host, backlog: 4096 }, () => done());
   });
   const address = server.address();
   const port = typeof address === 'object' && address ? address.port : options.port;

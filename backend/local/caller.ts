@@ -12,18 +12,27 @@ export interface CallerOptions {
   before?: (tx: Queryable) => Promise<void>;
 }
 
+/** A text as an SQL literal (standard strings: only the quote is special). */
+export function literal(text: string): string {
+  if (text.includes('\0')) throw new Error('NUL in an SQL literal');
+  return `'${text.replaceAll("'", "''")}'`;
+}
+
 export function asCaller<T>(db: Database, claims: Claims, work: (tx: Queryable) => Promise<T>, options: CallerOptions = {}): Promise<T> {
   if (!roles.has(claims.role)) throw new Error(`Unknown role ${String(claims.role)}`);
+  // The claims come from a verified token and go in as quoted literals: one statement batch, so a
+  // request costs few trips to the database's thread. The role is one of the three names above.
+  const settings = `select set_config('request.jwt.claims', ${literal(JSON.stringify(claims))}, true),
+      set_config('request.jwt.claim.sub', ${literal(String(claims.sub ?? ''))}, true), set_config('request.jwt.claim.role', ${literal(claims.role)}, true);
+    set local role ${claims.role}`;
   return db.transaction(async (tx) => {
-    if (options.readOnly) await tx.exec('set transaction read only');
-    await options.before?.(tx);
-    await tx.query(
-      `select set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true),
-              set_config('request.jwt.claim.role', $3, true)`,
-      [JSON.stringify(claims), claims.sub ?? '', claims.role],
-    );
-    // The role is one of the three names above, never caller text.
-    await tx.exec(`set local role ${claims.role}`);
+    if (options.before) {
+      if (options.readOnly) await tx.exec('set transaction read only');
+      await options.before(tx);
+      await tx.exec(settings);
+    } else {
+      await tx.exec(`${options.readOnly ? 'set transaction read only; ' : ''}${settings}`);
+    }
     return work(tx);
   });
 }

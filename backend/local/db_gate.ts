@@ -1,7 +1,7 @@
 // Fair turns at the database. PGlite runs each query on the server's own thread, and a real
 // Postgres has a small pool, so a caller who sends a thousand reads at once would make everyone
 // else (and the page and its assets) wait behind them. Queries wait here in one queue per caller
-// (an account, else a client address), and turns go round the callers one at a time; between
+// (an account, else a client address), and the caller with the fewest waiting goes next; between
 // turns the event loop runs, so files and sockets are served. A caller with too much waiting, or
 // too much waiting in all, is told to come back later.
 import { AsyncLocalStorage } from 'node:async_hooks';
@@ -32,6 +32,8 @@ export interface GateLimits {
   total: number;
   /** A query that waited this long for its turn is refused instead. */
   maxWaitMs: number;
+  /** A caller whose waiting queries go first (realtime delivery: its re-reads must not fall behind later writes). */
+  first?: string;
 }
 
 interface Waiter {
@@ -79,6 +81,19 @@ export class FairGate {
     });
   }
 
+  /**
+   * The caller whose turn it is: the first caller, else the one with the fewest queries waiting (the
+   * earliest in line among equals). A caller asking now and then is served at once; one with hundreds
+   * waiting takes what the others leave.
+   */
+  private nextQueue(): [string, Waiter[]] {
+    const first = this.limits.first === undefined ? undefined : this.queues.get(this.limits.first);
+    if (first) return [this.limits.first!, first];
+    let best: [string, Waiter[]] | null = null;
+    for (const entry of this.queues) if (!best || entry[1].length < best[1].length) best = entry;
+    return best!;
+  }
+
   private schedule(): void {
     if (this.scheduled) return;
     this.scheduled = true;
@@ -87,7 +102,7 @@ export class FairGate {
       this.scheduled = false;
       const now = Date.now();
       while (this.running < this.limits.concurrency && this.waiting > 0) {
-        const [key, queue] = this.queues.entries().next().value as [string, Waiter[]];
+        const [key, queue] = this.nextQueue();
         const waiter = queue.shift()!;
         // Round the callers: this one goes to the back.
         this.queues.delete(key);

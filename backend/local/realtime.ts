@@ -172,6 +172,12 @@ interface Delivered {
   data: string;
 }
 
+/** A channel with a binding for the change and claims that have not expired. */
+function bound(channel: Channel, change: Change): boolean {
+  if (typeof channel.claims.exp === 'number' && channel.claims.exp * 1000 < Date.now()) return false;
+  return channel.bindings.some((b) => b.schema === change.schema && b.table === change.table && (b.type === '*' || b.type === change.type));
+}
+
 function readKey(claims: Claims): string {
   return JSON.stringify(Object.entries(claims).filter(([name]) => !sessionClaims.has(name)));
 }
@@ -255,8 +261,11 @@ export class RealtimeService {
     await this.db.listen(notifyChannel, (payload) => {
       const change = JSON.parse(payload) as Change;
       // One change at a time, so subscribers see them in commit order.
-      // Delivery takes its own turns at the database, not those of the query that made the change.
-      this.delivery = this.delivery.then(() => asOwnCaller('realtime', () => this.deliver(change))).catch((e: unknown) => console.error('Local realtime: ' + describeFault(e)));
+      // The re-reads start now, in commit order, so they come before any later request that changes the
+      // row again; the sends keep that order too. Delivery takes its own turns at the database, not those
+      // of the query that made the change.
+      const send = asOwnCaller('realtime', () => this.prepare(change));
+      this.delivery = this.delivery.then(() => asOwnCaller('realtime', () => send?.())).catch((e: unknown) => console.error('Local realtime: ' + describeFault(e)));
     });
   }
 
@@ -427,9 +436,9 @@ export class RealtimeService {
    * distinct set of claims (policies may read any claim), and each binding's filter is applied to
    * that read; a fault while serving one subscriber is logged and the others still get the change.
    */
-  private async deliver(change: Change): Promise<void> {
+  private prepare(change: Change): (() => Promise<void>) | null {
     const table = this.tables.get(`${change.schema}.${change.table}`);
-    if (!table) return;
+    if (!table) return null;
     const reads = new Map<string, Promise<Delivered | null>>();
     const readOnce = (claims: Claims) => {
       const key = readKey(claims);
@@ -445,15 +454,22 @@ export class RealtimeService {
       }
       return read;
     };
-    for (const [ws, state] of this.sockets) {
-      for (const channel of state.channels.values()) {
-        try {
-          await this.deliverTo(ws, channel, change, table.columns, readOnce);
-        } catch (error) {
-          console.error('Local realtime: ' + describeFault(error));
-        }
+    if (change.type !== 'DELETE') {
+      for (const state of this.sockets.values()) {
+        for (const channel of state.channels.values()) if (bound(channel, change)) void readOnce(channel.claims);
       }
     }
+    return async () => {
+      for (const [ws, state] of this.sockets) {
+        for (const channel of state.channels.values()) {
+          try {
+            await this.deliverTo(ws, channel, change, table.columns, readOnce);
+          } catch (error) {
+            console.error('Local realtime: ' + describeFault(error));
+          }
+        }
+      }
+    };
   }
 
   private async deliverTo(

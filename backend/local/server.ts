@@ -4,7 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { join } from 'node:path';
 import { AuthService } from './auth.ts';
-import { openPglite, openPostgres, type Database } from './db.ts';
+import { openPgliteWorker, openPostgres, type Database } from './db.ts';
 import { FairGate, asFairCaller, fairKeyOf, gatedDatabase } from './db_gate.ts';
 import { keepNewFilesPrivate, securePrivateFolder } from './data_folder.ts';
 import { FunctionsService } from './functions.ts';
@@ -46,13 +46,14 @@ export async function startLocalBackend(options: BackendOptions): Promise<LocalB
   try {
     const keys = await loadKeys(options.dataDir);
     const developmentToken = await loadDevelopmentToken(options.dataDir);
-    db = options.databaseUrl ? await openPostgres(options.databaseUrl) : await openPglite(options.inMemory ? null : join(options.dataDir, 'pgdata'));
+    db = options.databaseUrl ? await openPostgres(options.databaseUrl) : await openPgliteWorker(options.inMemory ? null : join(options.dataDir, 'pgdata'));
     await applyMigrations(db, options.extraMigrations ?? []);
     // What the database made before the umask took hold, or a folder from an older version.
     if (onDisk) await securePrivateFolder(options.dataDir);
     const tokens = new TokenIssuer(keys, options.publishableKey);
-    // PGlite runs one query at a time on this thread; a Postgres pool runs eight.
-    const gate = new FairGate({ concurrency: db.kind === 'pglite' ? 1 : 8, perCaller: 256, total: 4096, maxWaitMs: 10_000 });
+    // PGlite runs one transaction at a time on its thread (a second waits there, ready to start); a
+    // Postgres pool runs eight.
+    const gate = new FairGate({ concurrency: db.kind === 'pglite' ? 2 : 8, perCaller: 256, total: 4096, maxWaitMs: 10_000, first: 'realtime' });
     const fair = gatedDatabase(db, gate);
     const auth = new AuthService(fair, tokens, options, developmentToken);
     const rest = new RestService(fair, tokens);
