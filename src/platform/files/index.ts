@@ -157,6 +157,8 @@ export async function replaceTextsStepwise(fs: FileSystem, items: readonly TextR
 export interface FilePlatform {
   directories: AppDirectories;
   fs: FileSystem;
+  /** Asks that the stored files not be evicted under storage pressure (web); true when granted. */
+  persist?: () => Promise<boolean>;
 }
 
 let installed: FilePlatform | null = null;
@@ -172,6 +174,15 @@ export function filePlatform(): FilePlatform {
 
 export function fileSystem(): FileSystem {
   return filePlatform().fs;
+}
+
+/** Asks for persistent storage where the platform has such a request; a refusal or failure is false. */
+export async function requestPersistentStorage(): Promise<boolean> {
+  try {
+    return (await filePlatform().persist?.()) ?? false;
+  } catch {
+    return false;
+  }
 }
 
 export function appDirectories(): AppDirectories {

@@ -207,5 +207,6 @@ export function webFiles(options: WebFilesOptions = {}): FilePlatform {
     temporary: () => dir(options.temporary ?? '/tmp'),
     external: async () => null,
   };
-  return { directories, fs };
+  const persist = async () => (await navigator.storage?.persist?.()) ?? false;
+  return { directories, fs, persist };
 }

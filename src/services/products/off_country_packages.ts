@@ -1,17 +1,22 @@
 // The installed per-country product packages: the checks of a package file before anything of it reaches
 // the product store, the change lists of a delta, the country content hash, and the one-time import of the
-// older per-country JSON-lines folders. Downloads and updates are not wired in yet: it answers as if no
-// package server is configured.
+// older per-country JSON-lines folders; and the service over them: states, downloads, updates, removal.
 import { decodeJson, jsonNumber } from '../../core/json.ts';
+import { LocalDataException } from '../../core/errors.ts';
 import { ValueNotifier } from '../../core/notifier.ts';
 import { field, isJsonObject, type JsonObject } from '../../models/json_object.ts';
 import { fileSystem } from '../../platform/files/index.ts';
 import { fileStreams } from '../../platform/files/streams.ts';
 import { SqliteException, type SqliteStatements, type SqlRow } from '../../platform/sqlite/index.ts';
 import { canonicalGtin, isCanonicalGtin } from './gtin.ts';
-import type { OffCatalogStore, ProductRecord } from './off_catalog_store.ts';
+import { catalogFileName, OffCatalogStore, type InstalledCountry, type ProductRecord } from './off_catalog_store.ts';
+import { deleteTemporaries, downloadSqliteOnce, isRetryable, retryNetwork, type ArtifactKind } from './off_package_download.ts';
+import { LocalStorage } from '../../core/local_storage.ts';
+import { supportedCountries } from '../../core/settings/index.ts';
+import { appDirectories, requestPersistentStorage } from '../../platform/files/index.ts';
+import { sqlite, type SqliteConnection } from '../../platform/sqlite/index.ts';
 import { CountryPackageException } from './off_package_errors.ts';
-import { fetchManifest, packageBaseUri, packageEntry, ProductPackageSettings, validateArtifact, validateDelta, validateManifest } from './off_package_manifest.ts';
+import { fetchManifest, packageBaseUri, parseIsoInstant, packageEntry, ProductPackageSettings, validateArtifact, validateDelta, validateManifest } from './off_package_manifest.ts';
 import { isSupportedCountry } from '../../core/settings/index.ts';
 import {
   ContentDigest,
@@ -37,6 +42,10 @@ export interface DeltaChanges {
 }
 
 const invalid = () => new CountryPackageException('invalid_package');
+export const packagesFolderName = 'off_countries';
+export const updateCheckFileName = 'update_check.json';
+/** What SQLite answers for a file that is no database or a damaged one. */
+const damagedCodes = new Set(['SQLITE_NOTADB', 'SQLITE_CORRUPT']);
 const productList = productColumns.join(',');
 const productPage = `SELECT ${productList} FROM products WHERE c>? ORDER BY c LIMIT 500`;
 const codePage = 'SELECT c FROM products WHERE c>? ORDER BY c LIMIT 500';
@@ -153,18 +162,331 @@ export class OffCountryPackages {
     validateDelta(delta, country, manifestVersion);
   }
 
-  static async loadInstalled(): Promise<void> {
-    OffCountryPackages.installed.value = Object.freeze([]);
+  static readonly _countryOperations = new Map<string, Promise<void>>();
+  static readonly _downloads = new Map<string, Promise<void>>();
+  static readonly _progressArtifacts = new Map<string, string>();
+  static _opening: Promise<OffCatalogStore> | null = null;
+  static _running: Promise<void> | null = null;
+  static _swept = false;
+  private static _persistenceAsked = false;
+
+  /** Replaceable in tests: the clock, the waits between attempts and the log. */
+  static _now: () => number = () => Date.now();
+  static _sleep: (ms: number) => Promise<void> = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+  static _log: (text: string) => void = (text) => console.log(text);
+
+  /** The packages folder, made with its parents. */
+  static async _root(): Promise<string> {
+    const root = `${await appDirectories().support()}/${packagesFolderName}`;
+    await fileSystem().makeDirectory(root, { recursive: true });
+    return root;
   }
 
-  /** Never throws; nothing is installed to update. */
-  static async checkForUpdates(_countries: readonly string[]): Promise<void> {}
+  /**
+   * The one product store. A failed opening is forgotten so the next call tries again; a file SQLite cannot
+   * read as a database is deleted with its journal and an empty store opened (the packages download again).
+   */
+  static _store(): Promise<OffCatalogStore> {
+    if (OffCountryPackages._opening) return OffCountryPackages._opening;
+    const opening = (async () => {
+      const path = `${await OffCountryPackages._root()}/${catalogFileName}`;
+      try {
+        return await OffCatalogStore.open(path);
+      } catch (error) {
+        if (!(error instanceof SqliteException) || !damagedCodes.has(error.code)) throw error;
+        OffCountryPackages._log(`Product store damaged (${error.code}), starting empty: ${String(error)}`);
+        await sqlite().deleteFile(path);
+        return OffCatalogStore.open(path);
+      }
+    })();
+    OffCountryPackages._opening = opening;
+    opening.catch(() => {
+      if (OffCountryPackages._opening === opening) OffCountryPackages._opening = null;
+    });
+    return opening;
+  }
 
-  static async download(country: string): Promise<void> {
+  static _publish(country: string, state: CountryPackageState | null): void {
     const states = new Map(OffCountryPackages.states.value);
-    states.set(country, new CountryPackageState(CountryPackagePhase.error, 0, 0, 0, null, 'unavailable'));
+    if (state) states.set(country, state);
+    else states.delete(country);
     OffCountryPackages.states.value = states;
-    throw new Error('unavailable');
+  }
+
+  static _serializeCountry<T>(country: string, action: () => Promise<T>): Promise<T> {
+    const tail = OffCountryPackages._countryOperations.get(country) ?? Promise.resolve();
+    const result = tail.then(action);
+    const next = result.then(
+      () => undefined,
+      () => undefined,
+    );
+    OffCountryPackages._countryOperations.set(country, next);
+    void next.then(() => {
+      if (OffCountryPackages._countryOperations.get(country) === next) OffCountryPackages._countryOperations.delete(country);
+    });
+    return result;
+  }
+
+  static async loadInstalled(): Promise<void> {
+    const store = await OffCountryPackages._store();
+    const root = await OffCountryPackages._root();
+    if (!OffCountryPackages._swept) {
+      // Files of a download the process did not live to finish; each goes on its country's chain.
+      OffCountryPackages._swept = true;
+      for (const country of supportedCountries) {
+        void OffCountryPackages._serializeCountry(country, async () => {
+          await deleteTemporaries(root, country, 'snapshot');
+          await deleteTemporaries(root, country, 'delta');
+        });
+      }
+    }
+    const before = await store.installed();
+    for (const country of supportedCountries) {
+      if (!before.has(country)) await OffCountryPackages._migrateLegacy(root, store, country);
+    }
+    const installed = await store.installed();
+    const states = new Map<string, CountryPackageState>();
+    for (const [country, row] of installed) {
+      if (!isSupportedCountry(country)) continue;
+      states.set(country, new CountryPackageState(CountryPackagePhase.installed, row.bytes, 0, 0, row.version));
+    }
+    // A country whose operation is still running keeps its state: its download goes on and shows progress.
+    for (const [country, state] of OffCountryPackages.states.value) {
+      if (OffCountryPackages._downloads.has(country) || (OffCountryPackages._countryOperations.has(country) && state.phase === CountryPackagePhase.downloading)) {
+        states.set(country, state);
+      }
+    }
+    OffCountryPackages.states.value = states;
+    OffCountryPackages.installed.value = Object.freeze([...installed.keys()].filter((country) => isSupportedCountry(country)));
+  }
+
+  /** Never throws; one check at a time, later calls join it. */
+  static checkForUpdates(selected: readonly string[]): Promise<void> {
+    if (OffCountryPackages._running) return OffCountryPackages._running;
+    const running = OffCountryPackages._checkForUpdates(selected).finally(() => {
+      if (OffCountryPackages._running === running) OffCountryPackages._running = null;
+    });
+    OffCountryPackages._running = running;
+    return running;
+  }
+
+  static async _checkForUpdates(selected: readonly string[]): Promise<void> {
+    try {
+      if (!OffCountryPackages.available) return;
+      const chosen = new Set(selected.filter((code) => isSupportedCountry(code)));
+      const store = await OffCountryPackages._store();
+      const candidates = [...(await store.installed()).keys()].filter((code) => isSupportedCountry(code) && (chosen.size === 0 || chosen.has(code)));
+      if (candidates.length === 0) return;
+      const checkFile = `${await OffCountryPackages._root()}/${updateCheckFileName}`;
+      const due = await LocalStorage.serialized(checkFile, async () => {
+        const now = OffCountryPackages._now();
+        const fs = fileSystem();
+        let last: number | null = null;
+        if ((await fs.exists(checkFile)) || (await fs.exists(`${checkFile}.bak`))) {
+          try {
+            const value = await LocalStorage.readJson(checkFile);
+            const at = isJsonObject(value) ? parseIsoInstant(field(value, 'checked_at')) : null;
+            last = at ? at.getTime() : null;
+          } catch (error) {
+            if (!(error instanceof LocalDataException)) throw error;
+          }
+        }
+        if (last !== null && now - last >= 0 && now - last < 86_400_000) return false;
+        await LocalStorage.writeJsonAtomic(checkFile, { checked_at: new Date(now).toISOString() });
+        return true;
+      });
+      if (!due) return;
+      const manifest = await OffCountryPackages._retryNetwork(() => OffCountryPackages._fetchManifest());
+      for (const candidate of candidates) {
+        try {
+          await OffCountryPackages._serializeCountry(candidate, () => OffCountryPackages._download(candidate, { manifest, onlyInstalled: true }));
+        } catch (error) {
+          OffCountryPackages._log(`Country package update failed (${candidate}): ${String(error)}`);
+        }
+      }
+    } catch (error) {
+      OffCountryPackages._log(`Country package update check failed: ${String(error)}`);
+    }
+  }
+
+  static download(country: string): Promise<void> {
+    const running = OffCountryPackages._downloads.get(country);
+    if (running) return running;
+    const result = OffCountryPackages._serializeCountry(country, () => OffCountryPackages._download(country));
+    OffCountryPackages._downloads.set(country, result);
+    const forget = () => {
+      if (OffCountryPackages._downloads.get(country) === result) OffCountryPackages._downloads.delete(country);
+    };
+    result.then(forget, forget);
+    return result;
+  }
+
+  static async _download(country: string, options: { manifest?: JsonObject; onlyInstalled?: boolean } = {}): Promise<void> {
+    OffCountryPackages._progressArtifacts.delete(country);
+    let row: InstalledCountry | null = null;
+    try {
+      const store = await OffCountryPackages._store();
+      row = (await store.installed()).get(country) ?? null;
+      if (options.onlyInstalled && !row) return;
+      const manifest = options.manifest ?? (await OffCountryPackages._loadManifest());
+      const entry = OffCountryPackages._package(manifest, country);
+      const version = field(manifest, 'version') as string;
+      if (!OffCountryPackages._needsUpdate(row, manifest, entry)) {
+        OffCountryPackages._publish(country, new CountryPackageState(CountryPackagePhase.installed, row!.bytes, 0, 0, row!.version));
+        return;
+      }
+      OffCountryPackages._publish(country, new CountryPackageState(CountryPackagePhase.downloading, row?.bytes ?? 0, 0, 0, row?.version ?? null));
+      if (!OffCountryPackages._persistenceAsked) {
+        // Large files the browser may otherwise evict under storage pressure.
+        OffCountryPackages._persistenceAsked = true;
+        await requestPersistentStorage();
+      }
+      const snapshot = entry.get('snapshot') as Map<string, unknown>;
+      const delta = OffCountryPackages._usableDelta(entry.get('delta'), row);
+      if (!delta) {
+        await OffCountryPackages._installSnapshot(country, version, snapshot, store);
+      } else {
+        try {
+          await OffCountryPackages._applyDelta(country, version, delta, snapshot, store);
+        } catch (error) {
+          OffCountryPackages._log(`Country package delta failed (${country}), installing the snapshot: ${String(error)}`);
+          await OffCountryPackages._installSnapshot(country, version, snapshot, store);
+        }
+      }
+      const now = (await store.installed()).get(country)!;
+      OffCountryPackages._progressArtifacts.delete(country);
+      OffCountryPackages._publish(country, new CountryPackageState(CountryPackagePhase.installed, now.bytes, 0, 0, now.version));
+    } catch (error) {
+      const current = OffCountryPackages.states.value.get(country);
+      OffCountryPackages._progressArtifacts.delete(country);
+      const message = error instanceof CountryPackageException ? error.code : error instanceof Error ? error.message : String(error);
+      OffCountryPackages._publish(
+        country,
+        new CountryPackageState(CountryPackagePhase.error, row?.bytes ?? 0, current?.downloadedBytes ?? 0, current?.totalBytes ?? 0, row?.version ?? null, message),
+      );
+      throw error;
+    }
+  }
+
+  static _loadManifest(): Promise<JsonObject> {
+    if (OffCountryPackages._manifest) return Promise.resolve(OffCountryPackages._manifest);
+    return OffCountryPackages._retryNetwork(() => OffCountryPackages._fetchManifest());
+  }
+
+  static _needsUpdate(row: InstalledCountry | null, manifest: JsonObject, entry: Map<string, unknown>): boolean {
+    if (!row) return true;
+    const snapshot = entry.get('snapshot') as Map<string, unknown>;
+    if (row.hash === snapshot.get('content_sha256')) return false;
+    const installedAt = parseIsoInstant(row.version);
+    if (installedAt) return parseIsoInstant(field(manifest, 'version'))!.getTime() > installedAt.getTime();
+    return true;
+  }
+
+  static _usableDelta(delta: unknown, row: InstalledCountry | null): JsonObject | null {
+    if (!row || !isJsonObject(delta)) return null;
+    return field(delta, 'from_version') === row.version && field(delta, 'from_content_sha256') === row.hash ? delta : null;
+  }
+
+  static async _installSnapshot(country: string, version: string, snapshot: JsonObject, store: OffCatalogStore): Promise<void> {
+    const path = await OffCountryPackages._downloadSqlite(country, snapshot, 'snapshot');
+    try {
+      const db = await OffCountryPackages._openPackage(path);
+      try {
+        await OffCountryPackages._validateSnapshot(db, country, snapshot);
+      } finally {
+        await db.close();
+      }
+      await store.installSnapshot(field(snapshot, 'compressed_bytes') as number, field(snapshot, 'content_sha256') as string, country, path, version);
+    } finally {
+      await sqlite().deleteFile(path);
+    }
+  }
+
+  static async _applyDelta(country: string, version: string, delta: JsonObject, snapshot: JsonObject, store: OffCatalogStore): Promise<void> {
+    const path = await OffCountryPackages._downloadSqlite(country, delta, 'delta');
+    try {
+      const db = await OffCountryPackages._openPackage(path);
+      try {
+        await OffCountryPackages._validateDeltaDatabase(db, country, delta);
+        const changes = await OffCountryPackages._deltaChanges(db, country);
+        await store.applyDelta(
+          field(snapshot, 'compressed_bytes') as number,
+          country,
+          field(delta, 'from_content_sha256') as string,
+          field(delta, 'from_version') as string,
+          changes.membershipAdds,
+          changes.membershipRemoves,
+          changes.productDeletes,
+          changes.productUpserts,
+          field(delta, 'to_content_sha256') as string,
+          version,
+        );
+      } finally {
+        await db.close();
+      }
+    } finally {
+      await sqlite().deleteFile(path);
+    }
+  }
+
+  /** A package file opened read-only; one SQLite cannot open is no package. */
+  private static async _openPackage(path: string): Promise<SqliteConnection> {
+    try {
+      return await sqlite().open(path, { readOnly: true });
+    } catch (error) {
+      if (error instanceof SqliteException) throw invalid();
+      throw error;
+    }
+  }
+
+  static remove(country: string): Promise<void> {
+    if (!isSupportedCountry(country)) return Promise.resolve();
+    return OffCountryPackages._serializeCountry(country, () => OffCountryPackages._remove(country));
+  }
+
+  static async _remove(country: string): Promise<void> {
+    const store = await OffCountryPackages._store();
+    await store.removeCountry(country);
+    const root = await OffCountryPackages._root();
+    const fs = fileSystem();
+    for (const name of [country, `.${country}.old`, `.${country}.import`]) {
+      if (await fs.exists(`${root}/${name}`)) await fs.delete(`${root}/${name}`, { recursive: true });
+    }
+    if (await fs.exists(`${root}/.${country}.download`)) await fs.delete(`${root}/.${country}.download`);
+    OffCountryPackages._publish(country, null);
+    OffCountryPackages.installed.value = Object.freeze(OffCountryPackages.installed.value.filter((code) => code !== country));
+  }
+
+  static async _downloadSqlite(country: string, artifact: JsonObject, kind: ArtifactKind): Promise<string> {
+    const base = OffCountryPackages._baseUri;
+    if (!base) throw new CountryPackageException('endpoint_unavailable');
+    const context = {
+      root: await OffCountryPackages._root(),
+      base,
+      now: () => OffCountryPackages._now(),
+      record: (code: string, file: string, received: number, total: number) => OffCountryPackages._recordProgress(code, file, received, total),
+    };
+    return OffCountryPackages._retryNetwork(() => downloadSqliteOnce(context, country, artifact, kind));
+  }
+
+  static _retryNetwork<T>(action: () => Promise<T>): Promise<T> {
+    return retryNetwork(action, (ms) => OffCountryPackages._sleep(ms));
+  }
+
+  static _isRetryable(error: unknown): boolean {
+    return isRetryable(error);
+  }
+
+  /** Publishes a download's progress; within one artifact the shown count never goes back. */
+  static _recordProgress(country: string, file: string, received: number, total: number): void {
+    const state = OffCountryPackages.states.value.get(country);
+    if (!state || state.phase !== CountryPackagePhase.downloading || !(total > 0)) return;
+    const changed = OffCountryPackages._progressArtifacts.get(country) !== file;
+    OffCountryPackages._progressArtifacts.set(country, file);
+    const clamped = Math.min(total, Math.max(0, received));
+    const downloaded = changed || total !== state.totalBytes ? clamped : Math.max(clamped, state.downloadedBytes);
+    if (downloaded === state.downloadedBytes && total === state.totalBytes) return;
+    OffCountryPackages._publish(country, new CountryPackageState(CountryPackagePhase.downloading, state.installedBytes, downloaded, total, state.version));
   }
 
   /** Checks an expanded snapshot file completely; its content hash last ("checksum_failed"). */
