@@ -111,6 +111,7 @@ try {
     coldScan(p: string): Promise<StepFigures>;
     warmUp(): Promise<StepFigures>;
     scan(p: string): Promise<StepFigures>;
+    unboundedScan(p: string): Promise<StepFigures & { encodeMs: number }>;
     free(): Promise<void>;
     info(): unknown;
   };
@@ -127,18 +128,23 @@ try {
     console.log(`  loaded: ${JSON.stringify(await call('info'))}`);
     const warm = await sampled(() => call<StepFigures>('warmUp'));
     console.log(requestLine('warm-up (fresh load)', warm.result, warm.peak));
+    const bounded = await sampled(() => call<StepFigures>('scan', photos[0]));
+    console.log(requestLine('app scan after warm-up', bounded.result, bounded.peak));
+    // Unbounded scans show the full cost where the app's limit cuts the scan off. The first follows a fresh
+    // warm-up (its cache); the others follow the previous scan (its cache), as consecutive photos do.
+    await sampled(() => call<StepFigures>('warmUp'));
     const times: number[] = [];
-    let peak = Math.max(cold.peak.tabMb, warm.peak.tabMb);
+    let peak = Math.max(cold.peak.tabMb, warm.peak.tabMb, bounded.peak.tabMb);
     for (const [i, photo] of photos.entries()) {
-      const run = await sampled(() => call<StepFigures>('scan', photo));
-      console.log(requestLine(`scan ${i + 1} after warm-up`, run.result, run.peak));
+      const run = await sampled(() => call<StepFigures & { encodeMs: number }>('unboundedScan', photo));
+      console.log(requestLine(`no-limit scan ${i + 1}`, run.result, run.peak) + ` | photo prep ${s(run.result.encodeMs)} s`);
       times.push(run.result.totalMs);
       peak = Math.max(peak, run.peak.tabMb);
     }
     await call('free');
     const line =
       `${threads} threads: cold scan (load + no warm-up) ${s(cold.result.totalMs)} s; warm-up ${s(warm.result.totalMs)} s; ` +
-      `scans after warm-up p50 ${s(percentile(times, 50))} s, p95 ${s(percentile(times, 95))} s over ${times.length}; ` +
+      `no-limit scans after warm-up p50 ${s(percentile(times, 50))} s, p95 ${s(percentile(times, 95))} s over ${times.length}; ` +
       `within ${scanLimitMs / 1000} s: ${times.filter((t) => t <= scanLimitMs).length}/${times.length}; tab peak ${peak.toFixed(0)} MB; load avg ${load()}`;
     summary.push(line);
   }

@@ -11,7 +11,9 @@ import { installLlama } from '../../src/platform/llama/index.ts';
 import { WebLlamaBinding } from '../../src/platform/llama/web.ts';
 import { installWorkers } from '../../src/platform/workers/index.ts';
 import { WebWorkers } from '../../src/platform/workers/web.ts';
-import { VlmModel } from '../../src/services/vision/vlm_model.ts';
+import { foodEstimatePrompt } from '../../src/services/vision/food_estimate.ts';
+import { _encodeForModel } from '../../src/services/vision/model_image.ts';
+import { VlmModel, vlmImagePart, vlmRequestJson } from '../../src/services/vision/vlm_model.ts';
 import { seededRandom } from '../seeded_random.ts';
 
 const dir = '/bench-model';
@@ -160,6 +162,25 @@ const bench = {
       await m.warmUp();
       return String(m.isWarm);
     }, current);
+  },
+  /**
+   * The app's scan request without its time limit, on the model as the last step left it (its KV cache too):
+   * the whole cost of a photo, however long. `encodeMs` is the app's own photo preparation.
+   */
+  unboundedScan: async (path: string) => {
+    let encodeMs = 0;
+    const figures = await step(async () => {
+      const started = performance.now();
+      const image = await _encodeForModel(path, null);
+      encodeMs = performance.now() - started;
+      const { contextSize, gpuLayers } = VlmModel._scanSettings;
+      const requestJson = vlmRequestJson([{ role: 'user', content: foodEstimatePrompt({ allowNoFood: true }) + vlmImagePart(image) }], 0, 128);
+      const request = { requestJson, contextSize, gpuLayers, threads, maxTokens: 128, temperature: 0, modelPath, mmprojPath, warmUp: false };
+      return new Promise<string>((resolve) => {
+        void binding.runChat(request, (text, _structured, done) => done && resolve(text));
+      });
+    }, current ?? newModel());
+    return { ...figures, encodeMs };
   },
   /** A scan on the model as the last step left it. */
   scan: (path: string) => step((m) => scan(m, path), current ?? newModel()),
