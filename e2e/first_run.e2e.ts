@@ -3,6 +3,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { mailedLink, nextRegistrationStep } from './setup/account_flow.ts';
 import { sharedBrowser } from './setup/browser.ts';
 import { newSession, phoneViewport, seededStart } from './setup/seeded_start.ts';
+import { supportedCountries } from '../src/core/settings/values.ts';
 
 const browser = sharedBrowser();
 const shots = '.local/screenshots';
@@ -176,12 +177,18 @@ it('first launch: account, loading, the five first-run steps, then the main scre
   await page.getByRole('button', { name: 'European units' }).click();
   await page.getByTestId('first-run-primary').click();
   await expect.poll(() => step(page)).toBe('country');
-  // No package server in this build: the step says so and offers Skip.
-  await page.getByTestId('first-run-primary').click();
-  await expect.poll(() => page.getByText('Downloads are not available in this build.').isVisible()).toBe(true);
-  await page.screenshot({ path: `${shots}/first-launch-country-unavailable.png` });
-  await page.getByRole('button', { name: 'Skip' }).click();
-  await expect.poll(() => step(page)).toBe('widget');
+  // The local catalog server has the packages: the chosen country downloads (slowly, so its progress shows),
+  // then the widget step follows.
+  const control = new URL('/off/v2/_control', inject('baseUrl')).href;
+  await context.request.get(`${control}?reset=1&slowMs=4000&slow=${supportedCountries.join(',')}`);
+  try {
+    await page.getByTestId('first-run-primary').click();
+    await expect.poll(() => page.getByText(/^Downloading /).isVisible(), { timeout: 30_000 }).toBe(true);
+    await page.screenshot({ path: `${shots}/first-launch-country-downloading.png` });
+    await expect.poll(() => step(page), { timeout: 60_000 }).toBe('widget');
+  } finally {
+    await context.request.get(`${control}?reset=1`);
+  }
   await page.getByTestId('widget-continue').click();
   await page.getByTestId('terms-scroll').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
   await expect.poll(() => page.getByRole('checkbox').isDisabled()).toBe(false);
