@@ -220,6 +220,18 @@ describe('updates', () => {
     expect(files()).toEqual([]);
   });
 
+  it('installs the snapshot straight away when the delta starts from another version', async () => {
+    await OffCountryPackages.download('FI');
+    served = 'v2';
+    const fi = await entryOf('v2', 'FI');
+    manifestChange = (m) => (m.countries.find((c: Doc) => c.country === 'FI').delta.from_version = '2026-10-01T00:00:00Z');
+    OffCountryPackages._manifest = null;
+    http.requests.length = 0;
+    await OffCountryPackages.download('FI');
+    expect(files()).toEqual(['manifest.json', fi.snapshot.file]);
+    expect((await installedRow('FI'))?.hash).toBe(fi.snapshot.content_sha256);
+  });
+
   it.each([
     ['checked an hour ago', -3_600_000, 0],
     ['checked 25 hours ago', -25 * 3_600_000, 1],
@@ -269,6 +281,26 @@ describe('start-up, removal and the store file', () => {
     expect(OffCountryPackages.states.value.has('FI')).toBe(false);
     expect(await leftovers()).toEqual([]);
     await OffCountryPackages.remove('XX');
+  });
+
+  it('keeps a running download on the screen when the states are rebuilt', async () => {
+    await OffCountryPackages.loadInstalled();
+    const fi = await entryOf('v1', 'FI');
+    let reached!: () => void;
+    const midway = new Promise<void>((done) => (reached = done));
+    tweaks.set(fi.snapshot.file, (a) => ({ body: [a.body![0]!, 300, a.body![1]!] }));
+    const listener = () => {
+      if ((OffCountryPackages.states.value.get('FI')?.downloadedBytes ?? 0) > 0) reached();
+    };
+    OffCountryPackages.states.addListener(listener);
+    const download = OffCountryPackages.download('FI');
+    await midway;
+    await OffCountryPackages.loadInstalled();
+    const during = OffCountryPackages.states.value.get('FI');
+    await download;
+    OffCountryPackages.states.removeListener(listener);
+    expect([during?.phase, during?.downloadedBytes]).toEqual([CountryPackagePhase.downloading, 100]);
+    expect(OffCountryPackages.states.value.get('FI')?.phase).toBe(CountryPackagePhase.installed);
   });
 
   it('rebuilds the states from the store', async () => {
