@@ -40,6 +40,7 @@ describe("Wendy's UK", () => {
     ['a component-only item', (s) => (s.records[0].componentOnly = true), 'Changed Wendy UK observation identity'],
     ['markets of Ireland', (s) => (s.records[0].markets = ['IE']), 'Changed Wendy UK observation identity'],
     ['a name holding "|"', (s) => (s.records[0].name = 'Dave | Single'), 'Changed Wendy UK portion/proof'],
+    ['a name of spaces alone', (s) => Object.assign(s.records[0], { name: '   ', key: "wendy's uk | hamburgers |    " }), 'Changed Wendy UK portion/proof'],
     ['a key of another case', (s) => (s.records[0].key = s.records[0].key.toUpperCase()), 'Changed Wendy UK portion/proof'],
     ['two records of one key', (s) => Object.assign(s.records[9], { name: s.records[0].name, key: s.records[0].key }), 'Changed Wendy UK portion/proof'],
     ['page 3 of 2', (s) => Object.assign(s.records[0], { sourcePage: 3, id: 'wendys_uk_2026_03_25:page3:line3' }), 'Changed Wendy UK portion/proof'],

@@ -93,7 +93,8 @@ export function parseWendysUkAsset(snapshot: ReadonlyMap<string, unknown>, suppl
     const id = r.get('id');
     const page = r.get('sourcePage');
     const line = r.get('sourceLine');
-    if (name === '' || name.includes('|') || r.get('key') !== key || foods.has(key)) fail(portion);
+    // A name of spaces alone would be a food named nothing: it is refused as an empty one is.
+    if (name.trim() === '' || name.includes('|') || r.get('key') !== key || foods.has(key)) fail(portion);
     if (!isText(id) || ids.has(id) || !isIntIn(page, 1, pageCount) || !isIntIn(line, 1, 100_000) || id !== `${sourceId}:page${page}:line${line}`) fail(portion);
     ids.add(id);
     const grams = num(r.get('servingGrams'));
