@@ -125,9 +125,9 @@ try {
     console.log(`\n--- ${threads} thread(s)${threads === appThreads ? " (the app's setting)" : ''}, context 1920 ---`);
     const cold = await sampled(() => call<StepFigures>('coldScan', photos[0]));
     console.log(requestLine('scan, no warm-up', cold.result, cold.peak));
-    console.log(`  loaded: ${JSON.stringify(await call('info'))}`);
     const warm = await sampled(() => call<StepFigures>('warmUp'));
     console.log(requestLine('warm-up (fresh load)', warm.result, warm.peak));
+    console.log(`  loaded: ${JSON.stringify(await call('info'))}`);
     const bounded = await sampled(() => call<StepFigures>('scan', photos[0]));
     console.log(requestLine('app scan after warm-up', bounded.result, bounded.peak));
     // Unbounded scans show the full cost where the app's limit cuts the scan off. The first follows a fresh
