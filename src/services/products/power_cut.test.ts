@@ -33,7 +33,7 @@ afterAll(() => rm(work, { recursive: true, force: true }));
 
 /** Starts the installing child, kills it (SIGKILL) the given time after its installs began, waits for its end. */
 async function killedInstalls(store: string, afterMs: number): Promise<void> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'install_kill_child.ts'), store, ...snapshots.flat()], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, '../../../tools/products/install_kill_child.ts'), store, ...snapshots.flat()], { stdio: ['ignore', 'pipe', 'inherit'] });
   await new Promise<void>((started, failed) => {
     child.stdout.once('data', () => started());
     child.once('exit', (code) => failed(new Error(`child ended early: ${code}`)));
