@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrationsDir, platformBaseFile, sqlFiles } from './migrate.ts';
 import { isolationFixture, startTestBackend } from './testing.ts';
+import { expectJsonTextKept, jsonValuesFixture, signedInToken } from './json_text_cases.ts';
 import { sharedFoodContractWord } from '../../src/services/cloud/contract.ts';
 import { postgres15Bin as bin } from '../../tools/prerequisites.mjs';
 
@@ -103,6 +104,21 @@ describe.skipIf(!present)('migrations on PostgreSQL 15', () => {
       await new Promise((r) => setTimeout(r, 200));
       await t.backend.realtime.idle();
       expect(seen).toEqual(['INSERT']);
+    } finally {
+      await t.close();
+    }
+  }, 30_000);
+
+  it('keeps json argument, result and column texts as sent', async () => {
+    run('createdb', ['-h', dir, '-p', '5439', '-U', 'postgres', 'json_text']);
+    const t = await startTestBackend({
+      inMemory: false,
+      autoConfirm: true,
+      databaseUrl: `postgresql://postgres@/json_text?host=${dir}&port=5439`,
+      extraMigrations: [isolationFixture, jsonValuesFixture],
+    });
+    try {
+      await expectJsonTextKept(t, await signedInToken(t, 'json@example.com'));
     } finally {
       await t.close();
     }

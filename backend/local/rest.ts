@@ -47,7 +47,7 @@ export class RestService {
         const name = decodePart(rest.slice(4));
         let args: Record<string, unknown>;
         // The arguments as JSON text: a POST body goes on as the client wrote it, so numbers such as
-        // 52.0 in a jsonb argument keep their form.
+        // 52.0 in a json argument keep their form.
         let argsJson: string;
         if (req.method === 'POST') {
           const body = await readBody(req, 16 << 20);
@@ -124,9 +124,11 @@ export class RestService {
 
   /**
    * Calls public.<name> with named arguments; the answer is JSON text, or null for void. The
-   * arguments reach the call through jsonb_to_record with each one's declared type, as PostgREST
+   * arguments reach the call through json_to_record with each one's declared type, as PostgREST
    * does: a JSON string stays a string for jsonb and a JSON array becomes a Postgres array. Query
-   * values (GET) are text, read by each type's own input (so '"x"' is a jsonb string).
+   * values (GET) are text, read by each type's own input (so '"x"' is a jsonb string). json (not
+   * jsonb) here and in the answers: a `json` argument, result or column keeps its text as sent,
+   * key order and number forms (1e+21, 150.0) included.
    */
   private async callProcedure(tx: Queryable, name: string, args: Record<string, unknown>, argsJson: string, fromQuery: boolean): Promise<string | null> {
     const given = Object.keys(args);
@@ -136,7 +138,7 @@ export class RestService {
     // Names and types come from pg_catalog, never from the request.
     const named = passed.map((a) => `${quoteIdent(a.name)} => a.${quoteIdent(a.name)}${fromQuery ? `::${a.type}` : ''}`).join(', ');
     const call = `public.${quoteIdent(name)}(${named})`;
-    const record = `jsonb_to_record($1::jsonb) as a(${passed.map((a) => `${quoteIdent(a.name)} ${fromQuery ? 'text' : a.type}`).join(', ')})`;
+    const record = `json_to_record($1::json) as a(${passed.map((a) => `${quoteIdent(a.name)} ${fromQuery ? 'text' : a.type}`).join(', ')})`;
     const params = passed.length > 0 ? [argsJson] : [];
     const fromArgs = passed.length > 0 ? ` from ${record}` : '';
     /** The call as a row source, after the arguments' record when there is one. */
@@ -145,12 +147,12 @@ export class RestService {
     if (proc.shape === 'void') sql = `select ${call} is null as done${fromArgs}`;
     else if (proc.shape === 'row') {
       sql = proc.returnsSet
-        ? `select coalesce(jsonb_agg(to_jsonb(r)), '[]'::jsonb)::text as body from ${source('r')}`
-        : `select (select to_jsonb(r) from ${source('r')} limit 1)::text as body`;
+        ? `select coalesce(json_agg(to_json(r)), '[]'::json)::text as body from ${source('r')}`
+        : `select (select to_json(r) from ${source('r')} limit 1)::text as body`;
     } else {
       sql = proc.returnsSet
-        ? `select coalesce(jsonb_agg(to_jsonb(r.v)), '[]'::jsonb)::text as body from ${source('as r(v)')}`
-        : `select to_jsonb(${call})::text as body${fromArgs}`;
+        ? `select coalesce(json_agg(to_json(r.v)), '[]'::json)::text as body from ${source('as r(v)')}`
+        : `select to_json(${call})::text as body${fromArgs}`;
     }
     const { rows } = await tx.query<{ body: string | null }>(sql, params);
     if (proc.shape === 'void') return null;
@@ -197,7 +199,7 @@ export class RestService {
     const base = `from public.${quoteIdent(table)}${where.length ? ' where ' + where.join(' and ') : ''}`;
     const page = `select ${select} ${base}${order.length ? ' order by ' + order.join(', ') : ''}${limit !== null ? ` limit ${limit}` : ''} offset ${offset}`;
     const { rows } = await tx.query<{ body: string; first: string | null; n: number }>(
-      `select coalesce(jsonb_agg(to_jsonb(r)), '[]'::jsonb)::text as body, (array_agg(to_jsonb(r)::text))[1] as first, count(*)::int as n from (${page}) r`,
+      `select coalesce(json_agg(to_json(r)), '[]'::json)::text as body, (array_agg(to_json(r)::text))[1] as first, count(*)::int as n from (${page}) r`,
       params,
     );
     let total: number | null = null;

@@ -24,6 +24,7 @@ import { CloudConfig } from './cloud_config.ts';
 import { AppPlatformUsageConsent, HealthCloudConsent, type BackendHandle } from './consents.ts';
 import { sharedFoodContractWord } from './contract.ts';
 import { CloudSyncPendingWork, _SyncInterrupted } from './pending_work.ts';
+import { LosslessRest } from './lossless_rest.ts';
 // The wipes behind LocalStorage.clear* install themselves when loaded.
 import '../../core/local_data_wipes.ts';
 
@@ -46,6 +47,18 @@ export interface PrepareUserOptions {
 }
 
 type ClientFactory = (settings: { fetch: typeof fetch; isAuthCallback: (url: URL) => boolean }) => SupabaseClient;
+
+/** Where the backend is and how to reach it: the client and the lossless calls both use it. */
+export interface BackendEndpoint {
+  url: string;
+  publishableKey: string;
+  /** The fetch under every request (tests put a switch here). */
+  fetch?: typeof fetch;
+  /** Node has no WebSocket global before 22; tests pass `ws`. */
+  realtimeTransport?: unknown;
+  /** Tests turn off postgrest-js's GET retries. */
+  retry?: boolean;
+}
 
 function debugLine(prefix: string, error: unknown): void {
   const stack = error instanceof Error ? (error.stack ?? '') : '';
@@ -70,9 +83,14 @@ export class CloudSyncService {
     CloudSyncService._instance = null;
   }
 
-  /** Makes the backend client; tests point it at their own backend. */
-  static clientFactory: ClientFactory = ({ fetch, isAuthCallback }) =>
-    createBackendClient({ url: CloudConfig.backendUrl, publishableKey: CloudConfig.publishableKey, fetch, isAuthCallback });
+  /** The backend's address, key and transport; tests point it at their own backend. */
+  static endpoint: () => BackendEndpoint = () => ({ url: CloudConfig.backendUrl, publishableKey: CloudConfig.publishableKey });
+
+  /** Makes the backend client from `endpoint`. */
+  static clientFactory: ClientFactory = ({ fetch, isAuthCallback }) => {
+    const { url, publishableKey, realtimeTransport, retry } = CloudSyncService.endpoint();
+    return createBackendClient({ url, publishableKey, fetch, isAuthCallback, realtimeTransport, retry });
+  };
 
   /** The secure store of the authentication option set. */
   static store: () => SecureStore = () => secureStorage(cloudSecureNamespace);
@@ -103,6 +121,7 @@ export class CloudSyncService {
   _savedMealStatusSeq = 0;
 
   private _backend: SupabaseClient | null = null;
+  private _losslessRest: LosslessRest | null = null;
   private _handle: BackendHandle | null = null;
   private _session: Session | null = null;
   private readonly _authEvents = new ReplayStream<AuthEvent>();
@@ -127,6 +146,12 @@ export class CloudSyncService {
   get _client(): SupabaseClient {
     if (!this._backend) throw new Error('Backend client is not initialised');
     return this._backend;
+  }
+
+  /** The history and saved-meal calls, over the client's own address, key, fetch and session. */
+  get _lossless(): LosslessRest {
+    if (!this._losslessRest) throw new Error('Backend client is not initialised');
+    return this._losslessRest;
   }
 
   get _sessionClient(): SupabaseClient | null {
@@ -172,7 +197,9 @@ export class CloudSyncService {
 
   /** Makes the client, restores the stored session and starts taking callback links. */
   private async _setUpClient(): Promise<void> {
-    const client = CloudSyncService.clientFactory({ fetch: timedAuthFetch(), isAuthCallback: (url) => CloudSyncService.isAuthCallbackUri(url.href) });
+    const endpoint = CloudSyncService.endpoint();
+    const requests = timedAuthFetch(endpoint.fetch);
+    const client = CloudSyncService.clientFactory({ fetch: requests, isAuthCallback: (url) => CloudSyncService.isAuthCallbackUri(url.href) });
     const { data } = client.auth.onAuthStateChange((event, session) => {
       this._session = session;
       this._authEvents.add({ event, session });
@@ -186,6 +213,12 @@ export class CloudSyncService {
       throw error;
     }
     this._backend = client;
+    this._losslessRest = new LosslessRest({
+      url: endpoint.url,
+      publishableKey: endpoint.publishableKey,
+      fetch: requests,
+      accessToken: async () => (await client.auth.getSession()).data.session?.access_token ?? null,
+    });
     this._handle = {
       client,
       sessionUserId: () => (this._backend === client ? (this._session?.user.id ?? null) : null),
