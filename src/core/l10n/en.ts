@@ -1,5 +1,7 @@
 // English texts: the reference table. Every other language module has exactly these keys.
 // Append new keys at the end of their group; "{name}" placeholders and "|" pieces must match in every language.
+// A text naming a count is an ICU plural block ("{count, plural, one {# meal} other {# meals}}") filled by
+// `l10nWith`; each language writes the forms its plural rules ask for (Russian: one, few, many, other).
 
 export const en = {
   // Number-entry messages of the settings sheets.
@@ -15,8 +17,8 @@ export const en = {
   today_logged: 'Logged today ✓',
   no_camera_available: 'No camera on this device.\nPick a photo from the library instead.',
   goal_adjusted: 'Goal adjusted: {old} → {new} kcal',
-  first_adjustment_in: 'First adjustment in about {days} more day{plural} of logging.',
-  next_goal_check_in: 'Next goal check in about {days} day{plural}.',
+  first_adjustment_in: "First adjustment in about {days, plural, one {# more day} other {# more days}} of logging.",
+  next_goal_check_in: "Next goal check in about {days, plural, one {# day} other {# days}}.",
 
   // Micronutrient names.
   gm_sodium: 'Sodium',
@@ -505,7 +507,7 @@ export const en = {
   continue_yesterday: "Continue yesterday",
   exclude: "Exclude",
   excluded_day: "Excluded that day from tracking",
-  meal_count: "{count} meals",
+  meal_count: "{count, plural, one {# meal} other {# meals}}",
   goal_on_target: "On target · ±{band} kcal band",
   over_goal: "over your goal",
   left_today: "left today",

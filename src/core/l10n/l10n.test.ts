@@ -3,7 +3,8 @@ import { en } from './en.ts';
 import { L10n, appLanguages, localDayOrdinal, textTables, tr, type TextKey } from './index.ts';
 
 const english = en as Record<string, string>;
-const placeholders = (text: string): Set<string> => new Set(text.match(/\{[a-zA-Z_]+\}/g) ?? []);
+// A plain "{days}" and a plural block's argument ("{days, plural, ...}") name the same value.
+const placeholders = (text: string): Set<string> => new Set([...text.matchAll(/\{\s*([a-zA-Z_]+)\s*[,}]/g)].map((m) => `{${m[1]}}`));
 const pieceCount = (text: string): number => text.split('|').length;
 const translations = Object.entries(textTables).filter(([code]) => code !== 'en');
 

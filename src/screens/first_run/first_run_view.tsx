@@ -12,6 +12,7 @@ import {
   mdiSetSquare,
 } from '@mdi/js';
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { l10nWith } from '../../core/l10n/fill.ts';
 import { L10n, appLanguages } from '../../core/l10n/index.ts';
 import { sharedAccountLegalNotice } from '../../core/legal/shared_account_notice.ts';
 import { LegalConfig } from '../../core/legal/legal_config.ts';
@@ -128,7 +129,7 @@ function CountryPicker({ state }: { state: _FirstRunScreenState }): ReactNode {
       <div className={styles.pickerHead}>
         <span>{L10n.t('select_multiple_countries')}</span>
         <span className={styles.countPill} data-testid="onboarding-country-selected-count">
-          {L10n.t('countries_selected').replace('{count}', String(state._selectedCountries.size))}
+          {l10nWith('countries_selected', { count: state._selectedCountries.size })}
         </span>
       </div>
       <div data-testid="onboarding-country-search-field" style={saving ? { pointerEvents: 'none', opacity: 0.6 } : undefined}>

@@ -2,6 +2,7 @@
 // adaptive goal, the month calendar, the weight dialog's rules and the inline adjustment history.
 import { StatsHistory } from '../../core/daily/stats_history.ts';
 import { AdjustmentStore, WeightStore, type Weights } from '../../core/enhanced/index.ts';
+import { l10nWith } from '../../core/l10n/fill.ts';
 import { L10n, localDayOrdinal } from '../../core/l10n/index.ts';
 import { formatFixed, parseDecimal, parseInteger } from '../../core/numbers.ts';
 import { kilogramsToPounds } from '../../core/nutrition/format.ts';
@@ -105,7 +106,7 @@ export function trendKgWk(weights: ReadonlyMap<string, number>, now: Date): numb
   return sxx === 0 ? null : (sxy / sxx) * 7;
 }
 
-const withDays = (key: TextKey, days: number): string => L10n.t(key).replace('{days}', String(days)).replace('{plural}', days === 1 ? '' : 's');
+const withDays = (key: TextKey, days: number): string => l10nWith(key, { days });
 
 /** The status line under the calendar; `adjustments` newest first. */
 export function adjustEstimate(weights: ReadonlyMap<string, number>, adjustments: readonly GoalAdjustment[], now: Date): string {
