@@ -81,6 +81,7 @@ export default tseslint.config(
       'tools/label_corpus/*.{ts,tsx}',
       'tools/products/*.{ts,tsx}',
       'tools/tiny_models/*.{ts,tsx}',
+      'src/models/*.{ts,tsx}',
       'src/main/*.{ts,tsx}',
     ],
     ignores: ['**/*.test.ts', '**/*.test.tsx', 'src/main/note_parsing.ts', 'src/main/draft_items.ts'],

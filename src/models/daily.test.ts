@@ -7,10 +7,10 @@ import {
   DailyLog,
   MealEntry,
   WorkoutEntry,
-  _nutrientsFromJson,
-  _readMicroKnownMask,
-  _readNutritionSource,
-  _validDateKey,
+  nutrientsFromJson,
+  readMicroKnownMask,
+  readNutritionSource,
+  validDateKey,
   maxSourceDepth,
   parseDayLog,
 } from './daily.ts';
@@ -82,17 +82,17 @@ describe('nutrient maps', () => {
     ['an update stamp in 2033', { _updatedAtMs: Date.UTC(2033, 0, 1) }, true],
     ['an update stamp after 2100', { _updatedAtMs: 4_102_444_800_001 }, 'invalid nutrient value for _updatedAtMs'],
   ])('%s', (_label, value, outcome) => {
-    if (outcome === true) expect(_nutrientsFromJson(value).size).toBe(1);
-    else expect(() => _nutrientsFromJson(value)).toThrow(new FormatError(outcome as string));
+    if (outcome === true) expect(nutrientsFromJson(value).size).toBe(1);
+    else expect(() => nutrientsFromJson(value)).toThrow(new FormatError(outcome as string));
   });
 
   it('keeps a "__proto__" key as data', () => {
-    expect([..._nutrientsFromJson(JSON.parse('{"__proto__":2,"kcal":1}')).keys()]).toEqual(['__proto__', 'kcal']);
+    expect([...nutrientsFromJson(JSON.parse('{"__proto__":2,"kcal":1}')).keys()]).toEqual(['__proto__', 'kcal']);
   });
 
   it('gives null for no mask and rejects a mask of -1', () => {
-    expect(_readMicroKnownMask(null)).toBeNull();
-    expect(() => _readMicroKnownMask(-1)).toThrow('invalid micronutrient known mask');
+    expect(readMicroKnownMask(null)).toBeNull();
+    expect(() => readMicroKnownMask(-1)).toThrow('invalid micronutrient known mask');
   });
 });
 
@@ -100,7 +100,7 @@ describe('nutrition source', () => {
   const source = { chain: 'c', country: 'FI', sourceMonth: '2024-05', portionBasis: 'serving', sourceSHA256: 'h', servingGrams: 150, values: { kcal: 1 }, list: [1, { a: 2 }] };
 
   it('keeps further keys in a copy that is read-only all the way down', () => {
-    const stored = _readNutritionSource(source)!;
+    const stored = readNutritionSource(source)!;
     expect([...stored.keys()]).toEqual(Object.keys(source));
     expect(() => (stored as Map<string, unknown>).set('x', 1)).toThrow(TypeError);
     expect(() => ((stored.get('values') as Map<string, unknown>).delete('kcal'))).toThrow(TypeError);
@@ -109,7 +109,7 @@ describe('nutrition source', () => {
   });
 
   it('fails a key that is not text with a type error', () => {
-    expect(() => _readNutritionSource(new Map<unknown, unknown>([...Object.entries(source), [1, 2]]))).toThrow(TypeError);
+    expect(() => readNutritionSource(new Map<unknown, unknown>([...Object.entries(source), [1, 2]]))).toThrow(TypeError);
   });
 
   it('refuses a source nested deeper than the writers can write, and keeps one as deep as allowed', () => {
@@ -118,14 +118,14 @@ describe('nutrition source', () => {
       for (let i = 0; i < levels; i++) inner = { a: inner };
       return { ...source, values: inner };
     };
-    const deepest = _readNutritionSource(nested(maxSourceDepth - 1))!;
+    const deepest = readNutritionSource(nested(maxSourceDepth - 1))!;
     expect(decodeJson(encodeJson(deepest))).toEqual(nested(maxSourceDepth - 1));
-    expect(() => _readNutritionSource(nested(2000))).toThrow(new FormatError('invalid restaurant nutrition source'));
+    expect(() => readNutritionSource(nested(2000))).toThrow(new FormatError('invalid restaurant nutrition source'));
   });
 
   it('refuses a servingGrams of 0 and a missing chain', () => {
-    expect(() => _readNutritionSource({ ...source, servingGrams: 0 })).toThrow('invalid restaurant nutrition source');
-    expect(() => _readNutritionSource({ ...source, chain: undefined })).toThrow('invalid restaurant nutrition source');
+    expect(() => readNutritionSource({ ...source, servingGrams: 0 })).toThrow('invalid restaurant nutrition source');
+    expect(() => readNutritionSource({ ...source, chain: undefined })).toThrow('invalid restaurant nutrition source');
   });
 });
 
@@ -252,7 +252,7 @@ describe('day log document', () => {
     ['2024-5', false],
     ['2024-5-x', false],
     ['99-1-1', true],
-  ])('_validDateKey(%s) is %s', (key, valid) => {
-    expect(_validDateKey(key)).toBe(valid);
+  ])('validDateKey(%s) is %s', (key, valid) => {
+    expect(validDateKey(key)).toBe(valid);
   });
 });

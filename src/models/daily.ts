@@ -27,7 +27,7 @@ export function currentMicros(): number {
 
 // ---- Field readers ----
 
-export function _requiredText(json: JsonObject, key: string, max = 200): string {
+export function requiredText(json: JsonObject, key: string, max = 200): string {
   const value = field(json, key);
   if (typeof value !== 'string' || value.trim() === '') throw new FormatError(`${key} must not be empty`);
   return value.trim().slice(0, max);
@@ -37,7 +37,7 @@ export function nutrientBound(key: string): number {
   return key === '_updatedAtMs' ? maxUpdatedAtMs : maxNutrientValue;
 }
 
-export function _nutrientsFromJson(value: unknown): Nutrients {
+export function nutrientsFromJson(value: unknown): Nutrients {
   if (!(value instanceof Map) && !isJsonObject(value)) throw new FormatError('nutrients must be a map');
   const out: Nutrients = new Map();
   for (const [key, raw] of value instanceof Map ? [...(value as Map<unknown, unknown>).entries()] : entriesOf(value)) {
@@ -51,14 +51,14 @@ export function _nutrientsFromJson(value: unknown): Nutrients {
   return out;
 }
 
-export function _readMicroKnownMask(value: unknown): number | null {
+export function readMicroKnownMask(value: unknown): number | null {
   if (value == null) return null;
   const x = jsonNumber(value);
   if (x === null || !Number.isInteger(x) || x < 0 || x >= 4096) throw new FormatError('invalid micronutrient known mask');
   return x;
 }
 
-export function _readPictureKey(json: JsonObject): string | null {
+export function readPictureKey(json: JsonObject): string | null {
   const value = field(json, 'pictureKey');
   if (value == null) return null;
   if (typeof value !== 'string' || value.length < 1 || value.length > 200) throw new FormatError('invalid food picture key');
@@ -86,7 +86,7 @@ function readOnlyCopy(value: unknown, depth = 0): unknown {
   return value;
 }
 
-export function _readNutritionSource(value: unknown): NutritionSource | null {
+export function readNutritionSource(value: unknown): NutritionSource | null {
   if (value == null) return null;
   const isObject = value instanceof Map || isJsonObject(value);
   if (isObject) {
@@ -118,7 +118,7 @@ export function dayKeyParts(text: string): [number, number, number] | null {
   return [y, m, d];
 }
 
-export function _validDateKey(text: string): boolean {
+export function validDateKey(text: string): boolean {
   const parts = dayKeyParts(text);
   if (parts === null || parts[0] < 1) return false;
   return localCalendarDate(...parts) !== null;
@@ -170,11 +170,11 @@ export class MealEntry {
     this.label = fields.label;
     this.epochMs = fields.epochMs;
     this.nutrients = fields.nutrients;
-    this.microKnownMask = _readMicroKnownMask(fields.microKnownMask);
+    this.microKnownMask = readMicroKnownMask(fields.microKnownMask);
     this.photoPath = fields.photoPath ?? null;
     this.pictureKey = fields.pictureKey ?? null;
     this.portionGrams = fields.portionGrams ?? null;
-    this.nutritionSource = _readNutritionSource(fields.nutritionSource);
+    this.nutritionSource = readNutritionSource(fields.nutritionSource);
   }
 
   static fromJson(json: JsonObject): MealEntry {
@@ -194,7 +194,7 @@ export class MealEntry {
       if (x === null || !Number.isInteger(x) || x < 1 || x > 5000) throw new FormatError('invalid meal portion');
       portionGrams = x;
     }
-    let label = field(json, 'label') == null ? 'Meal' : _requiredText(json, 'label', 200);
+    let label = field(json, 'label') == null ? 'Meal' : requiredText(json, 'label', 200);
     if (portionGrams === null) {
       const match = earlierLabelForm.exec(label);
       if (match) {
@@ -205,12 +205,12 @@ export class MealEntry {
         }
       }
     }
-    const id = _requiredText(json, 'id', 120);
+    const id = requiredText(json, 'id', 120);
     const nutrientsRaw = field(json, 'nutrients');
-    const nutrients = _nutrientsFromJson(nutrientsRaw == null ? {} : nutrientsRaw);
-    const microKnownMask = _readMicroKnownMask(field(json, 'microKnownMask'));
-    const pictureKey = _readPictureKey(json);
-    const nutritionSource = _readNutritionSource(field(json, 'nutritionSource'));
+    const nutrients = nutrientsFromJson(nutrientsRaw == null ? {} : nutrientsRaw);
+    const microKnownMask = readMicroKnownMask(field(json, 'microKnownMask'));
+    const pictureKey = readPictureKey(json);
+    const nutritionSource = readNutritionSource(field(json, 'nutritionSource'));
     return new MealEntry({
       id,
       label,
@@ -317,8 +317,8 @@ export class WorkoutEntry {
       if (x === null || !Number.isFinite(x) || x < 0 || x > 100_000) throw new FormatError('invalid workout calories');
       kcal = x;
     }
-    const id = _requiredText(json, 'id', 120);
-    const label = field(json, 'label') == null ? 'Workout' : _requiredText(json, 'label', 200);
+    const id = requiredText(json, 'id', 120);
+    const label = field(json, 'label') == null ? 'Workout' : requiredText(json, 'label', 200);
     return new WorkoutEntry(id, label, kcal);
   }
 
@@ -388,7 +388,7 @@ export function parseDayLog(json: unknown): DailyLog {
     const stamp = jsonNumber(stampRaw);
     if (
       typeof date !== 'string' ||
-      !_validDateKey(date) ||
+      !validDateKey(date) ||
       !Array.isArray(meals) ||
       !Array.isArray(workouts) ||
       stamp === null ||

@@ -4,11 +4,11 @@ import { jsonNumber, real } from '../core/json.ts';
 import { clamp } from '../core/numbers.ts';
 import {
   MealEntry,
-  _nutrientsFromJson,
-  _readMicroKnownMask,
-  _readNutritionSource,
-  _readPictureKey,
-  _requiredText,
+  nutrientsFromJson,
+  readMicroKnownMask,
+  readNutritionSource,
+  readPictureKey,
+  requiredText,
   currentMicros,
   type NutritionSource,
   type Nutrients,
@@ -72,10 +72,10 @@ export class MealTemplate {
     this.id = fields.id;
     this.label = fields.label;
     this.nutrients = fields.nutrients;
-    this.microKnownMask = _readMicroKnownMask(fields.microKnownMask);
+    this.microKnownMask = readMicroKnownMask(fields.microKnownMask);
     this.photoPath = fields.photoPath ?? null;
     this.pictureKey = fields.pictureKey ?? null;
-    this.nutritionSource = _readNutritionSource(fields.nutritionSource);
+    this.nutritionSource = readNutritionSource(fields.nutritionSource);
     this.mode = fields.mode;
     this.portionGrams = clamp(Math.trunc(fields.portionGrams), 1, 5000);
     const used = fields.lastUsedGrams ?? null;
@@ -116,9 +116,9 @@ export class MealTemplate {
   }
 
   static fromJson(json: JsonObject): MealTemplate {
-    const id = _requiredText(json, 'id', 120);
+    const id = requiredText(json, 'id', 120);
     const nutrientsRaw = field(json, 'nutrients');
-    const nutrients = _nutrientsFromJson(nutrientsRaw == null ? {} : nutrientsRaw);
+    const nutrients = nutrientsFromJson(nutrientsRaw == null ? {} : nutrientsRaw);
     const sortRaw = field(json, 'sortOrder');
     let sortOrder: number | null = null;
     if (sortRaw != null) {
@@ -131,10 +131,10 @@ export class MealTemplate {
     const per100g = modeRaw === 'per100g' || (modeRaw == null && jsonNumber(portionRaw) !== null);
     const lastUsedGrams = wholeNumber(field(json, 'lastUsedGrams'));
     const portionGrams = wholeNumber(portionRaw) ?? lastUsedGrams ?? 350;
-    const label = field(json, 'label') === undefined ? 'Meal' : _requiredText(json, 'label', 200);
-    const microKnownMask = _readMicroKnownMask(field(json, 'microKnownMask'));
-    const pictureKey = _readPictureKey(json);
-    const nutritionSource = _readNutritionSource(field(json, 'nutritionSource'));
+    const label = field(json, 'label') === undefined ? 'Meal' : requiredText(json, 'label', 200);
+    const microKnownMask = readMicroKnownMask(field(json, 'microKnownMask'));
+    const pictureKey = readPictureKey(json);
+    const nutritionSource = readNutritionSource(field(json, 'nutritionSource'));
     const photoRaw = field(json, 'photoPath');
     if (photoRaw != null && typeof photoRaw !== 'string') throw new FormatError('photoPath must be a string');
     const created = wholeNumber(field(json, 'createdAtEpochMs'));
@@ -204,7 +204,7 @@ export class MealTemplate {
   }
 }
 
-export function _compareMealTemplatesAutomatically(a: MealTemplate, b: MealTemplate): number {
+export function compareMealTemplatesAutomatically(a: MealTemplate, b: MealTemplate): number {
   return compare(a, b, false);
 }
 
@@ -230,6 +230,6 @@ export function sortMealTemplates(list: readonly MealTemplate[]): MealTemplate[]
 }
 
 /** Each saved meal's sortOrder becomes its index. */
-export function _reindexMealTemplates(list: readonly MealTemplate[]): MealTemplate[] {
+export function reindexMealTemplates(list: readonly MealTemplate[]): MealTemplate[] {
   return list.map((t, i) => t._with({ sortOrder: i }));
 }

@@ -5,7 +5,7 @@ import {
   DailyLog,
   MealEntry,
   WorkoutEntry,
-  _nutrientsFromJson,
+  nutrientsFromJson,
   currentMicros,
   parseDayLog,
 } from '../../models/daily.ts';
@@ -179,7 +179,7 @@ export class DailyStore {
       // The stamp is bounded when the row is written; a copy stamped by a far-off clock must not block logging.
       const row = StatsHistory._rawSnapshot(log);
       row.delete('_updatedAtMs');
-      _nutrientsFromJson(row);
+      nutrientsFromJson(row);
       for (const meal of meals) DailyStore._fitting.add(meal);
     } catch (error) {
       throw new ArgumentError(`Day log does not fit local storage: ${errorText(error)}`, 'log');

@@ -1,5 +1,5 @@
 // Full day logs of the newest recorded day and the six calendar days before it.
-import { DailyLog, _validDateKey, parseDayLog } from '../../models/daily.ts';
+import { DailyLog, validDateKey, parseDayLog } from '../../models/daily.ts';
 import { decodeDayLog, encodeDayLog } from './day_log_codec.ts';
 import { entriesOf, isJsonObject } from '../../models/json_object.ts';
 import { appDirectories, type EnsureAllowed } from '../../platform/files/index.ts';
@@ -14,7 +14,7 @@ export const recentDailyLogsFileName = 'recent_daily_logs.json';
 function validateRecent(value: unknown): void {
   if (!isJsonObject(value)) throw new FormatError('expected map');
   for (const [key, doc] of entriesOf(value)) {
-    if (!_validDateKey(key) || parseDayLog(doc).date !== key) throw new FormatError('invalid recent daily log');
+    if (!validDateKey(key) || parseDayLog(doc).date !== key) throw new FormatError('invalid recent daily log');
   }
 }
 
@@ -80,7 +80,7 @@ export class RecentDailyLogs {
 
   static load(day: string): Promise<DailyLog | null> {
     return RecentDailyLogs._mutate(async (file) => {
-      if (!_validDateKey(day)) throw new LocalDataException(file, new FormatError('invalid daily log date'));
+      if (!validDateKey(day)) throw new LocalDataException(file, new FormatError('invalid daily log date'));
       return (await RecentDailyLogs._load(file)).get(day) ?? null;
     });
   }
@@ -107,7 +107,7 @@ export class RecentDailyLogs {
   static record(log: DailyLog, options: { replaceUnreadable?: boolean; batch?: WriteBatch } = {}): Promise<void> {
     return RecentDailyLogs._mutate(async (file) => {
       if (await CloudHistoryState.isExcluded(log.date)) return;
-      if (!_validDateKey(log.date)) throw new LocalDataException(file, new FormatError('invalid daily log date'));
+      if (!validDateKey(log.date)) throw new LocalDataException(file, new FormatError('invalid daily log date'));
       let logs: Map<string, DailyLog>;
       try {
         logs = await RecentDailyLogs._load(file);

@@ -1,5 +1,5 @@
 // One row of totals per day, for up to 400 days, and the day-key arithmetic the app shares.
-import { DailyLog, _nutrientsFromJson, nutrientBound } from '../../models/daily.ts';
+import { DailyLog, nutrientsFromJson, nutrientBound } from '../../models/daily.ts';
 import { entriesOf, isJsonObject } from '../../models/json_object.ts';
 import { microKeys } from '../nutrition/micro.ts';
 import { appDirectories, type EnsureAllowed } from '../../platform/files/index.ts';
@@ -20,7 +20,7 @@ function validateHistory(value: unknown): void {
   if (!isJsonObject(value)) throw new FormatError('expected map');
   for (const [key, row] of entriesOf(value)) {
     if (dayOrd(key) === 0) throw new FormatError(`invalid date ${key}`);
-    _nutrientsFromJson(row);
+    nutrientsFromJson(row);
     CloudHistoryState.dayKey(key);
   }
 }
@@ -65,7 +65,7 @@ export class StatsHistory {
     if (all === null) {
       const value = await LocalStorage.readJson(file, { ensureAllowed: ensureAllowed ?? undefined, validate: validateHistory });
       all = new Map();
-      for (const [key, row] of entriesOf(value as Record<string, unknown>)) all.set(key, _nutrientsFromJson(row));
+      for (const [key, row] of entriesOf(value as Record<string, unknown>)) all.set(key, nutrientsFromJson(row));
       await StatsHistory._copy.set(all);
     }
     const excluded = await CloudHistoryState.excludedDays(ensureAllowed);

@@ -3,8 +3,8 @@
 import {
   MealTemplate,
   MealTemplateMode,
-  _compareMealTemplatesAutomatically,
-  _reindexMealTemplates,
+  compareMealTemplatesAutomatically,
+  reindexMealTemplates,
   sortMealTemplates,
 } from '../../models/meal_template.ts';
 import { nutrientBound } from '../../models/daily.ts';
@@ -153,10 +153,10 @@ export class TemplateStore {
       if (list.some((t) => t.sortOrder !== null)) {
         let at = 0;
         list.forEach((t, i) => {
-          if (_compareMealTemplatesAutomatically(t, added) < 0) at = i + 1;
+          if (compareMealTemplatesAutomatically(t, added) < 0) at = i + 1;
         });
         list.splice(at, 0, added);
-        list = _reindexMealTemplates(list);
+        list = reindexMealTemplates(list);
       } else {
         list = sortMealTemplates([...list, added]);
       }
@@ -212,7 +212,7 @@ export class TemplateStore {
       const changed = template!._with({ pinned });
       const at = pinned ? 0 : list.filter((t) => t.pinned).length;
       list.splice(at, 0, changed);
-      const renumbered = _reindexMealTemplates(list);
+      const renumbered = reindexMealTemplates(list);
       await TemplateStore._save(file, renumbered);
       return sortMealTemplates(renumbered);
     });
@@ -246,7 +246,7 @@ export class TemplateStore {
       if (firstUnpinned >= 0 && arranged.slice(firstUnpinned).some((t) => t.pinned)) {
         throw new ArgumentError('Pinned templates must form a prefix');
       }
-      const renumbered = _reindexMealTemplates(arranged);
+      const renumbered = reindexMealTemplates(arranged);
       await TemplateStore._save(file, renumbered);
       return sortMealTemplates(renumbered);
     });
@@ -260,7 +260,7 @@ export class TemplateStore {
       const index = list.findIndex((t) => t.id === resolved);
       if (index < 0) return list;
       list[index] = list[index]!._with({ lastUsedGrams: grams, lastAddedAtEpochMs: Date.now() });
-      const next = manual ? _reindexMealTemplates(list) : sortMealTemplates(list);
+      const next = manual ? reindexMealTemplates(list) : sortMealTemplates(list);
       await TemplateStore._save(file, next);
       return sortMealTemplates(next);
     });
