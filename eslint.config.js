@@ -82,6 +82,7 @@ export default tseslint.config(
       'tools/products/*.{ts,tsx}',
       'tools/tiny_models/*.{ts,tsx}',
       'src/models/*.{ts,tsx}',
+      'src/core/daily/*.{ts,tsx}',
       'src/main/*.{ts,tsx}',
     ],
     ignores: ['**/*.test.ts', '**/*.test.tsx', 'src/main/note_parsing.ts', 'src/main/draft_items.ts'],

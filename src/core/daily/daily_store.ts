@@ -17,7 +17,7 @@ import { AppSettings } from '../settings/index.ts';
 import { logicalDayKey } from '../settings/day_keys.ts';
 import { CloudHistoryState } from './cloud_history_state.ts';
 import { decodeDayLog, encodeDayLog } from './day_log_codec.ts';
-import { _deleteUnreferencedMealPhoto, dailyFile } from './meal_photos.ts';
+import { deleteUnreferencedMealPhoto, dailyFile } from './meal_photos.ts';
 import { RecentDailyLogs } from './recent_daily_logs.ts';
 import { StatsHistory } from './stats_history.ts';
 import { TemplateStore } from './template_store.ts';
@@ -286,7 +286,7 @@ export class DailyStore {
         // A photo we cannot prove unreferenced, or cannot delete, is kept: nothing is lost, and the day is
         // saved already.
         try {
-          await DailyStore._mirror(() => _deleteUnreferencedMealPhoto(meal.photoPath, () => TemplateStore.load()), undefined);
+          await DailyStore._mirror(() => deleteUnreferencedMealPhoto(meal.photoPath, () => TemplateStore.load()), undefined);
         } catch (error) {
           console.debug(`Meal photo kept: ${errorText(error)}`);
         }
@@ -319,7 +319,7 @@ export class DailyStore {
 
   /** Deletes a meal photo copy once nothing refers to it; a photo that may still be referenced stays. */
   static deleteUnreferencedMealPhoto(path: string): Promise<void> {
-    return DailyStore._mutate(() => DailyStore._mirror(() => _deleteUnreferencedMealPhoto(path, () => TemplateStore.load()), undefined));
+    return DailyStore._mutate(() => DailyStore._mirror(() => deleteUnreferencedMealPhoto(path, () => TemplateStore.load()), undefined));
   }
 
   /** Copies a picture into the meal media folder; the source is left as it is. */

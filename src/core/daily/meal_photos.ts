@@ -14,7 +14,7 @@ export async function dailyFile(): Promise<string> {
   return `${await appDirectories().support()}/${dailyFileName}`;
 }
 
-export async function _deleteUnreferencedMealPhoto(
+export async function deleteUnreferencedMealPhoto(
   path: string | null | undefined,
   savedMeals: () => Promise<readonly { photoPath: string | null }[]>,
 ): Promise<void> {

@@ -13,7 +13,7 @@ import { appDirectories, type EnsureAllowed } from '../../platform/files/index.t
 import { ArgumentError, FormatError, errorText } from '../errors.ts';
 import { encodeJson } from '../json.ts';
 import { LocalDataIssue, LocalDataIssueKind, LocalStorage } from '../local_storage.ts';
-import { _deleteUnreferencedMealPhoto } from './meal_photos.ts';
+import { deleteUnreferencedMealPhoto } from './meal_photos.ts';
 import { StoreEvent } from '../store_event.ts';
 
 export const templatesFileName = 'templates.json';
@@ -197,7 +197,7 @@ export class TemplateStore {
       const removed = list.filter((t) => t.id === resolved);
       const rest = list.filter((t) => t.id !== resolved);
       await TemplateStore._save(file, rest);
-      for (const template of removed) await _deleteUnreferencedMealPhoto(template.photoPath, async () => rest);
+      for (const template of removed) await deleteUnreferencedMealPhoto(template.photoPath, async () => rest);
       return sortMealTemplates(rest);
     });
   }
