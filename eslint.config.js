@@ -83,6 +83,7 @@ export default tseslint.config(
       'tools/tiny_models/*.{ts,tsx}',
       'src/models/*.{ts,tsx}',
       'src/core/daily/*.{ts,tsx}',
+      'src/screens/ai_chat/*.{ts,tsx}',
       'src/main/*.{ts,tsx}',
     ],
     ignores: ['**/*.test.ts', '**/*.test.tsx', 'src/main/note_parsing.ts', 'src/main/draft_items.ts'],

@@ -9,22 +9,22 @@ import type { MemoryLifecycle } from '../../platform/lifecycle/memory.ts';
 import { installMemoryPlatform } from '../../platform/testing.ts';
 import { chatSystemMessage } from '../../services/vision/vlm_chat.ts';
 import { VlmModel } from '../../services/vision/vlm_model.ts';
-import { _AiChatViewState, composerMaxLines, showsSessionNote } from './ai_chat_state.ts';
+import { AiChatViewState, composerMaxLines, showsSessionNote } from './ai_chat_state.ts';
 
 let llama: MemoryLlamaBinding;
 let lifecycle: MemoryLifecycle;
 let fs: MemoryFileSystem;
 let model: VlmModel;
 let frames: (() => void)[];
-let page: _AiChatViewState;
+let page: AiChatViewState;
 
 const settle = () => vi.advanceTimersByTimeAsync(0);
 const runFrames = () => frames.splice(0).forEach((f) => f());
 const texts = () => page._messages.map((m) => `${m.isUser ? 'u' : 'a'}:${m.text}`);
 const sentContents = (i = -1) => (JSON.parse(llama.requests.at(i)!.request.requestJson).messages as { content: string }[]).map((m) => m.content);
 
-function open(currentModel: () => VlmModel = () => model): _AiChatViewState {
-  const state = new _AiChatViewState(currentModel, { postFrame: (f) => frames.push(f) });
+function open(currentModel: () => VlmModel = () => model): AiChatViewState {
+  const state = new AiChatViewState(currentModel, { postFrame: (f) => frames.push(f) });
   state.initState();
   return state;
 }

@@ -48,7 +48,7 @@ export function showsSessionNote(bodyHeight: number, keyboardInset: number): boo
 /** Slider values on the 0.05 grid, so the shown value and the stored one agree. */
 export const temperatureStep = (value: number): number => Math.round(Math.min(1, Math.max(0, value)) * 20) / 20;
 
-export class _AiChatViewState extends ViewState {
+export class AiChatViewState extends ViewState {
   readonly _composer = new TextEditingController();
   readonly _scroll = new ScrollController();
   _messages: VlmChatMessage[] = [];

@@ -8,7 +8,7 @@ import { AppColors, AppType, cssColor, textStyleCss } from '../../core/theme/ind
 import type { VlmChatMessage } from '../../services/vision/vlm_chat.ts';
 import { AdaptiveControlRegion } from '../../widgets/adaptive_control_region.tsx';
 import { useMediaData } from '../../widgets/media_query.tsx';
-import { _AiChatViewState, chatMessageMaxChars, composerMaxLines, showsSessionNote, temperatureStep, type ChatModel } from './ai_chat_state.ts';
+import { AiChatViewState, chatMessageMaxChars, composerMaxLines, showsSessionNote, temperatureStep, type ChatModel } from './ai_chat_state.ts';
 import { visibleRange } from './visible_range.ts';
 import { useViewState } from '../../widgets/use_view_state.ts';
 
@@ -140,7 +140,7 @@ class EndPin {
 }
 
 /** The scrolling conversation; builds only the messages in and near the viewport. */
-function Conversation({ state, messages, busy }: { state: _AiChatViewState; messages: readonly VlmChatMessage[]; busy: boolean }): ReactNode {
+function Conversation({ state, messages, busy }: { state: AiChatViewState; messages: readonly VlmChatMessage[]; busy: boolean }): ReactNode {
   const list = useRef<HTMLDivElement | null>(null);
   const [heights] = useState(() => new HeightCache());
   const [pin] = useState(() => new EndPin());
@@ -227,7 +227,7 @@ function Welcome(): ReactNode {
   );
 }
 
-function Composer({ state, bodyHeight }: { state: _AiChatViewState; bodyHeight: number }): ReactNode {
+function Composer({ state, bodyHeight }: { state: AiChatViewState; bodyHeight: number }): ReactNode {
   const media = useMediaData();
   const text = useSyncExternalStore(state._composer.subscribe, () => state._composer.text);
   const lines = composerMaxLines(bodyHeight, media.textScale);
@@ -307,7 +307,7 @@ function Composer({ state, bodyHeight }: { state: _AiChatViewState; bodyHeight: 
   );
 }
 
-function ChatSettingsSheet({ state }: { state: _AiChatViewState }): ReactNode {
+function ChatSettingsSheet({ state }: { state: AiChatViewState }): ReactNode {
   const temperature = useSyncExternalStore(AppSettings.chatTemperature.subscribe, AppSettings.chatTemperature.getSnapshot);
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
@@ -371,7 +371,7 @@ function ChatSettingsSheet({ state }: { state: _AiChatViewState }): ReactNode {
   );
 }
 
-function AiChatPage({ state, onBack }: { state: _AiChatViewState; onBack?: () => void }): ReactNode {
+function AiChatPage({ state, onBack }: { state: AiChatViewState; onBack?: () => void }): ReactNode {
   useViewState(state);
   const media = useMediaData();
   const [bodyRef, bodyHeight] = useElementHeight<HTMLDivElement>();
@@ -424,13 +424,13 @@ function AiChatPage({ state, onBack }: { state: _AiChatViewState; onBack?: () =>
  * from the next message on. The conversation lives only here and is gone when the page closes.
  */
 export function AiChatView({ currentModel, onBack }: { currentModel: () => ChatModel; onBack?: () => void }): ReactNode {
-  const [state, setState] = useState<_AiChatViewState | null>(null);
+  const [state, setState] = useState<AiChatViewState | null>(null);
   const model = useRef(currentModel);
   useLayoutEffect(() => {
     model.current = currentModel;
   });
   useEffect(() => {
-    const created = new _AiChatViewState(() => model.current(), {
+    const created = new AiChatViewState(() => model.current(), {
       hideKeyboard: () => (document.activeElement as HTMLElement | null)?.blur?.(),
     });
     created.initState();
