@@ -15,7 +15,7 @@ export function telephoneLink(number: string): string {
   return `tel:${number.replace(/[^\d+]/g, '')}`;
 }
 
-export function _CompanyPhoneContact({ language }: { language?: string }): ReactNode {
+export function CompanyPhoneContact({ language }: { language?: string }): ReactNode {
   const prefix = supportPrefix(language ?? L10n.lang.value);
   return (
     <button type="button" className={styles.textButton} data-testid="legal-company-phone" onClick={() => void urlLauncher().launch(telephoneLink(LegalConfig.supportPhone))}>

@@ -12,7 +12,7 @@ import type { AppNavigator } from '../../widgets/app_navigator.ts';
 import { Icon } from '../../widgets/icon.tsx';
 import { showLicensePage } from '../../widgets/license_page.tsx';
 import { PageScaffold } from '../../widgets/page_scaffold.tsx';
-import { _CompanyPhoneContact } from './company_phone_contact.tsx';
+import { CompanyPhoneContact } from './company_phone_contact.tsx';
 import styles from './legal.module.css';
 import { TermsCopyView } from './terms_copy_view.tsx';
 
@@ -31,7 +31,7 @@ export function openExternal(url: string): void {
 function PrivacyBody(): ReactNode {
   return (
     <div className={styles.list}>
-      <_CompanyPhoneContact />
+      <CompanyPhoneContact />
       <p className={styles.legalText} data-testid="shared-account-legal-notice">
         {sharedAccountLegalNotice()}
       </p>

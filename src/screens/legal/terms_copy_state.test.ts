@@ -2,11 +2,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { L10n } from '../../core/l10n/index.ts';
 import { termsCopyPayload } from '../../core/legal/terms.ts';
 import { installMemoryPlatform, type MemoryPlatform } from '../../platform/testing.ts';
-import { _TermsCopyViewState } from './terms_copy_state.ts';
+import { TermsCopyViewState } from './terms_copy_state.ts';
 
 const row = { left: 0, top: 300, width: 390, height: 48 };
 
-describe('_TermsCopyViewState', () => {
+describe('TermsCopyViewState', () => {
   let platform: MemoryPlatform;
   let snacks: string[];
   beforeEach(() => {
@@ -17,7 +17,7 @@ describe('_TermsCopyViewState', () => {
     L10n.lang.value = 'en';
   });
 
-  const make = (props: ConstructorParameters<typeof _TermsCopyViewState>[0] = {}) => new _TermsCopyViewState(props, (m) => snacks.push(m));
+  const make = (props: ConstructorParameters<typeof TermsCopyViewState>[0] = {}) => new TermsCopyViewState(props, (m) => snacks.push(m));
 
   it.each([
     ['de', undefined, 'en'],

@@ -11,7 +11,7 @@ export interface TermsCopyViewProps {
   onTermsLanguageChanged?: ((language: TermsLanguage) => void) | null;
 }
 
-export class _TermsCopyViewState extends ViewState {
+export class TermsCopyViewState extends ViewState {
   protected override readonly rebuildsUnmounted = true;
   _language: TermsLanguage;
   _sharing = false;

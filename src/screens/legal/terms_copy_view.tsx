@@ -7,13 +7,13 @@ import { termsLanguages } from '../../core/legal/terms_language.ts';
 import { appNavigator } from '../../widgets/app_navigator.ts';
 import { showAppToast } from '../../widgets/app_toast.ts';
 import { Icon } from '../../widgets/icon.tsx';
-import { _CompanyPhoneContact } from './company_phone_contact.tsx';
+import { CompanyPhoneContact } from './company_phone_contact.tsx';
 import styles from './legal.module.css';
-import { _TermsCopyViewState, type TermsCopyViewProps } from './terms_copy_state.ts';
+import { TermsCopyViewState, type TermsCopyViewProps } from './terms_copy_state.ts';
 import { useViewState } from '../../widgets/use_view_state.ts';
 
 export function TermsCopyView(props: TermsCopyViewProps): ReactNode {
-  const [state] = useState(() => new _TermsCopyViewState(props, (message) => showAppToast(appNavigator, message, { icon: mdiAlertCircle, iconColor: 0xffff3b30 })));
+  const [state] = useState(() => new TermsCopyViewState(props, (message) => showAppToast(appNavigator, message, { icon: mdiAlertCircle, iconColor: 0xffff3b30 })));
   useViewState(state);
   useEffect(() => state.didUpdateWidget(props));
   useEffect(() => {
@@ -50,7 +50,7 @@ export function TermsCopyView(props: TermsCopyViewProps): ReactNode {
           <span>{labels.save}</span>
         </button>
       </div>
-      <_CompanyPhoneContact language={state._language} />
+      <CompanyPhoneContact language={state._language} />
       <p className={styles.legalText} data-testid="legal-full-terms-content">
         {termsText(state._language)}
       </p>
