@@ -85,6 +85,7 @@ export default tseslint.config(
       'src/core/daily/*.{ts,tsx}',
       'src/screens/ai_chat/*.{ts,tsx}',
       'src/screens/legal/*.{ts,tsx}',
+      'src/screens/profile/*.{ts,tsx}',
       'src/main/*.{ts,tsx}',
     ],
     ignores: ['**/*.test.ts', '**/*.test.tsx', 'src/main/note_parsing.ts', 'src/main/draft_items.ts'],

@@ -9,8 +9,8 @@ import type { Account } from '../../models/account.ts';
 import type { AppNavigator, AppRoute } from '../../widgets/app_navigator.ts';
 import { Icon } from '../../widgets/icon.tsx';
 import { ProfileAvatar } from './profile_avatar.tsx';
-import { _ProfileNameDialogState } from './profile_name_dialog_state.ts';
-import { _memberSince, profileNameMaxLength } from './profile_rules.ts';
+import { ProfileNameDialogState } from './profile_name_dialog_state.ts';
+import { memberSince, profileNameMaxLength } from './profile_rules.ts';
 import styles from './profile.module.css';
 import { useViewState } from '../../widgets/use_view_state.ts';
 
@@ -34,7 +34,7 @@ function ProfileCard({ account, close, onChangePhoto, onEditName }: { account: A
       </div>
       <div className={styles.memberChip}>
         <Icon path={mdiCalendarMonth} size={15} color={cssColor(AppColors.isDark ? 0xff6b6b70 : 0xffaeaeb2)} />
-        <span>{L10n.t('member_since').replace('{date}', _memberSince(account.createdAtMs))}</span>
+        <span>{L10n.t('member_since').replace('{date}', memberSince(account.createdAtMs))}</span>
       </div>
       <button type="button" className={styles.changePhoto} onClick={onChangePhoto}>
         <Icon path={mdiCamera} size={18} color="#fff" />
@@ -47,7 +47,7 @@ function ProfileCard({ account, close, onChangePhoto, onEditName }: { account: A
   );
 }
 
-function NameDialog({ state, close }: { state: _ProfileNameDialogState; close: () => void }): ReactNode {
+function NameDialog({ state, close }: { state: ProfileNameDialogState; close: () => void }): ReactNode {
   useViewState(state);
   const text = useSyncExternalStore(state._controller.subscribe, () => state._controller.text);
   const error = state._error === null ? null : L10n.t(state._error);
@@ -95,7 +95,7 @@ function NameDialog({ state, close }: { state: _ProfileNameDialogState; close: (
 /** Not dismissed by a tap outside; cannot be popped while it saves. */
 export function showNameDialog(navigator: AppNavigator, initialName: string, onSave: (name: string) => Promise<void>, trackRoute: TrackRoute): AppRoute<void> {
   let closeRoute = (): void => {};
-  const state = new _ProfileNameDialogState(initialName, onSave, () => closeRoute());
+  const state = new ProfileNameDialogState(initialName, onSave, () => closeRoute());
   const route: AppRoute<void> = navigator.push<void>({
     kind: 'dialog',
     dismissible: false,

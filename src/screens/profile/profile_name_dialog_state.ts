@@ -5,7 +5,7 @@ import { normalizeProfileName } from './profile_rules.ts';
 import { ViewState } from '../../core/view_state.ts';
 import type { TextKey } from '../../core/l10n/index.ts';
 
-export class _ProfileNameDialogState extends ViewState {
+export class ProfileNameDialogState extends ViewState {
   protected override readonly rebuildsUnmounted = true;
   readonly _controller = new TextEditingController();
   _saving = false;

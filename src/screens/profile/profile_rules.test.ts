@@ -6,8 +6,8 @@ import { Account } from '../../models/account.ts';
 import { DailyLog, MealEntry } from '../../models/daily.ts';
 import { installMemoryPlatform } from '../../platform/testing.ts';
 import { DayStatus } from '../../widgets/mascot/mascot_lines.ts';
-import { _ProfileNameDialogState } from './profile_name_dialog_state.ts';
-import { _memberSince, normalizeProfileName, profileDayStatus } from './profile_rules.ts';
+import { ProfileNameDialogState } from './profile_name_dialog_state.ts';
+import { memberSince, normalizeProfileName, profileDayStatus } from './profile_rules.ts';
 
 describe('normalizeProfileName', () => {
   it.each([
@@ -23,7 +23,7 @@ describe('normalizeProfileName', () => {
   });
 });
 
-describe('_memberSince', () => {
+describe('memberSince', () => {
   afterEach(() => {
     L10n.lang.value = 'en';
   });
@@ -34,11 +34,11 @@ describe('_memberSince', () => {
     ['zh-Hans', '4 十月 2024'],
   ] as const)('writes 4 October 2024 in %s as %s', (lang, text) => {
     L10n.lang.value = lang;
-    expect(_memberSince(new Date(2024, 9, 4, 15).getTime())).toBe(text);
+    expect(memberSince(new Date(2024, 9, 4, 15).getTime())).toBe(text);
   });
 
   it('writes a dash for no creation time', () => {
-    expect(_memberSince(0)).toBe('—');
+    expect(memberSince(0)).toBe('—');
   });
 });
 
@@ -89,10 +89,10 @@ describe('profileDayStatus', () => {
   });
 });
 
-describe('_ProfileNameDialogState', () => {
+describe('ProfileNameDialogState', () => {
   const make = (onSave: (name: string) => Promise<void> = async () => undefined) => {
     const closed = vi.fn();
-    const state = new _ProfileNameDialogState('Ann', onSave, closed);
+    const state = new ProfileNameDialogState('Ann', onSave, closed);
     return { state, closed };
   };
 

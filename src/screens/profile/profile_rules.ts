@@ -16,7 +16,7 @@ export function normalizeProfileName(text: string): string | null {
 }
 
 /** "4 Oct 2024": the local date with the month's localised name cut to three characters; "—" for no time. */
-export function _memberSince(createdAtMs: number): string {
+export function memberSince(createdAtMs: number): string {
   if (!(createdAtMs >= 1)) return '—';
   const date = new Date(createdAtMs);
   const month = L10n.t(`month_${date.getMonth() + 1}` as TextKey); // month_1 .. month_12
