@@ -86,6 +86,7 @@ export default tseslint.config(
       'src/screens/ai_chat/*.{ts,tsx}',
       'src/screens/legal/*.{ts,tsx}',
       'src/screens/profile/*.{ts,tsx}',
+      'src/screens/registration/*.{ts,tsx}',
       'src/main/*.{ts,tsx}',
     ],
     ignores: ['**/*.test.ts', '**/*.test.tsx', 'src/main/note_parsing.ts', 'src/main/draft_items.ts'],

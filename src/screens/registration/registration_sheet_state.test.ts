@@ -10,17 +10,17 @@ import { MemoryImageCropper } from '../../platform/image_cropper/memory.ts';
 import { installImagePicker } from '../../platform/image_picker/index.ts';
 import { MemoryImagePicker } from '../../platform/image_picker/memory.ts';
 import { installMemoryPlatform } from '../../platform/testing.ts';
-import { _RegistrationSheetState, feetAndInches, goalKeys, readGoal } from './registration_sheet_state.ts';
+import { RegistrationSheetState, feetAndInches, goalKeys, readGoal } from './registration_sheet_state.ts';
 
 let results: (Account | null)[];
 let frames: (() => void)[];
 let discardAnswer: boolean;
 let fs: MemoryFileSystem;
 let picker: MemoryImagePicker;
-let states: _RegistrationSheetState[];
+let states: RegistrationSheetState[];
 
-function sheet(options: { preview?: boolean; onLogin?: (() => void) | null } = {}): _RegistrationSheetState {
-  const state: _RegistrationSheetState = new _RegistrationSheetState(
+function sheet(options: { preview?: boolean; onLogin?: (() => void) | null } = {}): RegistrationSheetState {
+  const state: RegistrationSheetState = new RegistrationSheetState(
     { preview: options.preview ?? false, onLogin: options.onLogin === undefined ? () => {} : options.onLogin },
     {
       close: (result) => {
@@ -40,13 +40,13 @@ function sheet(options: { preview?: boolean; onLogin?: (() => void) | null } = {
 
 const runFrames = () => frames.splice(0).forEach((f) => f());
 
-function toLastStep(state: _RegistrationSheetState, name = 'Ada'): void {
+function toLastStep(state: RegistrationSheetState, name = 'Ada'): void {
   state._name.text = name;
   for (let i = 0; i < 9; i++) state._next();
   expect(state._step).toBe(9);
 }
 
-function finish(state: _RegistrationSheetState): Account {
+function finish(state: RegistrationSheetState): Account {
   state._next();
   runFrames();
   expect(results.length).toBe(1);

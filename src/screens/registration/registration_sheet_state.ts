@@ -79,7 +79,7 @@ export interface RegistrationSheetHooks {
   unfocus?(): void;
 }
 
-export class _RegistrationSheetState extends ViewState {
+export class RegistrationSheetState extends ViewState {
   _step = 0;
   _error: string | null = null;
   /** Errors under the goal fields of the last step, by goal. */

@@ -15,7 +15,7 @@ import { mascotFromId, mascotId } from '../../widgets/mascot/mascot_lines.ts';
 import { MascotPicker } from '../../widgets/mascot/mascot_picker.tsx';
 import { ProfileAvatar } from '../profile/profile_avatar.tsx';
 import { pickPhotoSource } from '../profile/photo_source_sheet.tsx';
-import { _RegistrationSheetState, poundsPerKg, registrationStepCount, type GoalKey } from './registration_sheet_state.ts';
+import { RegistrationSheetState, poundsPerKg, registrationStepCount, type GoalKey } from './registration_sheet_state.ts';
 import styles from './registration_sheet.module.css';
 import { useViewState } from '../../widgets/use_view_state.ts';
 import type { TextKey } from '../../core/l10n/index.ts';
@@ -133,7 +133,7 @@ function UnitToggle<U extends string>({ units, selected, onChanged }: { units: r
   );
 }
 
-function HeightStep({ s }: { s: _RegistrationSheetState }): ReactNode {
+function HeightStep({ s }: { s: RegistrationSheetState }): ReactNode {
   return (
     <>
       <UnitToggle units={['cm', 'ft'] as const} selected={s._heightUnit} onChanged={(u) => s.setHeightUnit(u)} />
@@ -149,7 +149,7 @@ function HeightStep({ s }: { s: _RegistrationSheetState }): ReactNode {
   );
 }
 
-function WeightStep({ s }: { s: _RegistrationSheetState }): ReactNode {
+function WeightStep({ s }: { s: RegistrationSheetState }): ReactNode {
   return (
     <>
       <UnitToggle units={['kg', 'lb'] as const} selected={s._weightUnit} onChanged={(u) => s.setWeightUnit(u)} />
@@ -162,7 +162,7 @@ function WeightStep({ s }: { s: _RegistrationSheetState }): ReactNode {
   );
 }
 
-function GoalRate({ s }: { s: _RegistrationSheetState }): ReactNode {
+function GoalRate({ s }: { s: RegistrationSheetState }): ReactNode {
   const color = s._goalType === 'lose' ? 'var(--app-primary)' : gainBlue;
   const caption = L10n.t(s._goalType === 'lose' ? 'lose_per_week' : 'gain_per_week');
   return (
@@ -187,7 +187,7 @@ function GoalRate({ s }: { s: _RegistrationSheetState }): ReactNode {
   );
 }
 
-function GoalField({ s, goal, className, caption }: { s: _RegistrationSheetState; goal: GoalKey; className: string; caption: string }): ReactNode {
+function GoalField({ s, goal, className, caption }: { s: RegistrationSheetState; goal: GoalKey; className: string; caption: string }): ReactNode {
   const text = useText(s.goalController(goal));
   const error = s._goalErrors.get(goal);
   return (
@@ -205,7 +205,7 @@ function GoalField({ s, goal, className, caption }: { s: _RegistrationSheetState
   );
 }
 
-function CalorieStep({ s }: { s: _RegistrationSheetState }): ReactNode {
+function CalorieStep({ s }: { s: RegistrationSheetState }): ReactNode {
   const macros: [GoalKey, TextKey][] = [
     ['protein', 'reg_protein'],
     ['carb', 'reg_carbs'],
@@ -246,7 +246,7 @@ function CalorieStep({ s }: { s: _RegistrationSheetState }): ReactNode {
   );
 }
 
-function NameStep({ s }: { s: _RegistrationSheetState }): ReactNode {
+function NameStep({ s }: { s: RegistrationSheetState }): ReactNode {
   const text = useText(s._name);
   return (
     <Titled title={L10n.t('reg_name_title')}>
@@ -268,7 +268,7 @@ function NameStep({ s }: { s: _RegistrationSheetState }): ReactNode {
   );
 }
 
-function PhotoStep({ s }: { s: _RegistrationSheetState }): ReactNode {
+function PhotoStep({ s }: { s: RegistrationSheetState }): ReactNode {
   return (
     <Titled title={L10n.t('reg_photo_title')} subtitle={L10n.t('reg_photo_subtitle')}>
       <button type="button" className={styles.avatarButton} data-testid="registration-photo" aria-label={L10n.t('reg_photo_pick')} disabled={s.widget.preview} onClick={() => void s._pickPhoto()}>
@@ -296,7 +296,7 @@ const activityAnswers = [
   ['veryActive', 'reg_activity_very_active'],
 ] as const;
 
-function StepBody({ s }: { s: _RegistrationSheetState }): ReactNode {
+function StepBody({ s }: { s: RegistrationSheetState }): ReactNode {
   switch (s._step) {
     case 0:
       return <NameStep s={s} />;
@@ -369,13 +369,13 @@ interface SheetProps {
   route: { current: AppRoute<Account | null> | null };
   close: (result: Account | null) => void;
   pickPhotoSource: () => Promise<ImageSource | null>;
-  onState: (state: _RegistrationSheetState) => void;
+  onState: (state: RegistrationSheetState) => void;
   postFrame: (callback: () => void) => void;
 }
 
 function RegistrationSheetView(props: SheetProps): ReactNode {
   const [s] = useState(() => {
-    const state = new _RegistrationSheetState(
+    const state = new RegistrationSheetState(
       { preview: props.preview, onLogin: props.onLogin },
       {
         close: props.close,
@@ -454,7 +454,7 @@ export async function showRegistrationSheet(
   options: { preview: boolean; onLogin: (() => void) | null; postFrame: (callback: () => void) => void; pickPhotoSource?: () => Promise<ImageSource | null> },
 ): Promise<Account | null> {
   const route: { current: AppRoute<Account | null> | null } = { current: null };
-  let state: _RegistrationSheetState | null = null;
+  let state: RegistrationSheetState | null = null;
   route.current = navigator.push<Account | null>({
     kind: 'sheet',
     dismissible: false,
