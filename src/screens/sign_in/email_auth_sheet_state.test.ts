@@ -2,7 +2,7 @@ import { AuthApiError, AuthRetryableFetchError } from '@supabase/supabase-js';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { L10n } from '../../core/l10n/index.ts';
 import { ReplayStream } from '../../services/cloud/auth_stream.ts';
-import { _EmailAuthSheetState, emailAuthAwaitingRecovery, type _AuthMode, type AuthSheetCloud } from './email_auth_sheet_state.ts';
+import { EmailAuthSheetState, emailAuthAwaitingRecovery, type AuthMode, type AuthSheetCloud } from './email_auth_sheet_state.ts';
 
 type Call = [string, ...unknown[]];
 
@@ -37,10 +37,10 @@ class FakeCloud implements AuthSheetCloud {
 
 let cloud: FakeCloud;
 let closed: boolean[];
-let open: _EmailAuthSheetState[];
+let open: EmailAuthSheetState[];
 
-function sheet(mode: _AuthMode, chooseAnotherAccount = false): _EmailAuthSheetState {
-  const state = new _EmailAuthSheetState({ mode, chooseAnotherAccount, cloud: cloud as never }, (result) => {
+function sheet(mode: AuthMode, chooseAnotherAccount = false): EmailAuthSheetState {
+  const state = new EmailAuthSheetState({ mode, chooseAnotherAccount, cloud: cloud as never }, (result) => {
     closed.push(result);
     state.dispose();
   });
@@ -49,7 +49,7 @@ function sheet(mode: _AuthMode, chooseAnotherAccount = false): _EmailAuthSheetSt
   return state;
 }
 
-function fill(state: _EmailAuthSheetState, email: string, password: string, confirm = password): void {
+function fill(state: EmailAuthSheetState, email: string, password: string, confirm = password): void {
   state._email.text = email;
   state._password.text = password;
   state._confirmPassword.text = confirm;

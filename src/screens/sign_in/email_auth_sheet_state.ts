@@ -9,8 +9,8 @@ import type { CloudSyncService } from '../../services/cloud/cloud_sync_service.t
 import { ViewState } from '../../core/view_state.ts';
 import type { TextKey } from '../../core/l10n/index.ts';
 
-export const _authModes = ['login', 'create', 'forgot', 'recovery'] as const;
-export type _AuthMode = (typeof _authModes)[number];
+export const authModes = ['login', 'create', 'forgot', 'recovery'] as const;
+export type AuthMode = (typeof authModes)[number];
 
 export const passwordMaxLength = 128;
 const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -27,15 +27,15 @@ export type AuthSheetCloud = Pick<
   'signInWithPassword' | 'createAccount' | 'sendPasswordReset' | 'updatePassword' | '_signInWithOAuth' | 'passwordRecoveryChanges' | 'signedInChanges'
 >;
 
-export interface _EmailAuthSheet {
-  mode: _AuthMode;
+export interface EmailAuthSheet {
+  mode: AuthMode;
   chooseAnotherAccount: boolean;
   cloud: AuthSheetCloud;
 }
 
-const titleKeys: Record<_AuthMode, TextKey> = { login: 'auth_title', create: 'auth_create_title', forgot: 'auth_forgot_title', recovery: 'auth_new_password_title' };
-const bodyKeys: Record<_AuthMode, TextKey> = { login: 'auth_login_body', create: 'auth_create_body', forgot: 'auth_forgot_body', recovery: 'auth_new_password_body' };
-const primaryKeys: Record<_AuthMode, TextKey> = { login: 'log_in', create: 'create_account', forgot: 'auth_send_reset', recovery: 'auth_save_password' };
+const titleKeys: Record<AuthMode, TextKey> = { login: 'auth_title', create: 'auth_create_title', forgot: 'auth_forgot_title', recovery: 'auth_new_password_title' };
+const bodyKeys: Record<AuthMode, TextKey> = { login: 'auth_login_body', create: 'auth_create_body', forgot: 'auth_forgot_body', recovery: 'auth_new_password_body' };
+const primaryKeys: Record<AuthMode, TextKey> = { login: 'log_in', create: 'create_account', forgot: 'auth_send_reset', recovery: 'auth_save_password' };
 
 /** The localisation key of a failed backend call: unreachable, or anything else. */
 export function authErrorKey(error: unknown): TextKey {
@@ -43,8 +43,8 @@ export function authErrorKey(error: unknown): TextKey {
   return 'auth_failed';
 }
 
-export class _EmailAuthSheetState extends ViewState {
-  _mode: _AuthMode;
+export class EmailAuthSheetState extends ViewState {
+  _mode: AuthMode;
   readonly _email = new TextEditingController();
   readonly _password = new TextEditingController();
   readonly _confirmPassword = new TextEditingController();
@@ -58,7 +58,7 @@ export class _EmailAuthSheetState extends ViewState {
   private _signedInSubscription: StreamSubscription | null = null;
 
   constructor(
-    readonly widget: _EmailAuthSheet,
+    readonly widget: EmailAuthSheet,
     /** Closes the sheet's route with the result. */
     private readonly _close: (result: boolean) => void,
     /** Drops the keyboard focus. */
@@ -179,7 +179,7 @@ export class _EmailAuthSheetState extends ViewState {
     }
   }
 
-  _switchMode(mode: _AuthMode): void {
+  _switchMode(mode: AuthMode): void {
     if (this._busy) return;
     emailAuthAwaitingRecovery.value = false;
     this.setState(() => {

@@ -7,7 +7,7 @@ import type { TextEditingController } from '../../core/text_editing_controller.t
 import { CloudSyncService } from '../../services/cloud/cloud_sync_service.ts';
 import type { AppNavigator } from '../../widgets/app_navigator.ts';
 import { Icon } from '../../widgets/icon.tsx';
-import { _EmailAuthSheetState, passwordMaxLength, type _AuthMode, type AuthSheetCloud } from './email_auth_sheet_state.ts';
+import { EmailAuthSheetState, passwordMaxLength, type AuthMode, type AuthSheetCloud } from './email_auth_sheet_state.ts';
 import styles from './email_auth_sheet.module.css';
 import { useViewState } from '../../widgets/use_view_state.ts';
 
@@ -22,7 +22,7 @@ function blurActive(): void {
   if (active instanceof HTMLElement) active.blur();
 }
 
-function EmailField({ s }: { s: _EmailAuthSheetState }): ReactNode {
+function EmailField({ s }: { s: EmailAuthSheetState }): ReactNode {
   const text = useText(s._email);
   const forgot = s._mode === 'forgot';
   return (
@@ -49,7 +49,7 @@ function EmailField({ s }: { s: _EmailAuthSheetState }): ReactNode {
   );
 }
 
-function PasswordField({ s, confirm }: { s: _EmailAuthSheetState; confirm: boolean }): ReactNode {
+function PasswordField({ s, confirm }: { s: EmailAuthSheetState; confirm: boolean }): ReactNode {
   const controller = confirm ? s._confirmPassword : s._password;
   const text = useText(controller);
   return (
@@ -89,7 +89,7 @@ function PasswordField({ s, confirm }: { s: _EmailAuthSheetState; confirm: boole
   );
 }
 
-function Form({ s }: { s: _EmailAuthSheetState }): ReactNode {
+function Form({ s }: { s: EmailAuthSheetState }): ReactNode {
   const mode = s._mode;
   const social = mode === 'login' || mode === 'create';
   return (
@@ -133,8 +133,8 @@ function Form({ s }: { s: _EmailAuthSheetState }): ReactNode {
   );
 }
 
-function EmailAuthSheet({ mode, chooseAnotherAccount, cloud, close }: { mode: _AuthMode; chooseAnotherAccount: boolean; cloud: AuthSheetCloud; close: (result: boolean) => void }): ReactNode {
-  const [s] = useState(() => new _EmailAuthSheetState({ mode, chooseAnotherAccount, cloud }, close, blurActive));
+function EmailAuthSheet({ mode, chooseAnotherAccount, cloud, close }: { mode: AuthMode; chooseAnotherAccount: boolean; cloud: AuthSheetCloud; close: (result: boolean) => void }): ReactNode {
+  const [s] = useState(() => new EmailAuthSheetState({ mode, chooseAnotherAccount, cloud }, close, blurActive));
   useViewState(s);
   useEffect(() => {
     s.initState();
@@ -172,7 +172,7 @@ export async function showEmailAuthSheet(
   create: boolean,
   options: { chooseAnotherAccount?: boolean; passwordRecovery?: boolean; cloud?: AuthSheetCloud } = {},
 ): Promise<boolean> {
-  const mode: _AuthMode = options.passwordRecovery ? 'recovery' : create ? 'create' : 'login';
+  const mode: AuthMode = options.passwordRecovery ? 'recovery' : create ? 'create' : 'login';
   const cloud = options.cloud ?? CloudSyncService.instance;
   const route = navigator.push<boolean>({
     kind: 'sheet',
