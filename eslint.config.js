@@ -88,6 +88,7 @@ export default tseslint.config(
       'src/screens/profile/*.{ts,tsx}',
       'src/screens/registration/*.{ts,tsx}',
       'src/screens/sign_in/*.{ts,tsx}',
+      'src/services/cloud/*.{ts,tsx}',
       'src/main/*.{ts,tsx}',
     ],
     ignores: ['**/*.test.ts', '**/*.test.tsx', 'src/main/note_parsing.ts', 'src/main/draft_items.ts'],

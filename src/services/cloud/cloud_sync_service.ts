@@ -23,13 +23,13 @@ import { cloudSecureNamespace, createBackendClient } from './backend_client.ts';
 import { CloudConfig } from './cloud_config.ts';
 import { AppPlatformUsageConsent, HealthCloudConsent, type BackendHandle } from './consents.ts';
 import { sharedFoodContractWord } from './contract.ts';
-import { CloudSyncPendingWork, _SyncInterrupted } from './pending_work.ts';
+import { CloudSyncPendingWork, SyncInterrupted } from './pending_work.ts';
 import { LosslessRest } from './lossless_rest.ts';
 // The wipes behind LocalStorage.clear* install themselves when loaded.
 import '../../core/local_data_wipes.ts';
 
 export { HealthCloudConsent, AppPlatformUsageConsent } from './consents.ts';
-export { _SyncInterrupted } from './pending_work.ts';
+export { SyncInterrupted } from './pending_work.ts';
 
 export const backendIdentityTimeoutMs = 8000;
 export const ownerKey = 'morsellia.cloud.owner.v1';
@@ -497,12 +497,12 @@ export class CloudSyncService {
       await this._syncChain;
       if (moved()) return null;
       const stillUser = () => {
-        if (this.currentUser?.id !== id) throw _SyncInterrupted.instance;
+        if (this.currentUser?.id !== id) throw SyncInterrupted.instance;
       };
       try {
         await LocalStorage.clearCloudUserData(() => AppSettings.clearCloudUserState(stillUser), stillUser);
       } catch (error) {
-        if (error instanceof _SyncInterrupted) return null;
+        if (error instanceof SyncInterrupted) return null;
         throw error;
       }
       if (moved()) return null;
@@ -636,7 +636,7 @@ export class CloudSyncService {
       this.currentUser?.id === userId &&
       this._preparedOwner === userId &&
       (!backgroundOnly || this._forceFlush || this._pendingWork.background);
-    if (!allowed) throw _SyncInterrupted.instance;
+    if (!allowed) throw SyncInterrupted.instance;
   }
 
   _syncNow(userId: string, options: { backgroundOnly?: boolean; readOnly?: boolean } = {}): Promise<void> {
@@ -686,7 +686,7 @@ export class CloudSyncService {
       }
       return true;
     } catch (error) {
-      if (error instanceof _SyncInterrupted) return false;
+      if (error instanceof SyncInterrupted) return false;
       throw error;
     }
   }

@@ -3,8 +3,8 @@
 import type { AppLifecycleState } from '../../platform/lifecycle/index.ts';
 
 /** Ends cloud work quietly when its user, owner, consent or background state has changed. */
-export class _SyncInterrupted extends Error {
-  static readonly instance = new _SyncInterrupted();
+export class SyncInterrupted extends Error {
+  static readonly instance = new SyncInterrupted();
 
   private constructor() {
     super('Sync interrupted');
