@@ -91,7 +91,7 @@ export default tseslint.config(
       'src/services/cloud/*.{ts,tsx}',
       'src/main/*.{ts,tsx}',
     ],
-    ignores: ['**/*.test.ts', '**/*.test.tsx', 'src/main/note_parsing.ts', 'src/main/draft_items.ts'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', 'src/main/note_parsing.ts'],
     rules: {
       '@typescript-eslint/naming-convention': [
         'error',

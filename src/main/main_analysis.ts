@@ -1,7 +1,7 @@
 // The main screen's analysis flow: memory warnings, the analysis timer, and the photo draft (its rows,
 // the meal computed from them, showing and clearing it). The photo and label analyses build on these.
 import { ArgumentError } from '../core/errors.ts';
-import { _disposeItems, checkAbsoluteMass, type EditableItem } from './draft_items.ts';
+import { disposeItems, checkAbsoluteMass, type EditableItem } from './draft_items.ts';
 import { imageCache } from '../widgets/image_cache.ts';
 import { MainCameraFlow } from './main_camera.ts';
 import type { MainScreenFields } from './main_screen_fields.ts';
@@ -79,7 +79,7 @@ export const MainAnalysisFlow = {
       checkAbsoluteMass(rows.reduce((sum, row) => sum + row.grams, item.grams));
     } catch (error) {
       if (!(error instanceof ArgumentError)) throw error;
-      if (item !== null) _disposeItems([item]);
+      if (item !== null) disposeItems([item]);
       return;
     }
     const added = item;
@@ -92,6 +92,6 @@ export const MainAnalysisFlow = {
     s.setState(() => s.result.showDraft(items, options));
   },
 
-  _disposeItems,
+  disposeItems,
 };
 

@@ -6,7 +6,7 @@ import type { NodePlatform } from '../platform/testing_node.ts';
 import { MealNutrition } from '../services/nutrition/meal.ts';
 import { NutritionDb } from '../services/nutrition/nutrition_db.ts';
 import { loadShippedCatalog, unloadShippedCatalog } from '../services/nutrition/shipped_catalog_fixture.ts';
-import { _gramItem, _makeItem, EditableItem } from './draft_items.ts';
+import { gramItem, makeItem, EditableItem } from './draft_items.ts';
 import { MainAnalysisFlow } from './main_analysis.ts';
 import { MainScreenFields } from './main_screen_fields.ts';
 
@@ -30,7 +30,7 @@ function draftScreen(items: EditableItem[] | null = []): MainScreenFields {
   return s;
 }
 
-describe('_makeItem', () => {
+describe('makeItem', () => {
   it.each([
     { name: 'egg', options: { grams: 120 }, want: { amount: 2, isPieces: true, grams: 100, text: '2' } },
     { name: 'egg', options: { grams: 10 }, want: { amount: 1, isPieces: true, grams: 50 } },
@@ -41,11 +41,11 @@ describe('_makeItem', () => {
     { name: 'rice', options: { grams: 12.25 }, want: { amount: 12.25, isPieces: false, text: '12.3' } },
     { name: 'rice', options: { grams: -5 }, want: { amount: -5, isPieces: false } },
   ])('$name $options', ({ name, options, want }) => {
-    expect(row(_makeItem(name, options))).toMatchObject({ name, ...want });
+    expect(row(makeItem(name, options))).toMatchObject({ name, ...want });
   });
 
   it('a drink counted in pieces takes its serving per piece', () => {
-    expect(_makeItem('cola', { pieces: 2 }).grams).toBeCloseTo(2 * NutritionDb.defaultPortionG('cola'));
+    expect(makeItem('cola', { pieces: 2 }).grams).toBeCloseTo(2 * NutritionDb.defaultPortionG('cola'));
   });
 
   it.each([
@@ -56,21 +56,21 @@ describe('_makeItem', () => {
     { name: 'egg', options: { pieces: 2 ** 62 } },
     { name: 'egg', options: { grams: 1e30 } },
   ])('refused: $name $options', ({ name, options }) => {
-    expect(() => _makeItem(name, options)).toThrow('Must fit native meal mass');
+    expect(() => makeItem(name, options)).toThrow('Must fit native meal mass');
   });
 
   it('just below 2^63 passes', () => {
-    expect(_makeItem('rice', { grams: 2 ** 63 - 2 ** 11 }).amount).toBe(2 ** 63 - 2 ** 11);
+    expect(makeItem('rice', { grams: 2 ** 63 - 2 ** 11 }).amount).toBe(2 ** 63 - 2 ** 11);
   });
 
   it('a grams row from the model is held to 1..5000 g; not a number is refused', () => {
-    expect([_gramItem('rice', 9000).amount, _gramItem('rice', 0.2).amount]).toEqual([5000, 1]);
-    expect(() => _gramItem('rice', Number.NaN)).toThrow('Must fit native meal mass');
+    expect([gramItem('rice', 9000).amount, gramItem('rice', 0.2).amount]).toEqual([5000, 1]);
+    expect(() => gramItem('rice', Number.NaN)).toThrow('Must fit native meal mass');
   });
 
   it('in US units a grams row shows ounces with two decimals; a piece row its count', () => {
     AppSettings.useUsUnits.value = true;
-    expect([_makeItem('rice', { grams: 150 }).controller.text, _makeItem('egg', { pieces: 2 }).controller.text]).toEqual(['5.29', '2']);
+    expect([makeItem('rice', { grams: 150 }).controller.text, makeItem('egg', { pieces: 2 }).controller.text]).toEqual(['5.29', '2']);
   });
 });
 
@@ -117,7 +117,7 @@ describe('_addDraftItem', () => {
 
 describe('_updateDraftMeal', () => {
   it('an emptied text hides the meal but keeps the amount; a positive text brings it back', () => {
-    const s = draftScreen([_makeItem('rice', { grams: 150 }), _makeItem('egg', { pieces: 2 })]);
+    const s = draftScreen([makeItem('rice', { grams: 150 }), makeItem('egg', { pieces: 2 })]);
     s.result.setForTesting({ loggedScanEntryId: 'x' });
     s.result.setForTesting({ resultSavedAsTemplate: true });
     s.result.updateDraftMeal();
@@ -135,7 +135,7 @@ describe('_updateDraftMeal', () => {
   });
 
   it('a negative mass, or no rows, gives no meal', () => {
-    const s = draftScreen([_makeItem('rice', { grams: -5 })]);
+    const s = draftScreen([makeItem('rice', { grams: -5 })]);
     s.result.draftItems![0].controller.text = '5';
     s.result.updateDraftMeal();
     expect(s.result.resultMeal).toBeNull();
@@ -150,7 +150,7 @@ describe('_showDraft', () => {
     const s = draftScreen(null);
     s.result.setForTesting({ analysing: true });
     s.result.setForTesting({ resultMessage: 'old' });
-    MainAnalysisFlow.showDraft(s, [_makeItem('rice', { grams: 150 })], { dishName: 'rice bowl' });
+    MainAnalysisFlow.showDraft(s, [makeItem('rice', { grams: 150 })], { dishName: 'rice bowl' });
     expect([s.result.draftSubtitle, s.result.foodDetected, s.result.analysing, s.result.resultMessage]).toEqual(['rice bowl', true, false, null]);
     expect(s.result.resultMeal?.dishName).toBe('rice bowl');
   });

@@ -9,7 +9,7 @@ import { FoodScanRoute, FoodVision, type FoodVisionResult } from '../services/vi
 import { isNoFoodEstimate } from '../services/vision/food_estimate.ts';
 import { CapturePose, GeometryEvidence, ImageGeometryMetadata } from '../services/vision/geometry_evidence.ts';
 import type { VlmModel } from '../services/vision/vlm_model.ts';
-import { _disposeItems, _gramItem, type EditableItem } from './draft_items.ts';
+import { disposeItems, gramItem, type EditableItem } from './draft_items.ts';
 import { catJokeMeal, dogJokeMeal, humanJokeMeal, pigeonJokeMeal, seagullJokeMeal } from './joke_meals.ts';
 import { MainAnalysisFlow } from './main_analysis.ts';
 import { MainCameraFlow } from './main_camera.ts';
@@ -151,7 +151,7 @@ export const MainPhotoAnalysis = {
 
     if (parsed !== null && parsed.allResolvable && parsed.allUnderstood) {
       if (options.classification) await options.classification.catch(() => null);
-      if (!current()) _disposeItems(noteItems);
+      if (!current()) disposeItems(noteItems);
       else MainAnalysisFlow.showDraft(s, noteItems);
       return;
     }
@@ -199,7 +199,7 @@ export const MainPhotoAnalysis = {
       noteItems = [];
       const result = await MainPhotoAnalysis._runFoodModel(s, s.vlm, owned, { photo, route, vision, evidence, hints, note, current });
       if (!current()) {
-        _disposeItems(result?.items ?? null);
+        disposeItems(result?.items ?? null);
         return;
       }
       const uncertain = route === FoodScanRoute.uncertain;
@@ -222,7 +222,7 @@ export const MainPhotoAnalysis = {
       MainWarmUp.cancelAllModels(s);
       MainPhotoAnalysis._showFailure(s);
     } finally {
-      _disposeItems(noteItems);
+      disposeItems(noteItems);
       if (current()) MainPhotoAnalysis.finishModelUse(s);
     }
   },
@@ -258,14 +258,14 @@ export const MainPhotoAnalysis = {
           }
           if (items.length === 0 && run.route === FoodScanRoute.food) {
             const guess = _foodGuessFromLabels(run.vision.labels);
-            if (guess !== null) items = [_gramItem(guess, fallbackFoodGramsFor(guess))];
+            if (guess !== null) items = [gramItem(guess, fallbackFoodGramsFor(guess))];
           }
           result = { dishName, items: _mergeDrafts(noteItems, items, dishName), noFood: isNoFoodEstimate(text) };
         },
         run.note,
       );
     } finally {
-      if (result === null) _disposeItems(noteItems);
+      if (result === null) disposeItems(noteItems);
     }
     return result;
   },

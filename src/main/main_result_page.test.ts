@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { L10n } from '../core/l10n/index.ts';
 import { AppSettings } from '../core/settings/index.ts';
 import { withShippedCatalog } from '../services/nutrition/shipped_catalog_fixture.ts';
-import { _makeItem } from './draft_items.ts';
+import { makeItem } from './draft_items.ts';
 import { MainAnalysisFlow } from './main_analysis.ts';
 import { MainResultPage } from './main_result_page.ts';
 import { MainScreenFields } from './main_screen_fields.ts';
@@ -19,7 +19,7 @@ afterEach(() => {
 function draft(): MainScreenFields {
   const s = new MainScreenFields({ print: () => {} });
   s.mounted = true;
-  MainAnalysisFlow.showDraft(s, [_makeItem('rice', { grams: 150 }), _makeItem('egg', { pieces: 2 })]);
+  MainAnalysisFlow.showDraft(s, [makeItem('rice', { grams: 150 }), makeItem('egg', { pieces: 2 })]);
   return s;
 }
 

@@ -4,7 +4,7 @@ import { TextEditingController } from '../core/text_editing_controller.ts';
 import type { NodePlatform } from '../platform/testing_node.ts';
 import { loadShippedCatalog, unloadShippedCatalog } from '../services/nutrition/shipped_catalog_fixture.ts';
 import { NutritionDb } from '../services/nutrition/nutrition_db.ts';
-import { EditableItem } from './draft_items.ts';
+import { EditableItem, gramItem } from './draft_items.ts';
 import { _aiDraft, _extractJson, _foodGuessFromLabels, _mergeDrafts, _parseNoteItems, fallbackFoodGramsFor, maxChunkGrams, parseDraftFoodChunk, readNote } from './note_parsing.ts';
 import { catJokeMeal, humanJokeMeal, jokeRandom } from './joke_meals.ts';
 import { heldOutNotes } from '../core/note_grammar/held_out_notes_cases.ts';
@@ -208,6 +208,21 @@ describe('_mergeDrafts', () => {
     vi.advanceTimersByTime(1000);
     expect(disposed).toHaveBeenCalledOnce();
     vi.useRealTimers();
+  });
+
+  // The note's amount wins for the same food, whatever language and spelling each side used.
+  it.each([
+    ['kanaa 270 g', 'chicken', ['kanaa 270']],
+    ['270 g Hähnchen', 'chicken', ['hähnchen 270']],
+    ['курица 270 г', 'chicken', ['курица 270']],
+    ['riisiä 150 g', 'white rice, cooked', ['riisiä 150']],
+    ['pollo 270 g', 'Chicken', ['pollo 270']],
+    ['kanaa 270 g', 'rice', ['kanaa 270', 'rice 400']],
+    ['lörtsy 200 g', 'zorblax', ['lörtsy 200', 'zorblax 400']],
+  ])('note %j with the model row %j gives %j', (note, modelName, want) => {
+    const noteRows = readNote(note).items;
+    const merged = _mergeDrafts(noteRows, [gramItem(modelName, 400)], null);
+    expect(merged.map((i) => `${i.name} ${i.grams}`)).toEqual(want);
   });
 
   it('a single row that names the dish stays', () => {

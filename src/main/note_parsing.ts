@@ -7,7 +7,7 @@ import { NutritionDb } from '../services/nutrition/nutrition_db.ts';
 import { weighTypedAmount } from '../services/nutrition/typed_amount.ts';
 import { completeFoodComposition, type ShareRecord } from '../services/vision/dish_composition.ts';
 import { parseFoodEstimate } from '../services/vision/food_estimate.ts';
-import { _disposeItems, _gramItem, _makeItem, gramsRowOf, pieceWeightFor, type EditableItem } from './draft_items.ts';
+import { disposeItems, gramItem, makeItem, gramsRowOf, pieceWeightFor, type EditableItem } from './draft_items.ts';
 
 export interface DraftFoodChunk {
   readonly amount: number | null;
@@ -62,15 +62,15 @@ export function parseDraftFoodChunk(chunk: string, options: { food?: string } = 
 /** The row of one understood chunk under the given name; `OverPortionError` (row released) past 5 kg. */
 export function itemFromChunk(name: string, chunk: DraftFoodChunk | null): EditableItem {
   let item: EditableItem;
-  if (chunk === null || chunk.amount === null) item = _makeItem(name);
+  if (chunk === null || chunk.amount === null) item = makeItem(name);
   else if (!chunk.isPieces) item = gramsRowOf(name, chunk.amount);
   else {
     // Half an apple is half its weight, not one whole piece.
     const piece = pieceWeightFor(name);
-    item = piece !== null && chunk.amount > 0 && chunk.amount < 1 ? gramsRowOf(name, chunk.amount * piece) : _makeItem(name, { pieces: chunk.amount });
+    item = piece !== null && chunk.amount > 0 && chunk.amount < 1 ? gramsRowOf(name, chunk.amount * piece, { grams: null, pieces: chunk.amount }) : makeItem(name, { pieces: chunk.amount });
   }
   if (Math.abs(item.grams) > maxChunkGrams) {
-    _disposeItems([item]);
+    disposeItems([item]);
     throw new OverPortionError(name);
   }
   return item;
@@ -108,7 +108,7 @@ export function readNote(note: string): NoteItems {
     }
     checkedMealGrams([], Math.abs(items.reduce((sum, item) => sum + item.grams, 0)));
   } catch (error) {
-    _disposeItems(items);
+    disposeItems(items);
     throw error;
   }
   return { items, allResolvable, allUnderstood: notUnderstood.length === 0, notUnderstood };
@@ -168,7 +168,7 @@ export interface AiDraft {
 /** The model's answer as a dish name and rows; an amount the mass check refuses throws. */
 export function _aiDraft(answer: string): AiDraft {
   const estimate = parseFoodEstimate(answer);
-  if (estimate !== null) return { dishName: estimate.dish, items: estimate.components.map((c) => _gramItem(c.name, c.grams)) };
+  if (estimate !== null) return { dishName: estimate.dish, items: estimate.components.map((c) => gramItem(c.name, c.grams)) };
   const json = _extractJson(answer);
   if (json === null) return { dishName: null, items: [] };
   let dishName = typeof json.d === 'string' && NutritionDb.canResolve(json.d.trim()) ? json.d : null;
@@ -185,14 +185,14 @@ export function _aiDraft(answer: string): AiDraft {
     }
     dishName ??= promotableDishName(shares);
     const completed = completeFoodComposition(dishName, shares);
-    const items = normalizeMealComponents(dishName, completed, total).map((c) => _gramItem(c.name, c.grams));
+    const items = normalizeMealComponents(dishName, completed, total).map((c) => gramItem(c.name, c.grams));
     if (items.length > 0) {
       if (dishName !== null && items.length === 1 && sameName(items[0].name, dishName)) return { dishName: null, items };
       return { dishName, items };
     }
   }
   if (Array.isArray(json.foods)) {
-    return { dishName: null, items: json.foods.filter(resolvable).map((name) => _makeItem(name.trim())) };
+    return { dishName: null, items: json.foods.filter(resolvable).map((name) => makeItem(name.trim())) };
   }
   if (parts !== null) {
     const items: EditableItem[] = [];
@@ -200,26 +200,30 @@ export function _aiDraft(answer: string): AiDraft {
       const name = firstText(part, ['name', 'food']);
       if (!resolvable(name)) continue;
       const grams = part.get('grams');
-      items.push(_makeItem(name, { grams: typeof grams === 'number' ? grams : null }));
+      items.push(makeItem(name, { grams: typeof grams === 'number' ? grams : null }));
     }
     return { dishName: null, items };
   }
   return { dishName: null, items: [] };
 }
 
-/** The note's rows, then the model's rows the note does not name; rows that name the dish itself go. */
+// A row's food: its catalog key, so "kanaa" in a note and "chicken" from the model are one food; a name
+// the catalog does not know stands for itself.
+const foodOf = (item: EditableItem): string => NutritionDb.matchKey(item.name) ?? `name:${item.name.trim().toLowerCase()}`;
+
+/** The note's rows, then the model's rows for foods the note does not name; rows that name the dish itself go. */
 export function _mergeDrafts(noteItems: readonly EditableItem[], modelItems: readonly EditableItem[], dishName: string | null): EditableItem[] {
   const result = [...noteItems];
-  const noteNames = new Set(noteItems.map((item) => item.name.toLowerCase()));
+  const noteFoods = new Set(noteItems.map(foodOf));
   const skipped: EditableItem[] = [];
   for (const item of modelItems) {
-    if (noteNames.has(item.name.toLowerCase())) skipped.push(item);
+    if (noteFoods.has(foodOf(item))) skipped.push(item);
     else result.push(item);
   }
-  _disposeItems(skipped);
+  disposeItems(skipped);
   if (dishName === null || dishName.trim() === '' || result.length < 2) return result;
   const parents = result.filter((item) => isCompositeMealParentComponent(dishName, item.name));
-  _disposeItems(parents);
+  disposeItems(parents);
   return result.filter((item) => !parents.includes(item));
 }
 

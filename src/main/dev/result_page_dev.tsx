@@ -6,7 +6,7 @@ import { NutritionDb } from '../../services/nutrition/nutrition_db.ts';
 import { appNavigator } from '../../widgets/app_navigator.ts';
 import { NavigatorHost } from '../../widgets/navigator_host.tsx';
 import { ThemeRoot } from '../../widgets/theme_root.tsx';
-import { _makeItem } from '../draft_items.ts';
+import { makeItem } from '../draft_items.ts';
 import { MainAnalysisFlow } from '../main_analysis.ts';
 import { MainScreenFields } from '../main_screen_fields.ts';
 import { ResultPage } from '../result_page.tsx';
@@ -22,7 +22,7 @@ async function screenFor(state: string): Promise<MainScreenFields> {
   s.account = null;
   if (state === 'draft') {
     s.result.commitPhoto(await drawnPhoto());
-    MainAnalysisFlow.showDraft(s, [_makeItem('rice', { grams: 150 }), _makeItem('chicken breast', { grams: 120 }), _makeItem('broccoli', { grams: 80 })]);
+    MainAnalysisFlow.showDraft(s, [makeItem('rice', { grams: 150 }), makeItem('chicken breast', { grams: 120 }), makeItem('broccoli', { grams: 80 })]);
     s.lastAnalysisDuration = 4200;
     s.analysisTiming = { detection: 600, localAi: 3200, preparation: 400 };
   } else if (state === 'manual') {

@@ -3,7 +3,7 @@ import type { DailyLog } from '../../models/daily.ts';
 import { MealItem, MealNutrition } from '../../services/nutrition/meal.ts';
 import { ManualMealResult } from '../../services/nutrition/meal_entry_result.ts';
 import { LabelNutrition } from '../../services/products/label_nutrition.ts';
-import { _makeItem } from '../draft_items.ts';
+import { makeItem } from '../draft_items.ts';
 import { ResultSession, type ResultFieldsForTesting, type ResultHost } from './result_session.ts';
 
 function session(fields: ResultFieldsForTesting = {}): ResultSession {
@@ -39,7 +39,7 @@ describe('what page 3 shows', () => {
 
 describe('reset', () => {
   it('empties every field the page reads, the draft rows included', () => {
-    const row = _makeItem('rice', { grams: 150 });
+    const row = makeItem('rice', { grams: 150 });
     const result = session({
       capturedPhoto: '/tmp/a.jpg',
       analysing: true,

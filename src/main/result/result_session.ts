@@ -16,7 +16,7 @@ import type { ManualMealResult } from '../../services/nutrition/meal_entry_resul
 import { NutritionDb } from '../../services/nutrition/nutrition_db.ts';
 import type { LabelNutrition } from '../../services/products/label_nutrition.ts';
 import { imageCache, photoViewDecodeWidth } from '../../widgets/image_cache.ts';
-import { _disposeItems, checkAbsoluteMass, type EditableItem } from '../draft_items.ts';
+import { disposeItems, checkAbsoluteMass, type EditableItem } from '../draft_items.ts';
 import { haptic } from '../haptic_tap.ts';
 import { MealEntryFlowGuard } from '../meal_entry_flow_guard.ts';
 
@@ -279,7 +279,7 @@ export class ResultSession {
       checkAbsoluteMass(items.reduce((sum, item) => sum + item.grams, 0));
     } catch (error) {
       if (!(error instanceof ArgumentError)) throw error;
-      _disposeItems(items);
+      disposeItems(items);
       this.showFailure(L10n.t('analysis_failed'));
       return;
     }
@@ -300,7 +300,7 @@ export class ResultSession {
   /** Takes a row out of the draft; its controller is disposed later. */
   removeDraftItem(item: EditableItem): boolean {
     if (this._draftItems === null || !this._draftItems.includes(item)) return false;
-    _disposeItems([item]);
+    disposeItems([item]);
     this._draftItems = this._draftItems.filter((row) => row !== item);
     this.updateDraftMeal();
     return true;
@@ -337,7 +337,7 @@ export class ResultSession {
 
   /** Drops the draft and the label result. */
   clearDraft(): void {
-    _disposeItems(this._draftItems);
+    disposeItems(this._draftItems);
     this._draftItems = null;
     this._draftSubtitle = null;
     this._labelNutrition = null;
