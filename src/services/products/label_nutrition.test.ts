@@ -378,6 +378,24 @@ describe('LabelNutrition.parse over the label vocabulary', () => {
     },
   );
 
+  // Running text wraps where the line is full, often inside a row's own name ("grasas\ntotales 28 g").
+  const wrapped = languages.flatMap((language) =>
+    (['fat', 'carb', 'protein'] as const).flatMap((row) =>
+      labelVocabulary[language].rows[row].filter((w) => w.includes(' ')).map((wording) => ({ language, row, wording })),
+    ),
+  );
+  it.each(wrapped)('reads a $language $row wrapped inside "$wording"', ({ language, row, wording }) => {
+    const words = labelVocabulary[language].rows;
+    const g = (v: string) => `${language === 'en' ? v : v.replace('.', ',')} ${unit(language)}`;
+    const value = { fat: '9.5', carb: '60', protein: '7.4' };
+    const name = (r: 'fat' | 'carb' | 'protein') => (r === row ? wording.replace(' ', '\n') : words[r][0]);
+    const kj = language === 'ru' ? '1523 кДж / 364 ккал' : '1523 kJ / 364 kcal';
+    const text = `${labelVocabulary[language].title[0]} ${fill(labelVocabulary[language].per100[0], language, 100)}: ${words.energy[0]} ${kj}, ` +
+      (['fat', 'carb', 'protein'] as const).map((r) => `${name(r)} ${g(value[r])}`).join(', ');
+    const label = LabelNutrition.parse(text);
+    expect(label && [Math.round(label.kcal), label.fat, label.carb, label.protein]).toEqual([364, 9.5, 60, 7.4]);
+  });
+
   // A row whose value stands above its name, the next row's name misread ("Соль" as "Conb"): the next line's
   // value is that row's.
   it('never takes the value of a next line that starts with a word of its own', () => {

@@ -163,6 +163,14 @@ function untilOtherNutrient(window: string, own: readonly string[]): string {
   return window;
 }
 
+/** The words of a row's printed names, by keyword table: "totales" of "Grasas totales", "carbono" of "Hidratos de carbono". */
+const rowNameWords = new Map<readonly string[], ReadonlySet<string>>();
+function continuesRowName(line: string, table: readonly string[]): boolean {
+  const words = rowNameWords.get(table);
+  const first = /^[ \t]*([^\s\d.,:;()]+)/u.exec(line)?.[1];
+  return words !== undefined && first !== undefined && words.has(first);
+}
+
 const alcoholWordFirst = /(?:abv|alc(?:ohol)?\.?|alkoholi(?:pitoisuus)?|alk\.?)\s*[:=]?\s*(\d+(?:[.,]\d+)?)\s*%/i;
 const alcoholNumberFirst = /(\d+(?:[.,]\d+)?)\s*%\s*(?:vol\.?|abv|alc\.?)/i;
 
@@ -280,7 +288,11 @@ export class LabelNutrition {
       const end = match.start + match.length;
       const from = end + wordTailRe.exec(text.slice(end))![0].length;
       // A line that starts with a word is another row's, whether its name was read or not ("Белков\nConb 0,88 г").
-      const window = untilOtherNutrient(text.slice(from, from + 24), table).split(/\n(?=[ \t]*\p{L}{3})/u)[0];
+      // Running text may wrap inside the row's own name ("grasas\ntotales 28 g"): such a line is still this row's.
+      const lines = untilOtherNutrient(text.slice(from, from + 24), table).split(/\n(?=[ \t]*\p{L}{3})/u);
+      let kept = 1;
+      while (kept < lines.length && continuesRowName(lines[kept], table)) kept++;
+      const window = lines.slice(0, kept).join('\n');
       const number = gramValue.exec(window) ?? ocrNumber.exec(window);
       const value = number ? LabelNutrition._num(number[1]) : null;
       if (value !== null) return value;
@@ -532,4 +544,14 @@ export class LabelNutrition {
     );
     return copy.protein + copy.carb + copy.fat > 105 ? null : copy;
   }
+}
+
+for (const [table, row] of [
+  [LabelNutrition.proteinKeywords, 'protein'],
+  [LabelNutrition.carbKeywords, 'carb'],
+  [LabelNutrition.fatKeywords, 'fat'],
+  [LabelNutrition.fiberKeywords, 'fibre'],
+] as const) {
+  const words = wordingsOf(row).flatMap(readerForms).flatMap((form) => form.split(/[\s()/:,.-]+/)).filter((w) => /^\p{L}{3,}$/u.test(w));
+  rowNameWords.set(table, new Set(words));
 }
