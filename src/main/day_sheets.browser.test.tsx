@@ -8,7 +8,7 @@ import { Account } from '../models/account.ts';
 import { DailyLog, WorkoutEntry } from '../models/daily.ts';
 import { installMemoryPlatform } from '../platform/testing.ts';
 import { AppNavigator } from '../widgets/app_navigator.ts';
-import { _GoalBreakdown } from '../widgets/daily_tracker/goal_breakdown.tsx';
+import { GoalBreakdown } from '../widgets/daily_tracker/goal_breakdown.tsx';
 import { NavigatorHost } from '../widgets/navigator_host.tsx';
 import { ThemeRoot } from '../widgets/theme_root.tsx';
 import { yesterdaySheet, type RecapChoice } from './day_recap_sheet.tsx';
@@ -98,7 +98,7 @@ describe('the day sheets', () => {
 
   it('the goal breakdown opens collapsed; the caption opens it and the icon closes it', async () => {
     const log = new DailyLog('2026-3-15', [], { workouts: [new WorkoutEntry('1', 'Run', 250)] });
-    mount(false, () => <_GoalBreakdown account={account} health={null} log={log} goal={1992} accurate base={1992} balance={0} correction={0} />);
+    mount(false, () => <GoalBreakdown account={account} health={null} log={log} goal={1992} accurate base={1992} balance={0} correction={0} />);
     const panel = page.getByTestId('goal-breakdown');
     await expect.element(panel).toHaveTextContent('GOAL BREAKDOWN1992 kcal');
     expect(panel.element().textContent).not.toContain('Workouts');

@@ -210,13 +210,13 @@ function CountryDownloadProgress({ state }: { state: _FirstRunScreenState }): Re
     .replace('{country}', countryNativeNames[code] ?? code)
     .replace('{current}', String(index + 1))
     .replace('{total}', String(selection.length));
-  const size = download.totalBytes >= 1 ? `${_size(download.downloadedBytes)} / ${_size(download.totalBytes)}` : null;
+  const sizeText = download.totalBytes >= 1 ? `${_size(download.downloadedBytes)} / ${_size(download.totalBytes)}` : null;
   const progress = download.progress;
   return (
-    <div className={styles.progress} role="progressbar" aria-label={label} aria-valuetext={size ?? undefined}>
+    <div className={styles.progress} role="progressbar" aria-label={label} aria-valuetext={sizeText ?? undefined}>
       <div className={styles.progressLine}>
         <span data-testid="onboarding-country-download-label">{label}</span>
-        {size !== null && <span>{size}</span>}
+        {sizeText !== null && <span>{sizeText}</span>}
       </div>
       <div className={styles.bar} data-testid="onboarding-country-download-progress">
         <div className={`${styles.barFill} ${progress === null ? styles.barIndeterminate : ''}`} style={progress === null ? undefined : { width: `${progress * 100}%` }} />

@@ -20,8 +20,8 @@ describe('presets', () => {
     [350, 200, [350, 100, 200, 500]],
     [100, null, [100, 200, 350, 500]],
     [250, 250, [250, 100, 200, 350, 500]],
-  ])('portion %i, last used %s: %j', (portion, last, presets) => {
-    expect(_presets(meal(portion, last))).toEqual(presets);
+  ])('portion %i, last used %s: %j', (portion, last, expected) => {
+    expect(_presets(meal(portion, last))).toEqual(expected);
   });
 });
 

@@ -22,7 +22,7 @@ import { Icon } from '../icon.tsx';
 import { MicroCard } from '../micro_card.tsx';
 import { MicroCardScope } from '../micro_card_rows.ts';
 import { dayCardValues, type DayStatus } from './daily_tracker_values.ts';
-import { _GoalBreakdown } from './goal_breakdown.tsx';
+import { GoalBreakdown } from './goal_breakdown.tsx';
 import { LoggedMealEditResult, LoggedMealSaveResult, showLoggedMealEditSheet } from './logged_meal_edit_sheet.tsx';
 import styles from './daily_tracker.module.css';
 
@@ -240,7 +240,7 @@ export function DailyTracker(props: DailyTrackerProps): ReactNode {
         </div>
         {_bar(statusColor, !v.hasEnergy || v.goal === 0 ? 0 : v.eaten / v.goal, 12)}
         {v.showBreakdown && (
-          <_GoalBreakdown
+          <GoalBreakdown
             account={props.account}
             health={props.health}
             log={props.log}

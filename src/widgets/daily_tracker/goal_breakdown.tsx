@@ -99,7 +99,7 @@ function Line({ line, index }: { line: BreakdownLine; index: number }): ReactNod
   );
 }
 
-function GoalBreakdown(props: GoalBreakdownProps): ReactNode {
+export function GoalBreakdown(props: GoalBreakdownProps): ReactNode {
   const [_expanded, setExpanded] = useState(false);
   const toggle = () => setExpanded((e) => !e);
   return (
@@ -125,6 +125,3 @@ function GoalBreakdown(props: GoalBreakdownProps): ReactNode {
     </div>
   );
 }
-
-/** The panel as the day card names it (the hooks rule wants a capitalised component name). */
-export const _GoalBreakdown = GoalBreakdown;

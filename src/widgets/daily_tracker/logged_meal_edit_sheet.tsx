@@ -144,11 +144,8 @@ function LoggedMealEditSheet({ entry, close }: { entry: MealEntry; close: (resul
   );
 }
 
-/** The sheet as its opener names it (the hooks rule wants a capitalised component name). */
-export const _LoggedMealEditSheet = LoggedMealEditSheet;
-
 /** Opens the sheet; completes with the edited meal, a saved-meal result, the delete request, or none. */
 export async function showLoggedMealEditSheet(navigator: AppNavigator, entry: MealEntry): Promise<LoggedMealSheetResult | undefined> {
-  const route = navigator.push<LoggedMealSheetResult>({ kind: 'sheet', build: (close) => <_LoggedMealEditSheet entry={entry} close={close} /> });
+  const route = navigator.push<LoggedMealSheetResult>({ kind: 'sheet', build: (close) => <LoggedMealEditSheet entry={entry} close={close} /> });
   return route.result;
 }
