@@ -89,6 +89,7 @@ export default tseslint.config(
       'src/screens/registration/*.{ts,tsx}',
       'src/screens/sign_in/*.{ts,tsx}',
       'src/services/cloud/*.{ts,tsx}',
+      'src/screens/first_run/*.{ts,tsx}',
       'src/main/*.{ts,tsx}',
     ],
     ignores: ['**/*.test.ts', '**/*.test.tsx', 'src/main/note_parsing.ts'],

@@ -4,11 +4,11 @@ import { LocalStorage } from '../../core/local_storage.ts';
 import { AppSettings } from '../../core/settings/index.ts';
 import { installMemoryPlatform, type MemoryPlatform } from '../../platform/testing.ts';
 import { OffCountryPackages } from '../../services/products/off_country_packages.ts';
-import { _FirstRunScreenState, type FirstRunScreenConfig } from './first_run_state.ts';
-import { _onboardingCountryCodes, _size, _visibleCountryCodes } from './onboarding_countries.ts';
+import { FirstRunScreenState, type FirstRunScreenConfig } from './first_run_state.ts';
+import { onboardingCountryCodes, size, visibleCountryCodes } from './onboarding_countries.ts';
 
 let platform: MemoryPlatform;
-let states: _FirstRunScreenState[];
+let states: FirstRunScreenState[];
 
 beforeEach(() => {
   platform = installMemoryPlatform();
@@ -22,21 +22,21 @@ afterEach(() => {
   L10n.lang.value = 'en';
 });
 
-function screen(config: FirstRunScreenConfig = {}): _FirstRunScreenState {
-  const state = new _FirstRunScreenState(config);
+function screen(config: FirstRunScreenConfig = {}): FirstRunScreenState {
+  const state = new FirstRunScreenState(config);
   state.initState();
   states.push(state);
   return state;
 }
 
 /** Language -> units (European) -> country step. */
-async function toCountryStep(state: _FirstRunScreenState): Promise<void> {
+async function toCountryStep(state: FirstRunScreenState): Promise<void> {
   state._showUnitsStep();
   state._onUnitTap(false);
   await state._showCountryStep();
 }
 
-async function toTermsStep(state: _FirstRunScreenState): Promise<void> {
+async function toTermsStep(state: FirstRunScreenState): Promise<void> {
   await toCountryStep(state);
   await state._skipCountry();
   state._showTermsStep();
@@ -44,7 +44,7 @@ async function toTermsStep(state: _FirstRunScreenState): Promise<void> {
 
 describe('countries of the picker', () => {
   it('lists the United States first and Österreich, Česko, Ελλάδα, Κύπρος / Kıbrıs and България last', () => {
-    const codes = _onboardingCountryCodes();
+    const codes = onboardingCountryCodes();
     expect(codes).toHaveLength(32);
     expect(codes.slice(0, 4)).toEqual(['US', 'AU', 'BE', 'CA']);
     expect(codes.slice(-5)).toEqual(['AT', 'CZ', 'GR', 'CY', 'BG']);
@@ -59,14 +59,14 @@ describe('countries of the picker', () => {
     ['κύπρος', ['CY']],
     ['fi', ['FI']],
   ])('a search for %j shows %j', (query, codes) => {
-    expect(_visibleCountryCodes(query)).toEqual(codes);
+    expect(visibleCountryCodes(query)).toEqual(codes);
   });
 
   it.each([
     [0, '0.0 MB'],
     [1_572_864, '1.5 MB'],
   ])('writes %i bytes as %s', (bytes, text) => {
-    expect(_size(bytes)).toBe(text);
+    expect(size(bytes)).toBe(text);
   });
 });
 

@@ -9,7 +9,7 @@ import { appExit } from '../../platform/app_exit/index.ts';
 import { OffCountryPackages } from '../../services/products/off_country_packages.ts';
 import { FocusNode } from '../../widgets/focus_node.ts';
 import { ScrollController } from '../../widgets/scroll_controller.ts';
-import { _defaultCountry, _visibleCountryCodes, saveAndDownloadOnboardingCountries } from './onboarding_countries.ts';
+import { defaultCountry, visibleCountryCodes, saveAndDownloadOnboardingCountries } from './onboarding_countries.ts';
 import { ViewState } from '../../core/view_state.ts';
 import type { TextKey } from '../../core/l10n/index.ts';
 
@@ -25,7 +25,7 @@ export type FirstRunStep = 'language' | 'units' | 'country' | 'widget' | 'terms'
 /** Scrolling that stops within this many logical pixels of the end counts as the end. */
 export const termsEndSlack = 4;
 
-export class _FirstRunScreenState extends ViewState {
+export class FirstRunScreenState extends ViewState {
   protected override readonly rebuildsUnmounted = true;
   _unitsStep = false;
   _countryStep = false;
@@ -122,7 +122,7 @@ export class _FirstRunScreenState extends ViewState {
         ? this._selectedCountries
         : stored.length > 0
           ? new Set(stored)
-          : new Set([_defaultCountry(L10n.lang.value as AppLanguage)]);
+          : new Set([defaultCountry(L10n.lang.value as AppLanguage)]);
       this._openCountryStep(selection);
     }
     await write;
@@ -142,7 +142,7 @@ export class _FirstRunScreenState extends ViewState {
   // Countries.
 
   get _visibleCountryCodes(): readonly string[] {
-    return _visibleCountryCodes(this._countryQuery);
+    return visibleCountryCodes(this._countryQuery);
   }
 
   _onCountryQuery(text: string): void {

@@ -5,7 +5,7 @@ import { LocalStorage } from '../../core/local_storage.ts';
 import { AppSettings } from '../../core/settings/index.ts';
 import { installMemoryPlatform } from '../../platform/testing.ts';
 import { CountryPackagePhase, CountryPackageState, OffCountryPackages } from '../../services/products/off_country_packages.ts';
-import { _FirstRunScreenState } from './first_run_state.ts';
+import { FirstRunScreenState } from './first_run_state.ts';
 import { FirstRunScreenView } from './first_run_view.tsx';
 
 afterEach(() => {
@@ -19,7 +19,7 @@ it.each([
   installMemoryPlatform();
   LocalStorage.resetForTesting();
   AppSettings.resetInMemory();
-  const state = new _FirstRunScreenState({});
+  const state = new FirstRunScreenState({});
   state.initState();
   state._openCountryStep(new Set(['SE', 'FI']));
   const host = document.createElement('div');

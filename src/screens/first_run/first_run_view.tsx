@@ -30,8 +30,8 @@ import { MascotChar } from '../../widgets/mascot/mascot_lines.ts';
 import { ContractWithdrawalNotice } from '../legal/contract_withdrawal.tsx';
 import { openExternal, openMorselliaLegal } from '../legal/legal_pages.tsx';
 import styles from './first_run.module.css';
-import { _FirstRunScreenState, type FirstRunScreenConfig } from './first_run_state.ts';
-import { countryNativeNames, _size } from './onboarding_countries.ts';
+import { FirstRunScreenState, type FirstRunScreenConfig } from './first_run_state.ts';
+import { countryNativeNames, size } from './onboarding_countries.ts';
 import { useViewState } from '../../widgets/use_view_state.ts';
 import type { TextKey } from '../../core/l10n/index.ts';
 
@@ -59,7 +59,7 @@ function BackButton({ onPress, disabled, testId }: { onPress: () => void; disabl
   );
 }
 
-function LanguageTiles({ state }: { state: _FirstRunScreenState }): ReactNode {
+function LanguageTiles({ state }: { state: FirstRunScreenState }): ReactNode {
   const current = L10n.lang.value;
   return (
     <div className={styles.tiles}>
@@ -90,7 +90,7 @@ function LanguageTiles({ state }: { state: _FirstRunScreenState }): ReactNode {
   );
 }
 
-function UnitPicker({ state }: { state: _FirstRunScreenState }): ReactNode {
+function UnitPicker({ state }: { state: FirstRunScreenState }): ReactNode {
   const tile = (us: boolean, icon: string, title: string, examples: string, testId: string) => {
     const selected = state._usUnitsChoice === us;
     return (
@@ -121,7 +121,7 @@ function UnitPicker({ state }: { state: _FirstRunScreenState }): ReactNode {
   );
 }
 
-function CountryPicker({ state }: { state: _FirstRunScreenState }): ReactNode {
+function CountryPicker({ state }: { state: FirstRunScreenState }): ReactNode {
   const visible = state._visibleCountryCodes;
   const saving = state._savingCountries;
   return (
@@ -199,7 +199,7 @@ function CountryPicker({ state }: { state: _FirstRunScreenState }): ReactNode {
   );
 }
 
-function CountryDownloadProgress({ state }: { state: _FirstRunScreenState }): ReactNode {
+function CountryDownloadProgress({ state }: { state: FirstRunScreenState }): ReactNode {
   const states = useValue(OffCountryPackages.states);
   const selection = [...state._selectedCountries];
   const index = selection.findIndex((code) => states.get(code)?.phase === CountryPackagePhase.downloading);
@@ -210,7 +210,7 @@ function CountryDownloadProgress({ state }: { state: _FirstRunScreenState }): Re
     .replace('{country}', countryNativeNames[code] ?? code)
     .replace('{current}', String(index + 1))
     .replace('{total}', String(selection.length));
-  const sizeText = download.totalBytes >= 1 ? `${_size(download.downloadedBytes)} / ${_size(download.totalBytes)}` : null;
+  const sizeText = download.totalBytes >= 1 ? `${size(download.downloadedBytes)} / ${size(download.totalBytes)}` : null;
   const progress = download.progress;
   return (
     <div className={styles.progress} role="progressbar" aria-label={label} aria-valuetext={sizeText ?? undefined}>
@@ -225,7 +225,7 @@ function CountryDownloadProgress({ state }: { state: _FirstRunScreenState }): Re
   );
 }
 
-function StepPage({ state }: { state: _FirstRunScreenState }): ReactNode {
+function StepPage({ state }: { state: FirstRunScreenState }): ReactNode {
   const step = state.step;
   const list = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
@@ -288,7 +288,7 @@ function StepPage({ state }: { state: _FirstRunScreenState }): ReactNode {
   );
 }
 
-function WidgetStep({ state }: { state: _FirstRunScreenState }): ReactNode {
+function WidgetStep({ state }: { state: FirstRunScreenState }): ReactNode {
   const steps = L10n.t('widget_home_steps_android').split('|');
   return (
     <div className={styles.stepList} data-testid="first-run-widget-step">
@@ -342,7 +342,7 @@ function TermsSection({ title, body }: { title: TextKey; body: TextKey }): React
 
 const extentAfter = (element: HTMLElement): number => element.scrollHeight - element.scrollTop - element.clientHeight;
 
-function TermsStep({ state, navigator }: { state: _FirstRunScreenState; navigator: AppNavigator }): ReactNode {
+function TermsStep({ state, navigator }: { state: FirstRunScreenState; navigator: AppNavigator }): ReactNode {
   const list = useRef<HTMLDivElement>(null);
   // The list may fit without scrolling (a tall window, a tablet); check after layout and on resize.
   useLayoutEffect(() => {
@@ -429,7 +429,7 @@ function TermsStep({ state, navigator }: { state: _FirstRunScreenState; navigato
   );
 }
 
-function ExitPage({ state }: { state: _FirstRunScreenState }): ReactNode {
+function ExitPage({ state }: { state: FirstRunScreenState }): ReactNode {
   return (
     <div className={styles.exitPage} data-testid="first-run-exit-page">
       <Mascot size={84} mascot={MascotChar.apple} />
@@ -443,7 +443,7 @@ function ExitPage({ state }: { state: _FirstRunScreenState }): ReactNode {
 }
 
 /** Renders a state owned by its host (the preview route owns its own). */
-export function FirstRunScreenView({ state, navigator = appNavigator }: { state: _FirstRunScreenState; navigator?: AppNavigator }): ReactNode {
+export function FirstRunScreenView({ state, navigator = appNavigator }: { state: FirstRunScreenState; navigator?: AppNavigator }): ReactNode {
   useViewState(state);
   // Choosing a language re-renders every text of the screen at once.
   useValue(L10n.lang);
@@ -465,7 +465,7 @@ export function FirstRunScreenView({ state, navigator = appNavigator }: { state:
 
 /** The screen as the app's home (first launch, terms re-acceptance): the platform back goes a step back. */
 export function FirstRunScreen(props: FirstRunScreenConfig): ReactNode {
-  const [state] = useState(() => new _FirstRunScreenState(props));
+  const [state] = useState(() => new FirstRunScreenState(props));
   useViewState(state);
   useEffect(() => {
     state.initState();
@@ -483,7 +483,7 @@ export function FirstRunScreen(props: FirstRunScreenConfig): ReactNode {
 /** The onboarding preview as a full-screen route; true when it ran to the end. */
 export function openFirstRunPreview(navigator: AppNavigator = appNavigator): Promise<boolean | undefined> {
   let finish = (): void => {};
-  const state = new _FirstRunScreenState({ onPreviewDone: () => finish() });
+  const state = new FirstRunScreenState({ onPreviewDone: () => finish() });
   state.initState();
   const route = navigator.push<boolean>({
     kind: 'fullscreen',

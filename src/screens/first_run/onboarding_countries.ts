@@ -45,7 +45,7 @@ const byCodeUnits = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 
 let order: readonly string[] | null = null;
 
 /** Computed once, on first use. */
-export function _onboardingCountryCodes(): readonly string[] {
+export function onboardingCountryCodes(): readonly string[] {
   if (order === null) {
     const rest = Object.keys(countryNativeNames)
       .filter((code) => code !== 'US')
@@ -56,14 +56,14 @@ export function _onboardingCountryCodes(): readonly string[] {
 }
 
 /** Only the native names and the codes are searched. */
-export function _visibleCountryCodes(query: string): readonly string[] {
+export function visibleCountryCodes(query: string): readonly string[] {
   const q = query.trim().toLowerCase();
-  const codes = _onboardingCountryCodes();
+  const codes = onboardingCountryCodes();
   if (q === '') return codes;
   return codes.filter((code) => `${countryNativeNames[code]} ${code}`.toLowerCase().includes(q));
 }
 
-export function _defaultCountry(lang: AppLanguage): string {
+export function defaultCountry(lang: AppLanguage): string {
   switch (lang) {
     case 'fi':
       return 'FI';
@@ -79,7 +79,7 @@ export function _defaultCountry(lang: AppLanguage): string {
 }
 
 /** "12.3 MB": bytes over 1,048,576 with one decimal. */
-export function _size(bytes: number): string {
+export function size(bytes: number): string {
   return `${(bytes / 1_048_576).toFixed(1)} MB`;
 }
 
