@@ -90,6 +90,7 @@ export default tseslint.config(
       'src/screens/sign_in/*.{ts,tsx}',
       'src/services/cloud/*.{ts,tsx}',
       'src/screens/first_run/*.{ts,tsx}',
+      'src/screens/saved_meals/*.{ts,tsx}',
       'src/main/*.{ts,tsx}',
     ],
     ignores: ['**/*.test.ts', '**/*.test.tsx', 'src/main/note_parsing.ts'],

@@ -10,8 +10,8 @@ import type { AppNavigator } from '../../widgets/app_navigator.ts';
 import { Icon } from '../../widgets/icon.tsx';
 import { InteractiveGlassField } from '../../widgets/interactive_glass_field.tsx';
 import styles from './saved_meals.module.css';
-import { _displayNumber, _MealWeightSheetState, _presets } from './meal_weight_sheet_state.ts';
-import { _localizedTemplateLabel } from './saved_meals_state.ts';
+import { displayNumber, MealWeightSheetState, presets } from './meal_weight_sheet_state.ts';
+import { localizedTemplateLabel } from './saved_meals_state.ts';
 import { useViewState } from '../../widgets/use_view_state.ts';
 
 function PreviewMacro({ label, value, color }: { label: string; value: number | undefined; color: string }): ReactNode {
@@ -27,7 +27,7 @@ function PreviewMacro({ label, value, color }: { label: string; value: number | 
 }
 
 function MealWeightSheet({ template, close }: { template: MealTemplate; close: (grams?: number) => void }): ReactNode {
-  const [s] = useState(() => new _MealWeightSheetState(template, close));
+  const [s] = useState(() => new MealWeightSheetState(template, close));
   useViewState(s);
   const text = useSyncExternalStore(s._grams.subscribe, () => s._grams.text);
   useEffect(() => () => s.dispose(), [s]);
@@ -42,7 +42,7 @@ function MealWeightSheet({ template, close }: { template: MealTemplate; close: (
         <div className={styles.weightHeader}>
           <div className={styles.weightTitles}>
             <h2 className={styles.weightTitle}>{L10n.t('choose_weight')}</h2>
-            <span className={styles.weightMeal}>{_localizedTemplateLabel(template)}</span>
+            <span className={styles.weightMeal}>{localizedTemplateLabel(template)}</span>
           </div>
           <button type="button" className={styles.closeButton} aria-label={L10n.t('cancel')} title={L10n.t('cancel')} onClick={() => close()}>
             <Icon path={mdiClose} size={18} />
@@ -57,7 +57,7 @@ function MealWeightSheet({ template, close }: { template: MealTemplate; close: (
                 inputMode="decimal"
                 enterKeyHint="done"
                 aria-label={L10n.t('portion_weight')}
-                placeholder={_displayNumber(350)}
+                placeholder={displayNumber(350)}
                 value={text}
                 onChange={(e) => s._onChanged(e.target.value)}
                 onKeyDown={(e) => {
@@ -69,7 +69,7 @@ function MealWeightSheet({ template, close }: { template: MealTemplate; close: (
           )}
         />
         <div className={styles.presets} role="group">
-          {_presets(template).map((grams) => {
+          {presets(template).map((grams) => {
             const amount = formatPortionAmount(grams, us);
             const standard = grams === template.portionGrams;
             const last = grams === template.lastUsedGrams;

@@ -3,7 +3,7 @@ import { L10n } from '../../core/l10n/index.ts';
 import { AppSettings } from '../../core/settings/index.ts';
 import { MealTemplate, MealTemplateMode } from '../../models/meal_template.ts';
 import { installMemoryPlatform } from '../../platform/testing.ts';
-import { _displayNumber, _MealWeightSheetState, _portionError, _presets, _validGrams } from './meal_weight_sheet_state.ts';
+import { displayNumber, MealWeightSheetState, portionError, presets, validGrams } from './meal_weight_sheet_state.ts';
 
 const meal = (portionGrams: number, lastUsedGrams: number | null = null) =>
   new MealTemplate({ id: 'm1', label: 'Oats', nutrients: new Map([['kcal', 160], ['protein', 6]]), mode: MealTemplateMode.per100g, portionGrams, lastUsedGrams });
@@ -21,7 +21,7 @@ describe('presets', () => {
     [100, null, [100, 200, 350, 500]],
     [250, 250, [250, 100, 200, 350, 500]],
   ])('portion %i, last used %s: %j', (portion, last, expected) => {
-    expect(_presets(meal(portion, last))).toEqual(expected);
+    expect(presets(meal(portion, last))).toEqual(expected);
   });
 });
 
@@ -41,7 +41,7 @@ describe('the typed weight', () => {
     ['176.36', true, 5000],
     ['176.37', true, null],
   ])('%j (US units %s) is %s g', (text, us, grams) => {
-    expect(_validGrams(text, us)).toBe(grams);
+    expect(validGrams(text, us)).toBe(grams);
   });
 
   it.each([
@@ -49,18 +49,18 @@ describe('the typed weight', () => {
     [150, true, '5.29'],
     [350, true, '12.35'],
   ])('%i g shows as %s (US units %s)', (grams, us, text) => {
-    expect(_displayNumber(grams, us)).toBe(text);
+    expect(displayNumber(grams, us)).toBe(text);
   });
 
   it('the range message names the limits in the display unit', () => {
-    expect([_portionError(false), _portionError(true)]).toEqual(['Enter a weight from 1 to 5000 g.', 'Enter a weight from 0.04 to 176.37 oz.']);
+    expect([portionError(false), portionError(true)]).toEqual(['Enter a weight from 1 to 5000 g.', 'Enter a weight from 0.04 to 176.37 oz.']);
   });
 });
 
 describe('the sheet', () => {
   it('starts with the standard portion; an invalid weight shows the message until the next edit; a valid one closes with grams', () => {
     const close = vi.fn();
-    const s = new _MealWeightSheetState(meal(350), close);
+    const s = new MealWeightSheetState(meal(350), close);
     expect([s._grams.text, s._valid]).toEqual(['350', 350]);
     s._onChanged('0,5abc');
     expect(s._grams.text).toBe('0,5');
@@ -74,7 +74,7 @@ describe('the sheet', () => {
 
   it('in US units a 350 g portion starts as 12.35 and 3.53 gives the 100 g chip', () => {
     AppSettings.useUsUnits.value = true;
-    const s = new _MealWeightSheetState(meal(350), () => {});
+    const s = new MealWeightSheetState(meal(350), () => {});
     expect(s._grams.text).toBe('12.35');
     s._onChanged('3.53');
     expect(s._valid).toBe(100);

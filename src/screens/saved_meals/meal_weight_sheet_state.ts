@@ -12,13 +12,13 @@ import { ViewState } from '../../core/view_state.ts';
 export const fixedPresetGrams = [100, 200, 350, 500] as const;
 
 /** Grams as the field shows them: ounces with two decimals in US units, else whole grams. */
-export function _displayNumber(grams: number, useUsUnits = AppSettings.useUsUnits.value): string {
+export function displayNumber(grams: number, useUsUnits = AppSettings.useUsUnits.value): string {
   const shown = displayPortionAmount(grams, 'g', useUsUnits);
   return useUsUnits ? formatFixed(shown, 2) : String(roundHalfAwayFromZero(shown));
 }
 
 /** The standard portion first, then the last used weight when it is another one, then the fixed weights. */
-export function _presets(meal: MealTemplate): number[] {
+export function presets(meal: MealTemplate): number[] {
   const list = [meal.portionGrams];
   const last = meal.lastUsedGrams;
   if (last !== null && last !== meal.portionGrams && !(fixedPresetGrams as readonly number[]).includes(last)) list.push(last);
@@ -27,21 +27,21 @@ export function _presets(meal: MealTemplate): number[] {
 }
 
 /** The typed weight as whole grams from 1 to 5000, or null; the range is tested before rounding. */
-export function _validGrams(text: string, useUsUnits = AppSettings.useUsUnits.value): number | null {
+export function validGrams(text: string, useUsUnits = AppSettings.useUsUnits.value): number | null {
   const value = parseDecimal(text.trim().replace(/,/g, '.'));
   if (value === null) return null;
   const grams = canonicalPortionAmount('g', useUsUnits, value);
   return grams >= 1 && grams <= 5000 ? roundHalfAwayFromZero(grams) : null;
 }
 
-export function _portionError(useUsUnits = AppSettings.useUsUnits.value): string {
+export function portionError(useUsUnits = AppSettings.useUsUnits.value): string {
   return L10n.t('enter_valid_portion_weight')
-    .replace('{min}', _displayNumber(1, useUsUnits))
-    .replace('{max}', _displayNumber(5000, useUsUnits))
+    .replace('{min}', displayNumber(1, useUsUnits))
+    .replace('{max}', displayNumber(5000, useUsUnits))
     .replace('{unit}', useUsUnits ? 'oz' : 'g');
 }
 
-export class _MealWeightSheetState extends ViewState {
+export class MealWeightSheetState extends ViewState {
   protected override readonly rebuildsUnmounted = true;
   readonly _grams = new TextEditingController();
   _error: string | null = null;
@@ -51,12 +51,12 @@ export class _MealWeightSheetState extends ViewState {
     private readonly close: (grams?: number) => void,
   ) {
     super();
-    this._grams.text = _displayNumber(template.portionGrams);
+    this._grams.text = displayNumber(template.portionGrams);
   }
 
 
   get _valid(): number | null {
-    return _validGrams(this._grams.text);
+    return validGrams(this._grams.text);
   }
 
   _onChanged(text: string): void {
@@ -70,14 +70,14 @@ export class _MealWeightSheetState extends ViewState {
     } catch {
       // no haptics here
     }
-    this._grams.text = _displayNumber(grams);
+    this._grams.text = displayNumber(grams);
     this.setState(() => (this._error = null));
   }
 
   _confirm(): void {
     const grams = this._valid;
     if (grams === null) {
-      this.setState(() => (this._error = _portionError()));
+      this.setState(() => (this._error = portionError()));
       return;
     }
     try {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { L10n } from '../../core/l10n/index.ts';
 import { MealTemplate, MealTemplateMode } from '../../models/meal_template.ts';
-import { _energyLabel, macroChipText } from './saved_meal_items.tsx';
+import { energyLabel, macroChipText } from './saved_meal_items.tsx';
 
 const meal = (mode: MealTemplateMode, nutrients: Record<string, number>) =>
   new MealTemplate({ id: 'm1', label: 'Oats', nutrients: new Map(Object.entries(nutrients)), mode, portionGrams: mode === MealTemplateMode.fixed ? 350 : 250 });
@@ -17,7 +17,7 @@ describe('energy and macro labels', () => {
     ['fixed: the stored energy rounded', meal(MealTemplateMode.fixed, { kcal: 520.5 }), false, '521 kcal'],
     ['no energy', meal(MealTemplateMode.fixed, { protein: 3 }), false, '— kcal'],
   ])('%s', (_name, template, us, text) => {
-    expect(_energyLabel(template, us)).toBe(text);
+    expect(energyLabel(template, us)).toBe(text);
   });
 
   it('a chip shows the stored value or a dash', () => {

@@ -11,13 +11,13 @@ import { MealTemplateMode, type MealTemplate } from '../../models/meal_template.
 import { useFileImageUrl } from '../../widgets/file_image.tsx';
 import { Icon } from '../../widgets/icon.tsx';
 import styles from './saved_meals.module.css';
-import { _localizedTemplateLabel, _MealTemplateItemState } from './saved_meals_state.ts';
+import { localizedTemplateLabel, MealTemplateItemState } from './saved_meals_state.ts';
 import { useViewState } from '../../widgets/use_view_state.ts';
 
 export type FoodPictureBuilder = (pictureKey: string, size: number) => ReactNode;
 
 /** The energy of the meal's standard portion: "520 kcal · 350 g", or "— kcal" without an energy value. */
-export function _energyLabel(meal: MealTemplate, useUsUnits = AppSettings.useUsUnits.value): string {
+export function energyLabel(meal: MealTemplate, useUsUnits = AppSettings.useUsUnits.value): string {
   const kcal = meal.nutrients.get('kcal');
   const unit = L10n.t('kcal');
   if (kcal === undefined) return `— ${unit}`;
@@ -70,8 +70,8 @@ interface ItemProps {
   onPin: () => unknown;
 }
 
-function useItemState(onAdd: () => Promise<boolean>): _MealTemplateItemState {
-  const [item] = useState(() => new _MealTemplateItemState(onAdd));
+function useItemState(onAdd: () => Promise<boolean>): MealTemplateItemState {
+  const [item] = useState(() => new MealTemplateItemState(onAdd));
   item.didUpdateWidget(onAdd);
   useViewState(item);
   useEffect(() => {
@@ -81,7 +81,7 @@ function useItemState(onAdd: () => Promise<boolean>): _MealTemplateItemState {
   return item;
 }
 
-function AddSlot({ item, tile }: { item: _MealTemplateItemState; tile: boolean }): ReactNode {
+function AddSlot({ item, tile }: { item: MealTemplateItemState; tile: boolean }): ReactNode {
   const label = L10n.t('add_to_today');
   return (
     <div className={tile ? styles.addSlotTile : styles.addSlotCard}>
@@ -127,7 +127,7 @@ export function MealTemplateTile(props: ItemProps): ReactNode {
   const item = useItemState(props.onAdd);
   const { template } = props;
   return (
-    <article className={styles.tile} data-testid="saved-meal-tile" aria-label={_localizedTemplateLabel(template)}>
+    <article className={styles.tile} data-testid="saved-meal-tile" aria-label={localizedTemplateLabel(template)}>
       <div className={styles.tilePicture} data-testid="saved-meal-photo">
         <MealPicture meal={template} foodPicture={props.foodPicture} size={512} />
         <div className={styles.tilePin}>
@@ -135,8 +135,8 @@ export function MealTemplateTile(props: ItemProps): ReactNode {
         </div>
       </div>
       <div className={styles.tileBody}>
-        <strong className={styles.tileName}>{_localizedTemplateLabel(template)}</strong>
-        <span className={styles.tileEnergy}>{_energyLabel(template)}</span>
+        <strong className={styles.tileName}>{localizedTemplateLabel(template)}</strong>
+        <span className={styles.tileEnergy}>{energyLabel(template)}</span>
         <div className={styles.actionRow}>
           <AddSlot item={item} tile />
           <EditButton onEdit={props.onEdit} size={18} />
@@ -157,13 +157,13 @@ export function MealTemplateCard(props: ItemProps): ReactNode {
   const item = useItemState(props.onAdd);
   const { template } = props;
   return (
-    <article className={styles.card} data-testid="saved-meal-card" aria-label={_localizedTemplateLabel(template)}>
+    <article className={styles.card} data-testid="saved-meal-card" aria-label={localizedTemplateLabel(template)}>
       <div className={styles.cardPicture} data-testid="saved-meal-photo">
         <MealPicture meal={template} foodPicture={props.foodPicture} size={104} />
       </div>
       <div className={styles.cardBody}>
-        <strong className={styles.cardName}>{_localizedTemplateLabel(template)}</strong>
-        <span className={styles.cardEnergy}>{_energyLabel(template)}</span>
+        <strong className={styles.cardName}>{localizedTemplateLabel(template)}</strong>
+        <span className={styles.cardEnergy}>{energyLabel(template)}</span>
         <div className={styles.chips}>
           {chips.map(([key, letter, color]) => (
             <span key={key} className={styles.chip} style={{ color, background: `color-mix(in srgb, ${color} 12%, transparent)` }}>

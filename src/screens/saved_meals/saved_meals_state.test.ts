@@ -3,7 +3,7 @@ import { L10n } from '../../core/l10n/index.ts';
 import { AppSettings } from '../../core/settings/index.ts';
 import { MealTemplate, MealTemplateMode } from '../../models/meal_template.ts';
 import { installMemoryPlatform } from '../../platform/testing.ts';
-import { _MealTemplateItemState, _SavedMealsPageState, type PageScheduler, type SavedMealsPageProps } from './saved_meals_state.ts';
+import { MealTemplateItemState, SavedMealsPageState, type PageScheduler, type SavedMealsPageProps } from './saved_meals_state.ts';
 
 function meal(id: string, changes: { pinned?: boolean; label?: string; mode?: MealTemplateMode; sortOrder?: number } = {}): MealTemplate {
   return new MealTemplate({
@@ -43,8 +43,8 @@ function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => void } {
 
 let props: SavedMealsPageProps;
 let portion: number | null;
-let states: _SavedMealsPageState[];
-function page(templates = stored(), reduceMotion = false): _SavedMealsPageState {
+let states: SavedMealsPageState[];
+function page(templates = stored(), reduceMotion = false): SavedMealsPageState {
   props = {
     templates,
     onAddToToday: vi.fn(async () => true),
@@ -54,16 +54,16 @@ function page(templates = stored(), reduceMotion = false): _SavedMealsPageState 
     onTogglePinned: vi.fn(async () => true),
     onReorder: vi.fn(async () => true),
   };
-  const s = new _SavedMealsPageState(props, async () => portion, scheduler);
+  const s = new SavedMealsPageState(props, async () => portion, scheduler);
   s.initState();
   s.didChangeDependencies(reduceMotion);
   states.push(s);
   return s;
 }
-const ids = (s: _SavedMealsPageState) => s._ordered.map((t) => (t.pinned ? `${t.id}*` : t.id));
+const ids = (s: SavedMealsPageState) => s._ordered.map((t) => (t.pinned ? `${t.id}*` : t.id));
 
 /** A drag of the item at `from` to `to`, reported live as one move per step. */
-function drag(s: _SavedMealsPageState, from: number, to: number): void {
+function drag(s: SavedMealsPageState, from: number, to: number): void {
   s._dragStart(from);
   const step = to > from ? 1 : -1;
   for (let i = from; i !== to; i += step) s._applyPermutation([{ from: i, to: i + step }]);
@@ -283,7 +283,7 @@ describe('adding to today', () => {
     const onAdd = vi.fn(() => answer.promise);
     const waits: number[] = [];
     let endWait!: () => void;
-    const item = new _MealTemplateItemState(onAdd, (ms) => {
+    const item = new MealTemplateItemState(onAdd, (ms) => {
       waits.push(ms);
       return new Promise((resolve) => (endWait = resolve));
     });
@@ -299,10 +299,10 @@ describe('adding to today', () => {
   });
 
   it('an item whose add fails or throws goes back to idle without a mark', async () => {
-    const item = new _MealTemplateItemState(async () => false);
+    const item = new MealTemplateItemState(async () => false);
     await item._add();
     expect([item._busy, item._added]).toEqual([false, false]);
-    const throwing = new _MealTemplateItemState(async () => Promise.reject(new Error('day store')));
+    const throwing = new MealTemplateItemState(async () => Promise.reject(new Error('day store')));
     await expect(throwing._add()).rejects.toThrow('day store');
     expect([throwing._busy, throwing._added]).toEqual([false, false]);
   });

@@ -56,7 +56,7 @@ export function applyMoves<T>(list: T[], moves: readonly Move[]): void {
 }
 
 /** The name the page shows for a saved meal; the two seed meals have translated names. */
-export function _localizedTemplateLabel(meal: MealTemplate): string {
+export function localizedTemplateLabel(meal: MealTemplate): string {
   if (meal.id === 'seed-apple') return L10n.t('apple_meal');
   if (meal.id === 'seed-banana') return L10n.t('banana_meal');
   return meal.label;
@@ -72,7 +72,7 @@ function haptic(kind: HapticKind): void {
 
 const sameElements = (a: readonly MealTemplate[], b: readonly MealTemplate[]): boolean => a.length === b.length && a.every((t, i) => t === b[i]);
 
-export class _SavedMealsPageState extends ViewState {
+export class SavedMealsPageState extends ViewState {
   protected override readonly rebuildsUnmounted = true;
   private _gridValue: boolean | null = null;
   private _orderedValue: MealTemplate[] | null = null;
@@ -184,7 +184,7 @@ export class _SavedMealsPageState extends ViewState {
   get _visibleMeals(): MealTemplate[] {
     if (this._query === '') return this._ordered;
     const query = this._query.toLowerCase();
-    return this._ordered.filter((t) => _localizedTemplateLabel(t).toLowerCase().includes(query));
+    return this._ordered.filter((t) => localizedTemplateLabel(t).toLowerCase().includes(query));
   }
 
   _motionDuration(): number {
@@ -335,7 +335,7 @@ export class _SavedMealsPageState extends ViewState {
 }
 
 /** An item's add flow: busy while it runs, then the success mark for 1400 ms. */
-export class _MealTemplateItemState extends ViewState {
+export class MealTemplateItemState extends ViewState {
   protected override readonly rebuildsUnmounted = true;
   _added = false;
   _busy = false;

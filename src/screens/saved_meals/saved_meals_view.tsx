@@ -29,7 +29,7 @@ import { LiveMascot } from '../../widgets/mascot/live_mascot.tsx';
 import { showMealWeightSheet } from './meal_weight_sheet.tsx';
 import { MealTemplateCard, MealTemplateTile, type FoodPictureBuilder } from './saved_meal_items.tsx';
 import styles from './saved_meals.module.css';
-import { _localizedTemplateLabel, _SavedMealsPageState, liftScale, longPressMs, type SavedMealsPageProps } from './saved_meals_state.ts';
+import { localizedTemplateLabel, SavedMealsPageState, liftScale, longPressMs, type SavedMealsPageProps } from './saved_meals_state.ts';
 import { useViewState } from '../../widgets/use_view_state.ts';
 import type { TextKey } from '../../core/l10n/index.ts';
 
@@ -46,7 +46,7 @@ const subscribeReducedMotion = (listener: () => void) => {
 };
 const reducedMotion = (): boolean => globalThis.matchMedia?.(reducedMotionQuery).matches ?? false;
 
-function SortableMeal({ s, meal, index, count, foodPicture }: { s: _SavedMealsPageState; meal: MealTemplate; index: number; count: number; foodPicture: FoodPictureBuilder }): ReactNode {
+function SortableMeal({ s, meal, index, count, foodPicture }: { s: SavedMealsPageState; meal: MealTemplate; index: number; count: number; foodPicture: FoodPictureBuilder }): ReactNode {
   const motion = s._motionDuration();
   const { attributes, listeners, setNodeRef, transform, transition, isDragging } = useSortable({
     id: meal.id,
@@ -80,7 +80,7 @@ function SortableMeal({ s, meal, index, count, foodPicture }: { s: _SavedMealsPa
         <div className={styles.moveActions}>
           {actions.map((action) => (
             <button key={action.label} type="button" className={styles.moveAction} onClick={action.run}>
-              {`${action.label}: ${_localizedTemplateLabel(meal)}`}
+              {`${action.label}: ${localizedTemplateLabel(meal)}`}
             </button>
           ))}
         </div>
@@ -89,7 +89,7 @@ function SortableMeal({ s, meal, index, count, foodPicture }: { s: _SavedMealsPa
   );
 }
 
-function itemView(s: _SavedMealsPageState, meal: MealTemplate, foodPicture: FoodPictureBuilder): ReactNode {
+function itemView(s: SavedMealsPageState, meal: MealTemplate, foodPicture: FoodPictureBuilder): ReactNode {
   const Item = s._grid ? MealTemplateTile : MealTemplateCard;
   return (
     <Item
@@ -123,10 +123,10 @@ function DragProxy({ children, reduce }: { children: ReactNode; reduce: boolean 
   );
 }
 
-function announcements(s: _SavedMealsPageState): Announcements {
+function announcements(s: SavedMealsPageState): Announcements {
   const name = (id: string | number) => {
     const meal = s._ordered.find((t) => t.id === id);
-    return meal ? _localizedTemplateLabel(meal) : String(id);
+    return meal ? localizedTemplateLabel(meal) : String(id);
   };
   const position = (id: string | number) => String(s._ordered.findIndex((t) => t.id === id) + 1);
   const fill = (key: TextKey, id: string | number) => L10n.t(key).replace('{meal}', name(id)).replace('{position}', position(id));
@@ -138,7 +138,7 @@ function announcements(s: _SavedMealsPageState): Announcements {
   };
 }
 
-function Collection({ s, foodPicture }: { s: _SavedMealsPageState; foodPicture: FoodPictureBuilder }): ReactNode {
+function Collection({ s, foodPicture }: { s: SavedMealsPageState; foodPicture: FoodPictureBuilder }): ReactNode {
   const visible = s._visibleMeals;
   const reduce = s._motionDuration() === 0;
   const scroller = useRef<HTMLDivElement>(null);
@@ -241,7 +241,7 @@ function Empty({ searching }: { searching: boolean }): ReactNode {
 
 export function SavedMealsPage(props: SavedMealsPageViewProps): ReactNode {
   const { navigator, foodPicture } = props;
-  const [s] = useState(() => new _SavedMealsPageState(props, (meal) => showMealWeightSheet(navigator, meal)));
+  const [s] = useState(() => new SavedMealsPageState(props, (meal) => showMealWeightSheet(navigator, meal)));
   useViewState(s);
   useSyncExternalStore(L10n.lang.subscribe, L10n.lang.getSnapshot);
   const reduce = useSyncExternalStore(subscribeReducedMotion, reducedMotion);
