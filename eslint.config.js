@@ -91,6 +91,7 @@ export default tseslint.config(
       'src/services/cloud/*.{ts,tsx}',
       'src/screens/first_run/*.{ts,tsx}',
       'src/screens/saved_meals/*.{ts,tsx}',
+      'src/screens/manual_meal/*.{ts,tsx}',
       'src/main/*.{ts,tsx}',
     ],
     ignores: ['**/*.test.ts', '**/*.test.tsx', 'src/main/note_parsing.ts'],

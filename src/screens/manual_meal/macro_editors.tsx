@@ -7,7 +7,7 @@ import { TextEditingController } from '../../core/text_editing_controller.ts';
 import type { AppNavigator } from '../../widgets/app_navigator.ts';
 import { disposeLater } from '../../widgets/dispose_later.ts';
 import { Icon } from '../../widgets/icon.tsx';
-import { _decimalFormatter, digitsOnly } from './manual_meal_units.ts';
+import { decimalFormatter, digitsOnly } from './manual_meal_units.ts';
 import styles from './macro_editors.module.css';
 
 interface EditorOptions {
@@ -36,7 +36,7 @@ function EditorField({ controller, kind, label, onSubmit }: { controller: TextEd
         enterKeyHint="done"
         aria-label={label}
         data-testid={percent ? 'meal-macro-percent-input' : 'meal-macro-grams-input'}
-        onChange={(e) => controller.setText(percent ? digitsOnly(controller.text, e.target.value) : _decimalFormatter.format(controller.text, e.target.value))}
+        onChange={(e) => controller.setText(percent ? digitsOnly(controller.text, e.target.value) : decimalFormatter.format(controller.text, e.target.value))}
         onKeyDown={(e) => {
           if (e.key === 'Enter') onSubmit();
         }}

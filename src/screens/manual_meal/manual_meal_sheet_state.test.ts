@@ -10,8 +10,8 @@ import { ManualMealResult, MealEntryAction, SearchedMealResult } from '../../ser
 import { NutritionDb } from '../../services/nutrition/nutrition_db.ts';
 import { loadShippedCatalog, unloadShippedCatalog } from '../../services/nutrition/shipped_catalog_fixture.ts';
 import { microKeys } from '../../core/nutrition/nutrient_keys.ts';
-import { _ManualMealSheetState, _rebalance, microChipOrder, type ManualMealSheetHost } from './manual_meal_sheet_state.ts';
-import { _decimalFormatter, _displayGramNumber, _parse, _portionWeightError, _typedAmountFormatter } from './manual_meal_units.ts';
+import { ManualMealSheetState, rebalance, microChipOrder, type ManualMealSheetHost } from './manual_meal_sheet_state.ts';
+import { decimalFormatter, displayGramNumber, parse, portionWeightError, typedAmountFormatter } from './manual_meal_units.ts';
 import type { TextKey } from '../../core/l10n/index.ts';
 
 let platform: NodePlatform;
@@ -35,7 +35,7 @@ function sheet(options: { addMode?: boolean; template?: MealTemplate | null; dis
     animateToPage: (page) => s._onEntryPageSettled(page),
     postFrame: (callback) => callback(),
   };
-  const s = new _ManualMealSheetState(host, { addMode: options.addMode ?? true, template: options.template ?? null });
+  const s = new ManualMealSheetState(host, { addMode: options.addMode ?? true, template: options.template ?? null });
   s.initState();
   return { s, popped, host };
 }
@@ -57,7 +57,7 @@ const savedMeal = (fields: Partial<ConstructorParameters<typeof MealTemplate>[0]
     ...fields,
   });
 
-describe('_rebalance', () => {
+describe('rebalance', () => {
   it.each([
     { from: [30, 40, 30], index: 0, value: 50, want: [50, 29, 21] },
     { from: [30, 40, 30], index: 2, value: 100, want: [0, 0, 100] },
@@ -67,7 +67,7 @@ describe('_rebalance', () => {
     { from: [30, 40, 30], index: 1, value: -3, want: [50, 0, 50] },
     { from: [30, 40, 30], index: 0, value: 49.5, want: [50, 29, 21] },
   ] as const)('$from, macro $index to $value', ({ from, index, value, want }) => {
-    const next = _rebalance(from, index, value);
+    const next = rebalance(from, index, value);
     expect(next).toEqual(want);
     expect(next[0] + next[1] + next[2]).toBe(100);
   });
@@ -117,7 +117,7 @@ describe('number and unit rules', () => {
     ['1,2,3', null],
     ['abc', null],
   ] as const)('_parse(%j) is %j', (text, want) => {
-    expect(_parse(text)).toBe(want);
+    expect(parse(text)).toBe(want);
   });
 
   it.each([
@@ -129,13 +129,13 @@ describe('number and unit rules', () => {
     ['1', '1a', '1'],
     ['1', '-1', '1'],
   ])('the decimal filter: %j -> %j gives %j', (before, typed, want) => {
-    expect(_decimalFormatter.format(before, typed)).toBe(want);
+    expect(decimalFormatter.format(before, typed)).toBe(want);
   });
 
   it('grams shown: metric whole or one decimal, US always two decimals; the limits in the message', () => {
-    expect([_displayGramNumber(100, false), _displayGramNumber(12.5, false), _displayGramNumber(100, true)]).toEqual(['100', '12.5', '3.53']);
-    expect(_portionWeightError(false)).toBe('Enter a weight from 1 to 5000 g.');
-    expect(_portionWeightError(true)).toBe('Enter a weight from 0.04 to 176.37 oz.');
+    expect([displayGramNumber(100, false), displayGramNumber(12.5, false), displayGramNumber(100, true)]).toEqual(['100', '12.5', '3.53']);
+    expect(portionWeightError(false)).toBe('Enter a weight from 1 to 5000 g.');
+    expect(portionWeightError(true)).toBe('Enter a weight from 0.04 to 176.37 oz.');
   });
 });
 
@@ -171,7 +171,7 @@ describe('food search', () => {
   });
 });
 
-function pickFood(s: _ManualMealSheetState, name: string): void {
+function pickFood(s: ManualMealSheetState, name: string): void {
   s._suggestions = [name];
   s._selectFood(name);
 }
@@ -208,7 +208,7 @@ describe('food result', () => {
     s._foodAmount.text = amount;
     s._updateFoodAmount();
     expect(s._foodNutrition !== null).toBe(ok);
-    expect(s._foodError).toBe(ok ? null : _portionWeightError(us));
+    expect(s._foodError).toBe(ok ? null : portionWeightError(us));
   });
 
   it.each([
@@ -232,7 +232,7 @@ describe('food result', () => {
     s._updateFoodAmount();
     const want = grams();
     expect(s._foodNutrition?.items[0].grams ?? null).toBe(want);
-    expect(s._foodError).toBe(want === null ? _portionWeightError(false) : null);
+    expect(s._foodError).toBe(want === null ? portionWeightError(false) : null);
   });
 
   it.each([
@@ -241,7 +241,7 @@ describe('food result', () => {
     { old: '2', typed: '2 dl', want: '2 dl' },
     { old: '2', typed: '2 dl of milk, warm and fresh from the cow', want: '2' },
   ])('the amount field takes $typed after $old', ({ old, typed, want }) => {
-    expect(_typedAmountFormatter.format(old, typed)).toBe(want);
+    expect(typedAmountFormatter.format(old, typed)).toBe(want);
   });
 
   it('weight to pieces and back keeps the exact grams', () => {
@@ -275,7 +275,7 @@ describe('food result', () => {
 });
 
 describe('_save', () => {
-  const fill = (s: _ManualMealSheetState, values: { name?: string; kcal?: string; protein?: string; carb?: string; fat?: string; portion?: string }) => {
+  const fill = (s: ManualMealSheetState, values: { name?: string; kcal?: string; protein?: string; carb?: string; fat?: string; portion?: string }) => {
     if (values.name !== undefined) s._name.text = values.name;
     if (values.kcal !== undefined) s._kcal.text = values.kcal;
     if (values.protein !== undefined) s._protein.text = values.protein;
@@ -307,7 +307,7 @@ describe('_save', () => {
       return;
     }
     expect(popped).toHaveLength(0);
-    expect(s._error).toBe(error === 'enter_valid_portion_weight' ? _portionWeightError(false) : L10n.t(error as TextKey));
+    expect(s._error).toBe(error === 'enter_valid_portion_weight' ? portionWeightError(false) : L10n.t(error as TextKey));
   });
 
   it.each([

@@ -18,7 +18,7 @@ import { NutritionDb } from '../../services/nutrition/nutrition_db.ts';
 import { NutritionTables } from '../../services/nutrition/nutrition_tables.ts';
 import { foodSearchIsCurrent, type CancelSearch } from '../../services/nutrition/suggestions.ts';
 import { FocusNode } from '../../widgets/focus_node.ts';
-import { _canonicalGrams, _displayGramNumber, _parse, _portionMassUnit, _portionWeightError, _typedAmountGrams } from './manual_meal_units.ts';
+import { canonicalGrams, displayGramNumber, parse, portionMassUnit, portionWeightError, typedAmountGrams } from './manual_meal_units.ts';
 import { ViewState } from '../../core/view_state.ts';
 
 /** Energy per gram of the three macro rows: protein, carbohydrate, fat. */
@@ -57,7 +57,7 @@ export interface ManualMealSheetHost {
  * The new rebalanced split after one macro moved to `value`: the others share the rest by their previous
  * ratio, or evenly (the larger half to the later one) when both were 0.
  */
-export function _rebalance(current: readonly [number, number, number], index: number, value: number): [number, number, number] {
+export function rebalance(current: readonly [number, number, number], index: number, value: number): [number, number, number] {
   const p = Math.min(100, Math.max(0, roundHalfAwayFromZero(value)));
   const [i, j] = [0, 1, 2].filter((k) => k !== index);
   const a = current[i];
@@ -69,7 +69,7 @@ export function _rebalance(current: readonly [number, number, number], index: nu
   return next;
 }
 
-export class _ManualMealSheetState extends ViewState {
+export class ManualMealSheetState extends ViewState {
   readonly template: MealTemplate | null;
   readonly addMode: boolean;
 
@@ -131,19 +131,19 @@ export class _ManualMealSheetState extends ViewState {
   }
 
   get _portionMassUnit(): string {
-    return _portionMassUnit(this._useUsUnits);
+    return portionMassUnit(this._useUsUnits);
   }
 
   get _portionWeightError(): string {
-    return _portionWeightError(this._useUsUnits);
+    return portionWeightError(this._useUsUnits);
   }
 
   _displayGramNumber(grams: number): string {
-    return _displayGramNumber(grams, this._useUsUnits);
+    return displayGramNumber(grams, this._useUsUnits);
   }
 
   _canonicalGrams(shown: number): number {
-    return _canonicalGrams(shown, this._useUsUnits);
+    return canonicalGrams(shown, this._useUsUnits);
   }
 
   initState(): void {
@@ -373,12 +373,12 @@ export class _ManualMealSheetState extends ViewState {
   _updateFoodAmount(exactGrams?: number): void {
     const food = this._selectedFood;
     const sizes = food !== null ? NutritionDb.bakedGoodSizesFor(food) : null;
-    const typedPiece = _parse(this._pieceWeight.text);
+    const typedPiece = parse(this._pieceWeight.text);
     const piece = this._catalogPieceGrams ?? (typedPiece !== null ? this._canonicalGrams(typedPiece) : null);
     const usablePiece = piece !== null && Number.isFinite(piece) && piece > 0 ? piece : null;
     let grams: number | null;
     if (exactGrams !== undefined) grams = exactGrams;
-    else grams = food === null ? null : _typedAmountGrams(this._foodAmount.text, food, this._amountInPieces, usablePiece, this._useUsUnits);
+    else grams = food === null ? null : typedAmountGrams(this._foodAmount.text, food, this._amountInPieces, usablePiece, this._useUsUnits);
     const matched =
       sizes !== null && grams !== null ? ([sizes.small, sizes.medium, sizes.large].find((size) => Math.abs(size - grams!) < 0.05) ?? null) : null;
     const fail = (error: string | null): void =>
@@ -439,7 +439,7 @@ export class _ManualMealSheetState extends ViewState {
   // ---- typed macros ----
 
   get _kcalVal(): number {
-    return _parse(this._kcal.text) ?? 0;
+    return parse(this._kcal.text) ?? 0;
   }
 
   _gramsFor(percent: number, kcalPerGram: number): number {
@@ -453,7 +453,7 @@ export class _ManualMealSheetState extends ViewState {
   }
 
   _rebalance(index: number, value: number): void {
-    const [p, c, f] = _rebalance(this._percents, index, value);
+    const [p, c, f] = rebalance(this._percents, index, value);
     this.setState(() => {
       this._proteinPct = p;
       this._carbPct = c;
@@ -470,7 +470,7 @@ export class _ManualMealSheetState extends ViewState {
 
   /** A typed percent for one macro (the percent editor's answer); text that is not a number changes nothing. */
   _applyMacroPercent(index: number, text: string): void {
-    const value = _parse(text);
+    const value = parse(text);
     if (value === null) return;
     this._rebalance(index, Math.min(100, Math.max(0, value)));
   }
@@ -485,7 +485,7 @@ export class _ManualMealSheetState extends ViewState {
 
   /** Typed grams of one macro; false keeps the editor open (not a number, or negative). */
   _applyMacroGrams(index: number, text: string): boolean {
-    const grams = _parse(text);
+    const grams = parse(text);
     if (grams === null || grams < 0) return false;
     const percent = Math.min(100, Math.max(0, (grams * macroKcalPerGram[index] * 100) / this._kcalVal));
     this._rebalance(index, percent);
@@ -508,7 +508,7 @@ export class _ManualMealSheetState extends ViewState {
 
   _macroValue(field: TextEditingController): number | null {
     if (field.text.trim() === '') return this._recipeEntry ? null : 0;
-    const value = _parse(field.text);
+    const value = parse(field.text);
     return value !== null && value >= 0 ? value : null;
   }
 
@@ -529,7 +529,7 @@ export class _ManualMealSheetState extends ViewState {
       const f = this._macroValue(this._fat);
       if (p === null || c === null || f === null) return fail(L10n.t('enter_valid_nutrition_values'));
       [protein, carb, fat] = [p, c, f];
-      const shown = _parse(this._portionGrams.text);
+      const shown = parse(this._portionGrams.text);
       const whole = shown !== null ? roundHalfAwayFromZero(this._canonicalGrams(shown)) : null;
       if (whole === null || whole < 1 || whole > 5000) return fail(this._portionWeightError);
       grams = whole;

@@ -24,8 +24,8 @@ import { FoodSuggestionPicture, loadFoodAtlas } from '../../widgets/food_picture
 import { Mascot } from '../../widgets/mascot/mascot.tsx';
 import { useMediaData } from '../../widgets/media_query.tsx';
 import { showMacroGramsEditor, showMacroPercentEditor } from './macro_editors.tsx';
-import { _ManualMealSheetState, macroKcalPerGram, microChipOrder } from './manual_meal_sheet_state.ts';
-import { _decimalFormatter, _parse, _typedAmountFormatter, digitsOnly } from './manual_meal_units.ts';
+import { ManualMealSheetState, macroKcalPerGram, microChipOrder } from './manual_meal_sheet_state.ts';
+import { decimalFormatter, parse, typedAmountFormatter, digitsOnly } from './manual_meal_units.ts';
 import styles from './manual_meal.module.css';
 
 export interface ManualMealSheetOptions {
@@ -81,7 +81,7 @@ function useKeyboardOpen(surface: RefObject<HTMLDivElement | null>): boolean {
 }
 
 /** Sideways drags of the pager: the pages follow the finger and settle on the nearer page, or the flung one. */
-function usePagerDrag(s: _ManualMealSheetState, enabled: boolean) {
+function usePagerDrag(s: ManualMealSheetState, enabled: boolean) {
   const [offset, setOffset] = useState<number | null>(null);
   const drag = useRef<{ id: number; x: number; y: number; t: number; width: number; dragging: boolean; lastX: number; lastT: number } | null>(null);
   const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>) => {
@@ -128,15 +128,15 @@ function usePagerDrag(s: _ManualMealSheetState, enabled: boolean) {
   return { offset, handlers: { onPointerDown, onPointerMove, onPointerUp: onPointerEnd, onPointerCancel: onPointerEnd } };
 }
 
-function useSheet(s: _ManualMealSheetState): void {
+function useSheet(s: ManualMealSheetState): void {
   const [, setVersion] = useState(0);
   useEffect(() => s.subscribe(() => setVersion((v) => v + 1)), [s]);
 }
 
 function ManualMealSheet({ navigator, options, close }: { navigator: AppNavigator; options: ManualMealSheetOptions; close: (r?: Result) => void }): ReactNode {
   const [s] = useState(() => {
-    let sheet: _ManualMealSheetState | null = null;
-    sheet = new _ManualMealSheetState(
+    let sheet: ManualMealSheetState | null = null;
+    sheet = new ManualMealSheetState(
       {
         pop: (result) => close(result),
         confirmDiscard: () =>
@@ -250,7 +250,7 @@ function Field({
           inputMode={text ? 'text' : wholeNumber ? 'numeric' : 'decimal'}
           enterKeyHint={text ? 'next' : 'done'}
           onChange={(e) => {
-            const next = text ? e.target.value : wholeNumber ? digitsOnly(controller.text, e.target.value) : _decimalFormatter.format(controller.text, e.target.value);
+            const next = text ? e.target.value : wholeNumber ? digitsOnly(controller.text, e.target.value) : decimalFormatter.format(controller.text, e.target.value);
             controller.setText(next);
             onChanged?.();
           }}
@@ -272,7 +272,7 @@ function ActionButton({ enabled, testId, label, onTap, prominent = false, busy =
   );
 }
 
-function FoodSearchForm({ s }: { s: _ManualMealSheetState }): ReactNode {
+function FoodSearchForm({ s }: { s: ManualMealSheetState }): ReactNode {
   return (
     <div data-testid="food-search-view">
       <h2 className={styles.title}>{L10n.t('search_food')}</h2>
@@ -389,7 +389,7 @@ function microChipValue(meal: MealNutrition | null, id: string): string {
   return `${Number.isInteger(rounded) ? rounded.toFixed(0) : rounded.toFixed(1)} ${microUnitOf.get(id)}`;
 }
 
-function FoodResultView({ s, keyboardOpen }: { s: _ManualMealSheetState; keyboardOpen: boolean }): ReactNode {
+function FoodResultView({ s, keyboardOpen }: { s: ManualMealSheetState; keyboardOpen: boolean }): ReactNode {
   const microTracking = useValue(AppSettings.microTracking);
   const food = s._selectedFood!;
   const sizes = NutritionDb.bakedGoodSizesFor(food);
@@ -399,7 +399,7 @@ function FoodResultView({ s, keyboardOpen }: { s: _ManualMealSheetState; keyboar
   const enabled = meal !== null;
   // An amount typed with its own unit or in words ("2 dl", "puoli") shows what it weighs instead of a unit.
   const typed = useText(s._foodAmount);
-  const ownUnit = typed.trim() !== '' && _parse(typed) === null;
+  const ownUnit = typed.trim() !== '' && parse(typed) === null;
   return (
     <div data-testid="food-result-view">
       <button type="button" className={styles.back} data-testid="food-result-back" onClick={() => s._returnToFoodSearch()}>
@@ -502,7 +502,7 @@ function AmountField({
   testId,
   words = false,
 }: {
-  s: _ManualMealSheetState;
+  s: ManualMealSheetState;
   controller: TextEditingController;
   caption: string;
   suffix: string;
@@ -510,7 +510,7 @@ function AmountField({
   words?: boolean;
 }): ReactNode {
   const value = useText(controller);
-  const formatter = words ? _typedAmountFormatter : _decimalFormatter;
+  const formatter = words ? typedAmountFormatter : decimalFormatter;
   return (
     <label className={styles.field}>
       <input
@@ -533,7 +533,7 @@ function AmountField({
   );
 }
 
-function PhotoButton({ s }: { s: _ManualMealSheetState }): ReactNode {
+function PhotoButton({ s }: { s: ManualMealSheetState }): ReactNode {
   const url = useFileImageUrl(s._photoPath ?? '');
   return (
     <>
@@ -552,7 +552,7 @@ const macroRows = [
   { caption: 'fat', index: 2 },
 ] as const;
 
-function ManualPage({ s, title, navigator }: { s: _ManualMealSheetState; title: string; navigator: AppNavigator }): ReactNode {
+function ManualPage({ s, title, navigator }: { s: ManualMealSheetState; title: string; navigator: AppNavigator }): ReactNode {
   useText(s._kcal);
   const perHundred = s._isTemplate;
   const percents = s._percents;
@@ -624,7 +624,7 @@ function ManualPage({ s, title, navigator }: { s: _ManualMealSheetState; title: 
   );
 }
 
-function MacroSlider({ s, navigator, caption, index, percent }: { s: _ManualMealSheetState; navigator: AppNavigator; caption: string; index: number; percent: number }): ReactNode {
+function MacroSlider({ s, navigator, caption, index, percent }: { s: ManualMealSheetState; navigator: AppNavigator; caption: string; index: number; percent: number }): ReactNode {
   const grams = s._gramsFor(percent, macroKcalPerGram[index]);
   return (
     <div className={styles.macroRow}>

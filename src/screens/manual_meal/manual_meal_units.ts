@@ -6,14 +6,14 @@ import { readNoteChunk } from '../../core/note_grammar/reader.ts';
 import { weighTypedAmount } from '../../services/nutrition/typed_amount.ts';
 
 /** Trimmed, a comma read as a point; null when it is not a finite number. */
-export function _parse(text: string): number | null {
+export function parse(text: string): number | null {
   return parseDecimal(text.replaceAll(',', '.'));
 }
 
 const decimalInput = /^\d{0,9}(?:[.,]\d{0,2})?$/;
 
 /** The shared decimal input filter: at most nine digits and two decimals, or the text stays as it was. */
-export const _decimalFormatter = {
+export const decimalFormatter = {
   format(oldText: string, newText: string): string {
     return decimalInput.test(newText) ? newText : oldText;
   },
@@ -25,7 +25,7 @@ const typedAmountLimit = 32;
  * The food amount field: a decimal as above, or an amount in words and units as a note takes it ("2 dl",
  * "0,2 kg", "puoli", "两个"), up to 32 characters.
  */
-export const _typedAmountFormatter = {
+export const typedAmountFormatter = {
   format(oldText: string, newText: string): string {
     if (decimalInput.test(newText)) return newText;
     return newText.length <= typedAmountLimit && /[^\d.,\s]/u.test(newText) ? newText : oldText;
@@ -37,9 +37,9 @@ export const _typedAmountFormatter = {
  * a unit, count word or portion word says what it is ("2 dl" of milk through its density). Null when it
  * gives no weight (no piece weight, a volume of a food without a density, text that is not an amount).
  */
-export function _typedAmountGrams(text: string, food: string, pieces: boolean, piece: number | null, useUs: boolean): number | null {
-  const inMode = (value: number): number | null => (pieces ? (piece !== null ? value * piece : null) : _canonicalGrams(value, useUs));
-  const plain = _parse(text);
+export function typedAmountGrams(text: string, food: string, pieces: boolean, piece: number | null, useUs: boolean): number | null {
+  const inMode = (value: number): number | null => (pieces ? (piece !== null ? value * piece : null) : canonicalGrams(value, useUs));
+  const plain = parse(text);
   if (plain !== null) return inMode(plain);
   const read = readNoteChunk(text);
   if (read === null || read.amount === null || read.negative) return null;
@@ -54,23 +54,23 @@ export function digitsOnly(oldText: string, newText: string): string {
   return /^\d*$/.test(newText) ? newText : oldText;
 }
 
-export function _displayGramNumber(grams: number, useUs: boolean): string {
+export function displayGramNumber(grams: number, useUs: boolean): string {
   const shown = displayPortionAmount(grams, 'g', useUs);
   if (useUs) return formatFixed(shown, 2);
   return Number.isInteger(shown) ? String(shown) : formatFixed(shown, 1);
 }
 
-export function _canonicalGrams(shown: number, useUs: boolean): number {
+export function canonicalGrams(shown: number, useUs: boolean): number {
   return canonicalPortionAmount('g', useUs, shown);
 }
 
-export function _portionMassUnit(useUs: boolean): string {
+export function portionMassUnit(useUs: boolean): string {
   return useUs ? 'oz' : 'g';
 }
 
-export function _portionWeightError(useUs: boolean): string {
+export function portionWeightError(useUs: boolean): string {
   return L10n.t('enter_valid_portion_weight')
-    .replace('{min}', _displayGramNumber(1, useUs))
-    .replace('{max}', _displayGramNumber(5000, useUs))
-    .replace('{unit}', _portionMassUnit(useUs));
+    .replace('{min}', displayGramNumber(1, useUs))
+    .replace('{max}', displayGramNumber(5000, useUs))
+    .replace('{unit}', portionMassUnit(useUs));
 }
