@@ -15,7 +15,7 @@ import { L10n } from '../core/l10n/index.ts';
 import { ProfileAvatar } from '../screens/profile/profile_avatar.tsx';
 import { AdaptiveControlRegion } from '../widgets/adaptive_control_region.tsx';
 import { useFileImageUrl } from '../widgets/file_image.tsx';
-import { FinderOverlay, LabelCaptureGuide, _NoCameraBackdrop, _ShutterButton, useBoxSize } from '../widgets/finder_overlay.tsx';
+import { FinderOverlay, LabelCaptureGuide, NoCameraBackdrop, ShutterButton, useBoxSize } from '../widgets/finder_overlay.tsx';
 import { Icon } from '../widgets/icon.tsx';
 import { useMediaData } from '../widgets/media_query.tsx';
 import { AnalysisImageShimmer } from '../widgets/scan_overlay.tsx';
@@ -182,9 +182,9 @@ export function CameraPage({ s, slotOffset }: { s: S; slotOffset?: number }): Re
   const labelMode = s.labelCaptureMode;
   const content =
     state === 'noCamera' ? (
-      <_NoCameraBackdrop messageKey="no_camera_available" />
+      <NoCameraBackdrop messageKey="no_camera_available" />
     ) : state === 'blocked' ? (
-      <_NoCameraBackdrop messageKey="camera_permission_required" />
+      <NoCameraBackdrop messageKey="camera_permission_required" />
     ) : state === 'initialising' ? (
       <div className={styles.initialising}>
         <div className={styles.spinner} role="progressbar" aria-label={L10n.t('page_camera')} />
@@ -259,9 +259,9 @@ export function CameraPage({ s, slotOffset }: { s: S; slotOffset?: number }): Re
                 { testId: 'label-capture-toggle' },
               )}
             </div>
-            <_ShutterButton onTap={() => void MainCameraPage.takePicture(s)} label={L10n.t('take_photo')}>
+            <ShutterButton onTap={() => void MainCameraPage.takePicture(s)} label={L10n.t('take_photo')}>
               {_glassCircle(<div className={styles.shutterDisc} />, 8, 84)}
-            </_ShutterButton>
+            </ShutterButton>
             <div className={styles.sideButtonRight} style={{ right: 90 }}>
               {_hudButton(<Icon path={mdiImageOutline} size={24} color="#fff" />, () => void MainCameraPage.pickGalleryImage(s), L10n.t('choose_from_gallery'), 48)}
             </div>

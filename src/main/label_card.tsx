@@ -9,7 +9,7 @@ import { AppColors } from '../core/theme/app_colors.ts';
 import type { Argb } from '../core/theme/color.ts';
 import { LabelNutrient, type LabelNutrition } from '../services/products/label_nutrition.ts';
 import { Icon } from '../widgets/icon.tsx';
-import { _labelCardMacroChip, _responsiveLabelCardMacroGrid } from '../widgets/label_card_macro_chip.tsx';
+import { labelCardMacroChip, responsiveLabelCardMacroGrid } from '../widgets/label_card_macro_chip.tsx';
 import styles from './label_card.module.css';
 import { MainLabelAnalysis, labelAmountFromText } from './main_label_analysis.ts';
 import type { MainScreenFields } from './main_screen_fields.ts';
@@ -45,7 +45,7 @@ function LabelCard({ s }: { s: S }): ReactNode {
   const pending = s.result.labelResultPending;
   const chips = labelChips(label).map((chip) => (
     <Fragment key={chip.nutrient}>
-      {_labelCardMacroChip(chip.color, chip.caption, chip.value, {
+      {labelCardMacroChip(chip.color, chip.caption, chip.value, {
         testId: `label-card-${chip.nutrient}`,
         ...(pending
           ? {
@@ -65,7 +65,7 @@ function LabelCard({ s }: { s: S }): ReactNode {
         <h2 className={styles.title}>{L10n.t('nutrition_label')}</h2>
       </div>
       <p className={styles.hint}>{L10n.t('nutrition_label_hint').replace('{unit}', basis)}</p>
-      {_responsiveLabelCardMacroGrid(chips)}
+      {responsiveLabelCardMacroGrid(chips)}
       <label className={styles.amountField}>
         <input
           className={styles.amountInput}

@@ -1,7 +1,7 @@
 // Lays its child out inside the largest screen region free of hinges and folds, padded away from the
 // rest of the screen, and gives it media data for that region. On an undivided screen it adds nothing.
 import type { ReactNode } from 'react';
-import { _mediaForViewport, adaptiveControlRegionFor, regionPadding } from './adaptive_window_frame.ts';
+import { mediaForViewport, adaptiveControlRegionFor, regionPadding } from './adaptive_window_frame.ts';
 import { MediaProvider, useMediaData } from './media_query.tsx';
 
 export function AdaptiveControlRegion({
@@ -16,7 +16,7 @@ export function AdaptiveControlRegion({
   const pad = regionPadding(media.size, region);
   return (
     <div style={{ padding: `${pad.top}px ${pad.right}px ${pad.bottom}px ${pad.left}px` }}>
-      <MediaProvider media={_mediaForViewport(media, region)}>{children}</MediaProvider>
+      <MediaProvider media={mediaForViewport(media, region)}>{children}</MediaProvider>
     </div>
   );
 }

@@ -2,7 +2,7 @@
 // pager page while it is not shown, and the inset card of the settings screens.
 import { useState, type CSSProperties, type ReactNode } from 'react';
 import { AdaptiveControlRegion } from './adaptive_control_region.tsx';
-import { _mediaForViewport, adaptiveMaxContentWidth, adaptivePageHorizontalInset, type MediaData } from './adaptive_window_frame.ts';
+import { mediaForViewport, adaptiveMaxContentWidth, adaptivePageHorizontalInset, type MediaData } from './adaptive_window_frame.ts';
 import { MediaProvider, useMediaData } from './media_query.tsx';
 import { TickerMode } from './ticker_mode.tsx';
 import styles from './adaptive.module.css';
@@ -22,7 +22,7 @@ export function pageSurfaceLayout(media: MediaData, width: number, height: numbe
   const inset = adaptivePageHorizontalInset(width);
   const left = inset + media.padding.left;
   const right = inset + media.padding.right;
-  const inner = _mediaForViewport(media, { left, top: 0, right: width - right, bottom: height });
+  const inner = mediaForViewport(media, { left, top: 0, right: width - right, bottom: height });
   return { left, right, media: { ...inner, padding: { ...inner.padding, left: 0, right: 0 } } };
 }
 

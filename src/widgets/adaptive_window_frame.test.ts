@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  _mediaForViewport,
+  mediaForViewport,
   adaptiveControlRegionFor,
   featuresFromSegments,
   mediaData,
@@ -49,20 +49,20 @@ describe('adaptiveControlRegionFor', () => {
   });
 });
 
-describe('_mediaForViewport', () => {
+describe('mediaForViewport', () => {
   it('keeps only the insets that reach into the viewport and moves the overlapping features', () => {
     const media = mediaData(screen, {
       padding: { left: 30, top: 24, right: 30, bottom: 34 },
       viewInsets: { left: 0, top: 0, right: 0, bottom: 300 },
       displayFeatures: [feature(rect(490, 0, 510, 800)), feature(rect(100, 0, 120, 40), 'unknown', 'cutout')],
     });
-    const view = _mediaForViewport(media, rect(510, 0, 1000, 800));
+    const view = mediaForViewport(media, rect(510, 0, 1000, 800));
     expect(view.size).toEqual({ width: 490, height: 800 });
     expect(view.padding).toEqual({ left: 0, top: 24, right: 30, bottom: 34 });
     expect(view.viewInsets.bottom).toBe(300);
     // The hinge only touches the viewport's left edge: touching does not count as overlap.
     expect(view.displayFeatures).toEqual([]);
-    const left = _mediaForViewport(media, rect(0, 20, 500, 800));
+    const left = mediaForViewport(media, rect(0, 20, 500, 800));
     expect(left.padding).toEqual({ left: 30, top: 4, right: 0, bottom: 34 });
     expect(left.displayFeatures.map((d) => d.bounds)).toEqual([rect(490, -20, 510, 780), rect(100, -20, 120, 20)]);
   });

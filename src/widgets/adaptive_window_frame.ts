@@ -116,7 +116,7 @@ function insetsInViewport(insets: Insets, size: { width: number; height: number 
 const overlaps = (a: Rect, b: Rect): boolean => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
 
 /** Media data for a view that occupies only `viewport` of the screen. */
-export function _mediaForViewport(media: MediaData, viewport: Rect): MediaData {
+export function mediaForViewport(media: MediaData, viewport: Rect): MediaData {
   const size = media.size;
   return {
     ...media,

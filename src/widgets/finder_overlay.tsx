@@ -93,7 +93,7 @@ function _LabelCaptureGuidePainter({ guide }: { guide: Rect }): ReactNode {
 }
 
 /** The shutter: pressed it shrinks to 0.86; a completed tap gives a medium tap and calls `onTap`. */
-export const _ShutterButton = function ShutterButton({ onTap, label, children }: { onTap: () => void; label: string; children: ReactNode }): ReactNode {
+export const ShutterButton = function ShutterButton({ onTap, label, children }: { onTap: () => void; label: string; children: ReactNode }): ReactNode {
   const [pressed, setPressed] = useState(false);
   return (
     <button
@@ -116,7 +116,7 @@ export const _ShutterButton = function ShutterButton({ onTap, label, children }:
   );
 };
 
-export function _NoCameraBackdrop({ messageKey }: { messageKey: TextKey }): ReactNode {
+export function NoCameraBackdrop({ messageKey }: { messageKey: TextKey }): ReactNode {
   const column = (
     <div className={styles.backdropColumn}>
       <Icon path={mdiCameraOff} size={44} color="rgba(255,255,255,0.35)" />

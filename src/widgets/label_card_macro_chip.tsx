@@ -6,7 +6,7 @@ import { cssColor, withOpacity, type Argb } from '../core/theme/color.ts';
 import styles from './label_card_macro_chip.module.css';
 import { useMediaData } from './media_query.tsx';
 
-export function _labelCardMacroChip(
+export function labelCardMacroChip(
   color: Argb,
   caption: string,
   value: string,
@@ -40,7 +40,7 @@ export function labelCardMacroGridColumns(width: number, textScale: number, coun
   return 11 * textScale > 14 || width < 360 ? 2 : Math.max(1, count);
 }
 
-export function _responsiveLabelCardMacroGrid(chips: readonly ReactNode[]): ReactNode {
+export function responsiveLabelCardMacroGrid(chips: readonly ReactNode[]): ReactNode {
   return <ResponsiveGrid chips={chips} />;
 }
 

@@ -8,9 +8,9 @@ import { cssColor } from '../core/theme/index.ts';
 import type { MealNutrition } from '../services/nutrition/meal.ts';
 import { FitText, useCountUp } from './count_up.tsx';
 import {
-  _macroColor,
-  _sentenceCase,
-  _visibleDishName,
+  macroColor,
+  sentenceCase,
+  visibleDishName,
   amountChipPlace,
   amountChipText,
   compactValueFontSize,
@@ -85,7 +85,7 @@ function EnergyBar({ meal }: { meal: MealNutrition }): ReactNode {
 export function MacroChart({ nutrition: meal, estimated, showItems, prominent }: MacroChartProps): ReactNode {
   const useUs = useSyncExternalStore(AppSettings.useUsUnits.subscribe, AppSettings.useUsUnits.getSnapshot);
   const largeText = isLargeText(useMediaData().textScale);
-  const dish = _visibleDishName(meal);
+  const dish = visibleDishName(meal);
   const place = amountChipPlace({ prominent, largeText, dishVisible: dish !== null, showItems });
   const chip = (
     <span className={styles.chip} data-testid="macro-chart-amount">
@@ -135,7 +135,7 @@ export function MacroChart({ nutrition: meal, estimated, showItems, prominent }:
           {dish !== null && (
             <div className={styles.dishRow}>
               <span className={styles.dishName} data-testid="macro-chart-dish">
-                {_sentenceCase(dish)}
+                {sentenceCase(dish)}
               </span>
               {chip}
             </div>
@@ -143,7 +143,7 @@ export function MacroChart({ nutrition: meal, estimated, showItems, prominent }:
           <div className={styles.header}>{L10n.t(dish === null ? 'ingredients' : 'of_which').toLocaleUpperCase()}</div>
           {meal.items.map((item, i) => (
             <div key={`${i}-${item.name}`} className={styles.item} data-testid="macro-chart-item">
-              <span className={styles.dot} style={{ background: cssColor(_macroColor(item.dominantMacro)) }} data-macro={item.dominantMacro} />
+              <span className={styles.dot} style={{ background: cssColor(macroColor(item.dominantMacro)) }} data-macro={item.dominantMacro} />
               <span className={styles.itemName}>{item.name}</span>
               <span className={styles.itemAmount}>{formatPortionAmount(item.grams, useUs)}</span>
               <span className={styles.itemKcal}>{`${formatCalories(item.kcal)} kcal`}</span>

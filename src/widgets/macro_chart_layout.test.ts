@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { AppColors } from '../core/theme/index.ts';
 import { MacroKind, MealItem, MealNutrition } from '../services/nutrition/meal.ts';
 import {
-  _macroColor,
-  _sentenceCase,
-  _visibleDishName,
+  macroColor,
+  sentenceCase,
+  visibleDishName,
   amountChipPlace,
   amountChipText,
   compactValueFontSize,
@@ -37,8 +37,8 @@ describe('dominant macro of a food', () => {
   });
 
   it('colours balanced foods with the accent and each macro with its own colour', () => {
-    expect([MacroKind.protein, MacroKind.carb, MacroKind.fat].map(_macroColor)).toEqual([0xff0a84ff, 0xffff9f0a, 0xffff375f]);
-    expect(_macroColor(MacroKind.balanced)).toBe(AppColors.primary);
+    expect([MacroKind.protein, MacroKind.carb, MacroKind.fat].map(macroColor)).toEqual([0xff0a84ff, 0xffff9f0a, 0xffff375f]);
+    expect(macroColor(MacroKind.balanced)).toBe(AppColors.primary);
   });
 });
 
@@ -70,7 +70,7 @@ describe('dish name and texts', () => {
     ['blank', '   ', [item('a'), item('b')], null],
     ['none', null, [item('a')], null],
   ])('%s', (_, dishName, items, shown) => {
-    expect(_visibleDishName(meal({}, { dishName, items }))).toBe(shown);
+    expect(visibleDishName(meal({}, { dishName, items }))).toBe(shown);
   });
 
   it.each([
@@ -79,7 +79,7 @@ describe('dish name and texts', () => {
     ['ämpäri', 'Ämpäri'],
     ['1 egg', '1 egg'],
   ])('sentence case of "%s"', (text, cased) => {
-    expect(_sentenceCase(text)).toBe(cased);
+    expect(sentenceCase(text)).toBe(cased);
   });
 
   it('prefixes an estimated amount and follows US units', () => {

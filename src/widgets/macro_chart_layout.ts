@@ -11,7 +11,7 @@ export const macroColors = {
   fiber: 0xffa2845e,
 } as const satisfies Record<string, Argb>;
 
-export function _macroColor(kind: MacroKind): Argb {
+export function macroColor(kind: MacroKind): Argb {
   switch (kind) {
     case MacroKind.protein:
       return macroColors.protein;
@@ -24,14 +24,14 @@ export function _macroColor(kind: MacroKind): Argb {
   }
 }
 
-export function _sentenceCase(text: string): string {
+export function sentenceCase(text: string): string {
   if (text === '') return text;
   const first = String.fromCodePoint(text.codePointAt(0)!);
   return first.toUpperCase() + text.slice(first.length);
 }
 
 /** The trimmed dish name, or null when there is none or it only repeats the one food's name. */
-export function _visibleDishName(meal: MealNutrition): string | null {
+export function visibleDishName(meal: MealNutrition): string | null {
   const dish = meal.dishName?.trim() ?? '';
   if (dish === '') return null;
   if (meal.items.length === 1 && meal.items[0].name.trim().toLowerCase() === dish.toLowerCase()) return null;

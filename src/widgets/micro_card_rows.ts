@@ -50,7 +50,7 @@ export function microRowPercent(bounds: MicroBounds, value: number): number {
   return roundHalfAwayFromZero(Math.min(999, Math.max(0, (value / reference) * 100)));
 }
 
-export function _statusLabel(status: MicroStatus): string {
+export function statusLabel(status: MicroStatus): string {
   switch (status) {
     case MicroStatus.below:
       return L10n.t('low');
@@ -63,7 +63,7 @@ export function _statusLabel(status: MicroStatus): string {
   }
 }
 
-export function _boundsLabel(bounds: MicroBounds, unit: string): string {
+export function boundsLabel(bounds: MicroBounds, unit: string): string {
   if (bounds.min > 0 && bounds.max > 0) {
     return L10n.t('micro_target_range').replace('{min}', formatMicroNumber(bounds.min)).replace('{max}', formatMicroNumber(bounds.max)).replace('{unit}', unit);
   }
@@ -90,7 +90,7 @@ export function microCardRow(options: {
   let verdictText: string;
   if (!known) verdictText = L10n.t('no_data');
   else if (scope === MicroCardScope.meal) verdictText = L10n.t(bounds.max > 0 ? 'micro_percent_daily_limit' : 'micro_percent_daily_target').replace('{percent}', String(percent));
-  else verdictText = _statusLabel(status);
+  else verdictText = statusLabel(status);
   const name = microLabel(key);
   return {
     key,
@@ -100,7 +100,7 @@ export function microCardRow(options: {
     percent,
     amountText,
     verdictText,
-    boundsText: _boundsLabel(bounds, unit),
+    boundsText: boundsLabel(bounds, unit),
     progress: known ? microProgress(bounds, value) : 0,
     semanticLabel: status === MicroStatus.noData ? `${name}, ${L10n.t('no_data')}` : `${name}, ${amountText}, ${verdictText}`,
   };
