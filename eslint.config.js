@@ -93,6 +93,7 @@ export default tseslint.config(
       'src/screens/saved_meals/*.{ts,tsx}',
       'src/screens/manual_meal/*.{ts,tsx}',
       'src/widgets/*.{ts,tsx}',
+      'src/widgets/daily_tracker/*.{ts,tsx}',
       'src/main/*.{ts,tsx}',
     ],
     ignores: ['**/*.test.ts', '**/*.test.tsx', 'src/main/note_parsing.ts'],

@@ -15,7 +15,7 @@ import { InteractiveGlassField } from '../interactive_glass_field.tsx';
 import {
   LoggedMealEditResult,
   LoggedMealSaveResult,
-  _LoggedMealEditSheetState,
+  LoggedMealEditSheetState,
   nutritionFields,
   type LoggedMealSheetResult,
 } from './logged_meal_edit_state.ts';
@@ -59,7 +59,7 @@ function GlassField({ controller, focus, label, suffix }: { controller: TextEdit
 
 function LoggedMealEditSheet({ entry, close }: { entry: MealEntry; close: (result?: LoggedMealSheetResult) => void }): ReactNode {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const [state] = useState(() => new _LoggedMealEditSheetState(entry, rebuild));
+  const [state] = useState(() => new LoggedMealEditSheetState(entry, rebuild));
   useEffect(() => () => state.dispose(), [state]);
   const _save = () => {
     const edited = state._editedMeal();

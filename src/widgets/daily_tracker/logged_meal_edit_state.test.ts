@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { AppSettings } from '../../core/settings/index.ts';
 import { MealEntry } from '../../models/daily.ts';
-import { _LoggedMealEditSheetState } from './logged_meal_edit_state.ts';
+import { LoggedMealEditSheetState } from './logged_meal_edit_state.ts';
 
 const source = { chain: 'Nordic Burgers', country: 'FI', sourceMonth: '2026-11', portionBasis: 'serving', sourceSHA256: 'ab12', servingGrams: 250 };
 const weighed = (nutrients: Record<string, number>, portionGrams: number | null = 200) =>
@@ -9,8 +9,8 @@ const weighed = (nutrients: Record<string, number>, portionGrams: number | null 
 const keptSource = weighed({}).nutritionSource;
 const oats = weighed({ kcal: 300, protein: 10, carb: 54.25, fat: 6, fiber: 8, sugar: 2, iron: 3.3 });
 
-function edit(entry: MealEntry, mode: number, texts: Record<string, string>): { state: _LoggedMealEditSheetState; result: MealEntry | null } {
-  const state = new _LoggedMealEditSheetState(entry);
+function edit(entry: MealEntry, mode: number, texts: Record<string, string>): { state: LoggedMealEditSheetState; result: MealEntry | null } {
+  const state = new LoggedMealEditSheetState(entry);
   state._setMode(mode);
   for (const [key, text] of Object.entries(texts)) (key === 'amount' ? state._amount : state._nutrition.get(key as 'kcal')!).setText(text);
   return { state, result: state._editedMeal() };
@@ -23,9 +23,9 @@ beforeEach(() => AppSettings.resetInMemory());
 
 describe('the logged-meal edit sheet', () => {
   it('starts with the portion and the five values as stored, rounded for showing', () => {
-    const state = new _LoggedMealEditSheetState(weighed({ kcal: 300.6, protein: 12.345, carb: 12, fat: 0.05 }, 150));
+    const state = new LoggedMealEditSheetState(weighed({ kcal: 300.6, protein: 12.345, carb: 12, fat: 0.05 }, 150));
     expect([state._mode, state._amount.text, ...[...state._nutrition.values()].map((c) => c.text)]).toEqual([0, '150', '301', '12.3', '12', '0.1', '']);
-    expect(new _LoggedMealEditSheetState(weighed({ kcal: 1 }, null))._mode).toBe(1);
+    expect(new LoggedMealEditSheetState(weighed({ kcal: 1 }, null))._mode).toBe(1);
   });
 
   it.each([

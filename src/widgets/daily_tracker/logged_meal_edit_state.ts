@@ -41,7 +41,7 @@ export function initialNutrientText(key: EditedNutrientKey, value: number | unde
   return key === 'kcal' ? formatCalories(value) : formatMacro(value);
 }
 
-export class _LoggedMealEditSheetState {
+export class LoggedMealEditSheetState {
   readonly _amount = new TextEditingController();
   readonly _amountFocus = new FocusNode();
   readonly _nutrition = new Map<EditedNutrientKey, TextEditingController>();
