@@ -94,6 +94,7 @@ export default tseslint.config(
       'src/screens/manual_meal/*.{ts,tsx}',
       'src/widgets/*.{ts,tsx}',
       'src/widgets/daily_tracker/*.{ts,tsx}',
+      'src/widgets/food_picture/*.{ts,tsx}',
       'src/main/*.{ts,tsx}',
     ],
     ignores: ['**/*.test.ts', '**/*.test.tsx', 'src/main/note_parsing.ts'],

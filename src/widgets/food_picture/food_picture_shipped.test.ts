@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { NodePlatform } from '../../platform/testing_node.ts';
 import { loadShippedCatalog, unloadShippedCatalog } from '../../services/nutrition/shipped_catalog_fixture.ts';
-import { _foodPictureTile, basicFoodAtlas, foodPictureCatalogue } from './food_picture_tiles.ts';
+import { foodPictureTile, basicFoodAtlas, foodPictureCatalogue } from './food_picture_tiles.ts';
 
 let platform: NodePlatform;
 beforeAll(async () => {
@@ -12,7 +12,7 @@ afterAll(() => unloadShippedCatalog(platform));
 
 /** A catalogue name, or "group#tile" for a keyword atlas tile. */
 function pictured(name: string): string | null {
-  const tile = _foodPictureTile(name);
+  const tile = foodPictureTile(name);
   if (tile === null) return null;
   const named = foodPictureCatalogue().get(tile.asset)?.[tile.tile];
   if (named !== undefined) return named;

@@ -2,17 +2,17 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installResolutionFixture } from '../../services/nutrition/resolution_fixture.ts';
 import { foodPictureAliases, foodPictureCrops } from './food_picture_catalogue.ts';
 import {
-  _buildFoodPictureWordIndex,
-  _foodAtlasSourceRect,
-  _foodPictureArtworkTile,
-  _foodPictureGuessCacheSize,
-  _foodPictureIdentity,
-  _foodPicturePhrase,
-  _foodPictureStem,
-  _foodPictureTile,
-  _foodPictureTokens,
-  _nearestFoodPicture,
-  _resetFoodPictureGuessesForTesting,
+  buildFoodPictureWordIndex,
+  foodAtlasSourceRect,
+  foodPictureArtworkTile,
+  foodPictureGuessCacheSize,
+  foodPictureIdentity,
+  foodPicturePhrase,
+  foodPictureStem,
+  foodPictureTile,
+  foodPictureTokens,
+  nearestFoodPicture,
+  resetFoodPictureGuessesForTesting,
   basicFoodAtlas,
   foodAtlasAsset,
   foodAtlasAssets,
@@ -25,9 +25,9 @@ const nameAt = (group: string, tile: number): string => foodPictureCatalogue().g
 
 beforeEach(() => {
   installResolutionFixture({ curated: {}, aliases: {}, usda: [], variants: [] });
-  _resetFoodPictureGuessesForTesting();
+  resetFoodPictureGuessesForTesting();
 });
-afterEach(() => _resetFoodPictureGuessesForTesting());
+afterEach(() => resetFoodPictureGuessesForTesting());
 
 describe('food picture catalogue', () => {
   it('has 131 atlases: 9 keyword atlases and 122 catalogue atlases of 16 distinct names, 1952 in all', () => {
@@ -61,15 +61,15 @@ describe('food picture catalogue', () => {
     expect(foodPictureAliases.size).toBe(33);
     expect([...foodPictureAliases.values()].filter((target) => !names.has(target))).toEqual([]);
     expect([...foodPictureAliases.keys()].filter((key) => names.has(key))).toEqual([]);
-    expect(_foodPictureArtworkTile('glögi')).toEqual(_foodPictureArtworkTile('mulled wine'));
+    expect(foodPictureArtworkTile('glögi')).toEqual(foodPictureArtworkTile('mulled wine'));
   });
 
   it('crops 22 tiles of atlases that exist, two of them at the given rectangles', () => {
     expect(foodPictureCrops).toHaveLength(22);
     const assets = new Set(foodAtlasAssets());
     expect(foodPictureCrops.filter(([group]) => !assets.has(foodAtlasAsset(group)))).toEqual([]);
-    expect(_foodAtlasSourceRect(at('condiments', 9), 1, 1)).toEqual({ left: 0.27352472089314195, top: 0.518341307814992, right: 0.5422647527910686, bottom: 0.7208931419457735 });
-    expect(_foodAtlasSourceRect(at('vegetables_extra', 14), 1, 1)).toEqual({ left: 0.511164274322169, top: 0.7280701754385965, right: 0.7472089314194578, bottom: 0.9529505582137161 });
+    expect(foodAtlasSourceRect(at('condiments', 9), 1, 1)).toEqual({ left: 0.27352472089314195, top: 0.518341307814992, right: 0.5422647527910686, bottom: 0.7208931419457735 });
+    expect(foodAtlasSourceRect(at('vegetables_extra', 14), 1, 1)).toEqual({ left: 0.511164274322169, top: 0.7280701754385965, right: 0.7472089314194578, bottom: 0.9529505582137161 });
   });
 });
 
@@ -83,20 +83,20 @@ describe('word functions', () => {
     ['tomatoes', 'tomatoe'],
     ['kiwi', 'kiwi'],
   ])('stems %s to %s', (word, stem) => {
-    expect(_foodPictureStem(word)).toBe(stem);
+    expect(foodPictureStem(word)).toBe(stem);
   });
 
   it('drops stop words and numbers from tokens and keeps the first of repeats', () => {
-    expect([..._foodPictureTokens('low fat milk 2')]).toEqual(['fat', 'milk']);
-    expect([..._foodPictureTokens('grapes, red, grape')]).toEqual(['grape', 'red']);
-    expect([..._foodPictureTokens('crème brûlée')]).toEqual(['cr', 'me', 'br', 'l', 'e']);
+    expect([...foodPictureTokens('low fat milk 2')]).toEqual(['fat', 'milk']);
+    expect([...foodPictureTokens('grapes, red, grape')]).toEqual(['grape', 'red']);
+    expect([...foodPictureTokens('crème brûlée')]).toEqual(['cr', 'me', 'br', 'l', 'e']);
   });
 
   it('gives one identity to reordered names and to plural "oes", stop words and numbers kept', () => {
-    expect(_foodPictureIdentity('peppers, bell')).toBe('bell pepper');
-    expect(_foodPictureIdentity('bell pepper')).toBe('bell pepper');
-    expect(_foodPictureIdentity('tomatoes, cherry')).toBe('cherry tomato');
-    expect(_foodPictureIdentity('milk 2 low fat')).toBe('2 fat low milk');
+    expect(foodPictureIdentity('peppers, bell')).toBe('bell pepper');
+    expect(foodPictureIdentity('bell pepper')).toBe('bell pepper');
+    expect(foodPictureIdentity('tomatoes, cherry')).toBe('cherry tomato');
+    expect(foodPictureIdentity('milk 2 low fat')).toBe('2 fat low milk');
   });
 
   it.each([
@@ -109,7 +109,7 @@ describe('word functions', () => {
     ['tofurky', 'tofu', false],
     ['soy-tofu', 'tofu', false],
   ])('phrase test of "%s" for "%s": %s', (key, phrase, passes) => {
-    expect(_foodPicturePhrase(key, phrase)).toBe(passes);
+    expect(foodPicturePhrase(key, phrase)).toBe(passes);
   });
 });
 
@@ -138,19 +138,19 @@ describe('artwork tiles with the catalogue holding none of the keys', () => {
     ['frog cake', at('bakery', 10)],
     ['ψωμί', at('dishes_extra', 15)],
   ])('%s', (key, tile) => {
-    expect(_foodPictureArtworkTile(key)).toEqual(tile);
+    expect(foodPictureArtworkTile(key)).toEqual(tile);
   });
 
   it('does not send an oyster mushroom to the seafood tile', () => {
-    expect(_foodPictureArtworkTile('mushrooms, oyster, raw')).not.toEqual(at('seafood', 6));
+    expect(foodPictureArtworkTile('mushrooms, oyster, raw')).not.toEqual(at('seafood', 6));
   });
 
   it('finds a comma name by its identity before its head, and a plural head by its singular', () => {
-    expect(_foodPictureArtworkTile('lettuce, little gem')).toEqual(_foodPictureTile('little gem lettuce'));
-    expect(_foodPictureArtworkTile('cheddars, aged')).toEqual(_foodPictureTile('cheddar'));
+    expect(foodPictureArtworkTile('lettuce, little gem')).toEqual(foodPictureTile('little gem lettuce'));
+    expect(foodPictureArtworkTile('cheddars, aged')).toEqual(foodPictureTile('cheddar'));
     // By identity "tomatoes" is "tomato"; as a token it stays "tomatoe".
-    expect(_foodPictureArtworkTile('cherry, tomato')).toEqual(at('vegetable_variants', 0));
-    expect([..._foodPictureTokens('cherry tomato')]).not.toContain('tomatoe');
+    expect(foodPictureArtworkTile('cherry, tomato')).toEqual(at('vegetable_variants', 0));
+    expect([...foodPictureTokens('cherry tomato')]).not.toContain('tomatoe');
   });
 });
 
@@ -162,36 +162,36 @@ describe('picture of a food name', () => {
     ['Yogurt, Greek', 'expansion_33_dairy_preparations', 0],
     ['glögi', 'mixed_drinks', 12],
   ])('"%s" is %s tile %i', (name, group, tile) => {
-    expect(_foodPictureTile(name)).toEqual(at(group, tile));
+    expect(foodPictureTile(name)).toEqual(at(group, tile));
   });
 
   it('gives no tile for an empty name', () => {
-    expect(_foodPictureTile('')).toBeNull();
-    expect(_foodPictureTile('   ')).toBeNull();
+    expect(foodPictureTile('')).toBeNull();
+    expect(foodPictureTile('   ')).toBeNull();
   });
 
   it('draws a fat level the catalog knows by its picture key rather than by the name without the percentage', () => {
     installResolutionFixture({ curated: { camembert: { kcal: 300 } }, aliases: { 'brie 60%': 'camembert' }, usda: [], variants: [] });
-    expect(_foodPictureTile('brie 60%')).toEqual(_foodPictureTile('camembert'));
-    expect(_foodPictureTile('brie 60')).toEqual(_foodPictureTile('brie'));
+    expect(foodPictureTile('brie 60%')).toEqual(foodPictureTile('camembert'));
+    expect(foodPictureTile('brie 60')).toEqual(foodPictureTile('brie'));
   });
 });
 
 describe('nearest picture', () => {
   it('scores shared words, generic words less, and a candidate with as many words as the key gains 1', () => {
-    expect(_nearestFoodPicture('zesty cardamom twist')).toEqual(_foodPictureTile('cardamom bun'));
+    expect(nearestFoodPicture('zesty cardamom twist')).toEqual(foodPictureTile('cardamom bun'));
     // "cheese" is generic (3), "venison" is not (8): no cheese reaches the game meat.
-    expect(_nearestFoodPicture('cheese venison')).toEqual(_foodPictureTile('venison'));
+    expect(nearestFoodPicture('cheese venison')).toEqual(foodPictureTile('venison'));
     // "cheddar grated" is scored first, "cheddar" gains 1 for having the key's one word.
-    expect(_nearestFoodPicture('cheddar')).toEqual(at('cheeses', 0));
+    expect(nearestFoodPicture('cheddar')).toEqual(at('cheeses', 0));
   });
 
   it('breaks equal totals by the order of the key words, then the catalogue order', () => {
-    expect(_nearestFoodPicture('rabbit venison')).toEqual(_foodPictureTile('rabbit'));
-    expect(_nearestFoodPicture('venison rabbit')).toEqual(_foodPictureTile('venison'));
+    expect(nearestFoodPicture('rabbit venison')).toEqual(foodPictureTile('rabbit'));
+    expect(nearestFoodPicture('venison rabbit')).toEqual(foodPictureTile('venison'));
     // "duck breast" (meats) comes before "duck egg" and "peking duck" in the catalogue.
-    expect(_nearestFoodPicture('duck')).toEqual(_foodPictureTile('duck breast'));
-    const index = _buildFoodPictureWordIndex([{ words: new Set(['a', 'b']) }, { words: new Set(['b']) }, { words: new Set(['a']) }]);
+    expect(nearestFoodPicture('duck')).toEqual(foodPictureTile('duck breast'));
+    const index = buildFoodPictureWordIndex([{ words: new Set(['a', 'b']) }, { words: new Set(['b']) }, { words: new Set(['a']) }]);
     expect([...index]).toEqual([
       ['a', [0, 2]],
       ['b', [0, 1]],
@@ -199,19 +199,19 @@ describe('nearest picture', () => {
   });
 
   it('falls back to the default tile without a shared word, and to nothing for an empty key', () => {
-    expect(_nearestFoodPicture('zzz qqq')).toEqual(at('dishes_extra', 15));
-    expect(_nearestFoodPicture('and the with')).toEqual(at('dishes_extra', 15));
-    expect(_nearestFoodPicture(' ')).toBeNull();
-    expect(_foodPictureGuessCacheSize()).toBe(1);
+    expect(nearestFoodPicture('zzz qqq')).toEqual(at('dishes_extra', 15));
+    expect(nearestFoodPicture('and the with')).toEqual(at('dishes_extra', 15));
+    expect(nearestFoodPicture(' ')).toBeNull();
+    expect(foodPictureGuessCacheSize()).toBe(1);
   });
 
   it('empties the guess cache when a new key comes while it holds 512', () => {
-    for (let i = 0; i < 512; i++) _nearestFoodPicture(`word${'x'.repeat(i % 7)} q${i}`);
-    expect(_foodPictureGuessCacheSize()).toBe(512);
-    _nearestFoodPicture('word q0');
-    expect(_foodPictureGuessCacheSize()).toBe(512);
-    _nearestFoodPicture('another key');
-    expect(_foodPictureGuessCacheSize()).toBe(1);
+    for (let i = 0; i < 512; i++) nearestFoodPicture(`word${'x'.repeat(i % 7)} q${i}`);
+    expect(foodPictureGuessCacheSize()).toBe(512);
+    nearestFoodPicture('word q0');
+    expect(foodPictureGuessCacheSize()).toBe(512);
+    nearestFoodPicture('another key');
+    expect(foodPictureGuessCacheSize()).toBe(1);
   });
 });
 
@@ -222,6 +222,6 @@ describe('atlas source rectangles', () => {
     [at('produce_extra', 11), { left: 484, top: 324, right: 636, bottom: 452 }],
     [at('produce_extra', 10), { left: 324, top: 324, right: 476, bottom: 476 }],
   ])('%j', (tile, rect) => {
-    expect(_foodAtlasSourceRect(tile, 640, 640)).toEqual(rect);
+    expect(foodAtlasSourceRect(tile, 640, 640)).toEqual(rect);
   });
 });

@@ -73,16 +73,16 @@ function tables(): Tables {
     names.forEach((name, i) => {
       const tile = tileOf(asset, i);
       expanded.set(name, tile);
-      const id = _foodPictureIdentity(name);
+      const id = foodPictureIdentity(name);
       identity.set(id, identity.has(id) ? null : tile);
-      candidates.push({ asset, tile: i, words: _foodPictureTokens(name) });
+      candidates.push({ asset, tile: i, words: foodPictureTokens(name) });
     });
   }
-  built = { catalogue, expanded, identity, candidates, wordIndex: _buildFoodPictureWordIndex(candidates) };
+  built = { catalogue, expanded, identity, candidates, wordIndex: buildFoodPictureWordIndex(candidates) };
   return built;
 }
 
-export function _buildFoodPictureWordIndex(candidates: readonly { readonly words: ReadonlySet<string> }[]): Map<string, number[]> {
+export function buildFoodPictureWordIndex(candidates: readonly { readonly words: ReadonlySet<string> }[]): Map<string, number[]> {
   const index = new Map<string, number[]>();
   candidates.forEach((candidate, position) => {
     for (const word of candidate.words) {
@@ -99,7 +99,7 @@ const _foodPictureAmountSuffix = /\s+\d+(?:[.,]\d+)?(?:\s*%)?$/;
 const integerWord = /^[0-9]+$/;
 const words = (text: string): string[] => text.match(_foodPictureWords) ?? [];
 
-export function _foodPictureStem(word: string): string {
+export function foodPictureStem(word: string): string {
   if (word.length > 4 && word.endsWith('ies')) return `${word.slice(0, -3)}y`;
   if (word.length <= 4) return word;
   if (word.endsWith('s') && !word.endsWith('ss')) return word.slice(0, -1);
@@ -107,24 +107,24 @@ export function _foodPictureStem(word: string): string {
 }
 
 /** The stems of the text's words in order, once each, without stop words and numbers. */
-export function _foodPictureTokens(text: string): Set<string> {
+export function foodPictureTokens(text: string): Set<string> {
   const tokens = new Set<string>();
   for (const word of words(text)) {
     if (foodPictureStopWords.has(word) || integerWord.test(word)) continue;
-    tokens.add(_foodPictureStem(word));
+    tokens.add(foodPictureStem(word));
   }
   return tokens;
 }
 
 /** The words' stems in sorted order, so "peppers, bell" and "bell pepper" are one food. */
-export function _foodPictureIdentity(text: string): string {
+export function foodPictureIdentity(text: string): string {
   return words(text)
-    .map((word) => (word.length > 4 && word.endsWith('oes') ? word.slice(0, -2) : _foodPictureStem(word)))
+    .map((word) => (word.length > 4 && word.endsWith('oes') ? word.slice(0, -2) : foodPictureStem(word)))
     .sort()
     .join(' ');
 }
 
-export function _foodPicturePhrase(key: string, phrase: string): boolean {
+export function foodPicturePhrase(key: string, phrase: string): boolean {
   return (
     key === phrase ||
     key.startsWith(`${phrase},`) ||
@@ -140,17 +140,17 @@ const headMatches = (key: string, word: string): boolean => key === word || key.
 const fallbackTile = (): FoodPictureTile => at('dishes_extra', 15);
 
 /** The tile for a food name or a stored picture key; null only for an empty name. */
-export function _foodPictureTile(name: string): FoodPictureTile | null {
+export function foodPictureTile(name: string): FoodPictureTile | null {
   const { expanded } = tables();
   const key = name.toLowerCase().trim();
   const exact = expanded.get(key);
   if (exact) return exact;
   const pictureKey = NutritionDb.pictureKey(name);
   const text = key.endsWith('%') ? key : key.replace(_foodPictureAmountSuffix, '');
-  if (text.includes('%') && NutritionDb.matchKey(text) !== null) return _foodPictureArtworkTile(pictureKey);
+  if (text.includes('%') && NutritionDb.matchKey(text) !== null) return foodPictureArtworkTile(pictureKey);
   const withoutAmount = expanded.get(key.replace(_foodPictureAmountSuffix, ''));
   if (withoutAmount) return withoutAmount;
-  return _foodPictureArtworkTile(pictureKey);
+  return foodPictureArtworkTile(pictureKey);
 }
 
 const fixedKeys: ReadonlyMap<string, FoodPictureTile> = new Map([
@@ -165,7 +165,7 @@ const fixedKeys: ReadonlyMap<string, FoodPictureTile> = new Map([
 ]);
 
 /** The tile for an artwork key; null only for an empty key. */
-export function _foodPictureArtworkTile(key: string): FoodPictureTile | null {
+export function foodPictureArtworkTile(key: string): FoodPictureTile | null {
   const { expanded, identity } = tables();
   const own = expanded.get(key);
   if (own) return own;
@@ -175,19 +175,19 @@ export function _foodPictureArtworkTile(key: string): FoodPictureTile | null {
   if (key2.startsWith('peas, edible-podded')) return at('vegetables_more', 14);
   if (key2.includes(', oyster,') && !key2.includes('mushroom')) return at('seafood', 6);
   if (key2.indexOf(',') > 0) {
-    const byIdentity = identity.get(_foodPictureIdentity(key2));
+    const byIdentity = identity.get(foodPictureIdentity(key2));
     if (byIdentity) return byIdentity;
     const head = key2.slice(0, key2.indexOf(',')).trim();
     const byHead = expanded.get(head) ?? (head.endsWith('s') ? expanded.get(head.slice(0, -1)) : undefined);
     if (byHead) return byHead;
   }
-  if (_foodPicturePhrase(key2, 'frozen yogurt')) return at('drinks', 15);
+  if (foodPicturePhrase(key2, 'frozen yogurt')) return at('drinks', 15);
   if (key2.includes('vinegar')) return at('condiments', 12);
   if (key2 === 'chickpeas' || key2 === 'almonds' || key2 === 'peanuts') return fixedKeys.get(key2)!;
   if (key2.endsWith('meatballs')) return at('dishes', 15);
   const fixed = fixedKeys.get(key2);
   if (fixed) return fixed;
-  const basic = basicAtlasWords.findIndex((row) => row.some((word) => _foodPicturePhrase(key2, word)));
+  const basic = basicAtlasWords.findIndex((row) => row.some((word) => foodPicturePhrase(key2, word)));
   if (basic >= 0) return tileOf(basicFoodAtlas, basic);
   const common = commonAtlasWords.findIndex((row) => row.some((word) => headMatches(key2, word)));
   if (common >= 0) return at('common', common);
@@ -196,22 +196,22 @@ export function _foodPictureArtworkTile(key: string): FoodPictureTile | null {
   if (key2.includes('scrambled egg')) return at('protein', 2);
   if (key2.includes('omelette') || key2.includes('omelet')) return at('protein', 1);
   for (const [group, rows] of keywordAtlasWords) {
-    const row = rows.findIndex((alternatives) => alternatives.some((word) => _foodPicturePhrase(key2, word)));
+    const row = rows.findIndex((alternatives) => alternatives.some((word) => foodPicturePhrase(key2, word)));
     if (row >= 0) return at(group, row);
   }
   if (key2.endsWith('cake')) return at('bakery', 10);
-  return _nearestFoodPicture(key2);
+  return nearestFoodPicture(key2);
 }
 
 /** `_foodPictureGuessCache`: emptied when it holds 512 keys and a new one comes. */
 const guessCache = new Map<string, FoodPictureTile>();
-export const _foodPictureGuessCacheSize = (): number => guessCache.size;
+export const foodPictureGuessCacheSize = (): number => guessCache.size;
 
 /** The catalogue tile sharing the most (weighted) words with the key; a default tile, or null for an empty key. */
-export function _nearestFoodPicture(key: string): FoodPictureTile | null {
+export function nearestFoodPicture(key: string): FoodPictureTile | null {
   const cached = guessCache.get(key);
   if (cached) return cached;
-  const tokens = _foodPictureTokens(key);
+  const tokens = foodPictureTokens(key);
   if (tokens.size === 0) return key.trim() === '' ? null : fallbackTile();
   const { candidates, wordIndex } = tables();
   const scores = new Map<number, number>();
@@ -249,7 +249,7 @@ export interface SourceRect {
 }
 
 /** The part of the atlas image, in its pixels, that a tile shows. */
-export function _foodAtlasSourceRect(tile: FoodPictureTile, width: number, height: number): SourceRect {
+export function foodAtlasSourceRect(tile: FoodPictureTile, width: number, height: number): SourceRect {
   const crop = foodPictureCropOf(tile);
   if (crop) return { left: crop[0] * width, top: crop[1] * height, right: crop[2] * width, bottom: crop[3] * height };
   const left = (tile.tile % 4) * (width / 4) + 4;
@@ -260,6 +260,6 @@ export function _foodAtlasSourceRect(tile: FoodPictureTile, width: number, heigh
 }
 
 /** Tests only: forget the guesses. */
-export function _resetFoodPictureGuessesForTesting(): void {
+export function resetFoodPictureGuessesForTesting(): void {
   guessCache.clear();
 }

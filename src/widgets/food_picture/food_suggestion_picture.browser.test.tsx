@@ -9,7 +9,7 @@ import { WebAssets } from '../../platform/assets/web.ts';
 import { installMemoryPlatform } from '../../platform/testing.ts';
 import { ThemeRoot } from '../theme_root.tsx';
 import { foodAtlasAsset } from './food_picture_tiles.ts';
-import { FoodSuggestionPicture, _forgetFoodAtlasesForTesting, foodTileLayout, loadFoodAtlas } from './food_suggestion_picture.tsx';
+import { FoodSuggestionPicture, forgetFoodAtlasesForTesting, foodTileLayout, loadFoodAtlas } from './food_suggestion_picture.tsx';
 
 let root: Root | null = null;
 let reads: string[] = [];
@@ -18,7 +18,7 @@ function install(bundle: AssetBundle = new WebAssets()): void {
   installMemoryPlatform();
   reads = [];
   installAssets({ load: (key) => (reads.push(key), bundle.load(key)) });
-  _forgetFoodAtlasesForTesting();
+  forgetFoodAtlasesForTesting();
 }
 
 function mount(dark: boolean, view: () => ReactNode): void {

@@ -2,7 +2,7 @@
 // atlas; the fork-and-knife pictogram when nothing matches the name.
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { assetBundle } from '../../platform/assets/index.ts';
-import { _foodAtlasSourceRect, _foodPictureTile, foodPictureCropOf, type FoodPictureTile } from './food_picture_tiles.ts';
+import { foodAtlasSourceRect, foodPictureTile, foodPictureCropOf, type FoodPictureTile } from './food_picture_tiles.ts';
 
 /** A decoded atlas: an object URL and the image's size in pixels. */
 export interface FoodAtlasImage {
@@ -37,13 +37,13 @@ export function loadFoodAtlas(asset: string): Promise<FoodAtlasImage> {
 }
 
 /** Tests only. */
-export function _forgetFoodAtlasesForTesting(): void {
+export function forgetFoodAtlasesForTesting(): void {
   atlasCache.clear();
 }
 
 /** Where the tile's part of the atlas lands in a square of `size`: the whole square, or fitted and centred. */
 export function foodTileLayout(tile: FoodPictureTile, image: { width: number; height: number }, size: number) {
-  const source = _foodAtlasSourceRect(tile, image.width, image.height);
+  const source = foodAtlasSourceRect(tile, image.width, image.height);
   const sw = source.right - source.left;
   const sh = source.bottom - source.top;
   const contain = foodPictureCropOf(tile) !== null;
@@ -73,7 +73,7 @@ function FoodNamePictogram({ size }: { size: number }): ReactNode {
 
 /** `_FoodSuggestionPicture`: a square picture of `size` for a food name or a stored picture key. */
 export function FoodSuggestionPicture({ name, size }: { name: string; size: number }): ReactNode {
-  const tile = useMemo(() => _foodPictureTile(name), [name]);
+  const tile = useMemo(() => foodPictureTile(name), [name]);
   const asset = tile?.asset ?? null;
   const [loaded, setLoaded] = useState<{ asset: string; image: FoodAtlasImage } | null>(null);
   useEffect(() => {
