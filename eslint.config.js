@@ -95,6 +95,7 @@ export default tseslint.config(
       'src/widgets/*.{ts,tsx}',
       'src/widgets/daily_tracker/*.{ts,tsx}',
       'src/widgets/food_picture/*.{ts,tsx}',
+      'src/widgets/mascot/*.{ts,tsx}',
       'src/main/*.{ts,tsx}',
     ],
     ignores: ['**/*.test.ts', '**/*.test.tsx', 'src/main/note_parsing.ts'],

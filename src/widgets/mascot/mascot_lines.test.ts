@@ -3,8 +3,8 @@ import { L10n, appLanguages } from '../../core/l10n/index.ts';
 import {
   DayStatus,
   MascotChar,
-  _lineParts,
-  _nibbletVariant,
+  lineParts,
+  nibbletVariant,
   mascotChars,
   mascotFromId,
   mascotId,
@@ -26,7 +26,7 @@ describe('mascotFromId', () => {
   });
 });
 
-describe('_nibbletVariant', () => {
+describe('nibbletVariant', () => {
   it.each([
     [20000, 31, 31],
     [20001, 31, 0],
@@ -34,14 +34,14 @@ describe('_nibbletVariant', () => {
     [-41, 31, 22],
     [0, 0, 0],
   ])('day %i with salt %i gives %i', (day, salt, variant) => {
-    expect(_nibbletVariant(day, salt)).toBe(variant);
+    expect(nibbletVariant(day, salt)).toBe(variant);
   });
 
   it('runs through all 40 variants in 40 days and repeats after 40', () => {
     const seen = new Set<number>();
-    for (let day = 500; day < 540; day++) seen.add(_nibbletVariant(day, 17));
+    for (let day = 500; day < 540; day++) seen.add(nibbletVariant(day, 17));
     expect(seen.size).toBe(40);
-    expect(_nibbletVariant(540, 17)).toBe(_nibbletVariant(500, 17));
+    expect(nibbletVariant(540, 17)).toBe(nibbletVariant(500, 17));
   });
 });
 
@@ -118,11 +118,11 @@ describe('text tables', () => {
   it.each(appLanguages.map((l) => [l]))('%s has ten distinct openers per character and four lines per key', (lang) => {
     L10n.lang.value = lang;
     for (const c of mascotChars) {
-      const openers = _lineParts(`mascot_${mascotId(c)}_openers`);
+      const openers = lineParts(`mascot_${mascotId(c)}_openers`);
       expect(new Set(openers.filter((o) => o !== '')).size, mascotId(c)).toBe(10);
     }
     for (const key of lineKeys) {
-      const lines = _lineParts(key);
+      const lines = lineParts(key);
       expect(new Set(lines.filter((o) => o !== '')).size, key).toBe(4);
     }
   });

@@ -61,11 +61,11 @@ export function mascotWarning(): string {
 }
 
 export function mascotIntro(mascot: MascotChar): string {
-  return _nibbletLine(mascot, 'mascot_intro_variants', 5 * mascot + 31);
+  return nibbletLine(mascot, 'mascot_intro_variants', 5 * mascot + 31);
 }
 
 export function mascotPickLine(mascot: MascotChar): string {
-  return _nibbletLine(mascot, 'mascot_pick_variants', 5 * mascot + 17);
+  return nibbletLine(mascot, 'mascot_pick_variants', 5 * mascot + 17);
 }
 
 const statusKeys: Readonly<Record<DayStatus, string>> = {
@@ -76,7 +76,7 @@ const statusKeys: Readonly<Record<DayStatus, string>> = {
 };
 
 export function nibbletDailyLine(mascot: MascotChar, status: DayStatus): string {
-  return _nibbletLine(mascot, statusKeys[status], 7 * mascot + 3 * status);
+  return nibbletLine(mascot, statusKeys[status], 7 * mascot + 3 * status);
 }
 
 const coachCases: Readonly<Record<string, readonly [k: number, key: string]>> = {
@@ -88,13 +88,13 @@ const coachCases: Readonly<Record<string, readonly [k: number, key: string]>> = 
 /** "protein", "carb" or "fat" name the lagging nutrient; any other text (the caller passes "done") is done. */
 export function nibbletCoachLine(mascot: MascotChar, nutrient: string): string {
   const [k, key] = Object.prototype.hasOwnProperty.call(coachCases, nutrient) ? coachCases[nutrient] : [3, 'widget_coach_done_variants'];
-  return _nibbletLine(mascot, key, 5 * mascot + 43 + k);
+  return nibbletLine(mascot, key, 5 * mascot + 43 + k);
 }
 
-export function _nibbletLine(mascot: MascotChar, key: string, salt: number): string {
-  const v = _nibbletVariant(localDayOrdinal(), salt);
-  const openers = _lineParts(`mascot_${mascotId(mascot)}_openers`);
-  const lines = _lineParts(key);
+export function nibbletLine(mascot: MascotChar, key: string, salt: number): string {
+  const v = nibbletVariant(localDayOrdinal(), salt);
+  const openers = lineParts(`mascot_${mascotId(mascot)}_openers`);
+  const lines = lineParts(key);
   // The shipped tables always have 10 openers and 4 lines; a broken table shows what it has.
   const opener = openers[v % 10] ?? openers[0] ?? '';
   const line = lines[Math.floor(v / 10)] ?? lines[0] ?? '';
@@ -102,12 +102,12 @@ export function _nibbletLine(mascot: MascotChar, key: string, salt: number): str
 }
 
 /** 0..39; successive days step by 9 mod 40, so all 40 (opener, line) pairs come once in 40 days. */
-export function _nibbletVariant(dayOrdinal: number, salt: number): number {
+export function nibbletVariant(dayOrdinal: number, salt: number): number {
   const d = modulo(dayOrdinal, 40);
   return modulo(salt + 9 * d, 40);
 }
 
-export function _lineParts(key: string): string[] {
+export function lineParts(key: string): string[] {
   return L10n.t(key as TextKey)
     .split('|')
     .map((part) => part.trim());

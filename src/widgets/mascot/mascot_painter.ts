@@ -29,7 +29,7 @@ export function mascotBob(size: number, phase: number): number {
   return 0.02 * size * Math.sin(2.2 * phase);
 }
 
-export function _mascotShouldRepaint(previous: MascotPaint, next: MascotPaint): boolean {
+export function mascotShouldRepaint(previous: MascotPaint, next: MascotPaint): boolean {
   return previous.phase !== next.phase || previous.glance !== next.glance || previous.mascot !== next.mascot;
 }
 

@@ -1,18 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { MascotChar } from './mascot_lines.ts';
-import { MascotPickerState, _viewportFraction, pickerOrder } from './mascot_picker_state.ts';
+import { MascotPickerState, viewportFraction, pickerOrder } from './mascot_picker_state.ts';
 
-describe('_viewportFraction', () => {
+describe('viewportFraction', () => {
   it.each([
     [390, 24, ((390 - 48) * 0.62) / 390],
     [390, 0, 0.62],
     [40, 24, 0.62],
   ])('screen %i with padding %i gives %f', (width, padding, fraction) => {
-    expect(_viewportFraction(width, padding)).toBeCloseTo(fraction, 12);
+    expect(viewportFraction(width, padding)).toBeCloseTo(fraction, 12);
   });
 
   it('is about 0.54 on a 390-wide phone in the settings sheet', () => {
-    expect(_viewportFraction(390, 24)).toBeCloseTo(0.54, 2);
+    expect(viewportFraction(390, 24)).toBeCloseTo(0.54, 2);
   });
 });
 
@@ -28,7 +28,7 @@ describe('MascotPickerState', () => {
     expect(state._syncPageController(390, 24)).toBe(false);
     state.onPageChanged(4);
     expect(state._syncPageController(844, 24)).toBe(true);
-    expect(state._controller).toEqual({ viewportFraction: _viewportFraction(844, 24), initialPage: 4 });
+    expect(state._controller).toEqual({ viewportFraction: viewportFraction(844, 24), initialPage: 4 });
   });
 
   it('reports each swiped-to page once, and nothing for the same page', () => {

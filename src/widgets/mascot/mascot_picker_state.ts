@@ -13,7 +13,7 @@ export const pickerOrder: readonly MascotChar[] = [
 ];
 
 /** With padding the pager spans the screen, so a page is 62 % of the padded content width. */
-export function _viewportFraction(screenWidth: number, horizontalPadding: number): number {
+export function viewportFraction(screenWidth: number, horizontalPadding: number): number {
   return screenWidth > 2 * horizontalPadding ? ((screenWidth - 2 * horizontalPadding) * 0.62) / screenWidth : 0.62;
 }
 
@@ -40,7 +40,7 @@ export class MascotPickerState {
 
   /** Answers whether a new controller replaced the old one (the pager then jumps to `_page`). */
   _syncPageController(screenWidth: number, horizontalPadding: number): boolean {
-    const fraction = _viewportFraction(screenWidth, horizontalPadding);
+    const fraction = viewportFraction(screenWidth, horizontalPadding);
     if (this._controller !== null && this._controller.viewportFraction === fraction) return false;
     this._controller = { viewportFraction: fraction, initialPage: this._page };
     return true;
