@@ -31,11 +31,11 @@ import { Icon } from '../icon.tsx';
 import { PageScaffold } from '../page_scaffold.tsx';
 import styles from './weight_tracker.module.css';
 import {
-  _AdjustmentHistorySheetState,
-  _formatRate,
-  _monthName,
-  _monthShort,
-  _WeightTrackerState,
+  AdjustmentHistorySheetState,
+  formatRate,
+  monthName,
+  monthShort,
+  WeightTrackerState,
   adjustmentGoalValue,
   signOf,
   weightDialogInitialText,
@@ -135,7 +135,7 @@ export function weightTrackerDialogs(navigator: AppNavigator): WeightTrackerDial
     async logWeight(date, key, existing) {
       const controller = new TextEditingController();
       controller.text = weightDialogInitialText(existing, AppSettings.useUsUnits.value);
-      const title = key === localCalendarDay(new Date()) ? L10n.t('weight_log_today') : `${L10n.t('weight')} · ${date.getDate()} ${_monthShort(date.getMonth() + 1)}`;
+      const title = key === localCalendarDay(new Date()) ? L10n.t('weight_log_today') : `${L10n.t('weight')} · ${date.getDate()} ${monthShort(date.getMonth() + 1)}`;
       const route = navigator.push<number>({
         kind: 'dialog',
         build: (close) => <WeightDialog title={title} initial={controller} existing={existing !== null} close={close} />,
@@ -176,8 +176,8 @@ export function weightTrackerDialogs(navigator: AppNavigator): WeightTrackerDial
 function AdjustmentTile({ adjustment, onDelete, onEdit }: { adjustment: GoalAdjustment; onDelete: () => void; onEdit: () => void }): ReactNode {
   const up = adjustment.newGoal - adjustment.oldGoal >= 0;
   const date = new Date(adjustment.atMs);
-  const when = `${date.getDate()} ${_monthShort(date.getMonth() + 1)} ${date.getFullYear()}`;
-  const measured = `${L10n.t('measured')} ${signOf(adjustment.actual)}${_formatRate(Math.abs(adjustment.actual))}`;
+  const when = `${date.getDate()} ${monthShort(date.getMonth() + 1)} ${date.getFullYear()}`;
+  const measured = `${L10n.t('measured')} ${signOf(adjustment.actual)}${formatRate(Math.abs(adjustment.actual))}`;
   return (
     <div className={styles.adjustmentTile} data-testid="adjustment-tile">
       <div className={up ? styles.adjustmentIconUp : styles.adjustmentIconDown}>
@@ -198,7 +198,7 @@ function AdjustmentTile({ adjustment, onDelete, onEdit }: { adjustment: GoalAdju
   );
 }
 
-function HistorySheet({ state }: { state: _AdjustmentHistorySheetState }): ReactNode {
+function HistorySheet({ state }: { state: AdjustmentHistorySheetState }): ReactNode {
   useViewState(state);
   const list = state._list;
   return (
@@ -222,11 +222,11 @@ function HistorySheet({ state }: { state: _AdjustmentHistorySheetState }): React
 
 /** Opens the history sheet for the account and returns at once. */
 export function showAdjustmentHistorySheet(navigator: AppNavigator, account: Account): void {
-  const state = new _AdjustmentHistorySheetState(account, weightTrackerDialogs(navigator));
+  const state = new AdjustmentHistorySheetState(account, weightTrackerDialogs(navigator));
   void navigator.push<void>({ kind: 'sheet', build: () => <HistorySheet state={state} /> }).result.then(() => state.dispose());
 }
 
-function Calendar({ s }: { s: _WeightTrackerState }): ReactNode {
+function Calendar({ s }: { s: WeightTrackerState }): ReactNode {
   const cells = s._calendar();
   const cellView = (cell: CalendarCell | null, index: number) => {
     if (cell === null) return <div key={`b${index}`} className={styles.blank} />;
@@ -237,7 +237,7 @@ function Calendar({ s }: { s: _WeightTrackerState }): ReactNode {
         type="button"
         className={className}
         disabled={cell.future}
-        aria-label={`${cell.day} ${_monthName(cell.date.getMonth() + 1)}`}
+        aria-label={`${cell.day} ${monthName(cell.date.getMonth() + 1)}`}
         aria-pressed={cell.logged}
         data-testid={`weight-day-${cell.key}`}
         onClick={() => s._tapCell(cell)}
@@ -250,15 +250,15 @@ function Calendar({ s }: { s: _WeightTrackerState }): ReactNode {
   return (
     <div className={styles.calendarCard} data-testid="weight-calendar">
       <div className={styles.calendarHeader}>
-        <button type="button" className={styles.chevron} aria-label={_monthName(s._month.getMonth() === 0 ? 12 : s._month.getMonth())} onClick={() => s._previousMonth()}>
+        <button type="button" className={styles.chevron} aria-label={monthName(s._month.getMonth() === 0 ? 12 : s._month.getMonth())} onClick={() => s._previousMonth()}>
           <Icon path={mdiChevronLeft} />
         </button>
-        <strong className={styles.monthTitle}>{`${_monthName(s._month.getMonth() + 1)} ${s._month.getFullYear()}`}</strong>
+        <strong className={styles.monthTitle}>{`${monthName(s._month.getMonth() + 1)} ${s._month.getFullYear()}`}</strong>
         <button
           type="button"
           className={styles.chevron}
           disabled={!s._canGoNext}
-          aria-label={_monthName(((s._month.getMonth() + 1) % 12) + 1)}
+          aria-label={monthName(((s._month.getMonth() + 1) % 12) + 1)}
           onClick={() => s._nextMonth()}
         >
           <Icon path={mdiChevronRight} />
@@ -284,7 +284,7 @@ export interface WeightTrackerViewProps {
 }
 
 export function WeightTracker({ account, onLogged, showHistory, navigator }: WeightTrackerViewProps): ReactNode {
-  const [s] = useState(() => new _WeightTrackerState({ account, onLogged, showHistory }, weightTrackerDialogs(navigator)));
+  const [s] = useState(() => new WeightTrackerState({ account, onLogged, showHistory }, weightTrackerDialogs(navigator)));
   s.didUpdateWidget({ account, onLogged, showHistory });
   useViewState(s);
   useSyncExternalStore(L10n.lang.subscribe, L10n.lang.getSnapshot);
@@ -319,7 +319,7 @@ export function WeightTracker({ account, onLogged, showHistory, navigator }: Wei
             ) : (
               <>
                 <Icon path={trend >= 0 ? mdiTrendingUp : mdiTrendingDown} size={20} />
-                {`${signOf(trend)}${_formatRate(Math.abs(trend))}`}
+                {`${signOf(trend)}${formatRate(Math.abs(trend))}`}
               </>
             )}
           </strong>

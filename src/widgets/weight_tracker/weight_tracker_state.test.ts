@@ -9,8 +9,8 @@ import { GoalAdjustment } from '../../models/goal_adjustment.ts';
 import type { MemoryFileSystem } from '../../platform/files/memory.ts';
 import { installMemoryPlatform } from '../../platform/testing.ts';
 import {
-  _AdjustmentHistorySheetState,
-  _WeightTrackerState,
+  AdjustmentHistorySheetState,
+  WeightTrackerState,
   adjustEstimate,
   adjustmentGoalValue,
   calendarCells,
@@ -128,7 +128,7 @@ describe('the month calendar', () => {
   });
 });
 
-describe('_WeightTrackerState', () => {
+describe('WeightTrackerState', () => {
   let answers: { weight: number | null; confirm: boolean; goal: number | null };
   let onLogged: ReturnType<typeof vi.fn<() => void>>;
   const dialogs: WeightTrackerDialogs = {
@@ -136,9 +136,9 @@ describe('_WeightTrackerState', () => {
     confirmDeleteAdjustment: async () => answers.confirm,
     editAdjustmentGoal: async () => answers.goal,
   };
-  const states: _WeightTrackerState[] = [];
-  async function tracker(): Promise<_WeightTrackerState> {
-    const s = new _WeightTrackerState({ account: account(), onLogged, showHistory: true }, dialogs, () => now);
+  const states: WeightTrackerState[] = [];
+  async function tracker(): Promise<WeightTrackerState> {
+    const s = new WeightTrackerState({ account: account(), onLogged, showHistory: true }, dialogs, () => now);
     states.push(s);
     s.initState();
     await vi.waitFor(() => expect(s._loaded).toBe(true));
@@ -244,7 +244,7 @@ describe('_WeightTrackerState', () => {
 describe('the adjustment history sheet', () => {
   it('shows the loaded list newest first and takes over what a delete yields, restoring the correction', async () => {
     await fs.writeText('/support/adjustments.json', encodeJson([step(1, 1900), step(2, 1800)].map((a) => a.toJson())));
-    const sheet = new _AdjustmentHistorySheetState(account(), { confirmDeleteAdjustment: async () => true, editAdjustmentGoal: async () => null });
+    const sheet = new AdjustmentHistorySheetState(account(), { confirmDeleteAdjustment: async () => true, editAdjustmentGoal: async () => null });
     await vi.waitFor(() => expect(sheet._list?.map((a) => a.atMs)).toEqual([2, 1]));
     await sheet._delete(sheet._list![0]);
     expect([sheet._list!.map((a) => a.atMs), AppSettings.enhancedAdjKcal.value]).toEqual([[1], -100]);
@@ -252,7 +252,7 @@ describe('the adjustment history sheet', () => {
 
   it('a failed load shows the empty list', async () => {
     await fs.writeText('/support/adjustments.json', 'not json');
-    const sheet = new _AdjustmentHistorySheetState(account(), { confirmDeleteAdjustment: async () => true, editAdjustmentGoal: async () => null });
+    const sheet = new AdjustmentHistorySheetState(account(), { confirmDeleteAdjustment: async () => true, editAdjustmentGoal: async () => null });
     await vi.waitFor(() => expect(sheet._list).toEqual([]));
   });
 });

@@ -17,17 +17,17 @@ import type { TextKey } from '../../core/l10n/index.ts';
 const poundsPerKg = 2.2046226218487757;
 const dayMs = 24 * 60 * 60 * 1000;
 
-export const _fmt2 = (x: number): string => formatFixed(x, 2);
+export const fmt2 = (x: number): string => formatFixed(x, 2);
 
 /** A non-negative rate in kg per week as text, in pounds with US units; the caller adds the sign. */
-export function _formatRate(x: number): string {
-  return AppSettings.useUsUnits.value ? L10n.t('lb_per_week').replace('{lb}', _fmt2(x * poundsPerKg)) : L10n.t('kg_per_week').replace('{kg}', _fmt2(x));
+export function formatRate(x: number): string {
+  return AppSettings.useUsUnits.value ? L10n.t('lb_per_week').replace('{lb}', fmt2(x * poundsPerKg)) : L10n.t('kg_per_week').replace('{kg}', fmt2(x));
 }
 
-export const _monthName = (m: number): string => L10n.t(`month_${m}` as TextKey); // month_1 .. month_12
+export const monthName = (m: number): string => L10n.t(`month_${m}` as TextKey); // month_1 .. month_12
 
-export function _monthShort(m: number): string {
-  const name = [..._monthName(m)];
+export function monthShort(m: number): string {
+  const name = [...monthName(m)];
   return name.length <= 3 ? name.join('') : name.slice(0, 3).join('');
 }
 
@@ -45,7 +45,7 @@ export function weightDialogKg(text: string, useUsUnits: boolean): number | null
 /** The weight dialog's first text: the day's weight with two decimals in the display unit, or empty. */
 export function weightDialogInitialText(kg: number | null, useUsUnits: boolean): string {
   if (kg === null) return '';
-  return _fmt2(useUsUnits ? kilogramsToPounds(kg) : kg);
+  return fmt2(useUsUnits ? kilogramsToPounds(kg) : kg);
 }
 
 /** The edit dialog's goal: a whole number from 800 to 7000 kcal, or null (the dialog stays open). */
@@ -136,7 +136,7 @@ export interface WeightTrackerDialogs {
   editAdjustmentGoal(adjustment: GoalAdjustment): Promise<number | null>;
 }
 
-export class _WeightTrackerState extends ViewState {
+export class WeightTrackerState extends ViewState {
   protected override readonly rebuildsUnmounted = true;
   _weights: Weights = new Map();
   _adjustments: GoalAdjustment[] = [];
@@ -253,7 +253,7 @@ export class _WeightTrackerState extends ViewState {
 }
 
 /** The history sheet's list: loaded once on opening, then replaced by what delete and replace yield. */
-export class _AdjustmentHistorySheetState extends ViewState {
+export class AdjustmentHistorySheetState extends ViewState {
   protected override readonly rebuildsUnmounted = true;
   /** Newest first; null while the first load runs. */
   _list: GoalAdjustment[] | null = null;
