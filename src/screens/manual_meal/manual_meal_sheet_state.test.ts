@@ -116,7 +116,7 @@ describe('number and unit rules', () => {
     ['1e3', 1000],
     ['1,2,3', null],
     ['abc', null],
-  ] as const)('_parse(%j) is %j', (text, want) => {
+  ] as const)('parse(%j) is %j', (text, want) => {
     expect(parse(text)).toBe(want);
   });
 
