@@ -1,28 +1,48 @@
 // Development page of the product store on this page's SQLite worker: install a country's published
-// snapshot (its manifest and ".sqlite.gz" chosen together), then look products up, also after a reload.
-import { useState } from 'react';
+// snapshot (its manifest and ".sqlite.gz" chosen together), or download it from the package server through
+// the service, then look products up, also after a reload; check the stored rows against their recorded
+// content hashes and list the temporary files a download left.
+import { useEffect, useState } from 'react';
 import { jsonNumber } from '../../core/json.ts';
 import { field, isJsonObject } from '../../models/json_object.ts';
 import { appDirectories, fileSystem } from '../../platform/files/index.ts';
 import { sqlite } from '../../platform/sqlite/index.ts';
 import { canonicalGtin } from '../../services/products/gtin.ts';
-import { OffCatalogStore, catalogFileName } from '../../services/products/off_catalog_store.ts';
+import type { OffCatalogStore } from '../../services/products/off_catalog_store.ts';
 import { OffCountryPackages } from '../../services/products/off_country_packages.ts';
+import { temporaryPaths } from '../../services/products/off_package_download.ts';
+import { supportedCountries } from '../../core/settings/index.ts';
 
 export const productsRoute = '#/dev/products';
 
-let opened: Promise<OffCatalogStore> | null = null;
+/** The service's one store, so a download here and the page's reads share one connection. */
+function store(): Promise<OffCatalogStore> {
+  return OffCountryPackages._store();
+}
 
-async function store(): Promise<OffCatalogStore> {
-  opened ??= (async () => {
-    const folder = `${await appDirectories().support()}/off_countries`;
-    await fileSystem().makeDirectory(folder, { recursive: true });
-    return OffCatalogStore.open(`${folder}/${catalogFileName}`);
-  })().catch((error: unknown) => {
-    opened = null;
-    throw error;
-  });
-  return opened;
+/** Each installed country's recorded version and whether its rows still give its recorded hash. */
+async function check(): Promise<string> {
+  const target = await store();
+  const lines: string[] = [];
+  for (const [cc, row] of await target.installed()) lines.push(`${cc} ${row.version} ${(await target.contentHash(cc)) === row.hash ? 'whole' : 'damaged'}`);
+  return lines.join('; ') || 'none';
+}
+
+/** The temporary files of downloads in the packages folder and in the SQLite pool. */
+async function leftovers(): Promise<string> {
+  const root = await OffCountryPackages._root();
+  const names = (await fileSystem().list(root)).filter((name) => name.startsWith('.'));
+  for (const country of supportedCountries) {
+    for (const kind of ['snapshot', 'delta'] as const) {
+      const expanded = temporaryPaths(root, country, kind).expanded;
+      if (await sqlite().exists(expanded)) names.push(expanded.slice(root.length + 1));
+    }
+  }
+  return names.sort().join(' ') || 'none';
+}
+
+function describeStates(): string {
+  return [...OffCountryPackages.states.value].map(([cc, s]) => `${cc} ${s.phase} ${s.downloadedBytes}/${s.totalBytes}${s.error ? ` ${s.error}` : ''}`).join('; ');
 }
 
 /** Installs the snapshot of `country` named in the manifest from the chosen files. */
@@ -61,6 +81,13 @@ export function ProductsDevPage() {
   const [code, setCode] = useState('');
   const [status, setStatus] = useState('ready');
   const [result, setResult] = useState('');
+  const [states, setStates] = useState(describeStates);
+
+  useEffect(() => {
+    const listener = () => setStates(describeStates());
+    OffCountryPackages.states.addListener(listener);
+    return () => OffCountryPackages.states.removeListener(listener);
+  }, []);
 
   const act = (label: string, work: () => Promise<string>, into: (text: string) => void = setStatus) => async () => {
     into(`${label}...`);
@@ -95,7 +122,11 @@ export function ProductsDevPage() {
       </label>
       <p>
         <button onClick={act('installing', () => install(files, country))}>Install</button>{' '}
-        <button onClick={act('reading', installed)}>Installed</button>
+        <button onClick={act('reading', installed)}>Installed</button>{' '}
+        <button onClick={act('downloading', async () => (await OffCountryPackages.download(country), `downloaded ${country}`))}>Download</button>{' '}
+        <button onClick={act('starting', async () => (await OffCountryPackages.loadInstalled(), 'started'))}>Start</button>{' '}
+        <button onClick={act('checking', check)}>Check</button>{' '}
+        <button onClick={act('listing', leftovers)}>Leftovers</button>
       </p>
       <label>
         Code <input aria-label="Code" value={code} onChange={(e) => setCode(e.target.value)} />
@@ -104,6 +135,7 @@ export function ProductsDevPage() {
         <button onClick={act('looking up', lookUp, setResult)}>Look up</button>
       </p>
       <output data-testid="status">{status}</output>
+      <output data-testid="states">{states}</output>
       <output data-testid="result" style={{ overflowWrap: 'anywhere' }}>
         {result}
       </output>

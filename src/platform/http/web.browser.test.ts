@@ -1,4 +1,5 @@
 import { expect, it } from 'vitest';
+import { HttpException } from './index.ts';
 import { WebHttpPlatform } from './web.ts';
 
 it('reads a same-origin page in chunks and reports the address that answered', async () => {
@@ -13,4 +14,13 @@ it('reads a same-origin page in chunks and reports the address that answered', a
   await head.drain(5000);
   client.close(true);
   await expect(client.send('GET', location.href)).rejects.toThrow('HTTP client is closed');
+});
+
+it('a connection that cannot be made is an HttpException, the failure callers retry', async () => {
+  const client = new WebHttpPlatform().createClient({ connectTimeoutMs: 5000, idleTimeoutMs: 5000 });
+  // Nothing listens on port 1.
+  const failure = await client.send('GET', 'http://127.0.0.1:1/x').then(() => null, (error: unknown) => error);
+  expect(failure).toBeInstanceOf(HttpException);
+  expect((failure as HttpException).uri).toBe('http://127.0.0.1:1/x');
+  client.close(true);
 });

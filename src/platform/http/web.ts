@@ -1,6 +1,8 @@
 // Web adapter on fetch. fetch follows redirects itself and hides each hop, so callers get only the
 // final address (`url`) and must check that one (seesRedirects is false). A client that refuses redirects
 // asks fetch for "manual": a redirect then arrives as an opaque answer with status 0, never followed.
+// fetch reports a connection that failed or dropped mid-body as a bare TypeError; it becomes an
+// HttpException, the failure callers retry, as the node adapter's socket errors are.
 import {
   HttpException,
   TimeoutException,
@@ -13,6 +15,11 @@ import {
   type HttpPlatform,
   type HttpResponse,
 } from './index.ts';
+
+/** fetch's network failure (a TypeError) as the capability's own; anything else as it is. */
+function networkFailure(error: unknown, url: string): unknown {
+  return error instanceof TypeError ? new HttpException(`Network failure: ${error.message}`, url) : error;
+}
 
 export class WebHttpPlatform implements HttpPlatform {
   readonly seesRedirects = false;
@@ -41,10 +48,10 @@ class WebHttpClient implements HttpClient {
         `No response within ${limit} ms`,
         () => controller.abort(new TimeoutException(`No response within ${limit} ms`, limit)),
       );
-      return new WebHttpResponse(res, this.options.idleTimeoutMs, () => controller.abort());
+      return new WebHttpResponse(res, this.options.idleTimeoutMs, () => controller.abort(), url);
     } catch (error) {
       this.live.delete(controller);
-      throw error;
+      throw networkFailure(error, url);
     }
   }
 
@@ -65,6 +72,7 @@ class WebHttpResponse implements HttpResponse {
     private readonly res: Response,
     private readonly idleMs: number,
     private readonly abort: () => void,
+    private readonly asked: string,
   ) {
     this.status = res.status;
     this.url = res.url;
@@ -84,7 +92,12 @@ class WebHttpResponse implements HttpResponse {
     const reader = stream.getReader();
     const source: AsyncIterator<Uint8Array> = {
       next: async () => {
-        const r = await reader.read();
+        let r: ReadableStreamReadResult<Uint8Array>;
+        try {
+          r = await reader.read();
+        } catch (error) {
+          throw networkFailure(error, this.asked);
+        }
         return r.done ? { done: true, value: undefined } : { done: false, value: r.value };
       },
     };

@@ -78,6 +78,11 @@ export class OffCatalogStore {
     return this.db.close();
   }
 
+  /** The development page and tests: the country's content hash over its rows as stored now. */
+  contentHash(country: string): Promise<string> {
+    return OffCatalogStore._contentHash(this.db, country);
+  }
+
   async installed(): Promise<Map<string, InstalledCountry>> {
     const rows = await this.db.query('SELECT cc,version,content_sha256,bytes FROM installed_countries ORDER BY cc');
     return new Map(
