@@ -97,6 +97,7 @@ export default tseslint.config(
       'src/widgets/food_picture/*.{ts,tsx}',
       'src/widgets/mascot/*.{ts,tsx}',
       'src/widgets/weight_tracker/*.{ts,tsx}',
+      'src/services/vision/*.{ts,tsx}',
       'src/main/*.{ts,tsx}',
     ],
     ignores: ['**/*.test.ts', '**/*.test.tsx', 'src/main/note_parsing.ts'],

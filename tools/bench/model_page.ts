@@ -12,7 +12,7 @@ import { WebLlamaBinding } from '../../src/platform/llama/web.ts';
 import { installWorkers } from '../../src/platform/workers/index.ts';
 import { WebWorkers } from '../../src/platform/workers/web.ts';
 import { foodEstimatePrompt } from '../../src/services/vision/food_estimate.ts';
-import { _encodeForModel } from '../../src/services/vision/model_image.ts';
+import { encodeForModel } from '../../src/services/vision/model_image.ts';
 import { VlmModel, vlmImagePart, vlmRequestJson } from '../../src/services/vision/vlm_model.ts';
 import { seededRandom } from '../seeded_random.ts';
 
@@ -171,7 +171,7 @@ const bench = {
     let encodeMs = 0;
     const figures = await step(async () => {
       const started = performance.now();
-      const image = await _encodeForModel(path, null);
+      const image = await encodeForModel(path, null);
       encodeMs = performance.now() - started;
       const { contextSize, gpuLayers } = VlmModel._scanSettings;
       const requestJson = vlmRequestJson([{ role: 'user', content: foodEstimatePrompt({ allowNoFood: true }) + vlmImagePart(image) }], 0, 128);

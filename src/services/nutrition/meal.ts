@@ -3,10 +3,10 @@
 import { ArgumentError } from '../../core/errors.ts';
 import { clamp, roundHalfAwayFromZero } from '../../core/numbers.ts';
 import {
-  _endsWithWholePhrase as endsWithWholePhrase,
-  _isParentByDishWords,
-  _promotableByDishWords,
-  _withoutPresentationSuffix as withoutPresentationSuffix,
+  endsWithWholePhrase,
+  isParentByDishWords,
+  promotableByDishWords,
+  withoutPresentationSuffix,
   foodNameKey,
   isFoodCompositeParent,
 } from '../vision/dish_composition.ts';
@@ -160,18 +160,14 @@ const parentDishWords: ReadonlySet<string> = new Set([
   'ramen', 'omelette', 'wrap', 'porridge', 'risotto', 'casserole',
 ]);
 
-export const _mealNameKey = foodNameKey;
-export const _withoutPresentationSuffix = withoutPresentationSuffix;
-export const _endsWithWholePhrase = endsWithWholePhrase;
-
 /** Whether the component names the dish itself ("thai chicken curry" in a "chicken curry"). */
 export function isCompositeMealParentComponent(dishName: string | null, componentName: string): boolean {
   if (dishName === null) return false;
-  const dk = _mealNameKey(dishName);
-  const ck = _mealNameKey(componentName);
+  const dk = foodNameKey(dishName);
+  const ck = foodNameKey(componentName);
   if (dk === '' || ck === '') return false;
   if (dk === ck) return isFoodCompositeParent(dishName, componentName);
-  return _isParentByDishWords(dk, ck, parentDishWords);
+  return isParentByDishWords(dk, ck, parentDishWords);
 }
 
 /** Merges parts of the same name, drops parts that name the dish, and turns shares into grams of the total. */
@@ -181,13 +177,13 @@ export function normalizeMealComponents(dishName: string | null, components: rea
     const name = component.name.trim();
     if (name === '') continue;
     const percent = component.percent > 0 ? component.percent : 0;
-    const key = _mealNameKey(name);
+    const key = foodNameKey(name);
     const entry = merged.get(key);
     if (entry) entry.percent += percent;
     else merged.set(key, { name, percent });
   }
   let list = [...merged.values()];
-  const hasDish = dishName !== null && _mealNameKey(dishName) !== '';
+  const hasDish = dishName !== null && foodNameKey(dishName) !== '';
   if (hasDish && list.length >= 2) list = list.filter((c) => !isCompositeMealParentComponent(dishName, c.name));
   if (list.length === 0 && hasDish) list = [{ name: dishName.trim(), percent: 100 }];
   if (list.length === 0) return [];
@@ -198,7 +194,7 @@ export function normalizeMealComponents(dishName: string | null, components: rea
 
 /** The dish name hidden among the parts when the model gave none, or null. */
 export function promotableDishName(components: readonly MealComponent[]): string | null {
-  return _promotableByDishWords(components, parentDishWords);
+  return promotableByDishWords(components, parentDishWords);
 }
 
 /** The provenance of a one-food curated meal whose every provenance value is known; always null in this build. */

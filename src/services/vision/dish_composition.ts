@@ -32,7 +32,7 @@ function _culinaryKey(name: string): string {
 }
 
 /** The name key without a trailing presentation word ("sushi platter" is "sushi"; a lone "bowl" stays). */
-export function _withoutPresentationSuffix(name: string): string {
+export function withoutPresentationSuffix(name: string): string {
   const words = foodNameKey(name).split(' ');
   if (words.length >= 2 && presentationSuffixes.has(words[words.length - 1])) words.pop();
   return words.join(' ');
@@ -58,7 +58,7 @@ function _matchesPart(name: string, equivalents: readonly string[]): boolean {
 }
 
 /** Whether key a ends with the whole phrase b. */
-export const _endsWithWholePhrase = (a: string, b: string): boolean => a === b || a.endsWith(` ${b}`);
+export const endsWithWholePhrase = (a: string, b: string): boolean => a === b || a.endsWith(` ${b}`);
 const words = (key: string): string[] => (key === '' ? [] : key.split(' '));
 const hasDishWord = (key: string, dishWords: ReadonlySet<string>): boolean => words(key).some((w) => dishWords.has(w));
 const hasCompositeTerm = (key: string): boolean => [...compositeDishWords].some((w) => _hasDishTerm(key, w));
@@ -70,7 +70,7 @@ function rule(name: string, percent: number, equivalents: readonly string[]): Pa
 /** The parts a dish cannot be without; the first rule that applies decides. */
 function _requiredFoodParts(dish: string): PartRule[] {
   const k = _culinaryKey(dish);
-  const t = _withoutPresentationSuffix(k);
+  const t = withoutPresentationSuffix(k);
   const has = (...texts: string[]): boolean => texts.some((x) => k.includes(x));
   const term = (...terms: string[]): boolean => terms.some((x) => _hasDishTerm(t, x));
   const firstOf = (texts: string[]): string | null => texts.find((x) => k.includes(x)) ?? null;
@@ -234,7 +234,7 @@ const namedRules: readonly PartRule[] = (
 /** The ingredients a composite dish's own name names ("chicken curry" has chicken). */
 function _namedFoodParts(dish: string, required: readonly PartRule[]): PartRule[] {
   const k = _culinaryKey(dish);
-  const t = _withoutPresentationSuffix(k);
+  const t = withoutPresentationSuffix(k);
   const special = ['hot dog', 'chow mein', 'lo mein', 'pad thai', 'fried rice', 'avocado toast', 'eggs benedict'];
   if (required.length === 0 && !hasCompositeTerm(t) && !special.some((x) => k.includes(x))) return [];
   const vegan = k.includes('vegan') || k.includes('plant based');
@@ -258,10 +258,10 @@ function _isLightGarnish(name: string): boolean {
  * The first part, of shares summing to 140 or more, that names a dish by one of the dish words and holds at
  * least 45. Shared with the meal computation, which has its own dish words.
  */
-export function _promotableByDishWords(parts: readonly ShareRecord[], dishWords: ReadonlySet<string>): string | null {
+export function promotableByDishWords(parts: readonly ShareRecord[], dishWords: ReadonlySet<string>): string | null {
   if (parts.length < 2) return null;
   if (parts.reduce((sum, p) => sum + p.percent, 0) < 140) return null;
-  const found = parts.find((p) => hasDishWord(_withoutPresentationSuffix(p.name), dishWords) && p.percent >= 45);
+  const found = parts.find((p) => hasDishWord(withoutPresentationSuffix(p.name), dishWords) && p.percent >= 45);
   return found ? found.name.trim() : null;
 }
 
@@ -269,16 +269,16 @@ export function _promotableByDishWords(parts: readonly ShareRecord[], dishWords:
  * For two different name keys: whether the part is the dish itself or a kind of it, when the dish names a dish
  * word. Shared with the meal computation, which has its own dish words.
  */
-export function _isParentByDishWords(dishKey: string, partKey: string, dishWords: ReadonlySet<string>): boolean {
-  const x = _withoutPresentationSuffix(dishKey);
-  const y = _withoutPresentationSuffix(partKey);
+export function isParentByDishWords(dishKey: string, partKey: string, dishWords: ReadonlySet<string>): boolean {
+  const x = withoutPresentationSuffix(dishKey);
+  const y = withoutPresentationSuffix(partKey);
   if (!hasDishWord(x, dishWords)) return false;
-  return x === y || _endsWithWholePhrase(partKey, dishKey) || _endsWithWholePhrase(y, x);
+  return x === y || endsWithWholePhrase(partKey, dishKey) || endsWithWholePhrase(y, x);
 }
 
 /** A dish the model listed among its own parts (at least 45 of shares summing to 140 or more). */
 export function promotableFoodDish(parts: readonly ShareRecord[]): string | null {
-  return _promotableByDishWords(parts, compositeDishWords);
+  return promotableByDishWords(parts, compositeDishWords);
 }
 
 /** Whether a part name is the dish itself or a kind of it rather than an ingredient. */
@@ -288,9 +288,9 @@ export function isFoodCompositeParent(dish: string, part: string): boolean {
   if (a === '' || b === '') return false;
   if (a === b) {
     if (_requiredFoodParts(dish).length > 0) return true;
-    return hasCompositeTerm(_withoutPresentationSuffix(_culinaryKey(dish)));
+    return hasCompositeTerm(withoutPresentationSuffix(_culinaryKey(dish)));
   }
-  return _isParentByDishWords(a, b, compositeDishWords);
+  return isParentByDishWords(a, b, compositeDishWords);
 }
 
 /** Completes a known dish with its missing parts and balances the shares to 100 (at most 6 parts). */

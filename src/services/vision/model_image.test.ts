@@ -4,7 +4,7 @@ import { memoryFiles } from '../../platform/files/memory.ts';
 import { installImageCodec } from '../../platform/image_codec/index.ts';
 import { MemoryImageCodec, fakeImage } from '../../platform/image_codec/memory.ts';
 import { NodeImageCodec } from '../../platform/image_codec/node.ts';
-import { _encodeForModel, modelDecodeTarget } from './model_image.ts';
+import { encodeForModel, modelDecodeTarget } from './model_image.ts';
 import { rectFromXywh } from './rect.ts';
 
 const box = (l: number, t: number, r: number, b: number) => ({ left: l, top: t, right: r, bottom: b });
@@ -28,7 +28,7 @@ describe('modelDecodeTarget', () => {
   });
 });
 
-describe('_encodeForModel with the fake codec', () => {
+describe('encodeForModel with the fake codec', () => {
   let codec: MemoryImageCodec;
   let fs: ReturnType<typeof memoryFiles>['fs'];
 
@@ -48,13 +48,13 @@ describe('_encodeForModel with the fake codec', () => {
   const text = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
 
   it('sends a small uncut photo as its own bytes without decoding it', async () => {
-    const image = await _encodeForModel(await put(fakeImage(400, 300)), null);
+    const image = await encodeForModel(await put(fakeImage(400, 300)), null);
     expect([text(image.bytes), image.subtype]).toEqual(['IMG 400x300', 'jpeg']);
     expect(codec.renders).toEqual([]);
   });
 
   it('decodes a 4000 x 3000 photo at 800 x 600 and cuts the box at (200, 150)', async () => {
-    const image = await _encodeForModel(await put(fakeImage(4000, 3000)), rectFromXywh(0.25, 0.25, 0.5, 0.5));
+    const image = await encodeForModel(await put(fakeImage(4000, 3000)), rectFromXywh(0.25, 0.25, 0.5, 0.5));
     expect([text(image.bytes), image.subtype]).toEqual(['PNG 400x300', 'png']);
     expect(codec.renders).toEqual([
       {
@@ -67,7 +67,7 @@ describe('_encodeForModel with the fake codec', () => {
   });
 
   it('makes a 305 x 400 PNG of a 4032 x 3024 photo with a tall box', async () => {
-    const image = await _encodeForModel(await put(fakeImage(4032, 3024)), box(0.1, 0.2, 0.5, 0.9));
+    const image = await encodeForModel(await put(fakeImage(4032, 3024)), box(0.1, 0.2, 0.5, 0.9));
     expect(text(image.bytes)).toBe('PNG 305x400');
   });
 
@@ -76,21 +76,21 @@ describe('_encodeForModel with the fake codec', () => {
     ['an empty PNG', 'empty' as const],
   ])('falls back to the file bytes after %s', async (_name, failure) => {
     codec.failRender = failure;
-    const image = await _encodeForModel(await put(fakeImage(4000, 3000)), null);
+    const image = await encodeForModel(await put(fakeImage(4000, 3000)), null);
     expect([text(image.bytes), image.subtype]).toEqual(['IMG 4000x3000', 'jpeg']);
   });
 
   it('falls back for bytes no decoder reads', async () => {
-    const image = await _encodeForModel(await put(new TextEncoder().encode('not an image')), null);
+    const image = await encodeForModel(await put(new TextEncoder().encode('not an image')), null);
     expect(image.subtype).toBe('jpeg');
   });
 
   it('raises only when the file cannot be read', async () => {
-    await expect(_encodeForModel('/p/missing.jpg', null)).rejects.toThrow();
+    await expect(encodeForModel('/p/missing.jpg', null)).rejects.toThrow();
   });
 });
 
-describe('_encodeForModel with the node codec', () => {
+describe('encodeForModel with the node codec', () => {
   it('turns the 800 x 800 grey warm-up PNG into a grey 400 x 400 PNG', async () => {
     const codec = new NodeImageCodec();
     installImageCodec(codec);
@@ -99,7 +99,7 @@ describe('_encodeForModel with the node codec', () => {
     await files.fs.makeDirectory('/t', { recursive: true });
     const grey = new Uint8ClampedArray(800 * 800 * 4).fill(128);
     await files.fs.writeBytes('/t/warm.png', await codec.encodePixels({ width: 800, height: 800, data: grey }, 'png'));
-    const image = await _encodeForModel('/t/warm.png', null);
+    const image = await encodeForModel('/t/warm.png', null);
     expect(image.subtype).toBe('png');
     const pixels = await codec.decodePixels(image.bytes);
     expect([pixels.width, pixels.height, pixels.data[0], pixels.data[4 * 399 * 400 + 2]]).toEqual([400, 400, 128, 128]);

@@ -28,7 +28,7 @@ export function modelDecodeTarget(width: number, height: number, foodBox: Rect |
  * The model's image of a photo (and the food box, in the photo's shown orientation). Anything the codec
  * cannot do falls back to the file's own bytes as "jpeg"; only a failed file read raises.
  */
-export async function _encodeForModel(path: string, foodBox: Rect | null): Promise<ModelImage> {
+export async function encodeForModel(path: string, foodBox: Rect | null): Promise<ModelImage> {
   const bytes = await fileSystem().readBytes(path);
   const own: ModelImage = { bytes, subtype: 'jpeg' };
   try {

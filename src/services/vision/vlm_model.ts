@@ -8,7 +8,7 @@ import { imageCodec } from '../../platform/image_codec/index.ts';
 import { llamaBinding, type LlamaCallback, type LlamaRequest } from '../../platform/llama/index.ts';
 import { foodEstimatePrompt, parseFoodEstimate } from './food_estimate.ts';
 import type { GeometryEvidence } from './geometry_evidence.ts';
-import { _encodeForModel, modelImageMaxSide, type ModelImage } from './model_image.ts';
+import { encodeForModel, modelImageMaxSide, type ModelImage } from './model_image.ts';
 import type { Rect } from './rect.ts';
 import { boundedChatMessages, type VlmChatMessage, type VlmMessage } from './vlm_chat.ts';
 import { ensureModelFiles, requestModelRedownload, vlmReload } from './vlm_download.ts';
@@ -243,7 +243,7 @@ export class VlmModel {
       await fileSystem().writeBytes(path, png);
       let image: ModelImage;
       try {
-        image = await _encodeForModel(path, null);
+        image = await encodeForModel(path, null);
       } finally {
         void fileSystem()
           .delete(path)
@@ -354,7 +354,7 @@ export class VlmModel {
     };
     const droppedOut = () => lease.expired || lease.retired || this._requestGeneration !== r;
 
-    const image = await within(_encodeForModel(photoPath, foodBox));
+    const image = await within(encodeForModel(photoPath, foodBox));
     if (droppedOut()) return;
     const prompt = foodEstimatePrompt({
       labels,
