@@ -98,6 +98,7 @@ export default tseslint.config(
       'src/widgets/mascot/*.{ts,tsx}',
       'src/widgets/weight_tracker/*.{ts,tsx}',
       'src/services/vision/*.{ts,tsx}',
+      'src/services/nutrition/*.{ts,tsx}',
       'src/main/*.{ts,tsx}',
     ],
     ignores: ['**/*.test.ts', '**/*.test.tsx', 'src/main/note_parsing.ts'],

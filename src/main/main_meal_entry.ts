@@ -10,7 +10,7 @@ import { CloudSyncService } from '../services/cloud/cloud_sync_service.ts';
 import { SharedFoodService } from '../services/cloud/shared_food_service.ts';
 import type { MealNutrition } from '../services/nutrition/meal.ts';
 import {
-  _searchedMealEntry,
+  searchedMealEntry,
   ManualMealResult,
   MealEntryAction,
   mealEntryDetails,
@@ -113,7 +113,7 @@ export const MainMealEntry = {
     if (!sessionHolds() || DailyStore.activeKey() !== dayKey) return;
     const entry =
       searched !== null
-        ? _searchedMealEntry(label, nutrition)
+        ? searchedMealEntry(label, nutrition)
         : new MealEntry({
             id: String(currentMicros()),
             label,

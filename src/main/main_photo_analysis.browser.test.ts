@@ -16,7 +16,7 @@ import { installLlama } from '../platform/llama/index.ts';
 import { WebLlamaBinding } from '../platform/llama/web.ts';
 import { installWorkers } from '../platform/workers/index.ts';
 import { WebWorkers } from '../platform/workers/web.ts';
-import { _NutritionCatalogLoader } from '../services/nutrition/catalog_loader.ts';
+import { NutritionCatalogLoader } from '../services/nutrition/catalog_loader.ts';
 import { NutritionDb } from '../services/nutrition/nutrition_db.ts';
 import { FoodVisionResult } from '../services/vision/food_vision.ts';
 import { VlmModel } from '../services/vision/vlm_model.ts';
@@ -38,7 +38,7 @@ beforeAll(async () => {
   installImageCodec(new WebImageCodec());
   binding = new WebLlamaBinding();
   installLlama(binding);
-  _NutritionCatalogLoader._resetForTests();
+  NutritionCatalogLoader._resetForTests();
   await NutritionDb.ensureLoaded();
   await fileSystem().makeDirectory(dir, { recursive: true });
   for (const [name, answer] of Object.entries(scriptedAnswers)) await fileSystem().writeBytes(`${dir}/${name}`, tinyScriptedModel(tinyCorpus(), answer));

@@ -1,7 +1,7 @@
 // Shared by the Node and Chromium halves of the catalog load benchmark.
 import { sha256Hex } from '../../src/core/sha256.ts';
 import type { AssetBundle } from '../../src/platform/assets/index.ts';
-import { _NutritionCatalogLoader, catalogAssetKey } from '../../src/services/nutrition/catalog_loader.ts';
+import { NutritionCatalogLoader, catalogAssetKey } from '../../src/services/nutrition/catalog_loader.ts';
 import { NutritionDb } from '../../src/services/nutrition/nutrition_db.ts';
 
 /** The files the main load reads. */
@@ -20,7 +20,7 @@ export async function baselineOnce(assets: AssetBundle): Promise<number> {
 
 /** One main load from a fresh state. */
 export async function mainLoadOnce(): Promise<number> {
-  _NutritionCatalogLoader._resetForTests();
+  NutritionCatalogLoader._resetForTests();
   const start = performance.now();
   await NutritionDb.ensureLoaded();
   return performance.now() - start;
@@ -63,5 +63,5 @@ export async function installStoredRelease(manifestBytes: Uint8Array, files: Rea
     await fs.writeBytes(`${folder}/manifest.json`, manifestBytes);
     await LocalStorage.writeJsonAtomic(`${root}/active.json`, { schemaVersion: 1, active: key, previous: null });
   }
-  _NutritionCatalogLoader._createSharedCatalog = async () => new SharedCatalog(root, validateCatalogRelease, downloadCatalogBytes, () => new Date());
+  NutritionCatalogLoader._createSharedCatalog = async () => new SharedCatalog(root, validateCatalogRelease, downloadCatalogBytes, () => new Date());
 }

@@ -3,7 +3,7 @@
 import Fuse from 'fuse.js';
 import MiniSearch from 'minisearch';
 import { NutritionDb } from '../../src/services/nutrition/nutrition_db.ts';
-import { _FoodSearchRun, budgetMicroseconds, messageChannelYield, realStopwatch, veganDishNames } from '../../src/services/nutrition/suggestions.ts';
+import { FoodSearchRun, budgetMicroseconds, messageChannelYield, realStopwatch, veganDishNames } from '../../src/services/nutrition/suggestions.ts';
 
 /** Common foods by app language; every prefix of each is one query, as if typed letter by letter. */
 export const typedFoods: ReadonlyArray<readonly [string, readonly string[]]> = [
@@ -50,13 +50,13 @@ interface OursRun {
 /** One search to its final list, through the real message-channel yield; compute is the sum of the slices. */
 function runOnce(query: BenchQuery): Promise<OursRun> {
   const stats: OursRun = { totalMs: 0, computeMs: 0, budgetHit: false, final: [] };
-  _FoodSearchRun._yield = (run) =>
+  FoodSearchRun._yield = (run) =>
     messageChannelYield(() => {
       const t = performance.now();
       run();
       stats.computeMs += performance.now() - t;
     });
-  _FoodSearchRun._startStopwatch = () => {
+  FoodSearchRun._startStopwatch = () => {
     const inner = realStopwatch();
     return {
       elapsedMicroseconds: () => {
@@ -139,14 +139,14 @@ export async function runSearchBench(where: string): Promise<SearchBenchResult> 
   await NutritionDb.ensureExpandedCatalogLoaded();
   const expandedLoadMs = performance.now() - t;
   const queries = benchQueries();
-  const saved = { yield: _FoodSearchRun._yield, stopwatch: _FoodSearchRun._startStopwatch };
+  const saved = { yield: FoodSearchRun._yield, stopwatch: FoodSearchRun._startStopwatch };
   const runs: OursRun[] = [];
   try {
     for (const q of queries) await runOnce(q);
     for (const q of queries) runs.push(await runOnce(q));
   } finally {
-    _FoodSearchRun._yield = saved.yield;
-    _FoodSearchRun._startStopwatch = saved.stopwatch;
+    FoodSearchRun._yield = saved.yield;
+    FoodSearchRun._startStopwatch = saved.stopwatch;
   }
   const slowestAt = runs.reduce((best, r, i) => (r.totalMs > runs[best].totalMs ? i : best), 0);
   const names = searchedNames();

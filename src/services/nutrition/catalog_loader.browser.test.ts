@@ -10,7 +10,7 @@ import { webFiles } from '../../platform/files/web.ts';
 import { installWorkers } from '../../platform/workers/index.ts';
 import { WebWorkers } from '../../platform/workers/web.ts';
 import { builtinFileSha256, builtinOriginalRows, builtinVariantRecordCount, builtinVariantSourceCount } from '../catalog/builtin_catalog.ts';
-import { _NutritionCatalogLoader, catalogAssetKey } from './catalog_loader.ts';
+import { NutritionCatalogLoader, catalogAssetKey } from './catalog_loader.ts';
 import { NutritionDb } from './nutrition_db.ts';
 
 beforeAll(() => {
@@ -18,7 +18,7 @@ beforeAll(() => {
   installAssets(new WebAssets());
   installWorkers(new WebWorkers());
   installChannels(webChannels());
-  _NutritionCatalogLoader._resetForTests();
+  NutritionCatalogLoader._resetForTests();
 });
 
 it('ships asset files whose digests are the built-in ones', async () => {

@@ -3,7 +3,7 @@ import { encodeUtf8 } from '../../core/json.ts';
 import { installAssets } from '../../platform/assets/index.ts';
 import { MemoryAssets } from '../../platform/assets/memory.ts';
 import { installNodePlatform, type NodePlatform } from '../../platform/testing_node.ts';
-import { _NutritionCatalogLoader, catalogAssetKey } from './catalog_loader.ts';
+import { NutritionCatalogLoader, catalogAssetKey } from './catalog_loader.ts';
 import { catalogFixture, defaultCurated, FixedSharedCatalog, row, writeRelease, type CatalogFixture } from './catalog_fixture.ts';
 import { NutritionDb } from './nutrition_db.ts';
 
@@ -16,7 +16,7 @@ function putAssets(files: Map<string, Uint8Array>): void {
 }
 
 function pin(catalog: FixedSharedCatalog): FixedSharedCatalog {
-  _NutritionCatalogLoader._createSharedCatalog = async () => catalog;
+  NutritionCatalogLoader._createSharedCatalog = async () => catalog;
   return catalog;
 }
 
@@ -27,7 +27,7 @@ beforeEach(async () => {
   platform = await installNodePlatform();
   assets = new MemoryAssets();
   installAssets(assets);
-  _NutritionCatalogLoader._resetForTests();
+  NutritionCatalogLoader._resetForTests();
   pin(new FixedSharedCatalog(null));
   shipped = await catalogFixture();
   putAssets(shipped.files);
@@ -164,7 +164,7 @@ describe('pinned releases', () => {
     files.set('usda_base.json', encodeUtf8(new TextDecoder().decode(files.get('usda_base.json')) + ' '));
     const catalog = pin(new FixedSharedCatalog(await writeRelease(await releaseDir(), files, fixture.reviewed)));
     await NutritionDb.ensureLoaded();
-    expect(_NutritionCatalogLoader._pinnedRelease).toBeNull();
+    expect(NutritionCatalogLoader._pinnedRelease).toBeNull();
     expect(NutritionDb._uName).toEqual(['milk, whole', 'bread, white']);
     expect([...NutritionDb._ing.keys()]).toEqual(['milk, whole', 'cola']);
     await NutritionDb.ensureExpandedCatalogLoaded();
@@ -181,7 +181,7 @@ describe('pinned releases', () => {
     ]);
     pin(new FixedSharedCatalog(await writeRelease(await releaseDir(), files, fixture.referenceReviewed)));
     await NutritionDb.ensureLoaded();
-    expect(_NutritionCatalogLoader._pinnedRelease).not.toBeNull();
+    expect(NutritionCatalogLoader._pinnedRelease).not.toBeNull();
     expect(NutritionDb._uName).toEqual(['release food', 'second release food']);
     expect([...NutritionDb._uMacroKnownMasks]).toEqual([127, 3]);
     expect(NutritionDb._mName).toEqual(['release food', 'second release food']);
@@ -198,7 +198,7 @@ describe('pinned releases', () => {
     const catalog = pin(new FixedSharedCatalog(new Error('broken active.json')));
     await NutritionDb.ensureLoaded();
     expect(NutritionDb._uName).toEqual(['milk, whole', 'bread, white']);
-    _NutritionCatalogLoader._loading = null;
+    NutritionCatalogLoader._loading = null;
     NutritionDb._loaded = false;
     await NutritionDb.ensureLoaded();
     expect(catalog.restores).toBe(1);
@@ -206,12 +206,12 @@ describe('pinned releases', () => {
 
   it('keeps a failed SharedCatalog creation failed', async () => {
     let created = 0;
-    _NutritionCatalogLoader._createSharedCatalog = async () => {
+    NutritionCatalogLoader._createSharedCatalog = async () => {
       created++;
       throw new Error('no support folder');
     };
     await NutritionDb.ensureLoaded();
-    await expect(_NutritionCatalogLoader._catalog()).rejects.toThrow('no support folder');
+    await expect(NutritionCatalogLoader._catalog()).rejects.toThrow('no support folder');
     expect(created).toBe(1);
   });
 });

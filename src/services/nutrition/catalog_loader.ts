@@ -1,4 +1,4 @@
-// `_NutritionCatalogLoader`: finds the catalog files (a pinned release or the app's assets), runs the
+// `NutritionCatalogLoader`: finds the catalog files (a pinned release or the app's assets), runs the
 // decoding workers one after another and stores their tables in `NutritionTables`.
 import { decodeUtf8 } from '../../core/json.ts';
 import { AssetLoadException, assetBundle } from '../../platform/assets/index.ts';
@@ -46,7 +46,7 @@ export async function validateCatalogRelease(release: CatalogRelease): Promise<v
 
 const deviceChannel = new MethodChannel('app/device');
 
-export class _NutritionCatalogLoader {
+export class NutritionCatalogLoader {
   private constructor() {}
 
   static _loading: Promise<void> | null = null;

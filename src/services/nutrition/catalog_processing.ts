@@ -1,4 +1,4 @@
-// The worker bodies of the catalog loader (`_NutritionProcessing`): each decodes one catalog file into
+// The worker bodies of the catalog loader (`NutritionProcessing`): each decodes one catalog file into
 // flat tables. They run in one-shot workers, so inputs and outputs are plain cloneable data.
 import { FormatError } from '../../core/errors.ts';
 import { decodeJson, encodeUtf8 } from '../../core/json.ts';
@@ -8,7 +8,7 @@ import { fileSystem } from '../../platform/files/index.ts';
 import { CatalogReviewedSources, CatalogUsdaSource } from '../catalog/catalog_release.ts';
 import { microKeys } from '../../core/nutrition/nutrient_keys.ts';
 import {
-  _parseCuratedKnownMasks,
+  parseCuratedKnownMasks,
   decodeCatalogJson,
   isObject,
   parseCuratedMacroKnownMasks,
@@ -97,7 +97,7 @@ export async function buildCurated(input: { text: string; reviewed: ReviewedSour
   const reviewed = reviewedFromData(input.reviewed);
   if (reviewed) await reviewed.verify('nutrition.json', encodeUtf8(input.text));
   const doc = object(decodeJson(input.text), 'nutrition.json');
-  const masks = _parseCuratedKnownMasks(doc, { reviewedSources: reviewed });
+  const masks = parseCuratedKnownMasks(doc, { reviewedSources: reviewed });
   // Plain loops, and messages built only on failure: a fresh worker runs this once, before any optimisation.
   const ingredients = new Map<string, Map<string, number>>();
   const foods = object(doc.ingredients, 'ingredients');
@@ -154,7 +154,7 @@ export interface UsdaTables {
   macroKnownMasks: Uint8Array;
 }
 
-/** `_NutritionProcessing._buildUsda`: "usda_base.json" into names, 7 values per row and macro masks. */
+/** `NutritionProcessing._buildUsda`: "usda_base.json" into names, 7 values per row and macro masks. */
 export async function buildUsda(input: {
   source: CatalogFileSource;
   observationBytes: Uint8Array | null;
@@ -192,7 +192,7 @@ export interface MicroTables {
   knownMasks: Uint16Array;
 }
 
-/** `_NutritionProcessing._buildMicro`: "usda_micro.json" into names, 12 micro values per row and masks. */
+/** `NutritionProcessing._buildMicro`: "usda_micro.json" into names, 12 micro values per row and masks. */
 export async function buildMicro(input: { bytes: Uint8Array; reviewed: ReviewedSourcesData | null }): Promise<MicroTables> {
   const reviewed = reviewedFromData(input.reviewed);
   if (reviewed) await reviewed.verify('usda_micro.json', input.bytes);

@@ -1,11 +1,11 @@
 // Reading the catalog tables: a name's row in a USDA name list, and a curated, USDA or variant row as the
 // nutrient values known for it.
 import { macroKeys, microKeys, nutrientKeys } from '../../core/nutrition/nutrient_keys.ts';
-import { _foodIdentity, lowerTrimmed } from './food_names.ts';
+import { foodIdentity, lowerTrimmed } from './food_names.ts';
 import { NutritionTables } from './nutrition_tables.ts';
 import { transformUsdaVariantNutrition } from './variant_transform.ts';
 
-export const _microNameFixes: ReadonlyMap<string, string> = new Map([
+export const microNameFixes: ReadonlyMap<string, string> = new Map([
   ['milk, human, mature, fluid', 'milk, human, mature, fluid (for reference only)'],
   ['wheat, kamut khorasan, cooked', 'wheat, khorasan, cooked'],
   ['wheat, kamut khorasan, uncooked', 'wheat, khorasan, uncooked'],
@@ -19,18 +19,18 @@ const identityIndex = new WeakMap<readonly string[], string[]>();
 function identitiesOf(names: readonly string[]): string[] {
   let identities = identityIndex.get(names);
   if (identities === undefined || identities.length !== names.length) {
-    identities = names.map(_foodIdentity);
+    identities = names.map(foodIdentity);
     identityIndex.set(names, identities);
   }
   return identities;
 }
 
 /** Row of a name in a USDA name list: the first equal row, else the one row of the same identity, else -1. */
-export function _search(names: readonly string[], name: string): number {
+export function search(names: readonly string[], name: string): number {
   const text = lowerTrimmed(name);
   const exact = names.indexOf(text);
   if (exact >= 0) return exact;
-  const id = _foodIdentity(name);
+  const id = foodIdentity(name);
   if (id === '') return -1;
   const identities = identitiesOf(names);
   let match = -1;
@@ -42,16 +42,16 @@ export function _search(names: readonly string[], name: string): number {
   return match;
 }
 
-export function _searchUsda(name: string): number {
-  return NutritionTables._loaded ? _search(NutritionTables._uName, name) : -1;
+export function searchUsda(name: string): number {
+  return NutritionTables._loaded ? search(NutritionTables._uName, name) : -1;
 }
 
-export function _searchMicro(name: string): number {
-  return _search(NutritionTables._mName, name);
+export function searchMicro(name: string): number {
+  return search(NutritionTables._mName, name);
 }
 
 /** Micronutrients into the map: a curated micro mask decides alone; else own values, then the USDA row by name. */
-export function _fillMicros(nutrients: Map<string, number>, name: string, row: ReadonlyMap<string, number> | null): Map<string, number> {
+export function fillMicros(nutrients: Map<string, number>, name: string, row: ReadonlyMap<string, number> | null): Map<string, number> {
   const curatedMask = row ? NutritionTables._curatedMicroKnownMasks?.get(name) : undefined;
   if (row && curatedMask !== undefined) {
     microKeys.forEach((key, i) => {
@@ -60,8 +60,8 @@ export function _fillMicros(nutrients: Map<string, number>, name: string, row: R
     });
     return nutrients;
   }
-  const lookup = row ? name : (_microNameFixes.get(name) ?? name);
-  const m = _searchMicro(lookup);
+  const lookup = row ? name : (microNameFixes.get(name) ?? name);
+  const m = searchMicro(lookup);
   const exact = !row && m >= 0 && NutritionTables._mName[m] === lookup;
   microKeys.forEach((key, i) => {
     const v = row?.get(key) ?? (m >= 0 ? NutritionTables._mVal[12 * m + i] : 0);
@@ -73,7 +73,7 @@ export function _fillMicros(nutrients: Map<string, number>, name: string, row: R
 }
 
 /** A curated food's values: macros its mask allows (all present without one), then micronutrients. */
-export function _curatedNutrition(key: string): Map<string, number> {
+export function curatedNutrition(key: string): Map<string, number> {
   const row = NutritionTables._ing.get(key) ?? new Map<string, number>();
   const mask = NutritionTables._curatedMacroKnownMasks?.get(key);
   const nutrients = new Map<string, number>();
@@ -81,20 +81,20 @@ export function _curatedNutrition(key: string): Map<string, number> {
     const v = row.get(k);
     if (v !== undefined && (mask === undefined || (mask & (1 << i)) !== 0)) nutrients.set(k, v);
   });
-  return _fillMicros(nutrients, key, row);
+  return fillMicros(nutrients, key, row);
 }
 
-export function _usdaNutrition(row: number): Map<string, number> {
+export function usdaNutrition(row: number): Map<string, number> {
   const nutrients = new Map<string, number>();
   const mask = NutritionTables._uMacroKnownMasks[row] ?? 0;
   macroKeys.forEach((k, i) => {
     if ((mask & (1 << i)) !== 0) nutrients.set(k, NutritionTables._uVal[7 * row + i]);
   });
-  return _fillMicros(nutrients, NutritionTables._uName[row], null);
+  return fillMicros(nutrients, NutritionTables._uName[row], null);
 }
 
 /** The observed values of a variant source row. */
-export function _variantSourceNutrition(source: number): Map<string, number> {
+export function variantSourceNutrition(source: number): Map<string, number> {
   const nutrients = new Map<string, number>();
   if (!(source >= 0 && source < NutritionTables._variantSources.length)) return nutrients;
   const macroMask = NutritionTables._variantMacroKnownMasks[source];
@@ -106,7 +106,7 @@ export function _variantSourceNutrition(source: number): Map<string, number> {
   return nutrients;
 }
 
-export function _variantNutrition(record: number): Map<string, number> {
-  const values = _variantSourceNutrition(NutritionTables._variantSourceIds[record]);
+export function variantNutrition(record: number): Map<string, number> {
+  const values = variantSourceNutrition(NutritionTables._variantSourceIds[record]);
   return transformUsdaVariantNutrition(values, NutritionTables._variantFlags[record], NutritionTables._variantDryFactors[record]);
 }

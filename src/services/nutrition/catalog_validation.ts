@@ -12,8 +12,8 @@ import { builtinFileSha256, builtinOriginalRows } from '../catalog/builtin_catal
 import type { CatalogReviewedSources } from '../catalog/catalog_release.ts';
 import { maxCatalogNumber, isExactList } from './catalog_keys.ts';
 import { buildCurated, reviewedToData } from './catalog_processing.ts';
-import { _microNameFixes } from './catalog_rows.ts';
-import { _parseCuratedKnownMasks, expectedUsda, isObject, microSourceMatches, parseUsdaMacroObservationMasks, parseUsdaMicroKnownMasks } from './known_masks.ts';
+import { microNameFixes } from './catalog_rows.ts';
+import { parseCuratedKnownMasks, expectedUsda, isObject, microSourceMatches, parseUsdaMacroObservationMasks, parseUsdaMicroKnownMasks } from './known_masks.ts';
 import { transformUsdaVariantNutrition } from './variant_transform.ts';
 
 type Json = Record<string, unknown>;
@@ -261,7 +261,7 @@ function checkCuratedClaims(
   reviewed: CatalogReviewedSources | null,
 ): void {
   const count = Object.keys(declared).length;
-  const parsed = _parseCuratedKnownMasks(curated, { reviewedSources: reviewed });
+  const parsed = parseCuratedKnownMasks(curated, { reviewedSources: reviewed });
   if (!parsed || parsed.macroKnownMasks.size !== count || parsed.microKnownMasks.size !== count) invalid('Invalid curated observation declaration');
   const byName = new Map<unknown, number>();
   microRows.forEach((row, i) => byName.set(row[0], i));
@@ -386,7 +386,7 @@ export async function validateReferenceDirectory(
     const name = (row[0] as string).toLowerCase();
     // A micro row of the base row's own name wins over the rename table: tables that name a food alike in
     // both files are compared as named.
-    const microRow = microByName.get(name) ?? microByName.get(_microNameFixes.get(name) ?? name);
+    const microRow = microByName.get(name) ?? microByName.get(microNameFixes.get(name) ?? name);
     const ok =
       microRow !== undefined &&
       macroKeys.every((_, i) => {

@@ -2,12 +2,12 @@
 // interpolated between the two nearest members.
 import { parseDecimal } from '../../core/numbers.ts';
 import { nutrientKeys } from '../../core/nutrition/nutrient_keys.ts';
-import { _curatedNutrition } from './catalog_rows.ts';
+import { curatedNutrition } from './catalog_rows.ts';
 import { spelledName } from './food_names.ts';
 import { NutritionTables } from './nutrition_tables.ts';
 
 /** The 14 families in order: family key, then its members with their fat in g per 100 g. */
-export const _dairyFamilies: ReadonlyArray<readonly [string, ReadonlyArray<readonly [string, number]>]> = [
+export const dairyFamilies: ReadonlyArray<readonly [string, ReadonlyArray<readonly [string, number]>]> = [
   ['milk', [['milk, whole', 3.3], ['milk, reduced fat, 2%', 2.0], ['milk, semi-skimmed', 1.9], ['milk, skim', 0.1]]],
   ['yogurt, plain', [['yogurt, plain', 0.4], ['yogurt, plain, 2%', 2.0], ['yogurt, plain, 0%', 0.2]]],
   ['yogurt, greek', [['yogurt, greek, full fat', 5.0], ['yogurt, greek, 2%', 2.0], ['yogurt, greek, 0%', 0.4]]],
@@ -25,13 +25,13 @@ export const _dairyFamilies: ReadonlyArray<readonly [string, ReadonlyArray<reado
 ];
 
 /** Member key to its fat level (the 43 members). */
-export const _dairyFatLevels: ReadonlyMap<string, number> = new Map(_dairyFamilies.flatMap(([, members]) => members));
+export const dairyFatLevels: ReadonlyMap<string, number> = new Map(dairyFamilies.flatMap(([, members]) => members));
 
-const dairyFamilyKeys: ReadonlySet<string> = new Set(_dairyFamilies.map(([key]) => key));
+const dairyFamilyKeys: ReadonlySet<string> = new Set(dairyFamilies.map(([key]) => key));
 
-export const _dairyFamilyAliases: ReadonlyMap<string, string> = new Map([['greek yogurt', 'yogurt, greek']]);
+export const dairyFamilyAliases: ReadonlyMap<string, string> = new Map([['greek yogurt', 'yogurt, greek']]);
 
-/** What `_dairyFatQuery` found: the family's member keys, the display label and the percentage. */
+/** What `dairyFatQuery` found: the family's member keys, the display label and the percentage. */
 export interface DairyFatQuery {
   readonly keys: readonly string[];
   readonly label: string;
@@ -47,7 +47,7 @@ const keyPercentPattern = /(\d+(?:\.\d+)?)%$/;
 const glyphValues: Readonly<Record<string, number>> = { '½': 0.5, '¼': 0.25, '¾': 0.75 };
 
 /** A fat number: "2", "2,5", "1/2", "1 1/2", "½", "1½"; null when it is none of them or divides by zero. */
-export function _dairyFatNumber(text: string): number | null {
+export function dairyFatNumber(text: string): number | null {
   const t = text.trim();
   let m = mixedFractionPattern.exec(t);
   if (m) return Number(m[3]) === 0 ? null : Number(m[1]) + Number(m[2]) / Number(m[3]);
@@ -63,20 +63,20 @@ function numberText(value: number): string {
   return String(value);
 }
 
-export function _dairyFatQuery(name: string): DairyFatQuery | null {
+export function dairyFatQuery(name: string): DairyFatQuery | null {
   const m = dairyPercentPattern.exec(name.trim());
   if (!m) return null;
   const namePart = m[1].trim();
   // "milk 1-2%" is a range, not a level.
   if (trailingDashPattern.test(namePart)) return null;
-  const percent = _dairyFatNumber(m[2]);
+  const percent = dairyFatNumber(m[2]);
   if (percent === null || namePart === '' || !Number.isFinite(percent) || percent < 0 || percent > 60) return null;
   const familyName = spelledName(namePart);
   const candidate =
-    _dairyFamilyAliases.get(familyName) ??
+    dairyFamilyAliases.get(familyName) ??
     (dairyFamilyKeys.has(familyName) || NutritionTables._ing.has(familyName) ? familyName : NutritionTables._alias.get(familyName));
   if (candidate === undefined) return null;
-  for (const [key, members] of _dairyFamilies) {
+  for (const [key, members] of dairyFamilies) {
     if (key === candidate || members.some(([member]) => member === candidate)) {
       return { keys: members.map(([member]) => member), label: `${namePart} ${numberText(percent)}%`, percent };
     }
@@ -84,10 +84,10 @@ export function _dairyFatQuery(name: string): DairyFatQuery | null {
   return null;
 }
 
-const level = (key: string): number => _dairyFatLevels.get(key) ?? Number.NaN;
+const level = (key: string): number => dairyFatLevels.get(key) ?? Number.NaN;
 
 /** The member whose name or fat level is the percentage, or null. */
-export function _exactFatKey(keys: readonly string[], percent: number): string | null {
+export function exactFatKey(keys: readonly string[], percent: number): string | null {
   for (const key of keys) {
     const m = keyPercentPattern.exec(key);
     if (m && Math.abs(Number(m[1]) - percent) < 1e-6) return key;
@@ -96,7 +96,7 @@ export function _exactFatKey(keys: readonly string[], percent: number): string |
 }
 
 /** The member nearest in fat; a tie goes to the lower level, then to the earlier key. */
-export function _nearestFatKey(keys: readonly string[], percent: number): string | null {
+export function nearestFatKey(keys: readonly string[], percent: number): string | null {
   let best: string | null = null;
   for (const key of keys) {
     if (best === null) {
@@ -110,25 +110,25 @@ export function _nearestFatKey(keys: readonly string[], percent: number): string
   return best;
 }
 
-export function _matchFatPercent(name: string): string | null {
-  const query = _dairyFatQuery(name);
+export function matchFatPercent(name: string): string | null {
+  const query = dairyFatQuery(name);
   if (!query) return null;
-  return _exactFatKey(query.keys, query.percent) ?? _nearestFatKey(query.keys, query.percent);
+  return exactFatKey(query.keys, query.percent) ?? nearestFatKey(query.keys, query.percent);
 }
 
 /**
  * Values between the two members around the percentage, fat set to the percentage and energy recomputed
  * from protein, carbohydrate and fat. Null when a member it needs is not a curated food.
  */
-export function _derivedDairyNutrition(keys: readonly string[], percent: number): Map<string, number> | null {
+export function derivedDairyNutrition(keys: readonly string[], percent: number): Map<string, number> | null {
   const sorted = keys.map((key, index) => ({ key, index })).sort((a, b) => level(a.key) - level(b.key) || a.index - b.index).map((e) => e.key);
   if (sorted.length === 0) return null;
   let lower = sorted[0];
   for (const key of sorted) if (level(key) <= percent) lower = key;
   const upper = sorted.find((key) => level(key) >= percent) ?? sorted[sorted.length - 1];
   if (!NutritionTables._ing.has(lower) || !NutritionTables._ing.has(upper)) return null;
-  const l = _curatedNutrition(lower);
-  const u = _curatedNutrition(upper);
+  const l = curatedNutrition(lower);
+  const u = curatedNutrition(upper);
   const span = level(upper) - level(lower);
   const t = span === 0 ? 0 : Math.min(1, Math.max(0, (percent - level(lower)) / span));
   const values = new Map<string, number>();

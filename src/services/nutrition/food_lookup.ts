@@ -1,6 +1,6 @@
 // A picked food asked once: its catalog key, portion, piece and baked sizes, whether it takes recipe
 // values, and its nutrients for an amount. Composed of the resolution and portion functions.
-import { _NutritionProcessing, MealItemInput, type MealNutrition } from './meal.ts';
+import { NutritionProcessing, MealItemInput, type MealNutrition } from './meal.ts';
 import * as portions from './portions.ts';
 import * as resolution from './resolution.ts';
 
@@ -26,6 +26,6 @@ export function lookupFood(name: string): FoodLookup {
     pieceGrams: portions.foodSearchPieceGramsFor(name),
     bakedSizes: portions.bakedGoodSizesFor(name),
     needsRecipe: resolution.needsRecipeNutrition(name),
-    nutrientsFor: (grams) => _NutritionProcessing.computeMeal([new MealItemInput(name, grams)], null),
+    nutrientsFor: (grams) => NutritionProcessing.computeMeal([new MealItemInput(name, grams)], null),
   };
 }

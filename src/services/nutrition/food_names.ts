@@ -2,7 +2,7 @@
 // catalog's spellings.
 
 /** Word spellings mapped to the catalog's word (also used by the portion rules). */
-export const _spellingVariants: ReadonlyMap<string, string> = new Map([
+export const spellingVariants: ReadonlyMap<string, string> = new Map([
   ['yoghurt', 'yogurt'],
   ['yoghurts', 'yogurt'],
   ['doughnut', 'donut'],
@@ -26,7 +26,7 @@ export function spellWords(text: string): string {
   if (text === '') return '';
   return text
     .split(/\s+/)
-    .map((word) => _spellingVariants.get(word) ?? word)
+    .map((word) => spellingVariants.get(word) ?? word)
     .join(' ');
 }
 
@@ -36,7 +36,7 @@ export function spelledName(name: string): string {
 }
 
 /** Lower case, punctuation runs as blanks, spelling variants: word order still counts. */
-export function _foodIdentity(name: string): string {
+export function foodIdentity(name: string): string {
   return spellWords(lowerTrimmed(name).replace(identityPunctuation, ' ').trim());
 }
 

@@ -5,8 +5,8 @@ import { CatalogReviewedSources, CatalogUsdaSource } from '../catalog/catalog_re
 import { microKeys, microUnits, nutrientKeys } from '../../core/nutrition/nutrient_keys.ts';
 import { catalogFixture, testUsda, type CatalogFixture } from './catalog_fixture.ts';
 import {
-  _parseCuratedKnownMasks,
-  _parseReferenceMacroMasks,
+  parseCuratedKnownMasks,
+  parseReferenceMacroMasks,
   parseCuratedMacroKnownMasks,
   parseUsdaMacroObservationMasks,
   parseUsdaMicroKnownMasks,
@@ -55,12 +55,12 @@ describe('parseUsdaMacroObservationMasks', () => {
   });
 });
 
-describe('_parseReferenceMacroMasks', () => {
+describe('parseReferenceMacroMasks', () => {
   const reference = async (doc: unknown) => {
     const bytes = encodeUtf8(JSON.stringify(doc));
     const reviewed = new CatalogReviewedSources(new Map([...fx.referenceReviewed.inputSha256, ['usda_macro_observations.json', await sha256Hex(bytes)]]), fx.referenceReviewed.usda);
     const base = fx.files.get('usda_base.json')!;
-    return [...(await _parseReferenceMacroMasks(bytes, json(base).keys, await sha256Hex(base), reviewed, 2))];
+    return [...(await parseReferenceMacroMasks(bytes, json(base).keys, await sha256Hex(base), reviewed, 2))];
   };
   const valid = () => json(fx.referenceObservations);
 
@@ -83,7 +83,7 @@ describe('_parseReferenceMacroMasks', () => {
 
   it('gives zeros without reviewed sources', async () => {
     const base = fx.files.get('usda_base.json')!;
-    expect([...(await _parseReferenceMacroMasks(fx.referenceObservations, json(base).keys, await sha256Hex(base), null, 2))]).toEqual([0, 0]);
+    expect([...(await parseReferenceMacroMasks(fx.referenceObservations, json(base).keys, await sha256Hex(base), null, 2))]).toEqual([0, 0]);
   });
 });
 
@@ -149,18 +149,18 @@ describe('curated known masks', () => {
 
   it('gives none without observation members, so every value present is used', () => {
     const doc = { ingredients: { milk: { kcal: 61 } }, aliases: {} };
-    expect(_parseCuratedKnownMasks(doc)).toBeNull();
+    expect(parseCuratedKnownMasks(doc)).toBeNull();
     expect(parseCuratedMacroKnownMasks(doc)).toBeNull();
   });
 
   it('gives macro mask 0 to sourced foods when the observation members are missing', () => {
     const { ingredients, _nutrition_sources } = declared();
-    expect(_parseCuratedKnownMasks({ ingredients, _nutrition_sources })).toBeNull();
+    expect(parseCuratedKnownMasks({ ingredients, _nutrition_sources })).toBeNull();
     expect(parseCuratedMacroKnownMasks({ ingredients, _nutrition_sources })).toEqual(new Map([['milk', 0], ['bread', 0]]));
   });
 
   it('gives the masks of a declaration that verifies', () => {
-    expect(_parseCuratedKnownMasks(declared(), { reviewedSources: fx.reviewed })).toEqual({
+    expect(parseCuratedKnownMasks(declared(), { reviewedSources: fx.reviewed })).toEqual({
       macroKnownMasks: new Map([['milk', 0b11], ['bread', 0b1]]),
       microKnownMasks: new Map([['milk', 0b1001], ['bread', 0]]),
     });
@@ -177,18 +177,18 @@ describe('curated known masks', () => {
   ])('invalidates every sourced food for %s', (_label, change) => {
     const doc = declared();
     change(doc);
-    expect(_parseCuratedKnownMasks(doc, { reviewedSources: fx.reviewed })).toEqual(zeros);
+    expect(parseCuratedKnownMasks(doc, { reviewedSources: fx.reviewed })).toEqual(zeros);
   });
 
   it('takes the ingredient names for the micro zeros when the sources are not an object', () => {
     const doc = { ...declared(), _nutrition_sources: [] };
-    expect(_parseCuratedKnownMasks(doc, { reviewedSources: fx.reviewed })).toEqual({
+    expect(parseCuratedKnownMasks(doc, { reviewedSources: fx.reviewed })).toEqual({
       macroKnownMasks: new Map([['milk', 0], ['bread', 0]]),
       microKnownMasks: new Map([['milk', 0], ['bread', 0]]),
     });
   });
 
   it('checks against the built-in source without reviewed sources', () => {
-    expect(_parseCuratedKnownMasks(declared())).toEqual(zeros);
+    expect(parseCuratedKnownMasks(declared())).toEqual(zeros);
   });
 });

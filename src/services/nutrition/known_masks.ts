@@ -123,7 +123,7 @@ export async function parseUsdaMacroObservationMasks(
   rowCount: number,
   options: MacroMaskOptions = {},
 ): Promise<Uint8Array> {
-  if (options.referenceOnly) return _parseReferenceMacroMasks(bytes, keys, fileSha256, reviewed, rowCount);
+  if (options.referenceOnly) return parseReferenceMacroMasks(bytes, keys, fileSha256, reviewed, rowCount);
   const zeros = new Uint8Array(rowCount);
   if (!bytes) return zeros;
   let expected: ExpectedUsda;
@@ -162,7 +162,7 @@ export async function parseUsdaMacroObservationMasks(
 const referenceSourceKeys = ['release', 'sha256', 'url', 'basis', 'original_rows', 'micro_sha256', 'bit_order', 'units'];
 
 /** Macro masks of a reference-only release's observation file; any doubt gives all zeros. */
-export async function _parseReferenceMacroMasks(
+export async function parseReferenceMacroMasks(
   bytes: Uint8Array | null,
   keys: unknown,
   fileSha256: string,
@@ -289,7 +289,7 @@ function zeroMasksFor(...members: unknown[]): Map<string, number> {
  * The curated known masks of a decoded "nutrition.json": none without observation members; else the masks
  * of a declaration that verifies in full, or zero masks for every named food.
  */
-export function _parseCuratedKnownMasks(doc: unknown, options: { reviewedSources?: CatalogReviewedSources | null } = {}): CuratedKnownMasks | null {
+export function parseCuratedKnownMasks(doc: unknown, options: { reviewedSources?: CatalogReviewedSources | null } = {}): CuratedKnownMasks | null {
   if (!isObject(doc) || !curatedObservationMembers.some((m) => Object.hasOwn(doc, m))) return null;
   const sources = doc._nutrition_sources;
   const masks = doc.curated_micro_known_masks;
@@ -326,7 +326,7 @@ export function _parseCuratedKnownMasks(doc: unknown, options: { reviewedSources
 
 /** The macro part of the curated masks, or without observation members 0 for every sourced food (or none). */
 export function parseCuratedMacroKnownMasks(doc: unknown): Map<string, number> | null {
-  const parsed = _parseCuratedKnownMasks(doc);
+  const parsed = parseCuratedKnownMasks(doc);
   if (parsed) return parsed.macroKnownMasks;
   return isObject(doc) && isObject(doc._nutrition_sources) ? zeroMasksFor(doc._nutrition_sources) : null;
 }

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ArgumentError } from '../../core/errors.ts';
-import { checkedMealGrams, isCompositeMealParentComponent, MealItemInput, MealNutrition, normalizeMealComponents, promotableDishName, _NutritionProcessing } from './meal.ts';
+import { checkedMealGrams, isCompositeMealParentComponent, MealItemInput, MealNutrition, normalizeMealComponents, promotableDishName, NutritionProcessing } from './meal.ts';
 import { NutritionDb } from './nutrition_db.ts';
 import { installResolutionFixture } from './resolution_fixture.ts';
 
@@ -99,7 +99,7 @@ describe('computeMeal', () => {
   });
 
   it('is the body of NutritionDb.computeMeal and leaves the dish name empty', () => {
-    const direct = _NutritionProcessing.computeMeal([new MealItemInput('unicorn', 50)], 'rice');
+    const direct = NutritionProcessing.computeMeal([new MealItemInput('unicorn', 50)], 'rice');
     expect(direct).toBeInstanceOf(MealNutrition);
     expect(direct.items[0].matched).toBe('rice');
     expect(direct.dishName).toBeNull();

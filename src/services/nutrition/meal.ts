@@ -3,16 +3,14 @@
 import { ArgumentError } from '../../core/errors.ts';
 import { clamp, roundHalfAwayFromZero } from '../../core/numbers.ts';
 import {
-  endsWithWholePhrase,
   isParentByDishWords,
   promotableByDishWords,
-  withoutPresentationSuffix,
   foodNameKey,
   isFoodCompositeParent,
 } from '../vision/dish_composition.ts';
 import { microKeys, nutrientKeys } from '../../core/nutrition/nutrient_keys.ts';
 import { sourceProvenanceFor } from './portions.ts';
-import { _resolve } from './resolution.ts';
+import { resolve } from './resolution.ts';
 
 /** One food to compute: grams not above 0 stand for 100 g; grams that are not finite are refused. */
 export class MealItemInput {
@@ -97,7 +95,7 @@ export function checkedMealGrams(values: Iterable<number>, grams: number): numbe
 }
 
 /** The body of `NutritionDb.computeMeal`; the analysis flow calls it with its draft dish name as the fallback. */
-export class _NutritionProcessing {
+export class NutritionProcessing {
   private constructor() {}
 
   static computeMeal(items: readonly MealItemInput[], fallbackName: string | null = null): MealNutrition {
@@ -106,14 +104,14 @@ export class _NutritionProcessing {
     const out: MealItem[] = [];
     let sum = 0;
     let resolvedGrams = 0;
-    const fallback = fallbackName !== null && fallbackName.trim() !== '' ? _resolve(fallbackName) : null;
+    const fallback = fallbackName !== null && fallbackName.trim() !== '' ? resolve(fallbackName) : null;
     for (const input of items) {
       let g = input.grams;
       if (!Number.isFinite(g)) throw new ArgumentError('Must be finite', 'grams', g);
       if (!(g > 0)) g = 100;
       sum += g;
       checkedMealGrams([], sum);
-      const own = _resolve(input.name);
+      const own = resolve(input.name);
       const used = own ?? fallback;
       if (!used || !used.nutrients.has('kcal')) {
         for (const key of nutrientKeys) unknown.add(key);

@@ -176,7 +176,7 @@ export function editedMealTemplate(template: MealTemplate, manual: ManualMealRes
   });
 }
 
-export function _searchedMealEntry(name: string, nutrition: MealNutrition): MealEntry {
+export function searchedMealEntry(name: string, nutrition: MealNutrition): MealEntry {
   const entry = MealEntry.fromMeal(nutrition, name);
   const source = NutritionDb.sourceProvenanceFor(name);
   return entry.copyWith({ pictureKey: name, ...(source !== null ? { nutritionSource: source } : {}) });

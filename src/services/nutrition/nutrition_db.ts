@@ -5,7 +5,7 @@
 import type { CatalogRelease, CatalogReviewedSources, CatalogSupplierSource } from '../catalog/catalog_release.ts';
 import type { RestaurantFood } from '../catalog/restaurant/restaurant_menus.ts';
 import * as rows from './catalog_rows.ts';
-import { _NutritionCatalogLoader, validateCatalogRelease } from './catalog_loader.ts';
+import { NutritionCatalogLoader, validateCatalogRelease } from './catalog_loader.ts';
 import { normalizedLocale } from './catalog_processing.ts';
 import * as dairy from './dairy.ts';
 import * as foodNames from './food_names.ts';
@@ -56,12 +56,12 @@ export class NutritionDb {
 
   /** The main load (curated foods, reference foods, micronutrients); calls during a load share it. */
   static ensureLoaded(): Promise<void> {
-    return _NutritionCatalogLoader._ensureLoaded();
+    return NutritionCatalogLoader._ensureLoaded();
   }
 
   /** The main load, then the variant foods once, with the same sharing and retry rules. */
   static ensureExpandedCatalogLoaded(): Promise<void> {
-    return _NutritionCatalogLoader._ensureExpandedLoaded();
+    return NutritionCatalogLoader._ensureExpandedLoaded();
   }
 
   /**
@@ -71,7 +71,7 @@ export class NutritionDb {
   static async checkCatalogForUpdates(): Promise<CatalogCheckResult> {
     try {
       await NutritionDb.ensureLoaded();
-      return await (await _NutritionCatalogLoader._catalog()).check();
+      return await (await NutritionCatalogLoader._catalog()).check();
     } catch {
       return 'failed';
     }
@@ -92,19 +92,19 @@ export class NutritionDb {
     return normalizedLocale(locale);
   }
   static _isPreferredCandidate(alias: string, locale: string): boolean {
-    return suggestions._isPreferredCandidate(alias, locale);
+    return suggestions.isPreferredCandidate(alias, locale);
   }
   static _aliasDisplay(alias: string, target: string): string {
-    return suggestions._aliasDisplay(alias, target);
+    return suggestions.aliasDisplay(alias, target);
   }
   static _percentSuggestion(query: string): string | null {
-    return suggestions._percentSuggestion(query);
+    return suggestions.percentSuggestion(query);
   }
 
   // ---- Resolution, portions and meals (bodies in resolution.ts, catalog_rows.ts, food_names.ts, dairy.ts, portions.ts, meal.ts) ----
 
   static _resolve(name: string): resolution.ResolvedFood | null {
-    return resolution._resolve(name);
+    return resolution.resolve(name);
   }
   static canResolve(name: string): boolean {
     return resolution.canResolve(name);
@@ -116,58 +116,58 @@ export class NutritionDb {
     return resolution.needsRecipeNutrition(name);
   }
   static _generatedDishBase(name: string): string | null {
-    return resolution._generatedDishBase(name);
+    return resolution.generatedDishBase(name);
   }
   static _foodIdentity(name: string): string {
-    return foodNames._foodIdentity(name);
+    return foodNames.foodIdentity(name);
   }
   static _restaurantScope(name: string): boolean {
-    return resolution._restaurantScope(name);
+    return resolution.restaurantScope(name);
   }
   static _restaurantKey(name: string): string | null {
-    return resolution._restaurantKey(name);
+    return resolution.restaurantKey(name);
   }
   static _search(names: readonly string[], name: string): number {
-    return rows._search(names, name);
+    return rows.search(names, name);
   }
   static _searchUsda(name: string): number {
-    return rows._searchUsda(name);
+    return rows.searchUsda(name);
   }
   static _searchMicro(name: string): number {
-    return rows._searchMicro(name);
+    return rows.searchMicro(name);
   }
   static _curatedNutrition(key: string): Map<string, number> {
-    return rows._curatedNutrition(key);
+    return rows.curatedNutrition(key);
   }
   static _usdaNutrition(row: number): Map<string, number> {
-    return rows._usdaNutrition(row);
+    return rows.usdaNutrition(row);
   }
   static _variantNutrition(record: number): Map<string, number> {
-    return rows._variantNutrition(record);
+    return rows.variantNutrition(record);
   }
   static _variantSourceNutrition(source: number): Map<string, number> {
-    return rows._variantSourceNutrition(source);
+    return rows.variantSourceNutrition(source);
   }
   static _fillMicros(nutrients: Map<string, number>, name: string, row: ReadonlyMap<string, number> | null): Map<string, number> {
-    return rows._fillMicros(nutrients, name, row);
+    return rows.fillMicros(nutrients, name, row);
   }
   static _dairyFatQuery(name: string): dairy.DairyFatQuery | null {
-    return dairy._dairyFatQuery(name);
+    return dairy.dairyFatQuery(name);
   }
   static _matchFatPercent(name: string): string | null {
-    return dairy._matchFatPercent(name);
+    return dairy.matchFatPercent(name);
   }
   static _exactFatKey(keys: readonly string[], percent: number): string | null {
-    return dairy._exactFatKey(keys, percent);
+    return dairy.exactFatKey(keys, percent);
   }
   static _nearestFatKey(keys: readonly string[], percent: number): string | null {
-    return dairy._nearestFatKey(keys, percent);
+    return dairy.nearestFatKey(keys, percent);
   }
   static _derivedDairyNutrition(keys: readonly string[], percent: number): Map<string, number> | null {
-    return dairy._derivedDairyNutrition(keys, percent);
+    return dairy.derivedDairyNutrition(keys, percent);
   }
   static _dairyFatNumber(text: string): number | null {
-    return dairy._dairyFatNumber(text);
+    return dairy.dairyFatNumber(text);
   }
 
   static defaultPortionG(name: string): number {
@@ -201,7 +201,7 @@ export class NutritionDb {
   }
 
   static computeMeal(items: readonly meal.MealItemInput[], options: { fallbackName?: string | null } = {}): meal.MealNutrition {
-    return meal._NutritionProcessing.computeMeal(items, options.fallbackName ?? null);
+    return meal.NutritionProcessing.computeMeal(items, options.fallbackName ?? null);
   }
   static sourceProvenanceForMeal(value: meal.MealNutrition): Map<string, unknown> | null {
     return meal.sourceProvenanceForMeal(value);

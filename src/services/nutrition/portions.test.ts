@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { _NutritionCatalogLoader } from './catalog_loader.ts';
+import { NutritionCatalogLoader } from './catalog_loader.ts';
 import { MealItemInput } from './meal.ts';
 import { NutritionDb } from './nutrition_db.ts';
 import { curatedPortions } from './curated_portions.ts';
@@ -170,7 +170,7 @@ describe('estimate source and provenance', () => {
   it('names the source food of an estimated variant after the expanded load only', () => {
     expect(NutritionDb.estimateSourceFor(' Oats, Sugar-Free ')).toBe('oats');
     expect(NutritionDb.estimateSourceFor('makaronilaatikko (kotitekoinen)')).toBeNull();
-    _NutritionCatalogLoader._resetForTests();
+    NutritionCatalogLoader._resetForTests();
     expect(NutritionDb.estimateSourceFor('oats, sugar-free')).toBeNull();
   });
 

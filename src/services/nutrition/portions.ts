@@ -3,10 +3,10 @@
 import { roundHalfAwayFromZero } from '../../core/numbers.ts';
 import type { BeverageProfile } from './catalog_processing.ts';
 import { curatedPortions } from './curated_portions.ts';
-import { _matchFatPercent } from './dairy.ts';
+import { matchFatPercent } from './dairy.ts';
 import { lowerTrimmed, notBakedGoodPattern, spelledName } from './food_names.ts';
 import { NutritionTables } from './nutrition_tables.ts';
-import { _generatedDishBase, _restaurantKey, _restaurantScope, matchKey } from './resolution.ts';
+import { generatedDishBase, restaurantKey, restaurantScope, matchKey } from './resolution.ts';
 
 /** Piece weights in grams; the order decides the substring rule. */
 export const pieceWeights: ReadonlyArray<readonly [string, number]> = [
@@ -86,7 +86,7 @@ function wholeWordPiece(spelled: string): number | null {
 
 /** Grams of one piece: exact name, then its singular, then the first table key it contains. */
 export function pieceGramsFor(name: string): number | null {
-  if (_restaurantScope(name)) return null;
+  if (restaurantScope(name)) return null;
   const spelled = spelledName(name);
   return pieceTable.get(spelled) ?? pluralPiece(spelled) ?? substringPiece(spelled);
 }
@@ -115,7 +115,7 @@ export function keyPortionG(key: string, profile: BeverageProfile | undefined, w
 export function defaultPortionG(name: string): number {
   const provenance = servingGrams(name);
   if (provenance !== null) return provenance;
-  const spelled = _restaurantScope(name) ? null : spelledName(name);
+  const spelled = restaurantScope(name) ? null : spelledName(name);
   const exact = spelled === null ? undefined : pieceTable.get(spelled);
   if (exact !== undefined) return exact;
   const key = matchKey(name);
@@ -140,7 +140,7 @@ function bakedGoodGrams(name: string): number | null {
 }
 
 export function bakedGoodSizesFor(name: string): BakedGoodSizes | null {
-  if (_restaurantScope(name)) return null;
+  if (restaurantScope(name)) return null;
   const text = lowerTrimmed(name).replace(/\s+/g, ' ');
   const key = matchKey(text);
   if (key === null) return null;
@@ -166,14 +166,14 @@ export function pictureKey(name: string): string {
   for (;;) {
     const artwork = restaurantEntry(text)?.get('artworkKey');
     if (typeof artwork === 'string') return artwork;
-    text = _generatedDishBase(text) ?? text;
+    text = generatedDishBase(text) ?? text;
     if (roastChickenNames.has(text)) return 'rotisserie chicken';
     if (text === 'maitorahka') text = 'quark';
     if (NutritionTables._ing.has(text)) return text;
     const target = NutritionTables._alias.get(text);
     if (target !== undefined) return target;
     if (text.endsWith('%')) {
-      const fat = _matchFatPercent(text);
+      const fat = matchFatPercent(text);
       if (fat !== null) return fat;
     }
     if (!trailingAmountPattern.test(text)) return text;
@@ -190,7 +190,7 @@ export function estimateSourceFor(name: string): string | null {
 }
 
 function restaurantEntry(name: string): Map<string, unknown> | null {
-  const key = _restaurantKey(name);
+  const key = restaurantKey(name);
   return key === null ? null : (NutritionTables._restaurant.get(key) ?? null);
 }
 

@@ -1,8 +1,8 @@
 // Food resolution: a food name into nutrient values per 100 g from the in-memory catalog, with the label
 // of where they came from, and the catalog key a name stands for. A fixed sequence of lookups, no caches.
-import { _curatedNutrition, _searchUsda, _usdaNutrition, _variantNutrition } from './catalog_rows.ts';
-import { _dairyFatQuery, _derivedDairyNutrition, _exactFatKey, _matchFatPercent } from './dairy.ts';
-import { _foodIdentity, lowerTrimmed, notBakedGoodPattern, spellWords } from './food_names.ts';
+import { curatedNutrition, searchUsda, usdaNutrition, variantNutrition } from './catalog_rows.ts';
+import { dairyFatQuery, derivedDairyNutrition, exactFatKey, matchFatPercent } from './dairy.ts';
+import { foodIdentity, lowerTrimmed, notBakedGoodPattern, spellWords } from './food_names.ts';
 import { NutritionTables } from './nutrition_tables.ts';
 import { chineseWords, isChinese, joiningWords, stemMatch, type StemmedLanguage } from './word_stems.ts';
 
@@ -14,15 +14,15 @@ export interface ResolvedFood {
   readonly source: FoodSource;
 }
 
-export const _recipeOnlyNames: ReadonlySet<string> = new Set(['sauce', 'arroz negro']);
+export const recipeOnlyNames: ReadonlySet<string> = new Set(['sauce', 'arroz negro']);
 
-export const _generatedDishQualifiers: readonly string[] = [
+export const generatedDishQualifiers: readonly string[] = [
   '(kotitekoinen)', '(ravintola-annos)', '(vähälaktoosinen)', '(laktoositon)', '(gluteeniton)', '(vegaaninen)',
   '(kasvisversio)', '(runsaasti proteiinia)', '(vähärasvainen)', '(lisäaineeton)', '(luomu)', '(mausteinen)', '(mieto)',
 ];
 
 /** The Finnish dish names of the generated variants, in the order the food search offers them. */
-export const _generatedDishBases: readonly string[] = [
+export const generatedDishBases: readonly string[] = [
   'makaronilaatikko', 'lihapullat perunamuusilla', 'lohikeitto', 'hernekeitto', 'karjalanpaisti', 'kaalilaatikko',
   'poronkäristys', 'maksalaatikko', 'jauhelihakastike', 'nakkikeitto', 'siskonmakkarakeitto', 'kanaviillokki',
   'kalapuikot', 'kinkkukiusaus', 'janssoninkiusaus', 'broilerikiusaus', 'pinaattiletut', 'veriletut', 'riisipuuro',
@@ -32,8 +32,8 @@ export const _generatedDishBases: readonly string[] = [
   'maitorahka', 'kananmuna, keitetty', 'paistettu kananmuna', 'munakas', 'kaurakeksi',
 ];
 
-const qualifierSet = new Set(_generatedDishQualifiers);
-const baseSet = new Set(_generatedDishBases);
+const qualifierSet = new Set(generatedDishQualifiers);
+const baseSet = new Set(generatedDishBases);
 
 const restaurantScopePattern = /^(?:subway|burger\s*king|wendy['’]?s)(?:\s|\||$)/i;
 const dietaryPattern = /\b(?:vegan|vegaaninen|maidoton|gluten-free|gluteeniton)\b/;
@@ -41,12 +41,12 @@ const qualifierPattern =
   /^(?:vegan|vegaaninen|maidoton|gluten-free|gluteeniton|low-fat|fat-free|sugar-free|sokeriton|kevyt|raw|cooked|boiled|fried|roasted|grilled|smoked|dried|dehydrated|fermented|pickled|canned|kuivattu|keitetty|paistettu|uppopaistettu|savustettu|kylmäsavustettu|pikkelöity|säilötty|höyrytetty|uunipaahdettu)\b|\((?:vegaan|vegan|gluteen|gluten|maidoton|vähärasvainen|sokeriton|runsasproteiin)/;
 const trailingGramsPattern = /^(.*?)\s+\d+(?:[.,]\d+)?\s*(?:g|grams?)$/i;
 
-export function _restaurantScope(name: string): boolean {
+export function restaurantScope(name: string): boolean {
   return restaurantScopePattern.test(name.trim());
 }
 
 /** Always null in this build: no restaurant data is loaded. */
-export function _restaurantKey(name: string): string | null {
+export function restaurantKey(name: string): string | null {
   const text = lowerTrimmed(name);
   if (NutritionTables._restaurant.has(text)) return text;
   const target = NutritionTables._alias.get(text);
@@ -57,7 +57,7 @@ function isCatalogName(text: string): boolean {
   return NutritionTables._ing.has(text) || NutritionTables._alias.has(text) || NutritionTables._referenceNames.has(text);
 }
 
-export function _generatedDishBase(name: string): string | null {
+export function generatedDishBase(name: string): string | null {
   const text = lowerTrimmed(name);
   const at = text.lastIndexOf(' (');
   if (at < 0) return null;
@@ -68,74 +68,74 @@ export function _generatedDishBase(name: string): string | null {
 /** A dish that needs a recipe rather than a catalog food; such names never resolve. */
 export function needsRecipeNutrition(name: string): boolean {
   const text = lowerTrimmed(name);
-  if (_recipeOnlyNames.has(text)) return true;
+  if (recipeOnlyNames.has(text)) return true;
   const record = NutritionTables._variantExact.get(text);
   if (record !== undefined) return NutritionTables._variantStatuses[record] === 2;
   if (isCatalogName(text)) return false;
-  if (_generatedDishBase(name) !== null) return true;
+  if (generatedDishBase(name) !== null) return true;
   return dietaryPattern.test(text) || qualifierPattern.test(text);
 }
 
 function usdaByName(name: string): ResolvedFood {
-  return { nutrients: _usdaNutrition(NutritionTables._uName.indexOf(name)), source: 'usda' };
+  return { nutrients: usdaNutrition(NutritionTables._uName.indexOf(name)), source: 'usda' };
 }
 
-export function _resolve(name: string): ResolvedFood | null {
-  const restaurant = _restaurantKey(name);
-  if (restaurant !== null) return { nutrients: _curatedNutrition(restaurant), source: 'db' };
-  if (_restaurantScope(name) || needsRecipeNutrition(name)) return null;
+export function resolve(name: string): ResolvedFood | null {
+  const restaurant = restaurantKey(name);
+  if (restaurant !== null) return { nutrients: curatedNutrition(restaurant), source: 'db' };
+  if (restaurantScope(name) || needsRecipeNutrition(name)) return null;
   const text = lowerTrimmed(name);
   const db = NutritionTables;
-  if (db._ing.has(text)) return { nutrients: _curatedNutrition(text), source: 'db' };
+  if (db._ing.has(text)) return { nutrients: curatedNutrition(text), source: 'db' };
   if (db._referenceNames.has(text)) return usdaByName(text);
   const record = db._variantExact.get(text);
-  if (record !== undefined && db._variantStatuses[record] === 1) return { nutrients: _variantNutrition(record), source: 'estimated' };
+  if (record !== undefined && db._variantStatuses[record] === 1) return { nutrients: variantNutrition(record), source: 'estimated' };
   const dairy = dairyResolution(name);
   if (dairy) return dairy;
   const target = db._alias.get(text);
   if (target !== undefined) {
-    if (db._ing.has(target)) return { nutrients: _curatedNutrition(target), source: 'db' };
+    if (db._ing.has(target)) return { nutrients: curatedNutrition(target), source: 'db' };
     if (db._referenceNames.has(target)) return usdaByName(target);
   }
   const grams = trailingGramsPattern.exec(name.trim());
   if (grams) {
-    const result = _resolve(grams[1].trim());
+    const result = resolve(grams[1].trim());
     if (result) return result;
   }
   if (name.includes('%')) return null;
   const key = matchKey(name);
-  if (key !== null && db._ing.has(key)) return { nutrients: _curatedNutrition(key), source: 'db' };
-  const row = _searchUsda(key ?? name);
-  return row >= 0 ? { nutrients: _usdaNutrition(row), source: 'usda' } : null;
+  if (key !== null && db._ing.has(key)) return { nutrients: curatedNutrition(key), source: 'db' };
+  const row = searchUsda(key ?? name);
+  return row >= 0 ? { nutrients: usdaNutrition(row), source: 'usda' } : null;
 }
 
 // A member missing from the curated table gives no dairy result (every catalog is expected to hold them).
 function dairyResolution(name: string): ResolvedFood | null {
-  const query = _dairyFatQuery(name);
+  const query = dairyFatQuery(name);
   if (!query) return null;
-  const exact = _exactFatKey(query.keys, query.percent);
-  if (exact !== null) return NutritionTables._ing.has(exact) ? { nutrients: _curatedNutrition(exact), source: 'db' } : null;
-  const derived = _derivedDairyNutrition(query.keys, query.percent);
+  const exact = exactFatKey(query.keys, query.percent);
+  if (exact !== null) return NutritionTables._ing.has(exact) ? { nutrients: curatedNutrition(exact), source: 'db' } : null;
+  const derived = derivedDairyNutrition(query.keys, query.percent);
   return derived ? { nutrients: derived, source: 'derived' } : null;
 }
 
 /** True when the name resolves with energy. */
 export function canResolve(name: string): boolean {
-  return _resolve(name)?.nutrients.has('kcal') ?? false;
+  return resolve(name)?.nutrients.has('kcal') ?? false;
 }
 
 /** The catalog key a name stands for (a curated key, an alias target or a USDA reference name), or null. */
 export function matchKey(name: string): string | null {
-  const restaurant = _restaurantKey(name);
+  const restaurant = restaurantKey(name);
   if (restaurant !== null) return restaurant;
-  if (_restaurantScope(name)) return null;
+  if (restaurantScope(name)) return null;
   const db = NutritionTables;
   const text = lowerTrimmed(name);
   if (db._ing.has(text) || db._referenceNames.has(text)) return text;
   const spelled = spellWords(text);
   if (db._ing.has(spelled)) return spelled;
   if (spelled.includes('%')) {
-    const fat = _matchFatPercent(spelled);
+    const fat = matchFatPercent(spelled);
     if (fat !== null) return fat;
     const target = db._alias.get(spelled);
     return target !== undefined && db._ing.has(target) ? target : null;
@@ -200,7 +200,7 @@ function typedNameKey(spelled: string): PhraseMatch | null {
 export function typedNameMatch(name: string): PhraseMatch | null {
   const db = NutritionTables;
   const text = lowerTrimmed(name);
-  if (text === '' || text.includes('%') || _restaurantScope(name) || isCatalogName(text) || db._variantExact.has(text)) return null;
+  if (text === '' || text.includes('%') || restaurantScope(name) || isCatalogName(text) || db._variantExact.has(text)) return null;
   const spelled = spellWords(text);
   if (isCatalogName(spelled) || (spelled.endsWith('s') && isCatalogName(spelled.slice(0, -1)))) return null;
   return typedNameKey(spelled);
@@ -279,15 +279,15 @@ function compoundHeadKey(word: string): PhraseMatch | null {
 const ambiguous = '\u0000ambiguous';
 
 function identityCandidate(spelled: string): string | null {
-  const id = _foodIdentity(spelled);
+  const id = foodIdentity(spelled);
   if (id === '') return null;
   const db = NutritionTables;
   const candidates = new Set<string>();
   for (const key of db._ing.keys()) {
-    if (!db._restaurant.has(key) && _foodIdentity(key) === id) candidates.add(key);
+    if (!db._restaurant.has(key) && foodIdentity(key) === id) candidates.add(key);
   }
   for (const [alias, target] of db._alias) {
-    if (!db._restaurant.has(alias) && !db._restaurant.has(target) && _foodIdentity(alias) === id) candidates.add(target);
+    if (!db._restaurant.has(alias) && !db._restaurant.has(target) && foodIdentity(alias) === id) candidates.add(target);
   }
   if (candidates.size > 1) return ambiguous;
   return candidates.size === 1 ? candidates.values().next().value! : null;

@@ -1,8 +1,8 @@
 // Test fixture: a small catalog put straight into the NutritionDb tables, so the resolution, portion and meal
 // rules can be checked whatever the shipped catalog holds.
-import { _NutritionCatalogLoader } from './catalog_loader.ts';
+import { NutritionCatalogLoader } from './catalog_loader.ts';
 import { macroKeys, microKeys, nutrientKeys } from '../../core/nutrition/nutrient_keys.ts';
-import { _dairyFamilies } from './dairy.ts';
+import { dairyFamilies } from './dairy.ts';
 import { NutritionDb } from './nutrition_db.ts';
 
 type Values = Record<string, number>;
@@ -42,7 +42,7 @@ export interface ResolutionFixture {
 /** Every dairy member: 3.4 g protein, 4.8 g carbohydrate, its own fat level, energy from those, 40 mg sodium. */
 export function dairyMembers(): Record<string, Values> {
   const out: Record<string, Values> = {};
-  for (const [, members] of _dairyFamilies) {
+  for (const [, members] of dairyFamilies) {
     for (const [key, fat] of members) out[key] = { kcal: 4 * 3.4 + 4 * 4.8 + 9 * fat, protein: 3.4, carb: 4.8, fat, sodium: 40 };
   }
   // Two kefir levels apart, so a derived value between them is visible.
@@ -90,7 +90,7 @@ const usdaRows: UsdaFixtureRow[] = [
 
 /** Puts the fixture into the tables (after a reset); the defaults hold the dairy members and a few foods. */
 export function installResolutionFixture(fixture: ResolutionFixture = {}): void {
-  _NutritionCatalogLoader._resetForTests();
+  NutritionCatalogLoader._resetForTests();
   const db = NutritionDb;
   const curated = fixture.curated ?? { ...dairyMembers(), ...fixtureFoods };
   db._ing = new Map(Object.entries(curated).map(([k, v]) => [k, new Map(Object.entries(v))]));

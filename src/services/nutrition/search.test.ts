@@ -1,13 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installResolutionFixture } from './resolution_fixture.ts';
-import { _FoodSearchRank, _FoodSearchTop, _NutritionSearch, type _FoodSearchQuery } from './search.ts';
+import { FoodSearchRank, FoodSearchTop, NutritionSearch, type FoodSearchQuery } from './search.ts';
 import { SearchNames } from './search_names.ts';
 
 beforeEach(() => installResolutionFixture());
 
-const prepared = (text: string) => _NutritionSearch._searchQuery(text);
-const rankOf = (query: string, candidate: string, worst: _FoodSearchRank | null = null) => {
-  const r = _NutritionSearch._rankSuggestion(prepared(query), candidate, worst);
+const prepared = (text: string) => NutritionSearch._searchQuery(text);
+const rankOf = (query: string, candidate: string, worst: FoodSearchRank | null = null) => {
+  const r = NutritionSearch._rankSuggestion(prepared(query), candidate, worst);
   return r && [r.tier, r.distance, r.tokenCountDiff, r.length];
 };
 
@@ -44,12 +44,12 @@ describe('edit distance', () => {
     ['abc', 'xyz', 1, 2],
     ['молоко', 'малако', null, 2],
   ] as const)('%j to %j within %s is %i', (a, b, bound, expected) => {
-    expect(_NutritionSearch._editDistance(a, b, bound)).toBe(expected);
+    expect(NutritionSearch._editDistance(a, b, bound)).toBe(expected);
   });
 
   it('measures a long word after short ones (the reused rows grow)', () => {
-    expect(_NutritionSearch._editDistance('a', 'b'.repeat(300), null)).toBe(300);
-    expect(_NutritionSearch._editDistance('ab', 'b', null)).toBe(1);
+    expect(NutritionSearch._editDistance('a', 'b'.repeat(300), null)).toBe(300);
+    expect(NutritionSearch._editDistance('ab', 'b', null)).toBe(1);
   });
 });
 
@@ -59,7 +59,7 @@ describe('token distance', () => {
     ['each word to its nearest candidate word', ['chiken', 'brest'], ['chicken', 'breast', 'roasted'], null, 2],
     ['stops once past the bound', ['xxxx', 'yyyy'], ['chicken'], 2, 3],
   ] as const)('%s', (_name, tokens, words, bound, expected) => {
-    expect(_NutritionSearch._tokenDistance(tokens, words, bound)).toBe(expected);
+    expect(NutritionSearch._tokenDistance(tokens, words, bound)).toBe(expected);
   });
 });
 
@@ -86,9 +86,9 @@ describe('token distance against a plain Levenshtein', () => {
       const tokens = Array.from({ length: 1 + random(3) }, () => word(max));
       const words = Array.from({ length: random(5) }, () => word(14));
       const exact = words.length === 0 ? tokens.join('').length : tokens.reduce((sum, t) => sum + Math.min(...words.map((w) => levenshtein(t, w))), 0);
-      expect(_NutritionSearch._tokenDistance(tokens, words, null)).toBe(exact);
+      expect(NutritionSearch._tokenDistance(tokens, words, null)).toBe(exact);
       const bound = random(8);
-      const bounded = _NutritionSearch._tokenDistance(tokens, words, bound);
+      const bounded = NutritionSearch._tokenDistance(tokens, words, bound);
       if (exact <= bound) expect(bounded).toBe(exact);
       else expect(bounded).toBeGreaterThan(bound);
     }
@@ -111,8 +111,8 @@ describe('rank of a candidate', () => {
   });
 
   it('gives a fuzzy candidate no rank once the worst result of a full list is tier 3 or better', () => {
-    expect(rankOf('whole milk', 'milk, whole', new _FoodSearchRank(3, 0, 5, 40))).toBeNull();
-    expect(rankOf('milk', 'milk, whole', new _FoodSearchRank(2, 0, 0, 4))).toEqual([1, 0, 0, 11]);
+    expect(rankOf('whole milk', 'milk, whole', new FoodSearchRank(3, 0, 5, 40))).toBeNull();
+    expect(rankOf('milk', 'milk, whole', new FoodSearchRank(2, 0, 0, 4))).toEqual([1, 0, 0, 11]);
   });
 
   it.each([
@@ -120,16 +120,16 @@ describe('rank of a candidate', () => {
     ['a token distance within the bound', 'chiken', 'chicken thigh', 1, [4, 1, 1, 13]],
     ['a whole-text distance past the bound', 'малако', 'молоко', 1, null],
   ] as const)('tier 4 against a tier-4 worst: %s', (_name, query, candidate, worstDistance, expected) => {
-    expect(rankOf(query, candidate, new _FoodSearchRank(4, worstDistance, 0, 99))).toEqual(expected);
+    expect(rankOf(query, candidate, new FoodSearchRank(4, worstDistance, 0, 99))).toEqual(expected);
   });
 });
 
 describe('the best list', () => {
-  const query = (text: string): _FoodSearchQuery => prepared(text);
-  const labels = (top: _FoodSearchTop) => top.results.map((r) => [r.label, r.penalty]);
+  const query = (text: string): FoodSearchQuery => prepared(text);
+  const labels = (top: FoodSearchTop) => top.results.map((r) => [r.label, r.penalty]);
 
   it('keeps one result per value: the one that orders first', () => {
-    const top = new _FoodSearchTop(query('mil'), 10);
+    const top = new FoodSearchTop(query('mil'), 10);
     top.offer('milk, whole', 'milk drink', 'milk drink', 1, false);
     top.offer('milk, whole', 'milks', 'milks', 1, false);
     top.offer('milk, whole', 'milky', 'milky', 1, false);
@@ -138,7 +138,7 @@ describe('the best list', () => {
   });
 
   it('orders by rank, then penalty, value, source tier and label, and drops past the limit', () => {
-    const top = new _FoodSearchTop(query('ki'), 3);
+    const top = new FoodSearchTop(query('ki'), 3);
     top.offer('kiwi', 'kiwi', 'kiwi', 0, false);
     top.offer('cherry', 'kiwa', 'kiwa', 1, true);
     top.offer('kiwi fruit', 'kiwifruit', 'kiwifruit', 0, true);
@@ -148,7 +148,7 @@ describe('the best list', () => {
   });
 
   it('gives the preferred penalty 0 only in tiers -1 to 1', () => {
-    const top = new _FoodSearchTop(query('milk'), 10);
+    const top = new FoodSearchTop(query('milk'), 10);
     top.offer('whole milk', 'whole milk', 'whole milk', 0, true);
     top.offer('milk', 'milk', 'milk', 0, true);
     expect(labels(top)).toEqual([['milk', 0], ['whole milk', 1]]);
@@ -160,13 +160,13 @@ describe('the best list', () => {
     ['pizza (mieto)', false],
     ['pasta (kotitekoinen)', true],
   ])('source-tier-2 name %j offered: %s', (name, offered) => {
-    const top = new _FoodSearchTop(query('a'), 10);
+    const top = new FoodSearchTop(query('a'), 10);
     top.offer(name, name, name, 2, false);
     expect(top.results.length).toBe(offered ? 1 : 0);
   });
 
   it('puts the pinned suggestion first, drops the result standing for it and keeps limit - 1 others', () => {
-    const top = new _FoodSearchTop(query('milk'), 3);
+    const top = new FoodSearchTop(query('milk'), 3);
     top.offer('milk', 'milk', 'milk', 0, false);
     top.offer('milk 2%', 'milk 2% drink', 'milk 2% drink', 0, false);
     top.offer('milk, whole', 'milk, whole', 'milk, whole', 0, false);
@@ -186,7 +186,7 @@ describe('offering prepared names', () => {
   };
   const text = (letters: string, max: number) => Array.from({ length: random(max + 1) }, () => letters[random(letters.length)]).join('');
   const fixedNames = ['makaronilaatikko (kotitekoinen)', 'Makaronilaatikko (vegaaninen)', 'молоко', 'малако', '牛奶', 'Milk, Whole', 'milk'];
-  const resultsOf = (top: _FoodSearchTop) => top.results.map((r) => [r.value, r.label, r.rank.tier, r.rank.distance, r.rank.tokenCountDiff, r.rank.length, r.penalty]);
+  const resultsOf = (top: FoodSearchTop) => top.results.map((r) => [r.value, r.label, r.rank.tier, r.rank.distance, r.rank.tokenCountDiff, r.rank.length, r.penalty]);
 
   it.each([
     ['words of few letters', 1, 'abcab ,', 14, 'abc '],
@@ -206,9 +206,9 @@ describe('offering prepared names', () => {
       const labels = names.map((name) => name.toUpperCase());
       const list = new SearchNames(2, 'enUnlessAlias', names, values, labels);
       const query = random(3) === 0 ? names[random(names.length)].slice(0, 1 + random(6)) : text(queryLetters, 7);
-      const scanned = new _FoodSearchTop(prepared(query), limit);
+      const scanned = new FoodSearchTop(prepared(query), limit);
       expect(scanned.scan(list, 0, list.size, 'en', () => false)).toBe(list.size);
-      const offered = new _FoodSearchTop(prepared(query), limit);
+      const offered = new FoodSearchTop(prepared(query), limit);
       names.forEach((name, i) => offered.offer(values[i], labels[i], name, 2, list.isPreferred(i, 'en')));
       expect(resultsOf(scanned), JSON.stringify(query)).toEqual(resultsOf(offered));
     }
@@ -218,12 +218,12 @@ describe('offering prepared names', () => {
     const names = ['apple', 'banana', 'apricot', ...Array.from({ length: 500 }, (_, i) => `zucchini ${i}`), 'ape'];
     const list = new SearchNames(0, 'en', names, names, names);
     let readings = 0;
-    const top = new _FoodSearchTop(prepared('ap'), 2);
+    const top = new FoodSearchTop(prepared('ap'), 2);
     expect(top.scan(list, 0, list.size, 'en', () => ++readings > 99)).toBe(list.size);
     // Two names fill the list, then "apricot" and "ape" enter: no reading for the 500 that cannot.
     expect(readings).toBe(4);
     expect(top.results.map((r) => r.label)).toEqual(['ape', 'apple']);
-    const spent = new _FoodSearchTop(prepared('ap'), 2);
+    const spent = new FoodSearchTop(prepared('ap'), 2);
     expect(spent.scan(list, 0, list.size, 'en', () => spent.results.length === 2)).toBe(2);
     expect(spent.results.map((r) => r.label)).toEqual(['apple', 'banana']);
   });

@@ -1,6 +1,6 @@
 // Food search ranking: the typed text prepared once, each candidate name ranked against it, and the bounded
 // best list. Pure functions over strings; the time-sliced run that feeds them lives in suggestions.ts.
-import { _spellingVariants } from './food_names.ts';
+import { spellingVariants } from './food_names.ts';
 import { addLetters, isGeneratedVariant, neverOffered, popCount, pushWords, type SearchNames } from './search_names.ts';
 
 const fractionPattern = /(?:\d+\s+)?\d+\/\d+|\d+[½¼¾]|[½¼¾]/g;
@@ -15,14 +15,14 @@ const stopWords: ReadonlySet<string> = new Set(['with', 'and', 'the', 'for', 'fr
 const initialDistance = 1048576;
 
 /** The typed text prepared once per search. */
-export interface _FoodSearchQuery {
+export interface FoodSearchQuery {
   readonly raw: string;
   readonly normalized: string;
   readonly tokens: readonly string[];
 }
 
 /** How well one candidate matches; lower is better in every field. */
-export class _FoodSearchRank {
+export class FoodSearchRank {
   constructor(
     readonly tier: number,
     readonly distance: number,
@@ -30,15 +30,15 @@ export class _FoodSearchRank {
     readonly length: number,
   ) {}
 
-  compareTo(other: _FoodSearchRank): number {
+  compareTo(other: FoodSearchRank): number {
     return this.tier - other.tier || this.distance - other.distance || this.tokenCountDiff - other.tokenCountDiff || this.length - other.length;
   }
 }
 
-export interface _FoodSearchResult {
+export interface FoodSearchResult {
   readonly value: string;
   readonly label: string;
-  readonly rank: _FoodSearchRank;
+  readonly rank: FoodSearchRank;
   readonly penalty: number;
   readonly sourceTier: number;
 }
@@ -172,14 +172,14 @@ function everyTokenBeginsAWord(tokens: readonly string[], text: string, bounds: 
   return true;
 }
 
-/** The rank of a lower-cased candidate (see `_NutritionSearch._rankSuggestion`). */
-function rankLowerCased(query: _FoodSearchQuery, c: string, worst: _FoodSearchRank | null): _FoodSearchRank | null {
+/** The rank of a lower-cased candidate (see `NutritionSearch._rankSuggestion`). */
+function rankLowerCased(query: FoodSearchQuery, c: string, worst: FoodSearchRank | null): FoodSearchRank | null {
   const length = c.length;
-  if (c === query.raw) return new _FoodSearchRank(-1, 0, 0, length);
+  if (c === query.raw) return new FoodSearchRank(-1, 0, 0, length);
   const normalized = query.normalized;
-  if (c === normalized) return new _FoodSearchRank(0, 0, 0, length);
-  if (c.startsWith(normalized)) return new _FoodSearchRank(1, 0, 0, length);
-  if (c.includes(normalized)) return new _FoodSearchRank(2, 0, 0, length);
+  if (c === normalized) return new FoodSearchRank(0, 0, 0, length);
+  if (c.startsWith(normalized)) return new FoodSearchRank(1, 0, 0, length);
+  if (c.includes(normalized)) return new FoodSearchRank(2, 0, 0, length);
   if (worst !== null && worst.tier < 4) return null;
   const bound = worst !== null && worst.tier === 4 ? worst.distance : null;
   const tokens = query.tokens;
@@ -187,14 +187,14 @@ function rankLowerCased(query: _FoodSearchQuery, c: string, worst: _FoodSearchRa
     const bounds: number[] = [];
     const count = pushWords(c, bounds);
     const countDiff = Math.abs(count - tokens.length);
-    if (everyTokenBeginsAWord(tokens, c, bounds, count)) return new _FoodSearchRank(3, 0, countDiff, length);
+    if (everyTokenBeginsAWord(tokens, c, bounds, count)) return new FoodSearchRank(3, 0, countDiff, length);
     const distance = tokenDistanceIn(tokens, c, bounds, count, bound);
     if (bound !== null && distance > bound) return null;
-    return new _FoodSearchRank(4, distance, countDiff, length);
+    return new FoodSearchRank(4, distance, countDiff, length);
   }
   const distance = editDistanceIn(normalized, c, 0, c.length, bound);
   if (bound !== null && distance > bound) return null;
-  return new _FoodSearchRank(4, distance, 0, length);
+  return new FoodSearchRank(4, distance, 0, length);
 }
 
 /**
@@ -233,7 +233,7 @@ class QueryLetters {
   /** The letter set of each token, two words per token. */
   readonly tokens: Int32Array;
 
-  constructor(readonly query: _FoodSearchQuery) {
+  constructor(readonly query: FoodSearchQuery) {
     addLetters(this.normalized, 0, query.normalized);
     this.first = query.normalized.charCodeAt(0);
     this.tokens = new Int32Array(2 * query.tokens.length);
@@ -241,10 +241,10 @@ class QueryLetters {
   }
 }
 
-export class _NutritionSearch {
+export class NutritionSearch {
   private constructor() {}
 
-  static _searchQuery(text: string): _FoodSearchQuery {
+  static _searchQuery(text: string): FoodSearchQuery {
     const raw = text.toLowerCase().trim();
     const cleaned = raw
       .replace(/,/g, '.')
@@ -256,14 +256,14 @@ export class _NutritionSearch {
       .trim();
     const normalized = cleaned
       .split(' ')
-      .map((word) => _spellingVariants.get(word) ?? word)
+      .map((word) => spellingVariants.get(word) ?? word)
       .join(' ');
     const tokens = searchWords(normalized).filter((word) => !stopWords.has(word));
     return { raw, normalized, tokens };
   }
 
   /** The rank of one candidate, or null when it cannot order before `worst` (the last of a full list). */
-  static _rankSuggestion(query: _FoodSearchQuery, candidate: string, worst: _FoodSearchRank | null): _FoodSearchRank | null {
+  static _rankSuggestion(query: FoodSearchQuery, candidate: string, worst: FoodSearchRank | null): FoodSearchRank | null {
     return rankLowerCased(query, candidate.toLowerCase(), worst);
   }
 
@@ -284,7 +284,7 @@ export class _NutritionSearch {
 }
 
 /** The fuzzy rank bounded from below orders after `worst` (a fuzzy match): so does the candidate. */
-function fuzzyAfter(distance: number, countDiff: number, length: number, worst: _FoodSearchRank): boolean {
+function fuzzyAfter(distance: number, countDiff: number, length: number, worst: FoodSearchRank): boolean {
   if (distance !== worst.distance) return distance > worst.distance;
   if (countDiff !== worst.tokenCountDiff) return countDiff > worst.tokenCountDiff;
   return length > worst.length;
@@ -297,26 +297,26 @@ function fuzzyAfter(distance: number, countDiff: number, length: number, worst: 
  * bounded from below first: each letter of a query word (or, without words, of the whole text) that the name
  * lacks costs at least one edit. The query words' distances to the list's words are looked up in `measures`.
  */
-function rankEntering(letters: QueryLetters, names: SearchNames, i: number, worst: _FoodSearchRank | null, measures: WordMeasures): _FoodSearchRank | null {
+function rankEntering(letters: QueryLetters, names: SearchNames, i: number, worst: FoodSearchRank | null, measures: WordMeasures): FoodSearchRank | null {
   const query = letters.query;
   const normalized = query.normalized;
   const c = names.lower[i];
   const length = c.length;
-  if (length === query.raw.length && c === query.raw) return new _FoodSearchRank(-1, 0, 0, length);
-  if (length === normalized.length && c === normalized) return new _FoodSearchRank(0, 0, 0, length);
+  if (length === query.raw.length && c === query.raw) return new FoodSearchRank(-1, 0, 0, length);
+  if (length === normalized.length && c === normalized) return new FoodSearchRank(0, 0, 0, length);
   // Tier 1 or worse from here; tiers 1 and 2 have distance and word-count difference 0.
   const tier = worst === null ? 5 : worst.tier;
   // A first letter compared saves most calls of startsWith.
   const starts = length >= normalized.length && (normalized.length === 0 || (c.charCodeAt(0) === letters.first && c.startsWith(normalized)));
   if (tier < 1 || (tier <= 2 && length > worst!.length)) {
     // Longer than the worst result of tier 1 or 2: only a better tier could place it.
-    return tier > 1 && starts ? new _FoodSearchRank(1, 0, 0, length) : null;
+    return tier > 1 && starts ? new FoodSearchRank(1, 0, 0, length) : null;
   }
-  if (starts) return new _FoodSearchRank(1, 0, 0, length);
+  if (starts) return new FoodSearchRank(1, 0, 0, length);
   if (tier === 1) return null;
   const lo = names.letters[2 * i];
   const hi = names.letters[2 * i + 1];
-  if ((letters.normalized[0] & ~lo) === 0 && (letters.normalized[1] & ~hi) === 0 && c.includes(normalized)) return new _FoodSearchRank(2, 0, 0, length);
+  if ((letters.normalized[0] & ~lo) === 0 && (letters.normalized[1] & ~hi) === 0 && c.includes(normalized)) return new FoodSearchRank(2, 0, 0, length);
   // A fuzzy match gets no rank unless the worst result is one too.
   if (tier < 4) return null;
   const tokens = query.tokens;
@@ -330,7 +330,7 @@ function rankEntering(letters: QueryLetters, names: SearchNames, i: number, wors
     const bound = worst === null ? null : worst.distance;
     const distance = editDistanceIn(normalized, c, 0, length, bound);
     if (bound !== null && distance > bound) return null;
-    return new _FoodSearchRank(4, distance, 0, length);
+    return new FoodSearchRank(4, distance, 0, length);
   }
   const first = names.wordFrom[i];
   const end = names.wordFrom[i + 1];
@@ -354,21 +354,21 @@ function rankEntering(letters: QueryLetters, names: SearchNames, i: number, wors
     distance += best;
     everyBegins &&= begins;
   }
-  if (everyBegins) return new _FoodSearchRank(3, 0, countDiff, length);
+  if (everyBegins) return new FoodSearchRank(3, 0, countDiff, length);
   if (worst !== null && distance > worst.distance) return null;
-  return new _FoodSearchRank(4, distance, countDiff, length);
+  return new FoodSearchRank(4, distance, countDiff, length);
 }
 
 /** The bounded best list of one search, best first. */
-export class _FoodSearchTop {
-  readonly results: _FoodSearchResult[] = [];
+export class FoodSearchTop {
+  readonly results: FoodSearchResult[] = [];
 
   constructor(
-    readonly query: _FoodSearchQuery,
+    readonly query: FoodSearchQuery,
     readonly limit: number,
   ) {}
 
-  static _compare(a: _FoodSearchResult, b: _FoodSearchResult): number {
+  static _compare(a: FoodSearchResult, b: FoodSearchResult): number {
     return a.rank.compareTo(b.rank) || a.penalty - b.penalty || compareText(a.value, b.value) || a.sourceTier - b.sourceTier || compareText(a.label, b.label);
   }
 
@@ -383,7 +383,7 @@ export class _FoodSearchTop {
 
   /** A food the typed words reach only by their stems or their head word: it ranks with the exact names. */
   offerTyped(value: string, label: string): void {
-    this.place(value, label, new _FoodSearchRank(0, 0, 0, label.length), 0, true);
+    this.place(value, label, new FoodSearchRank(0, 0, 0, label.length), 0, true);
   }
 
   /**
@@ -410,21 +410,21 @@ export class _FoodSearchTop {
   private readonly measures = new Map<SearchNames, WordMeasures>();
 
   /** The rank of the last result when the list is full. */
-  private worst(): _FoodSearchRank | null {
+  private worst(): FoodSearchRank | null {
     return this.results.length === this.limit ? this.results[this.results.length - 1].rank : null;
   }
 
-  private place(value: string, label: string, rank: _FoodSearchRank, sourceTier: number, preferred: boolean): void {
+  private place(value: string, label: string, rank: FoodSearchRank, sourceTier: number, preferred: boolean): void {
     const results = this.results;
-    const result: _FoodSearchResult = { value, label, rank, penalty: preferred && rank.tier <= 1 ? 0 : 1, sourceTier };
+    const result: FoodSearchResult = { value, label, rank, penalty: preferred && rank.tier <= 1 ? 0 : 1, sourceTier };
     const same = results.findIndex((r) => r.value === value);
     if (same >= 0) {
-      if (_FoodSearchTop._compare(result, results[same]) >= 0) return;
+      if (FoodSearchTop._compare(result, results[same]) >= 0) return;
       results.splice(same, 1);
     }
-    if (results.length === this.limit && _FoodSearchTop._compare(result, results[results.length - 1]) >= 0) return;
+    if (results.length === this.limit && FoodSearchTop._compare(result, results[results.length - 1]) >= 0) return;
     results.push(result);
-    results.sort(_FoodSearchTop._compare);
+    results.sort(FoodSearchTop._compare);
     if (results.length > this.limit) results.pop();
   }
 

@@ -2,13 +2,13 @@
 // lower-cased form, its letter set, its words, and what the name stands for (value, label, preference).
 // With these a search ranks a name without allocating, and skips most names on a few integer compares.
 import { NutritionTables } from './nutrition_tables.ts';
-import { _generatedDishBase, _generatedDishBases } from './resolution.ts';
+import { generatedDishBase, generatedDishBases } from './resolution.ts';
 
 /** The Finnish vegan dish names the search offers, in the order of the dish bases. */
-export const veganDishNames: readonly string[] = _generatedDishBases.map((base) => `${base[0].toUpperCase()}${base.slice(1)} (vegaaninen)`);
+export const veganDishNames: readonly string[] = generatedDishBases.map((base) => `${base[0].toUpperCase()}${base.slice(1)} (vegaaninen)`);
 
 /** The target when the alias is its plural (the target and "s"), else the alias. */
-export function _aliasDisplay(alias: string, target: string): string {
+export function aliasDisplay(alias: string, target: string): string {
   return alias.length === target.length + 1 && alias.endsWith('s') && alias.startsWith(target) ? target : alias;
 }
 
@@ -60,7 +60,7 @@ export type SearchPreference = 'en' | 'fi' | 'aliasLocales' | 'enUnlessAlias';
 
 /** A generated dish variant other than the vegan one: the search never suggests it. */
 export function isGeneratedVariant(match: string, lower: string): boolean {
-  return match.endsWith(')') && _generatedDishBase(match) !== null && !lower.endsWith(' (vegaaninen)');
+  return match.endsWith(')') && generatedDishBase(match) !== null && !lower.endsWith(' (vegaaninen)');
 }
 
 export const neverOffered = 1;
@@ -149,7 +149,7 @@ function aliasNames(aliases: ReadonlyMap<string, string>): SearchNames {
     'aliasLocales',
     matches,
     values,
-    matches.map((alias, i) => _aliasDisplay(alias, values[i])),
+    matches.map((alias, i) => aliasDisplay(alias, values[i])),
   );
 }
 

@@ -3,36 +3,36 @@
 import { installAssets } from '../../platform/assets/index.ts';
 import { NodeAssets } from '../../platform/assets/node.ts';
 import { installNodePlatform, type NodePlatform } from '../../platform/testing_node.ts';
-import { _NutritionCatalogLoader } from './catalog_loader.ts';
+import { NutritionCatalogLoader } from './catalog_loader.ts';
 import { FixedSharedCatalog } from './catalog_fixture.ts';
 import { NutritionDb } from './nutrition_db.ts';
-import { _FoodSearchRun } from './suggestions.ts';
+import { FoodSearchRun } from './suggestions.ts';
 
 export async function loadShippedCatalog(): Promise<NodePlatform> {
   const platform = await installNodePlatform();
   installAssets(new NodeAssets());
-  _NutritionCatalogLoader._resetForTests();
-  _NutritionCatalogLoader._createSharedCatalog = async () => new FixedSharedCatalog(null);
+  NutritionCatalogLoader._resetForTests();
+  NutritionCatalogLoader._createSharedCatalog = async () => new FixedSharedCatalog(null);
   // Variant names and recipe dishes come before aliases in resolution and are searched too.
   await NutritionDb.ensureExpandedCatalogLoaded();
   return platform;
 }
 
 export async function unloadShippedCatalog(platform: NodePlatform): Promise<void> {
-  _NutritionCatalogLoader._resetForTests();
+  NutritionCatalogLoader._resetForTests();
   await platform.dispose();
 }
 
 /** The final suggestions for a query: every candidate offered (no deadline), slices on the task queue. */
 export function suggestionsToEnd(query: string, locale: string): Promise<readonly string[]> {
-  const saved = { yield: _FoodSearchRun._yield, stopwatch: _FoodSearchRun._startStopwatch };
-  _FoodSearchRun._yield = (run) => void setImmediate(run);
-  _FoodSearchRun._startStopwatch = () => ({ elapsedMicroseconds: () => 0, stop: () => {} });
+  const saved = { yield: FoodSearchRun._yield, stopwatch: FoodSearchRun._startStopwatch };
+  FoodSearchRun._yield = (run) => void setImmediate(run);
+  FoodSearchRun._startStopwatch = () => ({ elapsedMicroseconds: () => 0, stop: () => {} });
   return new Promise((resolve) => {
     NutritionDb.progressiveSuggestions(query, locale, (labels, complete) => {
       if (!complete) return;
-      _FoodSearchRun._yield = saved.yield;
-      _FoodSearchRun._startStopwatch = saved.stopwatch;
+      FoodSearchRun._yield = saved.yield;
+      FoodSearchRun._startStopwatch = saved.stopwatch;
       resolve(labels);
     });
   });

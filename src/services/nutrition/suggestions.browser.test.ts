@@ -9,7 +9,7 @@ import { installFiles } from '../../platform/files/index.ts';
 import { webFiles } from '../../platform/files/web.ts';
 import { installWorkers } from '../../platform/workers/index.ts';
 import { WebWorkers } from '../../platform/workers/web.ts';
-import { _NutritionCatalogLoader } from './catalog_loader.ts';
+import { NutritionCatalogLoader } from './catalog_loader.ts';
 import { NutritionDb } from './nutrition_db.ts';
 
 beforeAll(async () => {
@@ -17,7 +17,7 @@ beforeAll(async () => {
   installAssets(new WebAssets());
   installWorkers(new WebWorkers());
   installChannels(webChannels());
-  _NutritionCatalogLoader._resetForTests();
+  NutritionCatalogLoader._resetForTests();
   await NutritionDb.ensureLoaded();
 });
 

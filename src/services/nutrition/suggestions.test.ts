@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { _NutritionCatalogLoader } from './catalog_loader.ts';
+import { NutritionCatalogLoader } from './catalog_loader.ts';
 import { NutritionDb } from './nutrition_db.ts';
 import { installResolutionFixture } from './resolution_fixture.ts';
-import { _FoodSearchRun, messageChannelYield, realStopwatch, type CancelSearch } from './suggestions.ts';
+import { FoodSearchRun, messageChannelYield, realStopwatch, type CancelSearch } from './suggestions.ts';
 
 // Slices run only when the test pumps them; the stopwatch shows what the test sets.
 const pending: Array<() => void> = [];
@@ -61,7 +61,7 @@ function holdVariantLoad(): { resolve: () => void; reject: () => void } {
     };
   });
   // The run starts the variant load through the loader itself.
-  vi.spyOn(_NutritionCatalogLoader, '_ensureExpandedLoaded').mockReturnValue(loading);
+  vi.spyOn(NutritionCatalogLoader, '_ensureExpandedLoaded').mockReturnValue(loading);
   return settle;
 }
 
@@ -98,8 +98,8 @@ async function pumpAll(): Promise<number> {
 beforeEach(() => {
   pending.length = 0;
   Object.assign(clock, { micros: 0, readings: 0, expireAfter: Infinity });
-  _FoodSearchRun._yield = (run) => pending.push(run);
-  _FoodSearchRun._startStopwatch = () => ({
+  FoodSearchRun._yield = (run) => pending.push(run);
+  FoodSearchRun._startStopwatch = () => ({
     elapsedMicroseconds: () => (++clock.readings > clock.expireAfter ? 1_500_000 : clock.micros),
     stop: () => {},
   });
@@ -111,8 +111,8 @@ afterEach(() => {
   runs = [];
   vi.restoreAllMocks();
   vi.useRealTimers();
-  _FoodSearchRun._yield = messageChannelYield;
-  _FoodSearchRun._startStopwatch = realStopwatch;
+  FoodSearchRun._yield = messageChannelYield;
+  FoodSearchRun._startStopwatch = realStopwatch;
 });
 
 describe('no search', () => {
@@ -342,8 +342,8 @@ describe('with the real yield and stopwatch', () => {
 
 
   it('runs every slice through message-channel turns and ends complete well within the budget', async () => {
-    _FoodSearchRun._yield = messageChannelYield;
-    _FoodSearchRun._startStopwatch = realStopwatch;
+    FoodSearchRun._yield = messageChannelYield;
+    FoodSearchRun._startStopwatch = realStopwatch;
     const started = performance.now();
     const labels = await new Promise<readonly string[]>((done) => {
       runs.push(NutritionDb.progressiveSuggestions('food item', 'en', (list, complete) => complete && done(list)));

@@ -1,15 +1,15 @@
 // The progressive food search: a first phase over the curated foods, aliases and Finnish vegan dishes in one
 // go, then the reference and variant names 256 per slice, with the current best list delivered after each
 // slice that changed it, all within a budget of 1.5 s.
-import { _NutritionCatalogLoader } from './catalog_loader.ts';
+import { NutritionCatalogLoader } from './catalog_loader.ts';
 import { normalizedLocale } from './catalog_processing.ts';
-import { _dairyFatQuery } from './dairy.ts';
+import { dairyFatQuery } from './dairy.ts';
 import { NutritionTables } from './nutrition_tables.ts';
 import { typedNameMatch } from './resolution.ts';
-import { _FoodSearchTop, _NutritionSearch } from './search.ts';
-import { _aliasDisplay, searchNames } from './search_names.ts';
+import { FoodSearchTop, NutritionSearch } from './search.ts';
+import { aliasDisplay, searchNames } from './search_names.ts';
 
-export { _aliasDisplay, veganDishNames } from './search_names.ts';
+export { aliasDisplay, veganDishNames } from './search_names.ts';
 
 export type SuggestionsCallback = (labels: readonly string[], complete: boolean) => void;
 /** Stops a search; without `complete` no further delivery happens. A second call does nothing. */
@@ -57,7 +57,7 @@ export function realStopwatch(): SearchStopwatch {
 
 const clamp = (value: number, min: number, max: number): number => Math.min(max, Math.max(min, Math.trunc(value)));
 
-export class _FoodSearchRun {
+export class FoodSearchRun {
   private constructor() {}
 
   /** How the run yields between slices (tests put a queue they pump by hand here). */
@@ -66,21 +66,21 @@ export class _FoodSearchRun {
   static _startStopwatch: () => SearchStopwatch = realStopwatch;
 }
 
-export function _isPreferredCandidate(alias: string, locale: string): boolean {
+export function isPreferredCandidate(alias: string, locale: string): boolean {
   return NutritionTables._aliasLocales.get(alias.toLowerCase())?.has(locale) ?? false;
 }
 
 /** The suggestion pinned first: a reference name with "%" as typed, else the dairy query's label. */
-export function _percentSuggestion(query: string): string | null {
+export function percentSuggestion(query: string): string | null {
   const text = query.toLowerCase().trim();
   if (text.includes('%') && NutritionTables._referenceNames.has(text)) return text;
-  return _dairyFatQuery(query)?.label ?? null;
+  return dairyFatQuery(query)?.label ?? null;
 }
 
 /** The first phase: exact names, then every curated key, alias and vegan dish; the budget is checked before each offer that could change the list. */
-export function _startSuggestionSearch(query: string, limit: number, locale: string, expired: () => boolean): _FoodSearchTop {
+export function startSuggestionSearch(query: string, limit: number, locale: string, expired: () => boolean): FoodSearchTop {
   const db = NutritionTables;
-  const top = new _FoodSearchTop(_NutritionSearch._searchQuery(query), limit);
+  const top = new FoodSearchTop(NutritionSearch._searchQuery(query), limit);
   const q = top.query.raw;
   const en = locale === 'en';
   if (expired()) return top;
@@ -88,7 +88,7 @@ export function _startSuggestionSearch(query: string, limit: number, locale: str
   const target = db._alias.get(q);
   if (target !== undefined) {
     if (expired()) return top;
-    top.offer(target, _aliasDisplay(q, target), q, 1, _isPreferredCandidate(q, locale));
+    top.offer(target, aliasDisplay(q, target), q, 1, isPreferredCandidate(q, locale));
   }
   const variant = db._variantExact.get(q);
   if (db._referenceNames.has(q) || variant !== undefined) {
@@ -122,11 +122,11 @@ export interface SearchOptions {
 }
 
 /** The time-sliced run; returns its stop function. */
-export function _progressiveSuggestionSearch(query: string, locale: string, onResults: SuggestionsCallback, options: SearchOptions = {}): CancelSearch {
+export function progressiveSuggestionSearch(query: string, locale: string, onResults: SuggestionsCallback, options: SearchOptions = {}): CancelSearch {
   const db = NutritionTables;
   const limit = clamp(options.limit ?? 10, 1, 20);
   const batchSize = clamp(options.batchSize ?? 256, 1, 256);
-  const stopwatch = _FoodSearchRun._startStopwatch();
+  const stopwatch = FoodSearchRun._startStopwatch();
   const expired = (): boolean => stopwatch.elapsedMicroseconds() >= budgetMicroseconds;
   const prepared = searchNames();
   const referenceNames = prepared.reference;
@@ -135,7 +135,7 @@ export function _progressiveSuggestionSearch(query: string, locale: string, onRe
   let stopped = false;
   let lastDelivered: readonly string[] | null = null;
   let pinned: string | null = null;
-  let top: _FoodSearchTop | null = null;
+  let top: FoodSearchTop | null = null;
   let cursor = 0;
 
   const update = (complete: boolean): void => {
@@ -151,7 +151,7 @@ export function _progressiveSuggestionSearch(query: string, locale: string, onRe
     stopwatch.stop();
     if (options?.complete) update(true);
   };
-  const schedule = (): void => _FoodSearchRun._yield(step);
+  const schedule = (): void => FoodSearchRun._yield(step);
   const step = (): void => {
     if (stopped) return;
     const total = referenceNames.size + (variantsReady ? variantNames.size : 0);
@@ -171,7 +171,7 @@ export function _progressiveSuggestionSearch(query: string, locale: string, onRe
     update(false);
     if (stopped) return;
     if (cursor < total) return schedule();
-    _NutritionCatalogLoader._ensureExpandedLoaded().then(
+    NutritionCatalogLoader._ensureExpandedLoaded().then(
       () => {
         if (stopped) return;
         if (expired()) return stop({ complete: true });
@@ -184,8 +184,8 @@ export function _progressiveSuggestionSearch(query: string, locale: string, onRe
   };
 
   const deadline = setTimeout(() => stop({ complete: true }), Math.max(0, (budgetMicroseconds - stopwatch.elapsedMicroseconds()) / 1000));
-  if (!expired()) pinned = _percentSuggestion(query);
-  top = _startSuggestionSearch(query, limit, locale, expired);
+  if (!expired()) pinned = percentSuggestion(query);
+  top = startSuggestionSearch(query, limit, locale, expired);
   if (expired()) {
     stop({ complete: true });
     return stop;
@@ -201,7 +201,7 @@ export function progressiveSuggestions(query: string, locale: string, onResults:
     onResults(Object.freeze([]), true);
     return () => {};
   }
-  return _progressiveSuggestionSearch(query, normalizedLocale(locale), onResults);
+  return progressiveSuggestionSearch(query, normalizedLocale(locale), onResults);
 }
 
 /** A search's report still belongs on screen: no newer search began and the field still holds its text. */
