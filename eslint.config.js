@@ -101,7 +101,7 @@ export default tseslint.config(
       'src/services/nutrition/*.{ts,tsx}',
       'src/main/*.{ts,tsx}',
     ],
-    ignores: ['**/*.test.ts', '**/*.test.tsx', 'src/main/note_parsing.ts'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
     rules: {
       '@typescript-eslint/naming-convention': [
         'error',

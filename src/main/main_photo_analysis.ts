@@ -16,7 +16,7 @@ import { MainCameraFlow } from './main_camera.ts';
 import { deviceChannel, deviceQueryTimeoutMs } from './main_device.ts';
 import type { MainScreenFields } from './main_screen_fields.ts';
 import { MainWarmUp } from './main_warm_up.ts';
-import { _aiDraft, _foodGuessFromLabels, _mergeDrafts, fallbackFoodGramsFor, isGenericLabel, readNote, type NoteItems } from './note_parsing.ts';
+import { aiDraft, foodGuessFromLabels, mergeDrafts, fallbackFoodGramsFor, isGenericLabel, readNote, type NoteItems } from './note_parsing.ts';
 
 type S = MainScreenFields;
 
@@ -251,16 +251,16 @@ export const MainPhotoAnalysis = {
           let dishName: string | null;
           let items: EditableItem[];
           try {
-            ({ dishName, items } = _aiDraft(text));
+            ({ dishName, items } = aiDraft(text));
           } catch (error) {
             if (error instanceof ArgumentError) return;
             throw error;
           }
           if (items.length === 0 && run.route === FoodScanRoute.food) {
-            const guess = _foodGuessFromLabels(run.vision.labels);
+            const guess = foodGuessFromLabels(run.vision.labels);
             if (guess !== null) items = [gramItem(guess, fallbackFoodGramsFor(guess))];
           }
-          result = { dishName, items: _mergeDrafts(noteItems, items, dishName), noFood: isNoFoodEstimate(text) };
+          result = { dishName, items: mergeDrafts(noteItems, items, dishName), noFood: isNoFoodEstimate(text) };
         },
         run.note,
       );

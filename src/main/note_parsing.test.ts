@@ -5,7 +5,7 @@ import type { NodePlatform } from '../platform/testing_node.ts';
 import { loadShippedCatalog, unloadShippedCatalog } from '../services/nutrition/shipped_catalog_fixture.ts';
 import { NutritionDb } from '../services/nutrition/nutrition_db.ts';
 import { EditableItem, gramItem } from './draft_items.ts';
-import { _aiDraft, _extractJson, _foodGuessFromLabels, _mergeDrafts, _parseNoteItems, fallbackFoodGramsFor, maxChunkGrams, parseDraftFoodChunk, readNote } from './note_parsing.ts';
+import { aiDraft, extractJson, foodGuessFromLabels, mergeDrafts, parseNoteItems, fallbackFoodGramsFor, maxChunkGrams, parseDraftFoodChunk, readNote } from './note_parsing.ts';
 import { catJokeMeal, humanJokeMeal, jokeRandom } from './joke_meals.ts';
 import { heldOutNotes } from '../core/note_grammar/held_out_notes_cases.ts';
 import { tuningNotes } from '../core/note_grammar/typed_notes_cases.ts';
@@ -57,7 +57,7 @@ describe('parseDraftFoodChunk', () => {
   });
 });
 
-describe('_parseNoteItems', () => {
+describe('parseNoteItems', () => {
   it.each([
     {
       note: '2 eggs, 150 g rice; 1,5 dl milk',
@@ -75,7 +75,7 @@ describe('_parseNoteItems', () => {
     // A countable food typed in another language counts its catalog food's pieces, not 100 g each.
     { note: '2 huevos; 3 Eier, 2个鸡蛋', rows: [{ name: 'huevos', grams: 100 }, { name: 'eier', grams: 150 }, { name: '鸡蛋', grams: 100 }], allResolvable: true, allUnderstood: true },
   ])('$note', ({ note, rows, allResolvable, allUnderstood }) => {
-    const result = _parseNoteItems(note);
+    const result = parseNoteItems(note);
     expect(result).not.toBeNull();
     expect(result!.items.map(row)).toMatchObject(resolved(rows) as object[]);
     expect([result!.allResolvable, result!.allUnderstood]).toEqual([allResolvable, allUnderstood]);
@@ -114,7 +114,7 @@ describe('_parseNoteItems', () => {
   });
 
   it.each(['', ' \n ', '150 g', '200 ml rice'])('no rows: %j', (note) => {
-    expect(_parseNoteItems(note)).toBeNull();
+    expect(parseNoteItems(note)).toBeNull();
   });
 
   it.each([
@@ -124,7 +124,7 @@ describe('_parseNoteItems', () => {
   ])('refused, rows made so far released: $note', ({ note, message }) => {
     vi.useFakeTimers();
     const dispose = vi.spyOn(TextEditingController.prototype, 'dispose');
-    expect(() => _parseNoteItems(note)).toThrow(message);
+    expect(() => parseNoteItems(note)).toThrow(message);
     vi.advanceTimersByTime(1000);
     expect(dispose).toHaveBeenCalled();
     vi.useRealTimers();
@@ -152,15 +152,15 @@ describe('the typed-note tables on the shipped catalog', () => {
   });
 });
 
-describe('_aiDraft', () => {
+describe('aiDraft', () => {
   it('an answer in the model contract gives its dish and one grams row per part', () => {
-    const draft = _aiDraft('{"d":"chicken curry","w":400,"i":[["chicken",40],["rice",45],["curry sauce",15]]}');
+    const draft = aiDraft('{"d":"chicken curry","w":400,"i":[["chicken",40],["rice",45],["curry sauce",15]]}');
     expect(draft.items.length).toBeGreaterThan(0);
     expect(draft.items.every((item) => !item.isPieces)).toBe(true);
   });
 
   it('shares of a total weight become grams', () => {
-    const draft = _aiDraft('Sure: {"total_weight_grams": 400, "items": [{"Food": "rice", "Mass_Percent": 75}, {"name": "beans", "percent": 25}, {"food": "nonsensefood", "percent": 50}]}');
+    const draft = aiDraft('Sure: {"total_weight_grams": 400, "items": [{"Food": "rice", "Mass_Percent": 75}, {"name": "beans", "percent": 25}, {"food": "nonsensefood", "percent": 50}]}');
     expect(draft.items.map(row)).toEqual([
       { name: 'rice', amount: 300, isPieces: false, grams: 300 },
       { name: 'beans', amount: 100, isPieces: false, grams: 100 },
@@ -168,42 +168,42 @@ describe('_aiDraft', () => {
   });
 
   it('a shares answer whose one row is the dish itself has no dish name', () => {
-    const draft = _aiDraft('{"d":"apple","total_weight":250,"items":[{"food":"Apple ","percent":100}]}');
+    const draft = aiDraft('{"d":"apple","total_weight":250,"items":[{"food":"Apple ","percent":100}]}');
     expect(draft.dishName).toBeNull();
     expect(draft.items.map(row)).toEqual([{ name: 'Apple', amount: 250, isPieces: false, grams: 250 }]);
   });
 
   it('"foods" wins over "items" without a total weight; "items" alone read their grams', () => {
-    expect(_aiDraft('{"foods":["banana","zzzz"],"items":[{"name":"rice","grams":80}]}').items.map(row)).toEqual([{ name: 'banana', amount: 1, isPieces: true, grams: 120 }]);
-    expect(_aiDraft('{"items":[{"name":"rice","grams":80},{"food":"beans"}]}').items.map(row)).toEqual([
+    expect(aiDraft('{"foods":["banana","zzzz"],"items":[{"name":"rice","grams":80}]}').items.map(row)).toEqual([{ name: 'banana', amount: 1, isPieces: true, grams: 120 }]);
+    expect(aiDraft('{"items":[{"name":"rice","grams":80},{"food":"beans"}]}').items.map(row)).toEqual([
       { name: 'rice', amount: 80, isPieces: false, grams: 80 },
       { name: 'beans', amount: 130, isPieces: false, grams: 130 },
     ]);
   });
 
   it.each(['no json here', '{"foods": [', '[1,2]', '{"a":1} {"foods":["rice"]}'])('nothing usable: %j', (answer) => {
-    expect(_aiDraft(answer)).toEqual({ dishName: null, items: [] });
+    expect(aiDraft(answer)).toEqual({ dishName: null, items: [] });
   });
 });
 
-describe('_extractJson', () => {
+describe('extractJson', () => {
   it.each([
     { text: 'x {"a":{"b":1}} tail {"c":2}', want: { a: { b: 1 } } },
     { text: '{"a":"}"}', want: null },
     { text: '{"a":1', want: null },
     { text: 'none', want: null },
   ])('$text', ({ text, want }) => {
-    expect(_extractJson(text)).toEqual(want);
+    expect(extractJson(text)).toEqual(want);
   });
 });
 
-describe('_mergeDrafts', () => {
+describe('mergeDrafts', () => {
   it('the note wins a tie on the name; the dish itself goes when two rows or more remain', () => {
     vi.useFakeTimers();
     const note = [new EditableItem('banana', 1, true, 120)];
     const model = [new EditableItem('Banana', 3, true, 120), new EditableItem('pizza', 1, true, 120), new EditableItem('rice', 100, false, 1)];
     const disposed = vi.spyOn(model[0].controller, 'dispose');
-    const merged = _mergeDrafts(note, model, 'pizza');
+    const merged = mergeDrafts(note, model, 'pizza');
     expect(merged.map((i) => [i.name, i.amount])).toEqual([['banana', 1], ['rice', 100]]);
     vi.advanceTimersByTime(1000);
     expect(disposed).toHaveBeenCalledOnce();
@@ -221,19 +221,19 @@ describe('_mergeDrafts', () => {
     ['lörtsy 200 g', 'zorblax', ['lörtsy 200', 'zorblax 400']],
   ])('note %j with the model row %j gives %j', (note, modelName, want) => {
     const noteRows = readNote(note).items;
-    const merged = _mergeDrafts(noteRows, [gramItem(modelName, 400)], null);
+    const merged = mergeDrafts(noteRows, [gramItem(modelName, 400)], null);
     expect(merged.map((i) => `${i.name} ${i.grams}`)).toEqual(want);
   });
 
   it('a single row that names the dish stays', () => {
-    expect(_mergeDrafts([], [new EditableItem('pizza', 1, true, 120)], 'pizza').map((i) => i.name)).toEqual(['pizza']);
+    expect(mergeDrafts([], [new EditableItem('pizza', 1, true, 120)], 'pizza').map((i) => i.name)).toEqual(['pizza']);
   });
 });
 
 describe('labels and fallback grams', () => {
   it('the first label naming a catalog food, generic labels skipped', () => {
-    expect(_foodGuessFromLabels(['Food', ' ', 'Still life', 'zzz', 'Banana', 'apple'])).toBe('banana');
-    expect(_foodGuessFromLabels(['plate', 'indoor'])).toBeNull();
+    expect(foodGuessFromLabels(['Food', ' ', 'Still life', 'zzz', 'Banana', 'apple'])).toBe('banana');
+    expect(foodGuessFromLabels(['plate', 'indoor'])).toBeNull();
   });
 
   it.each([

@@ -115,14 +115,14 @@ export function readNote(note: string): NoteItems {
 }
 
 /** The note's rows, or null for a blank note or one that gave no rows. */
-export function _parseNoteItems(note: string): NoteItems | null {
+export function parseNoteItems(note: string): NoteItems | null {
   if (note.trim() === '') return null;
   const result = readNote(note);
   return result.items.length === 0 ? null : result;
 }
 
 /** The first JSON object of a text (braces counted, quotes not regarded), or null. */
-export function _extractJson(text: string): Record<string, unknown> | null {
+export function extractJson(text: string): Record<string, unknown> | null {
   const start = text.indexOf('{');
   if (start < 0) return null;
   let depth = 0;
@@ -166,10 +166,10 @@ export interface AiDraft {
 }
 
 /** The model's answer as a dish name and rows; an amount the mass check refuses throws. */
-export function _aiDraft(answer: string): AiDraft {
+export function aiDraft(answer: string): AiDraft {
   const estimate = parseFoodEstimate(answer);
   if (estimate !== null) return { dishName: estimate.dish, items: estimate.components.map((c) => gramItem(c.name, c.grams)) };
-  const json = _extractJson(answer);
+  const json = extractJson(answer);
   if (json === null) return { dishName: null, items: [] };
   let dishName = typeof json.d === 'string' && NutritionDb.canResolve(json.d.trim()) ? json.d : null;
   const total = typeof json.total_weight_grams === 'number' ? json.total_weight_grams : json.total_weight;
@@ -212,7 +212,7 @@ export function _aiDraft(answer: string): AiDraft {
 const foodOf = (item: EditableItem): string => NutritionDb.matchKey(item.name) ?? `name:${item.name.trim().toLowerCase()}`;
 
 /** The note's rows, then the model's rows for foods the note does not name; rows that name the dish itself go. */
-export function _mergeDrafts(noteItems: readonly EditableItem[], modelItems: readonly EditableItem[], dishName: string | null): EditableItem[] {
+export function mergeDrafts(noteItems: readonly EditableItem[], modelItems: readonly EditableItem[], dishName: string | null): EditableItem[] {
   const result = [...noteItems];
   const noteFoods = new Set(noteItems.map(foodOf));
   const skipped: EditableItem[] = [];
@@ -231,7 +231,7 @@ export function _mergeDrafts(noteItems: readonly EditableItem[], modelItems: rea
 export const isGenericLabel = (label: string): boolean => _genericLabel.test(label);
 
 /** The first classifier label that names a catalog food, lower-cased, or null. */
-export function _foodGuessFromLabels(labels: readonly string[]): string | null {
+export function foodGuessFromLabels(labels: readonly string[]): string | null {
   for (const label of labels) {
     const name = label.trim().toLowerCase();
     if (name !== '' && !isGenericLabel(name) && NutritionDb.canResolve(name)) return name;
