@@ -68,6 +68,29 @@ describe('LabelTableParser.parse', () => {
     expect(label && [label.kcal, label.fat, label.carb, label.protein]).toEqual(expected);
   });
 
+  // A wide per-100 heading with its printed tail ("por 100 g de producto"), a narrow size-only portion heading,
+  // right-aligned values; at the foot of a tilted photo the per-100 values reach a little under the portion
+  // heading. Each value stays in its own column (read from a phone photo of a Spanish pack).
+  it.each([
+    ['es', 'por 100 g de producto', 'Por 40 g'],
+    ['fr', 'pour 100 g de produit', 'Pour 40 g'],
+    ['ru', 'в 100 г продукта', 'на 40 г'],
+  ])('keeps right-aligned values under a wide %s per-100 heading "%s" beside "%s"', (_lang, per100, portion) => {
+    const right = (t: string, rightEdge: number, y: number): OcrBox => ({ t, rect: { left: rightEdge - 0.016 * t.length, top: y, right: rightEdge, bottom: y + 0.035 } });
+    const rows: [string, string, string][] = [['Valor energético', '333 kcal', '133 kcal'], ['Lípidos', '4,8 g', '1,9 g'], ['Hidratos de carbono', '59 g', '24 g'], ['Proteínas', '13 g', '5,2 g']];
+    const label = LabelTableParser.parse([
+      { t: per100, rect: { left: 0.34, top: 0.19, right: 0.645, bottom: 0.22 } },
+      { t: portion, rect: { left: 0.666, top: 0.19, right: 0.791, bottom: 0.225 } },
+      ...rows.flatMap(([name, per100Value, portionValue], i) => [
+        { t: name, rect: { left: 0.16, top: 0.25 + 0.1 * i, right: 0.33, bottom: 0.285 + 0.1 * i } },
+        // The per-100 column's right edge drifts right down the table, to 0.668 at the foot.
+        right(per100Value, 0.649 + 0.006 * i, 0.25 + 0.1 * i),
+        right(portionValue, 0.795 + 0.004 * i, 0.25 + 0.1 * i),
+      ]),
+    ]);
+    expect(label && [label.kcal, label.fat, label.carb, label.protein]).toEqual([333, 4.8, 59, 13]);
+  });
+
   // Each row read as one box: the name and both columns' values, the per-portion column first.
   it.each([
     ['spaced values', ['Energy 463 kJ / 111 kcal 1544 kJ / 369 kcal', 'Fat 0.5 g 1.7 g', 'Carbohydrate 22 g 74 g', 'Protein 4.2 g 14 g']],

@@ -2,7 +2,7 @@
 // right or on the line below, preferring the column under the per-100 heading; and the US per-serving panel.
 import { clamp } from '../../core/numbers.ts';
 import { LabelNutrition, inferredLabelValue, partExceeds, portionHeadingRe, portionSizeRe, portionWordsSizeRe } from '../products/label_nutrition.ts';
-import { alternation, keywordsWith, labelVocabulary, partWordsBeyond, readerForms, usPanelWords } from '../products/label_vocabulary.ts';
+import { alternation, headingWords as headingTemplates, keywordsWith, labelVocabulary, partWordsBeyond, readerForms, usPanelWords } from '../products/label_vocabulary.ts';
 import type { OcrBox } from './label_scan.ts';
 import type { Rect } from './rect.ts';
 
@@ -41,6 +41,7 @@ const _sugarsRow = /sugar|sokeri|zucker|sucre|az[uú]car|сахар|糖/;
 const per100HeadingText = '(?:per|pro|pour|por|на)?\\s*[1li|][0oO][0oO](?![0-9])\\s*(?:g\\b|г|m\\s*[l|i1]|мл)?|每\\s*100\\s*(?:克|毫升)?';
 const per100Heading = new RegExp(per100HeadingText);
 const per100Headings = new RegExp(per100HeadingText, 'g');
+const per100TailRe = new RegExp(`^\\s+(?:${alternation(headingTemplates('per100').after.filter((w) => /^\p{L}/u.test(w)).flatMap(readerForms))})(?![\\p{L}])`, 'u');
 const bareHundredRe = /^\s*[1li|][0oO][0oO]\s*(?:g|г|克)\s*$/;
 
 const num = (text: string | undefined): number | null => LabelNutrition.ocrNum(text);
@@ -336,6 +337,7 @@ const numberSpan = (cell: Cell, index: number, length: number): Span => ({ left:
 function underPortionOf(portionSpans: readonly Span[], per100Spans: readonly Span[]): (v: Span) => boolean {
   const within = (v: Span, spans: readonly Span[]) => spans.some((s) => s.alone && v.left >= s.left && v.right <= s.right);
   const touches = (v: Span, spans: readonly Span[]) => spans.some((s) => v.left < s.right && v.right > s.left);
+  const overlap = (v: Span, spans: readonly Span[]) => Math.max(0, ...spans.map((s) => Math.min(v.right, s.right) - Math.max(v.left, s.left)));
   const apart = (x: number, spans: readonly Span[]) => Math.min(...spans.map((s) => Math.abs(x - (s.left + s.right) / 2)));
   return (v: Span): boolean => {
     if (portionSpans.length === 0) return false;
@@ -343,6 +345,12 @@ function underPortionOf(portionSpans: readonly Span[], per100Spans: readonly Spa
     if (per100Spans.length === 0) return portionSpans.some((s) => x >= s.left && x <= s.right);
     if (within(v, portionSpans) && !touches(v, per100Spans)) return true;
     if (within(v, per100Spans) && !touches(v, portionSpans)) return false;
+    // A value mostly under one kind's heading is that kind's: right-aligned values under a wide "por 100 g de
+    // producto" stand nearer the portion heading's middle, and a tilted photo lets them reach under the next.
+    const portionPart = overlap(v, portionSpans);
+    const per100Part = overlap(v, per100Spans);
+    if (portionPart > 2 * per100Part) return true;
+    if (per100Part > 2 * portionPart) return false;
     return apart(x, portionSpans) < apart(x, per100Spans);
   };
 }
@@ -628,7 +636,9 @@ export class LabelTableParser {
       // A per-100 heading runs to the end of its word ("100 g:ssa").
       const per100 = [...cell.text.matchAll(per100Headings)].map((m) => {
         const from = m.index + (m[0].length - m[0].trimStart().length);
-        const to = m.index + m[0].length + /^\S*/.exec(cell.text.slice(m.index + m[0].length))![0].length;
+        const wordEnd = m.index + m[0].length + /^\S*/.exec(cell.text.slice(m.index + m[0].length))![0].length;
+        // Its printed tail is part of it ("por 100 g de producto"): right-aligned values stand under the tail.
+        const to = wordEnd + (per100TailRe.exec(cell.text.slice(wordEnd))?.[0].length ?? 0);
         return { from, to };
       });
       for (const { from, to } of per100) per100Spans.push({ left: xAt(cell, from), right: xAt(cell, to), alone: !match && per100.length === 1 });
