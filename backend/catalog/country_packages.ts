@@ -2,13 +2,15 @@
 // patterns allow, from an operator's publisher output (PRODUCT_PACKAGES_DIR) or, without one, the sample
 // export published into .local/ on first request. Files go out as stored (the gzip bytes are the package),
 // with their exact length, never cached, never redirected. A control path answered only on this machine lets
-// tests choose the sample version and make requests slow, fail, end early or redirect.
+// tests choose the sample version and make requests slow, fail, end early or redirect; it also steers the
+// product API stand-in served beside the packages (product_api.ts), whose requests join the same log.
 import { readFile, stat } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Route } from '../host/server.ts';
 import { isLoopback } from '../local/http.ts';
 import { publish } from '../../tools/products/publisher.ts';
+import { freshProductApiBehaviour, productApiRoute, type ProductApiBehaviour } from './product_api.ts';
 
 export const packagesPrefix = '/off/v2';
 const controlPath = '/_control';
@@ -27,9 +29,19 @@ interface Behaviour {
   truncate: Set<string>;
   /** Countries whose package requests answer a redirect to the same address. */
   redirect: Set<string>;
+  /** The product API stand-in's delay, error status, redirect and values as text. */
+  api: ProductApiBehaviour;
 }
 
-const fresh = (): Behaviour => ({ version: 1, slow: new Set(), slowMs: 2_000, fail: new Set(), truncate: new Set(), redirect: new Set() });
+const fresh = (): Behaviour => ({
+  version: 1,
+  slow: new Set(),
+  slowMs: 2_000,
+  fail: new Set(),
+  truncate: new Set(),
+  redirect: new Set(),
+  api: freshProductApiBehaviour(),
+});
 
 export interface CountryPackageRouteOptions {
   /** An operator's publisher output; served as it is. */
@@ -78,6 +90,12 @@ export function countryPackageRoutes(options: CountryPackageRouteOptions = {}): 
     for (const key of ['slow', 'fail', 'truncate', 'redirect'] as const) if (query.has(key)) behaviour[key] = countries(key);
     const slowMs = Number(query.get('slowMs'));
     if (Number.isSafeInteger(slowMs) && slowMs >= 0 && slowMs <= 600_000) behaviour.slowMs = slowMs;
+    const apiDelay = Number(query.get('apiDelayMs'));
+    if (query.has('apiDelayMs') && Number.isSafeInteger(apiDelay) && apiDelay >= 0 && apiDelay <= 60_000) behaviour.api.delayMs = apiDelay;
+    const apiStatus = Number(query.get('apiStatus'));
+    if (query.has('apiStatus') && Number.isSafeInteger(apiStatus) && (apiStatus === 0 || (apiStatus >= 200 && apiStatus <= 599))) behaviour.api.status = apiStatus;
+    if (query.has('apiRedirect')) behaviour.api.redirect = query.get('apiRedirect') === '1';
+    if (query.has('apiText')) behaviour.api.valuesAsText = query.get('apiText') === '1';
     const body = JSON.stringify({
       version: behaviour.version,
       slow: [...behaviour.slow],
@@ -85,6 +103,7 @@ export function countryPackageRoutes(options: CountryPackageRouteOptions = {}): 
       fail: [...behaviour.fail],
       truncate: [...behaviour.truncate],
       redirect: [...behaviour.redirect],
+      api: behaviour.api,
       requests: log,
     });
     res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body), 'Cache-Control': 'no-store' }).end(body);
@@ -146,5 +165,5 @@ export function countryPackageRoutes(options: CountryPackageRouteOptions = {}): 
     }
     res.end(bytes);
   };
-  return [{ prefix: packagesPrefix, handle }];
+  return [{ prefix: packagesPrefix, handle }, productApiRoute(() => behaviour.api, (entry) => void log.push(entry))];
 }

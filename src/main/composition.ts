@@ -42,6 +42,7 @@ import { WebLlamaBinding } from '../platform/llama/web.ts';
 import { CatalogSettings } from '../services/catalog/catalog_settings.ts';
 import { ProductPackageSettings } from '../services/products/off_package_manifest.ts';
 import { followOriginForModelHub } from '../services/vision/vlm_source.ts';
+import { OffLookupSettings } from '../services/products/off_lookup.ts';
 import { CloudConfig } from '../services/cloud/cloud_config.ts';
 import { NotificationService } from '../services/notifications/index.ts';
 import { DailyStore } from '../core/daily/index.ts';
@@ -104,6 +105,8 @@ export function installWebPlatform(): void {
   CatalogSettings.followOrigin(location.origin);
   // A development build's product packages come from the local catalog server too.
   ProductPackageSettings.followOrigin(location.origin);
+  // And the barcode lookup's product API is the local catalog server's stand-in.
+  OffLookupSettings.followOrigin(location.origin);
   // Ask the browser not to evict the app's files under storage pressure; a refusal changes nothing.
   void navigator.storage?.persist?.().catch(() => false);
 }

@@ -9,7 +9,7 @@ import { fileSystem } from '../../platform/files/index.ts';
 import { fileStreams } from '../../platform/files/streams.ts';
 import { SqliteException, type SqliteStatements, type SqlRow } from '../../platform/sqlite/index.ts';
 import { canonicalGtin, isCanonicalGtin } from './gtin.ts';
-import { catalogFileName, OffCatalogStore, type InstalledCountry, type ProductRecord } from './off_catalog_store.ts';
+import { catalogFileName, OffCatalogStore, type InstalledCountry, type ProductEntry, type ProductRecord } from './off_catalog_store.ts';
 import { deleteTemporaries, downloadSqliteOnce, isRetryable, retryNetwork, type ArtifactKind } from './off_package_download.ts';
 import { LocalStorage } from '../../core/local_storage.ts';
 import { supportedCountries } from '../../core/settings/index.ts';
@@ -437,6 +437,18 @@ export class OffCountryPackages {
       if (error instanceof SqliteException) throw invalid();
       throw error;
     }
+  }
+
+  /**
+   * The product entry of the first listed country that has the code, from the product store; without a list,
+   * every installed country is searched. Only supported countries count.
+   */
+  static async lookup(code: string, countries: readonly string[] | null = null): Promise<ProductEntry | null> {
+    const gtin = canonicalGtin(code);
+    if (gtin === null) return null;
+    const store = await OffCountryPackages._store();
+    const listed = countries ?? [...(await store.installed()).keys()];
+    return store.lookup(gtin, listed.filter((country) => OffCountryPackages._country(country)));
   }
 
   static remove(country: string): Promise<void> {

@@ -1,15 +1,55 @@
-// The barcode lookup's process-wide state and its part in the data wipes: the one-at-a-time queue, the
-// product lookup cache "off_cache.json" with its write chain and generation, and the wipe mark. The
-// package, cache and product-API steps of a lookup come with the barcode lookup itself.
+// The barcode lookup: the installed country packages, then the cache "off_cache.json" of earlier product-API
+// answers, then the product API, one lookup at a time; and its part in the data wipes (the cache's write
+// chain and generation, and the wipe mark).
 import { FormatError, StateError } from '../../core/errors.ts';
-import { decodeJson, jsonNumber } from '../../core/json.ts';
+import { decodeJson, decodeJsonLossless, decodeUtf8, jsonNumber } from '../../core/json.ts';
 import { LocalStorage } from '../../core/local_storage.ts';
+import { AppSettings } from '../../core/settings/index.ts';
 import { isJsonObject, entriesOf, field, hasField, type JsonObject } from '../../models/json_object.ts';
 import { appDirectories, fileSystem } from '../../platform/files/index.ts';
+import { httpPlatform, withTimeout, type HttpResponse } from '../../platform/http/index.ts';
 import { canonicalGtin } from './gtin.ts';
 import { inferredLabelValue, LabelNutrition } from './label_nutrition.ts';
+import { CountryPackagePhase, OffCountryPackages } from './off_country_packages.ts';
 
 export const offCacheFileName = 'off_cache.json';
+/** The package store's answer, the product API's connection and its whole exchange: each at most this long. */
+export const lookupStepLimitMs = 750;
+const productFields = 'product_name,nutriments,quantity';
+const mlQuantity = /\d\s*(ml|cl|l)\b/;
+
+const env = (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
+
+/** The product API's address, a build setting; "same-origin" in a development build until composition resolves it. */
+export class OffLookupSettings {
+  private constructor() {}
+
+  static apiUrl: string = env.VITE_PRODUCT_API_URL ?? '';
+  /** Named in the "user-agent" header where the platform lets it be sent (a browser sends its own). */
+  static platformTag = 'web';
+
+  static followOrigin(origin: string): void {
+    if (OffLookupSettings.apiUrl.trim() === 'same-origin') OffLookupSettings.apiUrl = origin;
+  }
+
+  /** The product API's address for a GTIN, or null without a usable setting. */
+  static productUrl(gtin: string): string | null {
+    let base: URL;
+    try {
+      base = new URL(OffLookupSettings.apiUrl.trim());
+    } catch {
+      return null;
+    }
+    if (base.protocol !== 'https:' && base.protocol !== 'http:') return null;
+    return new URL(`/api/v2/product/${gtin}.json?fields=${productFields}`, base).href;
+  }
+}
+
+/** What the product API said: an entry, or whether it does not know the product. */
+interface ProductAnswer {
+  entry: Map<string, unknown> | null;
+  notFound: boolean;
+}
 
 export enum OffLookupStatus {
   found = 'found',
@@ -35,7 +75,7 @@ export class OffLookup {
   static _cacheFile: string | null = null;
   static _cacheGeneration = 0;
   static _wiping = false;
-  /** Stands in for the package, cache and product-API steps when set (tests script found and notFound). */
+  /** Stands in for the package, cache and product-API steps when set (the label road's tests script answers). */
   static _sources: ((gtin: string) => Promise<OffLookupResult>) | null = null;
 
   /** The canonical GTINs of the texts in reading order, each once; texts that are no GTIN are left out. */
@@ -80,8 +120,127 @@ export class OffLookup {
         return new OffLookupResult(OffLookupStatus.unavailable);
       }
     }
-    // No source is wired in yet: no answer could be had.
-    return new OffLookupResult(OffLookupStatus.unavailable);
+    const fromPackage = await OffLookup._packageEntry(gtin);
+    if (fromPackage !== null && ['kcal', 'protein', 'carb', 'fat'].every((key) => typeof field(fromPackage, key) === 'number')) {
+      const record = OffLookup._record(fromPackage);
+      if (record !== null) return new OffLookupResult(OffLookupStatus.found, record);
+    }
+    const cached = OffLookup._cache?.get(gtin);
+    if (cached !== undefined && isJsonObject(cached)) {
+      const record = field(cached, 'schema') === 2 && typeof field(cached, 'kcalDerived') === 'boolean' ? OffLookup._record(cached) : null;
+      if (record !== null) return new OffLookupResult(OffLookupStatus.found, record);
+      OffLookup._cache!.delete(gtin);
+      await OffLookup._persist();
+    }
+    return OffLookup._networkStep(gtin);
+  }
+
+  /** The `_fromEntry` record, or null where the entry is rejected or fails to read. */
+  private static _record(entry: JsonObject): LabelNutrition | null {
+    try {
+      return OffLookup._fromEntry(entry);
+    } catch {
+      return null;
+    }
+  }
+
+  /** The package step: only with a package installed (or one with a version), and never waited for long. */
+  static async _packageEntry(gtin: string): Promise<JsonObject | null> {
+    const states = [...OffCountryPackages.states.value.values()];
+    if (!states.some((state) => state.phase === CountryPackagePhase.installed || state.version !== null)) return null;
+    const chosen = AppSettings.barcodeCountries.value;
+    const lookup = OffCountryPackages.lookup(gtin, chosen.length > 0 ? chosen : null);
+    try {
+      return await withTimeout(lookup, lookupStepLimitMs, 'The product store took too long');
+    } catch {
+      lookup.catch(() => undefined);
+      return null;
+    }
+  }
+
+  private static async _networkStep(gtin: string): Promise<OffLookupResult> {
+    const url = OffLookupSettings.productUrl(gtin);
+    if (url === null) return new OffLookupResult(OffLookupStatus.unavailable);
+    const client = httpPlatform().createClient({
+      connectTimeoutMs: lookupStepLimitMs,
+      idleTimeoutMs: lookupStepLimitMs,
+      followRedirects: false,
+      userAgent: `nibblet-app/1.0 (${OffLookupSettings.platformTag})`,
+    });
+    try {
+      const answer = await withTimeout(OffLookup._fetchProduct(client.send('GET', url)), lookupStepLimitMs, 'The product API took too long', () => client.close(true));
+      if (answer.notFound) return new OffLookupResult(OffLookupStatus.notFound);
+      const record = answer.entry === null ? null : OffLookup._fromEntry(answer.entry);
+      if (record === null || answer.entry === null) return new OffLookupResult(OffLookupStatus.unavailable);
+      OffLookup._cache?.set(gtin, answer.entry);
+      await OffLookup._persist();
+      return new OffLookupResult(OffLookupStatus.found, record);
+    } catch {
+      return new OffLookupResult(OffLookupStatus.unavailable);
+    } finally {
+      client.close(true);
+    }
+  }
+
+  /** Reads the product API's answer into a cache entry (schema 2, in the entry's key order). */
+  static async _fetchProduct(sent: Promise<HttpResponse>): Promise<ProductAnswer> {
+    const res = await sent;
+    if (res.status === 404) return { entry: null, notFound: true };
+    if (res.status !== 200) return { entry: null, notFound: false };
+    const chunks: Uint8Array[] = [];
+    let length = 0;
+    for await (const chunk of res.body()) {
+      chunks.push(chunk);
+      length += chunk.length;
+    }
+    const bytes = new Uint8Array(length);
+    let at = 0;
+    for (const chunk of chunks) {
+      bytes.set(chunk, at);
+      at += chunk.length;
+    }
+    const body = decodeJsonLossless(decodeUtf8(bytes));
+    if (!isJsonObject(body)) throw new FormatError('The product answer is not an object');
+    if (jsonNumber(field(body, 'status')) === 0) return { entry: null, notFound: true };
+    const product = field(body, 'product');
+    const nutriments = isJsonObject(product) ? field(product, 'nutriments') : undefined;
+    if (!isJsonObject(product) || !isJsonObject(nutriments)) return { entry: null, notFound: false };
+    /** A nutriment given, as a number; another type is a failure. A null counts as not given. */
+    const value = (key: string): number | null => {
+      const raw = field(nutriments, key);
+      if (raw === undefined || raw === null) return null;
+      const number = jsonNumber(raw);
+      if (number === null) throw new FormatError(`${key} is not numeric`);
+      return number;
+    };
+    let kcal = value('energy-kcal_100g') ?? 0;
+    const kcalDerived = kcal <= 0;
+    if (kcalDerived) kcal = (value('energy_100g') ?? 0) / 4.184;
+    const entry = new Map<string, unknown>([
+      ['schema', 2],
+      ['kcal', kcal],
+      ['kcalDerived', kcalDerived],
+      ['protein', value('proteins_100g') ?? 0],
+      ['carb', value('carbohydrates_100g') ?? 0],
+      ['fat', value('fat_100g') ?? 0],
+    ]);
+    for (const [key, source] of [
+      ['sugar', 'sugars_100g'],
+      ['fiber', 'fiber_100g'],
+      ['satfat', 'saturated-fat_100g'],
+    ] as const) {
+      const given = value(source);
+      if (given !== null) entry.set(key, given);
+    }
+    const sodium = value('sodium_100g');
+    if (sodium !== null) entry.set('sodium', sodium * 1000);
+    const quantity = field(product, 'quantity') ?? '';
+    if (typeof quantity !== 'string') throw new FormatError('quantity is not text');
+    entry.set('basis', mlQuantity.test(quantity.toLowerCase()) ? 'ml' : 'g');
+    const name = field(product, 'product_name') ?? null;
+    if (name !== null && typeof name !== 'string') throw new FormatError('name is not text');
+    entry.set('name', name);
+    return { entry, notFound: false };
   }
 
   /**
