@@ -1,7 +1,7 @@
 // The main screen's analysis flow: memory warnings, the analysis timer, and the photo draft (its rows,
 // the meal computed from them, showing and clearing it). The photo and label analyses build on these.
 import { ArgumentError } from '../core/errors.ts';
-import { disposeItems, checkAbsoluteMass, type EditableItem } from './draft_items.ts';
+import { checkAbsoluteMass, disposeItems, makeItem, type EditableItem } from './draft_items.ts';
 import { imageCache } from '../widgets/image_cache.ts';
 import { MainCameraFlow } from './main_camera.ts';
 import type { MainScreenFields } from './main_screen_fields.ts';
@@ -84,6 +84,27 @@ export const MainAnalysisFlow = {
     }
     const added = item;
     s.setState(() => s.result.addDraftItem(added));
+  },
+
+  /**
+   * A food picked in place of a row the catalog does not know. An amount typed with it wins; else the row
+   * keeps what the note asked for ("2 lörtsyä" stays two pieces), now of the picked food.
+   */
+  replaceDraftItem(s: S, item: EditableItem, name: string, typed: string): void {
+    const rows = s.result.draftItems;
+    if (rows === null || !rows.includes(item)) return;
+    let replacement: EditableItem | null = null;
+    try {
+      const chunk = parseDraftFoodChunk(typed, { food: name });
+      replacement = chunk !== null && chunk.amount !== null ? itemFromChunk(name, chunk) : makeItem(name, item.asked);
+      checkAbsoluteMass(rows.reduce((sum, row) => (row === item ? sum : sum + row.grams), replacement.grams));
+    } catch (error) {
+      if (!(error instanceof ArgumentError)) throw error;
+      if (replacement !== null) disposeItems([replacement]);
+      return;
+    }
+    const picked = replacement;
+    s.setState(() => s.result.replaceDraftItem(item, picked));
   },
 
   /** Shows rows as the draft, or the failure text when the mass check refuses them; `message`: a text shown with the rows (what the note said that no row stands for). */

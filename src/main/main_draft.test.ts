@@ -9,6 +9,7 @@ import { loadShippedCatalog, unloadShippedCatalog } from '../services/nutrition/
 import { gramItem, makeItem, EditableItem } from './draft_items.ts';
 import { MainAnalysisFlow } from './main_analysis.ts';
 import { MainScreenFields } from './main_screen_fields.ts';
+import { readNote } from './note_parsing.ts';
 
 let platform: NodePlatform;
 beforeAll(async () => {
@@ -180,5 +181,59 @@ describe('analysis timer', () => {
     vi.advanceTimersByTime(1000);
     MainAnalysisFlow.stopAnalysisTimer(s);
     expect(s.lastAnalysisDuration).toBe(6250);
+  });
+});
+
+describe('rows the catalog does not know', () => {
+  const noteRows = (note: string) => readNote(note).items;
+  const logActions = () => ({ demandAccount: vi.fn(async () => {}), deleteMeal: vi.fn(), shareConfirmedFood: vi.fn(async () => true), toast: vi.fn() });
+
+  it.each([
+    ['2 lörtsyä, 150 g riisiä', ['lörtsyä']],
+    ['100 g Obatzda, 200 g Hähnchen', ['obatzda']],
+    ['зорбакс 100 г, 2 яйца', ['зорбакс']],
+    ['150 g riisiä, kanaa 200 g', []],
+  ])('"%s" marks %j', (note, unknown) => {
+    const s = draftScreen(noteRows(note));
+    expect(s.result.unknownRows.map((r) => r.name)).toEqual(unknown);
+  });
+
+  it('keeps the meal from being logged or saved until each such row is replaced or removed', async () => {
+    const s = draftScreen(noteRows('2 lörtsyä, 150 g riisiä'));
+    s.result.updateDraftMeal();
+    const actions = logActions();
+    await s.result.addToToday(actions);
+    expect(actions.demandAccount).not.toHaveBeenCalled();
+    const [unknown] = s.result.unknownRows;
+    MainAnalysisFlow.replaceDraftItem(s, unknown, 'donut', 'munkki');
+    expect(s.result.unknownRows).toEqual([]);
+    await s.result.addToToday(actions);
+    // No account in this screen: the log goes as far as asking for one.
+    expect(actions.demandAccount).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    { what: 'the note\'s two pieces, now of the picked food', typed: 'munkki', want: () => makeItem('donut', { pieces: 2 }).grams },
+    { what: 'an amount typed with the pick', typed: 'munkki 80 g', want: () => 80 },
+  ])('a picked food takes $what, in the row\'s place', ({ typed, want }) => {
+    const s = draftScreen(noteRows('2 lörtsyä, 150 g riisiä'));
+    const [unknown] = s.result.unknownRows;
+    MainAnalysisFlow.replaceDraftItem(s, unknown, 'donut', typed);
+    expect(s.result.draftItems!.map((r) => [r.name, r.grams, r.known])).toEqual([['donut', want(), true], ['riisiä', 150, true]]);
+    expect(s.result.resultMeal?.nutrients.get('kcal')).toBeGreaterThan(0);
+  });
+
+  it('an amount the grammar refuses replaces nothing', () => {
+    const s = draftScreen(noteRows('2 lörtsyä'));
+    const [unknown] = s.result.unknownRows;
+    MainAnalysisFlow.replaceDraftItem(s, unknown, 'milk', '-200 ml milk');
+    expect(s.result.draftItems).toEqual([unknown]);
+  });
+
+  it('a removed unknown row frees the log as well', () => {
+    const s = draftScreen(noteRows('2 lörtsyä, 150 g riisiä'));
+    s.result.removeDraftItem(s.result.unknownRows[0]);
+    expect(s.result.unknownRows).toEqual([]);
+    expect(s.result.resultMeal?.nutrients.get('kcal')).toBeGreaterThan(0);
   });
 });

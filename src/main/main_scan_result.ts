@@ -86,7 +86,7 @@ export const MainScanResult = {
   /** Keeps the result as a saved meal per 100 g under a name the user confirms. */
   async saveTemplate(s: S): Promise<void> {
     const meal = s.result.resultMeal;
-    if (meal === null || s.result.resultSavedAsTemplate) return;
+    if (meal === null || s.result.resultSavedAsTemplate || s.result.unknownRows.length > 0) return;
     // The session the user saved in: a change while the name sheet is open writes nothing.
     const generation = s.sessionGeneration;
     const isCurrent = (): boolean => s.mounted && s.result.resultMeal === meal && s.sessionGeneration === generation;

@@ -1,6 +1,7 @@
 // Page 3 of the main pager: the last scan or manual entry. Built from the main screen's fields on every
 // build; the rows' amount fields are the items' own controllers, so a rebuild never loses what was typed.
 import {
+  mdiAlertCircleOutline,
   mdiBarcodeScan,
   mdiBookmarkOutline,
   mdiCheck,
@@ -16,6 +17,7 @@ import {
   mdiSilverwareForkKnife,
 } from '@mdi/js';
 import { useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type PointerEvent, type ReactNode, type TouchEvent } from 'react';
+import { l10nWith } from '../core/l10n/fill.ts';
 import { L10n } from '../core/l10n/index.ts';
 import { formatCalories, formatPortionAmount } from '../core/nutrition/format.ts';
 import { AppSettings } from '../core/settings/index.ts';
@@ -54,6 +56,8 @@ function rowKey(item: EditableItem): number {
 }
 const green = '#12b76a';
 const red = '#ff3b30';
+// Amber that keeps 4.5:1 on the card in either theme.
+const notFoundColor = (): string => (AppColors.isDark ? '#ffb340' : '#a64b00');
 
 /** The page colour behind the result page. */
 export const resultPageBackground = (): string => cssColor(AppColors.isDark ? 0xff141414 : 0xfff2f2f7);
@@ -228,7 +232,12 @@ function ConfirmRow({ s, item, index }: { s: MainScreenFields; item: EditableIte
   const amountWidth = Math.min(128, Math.max(76, 76 * media.textScale));
   const delay = 240 + Math.min(index * 50, 400);
   return (
-    <div className={`${styles.rowFrame} ${swipe.offset < 0 ? styles.rowSwiping : ''} ${swipe.removing ? styles.rowRemoving : ''}`} style={{ animationDuration: `${delay}ms` }} data-testid="scan-draft-row">
+    <div
+      className={`${styles.rowFrame} ${swipe.offset < 0 ? styles.rowSwiping : ''} ${swipe.removing ? styles.rowRemoving : ''} ${item.known ? '' : styles.rowUnknown}`}
+      style={{ animationDuration: `${delay}ms` }}
+      data-testid="scan-draft-row"
+      data-unknown={item.known ? undefined : 'true'}
+    >
       <div className={styles.rowDelete} aria-hidden>
         <Icon path={mdiDeleteOutline} size={22} color="#fff" />
       </div>
@@ -236,6 +245,12 @@ function ConfirmRow({ s, item, index }: { s: MainScreenFields; item: EditableIte
         <div className={styles.rowName}>
           <span className={styles.rowTitle}>{item.name}</span>
           {item.isPieces && <span className={styles.rowPieces}>≈ {formatPortionAmount(item.amount * item.gramsPerPiece, usUnits)}</span>}
+          {!item.known && (
+            <span className={styles.rowNotFound} style={{ color: notFoundColor() }} data-testid="scan-draft-row-not-found">
+              <Icon path={mdiAlertCircleOutline} size={15} color="currentColor" />
+              {L10n.t('draft_row_not_found')}
+            </span>
+          )}
         </div>
         <div className={styles.rowControls}>
           <input
@@ -253,6 +268,11 @@ function ConfirmRow({ s, item, index }: { s: MainScreenFields; item: EditableIte
           </button>
         </div>
       </div>
+      {!item.known && (
+        <div className={styles.rowPick} data-testid="scan-draft-row-pick">
+          <DraftFoodAutocomplete hint={L10n.t('search_food')} onSelected={(name, typed) => MainAnalysisFlow.replaceDraftItem(s, item, name, typed)} />
+        </div>
+      )}
     </div>
   );
 }
@@ -293,7 +313,7 @@ function SaveAndShare({ s }: { s: MainScreenFields }): ReactNode {
           <span>{L10n.t('meal_saved')}</span>
         </div>
       ) : (
-        <button type="button" className={styles.outlined} onClick={() => void MainScanResult.saveTemplate(s)}>
+        <button type="button" className={styles.outlined} disabled={s.result.unknownRows.length > 0} onClick={() => void MainScanResult.saveTemplate(s)}>
           <Icon path={mdiBookmarkOutline} size={20} />
           <span>{L10n.t('save_meal')}</span>
         </button>
@@ -306,15 +326,23 @@ function SaveAndShare({ s }: { s: MainScreenFields }): ReactNode {
   );
 }
 
+interface AddToTodayProps {
+  added: boolean;
+  onPressed: () => void;
+  measure?: (height: number) => void;
+  /** Why the meal cannot be logged yet; the button then says so and a tap leads to what blocks it. */
+  blocked?: string | null;
+}
+
 /** The floating add-to-today button: logs the result, or (logged) takes it out of the day again. */
-export function AddToTodayButton(props: { added: boolean; onPressed: () => void; measure?: (height: number) => void }): ReactNode {
+export function AddToTodayButton(props: AddToTodayProps): ReactNode {
   return <AddToTodayButtonView {...props} />;
 }
 
-function AddToTodayButtonView({ added, onPressed, measure }: { added: boolean; onPressed: () => void; measure?: (height: number) => void }): ReactNode {
+function AddToTodayButtonView({ added, onPressed, measure, blocked = null }: AddToTodayProps): ReactNode {
   const [pressed, setPressed] = useState(false);
   const ref = useRef<HTMLButtonElement>(null);
-  const label = L10n.t(added ? 'added_to_today' : 'add_to_today');
+  const label = blocked ?? L10n.t(added ? 'added_to_today' : 'add_to_today');
   useLayoutEffect(() => {
     if (ref.current && measure) measure(Math.max(60, ref.current.offsetHeight));
   }, [label, measure]);
@@ -324,9 +352,10 @@ function AddToTodayButtonView({ added, onPressed, measure }: { added: boolean; o
       ref={ref}
       type="button"
       data-testid="scan-fixed-log"
-      className={`${styles.addButton} ${AppColors.isDark ? styles.addButtonDark : ''}`}
+      className={`${styles.addButton} ${AppColors.isDark ? styles.addButtonDark : ''} ${blocked !== null ? styles.addButtonBlocked : ''}`}
       style={{ transform: `scale(${pressed ? 0.96 : 1})` }}
-      aria-pressed={added}
+      aria-pressed={blocked !== null ? undefined : added}
+      aria-disabled={blocked !== null ? true : undefined}
       aria-label={label}
       onPointerDown={() => set(true)}
       onPointerUp={() => set(false)}
@@ -334,10 +363,18 @@ function AddToTodayButtonView({ added, onPressed, measure }: { added: boolean; o
       onPointerLeave={() => set(false)}
       onClick={onPressed}
     >
-      <Icon path={added ? mdiCheckCircle : mdiPlus} size={20} color="#34383e" />
+      <Icon path={blocked !== null ? mdiAlertCircleOutline : added ? mdiCheckCircle : mdiPlus} size={20} color="#34383e" />
       <span aria-hidden>{label}</span>
     </button>
   );
+}
+
+/** Scrolls to the first row the catalog does not know and puts the cursor in its food search. */
+function showFirstUnknownRow(): void {
+  const row = document.querySelector<HTMLElement>('[data-testid="scan-draft-row"][data-unknown="true"]');
+  if (row === null) return;
+  row.scrollIntoView({ block: 'center', behavior: 'smooth' });
+  row.querySelector<HTMLInputElement>('[data-testid="scan-draft-row-pick"] input')?.focus({ preventScroll: true });
 }
 
 /** `MainUiFlow._buildRightPage`: the result page. */
@@ -348,6 +385,7 @@ export function ResultPage({ s }: { s: MainScreenFields }): ReactNode {
   const view = s.result.view;
   const items = s.result.draftItems;
   const manual = s.result.manualHeroResult;
+  const unknown = s.result.unknownRows.length;
   const bottom = meal === null ? 120 : buttonHeight + 110 + 32;
   const style: CSSProperties = { paddingBottom: `calc(env(safe-area-inset-bottom) + ${bottom}px)` };
   // Dragging the list puts the keyboard away.
@@ -407,7 +445,12 @@ export function ResultPage({ s }: { s: MainScreenFields }): ReactNode {
         <div className={styles.addButtonSlot}>
           <AdaptiveControlRegion avoidHorizontalDivisions={false}>
             <div className={styles.addButtonBox}>
-              <AddToTodayButton added={s.result.mealAdded} onPressed={() => void MainScanResult.addMealToToday(s)} measure={setButtonHeight} />
+              <AddToTodayButton
+                added={s.result.mealAdded}
+                blocked={unknown > 0 ? l10nWith('log_blocked_unknown_rows', { count: unknown }) : null}
+                onPressed={() => (unknown > 0 ? showFirstUnknownRow() : void MainScanResult.addMealToToday(s))}
+                measure={setButtonHeight}
+              />
             </div>
           </AdaptiveControlRegion>
         </div>

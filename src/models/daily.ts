@@ -356,6 +356,21 @@ export class DailyLog {
     return out;
   }
 
+  /**
+   * Each macro summed over the meals that know it, with how many meals do not: a meal typed without fibre
+   * leaves the fibre of the others counted. A macro no meal knows is absent; a day without meals has all at 0.
+   */
+  get knownMacroTotals(): { totals: Map<string, number>; unknownMeals: Map<string, number> } {
+    const totals = new Map<string, number>();
+    const unknownMeals = new Map<string, number>();
+    for (const key of macroKeys) {
+      const knowing = this.meals.filter((m) => m.hasKnown(key));
+      unknownMeals.set(key, this.meals.length - knowing.length);
+      if (knowing.length > 0 || this.meals.length === 0) totals.set(key, knowing.reduce((sum, m) => sum + m.get(key), 0));
+    }
+    return { totals, unknownMeals };
+  }
+
   /** Each micronutrient known for every meal of a day with meals, summed. */
   get microTotals(): Map<string, number> {
     const out = new Map<string, number>();

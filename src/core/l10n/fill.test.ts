@@ -97,7 +97,9 @@ describe('the plural texts of every table', () => {
   const pluralKeys = [...new Set(Object.values(textTables).flatMap((table) => Object.keys(table).filter((key) => hasPluralBlock(table[key]))))];
 
   it('include the count texts', () => {
-    expect(pluralKeys).toEqual(expect.arrayContaining(['meal_count', 'next_goal_check_in', 'first_adjustment_in', 'countries_selected']));
+    expect(pluralKeys).toEqual(
+      expect.arrayContaining(['meal_count', 'next_goal_check_in', 'first_adjustment_in', 'countries_selected', 'log_blocked_unknown_rows', 'day_meals_unknown_values']),
+    );
   });
 
   it.each(appLanguages)('in %s name exactly the forms the language\'s plural rules choose', (lang) => {
@@ -110,10 +112,10 @@ describe('the plural texts of every table', () => {
         expect({ key, missing: [...chosen, 'other'].filter((c) => !branches.includes(c)) }).toEqual({ key, missing: [] });
         expect({ key, foreign: branches.filter((b) => !categories.has(b)) }).toEqual({ key, foreign: [] });
       }
-      // Every count gives a text with the number in it and no syntax left over.
+      // Every count gives a text with no syntax left over, and the number in it (a "one" form may say it in words).
       for (const n of counts) {
         const filled = fillText(text, { count: n, days: n }, lang);
-        expect(filled).toContain(String(n));
+        if (rules.select(n) !== 'one') expect({ key, n, filled }).toEqual({ key, n, filled: expect.stringContaining(String(n)) });
         expect(filled).not.toMatch(/[{}#]/);
       }
     }

@@ -297,6 +297,20 @@ export class ResultSession {
     this.updateDraftMeal();
   }
 
+  /** The draft's rows whose food the catalog does not know; while there are any, the meal is not logged. */
+  get unknownRows(): readonly EditableItem[] {
+    return (this._draftItems ?? []).filter((row) => !row.known);
+  }
+
+  /** Puts `replacement` where `item` stood; the old row's controller is disposed later. */
+  replaceDraftItem(item: EditableItem, replacement: EditableItem): boolean {
+    if (this._draftItems === null || !this._draftItems.includes(item)) return false;
+    disposeItems([item]);
+    this._draftItems = this._draftItems.map((row) => (row === item ? replacement : row));
+    this.updateDraftMeal();
+    return true;
+  }
+
   /** Takes a row out of the draft; its controller is disposed later. */
   removeDraftItem(item: EditableItem): boolean {
     if (this._draftItems === null || !this._draftItems.includes(item)) return false;
@@ -519,7 +533,8 @@ export class ResultSession {
   private async logResult(actions: ResultActions): Promise<void> {
     const host = this.host;
     const meal = this._resultMeal;
-    if (meal === null) return;
+    // A row the catalog does not know has no values: logged, it would blank the day's totals.
+    if (meal === null || this.unknownRows.length > 0) return;
     if (host.account === null) {
       await actions.demandAccount();
       if (host.account === null) return;

@@ -68,15 +68,26 @@ describe('profileDayStatus', () => {
     ['just over 105 %', 2101, 90, DayStatus.over],
     ['85 %', 1700, 0, DayStatus.almost],
     ['50 % with 31 % of protein open', 1000, 69, DayStatus.needProtein],
-    ['50 % with 30 % of protein open', 1000, 70, DayStatus.start],
-    ['below 40 % whatever the protein', 790, 0, DayStatus.start],
+    ['50 % with 30 % of protein open', 1000, 70, DayStatus.started],
+    ['below 40 % whatever the protein', 790, 0, DayStatus.started],
   ])('%s', (_name, kcal, protein, status) => {
     expect(profileDayStatus(account(), day(meal(kcal, protein)), null)).toBe(status);
   });
 
-  it('has no status when a meal lacks energy or protein', () => {
-    expect(profileDayStatus(account(), day(meal(500, 20), meal(300, null)), null)).toBeNull();
+  it('speaks of a first entry only on a day without meals', () => {
+    expect(profileDayStatus(account(), day(), null)).toBe(DayStatus.start);
+    expect(profileDayStatus(account(), day(meal(120, 5)), null)).toBe(DayStatus.started);
+  });
+
+  it('counts what the meals know: one meal without protein leaves the others\' protein', () => {
+    // 800 kcal is 40 % of the goal, 80 g of protein still open.
+    expect(profileDayStatus(account(), day(meal(500, 20), meal(300, null)), null)).toBe(DayStatus.needProtein);
+    expect(profileDayStatus(account(), day(meal(1800, 20), meal(null, 20)), null)).toBe(DayStatus.almost);
+  });
+
+  it('has no status when no meal knows the energy or the protein', () => {
     expect(profileDayStatus(account(), day(meal(null, 20)), null)).toBeNull();
+    expect(profileDayStatus(account(), day(meal(500, null), meal(300, null)), null)).toBeNull();
   });
 
   it('in accurate mode with the health connection on, burned energy raises the goal', () => {
@@ -85,7 +96,7 @@ describe('profileDayStatus', () => {
     const without = profileDayStatus(accurate, log, { steps: 0, activeKcal: 0 });
     const withBurn = profileDayStatus(accurate, log, { steps: 9000, activeKcal: 2000 });
     expect(without).not.toBe(withBurn);
-    expect(withBurn).toBe(DayStatus.start);
+    expect(withBurn).toBe(DayStatus.started);
   });
 });
 

@@ -25,10 +25,11 @@ export function memberSince(createdAtMs: number): string {
   return `${date.getDate()} ${short} ${date.getFullYear()}`;
 }
 
-/** The day's status for the mascot's line, or null when energy or protein are not known for the day. */
+/** The day's status for the mascot's line, or null when no meal knows its energy or protein. */
 export function profileDayStatus(account: Account, log: DailyLog, health: HealthData | null | undefined): DayStatus | null {
   const burned = account.trackingMode === 'accurate' && account.healthConnected ? (health?.activeKcal ?? 0) + log.workoutKcal : 0;
-  const totals = log.macroTotals;
+  // What the meals know: one meal typed without protein leaves the others' protein counted.
+  const totals = log.knownMacroTotals.totals;
   const kcal = totals.get('kcal');
   const protein = totals.get('protein');
   if (kcal === undefined || protein === undefined) return null;
@@ -39,5 +40,5 @@ export function profileDayStatus(account: Account, log: DailyLog, health: Health
   if (q > 1.05) return DayStatus.over;
   if (q >= 0.85) return DayStatus.almost;
   if (q >= 0.4 && left > 0.3 * proteinGoal) return DayStatus.needProtein;
-  return DayStatus.start;
+  return log.meals.length > 0 ? DayStatus.started : DayStatus.start;
 }

@@ -101,7 +101,7 @@ function Bar({ color, fraction, height }: { color: Argb; fraction: number; heigh
   );
 }
 
-function _macro(label: string, eaten: number | undefined, goal: number, color: Argb): ReactNode {
+function _macro(label: string, eaten: number | undefined, goal: number, color: Argb, partial = false): ReactNode {
   const remaining = goal - (eaten ?? 0);
   const done = eaten !== undefined && remaining <= 0;
   const statusText = eaten === undefined ? L10n.t('no_data') : done ? L10n.t('done') : l10nWith('grams_left', { value: formatMacro(remaining) });
@@ -115,6 +115,11 @@ function _macro(label: string, eaten: number | undefined, goal: number, color: A
         </span>
         <span className={styles.macroAmount}>
           {eaten === undefined ? '—' : formatMacro(eaten)}/{goal}
+          {partial && (
+            <span className={styles.partial} data-testid="macro-partial">
+              {L10n.t('macro_partial')}
+            </span>
+          )}
         </span>
       </div>
       {_bar(color, eaten === undefined || goal === 0 ? 0 : eaten / goal)}
@@ -237,7 +242,13 @@ export function DailyTracker(props: DailyTrackerProps): ReactNode {
         </div>
         <div className={styles.status} style={{ color: cssColor(statusColor) }} data-testid="daily-status">
           {statusText}
+          {v.partial.has('kcal') && <span className={styles.partial}>{L10n.t('macro_partial')}</span>}
         </div>
+        {v.unknownMeals > 0 && (
+          <div className={styles.unknownMeals} data-testid="daily-unknown-meals">
+            {l10nWith('day_meals_unknown_values', { count: v.unknownMeals })}
+          </div>
+        )}
         {_bar(statusColor, !v.hasEnergy || v.goal === 0 ? 0 : v.eaten / v.goal, 12)}
         {v.showBreakdown && (
           <GoalBreakdown
@@ -257,10 +268,10 @@ export function DailyTracker(props: DailyTrackerProps): ReactNode {
           </p>
         )}
         <div className={styles.macros}>
-          {_macro(L10n.t('protein'), v.totals.get('protein'), v.macroGoals.protein, macroColors.protein)}
-          {_macro(L10n.t('carbs'), v.totals.get('carb'), v.macroGoals.carb, macroColors.carb)}
-          {_macro(L10n.t('fat'), v.totals.get('fat'), v.macroGoals.fat, macroColors.fat)}
-          {_macro(L10n.t('fiber'), v.totals.get('fiber'), props.account.fiberGoal, macroColors.fiber)}
+          {_macro(L10n.t('protein'), v.totals.get('protein'), v.macroGoals.protein, macroColors.protein, v.partial.has('protein'))}
+          {_macro(L10n.t('carbs'), v.totals.get('carb'), v.macroGoals.carb, macroColors.carb, v.partial.has('carb'))}
+          {_macro(L10n.t('fat'), v.totals.get('fat'), v.macroGoals.fat, macroColors.fat, v.partial.has('fat'))}
+          {_macro(L10n.t('fiber'), v.totals.get('fiber'), props.account.fiberGoal, macroColors.fiber, v.partial.has('fiber'))}
         </div>
         {v.showHealth && (
           <button type="button" className={styles.workoutButton} style={{ color: cssColor(workoutPink), borderColor: cssColor(workoutPink) }} onClick={props.onAddWorkout}>

@@ -25,8 +25,26 @@ describe('day card values', () => {
     });
   });
 
-  it('a meal without energy: no data', () => {
-    expect(pick({ log: day([meal(500), meal(null)]) }, ['hasEnergy', 'eaten', 'status'])).toEqual({ hasEnergy: false, eaten: 0, status: 'noData' });
+  // A meal that lacks a value leaves the other meals' values counted, marked partial.
+  const typed = (id: string, values: Record<string, number>) => new MealEntry({ id, label: id, epochMs: 0, nutrients: new Map(Object.entries(values)) });
+  const full = typed('full', { kcal: 500, protein: 20, carb: 50, fat: 10, fiber: 5.8 });
+  const noFibre = typed('noFibre', { kcal: 300, protein: 10, carb: 30, fat: 5 });
+  const proteinOnly = typed('proteinOnly', { protein: 10 });
+  it.each([
+    ['one meal without fibre', [full, noFibre], { kcal: 800, fiber: 5.8 }, ['fiber'], 1, 'left'],
+    ['no meal with fibre', [noFibre, noFibre], { kcal: 600, fiber: undefined }, [], 2, 'left'],
+    ['a meal without energy', [full, proteinOnly], { kcal: 500, protein: 30 }, ['kcal', 'carb', 'fat', 'fiber'], 1, 'left'],
+    ['only a meal without energy', [proteinOnly], { kcal: undefined, protein: 10 }, [], 1, 'noData'],
+    ['no meals', [], { kcal: 0, fiber: 0 }, [], 0, 'left'],
+  ])('%s', (_name, meals, want: Record<string, number | undefined>, partial, unknownMeals, status) => {
+    const v = dayCardValues(inputs({ log: day(meals) }));
+    expect(Object.fromEntries(Object.keys(want).map((k) => [k, v.totals.get(k)]))).toEqual(want);
+    expect({ partial: [...v.partial].sort(), unknownMeals: v.unknownMeals, status: v.status }).toEqual({ partial: [...partial].sort(), unknownMeals, status });
+  });
+
+  it('a past day keeps its history totals, unmarked', () => {
+    const v = dayCardValues(inputs({ log: day([full, noFibre]), isToday: false, pastTotals: new Map([['kcal', 800]]) }));
+    expect({ kcal: v.totals.get('kcal'), fiber: v.totals.get('fiber'), partial: v.partial.size, unknownMeals: v.unknownMeals }).toEqual({ kcal: 800, fiber: undefined, partial: 0, unknownMeals: 0 });
   });
 
   it.each([

@@ -15,9 +15,16 @@ export interface DayCardInputs {
 
 export type DayStatus = 'noData' | 'onTarget' | 'over' | 'left';
 
+/** The values a meal row shows; a meal lacking one of them counts as a meal with unknown values. */
+export const dayCardKeys = ['kcal', 'protein', 'carb', 'fat', 'fiber'] as const;
+
 export interface DayCardValues {
   past: boolean;
   totals: ReadonlyMap<string, number>;
+  /** Totals summed from only some of the day's meals, the others not knowing them. */
+  partial: ReadonlySet<string>;
+  /** Meals that lack any of the card's values. */
+  unknownMeals: number;
   eaten: number;
   hasEnergy: boolean;
   accurate: boolean;
@@ -37,7 +44,12 @@ export interface DayCardValues {
 
 export function dayCardValues(i: DayCardInputs): DayCardValues {
   const past = i.pastTotals !== null;
-  const totals = i.pastTotals ?? i.log.macroTotals;
+  // A meal without some value leaves the others' values counted, marked partial, rather than the whole
+  // day unknown. A past day's totals come from its history row, which holds only what every meal knew.
+  const known = i.log.knownMacroTotals;
+  const totals = i.pastTotals ?? known.totals;
+  const partial = new Set(past ? [] : dayCardKeys.filter((key) => totals.has(key) && (known.unknownMeals.get(key) ?? 0) > 0));
+  const unknownMeals = past ? 0 : i.log.meals.filter((m) => dayCardKeys.some((key) => !m.hasKnown(key))).length;
   const eaten = totals.get('kcal') ?? 0;
   const hasEnergy = totals.has('kcal');
   const accurate = i.account.trackingMode === 'accurate' && i.account.healthConnected;
@@ -55,5 +67,5 @@ export function dayCardValues(i: DayCardInputs): DayCardValues {
   const onTarget = hasEnergy && rangeOn && goal - range <= eaten && eaten <= goal + range;
   const over = hasEnergy && (rangeOn ? eaten > goal + range : eaten > goal);
   const status: DayStatus = !hasEnergy ? 'noData' : onTarget ? 'onTarget' : over ? 'over' : 'left';
-  return { past, totals, eaten, hasEnergy, accurate, burned, applyBalance, goal, macroGoals, showHealth, adaptive, base, balanceDelta, showBreakdown, rangeOn, range, status };
+  return { past, totals, partial, unknownMeals, eaten, hasEnergy, accurate, burned, applyBalance, goal, macroGoals, showHealth, adaptive, base, balanceDelta, showBreakdown, rangeOn, range, status };
 }

@@ -28,6 +28,8 @@ export enum DayStatus {
   needProtein = 1,
   almost = 2,
   over = 3,
+  /** Meals logged, the day still young: no "first entry" line after one. */
+  started = 4,
 }
 
 /** The stored id of a character ("apple", ...). */
@@ -73,6 +75,7 @@ const statusKeys: Readonly<Record<DayStatus, string>> = {
   [DayStatus.needProtein]: 'mascot_status_protein_variants',
   [DayStatus.almost]: 'mascot_status_almost_variants',
   [DayStatus.over]: 'mascot_status_over_variants',
+  [DayStatus.started]: 'mascot_status_started_variants',
 };
 
 export function nibbletDailyLine(mascot: MascotChar, status: DayStatus): string {
