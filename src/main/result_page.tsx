@@ -355,7 +355,7 @@ function AddToTodayButtonView({ added, onPressed, measure, blocked = null }: Add
       className={`${styles.addButton} ${AppColors.isDark ? styles.addButtonDark : ''} ${blocked !== null ? styles.addButtonBlocked : ''}`}
       style={{ transform: `scale(${pressed ? 0.96 : 1})` }}
       aria-pressed={blocked !== null ? undefined : added}
-      aria-disabled={blocked !== null ? true : undefined}
+      data-blocked={blocked !== null ? 'true' : undefined}
       aria-label={label}
       onPointerDown={() => set(true)}
       onPointerUp={() => set(false)}

@@ -406,7 +406,7 @@ export const de: TextTable = {
   confirm_ingredients_hint: "Mengen ändern, Zutaten entfernen oder eigene hinzufügen. Die Summen passen sich an.",
   no_ingredients_yet: "Noch keine Zutaten. Füge unten hinzu, was auf dem Foto ist.",
   draft_row_not_found: "Nicht gefunden — Lebensmittel wählen",
-  log_blocked_unknown_rows: "{count, plural, one {Unbekanntes Lebensmittel ersetzen oder entfernen} other {# unbekannte Lebensmittel ersetzen oder entfernen}}",
+  log_blocked_unknown_rows: "{count, plural, one {Unbekannte Zeile korrigieren} other {# unbekannte Zeilen korrigieren}}",
   add_ingredient_example: "Z. B. \"2 Eier\" oder \"Reis 150g\" hinzufügen",
   estimated_total: "Geschätzt gesamt ≈ {amount}",
   remove: "Entfernen",

@@ -422,7 +422,7 @@ export const en = {
   confirm_ingredients_hint: "Edit amounts, remove items, or add your own. Totals update automatically.",
   no_ingredients_yet: "No ingredients yet. Add what’s in the photo below.",
   draft_row_not_found: "Not found — pick a food",
-  log_blocked_unknown_rows: "{count, plural, one {Replace or remove the food not found} other {Replace or remove # foods not found}}",
+  log_blocked_unknown_rows: "{count, plural, one {Fix the row not found} other {Fix # rows not found}}",
   add_ingredient_example: "Add e.g. \"2 eggs\" or \"rice 150g\"",
   estimated_total: "Estimated total ≈ {amount}",
   remove: "Remove",

@@ -406,7 +406,7 @@ export const es: TextTable = {
   confirm_ingredients_hint: "Cambia cantidades, quita elementos o añade los tuyos. Los totales se actualizan solos.",
   no_ingredients_yet: "Aún no hay ingredientes. Añade abajo lo que hay en la foto.",
   draft_row_not_found: "No encontrado — elige un alimento",
-  log_blocked_unknown_rows: "{count, plural, one {Cambia o quita el alimento no encontrado} other {Cambia o quita los # alimentos no encontrados}}",
+  log_blocked_unknown_rows: "{count, plural, one {Corrige la fila no encontrada} other {Corrige las # filas no encontradas}}",
   add_ingredient_example: "Añade p. ej. \"2 huevos\" o \"arroz 150g\"",
   estimated_total: "Total estimado ≈ {amount}",
   remove: "Quitar",

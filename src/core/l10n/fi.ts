@@ -406,7 +406,7 @@ export const fi: TextTable = {
   confirm_ingredients_hint: "Muokkaa määriä, poista rivejä tai lisää omia. Summat päivittyvät itsestään.",
   no_ingredients_yet: "Ei vielä aineksia. Lisää kuvan ruoat alle.",
   draft_row_not_found: "Ei löytynyt — valitse ruoka",
-  log_blocked_unknown_rows: "{count, plural, one {Vaihda tai poista ruoka, jota ei löytynyt} other {Vaihda tai poista # ruokaa, joita ei löytynyt}}",
+  log_blocked_unknown_rows: "{count, plural, one {Korjaa löytymätön rivi} other {Korjaa # löytymätöntä riviä}}",
   add_ingredient_example: "Lisää esim. \"2 munaa\" tai \"riisi 150g\"",
   estimated_total: "Arvioitu yhteensä ≈ {amount}",
   remove: "Poista",

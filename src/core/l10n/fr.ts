@@ -406,7 +406,7 @@ export const fr: TextTable = {
   confirm_ingredients_hint: "Modifiez les quantités, retirez des éléments ou ajoutez les vôtres. Les totaux se mettent à jour.",
   no_ingredients_yet: "Aucun ingrédient pour l’instant. Ajoutez ci-dessous ce qui figure sur la photo.",
   draft_row_not_found: "Introuvable — choisissez un aliment",
-  log_blocked_unknown_rows: "{count, plural, one {Remplacez ou retirez l’aliment introuvable} other {Remplacez ou retirez les # aliments introuvables}}",
+  log_blocked_unknown_rows: "{count, plural, one {Corrigez la ligne introuvable} other {Corrigez les # lignes introuvables}}",
   add_ingredient_example: "Ajouter p. ex. \"2 œufs\" ou \"riz 150g\"",
   estimated_total: "Total estimé ≈ {amount}",
   remove: "Retirer",

@@ -405,7 +405,7 @@ export const zhHans: TextTable = {
   confirm_ingredients_hint: "可修改份量、删除或添加食材，总量会自动更新。",
   no_ingredients_yet: "还没有食材。请在下方添加照片中的食物。",
   draft_row_not_found: "未找到 — 请选择食物",
-  log_blocked_unknown_rows: "替换或删除 {count} 个未找到的食物",
+  log_blocked_unknown_rows: "修正 {count} 个未找到的条目",
   add_ingredient_example: "添加，例如“2个鸡蛋”或“米饭 150g”",
   estimated_total: "估计总量 ≈ {amount}",
   remove: "移除",
