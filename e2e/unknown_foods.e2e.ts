@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { afterAll, expect, inject, it } from 'vitest';
 import { fi } from '../src/core/l10n/fi.ts';
 import { fillText } from '../src/core/l10n/fill.ts';
+import type { SeedDay } from './seed/seed_options.ts';
 import { sharedBrowser } from './setup/browser.ts';
 import { fakeCameraArgs } from './setup/fake_camera.ts';
 import { scrollPageOf } from './setup/scroll.ts';
@@ -88,7 +89,7 @@ it.each([false, true])('a Finnish note with a food the catalog lacks: marked, ex
 it.each([false, true])('a day with one meal typed without fibre shows the known fibre, marked partial (dark %s)', async (dark) => {
   const look = dark ? 'dark' : 'light';
   const context = await browser().newContext(phoneContextOptions(dark));
-  const days = [
+  const days: SeedDay[] = [
     {
       daysAgo: 0,
       meals: [
