@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { fmtRunningTime, fmtSecs, analysisProgressValue } from './analysis_progress.tsx';
+import { L10n } from '../core/l10n/index.ts';
+import { analysisProgressLine, analysisProgressValue, fmtRunningTime, fmtSecs } from './analysis_progress.tsx';
 
 describe('analysis progress', () => {
   it.each([
@@ -19,5 +20,21 @@ describe('analysis progress', () => {
     { ms: 0, secs: '0.0s', running: '0.0 s' },
   ])('$ms ms reads $secs', ({ ms, secs, running }) => {
     expect([fmtSecs(ms), fmtRunningTime(ms)]).toEqual([secs, running]);
+  });
+
+  // "Still" is said once the run is past its usual length, not in its first second.
+  it.each([
+    { ms: 700, lang: 'en', line: 'Analyzing this photo…' },
+    { ms: 11_874, lang: 'en', line: 'Analyzing this photo…' },
+    { ms: 11_875, lang: 'en', line: 'Still analyzing this photo…' },
+    { ms: 700, lang: 'fi', line: 'Kuvaa analysoidaan…' },
+    { ms: 30_000, lang: 'fi', line: 'Kuvaa analysoidaan yhä…' },
+  ] as const)('$ms ms in $lang reads $line', ({ ms, lang, line }) => {
+    L10n.lang.value = lang;
+    try {
+      expect(analysisProgressLine(ms)).toBe(line);
+    } finally {
+      L10n.lang.value = 'en';
+    }
   });
 });

@@ -11,6 +11,14 @@ import styles from './analysis_progress.module.css';
 const expectedMs = 12_500;
 const stageMs = 280;
 
+/** "Still analyzing" only once the run is past its usual length, where the stage bar stops at 95 %. */
+export const stillAnalyzingAfterMs = 0.95 * expectedMs;
+
+/** The live line: the photo is being analysed, or (past the usual length) still is. */
+export function analysisProgressLine(elapsedMs: number): string {
+  return L10n.t(elapsedMs >= stillAnalyzingAfterMs ? 'still_analyzing' : 'analyzing_photo');
+}
+
 /** The elapsed share of an analysis's usual length, never past 95 % until it ends. */
 export function analysisProgressValue(elapsedMs: number): number {
   return Math.min(0.95, Math.max(0, Math.trunc(elapsedMs) / expectedMs));
@@ -58,16 +66,17 @@ function AnalysisProgressText({ elapsed, style, textAlign }: { elapsed: ValueNot
   const color = style?.color ?? 'var(--app-text-primary)';
   const barColor = style?.color ?? 'var(--app-primary)';
   const running = fmtRunningTime(ms);
+  const line = analysisProgressLine(ms);
   return (
     <div
       className={styles.progress}
       style={{ alignItems: textAlign === 'center' ? 'center' : 'flex-start', ['--progress-color' as string]: color, ['--progress-bar' as string]: barColor }}
       role="progressbar"
-      aria-label={L10n.t('still_analyzing')}
+      aria-label={line}
       aria-valuetext={`${running}, ${Math.round(progress * 100)}%`}
     >
       <div aria-hidden="true" style={{ ...style, textAlign }}>
-        {L10n.t('still_analyzing')}
+        {line}
         <br />
         {running}
       </div>

@@ -313,6 +313,7 @@ export const de: TextTable = {
   app_can_close_body: 'Es wurde nichts akzeptiert. Schließ diesen Tab oder dieses Fenster; die Bedingungen erscheinen beim nächsten Mal wieder.',
   not_food_hint: 'Das sieht nicht nach Essen aus. Falls doch, nimm das Foto neu auf und füge eine Beschreibung hinzu.',
   analysis_failed: 'Analyse fehlgeschlagen. Nimm das Foto noch einmal auf.',
+  analyzing_photo: "Das Foto wird analysiert…",
   still_analyzing: 'Das Foto wird noch analysiert…',
   analyzed_in: 'Analysiert in {duration}',
   analysis_detection: 'Essenserkennung',

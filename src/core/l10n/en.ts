@@ -330,6 +330,7 @@ export const en = {
   // Photo analysis and its draft.
   not_food_hint: 'This doesn’t look like food. If it is, retake and add a description.',
   analysis_failed: 'Analysis failed. Try taking the photo again.',
+  analyzing_photo: "Analyzing this photo…",
   still_analyzing: 'Still analyzing this photo…',
   analyzed_in: 'Analyzed in {duration}',
   analysis_detection: 'Food detection',

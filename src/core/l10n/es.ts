@@ -313,6 +313,7 @@ export const es: TextTable = {
   app_can_close_body: 'No se aceptó nada. Cierra esta pestaña o ventana; las condiciones aparecerán de nuevo la próxima vez.',
   not_food_hint: 'Esto no parece comida. Si lo es, repite la foto y añade una descripción.',
   analysis_failed: 'El análisis falló. Vuelve a hacer la foto.',
+  analyzing_photo: "Analizando esta foto…",
   still_analyzing: 'Seguimos analizando esta foto…',
   analyzed_in: 'Analizado en {duration}',
   analysis_detection: 'Detección de comida',

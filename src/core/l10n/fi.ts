@@ -313,6 +313,7 @@ export const fi: TextTable = {
   app_can_close_body: 'Mitään ei hyväksytty. Sulje tämä välilehti tai ikkuna; ehdot näytetään uudelleen ensi kerralla.',
   not_food_hint: 'Tämä ei näytä ruoalta. Jos se on, ota kuva uudelleen ja lisää kuvaus.',
   analysis_failed: 'Analyysi epäonnistui. Yritä ottaa kuva uudelleen.',
+  analyzing_photo: "Kuvaa analysoidaan…",
   still_analyzing: 'Kuvaa analysoidaan yhä…',
   analyzed_in: 'Analysoitu ajassa {duration}',
   analysis_detection: 'Ruoan tunnistus',

@@ -313,6 +313,7 @@ export const fr: TextTable = {
   app_can_close_body: 'Rien n’a été accepté. Ferme cet onglet ou cette fenêtre ; les conditions s’afficheront à nouveau la prochaine fois.',
   not_food_hint: 'Cela ne ressemble pas à de la nourriture. Si c’en est, reprenez la photo et ajoutez une description.',
   analysis_failed: 'L’analyse a échoué. Reprenez la photo.',
+  analyzing_photo: "Analyse de la photo…",
   still_analyzing: 'Analyse de la photo en cours…',
   analyzed_in: 'Analysé en {duration}',
   analysis_detection: 'Détection des aliments',

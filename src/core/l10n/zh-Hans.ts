@@ -312,6 +312,7 @@ export const zhHans: TextTable = {
   app_can_close_body: '未接受任何内容。请关闭此标签页或窗口；下次打开时会再次显示条款。',
   not_food_hint: '这看起来不像食物。如果是食物，请重新拍摄并添加描述。',
   analysis_failed: '分析失败。请重新拍照。',
+  analyzing_photo: "正在分析这张照片…",
   still_analyzing: '仍在分析这张照片…',
   analyzed_in: '分析用时 {duration}',
   analysis_detection: '食物识别',
