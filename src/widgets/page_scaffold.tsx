@@ -18,12 +18,15 @@ export function PageScaffold({
   onBack,
   actions = [],
   testId,
+  titleTestId,
   children,
 }: {
   title: string;
   onBack: () => void;
   actions?: readonly PageAction[];
   testId?: string;
+  /** A test key of the title text. */
+  titleTestId?: string;
   children: ReactNode;
 }): ReactNode {
   return (
@@ -32,7 +35,9 @@ export function PageScaffold({
         <button type="button" className={styles.iconButton} aria-label={L10n.t('back')} title={L10n.t('back')} onClick={onBack}>
           <Icon path={mdiArrowLeft} />
         </button>
-        <h1 className={styles.title}>{title}</h1>
+        <h1 className={styles.title} data-testid={titleTestId}>
+          {title}
+        </h1>
         {actions.map((action) => (
           <button
             key={action.label}

@@ -433,6 +433,10 @@ export const de: TextTable = {
   new_country_body: "Dieser Barcode wurde nicht gefunden. Die Datenbank eines anderen Landes kann helfen.",
   manage_countries: "Länder verwalten",
   country_packages: "Länderdatenbanken",
+  country_installed: "Installiert",
+  download_selected: "Herunterladen",
+  country_remove_title: "Länderdatenbank entfernen?",
+  country_remove_body: "Die Offline-Barcode-Produkte für {country} werden entfernt.",
   // Weight tracker and goal adjustment history.
   weight: "Gewicht",
   weigh_daily_hint: "Wiege dich jeden Morgen vor dem Essen und nach der Toilette – täglich unter gleichen Bedingungen. Schwankungen von Tag zu Tag sind normal; die App verfolgt den Trend, nicht einzelne Tage.",

@@ -449,6 +449,10 @@ export const en = {
   new_country_body: "This barcode was not found. Another country database may help.",
   manage_countries: "Manage countries",
   country_packages: "Country databases",
+  country_installed: "Installed",
+  download_selected: "Download",
+  country_remove_title: "Remove country database?",
+  country_remove_body: "Offline barcode products for {country} will be removed.",
   // Weight tracker and goal adjustment history.
   weight: "Weight",
   weigh_daily_hint: "Weigh yourself each morning, before eating and after the toilet — same conditions daily. Day-to-day swings are normal; the app tracks the trend, not single days.",

@@ -433,6 +433,10 @@ export const es: TextTable = {
   new_country_body: "No se encontró este código de barras. La base de datos de otro país puede ayudar.",
   manage_countries: "Gestionar países",
   country_packages: "Bases de datos por país",
+  country_installed: "Instalado",
+  download_selected: "Descargar",
+  country_remove_title: "¿Eliminar la base de datos del país?",
+  country_remove_body: "Se eliminarán los productos sin conexión de {country}.",
   // Weight tracker and goal adjustment history.
   weight: "Peso",
   weigh_daily_hint: "Pésate cada mañana, antes de comer y después de ir al baño, en las mismas condiciones cada día. Las variaciones diarias son normales; la app sigue la tendencia, no los días sueltos.",

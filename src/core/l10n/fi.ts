@@ -433,6 +433,10 @@ export const fi: TextTable = {
   new_country_body: "Viivakoodia ei löytynyt. Toisen maan tietokanta voi auttaa.",
   manage_countries: "Hallitse maita",
   country_packages: "Maiden tietokannat",
+  country_installed: "Asennettu",
+  download_selected: "Lataa",
+  country_remove_title: "Poistetaanko maan tietokanta?",
+  country_remove_body: "{country}: offline-viivakoodituotteet poistetaan laitteelta.",
   // Weight tracker and goal adjustment history.
   weight: "Paino",
   weigh_daily_hint: "Punnitse itsesi joka aamu ennen syömistä ja vessakäynnin jälkeen – joka päivä samoissa oloissa. Päivittäinen vaihtelu on normaalia; sovellus seuraa suuntaa, ei yksittäisiä päiviä.",

@@ -433,6 +433,10 @@ export const fr: TextTable = {
   new_country_body: "Ce code-barres est introuvable. La base d’un autre pays peut aider.",
   manage_countries: "Gérer les pays",
   country_packages: "Bases par pays",
+  country_installed: "Installé",
+  download_selected: "Télécharger",
+  country_remove_title: "Supprimer la base de ce pays ?",
+  country_remove_body: "Les produits hors ligne pour {country} seront supprimés.",
   // Weight tracker and goal adjustment history.
   weight: "Poids",
   weigh_daily_hint: "Pesez-vous chaque matin, avant de manger et après être allé aux toilettes — dans les mêmes conditions chaque jour. Les variations d’un jour à l’autre sont normales ; l’app suit la tendance, pas les jours isolés.",

@@ -433,6 +433,10 @@ export const ru: TextTable = {
   new_country_body: "Этот штрихкод не найден. Может помочь база данных другой страны.",
   manage_countries: "Управлять странами",
   country_packages: "Базы данных стран",
+  country_installed: "Установлено",
+  download_selected: "Скачать",
+  country_remove_title: "Удалить базу данных страны?",
+  country_remove_body: "Офлайн-данные штрихкодов для страны {country} будут удалены.",
   // Weight tracker and goal adjustment history.
   weight: "Вес",
   weigh_daily_hint: "Взвешивайтесь каждое утро до еды и после туалета — каждый день в одинаковых условиях. Колебания изо дня в день нормальны: приложение следит за тенденцией, а не за отдельными днями.",

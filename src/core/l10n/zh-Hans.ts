@@ -432,6 +432,10 @@ export const zhHans: TextTable = {
   new_country_body: "未找到此条形码。其他国家的数据库可能有帮助。",
   manage_countries: "管理国家",
   country_packages: "国家数据库",
+  country_installed: "已安装",
+  download_selected: "下载",
+  country_remove_title: "移除该国家数据库？",
+  country_remove_body: "{country}的离线条码商品将被移除。",
   // Weight tracker and goal adjustment history.
   weight: "体重",
   weigh_daily_hint: "每天早上进食前、如厕后称重，每天条件相同。每天的波动很正常；应用关注的是趋势，而不是某一天。",

@@ -3,6 +3,7 @@
 import type { ReactElement } from 'react';
 import { AiChatRoutePage, aiChatRoute } from './ai_chat_page.tsx';
 import { AnalysisProgressDevPage, analysisProgressRoute } from './analysis_progress_page.tsx';
+import { CountryPackagesDevPage, countryPackagesRoute } from './country_packages_page.tsx';
 import { DraftAutocompleteDevPage, draftAutocompleteRoute } from './draft_autocomplete_page.tsx';
 import { ModelPage } from './model_page.tsx';
 import { OnboardingDevPage, onboardingRoutes } from './onboarding_pages.tsx';
@@ -16,6 +17,7 @@ export function devPageFor(hash: string): ReactElement | null {
   if (hash === '#/dev/secure-secrets') return <SecureSecretsPage />;
   if (hash === '#/dev/model') return <ModelPage />;
   if (hash === productsRoute) return <ProductsDevPage />;
+  if (hash === countryPackagesRoute || hash.startsWith(`${countryPackagesRoute}?`)) return <CountryPackagesDevPage />;
   if (hash === draftAutocompleteRoute || hash.startsWith(`${draftAutocompleteRoute}?`)) return <DraftAutocompleteDevPage />;
   if (hash === analysisProgressRoute || hash.startsWith(`${analysisProgressRoute}?`)) return <AnalysisProgressDevPage />;
   if (hash === photoViewerRoute || hash.startsWith(`${photoViewerRoute}?`)) return <PhotoViewerDevPage />;

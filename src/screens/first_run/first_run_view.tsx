@@ -31,7 +31,8 @@ import { ContractWithdrawalNotice } from '../legal/contract_withdrawal.tsx';
 import { openExternal, openMorselliaLegal } from '../legal/legal_pages.tsx';
 import styles from './first_run.module.css';
 import { FirstRunScreenState, type FirstRunScreenConfig } from './first_run_state.ts';
-import { countryNativeNames, size } from './onboarding_countries.ts';
+import { size } from './onboarding_countries.ts';
+import { countryNativeNames } from '../../core/settings/country_native_names.ts';
 import { useViewState } from '../../widgets/use_view_state.ts';
 import type { TextKey } from '../../core/l10n/index.ts';
 

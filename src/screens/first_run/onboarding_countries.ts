@@ -3,41 +3,7 @@
 import type { AppLanguage } from '../../core/l10n/index.ts';
 import { AppSettings } from '../../core/settings/index.ts';
 import { OffCountryPackages } from '../../services/products/off_country_packages.ts';
-
-export const countryNativeNames: Readonly<Record<string, string>> = {
-  US: 'United States',
-  AU: 'Australia',
-  BE: 'Belgique / België',
-  CA: 'Canada',
-  DK: 'Danmark',
-  DE: 'Deutschland',
-  EE: 'Eesti',
-  ES: 'España',
-  FR: 'France',
-  HR: 'Hrvatska',
-  IE: 'Ireland',
-  IT: 'Italia',
-  LV: 'Latvija',
-  LT: 'Lietuva',
-  LU: 'Luxembourg',
-  HU: 'Magyarország',
-  MT: 'Malta',
-  NL: 'Nederland',
-  NO: 'Norge',
-  PL: 'Polska',
-  PT: 'Portugal',
-  RO: 'România',
-  SI: 'Slovenija',
-  SK: 'Slovensko',
-  FI: 'Suomi',
-  SE: 'Sverige',
-  GB: 'United Kingdom',
-  AT: 'Österreich',
-  CZ: 'Česko',
-  GR: 'Ελλάδα',
-  CY: 'Κύπρος / Kıbrıs',
-  BG: 'България',
-};
+import { countryNativeNames } from '../../core/settings/country_native_names.ts';
 
 /** Code unit order of the lower-cased names, as the list is fixed (not the locale's collation). */
 const byCodeUnits = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
