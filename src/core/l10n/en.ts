@@ -566,6 +566,31 @@ export const en = {
   accurate_goal_mode: "Start from your BMR (~{bmr} kcal) and add what you burn — {provider} cardio + workouts you log.",
   logged_meal_change_amount: "Change amount",
   logged_meal_nutrition: "Nutrition",
+
+  // Statistics page, its calendar and fun facts.
+  stats_load_failed: "Your stats could not be loaded.",
+  stats_loading: "Loading your stats…",
+  stats_fact_no_data: "Log meals to unlock fun facts.",
+  stats_fact_cores: "You tracked {totalKcal} kcal across {days, plural, one {{days} day} other {{days} days}} — about {bigmacs, plural, one {{bigmacs} Big Mac} other {{bigmacs} Big Macs}}.|That energy is roughly {runningKm} km of running.|Your {proteinTotal} g of protein equals about {eggs, plural, one {{eggs} egg} other {{eggs} eggs}}.|Your {fiberTotal} g of fiber equals about {apples, plural, one {{apples} apple} other {{apples} apples}}.|You averaged {averageMeals} meals per logged day.|Your longest logging streak is {longest, plural, one {{longest} day} other {{longest} days}}.|You logged {meals, plural, one {{meals} meal} other {{meals} meals}} in total.|Your logged-day energy average is {averageKcal} kcal.|Average protein was {averageProtein} g per logged day.|Carbohydrates added up to {carbTotal} g.|Fat added up to {fatTotal} g.|Sugar added up to {sugarTotal} g — about {sugarTsp, plural, one {{sugarTsp} teaspoon} other {{sugarTsp} teaspoons}}.|Your best protein day reached {bestProtein} g.|Your busiest food day had {mostMeals, plural, one {{mostMeals} meal} other {{mostMeals} meals}}.|You have data from {days, plural, one {{days} logged day} other {{days} logged days}}.",
+  stats_fact_frames: "{fact}|Quick fact: {fact}|Your numbers say: {fact}|Nibblet noticed: {fact}",
+  stats_calendar_title: "Every day adds up",
+  stats_calendar_days: "{logged} of {days, plural, one {{days} day} other {{days} days}} recorded",
+  stats_calendar_caption: "of {days, plural, one {{days} day} other {{days} days}} recorded",
+  stats_calendar_invitation: "Your first entry starts the picture. Log a meal to fill today.",
+  stats_calendar_logged: "Recorded",
+  stats_calendar_empty: "No entry",
+  stats_previous_day: "Previous day",
+  stats_next_day: "Next day",
+  stats_span_7_days: "7 days",
+  stats_span_30_days: "30 days",
+  stats_span_6_months: "6 mo",
+  stats_no_logged_range: "No logged days in this range.",
+  stats_averaged_one: "Average from {count} day",
+  stats_averaged_many: "Average from {count, plural, one {{count} day} other {{count} days}}",
+  stats_deep_kcal: "kcal",
+  stats_deep_bounce_four_plus: "4+",
+  stats_insight_median: "Median",
+  stats_macros_short: "Macros",
 } satisfies Record<string, string>;
 
 export type TextKey = keyof typeof en;
