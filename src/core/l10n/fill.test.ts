@@ -113,8 +113,10 @@ describe('the plural texts of every table', () => {
         expect({ key, foreign: branches.filter((b) => !categories.has(b)) }).toEqual({ key, foreign: [] });
       }
       // Every count gives a text with no syntax left over, and the number in it (a "one" form may say it in words).
+      // Every value the text names gets the count (a fact names several).
+      const names = [...text.matchAll(/\{\s*(\w+)\s*[},]/g)].map((m) => m[1]!);
       for (const n of counts) {
-        const filled = fillText(text, { count: n, days: n }, lang);
+        const filled = fillText(text, Object.fromEntries(names.map((name) => [name, n])), lang);
         if (rules.select(n) !== 'one') expect({ key, n, filled }).toEqual({ key, n, filled: expect.stringContaining(String(n)) });
         expect(filled).not.toMatch(/[{}#]/);
       }

@@ -2,6 +2,7 @@
 // two fun facts of the day. Pure: reads its arguments, the clock and the texts.
 import { DailyStore } from '../../core/daily/daily_store.ts';
 import { StatsHistory } from '../../core/daily/stats_history.ts';
+import { fillText } from '../../core/l10n/fill.ts';
 import { L10n, localDayOrdinal } from '../../core/l10n/index.ts';
 import { formatFixed, modulo, roundHalfAwayFromZero } from '../../core/numbers.ts';
 import { statsDayLogged, type StatsDayTotals, type StatsHistoryMap } from '../../widgets/stats_calendar_key.ts';
@@ -152,9 +153,10 @@ const requirements: Readonly<Record<string, StatsMacroKey>> = {
   sugarTsp: 'sugar',
 };
 
-function factValues(facts: StatsFactData): [string, number | string][] {
+/** The values as plain digits: counts choose their plural form, yet a total never gains separators. */
+function factValues(facts: StatsFactData): Record<string, string> {
   const days = facts.loggedDays;
-  return [
+  const table: [string, number | string][] = [
     ['totalKcal', facts.totalKcal],
     ['days', days],
     ['bigmacs', round(facts.totalKcal / 550)],
@@ -175,6 +177,7 @@ function factValues(facts: StatsFactData): [string, number | string][] {
     ['bestProtein', facts.bestProteinDay],
     ['mostMeals', facts.mostMealsInDay],
   ];
+  return Object.fromEntries(table.map(([name, value]) => [name, String(value)]));
 }
 
 const pieces = (text: string): string[] => text.split('|').map((piece) => piece.trim());
@@ -190,8 +193,6 @@ export function statsFunFacts(facts: StatsFactData, now: Date = new Date()): str
     const frame = frames[Math.floor(id / 15)] ?? '{fact}';
     const hidden = Object.entries(requirements).some(([name, macro]) => facts.missingMacroKeys.has(macro) && core.includes(`{${name}}`));
     if (hidden) return L10n.t('no_data');
-    let filled = core;
-    for (const [name, value] of values) filled = filled.replaceAll(`{${name}}`, String(value));
-    return frame.replaceAll('{fact}', filled);
+    return frame.replaceAll('{fact}', fillText(core, values, L10n.lang.value));
   });
 }
