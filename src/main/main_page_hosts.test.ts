@@ -80,6 +80,15 @@ describe('statistics page arguments', () => {
     expect(MainPageHosts.statsPageArgs(s).canLoad).toBe(canLoad);
   });
 
+  it('gives no cloud refresh signed out, and signed in one for the session user that answers its result', async () => {
+    const sessionUser = vi.spyOn(CloudSyncService.instance, 'sessionUser', 'get').mockReturnValue(null);
+    expect(MainPageHosts.statsPageArgs(s).refreshCloud).toBeNull();
+    sessionUser.mockReturnValue({ id: 'u7' } as never);
+    const refresh = vi.spyOn(CloudSyncService.instance, 'refreshProgressHistory').mockResolvedValue(false);
+    await expect(MainPageHosts.statsPageArgs(s).refreshCloud!()).resolves.toBe(false);
+    expect(refresh).toHaveBeenCalledWith('u7');
+  });
+
   it('is keyed by the session generation and the session user', () => {
     const first = MainPageHosts.statsPageArgs(s).key;
     s.sessionGeneration++;

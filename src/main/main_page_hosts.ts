@@ -116,6 +116,7 @@ export const MainPageHosts = {
       settled: s.currentPage === 0 && s.slideFromPage < 0 && !s.tabSlide.isAnimating && !s.pagerDragging,
       canLoad: s.account !== null && !s.accountBusy && (sessionUser === null || s.accountOwnerId === sessionUser),
       todayLog: s.todayLog,
+      refreshCloud: sessionUser === null ? null : () => CloudSyncService.instance.refreshProgressHistory(sessionUser),
     };
   },
 };

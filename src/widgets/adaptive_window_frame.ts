@@ -34,6 +34,8 @@ export interface MediaData {
   systemGestureInsets: Insets;
   displayFeatures: readonly DisplayFeature[];
   textScale: number;
+  /** The platform asks for reduced motion: animations take no time. */
+  disableAnimations: boolean;
 }
 
 export const zeroInsets: Insets = Object.freeze({ left: 0, top: 0, right: 0, bottom: 0 });
@@ -47,6 +49,7 @@ export function mediaData(size: { width: number; height: number }, rest: Partial
     systemGestureInsets: zeroInsets,
     displayFeatures: [],
     textScale: 1,
+    disableAnimations: false,
     ...rest,
   };
 }

@@ -1,5 +1,5 @@
-// Media data of the browser window (size, safe-area padding, the on-screen keyboard, display
-// segments) for the views below, and the context through which a view narrows it for its children.
+// Media data of the browser window (size, safe-area padding, the on-screen keyboard, display segments,
+// text scale, reduced motion) for the views below, and the context through which a view narrows it for its children.
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 import { featuresFromSegments, mediaData, zeroInsets, type Insets, type MediaData, type Rect } from './adaptive_window_frame.ts';
 
@@ -41,20 +41,26 @@ export function readWindowMedia(): MediaData {
       viewInsets: { ...zeroInsets, bottom: keyboard },
       displayFeatures: segments.length > 1 ? featuresFromSegments(segments, posture === 'folded') : [],
       textScale: rootFont / 16,
+      disableAnimations: reducedMotionQuery()?.matches ?? false,
     },
   );
 }
+
+const reducedMotionQuery = (): MediaQueryList | null => globalThis.matchMedia?.('(prefers-reduced-motion: reduce)') ?? null;
 
 function useWindowMedia(enabled: boolean): MediaData | null {
   const [media, setMedia] = useState<MediaData | null>(() => (enabled ? readWindowMedia() : null));
   useEffect(() => {
     if (!enabled) return;
     const update = () => setMedia(readWindowMedia());
+    const motion = reducedMotionQuery();
     window.addEventListener('resize', update);
     window.visualViewport?.addEventListener('resize', update);
+    motion?.addEventListener('change', update);
     return () => {
       window.removeEventListener('resize', update);
       window.visualViewport?.removeEventListener('resize', update);
+      motion?.removeEventListener('change', update);
     };
   }, [enabled]);
   return media;

@@ -1,27 +1,79 @@
-// The statistics page (page 0). Its charts, insights and loading come with the statistics work; until
-// then it takes the host's arguments and shows the page's title.
-import type { ReactNode } from 'react';
+// The statistics page (page 0): the loading and failure panels, and once the data are in, the
+// calendar card where the dashboard goes. The loading itself is `StatsPageState`'s.
+import { mdiChartLine, mdiCloudOffOutline, mdiRefresh } from '@mdi/js';
+import { useEffect, useLayoutEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { DailyStore } from '../../core/daily/daily_store.ts';
+import { StatsHistory } from '../../core/daily/stats_history.ts';
 import { L10n } from '../../core/l10n/index.ts';
-import type { Account } from '../../models/account.ts';
-import type { DailyLog } from '../../models/daily.ts';
+import { Icon } from '../../widgets/icon.tsx';
+import { useMediaData } from '../../widgets/media_query.tsx';
+import { statsProgressDays } from '../../widgets/stats_calendar_key.ts';
+import { useViewState } from '../../widgets/use_view_state.ts';
+import { StatsCalendarCard, statsRangeText, type StatsSpan } from './stats_calendar_card.tsx';
+import { StatsPageState, type StatsHistoryRows, type StatsPageProps, type StatsPageSources } from './stats_page_state.ts';
 import styles from './stats_page.module.css';
 
-export interface StatsPageProps {
-  account: Account | null;
-  /** Set by the host, read by nothing. */
-  embedded: boolean;
-  /** The page is shown or part of a running slide. */
-  active: boolean;
-  /** The page is shown and still: loads may start. */
-  settled: boolean;
-  canLoad: boolean;
-  todayLog: DailyLog | null;
+export type { StatsPageProps } from './stats_page_state.ts';
+
+export function StatsLoadPanel({ failed, onRetry }: { failed: boolean; onRetry: (() => void) | null }): ReactNode {
+  const media = useMediaData();
+  const message = L10n.t(failed ? 'stats_load_failed' : 'stats_loading');
+  return (
+    <div className={styles.panelArea}>
+      <div className={styles.panel} role="status" aria-live="polite" aria-label={message} data-testid={failed ? 'stats-load-failed' : 'stats-loading'}>
+        {failed ? (
+          <span className={styles.failIcon}>
+            <Icon path={mdiCloudOffOutline} size={34} />
+          </span>
+        ) : media.disableAnimations ? (
+          <span className={styles.accentIcon}>
+            <Icon path={mdiChartLine} size={34} />
+          </span>
+        ) : (
+          <span className={styles.spinner} aria-hidden="true" />
+        )}
+        <p className={styles.message}>{message}</p>
+        {failed && (
+          <button type="button" className={styles.retry} onClick={() => onRetry?.()}>
+            <Icon path={mdiRefresh} size={20} />
+            {L10n.t('retry')}
+          </button>
+        )}
+      </div>
+    </div>
+  );
 }
 
-export function StatsPage({ active, settled }: StatsPageProps): ReactNode {
+/** Where the dashboard goes: for now its calendar card, with a span of its own that starts at 30 days. */
+function StatsDashboard({ history }: { history: StatsHistoryRows }): ReactNode {
+  const [span, setSpan] = useState<StatsSpan>(30);
+  const today = StatsHistory.parse(DailyStore.todayKey());
+  const days = statsProgressDays(history, today, span);
   return (
-    <div className={styles.page} data-testid="stats-page" data-active={active} data-settled={settled}>
+    <div className={styles.dashboard} data-testid="stats-dashboard">
       <h1 className={styles.title}>{L10n.t('page_stats')}</h1>
+      <StatsCalendarCard days={days} rangeText={statsRangeText(days)} span={span} onSpan={setSpan} />
+    </div>
+  );
+}
+
+export function StatsPage(props: StatsPageProps & { sources?: StatsPageSources }): ReactNode {
+  const [s] = useState(() => new StatsPageState(props, props.sources));
+  useViewState(s);
+  useSyncExternalStore(L10n.lang.subscribe, L10n.lang.getSnapshot);
+  useLayoutEffect(() => s.didUpdateWidget(props), [s, props]);
+  useEffect(() => {
+    s.initState();
+    return () => s.dispose();
+  }, [s]);
+  const shown = s.shown;
+  let content: ReactNode = null;
+  if (shown === 'failed') content = <StatsLoadPanel failed onRetry={() => s.retryLoad()} />;
+  else if (shown === 'loading') content = <StatsLoadPanel failed={false} onRetry={null} />;
+  else if (shown === 'dashboard') content = <StatsDashboard history={s.history} />;
+  return (
+    <div className={styles.page} data-testid="stats-page" data-active={props.active} data-settled={props.settled} data-shown={shown}>
+      {content}
     </div>
   );
 }
