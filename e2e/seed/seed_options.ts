@@ -43,4 +43,6 @@ export interface SeedOptions {
   lastSeenDaysAgo?: number;
   /** Goal balancing (the calorie carry-over) switched on. */
   goalBalancing?: boolean;
+  /** A generated year of statistics (history, weigh-ins, goal steps, the last week's logs) from this seed. */
+  statsYear?: { seed: number };
 }

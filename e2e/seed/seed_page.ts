@@ -16,6 +16,8 @@ import { createBackendClient } from '../../src/services/cloud/backend_client.ts'
 import { DailyStore } from '../../src/core/daily/daily_store.ts';
 import { StatsHistory } from '../../src/core/daily/stats_history.ts';
 import { MealEntry } from '../../src/models/daily.ts';
+import { RecentDailyLogs } from '../../src/core/daily/recent_daily_logs.ts';
+import { statsYearFixture } from '../../src/screens/stats/stats_year_fixture.ts';
 import type { SeedDay, SeedOptions } from './seed_options.ts';
 
 declare global {
@@ -76,6 +78,18 @@ async function seedDays(days: readonly SeedDay[], lastSeenDaysAgo: number): Prom
   await AppSettings.setLastSeenDay(seen);
 }
 
+/** The generated year through the stores' own writers; today's meals go through the day store like a user's. */
+async function seedStatsYear(seed: number): Promise<void> {
+  const today = DailyStore.todayKey();
+  const year = statsYearFixture(seed, StatsHistory.parse(today));
+  const past = new Map([...year.history].filter(([key]) => key !== today));
+  await StatsHistory.mergeRemote(past);
+  for (const [key, log] of year.recentLogs) if (key !== today) await RecentDailyLogs.record(log);
+  for (const meal of year.recentLogs.get(today)?.meals ?? []) await DailyStore.addMeal(meal);
+  for (const [key, kg] of year.weights) await WeightStore.set(key, kg);
+  for (const adjustment of year.adjustments) await AdjustmentStore.add(adjustment);
+}
+
 async function seed(options: SeedOptions): Promise<void> {
   // OPFS straight from the page: the app's files worker is a chunk of the app's own build.
   installFiles(webFiles({ root: () => navigator.storage.getDirectory() }));
@@ -114,6 +128,7 @@ async function seed(options: SeedOptions): Promise<void> {
   for (const meal of options.savedMeals ?? []) await TemplateStore.add(MealTemplate.fromJson(meal));
   if (options.goalBalancing) await AppSettings.setGoalBalancing(true);
   if (options.days) await seedDays(options.days, options.lastSeenDaysAgo ?? 0);
+  if (options.statsYear) await seedStatsYear(options.statsYear.seed);
   if (options.session) await signIn(options.session);
   await AppSettings.setAccountSignedIn(options.session !== undefined);
 }

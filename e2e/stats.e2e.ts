@@ -1,0 +1,121 @@
+// The statistics tab in Chromium on a seeded device holding a generated year: the calendar card with its
+// count, the span switch, a day's detail, an unreadable history file and its retry; light and dark
+// phone-size screenshots.
+import { expect, inject, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { statsYearFixture } from '../src/screens/stats/stats_year_fixture.ts';
+import { statsCalendarDayKey, statsDayPlus } from '../src/widgets/stats_calendar_key.ts';
+import { sharedBrowser } from './setup/browser.ts';
+import { defaultSeedAccount, newSession, phoneContextOptions, seededStart } from './setup/seeded_start.ts';
+
+const browser = sharedBrowser();
+const shots = '.local/screenshots';
+const seed = 54;
+
+/** The seeded year as the page sees it: today is the device's calendar day (no day-start hour is set). */
+function year() {
+  const now = new Date();
+  const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
+  return { today, data: statsYearFixture(seed, today) };
+}
+
+async function openStats(dark: boolean, prepare?: (page: Page) => Promise<void>): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await browser().newContext(phoneContextOptions(dark));
+  const account = { ...defaultSeedAccount, goalType: 'lose', weeklyRateKg: 0.5 };
+  const page = await seededStart(context, new URL(inject('baseUrl')).origin, { dark, account, statsYear: { seed }, session: newSession(inject('developmentToken')) });
+  await prepare?.(page);
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto(inject('baseUrl'));
+  const screen = () => page.getByTestId('main-screen').getAttribute('data-screen');
+  // A new device downloads the model's files first (the loading screen), then shows the pager.
+  await expect.poll(screen, { timeout: 30_000 }).toBe('modelLoading');
+  await expect.poll(screen, { timeout: 60_000 }).toBe('pager');
+  await page.getByTestId('glass-tab-bar').getByRole('button', { name: 'Statistics', exact: true }).click();
+  // The pager's slide ends.
+  await page.waitForTimeout(700);
+  return { context, page, errors };
+}
+
+/** The support folder's file as text; with `text`, writes it (null: deletes it; a folder: a folder of that name). */
+function supportFile(page: Page, name: string, text?: string | null | { folder: true }): Promise<string | null> {
+  return page.evaluate(
+    async ([file, content]) => {
+      const support = await (await navigator.storage.getDirectory()).getDirectoryHandle('support');
+      if (content === undefined) return (await (await support.getFileHandle(file)).getFile()).text();
+      await support.removeEntry(file, { recursive: true }).catch(() => undefined);
+      if (content === null) return null;
+      if (typeof content === 'object') {
+        await support.getDirectoryHandle(file, { create: true });
+        return null;
+      }
+      const writable = await (await support.getFileHandle(file, { create: true })).createWritable();
+      await writable.write(content);
+      await writable.close();
+      return content;
+    },
+    [name, text] as const,
+  );
+}
+
+const headline = (page: Page) => page.getByTestId('stats-progress-calendar').getByRole('status').getAttribute('aria-label');
+
+it.each([false, true])('the calendar shows the seeded year, switches spans and reads a day (dark %s)', async (dark) => {
+  const { today, data } = year();
+  const { context, page, errors } = await openStats(dark);
+  const look = dark ? 'dark' : 'light';
+  const card = page.getByTestId('stats-progress-calendar');
+  await card.waitFor({ timeout: 30_000 });
+  expect(await headline(page)).toBe(`${data.loggedLast30} of 30 days recorded`);
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: `${shots}/stats-30-${look}.png`, fullPage: true });
+
+  const span = card.getByTestId('stats-global-span');
+  await span.getByRole('button', { name: '7 days' }).click();
+  expect(await card.getByRole('button', { name: /Recorded|No entry/ }).count()).toBe(7);
+  await span.getByRole('button', { name: '6 mo' }).click();
+  expect((await headline(page))!).toMatch(/ of 180 days recorded$/);
+  expect(await card.getByTestId('stats-calendar-detail').count()).toBe(0);
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: `${shots}/stats-180-${look}.png`, fullPage: true });
+  await span.getByRole('button', { name: '30 days' }).click();
+
+  // A day of the last month with a single meal reads "1 meal".
+  const single = Array.from({ length: 29 }, (_, i) => statsDayPlus(today, -1 - i)).find((d) => data.history.get(statsCalendarDayKey(d))?.get('meals') === 1);
+  if (single) {
+    await card.getByTestId(`stats-day-${statsCalendarDayKey(single)}`).click();
+    await expect.poll(() => card.getByTestId('stats-calendar-detail').textContent()).toMatch(/1 meal · (\d+|—) kcal/);
+  }
+  await page.screenshot({ path: `${shots}/stats-day-${look}.png` });
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+it('a history that cannot be read, without a backup, shows the failure panel; once whole, Retry brings the calendar', async () => {
+  let whole = '';
+  // The device refuses the read (a folder stands where the file was), so nothing of it is known in memory.
+  const { context, page, errors } = await openStats(false, async (seeded) => {
+    whole = (await supportFile(seeded, 'stats_history.json'))!;
+    await supportFile(seeded, 'stats_history.json.bak', null);
+    await supportFile(seeded, 'stats_history.json', { folder: true });
+  });
+  await page.getByText('Your stats could not be loaded.').waitFor({ timeout: 30_000 });
+  await page.screenshot({ path: `${shots}/stats-failed-light.png` });
+  await supportFile(page, 'stats_history.json', whole);
+  await page.getByRole('button', { name: 'Retry' }).click();
+  await page.getByTestId('stats-progress-calendar').waitFor({ timeout: 30_000 });
+  expect(await headline(page)).toBe(`${year().data.loggedLast30} of 30 days recorded`);
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+it('a damaged history without a backup shows the failure panel', async () => {
+  const { context, page } = await openStats(true, async (seeded) => {
+    await supportFile(seeded, 'stats_history.json.bak', null);
+    await supportFile(seeded, 'stats_history.json', '{"2025-3-1": {"kcal": ');
+  });
+  await page.getByText('Your stats could not be loaded.').waitFor({ timeout: 30_000 });
+  expect(await page.getByRole('button', { name: 'Retry' }).isVisible()).toBe(true);
+  await page.screenshot({ path: `${shots}/stats-failed-dark.png` });
+  await context.close();
+});
