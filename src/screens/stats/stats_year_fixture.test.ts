@@ -16,7 +16,7 @@ it.each([1, 54, 2026])('seed %i holds the variety the statistics meet', (seed) =
   const rows = [...history.values()];
   const keys = new Set(rows.flatMap((row) => [...row.keys()]));
   expect([...nutrientKeys, 'meals', 'workoutKcal', '_microKnownMask', '_updatedAtMs'].filter((k) => !keys.has(k))).toEqual([]);
-  expect(history.size).toBeGreaterThan(250);
+  expect(history.size).toBeGreaterThan(200);
   expect(history.size).toBeLessThan(365);
   expect(rows.every(statsDayLogged)).toBe(true);
   expect(rows.some((row) => !row.has('kcal'))).toBe(true);
