@@ -102,6 +102,18 @@ describe('_runAnalysis', () => {
     expect([s.result.analysing, s.result.foodDetected, s.lastAnalysisDuration !== null]).toEqual([false, true, true]);
   });
 
+  it('in a Finnish app the model\'s foods take the catalog\'s Finnish names; the note keeps its own words', async () => {
+    L10n.lang.value = 'fi';
+    try {
+      const s = await screen();
+      await run(s, '2 lörtsyä, broileria 270 g', vision(['rice'], { isFood: true }), '{"d":"","w":770,"i":[["chicken",400],["white rice, cooked",300],["chicken breast",70]]}');
+      // The model's chicken is the note's broiler: one row, the note's amount.
+      expect(rows(s)?.map(([name, grams]) => [name, Math.round(grams as number)])).toEqual([['lörtsyä', 200], ['broileria', 270], ['riisi', 300], ['kanafilee', 70]]);
+    } finally {
+      L10n.lang.value = 'en';
+    }
+  });
+
   it('a note part that gives no row is named with the draft, never logged as a guess', async () => {
     const s = await screen();
     const { asked } = await run(s, '2 eggs, rice 6 kg', vision(['rice'], { isFood: true }), '{"d":"","w":200,"i":[["rice",100],["eggs",10]]}');

@@ -260,7 +260,13 @@ export const MainPhotoAnalysis = {
             const guess = foodGuessFromLabels(run.vision.labels);
             if (guess !== null) items = [gramItem(guess, fallbackFoodGramsFor(guess))];
           }
-          result = { dishName, items: mergeDrafts(noteItems, items, dishName), noFood: isNoFoodEstimate(text) };
+          const merged = mergeDrafts(noteItems, items, dishName);
+          // The model names foods in English; shown, they take the catalog's name in the app's language.
+          // The note's rows keep the words the user typed.
+          const lang = L10n.lang.value;
+          for (const item of items) if (merged.includes(item)) item.name = NutritionDb.localFoodName(item.name, lang);
+          if (dishName !== null) dishName = NutritionDb.localFoodName(dishName, lang);
+          result = { dishName, items: merged, noFood: isNoFoodEstimate(text) };
         },
         run.note,
       );

@@ -14,6 +14,7 @@ import { NutritionTables } from './nutrition_tables.ts';
 import * as portions from './portions.ts';
 import * as resolution from './resolution.ts';
 import * as suggestions from './suggestions.ts';
+import { localFoodName } from './local_names.ts';
 import { lookupFood, type FoodLookup } from './food_lookup.ts';
 
 type Tables = typeof NutritionTables;
@@ -193,6 +194,11 @@ export class NutritionDb {
   }
   static sourceProvenanceFor(name: string): Map<string, unknown> | null {
     return portions.sourceProvenanceFor(name);
+  }
+
+  /** `name` as the catalog calls its food in the app language `lang`, or `name` itself. */
+  static localFoodName(name: string, lang: string): string {
+    return localFoodName(name, lang);
   }
 
   /** Everything picking `name` needs, asked once. */
