@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { L10n } from '../core/l10n/index.ts';
 import { AppSettings } from '../core/settings/index.ts';
+import { ManualMealResult } from '../services/nutrition/meal_entry_result.ts';
 import { withShippedCatalog } from '../services/nutrition/shipped_catalog_fixture.ts';
 import { makeItem } from './draft_items.ts';
 import { MainAnalysisFlow } from './main_analysis.ts';
@@ -106,6 +107,7 @@ describe('what the page shows', () => {
     { name: 'no verdict yet', fields: {}, kind: 'title' },
     { name: 'food', fields: { foodDetected: true }, kind: 'food' },
     { name: 'not food', fields: { foodDetected: false }, kind: 'notFood' },
+    { name: 'a typed or searched meal', fields: { foodDetected: true, manualHeroResult: new ManualMealResult({ name: 'Egg', kcal: 78, protein: 6, carb: 0.6, fat: 5, nutritionEdited: false }) }, kind: 'title' },
   ])('header: $name', ({ fields, kind }) => {
     expect(P.headerKind(screen(fields))).toBe(kind);
   });

@@ -35,7 +35,8 @@ export const MainResultPage = {
 
   headerKind(s: S): ResultHeaderKind {
     if (s.result.labelNutrition !== null || s.result.labelValueCalculated || (s.result.analysing && s.result.labelScanGeneration !== null)) return 'label';
-    if (s.result.foodDetected === null) return 'title';
+    // A typed or searched meal was never looked at: no verdict on a photo it does not have.
+    if (s.result.foodDetected === null || s.result.manualHeroResult !== null) return 'title';
     return s.result.foodDetected ? 'food' : 'notFood';
   },
 

@@ -291,7 +291,18 @@ describe('recording a photo draft once', () => {
 });
 
 describe('sharing', () => {
-  it('attaches the photo while it exists, else shares the text alone; a failure is only printed', async () => {
+  it.each([
+    ['handed to a sheet', 'shared', []],
+    ['dismissed', 'dismissed', []],
+    ['copied, there being no sheet', 'copied', ['Copied — paste it to share']],
+  ] as const)('says nothing of a share %s unless the text went to the clipboard', async (_name, outcome, said) => {
+    const s = screen();
+    platform.share.outcome = outcome;
+    await R.shareScan(s);
+    expect(toasts).toEqual(said);
+  });
+
+  it('attaches the photo while it exists, else shares the text alone; a failure is printed and told', async () => {
     const s = screen();
     const photo = await capturedPhoto(s);
     await R.shareScan(s);
@@ -304,7 +315,7 @@ describe('sharing', () => {
     platform.share.failure = new Error('no share target');
     await R.shareScan(s);
     expect(printed).toEqual(['Share failed: Error: no share target']);
-    expect(toasts).toEqual([]);
+    expect(toasts).toEqual(['Sharing is not available in this browser']);
   });
 });
 

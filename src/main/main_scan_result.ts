@@ -77,9 +77,12 @@ export const MainScanResult = {
     const { text, subject } = scanShareText(meal, mealDisplayName(meal), AppSettings.useUsUnits.value);
     try {
       const files = await photoFile(s.result.capturedPhoto);
-      await sharePlatform().share({ text, subject, ...(files.length > 0 ? { files } : {}) });
+      const outcome = await sharePlatform().share({ text, subject, ...(files.length > 0 ? { files } : {}) });
+      // Without a share sheet the text went to the clipboard: say so, or the tap seems to do nothing.
+      if (outcome === 'copied' && s.mounted) MainUiFlow.toast(s, L10n.t('share_text_copied'));
     } catch (error) {
       s.print(`Share failed: ${String(error)}`);
+      if (s.mounted) MainUiFlow.toast(s, L10n.t('share_unavailable'));
     }
   },
 

@@ -404,6 +404,8 @@ export const de: TextTable = {
   added_to_today: "Heute erfasst",
   meal_saved: "Mahlzeit gespeichert",
   share: "Teilen",
+  share_text_copied: "Kopiert — zum Teilen einfügen",
+  share_unavailable: "Teilen ist in diesem Browser nicht verfügbar",
   confirm_ingredients_hint: "Mengen ändern, Zutaten entfernen oder eigene hinzufügen. Die Summen passen sich an.",
   no_ingredients_yet: "Noch keine Zutaten. Füge unten hinzu, was auf dem Foto ist.",
   draft_row_not_found: "Nicht gefunden — Lebensmittel wählen",

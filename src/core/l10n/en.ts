@@ -420,6 +420,8 @@ export const en = {
   added_to_today: "Logged today",
   meal_saved: "Meal saved",
   share: "Share",
+  share_text_copied: "Copied — paste it to share",
+  share_unavailable: "Sharing is not available in this browser",
   confirm_ingredients_hint: "Edit amounts, remove items, or add your own. Totals update automatically.",
   no_ingredients_yet: "No ingredients yet. Add what’s in the photo below.",
   draft_row_not_found: "Not found — pick a food",

@@ -404,6 +404,8 @@ export const es: TextTable = {
   added_to_today: "Registrado hoy",
   meal_saved: "Comida guardada",
   share: "Compartir",
+  share_text_copied: "Copiado — pégalo para compartir",
+  share_unavailable: "No se puede compartir en este navegador",
   confirm_ingredients_hint: "Cambia cantidades, quita elementos o añade los tuyos. Los totales se actualizan solos.",
   no_ingredients_yet: "Aún no hay ingredientes. Añade abajo lo que hay en la foto.",
   draft_row_not_found: "No encontrado — elige un alimento",

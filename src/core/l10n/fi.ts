@@ -404,6 +404,8 @@ export const fi: TextTable = {
   added_to_today: "Kirjattu tänään",
   meal_saved: "Ateria tallennettu",
   share: "Jaa",
+  share_text_copied: "Kopioitu — liitä jakaaksesi",
+  share_unavailable: "Jakaminen ei ole käytettävissä tässä selaimessa",
   confirm_ingredients_hint: "Muokkaa määriä, poista rivejä tai lisää omia. Summat päivittyvät itsestään.",
   no_ingredients_yet: "Ei vielä aineksia. Lisää kuvan ruoat alle.",
   draft_row_not_found: "Ei löytynyt — valitse ruoka",

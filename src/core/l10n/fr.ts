@@ -404,6 +404,8 @@ export const fr: TextTable = {
   added_to_today: "Ajouté aujourd’hui",
   meal_saved: "Repas enregistré",
   share: "Partager",
+  share_text_copied: "Copié — collez-le pour partager",
+  share_unavailable: "Le partage n’est pas disponible dans ce navigateur",
   confirm_ingredients_hint: "Modifiez les quantités, retirez des éléments ou ajoutez les vôtres. Les totaux se mettent à jour.",
   no_ingredients_yet: "Aucun ingrédient pour l’instant. Ajoutez ci-dessous ce qui figure sur la photo.",
   draft_row_not_found: "Introuvable — choisissez un aliment",

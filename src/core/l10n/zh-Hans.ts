@@ -403,6 +403,8 @@ export const zhHans: TextTable = {
   added_to_today: "已记入今天",
   meal_saved: "餐食已保存",
   share: "分享",
+  share_text_copied: "已复制——粘贴即可分享",
+  share_unavailable: "此浏览器不支持分享",
   confirm_ingredients_hint: "可修改份量、删除或添加食材，总量会自动更新。",
   no_ingredients_yet: "还没有食材。请在下方添加照片中的食物。",
   draft_row_not_found: "未找到 — 请选择食物",

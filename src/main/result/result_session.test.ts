@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { DailyLog } from '../../models/daily.ts';
+import { DailyLog, MealEntry } from '../../models/daily.ts';
 import { MealItem, MealNutrition } from '../../services/nutrition/meal.ts';
 import { ManualMealResult } from '../../services/nutrition/meal_entry_result.ts';
 import { LabelNutrition } from '../../services/products/label_nutrition.ts';
@@ -78,5 +78,16 @@ describe('reset', () => {
       result.foodDetected,
     ]).toEqual(Array(12).fill(null));
     expect([result.analysing, result.labelResultPending, result.labelValueCalculated, result.resultSavedAsTemplate, result.labelAmountController.text]).toEqual([false, false, false, false, '']);
+  });
+});
+
+describe('a searched food logged from the manual meal sheet', () => {
+  it('shows as a card with its name, values and picture, not as an empty photo frame', () => {
+    const result = session({ capturedPhoto: '/tmp/old.jpg' });
+    const entry = MealEntry.fromMeal(meal, 'Rice').copyWith({ pictureKey: 'rice' });
+    result.showTypedMeal(null, meal, entry, new DailyLog('2026-3-15', [entry]));
+    const hero = result.manualHeroResult!;
+    expect([hero.name, hero.kcal, hero.protein, hero.pictureKey, hero.grams]).toEqual(['Rice', 260, 0, 'rice', 200]);
+    expect([result.view.kind, result.capturedPhoto]).toEqual(['typedMeal', null]);
   });
 });

@@ -12,7 +12,7 @@ import type { Account } from '../../models/account.ts';
 import { MealEntry, type DailyLog } from '../../models/daily.ts';
 import { fileSystem } from '../../platform/files/index.ts';
 import { checkedMealGrams, MealItemInput, MealNutrition } from '../../services/nutrition/meal.ts';
-import type { ManualMealResult } from '../../services/nutrition/meal_entry_result.ts';
+import { ManualMealResult } from '../../services/nutrition/meal_entry_result.ts';
 import { NutritionDb } from '../../services/nutrition/nutrition_db.ts';
 import type { LabelNutrition } from '../../services/products/label_nutrition.ts';
 import { imageCache, photoViewDecodeWidth } from '../../widgets/image_cache.ts';
@@ -93,6 +93,21 @@ export const typedAmount = (text: string): number | null => parseDecimal(text.re
 export async function deleteTemporaryCapture(file: string, keep: string | null): Promise<void> {
   if (keep !== null && file === keep) return;
   await fileSystem().delete(file);
+}
+
+/** The card of a searched food logged from the manual meal sheet: its name, values and picture. */
+function searchedFoodHero(entry: MealEntry, nutrition: MealNutrition): ManualMealResult {
+  const value = (key: string) => nutrition.nutrients.get(key) ?? 0;
+  return new ManualMealResult({
+    name: entry.label,
+    kcal: value('kcal'),
+    protein: value('protein'),
+    carb: value('carb'),
+    fat: value('fat'),
+    pictureKey: entry.pictureKey ?? entry.label,
+    grams: nutrition.amount,
+    nutritionEdited: false,
+  });
 }
 
 export class ResultSession {
@@ -434,7 +449,8 @@ export class ResultSession {
 
   /** A typed or searched meal, logged as `entry` of `log`, shown on top instead of a photo. */
   showTypedMeal(manual: ManualMealResult | null, nutrition: MealNutrition, entry: MealEntry, log: DailyLog): void {
-    this._manualHeroResult = manual;
+    // A food picked in the search has no card of its own: it gets the typed meal's, not an empty photo frame.
+    this._manualHeroResult = manual ?? searchedFoodHero(entry, nutrition);
     this._resultMeal = nutrition;
     this._foodDetected = true;
     this._analysing = false;

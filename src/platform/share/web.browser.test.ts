@@ -40,6 +40,15 @@ describe('WebShare', () => {
     seen.restore();
   });
 
+  it('copies the text of a text with a photo when there is no share sheet, and saves nothing', async () => {
+    const seen = downloads();
+    const copied: string[] = [];
+    const nav = { clipboard: { writeText: async (t: string) => void copied.push(t) } };
+    await expect(new WebShare(nav).share({ text: 'Rice 150 g', files: [file] })).resolves.toBe('copied');
+    expect([copied, seen.names]).toEqual([['Rice 150 g'], []]);
+    seen.restore();
+  });
+
   it('copies a text when there is no share sheet, and fails when it cannot do either', async () => {
     const copied: string[] = [];
     await expect(new WebShare({ clipboard: { writeText: async (t) => void copied.push(t) } }).share({ text: 'Hello' })).resolves.toBe('copied');

@@ -1,5 +1,5 @@
-// Web share: the Web Share API with files where the browser takes them; otherwise each file is
-// saved as a download and a text is copied to the clipboard.
+// Web share: the Web Share API with files where the browser takes them; otherwise a text is copied to
+// the clipboard, and files shared without a text are saved as downloads.
 import type { ShareFile, ShareOutcome, SharePlatform, ShareRequest } from './index.ts';
 
 interface ShareNavigator {
@@ -48,13 +48,15 @@ export class WebShare implements SharePlatform {
         // take) falls back to saving them.
       }
     }
-    if (files.length > 0) {
-      for (const file of files) download(file);
-      return 'downloaded';
-    }
+    // No sheet: a text is copied (the files beside it would only land in the downloads unasked);
+    // files alone are saved as downloads.
     if (request.text !== undefined && this.nav.clipboard) {
       await this.nav.clipboard.writeText(request.text);
       return 'copied';
+    }
+    if (files.length > 0) {
+      for (const file of files) download(file);
+      return 'downloaded';
     }
     throw new Error('Sharing is not available');
   }
