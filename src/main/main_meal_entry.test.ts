@@ -74,7 +74,9 @@ describe('_addManualMealToToday', () => {
     expect(s.todayLog?.meals).toHaveLength(1);
     expect(s.analysisGeneration).toBe(generation + 1);
     expect(s.result.analysing).toBe(false);
-    expect(s.result.manualHeroResult).toBe(hero ? result : null);
+    // A searched food gets a card of its own, made from what was logged.
+    if (hero) expect(s.result.manualHeroResult).toBe(result);
+    else expect([s.result.manualHeroResult?.name, s.result.manualHeroResult?.kcal]).toEqual([label, kcal]);
     expect(s.result.loggedScanEntryId).toBe(log.meals[0].id);
     expect(s.result.loggedScanDayKey).toBe(log.date);
     expect(toasts).toEqual([L10n.t('meal_added_to_today').replace('{meal}', label)]);
