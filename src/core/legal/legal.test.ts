@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { L10n } from '../l10n/index.ts';
 import { LegalConfig } from './legal_config.ts';
+import { healthCloudText } from './health_cloud_copy.ts';
 import { sharedAccountLegalNotice, sharedAccountText } from './shared_account_notice.ts';
 import { termsCopyFileName, termsCopyPayload, termsLabels, termsText } from './terms.ts';
 import { termsLanguages } from './terms_language.ts';
@@ -56,6 +57,12 @@ describe('shared-account notice', () => {
     expect(notice).toContain(sharedAccountText('zh'));
     expect(notice.endsWith(`联系: ${LegalConfig.contactEmail}`)).toBe(true);
     expect(notice.startsWith('云端健康数据')).toBe(true);
+  });
+
+  it.each(['en', 'fi', 'de', 'ru'] as const)('in %s holds no failure message of the consent screen', (lang) => {
+    L10n.lang.value = lang;
+    expect(sharedAccountLegalNotice()).not.toContain(healthCloudText('error'));
+    expect(sharedAccountLegalNotice()).toContain(healthCloudText('confirm'));
   });
 
   it('is rebuilt on each call, so it follows the language', () => {

@@ -69,7 +69,10 @@ export function contactWord(lang: string = L10n.lang.value): string {
   return Object.prototype.hasOwnProperty.call(contactWords, lang) ? contactWords[lang] : 'Contact';
 }
 
-/** Built on demand, so it follows the app language at the time of the call. */
+/**
+ * Built on demand, so it follows the app language at the time of the call. The consent screen's failure
+ * message ("Could not update your consent…") is no part of it: read in a notice it looks like an error.
+ */
 export function sharedAccountLegalNotice(): string {
   const lang = L10n.lang.value;
   return [
@@ -77,7 +80,6 @@ export function sharedAccountLegalNotice(): string {
     healthCloudText('body'),
     healthCloudText('choice'),
     healthCloudText('confirm'),
-    healthCloudText('error'),
     sharedAccountText(lang),
     withdrawalText('onlineUnavailable'),
     `${contactWord(lang)}: ${LegalConfig.contactEmail}`,
