@@ -577,4 +577,5 @@ export const de: TextTable = {
   stats_deep_bounce_four_plus: "4+",
   stats_insight_median: "Median",
   stats_macros_short: "Makros",
+  stats_weight_need_two: "Für einen Trend braucht es zwei Wiegungen",
 };

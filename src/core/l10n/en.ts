@@ -593,6 +593,7 @@ export const en = {
   stats_deep_bounce_four_plus: "4+",
   stats_insight_median: "Median",
   stats_macros_short: "Macros",
+  stats_weight_need_two: "Two weigh-ins needed for a trend",
 } satisfies Record<string, string>;
 
 export type TextKey = keyof typeof en;

@@ -577,4 +577,5 @@ export const es: TextTable = {
   stats_deep_bounce_four_plus: "4+",
   stats_insight_median: "Mediana",
   stats_macros_short: "Macros",
+  stats_weight_need_two: "Se necesitan dos pesajes para una tendencia",
 };

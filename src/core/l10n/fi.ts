@@ -577,4 +577,5 @@ export const fi: TextTable = {
   stats_deep_bounce_four_plus: "4+",
   stats_insight_median: "Mediaani",
   stats_macros_short: "Makrot",
+  stats_weight_need_two: "Trendiin tarvitaan kaksi punnitusta",
 };

@@ -577,4 +577,5 @@ export const fr: TextTable = {
   stats_deep_bounce_four_plus: "4+",
   stats_insight_median: "Médiane",
   stats_macros_short: "Macros",
+  stats_weight_need_two: "Deux pesées sont nécessaires pour une tendance",
 };

@@ -577,4 +577,5 @@ export const ru: TextTable = {
   stats_deep_bounce_four_plus: "4+",
   stats_insight_median: "Медиана",
   stats_macros_short: "БЖУ",
+  stats_weight_need_two: "Для тренда нужны два взвешивания",
 };

@@ -576,4 +576,5 @@ export const zhHans: TextTable = {
   stats_deep_bounce_four_plus: "4+",
   stats_insight_median: "中位数",
   stats_macros_short: "宏量",
+  stats_weight_need_two: "需要两次称重才能显示趋势",
 };
