@@ -2,7 +2,10 @@
 // open, per span, over a seeded year, next to a baseline pass that reads every value of the same maps.
 import { DailyStore } from '../../src/core/daily/daily_store.ts';
 import { StatsHistory } from '../../src/core/daily/stats_history.ts';
+import { effectiveMicroBounds, orderedMicroKeys } from '../../src/core/nutrition/micro.ts';
 import { Stats, statsCompleteMacroAverages, statsFunFacts } from '../../src/screens/stats/stats_aggregates.ts';
+import { statsCalorieChartCeiling, statsCalorieTrendPicture, statsWeightPicture, statsWeightSeriesFor } from '../../src/screens/stats/stats_chart_shapes.ts';
+import { statsMicroAvg, statsMicroRow, statsMilestoneForDays, statsTodayWins } from '../../src/screens/stats/stats_progress_items.ts';
 import { statsYearFixture, type StatsYear } from '../../src/screens/stats/stats_year_fixture.ts';
 import { statsDayLogged, statsProgressDays } from '../../src/widgets/stats_calendar_key.ts';
 import { statsDeepBounceBack, statsDeepEnergyComposition, statsDeepGoalSteps, statsDeepWeighInCoverage } from '../../src/widgets/stats_deep_insights/stats_deep_calculations.ts';
@@ -42,6 +45,15 @@ function dashboardBuild(year: StatsYear, stats: Stats, today: Date, span: number
   const spanDays = progress.map((d) => history.get(`${d.date.getFullYear()}-${d.date.getMonth() + 1}-${d.date.getDate()}`)).filter((t) => statsDayLogged(t));
   sink += statsCompleteMacroAverages(spanDays as Map<string, number>[]).size;
   sink += statsFunFacts(stats.facts).length;
+  sink += statsMilestoneForDays(stats.loggedDays).target;
+  sink += statsTodayWins(history.get(`${today.getFullYear()}-${today.getMonth() + 1}-${today.getDate()}`), null).length;
+  const values = progress.map((d) => (d.kcal !== null && d.kcal > 0 ? d.kcal : 0));
+  const ceiling = statsCalorieChartCeiling(values, 1850, 2000);
+  sink += statsCalorieTrendPicture({ values, goal: 2000, average: 1850, ceiling, progress: 1 }, 300, 176).clipped.length;
+  const series = statsWeightSeriesFor(weights, today, span);
+  sink += statsWeightPicture(series, 300, 178, 1).clipped.length;
+  const micro = statsMicroAvg(history, today, span);
+  for (const key of orderedMicroKeys([])) sink += statsMicroRow(key, micro.counts.get(key)! > 0, false, effectiveMicroBounds(key, {}), micro.values.get(key)!).percent;
   const days = statsInsightDays(history, today, span);
   sink += statsCalorieVariabilityFor(days)?.median ?? 0;
   sink += statsMealStructureFor(days).length;

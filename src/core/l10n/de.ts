@@ -578,4 +578,7 @@ export const de: TextTable = {
   stats_insight_median: "Median",
   stats_macros_short: "Makros",
   stats_weight_need_two: "Für einen Trend braucht es zwei Wiegungen",
+  stats_win_meal: "Eine Mahlzeit erfassen",
+  stats_win_protein: "Proteinziel",
+  stats_win_fiber: "Ballaststoffziel",
 };

@@ -594,6 +594,9 @@ export const en = {
   stats_insight_median: "Median",
   stats_macros_short: "Macros",
   stats_weight_need_two: "Two weigh-ins needed for a trend",
+  stats_win_meal: "Log a meal",
+  stats_win_protein: "Protein target",
+  stats_win_fiber: "Fiber target",
 } satisfies Record<string, string>;
 
 export type TextKey = keyof typeof en;

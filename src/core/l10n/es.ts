@@ -578,4 +578,7 @@ export const es: TextTable = {
   stats_insight_median: "Mediana",
   stats_macros_short: "Macros",
   stats_weight_need_two: "Se necesitan dos pesajes para una tendencia",
+  stats_win_meal: "Registrar una comida",
+  stats_win_protein: "Objetivo de proteína",
+  stats_win_fiber: "Objetivo de fibra",
 };

@@ -578,4 +578,7 @@ export const fi: TextTable = {
   stats_insight_median: "Mediaani",
   stats_macros_short: "Makrot",
   stats_weight_need_two: "Trendiin tarvitaan kaksi punnitusta",
+  stats_win_meal: "Kirjaa ateria",
+  stats_win_protein: "Proteiinitavoite",
+  stats_win_fiber: "Kuitutavoite",
 };

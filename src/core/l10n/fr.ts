@@ -578,4 +578,7 @@ export const fr: TextTable = {
   stats_insight_median: "Médiane",
   stats_macros_short: "Macros",
   stats_weight_need_two: "Deux pesées sont nécessaires pour une tendance",
+  stats_win_meal: "Enregistrer un repas",
+  stats_win_protein: "Objectif protéines",
+  stats_win_fiber: "Objectif fibres",
 };

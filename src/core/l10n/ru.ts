@@ -578,4 +578,7 @@ export const ru: TextTable = {
   stats_insight_median: "Медиана",
   stats_macros_short: "БЖУ",
   stats_weight_need_two: "Для тренда нужны два взвешивания",
+  stats_win_meal: "Записать приём пищи",
+  stats_win_protein: "Цель по белку",
+  stats_win_fiber: "Цель по клетчатке",
 };

@@ -577,4 +577,7 @@ export const zhHans: TextTable = {
   stats_insight_median: "中位数",
   stats_macros_short: "宏量",
   stats_weight_need_two: "需要两次称重才能显示趋势",
+  stats_win_meal: "记录一餐",
+  stats_win_protein: "蛋白质目标",
+  stats_win_fiber: "膳食纤维目标",
 };
