@@ -47,6 +47,7 @@ const columnSet: ReadonlySet<string> = new Set(productColumns);
 export class OffCatalogStore {
   /** Snapshot installs queue here: attach, transaction and detach of two never interleave. */
   private writeChain: Promise<void> = Promise.resolve();
+  private installedRows: Promise<Map<string, InstalledCountry>> | null = null;
 
   private constructor(private readonly db: SqliteConnection) {}
 
@@ -83,15 +84,35 @@ export class OffCatalogStore {
     return OffCatalogStore._contentHash(this.db, country);
   }
 
+  /**
+   * The installed rows, read once and kept until this store writes again: it is the file's only writer, and a
+   * lookup without a country list would otherwise pay a second round trip to the worker.
+   */
   async installed(): Promise<Map<string, InstalledCountry>> {
-    const rows = await this.db.query('SELECT cc,version,content_sha256,bytes FROM installed_countries ORDER BY cc');
-    return new Map(
-      rows.map((row) => [String(row.cc), { bytes: Number(row.bytes), hash: String(row.content_sha256), version: String(row.version) }]),
-    );
+    this.installedRows ??= this.db
+      .query('SELECT cc,version,content_sha256,bytes FROM installed_countries ORDER BY cc')
+      .then((rows) => new Map(rows.map((row) => [String(row.cc), { bytes: Number(row.bytes), hash: String(row.content_sha256), version: String(row.version) }])));
+    const rows = this.installedRows;
+    try {
+      return new Map(await rows);
+    } catch (error) {
+      if (this.installedRows === rows) this.installedRows = null;
+      throw error;
+    }
+  }
+
+  /** Runs a write; the kept installed rows are read again afterwards, whatever the write did. */
+  private async written<T>(write: () => Promise<T>): Promise<T> {
+    this.installedRows = null;
+    try {
+      return await write();
+    } finally {
+      this.installedRows = null;
+    }
   }
 
   installSnapshot(bytes: number, hash: string, country: string, path: string, version: string): Promise<void> {
-    const install = this.writeChain.then(() => this._installSnapshot(bytes, hash, country, path, version));
+    const install = this.writeChain.then(() => this.written(() => this._installSnapshot(bytes, hash, country, path, version)));
     this.writeChain = install.catch(() => undefined);
     return install;
   }
@@ -131,7 +152,7 @@ export class OffCatalogStore {
     toHash: string,
     version: string,
   ): Promise<void> {
-    return this.db.transaction(async (tx) => {
+    return this.written(() => this.db.transaction(async (tx) => {
       const rows = await tx.query('SELECT version,content_sha256 FROM installed_countries WHERE cc=?', [country]);
       if (rows.length !== 1 || rows[0]!.version !== fromVersion || rows[0]!.content_sha256 !== fromHash) {
         throw new FormatError('Delta predecessor mismatch.');
@@ -148,12 +169,12 @@ export class OffCatalogStore {
       await OffCatalogStore._deleteOrphans(tx);
       if ((await OffCatalogStore._contentHash(tx, country)) !== toHash) throw new FormatError('Delta content hash mismatch.');
       await tx.execute('UPDATE installed_countries SET version=?,content_sha256=?,bytes=? WHERE cc=?', [version, toHash, bytes, country]);
-    });
+    }));
   }
 
   /** Replaces the country's rows with the stream's records; any failure cancels the stream and changes nothing. */
   installCountryStream(bytes: number, country: string, records: AsyncIterable<ProductRecord>, version: string): Promise<void> {
-    return this.db.transaction(async (tx) => {
+    return this.written(() => this.db.transaction(async (tx) => {
       await OffCatalogStore._clearCountry(tx, country);
       await tx.execute('INSERT INTO countries(cc) VALUES(?)', [country]);
       let batch: SqlValue[][] = [];
@@ -170,14 +191,14 @@ export class OffCatalogStore {
       await flush();
       await OffCatalogStore._deleteOrphans(tx);
       await tx.execute('INSERT INTO installed_countries(cc,version,content_sha256,bytes) VALUES(?,?,?,?)', [country, version, legacyContentHash, bytes]);
-    });
+    }));
   }
 
   removeCountry(country: string): Promise<void> {
-    return this.db.transaction(async (tx) => {
+    return this.written(() => this.db.transaction(async (tx) => {
       await OffCatalogStore._clearCountry(tx, country);
       await OffCatalogStore._deleteOrphans(tx);
-    });
+    }));
   }
 
   /** The product of the first listed country that has it, or null; no country, no query. */
