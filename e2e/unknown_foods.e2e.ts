@@ -114,6 +114,11 @@ it.each([false, true])('a day with one meal typed without fibre shows the known 
   expect(await fibre.textContent()).toContain('5.8/30');
   expect(await fibre.getByTestId('macro-partial').textContent()).toBe(fi.macro_partial);
   expect(await card.getByTestId('macro-partial').count()).toBe(1);
+  // The mascot speaks of the day's protein, from what the meals know, not of a first entry or "no data".
+  const line = (await page.getByTestId('profile-daily-line').textContent()) ?? '';
+  expect(line).not.toContain(fi.no_data);
+  for (const start of fi.mascot_status_start_variants.split('|')) expect(line).not.toContain(start.trim());
+  expect(fi.mascot_status_protein_variants.split('|').some((variant) => line.includes(variant.trim()))).toBe(true);
   await page.screenshot({ path: `${shots}/day-partial-${look}.png`, fullPage: true });
   expect(errors).toEqual([]);
   await context.close();
