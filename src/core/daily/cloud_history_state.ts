@@ -158,6 +158,22 @@ export class CloudHistoryState {
     return CloudHistoryState._mutate(false, (days) => isFlag(days.get(CloudHistoryState.dayKey(day)), 'excluded'));
   }
 
+  /** The server revision of each day's log row last seen, by unpadded day key. */
+  static logRevisions(ensureAllowed?: EnsureAllowed | null): Promise<Map<string, string>> {
+    return CloudHistoryState._mutate(
+      new Map<string, string>(),
+      (days) => {
+        const out = new Map<string, string>();
+        for (const [day, entry] of days) {
+          const revision = entry.get('log');
+          if (typeof revision === 'string') out.set(day, revision);
+        }
+        return out;
+      },
+      { ensureAllowed },
+    );
+  }
+
   static excludedDays(ensureAllowed?: EnsureAllowed | null): Promise<Set<string>> {
     return CloudHistoryState._mutate(new Set<string>(), (days) => flagged(days, 'excluded'), { ensureAllowed });
   }

@@ -35,19 +35,14 @@ beforeAll(async () => {
 afterAll(() => t?.close());
 
 function useBackend(): void {
+  const spied: typeof fetch = (input, init) => {
+    const answer = fetchSpy?.(typeof input === 'string' ? input : input instanceof URL ? input.href : input.url);
+    return answer ? Promise.resolve(answer) : fetch(input, init);
+  };
+  CloudSyncService.endpoint = () => ({ url: t.url, publishableKey: t.backend.options.publishableKey, fetch: spied });
   CloudSyncService.clientFactory = ({ fetch, isAuthCallback }) =>
     createBackendClient(
-      {
-        url: t.url,
-        publishableKey: t.backend.options.publishableKey,
-        realtimeTransport: WebSocket,
-        retry: false,
-        isAuthCallback,
-        fetch: (input, init) => {
-          const answer = fetchSpy?.(typeof input === 'string' ? input : input instanceof URL ? input.href : input.url);
-          return answer ? Promise.resolve(answer) : fetch(input, init);
-        },
-      },
+      { url: t.url, publishableKey: t.backend.options.publishableKey, realtimeTransport: WebSocket, retry: false, isAuthCallback, fetch },
       secure.open(cloudSecureNamespace),
     );
 }

@@ -1,6 +1,6 @@
 // The process-wide cloud service: the backend client and its identity check, the signed-in session,
 // the binding of the local files to one backend user, and the scheduling of cloud work. The history
-// push, the cloud read and the saved-meal run are links of `_syncChain` that do nothing yet.
+// push and cloud read (history_sync.ts) are links of `_syncChain`; the saved-meal run does nothing yet.
 import type { AuthChangeEvent, Session, SupabaseClient, User } from '@supabase/supabase-js';
 import { LocalStorage } from '../../core/local_storage.ts';
 import { encodeJson } from '../../core/json.ts';
@@ -25,6 +25,10 @@ import { AppPlatformUsageConsent, HealthCloudConsent, type BackendHandle } from 
 import { sharedFoodContractWord } from './contract.ts';
 import { CloudSyncPendingWork, SyncInterrupted } from './pending_work.ts';
 import { LosslessRest } from './lossless_rest.ts';
+import { HistorySync, profileImagesBucket, type ExpectedIntents, type HistoryHost, type ProfilePhotoStorage } from './history_sync.ts';
+import { recordNativeAppPlatform } from './consents.ts';
+import type { JsonObject } from '../../models/json_object.ts';
+import type { EnsureAllowed } from '../../platform/files/index.ts';
 // The wipes behind LocalStorage.clear* install themselves when loaded.
 import '../../core/local_data_wipes.ts';
 
@@ -35,6 +39,8 @@ export const backendIdentityTimeoutMs = 8000;
 export const ownerKey = 'morsellia.cloud.owner.v1';
 export const capabilityKey = 'morsellia.shared-food.capability.v1';
 export const appCallbackLink = 'nibblet://login-callback';
+/** Holds the owner id while the local profile was saved without the cloud's having been read. */
+export const profileUnreconciledKey = 'morsellia.cloud.profile-unreconciled.v1';
 
 export interface AuthEvent {
   event: AuthChangeEvent;
@@ -70,7 +76,7 @@ export function normalizedEmail(email: string): string {
   return email.trim().toLowerCase();
 }
 
-export class CloudSyncService {
+export class CloudSyncService implements HistoryHost {
   private static _instance: CloudSyncService | null = null;
 
   static get instance(): CloudSyncService {
@@ -127,6 +133,7 @@ export class CloudSyncService {
   private readonly _authEvents = new ReplayStream<AuthEvent>();
   private _unsubscribers: (() => void)[] = [];
   private readonly _termsListener = () => this._onSavedMealConsentChanged();
+  private readonly _history = new HistorySync(this);
 
   private constructor() {
     this._healthConsent = HealthCloudConsent.instance;
@@ -149,7 +156,7 @@ export class CloudSyncService {
   }
 
   /** The history and saved-meal calls, over the client's own address, key, fetch and session. */
-  get _lossless(): LosslessRest {
+  get lossless(): LosslessRest {
     if (!this._losslessRest) throw new Error('Backend client is not initialised');
     return this._losslessRest;
   }
@@ -532,7 +539,10 @@ export class CloudSyncService {
           try {
             await this._syncNow(id, { readOnly: true });
           } catch (error) {
-            if ((await AccountStore.load()) === null) throw error;
+            if ((await AccountStore.load()) === null) {
+              if (!(error instanceof SyncInterrupted)) await this._markProfileUnreconciled(id);
+              throw error;
+            }
             debugLine('Cloud hydration deferred: ', error);
           }
           if (moved()) return null;
@@ -551,6 +561,7 @@ export class CloudSyncService {
     }
     this._attachHooks();
     const account = await AccountStore.load();
+    if (account === null && this.currentUser?.id === id) await this._markProfileUnreconciled(id);
     return this.currentUser?.id === id ? account : null;
   }
 
@@ -660,14 +671,70 @@ export class CloudSyncService {
     return true;
   }
 
-  /** The cloud history read and apply; the history sync fills it in. */
-  async _hydrateReadOnly(userId: string, _options: { historyOnly?: boolean } = {}): Promise<void> {
-    this._ensureSyncAllowed(userId, false);
+  /** The cloud history read and apply, without a push. */
+  _hydrateReadOnly(userId: string, options: { historyOnly?: boolean } = {}): Promise<void> {
+    return this._history.hydrateReadOnly(userId, options);
   }
 
-  /** One history run (push, or with `readOnly` the cloud read); the history sync fills it in. */
-  async _syncOnce(userId: string, backgroundOnly: boolean, _readOnly: boolean): Promise<void> {
-    this._ensureSyncAllowed(userId, backgroundOnly);
+  /** One history run: the push, or with `readOnly` the cloud read. */
+  _syncOnce(userId: string, backgroundOnly: boolean, readOnly: boolean): Promise<void> {
+    return this._history.syncOnce(userId, backgroundOnly, readOnly);
+  }
+
+  _applySnapshot(snapshot: JsonObject, ensureAllowed: EnsureAllowed, preferencesText: string, userId: string, expected: ExpectedIntents = {}): Promise<void> {
+    return this._history.applySnapshot(snapshot, ensureAllowed, preferencesText, userId, expected);
+  }
+
+  // ---- What the history runs use ----
+
+  get currentUserId(): string | null {
+    return this.currentUser?.id ?? null;
+  }
+
+  get healthGeneration(): number {
+    return this._healthConsent.generation;
+  }
+
+  get profilePhotos(): ProfilePhotoStorage {
+    const bucket = () => this._client.storage.from(profileImagesBucket);
+    return {
+      download: async (path) => {
+        const { data, error } = await bucket().download(path);
+        if (error) throw error;
+        return new Uint8Array(await data.arrayBuffer());
+      },
+      upload: async (path, bytes) => {
+        const { error } = await bucket().upload(path, bytes, { upsert: false, cacheControl: '31536000', contentType: 'image/jpeg' });
+        if (error) throw error;
+      },
+    };
+  }
+
+  reportPlatform(userId: string): void {
+    void recordNativeAppPlatform(() => {
+      if (!this._healthAllowed || this.currentUser?.id !== userId || !this._handle) throw SyncInterrupted.instance;
+      return this._handle;
+    });
+  }
+
+  /** The saved-meal exchange of a history run; it comes with the saved-meal sync. */
+  async syncSavedMeals(_userId: string): Promise<void> {}
+
+  async profileUnreconciled(userId: string): Promise<boolean> {
+    return (await CloudSyncService.store().read(profileUnreconciledKey)) === userId;
+  }
+
+  async clearProfileUnreconciled(userId: string): Promise<void> {
+    await this._mutateOwnerProof(async () => {
+      if ((await CloudSyncService.store().read(profileUnreconciledKey)) === userId) await CloudSyncService.store().delete(profileUnreconciledKey);
+    });
+  }
+
+  /** A profile saved from now on was made without the cloud's: it must not overwrite it unseen. */
+  private async _markProfileUnreconciled(userId: string): Promise<void> {
+    await this._mutateOwnerProof(async () => {
+      if (this.currentUser?.id === userId) await CloudSyncService.store().write(profileUnreconciledKey, userId);
+    });
   }
 
   async _runScheduledSync(): Promise<boolean> {
