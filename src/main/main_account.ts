@@ -177,6 +177,34 @@ export const MainAccount = {
     }
   },
 
+  /** The log-out action: the service pushes what is owed first; a failure keeps the user signed in. */
+  async logoutAccount(s: S): Promise<void> {
+    if (s.account === null || s.accountBusy) return;
+    const generation = ++s.sessionGeneration;
+    s.setState(() => (s.accountBusy = true));
+    try {
+      await cloud().signOut();
+    } catch {
+      AppSettings.accountSignedIn.value = true;
+      if (s.mounted && s.sessionGeneration === generation) {
+        s.setState(() => (s.accountBusy = false));
+        MainUiFlow.toast(s, L10n.t('save_failed_try_again'));
+      }
+      return;
+    }
+    if (!s.mounted || s.sessionGeneration !== generation) return;
+    MainAccount._dismissAccountRoutes(s);
+    s.setState(() => {
+      s.guestMode = false;
+      s.localAccount = null;
+      MainAccount._clearSessionUserState(s);
+      s.accountResolved = true;
+      s.accountBusy = false;
+    });
+    void LocalStorage.clearHomeWidgetData().catch(() => {});
+    void NotificationService.cancelAll().catch(() => {});
+  },
+
   /** Switches the observed owner and clears everything of the previous one; false when nothing changed. */
   _changeObservedSessionOwner(s: S, owner: string | null, options: { signedOut?: boolean } = {}): boolean {
     const signedOut = options.signedOut ?? false;

@@ -2,6 +2,7 @@
 // the binding of the local files to one backend user, and the scheduling of cloud work. The history
 // push and cloud read (history_sync.ts) are links of `_syncChain`; the saved-meal run does nothing yet.
 import type { AuthChangeEvent, Session, SupabaseClient, User } from '@supabase/supabase-js';
+import { StateError } from '../../core/errors.ts';
 import { LocalStorage } from '../../core/local_storage.ts';
 import { encodeJson } from '../../core/json.ts';
 import { ValueNotifier } from '../../core/notifier.ts';
@@ -683,6 +684,73 @@ export class CloudSyncService implements HistoryHost {
 
   _applySnapshot(snapshot: JsonObject, ensureAllowed: EnsureAllowed, preferencesText: string, userId: string, expected: ExpectedIntents = {}): Promise<void> {
     return this._history.applySnapshot(snapshot, ensureAllowed, preferencesText, userId, expected);
+  }
+
+  // ---- Sign-out ----
+
+  /**
+   * Ends the backend session on this device. With the health-cloud consent the owed history is pushed
+   * first (in the foreground, as a forced flush) and the sign-out is refused while any stays owed; local
+   * files and the owner key stay.
+   */
+  async signOut(): Promise<void> {
+    const user = this.currentUser;
+    if (user === null) return;
+    const id = user.id;
+    await this.refreshHealthCloudConsent();
+    if (this.currentUser?.id !== id) return;
+    if (this._healthAllowed) {
+      try {
+        this._forceFlush = true;
+        this._deferredHydrationOwner = null;
+        this._onDeferredHydrated = null;
+        this._pendingWork.schedule();
+        await this._pendingWork.flush(() => this._runScheduledSync(), { force: true });
+        await this._syncChain;
+        await this._pendingWork.flush(() => this._runScheduledSync(), { force: true });
+        await this.syncSavedMeals(id);
+        this._ensureSyncAllowed(id, false);
+        if (this._pendingWork.pending) throw new StateError('Cloud save has not completed');
+        await this._signOutOfBackend();
+        await this._mutateOwnerProof(async () => {
+          const changed = () => new StateError('Account changed during logout');
+          if (this.currentUser !== null) throw changed();
+          const stored = await CloudSyncService.store().read(capabilityKey);
+          if (stored !== null) {
+            let record: unknown = null;
+            try {
+              record = JSON.parse(stored) as unknown;
+            } catch {
+              throw changed();
+            }
+            if (record === null || typeof record !== 'object' || Array.isArray(record) || (record as { owner?: unknown }).owner !== id) throw changed();
+          }
+          await CloudSyncService.store().delete(capabilityKey);
+          if (this.currentUser !== null) throw changed();
+          this._capabilityOwner = null;
+        });
+        this._pendingWork.cancel();
+        this._preparedOwner = null;
+        this._detachHooks();
+      } finally {
+        this._forceFlush = false;
+      }
+      return;
+    }
+    this._pendingWork.cancel();
+    this._savedMealQueuedOwner = null;
+    await this._signOutOfBackend();
+    this._capabilityOwner = null;
+    await CloudSyncService.store().delete(capabilityKey);
+    this._preparedOwner = null;
+    this._detachHooks();
+    this._healthConsent.bind(null, null);
+  }
+
+  /** The backend client's sign-out for this device: the session, its stored copy and the PKCE verifiers go. */
+  private async _signOutOfBackend(): Promise<void> {
+    const { error } = await this._client.auth.signOut({ scope: 'local' });
+    if (error) throw error;
   }
 
   // ---- What the history runs use ----

@@ -18,6 +18,11 @@ export class CloudSyncPendingWork {
   generation = 0;
   private _flushInFlight: Promise<void> | null = null;
 
+  /** The running flush, if any. */
+  get inFlight(): Promise<void> | null {
+    return this._flushInFlight;
+  }
+
   schedule(): void {
     this.pending = true;
   }
