@@ -717,7 +717,7 @@ export class CloudSyncService implements HistoryHost {
           if (this.currentUser !== null) throw changed();
           const stored = await CloudSyncService.store().read(capabilityKey);
           if (stored !== null) {
-            let record: unknown = null;
+            let record: unknown;
             try {
               record = JSON.parse(stored) as unknown;
             } catch {
