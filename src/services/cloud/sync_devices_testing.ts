@@ -3,7 +3,7 @@
 // holds (until the caller's time limit) or lets requests through, optionally past a scheduler.
 import { vi } from 'vitest';
 import type { TestBackend } from '../../../backend/local/testing.ts';
-import type { Realm } from './sync_device_realm.ts';
+import type { Realm } from './sync_device_fixture.ts';
 
 export type Route = 'online' | 'refuse' | 'hold';
 
@@ -131,7 +131,7 @@ export class Device {
 /** A device in a realm of its own, reaching the backend through its own switch. */
 export async function openDevice(name: string, backend: TestBackend): Promise<Device> {
   vi.resetModules();
-  const { openRealm } = await import('./sync_device_realm.ts');
+  const { openRealm } = await import('./sync_device_fixture.ts');
   const net = new NetworkSwitch();
   const realm = openRealm({ url: backend.url, publishableKey: backend.backend.options.publishableKey, fetch: net.fetch });
   return new Device(name, realm, net);
