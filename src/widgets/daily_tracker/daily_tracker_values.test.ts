@@ -42,9 +42,15 @@ describe('day card values', () => {
     expect({ partial: [...v.partial].sort(), unknownMeals: v.unknownMeals, status: v.status }).toEqual({ partial: [...partial].sort(), unknownMeals, status });
   });
 
-  it('a past day keeps its history totals, unmarked', () => {
-    const v = dayCardValues(inputs({ log: day([full, noFibre]), isToday: false, pastTotals: new Map([['kcal', 800]]) }));
-    expect({ kcal: v.totals.get('kcal'), fiber: v.totals.get('fiber'), partial: v.partial.size, unknownMeals: v.unknownMeals }).toEqual({ kcal: 800, fiber: undefined, partial: 0, unknownMeals: 0 });
+  it('a past day with its meals at hand sums what they know over its history row', () => {
+    const row = new Map([['kcal', 800], ['meals', 2], ['sodium', 900]]);
+    const v = dayCardValues(inputs({ log: day([full, noFibre]), isToday: false, pastTotals: row }));
+    expect([v.totals.get('kcal'), v.totals.get('fiber'), v.totals.get('sodium'), [...v.partial], v.unknownMeals]).toEqual([800, 5.8, 900, ['fiber'], 1]);
+  });
+
+  it('a past day known only from its history row keeps the row, unmarked', () => {
+    const v = dayCardValues(inputs({ log: day([]), isToday: false, pastTotals: new Map([['kcal', 800]]) }));
+    expect([v.totals.get('kcal'), v.totals.get('fiber'), v.partial.size, v.unknownMeals]).toEqual([800, undefined, 0, 0]);
   });
 
   it.each([

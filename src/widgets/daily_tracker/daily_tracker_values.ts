@@ -45,11 +45,13 @@ export interface DayCardValues {
 export function dayCardValues(i: DayCardInputs): DayCardValues {
   const past = i.pastTotals !== null;
   // A meal without some value leaves the others' values counted, marked partial, rather than the whole
-  // day unknown. A past day's totals come from its history row, which holds only what every meal knew.
+  // day unknown. A past day's history row holds only what every meal knew: with the day's meals at hand
+  // their known sums stand in for its macros.
   const known = i.log.knownMacroTotals;
-  const totals = i.pastTotals ?? known.totals;
-  const partial = new Set(past ? [] : dayCardKeys.filter((key) => totals.has(key) && (known.unknownMeals.get(key) ?? 0) > 0));
-  const unknownMeals = past ? 0 : i.log.meals.filter((m) => dayCardKeys.some((key) => !m.hasKnown(key))).length;
+  const fromMeals = !past || i.log.meals.length > 0;
+  const totals = !past ? known.totals : fromMeals ? new Map([...i.pastTotals!, ...known.totals]) : i.pastTotals!;
+  const partial = new Set(fromMeals ? dayCardKeys.filter((key) => totals.has(key) && (known.unknownMeals.get(key) ?? 0) > 0) : []);
+  const unknownMeals = fromMeals ? i.log.meals.filter((m) => dayCardKeys.some((key) => !m.hasKnown(key))).length : 0;
   const eaten = totals.get('kcal') ?? 0;
   const hasEnergy = totals.has('kcal');
   const accurate = i.account.trackingMode === 'accurate' && i.account.healthConnected;
