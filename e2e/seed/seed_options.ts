@@ -27,8 +27,14 @@ export interface SeedOptions {
   staleTerms?: boolean;
   /** The app's language (default English). */
   locale?: 'en' | 'fi' | 'de' | 'fr' | 'es' | 'ru' | 'zh-Hans';
-  /** A signed-in local-backend session for a new user with these credentials. */
-  session?: { email: string; password: string; devToken: string; publishableKey: string };
+  /** A signed-in local-backend session for a new user with these credentials (with `existing`, a user signed up before). */
+  session?: { email: string; password: string; devToken: string; publishableKey: string; existing?: boolean };
+  /** The session's user grants the health-cloud consent (history sync on). */
+  healthCloudConsent?: boolean;
+  /** No stored account: the app reads the user's from the cloud. */
+  noAccount?: boolean;
+  /** The account's profile photo: a plain JPEG of this CSS colour. */
+  profilePhotoColor?: string;
   /** Adaptive (enhanced) tracking switched on. */
   enhancedTracking?: boolean;
   /** Weigh-ins, each so many calendar days before the seeding day. */

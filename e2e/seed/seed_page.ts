@@ -12,7 +12,9 @@ import { webFiles } from '../../src/platform/files/web.ts';
 import { installSecureStorage } from '../../src/platform/secure_storage/index.ts';
 import { WebSecureStorage } from '../../src/platform/secure_storage/web.ts';
 import { AccountStore } from '../../src/services/account/account_store.ts';
+import { MediaIndex } from '../../src/core/media_index.ts';
 import { createBackendClient } from '../../src/services/cloud/backend_client.ts';
+import { healthCloudNoticeVersion } from '../../src/services/cloud/consents.ts';
 import { DailyStore } from '../../src/core/daily/daily_store.ts';
 import { StatsHistory } from '../../src/core/daily/stats_history.ts';
 import { MealEntry } from '../../src/models/daily.ts';
@@ -27,9 +29,20 @@ declare global {
   }
 }
 
-async function signIn(session: NonNullable<SeedOptions['session']>): Promise<void> {
+async function signIn(session: NonNullable<SeedOptions['session']>, healthCloudConsent: boolean): Promise<void> {
   const client = createBackendClient({ url: location.origin, publishableKey: session.publishableKey });
   await client.auth.stopAutoRefresh();
+  if (session.existing) {
+    const signedIn = await client.auth.signInWithPassword({ email: session.email, password: session.password });
+    if (signedIn.error) throw signedIn.error;
+  } else await signUpAndConfirm(client, session);
+  if (healthCloudConsent) {
+    const { error } = await client.rpc('grant_health_cloud_consent', { p_notice_version: healthCloudNoticeVersion });
+    if (error) throw error;
+  }
+}
+
+async function signUpAndConfirm(client: ReturnType<typeof createBackendClient>, session: NonNullable<SeedOptions['session']>): Promise<void> {
   const signUp = await client.auth.signUp({ email: session.email, password: session.password, options: { emailRedirectTo: '/login-callback' } });
   if (signUp.error) throw signUp.error;
   if (!signUp.data.session) {
@@ -53,6 +66,21 @@ async function mealPhoto(color: string, serial: number): Promise<string> {
   const source = `${await appDirectories().temporary()}/seed-photo-${serial}.jpg`;
   await fileSystem().writeBytes(source, bytes);
   return DailyStore.saveMealPhoto(source);
+}
+
+/** A plain 300 x 300 JPEG of one colour kept as the app keeps a profile photo. */
+async function profilePhoto(color: string): Promise<string> {
+  const canvas = new OffscreenCanvas(300, 300);
+  const context = canvas.getContext('2d')!;
+  context.fillStyle = color;
+  context.fillRect(0, 0, 300, 300);
+  const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 })).arrayBuffer());
+  const folder = `${await appDirectories().support()}/media/profile`;
+  await fileSystem().makeDirectory(folder, { recursive: true });
+  const path = `${folder}/profile_${'5eed'.repeat(8)}.jpg`;
+  await fileSystem().writeBytes(path, bytes);
+  MediaIndex.noteWritten(path);
+  return path;
 }
 
 /** Logs each day through the day store (so its history row and recent log exist), then today is active again. */
@@ -116,7 +144,10 @@ async function seed(options: SeedOptions): Promise<void> {
     AppSettings.enhancedTracking.value = true;
     await AppSettings._save();
   }
-  await AccountStore.save(Account.fromJson(options.account));
+  if (!options.noAccount) {
+    const photo = options.profilePhotoColor === undefined ? null : await profilePhoto(options.profilePhotoColor);
+    await AccountStore.save(Account.fromJson({ ...options.account, pfpPath: photo }));
+  }
   for (const { daysAgo, kg } of options.weighIns ?? []) {
     const day = new Date();
     day.setDate(day.getDate() - daysAgo);
@@ -129,7 +160,7 @@ async function seed(options: SeedOptions): Promise<void> {
   if (options.goalBalancing) await AppSettings.setGoalBalancing(true);
   if (options.days) await seedDays(options.days, options.lastSeenDaysAgo ?? 0);
   if (options.statsYear) await seedStatsYear(options.statsYear.seed);
-  if (options.session) await signIn(options.session);
+  if (options.session) await signIn(options.session, options.healthCloudConsent ?? false);
   await AppSettings.setAccountSignedIn(options.session !== undefined);
 }
 
