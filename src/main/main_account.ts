@@ -231,26 +231,18 @@ export const MainAccount = {
   /** Empties everything that belongs to a user. */
   _clearSessionUserState(s: S): void {
     s.accountOwnerId = null;
-    s.dayLoadGeneration++;
-    s.dayOffsetGeneration++;
+    s.day.cancelLoads();
     s.analysisGeneration++;
     s.cameraSessionCounter++;
     MainWarmUp.cancelAllModels(s);
     s.memoryWarningScan = false;
     MainAnalysisFlow.stopAnalysisTimer(s);
     s.account = null;
-    s.todayLog = null;
-    s.healthData = null;
-    s.dayOffset = 0;
-    s.viewedDayKey = '';
-    s.viewedDayLog = null;
-    s.viewedDayTotals = null;
-    s.viewedDayWorkoutKcal = null;
+    s.day.clear();
     s.result.reset();
     s.analysisStartedAt = null;
     s.lastAnalysisDuration = null;
     s.analysisTiming = null;
-    s.templates = [];
     s.labelCaptureMode = false;
     s.noteController.clear();
   },
@@ -258,10 +250,12 @@ export const MainAccount = {
   _clearSessionEffects(s: S): void {
     // In the widget's own chain, so a sync queued before cannot write the old user's day back; a sync
     // for an account that became active meanwhile is left alone.
-    s.homeWidgetSyncChain = s.homeWidgetSyncChain
-      .catch(() => {})
-      .then(() => (s.account === null ? LocalStorage.clearHomeWidgetData() : undefined))
-      .catch(() => {});
+    void s.day.chainWidgetWork((chain) =>
+      chain
+        .catch(() => {})
+        .then(() => (s.account === null ? LocalStorage.clearHomeWidgetData() : undefined))
+        .catch(() => {}),
+    );
     void NotificationService.cancelAll().catch(() => {});
   },
 

@@ -193,7 +193,7 @@ describe('the day recap', () => {
     await AppSettings.setLastSeenDay('2026-3-14');
     const first = shownState();
     await recap(first, MainDayFlow.maybeShowYesterdayRecap(first), 'continue');
-    expect([AppSettings.calorieBalance.value, DailyStore.activeKey(), first.todayLog?.date]).toEqual([300, '2026-3-14', '2026-3-14']);
+    expect([AppSettings.calorieBalance.value, DailyStore.activeKey(), first.day.todayLog?.date]).toEqual([300, '2026-3-14', '2026-3-14']);
     await DailyStore.addMeal(meal('late', 200));
 
     // Restart, back to today, restart again: yesterday is recapped with its late meal.
@@ -212,7 +212,7 @@ describe('the day recap', () => {
     await logOn('2026-3-15', 2100);
     const s = shownState();
     await recap(s, MainDayFlow.endDayNow(s), 'ok');
-    expect([DailyStore.activeKey(), AppSettings.lastSeenDay.value, s.todayLog?.date, AppSettings.calorieBalance.value]).toEqual(['2026-3-16', '2026-3-16', '2026-3-16', 100]);
+    expect([DailyStore.activeKey(), AppSettings.lastSeenDay.value, s.day.todayLog?.date, AppSettings.calorieBalance.value]).toEqual(['2026-3-16', '2026-3-16', '2026-3-16', 100]);
     await DailyStore.addMeal(meal('x', 2500));
     await recap(s, MainDayFlow.endDayNow(s), 'ok');
     expect([DailyStore.activeKey(), AppSettings.calorieBalance.value]).toEqual(['2026-3-17', 600]);
@@ -226,11 +226,11 @@ describe('the active day', () => {
     vi.spyOn(HealthService, 'fetchToday').mockReturnValue(reading.promise);
     const s = shownState(accurate);
     const run = MainDayFlow.reloadActiveDay(s, { localFirst: true });
-    await vi.waitFor(() => expect(s.todayLog?.meals).toHaveLength(1));
-    expect(s.healthData).toBeNull();
+    await vi.waitFor(() => expect(s.day.todayLog?.meals).toHaveLength(1));
+    expect(s.day.healthData).toBeNull();
     reading.resolve(new HealthData(4000, 250));
     await run;
-    expect(s.healthData).toEqual(new HealthData(4000, 250));
+    expect(s.day.healthData).toEqual(new HealthData(4000, 250));
     expect(HealthService.fetchToday).toHaveBeenCalledWith(true);
   });
 
@@ -244,7 +244,7 @@ describe('the active day', () => {
     await newer;
     readings[0]!.resolve(new HealthData(1, 1));
     await older;
-    expect(s.healthData).toEqual(new HealthData(2, 2));
+    expect(s.day.healthData).toEqual(new HealthData(2, 2));
   });
 
   it('a health reading that arrives after the day was ended is dropped', async () => {
@@ -252,16 +252,16 @@ describe('the active day', () => {
     vi.spyOn(HealthService, 'fetchToday').mockReturnValue(reading.promise);
     const s = shownState();
     const run = MainDayFlow.reloadActiveDay(s, { localFirst: true });
-    await vi.waitFor(() => expect(s.todayLog?.date).toBe('2026-3-15'));
+    await vi.waitFor(() => expect(s.day.todayLog?.date).toBe('2026-3-15'));
     AppSettings.activeDayOverride.value = '2026-3-16';
     reading.resolve(new HealthData(1, 1));
     await run;
-    expect([s.todayLog?.date, s.healthData]).toEqual(['2026-3-15', null]);
+    expect([s.day.todayLog?.date, s.day.healthData]).toEqual(['2026-3-15', null]);
   });
 });
 
 describe('past days', () => {
-  const viewed = (s: MainScreenState) => [s.dayOffset, s.viewedDayKey, s.viewedDayLog?.meals.length, s.viewedDayWorkoutKcal];
+  const viewed = (s: MainScreenState) => [s.day.dayOffset, s.day.viewedDayKey, s.day.viewedDayLog?.meals.length, s.day.viewedDayWorkoutKcal];
 
   it('shows a past day from its history row and recent log, with workouts and that day’s health energy burned', async () => {
     AppSettings.activeDayOverride.value = '2026-3-13';
@@ -272,9 +272,9 @@ describe('past days', () => {
     const s = shownState(accurate);
     await MainDayFlow.setDayOffset(s, 2);
     expect(viewed(s)).toEqual([2, '2026-3-13', 1, 230]);
-    expect(s.viewedDayTotals?.get('kcal')).toBe(700);
+    expect(s.day.viewedDayTotals?.get('kcal')).toBe(700);
     await MainDayFlow.setDayOffset(s, -1);
-    expect([s.dayOffset, s.viewedDayLog, s.viewedDayTotals]).toEqual([0, null, null]);
+    expect([s.day.dayOffset, s.day.viewedDayLog, s.day.viewedDayTotals]).toEqual([0, null, null]);
   });
 
   it('a day with nothing stored is an empty day; offset 7 changes nothing; estimated mode reads no health', async () => {
@@ -282,7 +282,7 @@ describe('past days', () => {
     const s = shownState();
     await MainDayFlow.setDayOffset(s, 6);
     expect(viewed(s)).toEqual([6, '2026-3-9', 0, 0]);
-    expect([...s.viewedDayTotals!]).toEqual([['kcal', 0], ['protein', 0], ['carb', 0], ['sugar', 0], ['fiber', 0], ['fat', 0], ['satfat', 0], ['meals', 0], ['workoutKcal', 0]]);
+    expect([...s.day.viewedDayTotals!]).toEqual([['kcal', 0], ['protein', 0], ['carb', 0], ['sugar', 0], ['fiber', 0], ['fat', 0], ['satfat', 0], ['meals', 0], ['workoutKcal', 0]]);
     await MainDayFlow.setDayOffset(s, 7);
     expect(viewed(s)).toEqual([6, '2026-3-9', 0, 0]);
     expect(activeKcal).not.toHaveBeenCalled();
@@ -307,6 +307,6 @@ describe('past days', () => {
     const s = shownState();
     await MainDayFlow.setDayOffset(s, 3);
     await MainDayFlow.reloadActiveDay(s);
-    expect([s.dayOffset, s.viewedDayLog, (s.todayLog as DailyLog).date]).toEqual([0, null, '2026-3-15']);
+    expect([s.day.dayOffset, s.day.viewedDayLog, (s.day.todayLog as DailyLog).date]).toEqual([0, null, '2026-3-15']);
   });
 });

@@ -1,6 +1,6 @@
 // The main screen's day: the active day's log and health reading, the six past days the day card can show,
 // the recap of a finished day with its calorie carry-over, and the three switches of the active day.
-// `_dayLoadGeneration` and `_dayOffsetGeneration` make the last started load the one that commits.
+// The day's generations (`DayState`) make the last started load the one that commits.
 import { DailyStore } from '../core/daily/daily_store.ts';
 import { RecentDailyLogs } from '../core/daily/recent_daily_logs.ts';
 import { StatsHistory, type HistoryRow } from '../core/daily/stats_history.ts';
@@ -39,18 +39,12 @@ function totalsOfLog(log: DailyLog): Map<string, number> {
 
 export const MainDayFlow = {
   async reloadActiveDay(s: S, options: { localFirst?: boolean } = {}): Promise<void> {
-    const generation = ++s.dayLoadGeneration;
+    const generation = s.day.startDayLoad();
     const reading = HealthService.fetchToday(s.account?.healthConnected ?? false);
     const log = await DailyStore.load();
-    const current = () => s.mounted && s.dayLoadGeneration === generation && log.date === DailyStore.activeKey();
+    const current = () => s.mounted && s.day.dayLoadGeneration === generation && log.date === DailyStore.activeKey();
     if (!current()) return;
-    const showLog = () => {
-      s.todayLog = log;
-      s.dayOffset = 0;
-      s.viewedDayLog = null;
-      s.viewedDayTotals = null;
-      s.viewedDayWorkoutKcal = null;
-    };
+    const showLog = () => s.day.showActiveDay(log);
     if (options.localFirst) {
       s.setState(showLog);
       void MainUiFlow.syncHomeWidget(s);
@@ -59,7 +53,7 @@ export const MainDayFlow = {
     if (!current()) return;
     s.setState(() => {
       showLog();
-      s.healthData = health;
+      s.day.showHealth(health);
     });
     void MainUiFlow.syncHomeWidget(s);
     if (AppSettings.eveningMealReminder.value || AppSettings.weeklyProgressReminder.value) {
@@ -76,19 +70,14 @@ export const MainDayFlow = {
 
   async setDayOffset(s: S, offset: number): Promise<void> {
     if (offset > oldestDayOffset) return;
-    const generation = ++s.dayOffsetGeneration;
+    const generation = s.day.startOffsetLoad();
     if (offset <= 0) {
-      s.setState(() => {
-        s.dayOffset = 0;
-        s.viewedDayLog = null;
-        s.viewedDayTotals = null;
-        s.viewedDayWorkoutKcal = null;
-      });
+      s.setState(() => s.day.backToActiveDay());
       void MainUiFlow.syncHomeWidget(s);
       return;
     }
     const key = MainDayFlow._keyForOffset(offset);
-    const current = () => s.mounted && s.dayOffsetGeneration === generation && MainDayFlow._keyForOffset(offset) === key;
+    const current = () => s.mounted && s.day.dayOffsetGeneration === generation && MainDayFlow._keyForOffset(offset) === key;
     const [history, recent] = await Promise.all([StatsHistory.load(), RecentDailyLogs.load(key)]);
     if (!current()) return;
     const entry = history.get(key);
@@ -99,13 +88,7 @@ export const MainDayFlow = {
       if (!current()) return;
     }
     const log = recent ?? new DailyLog(key, []);
-    s.setState(() => {
-      s.dayOffset = offset;
-      s.viewedDayKey = key;
-      s.viewedDayLog = log;
-      s.viewedDayWorkoutKcal = burned;
-      s.viewedDayTotals = entry ?? totalsOfLog(log);
-    });
+    s.setState(() => s.day.showPastDay(offset, key, log, burned, entry ?? totalsOfLog(log)));
     void MainUiFlow.syncHomeWidget(s);
   },
 
@@ -149,22 +132,19 @@ export const MainDayFlow = {
   },
 
   async _continueYesterday(s: S): Promise<void> {
-    s.dayLoadGeneration++;
-    s.dayOffsetGeneration++;
+    s.day.cancelLoads();
     await DailyStore.continueYesterday();
     await MainDayFlow.reloadActiveDay(s);
   },
 
   async resumeToday(s: S): Promise<void> {
-    s.dayLoadGeneration++;
-    s.dayOffsetGeneration++;
+    s.day.cancelLoads();
     await DailyStore.resumeToday();
     await MainDayFlow.reloadActiveDay(s);
   },
 
   async endDayNow(s: S): Promise<void> {
-    s.dayLoadGeneration++;
-    s.dayOffsetGeneration++;
+    s.day.cancelLoads();
     const ended = DailyStore.activeKey();
     await DailyStore.endDayNow();
     await MainDayFlow.reloadActiveDay(s);

@@ -52,17 +52,17 @@ describe('the meals sheet', () => {
     await DailyStore.addMeal(meal('a', { kcal: 512, protein: 20, carb: 61.5, fat: 14 }));
     await DailyStore.addMeal(meal('b', { kcal: 90 }));
     const s = shownState();
-    s.todayLog = await DailyStore.load();
+    s.day.showToday(await DailyStore.load());
     MainDayMeals.viewMeals(s, () => {});
     const sheet = await top<MealEntry>(s);
     const html = markup(sheet);
     expect(html.indexOf('Meal b')).toBeLessThan(html.indexOf('Meal a'));
     expect(html).toContain('512 kcal · 20P 61.5C 14F');
     expect(html).toContain('90 kcal · —P —C —F');
-    s.navigator.pop(sheet, s.todayLog.meals[0]);
+    s.navigator.pop(sheet, s.day.todayLog!.meals[0]);
     const editor = await top<unknown>(s);
     s.navigator.pop(editor, LoggedMealEditResult.delete);
-    await vi.waitFor(() => expect(s.todayLog?.meals.map((m) => m.id)).toEqual(['b']));
+    await vi.waitFor(() => expect(s.day.todayLog?.meals.map((m) => m.id)).toEqual(['b']));
     expect((await DailyStore.load()).meals.map((m) => m.id)).toEqual(['b']);
   });
 
@@ -77,10 +77,10 @@ describe('the meals sheet', () => {
   it('the editor’s "save meal" goes to the saved-meal action with the edited meal, and the log stays', async () => {
     await DailyStore.addMeal(meal('a', { kcal: 100 }));
     const s = shownState();
-    s.todayLog = await DailyStore.load();
+    s.day.showToday(await DailyStore.load());
     const saved: MealEntry[] = [];
-    const run = MainDayMeals.openLoggedMealEditor(s, s.todayLog.meals[0]!, (_s, m) => void saved.push(m));
-    const edited = s.todayLog.meals[0]!.copyWith({ nutrients: new Map([['kcal', 150]]) });
+    const run = MainDayMeals.openLoggedMealEditor(s, s.day.todayLog!.meals[0]!, (_s, m) => void saved.push(m));
+    const edited = s.day.todayLog!.meals[0]!.copyWith({ nutrients: new Map([['kcal', 150]]) });
     s.navigator.pop(await top(s), new LoggedMealSaveResult(edited));
     await run;
     expect([saved, (await DailyStore.load()).meals[0]!.get('kcal')]).toEqual([[edited], 100]);
@@ -104,7 +104,7 @@ describe('deleting from the day card', () => {
     const confirmed = MainDayMeals.confirmDeleteMeal(s, entry);
     s.navigator.pop(await top<boolean>(s), true);
     await confirmed;
-    expect([(await DailyStore.load()).meals, s.todayLog?.meals]).toEqual([[], []]);
+    expect([(await DailyStore.load()).meals, s.day.todayLog?.meals]).toEqual([[], []]);
   });
 });
 
@@ -113,10 +113,10 @@ describe('editing a logged meal', () => {
     await DailyStore.addMeal(meal('a', { kcal: 100 }));
     const s = shownState();
     await MainDayMeals.editLoggedMeal(s, meal('a', { kcal: 180 }));
-    expect(s.todayLog?.meals[0]?.get('kcal')).toBe(180);
-    const before = s.todayLog;
+    expect(s.day.todayLog?.meals[0]?.get('kcal')).toBe(180);
+    const before = s.day.todayLog;
     await expect(MainDayMeals.editLoggedMeal(s, meal('gone', { kcal: 1 }))).rejects.toThrow('Logged meal no longer exists');
-    expect(s.todayLog).toBe(before);
+    expect(s.day.todayLog).toBe(before);
   });
 });
 
@@ -150,18 +150,18 @@ describe('adding a workout', () => {
     const sheet = await top<boolean>(s);
     s.navigator.pop(sheet);
     await run;
-    expect(s.todayLog).toBeNull();
+    expect(s.day.todayLog).toBeNull();
 
     vi.spyOn(DailyStore, 'addWorkout').mockRejectedValueOnce(new Error('disk full'));
     vi.spyOn(WorkoutForm.prototype, 'result').mockReturnValue({ label: 'Run', kcal: 300 });
     const failing = MainDayMeals.addWorkout(s);
     s.navigator.pop(await top<boolean>(s), true);
     await failing;
-    expect([s.todayLog, s.navigator.messenger.current?.message]).toEqual([null, 'Could not save. Try again.']);
+    expect([s.day.todayLog, s.navigator.messenger.current?.message]).toEqual([null, 'Could not save. Try again.']);
 
     const logged = MainDayMeals.addWorkout(s);
     s.navigator.pop(await top<boolean>(s), true);
     await logged;
-    expect(s.todayLog?.workouts.map((w) => [w.label, w.kcal])).toEqual([['Run', 300]]);
+    expect(s.day.todayLog?.workouts.map((w) => [w.label, w.kcal])).toEqual([['Run', 300]]);
   });
 });

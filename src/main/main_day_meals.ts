@@ -21,7 +21,7 @@ export type SaveAsTemplate = (s: S, meal: MealEntry) => void | Promise<void>;
 
 export const MainDayMeals = {
   viewMeals(s: S, saveAsTemplate: SaveAsTemplate): void {
-    void showMealsSheet(s.navigator, s.todayLog, (entry) => void MainDayMeals.openLoggedMealEditor(s, entry, saveAsTemplate));
+    void showMealsSheet(s.navigator, s.day.todayLog, (entry) => void MainDayMeals.openLoggedMealEditor(s, entry, saveAsTemplate));
   },
 
   async openLoggedMealEditor(s: S, entry: MealEntry, saveAsTemplate: SaveAsTemplate): Promise<void> {
@@ -47,7 +47,7 @@ export const MainDayMeals = {
     const log = await DailyStore.updateMeal(entry.id, entry);
     if (!s.mounted) return;
     haptic('light');
-    s.setState(() => (s.todayLog = log));
+    s.setState(() => s.day.showToday(log));
   },
 
   async addWorkout(s: S): Promise<void> {
@@ -62,6 +62,6 @@ export const MainDayMeals = {
       return;
     }
     if (!s.mounted) return;
-    s.setState(() => (s.todayLog = log));
+    s.setState(() => s.day.showToday(log));
   },
 };

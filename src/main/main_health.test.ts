@@ -68,14 +68,14 @@ describe('connecting the health platform', () => {
     const s = shownState();
     const run = MainHealthFlow.connectHealth(s);
     const modes = await sheet<boolean>(s);
-    expect([s.healthData, s.account?.healthConnected, (await AccountStore.load())?.healthConnected]).toEqual([new HealthData(5400, 0), true, true]);
+    expect([s.day.healthData, s.account?.healthConnected, (await AccountStore.load())?.healthConnected]).toEqual([new HealthData(5400, 0), true, true]);
     s.navigator.pop(modes, true);
     await run;
     expect([s.account?.trackingMode, (await AccountStore.load())?.trackingMode]).toEqual(['accurate', 'accurate']);
 
     health.steps = 6000;
     await MainHealthFlow.connectHealth(s);
-    expect([s.navigator.routes.length, s.healthData?.steps]).toEqual([0, 6000]);
+    expect([s.navigator.routes.length, s.day.healthData?.steps]).toEqual([0, 6000]);
   });
 
   it('a dismissed tracking-mode sheet keeps the mode, and the account stays connected', async () => {
@@ -108,7 +108,7 @@ describe('connecting the health platform', () => {
     const help = await sheet<string>(s);
     s.navigator.pop(help);
     await run;
-    expect([s.healthData, s.account, await AccountStore.load()]).toEqual([null, account, null]);
+    expect([s.day.healthData, s.account, await AccountStore.load()]).toEqual([null, account, null]);
   });
 
   it.each([
@@ -132,7 +132,7 @@ describe('connecting the health platform', () => {
     AppSettings.activeDayOverride.value = '2026-3-16';
     result.resolve(new HealthConnectionResult(HealthPermissionState.granted, new HealthData(1, 1)));
     await run;
-    expect([s.healthData, s.navigator.routes.length, s.account?.healthConnected]).toEqual([null, 0, false]);
+    expect([s.day.healthData, s.navigator.routes.length, s.account?.healthConnected]).toEqual([null, 0, false]);
   });
 });
 
@@ -158,6 +158,6 @@ describe('refreshing the reading', () => {
     await newer;
     settle(first, new HealthData(1, 1));
     await older;
-    expect([s.healthData, s.navigator.routes.length]).toEqual([new HealthData(2, 2), 0]);
+    expect([s.day.healthData, s.navigator.routes.length]).toEqual([new HealthData(2, 2), 0]);
   });
 });

@@ -40,20 +40,20 @@ async function saveAccountCopy(s: S, account: Account, copy: Account): Promise<b
 
 export const MainHealthFlow = {
   async refreshHealth(s: S): Promise<void> {
-    const generation = ++s.dayLoadGeneration;
+    const generation = s.day.startDayLoad();
     const day = DailyStore.activeKey();
     const reading = await HealthService.fetchToday(s.account?.healthConnected ?? false);
-    if (!s.mounted || s.dayLoadGeneration !== generation || DailyStore.activeKey() !== day) return;
-    s.setState(() => (s.healthData = reading));
+    if (!s.mounted || s.day.dayLoadGeneration !== generation || DailyStore.activeKey() !== day) return;
+    s.setState(() => s.day.showHealth(reading));
     void MainUiFlow.syncHomeWidget(s);
   },
 
   async connectHealth(s: S): Promise<void> {
-    const generation = ++s.dayLoadGeneration;
+    const generation = s.day.startDayLoad();
     const day = DailyStore.activeKey();
     const result = await HealthService.connect();
-    if (!s.mounted || s.dayLoadGeneration !== generation || DailyStore.activeKey() !== day) return;
-    s.setState(() => (s.healthData = result.data));
+    if (!s.mounted || s.day.dayLoadGeneration !== generation || DailyStore.activeKey() !== day) return;
+    s.setState(() => s.day.showHealth(result.data));
     void MainUiFlow.syncHomeWidget(s);
     if (result.state === HealthPermissionState.denied || result.data === null) await MainHealthFlow._showHealthHelp(s);
     else await MainHealthFlow._onHealthConnected(s);

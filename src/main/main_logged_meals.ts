@@ -17,6 +17,6 @@ export const MainLoggedMeals = {
     if (!s.mounted) return;
     if (ensureAllowed !== null && !ensureAllowed()) return;
     haptic('light');
-    s.setState(() => (s.todayLog = log));
+    s.setState(() => s.day.showToday(log));
   },
 };

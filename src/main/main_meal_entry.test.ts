@@ -71,7 +71,7 @@ describe('_addManualMealToToday', () => {
     await MainMealEntry.addManualMealToToday(s);
     const log = await DailyStore.load();
     expect(log.meals.map((m) => [m.label, m.nutrients.get('kcal')])).toEqual([[label, kcal]]);
-    expect(s.todayLog?.meals).toHaveLength(1);
+    expect(s.day.todayLog?.meals).toHaveLength(1);
     expect(s.analysisGeneration).toBe(generation + 1);
     expect(s.result.analysing).toBe(false);
     // A searched food gets a card of its own, made from what was logged.
@@ -118,7 +118,7 @@ describe('_addManualMealToToday', () => {
     sheetAnswers(typed(MealEntryAction.save));
     await MainMealEntry.addManualMealToToday(s);
     expect((await TemplateStore.load()).map((t) => t.label)).toEqual(['Lunch']);
-    expect(s.templates.map((t) => t.label)).toEqual(['Lunch']);
+    expect(s.day.templates.map((t) => t.label)).toEqual(['Lunch']);
     expect(demand).not.toHaveBeenCalled();
     expect(toasts).toEqual([L10n.t('meal_saved_to').replace('{meal}', 'Lunch')]);
 
@@ -150,7 +150,7 @@ describe('_addManualMealToToday', () => {
     sheetAnswers(searched(MealEntryAction.save));
     await MainMealEntry.addManualMealToToday(s);
     expect(toasts).toEqual([L10n.t('save_failed_try_again')]);
-    expect(s.templates).toEqual([]);
+    expect(s.day.templates).toEqual([]);
   });
 
   it('a second request while one runs is ignored; a dismissed sheet changes nothing', async () => {
@@ -196,7 +196,7 @@ describe('_editTemplate', () => {
       true,
       [['kcal', 150], ['protein', 6], ['carb', 24], ['fat', 3], ['fiber', 3]],
     ]);
-    expect(s.templates).toEqual([saved]);
+    expect(s.day.templates).toEqual([saved]);
     expect(toasts).toEqual([L10n.t('meal_updated').replace('{meal}', 'Oat porridge')]);
   });
 
@@ -208,11 +208,11 @@ describe('_editTemplate', () => {
   ])('$name changes nothing', async ({ answer, toasts: expected }) => {
     const s = screen();
     const stored = await TemplateStore.add(porridge());
-    s.templates = stored;
+    s.day.showTemplates(stored);
     sheetAnswers(() => answer(s));
     await MainMealEntry.editTemplate(s, stored[0]);
     expect((await TemplateStore.load()).map((t) => t.label)).toEqual(['Porridge']);
-    expect(s.templates).toBe(stored);
+    expect(s.day.templates).toBe(stored);
     expect(toasts).toEqual(expected);
   });
 });

@@ -78,7 +78,7 @@ export const MainMealEntry = {
       return;
     }
     if (!s.mounted) return;
-    s.setState(() => (s.templates = templates));
+    s.setState(() => s.day.showTemplates(templates));
     MainUiFlow.toast(s, L10n.t('meal_updated').replace('{meal}', result.name));
   },
 
@@ -138,7 +138,7 @@ export const MainMealEntry = {
     MainAnalysisFlow.stopAnalysisTimer(s);
     haptic('medium');
     s.setState(() => {
-      s.todayLog = log;
+      s.day.showToday(log);
       s.result.showTypedMeal(manual, nutrition, entry, log);
     });
     MainUiFlow.toast(s, L10n.t('meal_added_to_today').replace('{meal}', label));
@@ -172,7 +172,7 @@ export const MainMealEntry = {
     }
     if (!s.mounted) return;
     haptic('light');
-    s.setState(() => (s.templates = templates));
+    s.setState(() => s.day.showTemplates(templates));
     MainUiFlow.toast(s, L10n.t('meal_saved_to').replace('{meal}', name));
   },
 

@@ -33,8 +33,7 @@ describe('day page arguments', () => {
     ['two days back shows the key itself', null, 2, '2026-3-13', '2026-3-13', false],
   ])('%s', (_name, override, offset, viewedKey, label, isToday) => {
     AppSettings.activeDayOverride.value = override;
-    s.dayOffset = offset;
-    s.viewedDayKey = viewedKey;
+    s.day.setForTesting({ dayOffset: offset, viewedDayKey: viewedKey });
     expect(MainPageHosts.dayPageArgs(s)).toMatchObject({ dayLabel: label, isToday, dayOffset: offset });
   });
 

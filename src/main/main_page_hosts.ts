@@ -58,7 +58,7 @@ export async function onWeightLogged(s: S): Promise<void> {
 export const MainPageHosts = {
   /** The shown day's key and label: "Today", "Yesterday" or the key itself. */
   _shownDay(s: S): { key: string; label: string; isToday: boolean } {
-    const key = s.dayOffset !== 0 ? s.viewedDayKey : DailyStore.activeKey();
+    const key = s.day.dayOffset !== 0 ? s.day.viewedDayKey : DailyStore.activeKey();
     const today = DailyStore.todayKey();
     const label = key === today ? L10n.t('today') : key === StatsHistory.prevKey(today) ? L10n.t('yesterday') : key;
     return { key, label, isToday: key === today };
@@ -78,8 +78,8 @@ export const MainPageHosts = {
     return {
       account: preview ? null : s.account,
       loading: preview ? false : !s.accountResolved,
-      log: s.dayOffset !== 0 ? s.viewedDayLog : s.todayLog,
-      health: s.healthData,
+      log: s.day.dayOffset !== 0 ? s.day.viewedDayLog : s.day.todayLog,
+      health: s.day.healthData,
       onCreateAccount: () => void MainAccount.openRegistration(s, { preview }),
       onLogIn: () => void MainAccount.loginAccount(s),
       onChangePhoto: () => seams._changePhoto(s, isEditorCurrent),
@@ -95,13 +95,13 @@ export const MainPageHosts = {
       onOpenSettings: () => seams._openSettings(s),
       onAddWorkout: () => seams._addWorkout(s),
       onWeightLogged: () => onWeightLogged(s),
-      dayOffset: s.dayOffset,
+      dayOffset: s.day.dayOffset,
       dayLabel: day.label,
       isToday: day.isToday,
-      dayTotals: s.viewedDayTotals,
-      dayBurnedKcal: s.viewedDayWorkoutKcal,
-      onOlderDay: () => seams._setDayOffset(s, s.dayOffset + 1),
-      onNewerDay: () => seams._setDayOffset(s, s.dayOffset - 1),
+      dayTotals: s.day.viewedDayTotals,
+      dayBurnedKcal: s.day.viewedDayWorkoutKcal,
+      onOlderDay: () => seams._setDayOffset(s, s.day.dayOffset + 1),
+      onNewerDay: () => seams._setDayOffset(s, s.day.dayOffset - 1),
     };
   },
 
@@ -115,7 +115,7 @@ export const MainPageHosts = {
       active: s.currentPage === 0 || s.slideFromPage === 0 || s.slideToPage === 0,
       settled: s.currentPage === 0 && s.slideFromPage < 0 && !s.tabSlide.isAnimating && !s.pagerDragging,
       canLoad: s.account !== null && !s.accountBusy && (sessionUser === null || s.accountOwnerId === sessionUser),
-      todayLog: s.todayLog,
+      todayLog: s.day.todayLog,
       refreshCloud: sessionUser === null ? null : () => CloudSyncService.instance.refreshProgressHistory(sessionUser),
     };
   },

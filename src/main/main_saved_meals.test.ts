@@ -46,8 +46,8 @@ describe('adding a saved meal to today', () => {
     await TemplateStore.add(oats());
     const s = screen();
     expect(await MainSavedMeals.addTemplateToToday(s, oats(), 150)).toBe(true);
-    expect(s.todayLog?.meals.map((m) => [m.label, m.portionGrams, m.get('kcal')])).toEqual([['Oats', 150, 240]]);
-    expect(s.templates.map((t) => t.lastUsedGrams)).toEqual([150]);
+    expect(s.day.todayLog?.meals.map((m) => [m.label, m.portionGrams, m.get('kcal')])).toEqual([['Oats', 150, 240]]);
+    expect(s.day.templates.map((t) => t.lastUsedGrams)).toEqual([150]);
     expect(toasts).toEqual(['Added “Oats” to today']);
   });
 
@@ -62,7 +62,7 @@ describe('adding a saved meal to today', () => {
     const s = screen();
     vi.spyOn(TemplateStore, 'markAdded').mockRejectedValue(new Error('disk full'));
     expect(await MainSavedMeals.addTemplateToToday(s, oats(), null)).toBe(true);
-    expect([(await DailyStore.load()).meals.length, s.templates]).toEqual([1, []]);
+    expect([(await DailyStore.load()).meals.length, s.day.templates]).toEqual([1, []]);
     expect(toasts).toEqual(['Could not save. Try again.', 'Added “Oats” to today']);
     expect(printed[0]).toMatch(/^Saved meal persistence failed: Error: disk full\n/);
   });
@@ -96,11 +96,11 @@ describe('removing a saved meal', () => {
 
   it('a store failure keeps the list and answers false', async () => {
     const s = screen();
-    s.templates = [oats()];
+    s.day.showTemplates([oats()]);
     vi.spyOn(confirmSheet, 'showConfirmSheet').mockResolvedValue(true);
     vi.spyOn(TemplateStore, 'delete').mockRejectedValue(new Error('disk full'));
     expect(await MainSavedMeals.deleteTemplate(s, oats())).toBe(false);
-    expect([s.templates.length, toasts]).toEqual([1, ['Could not save. Try again.']]);
+    expect([s.day.templates.length, toasts]).toEqual([1, ['Could not save. Try again.']]);
   });
 });
 
@@ -111,18 +111,18 @@ describe('pin and order', () => {
     const s = screen();
     const stored = await MainSavedMeals.reorderTemplates(s, ['1700000000000002', '1700000000000001'], '1700000000000002', true);
     expect([stored, printed]).toEqual([true, []]);
-    expect(s.templates.map((t) => [t.label, t.pinned])).toEqual([
+    expect(s.day.templates.map((t) => [t.label, t.pinned])).toEqual([
       ['Salad', true],
       ['Oats', false],
     ]);
-    expect(await MainSavedMeals.toggleTemplatePinned(s, s.templates[1])).toBe(true);
-    expect(s.templates.map((t) => [t.label, t.pinned])).toEqual([
+    expect(await MainSavedMeals.toggleTemplatePinned(s, s.day.templates[1])).toBe(true);
+    expect(s.day.templates.map((t) => [t.label, t.pinned])).toEqual([
       ['Oats', true],
       ['Salad', true],
     ]);
-    const kept = s.templates;
+    const kept = s.day.templates;
     expect(await MainSavedMeals.reorderTemplates(s, ['nope'])).toBe(false);
-    expect([s.templates === kept, toasts]).toEqual([true, ['Could not save. Try again.']]);
+    expect([s.day.templates === kept, toasts]).toEqual([true, ['Could not save. Try again.']]);
   });
 });
 
@@ -170,12 +170,12 @@ describe('loading the saved meals', () => {
     const load = MainUiFlow.loadSavedMealTemplates(s);
     s.sessionGeneration++;
     await load;
-    expect(s.templates).toEqual([]);
+    expect(s.day.templates).toEqual([]);
     await MainUiFlow.loadSavedMealTemplates(s);
-    expect(s.templates.map((t) => t.label)).toEqual(['Oats']);
+    expect(s.day.templates.map((t) => t.label)).toEqual(['Oats']);
     await fs.writeText('/support/templates.json', 'not json');
     LocalStorage.forgetKnown();
     await MainUiFlow.loadSavedMealTemplates(s);
-    expect([s.templates.length, toasts]).toEqual([1, ['Could not save. Try again.']]);
+    expect([s.day.templates.length, toasts]).toEqual([1, ['Could not save. Try again.']]);
   });
 });

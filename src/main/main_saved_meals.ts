@@ -38,7 +38,7 @@ export const MainSavedMeals = {
   /** The saved meals page's arguments, rebuilt on every build of the main screen. */
   buildLocalTemplatesPage(s: S): SavedMealsPageProps {
     return {
-      templates: s.templates,
+      templates: s.day.templates,
       onAddToToday: (meal, grams) => MainSavedMeals.addTemplateToToday(s, meal, grams),
       onDelete: (meal) => MainSavedMeals.deleteTemplate(s, meal),
       onCreate: () => MainUiFlow.addManualMealToToday(s),
@@ -52,7 +52,7 @@ export const MainSavedMeals = {
   async reorderTemplates(s: S, ids: readonly string[], pinnedId?: string, pinned?: boolean): Promise<boolean> {
     try {
       const list = await TemplateStore.reorder(ids, pinnedId === undefined && pinned === undefined ? {} : { pinnedId, pinned });
-      if (s.mounted) s.setState(() => (s.templates = list));
+      if (s.mounted) s.setState(() => s.day.showTemplates(list));
       return true;
     } catch (error) {
       MainUiFlow.templateStoreError(s, error);
@@ -63,7 +63,7 @@ export const MainSavedMeals = {
   async toggleTemplatePinned(s: S, template: MealTemplate): Promise<boolean> {
     try {
       const list = await TemplateStore.setPinned(template.id, !template.pinned);
-      if (s.mounted) s.setState(() => (s.templates = list));
+      if (s.mounted) s.setState(() => s.day.showTemplates(list));
       return true;
     } catch (error) {
       MainUiFlow.templateStoreError(s, error);
@@ -89,7 +89,7 @@ export const MainSavedMeals = {
       return false;
     }
     if (s.mounted) {
-      s.setState(() => (s.templates = list));
+      s.setState(() => s.day.showTemplates(list));
     }
     return true;
   },
@@ -111,8 +111,8 @@ export const MainSavedMeals = {
     if (!s.mounted) return false;
     mediumHaptic();
     s.setState(() => {
-      s.todayLog = log;
-      if (list !== null) s.templates = list;
+      s.day.showToday(log);
+      if (list !== null) s.day.showTemplates(list);
     });
     MainUiFlow.toast(s, L10n.t('meal_added_to_today').replace('{meal}', template.label));
     return true;
@@ -140,7 +140,7 @@ export const MainSavedMeals = {
       });
       const list = await TemplateStore.add(template);
       if (!s.mounted) return;
-      s.setState(() => (s.templates = list));
+      s.setState(() => s.day.showTemplates(list));
       MainUiFlow.toast(s, L10n.t('meal_saved_to').replace('{meal}', name));
     } catch (error) {
       if (photo !== null) deleteWithoutWaiting(photo);

@@ -334,7 +334,7 @@ describe('saving as a saved meal', () => {
     expect(sheet.mock.lastCall?.[1]).toEqual({ title: L10n.t('save_meal'), hint: L10n.t('meal_name'), initial: 'Rice +1' });
     const [saved] = await TemplateStore.load();
     expect([saved.label, saved.mode, saved.portionGrams, saved.nutrients.get('kcal'), saved.pictureKey]).toEqual(['Dinner', MealTemplateMode.per100g, portion, kcal, null]);
-    expect(s.templates).toHaveLength(1);
+    expect(s.day.templates).toHaveLength(1);
     expect(s.result.resultSavedAsTemplate).toBe(true);
     expect(toasts).toEqual([L10n.t('meal_saved_to').replace('{meal}', 'Dinner')]);
     expect(platform.haptics.taps).toEqual(['light']);
@@ -406,19 +406,19 @@ describe('deleting a logged meal', () => {
     await R.addMealToToday(s);
     const id = s.result.loggedScanEntryId!;
     platform.haptics.taps.length = 0;
-    const before = s.todayLog;
+    const before = s.day.todayLog;
     const run = MainLoggedMeals.deleteMeal(s, id, { ensureAllowed: check });
     if (deleted) await run;
     else await expect(run).rejects.toThrow('The active account changed.');
     expect(await entryIds()).toEqual(deleted ? [] : [id]);
-    expect(s.todayLog === before).toBe(!shown);
+    expect(s.day.todayLog === before).toBe(!shown);
     expect(platform.haptics.taps).toEqual(shown ? ['light'] : []);
   });
 
   it('a check that fails after the store returned leaves the screen alone', async () => {
     const s = screen();
     await R.addMealToToday(s);
-    const before = s.todayLog;
+    const before = s.day.todayLog;
     let allowed = true;
     const remove = DailyStore.deleteMeal.bind(DailyStore);
     vi.spyOn(DailyStore, 'deleteMeal').mockImplementation(async (id, options) => {
@@ -428,7 +428,7 @@ describe('deleting a logged meal', () => {
     });
     await MainLoggedMeals.deleteMeal(s, s.result.loggedScanEntryId!, { ensureAllowed: () => allowed });
     expect(await entryIds()).toEqual([]);
-    expect(s.todayLog).toBe(before);
+    expect(s.day.todayLog).toBe(before);
   });
 
   it.each([

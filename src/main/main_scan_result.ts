@@ -117,7 +117,7 @@ export const MainScanResult = {
     if (!s.mounted) return;
     haptic('light');
     s.setState(() => {
-      s.templates = templates;
+      s.day.showTemplates(templates);
       s.result.markSavedAsTemplate(meal);
     });
     MainUiFlow.toast(s, L10n.t('meal_saved_to').replace('{meal}', name));

@@ -7,7 +7,6 @@ import { ValueNotifier } from '../core/notifier.ts';
 import { AppSettings } from '../core/settings/index.ts';
 import { TextEditingController } from '../core/text_editing_controller.ts';
 import type { Account } from '../models/account.ts';
-import type { DailyLog } from '../models/daily.ts';
 import type { MealTemplate } from '../models/meal_template.ts';
 import type { EventSubscription } from '../platform/channels/events.ts';
 import { appLifecycle, type AppLifecycleState } from '../platform/lifecycle/index.ts';
@@ -17,7 +16,6 @@ import { VlmModel } from '../services/vision/vlm_model.ts';
 import { appNavigator, type AppNavigator } from '../widgets/app_navigator.ts';
 import { CloudConfig } from '../services/cloud/cloud_config.ts';
 import { CloudSyncService } from '../services/cloud/cloud_sync_service.ts';
-import type { HealthData } from '../services/health/health_service.ts';
 import { slideMs, type PagerEffects } from './main_pager.ts';
 import { CameraInitGeneration } from './camera_init_generation.ts';
 import type { CameraController } from '../platform/camera/index.ts';
@@ -25,6 +23,7 @@ import type { Rect } from '../services/vision/rect.ts';
 import { ResultSession } from './result/result_session.ts';
 import { WarmUpGate } from './warm_up_gate.ts';
 import { ModelPreparation } from './model_preparation.ts';
+import { DayState } from './day_state.ts';
 import { ViewState } from '../core/view_state.ts';
 
 /** How the last photo analysis split its time, in milliseconds. */
@@ -119,12 +118,6 @@ export class MainScreenFields extends ViewState {
   readonly analysisElapsed = new ValueNotifier<number>(0);
   lastAnalysisDuration: number | null = null;
   analysisTiming: AnalysisTiming | null = null;
-  templates: MealTemplate[] = [];
-  dayOffset = 0;
-  viewedDayKey = '';
-  viewedDayLog: DailyLog | null = null;
-  viewedDayTotals: Map<string, number> | null = null;
-  viewedDayWorkoutKcal: number | null = null;
   lastUseUsUnits!: boolean;
   // ---- account and session ----
   account: Account | null = null;
@@ -140,11 +133,8 @@ export class MainScreenFields extends ViewState {
   readonly warmUp = new WarmUpGate();
   warmUpKeepPage: number | null = null;
   // ---- day ----
-  todayLog: DailyLog | null = null;
-  healthData: HealthData | null = null;
-  dayLoadGeneration = 0;
-  dayOffsetGeneration = 0;
-  homeWidgetSyncChain: Promise<void> = Promise.resolve();
+  /** The active and the shown day, the saved meals and the widget's chain: only it writes them. */
+  readonly day = new DayState();
   readonly noteController = new TextEditingController();
   analysisGeneration = 0;
   memoryWarningScan = false;

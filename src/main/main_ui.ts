@@ -94,7 +94,7 @@ export const MainUiFlow = {
     try {
       await TemplateStore.ensureSeeded();
       const templates = await TemplateStore.load();
-      if (s.mounted && s.sessionGeneration === generation) s.setState(() => (s.templates = templates));
+      if (s.mounted && s.sessionGeneration === generation) s.setState(() => s.day.showTemplates(templates));
     } catch (error) {
       MainUiFlow.templateStoreError(s, error);
     }
@@ -108,7 +108,7 @@ export const MainUiFlow = {
     const stops = [
       DailyStore.daySaved.listen((log) => {
         if (!s.mounted) return;
-        if (log.date === DailyStore.activeKey()) s.setState(() => (s.todayLog = log));
+        if (log.date === DailyStore.activeKey()) s.setState(() => s.day.showToday(log));
         void MainUiFlow.syncHomeWidget(s);
       }),
       TemplateStore.changed.listen(() => {
@@ -122,22 +122,22 @@ export const MainUiFlow = {
 
   /** Appends one widget sync to the chain; a failed sync never blocks the next. Never fails. */
   syncHomeWidget(s: S): Promise<void> {
-    const next = s.homeWidgetSyncChain
-      .catch(() => {})
-      .then(() =>
-        syncHomeWidgetOnce(
-          () => ({
-            signedIn: !s.signedOut,
-            account: s.account,
-            todayLog: s.todayLog,
-            health: s.healthData,
-            coachLine: homeWidgetCoachLine,
-          }),
-          s.print,
+    return s.day.chainWidgetWork((chain) =>
+      chain
+        .catch(() => {})
+        .then(() =>
+          syncHomeWidgetOnce(
+            () => ({
+              signedIn: !s.signedOut,
+              account: s.account,
+              todayLog: s.day.todayLog,
+              health: s.day.healthData,
+              coachLine: homeWidgetCoachLine,
+            }),
+            s.print,
+          ),
         ),
-      );
-    s.homeWidgetSyncChain = next;
-    return next;
+    );
   },
 
   /** Widget taps, each as its link (null when the report is not one). */

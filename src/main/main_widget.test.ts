@@ -80,13 +80,13 @@ describe('_syncHomeWidget', () => {
   it('with a session writes the state read when the sync runs; without one removes every key', async () => {
     signedInAs('user-1');
     const s = newState();
-    await s.homeWidgetSyncChain;
+    await s.day.homeWidgetSyncChain;
     widget.values.clear();
     s.account = account;
-    s.todayLog = day(100);
+    s.day.showToday(day(100));
     const first = MainUiFlow.syncHomeWidget(s);
     const second = MainUiFlow.syncHomeWidget(s);
-    s.todayLog = day(640);
+    s.day.showToday(day(640));
     await second;
     expect(first).not.toBe(second);
     expect([widget.values.get('kcal'), widget.values.get('coachLine'), widget.values.get('language')]).toEqual([640, nibbletCoachLine(MascotChar.egg, 'carb'), 'en']);
@@ -101,7 +101,7 @@ describe('_syncHomeWidget', () => {
     const s = newState();
     await vi.advanceTimersByTimeAsync(0);
     s.account = account;
-    s.todayLog = new DailyLog('2026-3-15', [new MealEntry({ id: '1', label: 'Tea', epochMs: 0, nutrients: new Map([['kcal', 2]]) })]);
+    s.day.showToday(new DailyLog('2026-3-15', [new MealEntry({ id: '1', label: 'Tea', epochMs: 0, nutrients: new Map([['kcal', 2]]) })]));
     await MainUiFlow.syncHomeWidget(s);
     expect(widget.values.get('coachLine')).toBe(mascotIntro(MascotChar.egg));
   });
@@ -111,7 +111,7 @@ describe('_syncHomeWidget', () => {
     const s = newState();
     await vi.advanceTimersByTimeAsync(0);
     s.account = account;
-    s.todayLog = day(100);
+    s.day.showToday(day(100));
     const save = vi.fn().mockRejectedValueOnce(new Error('plug-in gone'));
     vi.spyOn(HomeWidget, 'saveWidgetData').mockImplementation(async (id, value) => {
       await save();
@@ -133,14 +133,14 @@ describe('the stores tell the screen', () => {
     signedInAs('user-1');
     const s = newState();
     await vi.advanceTimersByTimeAsync(0);
-    await s.homeWidgetSyncChain;
+    await s.day.homeWidgetSyncChain;
     s.account = account;
-    s.todayLog = day(640);
+    s.day.showToday(day(640));
     widget.values.clear();
     await write();
-    await s.homeWidgetSyncChain;
+    await s.day.homeWidgetSyncChain;
     expect(widget.values.get('kcal')).toBe(kcal);
-    expect(s.todayLog?.meals.map((m) => m.id)).toEqual(dayCard);
+    expect(s.day.todayLog?.meals.map((m) => m.id)).toEqual(dayCard);
   });
 
   it('a disposed screen hears no more saves', async () => {

@@ -35,7 +35,8 @@ export interface ResultHost {
   readonly mounted: boolean;
   readonly sessionGeneration: number;
   readonly account: Account | null;
-  todayLog: DailyLog | null;
+  /** The screen's day: logging shows the written day on the day card. */
+  readonly day: { readonly todayLog: DailyLog | null; showToday(log: DailyLog | null): void };
   setState(change?: () => void): void;
   print(line: string): void;
 }
@@ -510,7 +511,7 @@ export class ResultSession {
   get mealAdded(): boolean {
     const id = this._loggedScanEntryId;
     const day = this._loggedScanDayKey;
-    const log = this.host.todayLog;
+    const log = this.host.day.todayLog;
     return (
       this._resultMeal !== null &&
       this._resultMeal === this._loggedScanMeal &&
@@ -576,7 +577,7 @@ export class ResultSession {
     const logged = entry;
     haptic('medium');
     host.setState(() => {
-      host.todayLog = log;
+      host.day.showToday(log);
       if (current()) this.linkLoggedScanMeal(meal, logged, log);
     });
   }
