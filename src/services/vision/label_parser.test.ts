@@ -91,6 +91,31 @@ describe('LabelTableParser.parse', () => {
     expect(label && [label.kcal, label.fat, label.carb, label.protein]).toEqual([333, 4.8, 59, 13]);
   });
 
+  // A Russian table whose kcal was misread ("9бккал"): the energy comes from its kJ, never from the per-100
+  // heading under a title that names the energy, whether the reader broke the title in two or the pack words
+  // it otherwise.
+  it.each([
+    ['broken over two lines', ['Пищевая и энергетическая', 'ценность'], 0.16],
+    ['worded the other way round', ['Энергетическая и пищевая ценность'], 0.225],
+  ])('reads the energy from its own row under a title %s', (_name, title, top) => {
+    const box = (t: string, left: number, top: number, right: number): OcrBox => ({ t, rect: { left, top, right, bottom: top + 0.032 } });
+    const label = LabelTableParser.parse([
+      ...title.map((t, i) => box(t, 0.17, top + 0.065 * i, 0.17 + 0.022 * t.length)),
+      box('Показатель', 0.177, 0.3, 0.369),
+      box('в 100 гпродукта', 0.543, 0.295, 0.819),
+      box('Энерг. ценность', 0.175, 0.359, 0.423),
+      box('402кДж', 0.7, 0.353, 0.824),
+      box('9бккал', 0.713, 0.395, 0.827),
+      box('Жир', 0.167, 0.457, 0.248),
+      box('1,4 г', 0.759, 0.449, 0.829),
+      box('Углеводов', 0.17, 0.579, 0.333),
+      box('11 г', 0.775, 0.562, 0.837),
+      box('Белков', 0.168, 0.75, 0.284),
+      box('6,9 г', 0.776, 0.745, 0.848),
+    ]);
+    expect(label && [Math.round(label.kcal), label.fat, label.carb, label.protein]).toEqual([96, 1.4, 11, 6.9]);
+  });
+
   // Each row read as one box: the name and both columns' values, the per-portion column first.
   it.each([
     ['spaced values', ['Energy 463 kJ / 111 kcal 1544 kJ / 369 kcal', 'Fat 0.5 g 1.7 g', 'Carbohydrate 22 g 74 g', 'Protein 4.2 g 14 g']],

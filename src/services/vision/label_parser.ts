@@ -63,6 +63,8 @@ import {
   xAt,
 } from './label_cells.ts';
 
+const per100WithUnitRe = /(?<![0-9.,])[1li|][0oO][0oO]\s*(?:g\b|г|m\s*[l|i1]|мл|克|毫升)/;
+
 export class LabelTableParser {
   private constructor() {}
 
@@ -436,6 +438,8 @@ export class LabelTableParser {
       if (kj !== null) return inferredLabelValue(kj / 4.184);
       const loose: { v: number; n: number }[] = [];
       for (const cell of pool) {
+        // The per-100 heading's "в 100 г" under a title is no energy.
+        if (per100WithUnitRe.test(cell.text)) continue;
         const v = firstNumber(LabelNutrition._ocrNumber, cell.text);
         if (v !== null && v > 0 && v < 5000) loose.push({ v, n: nearness(cell) });
       }
