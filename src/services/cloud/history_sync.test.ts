@@ -115,7 +115,7 @@ describe('push and read', () => {
     const missing = (message: string) =>
       new Response(JSON.stringify({ code: 'PGRST202', message, details: null, hint: null }), { status: 404, headers: { 'content-type': 'application/json' } });
     const fresh = await openDevice('B', t);
-    const email = (d.service.currentUser?.email)!;
+    const email = d.service.currentUser!.email!;
     await fresh.signIn(email);
     let message = 'Could not find the function public.morsellia_history_snapshot_v2(p_today, p_utc_offset_minutes) in the schema cache';
     fresh.net.gate = async (answer, label) => (label.endsWith('/rpc/morsellia_history_snapshot_v2') ? missing(message) : answer) as never;
