@@ -54,7 +54,7 @@ it.each([
 
 it('shows the finder\'s default box while it runs, and the label guide instead in label mode', async () => {
   live();
-  s.finderRunning = true;
+  s.finder.setRunning(true);
   show();
   const finder = page.getByTestId('finder-overlay');
   await expect.poll(() => finder.element().getAttribute('data-boxes')).toBe('1');

@@ -219,7 +219,7 @@ export function CameraPage({ s, slotOffset }: { s: S; slotOffset?: number }): Re
       onPointerUpCapture={bandUp}
     >
       {content}
-      {s.finderRunning && !labelMode && <FinderOverlay labels={s.finderLabels} foodBox={s.finderFoodBox} objects={s.finderObjects} />}
+      {s.finder.running && !labelMode && <FinderOverlay labels={s.finder.labels} foodBox={s.finder.foodBox} objects={s.finder.objects} />}
       {labelMode && pageSize.width > 0 && <LabelCaptureGuide width={pageSize.width} height={pageSize.height} />}
       {!labelMode && s.focusPoint !== null && <div className={styles.focusRing} style={ringStyle(s.focusPoint)} data-testid="focus-ring" />}
 

@@ -336,14 +336,14 @@ describe('live finder', () => {
     const controller = last();
     AppSettings.finderMode.value = true;
     await settle();
-    expect(s.finderRunning).toBe(true);
+    expect(s.finder.running).toBe(true);
     expect(controller.isStreamingImages).toBe(true);
     controller.emit(bgra(640, 480, [200, 10, 10]));
     await settle();
     expect(classified).toEqual(['/tmp/finder_frame.png']);
     expect(controller.isStreamingImages).toBe(false);
-    expect(s.finderLabels).toEqual(['green_salad', 'b', 'c', 'd']);
-    expect(s.finderObjects).toEqual([{ left: 0.1, top: 0.2, right: 0.4, bottom: 0.6000000000000001 }]);
+    expect(s.finder.labels).toEqual(['green_salad', 'b', 'c', 'd']);
+    expect(s.finder.objects).toEqual([{ left: 0.1, top: 0.2, right: 0.4, bottom: 0.6000000000000001 }]);
     expect(await platform.fs.exists('/tmp/finder_frame.png')).toBe(false);
     await vi.advanceTimersByTimeAsync(699);
     expect(controller.isStreamingImages).toBe(false);
@@ -353,7 +353,7 @@ describe('live finder', () => {
 
     AppSettings.finderMode.value = false;
     await settle();
-    expect([s.finderRunning, s.finderLabels, s.finderObjects, controller.isStreamingImages]).toEqual([false, [], [], false]);
+    expect([s.finder.running, s.finder.labels, s.finder.objects, controller.isStreamingImages]).toEqual([false, [], [], false]);
   });
 
   it('a frame after the finder stopped is ignored; a stopped finder still deletes its frame file', async () => {
@@ -373,7 +373,7 @@ describe('live finder', () => {
     void MainCameraFlow.stopFinder(s);
     release();
     await settle();
-    expect(s.finderLabels).toEqual([]);
+    expect(s.finder.labels).toEqual([]);
     expect(await platform.fs.exists('/tmp/finder_frame.png')).toBe(false);
     onImage(bgra(4, 4, [1, 2, 3]));
     await settle();
@@ -402,7 +402,7 @@ describe('live finder', () => {
     controller.emit({ width: 10, height: 10, format: 'yuv420', planes: [] });
     await settle();
     expect(classified).toEqual([]);
-    expect(s.finderGrabTimer).not.toBeNull();
+    expect(s.finder.grabTimer).not.toBeNull();
     await vi.advanceTimersByTimeAsync(700);
     expect(controller.isStreamingImages).toBe(true);
   });
@@ -416,7 +416,7 @@ describe('live finder', () => {
     goTo(s, 2);
     await settle();
     expect(s.cameraController).toBeNull();
-    expect(s.finderRunning).toBe(false);
+    expect(s.finder.running).toBe(false);
   });
 });
 
@@ -428,7 +428,7 @@ describe('label capture mode', () => {
     await settle();
     await MainCameraFlow.toggleLabelCaptureMode(s);
     expect(s.labelCaptureMode).toBe(true);
-    expect(s.finderRunning).toBe(false);
+    expect(s.finder.running).toBe(false);
     expect(controller.calls).toEqual(expect.arrayContaining(['setFocusMode auto', 'setFocusPoint 0.5,0.5']));
     expect(exposureCalls.at(-1)).toEqual({ cameraName: 'back-0', enabled: true });
     const session = s.cameraSessionCounter;
@@ -438,7 +438,7 @@ describe('label capture mode', () => {
     expect(s.cameraSessionCounter).toBe(session + 1);
     expect(exposureCalls.at(-1)).toEqual({ cameraName: 'back-0', enabled: false });
     expect(controller.calls).toContain('setFocusPoint default');
-    expect(s.finderRunning).toBe(true);
+    expect(s.finder.running).toBe(true);
   });
 
   it('a native side answering not ready clears the mode again and the finder resumes', async () => {
@@ -447,7 +447,7 @@ describe('label capture mode', () => {
     AppSettings.finderMode.value = true;
     await settle();
     await MainCameraFlow.toggleLabelCaptureMode(s);
-    expect([s.labelCaptureMode, s.cameraSwitching, s.finderRunning]).toEqual([false, false, true]);
+    expect([s.labelCaptureMode, s.cameraSwitching, s.finder.running]).toEqual([false, false, true]);
   });
 
   it('with the front camera selected, flips to the rear one first; without a rear camera the mode is not entered', async () => {
@@ -467,7 +467,7 @@ describe('label capture mode', () => {
     await settle();
     await MainCameraFlow.toggleLabelCaptureMode(s);
     goTo(s, 1);
-    expect([s.labelCaptureMode, s.finderRunning]).toEqual([false, false]);
+    expect([s.labelCaptureMode, s.finder.running]).toEqual([false, false]);
   });
 });
 

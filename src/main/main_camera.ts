@@ -295,10 +295,7 @@ export const MainCameraFlow = {
     if (!options.allowDetached && controller !== s.cameraController) return;
     if (controller === s.cameraController) {
       s.cameraController = null;
-      s.finderRunning = false;
-      s.finderStreamOpen = false;
-      cancel(s.finderWatchdog);
-      s.finderWatchdog = null;
+      s.finder.detach();
       s.cameraSessionCounter++;
       s.labelCaptureMode = false;
       s.setState();
@@ -356,74 +353,58 @@ export const MainCameraFlow = {
   },
 
   _startFinder(s: S): void {
-    s.finderRunning = true;
-    if (s.finderFrameBusy || s.finderStreamOpen || s.finderGrabTimer !== null) return;
+    s.finder.setRunning(true);
+    if (s.finder.frameBusy || s.finder.streamOpen || s.finder.grabTimer !== null) return;
     MainCameraFlow._grabFinderFrame(s);
   },
 
   _grabFinderFrame(s: S): void {
-    if (!s.finderRunning || s.finderFrameBusy || s.finderStreamOpen) return;
+    if (!s.finder.running || s.finder.frameBusy || s.finder.streamOpen) return;
     const controller = s.cameraController;
     if (s.result.analysing || controller === null || !controller.isInitialized || controller.isStreamingImages) {
       MainCameraFlow._scheduleFinderGrab(s);
       return;
     }
-    s.finderStreamOpen = true;
-    cancel(s.finderWatchdog);
-    s.finderWatchdog = setTimeout(() => void MainCameraFlow._onFinderWatchdog(s, controller), finderWatchdogMs);
+    s.finder.openStream(() => void MainCameraFlow._onFinderWatchdog(s, controller), finderWatchdogMs);
     const start = controller.startImageStream((image) => void MainCameraFlow._onFinderFrame(s, image));
     start.catch((error: unknown) => {
       s.print(`Finder stream start failed: ${String(error)}`);
-      cancel(s.finderWatchdog);
-      s.finderWatchdog = null;
-      s.finderStreamOpen = false;
+      s.finder.disarmWatchdog();
+      s.finder.closeStream();
       MainCameraFlow.poisonCamera(s, controller, start);
     });
   },
 
   async _onFinderWatchdog(s: S, controller: CameraController): Promise<void> {
-    s.finderWatchdog = null;
-    if (!s.finderStreamOpen || !MainCameraFlow.isCurrentCamera(s, controller)) return;
+    s.finder.disarmWatchdog();
+    if (!s.finder.streamOpen || !MainCameraFlow.isCurrentCamera(s, controller)) return;
     s.print('Finder stream produced no frame before timeout');
-    s.finderRunning = false;
+    s.finder.setRunning(false);
     await MainCameraFlow._closeFinderStream(s);
     if (MainCameraFlow.isCurrentCamera(s, controller)) MainCameraFlow.poisonCamera(s, controller, Promise.resolve());
   },
 
   _scheduleFinderGrab(s: S): void {
-    cancel(s.finderGrabTimer);
-    s.finderGrabTimer = null;
-    if (!s.finderRunning) return;
-    s.finderGrabTimer = setTimeout(() => {
-      s.finderGrabTimer = null;
-      MainCameraFlow._grabFinderFrame(s);
-    }, finderCadenceMs);
+    s.finder.scheduleGrab(() => MainCameraFlow._grabFinderFrame(s), finderCadenceMs);
   },
 
   async _onFinderFrame(s: S, image: CameraImage): Promise<void> {
-    if (s.result.analysing || s.finderFrameBusy || !s.finderRunning) return;
-    s.finderFrameBusy = true;
-    cancel(s.finderWatchdog);
-    s.finderWatchdog = null;
+    if (s.result.analysing || s.finder.frameBusy || !s.finder.running) return;
+    s.finder.setFrameBusy(true);
+    s.finder.disarmWatchdog();
     let file: string | null = null;
     try {
       await MainCameraFlow._closeFinderStream(s);
       file = await MainCameraFlow._finderFrameToFile(image);
-      if (file !== null && s.finderRunning) {
+      if (file !== null && s.finder.running) {
         const result = await FoodVision.classify(file, { includeObjects: true });
-        if (s.mounted && s.finderRunning) {
-          s.setState(() => {
-            s.finderLabels = result.labels.slice(0, 4);
-            s.finderFoodBox = result.foodBox;
-            s.finderObjects = [...result.objects];
-          });
-        }
+        if (s.mounted && s.finder.running) s.setState(() => s.finder.showResult(result.labels, result.foodBox, result.objects));
       }
     } catch (error) {
       s.print(`Finder frame failed: ${String(error)}`);
     } finally {
       if (file !== null) void fileSystem().delete(file).catch(() => {});
-      s.finderFrameBusy = false;
+      s.finder.setFrameBusy(false);
       MainCameraFlow._scheduleFinderGrab(s);
     }
   },
@@ -440,10 +421,8 @@ export const MainCameraFlow = {
   },
 
   async _closeFinderStream(s: S): Promise<void> {
-    cancel(s.finderWatchdog);
-    s.finderWatchdog = null;
-    if (!s.finderStreamOpen) return;
-    s.finderStreamOpen = false;
+    s.finder.disarmWatchdog();
+    if (!s.finder.closeStream()) return;
     const controller = s.cameraController;
     if (controller === null || !controller.isStreamingImages) return;
     const stop = controller.stopImageStream();
@@ -456,18 +435,12 @@ export const MainCameraFlow = {
   },
 
   stopFinder(s: S, options: { repaint?: boolean } = {}): Promise<void> {
-    s.finderRunning = false;
-    cancel(s.finderGrabTimer);
-    s.finderGrabTimer = null;
+    s.finder.setRunning(false);
+    s.finder.cancelGrab();
     const closing = MainCameraFlow._closeFinderStream(s);
-    if (s.finderLabels.length > 0 || s.finderFoodBox !== null || s.finderObjects.length > 0) {
-      const clear = () => {
-        s.finderLabels = [];
-        s.finderFoodBox = null;
-        s.finderObjects = [];
-      };
-      if (s.mounted && (options.repaint ?? true)) s.setState(clear);
-      else clear();
+    if (s.finder.showsResult) {
+      if (s.mounted && (options.repaint ?? true)) s.setState(() => s.finder.clearResult());
+      else s.finder.clearResult();
     }
     return closing;
   },

@@ -19,11 +19,11 @@ import { CloudSyncService } from '../services/cloud/cloud_sync_service.ts';
 import { slideMs, type PagerEffects } from './main_pager.ts';
 import { CameraInitGeneration } from './camera_init_generation.ts';
 import type { CameraController } from '../platform/camera/index.ts';
-import type { Rect } from '../services/vision/rect.ts';
 import { ResultSession } from './result/result_session.ts';
 import { WarmUpGate } from './warm_up_gate.ts';
 import { ModelPreparation } from './model_preparation.ts';
 import { DayState } from './day_state.ts';
+import { LiveFinder } from './live_finder.ts';
 import { ViewState } from '../core/view_state.ts';
 
 /** How the last photo analysis split its time, in milliseconds. */
@@ -74,14 +74,8 @@ export class MainScreenFields extends ViewState {
     editTemplate: async () => {},
   };
   galleryPickerOpen = false;
-  finderRunning = false;
-  finderStreamOpen = false;
-  finderFrameBusy = false;
-  finderGrabTimer: Timer | null = null;
-  finderWatchdog: Timer | null = null;
-  finderLabels: string[] = [];
-  finderFoodBox: Rect | null = null;
-  finderObjects: Rect[] = [];
+  /** The live finder's run, stream, timers and last frame: only it writes them. */
+  readonly finder = new LiveFinder();
   // ---- model ----
   vlm!: VlmModel;
   /** Download, readiness and failure of the model: only it writes them. */

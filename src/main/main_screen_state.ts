@@ -230,15 +230,17 @@ export class MainScreenState extends MainScreenFields {
     this._stopStoreListeners?.();
     this._stopStoreListeners = null;
     for (const remove of this._removers.splice(0)) remove();
-    this.finderRunning = false;
+    this.finder.setRunning(false);
     MainWarmUp.cancelWarmUpForActivity(this);
     void this.vlm.releaseMemory().catch(() => {});
     this.cameraSessionCounter++;
     this.labelCaptureMode = false;
-    for (const timer of [this.finderGrabTimer, this.finderWatchdog, this.analysisTimer]) if (timer !== null) clearTimeout(timer);
-    this.finderGrabTimer = this.finderWatchdog = this.analysisTimer = null;
+    this.finder.cancelGrab();
+    this.finder.disarmWatchdog();
+    if (this.analysisTimer !== null) clearTimeout(this.analysisTimer);
+    this.analysisTimer = null;
     this.analysisElapsed.dispose();
-    this.finderStreamOpen = false;
+    this.finder.closeStream();
     for (const subscription of [this.memoryEventsSubscription, this.widgetClickSubscription, this.authSubscription, this.sharedFoodOwnersSubscription]) {
       subscription?.cancel();
     }
