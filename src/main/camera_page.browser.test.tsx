@@ -23,7 +23,7 @@ function show(): void {
 function live(): MemoryCameraController {
   const controller = new MemoryCameraController({ name: 'back', lensDirection: 'back' }, cameraSettings);
   controller.isInitialized = true;
-  s.cameraController = controller;
+  s.camera.setForTesting({ cameraController: controller });
   return controller;
 }
 
@@ -43,7 +43,7 @@ afterEach(() => {
 
 it.each([
   ['without cameras', () => cameras.splice(0), 'No camera on this device.'],
-  ['with the permission refused', () => (s.cameraAccessBlocked = true), 'Camera access is blocked.'],
+  ['with the permission refused', () => s.camera.setForTesting({ cameraAccessBlocked: true }), 'Camera access is blocked.'],
 ])('%s shows the backdrop with its text, and the controls stay', async (_name, arrange, text) => {
   arrange();
   show();
@@ -58,7 +58,7 @@ it('shows the finder\'s default box while it runs, and the label guide instead i
   show();
   const finder = page.getByTestId('finder-overlay');
   await expect.poll(() => finder.element().getAttribute('data-boxes')).toBe('1');
-  s.labelCaptureMode = true;
+  s.camera.setForTesting({ labelCaptureMode: true });
   show();
   await expect.element(page.getByTestId('label-capture-guide')).toBeVisible();
   await expect.element(page.getByRole('note', { name: 'Scan a barcode or package label' })).toBeVisible();

@@ -67,7 +67,7 @@ function _hudButton(child: ReactNode, onTap: () => void, label: string, size = 4
 function LivePreview({ s }: { s: S }): ReactNode {
   const { ref: boxRef, element: box, size } = useBoxSize<HTMLDivElement>();
   const video = useRef<HTMLVideoElement>(null);
-  const controller = s.cameraController;
+  const controller = s.camera.cameraController;
   const pointers = useRef(new Map<number, { x: number; y: number }>());
   const pinchStart = useRef<number | null>(null);
   const lastTap = useRef<{ at: number; x: number; y: number } | null>(null);
@@ -105,7 +105,7 @@ function LivePreview({ s }: { s: S }): ReactNode {
       return;
     }
     lastTap.current = { at: now, ...p };
-    if (!s.labelCaptureMode) void MainCameraFlow.setFocus(s, p, { width: size.width, height: size.height });
+    if (!s.camera.labelCaptureMode) void MainCameraFlow.setFocus(s, p, { width: size.width, height: size.height });
   };
   const move = (e: PointerEvent) => {
     if (!pointers.current.has(e.pointerId)) return;
@@ -157,7 +157,7 @@ export function cameraPageState(s: S, slotOffset: number): PageState {
   if (Math.abs(slotOffset) >= 1) return 'offscreen';
   if (s.result.analysing && s.result.capturedPhoto !== null) return 'analysing';
   if (cameras.length === 0) return 'noCamera';
-  if (s.cameraAccessBlocked) return 'blocked';
+  if (s.camera.cameraAccessBlocked) return 'blocked';
   if (!MainCameraFlow.controllerInitialized(s)) return 'initialising';
   return 'live';
 }
@@ -171,7 +171,7 @@ export function CameraPage({ s, slotOffset }: { s: S; slotOffset?: number }): Re
 
   // A page built on screen without a ready controller brings the camera up (the call guards itself).
   useEffect(() => {
-    if (state === 'initialising' && !s.cameraSwitching) void MainCameraFlow.initializeCamera(s);
+    if (state === 'initialising' && !s.camera.cameraSwitching) void MainCameraFlow.initializeCamera(s);
   });
 
   if (state === 'offscreen') return <div className={styles.offscreen} data-testid="camera-page" data-state={state} />;
@@ -179,7 +179,7 @@ export function CameraPage({ s, slotOffset }: { s: S; slotOffset?: number }): Re
 
   const pad = media.padding;
   const front = MainCameraFlow.isFrontCamera(s);
-  const labelMode = s.labelCaptureMode;
+  const labelMode = s.camera.labelCaptureMode;
   const content =
     state === 'noCamera' ? (
       <NoCameraBackdrop messageKey="no_camera_available" />
@@ -221,7 +221,7 @@ export function CameraPage({ s, slotOffset }: { s: S; slotOffset?: number }): Re
       {content}
       {s.finder.running && !labelMode && <FinderOverlay labels={s.finder.labels} foodBox={s.finder.foodBox} objects={s.finder.objects} />}
       {labelMode && pageSize.width > 0 && <LabelCaptureGuide width={pageSize.width} height={pageSize.height} />}
-      {!labelMode && s.focusPoint !== null && <div className={styles.focusRing} style={ringStyle(s.focusPoint)} data-testid="focus-ring" />}
+      {!labelMode && s.camera.focusPoint !== null && <div className={styles.focusRing} style={ringStyle(s.camera.focusPoint)} data-testid="focus-ring" />}
 
       <div className={styles.topLeft} style={{ left: pad.left + 10, top: pad.top + 6 }}>
         <button type="button" className={styles.avatarButton} aria-label={L10n.t('loading_tab_profile')} onClick={() => MainCameraPage.onAvatarTap(s)}>
@@ -236,13 +236,13 @@ export function CameraPage({ s, slotOffset }: { s: S; slotOffset?: number }): Re
       <div className={styles.topRight} style={{ right: pad.right + 14, top: pad.top + 14 }}>
         {!front &&
           _hudButton(
-            <div key={String(s.torchOn)} className={styles.torchIcon}>
-              <Icon path={s.torchOn ? mdiFlash : mdiFlashOff} size={22} color="#fff" />
+            <div key={String(s.camera.torchOn)} className={styles.torchIcon}>
+              <Icon path={s.camera.torchOn ? mdiFlash : mdiFlashOff} size={22} color="#fff" />
             </div>,
             () => void MainCameraFlow.toggleFlash(s),
             L10n.t('camera_torch'),
             44,
-            { pressed: s.torchOn, testId: 'camera-torch' },
+            { pressed: s.camera.torchOn, testId: 'camera-torch' },
           )}
         {_hudButton(<Icon path={mdiCameraFlipOutline} size={22} color="#fff" />, () => void MainCameraFlow.flipCamera(s), L10n.t('camera_switch'))}
       </div>
@@ -269,11 +269,11 @@ export function CameraPage({ s, slotOffset }: { s: S; slotOffset?: number }): Re
         </AdaptiveControlRegion>
       </div>
 
-      {s.shutterFlash && (
+      {s.camera.shutterFlash && (
         <div
           className={styles.flash}
           onAnimationEnd={() => {
-            if (s.mounted) s.setState(() => (s.shutterFlash = false));
+            if (s.mounted) s.setState(() => s.camera.setShutterFlash(false));
           }}
         />
       )}

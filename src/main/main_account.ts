@@ -233,7 +233,7 @@ export const MainAccount = {
     s.accountOwnerId = null;
     s.day.cancelLoads();
     s.analysisGeneration++;
-    s.cameraSessionCounter++;
+    s.camera.newCameraSession();
     MainWarmUp.cancelAllModels(s);
     s.memoryWarningScan = false;
     MainAnalysisFlow.stopAnalysisTimer(s);
@@ -243,7 +243,7 @@ export const MainAccount = {
     s.analysisStartedAt = null;
     s.lastAnalysisDuration = null;
     s.analysisTiming = null;
-    s.labelCaptureMode = false;
+    s.camera.setLabelCaptureMode(false);
     s.noteController.clear();
   },
 

@@ -68,7 +68,7 @@ async function liveScreen(list: CameraDescription[] = [back]): Promise<MainScree
   const s = await screen(list);
   await MainCameraFlow.initializeCamera(s);
   await settle();
-  expect(s.cameraController).toBe(last());
+  expect(s.camera.cameraController).toBe(last());
   return s;
 }
 
@@ -135,7 +135,7 @@ describe('controller lifecycle', () => {
       c.maxZoom = 8;
     };
     const s = await liveScreen();
-    expect([s.minZoom, s.maxZoom, s.zoom]).toEqual([1, 8, 1]);
+    expect([s.camera.minZoom, s.camera.maxZoom, s.camera.zoom]).toEqual([1, 8, 1]);
     expect(last().calls.slice(0, 4)).toEqual(['initialize', 'getMinZoomLevel', 'getMaxZoomLevel', 'setFlashMode off']);
     expect(last().settings).toEqual({ resolution: 'high', enableAudio: false, imageFormatGroup: 'yuv420' });
   });
@@ -149,17 +149,17 @@ describe('controller lifecycle', () => {
     await vi.advanceTimersByTimeAsync(1100);
     goTo(s, 2);
     await settle();
-    expect(s.cameraController).toBe(first);
+    expect(s.camera.cameraController).toBe(first);
     expect(first.calls).toContain('resumePreview');
     goTo(s, 1);
     goTo(s, 0);
     await vi.advanceTimersByTimeAsync(1200);
     expect(first.disposed).toBe(true);
-    expect(s.cameraController).toBeNull();
+    expect(s.camera.cameraController).toBeNull();
     goTo(s, 2);
     await settle();
     expect(created()).toHaveLength(2);
-    expect(s.cameraController).toBe(last());
+    expect(s.camera.cameraController).toBe(last());
   });
 
   it('an initialisation that finishes after the user left the camera page is disposed, not committed', async () => {
@@ -170,7 +170,7 @@ describe('controller lifecycle', () => {
     goTo(s, 1);
     last().held.get('initialize')!.resolve(undefined);
     await init;
-    expect(s.cameraController).toBeNull();
+    expect(s.camera.cameraController).toBeNull();
     expect(last().disposed).toBe(true);
     expect(created()).toHaveLength(1);
   });
@@ -194,7 +194,7 @@ describe('controller lifecycle', () => {
     const s = await screen();
     await MainCameraFlow.initializeCamera(s);
     await settle();
-    expect(s.cameraAccessBlocked).toBe(true);
+    expect(s.camera.cameraAccessBlocked).toBe(true);
     expect(created()).toHaveLength(1);
     goTo(s, 1);
     goTo(s, 2);
@@ -205,8 +205,8 @@ describe('controller lifecycle', () => {
     platform.lifecycle.set('paused');
     platform.lifecycle.set('resumed');
     await settle();
-    expect(s.cameraAccessBlocked).toBe(false);
-    expect(s.cameraController).toBe(last());
+    expect(s.camera.cameraAccessBlocked).toBe(false);
+    expect(s.camera.cameraController).toBe(last());
     expect(created()).toHaveLength(2);
   });
 
@@ -220,7 +220,7 @@ describe('controller lifecycle', () => {
     await init;
     platform.lifecycle.set('resumed');
     await settle();
-    expect(s.cameraAccessBlocked).toBe(true);
+    expect(s.camera.cameraAccessBlocked).toBe(true);
     expect(created()).toHaveLength(1);
   });
 
@@ -231,7 +231,7 @@ describe('controller lifecycle', () => {
     await vi.advanceTimersByTimeAsync(10_000);
     await settle();
     const hung = created()[0];
-    expect(s.cameraInitGeneration.poisonedGeneration).not.toBeNull();
+    expect(s.camera.cameraInitGeneration.poisonedGeneration).not.toBeNull();
     expect(lines.some((l) => l.startsWith('Camera init failed: TimeoutException'))).toBe(true);
     goTo(s, 1);
     goTo(s, 2);
@@ -242,18 +242,18 @@ describe('controller lifecycle', () => {
     hung.held.get('initialize')!.resolve(undefined);
     await settle();
     expect(hung.disposed).toBe(true);
-    expect(s.cameraInitGeneration.poisonedGeneration).toBeNull();
+    expect(s.camera.cameraInitGeneration.poisonedGeneration).toBeNull();
     expect(created()).toHaveLength(2);
-    expect(s.cameraController).toBe(last());
+    expect(s.camera.cameraController).toBe(last());
   });
 
   it('two leaves arm one teardown; a picture being taken keeps both the preview and the teardown away', async () => {
     const s = await liveScreen();
     const controller = last();
     goTo(s, 1);
-    const timer = s.offCameraTeardownTimer;
+    const timer = s.camera.offCameraTeardownTimer;
     goTo(s, 0);
-    expect(s.offCameraTeardownTimer).toBe(timer);
+    expect(s.camera.offCameraTeardownTimer).toBe(timer);
     goTo(s, 2);
     await settle();
 
@@ -263,7 +263,7 @@ describe('controller lifecycle', () => {
     goTo(s, 1);
     await vi.advanceTimersByTimeAsync(1500);
     expect(controller.calls).not.toContain('pausePreview');
-    expect(s.offCameraTeardownTimer).toBeNull();
+    expect(s.camera.offCameraTeardownTimer).toBeNull();
     expect(controller.disposed).toBe(false);
   });
 
@@ -279,14 +279,14 @@ describe('controller lifecycle', () => {
     await settle();
     expect(created()).toHaveLength(2);
     expect(first.calls.indexOf('dispose')).toBeGreaterThan(-1);
-    expect(s.cameraController).toBe(last());
+    expect(s.camera.cameraController).toBe(last());
   });
 
   it('a device without cameras never initialises', async () => {
     const s = await screen([]);
     await MainCameraFlow.initializeCamera(s);
     expect(created()).toHaveLength(0);
-    expect(s.cameraInitialising).toBe(false);
+    expect(s.camera.cameraInitialising).toBe(false);
   });
 
   it('a stand-in list is replaced once after the first grant, following the opened camera', async () => {
@@ -295,7 +295,7 @@ describe('controller lifecycle', () => {
     const s = await liveScreen([{ name: '', lensDirection: 'back', provisional: true }]);
     await settle();
     expect(cameras).toEqual([back, front]);
-    expect(s.cameraIndex).toBe(1);
+    expect(s.camera.cameraIndex).toBe(1);
   });
 
   it('a camera that goes away while live is released and opened again on the camera page', async () => {
@@ -306,7 +306,7 @@ describe('controller lifecycle', () => {
     await settle();
     expect(lost.disposed).toBe(true);
     expect(created()).toHaveLength(2);
-    expect(s.cameraController).toBe(last());
+    expect(s.camera.cameraController).toBe(last());
   });
 });
 
@@ -391,7 +391,7 @@ describe('live finder', () => {
     expect(controller.disposed).toBe(true);
     // Released, so the camera page gets a new controller (and the finder with it).
     expect(created()).toHaveLength(2);
-    expect(s.cameraController).toBe(last());
+    expect(s.camera.cameraController).toBe(last());
   });
 
   it('a frame without planes gives no file, and the next grab follows 700 ms later', async () => {
@@ -415,7 +415,7 @@ describe('live finder', () => {
     s.result.setForTesting({ capturedPhoto: '/tmp/photo.jpg' });
     goTo(s, 2);
     await settle();
-    expect(s.cameraController).toBeNull();
+    expect(s.camera.cameraController).toBeNull();
     expect(s.finder.running).toBe(false);
   });
 });
@@ -427,15 +427,15 @@ describe('label capture mode', () => {
     AppSettings.finderMode.value = true;
     await settle();
     await MainCameraFlow.toggleLabelCaptureMode(s);
-    expect(s.labelCaptureMode).toBe(true);
+    expect(s.camera.labelCaptureMode).toBe(true);
     expect(s.finder.running).toBe(false);
     expect(controller.calls).toEqual(expect.arrayContaining(['setFocusMode auto', 'setFocusPoint 0.5,0.5']));
     expect(exposureCalls.at(-1)).toEqual({ cameraName: 'back-0', enabled: true });
-    const session = s.cameraSessionCounter;
+    const session = s.camera.cameraSessionCounter;
     await MainCameraFlow.toggleLabelCaptureMode(s);
     await settle();
-    expect(s.labelCaptureMode).toBe(false);
-    expect(s.cameraSessionCounter).toBe(session + 1);
+    expect(s.camera.labelCaptureMode).toBe(false);
+    expect(s.camera.cameraSessionCounter).toBe(session + 1);
     expect(exposureCalls.at(-1)).toEqual({ cameraName: 'back-0', enabled: false });
     expect(controller.calls).toContain('setFocusPoint default');
     expect(s.finder.running).toBe(true);
@@ -447,18 +447,18 @@ describe('label capture mode', () => {
     AppSettings.finderMode.value = true;
     await settle();
     await MainCameraFlow.toggleLabelCaptureMode(s);
-    expect([s.labelCaptureMode, s.cameraSwitching, s.finder.running]).toEqual([false, false, true]);
+    expect([s.camera.labelCaptureMode, s.camera.cameraSwitching, s.finder.running]).toEqual([false, false, true]);
   });
 
   it('with the front camera selected, flips to the rear one first; without a rear camera the mode is not entered', async () => {
     const s = await liveScreen([front, back]);
     await MainCameraFlow.toggleLabelCaptureMode(s);
-    expect(s.cameraIndex).toBe(1);
-    expect(s.labelCaptureMode).toBe(true);
+    expect(s.camera.cameraIndex).toBe(1);
+    expect(s.camera.labelCaptureMode).toBe(true);
 
     const only = await liveScreen([front]);
     await MainCameraFlow.toggleLabelCaptureMode(only);
-    expect(only.labelCaptureMode).toBe(false);
+    expect(only.camera.labelCaptureMode).toBe(false);
   });
 
   it('leaving the camera page leaves the mode without restarting the finder', async () => {
@@ -467,7 +467,7 @@ describe('label capture mode', () => {
     await settle();
     await MainCameraFlow.toggleLabelCaptureMode(s);
     goTo(s, 1);
-    expect([s.labelCaptureMode, s.finder.running]).toEqual([false, false]);
+    expect([s.camera.labelCaptureMode, s.finder.running]).toEqual([false, false]);
   });
 });
 
@@ -490,7 +490,7 @@ describe('zoom, focus, torch and flip', () => {
     MainCameraFlow.updateCameraZoom(s, { pointerCount: 2, scale: 9 });
     await settle();
     expect(controller.calls.filter((c) => c.startsWith('setZoomLevel'))).toEqual(['setZoomLevel 5']);
-    expect(s.zoom).toBe(5);
+    expect(s.camera.zoom).toBe(5);
   });
 
   it('a tap focuses at its fraction of the box; two taps keep the ring 1 s after the second', async () => {
@@ -501,9 +501,9 @@ describe('zoom, focus, torch and flip', () => {
     await vi.advanceTimersByTimeAsync(600);
     await MainCameraFlow.setFocus(s, { x: 10, y: 20 }, { width: 390, height: 700 });
     await vi.advanceTimersByTimeAsync(900);
-    expect(s.focusPoint).toEqual({ x: 10, y: 20 });
+    expect(s.camera.focusPoint).toEqual({ x: 10, y: 20 });
     await vi.advanceTimersByTimeAsync(100);
-    expect(s.focusPoint).toBeNull();
+    expect(s.camera.focusPoint).toBeNull();
   });
 
   it('a refused focus step ends the sequence silently', async () => {
@@ -520,36 +520,36 @@ describe('zoom, focus, torch and flip', () => {
     const s = await liveScreen(list);
     await MainCameraFlow.flipCamera(s);
     expect(created()).toHaveLength(controllers);
-    expect(s.cameraIndex).toBe(0);
+    expect(s.camera.cameraIndex).toBe(0);
     expect(MainCameraFlow.isFrontCamera(s)).toBe(isFront);
   });
 
   it('a flip while the camera initialises does nothing', async () => {
     const s = await liveScreen([back, front]);
-    s.cameraInitialising = true;
+    s.camera.setForTesting({ cameraInitialising: true });
     await MainCameraFlow.flipCamera(s);
-    expect(s.cameraIndex).toBe(0);
+    expect(s.camera.cameraIndex).toBe(0);
   });
 
   it('flipping with the torch on turns the torch off and opens the other camera', async () => {
     const s = await liveScreen([back, front]);
     const old = last();
     await MainCameraFlow.toggleFlash(s);
-    expect(s.torchOn).toBe(true);
+    expect(s.camera.torchOn).toBe(true);
     expect(old.calls).toContain('setFlashMode torch');
     await MainCameraFlow.flipCamera(s);
-    expect(s.torchOn).toBe(false);
+    expect(s.camera.torchOn).toBe(false);
     expect(old.disposed).toBe(true);
     expect(last().description).toEqual(front);
-    expect(s.cameraController).toBe(last());
-    expect(s.cameraSwitching).toBe(false);
+    expect(s.camera.cameraController).toBe(last());
+    expect(s.camera.cameraSwitching).toBe(false);
   });
 
   it('a failed torch command keeps the requested state and only prints', async () => {
     platform.camera.onCreate = (c) => c.failing.set('setFlashMode torch', new CameraException('torchUnavailable'));
     const s = await liveScreen();
     await MainCameraFlow.toggleFlash(s);
-    expect(s.torchOn).toBe(true);
+    expect(s.camera.torchOn).toBe(true);
     expect(lines.some((l) => l.startsWith('Flash toggle failed: '))).toBe(true);
   });
 });

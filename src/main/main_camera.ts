@@ -49,9 +49,6 @@ export function cameraZoomForScale(zoomAtStart: number, scale: number, minZoom: 
 }
 
 const resumed = (s: S) => s.lifecycleState === 'resumed';
-const cancel = (timer: ReturnType<typeof setTimeout> | null) => {
-  if (timer !== null) clearTimeout(timer);
-};
 
 /** The cameras list may start as a stand-in (a browser names no device before the first grant). */
 let camerasRelisted = false;
@@ -84,15 +81,15 @@ export const MainCameraFlow = {
   // ---- controller lifecycle ----
 
   controllerInitialized(s: S): boolean {
-    return s.cameraController?.isInitialized === true;
+    return s.camera.cameraController?.isInitialized === true;
   },
 
   isCurrentCamera(s: S, controller: CameraController): boolean {
-    return s.mounted && s.cameraController === controller && controller.isInitialized;
+    return s.mounted && s.camera.cameraController === controller && controller.isInitialized;
   },
 
   _cameraIndexClamped(s: S): number {
-    return Math.min(Math.max(s.cameraIndex, 0), Math.max(cameras.length - 1, 0));
+    return Math.min(Math.max(s.camera.cameraIndex, 0), Math.max(cameras.length - 1, 0));
   },
 
   isFrontCamera(s: S): boolean {
@@ -101,15 +98,15 @@ export const MainCameraFlow = {
   },
 
   async initializeCamera(s: S): Promise<void> {
-    const record = s.cameraInitGeneration;
-    if (cameras.length === 0 || s.cameraAccessBlocked || s.cameraInitialising || record.poisonedGeneration !== null || !resumed(s)) return;
-    s.cameraInitialising = true;
+    const record = s.camera.cameraInitGeneration;
+    if (cameras.length === 0 || s.camera.cameraAccessBlocked || s.camera.cameraInitialising || record.poisonedGeneration !== null || !resumed(s)) return;
+    s.camera.setInitialising(true);
     const g = record.generation;
     let committed = false;
     let controller: CameraController | null = null;
     const mayCommit = () => record.canCommit(g, s.mounted, s.currentPage === cameraPageIndex, resumed(s));
     try {
-      await s.cameraDisposeChain;
+      await s.camera.cameraDisposeChain;
       if (mayCommit()) {
         const created = cameraPlatform().createController(cameras[MainCameraFlow._cameraIndexClamped(s)], cameraSettings);
         controller = created;
@@ -133,12 +130,7 @@ export const MainCameraFlow = {
         }
         await quietly(() => created.setFlashMode('off'));
         if (mayCommit()) {
-          s.setState(() => {
-            s.cameraController = created;
-            s.minZoom = minZoom;
-            s.maxZoom = maxZoom;
-            s.zoom = s.zoomAtPinchStart = Math.min(maxZoom, Math.max(minZoom, 1.0));
-          });
+          s.setState(() => s.camera.commitController(created, minZoom, maxZoom));
           record.succeeded();
           committed = true;
           MainCameraFlow._watchForLoss(s, created);
@@ -151,16 +143,16 @@ export const MainCameraFlow = {
       s.print(`Camera init failed: ${String(error)}`);
     }
     if (!committed && controller !== null) await MainCameraFlow._resetLabelExposureAndDispose(s, controller);
-    s.cameraInitialising = false;
+    s.camera.setInitialising(false);
     if (
       !committed &&
-      !s.cameraAccessBlocked &&
+      !s.camera.cameraAccessBlocked &&
       s.mounted &&
       s.currentPage === cameraPageIndex &&
       resumed(s) &&
       !(s.result.analysing && s.result.capturedPhoto !== null) &&
-      s.cameraController === null &&
-      !s.cameraSwitching &&
+      s.camera.cameraController === null &&
+      !s.camera.cameraSwitching &&
       record.claimRetry()
     ) {
       void MainCameraFlow.initializeCamera(s);
@@ -180,7 +172,7 @@ export const MainCameraFlow = {
       if (fresh.length === 0 || fresh.some((c) => c.provisional)) return;
       cameras.splice(0, cameras.length, ...fresh);
       const index = fresh.findIndex((c) => c.name === controller.description.name);
-      s.setState(() => (s.cameraIndex = Math.max(index, 0)));
+      s.setState(() => s.camera.selectCamera(Math.max(index, 0)));
     } catch (error) {
       s.print(`Camera error: ${String(error)}`);
     }
@@ -191,7 +183,7 @@ export const MainCameraFlow = {
     const stop = controller.addListener(() => {
       if (controller.isInitialized) return;
       stop();
-      if (s.cameraController !== controller || controller.isTakingPicture) return;
+      if (s.camera.cameraController !== controller || controller.isTakingPicture) return;
       s.print('Camera lost');
       MainCameraFlow.disposeCamera(s);
       if (s.mounted && s.currentPage === cameraPageIndex) void MainCameraFlow.initializeCamera(s);
@@ -199,54 +191,49 @@ export const MainCameraFlow = {
   },
 
   _blockCameraAccessOnError(s: S, error: unknown): void {
-    if (error instanceof CameraException && accessCodes.has(error.code) && !s.cameraAccessBlocked) {
-      s.cameraAccessBlocked = true;
+    if (error instanceof CameraException && accessCodes.has(error.code) && !s.camera.cameraAccessBlocked) {
+      s.camera.setAccessBlocked(true);
       s.setState();
     }
   },
 
   updateCameraInitializationLifecycle(s: S, state: AppLifecycleState): void {
-    if (state === 'paused') s.pausedOutsideCameraInit = !s.cameraInitialising;
+    if (state === 'paused') s.camera.setPausedOutsideCameraInit(!s.camera.cameraInitialising);
     if (state === 'resumed') {
-      if (s.pausedOutsideCameraInit && s.cameraAccessBlocked) s.setState(() => (s.cameraAccessBlocked = false));
-      s.pausedOutsideCameraInit = false;
+      if (s.camera.pausedOutsideCameraInit && s.camera.cameraAccessBlocked) s.setState(() => s.camera.setAccessBlocked(false));
+      s.camera.setPausedOutsideCameraInit(false);
     } else {
-      s.cameraInitGeneration.invalidate();
+      s.camera.cameraInitGeneration.invalidate();
     }
   },
 
   disposeCamera(s: S): void {
-    cancel(s.offCameraTeardownTimer);
-    s.offCameraTeardownTimer = null;
-    const controller = s.cameraController;
+    s.camera.cancelTeardown();
+    const controller = s.camera.cameraController;
     if (controller?.isTakingPicture) return;
-    s.cameraInitGeneration.invalidate();
+    s.camera.cameraInitGeneration.invalidate();
     if (controller === null) return;
     void MainCameraFlow.stopFinder(s);
-    s.cameraController = null;
+    s.camera.takeController();
     s.setState();
-    s.cameraDisposeChain = s.cameraDisposeChain
-      .then(() => MainCameraFlow._resetLabelExposureAndDispose(s, controller))
-      .catch(() => {});
+    s.camera.chainDisposal(() => MainCameraFlow._resetLabelExposureAndDispose(s, controller));
   },
 
   /** Leaving the camera page: finder off, preview paused, and the teardown armed. */
   _disposeCameraSoon(s: S): void {
-    const controller = s.cameraController;
+    const controller = s.camera.cameraController;
     if (controller !== null) {
       if (controller.isTakingPicture) return;
       void MainCameraFlow.stopFinder(s);
       if (controller.isInitialized) void MainCameraFlow.pausePreview(s, cameraOpMs);
-    } else if (s.cameraInitialising) {
-      s.cameraInitGeneration.invalidate();
+    } else if (s.camera.cameraInitialising) {
+      s.camera.cameraInitGeneration.invalidate();
     }
     MainCameraFlow.scheduleOffCameraTeardown(s);
   },
 
   scheduleOffCameraTeardown(s: S): void {
-    if (s.offCameraTeardownTimer !== null) return;
-    s.offCameraTeardownTimer = setTimeout(() => {
-      s.offCameraTeardownTimer = null;
+    s.camera.armTeardown(() => {
       if (!s.mounted || s.currentPage === cameraPageIndex) return;
       MainCameraFlow.disposeCamera(s);
       MainWarmUp.releaseIdleModel(s);
@@ -257,14 +244,14 @@ export const MainCameraFlow = {
   async releaseCameraForAnalysis(s: S): Promise<void> {
     MainCameraFlow.disposeCamera(s);
     try {
-      await withTimeout(s.cameraDisposeChain, cameraOpMs, 'Camera release timed out');
+      await withTimeout(s.camera.cameraDisposeChain, cameraOpMs, 'Camera release timed out');
     } catch (error) {
       s.print(`Camera release before analysis failed: ${String(error)}`);
     }
   },
 
   async pausePreview(s: S, timeoutMs: number): Promise<void> {
-    const controller = s.cameraController;
+    const controller = s.camera.cameraController;
     if (controller === null) return;
     try {
       await withTimeout(controller.pausePreview(), timeoutMs, 'Camera pause timed out');
@@ -275,8 +262,7 @@ export const MainCameraFlow = {
 
   /** At the screen's disposal: taken out and disposed without the chain. */
   disposeControllerDirectly(s: S): void {
-    const controller = s.cameraController;
-    s.cameraController = null;
+    const controller = s.camera.takeController();
     if (controller !== null) void MainCameraFlow._resetLabelExposureAndDispose(s, controller);
   },
 
@@ -292,15 +278,15 @@ export const MainCameraFlow = {
 
   /** Gives up a controller whose call hangs: detached at once, released when the call settles. */
   poisonCamera(s: S, controller: CameraController, pending: Promise<unknown>, options: { allowDetached?: boolean } = {}): void {
-    if (!options.allowDetached && controller !== s.cameraController) return;
-    if (controller === s.cameraController) {
-      s.cameraController = null;
+    if (!options.allowDetached && controller !== s.camera.cameraController) return;
+    if (controller === s.camera.cameraController) {
+      s.camera.takeController();
       s.finder.detach();
-      s.cameraSessionCounter++;
-      s.labelCaptureMode = false;
+      s.camera.newCameraSession();
+      s.camera.setLabelCaptureMode(false);
       s.setState();
     }
-    const record = s.cameraInitGeneration;
+    const record = s.camera.cameraInitGeneration;
     const g = record.poison();
     void (async () => {
       let result: unknown = null;
@@ -324,9 +310,8 @@ export const MainCameraFlow = {
         MainCameraFlow.disposeCamera(s);
         return;
       }
-      cancel(s.offCameraTeardownTimer);
-      s.offCameraTeardownTimer = null;
-      const controller = s.cameraController;
+      s.camera.cancelTeardown();
+      const controller = s.camera.cameraController;
       if (controller === null || !controller.isInitialized) {
         void MainCameraFlow.initializeCamera(s);
       } else if (controller.isPreviewPaused) {
@@ -345,7 +330,7 @@ export const MainCameraFlow = {
   },
 
   syncFinder(s: S, page: number = s.currentPage): void {
-    if (page === cameraPageIndex && AppSettings.finderMode.value && MainCameraFlow.controllerInitialized(s) && !s.result.analysing && !s.labelCaptureMode) {
+    if (page === cameraPageIndex && AppSettings.finderMode.value && MainCameraFlow.controllerInitialized(s) && !s.result.analysing && !s.camera.labelCaptureMode) {
       MainCameraFlow._startFinder(s);
     } else {
       void MainCameraFlow.stopFinder(s);
@@ -360,7 +345,7 @@ export const MainCameraFlow = {
 
   _grabFinderFrame(s: S): void {
     if (!s.finder.running || s.finder.frameBusy || s.finder.streamOpen) return;
-    const controller = s.cameraController;
+    const controller = s.camera.cameraController;
     if (s.result.analysing || controller === null || !controller.isInitialized || controller.isStreamingImages) {
       MainCameraFlow._scheduleFinderGrab(s);
       return;
@@ -423,7 +408,7 @@ export const MainCameraFlow = {
   async _closeFinderStream(s: S): Promise<void> {
     s.finder.disarmWatchdog();
     if (!s.finder.closeStream()) return;
-    const controller = s.cameraController;
+    const controller = s.camera.cameraController;
     if (controller === null || !controller.isStreamingImages) return;
     const stop = controller.stopImageStream();
     try {
@@ -467,19 +452,19 @@ export const MainCameraFlow = {
   },
 
   async toggleLabelCaptureMode(s: S): Promise<void> {
-    if (s.cameraSwitching || !resumed(s) || s.currentPage !== cameraPageIndex) return;
-    if (s.labelCaptureMode) {
+    if (s.camera.cameraSwitching || !resumed(s) || s.currentPage !== cameraPageIndex) return;
+    if (s.camera.labelCaptureMode) {
       MainCameraFlow.exitLabelCaptureMode(s);
       return;
     }
     MainWarmUp.cancelWarmUpForActivity(s);
     if (MainCameraFlow.isFrontCamera(s)) await MainCameraFlow.flipCamera(s);
-    const controller = s.cameraController;
+    const controller = s.camera.cameraController;
     if (!s.mounted || MainCameraFlow.isFrontCamera(s) || controller === null || !controller.isInitialized || controller.isTakingPicture) return;
-    const session = s.cameraSessionCounter;
-    s.cameraSwitching = true;
+    const session = s.camera.cameraSessionCounter;
+    s.camera.setSwitching(true);
     haptics().impact('selection');
-    s.setState(() => (s.labelCaptureMode = true));
+    s.setState(() => s.camera.setLabelCaptureMode(true));
     try {
       let kept = false;
       try {
@@ -489,13 +474,13 @@ export const MainCameraFlow = {
         kept =
           ready &&
           MainCameraFlow.isCurrentCamera(s, controller) &&
-          session === s.cameraSessionCounter &&
+          session === s.camera.cameraSessionCounter &&
           resumed(s) &&
           s.currentPage === cameraPageIndex &&
-          s.labelCaptureMode;
+          s.camera.labelCaptureMode;
       } finally {
         if (!kept) {
-          s.labelCaptureMode = false;
+          s.camera.setLabelCaptureMode(false);
           s.setState();
           await MainCameraFlow.setLabelFastExposure(s, controller, false);
           await MainCameraFlow.restoreDefaultFocus(s, controller);
@@ -503,22 +488,22 @@ export const MainCameraFlow = {
         }
       }
     } finally {
-      s.cameraSwitching = false;
+      s.camera.setSwitching(false);
       s.setState();
     }
   },
 
   /** A label shot of this session and controller may still land on the result page. */
   canCommitLabelCapture(s: S, session: number, controller: CameraController): boolean {
-    return session === s.cameraSessionCounter && s.mounted && resumed(s) && s.currentPage === cameraPageIndex && MainCameraFlow.isCurrentCamera(s, controller);
+    return session === s.camera.cameraSessionCounter && s.mounted && resumed(s) && s.currentPage === cameraPageIndex && MainCameraFlow.isCurrentCamera(s, controller);
   },
 
   exitLabelCaptureMode(s: S, options: { restartFinder?: boolean } = {}): void {
-    s.cameraSessionCounter++;
-    if (!s.labelCaptureMode) return;
-    s.labelCaptureMode = false;
+    s.camera.newCameraSession();
+    if (!s.camera.labelCaptureMode) return;
+    s.camera.setLabelCaptureMode(false);
     s.setState();
-    const controller = s.cameraController;
+    const controller = s.camera.cameraController;
     if (controller !== null) {
       void MainCameraFlow.setLabelFastExposure(s, controller, false);
       void MainCameraFlow.restoreDefaultFocus(s, controller);
@@ -529,28 +514,22 @@ export const MainCameraFlow = {
   // ---- zoom, focus, torch, flip ----
 
   startCameraZoom(s: S): void {
-    s.zoomAtPinchStart = s.zoom;
+    s.camera.startPinch();
   },
 
   updateCameraZoom(s: S, details: { pointerCount: number; scale: number }): void {
-    const controller = s.cameraController;
+    const controller = s.camera.cameraController;
     if (details.pointerCount < 2 || controller === null || !controller.isInitialized) return;
-    const z = cameraZoomForScale(s.zoomAtPinchStart, details.scale, s.minZoom, s.maxZoom);
-    if (Math.abs(z - s.zoom) < 0.01) return;
-    s.zoom = z;
+    const z = cameraZoomForScale(s.camera.zoomAtPinchStart, details.scale, s.camera.minZoom, s.camera.maxZoom);
+    if (Math.abs(z - s.camera.zoom) < 0.01) return;
+    s.camera.setZoom(z);
     controller.setZoomLevel(z).catch((error: unknown) => s.print(`Camera zoom failed: ${String(error)}`));
   },
 
   async setFocus(s: S, position: { x: number; y: number }, box: { width: number; height: number }): Promise<void> {
-    const controller = s.cameraController;
+    const controller = s.camera.cameraController;
     if (controller === null || !controller.isInitialized) return;
-    cancel(s.focusRingTimer);
-    s.setState(() => (s.focusPoint = { x: position.x, y: position.y }));
-    s.focusRingTimer = setTimeout(() => {
-      s.focusRingTimer = null;
-      s.focusPoint = null;
-      s.setState();
-    }, focusRingMs);
+    s.setState(() => s.camera.showFocusRing({ x: position.x, y: position.y }, focusRingMs, () => s.setState()));
     const unit = (v: number, size: number) => Math.min(1, Math.max(0, size > 0 ? v / size : 0));
     const point = { x: unit(position.x, box.width), y: unit(position.y, box.height) };
     // The first refusal ends the sequence; a camera without these controls simply keeps its own focus.
@@ -565,11 +544,11 @@ export const MainCameraFlow = {
   },
 
   async toggleFlash(s: S): Promise<void> {
-    const controller = s.cameraController;
+    const controller = s.camera.cameraController;
     if (controller === null) return;
     haptics().impact('selection');
-    const on = !s.torchOn;
-    s.setState(() => (s.torchOn = on));
+    const on = !s.camera.torchOn;
+    s.setState(() => s.camera.setTorch(on));
     try {
       await withTimeout(controller.setFlashMode(on ? 'torch' : 'off'), cameraShortOpMs, 'Flash toggle timed out');
     } catch (error) {
@@ -578,26 +557,25 @@ export const MainCameraFlow = {
   },
 
   async flipCamera(s: S): Promise<void> {
-    if (cameras.length <= 1 || s.cameraController === null || s.cameraSwitching || s.cameraInitialising) return;
+    if (cameras.length <= 1 || s.camera.cameraController === null || s.camera.cameraSwitching || s.camera.cameraInitialising) return;
     const current = cameras[MainCameraFlow._cameraIndexClamped(s)].lensDirection;
     const target = cameras.findIndex((c) => c.lensDirection !== current);
     if (target < 0) return;
-    s.cameraSwitching = true;
+    s.camera.setSwitching(true);
     try {
       MainCameraFlow.exitLabelCaptureMode(s, { restartFinder: false });
       haptics().impact('selection');
       await MainCameraFlow.stopFinder(s);
-      const old = s.cameraController;
-      s.cameraController = null;
-      s.cameraIndex = target;
-      s.setState(() => (s.torchOn = false));
+      const old = s.camera.takeController();
+      s.camera.selectCamera(target);
+      s.setState(() => s.camera.setTorch(false));
       if (old !== null) await MainCameraFlow._resetLabelExposureAndDispose(s, old);
       if (s.mounted && s.currentPage === cameraPageIndex) await MainCameraFlow.initializeCamera(s);
     } finally {
-      s.cameraSwitching = false;
+      s.camera.setSwitching(false);
       if (s.mounted) {
         s.setState();
-        if (s.currentPage === cameraPageIndex && s.cameraController === null) void MainCameraFlow.initializeCamera(s);
+        if (s.currentPage === cameraPageIndex && s.camera.cameraController === null) void MainCameraFlow.initializeCamera(s);
       }
     }
   },

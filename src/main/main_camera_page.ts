@@ -9,7 +9,7 @@ type S = MainScreenFields;
 export const MainCameraPage = {
   /** The preview box's size at every layout, for the label guide's mapping into the photo. */
   layoutPreview(s: S, size: { width: number; height: number }): void {
-    s.previewSize = size;
+    s.camera.layoutPreview(size);
   },
 
   takePicture(s: S): Promise<void> {

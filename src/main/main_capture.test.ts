@@ -69,7 +69,7 @@ async function liveScreen(list: CameraDescription[] = [back]): Promise<{ s: Main
   await settle();
   const camera = platform.camera.controllers.at(-1)!;
   camera.picturePath = shot;
-  expect(s.cameraController).toBe(camera);
+  expect(s.camera.cameraController).toBe(camera);
   return { s, camera };
 }
 
@@ -137,7 +137,7 @@ describe('shutter', () => {
     const done = MainCaptureFlow.takePicture(s);
     await settle();
     expect(s.navigator.top.options.kind).toBe('sheet');
-    expect([s.noteController.text, s.shutterFlash, s.cameraSwitching]).toEqual(['', true, true]);
+    expect([s.noteController.text, s.camera.shutterFlash, s.camera.cameraSwitching]).toEqual(['', true, true]);
 
     // A second tap while this capture runs does nothing.
     await MainCaptureFlow.takePicture(s);
@@ -150,7 +150,7 @@ describe('shutter', () => {
     await done;
 
     expect(runs).toHaveLength(1);
-    expect([runs[0].photo, runs[0].note, s.result.capturedPhoto, s.currentPage, s.cameraSwitching]).toEqual([shot, '2 eggs', shot, 3, false]);
+    expect([runs[0].photo, runs[0].note, s.result.capturedPhoto, s.currentPage, s.camera.cameraSwitching]).toEqual([shot, '2 eggs', shot, 3, false]);
     expect(runs[0].options?.classification).toBeInstanceOf(Promise);
     const given = await runs[0].options!.capturePoseFuture!;
     expect([given?.shutterDelayMs, given?.isFrontCamera]).toEqual([40, false]);
@@ -185,7 +185,7 @@ describe('shutter', () => {
     await settle();
     expect(await exists(shot)).toBe(false);
     expect(camera.calls.indexOf('resumePreview')).toBeGreaterThan(camera.calls.indexOf('takePicture'));
-    expect([runs.length, s.result.capturedPhoto, s.cameraSwitching]).toEqual([0, null, false]);
+    expect([runs.length, s.result.capturedPhoto, s.camera.cameraSwitching]).toEqual([0, null, false]);
   });
 
   it('"retake" after the picture arrived deletes it and clears the image cache', async () => {
@@ -207,7 +207,7 @@ describe('shutter', () => {
     await settle();
     await vi.advanceTimersByTimeAsync(10_000);
     await settle();
-    expect(s.cameraController).toBeNull();
+    expect(s.camera.cameraController).toBeNull();
     expect(lines.some((l) => l.startsWith('Take picture failed: '))).toBe(true);
     expect(s.navigator.top.options.kind).toBe('sheet');
   });
@@ -283,13 +283,13 @@ describe('gallery pick', () => {
     const { s, camera } = await liveScreen();
     const done = MainCaptureFlow.pickGalleryImage(s);
     await settle();
-    expect(s.galleryPickerOpen).toBe(true);
+    expect(s.camera.galleryPickerOpen).toBe(true);
     await vi.advanceTimersByTimeAsync(1000);
     expect(camera.calls).not.toContain('pausePreview');
     await closeSheet(s, 'salad');
     await done;
     expect([runs[0].photo, runs[0].note, runs[0].options?.capturePoseFuture ?? null]).toEqual([picked, 'salad', null]);
-    expect([s.galleryPickerOpen, s.cameraSwitching, s.result.capturedPhoto]).toEqual([false, false, picked]);
+    expect([s.camera.galleryPickerOpen, s.camera.cameraSwitching, s.result.capturedPhoto]).toEqual([false, false, picked]);
   });
 
   it('a picker open longer than 300 ms pauses the preview under it and stops the finder without a repaint', async () => {
@@ -305,7 +305,7 @@ describe('gallery pick', () => {
     answer(null);
     await done;
     // Nothing picked: the controls are free again and the preview comes back.
-    expect([s.galleryPickerOpen, s.cameraSwitching, camera.calls.at(-1)]).toEqual([false, false, 'resumePreview']);
+    expect([s.camera.galleryPickerOpen, s.camera.cameraSwitching, camera.calls.at(-1)]).toEqual([false, false, 'resumePreview']);
   });
 
   it.each<[string, boolean]>([
@@ -325,7 +325,7 @@ describe('gallery pick', () => {
 
   it('is refused while another camera operation runs', async () => {
     const { s } = await liveScreen();
-    s.cameraSwitching = true;
+    s.camera.setForTesting({ cameraSwitching: true });
     await MainCaptureFlow.pickGalleryImage(s);
     expect(picker.requests).toHaveLength(0);
   });
@@ -358,11 +358,11 @@ describe('capture files', () => {
 
   it('a memory warning empties the image cache and leaves label mode', async () => {
     const { s } = await liveScreen();
-    s.labelCaptureMode = true;
+    s.camera.setForTesting({ labelCaptureMode: true });
     imageCache.acquire({ path: shot, width: null }).release();
     await settle();
     MainAnalysisFlow.onMemoryWarning(s);
-    expect([imageCache.size, s.labelCaptureMode, s.warmUp.hasLargeMemory]).toEqual([0, false, false]);
+    expect([imageCache.size, s.camera.labelCaptureMode, s.warmUp.hasLargeMemory]).toEqual([0, false, false]);
   });
 });
 
@@ -390,8 +390,8 @@ describe('label shot', () => {
 
   async function labelScreen(preview = phone) {
     const live = await liveScreen();
-    live.s.labelCaptureMode = true;
-    live.s.previewSize = preview;
+    live.s.camera.setForTesting({ labelCaptureMode: true });
+    live.s.camera.setForTesting({ previewSize: preview });
     return live;
   }
   const toast = (s: MainScreenState) => s.navigator.messenger.current?.message ?? null;
@@ -402,7 +402,7 @@ describe('label shot', () => {
     await fileSystem().writeBytes('/tmp/older.jpg', fakeImage(10, 10));
     await MainCaptureFlow.takePicture(s);
     await settle();
-    expect([s.currentPage, s.tabSlide.isAnimating, s.labelCaptureMode, s.result.capturedPhoto, s.result.resultMessage]).toEqual([3, false, false, shot, null]);
+    expect([s.currentPage, s.tabSlide.isAnimating, s.camera.labelCaptureMode, s.result.capturedPhoto, s.result.resultMessage]).toEqual([3, false, false, shot, null]);
     expect(analyses).toEqual([[shot, `${shot}.label-ocr.jpg`]]);
     expect(new TextDecoder().decode(await fileSystem().readBytes(`${shot}.label-ocr.jpg`))).toBe('JPEG 2024x1578');
     expect(exposure).toEqual([true, false]);
@@ -424,7 +424,7 @@ describe('label shot', () => {
     const { s, camera } = await labelScreen();
     await MainCaptureFlow.takePicture(s);
     await settle();
-    expect([toast(s), s.labelCaptureMode, s.currentPage, analyses]).toEqual([L10n.t('package_label_exposure_retry'), true, 2, []]);
+    expect([toast(s), s.camera.labelCaptureMode, s.currentPage, analyses]).toEqual([L10n.t('package_label_exposure_retry'), true, 2, []]);
     expect(camera.calls.includes('takePicture')).toBe(pictureTaken);
     if (pictureTaken) expect(await exists(shot)).toBe(false);
     else expect(exposure).toEqual([true, false]);
@@ -451,7 +451,7 @@ describe('label shot', () => {
     await settle();
     await vi.advanceTimersByTimeAsync(10_000);
     await done;
-    expect(s.cameraController).toBeNull();
+    expect(s.camera.cameraController).toBeNull();
     expect(lines.some((l) => l.startsWith('Label capture timed out: '))).toBe(true);
   });
 });

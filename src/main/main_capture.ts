@@ -73,14 +73,14 @@ export const MainCaptureFlow = {
       await MainCaptureFlow.pickGalleryImage(s);
       return;
     }
-    const controller = s.cameraController;
-    if (s.cameraSwitching || controller === null || !controller.isInitialized || controller.isTakingPicture) return;
-    s.cameraSwitching = true;
+    const controller = s.camera.cameraController;
+    if (s.camera.cameraSwitching || controller === null || !controller.isInitialized || controller.isTakingPicture) return;
+    s.camera.setSwitching(true);
     try {
-      if (s.labelCaptureMode) await MainCaptureFlow._takeLabelCaptureInner(s);
+      if (s.camera.labelCaptureMode) await MainCaptureFlow._takeLabelCaptureInner(s);
       else await MainCaptureFlow._takePictureInner(s);
     } finally {
-      s.cameraSwitching = false;
+      s.camera.setSwitching(false);
     }
   },
 
@@ -88,9 +88,9 @@ export const MainCaptureFlow = {
     s.noteController.clear();
     haptics().impact('light');
     const front = MainCameraFlow.isFrontCamera(s);
-    if (s.mounted) s.setState(() => (s.shutterFlash = true));
+    if (s.mounted) s.setState(() => s.camera.setShutterFlash(true));
     await MainCameraFlow.stopFinder(s);
-    const controller = s.cameraController;
+    const controller = s.camera.cameraController;
     if (controller === null || !controller.isInitialized) return;
     const captured = new ValueNotifier<string | null>(null);
 
@@ -181,11 +181,11 @@ export const MainCaptureFlow = {
 
   /** The gallery button: one photo from the library to the review sheet; the camera restored after. */
   async pickGalleryImage(s: S): Promise<void> {
-    if (s.cameraSwitching) return;
+    if (s.camera.cameraSwitching) return;
     s.warmUp.disarm();
     MainCameraFlow.exitLabelCaptureMode(s, { restartFinder: false });
-    s.cameraSwitching = true;
-    s.galleryPickerOpen = true;
+    s.camera.setSwitching(true);
+    s.camera.setGalleryPickerOpen(true);
     let failure: { error: unknown } | null = null;
     try {
       await MainCaptureFlow._pickGalleryImageInner(s);
@@ -193,7 +193,7 @@ export const MainCaptureFlow = {
       failure = { error };
     }
     if (s.mounted) {
-      const controller = s.cameraController;
+      const controller = s.camera.cameraController;
       if (s.currentPage === cameraPage && controller !== null && !controller.isInitialized) {
         await MainCameraFlow.initializeCamera(s);
       } else if (s.currentPage !== cameraPage || controller === null) {
@@ -207,8 +207,8 @@ export const MainCaptureFlow = {
         MainCameraFlow.syncFinder(s);
       }
     }
-    s.galleryPickerOpen = false;
-    s.cameraSwitching = false;
+    s.camera.setGalleryPickerOpen(false);
+    s.camera.setSwitching(false);
     if (s.mounted && s.currentPage === cameraPage && !s.result.analysing) MainWarmUp.maybeWarmUp(s);
     if (s.mounted) s.setState();
     if (failure !== null) throw failure.error;
@@ -217,9 +217,9 @@ export const MainCaptureFlow = {
   async _pickGalleryImageInner(s: S): Promise<void> {
     const picking = imagePicker().pickImage({ source: 'gallery', maxWidth: mealPhotoMaxWidth, imageQuality: mealPhotoQuality });
     const answered = await Promise.race([picking.then(() => true, () => true), delay(galleryPauseAfterMs).then(() => false)]);
-    if (!answered && s.mounted && s.galleryPickerOpen && resumed(s)) {
+    if (!answered && s.mounted && s.camera.galleryPickerOpen && resumed(s)) {
       await MainCameraFlow.stopFinder(s, { repaint: false });
-      const controller = s.cameraController;
+      const controller = s.camera.cameraController;
       if (controller !== null && controller.isInitialized) {
         try {
           await withTimeout(controller.pausePreview(), cameraOpMs, 'Camera pause timed out');
@@ -254,20 +254,21 @@ export const MainCaptureFlow = {
    * Any change of session, page, lifecycle or controller meanwhile drops the shot and its files.
    */
   async _takeLabelCaptureInner(s: S): Promise<void> {
-    const controller = s.cameraController;
-    const preview = s.previewSize;
+    const controller = s.camera.cameraController;
+    const preview = s.camera.previewSize;
     if (controller === null || preview === null || !MainCameraFlow.isCurrentCamera(s, controller) || MainCameraFlow.isFrontCamera(s)) return;
-    const session = ++s.cameraSessionCounter;
+    s.camera.newCameraSession();
+    const session = s.camera.cameraSessionCounter;
     const retry = () => MainUiFlow.toast(s, L10n.t('package_label_exposure_retry'));
     const stillCommittable = () => MainCameraFlow.canCommitLabelCapture(s, session, controller);
     const ready = await MainCameraFlow.setLabelFastExposure(s, controller, true);
-    if (!ready || !s.labelCaptureMode || !stillCommittable()) {
+    if (!ready || !s.camera.labelCaptureMode || !stillCommittable()) {
       await MainCameraFlow.setLabelFastExposure(s, controller, false);
       if (s.mounted) retry();
       return;
     }
     haptics().impact('light');
-    if (s.mounted) s.setState(() => (s.shutterFlash = true));
+    if (s.mounted) s.setState(() => s.camera.setShutterFlash(true));
     await MainCameraFlow.stopFinder(s);
     const picture = controller.takePicture();
     let photo: string;
@@ -279,7 +280,7 @@ export const MainCaptureFlow = {
         MainCameraFlow.poisonCamera(s, controller, picture);
       } else {
         s.print(`Label capture failed: ${String(error)}`);
-        if (s.mounted && s.labelCaptureMode) MainCameraFlow.syncFinder(s);
+        if (s.mounted && s.camera.labelCaptureMode) MainCameraFlow.syncFinder(s);
       }
       return;
     }
@@ -290,15 +291,15 @@ export const MainCaptureFlow = {
       drop(photo);
       if (s.mounted) {
         retry();
-        if (s.labelCaptureMode) MainCameraFlow.syncFinder(s);
+        if (s.camera.labelCaptureMode) MainCameraFlow.syncFinder(s);
       }
       return;
     }
-    if (!s.labelCaptureMode || !stillCommittable()) {
+    if (!s.camera.labelCaptureMode || !stillCommittable()) {
       drop(photo);
       return;
     }
-    s.setState(() => (s.labelCaptureMode = false));
+    s.setState(() => s.camera.setLabelCaptureMode(false));
     void MainCameraFlow.setLabelFastExposure(s, controller, false);
     const crop = await cropLabelCaptureForOcr(photo, labelCaptureGuideRect(preview), preview);
     if (!stillCommittable()) {

@@ -98,7 +98,7 @@ afterEach(() => {
   // The off-camera teardown a finished scan plans stops at an unmounted screen.
   for (const s of screens) {
     s.mounted = false;
-    if (s.offCameraTeardownTimer !== null) clearTimeout(s.offCameraTeardownTimer);
+    if (s.camera.offCameraTeardownTimer !== null) clearTimeout(s.camera.offCameraTeardownTimer);
   }
   setLabelValueSheetOpener(defaultOpener);
   OffLookup.resetForTesting();

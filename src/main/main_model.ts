@@ -23,7 +23,7 @@ export const MainModel = {
     MainCameraFlow.updateCameraInitializationLifecycle(s, state);
     if (state !== 'resumed') {
       s.warmUp.forgetPointers();
-      if (!s.galleryPickerOpen) MainWarmUp.cancelWarmUpForActivity(s);
+      if (!s.camera.galleryPickerOpen) MainWarmUp.cancelWarmUpForActivity(s);
       MainCameraFlow.exitLabelCaptureMode(s, { restartFinder: false });
       const labelScan = s.result.labelScanGeneration;
       if (labelScan !== null && labelScan === s.analysisGeneration) {
@@ -36,7 +36,7 @@ export const MainModel = {
     }
     if (state === 'paused') {
       MainCameraFlow.stopFinder(s);
-      if (s.cameraController !== null) void MainCameraFlow.pausePreview(s, cameraPauseTimeoutMs);
+      if (s.camera.cameraController !== null) void MainCameraFlow.pausePreview(s, cameraPauseTimeoutMs);
       if (s.result.analysing) {
         s.analysisGeneration++;
         MainWarmUp.cancelAllModels(s);
@@ -50,7 +50,7 @@ export const MainModel = {
       void MainAccount.refreshSharedFoodsAndSession(s);
       void MainHealthFlow.refreshHealth(s);
       void s.syncRemindersFromStore();
-      if (!s.galleryPickerOpen) MainCameraFlow.applyCameraForPage(s, s.currentPage);
+      if (!s.camera.galleryPickerOpen) MainCameraFlow.applyCameraForPage(s, s.currentPage);
       MainWarmUp.maybeWarmUp(s);
     }
   },

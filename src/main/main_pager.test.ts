@@ -17,7 +17,7 @@ class Pager implements PagerFields {
   edgeOverscroll = 0;
   warmUpKeepPage: number | null = null;
   guestMode = false;
-  labelCaptureMode = false;
+  readonly camera = { labelCaptureMode: false };
   mounted = true;
   builds = 0;
   readonly log: string[] = [];
@@ -28,7 +28,7 @@ class Pager implements PagerFields {
     maybeWarmUp: () => this.log.push('warm-up'),
     leaveLabelCaptureMode: () => {
       this.log.push('leave label mode');
-      this.labelCaptureMode = false;
+      this.camera.labelCaptureMode = false;
     },
     dismissKeyboard: () => this.log.push('keyboard'),
   };
@@ -124,7 +124,7 @@ describe('programmatic slides', () => {
   });
 
   it('keeps the warm-up for a preserved page and leaves label-capture mode off the camera', async () => {
-    s.labelCaptureMode = true;
+    s.camera.labelCaptureMode = true;
     P.goToPage(s, 3, { preserveWarmUp: true });
     await settle();
     expect(s.log).toEqual(['leave label mode', 'haptic', 'camera 2', 'camera 3']);

@@ -36,7 +36,7 @@ export interface PagerFields {
   edgeOverscroll: number;
   warmUpKeepPage: number | null;
   guestMode: boolean;
-  labelCaptureMode: boolean;
+  readonly camera: { readonly labelCaptureMode: boolean };
   readonly mounted: boolean;
   setState(change?: () => void): void;
   postFrame(callback: () => void): void;
@@ -127,7 +127,7 @@ export const MainPagerFlow = {
       s.warmUpKeepPage = null;
       if (target !== cameraPage) fx.cancelWarmUpForActivity();
     }
-    if (s.labelCaptureMode && target !== cameraPage) fx.leaveLabelCaptureMode();
+    if (s.camera.labelCaptureMode && target !== cameraPage) fx.leaveLabelCaptureMode();
     if (s.tabSlide.isAnimating) {
       fx.selectionHaptic();
       s.queuedPage = target;

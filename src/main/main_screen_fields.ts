@@ -17,13 +17,12 @@ import { appNavigator, type AppNavigator } from '../widgets/app_navigator.ts';
 import { CloudConfig } from '../services/cloud/cloud_config.ts';
 import { CloudSyncService } from '../services/cloud/cloud_sync_service.ts';
 import { slideMs, type PagerEffects } from './main_pager.ts';
-import { CameraInitGeneration } from './camera_init_generation.ts';
-import type { CameraController } from '../platform/camera/index.ts';
 import { ResultSession } from './result/result_session.ts';
 import { WarmUpGate } from './warm_up_gate.ts';
 import { ModelPreparation } from './model_preparation.ts';
 import { DayState } from './day_state.ts';
 import { LiveFinder } from './live_finder.ts';
+import { CameraState } from './camera_state.ts';
 import { ViewState } from '../core/view_state.ts';
 
 /** How the last photo analysis split its time, in milliseconds. */
@@ -66,14 +65,13 @@ export class MainScreenFields extends ViewState {
   /** The loading pager's page jump, attached by its view. */
   loadingPageController: { jumpToPage(page: number): void; animateToPage(page: number, durationMs: number): void } | null = null;
   // ---- camera and finder ----
-  cameraController: CameraController | null = null;
-  cameraSwitching = false;
+  /** The controller, its zoom, modes, flags and timers: only it writes them. */
+  readonly camera = new CameraState();
   /** The meal-entry actions, which live above the UI flow; the state installs them. */
   mealEntryActions: { addManualMealToToday(): Promise<void>; editTemplate(template: MealTemplate): Promise<void> } = {
     addManualMealToToday: async () => {},
     editTemplate: async () => {},
   };
-  galleryPickerOpen = false;
   /** The live finder's run, stream, timers and last frame: only it writes them. */
   readonly finder = new LiveFinder();
   // ---- model ----
@@ -96,16 +94,6 @@ export class MainScreenFields extends ViewState {
   /** What page 3 shows, its photo and its log/undo: only it writes them. */
   readonly result = new ResultSession(this);
   currentPage = 2;
-  torchOn = false;
-  shutterFlash = false;
-  labelCaptureMode = false;
-  cameraSessionCounter = 0;
-  previewSize: { width: number; height: number } | null = null;
-  minZoom = 1.0;
-  maxZoom = 1.0;
-  zoom = 1.0;
-  zoomAtPinchStart = 1.0;
-  cameraIndex = 0;
   analysisStartedAt: number | null = null;
   analysisTimer: Timer | null = null;
   /** Milliseconds since the running analysis started; the progress views listen to it. */
@@ -145,16 +133,8 @@ export class MainScreenFields extends ViewState {
   reconcileGeneration: number | null = null;
   reconcileFuture: Promise<void> | null = null;
   accountLoading = true;
-  focusPoint: { x: number; y: number } | null = null;
-  focusRingTimer: Timer | null = null;
   localIssueToastScheduled = false;
   readonly consentPromptedOwners = new Set<string>();
-  readonly cameraInitGeneration = new CameraInitGeneration();
-  cameraInitialising = false;
-  cameraAccessBlocked = false;
-  pausedOutsideCameraInit = false;
-  cameraDisposeChain: Promise<void> = Promise.resolve();
-  offCameraTeardownTimer: Timer | null = null;
 
   readonly navigator: AppNavigator;
   readonly print: (line: string) => void;

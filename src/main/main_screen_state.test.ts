@@ -151,7 +151,7 @@ async function quietCameraPage(): Promise<{ s: MainScreenState; model: FakeModel
   const s = newState();
   s.initState();
   await settle();
-  s.cameraController = liveController();
+  s.camera.setForTesting({ cameraController: liveController() });
   return { s, model: models[0] };
 }
 
@@ -177,7 +177,7 @@ describe('warm-up gate', () => {
     await settle();
     memorySink!.success({});
     answer({ memBytes: 16 * 2 ** 30 });
-    s.cameraController = liveController();
+    s.camera.setForTesting({ cameraController: liveController() });
     await settle();
     MainWarmUp.maybeWarmUp(s);
     await settle();
@@ -220,7 +220,7 @@ describe('warm-up gate', () => {
     MainWarmUp.maybeWarmUp(s);
     await settle();
     const apply = vi.spyOn(MainCameraFlow, 'applyCameraForPage');
-    s.galleryPickerOpen = true;
+    s.camera.setForTesting({ galleryPickerOpen: true });
     lifecycle.set('inactive');
     expect(model.cancelWarmUp).not.toHaveBeenCalled();
     lifecycle.set('resumed');
@@ -233,11 +233,11 @@ describe('warm-up gate', () => {
     ['a slide set up', (s) => (s.slideFromPage = 2)],
     ['a pager drag', (s) => (s.pagerDragging = true)],
     ['the catalog not loaded', (s) => s.model.setForTesting({ modelReady: false })],
-    ['the camera still starting', (s) => (s.cameraInitialising = true)],
-    ['no camera', (s) => (s.cameraController = null)],
-    ['a camera switch', (s) => (s.cameraSwitching = true)],
+    ['the camera still starting', (s) => s.camera.setForTesting({ cameraInitialising: true })],
+    ['no camera', (s) => s.camera.setForTesting({ cameraController: null })],
+    ['a camera switch', (s) => s.camera.setForTesting({ cameraSwitching: true })],
     ['an analysis', (s) => s.result.setForTesting({ analysing: true })],
-    ['label mode', (s) => (s.labelCaptureMode = true)],
+    ['label mode', (s) => s.camera.setForTesting({ labelCaptureMode: true })],
     ['the app in the background', () => lifecycle.set('hidden')],
   ])('refuses with %s', async (_name, disturb) => {
     const { s, model } = await quietCameraPage();

@@ -233,8 +233,7 @@ export class MainScreenState extends MainScreenFields {
     this.finder.setRunning(false);
     MainWarmUp.cancelWarmUpForActivity(this);
     void this.vlm.releaseMemory().catch(() => {});
-    this.cameraSessionCounter++;
-    this.labelCaptureMode = false;
+    this.camera.dispose();
     this.finder.cancelGrab();
     this.finder.disarmWatchdog();
     if (this.analysisTimer !== null) clearTimeout(this.analysisTimer);
@@ -248,8 +247,6 @@ export class MainScreenState extends MainScreenFields {
     this.authSubscription = this.sharedFoodOwnersSubscription = null;
     for (const remove of this._termsRemovers.splice(0)) remove();
     SharedFoodService.instance.connect(null, null);
-    for (const timer of [this.offCameraTeardownTimer, this.focusRingTimer]) if (timer !== null) clearTimeout(timer);
-    this.offCameraTeardownTimer = this.focusRingTimer = null;
     this.tabSlide.dispose();
     this.modelLoadingPreview.dispose();
     this.firstLaunchReadyProgress.dispose();

@@ -12,7 +12,7 @@ export const MainWarmUp = {
   },
 
   _cameraReady(s: S): boolean {
-    return !s.cameraInitialising && s.cameraController?.isInitialized === true;
+    return !s.camera.cameraInitialising && s.camera.cameraController?.isInitialized === true;
   },
 
   /** Arms the zero-delay warm-up timer when the preconditions hold; the page is checked when it fires. */
@@ -54,9 +54,9 @@ export const MainWarmUp = {
       s.lifecycleState === 'resumed' &&
       MainWarmUp._cameraReady(s) &&
       s.warmUp.fingersDown === 0 &&
-      !s.cameraSwitching &&
+      !s.camera.cameraSwitching &&
       !s.result.analysing &&
-      !s.labelCaptureMode
+      !s.camera.labelCaptureMode
     );
   },
 
