@@ -265,7 +265,7 @@ describe('session observation', () => {
     MainAccount.ensureSessionAuthSubscription(s);
     MainAccount.ensureSessionAuthSubscription(s);
     expect(listen).toHaveBeenCalledTimes(1);
-    await s.reconcileFuture;
+    await s.session.reconcileFuture;
     expect(cloud.prepareCalls).toBe(1);
   });
 
@@ -275,7 +275,7 @@ describe('session observation', () => {
     const session = { user: { id: 'u2' }, access_token: 't' } as never;
     cloud.events.add({ event: 'SIGNED_IN', session });
     cloud.events.add({ event: 'TOKEN_REFRESHED', session });
-    await s.reconcileFuture;
+    await s.session.reconcileFuture;
     expect(cloud.prepareCalls).toBe(1);
   });
 
@@ -284,7 +284,7 @@ describe('session observation', () => {
     signIn('u1');
     emailAuthAwaitingRecovery.value = true;
     cloud.events.add({ event: 'PASSWORD_RECOVERY', session: { user: { id: 'u1' }, access_token: 'tok' } as never });
-    expect([s.handledRecoveryToken, s.queuedRecoveryToken]).toEqual(['tok', null]);
+    expect([s.session.handledRecoveryToken, s.session.queuedRecoveryToken]).toEqual(['tok', null]);
   });
 
   it('opens the recovery sheet for a queued recovery once the account is known', async () => {
@@ -292,7 +292,7 @@ describe('session observation', () => {
     MainAccount.ensureSessionAuthSubscription(s);
     signIn('u1');
     cloud.events.add({ event: 'PASSWORD_RECOVERY', session: { user: { id: 'u1' }, access_token: 'tok' } as never });
-    await s.reconcileFuture;
+    await s.session.reconcileFuture;
     frames.splice(0).forEach((f) => f());
     await vi.waitFor(() => expect(sheets.emailAuth).toEqual([[false, { passwordRecovery: true }]]));
   });

@@ -88,7 +88,7 @@ export const MainAccount = {
 
   ensureSessionAuthSubscription(s: S): void {
     if (s.authSubscription !== null || !cloud().canMonitorSession) return;
-    s.observedSessionOwner = sessionUserId();
+    s.session.observeOwner(sessionUserId());
     // The stream replays its latest event inside `listen`, and that event reconciles, which asks here again.
     let subscription: { cancel(): void } | null = null;
     s.authSubscription = { cancel: () => subscription?.cancel() };
@@ -96,18 +96,16 @@ export const MainAccount = {
       onData: ({ event, session }) => {
         if (!s.mounted) return;
         if (event === 'SIGNED_OUT') {
-          s.queuedRecoveryUserId = null;
-          s.queuedRecoveryToken = null;
+          s.session.dropQueuedRecovery();
           MainAccount._changeObservedSessionOwner(s, null, { signedOut: true });
         } else if (event === 'PASSWORD_RECOVERY') {
           const token = session?.access_token ?? null;
-          if (token === null || token === s.handledRecoveryToken) return;
+          if (token === null || token === s.session.handledRecoveryToken) return;
           if (emailAuthAwaitingRecovery.value) {
-            s.handledRecoveryToken = token;
+            s.session.markRecoveryHandled(token);
             return;
           }
-          s.queuedRecoveryUserId = session?.user.id ?? null;
-          s.queuedRecoveryToken = token;
+          s.session.queueRecovery(session?.user.id ?? null, token);
           void MainAccount.reconcileAuthSession(s);
         } else {
           void MainAccount.reconcileAuthSession(s);
@@ -121,26 +119,17 @@ export const MainAccount = {
     MainAccount.ensureSessionAuthSubscription(s);
     const user = sessionUserId();
     const changed = MainAccount._changeObservedSessionOwner(s, user);
-    if (user === null || !CloudConfig.isConfigured || currentUserId() !== user || s.accountBusy || s.recoverySheetOpen) return Promise.resolve();
+    if (user === null || !CloudConfig.isConfigured || currentUserId() !== user || s.accountBusy || s.session.recoverySheetOpen) return Promise.resolve();
     if (!(changed || s.accountResolved || !s.accountLoading)) return Promise.resolve();
     const needed = s.accountOwnerId !== user || cloud().preparedSessionOwnerId !== user || !s.accountResolved;
     if (!needed) {
       MainAccount._openQueuedPasswordRecovery(s, user);
       return Promise.resolve();
     }
-    if (s.reconcileOwner === user && s.reconcileGeneration === s.sessionGeneration && s.reconcileFuture !== null) return s.reconcileFuture;
+    if (s.session.reconcileOwner === user && s.session.reconcileGeneration === s.sessionGeneration && s.session.reconcileFuture !== null) return s.session.reconcileFuture;
     const generation = s.sessionGeneration;
-    s.reconcileOwner = user;
-    s.reconcileGeneration = generation;
-    const load = MainAccount._loadForSession(s, user, generation);
-    const tracked = load.finally(() => {
-      if (s.reconcileFuture !== tracked) return;
-      s.reconcileOwner = null;
-      s.reconcileGeneration = null;
-      s.reconcileFuture = null;
-    });
-    s.reconcileFuture = tracked;
-    return tracked;
+    s.session.startReconcile(user, generation);
+    return s.session.trackReconcile(MainAccount._loadForSession(s, user, generation));
   },
 
   async _loadForSession(s: S, user: string, generation: number): Promise<void> {
@@ -208,8 +197,8 @@ export const MainAccount = {
   /** Switches the observed owner and clears everything of the previous one; false when nothing changed. */
   _changeObservedSessionOwner(s: S, owner: string | null, options: { signedOut?: boolean } = {}): boolean {
     const signedOut = options.signedOut ?? false;
-    if (!signedOut && owner === s.observedSessionOwner) return false;
-    s.observedSessionOwner = owner;
+    if (!signedOut && owner === s.session.observedSessionOwner) return false;
+    s.session.observeOwner(owner);
     MainAccount._dismissAccountRoutes(s);
     s.accountLoading = false;
     if (!s.accountBusy) s.sessionGeneration++;
@@ -220,10 +209,7 @@ export const MainAccount = {
       MainAccount._clearSessionUserState(s);
       s.accountResolved = signedOut;
     });
-    if (s.queuedRecoveryUserId !== owner) {
-      s.queuedRecoveryUserId = null;
-      s.queuedRecoveryToken = null;
-    }
+    if (s.session.queuedRecoveryUserId !== owner) s.session.dropQueuedRecovery();
     MainAccount._clearSessionEffects(s);
     return true;
   },
@@ -275,11 +261,9 @@ export const MainAccount = {
   // ---- Password recovery ----
 
   _openQueuedPasswordRecovery(s: S, user: string): void {
-    if (s.queuedRecoveryUserId !== user || s.queuedRecoveryToken === null || s.recoverySheetOpen) return;
+    if (s.session.queuedRecoveryUserId !== user || s.session.queuedRecoveryToken === null || s.session.recoverySheetOpen) return;
     if (!CloudConfig.isConfigured || currentUserId() !== user) return;
-    s.handledRecoveryToken = s.queuedRecoveryToken;
-    s.queuedRecoveryUserId = null;
-    s.queuedRecoveryToken = null;
+    s.session.takeQueuedRecovery();
     if (emailAuthAwaitingRecovery.value) return;
     const generation = s.sessionGeneration;
     s.postFrame(() => {
@@ -288,10 +272,10 @@ export const MainAccount = {
   },
 
   async _openPasswordRecovery(s: S): Promise<void> {
-    if (s.recoverySheetOpen || !s.mounted) return;
+    if (s.session.recoverySheetOpen || !s.mounted) return;
     const user = currentUserId();
     const generation = s.sessionGeneration;
-    s.recoverySheetOpen = true;
+    s.session.setRecoverySheetOpen(true);
     try {
       const saved = await accountSheets.emailAuth(s, false, { passwordRecovery: true });
       if (saved && s.mounted && s.sessionGeneration === generation && user !== null && currentUserId() === user) {
@@ -310,7 +294,7 @@ export const MainAccount = {
     } catch {
       if (s.mounted) MainUiFlow.toast(s, L10n.t('auth_failed'));
     } finally {
-      s.recoverySheetOpen = false;
+      s.session.setRecoverySheetOpen(false);
       if (s.mounted) void MainAccount.reconcileAuthSession(s);
     }
   },

@@ -23,6 +23,7 @@ import { ModelPreparation } from './model_preparation.ts';
 import { DayState } from './day_state.ts';
 import { LiveFinder } from './live_finder.ts';
 import { CameraState } from './camera_state.ts';
+import { SessionState } from './session_state.ts';
 import { ViewState } from '../core/view_state.ts';
 
 /** How the last photo analysis split its time, in milliseconds. */
@@ -102,11 +103,12 @@ export class MainScreenFields extends ViewState {
   analysisTiming: AnalysisTiming | null = null;
   lastUseUsUnits!: boolean;
   // ---- account and session ----
+  /** The observed owner, the password recovery and the running reconcile: only it writes them. */
+  readonly session = new SessionState();
   account: Account | null = null;
   localAccount: Account | null = null;
   accountResolved = false;
   accountBusy = false;
-  recoverySheetOpen = false;
   guestMode = false;
   sessionGeneration = 0;
   readonly accountRoutes = new Set<unknown>();
@@ -124,14 +126,7 @@ export class MainScreenFields extends ViewState {
   widgetClickSubscription: EventSubscription | null = null;
   authSubscription: { cancel(): void } | null = null;
   sharedFoodOwnersSubscription: { cancel(): void } | null = null;
-  observedSessionOwner: string | null = null;
   accountOwnerId: string | null = null;
-  queuedRecoveryUserId: string | null = null;
-  queuedRecoveryToken: string | null = null;
-  handledRecoveryToken: string | null = null;
-  reconcileOwner: string | null = null;
-  reconcileGeneration: number | null = null;
-  reconcileFuture: Promise<void> | null = null;
   accountLoading = true;
   localIssueToastScheduled = false;
   readonly consentPromptedOwners = new Set<string>();
