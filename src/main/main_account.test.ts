@@ -104,7 +104,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  s.authSubscription?.cancel();
+  s.session.authSubscription?.cancel();
   vi.restoreAllMocks();
 });
 
@@ -119,7 +119,7 @@ describe('log-in', () => {
     await AccountStore.save(account('Ada'));
     emailAnswer = async () => (signIn('u1'), true);
     expect(await MainAccount.loginAccount(s)).toBe(true);
-    expect([s.account?.name, s.accountOwnerId, s.accountResolved, s.accountBusy, s.loginFoundAccount]).toEqual(['Ada', 'u1', true, false, true]);
+    expect([s.account?.name, s.session.accountOwnerId, s.accountResolved, s.accountBusy, s.loginFoundAccount]).toEqual(['Ada', 'u1', true, false, true]);
     expect(sheets.emailAuth.map(([create]) => create)).toEqual([false]);
   });
 
@@ -167,7 +167,7 @@ describe('registration', () => {
     expect(await MainAccount.openRegistration(s, { chooseAnotherAccount: true })).toBe(true);
     expect(sheets.emailAuth).toEqual([[true, { chooseAnotherAccount: true }]]);
     expect((await AccountStore.load())?.name).toBe('Aino Mäkelä');
-    expect([s.account?.name, s.accountOwnerId, s.guestMode]).toEqual(['Aino Mäkelä', 'u1', false]);
+    expect([s.account?.name, s.session.accountOwnerId, s.guestMode]).toEqual(['Aino Mäkelä', 'u1', false]);
   });
 
   it('asks for the sign-up on first launch even with a session', async () => {
@@ -251,10 +251,10 @@ describe('session observation', () => {
     const sheet = s.navigator.push({ kind: 'sheet', build: () => null });
     MainAccount.trackAccountRoute(s, sheet);
     MainAccount.trackAccountRoute(s, sheet);
-    expect(s.accountRoutes.size).toBe(1);
+    expect(s.session.accountRoutes.size).toBe(1);
     cloud.user = null;
     cloud.events.add({ event: 'SIGNED_OUT', session: null });
-    expect([s.account, s.accountResolved, sheet.popped, s.accountRoutes.size]).toEqual([null, true, true, 0]);
+    expect([s.account, s.accountResolved, sheet.popped, s.session.accountRoutes.size]).toEqual([null, true, true, 0]);
   });
 
   it('subscribes once although the stream replays a restored session inside the subscription', async () => {

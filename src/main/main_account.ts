@@ -72,7 +72,7 @@ export const MainAccount = {
     s.setState(() => {
       s.accountResolved = true;
       s.account = signedIn ? account : null;
-      s.accountOwnerId = signedIn ? owner : null;
+      s.session.setAccountOwner(signedIn ? owner : null);
     });
     if (signedIn && account !== null) {
       MainAccount._resumeFirstLaunchForPreparedAccount(s, startSessionUser, account, owner);
@@ -87,11 +87,11 @@ export const MainAccount = {
   // ---- Session observation ----
 
   ensureSessionAuthSubscription(s: S): void {
-    if (s.authSubscription !== null || !cloud().canMonitorSession) return;
+    if (s.session.authSubscription !== null || !cloud().canMonitorSession) return;
     s.session.observeOwner(sessionUserId());
     // The stream replays its latest event inside `listen`, and that event reconciles, which asks here again.
     let subscription: { cancel(): void } | null = null;
-    s.authSubscription = { cancel: () => subscription?.cancel() };
+    s.session.listenedWith({ cancel: () => subscription?.cancel() });
     subscription = cloud().sessionAuthChanges.listen({
       onData: ({ event, session }) => {
         if (!s.mounted) return;
@@ -121,7 +121,7 @@ export const MainAccount = {
     const changed = MainAccount._changeObservedSessionOwner(s, user);
     if (user === null || !CloudConfig.isConfigured || currentUserId() !== user || s.accountBusy || s.session.recoverySheetOpen) return Promise.resolve();
     if (!(changed || s.accountResolved || !s.accountLoading)) return Promise.resolve();
-    const needed = s.accountOwnerId !== user || cloud().preparedSessionOwnerId !== user || !s.accountResolved;
+    const needed = s.session.accountOwnerId !== user || cloud().preparedSessionOwnerId !== user || !s.accountResolved;
     if (!needed) {
       MainAccount._openQueuedPasswordRecovery(s, user);
       return Promise.resolve();
@@ -140,7 +140,7 @@ export const MainAccount = {
           if (!current(s, generation, user)) return;
           s.setState(() => {
             s.account = hydrated;
-            s.accountOwnerId = user;
+            s.session.setAccountOwner(user);
             s.accountResolved = true;
           });
           MainAccount._resumeFirstLaunchForPreparedAccount(s, user, hydrated, cloud().preparedSessionOwnerId);
@@ -151,7 +151,7 @@ export const MainAccount = {
       if (!current(s, generation, user)) return;
       s.setState(() => {
         s.account = account;
-        s.accountOwnerId = user;
+        s.session.setAccountOwner(user);
         s.guestMode = false;
         s.accountResolved = true;
       });
@@ -203,7 +203,7 @@ export const MainAccount = {
     s.accountLoading = false;
     if (!s.accountBusy) s.sessionGeneration++;
     s.setState(() => {
-      s.accountOwnerId = null;
+      s.session.setAccountOwner(null);
       s.guestMode = false;
       s.localAccount = null;
       MainAccount._clearSessionUserState(s);
@@ -216,7 +216,7 @@ export const MainAccount = {
 
   /** Empties everything that belongs to a user. */
   _clearSessionUserState(s: S): void {
-    s.accountOwnerId = null;
+    s.session.setAccountOwner(null);
     s.day.cancelLoads();
     s.analysisGeneration++;
     s.camera.newCameraSession();
@@ -246,16 +246,15 @@ export const MainAccount = {
   },
 
   trackAccountRoute(s: S, route: AppRoute<unknown>): void {
-    if (s.accountRoutes.has(route)) return;
-    s.accountRoutes.add(route);
-    route.onPopped(() => s.accountRoutes.delete(route));
+    if (s.session.accountRoutes.has(route)) return;
+    s.session.addAccountRoute(route);
+    route.onPopped(() => s.session.forgetAccountRoute(route));
   },
 
   _dismissAccountRoutes(s: S): void {
-    for (const route of [...s.accountRoutes] as AppRoute<unknown>[]) {
+    for (const route of s.session.takeAccountRoutes() as AppRoute<unknown>[]) {
       if (!route.popped) s.navigator.forceRemove(route);
     }
-    s.accountRoutes.clear();
   },
 
   // ---- Password recovery ----
@@ -285,7 +284,7 @@ export const MainAccount = {
             s.guestMode = false;
             s.accountResolved = true;
             s.account = account;
-            s.accountOwnerId = user;
+            s.session.setAccountOwner(user);
           });
           await MainDayFlow.reloadActiveDay(s);
           if (s.mounted && s.sessionGeneration === generation && currentUserId() === user) await MainUiFlow.loadSavedMealTemplates(s);
@@ -339,8 +338,7 @@ export const MainAccount = {
     const owner = consent.owner;
     if (!s.mounted || owner === null || consent.allowed) return;
     if (consent.state !== 'legacy' && consent.state !== 'granted') return;
-    if (s.consentPromptedOwners.has(owner)) return;
-    s.consentPromptedOwners.add(owner);
+    if (!s.session.promptConsentOnce(owner)) return;
     s.postFrame(() => {
       if (s.mounted && consent.owner === owner && !consent.allowed) void accountSheets.healthCloudConsent(s);
     });
@@ -357,7 +355,7 @@ export const MainAccount = {
       if (!still()) return;
       s.setState(() => {
         s.account = account;
-        s.accountOwnerId = owner;
+        s.session.setAccountOwner(owner);
         s.accountResolved = true;
       });
       await MainUiFlow.refreshSharedFoods(s);
@@ -400,7 +398,7 @@ export const MainAccount = {
         s.guestMode = false;
         s.accountResolved = true;
         s.account = account;
-        s.accountOwnerId = user;
+        s.session.setAccountOwner(user);
         s.accountBusy = false;
       });
       await MainDayFlow.reloadActiveDay(s);
@@ -477,7 +475,7 @@ export const MainAccount = {
       s.guestMode = false;
       s.accountResolved = true;
       s.account = account;
-      s.accountOwnerId = cloud().preparedSessionOwnerId;
+      s.session.setAccountOwner(cloud().preparedSessionOwnerId);
     });
     void MainUiFlow.syncHomeWidget(s);
     void MainHealthFlow.refreshHealth(s);

@@ -75,7 +75,7 @@ describe('statistics page arguments', () => {
   ])('canLoad with %s', (_name, user, owner, canLoad) => {
     vi.spyOn(CloudSyncService.instance, 'sessionUser', 'get').mockReturnValue(user === null ? null : ({ id: user } as never));
     s.account = account;
-    s.accountOwnerId = owner;
+    s.session.setAccountOwner(owner);
     expect(MainPageHosts.statsPageArgs(s).canLoad).toBe(canLoad);
   });
 

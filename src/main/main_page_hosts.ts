@@ -85,7 +85,7 @@ export const MainPageHosts = {
       onChangePhoto: () => seams._changePhoto(s, isEditorCurrent),
       onChangeName: (name) => seams._changeName(s, name, isEditorCurrent),
       // An account dialog is closed when the signed-in user changes.
-      trackRoute: (route) => void s.accountRoutes.add(route),
+      trackRoute: (route) => s.session.addAccountRoute(route),
       isEditorCurrent,
       onViewMeals: () => seams._viewMeals(s),
       onConnectHealth: () => seams._connectHealth(s),
@@ -114,7 +114,7 @@ export const MainPageHosts = {
       embedded: true,
       active: s.currentPage === 0 || s.slideFromPage === 0 || s.slideToPage === 0,
       settled: s.currentPage === 0 && s.slideFromPage < 0 && !s.tabSlide.isAnimating && !s.pagerDragging,
-      canLoad: s.account !== null && !s.accountBusy && (sessionUser === null || s.accountOwnerId === sessionUser),
+      canLoad: s.account !== null && !s.accountBusy && (sessionUser === null || s.session.accountOwnerId === sessionUser),
       todayLog: s.day.todayLog,
       refreshCloud: sessionUser === null ? null : () => CloudSyncService.instance.refreshProgressHistory(sessionUser),
     };

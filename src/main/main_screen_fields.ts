@@ -103,7 +103,8 @@ export class MainScreenFields extends ViewState {
   analysisTiming: AnalysisTiming | null = null;
   lastUseUsUnits!: boolean;
   // ---- account and session ----
-  /** The observed owner, the password recovery and the running reconcile: only it writes them. */
+  /** The observed and loaded owners, the session subscription, the password recovery, the running reconcile, the
+   * account dialogs and the consent prompts: only it writes them. */
   readonly session = new SessionState();
   account: Account | null = null;
   localAccount: Account | null = null;
@@ -111,7 +112,6 @@ export class MainScreenFields extends ViewState {
   accountBusy = false;
   guestMode = false;
   sessionGeneration = 0;
-  readonly accountRoutes = new Set<unknown>();
   // ---- warm-up ----
   /** The warm-up gate's memory answer, latch, fingers and timer: only it writes them. */
   readonly warmUp = new WarmUpGate();
@@ -124,12 +124,9 @@ export class MainScreenFields extends ViewState {
   memoryWarningScan = false;
   memoryEventsSubscription: EventSubscription | null = null;
   widgetClickSubscription: EventSubscription | null = null;
-  authSubscription: { cancel(): void } | null = null;
   sharedFoodOwnersSubscription: { cancel(): void } | null = null;
-  accountOwnerId: string | null = null;
   accountLoading = true;
   localIssueToastScheduled = false;
-  readonly consentPromptedOwners = new Set<string>();
 
   readonly navigator: AppNavigator;
   readonly print: (line: string) => void;

@@ -207,7 +207,7 @@ export class MainScreenState extends MainScreenFields {
             this.setState(() => {
               this.accountResolved = true;
               this.account = hydrated;
-              this.accountOwnerId = userId;
+              this.session.setAccountOwner(userId);
             });
             void MainDayFlow.reloadActiveDay(this, { localFirst: true });
             void MainUiFlow.loadSavedMealTemplates(this);
@@ -240,11 +240,12 @@ export class MainScreenState extends MainScreenFields {
     this.analysisTimer = null;
     this.analysisElapsed.dispose();
     this.finder.closeStream();
-    for (const subscription of [this.memoryEventsSubscription, this.widgetClickSubscription, this.authSubscription, this.sharedFoodOwnersSubscription]) {
+    for (const subscription of [this.memoryEventsSubscription, this.widgetClickSubscription, this.session.authSubscription, this.sharedFoodOwnersSubscription]) {
       subscription?.cancel();
     }
     this.memoryEventsSubscription = this.widgetClickSubscription = null;
-    this.authSubscription = this.sharedFoodOwnersSubscription = null;
+    this.session.listenedWith(null);
+    this.sharedFoodOwnersSubscription = null;
     for (const remove of this._termsRemovers.splice(0)) remove();
     SharedFoodService.instance.connect(null, null);
     this.tabSlide.dispose();

@@ -1,7 +1,8 @@
-// What the main screen knows of the backend session: the owner it last observed, a password recovery waiting for
-// its user (and the last one handled, so a replayed event opens nothing twice), whether the recovery sheet is
-// open, and the running reconcile of an owner with the session generation it started in. Only this class writes
-// them; the account flow calls its methods.
+// What the main screen knows of the backend session: the owner it last observed and the owner whose account is
+// loaded, the subscription to the session's changes, a password recovery waiting for its user (and the last one
+// handled, so a replayed event opens nothing twice), whether the recovery sheet is open, the running reconcile of
+// an owner with the session generation it started in, the account dialogs to close when the user changes and the
+// owners already asked for the health consent. Only this class writes them; the account flow calls its methods.
 
 export class SessionState {
   private _observedSessionOwner: string | null = null;
@@ -12,6 +13,10 @@ export class SessionState {
   private _reconcileOwner: string | null = null;
   private _reconcileGeneration: number | null = null;
   private _reconcileFuture: Promise<void> | null = null;
+  private _accountOwnerId: string | null = null;
+  private _authSubscription: { cancel(): void } | null = null;
+  private readonly _accountRoutes = new Set<unknown>();
+  private readonly _consentPromptedOwners = new Set<string>();
 
   get observedSessionOwner(): string | null {
     return this._observedSessionOwner;
@@ -44,6 +49,50 @@ export class SessionState {
   /** The running reconcile; null once it settled. */
   get reconcileFuture(): Promise<void> | null {
     return this._reconcileFuture;
+  }
+
+  /** The user whose account the screen holds. */
+  get accountOwnerId(): string | null {
+    return this._accountOwnerId;
+  }
+
+  get authSubscription(): { cancel(): void } | null {
+    return this._authSubscription;
+  }
+
+  /** The account dialogs open now; a change of user closes them. */
+  get accountRoutes(): ReadonlySet<unknown> {
+    return this._accountRoutes;
+  }
+
+  setAccountOwner(owner: string | null): void {
+    this._accountOwnerId = owner;
+  }
+
+  listenedWith(subscription: { cancel(): void } | null): void {
+    this._authSubscription = subscription;
+  }
+
+  addAccountRoute(route: unknown): void {
+    this._accountRoutes.add(route);
+  }
+
+  forgetAccountRoute(route: unknown): void {
+    this._accountRoutes.delete(route);
+  }
+
+  /** The account dialogs open now, forgotten here. */
+  takeAccountRoutes(): unknown[] {
+    const routes = [...this._accountRoutes];
+    this._accountRoutes.clear();
+    return routes;
+  }
+
+  /** Whether the health consent is still to be asked of `owner`; it is asked once a screen's life. */
+  promptConsentOnce(owner: string): boolean {
+    if (this._consentPromptedOwners.has(owner)) return false;
+    this._consentPromptedOwners.add(owner);
+    return true;
   }
 
   observeOwner(owner: string | null): void {
