@@ -25,14 +25,15 @@ export function asCaller<T>(db: Database, claims: Claims, work: (tx: Queryable) 
   const settings = `select set_config('request.jwt.claims', ${literal(JSON.stringify(claims))}, true),
       set_config('request.jwt.claim.sub', ${literal(String(claims.sub ?? ''))}, true), set_config('request.jwt.claim.role', ${literal(claims.role)}, true);
     set local role ${claims.role}`;
-  return db.transaction(async (tx) => {
-    if (options.before) {
-      if (options.readOnly) await tx.exec('set transaction read only');
-      await options.before(tx);
+  const readOnly = options.readOnly ? 'set transaction read only' : '';
+  const before = options.before;
+  if (!before) return db.transaction(work, { setup: readOnly ? `${readOnly}; ${settings}` : settings });
+  return db.transaction(
+    async (tx) => {
+      await before(tx);
       await tx.exec(settings);
-    } else {
-      await tx.exec(`${options.readOnly ? 'set transaction read only; ' : ''}${settings}`);
-    }
-    return work(tx);
-  });
+      return work(tx);
+    },
+    readOnly ? { setup: readOnly } : {},
+  );
 }

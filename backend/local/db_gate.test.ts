@@ -22,6 +22,24 @@ describe('the database gate', () => {
     expect(order).toHaveLength(51);
   });
 
+  it('serves a caller with a few queries waiting while ten others keep one waiting each', async () => {
+    const gate = new FairGate(limits);
+    const order: string[] = [];
+    // Each steady caller asks again as soon as its query ran, so it never has more than one waiting.
+    const steady = (name: string) =>
+      asFairCaller(name, async () => {
+        while (order.length < 400) await gate.run(async () => void (order.push(name), await tick()));
+      });
+    const loops = Array.from({ length: 10 }, (_, i) => steady(`s${i}`));
+    await tick();
+    const from = order.length;
+    await asFairCaller('P', () => Promise.all(Array.from({ length: 5 }, () => gate.run(async () => void (order.push('p'), await tick())))));
+    const turns = order.length - from;
+    await Promise.all(loops);
+    // A round is eleven turns: P's five queries are done within about five rounds, not after the others.
+    expect(turns).toBeLessThanOrEqual(5 * 11 + 2);
+  });
+
   it.each([
     ['one caller', { ...limits, perCaller: 5 }, 1],
     ['all callers', { ...limits, total: 5 }, 3],

@@ -1,9 +1,9 @@
-// Fair turns at the database. PGlite runs each query on the server's own thread, and a real
+// Fair turns at the database. PGlite runs one transaction at a time on its thread, and a real
 // Postgres has a small pool, so a caller who sends a thousand reads at once would make everyone
-// else (and the page and its assets) wait behind them. Queries wait here in one queue per caller
-// (an account, else a client address), and the caller with the fewest waiting goes next; between
-// turns the event loop runs, so files and sockets are served. A caller with too much waiting, or
-// too much waiting in all, is told to come back later.
+// else wait behind them. Queries wait here in one queue per caller (an account, else a client
+// address), and the callers take turns in a round, one query each; between turns the event loop
+// runs, so files and sockets are served. A caller with too much waiting, or too much waiting in all,
+// is told to come back later.
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { HttpError } from './http.ts';
 import { pgrstError } from './tokens.ts';
@@ -82,16 +82,15 @@ export class FairGate {
   }
 
   /**
-   * The caller whose turn it is: the first caller, else the one with the fewest queries waiting (the
-   * earliest in line among equals). A caller asking now and then is served at once; one with hundreds
-   * waiting takes what the others leave.
+   * The caller whose turn it is: the first caller, else the one longest since its last turn. Callers
+   * go round, one query each: a caller asking now and then waits at most one round, however many
+   * queries the others keep waiting (choosing the caller with the fewest waiting instead starves one
+   * with a few waiting behind many callers that keep one each).
    */
   private nextQueue(): [string, Waiter[]] {
     const first = this.limits.first === undefined ? undefined : this.queues.get(this.limits.first);
     if (first) return [this.limits.first!, first];
-    let best: [string, Waiter[]] | null = null;
-    for (const entry of this.queues) if (!best || entry[1].length < best[1].length) best = entry;
-    return best!;
+    return this.queues.entries().next().value!;
   }
 
   private schedule(): void {
@@ -130,9 +129,10 @@ export function gatedDatabase(db: Database, gate: FairGate): Database {
     kind: db.kind,
     query: (sql, params) => gate.run(() => db.query(sql, params)),
     exec: (sql) => gate.run(() => db.exec(sql)),
-    transaction: (work) => gate.run(() => db.transaction(work)),
+    transaction: (work, options) => gate.run(() => db.transaction(work, options)),
     listen: (channel, onPayload) => db.listen(channel, onPayload),
     close: () => db.close(),
+    withStatementTimeout: (ms) => gatedDatabase(db.withStatementTimeout(ms), gate),
   };
 }
 

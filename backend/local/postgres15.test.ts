@@ -104,6 +104,12 @@ describe.skipIf(!present)('migrations on PostgreSQL 15', () => {
       await new Promise((r) => setTimeout(r, 200));
       await t.backend.realtime.idle();
       expect(seen).toEqual(['INSERT']);
+      // A statement past the time limit is cancelled by Postgres itself, with its transaction.
+      const started = Date.now();
+      const slow = await a.rpc('slow_test_note', { p_body: 'too slow', p_seconds: 30 });
+      expect([slow.status, slow.error?.code]).toEqual([500, '57014']);
+      expect(Date.now() - started).toBeLessThan(15_000);
+      expect((await a.from('test_notes').select('body')).data).toEqual([{ body: 'on postgres' }]);
     } finally {
       await t.close();
     }

@@ -7,6 +7,17 @@ import { isPgError, quoteIdent, type Database, type Queryable } from './db.ts';
 import { HttpError, decodePart, header, isObject, parseJsonText, readBody, requestUrl, sendJson, sendJsonText } from './http.ts';
 import { pgrstError, type TokenIssuer } from './tokens.ts';
 
+interface ProcRow {
+  oid: number;
+  names: string[] | null;
+  types: string[];
+  modes: string[] | null;
+  ndefaults: number;
+  retset: boolean;
+  rettype: string;
+  typtype: string;
+}
+
 interface ProcInfo {
   oid: number;
   args: { name: string; type: string; hasDefault: boolean }[];
@@ -23,12 +34,18 @@ export function statusOfSqlState(code: string, role: string): number {
   if (code.startsWith('23') || code.startsWith('22')) return 400;
   if (code === '42883' || code === '42P01') return 404;
   if (code === '25006') return 405;
+  if (code.startsWith('57')) return 500;
   const pt = /^PT(\d{3})$/.exec(code);
   if (pt) return Number(pt[1]);
   return 400;
 }
 
 export class RestService {
+  // What the catalog says of a table's columns and a procedure's signatures, read once per name that
+  // exists (the schema is fixed once the migrations ran), as PostgREST keeps a schema cache.
+  private readonly columnsOf = new Map<string, string[]>();
+  private readonly proceduresOf = new Map<string, ProcRow[]>();
+
   constructor(
     private readonly db: Database,
     private readonly tokens: TokenIssuer,
@@ -94,8 +111,8 @@ export class RestService {
     }
   }
 
-  private async findProcedure(tx: Queryable, name: string, given: string[]): Promise<ProcInfo | null> {
-    const { rows } = await tx.query<{ oid: number; names: string[] | null; types: string[]; modes: string[] | null; ndefaults: number; retset: boolean; rettype: string; typtype: string }>(
+  private async readProcedures(tx: Queryable, name: string): Promise<ProcRow[]> {
+    const { rows } = await tx.query<ProcRow>(
       `select p.oid::int as oid, p.proargnames as names,
               array(select format_type(t, null) from unnest(p.proargtypes) t) as types,
               p.proargmodes::text[] as modes, p.pronargdefaults as ndefaults, p.proretset as retset,
@@ -104,6 +121,12 @@ export class RestService {
         where n.nspname = 'public' and p.proname = $1 and p.prokind = 'f'`,
       [name],
     );
+    if (rows.length > 0) this.proceduresOf.set(name, rows);
+    return rows;
+  }
+
+  private async findProcedure(tx: Queryable, name: string, given: string[]): Promise<ProcInfo | null> {
+    const rows = this.proceduresOf.get(name) ?? (await this.readProcedures(tx, name));
     for (const row of rows) {
       const names = row.names ?? [];
       const modes = row.modes ?? names.map(() => 'i');
@@ -160,14 +183,19 @@ export class RestService {
   }
 
   private async readTable(tx: Queryable, table: string, query: URLSearchParams, countExact: boolean) {
-    const { rows: cols } = await tx.query<{ name: string }>(
-      `select a.attname as name from pg_attribute a join pg_class c on c.oid = a.attrelid join pg_namespace n on n.oid = c.relnamespace
-        where n.nspname = 'public' and c.relname = $1 and c.relkind in ('r', 'v', 'm', 'p') and a.attnum > 0 and not a.attisdropped
-        order by a.attnum`,
-      [table],
-    );
-    if (cols.length === 0) throw new HttpError(404, pgrstError('PGRST205', `Could not find the table 'public.${table}' in the schema cache`));
-    const columns = new Set(cols.map((c) => c.name));
+    let names = this.columnsOf.get(table);
+    if (!names) {
+      const { rows: cols } = await tx.query<{ name: string }>(
+        `select a.attname as name from pg_attribute a join pg_class c on c.oid = a.attrelid join pg_namespace n on n.oid = c.relnamespace
+          where n.nspname = 'public' and c.relname = $1 and c.relkind in ('r', 'v', 'm', 'p') and a.attnum > 0 and not a.attisdropped
+          order by a.attnum`,
+        [table],
+      );
+      if (cols.length === 0) throw new HttpError(404, pgrstError('PGRST205', `Could not find the table 'public.${table}' in the schema cache`));
+      names = cols.map((c) => c.name);
+      this.columnsOf.set(table, names);
+    }
+    const columns = new Set(names);
     const column = (name: string) => {
       if (!columns.has(name)) throw new HttpError(400, pgrstError('42703', `column ${table}.${name} does not exist`));
       return quoteIdent(name);

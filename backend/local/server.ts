@@ -13,7 +13,7 @@ import { takeLock } from './lock.ts';
 import { applyMigrations } from './migrate.ts';
 import { RealtimeService, defaultRealtimeLimits } from './realtime.ts';
 import { RestService } from './rest.ts';
-import { defaultStorageQuota, loadDevelopmentToken, loadKeys, type BackendKeys, type BackendOptions } from './settings.ts';
+import { defaultStatementTimeoutMs, defaultStorageQuota, loadDevelopmentToken, loadKeys, type BackendKeys, type BackendOptions } from './settings.ts';
 import { StorageService } from './storage.ts';
 import { TokenIssuer } from './tokens.ts';
 
@@ -52,9 +52,9 @@ export async function startLocalBackend(options: BackendOptions): Promise<LocalB
     if (onDisk) await securePrivateFolder(options.dataDir);
     const tokens = new TokenIssuer(keys, options.publishableKey);
     // PGlite runs one transaction at a time on its thread (a second waits there, ready to start); a
-    // Postgres pool runs eight.
+    // Postgres pool runs eight. A request's statements (not the migrations) are bounded in time.
     const gate = new FairGate({ concurrency: db.kind === 'pglite' ? 2 : 8, perCaller: 256, total: 4096, maxWaitMs: 10_000, first: 'realtime' });
-    const fair = gatedDatabase(db, gate);
+    const fair = gatedDatabase(db.withStatementTimeout(options.statementTimeoutMs ?? defaultStatementTimeoutMs), gate);
     const auth = new AuthService(fair, tokens, options, developmentToken);
     const rest = new RestService(fair, tokens);
     const storage = new StorageService(fair, tokens, join(options.dataDir, 'objects'), options.storageQuotaBytes ?? defaultStorageQuota);

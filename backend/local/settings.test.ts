@@ -34,6 +34,18 @@ describe('options', () => {
     expect(() => optionsFromEnv({ NIBBLET_BACKEND_TOKEN_SECONDS: seconds })).toThrow(/above 90/);
   });
 
+  it.each([
+    [undefined, 8000],
+    ['0', 0],
+    ['2500', 2500],
+  ])('takes a statement time limit of %s as %i ms', (value, ms) => {
+    expect(optionsFromEnv(value === undefined ? {} : { NIBBLET_BACKEND_STATEMENT_TIMEOUT_MS: value }).statementTimeoutMs).toBe(ms);
+  });
+
+  it.each(['-1', '1.5', 'soon'])('refuses a statement time limit of %s', (value) => {
+    expect(() => optionsFromEnv({ NIBBLET_BACKEND_STATEMENT_TIMEOUT_MS: value })).toThrow(/milliseconds/);
+  });
+
   it('defaults to e-mail confirmation and the two callback targets', () => {
     const options = optionsFromEnv({});
     expect(options.autoConfirm).toBe(false);

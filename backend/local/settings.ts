@@ -39,17 +39,26 @@ export interface BackendOptions {
   /** Realtime sockets in all and per client address. Defaults 1000 and 100. */
   realtimeSockets?: number;
   realtimeSocketsPerClient?: number;
+  /**
+   * A statement of a request running longer is cancelled and the request answered 500 (57014), as
+   * the hosted service's statement_timeout for signed-in callers does. 0 turns it off; PGlite in
+   * memory does not keep it. Default 8000.
+   */
+  statementTimeoutMs?: number;
   /** More SQL files applied after the migrations (test fixtures). */
   extraMigrations?: string[];
 }
 
 export const developmentPublishableKey = 'sb_publishable_nibblet_local_development';
 export const defaultStorageQuota = 1024 ** 3;
+export const defaultStatementTimeoutMs = 8000;
 
 export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): BackendOptions {
   const seconds = Number(env.NIBBLET_BACKEND_TOKEN_SECONDS ?? 3600);
   const quota = Number(env.NIBBLET_BACKEND_STORAGE_QUOTA ?? defaultStorageQuota);
   if (!Number.isSafeInteger(quota) || quota < 0) throw new Error('NIBBLET_BACKEND_STORAGE_QUOTA must be a whole number of bytes');
+  const statementTimeout = Number(env.NIBBLET_BACKEND_STATEMENT_TIMEOUT_MS ?? defaultStatementTimeoutMs);
+  if (!Number.isSafeInteger(statementTimeout) || statementTimeout < 0) throw new Error('NIBBLET_BACKEND_STATEMENT_TIMEOUT_MS must be a whole number of milliseconds');
   // Below 90 s supabase-js refreshes on every call.
   if (!Number.isInteger(seconds) || seconds <= 90) throw new Error('NIBBLET_BACKEND_TOKEN_SECONDS must be a whole number above 90');
   return {
@@ -64,6 +73,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): BackendOpt
     accessTokenSeconds: seconds,
     standInProvider: env.NIBBLET_BACKEND_STAND_IN_PROVIDER === 'on',
     storageQuotaBytes: quota,
+    statementTimeoutMs: statementTimeout,
     publicUrl: env.NIBBLET_BACKEND_PUBLIC_URL ? publicOrigin(env.NIBBLET_BACKEND_PUBLIC_URL) : undefined,
   };
 }

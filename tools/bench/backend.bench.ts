@@ -3,6 +3,7 @@
 // (its own write, timed until the change arrives on its socket). Prints the probe's p50/p95 per phase next
 // to the idle baseline measured in the same run, and what the load was answered. Goal: probe p95 < 1 s.
 //   npm run bench -- backend
+//   BACKEND_BENCH_PHASES='1,000 reads|both' npm run bench -- backend   (the idle phase always runs)
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -185,6 +186,8 @@ const phases: [string, ('signin' | 'read')[], number[]][] = [
   ['1,000 reads', ['read'], [1000]],
   ['both', ['signin', 'read'], [200, 1000]],
 ];
+const only = process.env.BACKEND_BENCH_PHASES?.split('|');
+if (only) phases.splice(0, phases.length, ...phases.filter(([name], i) => i === 0 || only.includes(name)));
 const results: { phase: string; seen: Record<Kind, number[]>; loads: string[] }[] = [];
 try {
   for (const [phase, loadKinds, concurrency] of phases) {
