@@ -74,7 +74,7 @@ describe('sizes and NUL bytes', () => {
     ['a NUL in a recover address', '/recover', { email: 'nul\u0000@example.com' }, 400],
     ['a NUL in a code verifier', '/token?grant_type=pkce', { auth_code: 'x', code_verifier: '\u0000' }, 400],
     ['a body of 100 KiB', '/signup', { email: 'big@example.com', password: 'secret pass', data: { pad: 'x'.repeat(100 * 1024) } }, 413],
-  ])('answers %s with %i and logs nothing', async (_name, path, body, status) => {
+  ])('refuses %s at once and logs nothing', async (_name, path, body, status) => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     try {
       const answer = await auth(path, body);
