@@ -48,15 +48,17 @@ export class WebLlamaBinding implements LlamaBinding {
 
   private async ensureLoaded(request: LlamaRequest): Promise<Wllama> {
     const want = { model: request.modelPath, mmproj: request.mmprojPath, ctx: request.contextSize, threads: request.threads };
-    const engine = await this.wllama();
     const same =
       this.loaded &&
       this.loaded.model === want.model &&
       this.loaded.mmproj === want.mmproj &&
       this.loaded.ctx === want.ctx &&
       this.loaded.threads === want.threads;
-    if (same && engine.isModelLoaded()) return engine;
+    if (same && this.engine?.isModelLoaded()) return this.engine;
+    // The engine to load is the one kept after the unload: loading one the unload let go would leave it
+    // loaded but out of reach (never freed, and loaded again for the next request).
     await this.unload();
+    const engine = await this.wllama();
     const blobs = [await fileStreams().openBlob(want.model)];
     if (want.mmproj) blobs.push(await fileStreams().openBlob(want.mmproj));
     try {

@@ -151,6 +151,36 @@ describe('VlmModel on wllama', () => {
   }, 60_000);
 });
 
+describe('the warm-up on wllama', () => {
+  // The engine used to be loaded into an instance the binding had already let go of: every request
+  // loaded the pair again into a fresh one, the warm-up kept nothing, and the old copies stayed in memory.
+  it('leaves the engine loaded for the scan that follows, which loads nothing again', async () => {
+    await model.releaseMemory();
+    const fresh = new VlmModel();
+    fresh.modelPath = paths.model;
+    fresh.mmprojPath = paths.mmproj;
+    const loads = vi.spyOn(Wllama.prototype, 'loadModel');
+    try {
+      await fresh.warmUp();
+      expect(fresh.isWarm).toBe(true);
+      expect(loads).toHaveBeenCalledTimes(1);
+      const engine = (binding as unknown as { engine: Wllama | null }).engine;
+      expect(engine?.isModelLoaded()).toBe(true);
+      expect(engine?.getLoadedContextInfo().n_vocab).toBeGreaterThan(0);
+      const updates: boolean[] = [];
+      await fresh.describe(paths.photo, false, null, null, ['food'], (_t, done) => updates.push(done));
+      expect(updates).toEqual([true]);
+      expect(loads).toHaveBeenCalledTimes(1);
+      // Freeing lets go of that same engine: no loaded copy is left behind.
+      await fresh.releaseMemory();
+      expect(engine?.isModelLoaded()).toBe(false);
+    } finally {
+      loads.mockRestore();
+      await fresh.releaseMemory();
+    }
+  }, 60_000);
+});
+
 describe('WebLlamaBinding', () => {
   function request(modelPath: string, mmprojPath: string): LlamaRequest {
     return {
