@@ -116,6 +116,26 @@ describe('LabelTableParser.parse', () => {
     expect(label && [Math.round(label.kcal), label.fat, label.carb, label.protein]).toEqual([96, 1.4, 11, 6.9]);
   });
 
+  // A portion column alone whose values sink below their names down a tilted photo: the kcal line under the
+  // kJ one lies two text heights under "Energiasisältö", still above the next row's name (a Finnish pack).
+  it('reads the kcal line of a sinking column above the next row\'s name', () => {
+    const box = (t: string, left: number, top: number, right: number, height = 0.05): OcrBox => ({ t, rect: { left, top, right, bottom: top + height } });
+    const label = LabelTableParser.parse([
+      box('Ravintoaineet', 0.09, 0.139, 0.285),
+      box('150 g:ssa', 0.805, 0.268, 0.914),
+      box('Energiasisältö', 0.096, 0.311, 0.245, 0.045),
+      box('2184kJ', 0.822, 0.344, 0.912),
+      box('522kcal', 0.815, 0.396, 0.91),
+      box('Rasvat', 0.094, 0.44, 0.171, 0.043),
+      box('44g', 0.854, 0.466, 0.912, 0.06),
+      box('Hiilihydraatit', 0.093, 0.584, 0.235, 0.046),
+      box('0,3g', 0.845, 0.603, 0.91, 0.06),
+      box('Proteiinia', 0.09, 0.731, 0.194, 0.046),
+      box('32g', 0.849, 0.743, 0.907, 0.06),
+    ]);
+    expect(label && [Math.round(label.kcal), Math.round(label.fat * 10) / 10, label.carb, Math.round(label.protein * 10) / 10]).toEqual([348, 29.3, 0.2, 21.3]);
+  });
+
   // Each row read as one box: the name and both columns' values, the per-portion column first.
   it.each([
     ['spaced values', ['Energy 463 kJ / 111 kcal 1544 kJ / 369 kcal', 'Fat 0.5 g 1.7 g', 'Carbohydrate 22 g 74 g', 'Protein 4.2 g 14 g']],

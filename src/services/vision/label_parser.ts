@@ -406,9 +406,11 @@ export class LabelTableParser {
       );
       const besideWrapped = wrapped.flatMap((n) => bandCands(n).map((c) => c.cell));
       // kJ over kcal in each column: the kcal line lies under the row, right of its name.
+      // A column that sinks down the table (a tilted photo) puts it lower still, but above the next row's name.
+      const nextName = Math.min(...names.filter((n) => n.cy > anchor.cy + 0.5 * anchor.height).map((n) => n.cy));
       const kcalLine = valueCells.filter((cell) => {
         const d = cell.cy - anchor.cy;
-        return cell.rect.left > anchor.rect.right && d > 0 && d < 1.6 * anchor.height && LabelNutrition._kcalValue.test(cell.text);
+        return cell.rect.left > anchor.rect.right && d > 0 && (d < 1.6 * anchor.height || cell.cy < nextName) && LabelNutrition._kcalValue.test(cell.text);
       });
       const beside = [...bandCands(anchor), ...bandCands(anchor, true)]
         .map((c) => c.cell)
