@@ -323,6 +323,16 @@ describe('text reading', () => {
     expect(parsed && [parsed.kcal, parsed.fat, parsed.carb, parsed.protein]).toEqual(expected);
   });
 
+  // Running text whose "g" after a blank was read as a 9: a row over 100 g per 100 g lost its unit.
+  it.each([
+    ['en', 'Nutrition per 100 g: Energy value 2293 kJ / 548 kcal, fats 31 9, of which saturates 7.9 g, carbohydrate 56.5 g, protein 7 g.', [548, 31, 56.5, 7]],
+    ['de', 'Nährwerte pro 100 g: Brennwert 2293 kJ / 548 kcal, Fett 31 g, Kohlenhydrate 56,5 g, Eiweiß 70 9, Salz 0,2 g.', null],
+    ['fr', 'Pour 100 g : énergie 1590 kJ / 380 kcal, matières grasses 12 g, glucides 58 9, protéines 9,5 g.', [380, 12, 58, 9.5]],
+  ])('reads a %s row whose unit was read as a 9 after its blank', (_lang, text, expected) => {
+    const label = LabelNutrition.parse(text);
+    expect(label?.plausible ? [Math.round(label.kcal), label.fat, label.carb, label.protein] : null).toEqual(expected);
+  });
+
   it.each([
     ['no values', 'Ingredients: water, sugar'],
     ['blanks', '   \n\t'],

@@ -293,8 +293,12 @@ export class LabelNutrition {
       let kept = 1;
       while (kept < lines.length && continuesRowName(lines[kept], table)) kept++;
       const window = lines.slice(0, kept).join('\n');
-      const number = gramValue.exec(window) ?? ocrNumber.exec(window);
+      const gram = gramValue.exec(window);
+      const number = gram ?? ocrNumber.exec(window);
       const value = number ? LabelNutrition._num(number[1]) : null;
+      // A "g" read as a 9 after its blank ("fats 31 9, of which"): no row holds more than 100 g per 100 g.
+      const lostUnit = gram === null && number !== null ? /^(.*\d)[ \t]+9$/.exec(number[1]) : null;
+      if (lostUnit && value !== null && value > 100) return LabelNutrition._num(lostUnit[1]);
       if (value !== null) return value;
     }
     return null;
