@@ -79,6 +79,13 @@ it.each([false, true])('the calendar shows the seeded year, switches spans and r
   await page.waitForTimeout(400);
   await page.screenshot({ path: `${shots}/stats-180-${look}.png`, fullPage: true });
   await span.getByRole('button', { name: '30 days' }).click();
+  // The daily averages with the calorie trend, and the weight direction.
+  await page.getByTestId('stats-weight-card').scrollIntoViewIfNeeded();
+  await page.waitForTimeout(900);
+  expect(await page.getByTestId('stats-calorie-trend-chart').locator('rect').count()).toBeGreaterThan(20);
+  expect(await page.getByTestId('stats-weight-direction').locator('circle').count()).toBeGreaterThan(4);
+  await page.screenshot({ path: `${shots}/stats-charts-${look}.png` });
+  await card.scrollIntoViewIfNeeded();
 
   // A day of the last month with a single meal reads "1 meal".
   const single = Array.from({ length: 29 }, (_, i) => statsDayPlus(today, -1 - i)).find((d) => data.history.get(statsCalendarDayKey(d))?.get('meals') === 1);

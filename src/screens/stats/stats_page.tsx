@@ -1,5 +1,5 @@
-// The statistics page (page 0): the loading and failure panels, and once the data are in, the
-// calendar card where the dashboard goes. The loading itself is `StatsPageState`'s.
+// The statistics page (page 0): the loading and failure panels, and once the data are in, the dashboard.
+// The loading itself is `StatsPageState`'s.
 import { mdiChartLine, mdiCloudOffOutline, mdiRefresh } from '@mdi/js';
 import { useEffect, useLayoutEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { DailyStore } from '../../core/daily/daily_store.ts';
@@ -7,10 +7,9 @@ import { StatsHistory } from '../../core/daily/stats_history.ts';
 import { L10n } from '../../core/l10n/index.ts';
 import { Icon } from '../../widgets/icon.tsx';
 import { useMediaData } from '../../widgets/media_query.tsx';
-import { statsProgressDays } from '../../widgets/stats_calendar_key.ts';
 import { useViewState } from '../../widgets/use_view_state.ts';
-import { StatsCalendarCard, statsRangeText, type StatsSpan } from './stats_calendar_card.tsx';
-import { StatsPageState, type StatsHistoryRows, type StatsPageProps, type StatsPageSources } from './stats_page_state.ts';
+import { StatsBody } from './stats_body.tsx';
+import { StatsPageState, type StatsPageProps, type StatsPageSources } from './stats_page_state.ts';
 import styles from './stats_page.module.css';
 
 export type { StatsPageProps } from './stats_page_state.ts';
@@ -44,19 +43,6 @@ export function StatsLoadPanel({ failed, onRetry }: { failed: boolean; onRetry: 
   );
 }
 
-/** Where the dashboard goes: for now its calendar card, with a span of its own that starts at 30 days. */
-function StatsDashboard({ history }: { history: StatsHistoryRows }): ReactNode {
-  const [span, setSpan] = useState<StatsSpan>(30);
-  const today = StatsHistory.parse(DailyStore.todayKey());
-  const days = statsProgressDays(history, today, span);
-  return (
-    <div className={styles.dashboard} data-testid="stats-dashboard">
-      <h1 className={styles.title}>{L10n.t('page_stats')}</h1>
-      <StatsCalendarCard days={days} rangeText={statsRangeText(days)} span={span} onSpan={setSpan} />
-    </div>
-  );
-}
-
 export function StatsPage(props: StatsPageProps & { sources?: StatsPageSources }): ReactNode {
   const [s] = useState(() => new StatsPageState(props, props.sources));
   useViewState(s);
@@ -70,7 +56,8 @@ export function StatsPage(props: StatsPageProps & { sources?: StatsPageSources }
   let content: ReactNode = null;
   if (shown === 'failed') content = <StatsLoadPanel failed onRetry={() => s.retryLoad()} />;
   else if (shown === 'loading') content = <StatsLoadPanel failed={false} onRetry={null} />;
-  else if (shown === 'dashboard') content = <StatsDashboard history={s.history} />;
+  else if (shown === 'dashboard')
+    content = <StatsBody stats={s.stats!} animateIn={s.animateIn} account={props.account} history={s.history} weights={s.weights} activeByDay={s.activeByDay} today={StatsHistory.parse(DailyStore.todayKey())} />;
   return (
     <div className={styles.page} data-testid="stats-page" data-active={props.active} data-settled={props.settled} data-shown={shown}>
       {content}

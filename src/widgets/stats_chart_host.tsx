@@ -1,0 +1,42 @@
+// Draws a chart's shapes as SVG at the size its box takes: theme colours as CSS variables, the revealed
+// part clipped from the left. The chart's label belongs to the node around it, so the drawing is hidden.
+import { useId, type ReactNode } from 'react';
+import type { ChartPicture, ChartShape } from './stats_chart_picture.ts';
+import { useElementWidth } from './stats_progress_calendar.tsx';
+
+const color = (role: string | undefined): string | undefined => (role === undefined ? undefined : `var(--chart-${role})`);
+
+function shape(s: ChartShape, i: number): ReactNode {
+  switch (s.kind) {
+    case 'rect':
+      return <rect key={i} x={s.x} y={s.y} width={s.width} height={s.height} rx={s.radius} fill={color(s.fill) ?? 'none'} stroke={color(s.stroke)} strokeWidth={s.strokeWidth} opacity={s.opacity} />;
+    case 'line':
+      return <line key={i} x1={s.x1} y1={s.y1} x2={s.x2} y2={s.y2} stroke={color(s.stroke)} strokeWidth={s.strokeWidth} opacity={s.opacity} strokeLinecap={s.round ? 'round' : 'butt'} />;
+    case 'circle':
+      return <circle key={i} cx={s.cx} cy={s.cy} r={s.r} fill={color(s.fill) ?? 'none'} stroke={color(s.stroke)} strokeWidth={s.strokeWidth} />;
+    case 'path':
+      return <polyline key={i} points={s.points.map(([x, y]) => `${x},${y}`).join(' ')} fill="none" stroke={color(s.stroke)} strokeWidth={s.strokeWidth} opacity={s.opacity} strokeLinecap="round" strokeLinejoin="round" />;
+  }
+}
+
+export function StatsChartHost({ height, paint, className }: { height: number; paint: (width: number, height: number) => ChartPicture; className?: string }): ReactNode {
+  const [ref, width] = useElementWidth<HTMLDivElement>();
+  const clipId = useId();
+  const picture = width > 0 ? paint(width, height) : null;
+  return (
+    <div ref={ref} className={className} style={{ position: 'absolute', inset: 0 }} aria-hidden="true">
+      {picture && (
+        <svg width={width} height={height} viewBox={`0 0 ${width} ${height}`} style={{ display: 'block', overflow: 'visible' }}>
+          <defs>
+            <clipPath id={clipId}>
+              <rect x={0} y={-10} width={picture.clipWidth} height={height + 20} />
+            </clipPath>
+          </defs>
+          {picture.whole.filter((s) => s.kind === 'line' && s.stroke === 'grid').map(shape)}
+          <g clipPath={`url(#${clipId})`}>{picture.clipped.map(shape)}</g>
+          {picture.whole.filter((s) => !(s.kind === 'line' && s.stroke === 'grid')).map(shape)}
+        </svg>
+      )}
+    </div>
+  );
+}
