@@ -56,6 +56,14 @@ class ScriptedCloud {
     return this.storedOwner;
   }
   async revalidateSharedFoodCapability() {}
+  signOutAnswer: () => Promise<void> = async () => {
+    this.user = null;
+  };
+  signOutCalls = 0;
+  signOut(): Promise<void> {
+    this.signOutCalls++;
+    return this.signOutAnswer();
+  }
 }
 
 let cloud: ScriptedCloud;
@@ -312,5 +320,48 @@ describe('start-up account', () => {
     cloud.prepared = 'u1';
     await MainAccount.commitStartupAccount(s, account('Ada'), s.sessionGeneration, 'u1');
     expect([s.account?.name, s.resumingExistingSession, s.firstLaunchAccountDone]).toEqual(['Ada', true, true]);
+  });
+});
+
+describe('log-out', () => {
+  it('clears the session state once the service has signed out', async () => {
+    signIn('u1');
+    s.account = account('Ada');
+    s.guestMode = true;
+    await MainAccount.logoutAccount(s);
+    expect([s.account, s.guestMode, s.accountResolved, s.accountBusy, cloud.signOutCalls]).toEqual([null, false, true, false, 1]);
+    expect(toasts).toEqual([]);
+  });
+
+  it('keeps everything and says so when the service could not save first', async () => {
+    signIn('u1');
+    s.account = account('Ada');
+    cloud.signOutAnswer = async () => {
+      throw new Error('Cloud save has not completed');
+    };
+    await MainAccount.logoutAccount(s);
+    expect([s.account?.name, s.accountBusy, AppSettings.accountSignedIn.value, cloud.user?.id]).toEqual(['Ada', false, true, 'u1']);
+    expect(toasts).toEqual(['Could not save. Try again.']);
+  });
+
+  it.each([
+    ['no account on screen', () => (s.account = null)],
+    ['an account operation running', () => ((s.account = account('Ada')), (s.accountBusy = true))],
+  ])('does nothing with %s', async (_name, arrange) => {
+    signIn('u1');
+    arrange();
+    await MainAccount.logoutAccount(s);
+    expect(cloud.signOutCalls).toBe(0);
+  });
+
+  it('leaves the screen alone when another account flow moved the session meanwhile', async () => {
+    signIn('u1');
+    s.account = account('Ada');
+    cloud.signOutAnswer = async () => {
+      s.sessionGeneration++;
+      cloud.user = null;
+    };
+    await MainAccount.logoutAccount(s);
+    expect([s.account?.name, s.accountBusy]).toEqual(['Ada', true]);
   });
 });
