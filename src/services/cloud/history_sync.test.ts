@@ -108,6 +108,23 @@ describe('push and read', () => {
     expect(d.net.requests.filter((r) => r.includes('sync_morsellia_state')).at(-1)).toBe('POST /rest/v1/rpc/sync_morsellia_state_v2');
   });
 
+  it('counts the windows from the active day: with yesterday active, today is not sent', async () => {
+    const d = await device();
+    await d.logMeal('today', 100);
+    const yesterday = new Date();
+    yesterday.setDate(yesterday.getDate() - 1);
+    const key = `${yesterday.getFullYear()}-${yesterday.getMonth() + 1}-${yesterday.getDate()}`;
+    d.stores.AppSettings.activeDayOverride.value = key;
+    await d.logMeal('yesterday', 200);
+    await d.background();
+    const iso = (date: Date) => `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
+    const snapshot = (await d.service.lossless.losslessRpc('morsellia_history_snapshot_v2', { p_today: today(), p_utc_offset_minutes: 0 }, 5000)) as Map<string, unknown>;
+    const days = (snapshot instanceof Map ? (snapshot.get('logs') as Map<string, unknown>[]) : (snapshot as { logs: { day: string }[] }).logs).map((r) =>
+      r instanceof Map ? r.get('day') : (r as { day: string }).day,
+    );
+    expect(days).toEqual([iso(yesterday)]);
+  });
+
   it('reads the three tables when the backend lacks the read procedure, and only for that exact answer', async () => {
     const d = await device();
     await d.logMeal('fallback', 321);
