@@ -72,6 +72,11 @@ function debugLine(prefix: string, error: unknown): void {
   console.debug(`${prefix}${String(error)}\n${stack}`);
 }
 
+/** Whether the local files' owner (the stored owner key) is the user; no owner never is. */
+export function cachedCloudAccountBelongsToUser(storedOwner: string | null, userId: string): boolean {
+  return storedOwner !== null && storedOwner === userId;
+}
+
 /** The address lower-cased and trimmed, as the backend keys accounts. */
 export function normalizedEmail(email: string): string {
   return email.trim().toLowerCase();
@@ -304,6 +309,13 @@ export class CloudSyncService implements HistoryHost {
     return link;
   }
 
+  /** Writes the owner key for the user, one owner-proof mutation, only while that user is still signed in. */
+  persistLocalProfileOwner(userId: string): Promise<void> {
+    return this._mutateOwnerProof(async () => {
+      if (this.currentUser?.id === userId) await CloudSyncService.store().write(ownerKey, userId);
+    });
+  }
+
   cachedProfileCloudOwnerId(): Promise<string | null> {
     return CloudSyncService.store().read(ownerKey);
   }
@@ -519,16 +531,14 @@ export class CloudSyncService implements HistoryHost {
       this._avatarObjectPath = null;
     }
     if (moved()) return null;
-    await this._mutateOwnerProof(async () => {
-      if (this.currentUser?.id === id) await CloudSyncService.store().write(ownerKey, id);
-    });
+    await this.persistLocalProfileOwner(id);
     if (moved()) return null;
     await this._rememberSharedFoodCapability();
     if (moved()) return null;
     this._preparedOwner = id;
     CloudHistoryState.bindOwner(id);
     let cached: Account | null = null;
-    if (options.deferIfCached === true && stored === id) cached = await AccountStore.load();
+    if (options.deferIfCached === true && cachedCloudAccountBelongsToUser(stored, id)) cached = await AccountStore.load();
     if (moved()) return null;
     await this.refreshHealthCloudConsent();
     if (moved()) return null;
