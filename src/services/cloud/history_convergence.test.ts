@@ -10,6 +10,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, expect, vi } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../../backend/local/testing.ts';
 import { decodeJsonLossless } from '../../core/json.ts';
+import { NodeImageCodec } from '../../platform/image_codec/node.ts';
 import { devicePassword, openDevice, type Device } from './sync_devices_testing.ts';
 
 const runs = Number(process.env.SYNC_RUNS ?? 10);
@@ -120,8 +121,10 @@ class DeleteDay implements Cmd {
   toString = () => `${this.reopen ? 'reopenDay' : 'deleteDay'}(${this.device}, -${this.back}d)`;
 }
 
+const photoCodec = new NodeImageCodec();
+
 class Profile implements Cmd {
-  constructor(readonly device: number, readonly name: string) {}
+  constructor(readonly device: number, readonly name: string, readonly shade: number | null) {}
   check = (m: Model) => m.signedIn[this.device] !== null;
   async run(_m: Model, r: Real) {
     step(r);
@@ -133,9 +136,17 @@ class Profile implements Cmd {
       calorieGoal: 2400, proteinGoal: 140, carbGoal: 300, fatGoal: 70, fiberGoal: 30, proteinEnergyPct: null, fatEnergyPct: null,
       mascot: 'apple', healthConnected: false, trackingMode: 'estimated', createdAtMs: 1, updatedAtMs: 0,
     });
-    await device.stores.AccountStore.save(Account.fromJson(new Map([...base.toJson(), ['name', this.name]])));
+    let photo = base.pfpPath;
+    if (this.shade !== null) {
+      const side = 300 + this.shade;
+      const jpeg = await photoCodec.encodePixels({ width: side, height: 300, data: new Uint8ClampedArray(side * 300 * 4).fill(this.shade) }, 'jpeg', 0.9);
+      const source = `/tmp/profile-${r.clock.now}.jpg`;
+      await device.realm.platform.fs.writeBytes(source, jpeg);
+      photo = await device.stores.AccountStore.saveProfilePic(source, { unique: true });
+    }
+    await device.stores.AccountStore.save(Account.fromJson(new Map([...base.toJson(), ['name', this.name], ['pfpPath', photo]])));
   }
-  toString = () => `profile(${this.device}, ${JSON.stringify(this.name)})`;
+  toString = () => `profile(${this.device}, ${JSON.stringify(this.name)}${this.shade === null ? '' : `, photo ${this.shade}`})`;
 }
 
 class Lifecycle implements Cmd {
@@ -174,14 +185,21 @@ class SignOutIn implements Cmd {
     }
   }
   private async switchUser(m: Model, device: Device) {
+    const whoIsIn = () => {
+      const email = device.service.currentUser?.email ?? null;
+      const found = m.users.findIndex((u) => u.email === email);
+      return found < 0 ? null : found;
+    };
     try {
       trace('signing out');
       await device.service.signOut();
     } catch {
-      return; // Owed work could not be pushed: the user stays signed in, nothing lost.
+      // Owed work could not be pushed: the user stays signed in, nothing lost.
+      m.signedIn[this.device] = whoIsIn();
+      return;
     }
-    m.signedIn[this.device] = null;
-    if (device.net.route !== 'online') return;
+    m.signedIn[this.device] = whoIsIn();
+    if (device.net.route !== 'online' || m.signedIn[this.device] !== null) return;
     trace('signing in');
     await device.signIn(m.users[this.user]!.email);
     trace('preparing');
@@ -197,7 +215,7 @@ const commands = fc.commands(
     fc.tuple(fc.nat(1), fc.nat(4), fc.integer({ min: 1, max: 2000 })).map(([d, back, kcal]) => new LogMeal(d, back, kcal)),
     fc.tuple(fc.nat(1), fc.nat(4), fc.boolean()).map(([d, back, remove]) => new ChangeMeal(d, back, remove)),
     fc.tuple(fc.nat(1), fc.nat(4), fc.boolean()).map(([d, back, reopen]) => new DeleteDay(d, back, reopen)),
-    fc.tuple(fc.nat(1), fc.constantFrom('Aino', 'Jörg', '小林', 'Анна')).map(([d, name]) => new Profile(d, name)),
+    fc.tuple(fc.nat(1), fc.constantFrom('Aino', 'Jörg', '小林', 'Анна'), fc.option(fc.integer({ min: 0, max: 200 }))).map(([d, name, shade]) => new Profile(d, name, shade)),
     fc.tuple(fc.nat(1), fc.constantFrom('paused' as const, 'resumed' as const)).map(([d, s]) => new Lifecycle(d, s)),
     fc.tuple(fc.nat(1), fc.boolean()).map(([d, online]) => new Network(d, online)),
     fc.tuple(fc.nat(1), fc.nat(1)).map(([d, user]) => new SignOutIn(d, user)),
@@ -293,7 +311,7 @@ test.prop([fc.scheduler(), commands], { numRuns: runs, seed, path, endOnFailure:
       draining = false;
       await drain;
       for (const device of devices) {
-        if (model.signedIn[devices.indexOf(device)] === null) {
+        if (model.signedIn[devices.indexOf(device)] === null || device.userId === null) {
           await device.signIn(users[0]!.email);
           await device.prepare();
           model.signedIn[devices.indexOf(device)] = 0;
@@ -313,9 +331,13 @@ test.prop([fc.scheduler(), commands], { numRuns: runs, seed, path, endOnFailure:
       }
       for (const [i, device] of devices.entries()) {
         const u = model.signedIn[i]!;
+        trace(`${device.name} user ${u} ${device.userId} recent ${[...(await device.stores.RecentDailyLogs.loadAll()).keys()]} history ${[...(await device.stores.StatsHistory.load()).keys()]} excluded ${[...(await device.stores.CloudHistoryState.excludedDays())]} owner ${device.stores.CloudHistoryState.boundOwner} prepared ${device.service.preparedSessionOwnerId}`);
         const server = recentOnly(await serverDays(clients[u]!, real.clock.now), real.clock.now);
         const local = recentOnly(await deviceDays(device, real.clock.now), real.clock.now);
         expect(local, `${device.name} and the server`).toEqual(server);
+        const { data: profile } = await clients[u]!.from('profiles').select('account');
+        const stored = await device.stores.AccountStore.load();
+        expect(stored?.name ?? null, `${device.name}'s profile`).toBe((profile?.[0]?.account as { name?: string } | undefined)?.name ?? stored?.name ?? null);
         // A day's totals are its meals' sum, merged days included.
         const recent = await device.stores.RecentDailyLogs.loadAll();
         const history = await device.stores.StatsHistory.load();

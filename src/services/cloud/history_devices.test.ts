@@ -83,6 +83,22 @@ describe('two devices of one user', () => {
     expect(await a.stores.CloudHistoryState.isExcluded(yesterday)).toBe(false);
   });
 
+  it('refuses to sign out offline, when the consent cannot even be read, and keeps what is owed', async () => {
+    const { a, email } = await pair();
+    await a.logMeal('offline-meal', 75);
+    a.net.route = 'refuse';
+    await expect(a.service.signOut()).rejects.toThrow('Cloud save has not completed');
+    expect(a.userId).not.toBeNull();
+    a.net.route = 'online';
+    await a.grantConsent();
+    await a.service.signOut();
+    const c = await openDevice('C', t);
+    await c.signIn(email);
+    await c.grantConsent();
+    await c.prepare();
+    expect(await c.recentMealIds(today())).toEqual(['offline-meal']);
+  });
+
   it('signs out at once without consent, pushing nothing', async () => {
     const c = await openDevice('C', t);
     await c.signUp(`no-consent${++n}@example.com`);
