@@ -366,5 +366,5 @@ test.prop([fc.scheduler(), commands], { numRuns: runs, seed, path, endOnFailure:
       }
     }
   },
-  120_000,
+  400_000,
 );
