@@ -8,6 +8,7 @@ import { afterAll, expect, inject, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { sharedBrowser } from './setup/browser.ts';
 import { fakeCameraArgs } from './setup/fake_camera.ts';
+import { backdropFilters } from './setup/glass.ts';
 import { newSession as sessionFor, phoneContextOptions, seededStart as seedAt } from './setup/seeded_start.ts';
 
 let clipDir = '';
@@ -78,6 +79,11 @@ it.each([false, true])('the camera is live on page 2 with the finder, label mode
   expect(await finder.count()).toBe(0);
   await page.waitForTimeout(300);
   await page.screenshot({ path: `${shots}/camera-label-mode-${dark ? 'dark' : 'light'}.png` });
+  // The built stylesheet keeps the standard backdrop filter, so the glass blurs in Chromium.
+  expect(await backdropFilters(page.getByTestId('label-guide-dim'))).toEqual(['blur(1.4px)']);
+  const circles = await backdropFilters(page.getByTestId('camera-glass-circle'));
+  expect(circles.length).toBeGreaterThan(0);
+  expect(new Set(circles)).toEqual(new Set(['blur(14px) saturate(1.6)']));
   await page.getByRole('button', { name: 'Close label scanner' }).click();
   await expect.poll(() => camera.getAttribute('data-label-mode')).toBe('false');
   await expect.poll(() => finder.getAttribute('data-boxes'), { timeout: 10_000 }).toBe('1');

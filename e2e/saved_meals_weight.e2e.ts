@@ -4,6 +4,7 @@
 import { expect, inject, it } from 'vitest';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { sharedBrowser } from './setup/browser.ts';
+import { backdropFilters } from './setup/glass.ts';
 import { newSession as sessionFor, phoneContextOptions, seededStart as seedAt } from './setup/seeded_start.ts';
 import { storedData } from './setup/stored_data.ts';
 
@@ -181,6 +182,10 @@ it.each([false, true])('a meal saved from the result page is found on page 4, pi
   await portion.getByRole('textbox', { name: 'Portion weight' }).fill('150');
   await page.waitForTimeout(300);
   await page.screenshot({ path: `${shots}/saved-meals-portion-sheet-${look(dark)}.png` });
+  // Glass in light (the built stylesheet keeps the standard backdrop filter); opaque in dark.
+  expect(await backdropFilters(portion)).toEqual([dark ? 'none' : 'blur(24px) saturate(1.6)']);
+  // The log button is filled, not a tint that reads as disabled.
+  expect(await portion.getByTestId('saved-meal-primary-action').evaluate((b) => getComputedStyle(b).color)).toBe('rgb(255, 255, 255)');
   await portion.getByTestId('saved-meal-primary-action').click();
   await expect.poll(() => portion.count()).toBe(0);
   await page.getByRole('status').filter({ hasText: 'Added “Kaurapuuro” to today' }).waitFor();

@@ -36,7 +36,7 @@ const doubleTapSlopPx = 40;
 /** `_glassCircle`: a glass disc of the given side with the child centred. */
 function _glassCircle(child: ReactNode, padding: number | null, size: number): ReactNode {
   return (
-    <div className={styles.glassCircle} style={{ width: size, height: size, padding: padding ?? 0 }}>
+    <div className={styles.glassCircle} data-testid="camera-glass-circle" style={{ width: size, height: size, padding: padding ?? 0 }}>
       {child}
     </div>
   );

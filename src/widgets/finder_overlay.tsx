@@ -81,7 +81,7 @@ export function LabelCaptureGuide({ width, height }: { width: number; height: nu
 }
 
 function _OutsideLabelGuideClipper({ width, height, guide }: { width: number; height: number; guide: Rect }): ReactNode {
-  return <div className={styles.outside} style={{ clipPath: `path(evenodd, '${outsideGuidePath(width, height, guide)}')` }} />;
+  return <div className={styles.outside} data-testid="label-guide-dim" style={{ clipPath: `path(evenodd, '${outsideGuidePath(width, height, guide)}')` }} />;
 }
 
 function _LabelCaptureGuidePainter({ guide }: { guide: Rect }): ReactNode {
