@@ -114,6 +114,16 @@ export class AppNavigator extends ChangeNotifier {
     return route.dismissible && this.pop(route);
   }
 
+  /** Escape on a keyboard: the top route closes the way the back button closes it, or tells it was refused. */
+  escape(route: AppRoute<unknown>): void {
+    if (!this.isCurrent(route)) return;
+    if (!route.dismissible || route.options.canPop?.() === false) {
+      route.options.onBackRefused?.();
+      return;
+    }
+    this.pop(route);
+  }
+
   /** Closes a route whatever it answers (the signed-in user changed; the owning screen went away). */
   forceRemove(route: AppRoute<unknown>): void {
     if (route.popped || !this.remove(route)) return;
