@@ -199,3 +199,68 @@ it('first launch: account, loading, the five first-run steps, then the main scre
   expect(errors).toEqual([]);
   await context.close();
 }, 150_000);
+
+it('first launch: a reload on each first-run step, or a second tab, resumes that step', async () => {
+  const context = await browser().newContext({ ignoreHTTPSErrors: true, viewport: phoneViewport, isMobile: true, hasTouch: true });
+  let page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  const mainScreen = (p: Page) => p.getByTestId('main-screen').getAttribute('data-screen');
+  await page.goto(inject('baseUrl'));
+  await expect.poll(() => mainScreen(page), { timeout: 20_000 }).toBe('accountChoice');
+  await page.getByTestId('first-launch-create-account').click();
+  await page.getByRole('textbox', { name: 'Name' }).fill('Aino');
+  for (let next = 1; next <= 9; next++) await nextRegistrationStep(page, next);
+  await page.getByTestId('registration-primary').click();
+  const email = `aino.${Date.now()}@example.com`;
+  await page.getByTestId('auth-email').fill(email);
+  await page.getByTestId('auth-password').fill('kissa istuu puussa');
+  await page.getByTestId('auth-password-confirm').fill('kissa istuu puussa');
+  await page.getByTestId('auth-submit').click();
+  const mail = await context.newPage();
+  await mail.goto(await mailedLink(context, email)).catch(() => undefined);
+  if (!mail.isClosed()) await mail.close();
+  await expect.poll(() => mainScreen(page), { timeout: 60_000 }).toBe('firstRun');
+
+  const atStep = async (p: Page, name: string) => {
+    await expect.poll(() => mainScreen(p), { timeout: 60_000 }).toBe('firstRun');
+    // Leaving the country step downloads its package first.
+    await expect.poll(() => step(p), { timeout: 60_000 }).toBe(name);
+  };
+  // Each row: the step, then how the user leaves it. The account was made here, so it is never the widget step first.
+  const steps: [string, () => Promise<void>][] = [
+    ['language', async () => {
+      await page.getByTestId('onboarding-language-fi').click();
+      await page.getByTestId('first-run-primary').click();
+    }],
+    ['units', async () => {
+      // The language picked before the reload is still the screen's.
+      expect(await page.getByRole('heading', { level: 1 }).textContent()).toBe('Valitse yksiköt');
+      await page.getByTestId('onboarding-units-europe').click();
+      await page.getByTestId('first-run-primary').click();
+    }],
+    ['country', async () => page.getByTestId('first-run-primary').click()],
+    ['widget', async () => page.getByTestId('widget-continue').click()],
+    ['terms', async () => {}],
+  ];
+  for (const [name, leave] of steps) {
+    await atStep(page, name);
+    await page.reload();
+    await atStep(page, name);
+    await leave();
+  }
+  // A second tab, once the app is moved to it, goes on at the step the first one was on.
+  const second = await context.newPage();
+  second.on('pageerror', (e) => errors.push(e.message));
+  await second.goto(inject('baseUrl'));
+  await second.getByRole('button', { name: /^(Use here|Käytä tässä)$/ }).click();
+  await atStep(second, 'terms');
+  page = second;
+  await page.getByTestId('terms-scroll').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+  await expect.poll(() => page.getByRole('checkbox').isDisabled()).toBe(false);
+  await page.getByRole('checkbox').check();
+  await page.getByTestId('terms-accept').click();
+  await expect.poll(() => mainScreen(page), { timeout: 20_000 }).toBe('pager');
+  expect(errors).toEqual([]);
+  await context.close();
+}, 300_000);

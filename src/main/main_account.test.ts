@@ -315,11 +315,16 @@ describe('start-up account', () => {
     expect([s.account, s.accountResolved]).toEqual([null, true]);
   });
 
-  it('resumes the first launch for a signed-in user whose account exists', async () => {
+  it.each<[string, (() => Promise<void>) | null, boolean]>([
+    ['a session from before the first run was kept opens at the widget step', null, true],
+    ['an account made on this installation resumes its own steps', () => AppSettings.beginFirstRun(false), false],
+    ['an account that existed before this installation opens at the widget step', () => AppSettings.beginFirstRun(true), true],
+  ])('resumes the first launch for a signed-in user whose account exists: %s', async (_name, begun, atWidget) => {
+    await begun?.();
     signIn('u1');
     cloud.prepared = 'u1';
     await MainAccount.commitStartupAccount(s, account('Ada'), s.sessionGeneration, 'u1');
-    expect([s.account?.name, s.resumingExistingSession, s.firstLaunchAccountDone]).toEqual(['Ada', true, true]);
+    expect([s.account?.name, s.resumingExistingSession, s.firstLaunchAccountDone]).toEqual(['Ada', atWidget, true]);
   });
 });
 

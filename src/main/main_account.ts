@@ -44,6 +44,15 @@ export function shouldResumeFirstLaunchForExistingSession(preparedOwner: string 
   return !onboarded && hasAccount && sessionUser !== null && sessionUser === preparedOwner;
 }
 
+/**
+ * Whether a first launch that found its session at start opens at the widget step: only for an account that
+ * existed before this installation. The first run kept where it stands; a session from before that record
+ * existed counts as such an account.
+ */
+export function firstRunContinuesExistingAccount(savedStep: string | null, accountExisted: boolean): boolean {
+  return savedStep === null ? true : accountExisted;
+}
+
 /** Mounted, the generation unchanged and both session users still U. */
 function current(s: S, generation: number, user: string): boolean {
   return s.mounted && s.sessionGeneration === generation && sessionUserId() === user && currentUserId() === user;
@@ -303,7 +312,7 @@ export const MainAccount = {
   _resumeFirstLaunchForPreparedAccount(s: S, user: string | null, account: Account | null, preparedOwner: string | null): void {
     if (!s.mounted || s.firstLaunchAccountDone) return;
     if (!shouldResumeFirstLaunchForExistingSession(preparedOwner, account !== null, AppSettings.onboarded.value, user)) return;
-    s.resumingExistingSession = true;
+    s.resumingExistingSession = firstRunContinuesExistingAccount(AppSettings.firstRunStep.value, AppSettings.firstRunAccountExisted.value);
     MainAccount.enterFirstLaunchLoading(s);
   },
 
@@ -322,13 +331,16 @@ export const MainAccount = {
     const ok = await MainAccount.loginAccount(s);
     if (!ok || !s.mounted) return;
     s.resumingExistingSession = s.loginFoundAccount;
+    void AppSettings.beginFirstRun(s.loginFoundAccount);
     MainAccount.enterFirstLaunchLoading(s);
   },
 
   async startFirstLaunchCreate(s: S): Promise<void> {
     s.resumingExistingSession = false;
     const ok = await MainAccount.openRegistration(s, { firstLaunch: true });
-    if (ok && s.mounted) MainAccount.enterFirstLaunchLoading(s);
+    if (!ok || !s.mounted) return;
+    void AppSettings.beginFirstRun(false);
+    MainAccount.enterFirstLaunchLoading(s);
   },
 
   // ---- Consent reactions ----

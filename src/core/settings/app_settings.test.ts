@@ -180,7 +180,7 @@ const loadCases: LoadCase[] = [
       await AppSettings.commitDayBalance(1900, 2000, { day: '2026-3-15' });
       expect(AppSettings.calorieBalance.value).toBe(400);
       expect(await readFile()).toMatchObject({ calorieBalance: 400, committedDayBalances: { '2026-3-14': 500, '2026-3-15': -100 } });
-      expect(await fs.readText(path)).toContain('"committedDayBalances":{"2026-3-14":500.0,"2026-3-15":-100.0}}');
+      expect(await fs.readText(path)).toContain('"committedDayBalances":{"2026-3-14":500.0,"2026-3-15":-100.0}');
     },
   },
   {
@@ -196,6 +196,9 @@ const loadCases: LoadCase[] = [
     },
   },
   { name: 'committed days that are not a map: a type error', file: { schemaVersion: 3, committedDayBalances: [1], dark: true }, values: { dark: false }, issues: [[LocalDataIssueKind.unavailable, 'JSON is unreadable and no backup exists']], after: 'unchanged' },
+  { name: 'first-run step: a known step is resumed', file: { schemaVersion: 3, firstRunStep: 'country', firstRunAccountExisted: true }, values: { firstRunStep: 'country', firstRunAccountExisted: true } },
+  { name: 'first-run step: an unknown step reads as none', file: { schemaVersion: 3, firstRunStep: 'payment', dark: true }, values: { firstRunStep: null, dark: true } },
+  { name: 'first-run step that is not a string: a type error', file: { schemaVersion: 3, firstRunStep: 2, dark: true }, values: { dark: false, firstRunStep: null }, issues: [[LocalDataIssueKind.unavailable, 'JSON is unreadable and no backup exists']], after: 'unchanged' },
   {
     name: 'commitDayBalance with goal balancing off changes and writes nothing',
     file: { schemaVersion: 3, calorieBalance: 100 },
@@ -301,6 +304,25 @@ describe('AppSettings.load', () => {
   });
 });
 
+describe('the language of a new installation', () => {
+  it.each<[string, string | null, string]>([
+    ['no file yet: the device language', null, 'de'],
+    ['a stored language wins', JSON.stringify({ schemaVersion: 3, locale: 'fi' }), 'fi'],
+  ])('%s', async (_name, file, want) => {
+    if (file !== null) await fs.writeText(path, file);
+    await AppSettings.load({ deviceLanguages: ['sv-SE', 'de-AT', 'en'] });
+    expect([AppSettings.locale.value, L10n.lang.value]).toEqual([want, want]);
+  });
+
+  it('keeps the device language once anything is written, so a reload speaks it too', async () => {
+    await AppSettings.load({ deviceLanguages: ['ru-RU'] });
+    await AppSettings.setAccountSignedIn(false);
+    AppSettings.resetInMemory();
+    await AppSettings.load({ deviceLanguages: ['en'] });
+    expect(AppSettings.locale.value).toBe('ru');
+  });
+});
+
 describe('writing settings.json', () => {
   it('writes every key in the table order, reals with a fraction, and a relative background path', async () => {
     await fs.makeDirectory('/support/media', { recursive: true });
@@ -314,7 +336,7 @@ describe('writing settings.json', () => {
       'termsLanguage', 'accountSignedIn', 'barcodeCountries', 'lastCountryPromptDay', 'microTargets',
       'goalBalancing', 'balanceSurplus', 'balanceDeficit', 'calorieBalance', 'balanceSpreadDays', 'goalRange',
       'goalRangeKcal', 'savedMealsGrid', 'eveningMealReminder', 'weeklyProgressReminder', 'enhancedTracking',
-      'enhancedAdjKcal', 'enhancedIntroSeen', 'committedDayBalances',
+      'enhancedAdjKcal', 'enhancedIntroSeen', 'committedDayBalances', 'firstRunStep', 'firstRunAccountExisted',
     ]);
     expect(text).toContain('"chatTemperature":0.2,"customBgPath":"media/app_bg_2.jpg"');
     expect(text).toContain('"calorieBalance":0.0');

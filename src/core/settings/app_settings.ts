@@ -5,6 +5,7 @@ import { isMicroKey, isValidMicroTarget } from '../nutrition/micro.ts';
 import { ArgumentError, LocalDataException, StateError, FormatError, errorText } from '../errors.ts';
 import { decodeJsonLossless, encodeJson, real } from '../json.ts';
 import { L10n, isAppLanguage, type AppLanguage } from '../l10n/index.ts';
+import { appLanguageFor } from '../l10n/device_language.ts';
 import { isTermsLanguage, termsLanguageForAppLocale, type TermsLanguage } from '../legal/terms_language.ts';
 import { LocalDataIssue, LocalDataIssueKind, LocalStorage } from '../local_storage.ts';
 import { ValueNotifier } from '../notifier.ts';
@@ -21,6 +22,7 @@ import {
   settingsDefaults,
   settingsSchemaVersion,
   type AiProvider,
+  type FirstRunStep,
   type MicroTargets,
   type SettingsValues,
 } from './values.ts';
@@ -91,6 +93,8 @@ export class AppSettings {
   static readonly enhancedAdjKcal = v('enhancedAdjKcal');
   static readonly enhancedIntroSeen = v('enhancedIntroSeen');
   static readonly committedDayBalances = v('committedDayBalances');
+  static readonly firstRunStep = v('firstRunStep');
+  static readonly firstRunAccountExisted = v('firstRunAccountExisted');
   /** The user's own AI-service key; kept in secure storage, never in settings.json. */
   static readonly apiKey = new ValueNotifier('');
 
@@ -125,6 +129,7 @@ export class AppSettings {
       weeklyProgressReminder: s.weeklyProgressReminder, enhancedTracking: s.enhancedTracking,
       enhancedAdjKcal: s.enhancedAdjKcal, enhancedIntroSeen: s.enhancedIntroSeen,
       committedDayBalances: s.committedDayBalances,
+      firstRunStep: s.firstRunStep, firstRunAccountExisted: s.firstRunAccountExisted,
     };
   }
 
@@ -139,7 +144,11 @@ export class AppSettings {
 
   // ---- Loading, saving, resetting ----
 
-  static async load(): Promise<void> {
+  /**
+   * Reads settings.json. On a new installation (no file yet) the app speaks the first of `deviceLanguages`
+   * it knows, until the person picks a language and it is stored.
+   */
+  static async load(options: { deviceLanguages?: readonly string[] } = {}): Promise<void> {
     const temperatureGeneration = AppSettings._chatTemperatureGeneration;
     LocalStorage.clearIssue();
     // The directory-level file protection does nothing on this platform.
@@ -154,6 +163,11 @@ export class AppSettings {
     const path = await AppSettings.settingsPath();
     if (!(await LocalStorage.exists(path))) {
       AppSettings.apiKey.value = key;
+      const spoken = appLanguageFor(options.deviceLanguages ?? []);
+      if (spoken !== null) {
+        AppSettings.locale.value = spoken;
+        L10n.lang.value = spoken;
+      }
       return;
     }
 
@@ -288,6 +302,8 @@ export class AppSettings {
       committedDayBalances: Object.fromEntries(
         Object.entries(pick('committedDayBalances', s.committedDayBalances.value)).map(([day, kcal]) => [day, real(kcal)]),
       ),
+      firstRunStep: s.firstRunStep.value,
+      firstRunAccountExisted: s.firstRunAccountExisted.value,
     };
   }
 
@@ -397,6 +413,15 @@ export class AppSettings {
   /** Its caller keeps the value within -800..800. */
   static setEnhancedAdjKcal = async (kcal: number): Promise<void> => AppSettings.set('enhancedAdjKcal', finite(kcal, 'kcal'));
   static setEnhancedIntroSeen = (): Promise<void> => AppSettings.set('enhancedIntroSeen', true);
+
+  /** The first run begins for an account made here (false) or one that existed before this installation. */
+  static async beginFirstRun(accountExisted: boolean): Promise<void> {
+    AppSettings.firstRunAccountExisted.value = accountExisted;
+    AppSettings.firstRunStep.value = accountExisted ? 'widget' : 'language';
+    await AppSettings._save();
+  }
+
+  static setFirstRunStep = (step: FirstRunStep): Promise<void> => AppSettings.set('firstRunStep', step);
   static setProvider = (): Promise<void> => AppSettings.set('aiProvider', 'local' satisfies AiProvider);
 
   static async setChatTemperature(value: number, options: { persist?: boolean } = {}): Promise<void> {

@@ -5,11 +5,13 @@ export {
   accountBoundResets,
   aiProviders,
   currentTermsVersion,
+  firstRunSteps,
   isSupportedCountry,
   settingsDefaults,
   settingsSchemaVersion,
   supportedCountries,
   type AiProvider,
+  type FirstRunStep,
   type MicroTargets,
   type SettingsValues,
 } from './values.ts';

@@ -10,12 +10,14 @@ import { dayKeyPattern } from './day_keys.ts';
 import {
   aiProviders,
   distinct,
+  firstRunSteps,
   isSupportedCountry,
   newestDayBalances,
   settingsDefaults,
   settingsSchemaVersion,
   type AiProvider,
   type DayBalances,
+  type FirstRunStep,
   type MicroTargets,
   type SettingsValues,
 } from './values.ts';
@@ -43,8 +45,9 @@ const strictBools = [
   'weeklyProgressReminder',
   'enhancedTracking',
   'enhancedIntroSeen',
+  'firstRunAccountExisted',
 ] as const;
-const strictStrings = ['aiProvider', 'aiModel', 'aiBaseUrl', 'customBgPath', 'locale', 'termsVersion', 'termsLanguage', 'apiKey'] as const;
+const strictStrings = ['aiProvider', 'aiModel', 'aiBaseUrl', 'customBgPath', 'locale', 'termsVersion', 'termsLanguage', 'apiKey', 'firstRunStep'] as const;
 const strictNumbers = ['schemaVersion', 'dayStartHour', 'termsAcceptedAtMs', 'balanceSpreadDays', 'goalRangeKcal', 'enhancedAdjKcal'] as const;
 const strictArrays = ['microGoals', 'barcodeCountries'] as const;
 
@@ -137,6 +140,7 @@ export function readStoredValues(map: JsonMap): StoredValues {
   const adjustment = num(map, 'enhancedAdjKcal');
   const goals = Array.isArray(map.microGoals) ? map.microGoals : [];
   const countries = Array.isArray(map.barcodeCountries) ? map.barcodeCountries : [];
+  const firstRunStep = str(map, 'firstRunStep');
   const truncatedTermsAt = termsAt === null ? null : Math.trunc(termsAt);
   return {
     dark: bool(map, 'dark'),
@@ -177,5 +181,7 @@ export function readStoredValues(map: JsonMap): StoredValues {
     enhancedAdjKcal: adjustment === null ? d.enhancedAdjKcal : clamp(adjustment, -800, 800),
     enhancedIntroSeen: bool(map, 'enhancedIntroSeen'),
     committedDayBalances: dayBalancesOf(map.committedDayBalances),
+    firstRunStep: (firstRunSteps as readonly string[]).includes(firstRunStep ?? '') ? (firstRunStep as FirstRunStep) : null,
+    firstRunAccountExisted: bool(map, 'firstRunAccountExisted'),
   };
 }

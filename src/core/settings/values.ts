@@ -6,6 +6,10 @@ import { dayKeyTime } from './day_keys.ts';
 export const settingsSchemaVersion = 3;
 export const currentTermsVersion = 'morsellia-shared-account-2026-10-26.7';
 
+/** The first-run steps, in their order; the one the user is on is kept in settings.json. */
+export const firstRunSteps = ['language', 'units', 'country', 'widget', 'terms'] as const;
+export type FirstRunStep = (typeof firstRunSteps)[number];
+
 export const aiProviders = ['local', 'openai', 'anthropic'] as const;
 export type AiProvider = (typeof aiProviders)[number];
 
@@ -67,6 +71,10 @@ export interface SettingsValues {
   enhancedIntroSeen: boolean;
   /** Day key to the surplus (+) or deficit (−) in kcal already carried into `calorieBalance` for that day. */
   committedDayBalances: DayBalances;
+  /** The first-run step the user was on, so a reload or another tab resumes there; none before it starts. */
+  firstRunStep: FirstRunStep | null;
+  /** The first run continues an account that existed before this installation (it opens at the widget step). */
+  firstRunAccountExisted: boolean;
 }
 
 const emptyList: readonly string[] = Object.freeze([]);
@@ -112,6 +120,8 @@ export const settingsDefaults: Readonly<SettingsValues> = Object.freeze({
   enhancedAdjKcal: 0,
   enhancedIntroSeen: false,
   committedDayBalances: emptyBalances,
+  firstRunStep: null,
+  firstRunAccountExisted: false,
 });
 
 /** The values that belong to one signed-in user; another user's sign-in resets them to these. */

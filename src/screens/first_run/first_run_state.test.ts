@@ -135,6 +135,94 @@ describe('steps and navigation', () => {
   });
 });
 
+describe('resuming after a reload', () => {
+  /** What a reload does: the old state goes, the settings are read again from the file, a new screen starts. */
+  async function reload(old: _FirstRunScreenState, config: FirstRunScreenConfig = {}): Promise<_FirstRunScreenState> {
+    const step = AppSettings.firstRunStep.value;
+    old.dispose();
+    // The write the step started has reached the file.
+    await vi.waitFor(async () => expect(JSON.parse(await platform.fs.readText('/support/settings.json')).firstRunStep).toBe(step));
+    AppSettings.resetInMemory();
+    await AppSettings.load();
+    return screen(config);
+  }
+
+  const walks: [string, (s: _FirstRunScreenState) => Promise<void>][] = [
+    ['language', async () => {}],
+    ['units', async (s) => s._showUnitsStep()],
+    ['country', async (s) => toCountryStep(s)],
+    ['widget', async (s) => {
+      await toCountryStep(s);
+      s._toggleCountry('FI');
+      await s._skipCountry();
+    }],
+    ['terms', async (s) => {
+      await toCountryStep(s);
+      s._toggleCountry('FI');
+      await s._skipCountry();
+      s._showTermsStep();
+    }],
+  ];
+
+  it.each(walks)('a reload on the %s step opens that step again', async (step, walk) => {
+    const first = screen();
+    await walk(first);
+    expect(first.step).toBe(step);
+    const again = await reload(first);
+    expect(again.step).toBe(step);
+  });
+
+  it('past the country step the stored selection comes back, and continuing again downloads nothing', async () => {
+    const first = screen();
+    await toCountryStep(first);
+    first._toggleCountry('FI');
+    await first._skipCountry();
+    const again = await reload(first);
+    expect([again.step, [...again._selectedCountries]]).toEqual(['widget', ['US', 'FI']]);
+    again._backStep();
+    const save = vi.spyOn(AppSettings, 'setBarcodeCountries');
+    await again._continueCountry();
+    expect([again.step, save.mock.calls.length]).toEqual(['widget', 0]);
+  });
+
+  it('back from a resumed terms step reaches the widget and country steps as on the first visit', async () => {
+    await AppSettings.beginFirstRun(false);
+    await AppSettings.setFirstRunStep('terms');
+    AppSettings.resetInMemory();
+    await AppSettings.load();
+    const state = screen();
+    expect(state.step).toBe('terms');
+    state._backStep();
+    expect(state.step).toBe('widget');
+    state._backStep();
+    expect(state.step).toBe('country');
+  });
+
+  it('an account from before this installation begins at the widget step, and its reload has no way back', async () => {
+    await AppSettings.beginFirstRun(true);
+    const first = screen({ startAtWidgetStep: AppSettings.firstRunAccountExisted.value });
+    expect(first.step).toBe('widget');
+    first._showTermsStep();
+    const again = await reload(first, { startAtWidgetStep: AppSettings.firstRunAccountExisted.value });
+    expect(again.step).toBe('terms');
+    again._backStep();
+    again._backStep();
+    expect(again.step).toBe('widget');
+  });
+
+  it.each<[string, FirstRunScreenConfig]>([
+    ['the preview', { onPreviewDone: () => undefined }],
+    ['the terms re-acceptance', { termsOnly: true }],
+  ])('%s neither keeps nor resumes a step', async (_name, config) => {
+    await AppSettings.beginFirstRun(false);
+    AppSettings.firstRunStep.value = 'country';
+    const state = screen(config);
+    state._showUnitsStep();
+    expect(state.step).toBe(config.termsOnly ? 'terms' : 'units');
+    expect(AppSettings.firstRunStep.value).toBe('country');
+  });
+});
+
 describe('country step', () => {
   it.each([
     ['en', 'US'],

@@ -53,6 +53,40 @@ export class FirstRunScreenState extends ViewState {
   constructor(public widget: FirstRunScreenConfig) {
     super();
     this._widgetStep = widget.startAtWidgetStep ?? false;
+    this._resumeSavedStep();
+  }
+
+  /** On a first launch the step is kept in the settings, so a reload or another tab resumes it. */
+  get _keepsStep(): boolean {
+    return !this._preview && !this._termsOnly;
+  }
+
+  /** The flags of the step the settings kept, as the user left it; the choices made so far are stored. */
+  private _resumeSavedStep(): void {
+    const saved = this._keepsStep ? AppSettings.firstRunStep.value : null;
+    if (saved === null || saved === 'language') return;
+    if (saved === 'units') {
+      this._unitsStep = true;
+      return;
+    }
+    const stored = AppSettings.barcodeCountries.value;
+    this._selectedCountries = stored.length > 0 ? new Set(stored) : new Set([_defaultCountry(L10n.lang.value as AppLanguage)]);
+    this._countriesInitialized = true;
+    if (saved === 'country') {
+      this._countryStep = true;
+      return;
+    }
+    // Past the country step its selection was stored: continuing again moves on without a download.
+    this._countryStep = !(this.widget.startAtWidgetStep ?? false);
+    this._savedCountries = stored.length > 0 ? new Set(stored) : null;
+    this._widgetStep = true;
+    this._termsStep = saved === 'terms';
+  }
+
+  override setState(change: () => void = () => {}): void {
+    super.setState(change);
+    const step = this.step;
+    if (this._keepsStep && AppSettings.firstRunStep.value !== step) void AppSettings.setFirstRunStep(step);
   }
 
   get _termsOnly(): boolean {
@@ -69,7 +103,7 @@ export class FirstRunScreenState extends ViewState {
     this.mounted = true;
     // The view may already have drawn the initial values: it draws again with these.
     this.setState(() => {
-      this._widgetStep = this.widget.startAtWidgetStep ?? false;
+      this._widgetStep ||= this.widget.startAtWidgetStep ?? false;
       this._agreementLanguage = termsLanguageForAppLocale(L10n.lang.value);
     });
   }
