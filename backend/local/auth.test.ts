@@ -68,6 +68,51 @@ describe('sign-up with e-mail confirmation', () => {
     expect(error?.code).toBe('user_already_exists');
   });
 
+  it('tells a link opened a second time from one that is unknown or expired', async () => {
+    const client = t.client();
+    await client.auth.signUp({ email: 'twice@example.com', password: 'secret pass', options: { emailRedirectTo: 'nibblet://login-callback' } });
+    const link = t.lastLink('twice@example.com');
+    expect((await follow(link)).searchParams.get('code')).toBeTruthy();
+    const cases: [string, string][] = [
+      [link, 'otp_used'],
+      [link.replace(/token=[^&]+/, 'token=not-a-token'), 'otp_expired'],
+    ];
+    for (const [opened, code] of cases) {
+      const target = await follow(opened);
+      expect([target.searchParams.get('error_code'), target.searchParams.get('code')]).toEqual([code, null]);
+    }
+  });
+
+  it('resends a confirmation once the minute since the last mail is over; the answer tells nothing about the address', async () => {
+    const quick = await startTestBackend({ confirmationMailSeconds: 1 });
+    try {
+      const client = quick.client();
+      await client.auth.signUp({ email: 'resend@example.com', password: 'secret pass', options: { emailRedirectTo: 'nibblet://login-callback' } });
+      const first = quick.lastLink('resend@example.com');
+      // At once after the sign-up's own mail: refused.
+      const early = await client.auth.resend({ type: 'signup', email: 'resend@example.com', options: { emailRedirectTo: 'nibblet://login-callback' } });
+      expect([early.error?.status, early.error?.code]).toEqual([429, 'over_email_send_rate_limit']);
+      await new Promise((done) => setTimeout(done, 1100));
+      const again = await client.auth.resend({ type: 'signup', email: 'resend@example.com', options: { emailRedirectTo: 'nibblet://login-callback' } });
+      expect(again.error).toBeNull();
+      const second = quick.lastLink('resend@example.com');
+      expect(second).not.toBe(first);
+      const code = (await fetch(second.replace(/^https?:\/\/[^/]+/, quick.url), { redirect: 'manual' }).then((r) => new URL(r.headers.get('location')!))).searchParams.get('code')!;
+      const exchanged = await client.auth.exchangeCodeForSession(code);
+      expect(exchanged.data.session?.user.email_confirmed_at).toBeTruthy();
+      // Confirmed now, and an address nobody has: the same empty answer, and no mail.
+      await new Promise((done) => setTimeout(done, 1100));
+      const mails = quick.backend.auth.mailbox.length;
+      for (const email of ['resend@example.com', 'nobody@example.com']) {
+        const answer = await quick.client().auth.resend({ type: 'signup', email });
+        expect(answer.error).toBeNull();
+      }
+      expect(quick.backend.auth.mailbox.length).toBe(mails);
+    } finally {
+      await quick.close();
+    }
+  });
+
   it('refuses a code exchanged with another verifier', async () => {
     const alice = t.client();
     await alice.auth.signUp({ email: 'verifier@example.com', password: 'secret pass', options: { emailRedirectTo: 'nibblet://login-callback' } });

@@ -4,7 +4,7 @@ import { createHash, randomBytes, randomUUID, timingSafeEqual } from 'node:crypt
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Database, Queryable } from './db.ts';
 import { HttpError, escapeHtml, header, isLoopback, isObject, readBody, readJson, refuseNul, requestUrl, sendJson } from './http.ts';
-import { AttemptLimit, GrowingDelay } from './limits.ts';
+import { AttemptLimit, BoundedMap, GrowingDelay } from './limits.ts';
 import { PasswordPool, PoolBusyError, type ScryptJob } from './password_pool.ts';
 import { publicOrigin, type BackendOptions } from './settings.ts';
 import type { Claims, TokenIssuer } from './tokens.ts';
@@ -161,6 +161,10 @@ export class AuthService {
   private readonly accountDelay: GrowingDelay;
   /** One recovery mail a minute per address, known or not. */
   private readonly recoverAttempts = new AttemptLimit(1, 60_000);
+  /** One confirmation mail per interval (a minute unless set) per address: the sign-up's own, then each resend. */
+  private readonly confirmationMails: AttemptLimit;
+  /** Links opened once, by token hash, until they would have expired: a second open says it was used. */
+  private readonly usedLinks = new BoundedMap<string, number>(10_000);
   readonly passwords: PasswordPool;
 
   constructor(
@@ -177,6 +181,7 @@ export class AuthService {
     this.clientDelay = new GrowingDelay(perMinute * 5);
     this.accountDelay = new GrowingDelay(perMinute * 10);
     this.passwords = new PasswordPool(undefined, options.passwordQueueLimit);
+    this.confirmationMails = new AttemptLimit(1, (options.confirmationMailSeconds ?? 60) * 1000);
   }
 
   close(): Promise<void> {
@@ -238,6 +243,9 @@ export class AuthService {
         case 'POST /recover':
           answer = await this.recover(req, url);
           break;
+        case 'POST /resend':
+          answer = await this.resend(req, url);
+          break;
         case 'GET /user':
           answer = await this.getUser(req);
           break;
@@ -298,7 +306,10 @@ export class AuthService {
          values ($1::text::uuid, 'email', $1::text, jsonb_build_object('sub', $1::text, 'email', $2::text, 'email_verified', $3::boolean))`,
         [id, email, confirmNow],
       );
-      if (!confirmNow) await this.sendLink(tx, id, email, 'signup', challenge, redirect, 'Confirm your signup');
+      if (!confirmNow) {
+        this.confirmationMails.begin(email);
+        await this.sendLink(tx, id, email, 'signup', challenge, redirect, 'Confirm your signup');
+      }
       return id;
     });
     if (userId === null) return standInUser(email, metadata);
@@ -361,9 +372,20 @@ export class AuthService {
       return { ...row, code };
     });
     if (!found) {
-      redirect(res, withParams(fallback, { error: 'access_denied', error_code: 'otp_expired', error_description: 'Email link is invalid or has expired' }));
+      const usedAt = this.usedLinks.get(sha256Hex(secret));
+      const used = usedAt !== undefined && Date.now() - usedAt < linkLifetimeSeconds * 1000;
+      redirect(
+        res,
+        withParams(
+          fallback,
+          used
+            ? { error: 'access_denied', error_code: 'otp_used', error_description: 'Email link was already used' }
+            : { error: 'access_denied', error_code: 'otp_expired', error_description: 'Email link is invalid or has expired' },
+        ),
+      );
       return;
     }
+    this.usedLinks.set(sha256Hex(secret), Date.now());
     const target = found.redirect_to ?? fallback;
     if (found.code) {
       redirect(res, withParams(target, { code: found.code }));
@@ -473,6 +495,27 @@ export class AuthService {
       if (rows[0]) await this.sendLink(tx, rows[0].id, email, 'recovery', challenge, redirectTo, 'Reset your password');
     });
     // The same answer, in the same time, for an unknown address.
+    const left = recoverFloorMs - (Date.now() - started);
+    if (left > 0) await new Promise((done) => setTimeout(done, left));
+    return {};
+  }
+
+  /** A new confirmation mail for an address that signed up and has not confirmed; the answer tells nothing. */
+  private async resend(req: IncomingMessage, url: URL): Promise<unknown> {
+    const started = Date.now();
+    const body = await this.body(req);
+    if (body.type !== 'signup') throw new AuthError(400, 'validation_failed', 'Only signup confirmations can be resent');
+    const email = normalEmail(body.email);
+    const challenge = challengeOf(body);
+    const redirectTo = this.redirectFor(url.searchParams.get('redirect_to'));
+    if (!this.confirmationMails.begin(email)) {
+      const seconds = String(this.options.confirmationMailSeconds ?? 60);
+      throw new AuthError(429, 'over_email_send_rate_limit', `For security purposes, you can only request this once every ${seconds} seconds`, { 'Retry-After': seconds });
+    }
+    await this.db.transaction(async (tx) => {
+      const { rows } = await tx.query<{ id: string }>('select id::text from auth.users where email = $1 and email_confirmed_at is null', [email]);
+      if (rows[0]) await this.sendLink(tx, rows[0].id, email, 'signup', challenge, redirectTo, 'Confirm your signup');
+    });
     const left = recoverFloorMs - (Date.now() - started);
     if (left > 0) await new Promise((done) => setTimeout(done, left));
     return {};

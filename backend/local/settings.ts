@@ -45,6 +45,8 @@ export interface BackendOptions {
    * memory does not keep it. Default 8000.
    */
   statementTimeoutMs?: number;
+  /** Seconds between two confirmation mails to one address (sign-up, then resends). Default 60. */
+  confirmationMailSeconds?: number;
   /** More SQL files applied after the migrations (test fixtures). */
   extraMigrations?: string[];
 }
@@ -56,6 +58,8 @@ export const defaultStatementTimeoutMs = 8000;
 export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): BackendOptions {
   const seconds = Number(env.NIBBLET_BACKEND_TOKEN_SECONDS ?? 3600);
   const quota = Number(env.NIBBLET_BACKEND_STORAGE_QUOTA ?? defaultStorageQuota);
+  const mailSeconds = Number(env.NIBBLET_BACKEND_MAIL_INTERVAL_SECONDS ?? 60);
+  if (!Number.isInteger(mailSeconds) || mailSeconds < 1) throw new Error('NIBBLET_BACKEND_MAIL_INTERVAL_SECONDS must be a whole number of seconds, 1 or more');
   if (!Number.isSafeInteger(quota) || quota < 0) throw new Error('NIBBLET_BACKEND_STORAGE_QUOTA must be a whole number of bytes');
   const statementTimeout = Number(env.NIBBLET_BACKEND_STATEMENT_TIMEOUT_MS ?? defaultStatementTimeoutMs);
   if (!Number.isSafeInteger(statementTimeout) || statementTimeout < 0) throw new Error('NIBBLET_BACKEND_STATEMENT_TIMEOUT_MS must be a whole number of milliseconds');
@@ -75,6 +79,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): BackendOpt
     storageQuotaBytes: quota,
     statementTimeoutMs: statementTimeout,
     publicUrl: env.NIBBLET_BACKEND_PUBLIC_URL ? publicOrigin(env.NIBBLET_BACKEND_PUBLIC_URL) : undefined,
+    confirmationMailSeconds: mailSeconds,
   };
 }
 

@@ -16,7 +16,8 @@ import { installImageCodec } from '../platform/image_codec/index.ts';
 import { WebImageCodec } from '../platform/image_codec/web.ts';
 import { L10n } from '../core/l10n/index.ts';
 import { installDeepLinks } from '../platform/deep_links/index.ts';
-import { WebDeepLinks } from '../platform/deep_links/web.ts';
+import { WebDeepLinks, WebLinkLanding } from '../platform/deep_links/web.ts';
+import type { LinkLandingPlatform } from '../platform/deep_links/index.ts';
 import { installFiles } from '../platform/files/index.ts';
 import { installFileStreams } from '../platform/files/streams.ts';
 import { WebFileStreams } from '../platform/files/streams_web.ts';
@@ -61,6 +62,16 @@ import { WebSqlite } from '../platform/sqlite/web.ts';
 import { installMealProvenance } from '../services/nutrition/meal_provenance.ts';
 
 /** What the instance lock needs before start-up: the lock itself, and the files its page reads the language from. */
+/** The languages set in the browser, most preferred first. */
+export function deviceLanguages(): readonly string[] {
+  return navigator.languages ?? [navigator.language];
+}
+
+/** The callback page's platform: it hands a mailed or provider link to the open app, or opens the app. */
+export function linkLandingPlatform(): LinkLandingPlatform {
+  return new WebLinkLanding();
+}
+
 export function installInstanceLockPlatform(): void {
   installInstanceLock(new WebInstanceLock());
   installFiles(webFiles());

@@ -8,7 +8,7 @@ import { CloudConfig } from '../services/cloud/cloud_config.ts';
 import { CloudSyncService } from '../services/cloud/cloud_sync_service.ts';
 import { NutritionDb } from '../services/nutrition/nutrition_db.ts';
 import { OffCountryPackages } from '../services/products/off_country_packages.ts';
-import { connectStoresToServices, installInstanceLockPlatform, installWebPlatform } from './composition.ts';
+import { connectStoresToServices, deviceLanguages, installInstanceLockPlatform, installWebPlatform, linkLandingPlatform } from './composition.ts';
 import { CloudConfigurationErrorApp } from './config_error_app.tsx';
 import { installUncaughtErrorHooks, toolkitErrorOptions } from './error_hooks.ts';
 import './global.css';
@@ -23,10 +23,16 @@ const container = document.getElementById('root')!;
 // Development builds also serve test pages under "#/dev/..."; production builds drop this branch.
 const devPage: ReactElement | null = import.meta.env.MODE === 'development' ? (await import('./dev/dev_pages.tsx')).devPageFor(location.hash) : null;
 
+// The page mailed and provider links land on: it says what happened and hands the link on, without the app.
+const landing = /^\/login-callback\/?$/.test(location.pathname);
+
 if (devPage) {
   installWebPlatform();
   connectStoresToServices();
   createRoot(container).render(devPage);
+} else if (landing) {
+  const { showEmailLanding } = await import('../screens/email_landing/email_landing_view.tsx');
+  showEmailLanding(container, linkLandingPlatform(), deviceLanguages());
 } else {
   let root: ReactRoot | null = null;
   const lockView: InstanceLockView = {
@@ -52,7 +58,7 @@ if (devPage) {
     initializeGlassKit: async () => {},
     availableCameras: () => cameraPlatform().availableCameras(),
     loadSettings: async () => {
-      await AppSettings.load();
+      await AppSettings.load({ deviceLanguages: deviceLanguages() });
       // Photo views test their files synchronously from here on.
       await MediaIndex.load();
     },

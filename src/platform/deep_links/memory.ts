@@ -1,5 +1,5 @@
 // In-memory deep links for tests: deliver links by hand, record the pages asked to open.
-import type { DeepLinkPlatform, LinkListener } from './index.ts';
+import type { DeepLinkPlatform, LinkListener, LinkOutcome } from './index.ts';
 
 export class MemoryDeepLinks implements DeepLinkPlatform {
   readonly listeners = new Set<LinkListener>();
@@ -20,8 +20,9 @@ export class MemoryDeepLinks implements DeepLinkPlatform {
     return () => void this.listeners.delete(listener);
   }
 
-  deliver(link: string): void {
-    for (const listener of [...this.listeners]) listener(link);
+  /** Hands the link to every listener; answers what each made of it. */
+  deliver(link: string): Promise<(LinkOutcome | null | void)[]> {
+    return Promise.all([...this.listeners].map((listener) => listener(link)));
   }
 
   async openAuthPage(url: string): Promise<boolean> {

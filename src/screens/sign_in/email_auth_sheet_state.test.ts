@@ -1,5 +1,5 @@
 import { AuthApiError, AuthRetryableFetchError } from '@supabase/supabase-js';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { L10n } from '../../core/l10n/index.ts';
 import { ReplayStream } from '../../services/cloud/auth_stream.ts';
 import { EmailAuthSheetState, emailAuthAwaitingRecovery, type AuthMode, type AuthSheetCloud } from './email_auth_sheet_state.ts';
@@ -25,6 +25,7 @@ class FakeCloud implements AuthSheetCloud {
   signInWithPassword = (email: string, password: string) => this.run(['signIn', email, password], undefined);
   createAccount = (email: string, password: string) => this.run(['create', email, password], this.createGivesSession);
   sendPasswordReset = (email: string) => this.run(['reset', email], undefined);
+  resendConfirmation = (email: string) => this.run(['resend', email], undefined);
   updatePassword = (password: string) => this.run(['update', password], undefined);
   _signInWithOAuth = (choose: boolean) => this.run(['oauth', choose], this.oauthOpens);
   get passwordRecoveryChanges() {
@@ -210,6 +211,53 @@ describe('submit per mode', () => {
     await running;
     expect(state._awaitingConfirmation).toBe(false);
     expect(closed).toEqual([]);
+  });
+});
+
+describe('resending the confirmation mail', () => {
+  afterEach(() => vi.useRealTimers());
+
+  async function awaitingConfirmation(): Promise<_EmailAuthSheetState> {
+    vi.useFakeTimers();
+    const state = sheet('create');
+    fill(state, 'ann@example.com', 'secret pass');
+    await state._submit();
+    expect(state._awaitingConfirmation).toBe(true);
+    return state;
+  }
+
+  it('waits a minute after the sign-up mail, counting down, then sends once and waits again', async () => {
+    const state = await awaitingConfirmation();
+    expect(state._resendSecondsLeft).toBe(60);
+    await state._resendConfirmation();
+    expect(cloud.calls.filter((c) => c[0] === 'resend')).toEqual([]);
+    let rebuilds = 0;
+    state.addListener(() => rebuilds++);
+    await vi.advanceTimersByTimeAsync(59_000);
+    expect([state._resendSecondsLeft, rebuilds]).toEqual([1, 59]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(state._resendSecondsLeft).toBe(0);
+    await state._resendConfirmation();
+    expect(cloud.calls.filter((c) => c[0] === 'resend')).toEqual([['resend', 'ann@example.com']]);
+    expect([state._resent, state._resendSecondsLeft, state._awaitingConfirmation]).toEqual([true, 60, true]);
+  });
+
+  it.each<[string, unknown, string | null]>([
+    ['the backend\'s own limit restarts the wait without an error', new AuthApiError('For security purposes, you can only request this once every 60 seconds', 429, 'over_email_send_rate_limit'), null],
+    ['an unreachable backend says so and lets the person try again', new AuthRetryableFetchError('Failed to fetch', 0), 'Could not connect to the service. Check your connection and try again.'],
+  ])('%s', async (_name, failure, message) => {
+    const state = await awaitingConfirmation();
+    await vi.advanceTimersByTimeAsync(60_000);
+    cloud.failWith = failure;
+    await state._resendConfirmation();
+    expect([state._error, state._resent, state._busy]).toEqual([message, false, false]);
+    expect(state._resendSecondsLeft).toBe(message === null ? 60 : 0);
+  });
+
+  it('stops counting when the sheet closes', async () => {
+    const state = await awaitingConfirmation();
+    state.dispose();
+    expect(vi.getTimerCount()).toBe(0);
   });
 });
 

@@ -24,8 +24,18 @@ export const emailAuthAwaitingRecovery = { value: false };
 /** The cloud operations the sheet calls (the process-wide service in the app, a fake in tests). */
 export type AuthSheetCloud = Pick<
   CloudSyncService,
-  'signInWithPassword' | 'createAccount' | 'sendPasswordReset' | 'updatePassword' | '_signInWithOAuth' | 'passwordRecoveryChanges' | 'signedInChanges'
+  | 'signInWithPassword'
+  | 'createAccount'
+  | 'resendConfirmation'
+  | 'sendPasswordReset'
+  | 'updatePassword'
+  | '_signInWithOAuth'
+  | 'passwordRecoveryChanges'
+  | 'signedInChanges'
 >;
+
+/** The backend sends one confirmation mail a minute per address; the button waits as long. */
+export const resendCooldownMs = 60_000;
 
 export interface EmailAuthSheet {
   mode: AuthMode;
@@ -54,6 +64,11 @@ export class EmailAuthSheetState extends ViewState {
   _resetSent = false;
   _obscurePassword = true;
   _error: string | null = null;
+  /** When the confirmation mail may be sent again (the sign-up's own mail counts). */
+  _resendAtMs = 0;
+  /** The confirmation mail was sent again. */
+  _resent = false;
+  private _resendTicker: ReturnType<typeof setInterval> | null = null;
   private _recoverySubscription: StreamSubscription | null = null;
   private _signedInSubscription: StreamSubscription | null = null;
 
@@ -63,6 +78,7 @@ export class EmailAuthSheetState extends ViewState {
     private readonly _close: (result: boolean) => void,
     /** Drops the keyboard focus. */
     private readonly _unfocus: () => void = () => {},
+    private readonly _now: () => number = Date.now,
   ) {
     super();
     this._mode = widget.mode;
@@ -158,7 +174,10 @@ export class EmailAuthSheetState extends ViewState {
           const session = await cloud.createAccount(email, password);
           if (!this.mounted) return;
           if (session) this._close(true);
-          else this.setState(() => (this._awaitingConfirmation = true));
+          else {
+            this._startResendCooldown();
+            this.setState(() => (this._awaitingConfirmation = true));
+          }
           break;
         }
         case 'forgot':
@@ -179,9 +198,54 @@ export class EmailAuthSheetState extends ViewState {
     }
   }
 
+  /** Whole seconds until the confirmation mail may be sent again; 0 when it may. */
+  get _resendSecondsLeft(): number {
+    return Math.max(0, Math.ceil((this._resendAtMs - this._now()) / 1000));
+  }
+
+  private _startResendCooldown(): void {
+    this._resendAtMs = this._now() + resendCooldownMs;
+    if (this._resendTicker !== null) return;
+    this._resendTicker = setInterval(() => {
+      if (!this.mounted || this._resendSecondsLeft === 0) this._stopResendTicker();
+      if (this.mounted) this.setState();
+    }, 1000);
+  }
+
+  private _stopResendTicker(): void {
+    if (this._resendTicker !== null) clearInterval(this._resendTicker);
+    this._resendTicker = null;
+  }
+
+  /** "Resend email" under the confirmation notice: a new link to the same address, at most once a minute. */
+  async _resendConfirmation(): Promise<void> {
+    if (this._busy || !this._awaitingConfirmation || this._resendSecondsLeft > 0) return;
+    this.setState(() => {
+      this._busy = true;
+      this._error = null;
+      this._resent = false;
+    });
+    try {
+      await this.widget.cloud.resendConfirmation(this._email.text);
+      if (!this.mounted) return;
+      this._startResendCooldown();
+      this.setState(() => (this._resent = true));
+    } catch (error) {
+      if (!this.mounted) return;
+      // The backend's own limit: wait the minute again, without an error line.
+      if ((error as { status?: unknown } | null)?.status === 429) this._startResendCooldown();
+      else this.setState(() => (this._error = L10n.t(authErrorKey(error))));
+    } finally {
+      if (this.mounted) this.setState(() => (this._busy = false));
+    }
+  }
+
   _switchMode(mode: AuthMode): void {
     if (this._busy) return;
     emailAuthAwaitingRecovery.value = false;
+    this._stopResendTicker();
+    this._resendAtMs = 0;
+    this._resent = false;
     this.setState(() => {
       this._mode = mode;
       this._error = null;
@@ -232,6 +296,7 @@ export class EmailAuthSheetState extends ViewState {
   override dispose(): void {
     if (this._mode === 'forgot') emailAuthAwaitingRecovery.value = false;
     this.mounted = false;
+    this._stopResendTicker();
     this._recoverySubscription?.cancel();
     this._signedInSubscription?.cancel();
     this._email.dispose();

@@ -133,6 +133,28 @@ function Form({ s }: { s: EmailAuthSheetState }): ReactNode {
   );
 }
 
+/** "Resend email" under the confirmation notice, counting down while the backend would refuse it. */
+function ResendConfirmation({ s }: { s: EmailAuthSheetState }): ReactNode {
+  const left = s._resendSecondsLeft;
+  return (
+    <>
+      {s._resent && (
+        <p className={styles.resent} data-testid="auth-resent" role="status">
+          {L10n.t('auth_resent')}
+        </p>
+      )}
+      {s._error !== null && (
+        <p className={styles.error} data-testid="auth-error" role="alert">
+          {s._error}
+        </p>
+      )}
+      <button type="button" className={styles.outlined} data-testid="auth-resend" disabled={s._busy || left > 0} onClick={() => void s._resendConfirmation()}>
+        {left > 0 ? L10n.t('auth_resend_in').replace('{seconds}', String(left)) : L10n.t('auth_resend')}
+      </button>
+    </>
+  );
+}
+
 function EmailAuthSheet({ mode, chooseAnotherAccount, cloud, close }: { mode: AuthMode; chooseAnotherAccount: boolean; cloud: AuthSheetCloud; close: (result: boolean) => void }): ReactNode {
   const [s] = useState(() => new EmailAuthSheetState({ mode, chooseAnotherAccount, cloud }, close, blurActive));
   useViewState(s);
@@ -155,6 +177,7 @@ function EmailAuthSheet({ mode, chooseAnotherAccount, cloud, close }: { mode: Au
           <p className={styles.notice} data-testid="auth-notice" role="status">
             {L10n.t(s._resetSent ? 'auth_reset_sent' : 'auth_confirm_email')}
           </p>
+          {s._awaitingConfirmation && <ResendConfirmation s={s} />}
           <button type="button" className={styles.outlined} data-testid="auth-back-login" onClick={() => s._switchMode('login')}>
             {L10n.t('log_in')}
           </button>

@@ -156,7 +156,8 @@ describe('authentication session', () => {
     const signedInSeen = new Promise<void>((resolve) => {
       const sub = service.signedInChanges.listen({ onData: (on) => on && (sub?.cancel(), resolve()) });
     });
-    links.deliver(callback);
+    // The callback page hears what came of its link.
+    expect(await links.deliver(callback)).toEqual(['confirmed']);
     await signedInSeen;
     expect(service.currentUser?.email).toBe(normal);
     expect(JSON.parse(values.get(sessionStorageKey)!).user.email).toBe(normal);
@@ -196,7 +197,7 @@ describe('authentication session', () => {
     let recoveries = 0;
     const sub = service.passwordRecoveryChanges.listen({ onData: () => recoveries++ });
     const recovered = nextEvent(service, (e) => e.event === 'PASSWORD_RECOVERY');
-    links.deliver(await callbackOf(await mailedLink(email)));
+    expect(await links.deliver(await callbackOf(await mailedLink(email)))).toEqual(['recovery']);
     expect((await recovered).session).not.toBeNull();
     expect(recoveries).toBe(1);
     sub.cancel();
@@ -210,7 +211,7 @@ describe('authentication session', () => {
     const service = CloudSyncService.instance;
     await service.initialize();
     const failed = nextEvent(service, () => false);
-    expect(await service.handleIncomingLink('nibblet://login-callback?code=not-a-code')).toBe(true);
+    expect(await service.handleIncomingLink('nibblet://login-callback?code=not-a-code')).toBe('failed');
     await expect(failed).rejects.toBeTruthy();
     expect(service.currentUser).toBeNull();
   });
@@ -262,7 +263,7 @@ describe('callback filter', () => {
   it('leaves other links to the app without a code exchange', async () => {
     const service = CloudSyncService.instance;
     await service.initialize();
-    expect(await service.handleIncomingLink('nibblet://today?code=abc')).toBe(false);
+    expect(await service.handleIncomingLink('nibblet://today?code=abc')).toBeNull();
   });
 });
 

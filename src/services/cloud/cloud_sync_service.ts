@@ -13,7 +13,7 @@ import { DailyStore } from '../../core/daily/daily_store.ts';
 import { StatsHistory } from '../../core/daily/stats_history.ts';
 import { TemplateStore } from '../../core/daily/template_store.ts';
 import type { Account } from '../../models/account.ts';
-import { deepLinks, deepLinksInstalled } from '../../platform/deep_links/index.ts';
+import { deepLinks, deepLinksInstalled, type LinkOutcome } from '../../platform/deep_links/index.ts';
 import type { AppLifecycleState } from '../../platform/lifecycle/index.ts';
 import { secureStorage, type SecureStore } from '../../platform/secure_storage/index.ts';
 import { AccountStore } from '../account/account_store.ts';
@@ -240,7 +240,7 @@ export class CloudSyncService implements HistoryHost {
     this._unsubscribers.push(() => data.subscription.unsubscribe());
     if (deepLinksInstalled()) {
       const links = deepLinks();
-      this._unsubscribers.push(links.listen((link) => void this.handleIncomingLink(link)));
+      this._unsubscribers.push(links.listen((link) => this.handleIncomingLink(link)));
       const initial = await links.initialLink();
       if (initial !== null) void this.handleIncomingLink(initial);
     }
@@ -392,6 +392,12 @@ export class CloudSyncService implements HistoryHost {
     return data.session !== null;
   }
 
+  /** Sends the sign-up's confirmation link again (the backend allows one mail a minute per address). */
+  async resendConfirmation(email: string): Promise<void> {
+    const { error } = await this._client.auth.resend({ type: 'signup', email: normalizedEmail(email), options: { emailRedirectTo: this._redirect } });
+    if (error) throw error;
+  }
+
   async sendPasswordReset(email: string): Promise<void> {
     const { error } = await this._client.auth.resetPasswordForEmail(normalizedEmail(email), { redirectTo: this._redirect });
     if (error) throw error;
@@ -435,23 +441,33 @@ export class CloudSyncService implements HistoryHost {
     return own.protocol === 'https:' && url.origin === own.origin && url.pathname === own.pathname && url.username === '' && url.password === '';
   }
 
-  /** Exchanges the code of a callback link; a failed exchange is an error on `authChanges`. */
-  async handleIncomingLink(link: string): Promise<boolean> {
-    if (!CloudSyncService.isAuthCallbackUri(link) || !this._backend) return false;
+  /**
+   * Exchanges the code of a callback link; a failed exchange is an error on `authChanges`. Answers what came
+   * of it (a confirmed e-mail, a password recovery, another sign-in, a failure), or null for a link that
+   * is not the app's callback.
+   */
+  async handleIncomingLink(link: string): Promise<LinkOutcome | null> {
+    if (!CloudSyncService.isAuthCallbackUri(link) || !this._backend) return null;
     const query = new URL(link).searchParams;
     const code = query.get('code');
     if (code === null) {
       const description = query.get('error_description') ?? query.get('error');
       if (description !== null) this._authEvents.addError(new Error(description));
-      return true;
+      return 'failed';
     }
     try {
-      const { error } = await this._backend.auth.exchangeCodeForSession(code);
-      if (error) this._authEvents.addError(error);
+      const { data, error } = await this._backend.auth.exchangeCodeForSession(code);
+      if (error) {
+        this._authEvents.addError(error);
+        return 'failed';
+      }
+      // supabase-js answers the flow's kind beside the session, untyped.
+      if ((data as { redirectType?: string | null }).redirectType === 'recovery') return 'recovery';
+      return data.user?.app_metadata.provider === 'email' ? 'confirmed' : 'signedIn';
     } catch (error) {
       this._authEvents.addError(error);
+      return 'failed';
     }
-    return true;
   }
 
   // ---- Consents ----
