@@ -94,7 +94,7 @@ export function yesterdaySheet(close: (choice?: RecapChoice) => void, entry: His
         <button type="button" className={styles.outlined} onClick={() => close('continue')}>
           {L10n.t('continue_yesterday')}
         </button>
-        <button type="button" className={styles.outlined} style={{ color: cssColor(destructiveRed) }} onClick={() => close('exclude')}>
+        <button type="button" className={styles.outlined} style={{ color: cssColor(AppColors.textTone(destructiveRed)) }} onClick={() => close('exclude')}>
           {L10n.t('exclude')}
         </button>
       </div>

@@ -2,6 +2,7 @@
 // one row when there is room, two rows of two on narrow screens or with large text.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { L10n } from '../core/l10n/index.ts';
+import { AppColors } from '../core/theme/app_colors.ts';
 import { cssColor, withOpacity, type Argb } from '../core/theme/color.ts';
 import styles from './label_card_macro_chip.module.css';
 import { useMediaData } from './media_query.tsx';
@@ -14,7 +15,7 @@ export function labelCardMacroChip(
 ): ReactNode {
   const content = (
     <>
-      <span className={styles.value} style={{ color: cssColor(color) }}>
+      <span className={styles.value} style={{ color: cssColor(AppColors.textTone(color)) }}>
         {value}
       </span>
       <span className={styles.caption}>{caption}</span>

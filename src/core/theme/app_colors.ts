@@ -1,5 +1,5 @@
 // The palette: dark and light pairs, chosen at the moment of reading by the one global dark flag.
-import { withOpacity, type Argb } from './color.ts';
+import { over, readableOn, withOpacity, type Argb } from './color.ts';
 
 const pair = (dark: Argb, light: Argb): Argb => (AppColors.isDark ? dark : light);
 
@@ -11,8 +11,9 @@ export class AppColors {
   /** Plain copy of the custom background setting, for the background painters; empty for none. */
   static customBackgroundPath = '';
 
+  /** Deep enough that white text on it reads at 4.5:1 in both looks. */
   static get accent(): Argb {
-    return pair(0xff0a84ff, 0xff007aff);
+    return pair(0xff0070e0, 0xff0062c4);
   }
 
   static get primary(): Argb {
@@ -40,12 +41,13 @@ export class AppColors {
     return pair(0xfff5f5f7, 0xff1c1c1e);
   }
 
+  // Secondary and tertiary text read at 4.5:1 on the surfaces, the track and the page.
   static get textSecondary(): Argb {
-    return pair(0xff98989f, 0xff6c6c70);
+    return pair(0xffaeaeb4, 0xff636367);
   }
 
   static get textTertiary(): Argb {
-    return pair(0xff6b6b70, 0xffaeaeb2);
+    return pair(0xffababb1, 0xff6e6e73);
   }
 
   static get outline(): Argb {
@@ -58,6 +60,14 @@ export class AppColors {
 
   static tint(c: Argb): Argb {
     return withOpacity(c, AppColors.isDark ? 0.22 : 0.12);
+  }
+
+  /**
+   * A colour used for text (a status, a macro, the accent as a link): the same hue made readable at 4.5:1
+   * on the surface, the track, the page and the colour's own tint, in the current look.
+   */
+  static textTone(c: Argb): Argb {
+    return readableOn(c, [AppColors.surface, AppColors.track, over(AppColors.tint(c), AppColors.surface)]);
   }
 }
 

@@ -151,6 +151,10 @@ export class AppTheme {
       '--app-text-tertiary': cssColor(AppColors.textTertiary),
       '--app-outline': cssColor(AppColors.outline),
       '--app-error': cssColor(AppColors.error),
+      // Text in the accent, the error and the success colours, readable on the surfaces and their tints.
+      '--app-primary-text': cssColor(AppColors.textTone(AppColors.primary)),
+      '--app-error-text': cssColor(AppColors.textTone(AppColors.error)),
+      '--app-success-text': cssColor(AppColors.textTone(0xff12b76a)),
       '--app-tint': cssColor(AppColors.tint(AppColors.primary)),
       '--app-scaffold-background': cssColor(theme.scaffoldBackgroundColor),
       '--app-card-shadow': shadowsCss(Shadows.card),

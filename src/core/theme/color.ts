@@ -36,3 +36,45 @@ export function cssColor(c: Argb): string {
   const alpha = Number((a / 255).toFixed(4));
   return `rgba(${redOf(c)}, ${greenOf(c)}, ${blueOf(c)}, ${alpha})`;
 }
+
+/** Relative luminance of an opaque colour (WCAG 2). */
+export function luminance(c: Argb): number {
+  const linear = (v: number): number => {
+    const s = v / 255;
+    return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * linear(redOf(c)) + 0.7152 * linear(greenOf(c)) + 0.0722 * linear(blueOf(c));
+}
+
+/** WCAG contrast ratio of two opaque colours, 1 to 21. */
+export function contrastRatio(a: Argb, b: Argb): number {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+/** `top` painted over the opaque `bottom`. */
+export function over(top: Argb, bottom: Argb): Argb {
+  const a = alphaOf(top) / 255;
+  const mix = (t: number, b: number): number => Math.round(t * a + b * (1 - a));
+  return argb(0xff, mix(redOf(top), redOf(bottom)), mix(greenOf(top), greenOf(bottom)), mix(blueOf(top), blueOf(bottom)));
+}
+
+/**
+ * The colour as text that reads at `min` contrast on every one of `backgrounds`: unchanged when it already
+ * does, else moved toward black (on light backgrounds) or white (on dark ones) by the smallest step that
+ * does, so the hue stays.
+ */
+export function readableOn(c: Argb, backgrounds: readonly Argb[], min = 4.5): Argb {
+  const opaque = argb(0xff, redOf(c), greenOf(c), blueOf(c));
+  const ok = (x: Argb) => backgrounds.every((b) => contrastRatio(x, b) >= min);
+  if (ok(opaque)) return opaque;
+  const light = backgrounds.reduce((sum, b) => sum + luminance(b), 0) / backgrounds.length > 0.18;
+  const target = light ? 0 : 255;
+  for (let step = 1; step <= 40; step++) {
+    const t = step / 40;
+    const mix = (v: number): number => Math.round(v + (target - v) * t);
+    const candidate = argb(0xff, mix(redOf(opaque)), mix(greenOf(opaque)), mix(blueOf(opaque)));
+    if (ok(candidate)) return candidate;
+  }
+  return light ? 0xff000000 : 0xffffffff;
+}

@@ -13,6 +13,7 @@ import {
   shapeCss,
   textStyleCss,
 } from './index.ts';
+import { contrastRatio, over, readableOn } from './color.ts';
 
 function resetColors(): void {
   AppColors.isDark = false;
@@ -29,8 +30,8 @@ const hex = (c: number): string => `#${c.toString(16).toUpperCase().padStart(8, 
 
 describe('AppColors', () => {
   it.each([
-    [true, { primary: 0xff0a84ff, pageFill: 0xff141414, surface: 0xff2e2e30, track: 0xff3d3d3f, text: 0xfff5f5f7, outline: 0x99545458 }],
-    [false, { primary: 0xff007aff, pageFill: 0xfff2f2f7, surface: 0xffffffff, track: 0xfff2f2f7, text: 0xff1c1c1e, outline: 0x4a3c3c43 }],
+    [true, { primary: 0xff0070e0, pageFill: 0xff141414, surface: 0xff2e2e30, track: 0xff3d3d3f, text: 0xfff5f5f7, outline: 0x99545458 }],
+    [false, { primary: 0xff0062c4, pageFill: 0xfff2f2f7, surface: 0xffffffff, track: 0xfff2f2f7, text: 0xff1c1c1e, outline: 0x4a3c3c43 }],
   ])('dark %s picks its side of every pair at read time', (dark, want) => {
     AppColors.isDark = dark;
     const got = {
@@ -57,7 +58,7 @@ describe('AppColors', () => {
       expect(hex(microNutrientColor('iron'))).toBe(dark ? '#FFFF77AA' : '#FFA11055');
     }
     AppColors.rainbowActive = false;
-    expect(hex(microNutrientColor('toString'))).toBe('#FF007AFF');
+    expect(hex(microNutrientColor('toString'))).toBe('#FF0062C4');
   });
 
   it('makes the page fill transparent over a custom background in both looks', () => {
@@ -107,7 +108,7 @@ describe('shapes, shadows, styles', () => {
       color: '#1c1c1e',
     });
     AppColors.isDark = true;
-    expect(textStyleCss(AppType.callout)).toEqual({ fontSize: '15px', fontWeight: 500, color: '#98989f' });
+    expect(textStyleCss(AppType.callout)).toEqual({ fontSize: '15px', fontWeight: 500, color: '#aeaeb4' });
   });
 
   it('writes translucent colours as rgba', () => {
@@ -124,7 +125,7 @@ describe('AppTheme.data', () => {
     const light = AppTheme.data(false);
     expect(hex(light.scaffoldBackgroundColor)).toBe('#FFF2F2F7');
     expect(light.bottomSheetTheme.shape.radii).toEqual({ topLeft: 28, topRight: 28, bottomRight: 0, bottomLeft: 0 });
-    expect(light.inputDecorationTheme.focusedBorder.side).toEqual({ color: 0xff007aff, width: 1.5, strokeAlign: 'inside' });
+    expect(light.inputDecorationTheme.focusedBorder.side).toEqual({ color: 0xff0062c4, width: 1.5, strokeAlign: 'inside' });
     expect(light.inputDecorationTheme.focusedErrorBorder.side?.color).toBe(0xffff3b30);
   });
 
@@ -139,6 +140,35 @@ describe('AppTheme.data', () => {
     expect(vars['--md-primary']).toBe(cssColor(green.colorScheme.primary));
     expect(vars['--md-on-surface-variant']).toBe(cssColor(green.colorScheme.onSurfaceVariant));
     expect(vars['--app-card-shadow']).toContain('0px 8px 24px 0px');
+  });
+});
+
+describe('text tones', () => {
+  const looks: [string, boolean][] = [['light', false], ['dark', true]];
+  const hues: [string, number][] = [['accent', 0], ['green', 0xff12b76a], ['protein blue', 0xff0a84ff], ['carb orange', 0xffff9f0a], ['fat pink', 0xffff375f], ['fibre brown', 0xffa2845e], ['error red', 0xffff3b30]];
+  it.each(looks.flatMap(([look, dark]) => hues.map(([name, c]) => [look, dark, name, c] as const)))('%s: %s text reads at 4.5:1 on the surface, the track and its own tint', (_look, dark, _name, c) => {
+    AppColors.isDark = dark;
+    const colour = c === 0 ? AppColors.primary : c;
+    const text = AppColors.textTone(colour);
+    for (const ground of [AppColors.surface, AppColors.track, over(AppColors.tint(colour), AppColors.surface)]) {
+      expect(contrastRatio(text, ground)).toBeGreaterThanOrEqual(4.5);
+    }
+  });
+
+  it.each(looks)('%s: the palette\'s texts and the accent under white text read at 4.5:1', (_look, dark) => {
+    AppColors.isDark = dark;
+    for (const text of [AppColors.textPrimary, AppColors.textSecondary, AppColors.textTertiary]) {
+      for (const ground of [AppColors.surface, AppColors.track]) expect(contrastRatio(text, ground)).toBeGreaterThanOrEqual(4.5);
+    }
+    expect(contrastRatio(0xffffffff, AppColors.accent)).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it('leaves a colour that already reads as it is, and keeps the hue of one it darkens', () => {
+    expect(readableOn(0xff1c1c1e, [0xffffffff])).toBe(0xff1c1c1e);
+    const darker = readableOn(0xffff9f0a, [0xffffffff]);
+    expect(contrastRatio(darker, 0xffffffff)).toBeGreaterThanOrEqual(4.5);
+    // Orange stays orange-brown: red above green above blue.
+    expect([(darker >> 16) & 0xff, (darker >> 8) & 0xff, darker & 0xff].every((v, i, a) => i === 0 || v < a[i - 1])).toBe(true);
   });
 });
 

@@ -399,7 +399,7 @@ function AiChatPage({ state, onBack }: { state: AiChatViewState; onBack?: () => 
       <div ref={bodyRef} style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', paddingBottom: Math.max(media.padding.bottom, keyboard > 0 ? 0 : 4) }}>
         {state._messages.length === 0 ? <Welcome /> : <Conversation state={state} messages={state._messages} busy={state._busy} />}
         {state._error !== null ? (
-          <div role="alert" style={{ color: cssColor(AppColors.error), fontSize: 14, padding: '4px 16px', maxHeight: bodyHeight * 0.25, overflowY: 'auto', flex: 'none' }}>
+          <div role="alert" style={{ color: cssColor(AppColors.textTone(AppColors.error)), fontSize: 14, padding: '4px 16px', maxHeight: bodyHeight * 0.25, overflowY: 'auto', flex: 'none' }}>
             {state._error}
           </div>
         ) : null}

@@ -110,7 +110,7 @@ function _macro(label: string, eaten: number | undefined, goal: number, color: A
     <div className={styles.macro} key={label}>
       <div className={styles.macroHead}>
         <span className={styles.macroLabel}>{label}</span>
-        <span className={styles.macroStatus} style={{ color: cssColor(statusColor) }}>
+        <span className={styles.macroStatus} style={{ color: cssColor(AppColors.textTone(statusColor)) }}>
           {statusText}
         </span>
         <span className={styles.macroAmount}>
@@ -240,7 +240,7 @@ export function DailyTracker(props: DailyTrackerProps): ReactNode {
           </span>
           <span className={styles.energyGoal}>{goalText}</span>
         </div>
-        <div className={styles.status} style={{ color: cssColor(statusColor) }} data-testid="daily-status">
+        <div className={styles.status} style={{ color: cssColor(AppColors.textTone(statusColor)) }} data-testid="daily-status">
           {statusText}
           {v.partial.has('kcal') && <span className={styles.partial}>{L10n.t('macro_partial')}</span>}
         </div>

@@ -136,7 +136,7 @@ function LoggedMealEditSheet({ entry, close }: { entry: MealEntry; close: (resul
           {L10n.t('save_meal')}
         </button>
       )}
-      <button type="button" className={styles.textButton} style={{ color: cssColor(destructiveRed) }} onClick={() => close(LoggedMealEditResult.delete)}>
+      <button type="button" className={styles.textButton} style={{ color: cssColor(AppColors.textTone(destructiveRed)) }} onClick={() => close(LoggedMealEditResult.delete)}>
         <Icon path={mdiDeleteOutline} size={20} color={cssColor(destructiveRed)} />
         {L10n.t('delete')}
       </button>

@@ -80,7 +80,7 @@ function WeightDialog({ title, initial, existing, close }: { title: string; init
         {L10n.t('save')}
       </button>
       {existing && (
-        <button type="button" className={styles.textButton} style={{ color: 'var(--delete-red, #ff3b30)' }} onClick={() => close(0)}>
+        <button type="button" className={styles.textButton} style={{ color: 'var(--app-error-text)' }} onClick={() => close(0)}>
           {L10n.t('remove')}
         </button>
       )}
@@ -188,10 +188,10 @@ function AdjustmentTile({ adjustment, onDelete, onEdit }: { adjustment: GoalAdju
         {/* On a narrow row the line breaks after the date, never inside a part. */}
         <span>{`${keepTogether(when)} · ${keepTogether(measured)}`}</span>
       </div>
-      <button type="button" className={styles.iconButton} style={{ color: 'var(--app-primary)' }} title={L10n.t('edit')} aria-label={L10n.t('edit')} onClick={onEdit}>
+      <button type="button" className={styles.iconButton} style={{ color: 'var(--app-primary-text)' }} title={L10n.t('edit')} aria-label={L10n.t('edit')} onClick={onEdit}>
         <Icon path={mdiPencil} size={20} />
       </button>
-      <button type="button" className={styles.iconButton} style={{ color: '#ff3b30' }} title={L10n.t('delete')} aria-label={L10n.t('delete')} onClick={onDelete}>
+      <button type="button" className={styles.iconButton} style={{ color: 'var(--app-error-text)' }} title={L10n.t('delete')} aria-label={L10n.t('delete')} onClick={onDelete}>
         <Icon path={mdiDeleteOutline} size={22} />
       </button>
     </div>
