@@ -137,7 +137,7 @@ describe('steps and navigation', () => {
 
 describe('resuming after a reload', () => {
   /** What a reload does: the old state goes, the settings are read again from the file, a new screen starts. */
-  async function reload(old: _FirstRunScreenState, config: FirstRunScreenConfig = {}): Promise<_FirstRunScreenState> {
+  async function reload(old: FirstRunScreenState, config: FirstRunScreenConfig = {}): Promise<FirstRunScreenState> {
     const step = AppSettings.firstRunStep.value;
     old.dispose();
     // The write the step started has reached the file.
@@ -147,7 +147,7 @@ describe('resuming after a reload', () => {
     return screen(config);
   }
 
-  const walks: [string, (s: _FirstRunScreenState) => Promise<void>][] = [
+  const walks: [string, (s: FirstRunScreenState) => Promise<void>][] = [
     ['language', async () => {}],
     ['units', async (s) => s._showUnitsStep()],
     ['country', async (s) => toCountryStep(s)],

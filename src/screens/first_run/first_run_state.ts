@@ -70,7 +70,7 @@ export class FirstRunScreenState extends ViewState {
       return;
     }
     const stored = AppSettings.barcodeCountries.value;
-    this._selectedCountries = stored.length > 0 ? new Set(stored) : new Set([_defaultCountry(L10n.lang.value as AppLanguage)]);
+    this._selectedCountries = stored.length > 0 ? new Set(stored) : new Set([defaultCountry(L10n.lang.value as AppLanguage)]);
     this._countriesInitialized = true;
     if (saved === 'country') {
       this._countryStep = true;

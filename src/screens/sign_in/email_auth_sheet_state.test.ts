@@ -217,7 +217,7 @@ describe('submit per mode', () => {
 describe('resending the confirmation mail', () => {
   afterEach(() => vi.useRealTimers());
 
-  async function awaitingConfirmation(): Promise<_EmailAuthSheetState> {
+  async function awaitingConfirmation(): Promise<EmailAuthSheetState> {
     vi.useFakeTimers();
     const state = sheet('create');
     fill(state, 'ann@example.com', 'secret pass');
