@@ -63,9 +63,9 @@ const hex = (argb: number) => `#${(argb & 0xffffff).toString(16).padStart(6, '0'
 it('switches dark and light by the dark setting while not following the system', async () => {
   const roles = pixels('accent', 'page', 'surface', 'text');
   await AppSettings.setDark(true);
-  await expect.poll(roles).toEqual(['#0a84ff', '#141414', '#2e2e30', '#f5f5f7']);
+  await expect.poll(roles).toEqual(['#0070e0', '#141414', '#2e2e30', '#f5f5f7']);
   await AppSettings.setDark(false);
-  await expect.poll(roles).toEqual(['#007aff', '#f2f2f7', '#ffffff', '#1c1c1e']);
+  await expect.poll(roles).toEqual(['#0062c4', '#f2f2f7', '#ffffff', '#1c1c1e']);
 });
 
 it('cycles the accent through the rainbow and restores the accent pair when it stops', async () => {
@@ -79,14 +79,14 @@ it('cycles the accent through the rainbow and restores the accent pair when it s
     }, { timeout: 4000, interval: 100 })
     .toBeGreaterThanOrEqual(3);
   const rainbowColours = new Set(Array.from({ length: 90 }, (_, n) => hex(hsvColor(n * 4, 0.72, 0.95))));
-  const shown = [...seen].filter((c) => c !== '#007aff');
+  const shown = [...seen].filter((c) => c !== '#0062c4');
   expect(shown.length).toBeGreaterThanOrEqual(2);
   for (const colour of shown) expect(rainbowColours).toContain(colour);
   expect(await pixel('page')).toBe('#f2f2f7');
   await AppSettings.setRainbow(false);
-  await expect.poll(pixels('accent')).toEqual(['#007aff']);
+  await expect.poll(pixels('accent')).toEqual(['#0062c4']);
   await AppSettings.setDark(true);
-  await expect.poll(pixels('accent')).toEqual(['#0a84ff']);
+  await expect.poll(pixels('accent')).toEqual(['#0070e0']);
 });
 
 it('lets a custom background show through the page fill', async () => {
