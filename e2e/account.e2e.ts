@@ -82,7 +82,7 @@ it.each([false, true])('first launch: create account, ten steps, sign-up confirm
   await expect.poll(() => page.getByTestId('auth-notice').textContent(), { timeout: 15_000 }).toBe('Check your email and open the confirmation link to continue.');
   await page.screenshot({ path: `${shots}/account-sign-up-confirm-${look(dark)}.png` });
 
-  // The user opens the mailed link in another tab: it hands the code to the open app and closes.
+  // The user opens the mailed link in another tab: it hands the code to the open app and says so.
   const link = await mailedLink(context, email);
   const mail = await context.newPage();
   await mail.goto(link).catch(() => undefined);

@@ -3,7 +3,7 @@
 // page closed in the middle of a download or an install.
 import { expect, inject, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { mailedLink, nextRegistrationStep } from './setup/account_flow.ts';
+import { nextRegistrationStep, openMailedLink } from './setup/account_flow.ts';
 import { sharedBrowser } from './setup/browser.ts';
 import { phoneContextOptions } from './setup/seeded_start.ts';
 
@@ -38,9 +38,7 @@ async function toCountryStep(context: BrowserContext, page: Page): Promise<void>
   await page.getByTestId('auth-password').fill('pohjoinen tuuli puhaltaa');
   await page.getByTestId('auth-password-confirm').fill('pohjoinen tuuli puhaltaa');
   await page.getByTestId('auth-submit').click();
-  const mail = await context.newPage();
-  await mail.goto(await mailedLink(context, email)).catch(() => undefined);
-  if (!mail.isClosed()) await mail.close();
+  await openMailedLink(context, email);
   await expect.poll(() => mainScreen(page), { timeout: 60_000 }).toBe('firstRun');
   await page.getByTestId('first-run-primary').click();
   await page.getByRole('button', { name: 'European units' }).click();

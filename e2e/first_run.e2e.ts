@@ -1,6 +1,6 @@
 import { expect, inject, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { mailedLink, nextRegistrationStep } from './setup/account_flow.ts';
+import { nextRegistrationStep, openMailedLink } from './setup/account_flow.ts';
 import { sharedBrowser } from './setup/browser.ts';
 import { newSession, phoneViewport, seededStart } from './setup/seeded_start.ts';
 import { supportedCountries } from '../src/core/settings/values.ts';
@@ -166,9 +166,7 @@ it('first launch: account, loading, the five first-run steps, then the main scre
   await page.getByTestId('auth-password').fill('kissa istuu puussa');
   await page.getByTestId('auth-password-confirm').fill('kissa istuu puussa');
   await page.getByTestId('auth-submit').click();
-  const mail = await context.newPage();
-  await mail.goto(await mailedLink(context, email)).catch(() => undefined);
-  if (!mail.isClosed()) await mail.close();
+  await openMailedLink(context, email);
 
   // The model files come from the local mirror; the first-run screen follows the ready animation.
   await expect.poll(mainScreen, { timeout: 60_000 }).toBe('firstRun');
@@ -217,9 +215,7 @@ it('first launch: a reload on each first-run step, or a second tab, resumes that
   await page.getByTestId('auth-password').fill('kissa istuu puussa');
   await page.getByTestId('auth-password-confirm').fill('kissa istuu puussa');
   await page.getByTestId('auth-submit').click();
-  const mail = await context.newPage();
-  await mail.goto(await mailedLink(context, email)).catch(() => undefined);
-  if (!mail.isClosed()) await mail.close();
+  await openMailedLink(context, email);
   await expect.poll(() => mainScreen(page), { timeout: 60_000 }).toBe('firstRun');
 
   const atStep = async (p: Page, name: string) => {

@@ -19,3 +19,15 @@ export async function nextRegistrationStep(page: Page, step: number): Promise<vo
   await page.getByTestId('registration-primary').click();
   await expect.poll(() => page.getByTestId('registration-sheet').getAttribute('data-step')).toBe(String(step));
 }
+
+/**
+ * Opens the newest link mailed to an address in a tab of its own, as a person does from the mail program,
+ * waits until its page says what came of it (the app open beside it took the session), then closes it.
+ */
+export async function openMailedLink(context: BrowserContext, email: string): Promise<void> {
+  const mail = await context.newPage();
+  await mail.goto(await mailedLink(context, email));
+  // With no app open the page becomes the app; else it says what happened.
+  await expect.poll(async () => (mail.isClosed() ? 'closed' : await mail.getByTestId('email-landing').getAttribute('data-phase').catch(() => 'app')), { timeout: 30_000 }).not.toBe('opening');
+  if (!mail.isClosed()) await mail.close();
+}
