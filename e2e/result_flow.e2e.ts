@@ -8,6 +8,7 @@ import { afterAll, expect, inject, it } from 'vitest';
 import { sharedBrowser } from './setup/browser.ts';
 import { scrollPageOf } from './setup/scroll.ts';
 import { fakeCameraArgs } from './setup/fake_camera.ts';
+import { coveredBy } from './setup/glass.ts';
 import { newSession, phoneContextOptions, seededStart } from './setup/seeded_start.ts';
 import { storedData } from './setup/stored_data.ts';
 
@@ -73,6 +74,17 @@ it.each([false, true])('a shot with a note -> draft -> an edited row -> "2 eggs"
   await scrollPageOf(page.getByTestId('result-page'), 'top');
   await page.waitForTimeout(300);
   await page.screenshot({ path: `${shots}/result-flow-top-${look}.png` });
+
+  // Scrolled to the end, or reached by the keyboard, Save meal and Share stand clear of the floating log
+  // button and the "+" button.
+  const floating = [log, page.getByTestId('persistent-manual-meal-fab').getByRole('button')];
+  await scrollPageOf(page.getByTestId('result-page'), 'bottom');
+  await page.waitForTimeout(300);
+  for (const name of ['Save meal', 'Share']) expect(await coveredBy(page.getByRole('button', { name, exact: true }), floating), name).toBe(false);
+  await scrollPageOf(page.getByTestId('result-page'), 'top');
+  await page.getByRole('button', { name: 'Save meal', exact: true }).focus();
+  await page.waitForTimeout(300);
+  expect(await coveredBy(page.getByRole('button', { name: 'Save meal', exact: true }), floating)).toBe(false);
 
   // Undo, then log again: one entry is left in the day.
   await log.click();

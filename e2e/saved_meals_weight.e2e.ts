@@ -4,7 +4,7 @@
 import { expect, inject, it } from 'vitest';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { sharedBrowser } from './setup/browser.ts';
-import { backdropFilters } from './setup/glass.ts';
+import { backdropFilters, coveredBy } from './setup/glass.ts';
 import { newSession as sessionFor, phoneContextOptions, seededStart as seedAt } from './setup/seeded_start.ts';
 import { storedData } from './setup/stored_data.ts';
 
@@ -70,6 +70,10 @@ it.each([false, true])('log a weight on the day page and see the trend (dark %s)
   await expect.poll(() => card.getByTestId('weight-trend').textContent()).toBe('\u22120.70 kg/week');
   await expect.poll(() => card.getByTestId('weight-latest').textContent()).toBe('64.70 kg');
   await card.screenshot({ path: `${shots}/weight-card-${look(dark)}.png` });
+  // Brought into view (as the keyboard brings it), the card's log button stands clear of the "+" button.
+  await card.getByTestId('weight-log-today').focus();
+  await page.waitForTimeout(300);
+  expect(await coveredBy(card.getByTestId('weight-log-today'), [page.getByTestId('persistent-manual-meal-fab').getByRole('button'), page.getByTestId('glass-tab-bar')])).toBe(false);
 
   await card.getByTestId('weight-log-today').click();
   const dialog = page.getByTestId('weight-dialog');
