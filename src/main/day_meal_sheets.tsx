@@ -91,7 +91,7 @@ function WorkoutSheet({ form, close }: { form: WorkoutForm; close: (added?: bool
           {form.error}
         </p>
       )}
-      <button type="button" className={sheets.primaryButton} style={{ background: cssColor(addGreen), marginTop: 18 }} onClick={add}>
+      <button type="button" className={sheets.primaryButton} style={{ background: cssColor(AppColors.fillUnderWhite(addGreen)), marginTop: 18 }} onClick={add}>
         {L10n.t('add')}
       </button>
     </div>

@@ -41,7 +41,7 @@ function HealthHelp({ close, hasHealthPlatform }: { close: (choice?: HealthHelpC
       <ol className={styles.steps}>
         {steps.map((key, i) => (
           <li key={key} className={styles.step}>
-            <span className={styles.stepNumber} style={{ background: tint, color: red }}>
+            <span className={styles.stepNumber} style={{ background: tint, color: cssColor(AppColors.textTone(destructiveRed)) }}>
               {i + 1}
             </span>
             <span>{L10n.t(key)}</span>
@@ -54,7 +54,7 @@ function HealthHelp({ close, hasHealthPlatform }: { close: (choice?: HealthHelpC
           <span>{provider('health_android_only')}</span>
         </p>
       )}
-      <button type="button" className={`${sheets.primaryButton} ${styles.iconButton}`} style={{ background: red }} onClick={() => choose('provider')}>
+      <button type="button" className={`${sheets.primaryButton} ${styles.iconButton}`} style={{ background: cssColor(AppColors.fillUnderWhite(destructiveRed)) }} onClick={() => choose('provider')}>
         <Icon path={mdiHeart} size={20} color="#fff" />
         {provider('open_health_provider')}
       </button>

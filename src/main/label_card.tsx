@@ -49,7 +49,8 @@ function LabelCard({ s }: { s: S }): ReactNode {
         testId: `label-card-${chip.nutrient}`,
         ...(pending
           ? {
-              semanticsLabel: `${L10n.t('edit')} ${chip.editCaption}`,
+              // The visible value and caption first, as speech input hears them, then what a tap does.
+              semanticsLabel: `${chip.value} ${chip.caption}, ${L10n.t('edit')} ${chip.editCaption}`,
               onTap: () => void MainLabelAnalysis.editLabelCaptureValue(s, chip.nutrient, chip.editCaption, basis),
             }
           : {}),

@@ -125,15 +125,16 @@ function ManualMealHeroView({ result }: { result: ManualMealResult }): ReactNode
 function ResultHeader({ s }: { s: MainScreenFields }): ReactNode {
   const kind = P.headerKind(s);
   if (kind === 'title') return <h1 className={styles.title}>{L10n.t('result')}</h1>;
-  const accent = cssColor(AppColors.accent);
-  const [icon, text, color] =
+  // The badge's text in a readable tone of its colour; its tint stays the colour's own.
+  const [icon, text, hue] =
     kind === 'label'
-      ? [mdiBarcodeScan, L10n.t('package_label'), green]
+      ? [mdiBarcodeScan, L10n.t('package_label'), 0xff12b76a]
       : kind === 'food'
-        ? [mdiSilverwareForkKnife, 'Food detected', accent]
-        : [mdiFoodOff, 'Not food', red];
+        ? [mdiSilverwareForkKnife, 'Food detected', AppColors.accent]
+        : [mdiFoodOff, 'Not food', 0xffff3b30];
+  const color = cssColor(AppColors.textTone(hue));
   return (
-    <div className={styles.badge} style={{ color, background: `color-mix(in srgb, ${color} 14%, transparent)` }} data-testid="result-header">
+    <div className={styles.badge} style={{ color, background: `color-mix(in srgb, ${cssColor(hue)} 14%, transparent)` }} data-testid="result-header">
       <Icon path={icon} size={16} color={color} />
       <span>{text}</span>
     </div>

@@ -51,7 +51,7 @@ export async function showConfirmSheet(context: AppNavigator, options: ConfirmSh
       <div className={styles.sheet} role="dialog" aria-modal="true" aria-label={options.title}>
         <SheetHead icon={options.icon} color={color} title={options.title} />
         <p className={styles.message}>{options.message}</p>
-        <button type="button" className={styles.primaryButton} style={{ background: cssColor(color) }} onClick={() => close(true)}>
+        <button type="button" className={styles.primaryButton} style={{ background: cssColor(AppColors.fillUnderWhite(color)) }} onClick={() => close(true)}>
           {options.confirmLabel}
         </button>
         <button type="button" className={styles.cancelButton} onClick={() => close(false)}>
@@ -97,7 +97,7 @@ export async function showNameSheet(context: AppNavigator, options: { hint: stri
           <div className={styles.nameGap} />
           <NameField controller={controller} hint={options.hint} onSubmit={submit} />
           <div className={styles.nameGap} />
-          <button type="button" className={styles.primaryButton} style={{ background: cssColor(color) }} onClick={submit}>
+          <button type="button" className={styles.primaryButton} style={{ background: cssColor(AppColors.fillUnderWhite(color)) }} onClick={submit}>
             {L10n.t('save')}
           </button>
         </div>

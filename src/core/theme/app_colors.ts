@@ -67,7 +67,14 @@ export class AppColors {
    * on the surface, the track, the page and the colour's own tint, in the current look.
    */
   static textTone(c: Argb): Argb {
-    return readableOn(c, [AppColors.surface, AppColors.track, over(AppColors.tint(c), AppColors.surface)]);
+    // The tints behind such text run a little stronger than `tint` (chips, pills): judge on a stronger one.
+    const tinted = over(withOpacity(c, AppColors.isDark ? 0.3 : 0.2), AppColors.surface);
+    return readableOn(c, [AppColors.surface, AppColors.track, tinted]);
+  }
+
+  /** A colour filling a button under white text, deepened where white would read under 4.5:1. */
+  static fillUnderWhite(c: Argb): Argb {
+    return readableOn(c, [0xffffffff]);
   }
 }
 

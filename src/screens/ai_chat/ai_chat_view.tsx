@@ -362,7 +362,7 @@ function ChatSettingsSheet({ state }: { state: AiChatViewState }): ReactNode {
         <button
           type="button"
           onClick={() => state.closeChatSettings()}
-          style={{ alignSelf: 'flex-end', border: 'none', background: 'transparent', color: cssColor(AppColors.primary), fontSize: 17, fontWeight: 600, padding: 8, cursor: 'pointer' }}
+          style={{ alignSelf: 'flex-end', border: 'none', background: 'transparent', color: cssColor(AppColors.textTone(AppColors.primary)), fontSize: 17, fontWeight: 600, padding: 8, cursor: 'pointer' }}
         >
           {L10n.t('chat_settings_done')}
         </button>

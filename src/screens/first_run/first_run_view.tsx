@@ -100,13 +100,13 @@ function UnitPicker({ state }: { state: FirstRunScreenState }): ReactNode {
         className={`${styles.tile} ${styles.unitTile} ${selected ? styles.tileSelected : ''}`}
         data-testid={testId}
         aria-pressed={selected}
-        aria-label={title}
         onClick={() => state._onUnitTap(us)}
       >
         <span className={styles.unitIcon} aria-hidden="true">
           <Icon path={icon} color={cssColor(AppColors.primary)} />
         </span>
-        <span className={styles.tileText} aria-hidden="true">
+        {/* Named by its visible texts, the examples too, as speech input hears them. */}
+        <span className={styles.tileText}>
           <span className={styles.unitTitle}>{title}</span>
           <span className={styles.unitExamples}>{examples}</span>
         </span>

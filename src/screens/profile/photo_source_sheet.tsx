@@ -12,7 +12,7 @@ import styles from './profile.module.css';
 function PhotoSourceSheet({ close }: { close: (source?: ImageSource) => void }): ReactNode {
   const title = cssColor(AppColors.isDark ? 0xfff5f5f7 : 0xff1c1c1e);
   return (
-    <div className={styles.sourceSheet} role="dialog" aria-modal="true" data-testid="photo-source-sheet">
+    <div className={styles.sourceSheet} role="dialog" aria-modal="true" aria-label={L10n.t('change_photo')} data-testid="photo-source-sheet">
       <button type="button" className={styles.sourceTile} style={{ color: title }} onClick={() => close('camera')}>
         <Icon path={mdiCamera} color={cssColor(AppColors.primary)} />
         <span>{L10n.t('take_photo')}</span>

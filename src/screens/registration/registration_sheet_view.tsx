@@ -2,6 +2,8 @@
 // nor a drag closes; the system back goes one step back or asks before discarding.
 import { mdiArrowLeft, mdiCheckCircle, mdiClose, mdiExitToApp, mdiPlus } from '@mdi/js';
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { AppColors } from '../../core/theme/app_colors.ts';
+import { cssColor } from '../../core/theme/color.ts';
 import { L10n } from '../../core/l10n/index.ts';
 import { roundHalfAwayFromZero } from '../../core/numbers.ts';
 import type { TextEditingController } from '../../core/text_editing_controller.ts';
@@ -50,11 +52,11 @@ function Option({ selected, label, description, onPressed, testId }: { selected:
       type="button"
       className={`${styles.option} ${selected ? styles.selected : ''}`}
       aria-pressed={selected}
-      aria-label={description ? `${label}, ${description}` : label}
       data-testid={testId}
       onClick={onPressed}
     >
-      <span className={styles.optionText} aria-hidden="true">
+      {/* The visible texts are the button's name, as speech input hears them. */}
+      <span className={styles.optionText}>
         <span className={styles.optionLabel}>{label}</span>
         {description && <span className={styles.optionDescription}>{description}</span>}
       </span>
@@ -164,9 +166,10 @@ function WeightStep({ s }: { s: RegistrationSheetState }): ReactNode {
 
 function GoalRate({ s }: { s: RegistrationSheetState }): ReactNode {
   const color = s._goalType === 'lose' ? 'var(--app-primary)' : gainBlue;
+  const text = cssColor(AppColors.textTone(s._goalType === 'lose' ? AppColors.primary : 0xff2e90fa));
   const caption = L10n.t(s._goalType === 'lose' ? 'lose_per_week' : 'gain_per_week');
   return (
-    <div className={styles.rateCard} style={{ '--rate-color': color } as CSSProperties} data-testid="registration-goal-rate">
+    <div className={styles.rateCard} style={{ '--rate-color': color, '--rate-text': text } as CSSProperties} data-testid="registration-goal-rate">
       <div className={styles.rateCaption}>{caption}</div>
       <div className={styles.rateValue} data-testid="registration-goal-rate-value">
         {s.weeklyRateText}
@@ -419,6 +422,7 @@ function RegistrationSheetView(props: SheetProps): ReactNode {
         <div
           className={styles.progress}
           role="progressbar"
+          aria-label={L10n.t('create_account')}
           aria-valuemin={0}
           aria-valuemax={1}
           aria-valuenow={s.progress}

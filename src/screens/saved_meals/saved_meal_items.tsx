@@ -3,6 +3,8 @@
 // remove and pin; the card also shows the three macro chips.
 import { mdiCheck, mdiDeleteOutline, mdiPencil, mdiPin, mdiPinOutline, mdiPlus } from '@mdi/js';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { AppColors } from '../../core/theme/app_colors.ts';
+import { cssColor } from '../../core/theme/color.ts';
 import { L10n } from '../../core/l10n/index.ts';
 import { roundHalfAwayFromZero } from '../../core/numbers.ts';
 import { formatMacro, formatPortionAmount } from '../../core/nutrition/format.ts';
@@ -166,7 +168,7 @@ export function MealTemplateCard(props: ItemProps): ReactNode {
         <span className={styles.cardEnergy}>{energyLabel(template)}</span>
         <div className={styles.chips}>
           {chips.map(([key, letter, color]) => (
-            <span key={key} className={styles.chip} style={{ color, background: `color-mix(in srgb, ${color} 12%, transparent)` }}>
+            <span key={key} className={styles.chip} style={{ color: cssColor(AppColors.textTone(Number.parseInt(color.slice(1), 16) | 0xff000000)), background: `color-mix(in srgb, ${color} 12%, transparent)` }}>
               {macroChipText(template, key, letter)}
             </span>
           ))}

@@ -274,7 +274,7 @@ export function DailyTracker(props: DailyTrackerProps): ReactNode {
           {_macro(L10n.t('fiber'), v.totals.get('fiber'), props.account.fiberGoal, macroColors.fiber, v.partial.has('fiber'))}
         </div>
         {v.showHealth && (
-          <button type="button" className={styles.workoutButton} style={{ color: cssColor(workoutPink), borderColor: cssColor(workoutPink) }} onClick={props.onAddWorkout}>
+          <button type="button" className={styles.workoutButton} style={{ color: cssColor(AppColors.textTone(workoutPink)), borderColor: cssColor(workoutPink) }} onClick={props.onAddWorkout}>
             <Icon path={mdiPlus} size={20} color={cssColor(workoutPink)} />
             <span>{L10n.t('add_workout')}</span>
           </button>
