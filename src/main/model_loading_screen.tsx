@@ -46,7 +46,7 @@ export function loadingPercentText(value: number): string {
 export function modelLoadingSwipeHint(): ReactNode {
   return (
     <div className={styles.swipeHint}>
-      <Icon path={mdiGestureSwipeHorizontal} size={18} color="rgba(255,255,255,0.35)" />
+      <Icon path={mdiGestureSwipeHorizontal} size={18} color="rgba(255,255,255,0.55)" />
       <span>{L10n.t('swipe_profile_or_how_it_works')}</span>
     </div>
   );

@@ -68,7 +68,7 @@ export class AppColors {
    */
   static textTone(c: Argb): Argb {
     // The tints behind such text run a little stronger than `tint` (chips, pills): judge on a stronger one.
-    const tinted = over(withOpacity(c, AppColors.isDark ? 0.3 : 0.2), AppColors.surface);
+    const tinted = over(withOpacity(c, AppColors.isDark ? 0.3 : 0.24), AppColors.surface);
     return readableOn(c, [AppColors.surface, AppColors.track, tinted]);
   }
 
