@@ -165,7 +165,8 @@ function CountryPicker({ state }: { state: FirstRunScreenState }): ReactNode {
             {L10n.t('no_countries_found')}
           </div>
         ) : (
-          <div className={styles.countryList} data-testid="onboarding-country-list">
+          // Reachable by the keyboard, so its scrolling is too, also while its buttons are disabled.
+          <div className={styles.countryList} data-testid="onboarding-country-list" tabIndex={0} role="group" aria-label={L10n.t('pick_country')}>
             {visible.map((code) => {
               const selected = state._selectedCountries.has(code);
               return (
