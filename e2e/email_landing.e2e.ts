@@ -59,6 +59,10 @@ it('check your email, its resend after the cool-down, and the three landings of 
   await expect.poll(() => resend.textContent()).toMatch(/^Lähetä uudelleen (60|59|58) s kuluttua$/);
   expect(await resend.isDisabled()).toBe(true);
   await app.screenshot({ path: `${shots}/auth-check-email-cooldown-light.png` });
+  await app.emulateMedia({ colorScheme: 'dark' });
+  await app.waitForTimeout(300);
+  await app.screenshot({ path: `${shots}/auth-check-email-cooldown-dark.png` });
+  await app.emulateMedia({ colorScheme: 'light' });
   const counted = Number(/\d+/.exec((await resend.textContent()) ?? '')![0]);
   await app.waitForTimeout(2500);
   expect(Number(/\d+/.exec((await resend.textContent()) ?? '')![0])).toBeLessThan(counted);
