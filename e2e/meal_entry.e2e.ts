@@ -94,14 +94,14 @@ it.each([false, true])('from the add button: "oatm" logged at 40 g, then a typed
   await expect.poll(() => page.getByRole('textbox', { name: 'Name' }).isVisible()).toBe(true);
   await page.getByRole('textbox', { name: 'Name' }).fill('Kaurapuuro');
   await page.getByRole('textbox', { name: 'Calories' }).fill('1000');
-  await page.getByRole('button', { name: 'Protein %' }).click();
+  await page.getByRole('button', { name: /, Protein %$/ }).click();
   const percent = page.getByTestId('meal-macro-percent-input');
   await percent.fill('50');
   await page.screenshot({ path: `${shots}/meal-entry-percent-editor-${look}.png` });
   await page.getByTestId('meal-macro-percent-done').click();
   await expect.poll(() => page.getByRole('slider', { name: 'Protein' }).inputValue()).toBe('50');
   // Grams of fat: an empty answer keeps the editor open; 30 g of fat is 27 % of 1000 kcal.
-  await page.getByRole('button', { name: 'Fat g' }).click();
+  await page.getByRole('button', { name: /, Fat g$/ }).click();
   const grams = page.getByTestId('meal-macro-grams-input');
   await grams.fill('');
   await page.getByTestId('meal-macro-grams-done').click();

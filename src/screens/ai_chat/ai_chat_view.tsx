@@ -202,7 +202,8 @@ function Conversation({ state, messages, busy }: { state: AiChatViewState; messa
   };
 
   return (
-    <div ref={list} data-testid="chat-list" style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '0 16px', overscrollBehavior: 'contain' }}>
+    // Reachable by the keyboard, so the conversation scrolls by keyboard too.
+    <div ref={list} data-testid="chat-list" tabIndex={0} role="log" aria-label={L10n.t('ai_chat')} style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '0 16px', overscrollBehavior: 'contain' }}>
       <div style={{ height: range.before }} />
       {messages.slice(range.start, range.end).map((message, i) => {
         const index = range.start + i;

@@ -634,7 +634,8 @@ function MacroSlider({ s, navigator, caption, index, percent }: { s: ManualMealS
         <button
           type="button"
           className={styles.macroGrams}
-          aria-label={`${caption} g`}
+          // The visible amount first, as speech input hears it, then which macro it is.
+          aria-label={`${formatMacro(grams)} g, ${caption} g`}
           data-testid={`meal-macro-grams-${index}`}
           onClick={() => {
             if (s._canEditMacroGrams()) void showMacroGramsEditor(navigator, caption, formatMacro(grams), (typed) => s._applyMacroGrams(index, typed));
@@ -645,7 +646,7 @@ function MacroSlider({ s, navigator, caption, index, percent }: { s: ManualMealS
         <button
           type="button"
           className={styles.macroPct}
-          aria-label={`${caption} %`}
+          aria-label={`${percent}%, ${caption} %`}
           data-testid={`meal-macro-percent-${index}`}
           onClick={() =>
             void showMacroPercentEditor(navigator, caption, percent).then((typed) => {
