@@ -161,12 +161,15 @@ class Lifecycle implements Cmd {
 }
 
 class Network implements Cmd {
-  constructor(readonly device: number, readonly online: boolean) {}
+  constructor(readonly device: number, readonly route: 'online' | 'refuse' | 'hold') {}
   check = () => true;
   async run(_m: Model, r: Real) {
-    r.devices[this.device]!.net.route = this.online ? 'online' : 'refuse';
+    const net = r.devices[this.device]!.net;
+    net.route = this.route;
+    // A held route holds the pushes only, each until its (lowered) time limit.
+    net.only = this.route === 'hold' ? /sync_morsellia_state/ : null;
   }
-  toString = () => `${this.online ? 'online' : 'offline'}(${this.device})`;
+  toString = () => `${this.route === 'online' ? 'online' : this.route === 'refuse' ? 'offline' : 'pushes held'}(${this.device})`;
 }
 
 class SignOutIn implements Cmd {
@@ -217,7 +220,7 @@ const commands = fc.commands(
     fc.tuple(fc.nat(1), fc.nat(4), fc.boolean()).map(([d, back, reopen]) => new DeleteDay(d, back, reopen)),
     fc.tuple(fc.nat(1), fc.constantFrom('Aino', 'Jörg', '小林', 'Анна'), fc.option(fc.integer({ min: 0, max: 200 }))).map(([d, name, shade]) => new Profile(d, name, shade)),
     fc.tuple(fc.nat(1), fc.constantFrom('paused' as const, 'resumed' as const)).map(([d, s]) => new Lifecycle(d, s)),
-    fc.tuple(fc.nat(1), fc.boolean()).map(([d, online]) => new Network(d, online)),
+    fc.tuple(fc.nat(1), fc.constantFrom('online' as const, 'online' as const, 'refuse' as const, 'hold' as const)).map(([d, route]) => new Network(d, route)),
     fc.tuple(fc.nat(1), fc.nat(1)).map(([d, user]) => new SignOutIn(d, user)),
   ],
   { maxCommands: 14 },
@@ -288,6 +291,7 @@ test.prop([fc.scheduler(), commands], { numRuns: runs, seed, path, endOnFailure:
         await device.grantConsent();
         await device.prepare();
         device.net.gate = (answer, label) => scheduler.schedule(answer, `${device.name} ${label}`);
+        device.realm.historySyncLimits.pushMs = 250;
       }
       const real: Real = { devices, clock: { now } };
       const model: Model = { users, signedIn: [0, 0], next: 0 };
@@ -298,6 +302,8 @@ test.prop([fc.scheduler(), commands], { numRuns: runs, seed, path, endOnFailure:
       for (const device of devices) {
         device.net.gate = null;
         device.net.route = 'online';
+        device.net.only = null;
+        device.realm.historySyncLimits.pushMs = 30_000;
       }
       let draining = true;
       const drain = (async () => {
