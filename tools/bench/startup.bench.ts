@@ -1,91 +1,147 @@
-// Start-up: from navigation to the main screen's first frame, model files already on the device, in Chromium
-// on a production build whose settings point at the local backend and model mirror, beside a baseline page
-// that only loads the same bundle (fetch and compile, nothing run). Also prints when each start-up step ended.
+// Start-up on a phone-size Chromium, side by side with the minimal Vite React page served by the same host,
+// at full speed and with the CPU slowed 4x (a mid-range phone): the first usable screen cold (a new
+// device, seeded with a signed-in account) and warm (the next start), the bytes that came over the network
+// before it, the workers started before it, long tasks, and the renderer's memory at the pager. Also the
+// critical-path JavaScript (entry and preloads, brotli) and when each start-up step ended.
 //   npm run bench -- startup
 import { readFile } from 'node:fs/promises';
-import { join, resolve } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
-import { build } from 'vite';
-import { startAppServer } from '../../e2e/setup/app_server.ts';
-import { newSession, phoneViewport, seededStart } from '../../e2e/setup/seeded_start.ts';
-import { chromiumArgs, findChromium } from '../chromium.mjs';
+import { join } from 'node:path';
+import { brotliCompressSync } from 'node:zlib';
+import type { BrowserContext, Page } from 'playwright-core';
+import { newSession, seededStart } from '../../e2e/setup/seeded_start.ts';
+import { appDist, mb, median, networkMeter, phoneContext, rendererPss, servePages, slowCpu, type Pages } from './phone_common.ts';
 
-const rounds = 9;
-const outDir = resolve('.local/bench-startup-dist');
-const baselinePath = '/__bench_baseline';
+const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
+const rates = [1, 4];
 
-// The same settings a development build has, in a production build: the local backend and the model
-// mirror on the serving origin, and the mirror's tiny model pair.
-async function productionBuild(): Promise<void> {
-  const development = await readFile('.env.development', 'utf8');
-  for (const line of development.split('\n')) {
-    const match = /^(VITE_[A-Z0-9_]+)=(.*)$/.exec(line.trim());
-    if (match) process.env[match[1]] = match[2];
-  }
-  await build({ mode: 'production', logLevel: 'error', build: { outDir, emptyOutDir: true, sourcemap: false } });
-}
-
-/** The built page with its entry script turned into a preload: the bundle loads and compiles but never runs. */
-async function baselineHtml(): Promise<string> {
-  const html = await readFile(join(outDir, 'index.html'), 'utf8');
-  return html.replace(/<script type="module" crossorigin src="([^"]+)"><\/script>/, '<link rel="modulepreload" crossorigin href="$1">');
-}
-
-// Marks the first frame after the main screen's pager is in the document.
-const firstFrameProbe = `
+// Marks the first frame after the first usable screen is in the document (the app's pager, the minimal
+// page's root), counts the workers the page starts before it and keeps the long tasks.
+const probe = `
+  window.__workers = [];
+  const NativeWorker = window.Worker;
+  window.Worker = class extends NativeWorker {
+    constructor(...args) { super(...args); window.__workers.push(performance.now()); }
+  };
+  window.__longTasks = [];
+  try {
+    new PerformanceObserver((list) => { for (const e of list.getEntries()) window.__longTasks.push([e.startTime, e.duration]); })
+      .observe({ type: 'longtask', buffered: true });
+  } catch {}
   new MutationObserver((_, observer) => {
-    if (!document.querySelector('[data-testid="main-screen"][data-screen="pager"]')) return;
+    if (!document.querySelector('[data-testid="main-screen"][data-screen="pager"], [data-testid="minimal-ready"]')) return;
     observer.disconnect();
     requestAnimationFrame(() => (window.__firstFrame = performance.now()));
   }).observe(document, { subtree: true, childList: true, attributes: true });
-  addEventListener('load', () => requestAnimationFrame(() => (window.__loaded = performance.now())));
 `;
 
-async function timeOf(page: Page, url: string, key: '__firstFrame' | '__loaded'): Promise<number> {
+type Start = { ms: number; bytes: number; requests: number; workers: number; longTasks: number; longMs: number };
+
+async function start(page: Page, url: string, meter: ReturnType<typeof networkMeter>): Promise<Start> {
+  meter.reset();
   await page.goto(url);
-  await page.waitForFunction((k) => typeof (window as unknown as Record<string, unknown>)[k] === 'number', key, { timeout: 30_000 });
-  return page.evaluate((k) => (window as unknown as Record<string, number>)[k], key);
+  await page.waitForFunction(() => typeof (window as unknown as { __firstFrame?: number }).__firstFrame === 'number', null, { timeout: 120_000 });
+  const bytes = meter.bytes();
+  const requests = meter.requests();
+  const seen = await page.evaluate(() => {
+    const w = window as unknown as { __firstFrame: number; __workers: number[]; __longTasks: [number, number][] };
+    const before = w.__longTasks.filter(([at]) => at < w.__firstFrame);
+    return {
+      ms: w.__firstFrame,
+      workers: w.__workers.filter((at) => at < w.__firstFrame).length,
+      longTasks: before.length,
+      longMs: before.reduce((sum, [, d]) => sum + d, 0),
+    };
+  });
+  return { ...seen, bytes, requests };
 }
 
-async function stepMarks(page: Page): Promise<Map<string, number>> {
-  const marks = await page.evaluate(() => performance.getEntriesByType('mark').map((m) => [m.name, m.startTime] as [string, number]));
-  return new Map(marks.filter(([name]) => name.startsWith('startup:')));
-}
+type Round = { cold: Start; warm: Start; pss: number; allWorkers: number };
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
-const executablePath = findChromium();
-if (!executablePath) throw new Error('Chromium not found (install Debian chromium)');
-await productionBuild();
-const server = await startAppServer({ firstPort: 5800, ports: 150, env: { DIST_DIR: outDir } });
-const { url, developmentToken: token } = server;
-const browser = await chromium.launch({ executablePath, args: chromiumArgs() });
-try {
-  const context = await browser.newContext({ ignoreHTTPSErrors: true, viewport: phoneViewport, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
-  const origin = new URL(url).origin;
-  const page = await seededStart(context, origin, { session: newSession(token) });
-  await context.addInitScript(firstFrameProbe);
-  const html = await baselineHtml();
-  await context.route(`${origin}${baselinePath}`, (route) => route.fulfill({ contentType: 'text/html', body: html }));
-  // The first start downloads the model files; every measured start finds them on the device.
-  await timeOf(page, origin, '__firstFrame');
-  const app: number[] = [];
-  const baseline: number[] = [];
-  const steps = new Map<string, number[]>();
-  for (let i = 0; i < rounds; i++) {
-    baseline.push(await timeOf(page, `${origin}${baselinePath}`, '__loaded'));
-    app.push(await timeOf(page, origin, '__firstFrame'));
-    for (const [name, at] of await stepMarks(page)) steps.set(name, [...(steps.get(name) ?? []), at]);
+async function appRound(pages: Pages, rate: number): Promise<Round> {
+  const context: BrowserContext = await pages.browser.newContext(phoneContext);
+  try {
+    const page = await seededStart(context, pages.app, { session: newSession(pages.developmentToken) });
+    await context.addInitScript(probe);
+    const meter = networkMeter(context);
+    await slowCpu(page, rate);
+    const cold = await start(page, pages.app, meter);
+    // Let the first start finish what it does after the screen (model files, catalog) before the next.
+    await page.waitForTimeout(6000);
+    const warm = await start(page, pages.app, meter);
+    await page.waitForTimeout(3000);
+    const pss = await rendererPss(pages.browser);
+    return { cold, warm, pss, allWorkers: page.workers().length };
+  } finally {
+    await context.close();
   }
-  const a = median(app);
-  const b = median(baseline);
-  console.log(`median of ${rounds} starts after one that downloaded the model files (Chromium, production build, phone size)`);
-  console.log(`main screen's first frame   ${a.toFixed(0).padStart(6)} ms`);
-  console.log(`bundle only (baseline)      ${b.toFixed(0).padStart(6)} ms`);
-  console.log(`ratio                       ${(a / b).toFixed(2).padStart(6)}`);
-  console.log('start-up steps, ended at (median ms from navigation):');
-  for (const [name, times] of steps) console.log(`  ${name.slice('startup:'.length).padEnd(26)} ${median(times).toFixed(0).padStart(6)}`);
+}
+
+async function minimalRound(pages: Pages, rate: number): Promise<Round> {
+  const context = await pages.browser.newContext(phoneContext);
+  try {
+    await context.addInitScript(probe);
+    const page = await context.newPage();
+    const meter = networkMeter(context);
+    await slowCpu(page, rate);
+    const cold = await start(page, pages.minimal, meter);
+    await page.waitForTimeout(500);
+    const warm = await start(page, pages.minimal, meter);
+    await page.waitForTimeout(1000);
+    const pss = await rendererPss(pages.browser);
+    return { cold, warm, pss, allWorkers: page.workers().length };
+  } finally {
+    await context.close();
+  }
+}
+
+/** The entry script, its preloads and the stylesheets the page links: what must arrive before anything runs. */
+async function criticalPath(): Promise<{ files: number; raw: number; brotli: number; entry: number }> {
+  const html = await readFile(join(appDist, 'index.html'), 'utf8');
+  const refs = [...html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]);
+  let raw = 0;
+  let brotli = 0;
+  let entry = 0;
+  for (const ref of new Set(refs)) {
+    const bytes = await readFile(join(appDist, ref));
+    raw += bytes.length;
+    brotli += brotliCompressSync(bytes).length;
+    if (html.includes(`src="${ref}"`)) entry = bytes.length;
+  }
+  return { files: new Set(refs).size, raw, brotli, entry };
+}
+
+const row = (label: string, app: number, base: number, unit: (n: number) => string) =>
+  console.log(`  ${label.padEnd(34)} ${unit(app).padStart(11)} ${unit(base).padStart(11)} ${base > 0 ? (app / base).toFixed(2).padStart(7) : '      -'}`);
+const ms = (n: number) => `${n.toFixed(0)} ms`;
+const count = (n: number) => n.toFixed(0);
+
+const pages = await servePages();
+try {
+  const critical = await criticalPath();
+  console.log(`critical-path files ${critical.files}: ${mb(critical.raw)} raw, ${(critical.brotli / 1e3).toFixed(0)} KB brotli (entry chunk ${mb(critical.entry)})`);
+  for (const rate of rates) {
+    const app: Round[] = [];
+    const base: Round[] = [];
+    for (let i = 0; i < rounds; i++) {
+      base.push(await minimalRound(pages, rate));
+      app.push(await appRound(pages, rate));
+    }
+    const m = (rs: Round[], f: (r: Round) => number) => median(rs.map(f));
+    console.log(`\nCPU ${rate}x, median of ${rounds} alternating rounds          app     minimal   ratio`);
+    row('cold: first usable screen', m(app, (r) => r.cold.ms), m(base, (r) => r.cold.ms), ms);
+    row('cold: network bytes before it', m(app, (r) => r.cold.bytes), m(base, (r) => r.cold.bytes), mb);
+    row('cold: requests before it', m(app, (r) => r.cold.requests), m(base, (r) => r.cold.requests), count);
+    row('cold: workers started before it', m(app, (r) => r.cold.workers), m(base, (r) => r.cold.workers), count);
+    row('cold: long tasks before it', m(app, (r) => r.cold.longTasks), m(base, (r) => r.cold.longTasks), count);
+    row('cold: long-task time before it', m(app, (r) => r.cold.longMs), m(base, (r) => r.cold.longMs), ms);
+    row('warm: first usable screen', m(app, (r) => r.warm.ms), m(base, (r) => r.warm.ms), ms);
+    row('warm: network bytes before it', m(app, (r) => r.warm.bytes), m(base, (r) => r.warm.bytes), mb);
+    row('warm: requests before it', m(app, (r) => r.warm.requests), m(base, (r) => r.warm.requests), count);
+    row('warm: workers started before it', m(app, (r) => r.warm.workers), m(base, (r) => r.warm.workers), count);
+    row('warm: long-task time before it', m(app, (r) => r.warm.longMs), m(base, (r) => r.warm.longMs), ms);
+    row('renderer PSS 3 s after warm start', m(app, (r) => r.pss), m(base, (r) => r.pss), mb);
+    row('workers alive then', m(app, (r) => r.allWorkers), m(base, (r) => r.allWorkers), count);
+  }
 } finally {
-  await browser.close();
-  await server.stop();
+  await pages.stop();
 }
