@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { ocrAssets } from './tools/ocr_assets.mjs';
+import { appPwa } from './tools/app_pwa.mjs';
 import { appHeaders } from './backend/host/headers.ts';
 
 // Threads for the on-device model and OPFS-backed SQLite need cross-origin isolation.
@@ -10,7 +11,7 @@ export const isolationHeaders = {
 };
 
 export default defineConfig({
-  plugins: [react(), ocrAssets()],
+  plugins: [react(), ocrAssets(), appPwa()],
   server: { headers: isolationHeaders },
   // `vite preview` serves a build as the host does; the dev server keeps its own inline scripts, so no CSP there.
   preview: { headers: appHeaders() },

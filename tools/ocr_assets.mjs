@@ -19,11 +19,25 @@ export function findRussianData() {
   return russianCandidates.find((p) => existsSync(p)) ?? null;
 }
 
+/**
+ * The tesseract worker the app starts: the engine's own, with its "Parameter not found" lines (settings in
+ * the language files that its LSTM-only build lacks, harmless) sent to the debug log instead of as errors.
+ */
+const quietWorker = `// Runs tesseract.js's worker with the engine's unknown-parameter warnings on the debug log.
+const error = console.error.bind(console);
+console.error = (...args) => {
+  if (typeof args[0] === 'string' && args[0].startsWith('Warning: Parameter not found: ')) console.debug(...args);
+  else error(...args);
+};
+importScripts(new URL('worker.min.js', self.location.href).href);
+`;
+
 /** URL path below /ocr/ -> how to produce its bytes. */
 function assetTable(root) {
   const table = new Map();
   const mod = (...parts) => join(root, 'node_modules', ...parts);
   table.set('worker.min.js', { file: mod('tesseract.js', 'dist', 'worker.min.js') });
+  table.set('worker.js', { text: quietWorker });
   for (const variant of ['lstm', 'simd-lstm', 'relaxedsimd-lstm']) {
     const name = `tesseract-core-${variant}.wasm.js`;
     table.set(`core/${name}`, { file: mod('tesseract.js-core', name) });
@@ -46,6 +60,7 @@ const contentTypes = { '.js': 'text/javascript', '.wasm': 'application/wasm', '.
 const cache = new Map();
 
 function bytesOf(entry) {
+  if (entry.text !== undefined) return Buffer.from(entry.text);
   if (!entry.file || !existsSync(entry.file)) throw new Error(entry.missing ?? `OCR asset missing: ${entry.file}`);
   let bytes = cache.get(entry.file);
   if (!bytes) {
@@ -95,7 +110,8 @@ export function ocrAssets() {
         if (file.type === 'asset' && /(^|\/)ort-wasm-[\w.-]*\.wasm$/.test(name)) delete bundle[name];
       }
     },
-    closeBundle() {
+    // Written with the bundle (not after it), so the service worker's file list, made after, has them.
+    writeBundle() {
       if (!isBuild) return;
       for (const [name, entry] of assetTable(root)) {
         const target = join(outDir, ocrPrefix.slice(1), name);

@@ -7,6 +7,7 @@ import { extname, join, normalize, resolve, sep } from 'node:path';
 import { generate } from 'selfsigned';
 import { HttpError, describeFault, requestUrl } from '../local/http.ts';
 import { appHeaders, baseHeaders } from './headers.ts';
+import { cacheControlFor, encodedBody, encodingFor, entityTagFor, isCompressible, matchesEntityTag } from './static_files.ts';
 
 export { isolationHeaders } from './headers.ts';
 
@@ -72,7 +73,7 @@ export function staticFileFor(root: string, urlPath: string): string | null {
   return target;
 }
 
-async function serveStatic(distDir: string, urlPath: string, res: ServerResponse, headers: Record<string, string>): Promise<void> {
+async function serveStatic(distDir: string, req: IncomingMessage, urlPath: string, res: ServerResponse, headers: Record<string, string>): Promise<void> {
   for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
   let file = staticFileFor(distDir, urlPath);
   if (file === null) {
@@ -96,13 +97,28 @@ async function serveStatic(distDir: string, urlPath: string, res: ServerResponse
     }
   }
   const body = await readFile(file);
-  const immutable = urlPath.startsWith('/assets/');
+  const type = contentTypeFor(file);
+  const etag = entityTagFor(file, info, body);
+  const compressible = isCompressible(type, file);
+  const common: Record<string, string> = {
+    'Cache-Control': cacheControlFor(urlPath),
+    ETag: etag,
+    'Last-Modified': info.mtime.toUTCString(),
+    ...(compressible ? { Vary: 'Accept-Encoding' } : {}),
+  };
+  if (matchesEntityTag(req.headers['if-none-match'], etag)) {
+    res.writeHead(304, common).end();
+    return;
+  }
+  const encoding = compressible && body.length >= 1024 ? encodingFor(req.headers['accept-encoding']) : null;
+  const sent = encoding ? await encodedBody(file, info, body, encoding) : body;
   res.writeHead(200, {
-    'Content-Type': contentTypeFor(file),
-    'Content-Length': body.length,
-    'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
+    ...common,
+    'Content-Type': type,
+    'Content-Length': sent.length,
+    ...(encoding ? { 'Content-Encoding': encoding } : {}),
   });
-  res.end(body);
+  res.end(req.method === 'HEAD' ? undefined : sent);
 }
 
 // Routes sorted longest prefix first, so "/a/b" wins over "/a".
@@ -177,7 +193,7 @@ export async function startHost(options: HostOptions): Promise<{ server: Server;
   const { key, cert } = await makeCertificate();
   const routes = options.routes ?? [];
   const headers = appHeaders(options.connectSources);
-  const server = createServer({ key, cert }, requestListener(routes, (req, res, path) => serveStatic(options.distDir, path, res, headers)));
+  const server = createServer({ key, cert }, requestListener(routes, (req, res, path) => serveStatic(options.distDir, req, path, res, headers)));
   server.on('upgrade', upgradeListener(routes));
   const host = options.host ?? 'localhost';
   await new Promise<void>((done, fail) => {

@@ -1,4 +1,6 @@
 // Composition root of the web build: installs the browser adapters of every platform capability.
+import { installAppUpdates } from '../platform/app_update/index.ts';
+import { WebAppUpdates } from '../platform/app_update/web.ts';
 import { installAssets } from '../platform/assets/index.ts';
 import { WebAssets } from '../platform/assets/web.ts';
 import { installBackButton } from '../platform/back_button/index.ts';
@@ -61,7 +63,6 @@ import { installSqlite } from '../platform/sqlite/index.ts';
 import { WebSqlite } from '../platform/sqlite/web.ts';
 import { installMealProvenance } from '../services/nutrition/meal_provenance.ts';
 
-/** What the instance lock needs before start-up: the lock itself, and the files its page reads the language from. */
 /** The languages set in the browser, most preferred first. */
 export function deviceLanguages(): readonly string[] {
   return navigator.languages ?? [navigator.language];
@@ -72,8 +73,11 @@ export function linkLandingPlatform(): LinkLandingPlatform {
   return new WebLinkLanding();
 }
 
+/** What the instance lock needs before start-up: the lock itself, the files its page reads the language from, and app updates. */
 export function installInstanceLockPlatform(): void {
   installInstanceLock(new WebInstanceLock());
+  // A waiting new version is applied right after the lock is held, so it comes with it.
+  installAppUpdates(new WebAppUpdates());
   installFiles(webFiles());
 }
 
@@ -87,7 +91,7 @@ export function installWebPlatform(): void {
   const channels = webChannels();
   installChannels(channels);
   installImageCodec(new WebImageCodec());
-  // The label reader is created and warmed once here and kept; the app's language goes first.
+  // The label reader is created once here and kept; its engines load when the main screen asks (the app's language first).
   installWebFoodVision(channels, new WebLabelReader({ language: () => L10n.lang.value }));
   installWebMotion(channels);
   installWebDeviceMemory(channels);

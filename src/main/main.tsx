@@ -1,8 +1,14 @@
+import { mdiUpdate } from '@mdi/js';
 import { createRoot, type Root as ReactRoot } from 'react-dom/client';
 import type { ReactElement } from 'react';
 import { registerThirdPartyLicenses } from '../core/legal/licenses.ts';
 import { MediaIndex } from '../core/media_index.ts';
+import { L10n } from '../core/l10n/index.ts';
 import { AppSettings } from '../core/settings/index.ts';
+import { AppColors } from '../core/theme/app_colors.ts';
+import { appUpdates } from '../platform/app_update/index.ts';
+import { showAppToast } from '../widgets/app_toast.ts';
+import { appNavigator } from '../widgets/app_navigator.ts';
 import { cameraPlatform } from '../platform/camera/index.ts';
 import { CloudConfig } from '../services/cloud/cloud_config.ts';
 import { CloudSyncService } from '../services/cloud/cloud_sync_service.ts';
@@ -16,12 +22,15 @@ import { acquireInstanceLock, runOtherInstanceApp, type InstanceLockView } from 
 import { OpenElsewherePage } from './open_elsewhere_page.tsx';
 import { Root } from './root.tsx';
 import { main } from './start_up.ts';
+import { whenPagerShown } from './main_engines.ts';
 
 performance.mark('startup:bundle evaluated');
 const container = document.getElementById('root')!;
 
 // Development builds also serve test pages under "#/dev/..."; production builds drop this branch.
-const devPage: ReactElement | null = import.meta.env.MODE === 'development' ? (await import('./dev/dev_pages.tsx')).devPageFor(location.hash) : null;
+// Loaded only for such an address: an app start loads no test page's code.
+const devPage: ReactElement | null =
+  import.meta.env.MODE === 'development' && location.hash.startsWith('#/dev/') ? (await import('./dev/dev_pages.tsx')).devPageFor(location.hash) : null;
 
 // The page mailed and provider links land on: it says what happened and hands the link on, without the app.
 const landing = /^\/login-callback\/?$/.test(location.pathname);
@@ -43,9 +52,15 @@ if (devPage) {
     restart: () => location.reload(),
   };
   installInstanceLockPlatform();
+  let packagesLoaded: Promise<unknown> = Promise.resolve();
   void main({
     // Every page that runs the app writes its files, the sign-in callback's too: none runs without the lock.
-    acquireInstanceLock: () => acquireInstanceLock(lockView),
+    acquireInstanceLock: async () => {
+      if (!(await acquireInstanceLock(lockView))) return false;
+      // A new version that was waiting takes over now, before any screen runs; the page reloads into it.
+      if (await appUpdates().applyWaitingUpdate()) await new Promise<never>(() => {});
+      return true;
+    },
     runOtherInstanceApp: () => void runOtherInstanceApp(lockView),
     bindToolkit: () => {
       installWebPlatform();
@@ -65,10 +80,17 @@ if (devPage) {
     releaseBlocked: () => CloudConfig.releaseBlocked,
     runConfigurationErrorApp: () => root!.render(<CloudConfigurationErrorApp />),
     initializeCloud: () => CloudSyncService.instance.initialize(),
-    loadInstalledPackages: () => OffCountryPackages.loadInstalled(),
-    runRoot: () => root!.render(<Root />),
+    // The product store opens once the pager shows, not under the account and first-run screens.
+    loadInstalledPackages: async () =>
+      whenPagerShown(() => {
+        packagesLoaded = OffCountryPackages.loadInstalled().catch((error: unknown) => console.error(`Country packages unavailable: ${String(error)}`));
+      }),
+    runRoot: () => {
+      root!.render(<Root />);
+      appUpdates().watch(() => showAppToast(appNavigator, L10n.t('app_update_ready'), { icon: mdiUpdate, iconColor: AppColors.accent }));
+    },
     checkCatalogForUpdates: () => NutritionDb.checkCatalogForUpdates(),
-    checkPackagesForUpdates: () => OffCountryPackages.checkForUpdates(AppSettings.barcodeCountries.value),
+    checkPackagesForUpdates: async () => whenPagerShown(() => void packagesLoaded.then(() => OffCountryPackages.checkForUpdates(AppSettings.barcodeCountries.value))),
     print: (line) => console.error(line),
     stepEnded: (step) => performance.mark(`startup:${step}`),
   });

@@ -458,6 +458,8 @@ export const MainCameraFlow = {
       return;
     }
     MainWarmUp.cancelWarmUpForActivity(s);
+    // The label reader's engines load while the camera switches, not at the shutter.
+    FoodVision.prepare();
     if (MainCameraFlow.isFrontCamera(s)) await MainCameraFlow.flipCamera(s);
     const controller = s.camera.cameraController;
     if (!s.mounted || MainCameraFlow.isFrontCamera(s) || controller === null || !controller.isInitialized || controller.isTakingPicture) return;

@@ -1,6 +1,6 @@
 // The main screen's view: one state for the screen's life, and the screen its build chooses: the pager
 // with its tab bar and add button, the loading screen, the first-run screen or an account screen.
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { Suspense, lazy, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { L10n } from '../core/l10n/index.ts';
 import { AppSettings } from '../core/settings/index.ts';
 import { AppColors } from '../core/theme/app_colors.ts';
@@ -23,11 +23,15 @@ import { GlassTabBar, MainPager, PersistentManualMealFab } from './main_pager_vi
 import { MainPageHosts } from './main_page_hosts.ts';
 import styles from './main_screen.module.css';
 import { ModelLoadingScreen } from './model_loading_screen.tsx';
-import { ResultPage, resultPageBackground } from './result_page.tsx';
+import { resultPageBackground } from './result_page_background.ts';
+import { MainEngines, loadResultPage } from './main_engines.ts';
 import { useViewState } from '../widgets/use_view_state.ts';
 
 const pageTitles = ['page_stats', 'page_day', 'page_camera', 'page_result', 'page_saved_meals'] as const;
 const resultPage = 3;
+
+// The result page's code loads when the camera page shows (it is the next page), not with the app.
+const ResultPage = lazy(() => loadResultPage().then((module) => ({ default: module.ResultPage })));
 
 /** The page other work fills in: the saved meals. */
 function PageStandIn({ page }: { page: number }): ReactNode {
@@ -88,7 +92,14 @@ function pageContent(s: MainScreenState, page: number): ReactNode {
     case cameraPage:
       return <CameraPage s={s} />;
     case resultPage:
-      return adaptivePage(<ResultPage s={s} />, resultPageBackground());
+      return adaptivePage(
+        MainEngines.resultPageWanted(s) ? (
+          <Suspense fallback={null}>
+            <ResultPage s={s} />
+          </Suspense>
+        ) : null,
+        resultPageBackground(),
+      );
     case 4:
       return adaptivePage(buildLocalTemplatesPage(s));
     default:
@@ -98,6 +109,7 @@ function pageContent(s: MainScreenState, page: number): ReactNode {
 
 function PagerScreen({ s, version }: { s: MainScreenState; version: number }): ReactNode {
   useStatusBarStyle(s.currentPage === cameraPage || AppSettings.dark.value);
+  useEffect(() => MainEngines.pagerShown(s), [s]);
   return (
     <>
       {AppColors.hasCustomBg && <CustomBackground />}

@@ -43,6 +43,7 @@ import { MainResultPage } from './main_result_page.ts';
 import { MainScanResult } from './main_scan_result.ts';
 import type { MainScreenFields } from './main_screen_fields.ts';
 import styles from './result_page.module.css';
+import { resultPageBackground } from './result_page_background.ts';
 
 const P = MainResultPage;
 
@@ -60,7 +61,7 @@ const red = '#ff3b30';
 const notFoundColor = (): string => (AppColors.isDark ? '#ffb340' : '#a64b00');
 
 /** The page colour behind the result page. */
-export const resultPageBackground = (): string => cssColor(AppColors.isDark ? 0xff141414 : 0xfff2f2f7);
+export { resultPageBackground };
 
 function useSetting<T>(notifier: { subscribe(listener: () => void): () => void; getSnapshot(): T }): T {
   return useSyncExternalStore(notifier.subscribe, notifier.getSnapshot);

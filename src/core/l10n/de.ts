@@ -70,6 +70,7 @@ export const de: TextTable = {
 
   model_download_error: 'Modell-Download fehlgeschlagen. Prüfe deine Verbindung und öffne die App erneut.',
   analysis_stopped_background: 'Die Analyse wurde beim Wechsel in den Hintergrund gestoppt. Versuche es erneut.',
+  app_update_ready: 'Neue Version bereit — neu laden',
   preparing_ai: 'KI wird vorbereitet',
   download_failed: 'Download fehlgeschlagen',
   model_download_body: 'Das Bilderkennungsmodell wird auf dein Gerät geladen. Das passiert nur einmal.',

@@ -78,6 +78,7 @@ export const en = {
   // Model preparation and the model-loading screen.
   model_download_error: 'Model download failed. Check your connection and reopen the app.',
   analysis_stopped_background: 'Analysis stopped when the app went to background. Try again.',
+  app_update_ready: 'New version ready — reload',
   preparing_ai: 'Preparing the AI',
   download_failed: 'Download failed',
   model_download_body: 'Downloading the image-recognition model to your device. This happens only once.',

@@ -70,6 +70,7 @@ export const es: TextTable = {
 
   model_download_error: 'La descarga del modelo falló. Revisa tu conexión y vuelve a abrir la app.',
   analysis_stopped_background: 'El análisis se detuvo al pasar la app a segundo plano. Inténtalo de nuevo.',
+  app_update_ready: 'Nueva versión lista — recarga',
   preparing_ai: 'Preparando la IA',
   download_failed: 'Descarga fallida',
   model_download_body: 'Descargando el modelo de reconocimiento de imágenes en tu dispositivo. Solo ocurre una vez.',

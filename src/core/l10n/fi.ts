@@ -70,6 +70,7 @@ export const fi: TextTable = {
 
   model_download_error: 'Mallin lataus epäonnistui. Tarkista yhteys ja avaa sovellus uudelleen.',
   analysis_stopped_background: 'Analyysi keskeytyi, kun sovellus siirtyi taustalle. Yritä uudelleen.',
+  app_update_ready: 'Uusi versio valmis — lataa uudelleen',
   preparing_ai: 'Tekoälyä valmistellaan',
   download_failed: 'Lataus epäonnistui',
   model_download_body: 'Ladataan kuvantunnistusmallia laitteellesi. Tämä tehdään vain kerran.',

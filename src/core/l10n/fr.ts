@@ -70,6 +70,7 @@ export const fr: TextTable = {
 
   model_download_error: 'Échec du téléchargement du modèle. Vérifiez votre connexion et rouvrez l’app.',
   analysis_stopped_background: 'L’analyse s’est arrêtée quand l’app est passée en arrière-plan. Réessayez.',
+  app_update_ready: 'Nouvelle version prête — rechargez',
   preparing_ai: 'Préparation de l’IA',
   download_failed: 'Échec du téléchargement',
   model_download_body: 'Téléchargement du modèle de reconnaissance d’images sur votre appareil. Cela n’arrive qu’une fois.',

@@ -69,6 +69,7 @@ export const zhHans: TextTable = {
 
   model_download_error: '模型下载失败。请检查网络连接后重新打开应用。',
   analysis_stopped_background: '应用转入后台时分析已停止。请重试。',
+  app_update_ready: '新版本已就绪 — 请重新加载',
   preparing_ai: '正在准备 AI',
   download_failed: '下载失败',
   model_download_body: '正在将图像识别模型下载到你的设备。只需下载一次。',

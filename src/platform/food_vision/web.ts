@@ -89,7 +89,7 @@ export class WebLabelReader {
 
   private async newWorker(langs: string, mode: PSM): Promise<OcrWorker> {
     const worker = await createWorker(langs, OEM.LSTM_ONLY, {
-      workerPath: `${this.assetBase}worker.min.js`,
+      workerPath: `${this.assetBase}worker.js`,
       corePath: `${this.assetBase}core`,
       langPath: `${this.assetBase}lang`,
       workerBlobURL: false,
@@ -294,7 +294,17 @@ function pathArgument(args: unknown): string {
   return path;
 }
 
-/** Registers the web handlers of "app/food_vision" and starts warming the label reader (not awaited). */
+/** Runs `work` when the page is idle (within two seconds at most), or at once where the page cannot tell. */
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => work(), { timeout: 2000 });
+  else setTimeout(work, 0);
+}
+
+/**
+ * Registers the web handlers of "app/food_vision". The label reader's engines load on "prepare" (the main
+ * screen asks once its pager is idle, and before the label mode opens) or at the first read; `warm` loads
+ * them at once (benchmarks and tests).
+ */
 export function installWebFoodVision(registry: ChannelRegistry, reader: WebLabelReader, options: { warm?: boolean } = {}): void {
   registry.setHandler(foodVisionChannel, 'readLabel', async (args) => {
     const deskew = (args as { deskew?: unknown } | null)?.deskew === true;
@@ -303,7 +313,11 @@ export function installWebFoodVision(registry: ChannelRegistry, reader: WebLabel
   });
   // No classifier here: the neutral answer, which routes the photo as food.
   registry.setHandler(foodVisionChannel, 'classify', () => ({ labels: [], isFood: true, foodConfidence: 0, isLabel: false, hasFace: false }));
-  if (options.warm ?? true) {
-    reader.warmUp().catch((error: unknown) => console.debug('Label reader warm-up failed: ', error));
-  }
+  const warm = () => void reader.warmUp().catch((error: unknown) => console.debug('Label reader warm-up failed: ', error));
+  registry.setHandler(foodVisionChannel, 'prepare', (args) => {
+    if ((args as { whenIdle?: unknown } | null)?.whenIdle === true) whenIdle(warm);
+    else warm();
+    return null;
+  });
+  if (options.warm ?? false) warm();
 }

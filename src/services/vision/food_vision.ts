@@ -141,6 +141,15 @@ export class FoodVision {
     return call;
   }
 
+  /**
+   * Asks the platform to load its text and barcode readers now (or, with `whenIdle`, once the page has
+   * nothing else to do), so the first label read does not wait for them. Not awaited; a platform without
+   * the call, or a failed load, changes nothing: the read loads them itself.
+   */
+  static prepare(options: { whenIdle?: boolean } = {}): void {
+    FoodVision.channel.invokeMethod('prepare', { whenIdle: options.whenIdle === true }).catch(() => undefined);
+  }
+
   static async classify(imagePath: string, options: { includeObjects?: boolean } = {}): Promise<FoodVisionResult> {
     const includeObjects = options.includeObjects ?? true;
     try {

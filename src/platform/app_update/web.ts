@@ -1,0 +1,65 @@
+// The web's app updates through the service worker (service_worker.ts): registered after the app has
+// started, checked again when the app comes back to the foreground.
+
+const scriptUrl = '/service_worker.js';
+/** How long a start waits for the new version to take over before it reloads anyway. */
+const takeOverMs = 3000;
+
+export class WebAppUpdates {
+  private registration: ServiceWorkerRegistration | null = null;
+
+  constructor(private readonly container: ServiceWorkerContainer | undefined = navigator.serviceWorker) {}
+
+  watch(onReady: () => void): void {
+    const container = this.container;
+    if (!container) return;
+    // After the start's own work: installing a version fetches the whole shell.
+    const whenQuiet = (work: () => void) => {
+      const idle = () => (typeof requestIdleCallback === 'function' ? requestIdleCallback(work, { timeout: 3000 }) : setTimeout(work, 0));
+      if (document.readyState === 'complete') idle();
+      else addEventListener('load', idle, { once: true });
+    };
+    const announce = (registration: ServiceWorkerRegistration) => {
+      // A first install has nothing to replace: only a version waiting behind a running one is news.
+      if (registration.waiting && container.controller) onReady();
+    };
+    whenQuiet(() => void container
+      .register(scriptUrl, { scope: '/', updateViaCache: 'none' })
+      .then((registration) => {
+        this.registration = registration;
+        announce(registration);
+        registration.addEventListener('updatefound', () => {
+          const worker = registration.installing;
+          worker?.addEventListener('statechange', () => {
+            if (worker.state === 'installed') announce(registration);
+          });
+        });
+      })
+      .catch((error: unknown) => console.debug('Service worker registration failed: ', error)));
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'visible') void this.registration?.update().catch(() => undefined);
+    });
+  }
+
+  async applyWaitingUpdate(): Promise<boolean> {
+    const container = this.container;
+    if (!container?.controller) return false;
+    const registration = await container.getRegistration().catch(() => undefined);
+    const waiting = registration?.waiting;
+    if (!waiting) return false;
+    await new Promise<void>((done) => {
+      const timer = setTimeout(done, takeOverMs);
+      container.addEventListener(
+        'controllerchange',
+        () => {
+          clearTimeout(timer);
+          done();
+        },
+        { once: true },
+      );
+      waiting.postMessage({ type: 'SKIP_WAITING' });
+    });
+    location.reload();
+    return true;
+  }
+}
