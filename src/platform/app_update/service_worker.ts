@@ -89,7 +89,9 @@ registerRoute(
     return page ? withIsolation(page) : withIsolation(await fetch('/index.html'));
   },
 );
-registerRoute(new PrecacheRoute(precache, { ignoreURLParametersMatching: [/.*/], directoryIndex: 'index.html', cleanURLs: false }));
+// An address with a query goes to the network (and the browser's cache): a worker started from the cached
+// file would see the address without its query, which SQLite's file worker reads its settings from.
+registerRoute(new PrecacheRoute(precache, { ignoreURLParametersMatching: [], directoryIndex: 'index.html', cleanURLs: false }));
 registerRoute(
   ({ request, url }) => request.method === 'GET' && sameOrigin(url) && versions.has(url.pathname) && !request.headers.has('range'),
   ({ request, url }) => fromFirstUseCache(request, versionedKey(url.pathname)!),
