@@ -5,6 +5,13 @@ import { startAppServer, type AppServer } from './app_server.ts';
 let server: AppServer | null = null;
 
 export async function setup(project: TestProject): Promise<void> {
+  // A deployment to check (docs/operations.md): its address, and no local server.
+  const deployed = process.env.NIBBLET_E2E_BASE_URL;
+  if (deployed) {
+    project.provide('baseUrl', new URL(deployed).href);
+    project.provide('developmentToken', '');
+    return;
+  }
   server = await startAppServer({ firstPort: 5400, ports: 400 });
   project.provide('baseUrl', server.url);
   project.provide('developmentToken', server.developmentToken);

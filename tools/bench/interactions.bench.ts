@@ -1,0 +1,156 @@
+// How quickly the app answers a finger on a phone-size Chromium, at full speed and with the CPU slowed 4x
+// (a mid-range phone), side by side with the minimal React page served by the same host: typing a
+// six-letter food (from the last key to the final suggestion list on screen, and how often the list was
+// redrawn meanwhile), a tap on log until the day card shows the meal, the worst interaction (Event Timing),
+// and a page slide's frames per second and dropped frames.
+//   npm run bench -- interactions
+import type { Page } from 'playwright-core';
+import { newSession, seededStart } from '../../e2e/setup/seeded_start.ts';
+import { median, phoneContext, servePages, slowCpu, type Pages } from './phone_common.ts';
+
+const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
+const rates = [1, 4];
+const query = 'banana';
+const keyGapMs = 120;
+
+// Watches a list for redraws, frames for the pager, and keeps the slowest interaction.
+const probe = `
+  window.__worst = 0;
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) if (e.interactionId) window.__worst = Math.max(window.__worst, e.duration);
+    }).observe({ type: 'event', durationThreshold: 16, buffered: true });
+  } catch {}
+  window.__watch = (selector) => {
+    const target = document.querySelector(selector);
+    const seen = { redraws: 0, last: 0 };
+    new MutationObserver(() => { seen.redraws++; seen.last = performance.now(); }).observe(target, { subtree: true, childList: true, characterData: true });
+    return seen;
+  };
+  window.__frames = (ms) => new Promise((done) => {
+    const times = [];
+    const start = performance.now();
+    const tick = (t) => { times.push(t); if (t - start < ms) requestAnimationFrame(tick); else done(times); };
+    requestAnimationFrame(tick);
+  });
+`;
+
+type Round = { finalList: number; redraws: number; logToCard: number; worst: number; fps: number; dropped: number };
+
+/** Types the query a key at a time; answers how long after the last key the list last changed, and how often. */
+async function typeAndSettle(page: Page, input: string, list: string): Promise<{ finalList: number; redraws: number }> {
+  await page.locator(input).click();
+  await page.evaluate((selector) => ((window as unknown as { __seen: unknown }).__seen = (window as unknown as { __watch(s: string): unknown }).__watch(selector)), list);
+  let lastKey = 0;
+  for (const key of query) {
+    await page.keyboard.type(key);
+    lastKey = await page.evaluate(() => performance.now());
+    await page.waitForTimeout(keyGapMs);
+  }
+  // Settled: nothing changed for a second.
+  await page.waitForFunction(() => performance.now() - (window as unknown as { __seen: { last: number } }).__seen.last > 1000, null, { timeout: 30_000, polling: 100 });
+  const seen = await page.evaluate(() => (window as unknown as { __seen: { redraws: number; last: number } }).__seen);
+  return { finalList: Math.max(0, seen.last - lastKey), redraws: seen.redraws };
+}
+
+/** Clicks, and answers how long from the finger's press until `selector`'s text is no longer `before`. */
+async function timeTo(page: Page, click: () => Promise<void>, selector: string): Promise<number> {
+  const before = await page.locator(selector).textContent();
+  await page.evaluate(
+    ([target, was]) => {
+      const w = window as unknown as { __doneAt: number | null; __clickAt: number };
+      w.__doneAt = null;
+      addEventListener('pointerdown', () => (w.__clickAt = performance.now()), { once: true, capture: true });
+      const frame = () => (document.querySelector(target)?.textContent !== was ? (w.__doneAt = performance.now()) : requestAnimationFrame(frame));
+      requestAnimationFrame(frame);
+    },
+    [selector, before] as const,
+  );
+  await click();
+  await page.waitForFunction(() => (window as unknown as { __doneAt: number | null }).__doneAt !== null, null, { timeout: 30_000 });
+  return page.evaluate(() => (window as unknown as { __doneAt: number; __clickAt: number }).__doneAt - (window as unknown as { __clickAt: number }).__clickAt);
+}
+
+async function frames(page: Page, slide: () => Promise<void>, ms: number): Promise<{ fps: number; dropped: number }> {
+  const times = page.evaluate((span) => (window as unknown as { __frames(ms: number): Promise<number[]> }).__frames(span), ms);
+  await slide();
+  const t = await times;
+  const gaps = t.slice(1).map((v, i) => v - t[i]);
+  const span = t[t.length - 1] - t[0];
+  return { fps: span > 0 ? (gaps.length * 1000) / span : 0, dropped: gaps.reduce((n, g) => n + Math.max(0, Math.round(g / (1000 / 60)) - 1), 0) };
+}
+
+async function appRound(pages: Pages, rate: number): Promise<Round> {
+  const context = await pages.browser.newContext(phoneContext);
+  try {
+    await context.addInitScript(probe);
+    const page = await seededStart(context, pages.app, { session: newSession(pages.developmentToken) });
+    await page.goto(pages.app);
+    await page.waitForSelector('[data-testid="main-screen"][data-screen="pager"]', { timeout: 60_000 });
+    await page.getByTestId('tab-1').click();
+    await page.waitForTimeout(1500);
+    await slowCpu(page, rate);
+    // A slide from the day page to the stats page and back.
+    const slide = await frames(page, () => page.getByTestId('tab-0').click(), 600);
+    await page.getByTestId('tab-1').click();
+    await page.waitForTimeout(800);
+    await page.getByTestId('persistent-manual-meal-fab').getByRole('button', { name: 'Add meal manually' }).click();
+    await page.getByTestId('manual-meal-sheet').waitFor();
+    await page.waitForTimeout(800);
+    const typed = await typeAndSettle(page, '[data-testid="manual-meal-sheet"] input[aria-label="Food name"]', '[data-testid="food-search-suggestions"]');
+    await page.getByTestId('food-search-suggestions').getByRole('button').first().click();
+    await page.getByRole('textbox', { name: 'Portion weight' }).fill('40');
+    const sticky = page.getByTestId('food-search-result-sticky-action');
+    await sticky.waitFor();
+    await page.waitForTimeout(500);
+    const logToCard = await timeTo(page, () => sticky.click(), '[data-testid="daily-calorie-value"]');
+    await page.waitForTimeout(500);
+    const worst = await page.evaluate(() => (window as unknown as { __worst: number }).__worst);
+    return { ...typed, logToCard, worst, ...slide };
+  } finally {
+    await context.close();
+  }
+}
+
+async function minimalRound(pages: Pages, rate: number): Promise<Round> {
+  const context = await pages.browser.newContext(phoneContext);
+  try {
+    await context.addInitScript(probe);
+    const page = await context.newPage();
+    await page.goto(pages.minimal);
+    await page.getByTestId('minimal-ready').waitFor();
+    await slowCpu(page, rate);
+    const slide = await frames(page, () => page.getByTestId('minimal-next').click(), 600);
+    const typed = await typeAndSettle(page, '[data-testid="minimal-search"]', '[data-testid="minimal-list"]');
+    const logToCard = await timeTo(page, () => page.getByTestId('minimal-log').click(), '[data-testid="minimal-day"]');
+    const worst = await page.evaluate(() => (window as unknown as { __worst: number }).__worst);
+    return { ...typed, logToCard, worst, ...slide };
+  } finally {
+    await context.close();
+  }
+}
+
+const row = (label: string, app: number, base: number, unit: string) =>
+  console.log(`  ${label.padEnd(34)} ${`${app.toFixed(0)} ${unit}`.padStart(10)} ${`${base.toFixed(0)} ${unit}`.padStart(10)} ${base > 0 ? (app / base).toFixed(2).padStart(7) : '      -'}`);
+
+const pages = await servePages();
+try {
+  for (const rate of rates) {
+    const app: Round[] = [];
+    const base: Round[] = [];
+    for (let i = 0; i < rounds; i++) {
+      base.push(await minimalRound(pages, rate));
+      app.push(await appRound(pages, rate));
+    }
+    const m = (rs: Round[], f: (r: Round) => number) => median(rs.map(f));
+    console.log(`\nCPU ${rate}x, median of ${rounds} alternating rounds        app    minimal   ratio`);
+    row(`final list after "${query}"`, m(app, (r) => r.finalList), m(base, (r) => r.finalList), 'ms');
+    row('list redraws while typing', m(app, (r) => r.redraws), m(base, (r) => r.redraws), '');
+    row('tap log to the day card', m(app, (r) => r.logToCard), m(base, (r) => r.logToCard), 'ms');
+    row('worst interaction', m(app, (r) => r.worst), m(base, (r) => r.worst), 'ms');
+    row('page slide, frames a second', m(app, (r) => r.fps), m(base, (r) => r.fps), 'fps');
+    row('page slide, dropped frames', m(app, (r) => r.dropped), m(base, (r) => r.dropped), '');
+  }
+} finally {
+  await pages.stop();
+}
