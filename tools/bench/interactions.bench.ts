@@ -27,6 +27,12 @@ const probe = `
     new MutationObserver(() => { seen.redraws++; seen.last = performance.now(); }).observe(target, { subtree: true, childList: true, characterData: true });
     return seen;
   };
+  window.__timeTo = (target, was) => {
+    window.__doneAt = null;
+    addEventListener('pointerdown', () => (window.__clickAt = performance.now()), { once: true, capture: true });
+    const frame = () => (document.querySelector(target)?.textContent !== was ? (window.__doneAt = performance.now()) : requestAnimationFrame(frame));
+    requestAnimationFrame(frame);
+  };
   window.__frames = (ms) => new Promise((done) => {
     const times = [];
     const start = performance.now();
@@ -56,16 +62,7 @@ async function typeAndSettle(page: Page, input: string, list: string): Promise<{
 /** Clicks, and answers how long from the finger's press until `selector`'s text is no longer `before`. */
 async function timeTo(page: Page, click: () => Promise<void>, selector: string): Promise<number> {
   const before = await page.locator(selector).textContent();
-  await page.evaluate(
-    ([target, was]) => {
-      const w = window as unknown as { __doneAt: number | null; __clickAt: number };
-      w.__doneAt = null;
-      addEventListener('pointerdown', () => (w.__clickAt = performance.now()), { once: true, capture: true });
-      const frame = () => (document.querySelector(target)?.textContent !== was ? (w.__doneAt = performance.now()) : requestAnimationFrame(frame));
-      requestAnimationFrame(frame);
-    },
-    [selector, before] as const,
-  );
+  await page.evaluate(([target, was]) => (window as unknown as { __timeTo(t: string, w: string | null): void }).__timeTo(target, was), [selector, before] as const);
   await click();
   await page.waitForFunction(() => (window as unknown as { __doneAt: number | null }).__doneAt !== null, null, { timeout: 30_000 });
   return page.evaluate(() => (window as unknown as { __doneAt: number; __clickAt: number }).__doneAt - (window as unknown as { __clickAt: number }).__clickAt);
