@@ -94,7 +94,8 @@ async function appRound(pages: Pages, rate: number): Promise<Round> {
     await page.getByTestId('persistent-manual-meal-fab').getByRole('button', { name: 'Add meal manually' }).click();
     await page.getByTestId('manual-meal-sheet').waitFor();
     await page.waitForTimeout(800);
-    const typed = await typeAndSettle(page, '[data-testid="manual-meal-sheet"] input[aria-label="Food name"]', '[data-testid="food-search-suggestions"]');
+    // The list is made with the first result: watch the sheet around it (its lists and rows, not its input).
+    const typed = await typeAndSettle(page, '[data-testid="manual-meal-sheet"] input[aria-label="Food name"]', '[data-testid="manual-meal-sheet"]');
     await page.getByTestId('food-search-suggestions').getByRole('button').first().click();
     await page.getByRole('textbox', { name: 'Portion weight' }).fill('40');
     const sticky = page.getByTestId('food-search-result-sticky-action');
