@@ -90,7 +90,11 @@ if (devPage) {
       appUpdates().watch(() => showAppToast(appNavigator, L10n.t('app_update_ready'), { icon: mdiUpdate, iconColor: AppColors.accent }));
     },
     checkCatalogForUpdates: () => NutritionDb.checkCatalogForUpdates(),
-    checkPackagesForUpdates: async () => whenPagerShown(() => void packagesLoaded.then(() => OffCountryPackages.checkForUpdates(AppSettings.barcodeCountries.value))),
+    // A start into the first run has nothing installed yet to check (what the first run installs is new).
+    checkPackagesForUpdates: async () => {
+      if (!AppSettings.onboarded.value) return;
+      whenPagerShown(() => void packagesLoaded.then(() => OffCountryPackages.checkForUpdates(AppSettings.barcodeCountries.value)));
+    },
     print: (line) => console.error(line),
     stepEnded: (step) => performance.mark(`startup:${step}`),
   });

@@ -1,6 +1,8 @@
 // The main pager's view: one slot per visible page moved by the slide value, touch and mouse drags, the
-// glass tab bar and the floating add button. The slide value repaints the pager on every tick; the pages
-// other than the camera are built once per screen build and reused across ticks.
+// glass tab bar and the floating add button. A tick of the slide only moves the slots (their transforms,
+// written straight to them); React renders again only when what a page shows changes: which pages are
+// live, whether one is scaled, the camera page on or off screen. The pages other than the camera are built
+// once per screen build.
 import {
   mdiBookmark,
   mdiBookmarkOutline,
@@ -134,10 +136,38 @@ class PagerDrag {
   }
 }
 
+/** What the pager's pages show, apart from where they are: it changes at a slide's start and end, not per tick. */
+function pagerShape(s: MainScreenState, pages: readonly number[]): string {
+  return pages
+    .map((page) => {
+      const offset = P.slotOffset(s, page);
+      return `${P.pageActive(s, page) ? 'a' : '-'}${P.pageScale(page, offset) === 1 ? '1' : 's'}${Math.abs(offset) >= 1 ? 'o' : 'i'}`;
+    })
+    .join('');
+}
+
 export function MainPager({ s, version, pageContent }: { s: MainScreenState; version: number; pageContent: (page: number) => ReactNode }): ReactNode {
   const slide = s.tabSlide;
-  useSyncExternalStore(slide.subscribe, () => slide.value);
+  const pages = P._visiblePages(s);
+  useSyncExternalStore(slide.subscribe, () => pagerShape(s, pages));
   const box = useRef<HTMLDivElement>(null);
+  const slots = useRef(new Map<number, HTMLDivElement>());
+  const scaled = useRef(new Map<number, HTMLDivElement>());
+  useLayoutEffect(() => {
+    const place = () => {
+      const width = s.viewW();
+      for (const page of P._visiblePages(s)) {
+        const offset = P.slotOffset(s, page);
+        const scale = P.pageScale(page, offset);
+        const slot = slots.current.get(page);
+        if (slot) slot.style.transform = `translate3d(${offset * width}px, 0, 0)`;
+        const inner = scaled.current.get(page);
+        if (inner) inner.style.transform = scale === 1 ? '' : `scale(${scale})`;
+      }
+    };
+    place();
+    return slide.subscribe(place);
+  }, [s, slide]);
   const drag = useMemo(() => new PagerDrag(s), [s]);
   useLayoutEffect(() => {
     const element = box.current;
@@ -151,8 +181,7 @@ export function MainPager({ s, version, pageContent }: { s: MainScreenState; ver
     observer.observe(element);
     return () => observer.disconnect();
   }, [s]);
-  const pages = P._visiblePages(s);
-  // Built once per screen build; the camera page is built in its slot on every tick.
+  // Built once per screen build; the camera page is built in its slot on every render.
   const built = useMemo(() => new Map(pages.filter((p) => p !== cameraPage).map((p) => [p, pageContent(p)])), [version, s.guestMode]); // eslint-disable-line react-hooks/exhaustive-deps
   const width = s.viewW();
   return (
@@ -181,12 +210,23 @@ export function MainPager({ s, version, pageContent }: { s: MainScreenState; ver
         return (
           <div
             key={page}
+            ref={(element) => {
+              if (element) slots.current.set(page, element);
+              else slots.current.delete(page);
+            }}
             className={styles.slot}
             data-testid={`pager-page-${page}`}
             style={{ transform: `translate3d(${offset * width}px, 0, 0)`, background: page === 3 ? resultBacking() : undefined }}
           >
             <NavigationPageGate active={P.pageActive(s, page)} alwaysRefresh={page === 0}>
-              <div className={styles.scaled} style={scale === 1 ? undefined : { transform: `scale(${scale})` }}>
+              <div
+                ref={(element) => {
+                  if (element) scaled.current.set(page, element);
+                  else scaled.current.delete(page);
+                }}
+                className={styles.scaled}
+                style={scale === 1 ? undefined : { transform: `scale(${scale})` }}
+              >
                 {page === cameraPage ? pageContent(cameraPage) : built.get(page)}
               </div>
             </NavigationPageGate>

@@ -1,6 +1,5 @@
 // "imageMetadata" on "app/device": the photo's stored size, EXIF orientation, lens data and exposure time
 // (through exifr).
-import exifr from 'exifr';
 import type { ChannelRegistry } from '../channels/index.ts';
 import { fileSystem } from '../files/index.ts';
 import { readImageHeader } from '../image_codec/header.ts';
@@ -15,7 +14,7 @@ export async function imageMetadataOf(bytes: Uint8Array): Promise<Record<string,
   let tags: Record<string, unknown>;
   try {
     tags =
-      (await exifr.parse(bytes, {
+      (await (await import('exifr')).default.parse(bytes, {
         translateValues: false,
         reviveValues: true,
         pick: ['Orientation', 'ExifImageWidth', 'ExifImageHeight', 'FocalLength', 'FocalLengthIn35mmFormat', 'LensModel', 'ExposureTime'],

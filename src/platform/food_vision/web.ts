@@ -1,7 +1,6 @@
 // The web's "app/food_vision": text lines with boxes through tesseract.js and barcodes through zxing-wasm,
 // every file served from the app's own origin (/ocr/). There is no on-device classifier on the web.
-import { createWorker, OEM, PSM, type Worker as OcrWorker } from 'tesseract.js';
-import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
+import type { PSM, Worker as OcrWorker } from 'tesseract.js';
 import type { ChannelRegistry } from '../channels/index.ts';
 import { fileSystem } from '../files/index.ts';
 import { imageCodec, type Pixels } from '../image_codec/index.ts';
@@ -16,6 +15,14 @@ const tesseractLanguage: Record<string, string> = {
   en: 'eng', fi: 'fin', de: 'deu', fr: 'fra', es: 'spa', ru: 'rus', 'zh-Hans': 'chi_sim',
 };
 const mainLanguages = ['eng', 'fin', 'deu', 'fra', 'spa', 'rus'];
+
+// The engines' code loads with their first use, not with the app.
+const tesseract = () => import('tesseract.js');
+const zxing = () => import('zxing-wasm/reader');
+/** Tesseract's page segmentation modes and its LSTM-only engine, as its own enums number them. */
+const singleBlock = '6' as PSM;
+const sparseText = '11' as PSM;
+const lstmOnly = 1;
 
 /** Photos are read at most this large; recognition time grows with the pixels, boxes are fractions anyway. */
 const maxOcrSide = 2000;
@@ -51,7 +58,7 @@ export type WebLabelReaderOptions = {
 
 // One block keeps the lines of running text and plain tables; sparse text finds the cells that rule lines
 // cut off, which a single block loses.
-const defaultPageSegModes: readonly PSM[] = [PSM.SINGLE_BLOCK, PSM.SPARSE_TEXT];
+const defaultPageSegModes: readonly PSM[] = [singleBlock, sparseText];
 const defaultPaddleLanguages: readonly string[] = ['en', 'fi', 'de', 'fr', 'es', 'zh-Hans'];
 const defaultStackLanguages: Readonly<Record<string, string>> = { ru: 'rus+eng' };
 
@@ -88,7 +95,8 @@ export class WebLabelReader {
   }
 
   private async newWorker(langs: string, mode: PSM): Promise<OcrWorker> {
-    const worker = await createWorker(langs, OEM.LSTM_ONLY, {
+    const { createWorker } = await tesseract();
+    const worker = await createWorker(langs, lstmOnly, {
       workerPath: `${this.assetBase}worker.js`,
       corePath: `${this.assetBase}core`,
       langPath: `${this.assetBase}lang`,
@@ -114,7 +122,7 @@ export class WebLabelReader {
     if (order !== main.order) {
       // The app's language changed: put its data first.
       main.order = order;
-      await worker.reinitialize(order, OEM.LSTM_ONLY);
+      await worker.reinitialize(order, lstmOnly);
       await worker.setParameters({ tessedit_pageseg_mode: mode });
     }
     return worker;
@@ -122,7 +130,7 @@ export class WebLabelReader {
 
   private chineseWorker(): Promise<OcrWorker> {
     if (!this.chinese) {
-      this.chinese = this.newWorker('chi_sim', PSM.SPARSE_TEXT);
+      this.chinese = this.newWorker('chi_sim', sparseText);
       this.chinese.catch(() => {
         this.chinese = null;
       });
@@ -134,7 +142,7 @@ export class WebLabelReader {
   private stackWorker(langs: string): Promise<OcrWorker> {
     let worker = this.stackWorkers.get(langs);
     if (!worker) {
-      const created = this.newWorker(langs, PSM.SINGLE_BLOCK);
+      const created = this.newWorker(langs, singleBlock);
       created.catch(() => {
         if (this.stackWorkers.get(langs) === created) this.stackWorkers.delete(langs);
       });
@@ -168,7 +176,7 @@ export class WebLabelReader {
     const image = new Blob([stack.png], { type: 'image/png' });
     const output = { blocks: true, text: false };
     const [main, han] = await Promise.all([
-      this.mainWorker(PSM.SINGLE_BLOCK).then((w) => w.recognize(image, {}, output)),
+      this.mainWorker(singleBlock).then((w) => w.recognize(image, {}, output)),
       chinese ? this.chineseWorker().then((w) => w.recognize(image, {}, output)) : null,
     ]);
     const { width, height } = pixels;
@@ -179,10 +187,12 @@ export class WebLabelReader {
   private barcodes(): Promise<unknown> {
     if (!this.barcodeReady) {
       const wasm = `${this.assetBase}zxing_reader.wasm`;
-      this.barcodeReady = prepareZXingModule({
-        overrides: { locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasm : prefix + path) },
-        fireImmediately: true,
-      });
+      this.barcodeReady = zxing().then(({ prepareZXingModule }) =>
+        prepareZXingModule({
+          overrides: { locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasm : prefix + path) },
+          fireImmediately: true,
+        }),
+      );
       this.barcodeReady.catch(() => {
         this.barcodeReady = null;
       });
@@ -240,7 +250,7 @@ export class WebLabelReader {
     const stackLangs = Object.hasOwn(this.stackLanguages, language) ? this.stackLanguages[language] : null;
     // Lines stacked and read as one block were the first view: the second is the whole page in sparse text,
     // which finds the cells (the page's one-block reading took up to 6 s and read no label more).
-    const modes = deskew && stackLangs !== null ? [PSM.SPARSE_TEXT] : this.pageSegModes;
+    const modes = deskew && stackLangs !== null ? [sparseText] : this.pageSegModes;
     const wholePage = () => upright().then((page) => this.tesseractRows(page.image, deskew, page.width, page.height, modes));
     // Only this very file's lines: a digest, not a path (the capture reuses its crop's name).
     const digest = this.paddleLanguages.includes(language) ? await digestOf(bytes) : null;
@@ -265,8 +275,8 @@ export class WebLabelReader {
             : this.paddleLanguages.includes(language)
               ? paddleRows()
               : wholePage(),
-      this.barcodes().then(() =>
-        readBarcodes(new ImageData(new Uint8ClampedArray(pixels.data), pixels.width, pixels.height), {
+      this.barcodes().then(async () =>
+        (await zxing()).readBarcodes(new ImageData(new Uint8ClampedArray(pixels.data), pixels.width, pixels.height), {
           formats: ['EAN13', 'EAN8', 'UPCA', 'UPCE'],
           tryHarder: true,
           maxNumberOfSymbols: 4,

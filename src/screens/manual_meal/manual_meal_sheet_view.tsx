@@ -1,6 +1,6 @@
 // The manual meal sheet's view (`_ManualMealSheet`): the food search page and the manual page in a two-page pager.
 import { mdiCamera, mdiChevronLeft, mdiClose, mdiDelete, mdiInformation, mdiMagnify } from '@mdi/js';
-import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type PointerEvent as ReactPointerEvent, type ReactNode, type RefObject } from 'react';
+import { memo, useEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type PointerEvent as ReactPointerEvent, type ReactNode, type RefObject } from 'react';
 import { L10n } from '../../core/l10n/index.ts';
 import { formatCalories, formatMacro, formatPortionAmount } from '../../core/nutrition/format.ts';
 import { microLabel, microReferences } from '../../core/nutrition/micro.ts';
@@ -272,6 +272,27 @@ function ActionButton({ enabled, testId, label, onTap, prominent = false, busy =
   );
 }
 
+/** One suggestion: drawn again only when its name or place changes, not with every report of the search. */
+const SuggestionRow = memo(function SuggestionRow({ s, name, first }: { s: ManualMealSheetState; name: string; first: boolean }): ReactNode {
+  return (
+    <button
+      type="button"
+      className={`${styles.suggestion} ${first ? styles.suggestionFirst : ''}`}
+      aria-label={name}
+      data-testid={`food-search-suggestion-${name}`}
+      onClick={() => s._selectFood(name)}
+    >
+      <span className={styles.suggestionIcon} data-testid={`food-search-suggestion-leading-${name}`}>
+        <Icon path={mdiMagnify} size={15} />
+      </span>
+      <span className={styles.suggestionName}>{name}</span>
+      <span className={styles.suggestionPicture} data-testid={`food-search-suggestion-picture-${name}`}>
+        <FoodSuggestionPicture name={name} size={34} />
+      </span>
+    </button>
+  );
+});
+
 function FoodSearchForm({ s }: { s: ManualMealSheetState }): ReactNode {
   return (
     <div data-testid="food-search-view">
@@ -287,22 +308,7 @@ function FoodSearchForm({ s }: { s: ManualMealSheetState }): ReactNode {
       ) : (
         <div className={styles.suggestions} data-testid="food-search-suggestions">
           {s._suggestions.map((name, i) => (
-            <button
-              key={name}
-              type="button"
-              className={`${styles.suggestion} ${i === 0 ? styles.suggestionFirst : ''}`}
-              aria-label={name}
-              data-testid={`food-search-suggestion-${name}`}
-              onClick={() => s._selectFood(name)}
-            >
-              <span className={styles.suggestionIcon} data-testid={`food-search-suggestion-leading-${name}`}>
-                <Icon path={mdiMagnify} size={15} />
-              </span>
-              <span className={styles.suggestionName}>{name}</span>
-              <span className={styles.suggestionPicture} data-testid={`food-search-suggestion-picture-${name}`}>
-                <FoodSuggestionPicture name={name} size={34} />
-              </span>
-            </button>
+            <SuggestionRow key={name} s={s} name={name} first={i === 0} />
           ))}
         </div>
       )}
