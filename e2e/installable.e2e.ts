@@ -137,4 +137,4 @@ it.each([false, true])('installs, starts offline with the logged day, and takes 
   // The next round starts from the first build again.
   await unlink(current);
   await symlink(resolve('dist'), current);
-});
+}, 180_000);

@@ -10,7 +10,6 @@ const resultPage = 3;
 export interface EngineFields {
   currentPage: number;
   slideToPage: number;
-  readonly mounted: boolean;
 }
 
 const readerAsked = new WeakSet<object>();
@@ -39,7 +38,7 @@ export function whenPagerShown(work: () => void): void {
 export const MainEngines = {
   /** The pager is on screen: run the work that waited for it, and warm the label reader when the page is idle. */
   pagerShown(s: EngineFields): void {
-    if (!s.mounted) return;
+    // Called from the pager's first effect, which runs before the screen's own (so before `mounted`).
     if (!pagerSeen) {
       pagerSeen = true;
       for (const work of afterPager.splice(0)) work();

@@ -304,10 +304,27 @@ function pathArgument(args: unknown): string {
   return path;
 }
 
-/** Runs `work` when the page is idle (within two seconds at most), or at once where the page cannot tell. */
+/** How long no finger, key or wheel must have moved before the engines load: their start takes the CPU for seconds. */
+const quietMs = 3000;
+let lastInput = 0;
+let watchingInput = false;
+
+/** Runs `work` once the user has left the page alone for a while and the page is idle. */
 function whenIdle(work: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => work(), { timeout: 2000 });
-  else setTimeout(work, 0);
+  if (!watchingInput) {
+    watchingInput = true;
+    lastInput = performance.now();
+    for (const type of ['pointerdown', 'pointermove', 'keydown', 'wheel', 'touchstart']) {
+      addEventListener(type, () => (lastInput = performance.now()), { capture: true, passive: true });
+    }
+  }
+  const check = () => {
+    const waited = performance.now() - lastInput;
+    if (waited < quietMs) return void setTimeout(check, quietMs - waited);
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => work(), { timeout: 2000 });
+    else work();
+  };
+  setTimeout(check, quietMs);
 }
 
 /**
