@@ -126,6 +126,7 @@ it.each([false, true])('installs, starts offline with the logged day, and takes 
   const isNext = () => page.evaluate(() => document.querySelector('meta[name="nibblet-build"]') !== null);
   expect(await isNext()).toBe(false);
   const second = await logMeal(page, 'banana');
+  await expect.poll(async () => (await storedData(page)).meals.map((m) => m.label)).toEqual([first, second]);
   await page.reload();
   await expect.poll(isNext, { timeout: 20_000 }).toBe(true);
   await dayPage(page);
