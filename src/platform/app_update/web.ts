@@ -1,5 +1,6 @@
 // The web's app updates through the service worker (service_worker.ts): registered after the app has
 // started, checked again when the app comes back to the foreground.
+import { whenUserQuiet } from '../device/quiet_web.ts';
 
 const scriptUrl = '/service_worker.js';
 /** How long a start waits for the new version to take over before it reloads anyway. */
@@ -13,11 +14,10 @@ export class WebAppUpdates {
   watch(onReady: () => void): void {
     const container = this.container;
     if (!container) return;
-    // After the start's own work: installing a version fetches the whole shell.
+    // After the start's own work, with the user quiet: installing a version fetches the whole shell.
     const whenQuiet = (work: () => void) => {
-      const idle = () => (typeof requestIdleCallback === 'function' ? requestIdleCallback(work, { timeout: 3000 }) : setTimeout(work, 0));
-      if (document.readyState === 'complete') idle();
-      else addEventListener('load', idle, { once: true });
+      if (document.readyState === 'complete') whenUserQuiet(work);
+      else addEventListener('load', () => whenUserQuiet(work), { once: true });
     };
     const announce = (registration: ServiceWorkerRegistration) => {
       // A first install has nothing to replace: only a version waiting behind a running one is news.

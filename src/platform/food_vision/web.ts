@@ -2,6 +2,7 @@
 // every file served from the app's own origin (/ocr/). There is no on-device classifier on the web.
 import type { PSM, Worker as OcrWorker } from 'tesseract.js';
 import type { ChannelRegistry } from '../channels/index.ts';
+import { whenUserQuiet } from '../device/quiet_web.ts';
 import { fileSystem } from '../files/index.ts';
 import { imageCodec, type Pixels } from '../image_codec/index.ts';
 import { readImageHeader } from '../image_codec/header.ts';
@@ -304,28 +305,6 @@ function pathArgument(args: unknown): string {
   return path;
 }
 
-/** How long no finger, key or wheel must have moved before the engines load: their start takes the CPU for seconds. */
-const quietMs = 3000;
-let lastInput = 0;
-let watchingInput = false;
-
-/** Runs `work` once the user has left the page alone for a while and the page is idle. */
-function whenIdle(work: () => void): void {
-  if (!watchingInput) {
-    watchingInput = true;
-    lastInput = performance.now();
-    for (const type of ['pointerdown', 'pointermove', 'keydown', 'wheel', 'touchstart']) {
-      addEventListener(type, () => (lastInput = performance.now()), { capture: true, passive: true });
-    }
-  }
-  const check = () => {
-    const waited = performance.now() - lastInput;
-    if (waited < quietMs) return void setTimeout(check, quietMs - waited);
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => work(), { timeout: 2000 });
-    else work();
-  };
-  setTimeout(check, quietMs);
-}
 
 /**
  * Registers the web handlers of "app/food_vision". The label reader's engines load on "prepare" (the main
@@ -342,7 +321,7 @@ export function installWebFoodVision(registry: ChannelRegistry, reader: WebLabel
   registry.setHandler(foodVisionChannel, 'classify', () => ({ labels: [], isFood: true, foodConfidence: 0, isLabel: false, hasFace: false }));
   const warm = () => void reader.warmUp().catch((error: unknown) => console.debug('Label reader warm-up failed: ', error));
   registry.setHandler(foodVisionChannel, 'prepare', (args) => {
-    if ((args as { whenIdle?: unknown } | null)?.whenIdle === true) whenIdle(warm);
+    if ((args as { whenIdle?: unknown } | null)?.whenIdle === true) whenUserQuiet(warm);
     else warm();
     return null;
   });
