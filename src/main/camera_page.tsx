@@ -226,7 +226,7 @@ export function CameraPage({ s, slotOffset }: { s: S; slotOffset?: number }): Re
       <div className={styles.topLeft} style={{ left: pad.left + 10, top: pad.top + 6 }}>
         <button type="button" className={styles.avatarButton} aria-label={L10n.t('loading_tab_profile')} onClick={() => MainCameraPage.onAvatarTap(s)}>
           <div className={styles.avatarFrame}>
-            <ProfileAvatar path={s.account?.pfpPath ?? null} size={56} background={0x59000000} iconColor={0xffffffff} border="2px solid #fff" testId="camera-avatar" />
+            <ProfileAvatar path={s.session.account?.pfpPath ?? null} size={56} background={0x59000000} iconColor={0xffffffff} border="2px solid #fff" testId="camera-avatar" />
           </div>
         </button>
         {_hudButton(<Icon path={mdiCog} size={22} color="#fff" />, () => MainCameraPage.openSettings(s), L10n.t('settings'))}

@@ -94,7 +94,7 @@ beforeEach(() => {
   s = new MainScreenFields({ navigator: new AppNavigator(), postFrame: (f) => frames.push(f), print: () => {} });
   s.vlm = { cancelActive: () => {}, releaseMemory: async () => {} } as never;
   s.mounted = true;
-  s.accountLoading = false;
+  s.session.setForTesting({ accountLoading: false });
   vi.spyOn(s.navigator.messenger, 'show').mockImplementation((toast) => void toasts.push(toast.message));
   sheets = { emailAuth: [], registration: [] };
   emailAnswer = async () => false;
@@ -127,7 +127,7 @@ describe('log-in', () => {
     await AccountStore.save(account('Ada'));
     emailAnswer = async () => (signIn('u1'), true);
     expect(await MainAccount.loginAccount(s)).toBe(true);
-    expect([s.account?.name, s.session.accountOwnerId, s.accountResolved, s.accountBusy, s.loginFoundAccount]).toEqual(['Ada', 'u1', true, false, true]);
+    expect([s.session.account?.name, s.session.accountOwnerId, s.session.accountResolved, s.session.accountBusy, s.loginFoundAccount]).toEqual(['Ada', 'u1', true, false, true]);
     expect(sheets.emailAuth.map(([create]) => create)).toEqual([false]);
   });
 
@@ -135,7 +135,7 @@ describe('log-in', () => {
     emailAnswer = async () => (signIn('u1'), true);
     expect(await MainAccount.loginAccount(s)).toBe(false);
     expect(sheets.registration.length).toBe(1);
-    expect([s.account, s.accountBusy, s.loginFoundAccount, cloud.user?.id]).toEqual([null, false, false, 'u1']);
+    expect([s.session.account, s.session.accountBusy, s.loginFoundAccount, cloud.user?.id]).toEqual([null, false, false, 'u1']);
   });
 
   it('starts one log-in for two quick presses', async () => {
@@ -146,7 +146,7 @@ describe('log-in', () => {
     answer(false);
     expect(await first).toBe(false);
     expect(sheets.emailAuth.length).toBe(1);
-    expect(s.accountBusy).toBe(false);
+    expect(s.session.accountBusy).toBe(false);
   });
 
   it('answers false without a toast when the session changes while the profile loads', async () => {
@@ -164,7 +164,7 @@ describe('log-in', () => {
     cloud.prepareAnswer = () => Promise.reject(new Error('offline'));
     expect(await MainAccount.loginAccount(s)).toBe(false);
     expect(toasts).toEqual(['Authentication failed. Check your details and try again.']);
-    expect(s.accountBusy).toBe(false);
+    expect(s.session.accountBusy).toBe(false);
   });
 });
 
@@ -175,7 +175,7 @@ describe('registration', () => {
     expect(await MainAccount.openRegistration(s, { chooseAnotherAccount: true })).toBe(true);
     expect(sheets.emailAuth).toEqual([[true, { chooseAnotherAccount: true }]]);
     expect((await AccountStore.load())?.name).toBe('Aino Mäkelä');
-    expect([s.account?.name, s.session.accountOwnerId, s.guestMode]).toEqual(['Aino Mäkelä', 'u1', false]);
+    expect([s.session.account?.name, s.session.accountOwnerId, s.session.guestMode]).toEqual(['Aino Mäkelä', 'u1', false]);
   });
 
   it('asks for the sign-up on first launch even with a session', async () => {
@@ -201,7 +201,7 @@ describe('registration', () => {
     emailAnswer = async () => (signIn('u1'), true);
     expect(await MainAccount.openRegistration(s)).toBe(true);
     expect((await AccountStore.load())?.name).toBe('Existing');
-    expect(s.account?.name).toBe('Existing');
+    expect(s.session.account?.name).toBe('Existing');
     await expect.poll(() => fs.exists(photo)).toBe(false);
   });
 
@@ -228,14 +228,14 @@ describe('guest mode and the account demand', () => {
   it('continues without an account on the camera page with pages 1 to 3', () => {
     s.currentPage = 4;
     MainAccount.continueWithoutAccount(s);
-    expect([s.guestMode, s.currentPage, s.account]).toEqual([true, 2, null]);
-    expect(visiblePages(s.guestMode)).toEqual([1, 2, 3]);
+    expect([s.session.guestMode, s.currentPage, s.session.account]).toEqual([true, 2, null]);
+    expect(visiblePages(s.session.guestMode)).toEqual([1, 2, 3]);
   });
 
   it('does nothing while an account operation runs', () => {
-    s.accountBusy = true;
+    s.session.setForTesting({ accountBusy: true });
     MainAccount.continueWithoutAccount(s);
-    expect(s.guestMode).toBe(false);
+    expect(s.session.guestMode).toBe(false);
   });
 
   it.each([
@@ -255,19 +255,19 @@ describe('session observation', () => {
     signIn('u1');
     await AccountStore.save(account('Ada'));
     await MainAccount.reconcileAuthSession(s);
-    expect(s.account?.name).toBe('Ada');
+    expect(s.session.account?.name).toBe('Ada');
     const sheet = s.navigator.push({ kind: 'sheet', build: () => null });
     MainAccount.trackAccountRoute(s, sheet);
     MainAccount.trackAccountRoute(s, sheet);
     expect(s.session.accountRoutes.size).toBe(1);
     cloud.user = null;
     cloud.events.add({ event: 'SIGNED_OUT', session: null });
-    expect([s.account, s.accountResolved, sheet.popped, s.session.accountRoutes.size]).toEqual([null, true, true, 0]);
+    expect([s.session.account, s.session.accountResolved, sheet.popped, s.session.accountRoutes.size]).toEqual([null, true, true, 0]);
   });
 
   it('subscribes once although the stream replays a restored session inside the subscription', async () => {
     signIn('u1');
-    s.accountResolved = true;
+    s.session.setForTesting({ accountResolved: true });
     cloud.events.add({ event: 'INITIAL_SESSION', session: { user: { id: 'u1' }, access_token: 't' } as never });
     const listen = vi.spyOn(cloud.events, 'listen');
     MainAccount.ensureSessionAuthSubscription(s);
@@ -311,8 +311,8 @@ describe('start-up account', () => {
     CloudConfig.overrideForTests('', '');
     signIn('b');
     cloud.storedOwner = 'a';
-    await MainAccount.commitStartupAccount(s, account('A\'s profile'), s.sessionGeneration, 'b');
-    expect([s.account, s.accountResolved]).toEqual([null, true]);
+    await MainAccount.commitStartupAccount(s, account('A\'s profile'), s.session.sessionGeneration, 'b');
+    expect([s.session.account, s.session.accountResolved]).toEqual([null, true]);
   });
 
   it.each<[string, (() => Promise<void>) | null, boolean]>([
@@ -323,35 +323,35 @@ describe('start-up account', () => {
     await begun?.();
     signIn('u1');
     cloud.prepared = 'u1';
-    await MainAccount.commitStartupAccount(s, account('Ada'), s.sessionGeneration, 'u1');
-    expect([s.account?.name, s.resumingExistingSession, s.firstLaunchAccountDone]).toEqual(['Ada', atWidget, true]);
+    await MainAccount.commitStartupAccount(s, account('Ada'), s.session.sessionGeneration, 'u1');
+    expect([s.session.account?.name, s.resumingExistingSession, s.firstLaunchAccountDone]).toEqual(['Ada', atWidget, true]);
   });
 });
 
 describe('log-out', () => {
   it('clears the session state once the service has signed out', async () => {
     signIn('u1');
-    s.account = account('Ada');
-    s.guestMode = true;
+    s.session.setForTesting({ account: account('Ada') });
+    s.session.setForTesting({ guestMode: true });
     await MainAccount.logoutAccount(s);
-    expect([s.account, s.guestMode, s.accountResolved, s.accountBusy, cloud.signOutCalls]).toEqual([null, false, true, false, 1]);
+    expect([s.session.account, s.session.guestMode, s.session.accountResolved, s.session.accountBusy, cloud.signOutCalls]).toEqual([null, false, true, false, 1]);
     expect(toasts).toEqual([]);
   });
 
   it('keeps everything and says so when the service could not save first', async () => {
     signIn('u1');
-    s.account = account('Ada');
+    s.session.setForTesting({ account: account('Ada') });
     cloud.signOutAnswer = async () => {
       throw new Error('Cloud save has not completed');
     };
     await MainAccount.logoutAccount(s);
-    expect([s.account?.name, s.accountBusy, AppSettings.accountSignedIn.value, cloud.user?.id]).toEqual(['Ada', false, true, 'u1']);
+    expect([s.session.account?.name, s.session.accountBusy, AppSettings.accountSignedIn.value, cloud.user?.id]).toEqual(['Ada', false, true, 'u1']);
     expect(toasts).toEqual(['Could not save. Try again.']);
   });
 
   it.each([
-    ['no account on screen', () => (s.account = null)],
-    ['an account operation running', () => ((s.account = account('Ada')), (s.accountBusy = true))],
+    ['no account on screen', () => s.session.setForTesting({ account: null })],
+    ['an account operation running', () => s.session.setForTesting({ account: account('Ada'), accountBusy: true })],
   ])('does nothing with %s', async (_name, arrange) => {
     signIn('u1');
     arrange();
@@ -361,12 +361,12 @@ describe('log-out', () => {
 
   it('leaves the screen alone when another account flow moved the session meanwhile', async () => {
     signIn('u1');
-    s.account = account('Ada');
+    s.session.setForTesting({ account: account('Ada') });
     cloud.signOutAnswer = async () => {
-      s.sessionGeneration++;
+      s.session.newSessionGeneration();
       cloud.user = null;
     };
     await MainAccount.logoutAccount(s);
-    expect([s.account?.name, s.accountBusy]).toEqual(['Ada', true]);
+    expect([s.session.account?.name, s.session.accountBusy]).toEqual(['Ada', true]);
   });
 });

@@ -55,7 +55,7 @@ export function firstRunContinuesExistingAccount(savedStep: string | null, accou
 
 /** Mounted, the generation unchanged and both session users still U. */
 function current(s: S, generation: number, user: string): boolean {
-  return s.mounted && s.sessionGeneration === generation && sessionUserId() === user && currentUserId() === user;
+  return s.mounted && s.session.sessionGeneration === generation && sessionUserId() === user && currentUserId() === user;
 }
 
 export const MainAccount = {
@@ -69,8 +69,8 @@ export const MainAccount = {
     } catch {
       ownerReadFailed = true;
     }
-    s.accountLoading = false;
-    if (!s.mounted || s.accountResolved || s.sessionGeneration !== generation || sessionUserId() !== startSessionUser) return;
+    s.session.setAccountLoading(false);
+    if (!s.mounted || s.session.accountResolved || s.session.sessionGeneration !== generation || sessionUserId() !== startSessionUser) return;
     let owner: string | null = null;
     if (startSessionUser !== null) {
       if (CloudConfig.isConfigured && currentUserId() === startSessionUser) owner = startSessionUser;
@@ -79,8 +79,8 @@ export const MainAccount = {
     if (owner === null && (storedOwner !== null || startSessionUser !== null || ownerReadFailed)) account = null;
     const signedIn = cloud().currentUser !== null;
     s.setState(() => {
-      s.accountResolved = true;
-      s.account = signedIn ? account : null;
+      s.session.setAccountResolved(true);
+      s.session.setAccount(signedIn ? account : null);
       s.session.setAccountOwner(signedIn ? owner : null);
     });
     if (signedIn && account !== null) {
@@ -128,15 +128,15 @@ export const MainAccount = {
     MainAccount.ensureSessionAuthSubscription(s);
     const user = sessionUserId();
     const changed = MainAccount._changeObservedSessionOwner(s, user);
-    if (user === null || !CloudConfig.isConfigured || currentUserId() !== user || s.accountBusy || s.session.recoverySheetOpen) return Promise.resolve();
-    if (!(changed || s.accountResolved || !s.accountLoading)) return Promise.resolve();
-    const needed = s.session.accountOwnerId !== user || cloud().preparedSessionOwnerId !== user || !s.accountResolved;
+    if (user === null || !CloudConfig.isConfigured || currentUserId() !== user || s.session.accountBusy || s.session.recoverySheetOpen) return Promise.resolve();
+    if (!(changed || s.session.accountResolved || !s.session.accountLoading)) return Promise.resolve();
+    const needed = s.session.accountOwnerId !== user || cloud().preparedSessionOwnerId !== user || !s.session.accountResolved;
     if (!needed) {
       MainAccount._openQueuedPasswordRecovery(s, user);
       return Promise.resolve();
     }
-    if (s.session.reconcileOwner === user && s.session.reconcileGeneration === s.sessionGeneration && s.session.reconcileFuture !== null) return s.session.reconcileFuture;
-    const generation = s.sessionGeneration;
+    if (s.session.reconcileOwner === user && s.session.reconcileGeneration === s.session.sessionGeneration && s.session.reconcileFuture !== null) return s.session.reconcileFuture;
+    const generation = s.session.sessionGeneration;
     s.session.startReconcile(user, generation);
     return s.session.trackReconcile(MainAccount._loadForSession(s, user, generation));
   },
@@ -148,9 +148,9 @@ export const MainAccount = {
         onDeferredHydrated: (hydrated) => {
           if (!current(s, generation, user)) return;
           s.setState(() => {
-            s.account = hydrated;
+            s.session.setAccount(hydrated);
             s.session.setAccountOwner(user);
-            s.accountResolved = true;
+            s.session.setAccountResolved(true);
           });
           MainAccount._resumeFirstLaunchForPreparedAccount(s, user, hydrated, cloud().preparedSessionOwnerId);
           void MainDayFlow.reloadActiveDay(s, { localFirst: true });
@@ -159,10 +159,10 @@ export const MainAccount = {
       });
       if (!current(s, generation, user)) return;
       s.setState(() => {
-        s.account = account;
+        s.session.setAccount(account);
         s.session.setAccountOwner(user);
-        s.guestMode = false;
-        s.accountResolved = true;
+        s.session.setGuestMode(false);
+        s.session.setAccountResolved(true);
       });
       MainAccount._resumeFirstLaunchForPreparedAccount(s, user, account, cloud().preparedSessionOwnerId);
       await MainDayFlow.reloadActiveDay(s, { localFirst: true });
@@ -171,33 +171,33 @@ export const MainAccount = {
       if (current(s, generation, user)) MainAccount._openQueuedPasswordRecovery(s, user);
     } catch (error) {
       s.print(`Account load: ${String(error)}`);
-      if (current(s, generation, user)) s.setState(() => (s.accountResolved = true));
+      if (current(s, generation, user)) s.setState(() => s.session.setAccountResolved(true));
     }
   },
 
   /** The log-out action: the service pushes what is owed first; a failure keeps the user signed in. */
   async logoutAccount(s: S): Promise<void> {
-    if (s.account === null || s.accountBusy) return;
-    const generation = ++s.sessionGeneration;
-    s.setState(() => (s.accountBusy = true));
+    if (s.session.account === null || s.session.accountBusy) return;
+    const generation = s.session.newSessionGeneration();
+    s.setState(() => s.session.setAccountBusy(true));
     try {
       await cloud().signOut();
     } catch {
       AppSettings.accountSignedIn.value = true;
-      if (s.mounted && s.sessionGeneration === generation) {
-        s.setState(() => (s.accountBusy = false));
+      if (s.mounted && s.session.sessionGeneration === generation) {
+        s.setState(() => s.session.setAccountBusy(false));
         MainUiFlow.toast(s, L10n.t('save_failed_try_again'));
       }
       return;
     }
-    if (!s.mounted || s.sessionGeneration !== generation) return;
+    if (!s.mounted || s.session.sessionGeneration !== generation) return;
     MainAccount._dismissAccountRoutes(s);
     s.setState(() => {
-      s.guestMode = false;
-      s.localAccount = null;
+      s.session.setGuestMode(false);
+      s.session.setLocalAccount(null);
       MainAccount._clearSessionUserState(s);
-      s.accountResolved = true;
-      s.accountBusy = false;
+      s.session.setAccountResolved(true);
+      s.session.setAccountBusy(false);
     });
     void LocalStorage.clearHomeWidgetData().catch(() => {});
     void NotificationService.cancelAll().catch(() => {});
@@ -209,14 +209,14 @@ export const MainAccount = {
     if (!signedOut && owner === s.session.observedSessionOwner) return false;
     s.session.observeOwner(owner);
     MainAccount._dismissAccountRoutes(s);
-    s.accountLoading = false;
-    if (!s.accountBusy) s.sessionGeneration++;
+    s.session.setAccountLoading(false);
+    if (!s.session.accountBusy) s.session.newSessionGeneration();
     s.setState(() => {
       s.session.setAccountOwner(null);
-      s.guestMode = false;
-      s.localAccount = null;
+      s.session.setGuestMode(false);
+      s.session.setLocalAccount(null);
       MainAccount._clearSessionUserState(s);
-      s.accountResolved = signedOut;
+      s.session.setAccountResolved(signedOut);
     });
     if (s.session.queuedRecoveryUserId !== owner) s.session.dropQueuedRecovery();
     MainAccount._clearSessionEffects(s);
@@ -232,7 +232,7 @@ export const MainAccount = {
     MainWarmUp.cancelAllModels(s);
     s.memoryWarningScan = false;
     MainAnalysisFlow.stopAnalysisTimer(s);
-    s.account = null;
+    s.session.setAccount(null);
     s.day.clear();
     s.result.reset();
     s.analysisStartedAt = null;
@@ -248,7 +248,7 @@ export const MainAccount = {
     void s.day.chainWidgetWork((chain) =>
       chain
         .catch(() => {})
-        .then(() => (s.account === null ? LocalStorage.clearHomeWidgetData() : undefined))
+        .then(() => (s.session.account === null ? LocalStorage.clearHomeWidgetData() : undefined))
         .catch(() => {}),
     );
     void NotificationService.cancelAll().catch(() => {});
@@ -273,30 +273,30 @@ export const MainAccount = {
     if (!CloudConfig.isConfigured || currentUserId() !== user) return;
     s.session.takeQueuedRecovery();
     if (emailAuthAwaitingRecovery.value) return;
-    const generation = s.sessionGeneration;
+    const generation = s.session.sessionGeneration;
     s.postFrame(() => {
-      if (s.mounted && s.sessionGeneration === generation && currentUserId() === user) void MainAccount._openPasswordRecovery(s);
+      if (s.mounted && s.session.sessionGeneration === generation && currentUserId() === user) void MainAccount._openPasswordRecovery(s);
     });
   },
 
   async _openPasswordRecovery(s: S): Promise<void> {
     if (s.session.recoverySheetOpen || !s.mounted) return;
     const user = currentUserId();
-    const generation = s.sessionGeneration;
+    const generation = s.session.sessionGeneration;
     s.session.setRecoverySheetOpen(true);
     try {
       const saved = await accountSheets.emailAuth(s, false, { passwordRecovery: true });
-      if (saved && s.mounted && s.sessionGeneration === generation && user !== null && currentUserId() === user) {
+      if (saved && s.mounted && s.session.sessionGeneration === generation && user !== null && currentUserId() === user) {
         const account = await cloud().prepareCurrentUser();
-        if (s.mounted && s.sessionGeneration === generation && currentUserId() === user) {
+        if (s.mounted && s.session.sessionGeneration === generation && currentUserId() === user) {
           s.setState(() => {
-            s.guestMode = false;
-            s.accountResolved = true;
-            s.account = account;
+            s.session.setGuestMode(false);
+            s.session.setAccountResolved(true);
+            s.session.setAccount(account);
             s.session.setAccountOwner(user);
           });
           await MainDayFlow.reloadActiveDay(s);
-          if (s.mounted && s.sessionGeneration === generation && currentUserId() === user) await MainUiFlow.loadSavedMealTemplates(s);
+          if (s.mounted && s.session.sessionGeneration === generation && currentUserId() === user) await MainUiFlow.loadSavedMealTemplates(s);
         }
       }
     } catch {
@@ -359,16 +359,16 @@ export const MainAccount = {
   async onHealthCloudDecision(s: S): Promise<void> {
     const consent = HealthCloudConsent.instance;
     const owner = consent.owner;
-    const generation = s.sessionGeneration;
+    const generation = s.session.sessionGeneration;
     if (!consent.allowed || owner === null || currentUserId() !== owner) return;
     try {
       const account = await cloud().prepareCurrentUser();
-      const still = () => s.mounted && consent.allowed && consent.owner === owner && s.sessionGeneration === generation && currentUserId() === owner;
+      const still = () => s.mounted && consent.allowed && consent.owner === owner && s.session.sessionGeneration === generation && currentUserId() === owner;
       if (!still()) return;
       s.setState(() => {
-        s.account = account;
+        s.session.setAccount(account);
         s.session.setAccountOwner(owner);
-        s.accountResolved = true;
+        s.session.setAccountResolved(true);
       });
       await MainUiFlow.refreshSharedFoods(s);
       if (!s.mounted || consent.owner !== owner) return;
@@ -383,13 +383,13 @@ export const MainAccount = {
 
   /** True when an account is active for the user who signed in. */
   async loginAccount(s: S): Promise<boolean> {
-    if (s.accountBusy) return false;
-    const generation = ++s.sessionGeneration;
-    s.setState(() => (s.accountBusy = true));
-    const live = () => s.mounted && s.sessionGeneration === generation;
+    if (s.session.accountBusy) return false;
+    const generation = s.session.newSessionGeneration();
+    s.setState(() => s.session.setAccountBusy(true));
+    const live = () => s.mounted && s.session.sessionGeneration === generation;
     const finish = () => {
       if (!live()) return;
-      s.setState(() => (s.accountBusy = false));
+      s.setState(() => s.session.setAccountBusy(false));
       void MainAccount.reconcileAuthSession(s);
     };
     try {
@@ -400,18 +400,18 @@ export const MainAccount = {
       if (!live() || user === null || currentUserId() !== user) return false;
       if (account === null) {
         s.loginFoundAccount = false;
-        s.setState(() => (s.accountBusy = false));
+        s.setState(() => s.session.setAccountBusy(false));
         const registration = MainAccount._openRegistrationForLogin(s, generation, 'auth_failed');
         finish();
         return await registration;
       }
       s.loginFoundAccount = true;
       s.setState(() => {
-        s.guestMode = false;
-        s.accountResolved = true;
-        s.account = account;
+        s.session.setGuestMode(false);
+        s.session.setAccountResolved(true);
+        s.session.setAccount(account);
         s.session.setAccountOwner(user);
-        s.accountBusy = false;
+        s.session.setAccountBusy(false);
       });
       await MainDayFlow.reloadActiveDay(s);
       if (!live() || currentUserId() !== user) return false;
@@ -419,7 +419,7 @@ export const MainAccount = {
       return live() && currentUserId() === user;
     } catch {
       if (live()) {
-        s.setState(() => (s.accountBusy = false));
+        s.setState(() => s.session.setAccountBusy(false));
         MainUiFlow.toast(s, L10n.t('auth_failed'));
       }
       return false;
@@ -432,7 +432,7 @@ export const MainAccount = {
     try {
       return await MainAccount.openRegistration(s);
     } catch {
-      if (s.mounted && s.sessionGeneration === generation) MainUiFlow.toast(s, L10n.t(failureKey));
+      if (s.mounted && s.session.sessionGeneration === generation) MainUiFlow.toast(s, L10n.t(failureKey));
       return false;
     }
   },
@@ -473,20 +473,20 @@ export const MainAccount = {
         return false;
       }
     }
-    const generation = ++s.sessionGeneration;
+    const generation = s.session.newSessionGeneration();
     const kept = account === registered;
     try {
       if (kept) await AccountStore.save(account);
     } catch {
       if (kept) drop();
-      if (s.mounted && s.sessionGeneration === generation) MainUiFlow.toast(s, L10n.t('save_failed_try_again'));
+      if (s.mounted && s.session.sessionGeneration === generation) MainUiFlow.toast(s, L10n.t('save_failed_try_again'));
       return false;
     }
-    if (!s.mounted || s.sessionGeneration !== generation) return false;
+    if (!s.mounted || s.session.sessionGeneration !== generation) return false;
     s.setState(() => {
-      s.guestMode = false;
-      s.accountResolved = true;
-      s.account = account;
+      s.session.setGuestMode(false);
+      s.session.setAccountResolved(true);
+      s.session.setAccount(account);
       s.session.setAccountOwner(cloud().preparedSessionOwnerId);
     });
     void MainUiFlow.syncHomeWidget(s);
@@ -496,10 +496,10 @@ export const MainAccount = {
 
   /** Guest mode: pages 1 to 3 only, in memory until the next start. */
   continueWithoutAccount(s: S): void {
-    if (s.accountBusy) return;
-    s.sessionGeneration++;
+    if (s.session.accountBusy) return;
+    s.session.newSessionGeneration();
     s.setState(() => {
-      s.guestMode = true;
+      s.session.setGuestMode(true);
       MainAccount._clearSessionUserState(s);
       s.currentPage = 2;
     });

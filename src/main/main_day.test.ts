@@ -30,8 +30,8 @@ const meal = (id: string, kcal: number) =>
 function shownState(acc: Account | null = account): MainScreenState {
   const s = new MainScreenState({ navigator: new AppNavigator(), createModel: () => ({}) as VlmModel, postFrame: () => {}, print: () => {} });
   s.mounted = true;
-  s.accountLoading = false;
-  s.account = acc;
+  s.session.setForTesting({ accountLoading: false });
+  s.session.setForTesting({ account: acc });
   return s;
 }
 
@@ -160,12 +160,12 @@ describe('the day recap', () => {
     await logOn('2026-3-14', 2300);
     await AppSettings.setLastSeenDay('2026-3-14');
     const s = shownState(null);
-    s.accountLoading = true;
+    s.session.setForTesting({ accountLoading: true });
     const run = MainDayFlow.maybeShowYesterdayRecap(s);
     await new Promise((resolve) => setTimeout(resolve, 250));
     expect(s.navigator.routes).toHaveLength(0);
-    s.account = account;
-    s.accountLoading = false;
+    s.session.setForTesting({ account: account });
+    s.session.setForTesting({ accountLoading: false });
     await recap(s, run, 'ok');
     expect(AppSettings.calorieBalance.value).toBe(300);
   });

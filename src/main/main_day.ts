@@ -24,7 +24,7 @@ export const recapAccountWaitMs = 15_000;
 /** Until the start-up account load has ended (or the screen went), checked every 100 ms. */
 async function untilStartupAccountLoaded(s: S): Promise<void> {
   const started = Date.now();
-  while (s.accountLoading && s.mounted && Date.now() - started < recapAccountWaitMs) {
+  while (s.session.accountLoading && s.mounted && Date.now() - started < recapAccountWaitMs) {
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
 }
@@ -40,7 +40,7 @@ function totalsOfLog(log: DailyLog): Map<string, number> {
 export const MainDayFlow = {
   async reloadActiveDay(s: S, options: { localFirst?: boolean } = {}): Promise<void> {
     const generation = s.day.startDayLoad();
-    const reading = HealthService.fetchToday(s.account?.healthConnected ?? false);
+    const reading = HealthService.fetchToday(s.session.account?.healthConnected ?? false);
     const log = await DailyStore.load();
     const current = () => s.mounted && s.day.dayLoadGeneration === generation && log.date === DailyStore.activeKey();
     if (!current()) return;
@@ -82,7 +82,7 @@ export const MainDayFlow = {
     if (!current()) return;
     const entry = history.get(key);
     let burned = entry?.get('workoutKcal') ?? 0;
-    const account = s.account;
+    const account = s.session.account;
     if (account?._healthMode) {
       burned += (await HealthService.activeKcalForDay(StatsHistory.parse(key))) ?? 0;
       if (!current()) return;
@@ -124,7 +124,7 @@ export const MainDayFlow = {
 
   /** The day's goal without the carried balance or the adaptive correction; 0 without an account. */
   async rawGoalForDay(s: S, day: string, entry: HistoryRow): Promise<number> {
-    const account = s.account;
+    const account = s.session.account;
     if (account === null) return 0;
     let burned = entry.get('workoutKcal') ?? 0;
     if (account._healthMode) burned += (await HealthService.activeKcalForDay(StatsHistory.parse(day))) ?? 0;

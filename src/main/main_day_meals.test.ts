@@ -21,8 +21,8 @@ const meal = (id: string, nutrients: Record<string, number>) => new MealEntry({ 
 function shownState(): MainScreenState {
   const s = new MainScreenState({ navigator: new AppNavigator(), createModel: () => ({}) as VlmModel, postFrame: () => {}, print: () => {} });
   s.mounted = true;
-  s.accountLoading = false;
-  s.account = account;
+  s.session.setForTesting({ accountLoading: false });
+  s.session.setForTesting({ account: account });
   return s;
 }
 

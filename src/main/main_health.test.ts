@@ -25,8 +25,8 @@ const account = Account.fromJson({ name: 'Ada', calorieGoal: 2000, proteinGoal: 
 function shownState(acc: Account | null = account): MainScreenState {
   const s = new MainScreenState({ navigator: new AppNavigator(), createModel: () => ({}) as VlmModel, postFrame: () => {}, print: () => {} });
   s.mounted = true;
-  s.accountLoading = false;
-  s.account = acc;
+  s.session.setForTesting({ accountLoading: false });
+  s.session.setForTesting({ account: acc });
   return s;
 }
 
@@ -68,10 +68,10 @@ describe('connecting the health platform', () => {
     const s = shownState();
     const run = MainHealthFlow.connectHealth(s);
     const modes = await sheet<boolean>(s);
-    expect([s.day.healthData, s.account?.healthConnected, (await AccountStore.load())?.healthConnected]).toEqual([new HealthData(5400, 0), true, true]);
+    expect([s.day.healthData, s.session.account?.healthConnected, (await AccountStore.load())?.healthConnected]).toEqual([new HealthData(5400, 0), true, true]);
     s.navigator.pop(modes, true);
     await run;
-    expect([s.account?.trackingMode, (await AccountStore.load())?.trackingMode]).toEqual(['accurate', 'accurate']);
+    expect([s.session.account?.trackingMode, (await AccountStore.load())?.trackingMode]).toEqual(['accurate', 'accurate']);
 
     health.steps = 6000;
     await MainHealthFlow.connectHealth(s);
@@ -83,15 +83,15 @@ describe('connecting the health platform', () => {
     const run = MainHealthFlow.connectHealth(s);
     s.navigator.pop(await sheet<boolean>(s));
     await run;
-    expect([s.account?.healthConnected, s.account?.trackingMode]).toEqual([true, 'estimated']);
+    expect([s.session.account?.healthConnected, s.session.account?.trackingMode]).toEqual([true, 'estimated']);
   });
 
   it('a sign-out while the tracking-mode sheet is open drops the choice', async () => {
     const s = shownState();
     const run = MainHealthFlow.connectHealth(s);
     const modes = await sheet<boolean>(s);
-    s.sessionGeneration++;
-    s.account = null;
+    s.session.newSessionGeneration();
+    s.session.setForTesting({ account: null });
     s.navigator.pop(modes, true);
     await run;
     expect((await AccountStore.load())?.trackingMode).toBe('estimated');
@@ -108,7 +108,7 @@ describe('connecting the health platform', () => {
     const help = await sheet<string>(s);
     s.navigator.pop(help);
     await run;
-    expect([s.day.healthData, s.account, await AccountStore.load()]).toEqual([null, account, null]);
+    expect([s.day.healthData, s.session.account, await AccountStore.load()]).toEqual([null, account, null]);
   });
 
   it.each([
@@ -132,7 +132,7 @@ describe('connecting the health platform', () => {
     AppSettings.activeDayOverride.value = '2026-3-16';
     result.resolve(new HealthConnectionResult(HealthPermissionState.granted, new HealthData(1, 1)));
     await run;
-    expect([s.day.healthData, s.navigator.routes.length, s.account?.healthConnected]).toEqual([null, 0, false]);
+    expect([s.day.healthData, s.navigator.routes.length, s.session.account?.healthConnected]).toEqual([null, 0, false]);
   });
 });
 

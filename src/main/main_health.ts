@@ -17,9 +17,9 @@ export const healthSettingsUri = 'app-settings:';
 
 /** A write that holds only while the signed-in session and the shown account are those it started with. */
 function accountWriteCheck(s: S, account: Account): () => void {
-  const generation = s.sessionGeneration;
+  const generation = s.session.sessionGeneration;
   return () => {
-    if (!s.mounted || s.sessionGeneration !== generation || s.account !== account) throw new StateError('The active account changed.');
+    if (!s.mounted || s.session.sessionGeneration !== generation || s.session.account !== account) throw new StateError('The active account changed.');
   };
 }
 
@@ -32,8 +32,8 @@ async function saveAccountCopy(s: S, account: Account, copy: Account): Promise<b
     if (error instanceof StateError && error.message === 'The active account changed.') return false;
     throw error;
   }
-  if (!s.mounted || s.account !== account) return false;
-  s.setState(() => (s.account = copy));
+  if (!s.mounted || s.session.account !== account) return false;
+  s.setState(() => s.session.setAccount(copy));
   void MainUiFlow.syncHomeWidget(s);
   return true;
 }
@@ -42,7 +42,7 @@ export const MainHealthFlow = {
   async refreshHealth(s: S): Promise<void> {
     const generation = s.day.startDayLoad();
     const day = DailyStore.activeKey();
-    const reading = await HealthService.fetchToday(s.account?.healthConnected ?? false);
+    const reading = await HealthService.fetchToday(s.session.account?.healthConnected ?? false);
     if (!s.mounted || s.day.dayLoadGeneration !== generation || DailyStore.activeKey() !== day) return;
     s.setState(() => s.day.showHealth(reading));
     void MainUiFlow.syncHomeWidget(s);
@@ -66,14 +66,14 @@ export const MainHealthFlow = {
   },
 
   async _onHealthConnected(s: S): Promise<void> {
-    const account = s.account;
+    const account = s.session.account;
     if (account === null || account.healthConnected) return;
     if (!(await saveAccountCopy(s, account, account.copyWith({ healthConnected: true })))) return;
     if (s.mounted) await MainHealthFlow._chooseTrackingMode(s);
   },
 
   async _chooseTrackingMode(s: S): Promise<void> {
-    const account = s.account;
+    const account = s.session.account;
     if (account === null) return;
     // The choice belongs to the session that was shown the sheet: a sign-out meanwhile drops it.
     const check = accountWriteCheck(s, account);

@@ -33,7 +33,7 @@ function screen(options: { account?: boolean } = {}): MainScreenFields {
   const s = new MainScreenFields({ navigator: new AppNavigator(), print: () => {} });
   s.mounted = true;
   s.vlm = { cancelActive: vi.fn() } as unknown as VlmModel;
-  s.account = options.account === false ? null : ({ name: 'Ada' } as unknown as Account);
+  s.session.setForTesting({ account: options.account === false ? null : ({ name: 'Ada' } as unknown as Account) });
   return s;
 }
 
@@ -85,12 +85,12 @@ describe('_addManualMealToToday', () => {
   it('a session change while the sheet is open writes nothing', async () => {
     const s = screen();
     sheetAnswers(() => {
-      s.sessionGeneration++;
+      s.session.newSessionGeneration();
       return typed();
     });
     await MainMealEntry.addManualMealToToday(s);
     sheetAnswers(() => {
-      s.sessionGeneration++;
+      s.session.newSessionGeneration();
       return typed(MealEntryAction.save);
     });
     await MainMealEntry.addManualMealToToday(s);
@@ -103,7 +103,7 @@ describe('_addManualMealToToday', () => {
     const s = screen();
     const add = DailyStore.addMeal.bind(DailyStore);
     vi.spyOn(DailyStore, 'addMeal').mockImplementation((entry, options) => {
-      s.sessionGeneration++;
+      s.session.newSessionGeneration();
       return add(entry, options);
     });
     sheetAnswers(typed());
@@ -203,7 +203,7 @@ describe('_editTemplate', () => {
   it.each([
     { name: 'a dismissed sheet', answer: () => null, toasts: [] as string[] },
     // The store would keep the unknown id as a new saved meal of whoever is signed in by then.
-    { name: 'a session change while the sheet is open', answer: (s: MainScreenFields) => (s.sessionGeneration++, edit), toasts: [] },
+    { name: 'a session change while the sheet is open', answer: (s: MainScreenFields) => (s.session.newSessionGeneration(), edit), toasts: [] },
     { name: 'a store failure', answer: () => (vi.spyOn(TemplateStore, 'update').mockRejectedValue(new Error('disk full')), edit), toasts: [L10n.t('save_failed_try_again')] },
   ])('$name changes nothing', async ({ answer, toasts: expected }) => {
     const s = screen();

@@ -65,11 +65,11 @@ export const MainMealEntry = {
   async editTemplate(s: S, template: MealTemplate): Promise<void> {
     // The store keeps an unknown id as a new saved meal: after a switch of user the edit would land in the
     // other user's list, so the session the sheet opened for must still hold at the write.
-    const generation = s.sessionGeneration;
+    const generation = s.session.sessionGeneration;
     const user = currentUserId();
     const result = await MainMealEntry._showManualMealSheet(s, template);
     if (result === null || !s.mounted) return;
-    if (s.sessionGeneration !== generation || currentUserId() !== user) return;
+    if (s.session.sessionGeneration !== generation || currentUserId() !== user) return;
     let templates: MealTemplate[];
     try {
       templates = await TemplateStore.update(editedMealTemplate(template, result));
@@ -85,14 +85,14 @@ export const MainMealEntry = {
   /** One run of the add flow; `initial` refills the sheet after a failed log. */
   async _addMealFlow(s: S, initial: ManualMealResult | null): Promise<void> {
     // The session and the day the sheet was opened for: a change while it is open writes nothing.
-    let generation = s.sessionGeneration;
+    let generation = s.session.sessionGeneration;
     let user = currentUserId();
     const dayKey = DailyStore.activeKey();
     const result = await MainMealEntry._showAddMealSheet(s, initial);
     if (result === null || !s.mounted) return;
     const details = mealEntryDetails(result);
     if (details === null) return;
-    const sessionHolds = (): boolean => s.sessionGeneration === generation && currentUserId() === user;
+    const sessionHolds = (): boolean => s.session.sessionGeneration === generation && currentUserId() === user;
     if (!sessionHolds()) return;
     const { manual, searched, nutrition, label } = details;
     const origin = searched === null ? 'manual' : 'search';
@@ -103,11 +103,11 @@ export const MainMealEntry = {
       await MainMealEntry._saveMealEntryAsTemplate(s, manual, searched, sessionHolds);
       return;
     }
-    if (s.account === null) {
+    if (s.session.account === null) {
       await MainAccount.demandAccount(s);
-      if (s.account === null || !s.mounted) return;
+      if (s.session.account === null || !s.mounted) return;
       // The account the user just chose inside this flow is the one to log for.
-      generation = s.sessionGeneration;
+      generation = s.session.sessionGeneration;
       user = currentUserId();
     }
     if (!sessionHolds() || DailyStore.activeKey() !== dayKey) return;

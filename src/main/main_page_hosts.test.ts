@@ -39,19 +39,19 @@ describe('day page arguments', () => {
 
   it('loads until the account is resolved, then shows none; the preview never has an account', () => {
     expect(MainPageHosts.dayPageArgs(s)).toMatchObject({ account: null, loading: true });
-    s.accountResolved = true;
+    s.session.setForTesting({ accountResolved: true });
     expect(MainPageHosts.dayPageArgs(s)).toMatchObject({ account: null, loading: false });
-    s.account = account;
+    s.session.setForTesting({ account: account });
     s.previewFlowRunning = true;
     expect(MainPageHosts.dayPageArgs(s)).toMatchObject({ account: null, loading: false });
   });
 
   it('the editor check ends with the session it was made in', () => {
     s.mounted = true;
-    s.account = account;
+    s.session.setForTesting({ account: account });
     const current = MainPageHosts.dayPageArgs(s).isEditorCurrent;
     expect(current()).toBe(true);
-    s.sessionGeneration++;
+    s.session.newSessionGeneration();
     expect(current()).toBe(false);
   });
 });
@@ -74,7 +74,7 @@ describe('statistics page arguments', () => {
     ["another owner's data", 'u1', 'u2', false],
   ])('canLoad with %s', (_name, user, owner, canLoad) => {
     vi.spyOn(CloudSyncService.instance, 'sessionUser', 'get').mockReturnValue(user === null ? null : ({ id: user } as never));
-    s.account = account;
+    s.session.setForTesting({ account: account });
     s.session.setAccountOwner(owner);
     expect(MainPageHosts.statsPageArgs(s).canLoad).toBe(canLoad);
   });
@@ -90,7 +90,7 @@ describe('statistics page arguments', () => {
 
   it('is keyed by the session generation and the session user', () => {
     const first = MainPageHosts.statsPageArgs(s).key;
-    s.sessionGeneration++;
+    s.session.newSessionGeneration();
     expect(MainPageHosts.statsPageArgs(s).key).not.toBe(first);
   });
 });
@@ -118,7 +118,7 @@ describe('a weight logged on the day page', () => {
     ['no adjustment shows nothing', null, []],
   ])('%s', async (_name, adjustment, toasts) => {
     s.mounted = true;
-    s.account = account;
+    s.session.setForTesting({ account: account });
     const adjust = vi.spyOn(EnhancedTracking, 'maybeAdjust').mockResolvedValue(adjustment);
     const toast = vi.spyOn(MainUiFlow, 'toast').mockImplementation(() => {});
     await onWeightLogged(s);

@@ -47,7 +47,7 @@ export const MainDaySeams = {
 
 /** After a weight was logged on the day page: the weekly adaptive step, then the new goal on screen. */
 export async function onWeightLogged(s: S): Promise<void> {
-  const adjustment = await EnhancedTracking.maybeAdjust(s.account);
+  const adjustment = await EnhancedTracking.maybeAdjust(s.session.account);
   if (!s.mounted) return;
   s.setState();
   void MainUiFlow.syncHomeWidget(s);
@@ -66,18 +66,18 @@ export const MainPageHosts = {
 
   /** Whether a profile being edited still belongs to the session it was opened in. */
   _profileEditorIsCurrent(s: S, account: Account | null): () => boolean {
-    const generation = s.sessionGeneration;
-    return () => s.mounted && s.sessionGeneration === generation && s.account !== null && s.account === account;
+    const generation = s.session.sessionGeneration;
+    return () => s.mounted && s.session.sessionGeneration === generation && s.session.account !== null && s.session.account === account;
   },
 
   dayPageArgs(s: S): Omit<ProfilePageProps, 'navigator'> {
     const preview = s.previewFlowRunning;
     const day = MainPageHosts._shownDay(s);
-    const isEditorCurrent = MainPageHosts._profileEditorIsCurrent(s, s.account);
+    const isEditorCurrent = MainPageHosts._profileEditorIsCurrent(s, s.session.account);
     const seams = MainDaySeams;
     return {
-      account: preview ? null : s.account,
-      loading: preview ? false : !s.accountResolved,
+      account: preview ? null : s.session.account,
+      loading: preview ? false : !s.session.accountResolved,
       log: s.day.dayOffset !== 0 ? s.day.viewedDayLog : s.day.todayLog,
       health: s.day.healthData,
       onCreateAccount: () => void MainAccount.openRegistration(s, { preview }),
@@ -109,12 +109,12 @@ export const MainPageHosts = {
   statsPageArgs(s: S): StatsPageProps & { key: string } {
     const sessionUser = CloudSyncService.instance.sessionUser?.id ?? null;
     return {
-      key: JSON.stringify([s.sessionGeneration, sessionUser]),
-      account: s.account,
+      key: JSON.stringify([s.session.sessionGeneration, sessionUser]),
+      account: s.session.account,
       embedded: true,
       active: s.currentPage === 0 || s.slideFromPage === 0 || s.slideToPage === 0,
       settled: s.currentPage === 0 && s.slideFromPage < 0 && !s.tabSlide.isAnimating && !s.pagerDragging,
-      canLoad: s.account !== null && !s.accountBusy && (sessionUser === null || s.session.accountOwnerId === sessionUser),
+      canLoad: s.session.account !== null && !s.session.accountBusy && (sessionUser === null || s.session.accountOwnerId === sessionUser),
       todayLog: s.day.todayLog,
       refreshCloud: sessionUser === null ? null : () => CloudSyncService.instance.refreshProgressHistory(sessionUser),
     };

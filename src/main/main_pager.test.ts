@@ -16,7 +16,7 @@ class Pager implements PagerFields {
   pagerDragging = false;
   edgeOverscroll = 0;
   warmUpKeepPage: number | null = null;
-  guestMode = false;
+  readonly session = { guestMode: false };
   readonly camera = { labelCaptureMode: false };
   mounted = true;
   builds = 0;
@@ -117,7 +117,7 @@ describe('programmatic slides', () => {
     ['a signed-in user reaches page 0', false, 0, 0],
     ['past the end clamps', false, 9, 4],
   ])('%s', async (_name, guest, page, reached) => {
-    s.guestMode = guest;
+    s.session.guestMode = guest;
     P.goToPage(s, page);
     await settle();
     expect(s.currentPage).toBe(reached);
@@ -250,7 +250,7 @@ describe('rubber band', () => {
     ['page 0', false, 0],
     ['page 1 for a guest', true, 1],
   ])('dragging right on %s stretches 55 ln(1 + overscroll / 55) px and springs back', async (_name, guest, page) => {
-    s.guestMode = guest;
+    s.session.guestMode = guest;
     s.currentPage = page;
     P.onDragStart(s);
     P.onDragUpdate(s, 60);

@@ -35,7 +35,7 @@ export interface PagerFields {
   pagerDragging: boolean;
   edgeOverscroll: number;
   warmUpKeepPage: number | null;
-  guestMode: boolean;
+  readonly session: { readonly guestMode: boolean };
   readonly camera: { readonly labelCaptureMode: boolean };
   readonly mounted: boolean;
   setState(change?: () => void): void;
@@ -75,11 +75,11 @@ const involvesStats = (s: S): boolean => s.currentPage === 0 || s.slideFromPage 
 
 export const MainPagerFlow = {
   _visiblePages(s: S): number[] {
-    return visiblePages(s.guestMode);
+    return visiblePages(s.session.guestMode);
   },
 
   _clampPage(s: S, page: number): number {
-    const pages = visiblePages(s.guestMode);
+    const pages = visiblePages(s.session.guestMode);
     return clamp(page, pages[0]!, pages[pages.length - 1]!);
   },
 
@@ -210,7 +210,7 @@ export const MainPagerFlow = {
         const from = s.currentPage;
         const direction = x > 0 ? 1 : -1;
         const next = from + direction;
-        const to = visiblePages(s.guestMode).includes(next) ? next : from;
+        const to = visiblePages(s.session.guestMode).includes(next) ? next : from;
         s.slideFromPage = from;
         s.slideToPage = to;
         s.slideDirection = direction;

@@ -40,7 +40,7 @@ beforeEach(async () => {
   s.mounted = true;
   const none = () => {};
   s.pagerEffects = { selectionHaptic: none, applyCameraForPage: none, cancelWarmUpForActivity: none, maybeWarmUp: none, leaveLabelCaptureMode: none, dismissKeyboard: none };
-  s.guestMode = true;
+  s.session.setForTesting({ guestMode: true });
   host = document.createElement('div');
   document.body.append(host);
   root = createRoot(host);

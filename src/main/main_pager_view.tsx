@@ -182,7 +182,7 @@ export function MainPager({ s, version, pageContent }: { s: MainScreenState; ver
     return () => observer.disconnect();
   }, [s]);
   // Built once per screen build; the camera page is built in its slot on every render.
-  const built = useMemo(() => new Map(pages.filter((p) => p !== cameraPage).map((p) => [p, pageContent(p)])), [version, s.guestMode]); // eslint-disable-line react-hooks/exhaustive-deps
+  const built = useMemo(() => new Map(pages.filter((p) => p !== cameraPage).map((p) => [p, pageContent(p)])), [version, s.session.guestMode]); // eslint-disable-line react-hooks/exhaustive-deps
   const width = s.viewW();
   return (
     <div

@@ -22,7 +22,7 @@ let printed: string[];
 function screen(options: { account?: boolean } = {}): MainScreenFields {
   const s = new MainScreenFields({ navigator: new AppNavigator(), print: (line) => void printed.push(line) });
   s.mounted = true;
-  s.account = options.account === false ? null : ({ name: 'Ada' } as unknown as Account);
+  s.session.setForTesting({ account: options.account === false ? null : ({ name: 'Ada' } as unknown as Account) });
   return s;
 }
 
@@ -168,7 +168,7 @@ describe('loading the saved meals', () => {
     await TemplateStore.add(oats());
     const s = screen();
     const load = MainUiFlow.loadSavedMealTemplates(s);
-    s.sessionGeneration++;
+    s.session.newSessionGeneration();
     await load;
     expect(s.day.templates).toEqual([]);
     await MainUiFlow.loadSavedMealTemplates(s);

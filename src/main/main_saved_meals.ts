@@ -96,9 +96,9 @@ export const MainSavedMeals = {
 
   /** Logs one serving today (null grams: the meal's own amount); true when logged and still shown. */
   async addTemplateToToday(s: S, template: MealTemplate, grams: number | null): Promise<boolean> {
-    if (s.account === null) {
+    if (s.session.account === null) {
       await MainAccount.demandAccount(s);
-      if (s.account === null) return false;
+      if (s.session.account === null) return false;
     }
     const entry = template.toEntry(grams);
     const log = await DailyStore.addMeal(entry);

@@ -42,7 +42,7 @@ let printed: string[];
 function screen(options: { account?: boolean; result?: MealNutrition | null; draft?: boolean } = {}): MainScreenFields {
   const s = new MainScreenFields({ navigator: new AppNavigator(), print: (line) => void printed.push(line) });
   s.mounted = true;
-  s.account = options.account === false ? null : ({ name: 'Ada' } as unknown as Account);
+  s.session.setForTesting({ account: options.account === false ? null : ({ name: 'Ada' } as unknown as Account) });
   s.result.setForTesting({ resultMeal: options.result === undefined ? meal() : options.result });
   s.result.setForTesting({ draftItems: options.draft ? [] : null });
   return s;
@@ -193,7 +193,7 @@ describe('logging the result', () => {
     const s = screen();
     const add = DailyStore.addMeal.bind(DailyStore);
     vi.spyOn(DailyStore, 'addMeal').mockImplementation((entry, options) => {
-      s.sessionGeneration++;
+      s.session.newSessionGeneration();
       return add(entry, options);
     });
     await R.addMealToToday(s);
@@ -259,7 +259,7 @@ describe('logging the result', () => {
     await expect(R.addMealToToday(s)).rejects.toThrow('disk full');
     expect(s.result.mealEntryGuard.busy).toBe(false);
     vi.spyOn(DailyStore, 'deleteMeal').mockImplementationOnce(async () => {
-      s.sessionGeneration++;
+      s.session.newSessionGeneration();
       throw new Error('disk full');
     });
     await R.addMealToToday(s);
@@ -385,7 +385,7 @@ describe('saving as a saved meal', () => {
     });
     await R.saveTemplate(s);
     nameSheet(() => {
-      s.sessionGeneration++;
+      s.session.newSessionGeneration();
       return 'Dinner';
     });
     await R.saveTemplate(s);

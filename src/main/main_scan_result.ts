@@ -91,8 +91,8 @@ export const MainScanResult = {
     const meal = s.result.resultMeal;
     if (meal === null || s.result.resultSavedAsTemplate || s.result.unknownRows.length > 0) return;
     // The session the user saved in: a change while the name sheet is open writes nothing.
-    const generation = s.sessionGeneration;
-    const isCurrent = (): boolean => s.mounted && s.result.resultMeal === meal && s.sessionGeneration === generation;
+    const generation = s.session.sessionGeneration;
+    const isCurrent = (): boolean => s.mounted && s.result.resultMeal === meal && s.session.sessionGeneration === generation;
     const name = await showNameSheet(s.navigator, { title: L10n.t('save_meal'), hint: L10n.t('meal_name'), initial: mealDisplayName(meal) });
     if (name === null || !isCurrent()) return;
     await s.result.confirmDraftMeal(meal, resultActions(s));

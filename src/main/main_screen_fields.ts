@@ -6,7 +6,6 @@ import { DailyStore } from '../core/daily/daily_store.ts';
 import { ValueNotifier } from '../core/notifier.ts';
 import { AppSettings } from '../core/settings/index.ts';
 import { TextEditingController } from '../core/text_editing_controller.ts';
-import type { Account } from '../models/account.ts';
 import type { MealTemplate } from '../models/meal_template.ts';
 import type { EventSubscription } from '../platform/channels/events.ts';
 import { appLifecycle, type AppLifecycleState } from '../platform/lifecycle/index.ts';
@@ -103,15 +102,9 @@ export class MainScreenFields extends ViewState {
   analysisTiming: AnalysisTiming | null = null;
   lastUseUsUnits!: boolean;
   // ---- account and session ----
-  /** The observed and loaded owners, the session subscription, the password recovery, the running reconcile, the
-   * account dialogs and the consent prompts: only it writes them. */
+  /** The account, its flags, the session generation, the observed and loaded owners, the session subscription,
+   * the password recovery, the running reconcile, the account dialogs and the consent prompts: only it writes them. */
   readonly session = new SessionState();
-  account: Account | null = null;
-  localAccount: Account | null = null;
-  accountResolved = false;
-  accountBusy = false;
-  guestMode = false;
-  sessionGeneration = 0;
   // ---- warm-up ----
   /** The warm-up gate's memory answer, latch, fingers and timer: only it writes them. */
   readonly warmUp = new WarmUpGate();
@@ -125,7 +118,6 @@ export class MainScreenFields extends ViewState {
   memoryEventsSubscription: EventSubscription | null = null;
   widgetClickSubscription: EventSubscription | null = null;
   sharedFoodOwnersSubscription: { cancel(): void } | null = null;
-  accountLoading = true;
   localIssueToastScheduled = false;
 
   readonly navigator: AppNavigator;

@@ -158,18 +158,18 @@ export class MainScreenState extends MainScreenFields {
 
   build(): MainScreenChoice {
     // Every mascot view and line given no character follows the signed-in account's.
-    setActiveMascot(mascotFromId(this.account?.mascot));
+    setActiveMascot(mascotFromId(this.session.account?.mascot));
     return mainScreenChoice({
       onboarded: AppSettings.onboarded.value,
       signedOut: this.signedOut,
-      guestMode: this.guestMode,
+      guestMode: this.session.guestMode,
       previewingModelLoading: this.previewingModelLoading,
       modelReady: this.model.modelReady,
       modelDownloadPending: this.model.modelDownloadPending,
       modelError: this.model.modelError,
       backendConfigured: CloudConfig.isConfigured,
       hasCurrentUser: CloudSyncService.instance.currentUser !== null,
-      accountResolved: this.accountResolved,
+      accountResolved: this.session.accountResolved,
       firstLaunchAccountDone: this.firstLaunchAccountDone,
       firstLaunchReady: this.firstLaunchReady,
       resumingExistingSession: this.resumingExistingSession,
@@ -191,7 +191,7 @@ export class MainScreenState extends MainScreenFields {
   }
 
   private async _loadStartupAccount(): Promise<void> {
-    const generation = this.sessionGeneration;
+    const generation = this.session.sessionGeneration;
     const cloud = CloudSyncService.instance;
     const userId = cloud.currentUser?.id ?? null;
     const sessionUserId = cloud.sessionUser?.id ?? null;
@@ -203,10 +203,10 @@ export class MainScreenState extends MainScreenFields {
         account = await cloud.prepareCurrentUser({
           deferIfCached: true,
           onDeferredHydrated: (hydrated) => {
-            if (!this.mounted || this.sessionGeneration !== generation || CloudSyncService.instance.currentUser?.id !== userId) return;
+            if (!this.mounted || this.session.sessionGeneration !== generation || CloudSyncService.instance.currentUser?.id !== userId) return;
             this.setState(() => {
-              this.accountResolved = true;
-              this.account = hydrated;
+              this.session.setAccountResolved(true);
+              this.session.setAccount(hydrated);
               this.session.setAccountOwner(userId);
             });
             void MainDayFlow.reloadActiveDay(this, { localFirst: true });
@@ -216,10 +216,10 @@ export class MainScreenState extends MainScreenFields {
       }
       MainAccount.commitStartupAccount(this, account, generation, sessionUserId);
     } catch (error) {
-      this.accountLoading = false;
-      if (this.mounted && this.sessionGeneration === generation) {
+      this.session.setAccountLoading(false);
+      if (this.mounted && this.session.sessionGeneration === generation) {
         this.print(`Account load: ${String(error)}`);
-        this.setState(() => (this.accountResolved = true));
+        this.setState(() => this.session.setAccountResolved(true));
       }
     }
   }

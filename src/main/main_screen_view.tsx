@@ -138,15 +138,15 @@ export function MainScreen({ options }: { options?: MainScreenOptions }): ReactN
       case 'loggedOut':
         return (
           <LoggedOutScreen
-            resolved={s.accountResolved}
-            busy={s.accountBusy}
+            resolved={s.session.accountResolved}
+            busy={s.session.accountBusy}
             onLogin={() => void MainAccount.loginAccount(s)}
             onGuest={() => MainAccount.continueWithoutAccount(s)}
             onUseAnother={(chooseAnotherAccount) => MainAccount.openRegistration(s, { chooseAnotherAccount })}
           />
         );
       case 'accountChoice':
-        return <FirstLaunchAccountChoice busy={s.accountBusy} onLogin={() => void MainAccount.startFirstLaunchLogin(s)} onCreate={() => void MainAccount.startFirstLaunchCreate(s)} />;
+        return <FirstLaunchAccountChoice busy={s.session.accountBusy} onLogin={() => void MainAccount.startFirstLaunchLogin(s)} onCreate={() => void MainAccount.startFirstLaunchCreate(s)} />;
       case 'sessionSpinner':
         return <FirstLaunchSessionLoading />;
       case 'firstRun':

@@ -90,11 +90,11 @@ export const MainUiFlow = {
 
   /** The saved meals of the current session; a list read for an earlier session is dropped. */
   async loadSavedMealTemplates(s: S): Promise<void> {
-    const generation = s.sessionGeneration;
+    const generation = s.session.sessionGeneration;
     try {
       await TemplateStore.ensureSeeded();
       const templates = await TemplateStore.load();
-      if (s.mounted && s.sessionGeneration === generation) s.setState(() => s.day.showTemplates(templates));
+      if (s.mounted && s.session.sessionGeneration === generation) s.setState(() => s.day.showTemplates(templates));
     } catch (error) {
       MainUiFlow.templateStoreError(s, error);
     }
@@ -129,7 +129,7 @@ export const MainUiFlow = {
           syncHomeWidgetOnce(
             () => ({
               signedIn: !s.signedOut,
-              account: s.account,
+              account: s.session.account,
               todayLog: s.day.todayLog,
               health: s.day.healthData,
               coachLine: homeWidgetCoachLine,

@@ -82,7 +82,7 @@ describe('_syncHomeWidget', () => {
     const s = newState();
     await s.day.homeWidgetSyncChain;
     widget.values.clear();
-    s.account = account;
+    s.session.setForTesting({ account: account });
     s.day.showToday(day(100));
     const first = MainUiFlow.syncHomeWidget(s);
     const second = MainUiFlow.syncHomeWidget(s);
@@ -100,7 +100,7 @@ describe('_syncHomeWidget', () => {
     signedInAs('user-1');
     const s = newState();
     await vi.advanceTimersByTimeAsync(0);
-    s.account = account;
+    s.session.setForTesting({ account: account });
     s.day.showToday(new DailyLog('2026-3-15', [new MealEntry({ id: '1', label: 'Tea', epochMs: 0, nutrients: new Map([['kcal', 2]]) })]));
     await MainUiFlow.syncHomeWidget(s);
     expect(widget.values.get('coachLine')).toBe(mascotIntro(MascotChar.egg));
@@ -110,7 +110,7 @@ describe('_syncHomeWidget', () => {
     signedInAs('user-1');
     const s = newState();
     await vi.advanceTimersByTimeAsync(0);
-    s.account = account;
+    s.session.setForTesting({ account: account });
     s.day.showToday(day(100));
     const save = vi.fn().mockRejectedValueOnce(new Error('plug-in gone'));
     vi.spyOn(HomeWidget, 'saveWidgetData').mockImplementation(async (id, value) => {
@@ -134,7 +134,7 @@ describe('the stores tell the screen', () => {
     const s = newState();
     await vi.advanceTimersByTimeAsync(0);
     await s.day.homeWidgetSyncChain;
-    s.account = account;
+    s.session.setForTesting({ account: account });
     s.day.showToday(day(640));
     widget.values.clear();
     await write();

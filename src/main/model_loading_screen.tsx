@@ -53,7 +53,7 @@ export function modelLoadingSwipeHint(): ReactNode {
 }
 
 function AccountArea({ s }: { s: MainScreenFields }): ReactNode {
-  if (s.account === null || s.previewFlowRunning) {
+  if (s.session.account === null || s.previewFlowRunning) {
     return (
       <div className={styles.accountArea}>
         <button type="button" className={styles.outlinedButton} onClick={() => void MainAccount.openRegistration(s, { preview: s.previewFlowRunning })}>
@@ -70,7 +70,7 @@ function AccountArea({ s }: { s: MainScreenFields }): ReactNode {
       <Icon path={mdiAccountCircle} size={48} color="rgba(255,255,255,0.75)" />
       <div className={styles.chipText}>
         <span className={styles.chipCaption}>{L10n.t('signed_in')}</span>
-        <span className={styles.chipName}>{s.account.name}</span>
+        <span className={styles.chipName}>{s.session.account.name}</span>
       </div>
       <Icon path={mdiCheckCircle} size={24} color="#12b76a" />
     </div>

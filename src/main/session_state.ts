@@ -1,10 +1,28 @@
-// What the main screen knows of the backend session: the owner it last observed and the owner whose account is
-// loaded, the subscription to the session's changes, a password recovery waiting for its user (and the last one
+// What the main screen knows of the account and the backend session: the account (and the local one a guest
+// keeps), whether it is resolved, loading or busy, guest mode, the session generation every await checks, the
+// owner it last observed and the owner whose account is loaded, the subscription to the session's changes, a password recovery waiting for its user (and the last one
 // handled, so a replayed event opens nothing twice), whether the recovery sheet is open, the running reconcile of
 // an owner with the session generation it started in, the account dialogs to close when the user changes and the
 // owners already asked for the health consent. Only this class writes them; the account flow calls its methods.
+import type { Account } from '../models/account.ts';
+
+/** The fields tests may set directly to build an account state. */
+export interface SessionFieldsForTesting {
+  account?: Account | null;
+  accountResolved?: boolean;
+  accountBusy?: boolean;
+  guestMode?: boolean;
+  accountLoading?: boolean;
+}
 
 export class SessionState {
+  private _account: Account | null = null;
+  private _localAccount: Account | null = null;
+  private _accountResolved = false;
+  private _accountBusy = false;
+  private _guestMode = false;
+  private _sessionGeneration = 0;
+  private _accountLoading = true;
   private _observedSessionOwner: string | null = null;
   private _queuedRecoveryUserId: string | null = null;
   private _queuedRecoveryToken: string | null = null;
@@ -17,6 +35,68 @@ export class SessionState {
   private _authSubscription: { cancel(): void } | null = null;
   private readonly _accountRoutes = new Set<unknown>();
   private readonly _consentPromptedOwners = new Set<string>();
+
+  get account(): Account | null {
+    return this._account;
+  }
+
+  /** The account a guest keeps on this device. */
+  get localAccount(): Account | null {
+    return this._localAccount;
+  }
+
+  /** Whether the screen knows which account (or none) it shows. */
+  get accountResolved(): boolean {
+    return this._accountResolved;
+  }
+
+  /** An account action (sign-in, sign-out, registration) is running. */
+  get accountBusy(): boolean {
+    return this._accountBusy;
+  }
+
+  get guestMode(): boolean {
+    return this._guestMode;
+  }
+
+  /** Bumped at every change of user: work started before checks it and commits nothing. */
+  get sessionGeneration(): number {
+    return this._sessionGeneration;
+  }
+
+  /** The start-up account load is still running. */
+  get accountLoading(): boolean {
+    return this._accountLoading;
+  }
+
+  setAccount(account: Account | null): void {
+    this._account = account;
+  }
+
+  setLocalAccount(account: Account | null): void {
+    this._localAccount = account;
+  }
+
+  setAccountResolved(resolved: boolean): void {
+    this._accountResolved = resolved;
+  }
+
+  setAccountBusy(busy: boolean): void {
+    this._accountBusy = busy;
+  }
+
+  setGuestMode(guest: boolean): void {
+    this._guestMode = guest;
+  }
+
+  setAccountLoading(loading: boolean): void {
+    this._accountLoading = loading;
+  }
+
+  /** A new session generation; answers it. */
+  newSessionGeneration(): number {
+    return ++this._sessionGeneration;
+  }
 
   get observedSessionOwner(): string | null {
     return this._observedSessionOwner;
@@ -141,5 +221,13 @@ export class SessionState {
     });
     this._reconcileFuture = tracked;
     return tracked;
+  }
+
+  setForTesting(fields: SessionFieldsForTesting): void {
+    if (fields.account !== undefined) this._account = fields.account;
+    if (fields.accountResolved !== undefined) this._accountResolved = fields.accountResolved;
+    if (fields.accountBusy !== undefined) this._accountBusy = fields.accountBusy;
+    if (fields.guestMode !== undefined) this._guestMode = fields.guestMode;
+    if (fields.accountLoading !== undefined) this._accountLoading = fields.accountLoading;
   }
 }

@@ -19,7 +19,7 @@ export const resultPageRoute = '#/dev/result-page';
 async function screenFor(state: string): Promise<MainScreenFields> {
   const s = new MainScreenFields({ navigator: appNavigator });
   s.mounted = true;
-  s.account = null;
+  s.session.setAccount(null);
   if (state === 'draft') {
     s.result.commitPhoto(await drawnPhoto());
     MainAnalysisFlow.showDraft(s, [makeItem('rice', { grams: 150 }), makeItem('chicken breast', { grams: 120 }), makeItem('broccoli', { grams: 80 })]);

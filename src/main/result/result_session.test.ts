@@ -4,11 +4,12 @@ import { MealItem, MealNutrition } from '../../services/nutrition/meal.ts';
 import { ManualMealResult } from '../../services/nutrition/meal_entry_result.ts';
 import { LabelNutrition } from '../../services/products/label_nutrition.ts';
 import { DayState } from '../day_state.ts';
+import { SessionState } from '../session_state.ts';
 import { makeItem } from '../draft_items.ts';
 import { ResultSession, type ResultFieldsForTesting, type ResultHost } from './result_session.ts';
 
 function session(fields: ResultFieldsForTesting = {}): ResultSession {
-  const host: ResultHost = { mounted: true, sessionGeneration: 0, account: null, day: new DayState(), setState: (change) => change?.(), print: () => {} };
+  const host: ResultHost = { mounted: true, session: new SessionState(), day: new DayState(), setState: (change) => change?.(), print: () => {} };
   const result = new ResultSession(host);
   result.setForTesting(fields);
   return result;

@@ -33,8 +33,8 @@ export type ResultView =
 /** The screen the session belongs to: what its still-current checks and its rebuilds read. */
 export interface ResultHost {
   readonly mounted: boolean;
-  readonly sessionGeneration: number;
-  readonly account: Account | null;
+  /** The screen's account and session: logging needs an account and stops at a change of user. */
+  readonly session: { readonly sessionGeneration: number; readonly account: Account | null };
   /** The screen's day: logging shows the written day on the day card. */
   readonly day: { readonly todayLog: DailyLog | null; showToday(log: DailyLog | null): void };
   setState(change?: () => void): void;
@@ -526,8 +526,8 @@ export class ResultSession {
   /** The test a running flow holds to: same view, session, result and active day. */
   stillCurrent(meal: MealNutrition, dayKey: string | null): () => boolean {
     const host = this.host;
-    const generation = host.sessionGeneration;
-    return () => host.mounted && host.sessionGeneration === generation && this._resultMeal === meal && DailyStore.activeKey() === dayKey;
+    const generation = host.session.sessionGeneration;
+    return () => host.mounted && host.session.sessionGeneration === generation && this._resultMeal === meal && DailyStore.activeKey() === dayKey;
   }
 
   /** The floating button: logs the result, or takes the logged entry out of the day again. */
@@ -552,15 +552,15 @@ export class ResultSession {
     const meal = this._resultMeal;
     // A row the catalog does not know has no values: logged, it would blank the day's totals.
     if (meal === null || this.unknownRows.length > 0) return;
-    if (host.account === null) {
+    if (host.session.account === null) {
       await actions.demandAccount();
-      if (host.account === null) return;
+      if (host.session.account === null) return;
     }
     const current = this.stillCurrent(meal, DailyStore.activeKey());
     if (!current()) return;
     await this.confirmDraftMeal(meal, actions);
     if (!current()) return;
-    const generation = host.sessionGeneration;
+    const generation = host.session.sessionGeneration;
     let photoPath: string | null = null;
     let entry: MealEntry;
     try {
@@ -573,7 +573,7 @@ export class ResultSession {
       return;
     }
     const log = await this.writeEntry(entry, current, actions, { onNotWritten: () => void this.discardPhotoCopy(photoPath) });
-    if (log === null || !host.mounted || host.sessionGeneration !== generation) return;
+    if (log === null || !host.mounted || host.session.sessionGeneration !== generation) return;
     const logged = entry;
     haptic('medium');
     host.setState(() => {
