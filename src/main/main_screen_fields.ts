@@ -64,7 +64,7 @@ export class MainScreenFields extends ViewState {
   loadingPageIndex = 1;
   /** The loading pager's page jump, attached by its view. */
   loadingPageController: { jumpToPage(page: number): void; animateToPage(page: number, durationMs: number): void } | null = null;
-  // ---- camera and finder ----
+  // ---- camera, finder and meal entry ----
   /** The controller, its zoom, modes, flags and timers: only it writes them. */
   readonly camera = new CameraState();
   /** The meal-entry actions, which live above the UI flow; the state installs them. */
@@ -90,7 +90,7 @@ export class MainScreenFields extends ViewState {
   loginFoundAccount = false;
   _restoringBarcodePackages = false;
   countryOfferOpen = false;
-  // ---- pages, camera page and scan ----
+  // ---- page, result and analysis ----
   /** What page 3 shows, its photo and its log/undo: only it writes them. */
   readonly result = new ResultSession(this);
   currentPage = 2;
@@ -109,7 +109,7 @@ export class MainScreenFields extends ViewState {
   /** The warm-up gate's memory answer, latch, fingers and timer: only it writes them. */
   readonly warmUp = new WarmUpGate();
   warmUpKeepPage: number | null = null;
-  // ---- day ----
+  // ---- day, note, memory and subscriptions ----
   /** The active and the shown day, the saved meals and the widget's chain: only it writes them. */
   readonly day = new DayState();
   readonly noteController = new TextEditingController();
