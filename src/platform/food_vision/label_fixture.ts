@@ -12,7 +12,8 @@ export function withCheckDigit(twelve: string): string {
   return twelve + String((10 - (sum % 10)) % 10);
 }
 
-function ean13Modules(code: string): string {
+/** The bars and spaces of an EAN-13, one character a module ('1' a bar), guards included. */
+export function ean13Modules(code: string): string {
   const d = [...code].map(Number);
   let bits = '101';
   for (let i = 1; i <= 6; i++) bits += (parity[d[0]][i - 1] === 'L' ? L : G)[d[i]];
