@@ -37,6 +37,8 @@ afterAll(async () => {
 type Control = { requests: string[] };
 const control = async (context: BrowserContext, query: string): Promise<Control> =>
   (await (await context.request.get(new URL(`/off/v2/_control?${query}`, inject('baseUrl')).href)).json()) as Control;
+/** The product API's requests since the last reset (a start also asks the package server for its manifest). */
+const apiRequests = async (context: BrowserContext) => (await control(context, '')).requests.filter((r) => r.startsWith('api/'));
 
 async function barcodeCountries(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
@@ -85,7 +87,7 @@ it.each([['light'], ['dark']])('an unknown code, the country packages, then pack
     await scan(page);
     const offer = page.getByTestId('new-country-prompt-manage');
     await offer.waitFor({ timeout: 20_000 });
-    expect((await control(context, '')).requests).toEqual([`api/${unknownCode}`]);
+    expect(await apiRequests(context)).toEqual([`api/${unknownCode}`]);
     await offer.click();
     await expect.poll(() => page.getByTestId('country-packages-title').textContent(), { timeout: 20_000 }).toBe('Country databases');
     expect(await page.getByText('0 installed').isVisible()).toBe(true);
@@ -105,7 +107,7 @@ it.each([['light'], ['dark']])('an unknown code, the country packages, then pack
     await expect.poll(label, { timeout: 40_000 }).toBe('Retry');
     expect(await row('FI').getAttribute('data-phase')).toBe('installed');
     expect(await row('SE').textContent()).toContain('Download failed. Check your connection and retry.');
-    expect(await page.getByTestId('country-retry-SE').isEnabled()).toBe(true);
+    await expect.poll(() => page.getByTestId('country-retry-SE').isEnabled()).toBe(true);
     expect(await page.getByText('1 installed').isVisible()).toBe(true);
     expect(await barcodeCountries(page)).toEqual(['FI']);
     await page.getByTestId('country-list').evaluate((el) => el.scrollTo({ top: 0 }));
@@ -120,22 +122,25 @@ it.each([['light'], ['dark']])('an unknown code, the country packages, then pack
     await redraw({ code: finnishCode, packOnly: 'Ruisleipä' });
     await openCamera(page);
     expect(await scan(page)).toEqual(values(215, 7.5, 38, 1.8));
-    expect((await control(context, '')).requests.filter((r) => r.startsWith('api/'))).toEqual([]);
+    expect(await apiRequests(context)).toEqual([]);
 
     // A pack only the product API knows: answered there, then from the cache with the API failing.
     await redraw({ code: apiOnlyCode, packOnly: 'Matcha Latte' });
     await openCamera(page);
     expect(await scan(page)).toEqual(values(400, 8, 70, 9));
-    expect((await control(context, '')).requests).toEqual([`api/${apiOnlyCode}`]);
+    expect(await apiRequests(context)).toEqual([`api/${apiOnlyCode}`]);
     await control(context, 'reset=1&apiStatus=500');
     await openCamera(page);
     expect(await scan(page)).toEqual(values(400, 8, 70, 9));
-    expect((await control(context, '')).requests).toEqual([]);
+    expect(await apiRequests(context)).toEqual([]);
 
     // FI goes only once the question is confirmed.
     await control(context, 'reset=1');
+    // The page has no way to it yet but the offer, which shows once a day: its development page, on this device.
     await page.goto(new URL(`#/dev/country-packages${dark ? '?dark=1' : ''}`, inject('baseUrl')).href);
+    await page.reload();
     await expect.poll(() => row('FI').getAttribute('data-phase'), { timeout: 20_000 }).toBe('installed');
+    expect(await barcodeCountries(page)).toEqual(['FI']);
     await page.getByTestId('country-remove-FI').click();
     await page.getByRole('alertdialog').getByRole('button', { name: 'Cancel' }).click();
     expect(await row('FI').getAttribute('data-phase')).toBe('installed');
