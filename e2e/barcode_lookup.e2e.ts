@@ -43,8 +43,12 @@ const apiRequests = async (context: BrowserContext) => (await control(context, '
 async function barcodeCountries(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
     const support = await (await navigator.storage.getDirectory()).getDirectoryHandle('support');
-    const text = await (await (await support.getFileHandle('settings.json')).getFile()).text();
-    const body = text.startsWith('#frame ') ? text.slice(text.indexOf('\n') + 1) : text;
+    const bytes = new Uint8Array(await (await (await support.getFileHandle('settings.json')).getFile()).arrayBuffer());
+    // A file overwritten in place opens with "#frame <length> <sha-256>" and may keep older bytes after its length.
+    const decode = (from: number, to?: number) => new TextDecoder().decode(bytes.subarray(from, to));
+    const head = /^#frame (\d+) /.exec(decode(0, 100));
+    const start = bytes.indexOf(10) + 1;
+    const body = head ? decode(start, start + Number(head[1])) : decode(0);
     return (JSON.parse(body) as { barcodeCountries?: string[] }).barcodeCountries ?? [];
   });
 }
@@ -68,7 +72,11 @@ async function scan(page: Page): Promise<string[]> {
 
 const values = (kcal: number, protein: number, carb: number, fat: number) => [`${kcal}kcal`, `${protein} g${en.protein}`, `${carb} g${en.carbs}`, `${fat} g${en.fat}`];
 
-it.each([['light'], ['dark']])('an unknown code, the country packages, then package, product API and cache answers (%s)', async (look) => {
+// The answers after the page do not depend on the look: the dark run stops once back from the page.
+it.each([
+  { look: 'light', scans: true },
+  { look: 'dark', scans: false },
+])('an unknown code, the country packages page, then package, product API and cache answers ($look)', async ({ look, scans }) => {
   const dark = look === 'dark';
   await redraw({ code: unknownCode });
   const context = await browser().newContext(phoneContextOptions(dark));
@@ -100,6 +108,7 @@ it.each([['light'], ['dark']])('an unknown code, the country packages, then pack
     await control(context, 'slow=FI&slowMs=3000&fail=SE');
     await page.getByRole('button', { name: 'Download' }).click();
     await expect.poll(() => page.getByTestId('country-progress-FI').isVisible(), { timeout: 20_000 }).toBe(true);
+    await row('FI').scrollIntoViewIfNeeded();
     await page.waitForTimeout(1_000);
     await page.screenshot({ path: `${shots}/barcode-countries-downloading-${look}.png` });
 
@@ -117,6 +126,8 @@ it.each([['light'], ['dark']])('an unknown code, the country packages, then pack
     await control(context, 'reset=1');
     await page.getByRole('button', { name: en.back }).click();
     await expect.poll(() => page.getByTestId('country-packages-screen').count()).toBe(0);
+    expect(await page.getByTestId('label-card').isVisible()).toBe(true);
+    if (!scans) return;
 
     // A FI pack: its package answers, and the product API is not asked.
     await redraw({ code: finnishCode, packOnly: 'Ruisleipä' });
