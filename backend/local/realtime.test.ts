@@ -227,8 +227,9 @@ describe('caps over sockets and owners', () => {
       for (const r of (await replies(ws, frames)).values()) if (r.status === 'ok') accepted++;
     }
     expect(accepted).toBeLessThanOrEqual(channelsPerOwner);
-    // Before, each of the 1,000 sessions cost a read of every change: about 2 s late.
-    expect((await latency('beside')) - alone).toBeLessThan(100);
+    // Before, each of the 1,000 sessions cost a read of every change: about 2 s late. The bound leaves room for
+    // a loaded machine (200 ms seen at load 30) and still tells that cost.
+    expect((await latency('beside')) - alone).toBeLessThan(500);
     await b.removeAllChannels();
   }, 60_000);
 });
