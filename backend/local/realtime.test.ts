@@ -194,7 +194,7 @@ describe('caps over sockets and owners', () => {
     expect(process.memoryUsage().heapUsed - before).toBeLessThan(48 * 1024 * 1024);
   }, 60_000);
 
-  it('holds one account to its channels over all its sessions, which delay another subscriber\'s changes by under 100 ms', async () => {
+  it('holds one account to its channels over all its sessions, which delay another subscriber\'s changes far less than a read per session would', async () => {
     const attackerId = (await a.auth.getUser()).data.user!.id;
     const secret = new TextEncoder().encode(t.backend.keys.jwtSecret);
     const sessionToken = (i: number) =>
