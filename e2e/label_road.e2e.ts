@@ -64,9 +64,10 @@ describe.each([
     await page.waitForTimeout(500);
     await page.getByRole('button', { name: texts.take_photo }).click();
 
-    // The values read from the photo wait for an amount on the result page.
+    // The values read from the photo wait for an amount on the result page. The reader's engines start
+    // with the label mode here (the pager was never left alone long enough to warm them): a cold first read.
     const card = page.getByTestId('label-card');
-    await card.waitFor({ timeout: 60_000 });
+    await card.waitFor({ timeout: 120_000 });
     expect(await page.getByTestId('main-pager').getAttribute('data-page')).toBe('3');
     expect(await card.textContent()).toContain(texts.nutrition_label_hint.replace('{unit}', truth.basis));
     expect(
