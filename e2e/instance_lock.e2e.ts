@@ -12,7 +12,7 @@ async function running(page: Page): Promise<void> {
   await expect.poll(() => elsewhere(page).count()).toBe(0);
 }
 
-it('runs the app in one tab: a second tab shows the page and moves the app there, the first then shows it', async () => {
+it('runs the app in one tab: a second tab shows the page and moves the app there, the first then shows it', { timeout: 120_000 }, async () => {
   const context = await browser().newContext({ ignoreHTTPSErrors: true, viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
   try {
     const first = await context.newPage();

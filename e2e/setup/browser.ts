@@ -1,7 +1,8 @@
 // Launches Debian's Chromium through playwright-core; never a downloaded browser.
 import { afterAll, beforeAll } from 'vitest';
-import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { findChromium, chromiumArgs } from '../../tools/chromium.mjs';
+import { expectAccessible, screenNameOf } from './axe.ts';
 
 async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   const executablePath = findChromium();
@@ -28,7 +29,31 @@ function watchPolicy(browser: Browser): void {
       const text = message.text();
       if (message.type() === 'error' && /Content Security Policy/i.test(text) && !/frame-ancestors/.test(text)) policyViolations.push(text);
     });
+    checkScreens(context);
     return context;
+  };
+}
+
+const checked = new WeakSet<Page>();
+
+// Every full-page screenshot a test takes is a screen someone looks at: axe checks it too, in both looks.
+function checkScreens(context: BrowserContext): void {
+  const wrap = (page: Page) => {
+    if (checked.has(page)) return;
+    checked.add(page);
+    const shoot = page.screenshot.bind(page);
+    page.screenshot = async (options) => {
+      const image = await shoot(options);
+      if (!options?.clip && process.env.NIBBLET_AXE !== 'off') await expectAccessible(page, screenNameOf(options?.path, new URL(page.url()).hash || 'app'));
+      return image;
+    };
+  };
+  context.on('page', wrap);
+  const open = context.newPage.bind(context);
+  context.newPage = async () => {
+    const page = await open();
+    wrap(page);
+    return page;
   };
 }
 
