@@ -72,7 +72,7 @@ describe.each([
     expect(await card.textContent()).toContain(texts.nutrition_label_hint.replace('{unit}', truth.basis));
     expect(
       await Promise.all(['kcal', 'protein', 'carb', 'fat'].map(async (key) => ((await page.getByTestId(`label-card-${key}`).textContent()) ?? '').trim())),
-    ).toEqual([`${truth.kcal}kcal`, `${formatMacro(truth.protein)}${texts.protein}`, `${formatMacro(truth.carb)}${texts.carbs}`, `${formatMacro(truth.fat)}${texts.fat}`]);
+    ).toEqual([`${truth.kcal} kcal`, `${formatMacro(truth.protein)} ${texts.protein}`, `${formatMacro(truth.carb)} ${texts.carbs}`, `${formatMacro(truth.fat)} ${texts.fat}`]);
     const calculate = page.getByTestId('label-card-calculate');
     expect(await calculate.isDisabled()).toBe(true);
     await page.getByTestId('label-card-amount').fill(amount);

@@ -111,11 +111,21 @@ export async function expectAccessible(page: Page, screen: string): Promise<AxeS
     switched = (await lookOf(page)) === other;
   }
   // Colour transitions (tiles fade their background over 160 ms) finish before the scan.
-  if (switched) await page.waitForTimeout(400);
+  for (let i = 0; switched && i < 30; i++) {
+    const running = await page.evaluate(() => document.getAnimations().filter((a) => a instanceof CSSTransition).length).catch(() => 0);
+    if (running === 0) break;
+    await page.waitForTimeout(100);
+  }
   if (switched) results.push(await scan(page, screen, other));
   else results[0].look = 'fixed';
   await page.emulateMedia({ colorScheme: first });
   if (switched) for (let i = 0; i < 10 && (await lookOf(page)) !== first; i++) await settle(page);
+  // The test goes on with the look it had, transitions ended.
+  for (let i = 0; switched && i < 30; i++) {
+    const running = await page.evaluate(() => document.getAnimations().filter((a) => a instanceof CSSTransition).length).catch(() => 0);
+    if (running === 0) break;
+    await page.waitForTimeout(100);
+  }
   const failing = results.filter((r) => r.serious + r.critical > 0);
   // NIBBLET_AXE=record lists every finding of a whole run instead of stopping at the first screen (=off: no checks).
   if (failing.length > 0 && process.env.NIBBLET_AXE !== 'record') {

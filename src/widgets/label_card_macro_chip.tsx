@@ -18,6 +18,7 @@ export function labelCardMacroChip(
       <span className={styles.value} style={{ color: cssColor(AppColors.textTone(color)) }}>
         {value}
       </span>
+      {/* A space between the two, so the chip's text reads "482 kcal" as its name does. */}{' '}
       <span className={styles.caption}>{caption}</span>
     </>
   );
