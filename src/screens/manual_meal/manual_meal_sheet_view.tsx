@@ -6,7 +6,7 @@ import { formatCalories, formatMacro, formatPortionAmount } from '../../core/nut
 import { microLabel, microReferences } from '../../core/nutrition/micro.ts';
 import type { ValueNotifier } from '../../core/notifier.ts';
 import { AppSettings } from '../../core/settings/index.ts';
-import { microNutrientColor } from '../../core/theme/app_colors.ts';
+import { AppColors, microNutrientColor } from '../../core/theme/app_colors.ts';
 import { cssColor } from '../../core/theme/color.ts';
 import type { TextEditingController } from '../../core/text_editing_controller.ts';
 import type { MealTemplate } from '../../models/meal_template.ts';
@@ -376,7 +376,7 @@ function MicroChips({ meal }: { meal: MealNutrition | null }): ReactNode {
         return (
           <div key={id} className={styles.chip} style={{ background: `color-mix(in srgb, ${tint} 14%, transparent)` }} data-testid={`food-result-micro-${id}`}>
             <span className={styles.chipCaption}>{microLabel(id)}</span>
-            <span className={styles.chipValue} style={{ color: tint }}>
+            <span className={styles.chipValue} style={{ color: cssColor(AppColors.textTone(microNutrientColor(id))) }}>
               {microChipValue(meal, id)}
             </span>
           </div>
@@ -430,7 +430,7 @@ function FoodResultView({ s, keyboardOpen }: { s: ManualMealSheetState; keyboard
         {resultChips.map((chip) => (
           <div key={chip.key} className={styles.chip} style={{ background: `color-mix(in srgb, ${chip.tint} 14%, transparent)` }} data-testid={`food-result-nutrient-${chip.key}`}>
             <span className={styles.chipCaption}>{L10n.t(chip.caption)}</span>
-            <span className={styles.chipValue} style={{ color: chip.tint }}>
+            <span className={styles.chipValue} style={{ color: cssColor(AppColors.textTone(Number.parseInt(chip.tint.slice(1), 16) | 0xff000000)) }}>
               {chipValue(meal, chip.key)}
             </span>
           </div>
