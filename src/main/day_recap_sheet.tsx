@@ -52,7 +52,7 @@ export function balancePreview(entry: HistoryRow, rawGoal: number): ReactNode {
     <div className={styles.preview} style={{ background: cssColor(AppColors.tint(p.adjustment > 0 ? AppColors.primary : destructiveRed)) }} data-testid="recap-preview">
       <Icon path={p.adjustment > 0 ? mdiTrendingUp : mdiTrendingDown} size={20} color={color} />
       <span className={styles.previewText}>{balancePreviewSentence(p)}</span>
-      <strong style={{ color }}>{signedAdjustment(p.adjustment)}</strong>
+      <strong style={{ color: cssColor(AppColors.textTone(p.adjustment > 0 ? AppColors.primary : destructiveRed)) }}>{signedAdjustment(p.adjustment)}</strong>
     </div>
   );
 }

@@ -21,7 +21,7 @@ import { countryName, CountryPackagesScreenState, packageServices, type CountryP
 /** The installed green and the removal red of this page, in the current look. */
 function marks(): CSSProperties {
   const dark = AppColors.isDark;
-  return { '--country-green': dark ? '#30d158' : '#1f7a35', '--country-red': dark ? '#ff453a' : '#d70015' } as CSSProperties;
+  return { '--country-green': dark ? '#30d158' : '#1a6e2f', '--country-red': dark ? '#ff453a' : '#d70015' } as CSSProperties;
 }
 
 /** The Open Database License 1.0, under which the product data is published. */

@@ -131,7 +131,7 @@ function LoggedMealEditSheet({ entry, close }: { entry: MealEntry; close: (resul
         {L10n.t('save')}
       </button>
       {state.hasPortion && (
-        <button type="button" className={styles.textButton} style={{ color: accent }} data-testid="logged-meal-save-template" onClick={_saveAsSavedMeal}>
+        <button type="button" className={styles.textButton} style={{ color: cssColor(AppColors.textTone(AppColors.primary)) }} data-testid="logged-meal-save-template" onClick={_saveAsSavedMeal}>
           <Icon path={mdiBookmarkPlus} size={20} color={accent} />
           {L10n.t('save_meal')}
         </button>
