@@ -105,7 +105,7 @@ function Milestone({ stats }: { stats: Stats }): ReactNode {
         <span className={styles.milestoneDays}>{l10nWith('stats_milestone_days', { days: target })}</span>
         {!achieved && <span className={styles.secondary}>{l10nWith('stats_milestone_remaining', { days: target - days })}</span>}
       </div>
-      <div className={styles.track} role="progressbar" aria-valuemin={0} aria-valuemax={target} aria-valuenow={Math.min(days, target)}>
+      <div className={styles.track} role="progressbar" aria-label={L10n.t(achieved ? 'stats_milestone_reached' : 'stats_next_milestone')} aria-valuemin={0} aria-valuemax={target} aria-valuenow={Math.min(days, target)}>
         <div className={styles.trackFill} style={{ width: `${Math.min(Math.max(days / target, 0), 1) * 100}%` }} />
       </div>
       <p className={styles.milestoneDetail}>{`${detail} · ${L10n.t('stats_history_logged')}`}</p>
