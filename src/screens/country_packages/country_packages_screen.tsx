@@ -135,7 +135,8 @@ function CountryRow({ state, code }: { state: CountryPackagesScreenState; code: 
         disabled={!selectable && !installed}
         aria-disabled={!selectable}
         aria-pressed={installed ? undefined : chosen}
-        aria-label={`${name} ${code}`}
+        // The row's visible texts, status included, as speech input hears them.
+        aria-label={status === '' ? `${name} ${code}` : `${name} ${code}, ${status}`}
         aria-description={status || undefined}
         onClick={() => {
           if (selectable) state._setSelected(code, !chosen);
