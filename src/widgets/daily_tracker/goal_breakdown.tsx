@@ -81,7 +81,7 @@ function Line({ line, index }: { line: BreakdownLine; index: number }): ReactNod
   if (line.kind === 'balance') {
     const color = line.positive ? AppColors.primary : destructiveRed;
     return (
-      <div className={styles.balanceBox} style={{ background: cssColor(AppColors.tint(color)), color: cssColor(AppColors.textTone(color)) }} data-testid="goal-breakdown-balance">
+      <div className={styles.balanceBox} style={{ background: cssColor(AppColors.tint(color)), color: cssColor(AppColors.isDark ? AppColors.textPrimary : AppColors.textTone(color)) }} data-testid="goal-breakdown-balance">
         <Icon path={line.positive ? mdiPlusCircle : mdiMinusCircle} size={16} color={cssColor(color)} />
         <span className={styles.balanceLabel}>{line.label}</span>
         <strong>{line.value}</strong>
