@@ -67,10 +67,12 @@ async function scan(page: Page): Promise<string[]> {
   await page.waitForTimeout(500);
   await page.getByRole('button', { name: en.take_photo }).click();
   await page.getByTestId('label-card').waitFor({ timeout: 60_000 });
-  return Promise.all(['kcal', 'protein', 'carb', 'fat'].map(async (key) => ((await page.getByTestId(`label-card-${key}`).textContent()) ?? '').trim()));
+  // Blanks left out: how the card spaces a value from its unit and name is its own look, not the value.
+  return Promise.all(['kcal', 'protein', 'carb', 'fat'].map(async (key) => ((await page.getByTestId(`label-card-${key}`).textContent()) ?? '').replace(/\s+/g, '')));
 }
 
-const values = (kcal: number, protein: number, carb: number, fat: number) => [`${kcal}kcal`, `${protein} g${en.protein}`, `${carb} g${en.carbs}`, `${fat} g${en.fat}`];
+const values = (kcal: number, protein: number, carb: number, fat: number) =>
+  [`${kcal}kcal`, `${protein}g${en.protein}`, `${carb}g${en.carbs}`, `${fat}g${en.fat}`].map((v) => v.replace(/\s+/g, ''));
 
 // The answers after the page do not depend on the look: the dark run stops once back from the page.
 it.each([
