@@ -7,7 +7,6 @@ import { ValueNotifier } from '../core/notifier.ts';
 import { AppSettings } from '../core/settings/index.ts';
 import { TextEditingController } from '../core/text_editing_controller.ts';
 import type { MealTemplate } from '../models/meal_template.ts';
-import type { EventSubscription } from '../platform/channels/events.ts';
 import { appLifecycle, type AppLifecycleState } from '../platform/lifecycle/index.ts';
 import { NotificationService } from '../services/notifications/index.ts';
 import { OffCountryPackages } from '../services/products/off_country_packages.ts';
@@ -88,7 +87,6 @@ export class MainScreenFields extends ViewState {
   modelReadyAtFirstLaunch = false;
   resumingExistingSession = false;
   loginFoundAccount = false;
-  _restoringBarcodePackages = false;
   countryOfferOpen = false;
   // ---- page, result and analysis ----
   /** What page 3 shows, its photo and its log/undo: only it writes them. */
@@ -100,7 +98,6 @@ export class MainScreenFields extends ViewState {
   readonly analysisElapsed = new ValueNotifier<number>(0);
   lastAnalysisDuration: number | null = null;
   analysisTiming: AnalysisTiming | null = null;
-  lastUseUsUnits!: boolean;
   // ---- account and session ----
   /** The account, its flags, the session generation, the observed and loaded owners, the session subscription,
    * the password recovery, the running reconcile, the account dialogs and the consent prompts: only it writes them. */
@@ -115,15 +112,12 @@ export class MainScreenFields extends ViewState {
   readonly noteController = new TextEditingController();
   analysisGeneration = 0;
   memoryWarningScan = false;
-  memoryEventsSubscription: EventSubscription | null = null;
-  widgetClickSubscription: EventSubscription | null = null;
-  sharedFoodOwnersSubscription: { cancel(): void } | null = null;
-  localIssueToastScheduled = false;
 
   readonly navigator: AppNavigator;
   readonly print: (line: string) => void;
   readonly createModel: () => VlmModel;
   private readonly _postFrameScheduler: (callback: () => void) => void;
+  private _restoringBarcodePackages = false;
 
   constructor(options: MainScreenOptions = {}) {
     super();

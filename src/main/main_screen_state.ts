@@ -9,6 +9,7 @@ import { AnimationController } from '../core/animation_controller.ts';
 import { L10n } from '../core/l10n/index.ts';
 import { LocalDataIssueKind, LocalStorage } from '../core/local_storage.ts';
 import type { ChangeNotifier } from '../core/notifier.ts';
+import type { EventSubscription } from '../platform/channels/events.ts';
 import { AppSettings } from '../core/settings/index.ts';
 import type { Argb } from '../core/theme/color.ts';
 import type { Account } from '../models/account.ts';
@@ -80,6 +81,12 @@ export class MainScreenState extends MainScreenFields {
   private _stopStoreListeners: (() => void) | null = null;
   private readonly _removers: (() => void)[] = [];
   private readonly _termsRemovers: (() => void)[] = [];
+  private _memoryEventsSubscription: EventSubscription | null = null;
+  private _widgetClickSubscription: EventSubscription | null = null;
+  private _sharedFoodOwnersSubscription: { cancel(): void } | null = null;
+  private _localIssueToastScheduled = false;
+  /** The unit setting the typed amounts are written in; a change converts them. */
+  private _lastUseUsUnits = false;
 
   private _listen(notifier: ChangeNotifier, listener: () => void, into: (() => void)[] = this._removers): void {
     notifier.addListener(listener);
@@ -89,7 +96,7 @@ export class MainScreenState extends MainScreenFields {
   initState(): void {
     this.mounted = true;
     if (import.meta.env.MODE === 'development') void import('./dev/screen_probe.ts').then((probe) => probe.watchMainScreen(this));
-    this.lastUseUsUnits = AppSettings.useUsUnits.value;
+    this._lastUseUsUnits = AppSettings.useUsUnits.value;
     this.vlm = this.createModel();
     // The picture cache is capped at 30 MiB where it is made (widgets/image_cache.ts).
     this.tabSlide = new AnimationController(slideMs);
@@ -127,19 +134,19 @@ export class MainScreenState extends MainScreenFields {
     };
     this._listen(AppSettings.acceptedTermsVersion, rebind, this._termsRemovers);
     this._listen(AppSettings.termsAcceptedAtMs, rebind, this._termsRemovers);
-    this.sharedFoodOwnersSubscription = CloudSyncService.instance.listenSharedFoodOwners(rebind);
+    this._sharedFoodOwnersSubscription = CloudSyncService.instance.listenSharedFoodOwners(rebind);
     this._listen(LocalStorage.lastIssue, this._onLocalDataIssue);
     this._listen(CloudSyncService.instance.savedMealsRevision, () => {
       if (this.mounted) void MainUiFlow.loadSavedMealTemplates(this);
     });
     this._listen(HealthCloudConsent.instance, () => MainAccount.onHealthCloudConsentChanged(this));
     this._listen(HealthCloudConsent.instance.decisions, () => MainAccount.onHealthCloudDecision(this));
-    this.memoryEventsSubscription = memoryEventsChannel.listen({
+    this._memoryEventsSubscription = memoryEventsChannel.listen({
       onEvent: () => MainAnalysisFlow.onMemoryWarning(this),
       onError: () => {},
       onDone: () => {},
     });
-    this.widgetClickSubscription = MainUiFlow.listenWidgetClicks(this, (link) => this._openHomeWidgetRoute(link));
+    this._widgetClickSubscription = MainUiFlow.listenWidgetClicks(this, (link) => this._openHomeWidgetRoute(link));
     MainAccount.ensureSessionAuthSubscription(this);
     void MainUiFlow.widgetLaunchLink().then((link) => this._openHomeWidgetRoute(link));
     void this._queryDeviceMemory();
@@ -240,12 +247,12 @@ export class MainScreenState extends MainScreenFields {
     this.analysisTimer = null;
     this.analysisElapsed.dispose();
     this.finder.closeStream();
-    for (const subscription of [this.memoryEventsSubscription, this.widgetClickSubscription, this.session.authSubscription, this.sharedFoodOwnersSubscription]) {
+    for (const subscription of [this._memoryEventsSubscription, this._widgetClickSubscription, this.session.authSubscription, this._sharedFoodOwnersSubscription]) {
       subscription?.cancel();
     }
-    this.memoryEventsSubscription = this.widgetClickSubscription = null;
+    this._memoryEventsSubscription = this._widgetClickSubscription = null;
     this.session.listenedWith(null);
-    this.sharedFoodOwnersSubscription = null;
+    this._sharedFoodOwnersSubscription = null;
     for (const remove of this._termsRemovers.splice(0)) remove();
     SharedFoodService.instance.connect(null, null);
     this.tabSlide.dispose();
@@ -264,10 +271,10 @@ export class MainScreenState extends MainScreenFields {
   // ---- local data issue, language, units, reminders, country packages ----
 
   readonly _onLocalDataIssue = (): void => {
-    if (this.localIssueToastScheduled || LocalStorage.lastIssue.value === null) return;
-    this.localIssueToastScheduled = true;
+    if (this._localIssueToastScheduled || LocalStorage.lastIssue.value === null) return;
+    this._localIssueToastScheduled = true;
     this.postFrame(() => {
-      this.localIssueToastScheduled = false;
+      this._localIssueToastScheduled = false;
       const issue = LocalStorage.lastIssue.value;
       if (!this.mounted || issue === null) return;
       LocalStorage.clearIssue();
@@ -285,7 +292,7 @@ export class MainScreenState extends MainScreenFields {
   };
 
   readonly _onUnitsChanged = (): void => {
-    const before = this.lastUseUsUnits;
+    const before = this._lastUseUsUnits;
     const now = AppSettings.useUsUnits.value;
     const label = this.result.labelNutrition;
     if (label !== null) {
@@ -301,7 +308,7 @@ export class MainScreenState extends MainScreenFields {
       if (item.isPieces || checkedMealGramsOrNull(item.amount) === null) continue;
       item.controller.text = typedAmountText(now ? item.amount * ouncesPerGram : item.amount, now);
     }
-    this.lastUseUsUnits = now;
+    this._lastUseUsUnits = now;
     if (this.mounted) this.setState();
   };
 
