@@ -1,12 +1,12 @@
 // The process-wide cloud service: the backend client and its identity check, the signed-in session,
 // the binding of the local files to one backend user, and the scheduling of cloud work. The history
 // push and cloud read (history_sync.ts) are links of `_syncChain`; the saved-meal run does nothing yet.
-import type { AuthChangeEvent, Session, SupabaseClient, User } from '@supabase/supabase-js';
+// The account calls live in cloud_auth.ts, the stored shared-food proof in shared_food_capability.ts.
+import type { Session, SupabaseClient, User } from '@supabase/supabase-js';
 import { StateError } from '../../core/errors.ts';
 import { LocalStorage } from '../../core/local_storage.ts';
 import { encodeJson } from '../../core/json.ts';
 import { ValueNotifier } from '../../core/notifier.ts';
-import { sha256Hex } from '../../core/sha256.ts';
 import { AppSettings } from '../../core/settings/app_settings.ts';
 import { CloudHistoryState } from '../../core/daily/cloud_history_state.ts';
 import { DailyStore } from '../../core/daily/daily_store.ts';
@@ -21,12 +21,14 @@ import { NotificationService } from '../notifications/notification_service.ts';
 import { emptyStream, ReplayStream, singleValueStream, type ListenStream, type StreamSubscription } from './auth_stream.ts';
 import { callProcedure, timedAuthFetch } from './backend_calls.ts';
 import { cloudSecureNamespace, createBackendClient } from './backend_client.ts';
+import { CloudAuth, isAuthCallbackUri, type AuthEvent } from './cloud_auth.ts';
 import { CloudConfig } from './cloud_config.ts';
 import { AppPlatformUsageConsent, HealthCloudConsent, type BackendHandle } from './consents.ts';
 import { sharedFoodContractWord } from './contract.ts';
+import { capabilityKey, forgetSharedFoodCapability, rememberSharedFoodCapability, restoreSharedFoodCapability, sharedFoodBackendFingerprint } from './shared_food_capability.ts';
 import { CloudSyncPendingWork, SyncInterrupted } from './pending_work.ts';
 import { LosslessRest } from './lossless_rest.ts';
-import { HistorySync, profileImagesBucket, type ExpectedIntents, type HistoryHost, type ProfilePhotoStorage } from './history_sync.ts';
+import { bucketPhotoStorage, HistorySync, profileImagesBucket, type ExpectedIntents, type HistoryHost, type ProfilePhotoStorage } from './history_sync.ts';
 import { recordNativeAppPlatform } from './consents.ts';
 import type { JsonObject } from '../../models/json_object.ts';
 import type { EnsureAllowed } from '../../platform/files/index.ts';
@@ -35,18 +37,13 @@ import '../../core/local_data_wipes.ts';
 
 export { HealthCloudConsent, AppPlatformUsageConsent } from './consents.ts';
 export { SyncInterrupted } from './pending_work.ts';
+export { appCallbackLink, normalizedEmail, type AuthEvent } from './cloud_auth.ts';
 
 export const backendIdentityTimeoutMs = 8000;
 export const ownerKey = 'morsellia.cloud.owner.v1';
-export const capabilityKey = 'morsellia.shared-food.capability.v1';
-export const appCallbackLink = 'nibblet://login-callback';
+export { capabilityKey } from './shared_food_capability.ts';
 /** Holds the owner id while the local profile was saved without the cloud's having been read. */
 export const profileUnreconciledKey = 'morsellia.cloud.profile-unreconciled.v1';
-
-export interface AuthEvent {
-  event: AuthChangeEvent;
-  session: Session | null;
-}
 
 export interface PrepareUserOptions {
   deferIfCached?: boolean;
@@ -77,10 +74,6 @@ export function cachedCloudAccountBelongsToUser(storedOwner: string | null, user
   return storedOwner !== null && storedOwner === userId;
 }
 
-/** The address lower-cased and trimmed, as the backend keys accounts. */
-export function normalizedEmail(email: string): string {
-  return email.trim().toLowerCase();
-}
 
 export class CloudSyncService implements HistoryHost {
   private static _instance: CloudSyncService | null = null;
@@ -140,6 +133,7 @@ export class CloudSyncService implements HistoryHost {
   private _unsubscribers: (() => void)[] = [];
   private readonly _termsListener = () => this._onSavedMealConsentChanged();
   private readonly _history = new HistorySync(this);
+  private readonly _auth = new CloudAuth(() => this._backend, this._authEvents);
 
   private constructor() {
     this._healthConsent = HealthCloudConsent.instance;
@@ -247,57 +241,27 @@ export class CloudSyncService implements HistoryHost {
   }
 
   sharedFoodBackendFingerprint(): Promise<string> {
-    return sha256Hex(new TextEncoder().encode(`${CloudConfig.backendUrl}\n${CloudConfig.publishableKey}`));
+    return sharedFoodBackendFingerprint();
   }
 
-  private _sessionUserId(): string | null {
+  _sessionUserId(): string | null {
     return this._sessionClient ? (this._session?.user.id ?? null) : null;
   }
 
-  async _restoreSharedFoodCapability(): Promise<void> {
-    this._capabilityOwner = null;
-    try {
-      const text = await CloudSyncService.store().read(capabilityKey);
-      if (text === null) return;
-      const record = JSON.parse(text) as unknown;
-      const id = this._sessionUserId();
-      if (id === null || record === null || typeof record !== 'object' || Array.isArray(record)) return;
-      const fields = record as Record<string, unknown>;
-      if (fields.contract === sharedFoodContractWord && fields.fingerprint === (await this.sharedFoodBackendFingerprint()) && fields.owner === id) {
-        this._capabilityOwner = id;
-      }
-    } catch {
-      // An unreadable record names nobody.
-    }
+  get _capabilityStore(): SecureStore {
+    return CloudSyncService.store();
   }
 
-  async _rememberSharedFoodCapability(): Promise<void> {
-    if (!this._backendReady) return;
-    const id = this._sessionUserId();
-    if (id === null) return;
-    try {
-      await this._mutateOwnerProof(async () => {
-        if (this._sessionUserId() !== id) return;
-        const record = JSON.stringify({ contract: sharedFoodContractWord, fingerprint: await this.sharedFoodBackendFingerprint(), owner: id });
-        await CloudSyncService.store().write(capabilityKey, record);
-        if (this._sessionUserId() === id) this._capabilityOwner = id;
-      });
-    } catch {
-      // The record is a cache; the next check writes it again.
-    }
+  _restoreSharedFoodCapability(): Promise<void> {
+    return restoreSharedFoodCapability(this);
   }
 
-  async _forgetSharedFoodCapability(): Promise<void> {
-    const id = this._sessionUserId();
-    try {
-      await this._mutateOwnerProof(async () => {
-        if (this._sessionUserId() !== id) return;
-        await CloudSyncService.store().delete(capabilityKey);
-        if (this._sessionUserId() === id) this._capabilityOwner = null;
-      });
-    } catch {
-      // Ignored as the record itself is.
-    }
+  _rememberSharedFoodCapability(): Promise<void> {
+    return rememberSharedFoodCapability(this);
+  }
+
+  _forgetSharedFoodCapability(): Promise<void> {
+    return forgetSharedFoodCapability(this);
   }
 
   _mutateOwnerProof<T>(mutation: () => Promise<T>): Promise<T> {
@@ -375,99 +339,37 @@ export class CloudSyncService implements HistoryHost {
     return this._authEvents.filterMap((event) => ({ keep: event.event === 'PASSWORD_RECOVERY' && event.session !== null, value: undefined }));
   }
 
-  /** Where e-mail links and provider sign-ins come back to. */
-  get _redirect(): string {
-    return deepLinksInstalled() ? deepLinks().callbackUrl : appCallbackLink;
-  }
-
-  async signInWithPassword(email: string, password: string): Promise<void> {
-    const { error } = await this._client.auth.signInWithPassword({ email: normalizedEmail(email), password });
-    if (error) throw error;
+  signInWithPassword(email: string, password: string): Promise<void> {
+    return this._auth.signInWithPassword(email, password);
   }
 
   /** True when the account is usable at once, false when the backend waits for the e-mail confirmation. */
-  async createAccount(email: string, password: string): Promise<boolean> {
-    const { data, error } = await this._client.auth.signUp({ email: normalizedEmail(email), password, options: { emailRedirectTo: this._redirect } });
-    if (error) throw error;
-    return data.session !== null;
+  createAccount(email: string, password: string): Promise<boolean> {
+    return this._auth.createAccount(email, password);
   }
 
-  /** Sends the sign-up's confirmation link again (the backend allows one mail a minute per address). */
-  async resendConfirmation(email: string): Promise<void> {
-    const { error } = await this._client.auth.resend({ type: 'signup', email: normalizedEmail(email), options: { emailRedirectTo: this._redirect } });
-    if (error) throw error;
+  resendConfirmation(email: string): Promise<void> {
+    return this._auth.resendConfirmation(email);
   }
 
-  async sendPasswordReset(email: string): Promise<void> {
-    const { error } = await this._client.auth.resetPasswordForEmail(normalizedEmail(email), { redirectTo: this._redirect });
-    if (error) throw error;
+  sendPasswordReset(email: string): Promise<void> {
+    return this._auth.sendPasswordReset(email);
   }
 
-  async updatePassword(password: string): Promise<void> {
-    const { error } = await this._client.auth.updateUser({ password });
-    if (error) throw error;
+  updatePassword(password: string): Promise<void> {
+    return this._auth.updatePassword(password);
   }
 
-  /** Starts Google sign-in in an external page; the session arrives later as an authentication event. */
-  async _signInWithOAuth(chooseAnotherAccount: boolean): Promise<boolean> {
-    const { data, error } = await this._client.auth.signInWithOAuth({
-      provider: 'google',
-      options: { redirectTo: this._redirect, skipBrowserRedirect: true, ...(chooseAnotherAccount ? { queryParams: { prompt: 'select_account' } } : {}) },
-    });
-    if (error) throw error;
-    if (!data.url || !deepLinksInstalled()) return false;
-    return deepLinks().openAuthPage(data.url);
+  _signInWithOAuth(chooseAnotherAccount: boolean): Promise<boolean> {
+    return this._auth.signInWithOAuth(chooseAnotherAccount);
   }
 
-  /**
-   * The app's callback link ("nibblet://login-callback", no path), or in the browser the app's own
-   * "/login-callback" page. Any other link is left to the app.
-   */
   static isAuthCallbackUri(uri: string): boolean {
-    let url: URL;
-    try {
-      url = new URL(uri);
-    } catch {
-      return false;
-    }
-    if (url.protocol === 'nibblet:') return url.host === 'login-callback' && url.pathname === '';
-    if (url.protocol !== 'https:' || !deepLinksInstalled()) return false;
-    let own: URL;
-    try {
-      own = new URL(deepLinks().callbackUrl);
-    } catch {
-      return false;
-    }
-    return own.protocol === 'https:' && url.origin === own.origin && url.pathname === own.pathname && url.username === '' && url.password === '';
+    return isAuthCallbackUri(uri);
   }
 
-  /**
-   * Exchanges the code of a callback link; a failed exchange is an error on `authChanges`. Answers what came
-   * of it (a confirmed e-mail, a password recovery, another sign-in, a failure), or null for a link that
-   * is not the app's callback.
-   */
-  async handleIncomingLink(link: string): Promise<LinkOutcome | null> {
-    if (!CloudSyncService.isAuthCallbackUri(link) || !this._backend) return null;
-    const query = new URL(link).searchParams;
-    const code = query.get('code');
-    if (code === null) {
-      const description = query.get('error_description') ?? query.get('error');
-      if (description !== null) this._authEvents.addError(new Error(description));
-      return 'failed';
-    }
-    try {
-      const { data, error } = await this._backend.auth.exchangeCodeForSession(code);
-      if (error) {
-        this._authEvents.addError(error);
-        return 'failed';
-      }
-      // supabase-js answers the flow's kind beside the session, untyped.
-      if ((data as { redirectType?: string | null }).redirectType === 'recovery') return 'recovery';
-      return data.user?.app_metadata.provider === 'email' ? 'confirmed' : 'signedIn';
-    } catch (error) {
-      this._authEvents.addError(error);
-      return 'failed';
-    }
+  handleIncomingLink(link: string): Promise<LinkOutcome | null> {
+    return this._auth.handleIncomingLink(link);
   }
 
   // ---- Consents ----
@@ -794,18 +696,7 @@ export class CloudSyncService implements HistoryHost {
   }
 
   get profilePhotos(): ProfilePhotoStorage {
-    const bucket = () => this._client.storage.from(profileImagesBucket);
-    return {
-      download: async (path) => {
-        const { data, error } = await bucket().download(path);
-        if (error) throw error;
-        return new Uint8Array(await data.arrayBuffer());
-      },
-      upload: async (path, bytes) => {
-        const { error } = await bucket().upload(path, bytes, { upsert: false, cacheControl: '31536000', contentType: 'image/jpeg' });
-        if (error) throw error;
-      },
-    };
+    return bucketPhotoStorage(() => this._client.storage.from(profileImagesBucket));
   }
 
   reportPlatform(userId: string): void {

@@ -1,6 +1,7 @@
 // One history run of the cloud service: the push of the profile, 90 days of aggregates, 5 days of logs
 // and the pending day intents; the read-only hydration; and the apply of the snapshot either answers.
 // Everything received is validated and decoded before the first local write.
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { FormatError, StateError } from '../../core/errors.ts';
 import { encodeJson, jsonNumber } from '../../core/json.ts';
 import { MediaIndex } from '../../core/media_index.ts';
@@ -49,6 +50,21 @@ const cloudPhotoSide = 300;
 export interface ProfilePhotoStorage {
   download(path: string): Promise<Uint8Array>;
   upload(path: string, bytes: Uint8Array): Promise<void>;
+}
+
+/** The profile-photo calls over a storage bucket: objects are immutable, cached for a year. */
+export function bucketPhotoStorage(bucket: () => ReturnType<SupabaseClient['storage']['from']>): ProfilePhotoStorage {
+  return {
+    download: async (path) => {
+      const { data, error } = await bucket().download(path);
+      if (error) throw error;
+      return new Uint8Array(await data.arrayBuffer());
+    },
+    upload: async (path, bytes) => {
+      const { error } = await bucket().upload(path, bytes, { upsert: false, cacheControl: '31536000', contentType: 'image/jpeg' });
+      if (error) throw error;
+    },
+  };
 }
 
 /** What a history run needs of the cloud service. */
