@@ -80,6 +80,19 @@ describe('recordConfirmed', () => {
     expect(await library(other)).toBeNull();
   });
 
+  it('is tracked under its owner until it settles, failed or not', async () => {
+    await service.connect(null, owner);
+    const recording = service.recordConfirmed(food(), null);
+    expect([...service._tracked.values()]).toEqual([owner]);
+    await recording;
+    expect(service._tracked.size).toBe(0);
+    const stopped = service.recordConfirmed(food({ operationId: operation(2) }), null);
+    void service.connect(null, other);
+    expect([...service._tracked.values()]).toEqual([owner]);
+    await expect(stopped).rejects.toThrow('Shared food owner changed');
+    expect(service._tracked.size).toBe(0);
+  });
+
   it('an owner that is not a lower-case id leaves the binding without a store', async () => {
     await service.connect(null, owner.toUpperCase());
     await expect(service.recordConfirmed(food(), null)).rejects.toThrow('Shared food cache unavailable');

@@ -32,6 +32,17 @@ export class SharedFoodService {
     return this._owner;
   }
 
+  /** Refresh runs and recordings in flight, with the owner each works for; the account deletion waits on them. */
+  readonly _tracked = new Map<Promise<unknown>, string>();
+
+  /** Holds the operation under its owner until it settles, and gives it back. */
+  _track<T>(operation: Promise<T>, owner: string): Promise<T> {
+    this._tracked.set(operation, owner);
+    const settled = () => void this._tracked.delete(operation);
+    operation.then(settled, settled);
+    return operation;
+  }
+
   /** Binds the service to (client, owner); (none, none) unbinds. */
   connect(client: SupabaseClient | null, owner: string | null): Promise<void> {
     if (client === this._client && owner === this._owner) return this._binding?.then(() => {}) ?? Promise.resolve();
@@ -49,10 +60,14 @@ export class SharedFoodService {
   }
 
   /** Queues a confirmed food in the bound owner's library; nothing without an owner. */
-  async recordConfirmed(food: ConfirmedFood, _photo: string | null): Promise<void> {
+  async recordConfirmed(food: ConfirmedFood, photo: string | null): Promise<void> {
     if (!this._termsAccepted()) throw new StateError('Shared food consent required');
     const owner = this._owner;
     if (owner === null) return;
+    await this._track(this._recordConfirmed(food, photo, owner), owner);
+  }
+
+  private async _recordConfirmed(food: ConfirmedFood, _photo: string | null, owner: string): Promise<void> {
     const generation = this._generation;
     const check = () => {
       if (generation !== this._generation || owner !== this._owner) throw new StateError('Shared food owner changed');
