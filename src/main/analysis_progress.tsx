@@ -5,7 +5,7 @@ import { L10n } from '../core/l10n/index.ts';
 import { formatFixed } from '../core/numbers.ts';
 import type { ValueNotifier } from '../core/notifier.ts';
 import { easeOutCubic } from '../core/spring_simulation.ts';
-import type { AnalysisTiming } from './main_screen_fields.ts';
+import type { AnalysisTiming } from './analysis_run.ts';
 import styles from './analysis_progress.module.css';
 
 const expectedMs = 12_500;

@@ -107,7 +107,7 @@ it('a photo under analysis fills the page with the shimmer and the progress, wit
   await fileSystem().writeBytes('/tmp/plate.jpg', new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg' })).arrayBuffer()));
   s.result.setForTesting({ analysing: true });
   s.result.setForTesting({ capturedPhoto: '/tmp/plate.jpg' });
-  s.analysisElapsed.value = 4200;
+  s.analysis.analysisElapsed.value = 4200;
   show();
   await expect.element(page.getByTestId('camera-analysis')).toBeVisible();
   await expect.element(page.getByText('4.2 s')).toBeVisible();

@@ -144,7 +144,7 @@ function AnalysisView({ s, photo }: { s: S; photo: string }): ReactNode {
       <div className={styles.veil} />
       <div className={styles.pillArea}>
         <AdaptiveControlRegion avoidHorizontalDivisions>
-          <div className={styles.pill}>{analysisProgressText({ elapsed: s.analysisElapsed, style: { color: '#ffffff', fontWeight: 700, fontSize: 16 }, textAlign: 'center' })}</div>
+          <div className={styles.pill}>{analysisProgressText({ elapsed: s.analysis.analysisElapsed, style: { color: '#ffffff', fontWeight: 700, fontSize: 16 }, textAlign: 'center' })}</div>
         </AdaptiveControlRegion>
       </div>
     </div>

@@ -16,7 +16,6 @@ import { showRegistrationSheet } from '../screens/registration/registration_shee
 import { emailAuthAwaitingRecovery } from '../screens/sign_in/email_auth_sheet_state.ts';
 import { showEmailAuthSheet } from '../screens/sign_in/email_auth_sheet_view.tsx';
 import type { AppRoute } from '../widgets/app_navigator.ts';
-import { MainAnalysisFlow } from './main_analysis.ts';
 import type { MainScreenFields } from './main_screen_fields.ts';
 import { MainDayFlow } from './main_day.ts';
 import { MainHealthFlow } from './main_health.ts';
@@ -227,17 +226,13 @@ export const MainAccount = {
   _clearSessionUserState(s: S): void {
     s.session.setAccountOwner(null);
     s.day.cancelLoads();
-    s.analysisGeneration++;
+    s.analysis.abandonRunning();
     s.camera.newCameraSession();
     MainWarmUp.cancelAllModels(s);
-    s.memoryWarningScan = false;
-    MainAnalysisFlow.stopAnalysisTimer(s);
+    s.analysis.clear();
     s.session.setAccount(null);
     s.day.clear();
     s.result.reset();
-    s.analysisStartedAt = null;
-    s.lastAnalysisDuration = null;
-    s.analysisTiming = null;
     s.camera.setLabelCaptureMode(false);
     s.noteController.clear();
   },

@@ -10,8 +10,6 @@ import { itemFromChunk, parseDraftFoodChunk, type DraftFoodChunk } from './note_
 
 type S = MainScreenFields;
 
-const analysisTickMs = 100;
-
 
 export const MainAnalysisFlow = {
   /** A memory-pressure warning: no more warm-ups for this screen, and the model's memory is freed. */
@@ -20,33 +18,21 @@ export const MainAnalysisFlow = {
     MainWarmUp.cancelWarmUpForActivity(s);
     imageCache.clear();
     if (s.result.analysing) {
-      s.memoryWarningScan = true;
+      s.analysis.markMemoryWarning();
       return;
     }
     MainCameraFlow.exitLabelCaptureMode(s, { restartFinder: false });
-    s.memoryWarningScan = false;
+    s.analysis.takeMemoryWarning();
     void MainWarmUp.releaseAllModels(s);
     s.warmUp.warmUpSession.reset();
   },
 
   startAnalysisTimer(s: S): void {
-    if (s.analysisTimer !== null) clearInterval(s.analysisTimer);
-    s.analysisStartedAt = Date.now();
-    s.analysisElapsed.value = 0;
-    s.analysisTimer = setInterval(() => {
-      if (s.analysisStartedAt !== null) s.analysisElapsed.value = Date.now() - s.analysisStartedAt;
-    }, analysisTickMs);
-    s.analysisTiming = null;
+    s.analysis.startTimer();
   },
 
   stopAnalysisTimer(s: S): void {
-    if (s.analysisTimer !== null) clearInterval(s.analysisTimer);
-    s.analysisTimer = null;
-    if (s.analysisStartedAt === null) return;
-    const duration = Date.now() - s.analysisStartedAt;
-    s.lastAnalysisDuration = duration;
-    s.analysisElapsed.value = duration;
-    s.analysisStartedAt = null;
+    s.analysis.stopTimer();
   },
 
   /** Ends label scan g's bookkeeping, unless a newer scan holds it. */
@@ -57,8 +43,7 @@ export const MainAnalysisFlow = {
   /** Abandons label scan g: its photo deleted and the result page emptied; answers whether it did. No view update. */
   discardLabelCaptureScan(s: S, g: number): boolean {
     if (!s.result.discardLabelScan(g)) return false;
-    s.lastAnalysisDuration = null;
-    s.analysisTiming = null;
+    s.analysis.forgetTiming();
     return true;
   },
 

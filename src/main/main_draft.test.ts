@@ -175,12 +175,12 @@ describe('analysis timer', () => {
     const s = draftScreen();
     MainAnalysisFlow.startAnalysisTimer(s);
     vi.advanceTimersByTime(6250);
-    expect(s.analysisElapsed.value).toBe(6200);
+    expect(s.analysis.analysisElapsed.value).toBe(6200);
     MainAnalysisFlow.stopAnalysisTimer(s);
-    expect([s.lastAnalysisDuration, s.analysisElapsed.value, s.analysisTimer]).toEqual([6250, 6250, null]);
+    expect([s.analysis.lastAnalysisDuration, s.analysis.analysisElapsed.value, s.analysis.analysisTimer]).toEqual([6250, 6250, null]);
     vi.advanceTimersByTime(1000);
     MainAnalysisFlow.stopAnalysisTimer(s);
-    expect(s.lastAnalysisDuration).toBe(6250);
+    expect(s.analysis.lastAnalysisDuration).toBe(6250);
   });
 });
 

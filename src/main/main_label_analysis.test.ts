@@ -212,7 +212,7 @@ describe('_runLabelCaptureAnalysis: the photo, the barcode and their reconciliat
     const s = screen();
     await analyse(s);
     expect([readings, lookups, s.result.labelNutrition, s.result.resultMessage]).toEqual([[false], [], null, L10n.t('package_label_unreadable')]);
-    expect(s.lastAnalysisDuration).not.toBeNull();
+    expect(s.analysis.lastAnalysisDuration).not.toBeNull();
   });
 
   it('a plausible first reading is never read again deskewed', async () => {
@@ -263,7 +263,7 @@ describe('_runLabelCaptureAnalysis: the photo, the barcode and their reconciliat
     await fs.writeText(crop, 'crop');
     const run = MainLabelAnalysis.runLabelCaptureAnalysis(s, photo, crop);
     await settle();
-    s.analysisGeneration++;
+    s.analysis.abandonRunning();
     release(scan(plausibleText));
     await run;
     expect([s.result.labelNutrition, s.result.resultMessage, s.result.analysing, await fs.exists(crop)]).toEqual([null, null, true, false]);

@@ -71,12 +71,12 @@ export const MainLabelAnalysis = {
   async runLabelCaptureAnalysis(s: S, photo: string, crop: string): Promise<void> {
     MainWarmUp.cancelAllModels(s);
     MainPhotoAnalysis.finishMemoryWarningScan(s);
-    const g = ++s.analysisGeneration;
+    const g = s.analysis.startAnalysis();
     s.result.beginLabelScan(g, photo);
-    const current = (): boolean => s.mounted && s.analysisGeneration === g;
+    const current = (): boolean => s.mounted && s.analysis.isCurrent(g);
     s.setState(() => {
       s.result.startLabelReading();
-      s.lastAnalysisDuration = null;
+      s.analysis.forgetDuration();
     });
     MainAnalysisFlow.startAnalysisTimer(s);
     let offer = false;

@@ -66,13 +66,13 @@ describe('_addManualMealToToday', () => {
   ])('logs a $name meal and shows it as the current result with the undo link', async ({ result, label, kcal, hero }) => {
     const s = screen();
     s.result.setForTesting({ analysing: true });
-    const generation = s.analysisGeneration;
+    const generation = s.analysis.analysisGeneration;
     sheetAnswers(result);
     await MainMealEntry.addManualMealToToday(s);
     const log = await DailyStore.load();
     expect(log.meals.map((m) => [m.label, m.nutrients.get('kcal')])).toEqual([[label, kcal]]);
     expect(s.day.todayLog?.meals).toHaveLength(1);
-    expect(s.analysisGeneration).toBe(generation + 1);
+    expect(s.analysis.analysisGeneration).toBe(generation + 1);
     expect(s.result.analysing).toBe(false);
     // A searched food gets a card of its own, made from what was logged.
     if (hero) expect(s.result.manualHeroResult).toBe(result);

@@ -132,7 +132,7 @@ export const MainMealEntry = {
       return;
     }
     if (!s.mounted) return;
-    s.analysisGeneration++;
+    s.analysis.abandonRunning();
     MainWarmUp.cancelAllModels(s);
     MainPhotoAnalysis.finishMemoryWarningScan(s);
     MainAnalysisFlow.stopAnalysisTimer(s);

@@ -26,8 +26,8 @@ export const MainModel = {
       if (!s.camera.galleryPickerOpen) MainWarmUp.cancelWarmUpForActivity(s);
       MainCameraFlow.exitLabelCaptureMode(s, { restartFinder: false });
       const labelScan = s.result.labelScanGeneration;
-      if (labelScan !== null && labelScan === s.analysisGeneration) {
-        s.analysisGeneration++;
+      if (labelScan !== null && labelScan === s.analysis.analysisGeneration) {
+        s.analysis.abandonRunning();
         MainWarmUp.cancelAllModels(s);
         MainAnalysisFlow.stopAnalysisTimer(s);
         const discarded = MainAnalysisFlow.discardLabelCaptureScan(s, labelScan);
@@ -38,7 +38,7 @@ export const MainModel = {
       MainCameraFlow.stopFinder(s);
       if (s.camera.cameraController !== null) void MainCameraFlow.pausePreview(s, cameraPauseTimeoutMs);
       if (s.result.analysing) {
-        s.analysisGeneration++;
+        s.analysis.abandonRunning();
         MainWarmUp.cancelAllModels(s);
         MainAnalysisFlow.stopAnalysisTimer(s);
         s.setState(() => s.result.showFailure(L10n.t('analysis_stopped_background')));

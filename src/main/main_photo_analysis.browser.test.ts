@@ -81,7 +81,7 @@ describe('photo analysis on the real runtime', () => {
     expect(s.result.draftItems?.map((item) => [item.name, Math.round(item.grams)])).toEqual([['rice', 200], ['salmon', 120], ['broccoli', 80]]);
     expect(s.result.resultMeal?.items.map((item) => item.matched !== null)).toEqual([true, true, true]);
     expect(s.result.resultMeal?.amount).toBe(400);
-    expect(s.analysisTiming).not.toBeNull();
+    expect(s.analysis.analysisTiming).not.toBeNull();
   }, 60_000);
 
   it('the no-food model on an uncertain photo gives the not-food hint', async () => {

@@ -82,7 +82,7 @@ describe('_runAnalysis', () => {
     expect(asked).toBe(false);
     expect(release).not.toHaveBeenCalled();
     expect(rows(s)).toEqual([['eggs', 100], ['rice', 150]]);
-    expect([s.result.resultMeal?.amount, s.lastAnalysisDuration, s.result.foodDetected, seen.includes(true)]).toEqual([250, null, true, false]);
+    expect([s.result.resultMeal?.amount, s.analysis.lastAnalysisDuration, s.result.foodDetected, seen.includes(true)]).toEqual([250, null, true, false]);
   });
 
   it('a refused note ends with the failure text before the camera or the model', async () => {
@@ -98,8 +98,8 @@ describe('_runAnalysis', () => {
     const { asked } = await run(s, '2 eggs, zorblax', vision(['rice'], { isFood: true }), '{"d":"","w":200,"i":[["rice",100],["eggs",10]]}');
     expect([asked, release.mock.calls.length]).toEqual([true, 1]);
     expect(rows(s)?.map(([name]) => name)).toEqual(['eggs', 'zorblax', 'rice']);
-    expect(s.analysisTiming).not.toBeNull();
-    expect([s.result.analysing, s.result.foodDetected, s.lastAnalysisDuration !== null]).toEqual([false, true, true]);
+    expect(s.analysis.analysisTiming).not.toBeNull();
+    expect([s.result.analysing, s.result.foodDetected, s.analysis.lastAnalysisDuration !== null]).toEqual([false, true, true]);
   });
 
   it('in a Finnish app the model\'s foods take the catalog\'s Finnish names; the note keeps its own words', async () => {
@@ -193,11 +193,11 @@ describe('_runAnalysis', () => {
     const frees = llama.frees;
     const { MainAnalysisFlow: _MainAnalysisFlow } = await import('./main_analysis.ts');
     _MainAnalysisFlow.onMemoryWarning(s);
-    expect([s.memoryWarningScan, llama.frees]).toEqual([true, frees]);
+    expect([s.analysis.memoryWarningScan, llama.frees]).toEqual([true, frees]);
     llama.last.finish('{"d":"","w":200,"i":[["rice",100]]}');
     await done;
     await settle();
-    expect([s.memoryWarningScan, s.warmUp.hasLargeMemory, llama.frees > frees]).toEqual([false, false, true]);
+    expect([s.analysis.memoryWarningScan, s.warmUp.hasLargeMemory, llama.frees > frees]).toEqual([false, false, true]);
   });
 });
 

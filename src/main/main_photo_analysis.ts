@@ -97,9 +97,7 @@ export const MainPhotoAnalysis = {
 
   /** A memory warning that came during a run releases the model now. */
   finishMemoryWarningScan(s: S): void {
-    const was = s.memoryWarningScan;
-    s.memoryWarningScan = false;
-    if (!was) return;
+    if (!s.analysis.takeMemoryWarning()) return;
     void MainWarmUp.releaseAllModels(s);
     s.warmUp.warmUpSession.reset();
   },
@@ -127,11 +125,10 @@ export const MainPhotoAnalysis = {
     MainCameraFlow.stopFinder(s);
     s.vlm.cancelActiveScan();
     MainPhotoAnalysis.finishMemoryWarningScan(s);
-    const generation = ++s.analysisGeneration;
-    const current = (): boolean => s.mounted && s.analysisGeneration === generation;
+    const generation = s.analysis.startAnalysis();
+    const current = (): boolean => s.mounted && s.analysis.isCurrent(generation);
     s.result.clearDraft();
-    s.lastAnalysisDuration = null;
-    s.analysisTiming = null;
+    s.analysis.forgetTiming();
 
     let parsed: NoteItems | null;
     try {
@@ -158,7 +155,7 @@ export const MainPhotoAnalysis = {
 
     s.setState(() => {
       s.result.startAnalysing();
-      s.lastAnalysisDuration = null;
+      s.analysis.forgetDuration();
     });
     MainAnalysisFlow.startAnalysisTimer(s);
 
@@ -212,8 +209,8 @@ export const MainPhotoAnalysis = {
         MainAnalysisFlow.stopAnalysisTimer(s);
         MainPhotoAnalysis._showNotFood(s);
       } else {
-        const started = s.analysisStartedAt ?? detectionEnd;
-        s.analysisTiming = { detection: detectionEnd - started, localAi: Date.now() - preparationEnd, preparation: preparationEnd - detectionEnd };
+        const started = s.analysis.analysisStartedAt ?? detectionEnd;
+        s.analysis.recordTiming({ detection: detectionEnd - started, localAi: Date.now() - preparationEnd, preparation: preparationEnd - detectionEnd });
         MainAnalysisFlow.showDraft(s, result.items, { dishName: result.dishName, message: noteMessage });
       }
     } catch (error) {

@@ -3,7 +3,6 @@
 // main_screen_state.ts adds the start, the disposal and the screen choice.
 import { AnimationController } from '../core/animation_controller.ts';
 import { DailyStore } from '../core/daily/daily_store.ts';
-import { ValueNotifier } from '../core/notifier.ts';
 import { AppSettings } from '../core/settings/index.ts';
 import { TextEditingController } from '../core/text_editing_controller.ts';
 import type { MealTemplate } from '../models/meal_template.ts';
@@ -23,13 +22,7 @@ import { LiveFinder } from './live_finder.ts';
 import { CameraState } from './camera_state.ts';
 import { SessionState } from './session_state.ts';
 import { ViewState } from '../core/view_state.ts';
-
-/** How the last photo analysis split its time, in milliseconds. */
-export interface AnalysisTiming {
-  readonly detection: number;
-  readonly localAi: number;
-  readonly preparation: number;
-}
+import { AnalysisRun } from './analysis_run.ts';
 
 /** The pieces the screen owns that tests replace. */
 export interface MainScreenOptions {
@@ -44,7 +37,6 @@ const defaultPostFrame = (callback: () => void): void => {
   else setTimeout(callback, 16);
 };
 
-type Timer = ReturnType<typeof setTimeout>;
 
 export class MainScreenFields extends ViewState {
   // ---- pager and loading screen ----
@@ -92,12 +84,8 @@ export class MainScreenFields extends ViewState {
   /** What page 3 shows, its photo and its log/undo: only it writes them. */
   readonly result = new ResultSession(this);
   currentPage = 2;
-  analysisStartedAt: number | null = null;
-  analysisTimer: Timer | null = null;
-  /** Milliseconds since the running analysis started; the progress views listen to it. */
-  readonly analysisElapsed = new ValueNotifier<number>(0);
-  lastAnalysisDuration: number | null = null;
-  analysisTiming: AnalysisTiming | null = null;
+  /** The running analysis's generation and clock, the last one's duration, a memory warning during it: only it writes them. */
+  readonly analysis = new AnalysisRun();
   // ---- account and session ----
   /** The account, its flags, the session generation, the observed and loaded owners, the session subscription,
    * the password recovery, the running reconcile, the account dialogs and the consent prompts: only it writes them. */
@@ -110,8 +98,6 @@ export class MainScreenFields extends ViewState {
   /** The active and the shown day, the saved meals and the widget's chain: only it writes them. */
   readonly day = new DayState();
   readonly noteController = new TextEditingController();
-  analysisGeneration = 0;
-  memoryWarningScan = false;
 
   readonly navigator: AppNavigator;
   readonly print: (line: string) => void;

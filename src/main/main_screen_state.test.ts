@@ -352,13 +352,13 @@ describe('lifecycle', () => {
   it('pausing during an analysis stops it with the background message and frees the model', async () => {
     const { s, model } = await quietCameraPage();
     s.result.setForTesting({ analysing: true });
-    const generation = s.analysisGeneration;
+    const generation = s.analysis.analysisGeneration;
     lifecycle.set('inactive');
     lifecycle.set('hidden');
     lifecycle.set('paused');
     expect(s.result.analysing).toBe(false);
     expect(s.result.analysisError).toBe(L10n.t('analysis_stopped_background'));
-    expect(s.analysisGeneration).toBeGreaterThan(generation);
+    expect(s.analysis.analysisGeneration).toBeGreaterThan(generation);
     expect(model.cancelActive).toHaveBeenCalled();
     expect(model.releaseMemory).toHaveBeenCalled();
   });

@@ -243,9 +243,7 @@ export class MainScreenState extends MainScreenFields {
     this.camera.dispose();
     this.finder.cancelGrab();
     this.finder.disarmWatchdog();
-    if (this.analysisTimer !== null) clearTimeout(this.analysisTimer);
-    this.analysisTimer = null;
-    this.analysisElapsed.dispose();
+    this.analysis.dispose();
     this.finder.closeStream();
     for (const subscription of [this._memoryEventsSubscription, this._widgetClickSubscription, this.session.authSubscription, this._sharedFoodOwnersSubscription]) {
       subscription?.cancel();

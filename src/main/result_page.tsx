@@ -154,7 +154,7 @@ function ResultTextCard({ s }: { s: MainScreenFields }): ReactNode {
         <LiveMascot size={64} mascot={mascot} />
         <div className={styles.mascotText}>
           {kind === 'analysing' ? (
-            analysisProgressText({ elapsed: s.analysisElapsed })
+            analysisProgressText({ elapsed: s.analysis.analysisElapsed })
           ) : (
             <span>{L10n.t('mascot_greeting').replace('{name}', mascotName(mascot)).replace('{intro}', mascotIntro(mascot))}</span>
           )}
@@ -436,10 +436,10 @@ export function ResultPage({ s }: { s: MainScreenFields }): ReactNode {
         ) : (
           view.kind !== 'draft' && view.kind !== 'label' && <ResultTextCard s={s} />
         )}
-        {s.lastAnalysisDuration !== null && (
+        {s.analysis.lastAnalysisDuration !== null && (
           <>
             <div className={styles.space32} />
-            {analysisTimingView({ duration: s.lastAnalysisDuration, timing: s.analysisTiming })}
+            {analysisTimingView({ duration: s.analysis.lastAnalysisDuration, timing: s.analysis.analysisTiming })}
           </>
         )}
       </div>

@@ -23,8 +23,7 @@ async function screenFor(state: string): Promise<MainScreenFields> {
   if (state === 'draft') {
     s.result.commitPhoto(await drawnPhoto());
     MainAnalysisFlow.showDraft(s, [makeItem('rice', { grams: 150 }), makeItem('chicken breast', { grams: 120 }), makeItem('broccoli', { grams: 80 })]);
-    s.lastAnalysisDuration = 4200;
-    s.analysisTiming = { detection: 600, localAi: 3200, preparation: 400 };
+    s.analysis.setForTesting({ lastAnalysisDuration: 4200, analysisTiming: { detection: 600, localAi: 3200, preparation: 400 } });
   } else if (state === 'manual') {
     const manual = new ManualMealResult({ name: 'Lunch bowl', kcal: 640, protein: 38, carb: 70, fat: 22, nutritionEdited: true, pictureKey: 'salad' });
     s.result.setForTesting({ manualHeroResult: manual, resultMeal: nutritionFromManualResult(manual), foodDetected: true });

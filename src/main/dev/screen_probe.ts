@@ -28,6 +28,6 @@ export function watchMainScreen(s: MainScreenFields): void {
     message: s.result.resultMessage,
     error: s.result.analysisError,
     foodDetected: s.result.foodDetected,
-    timed: s.analysisTiming !== null,
+    timed: s.analysis.analysisTiming !== null,
   });
 }
