@@ -3,7 +3,7 @@
 import { createHash, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Database, Queryable } from './db.ts';
-import { HttpError, escapeHtml, header, isLoopback, isObject, readBody, readJson, refuseNul, requestUrl, sendJson } from './http.ts';
+import { HttpError, decodePart, escapeHtml, header, isLoopback, isObject, readBody, readJson, refuseNul, requestUrl, sendJson } from './http.ts';
 import { AttemptLimit, BoundedMap, GrowingDelay } from './limits.ts';
 import { PasswordPool, PoolBusyError, type ScryptJob } from './password_pool.ts';
 import { publicOrigin, type BackendOptions } from './settings.ts';
@@ -231,7 +231,13 @@ export class AuthService {
         return await this.authorizeSubmit(req, res);
       }
       if (route === 'GET /health') return sendJson(res, 200, { name: 'local auth' }, apiVersion);
-      await this.tokens.claimsOf(req); // every API call needs a known apikey
+      const keyClaims = await this.tokens.claimsOf(req); // every API call needs a known apikey
+      const adminUser = /^DELETE \/admin\/users\/([^/]+)$/.exec(route);
+      if (adminUser) {
+        await this.deleteUserAsAdmin(keyClaims, decodePart(adminUser[1]));
+        sendJson(res, 200, {}, apiVersion);
+        return;
+      }
       let answer: unknown;
       switch (route) {
         case 'POST /signup':
@@ -536,7 +542,12 @@ export class AuthService {
       throw new AuthError(403, 'bad_jwt', 'invalid claim: missing sub claim');
     }
     const { rows } = await this.db.query('select 1 from auth.sessions where id = $1 and user_id = $2', [claims.session_id, claims.sub]);
-    if (rows.length === 0) throw new AuthError(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
+    if (rows.length === 0) {
+      // As the hosted service answers: a deleted user is told apart from an ended session.
+      const user = await this.db.query('select 1 from auth.users where id::text = $1', [claims.sub]);
+      if (user.rows.length === 0) throw new AuthError(403, 'user_not_found', 'User from sub claim in JWT does not exist');
+      throw new AuthError(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
+    }
     return { claims, userId: claims.sub, sessionId: claims.session_id };
   }
 
@@ -570,6 +581,14 @@ export class AuthService {
       ]);
     }
     return userById(this.db, userId);
+  }
+
+  /** The admin deletion of a user, with the service key only; the user's rows go by cascade. */
+  private async deleteUserAsAdmin(claims: Claims, id: string): Promise<void> {
+    if (claims.role !== 'service_role') throw new AuthError(403, 'not_admin', 'User not allowed');
+    if (!/^[0-9a-f]{8}(-[0-9a-f]{4}){3}-[0-9a-f]{12}$/i.test(id)) throw new AuthError(404, 'user_not_found', 'User not found');
+    const { rows } = await this.db.query('delete from auth.users where id = $1::uuid returning id', [id]);
+    if (rows.length === 0) throw new AuthError(404, 'user_not_found', 'User not found');
   }
 
   private async logout(req: IncomingMessage, scope: string): Promise<void> {

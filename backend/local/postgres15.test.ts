@@ -11,6 +11,7 @@ import { isolationFixture, startTestBackend } from './testing.ts';
 import { expectJsonTextKept, jsonValuesFixture, signedInToken } from './json_text_cases.ts';
 import { sharedFoodContractWord } from '../../src/services/cloud/contract.ts';
 import { postgres15Bin as bin } from '../../tools/prerequisites.mjs';
+import { expectBothScopes } from '../supabase/functions/delete-account/delete_account_cases.ts';
 
 const present = existsSync(join(bin, 'initdb')) && existsSync(join(bin, 'postgres'));
 if (!present && process.env.CI) throw new Error(`PostgreSQL 15 server not found in ${bin}; CI installs it with apt-get install -y postgresql-15`);
@@ -114,6 +115,16 @@ describe.skipIf(!present)('migrations on PostgreSQL 15', () => {
       await t.close();
     }
   }, 30_000);
+
+  it('runs the account deletion function over a real Postgres, both scopes', async () => {
+    run('createdb', ['-h', dir, '-p', '5439', '-U', 'postgres', 'deletion']);
+    const t = await startTestBackend({ inMemory: false, autoConfirm: true, databaseUrl: `postgresql://postgres@/deletion?host=${dir}&port=5439` });
+    try {
+      await expectBothScopes(t, 'pg15');
+    } finally {
+      await t.close();
+    }
+  }, 60_000);
 
   it('keeps json argument, result and column texts as sent', async () => {
     run('createdb', ['-h', dir, '-p', '5439', '-U', 'postgres', 'json_text']);

@@ -62,7 +62,16 @@ export async function startLocalBackend(options: BackendOptions): Promise<LocalB
       sockets: options.realtimeSockets ?? defaultRealtimeLimits.sockets,
       socketsPerClient: options.realtimeSocketsPerClient ?? defaultRealtimeLimits.socketsPerClient,
     });
-    const functions = new FunctionsService(fair, tokens);
+    const dispatch = (req: IncomingMessage, res: ServerResponse, path: string): Promise<void> =>
+      asFairCaller(fairKeyOf(header(req, 'authorization'), req.socket.remoteAddress), async () => {
+        if (path.startsWith('/auth/v1')) return auth.handle(req, res, path);
+        if (path.startsWith('/rest/v1')) return rest.handle(req, res, path);
+        if (path.startsWith('/storage/v1')) return storage.handle(req, res, path);
+        if (path.startsWith('/functions/v1')) return functions.handle(req, res, path);
+        sendJson(res, 404, { message: 'Not found' });
+      });
+    const functions = new FunctionsService(tokens, { publishableKey: options.publishableKey, serviceRoleKey: keys.serviceRoleKey }, () => auth.publicUrl, dispatch);
+    await functions.registerFolders();
     await realtime.start();
     const opened = db;
     return {
@@ -80,18 +89,11 @@ export async function startLocalBackend(options: BackendOptions): Promise<LocalB
       set publicUrl(address: string) {
         auth.publicUrl = address;
       },
-      handle(req, res, path) {
-        return asFairCaller(fairKeyOf(header(req, 'authorization'), req.socket.remoteAddress), async () => {
-          if (path.startsWith('/auth/v1')) return auth.handle(req, res, path);
-          if (path.startsWith('/rest/v1')) return rest.handle(req, res, path);
-          if (path.startsWith('/storage/v1')) return storage.handle(req, res, path);
-          if (path.startsWith('/functions/v1')) return functions.handle(req, res, path);
-          sendJson(res, 404, { message: 'Not found' });
-        });
-      },
+      handle: dispatch,
       upgrade: (req, socket, head) => realtime.upgrade(req, socket, head),
       async close() {
         realtime.close();
+        await functions.close();
         await auth.close();
         await opened.close();
         release();

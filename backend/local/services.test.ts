@@ -252,17 +252,24 @@ describe('realtime', () => {
 });
 
 describe('edge functions', () => {
-  it('calls a registered handler with the verified caller; an unknown name is 404', async () => {
-    t.backend.functions.register('whoami', async ({ claims, body }) => ({
-      status: 200,
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ sub: claims.sub ?? null, role: claims.role, echo: JSON.parse(body.toString() || 'null') }),
-    }));
+  it('hands a registered handler a web Request at the public address and the runtime environment; an unknown name is 404', async () => {
+    t.backend.functions.register('whoami', async (request, env) => {
+      // The function reaches the data over HTTP, as the caller.
+      const user = await fetch(`${env.SUPABASE_URL}/auth/v1/user`, { headers: { apikey: env.SUPABASE_ANON_KEY, Authorization: request.headers.get('authorization') ?? '' } });
+      const { id } = (await user.json()) as { id: string };
+      return Response.json({ url: request.url, method: request.method, sub: id, echo: await request.json(), service: env.SUPABASE_SERVICE_ROLE_KEY === t.backend.keys.serviceRoleKey });
+    });
     const { data, error } = await a.functions.invoke('whoami', { body: { scope: 'x' } });
     expect(error).toBeNull();
-    expect(data).toEqual({ sub: aId, role: 'authenticated', echo: { scope: 'x' } });
+    expect(data).toEqual({ url: `${t.url}/functions/v1/whoami`, method: 'POST', sub: aId, echo: { scope: 'x' }, service: true });
     const missing = await a.functions.invoke('no-such-function');
     expect((missing.error as { context?: Response } | null)?.context?.status).toBe(404);
+    const refused = await fetch(`${t.url}/functions/v1/whoami`, { method: 'POST', headers: { apikey: t.backend.options.publishableKey, Authorization: 'Bearer not-a-token' } });
+    expect(refused.status).toBe(401);
+  });
+
+  it('registers every function folder at start', () => {
+    expect(t.backend.functions.names()).toContain('delete-account');
   });
 });
 

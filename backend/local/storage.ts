@@ -48,6 +48,12 @@ export class StorageService {
   async handle(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
     try {
       const claims = await this.tokens.claimsOf(req);
+      const listing = /^\/storage\/v1\/object\/list\/([^/]+)$/.exec(path);
+      if (listing && req.method === 'POST') {
+        const bucket = decodePart(listing[1]);
+        await this.requireBucket(bucket);
+        return sendJson(res, 200, await this.list(req, claims, bucket));
+      }
       const m = /^\/storage\/v1\/object\/([^/]+)(?:\/(.+))?$/.exec(path);
       if (!m) throw storageError('404', 'not_found', 'Not found');
       const bucket = decodePart(m[1]);
@@ -144,6 +150,41 @@ export class StorageService {
     if (!bytes) throw storageError('404', 'not_found', 'Object not found');
     res.writeHead(200, { 'Content-Type': row.mimetype ?? 'application/octet-stream', 'Content-Length': bytes.length, 'Cache-Control': 'no-cache', ...downloadHeaders });
     res.end(bytes);
+  }
+
+  /**
+   * One level of a bucket under a prefix, as the hosted listing answers it: objects with their id, folders
+   * with a null one, names relative to the prefix. Served to the service key only.
+   */
+  private async list(req: IncomingMessage, claims: Claims, bucket: string): Promise<unknown[]> {
+    if (claims.role !== 'service_role') throw storageError('403', 'Unauthorized', 'Listing objects needs the service key');
+    const body = await readJson(req);
+    if (!isObject(body)) throw storageError('400', 'InvalidRequest', 'The listing needs a JSON body');
+    const prefix = body.prefix ?? '';
+    const limit = body.limit ?? 100;
+    const offset = body.offset ?? 0;
+    if (typeof prefix !== 'string' || !Number.isInteger(limit) || !Number.isInteger(offset) || (limit as number) < 1 || (offset as number) < 0) {
+      throw storageError('400', 'InvalidRequest', 'prefix, limit and offset are a text and two whole numbers');
+    }
+    const folder = prefix === '' || prefix.endsWith('/') ? prefix : `${prefix}/`;
+    const { rows } = await this.db.query<{ id: string; name: string; metadata: unknown; created_at: string; updated_at: string }>(
+      `select id::text, name, metadata, created_at::text, updated_at::text from storage.objects
+       where bucket_id = $1 and starts_with(name, $2) order by name`,
+      [bucket, folder],
+    );
+    const entries = new Map<string, Record<string, unknown>>();
+    for (const row of rows) {
+      const rest = row.name.slice(folder.length);
+      const cut = rest.indexOf('/');
+      if (cut >= 0) {
+        const name = rest.slice(0, cut);
+        if (!entries.has(name)) entries.set(name, { name, id: null, updated_at: null, created_at: null, last_accessed_at: null, metadata: null });
+      } else {
+        entries.set(rest, { name: rest, id: row.id, updated_at: row.updated_at, created_at: row.created_at, last_accessed_at: row.updated_at, metadata: row.metadata });
+      }
+    }
+    const sorted = [...entries.values()].sort((a, b) => ((a.name as string) < (b.name as string) ? -1 : (a.name as string) > (b.name as string) ? 1 : 0));
+    return sorted.slice(offset as number, (offset as number) + (limit as number));
   }
 
   private async usedBy(q: Queryable, owner: string): Promise<number> {
