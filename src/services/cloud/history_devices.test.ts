@@ -3,6 +3,7 @@
 // one day, and sign-out waits for the push (which a held route makes fail at its time limit).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../../backend/local/testing.ts';
+import { prevDayKey } from '../../core/daily/day_keys.ts';
 import { openDevice, type Device } from './sync_devices_testing.ts';
 
 let t: TestBackend;
@@ -57,8 +58,7 @@ describe('two devices of one user', () => {
 
   it('a day deleted on A that B edited since returns on A; one B left is gone on both', async () => {
     const { a, b } = await pair();
-    const d = new Date();
-    const yesterday = `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate() - 1}`;
+    const yesterday = prevDayKey(today());
     // Only today can be logged here; yesterday's row comes from the history store directly.
     await a.logMeal('a1', 200);
     await a.stores.StatsHistory.mergeRemote(new Map([[yesterday, new Map([['kcal', 900], ['protein', 9], ['carb', 9], ['fat', 9], ['_updatedAtMs', 5]])]]));
@@ -77,10 +77,19 @@ describe('two devices of one user', () => {
     await b.background();
     expect(await b.historyDays()).not.toContain(yesterday);
     expect(await b.historyDays()).toContain(today());
-    // A re-opens yesterday: it is live again for both.
+    // A re-opens yesterday and records it anew: the server takes the row again, and B reads it.
     await a.reopenDay(yesterday);
     await a.background();
     expect(await a.stores.CloudHistoryState.isExcluded(yesterday)).toBe(false);
+    const again = new Map<string, number>([['kcal', 640], ['protein', 30], ['carb', 70], ['fat', 20], ['_updatedAtMs', Date.now()]]);
+    await a.stores.StatsHistory.mergeRemote(new Map([[yesterday, again]]));
+    a.service.scheduleSync();
+    await a.background();
+    await b.foreground();
+    await b.background();
+    expect(await b.stores.CloudHistoryState.isExcluded(yesterday)).toBe(false);
+    expect((await b.stores.StatsHistory.load()).get(yesterday)?.get('kcal')).toBe(640);
+    expect((await a.stores.StatsHistory.load()).get(yesterday)?.get('kcal')).toBe(640);
   });
 
   it('refuses to sign out offline, when the consent cannot even be read, and keeps what is owed', async () => {
