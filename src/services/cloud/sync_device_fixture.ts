@@ -23,6 +23,8 @@ export interface RealmSettings {
   url: string;
   publishableKey: string;
   fetch: typeof fetch;
+  /** The realtime WebSocket class (the device's switch); `ws` when none. */
+  socket?: unknown;
 }
 
 /** Installs this realm's platform and points its cloud service at the backend. */
@@ -31,9 +33,9 @@ export function openRealm(settings: RealmSettings) {
   installImageCodec(new NodeImageCodec());
   AppSettings.resetInMemory();
   CloudConfig.overrideForTests('https://backend.example', settings.publishableKey);
-  CloudSyncService.endpoint = () => ({ url: settings.url, publishableKey: settings.publishableKey, fetch: settings.fetch, retry: false });
+  CloudSyncService.endpoint = () => ({ url: settings.url, publishableKey: settings.publishableKey, fetch: settings.fetch, realtimeTransport: settings.socket ?? WebSocket, retry: false });
   CloudSyncService.clientFactory = ({ fetch, isAuthCallback }) =>
-    createBackendClient({ url: settings.url, publishableKey: settings.publishableKey, realtimeTransport: WebSocket, retry: false, isAuthCallback, fetch }, platform.secure.open(cloudSecureNamespace));
+    createBackendClient({ url: settings.url, publishableKey: settings.publishableKey, realtimeTransport: settings.socket ?? WebSocket, retry: false, isAuthCallback, fetch }, platform.secure.open(cloudSecureNamespace));
   return {
     platform,
     service: CloudSyncService.instance,

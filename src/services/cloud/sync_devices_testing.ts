@@ -1,25 +1,70 @@
 // Test harness: devices of the sync tests, each in its own module realm (singletons, memory files,
 // secure storage, backend client), all reaching the backend through a switch of their own that refuses,
-// holds (until the caller's time limit) or lets requests through, optionally past a scheduler.
+// holds (until the caller's time limit) or lets requests through, optionally past a scheduler. The
+// realtime WebSocket goes through the same switch: refused, it fails to connect; held, it stays
+// connecting; an open one is cut (as by a lost network) once its route stops being online.
 import { vi } from 'vitest';
+import WebSocket from 'ws';
 import type { TestBackend } from '../../../backend/local/testing.ts';
 import type { Realm } from './sync_device_fixture.ts';
 
 export type Route = 'online' | 'refuse' | 'hold';
 
+type Gate = <T>(answer: Promise<T>, label: string) => Promise<T>;
+
 /** Whether a device's requests reach the backend; `gate` may delay each answer (fast-check's scheduler). */
 export class NetworkSwitch {
-  route: Route = 'online';
-  /** When set, the route applies to the matching requests only; the rest go through. */
-  only: RegExp | null = null;
-  gate: (<T>(answer: Promise<T>, label: string) => Promise<T>) | null = null;
+  private _route: Route = 'online';
+  private _only: RegExp | null = null;
+  gate: Gate | null = null;
   readonly requests: string[] = [];
+  /** The realtime sockets not yet closed. */
+  readonly sockets = new Set<SwitchedSocket>();
+  /** The WebSocket class the device's client connects with. */
+  readonly WebSocket: new (url: string, protocols?: string | string[]) => SwitchedSocket;
+
+  constructor() {
+    // eslint-disable-next-line @typescript-eslint/no-this-alias -- the class below is made for this switch
+    const net = this;
+    this.WebSocket = class extends SwitchedSocket {
+      constructor(url: string, protocols?: string | string[]) {
+        super(net, url, protocols);
+      }
+    };
+  }
+
+  get route(): Route {
+    return this._route;
+  }
+
+  set route(value: Route) {
+    this._route = value;
+    this._cutSockets();
+  }
+
+  /** When set, the route applies to the matching requests only; the rest go through. */
+  get only(): RegExp | null {
+    return this._only;
+  }
+
+  set only(value: RegExp | null) {
+    this._only = value;
+    this._cutSockets();
+  }
+
+  routeFor(label: string): Route {
+    return this._only === null || this._only.test(label) ? this._route : 'online';
+  }
+
+  private _cutSockets(): void {
+    for (const socket of [...this.sockets]) if (this.routeFor(socket.label) !== 'online') socket.cut();
+  }
 
   readonly fetch: typeof fetch = async (input, init) => {
     const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
     const label = `${init?.method ?? 'GET'} ${new URL(url).pathname}`;
     this.requests.push(label);
-    const route = this.only === null || this.only.test(label) ? this.route : 'online';
+    const route = this.routeFor(label);
     if (route === 'refuse') throw new TypeError(`fetch failed (${label} refused)`);
     if (route === 'hold') {
       return new Promise<Response>((_, reject) => {
@@ -29,6 +74,120 @@ export class NetworkSwitch {
     const answer = fetch(input, init);
     return this.gate ? this.gate(answer, label) : answer;
   };
+}
+
+type Listener<E> = ((event: E) => void) | null;
+
+/**
+ * A WebSocket as the realtime client uses one, over `ws`, behind a device's switch. Incoming frames
+ * keep their order; with a gate each one waits for it (so the scheduler decides when it arrives).
+ */
+export class SwitchedSocket {
+  static readonly CONNECTING = 0;
+  static readonly OPEN = 1;
+  static readonly CLOSING = 2;
+  static readonly CLOSED = 3;
+
+  readonly label: string;
+  readyState = SwitchedSocket.CONNECTING;
+  onopen: Listener<{ type: 'open' }> = null;
+  onmessage: Listener<{ type: 'message'; data: unknown }> = null;
+  onerror: Listener<{ type: 'error'; message: string }> = null;
+  onclose: Listener<{ type: 'close'; code: number; reason: string; wasClean: boolean }> = null;
+  private _binaryType: 'arraybuffer' | 'nodebuffer' = 'arraybuffer';
+  private _inner: WebSocket | null = null;
+  private _inbox: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly _net: NetworkSwitch,
+    url: string,
+    protocols?: string | string[],
+  ) {
+    this.label = `WS ${new URL(url).pathname}`;
+    _net.requests.push(this.label);
+    _net.sockets.add(this);
+    const route = _net.routeFor(this.label);
+    if (route === 'refuse') {
+      setTimeout(() => this._end(1006, 'connection refused', true), 0);
+      return;
+    }
+    // Held: connecting until closed or cut, as behind a network that drops every packet.
+    if (route === 'hold') return;
+    const inner = new WebSocket(url, protocols);
+    inner.binaryType = this._binaryType;
+    this._inner = inner;
+    inner.onopen = () => this._deliver(() => {
+      if (this.readyState !== SwitchedSocket.CONNECTING) return;
+      this.readyState = SwitchedSocket.OPEN;
+      this.onopen?.({ type: 'open' });
+    });
+    inner.onmessage = (event) => this._deliver(() => {
+      if (this.readyState === SwitchedSocket.OPEN) this.onmessage?.({ type: 'message', data: event.data });
+    });
+    inner.onerror = (event) => this._deliver(() => this.onerror?.({ type: 'error', message: event.message }));
+    inner.onclose = (event) => this._deliver(() => this._end(event.code, event.reason, false));
+  }
+
+  get binaryType(): 'arraybuffer' | 'nodebuffer' {
+    return this._binaryType;
+  }
+
+  set binaryType(value: 'arraybuffer' | 'nodebuffer') {
+    this._binaryType = value;
+    if (this._inner) this._inner.binaryType = value;
+  }
+
+  get bufferedAmount(): number {
+    return this._inner?.bufferedAmount ?? 0;
+  }
+
+  send(data: string | ArrayBuffer | Uint8Array): void {
+    if (this.readyState !== SwitchedSocket.OPEN) throw new Error(`${this.label} is not open`);
+    this._inner?.send(data);
+  }
+
+  close(code?: number, reason?: string): void {
+    if (this.readyState >= SwitchedSocket.CLOSING) return;
+    if (this._inner && this.readyState === SwitchedSocket.OPEN) {
+      this.readyState = SwitchedSocket.CLOSING;
+      this._inner.close(code, reason);
+      return;
+    }
+    this._drop();
+    this._end(code ?? 1000, reason ?? '', false);
+  }
+
+  /** The network went away: nothing more arrives, and the client sees an abnormal close. */
+  cut(): void {
+    if (this.readyState === SwitchedSocket.CLOSED) return;
+    this._drop();
+    this._end(1006, 'network down', true);
+  }
+
+  private _drop(): void {
+    const inner = this._inner;
+    this._inner = null;
+    if (!inner) return;
+    inner.onopen = inner.onmessage = inner.onclose = null;
+    inner.onerror = () => {};
+    inner.terminate();
+  }
+
+  private _deliver(step: () => void): void {
+    const gate = this._net.gate;
+    this._inbox = this._inbox.then(async () => {
+      if (gate) await gate(Promise.resolve(), this.label);
+      step();
+    });
+  }
+
+  private _end(code: number, reason: string, failed: boolean): void {
+    if (this.readyState === SwitchedSocket.CLOSED) return;
+    this.readyState = SwitchedSocket.CLOSED;
+    this._net.sockets.delete(this);
+    if (failed) this.onerror?.({ type: 'error', message: reason });
+    this.onclose?.({ type: 'close', code, reason, wasClean: !failed });
+  }
 }
 
 export const devicePassword = 'device pass phrase';
@@ -133,6 +292,6 @@ export async function openDevice(name: string, backend: TestBackend): Promise<De
   vi.resetModules();
   const { openRealm } = await import('./sync_device_fixture.ts');
   const net = new NetworkSwitch();
-  const realm = openRealm({ url: backend.url, publishableKey: backend.backend.options.publishableKey, fetch: net.fetch });
+  const realm = openRealm({ url: backend.url, publishableKey: backend.backend.options.publishableKey, fetch: net.fetch, socket: net.WebSocket });
   return new Device(name, realm, net);
 }
