@@ -6,6 +6,14 @@ import { useElementWidth } from './stats_progress_calendar.tsx';
 
 const color = (role: string | undefined): string | undefined => (role === undefined ? undefined : `var(--chart-${role})`);
 
+/** An SVG arc; a full turn is drawn as two halves, since one arc command cannot close on itself. */
+function arcPath(cx: number, cy: number, r: number, start: number, sweep: number): string {
+  if (!(sweep > 0) || !(r > 0)) return '';
+  const at = (a: number) => `${cx + r * Math.cos(a)} ${cy + r * Math.sin(a)}`;
+  if (sweep >= 2 * Math.PI - 1e-6) return `M ${at(start)} A ${r} ${r} 0 1 1 ${at(start + Math.PI)} A ${r} ${r} 0 1 1 ${at(start + 2 * Math.PI - 1e-4)}`;
+  return `M ${at(start)} A ${r} ${r} 0 ${sweep > Math.PI ? 1 : 0} 1 ${at(start + sweep)}`;
+}
+
 function shape(s: ChartShape, i: number): ReactNode {
   switch (s.kind) {
     case 'rect':
@@ -13,7 +21,9 @@ function shape(s: ChartShape, i: number): ReactNode {
     case 'line':
       return <line key={i} x1={s.x1} y1={s.y1} x2={s.x2} y2={s.y2} stroke={color(s.stroke)} strokeWidth={s.strokeWidth} opacity={s.opacity} strokeLinecap={s.round ? 'round' : 'butt'} />;
     case 'circle':
-      return <circle key={i} cx={s.cx} cy={s.cy} r={s.r} fill={color(s.fill) ?? 'none'} stroke={color(s.stroke)} strokeWidth={s.strokeWidth} />;
+      return <circle key={i} cx={s.cx} cy={s.cy} r={s.r} fill={color(s.fill) ?? 'none'} stroke={color(s.stroke)} strokeWidth={s.strokeWidth} opacity={s.opacity} />;
+    case 'arc':
+      return <path key={i} d={arcPath(s.cx, s.cy, s.r, s.start, s.sweep)} fill="none" stroke={color(s.stroke)} strokeWidth={s.strokeWidth} strokeLinecap="round" />;
     case 'path':
       return <polyline key={i} points={s.points.map(([x, y]) => `${x},${y}`).join(' ')} fill="none" stroke={color(s.stroke)} strokeWidth={s.strokeWidth} opacity={s.opacity} strokeLinecap="round" strokeLinejoin="round" />;
   }
