@@ -72,3 +72,8 @@ export function statsProteinScatterPicture(points: readonly StatsProteinPoint[],
   }
   return { clipWidth: w, clipped: [], whole: shapes };
 }
+
+/** How strongly a micronutrient cell shows: by the day's progress to the target, faint but visible at 0. */
+export function statsMicroCellOpacity(targetProgress: number, progress: number): number {
+  return Math.min(Math.max((targetProgress * 0.8 + 0.2) * progress, 0.12), 1);
+}
