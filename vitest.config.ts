@@ -54,7 +54,9 @@ export default defineConfig({
           globalSetup: ['e2e/setup/global.ts'],
           testTimeout: 60_000,
           hookTimeout: 120_000,
-          fileParallelism: false,
+          // Three files side by side (each its own browser, the servers on ports the system picks): a third
+          // of the serial run's time, and room left on a shared machine.
+          maxWorkers: 3,
         },
       },
     ],

@@ -50,7 +50,7 @@ beforeAll(async () => {
   const builds: [string, string][] = [];
   for (const model of ['tiny-scripted-meal.gguf', 'tiny-scripted-nofood.gguf']) builds.push([model, await buildFor(model)]);
   await Promise.all(
-    builds.map(async ([model, dist], i) => servers.set(model, await startAppServer({ firstPort: 5800 + i * 200, ports: 200, env: { DIST_DIR: dist } }))),
+    builds.map(async ([model, dist]) => servers.set(model, await startAppServer({ env: { DIST_DIR: dist } }))),
   );
 }, 180_000);
 

@@ -26,7 +26,7 @@ beforeAll(async () => {
     reviewed: true,
     addFoods: { [addedFood]: { kcal: 48, protein: 1.9, carb: 6.2, sugar: 2.1, fiber: 1.4, fat: 1.6, satfat: 0.3 } },
   });
-  server = await startAppServer({ firstPort: 6400, ports: 300, env: { CATALOG_RELEASES_DIR: releasesDir } });
+  server = await startAppServer({ env: { CATALOG_RELEASES_DIR: releasesDir } });
 }, 120_000);
 
 afterAll(async () => {

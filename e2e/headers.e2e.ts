@@ -18,7 +18,7 @@ beforeAll(async () => {
   const built = spawnSync('npx', ['vite', 'build', '--outDir', productionDist, '--emptyOutDir', '--logLevel', 'error'], { encoding: 'utf8' });
   if (built.status !== 0) throw new Error(built.stderr);
   // The production host: the stand-in provider stays off.
-  production = await startAppServer({ firstPort: 6300, ports: 200, env: { DIST_DIR: productionDist, NIBBLET_BACKEND_STAND_IN_PROVIDER: '' } });
+  production = await startAppServer({ env: { DIST_DIR: productionDist, NIBBLET_BACKEND_STAND_IN_PROVIDER: '' } });
 }, 120_000);
 afterAll(async () => {
   await production?.stop();

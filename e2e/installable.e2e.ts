@@ -26,8 +26,6 @@ async function profile(dark: boolean): Promise<BrowserContext> {
 }
 const shots = '.local/screenshots';
 let work = '';
-let server: AppServer;
-let current = '';
 let nextBuild = '';
 
 /** A second build: the same files, a service worker that names a new page, and a page that says so. */
@@ -43,16 +41,30 @@ async function makeNextBuild(from: string, to: string): Promise<void> {
 
 beforeAll(async () => {
   work = await mkdtemp(join(tmpdir(), 'nibblet-installable-'));
-  current = join(work, 'current');
   nextBuild = join(work, 'next');
   await makeNextBuild(resolve('dist'), nextBuild);
-  await symlink(resolve('dist'), current);
-  server = await startAppServer({ firstPort: 6400, ports: 300, env: { DIST_DIR: current } });
 });
 afterAll(async () => {
-  await server?.stop();
   if (work) await rm(work, { recursive: true, force: true });
 });
+
+/**
+ * Each run has its own server over its own folder link, first to this build, so a run that failed half way
+ * (its link switched, its worker still installing) leaves nothing to the next one.
+ */
+async function serveSwitchable(): Promise<{ server: AppServer; toNext(): Promise<void> }> {
+  const current = await mkdtemp(join(work, 'current-'));
+  await rm(current, { recursive: true });
+  await symlink(resolve('dist'), current);
+  const server = await startAppServer({ env: { DIST_DIR: current } });
+  return {
+    server,
+    async toNext() {
+      await unlink(current);
+      await symlink(nextBuild, current);
+    },
+  };
+}
 
 const screen = (page: Page) => page.getByTestId('main-screen').getAttribute('data-screen');
 const addButton = (page: Page) => page.getByTestId('persistent-manual-meal-fab').getByRole('button', { name: 'Add meal manually' });
@@ -86,7 +98,17 @@ const controlled = (page: Page) => page.evaluate(() => navigator.serviceWorker.c
 
 it.each([false, true])('installs, starts offline with the logged day, and takes a new build at a reload (dark %s)', async (dark) => {
   const look = dark ? 'dark' : 'light';
+  const { server, toNext } = await serveSwitchable();
   const context = await profile(dark);
+  try {
+    await installAndUpdate(context, server, toNext, look, dark);
+  } finally {
+    await context.close();
+    await server.stop();
+  }
+}, 180_000);
+
+async function installAndUpdate(context: BrowserContext, server: AppServer, toNext: () => Promise<void>, look: string, dark: boolean): Promise<void> {
   await context.addInitScript(() => addEventListener('beforeinstallprompt', () => ((window as unknown as { installOffered: boolean }).installOffered = true)));
   const origin = new URL(server.url).origin;
   const page = await seededStart(context, origin, { dark, session: newSession(server.developmentToken) });
@@ -96,7 +118,7 @@ it.each([false, true])('installs, starts offline with the logged day, and takes 
   await dayPage(page);
 
   // Installable: the manifest and an active service worker found, nothing missing, the prompt offered.
-  await page.evaluate(() => navigator.serviceWorker.ready);
+  await withTimeout(page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined)), 30_000, 'the first service worker did not activate');
   const cdp = await context.newCDPSession(page);
   const manifest = (await cdp.send('Page.getAppManifest')) as { url: string; errors: unknown[] };
   expect([new URL(manifest.url).pathname, manifest.errors]).toEqual(['/manifest.webmanifest', []]);
@@ -118,10 +140,9 @@ it.each([false, true])('installs, starts offline with the logged day, and takes 
   await context.setOffline(false);
 
   // A new build on the server: offered with a toast while the app runs on, applied at the next reload.
-  await unlink(current);
-  await symlink(nextBuild, current);
-  await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update());
-  await expect.poll(() => page.getByRole('status').textContent(), { timeout: 20_000 }).toContain('New version ready — reload');
+  await toNext();
+  await withTimeout(page.evaluate(async () => void (await (await navigator.serviceWorker.getRegistration())!.update())), 30_000, 'the update check did not end');
+  await expect.poll(async () => (await page.getByRole('status').allTextContents()).join(' '), { timeout: 40_000 }).toContain('New version ready — reload');
   await page.screenshot({ path: `${shots}/installable-update-toast-${look}.png` });
   const isNext = () => page.evaluate(() => document.querySelector('meta[name="nibblet-build"]') !== null);
   expect(await isNext()).toBe(false);
@@ -134,8 +155,15 @@ it.each([false, true])('installs, starts offline with the logged day, and takes 
   await page.waitForTimeout(600);
   await page.screenshot({ path: `${shots}/installable-after-update-${look}.png` });
   expect(errors).toEqual([]);
-  await context.close();
-  // The next round starts from the first build again.
-  await unlink(current);
-  await symlink(resolve('dist'), current);
-}, 180_000);
+}
+
+/** Fails with `what` where a browser promise that never settles would otherwise hang the run. */
+async function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, fail) => (timer = setTimeout(() => fail(new Error(`${what} in ${ms} ms`)), ms)));
+  try {
+    return await Promise.race([promise, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}

@@ -1,7 +1,7 @@
 // Starts the built app's server (the app, the local backend and the mirrors) in its own process group with
 // its own backend data folder, and answers its address and the development mailbox's token.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -11,10 +11,11 @@ export interface AppServer {
   stop(): Promise<void>;
 }
 
-export async function startAppServer(options: { firstPort: number; ports: number; env?: NodeJS.ProcessEnv }): Promise<AppServer> {
-  const port = String(options.firstPort + Math.floor(Math.random() * options.ports));
+export async function startAppServer(options: { env?: NodeJS.ProcessEnv } = {}): Promise<AppServer> {
+  // Port 0: the system picks a free one, so test files running side by side never fight over a port.
+  const port = '0';
   // Its own backend data folder, so a running `npm start` (which locks .local/backend) does not stop it.
-  const backendDir = join(tmpdir(), `nibblet-e2e-backend-${port}`);
+  const backendDir = await mkdtemp(join(tmpdir(), 'nibblet-e2e-backend-'));
   // Own process group, so stopping ends tsx and the node process it starts.
   const server: ChildProcess = spawn('node_modules/.bin/tsx', ['backend/host/main.ts'], {
     // The development build's server, as `npm start` runs it: the stand-in provider on.

@@ -21,6 +21,8 @@ export interface AxeScreenResult {
 
 const resultsFile = '.local/axe/results.jsonl';
 const blocking = new Set(['serious', 'critical']);
+/** Screens scanned in this test file, by name without their look. */
+const scanned = new Set<string>();
 
 async function lookOf(page: Page): Promise<string | null> {
   return page
@@ -96,12 +98,17 @@ async function scan(page: Page, screen: string, look: AxeScreenResult['look']): 
  * look is fixed (a development page with "dark=1") is checked once. Throws on serious or critical findings.
  */
 export async function expectAccessible(page: Page, screen: string): Promise<AxeScreenResult[]> {
+  // One scan covers both looks, so the other look's shot of the same screen (its name differs only in its
+  // "-light"/"-dark" end) is not scanned again: the scans were half of the end-to-end run's time.
+  const pair = screen.replace(/-(light|dark)$/, '');
+  if (scanned.has(pair)) return [];
   await settle(page);
   const first = await lookOf(page);
   if (first !== 'light' && first !== 'dark') {
     // Not one of the app's screens (an empty page, a download), nothing to judge.
     return [];
   }
+  scanned.add(pair);
   const results = [await scan(page, screen, first)];
   const other: Look = first === 'dark' ? 'light' : 'dark';
   await page.emulateMedia({ colorScheme: other });

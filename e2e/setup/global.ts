@@ -12,7 +12,7 @@ export async function setup(project: TestProject): Promise<void> {
     project.provide('developmentToken', '');
     return;
   }
-  server = await startAppServer({ firstPort: 5400, ports: 400 });
+  server = await startAppServer();
   project.provide('baseUrl', server.url);
   project.provide('developmentToken', server.developmentToken);
 }

@@ -47,7 +47,7 @@ export async function servePages(): Promise<Pages> {
   if (!executablePath) throw new Error('Chromium not found (install Debian chromium)');
   await buildApp();
   await buildMinimal();
-  const server: AppServer = await startAppServer({ firstPort: 5800, ports: 150, env: { DIST_DIR: appDist } });
+  const server: AppServer = await startAppServer({ env: { DIST_DIR: appDist } });
   const minimal = await startHost({ port: 0, distDir: minimalDist });
   const browser = await chromium.launch({ executablePath, args: chromiumArgs() });
   return {
