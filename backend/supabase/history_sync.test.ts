@@ -1,16 +1,29 @@
 // The history procedures on the local backend: consent, windows, the profile and row rules, deletions
-// and re-opens, the version switch, and day logs of two devices merged by item.
+// and re-opens, the version switch, and day logs of two devices merged by item. Each case runs on PGlite
+// and on a PostgreSQL 15 cluster (the hosted major version) when the server is installed.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Postgres15Cluster, postgres15Present } from '../local/postgres15_cluster.ts';
 import { startTestBackend, type TestBackend } from '../local/testing.ts';
 
 let t: TestBackend;
 let counter = 0;
+let cluster: Postgres15Cluster | null = null;
 
-beforeAll(async () => {
-  t = await startTestBackend({ autoConfirm: true });
-}, 60_000);
-afterAll(() => t?.close());
+const backends = [
+  { name: 'PGlite', start: () => startTestBackend({ autoConfirm: true }) },
+  ...(postgres15Present
+    ? [
+        {
+          name: 'PostgreSQL 15',
+          start: () => {
+            cluster = Postgres15Cluster.start();
+            return startTestBackend({ inMemory: false, autoConfirm: true, databaseUrl: cluster.database('history') });
+          },
+        },
+      ]
+    : []),
+];
 
 const today = '2026-10-05';
 const notice = 'health-cloud-2026-10-22.1';
@@ -66,7 +79,16 @@ function profile(id: string, updatedAtMs: number, name: string, avatar: string |
   return { account: { schemaVersion: 3, name, onboardingPreferences: { locale: 'fi', useUsUnits: false, barcodeCountries: ['FI'] } }, avatar_path: avatar, updated_at_ms: updatedAtMs };
 }
 
-describe('history procedures', () => {
+describe.each(backends)('history procedures on $name', ({ start }) => {
+  beforeAll(async () => {
+    t = await start();
+  }, 60_000);
+  afterAll(async () => {
+    await t?.close();
+    cluster?.stop();
+    cluster = null;
+  }, 30_000);
+
   it('refuse a caller without the current health-cloud consent, and anonymous callers', async () => {
     const { client } = await user(false);
     await expect(push(client)).rejects.toMatchObject({ code: '42501' });
