@@ -730,4 +730,7 @@ export const de: TextTable = {
   micro_targets_hint: "Tägliches Min. / Max. für deine ausgewählten Nährstoffe:",
   min: "min",
   max: "max",
+
+  // Settings sheet, general mode.
+  settings_general_placeholder: "Die allgemeinen Einstellungen folgen bald.",
 };

@@ -746,6 +746,9 @@ export const en = {
   micro_targets_hint: "Daily min / max for your focus nutrients:",
   min: "min",
   max: "max",
+
+  // Settings sheet, general mode.
+  settings_general_placeholder: "The general settings list is on its way.",
 } satisfies Record<string, string>;
 
 export type TextKey = keyof typeof en;

@@ -730,4 +730,7 @@ export const es: TextTable = {
   micro_targets_hint: "Mín. / máx. diarios de tus nutrientes destacados:",
   min: "mín",
   max: "máx",
+
+  // Settings sheet, general mode.
+  settings_general_placeholder: "La lista de ajustes generales llegará pronto.",
 };

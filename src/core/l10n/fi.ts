@@ -730,4 +730,7 @@ export const fi: TextTable = {
   micro_targets_hint: "Päivän minimi / maksimi valituille ravintoaineille:",
   min: "min",
   max: "max",
+
+  // Settings sheet, general mode.
+  settings_general_placeholder: "Yleisten asetusten luettelo on tulossa.",
 };

@@ -730,4 +730,7 @@ export const fr: TextTable = {
   micro_targets_hint: "Min. / max. quotidiens de vos nutriments suivis :",
   min: "min",
   max: "max",
+
+  // Settings sheet, general mode.
+  settings_general_placeholder: "La liste des réglages généraux arrive bientôt.",
 };

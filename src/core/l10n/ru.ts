@@ -730,4 +730,7 @@ export const ru: TextTable = {
   micro_targets_hint: "Дневной мин. / макс. для выбранных нутриентов:",
   min: "мин",
   max: "макс",
+
+  // Settings sheet, general mode.
+  settings_general_placeholder: "Список общих настроек скоро появится.",
 };

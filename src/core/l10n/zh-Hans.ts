@@ -729,4 +729,7 @@ export const zhHans: TextTable = {
   micro_targets_hint: "重点营养素的每日最低 / 最高值：",
   min: "最低",
   max: "最高",
+
+  // Settings sheet, general mode.
+  settings_general_placeholder: "通用设置列表即将推出。",
 };

@@ -160,6 +160,15 @@ export class SettingsSheetState extends ViewState {
     return this._kcal;
   }
 
+  initState(): void {
+    this.mounted = true;
+  }
+
+  /** The view has gone: late answers (a save, a weight, an editor) change nothing. */
+  detach(): void {
+    this.mounted = false;
+  }
+
   override dispose(): void {
     this.stopUnits();
     this._kcal?.dispose();
