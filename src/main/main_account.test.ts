@@ -127,7 +127,7 @@ describe('log-in', () => {
     await AccountStore.save(account('Ada'));
     emailAnswer = async () => (signIn('u1'), true);
     expect(await MainAccount.loginAccount(s)).toBe(true);
-    expect([s.session.account?.name, s.session.accountOwnerId, s.session.accountResolved, s.session.accountBusy, s.loginFoundAccount]).toEqual(['Ada', 'u1', true, false, true]);
+    expect([s.session.account?.name, s.session.accountOwnerId, s.session.accountResolved, s.session.accountBusy, s.firstLaunch.loginFoundAccount]).toEqual(['Ada', 'u1', true, false, true]);
     expect(sheets.emailAuth.map(([create]) => create)).toEqual([false]);
   });
 
@@ -135,7 +135,7 @@ describe('log-in', () => {
     emailAnswer = async () => (signIn('u1'), true);
     expect(await MainAccount.loginAccount(s)).toBe(false);
     expect(sheets.registration.length).toBe(1);
-    expect([s.session.account, s.session.accountBusy, s.loginFoundAccount, cloud.user?.id]).toEqual([null, false, false, 'u1']);
+    expect([s.session.account, s.session.accountBusy, s.firstLaunch.loginFoundAccount, cloud.user?.id]).toEqual([null, false, false, 'u1']);
   });
 
   it('starts one log-in for two quick presses', async () => {
@@ -324,7 +324,7 @@ describe('start-up account', () => {
     signIn('u1');
     cloud.prepared = 'u1';
     await MainAccount.commitStartupAccount(s, account('Ada'), s.session.sessionGeneration, 'u1');
-    expect([s.session.account?.name, s.resumingExistingSession, s.firstLaunchAccountDone]).toEqual(['Ada', atWidget, true]);
+    expect([s.session.account?.name, s.firstLaunch.resumingExistingSession, s.firstLaunch.firstLaunchAccountDone]).toEqual(['Ada', atWidget, true]);
   });
 });
 

@@ -305,33 +305,32 @@ export const MainAccount = {
   // ---- First launch ----
 
   _resumeFirstLaunchForPreparedAccount(s: S, user: string | null, account: Account | null, preparedOwner: string | null): void {
-    if (!s.mounted || s.firstLaunchAccountDone) return;
+    if (!s.mounted || s.firstLaunch.firstLaunchAccountDone) return;
     if (!shouldResumeFirstLaunchForExistingSession(preparedOwner, account !== null, AppSettings.onboarded.value, user)) return;
-    s.resumingExistingSession = firstRunContinuesExistingAccount(AppSettings.firstRunStep.value, AppSettings.firstRunAccountExisted.value);
+    s.firstLaunch.setResumingExistingSession(firstRunContinuesExistingAccount(AppSettings.firstRunStep.value, AppSettings.firstRunAccountExisted.value));
     MainAccount.enterFirstLaunchLoading(s);
   },
 
   /** The first-launch account step is over: the loading screen's progress page shows. */
   enterFirstLaunchLoading(s: S): void {
-    s.firstLaunchAccountDone = true;
-    s.modelReadyAtFirstLaunch = s.model.modelDownloaded;
+    s.firstLaunch.finishAccountStep(s.model.modelDownloaded);
     s.setState(() => (s.loadingPageIndex = 1));
     s.loadingPageController?.jumpToPage(1);
     if (!s.model.modelDownloaded) return;
-    void s.firstLaunchReadyProgress.forward(0);
-    if (s.resumingExistingSession) void s.restoreBarcodePackages();
+    void s.firstLaunch.firstLaunchReadyProgress.forward(0);
+    if (s.firstLaunch.resumingExistingSession) void s.restoreBarcodePackages();
   },
 
   async startFirstLaunchLogin(s: S): Promise<void> {
     const ok = await MainAccount.loginAccount(s);
     if (!ok || !s.mounted) return;
-    s.resumingExistingSession = s.loginFoundAccount;
-    void AppSettings.beginFirstRun(s.loginFoundAccount);
+    s.firstLaunch.setResumingExistingSession(s.firstLaunch.loginFoundAccount);
+    void AppSettings.beginFirstRun(s.firstLaunch.loginFoundAccount);
     MainAccount.enterFirstLaunchLoading(s);
   },
 
   async startFirstLaunchCreate(s: S): Promise<void> {
-    s.resumingExistingSession = false;
+    s.firstLaunch.setResumingExistingSession(false);
     const ok = await MainAccount.openRegistration(s, { firstLaunch: true });
     if (!ok || !s.mounted) return;
     void AppSettings.beginFirstRun(false);
@@ -394,13 +393,13 @@ export const MainAccount = {
       const account = await cloud().prepareCurrentUser();
       if (!live() || user === null || currentUserId() !== user) return false;
       if (account === null) {
-        s.loginFoundAccount = false;
+        s.firstLaunch.setLoginFoundAccount(false);
         s.setState(() => s.session.setAccountBusy(false));
         const registration = MainAccount._openRegistrationForLogin(s, generation, 'auth_failed');
         finish();
         return await registration;
       }
-      s.loginFoundAccount = true;
+      s.firstLaunch.setLoginFoundAccount(true);
       s.setState(() => {
         s.session.setGuestMode(false);
         s.session.setAccountResolved(true);

@@ -12,9 +12,9 @@ export const loadingTabMs = 320;
 export const MainLoading = {
   /** The loading screen's progress value. */
   loadingProgress(s: S): number {
-    if (s.previewingModelLoading) return s.modelLoadingPreview.value;
-    if (!s.modelReadyAtFirstLaunch || s.firstLaunchReady) return s.model.modelDownloadProgress;
-    return 0.5 + 0.5 * s.firstLaunchReadyProgress.value;
+    if (s.preview.previewingModelLoading) return s.preview.modelLoadingPreview.value;
+    if (!s.firstLaunch.modelReadyAtFirstLaunch || s.firstLaunch.firstLaunchReady) return s.model.modelDownloadProgress;
+    return 0.5 + 0.5 * s.firstLaunch.firstLaunchReadyProgress.value;
   },
 
   /** The loading pager's view attaches its page jumps; it starts on the selected page. Returns the detach. */
@@ -36,8 +36,7 @@ export const MainLoading = {
    * the registration in preview; the language is restored at the end.
    */
   async previewModelLoading(s: S, openFirstRunPreview: () => Promise<boolean | undefined>): Promise<void> {
-    if (!s.mounted || s.previewFlowRunning) return;
-    s.previewFlowRunning = true;
+    if (!s.mounted || !s.preview.begin()) return;
     const language = L10n.lang.value;
     const restoreLanguage = () => {
       if (L10n.lang.value !== language) void AppSettings.setLocale(language);
@@ -45,26 +44,23 @@ export const MainLoading = {
     const finished = await openFirstRunPreview();
     if (finished !== true || !s.mounted) {
       restoreLanguage();
-      s.previewFlowRunning = false;
+      s.preview.stopFlow();
       return;
     }
     s.setState(() => {
       s.loadingPageIndex = 1;
-      s.previewingModelLoading = true;
+      s.preview.showLoading();
     });
     s.postFrame(() => {
-      if (s.previewFlowRunning) s.loadingPageController?.jumpToPage(1);
+      if (s.preview.previewFlowRunning) s.loadingPageController?.jumpToPage(1);
     });
-    await s.modelLoadingPreview.forward(0);
+    await s.preview.modelLoadingPreview.forward(0);
     if (s.mounted) await MainAccount.openRegistration(s, { preview: true });
     restoreLanguage();
     if (s.mounted) {
-      s.setState(() => {
-        s.previewingModelLoading = false;
-        s.previewFlowRunning = false;
-      });
+      s.setState(() => s.preview.end());
     } else {
-      s.previewFlowRunning = false;
+      s.preview.stopFlow();
     }
   },
 };

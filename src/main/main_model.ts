@@ -76,9 +76,9 @@ export const MainModel = {
       if (s.mounted) {
         s.setState(() => {
           s.model.markDownloaded();
-          if (s.firstLaunchAccountDone && !s.modelReadyAtFirstLaunch) s.firstLaunchReady = true;
+          s.firstLaunch.onModelDownloaded();
         });
-        if (s.resumingExistingSession) void s.restoreBarcodePackages();
+        if (s.firstLaunch.resumingExistingSession) void s.restoreBarcodePackages();
       }
       await catalog;
       if (s.mounted) {

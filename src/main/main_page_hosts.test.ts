@@ -42,7 +42,7 @@ describe('day page arguments', () => {
     s.session.setForTesting({ accountResolved: true });
     expect(MainPageHosts.dayPageArgs(s)).toMatchObject({ account: null, loading: false });
     s.session.setForTesting({ account: account });
-    s.previewFlowRunning = true;
+    s.preview.setForTesting({ previewFlowRunning: true });
     expect(MainPageHosts.dayPageArgs(s)).toMatchObject({ account: null, loading: false });
   });
 

@@ -71,7 +71,7 @@ export const MainPageHosts = {
   },
 
   dayPageArgs(s: S): Omit<ProfilePageProps, 'navigator'> {
-    const preview = s.previewFlowRunning;
+    const preview = s.preview.previewFlowRunning;
     const day = MainPageHosts._shownDay(s);
     const isEditorCurrent = MainPageHosts._profileEditorIsCurrent(s, s.session.account);
     const seams = MainDaySeams;

@@ -23,6 +23,8 @@ import { CameraState } from './camera_state.ts';
 import { SessionState } from './session_state.ts';
 import { ViewState } from '../core/view_state.ts';
 import { AnalysisRun } from './analysis_run.ts';
+import { FirstLaunch } from './first_launch.ts';
+import { LoadingPreview } from './loading_preview.ts';
 
 /** The pieces the screen owns that tests replace. */
 export interface MainScreenOptions {
@@ -69,16 +71,11 @@ export class MainScreenFields extends ViewState {
   vlm!: VlmModel;
   /** Download, readiness and failure of the model: only it writes them. */
   readonly model = new ModelPreparation();
-  modelLoadingPreview!: AnimationController;
-  firstLaunchReadyProgress!: AnimationController;
-  previewingModelLoading = false;
-  previewFlowRunning = false;
+  /** The onboarding preview of the loading screen: only it writes its flags. */
+  readonly preview = new LoadingPreview();
   // ---- first launch ----
-  firstLaunchAccountDone = false;
-  firstLaunchReady = false;
-  modelReadyAtFirstLaunch = false;
-  resumingExistingSession = false;
-  loginFoundAccount = false;
+  /** The first launch's account step, readiness and resumed account: only it writes them. */
+  readonly firstLaunch = new FirstLaunch();
   countryOfferOpen = false;
   // ---- page, result and analysis ----
   /** What page 3 shows, its photo and its log/undo: only it writes them. */

@@ -325,7 +325,7 @@ describe('model preparation', () => {
     await vi.advanceTimersByTimeAsync(2500);
     expect(MainLoading.loadingProgress(s)).toBeCloseTo(0.75, 1);
     await vi.advanceTimersByTimeAsync(2600);
-    expect(s.firstLaunchReady).toBe(true);
+    expect(s.firstLaunch.firstLaunchReady).toBe(true);
     expect(s.build().screen).toBe('firstRun');
   });
 
@@ -439,13 +439,13 @@ describe('onboarding preview', () => {
     L10n.lang.value = 'de';
     finishFirstRun(true);
     await settle();
-    expect([s.previewingModelLoading, s.build().screen]).toEqual([true, 'modelLoading']);
+    expect([s.preview.previewingModelLoading, s.build().screen]).toEqual([true, 'modelLoading']);
     await vi.advanceTimersByTimeAsync(5000);
     expect(MainLoading.loadingProgress(s)).toBeCloseTo(0.5, 1);
     await vi.advanceTimersByTimeAsync(5100);
     await preview;
     expect(registration).toHaveBeenCalledWith(s, { preview: true });
-    expect([s.previewingModelLoading, s.previewFlowRunning, s.build().screen]).toEqual([false, false, 'pager']);
+    expect([s.preview.previewingModelLoading, s.preview.previewFlowRunning, s.build().screen]).toEqual([false, false, 'pager']);
     await settle();
     expect(L10n.lang.value).toBe('en');
   });
@@ -454,6 +454,6 @@ describe('onboarding preview', () => {
     const s = newState();
     s.initState();
     await MainLoading.previewModelLoading(s, async () => undefined);
-    expect([s.previewFlowRunning, s.previewingModelLoading]).toEqual([false, false]);
+    expect([s.preview.previewFlowRunning, s.preview.previewingModelLoading]).toEqual([false, false]);
   });
 });

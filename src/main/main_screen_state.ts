@@ -112,19 +112,17 @@ export class MainScreenState extends MainScreenFields {
       leaveLabelCaptureMode: () => MainCameraFlow.exitLabelCaptureMode(this, { restartFinder: false }),
       dismissKeyboard: unfocusTextInput,
     };
-    this.modelLoadingPreview = new AnimationController(10_000);
-    this.modelLoadingPreview.addListener(() => {
-      if (this.previewingModelLoading) this.setState();
+    this.preview.modelLoadingPreview.addListener(() => {
+      if (this.preview.previewingModelLoading) this.setState();
     });
-    this.modelLoadingPreview.addCompleteListener(() => {
-      if (this.mounted && !this.previewFlowRunning) this.setState(() => (this.previewingModelLoading = false));
+    this.preview.modelLoadingPreview.addCompleteListener(() => {
+      if (this.mounted && !this.preview.previewFlowRunning) this.setState(() => this.preview.hideLoading());
     });
-    this.firstLaunchReadyProgress = new AnimationController(5000);
-    this.firstLaunchReadyProgress.addListener(() => {
-      if (this.modelReadyAtFirstLaunch) this.setState();
+    this.firstLaunch.firstLaunchReadyProgress.addListener(() => {
+      if (this.firstLaunch.modelReadyAtFirstLaunch) this.setState();
     });
-    this.firstLaunchReadyProgress.addCompleteListener(() => {
-      if (this.mounted) this.setState(() => (this.firstLaunchReady = true));
+    this.firstLaunch.firstLaunchReadyProgress.addCompleteListener(() => {
+      if (this.mounted) this.setState(() => this.firstLaunch.markReady());
     });
     this._stopObserving = appLifecycle().addObserver((state) => MainModel.didChangeAppLifecycleState(this, state));
     this._stopStoreListeners = MainUiFlow.listenToStores(this);
@@ -170,16 +168,16 @@ export class MainScreenState extends MainScreenFields {
       onboarded: AppSettings.onboarded.value,
       signedOut: this.signedOut,
       guestMode: this.session.guestMode,
-      previewingModelLoading: this.previewingModelLoading,
+      previewingModelLoading: this.preview.previewingModelLoading,
       modelReady: this.model.modelReady,
       modelDownloadPending: this.model.modelDownloadPending,
       modelError: this.model.modelError,
       backendConfigured: CloudConfig.isConfigured,
       hasCurrentUser: CloudSyncService.instance.currentUser !== null,
       accountResolved: this.session.accountResolved,
-      firstLaunchAccountDone: this.firstLaunchAccountDone,
-      firstLaunchReady: this.firstLaunchReady,
-      resumingExistingSession: this.resumingExistingSession,
+      firstLaunchAccountDone: this.firstLaunch.firstLaunchAccountDone,
+      firstLaunchReady: this.firstLaunch.firstLaunchReady,
+      resumingExistingSession: this.firstLaunch.resumingExistingSession,
     });
   }
 
@@ -254,8 +252,8 @@ export class MainScreenState extends MainScreenFields {
     for (const remove of this._termsRemovers.splice(0)) remove();
     SharedFoodService.instance.connect(null, null);
     this.tabSlide.dispose();
-    this.modelLoadingPreview.dispose();
-    this.firstLaunchReadyProgress.dispose();
+    this.preview.dispose();
+    this.firstLaunch.dispose();
     this.result.labelAmountController.dispose();
     this.noteController.dispose();
     this.result.clearDraft();

@@ -53,10 +53,10 @@ export function modelLoadingSwipeHint(): ReactNode {
 }
 
 function AccountArea({ s }: { s: MainScreenFields }): ReactNode {
-  if (s.session.account === null || s.previewFlowRunning) {
+  if (s.session.account === null || s.preview.previewFlowRunning) {
     return (
       <div className={styles.accountArea}>
-        <button type="button" className={styles.outlinedButton} onClick={() => void MainAccount.openRegistration(s, { preview: s.previewFlowRunning })}>
+        <button type="button" className={styles.outlinedButton} onClick={() => void MainAccount.openRegistration(s, { preview: s.preview.previewFlowRunning })}>
           {L10n.t('create_account_while_wait')}
         </button>
         <button type="button" className={styles.textButton} data-testid="model-loading-login" onClick={() => void MainAccount.loginAccount(s)}>
@@ -78,7 +78,7 @@ function AccountArea({ s }: { s: MainScreenFields }): ReactNode {
 }
 
 function LoadingCenter({ s }: { s: MainScreenFields }): ReactNode {
-  const error = !s.previewingModelLoading && s.model.modelError !== null;
+  const error = !s.preview.previewingModelLoading && s.model.modelError !== null;
   const accent = cssColor(AppColors.primary);
   const value = MainLoading.loadingProgress(s);
   return (
