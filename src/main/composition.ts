@@ -51,6 +51,8 @@ import { NotificationService } from '../services/notifications/index.ts';
 import { DailyStore } from '../core/daily/index.ts';
 import { installAppExit } from '../platform/app_exit/index.ts';
 import { WebAppExit } from '../platform/app_exit/web.ts';
+import { installNotifications } from '../platform/notifications/index.ts';
+import { WebNotifications } from '../platform/notifications/web.ts';
 import { installShare } from '../platform/share/index.ts';
 import { WebShare } from '../platform/share/web.ts';
 import { installUrlLauncher } from '../platform/url_launcher/index.ts';
@@ -109,6 +111,7 @@ export function installWebPlatform(): void {
   installBackButton(new WebBackButton());
   installKeyboard(new WebKeyboard());
   installShare(new WebShare());
+  installNotifications(new WebNotifications());
   installUrlLauncher(new WebUrlLauncher());
   installAppExit(new WebAppExit());
   installDeepLinks(new WebDeepLinks());

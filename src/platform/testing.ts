@@ -16,6 +16,8 @@ import { MemoryHaptics } from './haptics/memory.ts';
 import { installLifecycle } from './lifecycle/index.ts';
 import { MemoryLifecycle } from './lifecycle/memory.ts';
 import { installSecureStorage } from './secure_storage/index.ts';
+import { installNotifications } from './notifications/index.ts';
+import { MemoryNotifications } from './notifications/memory.ts';
 import { installShare } from './share/index.ts';
 import { MemoryShare } from './share/memory.ts';
 import { installUrlLauncher } from './url_launcher/index.ts';
@@ -35,6 +37,7 @@ export interface MemoryPlatform {
   share: MemoryShare;
   urlLauncher: MemoryUrlLauncher;
   appExit: MemoryAppExit;
+  notifications: MemoryNotifications;
 }
 
 export function installMemoryPlatform(options?: MemoryFilesOptions): MemoryPlatform {
@@ -60,5 +63,7 @@ export function installMemoryPlatform(options?: MemoryFilesOptions): MemoryPlatf
   installUrlLauncher(urls);
   const exit = new MemoryAppExit();
   installAppExit(exit);
-  return { fs: files.fs, secure, channels, lifecycle, camera, haptics, backButton: back, share, urlLauncher: urls, appExit: exit };
+  const reminders = new MemoryNotifications();
+  installNotifications(reminders);
+  return { fs: files.fs, secure, channels, lifecycle, camera, haptics, backButton: back, share, urlLauncher: urls, appExit: exit, notifications: reminders };
 }

@@ -733,4 +733,11 @@ export const de: TextTable = {
 
   // Settings sheet, general mode.
   settings_general_placeholder: "Die allgemeinen Einstellungen folgen bald.",
+  // Reminder notifications.
+  notification_channel_name: "Sanfte Erinnerungen",
+  notification_channel_description: "Optionale Mahlzeiten- und Wochenerinnerungen",
+  notification_evening_title: "Ein sanfter Mahlzeiten-Check-in",
+  notification_evening_body: "Trag die heutigen Mahlzeiten ein, wann es dir passt.",
+  notification_weekly_title: "Dein Wochenüberblick",
+  notification_weekly_body: "Dein Fortschritt wartet auf dich, wann immer du bereit bist.",
 };

@@ -749,6 +749,13 @@ export const en = {
 
   // Settings sheet, general mode.
   settings_general_placeholder: "The general settings list is on its way.",
+  // Reminder notifications.
+  notification_channel_name: "Gentle reminders",
+  notification_channel_description: "Optional meal and weekly reminders",
+  notification_evening_title: "A gentle meal check-in",
+  notification_evening_body: "Log today’s meals when it suits you.",
+  notification_weekly_title: "Your weekly overview",
+  notification_weekly_body: "Your progress is ready to review when you are.",
 } satisfies Record<string, string>;
 
 export type TextKey = keyof typeof en;

@@ -733,4 +733,11 @@ export const es: TextTable = {
 
   // Settings sheet, general mode.
   settings_general_placeholder: "La lista de ajustes generales llegará pronto.",
+  // Reminder notifications.
+  notification_channel_name: "Recordatorios suaves",
+  notification_channel_description: "Recordatorios opcionales de comidas y semanales",
+  notification_evening_title: "Un recordatorio amable de tus comidas",
+  notification_evening_body: "Registra las comidas de hoy cuando te venga bien.",
+  notification_weekly_title: "Tu resumen semanal",
+  notification_weekly_body: "Tu progreso está listo para revisarlo cuando quieras.",
 };

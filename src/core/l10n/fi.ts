@@ -733,4 +733,11 @@ export const fi: TextTable = {
 
   // Settings sheet, general mode.
   settings_general_placeholder: "Yleisten asetusten luettelo on tulossa.",
+  // Reminder notifications.
+  notification_channel_name: "Lempeät muistutukset",
+  notification_channel_description: "Valinnaiset ateria- ja viikkomuistutukset",
+  notification_evening_title: "Lempeä ateriamuistutus",
+  notification_evening_body: "Kirjaa päivän ateriat, kun sinulle sopii.",
+  notification_weekly_title: "Viikkokatsauksesi",
+  notification_weekly_body: "Edistymisesi odottaa, kun ehdit katsoa sitä.",
 };

@@ -733,4 +733,11 @@ export const fr: TextTable = {
 
   // Settings sheet, general mode.
   settings_general_placeholder: "La liste des réglages généraux arrive bientôt.",
+  // Reminder notifications.
+  notification_channel_name: "Rappels en douceur",
+  notification_channel_description: "Rappels facultatifs des repas et de la semaine",
+  notification_evening_title: "Un petit point sur vos repas",
+  notification_evening_body: "Notez les repas du jour quand cela vous convient.",
+  notification_weekly_title: "Votre bilan de la semaine",
+  notification_weekly_body: "Vos progrès vous attendent, quand vous le voudrez.",
 };

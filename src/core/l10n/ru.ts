@@ -733,4 +733,11 @@ export const ru: TextTable = {
 
   // Settings sheet, general mode.
   settings_general_placeholder: "Список общих настроек скоро появится.",
+  // Reminder notifications.
+  notification_channel_name: "Мягкие напоминания",
+  notification_channel_description: "Необязательные напоминания о еде и итогах недели",
+  notification_evening_title: "Мягкое напоминание о еде",
+  notification_evening_body: "Запишите сегодняшние приёмы пищи, когда вам удобно.",
+  notification_weekly_title: "Ваш обзор недели",
+  notification_weekly_body: "Ваш прогресс ждёт, когда вы будете готовы.",
 };

@@ -732,4 +732,11 @@ export const zhHans: TextTable = {
 
   // Settings sheet, general mode.
   settings_general_placeholder: "通用设置列表即将推出。",
+  // Reminder notifications.
+  notification_channel_name: "温和提醒",
+  notification_channel_description: "可选的用餐提醒和每周提醒",
+  notification_evening_title: "温和的用餐提醒",
+  notification_evening_body: "方便时记录今天的餐食。",
+  notification_weekly_title: "你的每周概览",
+  notification_weekly_body: "你的进展已准备好，随时可以查看。",
 };

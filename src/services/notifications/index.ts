@@ -1,1 +1,1 @@
-export { NotificationService } from './notification_service.ts';
+export { NotificationService, nextEveningReminder, nextWeeklyReminder, eveningReminderId, weeklyReminderId } from './notification_service.ts';
