@@ -5,6 +5,7 @@ import { MissingPluginException } from '../platform/channels/index.ts';
 import { appDirectories, fileSystem, type EnsureAllowed, type FileKind } from '../platform/files/index.ts';
 import { HomeWidget, nibbletWidget } from '../platform/home_widget/index.ts';
 import { CloudHistoryState } from './daily/cloud_history_state.ts';
+import { DeletedOwnerMarker } from './deleted_owner.ts';
 import { StateError } from './errors.ts';
 import { LocalStorage, temporaryTarget } from './local_storage.ts';
 import { MediaIndex } from './media_index.ts';
@@ -136,6 +137,8 @@ async function runWipe(check: EnsureAllowed, body: () => Promise<void>): Promise
     check();
     await clearHomeWidgetData();
     check();
+    // Last: until here a retry must still know the backend has deleted that user.
+    await DeletedOwnerMarker.clear();
   } finally {
     LocalStorage.forgetKnown();
     LocalStorage._deleting = false;

@@ -36,3 +36,16 @@ export async function callProcedure(client: SupabaseClient, name: string, args: 
   if (error) throw error;
   return data;
 }
+
+/**
+ * Calls an edge function with a JSON body and answers its data; an error status is thrown as the client's
+ * error (its `context` the response), and `ms` without an answer throws a `TimeoutException` naming it.
+ */
+export async function invokeFunction(client: SupabaseClient, name: string, body: Record<string, unknown>, ms: number, headers: Record<string, string> = {}): Promise<unknown> {
+  const signal = AbortSignal.timeout(ms);
+  const call = client.functions.invoke(name, { method: 'POST', body, headers, signal });
+  const { data, error } = await withTimeout(Promise.resolve(call), ms, `${name} timed out`);
+  if (signal.aborted) throw new TimeoutException(`${name} timed out`, ms);
+  if (error) throw error;
+  return data;
+}

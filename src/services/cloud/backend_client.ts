@@ -90,3 +90,24 @@ export function createBackendClient(settings: BackendClientSettings, store: Secu
     ...(settings.realtimeTransport ? { realtime: { transport: settings.realtimeTransport as never } } : {}),
   });
 }
+
+/**
+ * Removes the persisted session and every PKCE verifier the client keeps (the flow slots, their index and
+ * the legacy key), as the client's own sign-out does, for when the server cannot be told.
+ */
+export async function forgetStoredSession(store: SecureStore): Promise<void> {
+  const pkce = new SecurePkceStorage(store);
+  const indexKey = `${clientStorageKey}-flows-code-verifier`;
+  let flows: unknown;
+  try {
+    flows = JSON.parse((await pkce.getItem(indexKey)) ?? '[]');
+  } catch {
+    flows = [];
+  }
+  for (const flow of Array.isArray(flows) ? flows : []) {
+    if (typeof flow === 'string') await pkce.removeItem(`${clientStorageKey}-flow-${flow}-code-verifier`);
+  }
+  await pkce.removeItem(indexKey);
+  await pkce.removeItem(`${clientStorageKey}-code-verifier`);
+  await new SecureSupabaseSessionStorage(store).removePersistedSession();
+}

@@ -20,7 +20,9 @@ import { AccountStore } from '../account/account_store.ts';
 import { NotificationService } from '../notifications/notification_service.ts';
 import { emptyStream, ReplayStream, singleValueStream, type ListenStream, type StreamSubscription } from './auth_stream.ts';
 import { callProcedure, timedAuthFetch } from './backend_calls.ts';
-import { cloudSecureNamespace, createBackendClient } from './backend_client.ts';
+import { cloudSecureNamespace, createBackendClient, forgetStoredSession } from './backend_client.ts';
+import { deleteCloudAccount } from './account_deletion.ts';
+import { DeletedOwnerMarker } from '../../core/deleted_owner.ts';
 import { CloudAuth, isAuthCallbackUri, type AuthEvent } from './cloud_auth.ts';
 import { CloudConfig } from './cloud_config.ts';
 import { AppPlatformUsageConsent, HealthCloudConsent, type BackendHandle } from './consents.ts';
@@ -427,7 +429,10 @@ export class CloudSyncService implements HistoryHost {
     }
     const stored = await this.cachedProfileCloudOwnerId();
     if (moved()) return null;
-    if (stored !== null && stored !== id) {
+    // Data of a user the backend has deleted is another owner's.
+    const deleted = await DeletedOwnerMarker.read();
+    if (moved()) return null;
+    if ((stored !== null && stored !== id) || (deleted !== null && deleted !== id)) {
       this._pendingWork.cancel();
       this._deferredHydrationOwner = null;
       this._onDeferredHydrated = null;
@@ -677,6 +682,35 @@ export class CloudSyncService implements HistoryHost {
     this._preparedOwner = null;
     this._detachHooks();
     this._healthConsent.bind(null, null);
+  }
+
+  /** Deletes the signed-in user's shared account on the backend and ends the session here (account_deletion.ts). */
+  deleteAccount(owner: string): Promise<void> {
+    return deleteCloudAccount(this, owner);
+  }
+
+  get _ownerStore(): SecureStore {
+    return CloudSyncService.store();
+  }
+
+  readonly _ownerKeys = { owner: ownerKey, capability: capabilityKey };
+
+  /** The sign-out for this device; when the server cannot be told, the stored session goes and the client starts again. */
+  async _endSessionHere(): Promise<void> {
+    try {
+      await this._signOutOfBackend();
+      return;
+    } catch {
+      // Below: the session must end here all the same.
+    }
+    await forgetStoredSession(CloudSyncService.store());
+    const old = this._backend;
+    for (const stop of this._unsubscribers.splice(0)) stop();
+    void old?.auth.stopAutoRefresh();
+    old?.realtime.disconnect();
+    this._session = null;
+    this._authEvents.add({ event: 'SIGNED_OUT', session: null });
+    await this._setUpClient();
   }
 
   /** The backend client's sign-out for this device: the session, its stored copy and the PKCE verifiers go. */

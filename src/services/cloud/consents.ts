@@ -4,7 +4,8 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { FormatError, StateError } from '../../core/errors.ts';
 import { ChangeNotifier, ValueNotifier } from '../../core/notifier.ts';
 import { secureStorage, type SecureStore } from '../../platform/secure_storage/index.ts';
-import { callProcedure } from './backend_calls.ts';
+import { callProcedure, invokeFunction } from './backend_calls.ts';
+import { healthWithdrawalConfirmation } from './contract.ts';
 
 /** The backend client together with the user of its current session (read without waiting). */
 export interface BackendHandle {
@@ -161,6 +162,45 @@ export class HealthCloudConsent extends BoundConsent {
       this._busy = false;
     }
   }
+
+  /**
+   * Withdraws the consent and has the backend delete the user's cloud data. From the first step every cloud
+   * path stops ("withdrawing", marker stored); only a confirmed clean-up ends in "withdrawn". A failure
+   * leaves the clean-up pending, across restarts, until a retry succeeds.
+   */
+  async withdraw(): Promise<void> {
+    if (this._busy) throw new StateError('Health consent request already in progress');
+    this._busy = true;
+    try {
+      const owner = this.owner;
+      if (owner === null) throw new StateError('Health consent owner changed');
+      this._withdrawalPending = true;
+      this._setState('withdrawing');
+      const generation = this.generation;
+      const changed = () => new StateError('Health consent owner changed');
+      await HealthCloudConsent.store().write(HealthCloudConsent._key(owner), 'true');
+      if (!this._current(owner, generation)) throw changed();
+      const answer = await invokeFunction(
+        this._client!.client,
+        'delete-account',
+        { scope: 'withdraw-health-consent', confirmation: healthWithdrawalConfirmation },
+        HealthCloudConsent.withdrawalTimeoutMs,
+      );
+      if (!isObject(answer) || answer.cleanup_complete !== true) throw new StateError('Health cloud cleanup incomplete');
+      if (!this._current(owner, generation)) throw changed();
+      await HealthCloudConsent.store().delete(HealthCloudConsent._key(owner));
+      if (!this._current(owner, generation)) return;
+      this._withdrawalPending = false;
+      this._noticeVersion = null;
+      this._setState('withdrawn');
+      this.decisions.value = this.decisions.value + 1;
+    } finally {
+      this._busy = false;
+    }
+  }
+
+  /** The withdrawal call's time limit; tests shorten it. */
+  static withdrawalTimeoutMs = 60_000;
 }
 
 export class AppPlatformUsageConsent extends BoundConsent {

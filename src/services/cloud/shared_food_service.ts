@@ -80,5 +80,16 @@ export class SharedFoodService {
     check();
   }
 
+  /**
+   * After the backend deleted the owner's account: unbinds the service from that owner, waits for the
+   * owner's operations still running (a failed one is ignored) and deletes the owner's library here.
+   */
+  async clearDeletedOwner(owner: string): Promise<void> {
+    const running = [...this._tracked].filter(([, of]) => of === owner).map(([operation]) => operation);
+    if (this._owner === owner) await this.connect(null, null);
+    for (const operation of running) await operation.catch(() => undefined);
+    await (await SharedFoodStore.open(owner)).clear();
+  }
+
   async refresh(): Promise<void> {}
 }

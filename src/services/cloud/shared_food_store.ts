@@ -84,6 +84,13 @@ export class SharedFoodStore {
     });
   }
 
+  /** Deletes the owner's folder with its library and photos, inside the library file's queue. */
+  clear(): Promise<void> {
+    return LocalStorage.serialized(this.file, async () => {
+      if (await fileSystem().exists(this.directory)) await fileSystem().delete(this.directory, { recursive: true });
+    });
+  }
+
   _mutate<T>(action: (snapshot: SharedFoodSnapshot) => T): Promise<T> {
     return LocalStorage.serialized(this.file, async () => {
       const snapshot = await this.load();
