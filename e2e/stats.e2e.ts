@@ -58,6 +58,26 @@ function supportFile(page: Page, name: string, text?: string | null | { folder: 
   );
 }
 
+/** Scrolls the dashboard's scroll container to `top`, or by steps until the item with `testId` is built and in view. */
+async function scrollDashboard(page: Page, target: { top: number } | { testId: string }): Promise<void> {
+  const scroll = (by: number | null) =>
+    page.getByTestId('stats-dashboard-scroll').evaluate((list, step) => {
+      let scroller = list.parentElement;
+      while (scroller && !/auto|scroll/.test(getComputedStyle(scroller).overflowY)) scroller = scroller.parentElement;
+      if (step === null) scroller!.scrollTop = 0;
+      else scroller!.scrollBy(0, step);
+    }, by);
+  if ('top' in target) {
+    await scroll(null);
+    return;
+  }
+  for (let i = 0; i < 40 && (await page.getByTestId(target.testId).count()) === 0; i++) {
+    await scroll(300);
+    await page.waitForTimeout(60);
+  }
+  await page.getByTestId(target.testId).scrollIntoViewIfNeeded();
+}
+
 const headline = (page: Page) => page.getByTestId('stats-progress-calendar').getByRole('status').getAttribute('aria-label');
 
 it.each([false, true])('the calendar shows the seeded year, switches spans and reads a day (dark %s)', async (dark) => {
@@ -80,12 +100,13 @@ it.each([false, true])('the calendar shows the seeded year, switches spans and r
   await page.screenshot({ path: `${shots}/stats-180-${look}.png`, fullPage: true });
   await span.getByRole('button', { name: '30 days' }).click();
   // The daily averages with the calorie trend, and the weight direction.
-  await page.getByTestId('stats-weight-card').scrollIntoViewIfNeeded();
+  await scrollDashboard(page, { testId: 'stats-weight-card' });
   await page.waitForTimeout(900);
   expect(await page.getByTestId('stats-calorie-trend-chart').locator('rect').count()).toBeGreaterThan(20);
   expect(await page.getByTestId('stats-weight-direction').locator('circle').count()).toBeGreaterThan(4);
   await page.screenshot({ path: `${shots}/stats-charts-${look}.png` });
-  await card.scrollIntoViewIfNeeded();
+  await scrollDashboard(page, { top: 0 });
+  await card.waitFor();
 
   // A day of the last month with a single meal reads "1 meal".
   const single = Array.from({ length: 29 }, (_, i) => statsDayPlus(today, -1 - i)).find((d) => data.history.get(statsCalendarDayKey(d))?.get('meals') === 1);

@@ -1,8 +1,10 @@
-// The statistics dashboard for the chosen span: the progress title, the calendar card, the milestone card,
-// the span's daily averages with the calorie trend, and the weight direction. Everything is computed in
-// the build from the loaded data; the span is the only state.
-import { mdiChartLine, mdiCheckCircleOutline, mdiDumbbell, mdiFire, mdiFlagOutline, mdiInformationOutline, mdiScaleBathroom, mdiTrophyOutline, mdiCalendarBlankOutline } from '@mdi/js';
-import { useState, type CSSProperties, type ReactNode } from 'react';
+// The statistics dashboard for the chosen span: one list of seven items (the progress title, the calendar
+// card, the milestone card, the span's daily averages with the calorie trend, the weight direction, the
+// pattern insights and the "More insights" panel). Everything is computed in the build from the loaded
+// data; the span is the only state. The list builds an item only while part of it is in view.
+import { mdiCalendarBlankOutline, mdiChartLine, mdiCheckCircleOutline, mdiFire, mdiFlagOutline, mdiScaleBathroom, mdiTrophyOutline } from '@mdi/js';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { l10nWith } from '../../core/l10n/fill.ts';
 import { L10n } from '../../core/l10n/index.ts';
 import { localeData } from '../../core/l10n/locale_data.ts';
@@ -11,11 +13,14 @@ import { roundHalfAwayFromZero } from '../../core/numbers.ts';
 import { AppSettings } from '../../core/settings/index.ts';
 import { AppColors } from '../../core/theme/app_colors.ts';
 import type { Account } from '../../models/account.ts';
+import type { DailyLog } from '../../models/daily.ts';
+import type { GoalAdjustment } from '../../models/goal_adjustment.ts';
 import { Icon } from '../../widgets/icon.tsx';
 import { useMediaData } from '../../widgets/media_query.tsx';
-import { statsDayPlus, statsProgressDays } from '../../widgets/stats_calendar_key.ts';
+import { statsCalendarDayKey, statsDayPlus, statsProgressDays } from '../../widgets/stats_calendar_key.ts';
 import { StatsChartHost } from '../../widgets/stats_chart_host.tsx';
 import { useStatsEntrance } from '../../widgets/stats_entrance.ts';
+import { StatsScrollScope, StatsViewportReveal } from '../../widgets/stats_viewport_reveal.tsx';
 import type { Stats } from './stats_aggregates.ts';
 import { StatsCalendarCard, statsRangeText, type StatsSpan } from './stats_calendar_card.tsx';
 import {
@@ -30,8 +35,11 @@ import {
   statsWeightTrendText,
   type StatsWeightSeries,
 } from './stats_chart_shapes.ts';
+import { Card, CardHeader, DataBasis, MacroBar, statsProteinColor } from './stats_card_pieces.tsx';
+import { StatsDeepInsightsSection, StatsHabitInsightsSection, StatsInsightsSection } from './stats_dashboard_slots.tsx';
+import { FunFactsPanel, MacrosCard, MicronutrientSection, MoreInsightsPanel, NutrientDetails, TodayWinsCard } from './stats_more_insights.tsx';
 import { statsCurrentCalorieGoal, statsLastNKcal, statsMacroAvg } from './stats_period_values.ts';
-import { statsDataBasis, statsMilestoneForDays } from './stats_progress_items.ts';
+import { statsMilestoneForDays, statsTodayWins } from './stats_progress_items.ts';
 import styles from './stats_body.module.css';
 
 export interface StatsBodyProps {
@@ -41,6 +49,9 @@ export interface StatsBodyProps {
   history: Map<string, Map<string, number>>;
   weights: Map<string, number>;
   activeByDay: Map<string, number>;
+  adjustments: readonly GoalAdjustment[];
+  /** The logs of the seven days ending today, by day key. */
+  recentLogs: ReadonlyMap<string, DailyLog>;
   today: Date;
 }
 
@@ -58,35 +69,8 @@ function chartColors(): CSSProperties {
     '--chart-grid': dark ? 'rgba(84, 84, 88, 0.6)' : 'rgba(60, 60, 67, 0.29)',
     '--chart-card': dark ? '#2e2e30' : '#ffffff',
     '--stats-green': dark ? '#30d158' : '#248a3d',
+    '--stats-orange': dark ? '#ff9f0a' : '#b25000',
   } as CSSProperties;
-}
-
-function Card({ children, testId }: { children: ReactNode; testId?: string }): ReactNode {
-  return (
-    <section className={styles.card} data-testid={testId}>
-      {children}
-    </section>
-  );
-}
-
-function CardHeader({ icon, title }: { icon: string; title: string }): ReactNode {
-  return (
-    <div className={styles.cardHeader}>
-      <span className={styles.accent}>
-        <Icon path={icon} size={18} />
-      </span>
-      <h2 className={styles.cardTitle}>{title}</h2>
-    </div>
-  );
-}
-
-function DataBasis({ days }: { days: number }): ReactNode {
-  return (
-    <div className={styles.dataBasis}>
-      <Icon path={mdiInformationOutline} size={14} />
-      <span>{statsDataBasis(days)}</span>
-    </div>
-  );
 }
 
 function Milestone({ stats }: { stats: Stats }): ReactNode {
@@ -193,26 +177,6 @@ function CalorieTrendChart({ values, average, loggedDays, goal, animate, today }
   );
 }
 
-function MacroBar({ label, average, goal, known, animate }: { label: string; average: number; goal: number | null; known: boolean; animate: boolean }): ReactNode {
-  const progress = useStatsEntrance(animate, 550);
-  const value = !known ? '—' : goal === null ? `${average} g` : `${average} / ${round(goal)} g`;
-  const fraction = known && goal !== null && goal > 0 ? Math.min(Math.max(average / goal, 0), 1) : 0;
-  return (
-    <div className={styles.macro}>
-      <div className={styles.macroHeader}>
-        <span className={styles.macroIcon}>
-          <Icon path={mdiDumbbell} size={16} color="#fff" />
-        </span>
-        <span className={styles.macroLabel}>{label}</span>
-        <span className={styles.macroValue}>{value}</span>
-      </div>
-      <div className={styles.macroTrack}>
-        <div className={styles.macroFill} style={{ width: `${fraction * progress * 100}%` }} />
-      </div>
-    </div>
-  );
-}
-
 function WeightDirectionChart({ series, useUsUnits, animate }: { series: StatsWeightSeries; useUsUnits: boolean; animate: boolean }): ReactNode {
   const progress = useStatsEntrance(animate, 720);
   if (series.points.length === 0) {
@@ -261,44 +225,113 @@ function WeightDirectionChart({ series, useUsUnits, animate }: { series: StatsWe
   );
 }
 
+
+/** "7 days", "30 days" or "6 mo". */
+export function statsSpanText(span: number): string {
+  return L10n.t(span === 7 ? 'stats_span_7_days' : span === 180 ? 'stats_span_6_months' : 'stats_span_30_days');
+}
+
+// Heights the list assumes for an item it has not measured yet.
+const estimatedHeights = [48, 430, 170, 470, 330, 0, 56];
+
+/** The nearest ancestor that scrolls vertically: the page's scroll container. */
+function scrollParentOf(element: HTMLElement): HTMLElement | null {
+  for (let e = element.parentElement; e !== null; e = e.parentElement) {
+    const overflow = getComputedStyle(e).overflowY;
+    if (overflow === 'auto' || overflow === 'scroll') return e;
+  }
+  return null;
+}
+
 export function StatsBody(props: StatsBodyProps): ReactNode {
-  const { stats, account, history, weights, activeByDay, today } = props;
+  const { stats, account, history, weights, activeByDay, adjustments, recentLogs, today } = props;
   const [span, setSpan] = useState<StatsSpan>(30);
   const media = useMediaData();
+  const listRef = useRef<HTMLDivElement | null>(null);
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  const [listTop, setListTop] = useState(0);
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    if (list === null) return;
+    const parent = scrollParentOf(list);
+    setScroller(parent);
+    if (parent !== null) setListTop(list.getBoundingClientRect().top - parent.getBoundingClientRect().top + parent.scrollTop);
+  }, []);
   const averages = statsMacroAvg(history, today, span);
   const days = statsProgressDays(history, today, span);
   const series = statsWeightSeriesFor(weights, today, span);
   const goal = statsCurrentCalorieGoal(account, history, activeByDay, today);
   const macroGoals = account?.dailyMacroGoals() ?? null;
   const animate = props.animateIn && !media.disableAnimations;
-  const items: ReactNode[] = [
-    <h1 key="title" className={styles.progressTitle}>
-      {L10n.t('stats_progress')}
-    </h1>,
-    <StatsCalendarCard key="calendar" days={days} rangeText={statsRangeText(days)} span={span} onSpan={setSpan} />,
-    <Milestone key="milestone" stats={stats} />,
-    <Card key="period" testId="stats-period-nutrition">
-      <CardHeader icon={mdiChartLine} title={L10n.t('stats_period_nutrition')} />
-      <div className={styles.bigLine}>
-        <span className={styles.bigNumber}>{averages.known.has('kcal') ? String(averages.kcal) : '—'}</span>
-        <span className={styles.secondary}>{`${L10n.t('kcal')} / ${L10n.t('day')}`}</span>
-      </div>
-      <DataBasis days={averages.days} />
-      <CalorieTrendChart values={statsLastNKcal(history, today, span)} average={averages.known.has('kcal') ? averages.kcal : null} loggedDays={averages.days} goal={goal} animate={animate} today={today} />
-      <MacroBar label={L10n.t('protein')} average={averages.protein} goal={macroGoals?.protein ?? null} known={averages.known.has('protein')} animate={animate} />
-    </Card>,
-    <Card key="weight" testId="stats-weight-card">
-      <CardHeader icon={mdiScaleBathroom} title={L10n.t('stats_weight_direction')} />
-      <WeightDirectionChart series={series} useUsUnits={AppSettings.useUsUnits.value} animate={animate} />
-    </Card>,
-  ];
-  return (
-    <div className={styles.body} style={chartColors()} data-testid="stats-dashboard-scroll">
-      {items.map((item, i) => (
-        <div key={i} data-testid={`stats-reveal-${i}`}>
-          {item}
+  const rangeText = statsRangeText(days);
+  const spanText = statsSpanText(span);
+  const todayKey = statsCalendarDayKey(today);
+
+  const moreInsights = (): ReactNode => {
+    const wins = statsTodayWins(history.get(todayKey), account);
+    return (
+      <>
+        <TodayWinsCard wins={wins} days={days} spanText={spanText} today={today} todayLog={recentLogs.get(todayKey) ?? null} />
+        <MacrosCard averages={averages} goals={macroGoals} animate={animate} />
+        <StatsInsightsSection history={history} weights={weights} account={account} endDate={today} span={span} showPatternCards={false} showTargetCards />
+        <StatsDeepInsightsSection history={history} weights={weights} endDate={today} span={span} adjustments={adjustments} activeByDay={activeByDay} />
+        <StatsHabitInsightsSection history={history} recentLogs={recentLogs} today={today} span={span} />
+        <MicronutrientSection history={history} today={today} span={span} />
+        <NutrientDetails averages={averages} />
+        <FunFactsPanel facts={stats.funFacts} />
+      </>
+    );
+  };
+
+  // Each item is built only when the list shows it.
+  const items: (() => ReactNode)[] = [
+    () => <h1 className={styles.progressTitle}>{L10n.t('stats_progress')}</h1>,
+    () => <StatsCalendarCard days={days} rangeText={rangeText} span={span} onSpan={setSpan} />,
+    () => <Milestone stats={stats} />,
+    () => (
+      <Card testId="stats-period-nutrition">
+        <CardHeader icon={mdiChartLine} title={L10n.t('stats_period_nutrition')} />
+        <div className={styles.bigLine}>
+          <span className={styles.bigNumber}>{averages.known.has('kcal') ? String(averages.kcal) : '—'}</span>
+          <span className={styles.secondary}>{`${L10n.t('kcal')} / ${L10n.t('day')}`}</span>
         </div>
-      ))}
+        <DataBasis days={averages.days} />
+        <CalorieTrendChart values={statsLastNKcal(history, today, span)} average={averages.known.has('kcal') ? averages.kcal : null} loggedDays={averages.days} goal={goal} animate={animate} today={today} />
+        <MacroBar label={L10n.t('protein')} average={averages.protein} color={statsProteinColor} goal={macroGoals?.protein ?? null} known={averages.known.has('protein')} animate={animate} />
+      </Card>
+    ),
+    () => (
+      <Card testId="stats-weight-card">
+        <CardHeader icon={mdiScaleBathroom} title={L10n.t('stats_weight_direction')} />
+        <WeightDirectionChart series={series} useUsUnits={AppSettings.useUsUnits.value} animate={animate} />
+      </Card>
+    ),
+    () => <StatsInsightsSection history={history} weights={weights} account={account} endDate={today} span={span} showPatternCards showTargetCards={false} />,
+    () => <MoreInsightsPanel builder={moreInsights} />,
+  ];
+
+  // The list reads its measurements through the virtualizer's own functions, which a memoising compiler cannot follow.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const list = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => scroller,
+    estimateSize: (i) => estimatedHeights[i] ?? 100,
+    getItemKey: (i) => `stats-reveal-${i}`,
+    overscan: 0,
+    gap: 16,
+    scrollMargin: listTop,
+    useFlushSync: false,
+  });
+
+  return (
+    <div ref={listRef} className={styles.list} style={{ ...chartColors(), height: list.getTotalSize() }} data-testid="stats-dashboard-scroll">
+      <StatsScrollScope scroller={scroller}>
+        {list.getVirtualItems().map((item) => (
+          <div key={item.key} ref={list.measureElement} data-index={item.index} className={styles.listItem} style={{ transform: `translateY(${item.start - listTop}px)` }}>
+            <StatsViewportReveal testId={`stats-reveal-${item.index}`}>{items[item.index]!()}</StatsViewportReveal>
+          </div>
+        ))}
+      </StatsScrollScope>
     </div>
   );
 }

@@ -57,9 +57,9 @@ export function StatsPage(props: StatsPageProps & { sources?: StatsPageSources }
   if (shown === 'failed') content = <StatsLoadPanel failed onRetry={() => s.retryLoad()} />;
   else if (shown === 'loading') content = <StatsLoadPanel failed={false} onRetry={null} />;
   else if (shown === 'dashboard')
-    content = <StatsBody stats={s.stats!} animateIn={s.animateIn} account={props.account} history={s.history} weights={s.weights} activeByDay={s.activeByDay} today={StatsHistory.parse(DailyStore.todayKey())} />;
+    content = <StatsBody stats={s.stats!} animateIn={s.animateIn} account={props.account} history={s.history} weights={s.weights} activeByDay={s.activeByDay} adjustments={s.adjustments} recentLogs={s.recentLogs} today={StatsHistory.parse(DailyStore.todayKey())} />;
   return (
-    <div className={styles.page} data-testid="stats-page" data-active={props.active} data-settled={props.settled} data-shown={shown}>
+    <div className={shown === 'dashboard' ? `${styles.page} ${styles.dashboard}` : styles.page} data-testid="stats-page" data-active={props.active} data-settled={props.settled} data-shown={shown}>
       {content}
     </div>
   );
