@@ -4,7 +4,7 @@
 import { expect, inject, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { statsYearFixture } from '../src/screens/stats/stats_year_fixture.ts';
-import { statsCalendarDayKey, statsDayPlus } from '../src/widgets/stats_calendar_key.ts';
+import { parseStatsCalendarDayKey, statsCalendarDayKey, statsDayPlus } from '../src/widgets/stats_calendar_key.ts';
 import { sharedBrowser } from './setup/browser.ts';
 import { defaultSeedAccount, newSession, phoneContextOptions, seededStart } from './setup/seeded_start.ts';
 
@@ -19,10 +19,20 @@ function year() {
   return { today, data: statsYearFixture(seed, today) };
 }
 
-async function openStats(dark: boolean, prepare?: (page: Page) => Promise<void>): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await browser().newContext(phoneContextOptions(dark));
-  const account = { ...defaultSeedAccount, goalType: 'lose', weeklyRateKg: 0.5 };
-  const page = await seededStart(context, new URL(inject('baseUrl')).origin, { dark, account, statsYear: { seed }, session: newSession(inject('developmentToken')) });
+async function openStats(
+  dark: boolean,
+  prepare?: (page: Page) => Promise<void>,
+  options: { reducedMotion?: boolean; microGoals?: string[] } = {},
+): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await browser().newContext({ ...phoneContextOptions(dark), reducedMotion: options.reducedMotion ? 'reduce' : 'no-preference' });
+  const account = { ...defaultSeedAccount, goalType: 'lose', weeklyRateKg: 0.5, proteinGoal: 110, fiberGoal: 28 };
+  const page = await seededStart(context, new URL(inject('baseUrl')).origin, {
+    dark,
+    account,
+    statsYear: { seed },
+    session: newSession(inject('developmentToken')),
+    ...(options.microGoals ? { microGoals: options.microGoals } : {}),
+  });
   await prepare?.(page);
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
@@ -77,6 +87,8 @@ async function scrollDashboard(page: Page, target: { top: number } | { testId: s
   }
   await page.getByTestId(target.testId).scrollIntoViewIfNeeded();
 }
+
+const statsKeyTime = (key: string) => parseStatsCalendarDayKey(key)!.getTime();
 
 const headline = (page: Page) => page.getByTestId('stats-progress-calendar').getByRole('status').getAttribute('aria-label');
 
@@ -145,5 +157,93 @@ it('a damaged history without a backup shows the failure panel', async () => {
   await page.getByText('Your stats could not be loaded.').waitFor({ timeout: 30_000 });
   expect(await page.getByRole('button', { name: 'Retry' }).isVisible()).toBe(true);
   await page.screenshot({ path: `${shots}/stats-failed-dark.png` });
+  await context.close();
+});
+
+/** Opens the More insights panel (scrolling down to it) and waits for its content. */
+async function openMoreInsights(page: Page): Promise<void> {
+  await scrollDashboard(page, { testId: 'stats-more-insights' });
+  const header = page.getByTestId('stats-more-insights');
+  expect(await header.getAttribute('aria-expanded')).toBe('false');
+  await header.click();
+  await page.getByTestId('stats-today-wins').waitFor();
+}
+
+it.each([false, true])('More insights at 7, 30 and 180 days: wins, macros, micronutrients, details and facts (dark %s)', async (dark) => {
+  const { context, page, errors } = await openStats(dark, undefined, { microGoals: ['iron', 'vitd'] });
+  const look = dark ? 'dark' : 'light';
+  await page.getByTestId('stats-progress-calendar').waitFor({ timeout: 30_000 });
+  for (const [label, span] of [['7 days', 7], ['6 mo', 180], ['30 days', 30]] as const) {
+    await scrollDashboard(page, { top: 0 });
+    await page.getByTestId('stats-global-span').getByRole('button', { name: label }).click();
+    // Scrolled out and back, the panel is closed again.
+    await openMoreInsights(page);
+    const wins = page.getByTestId('stats-today-wins');
+    expect(await wins.getByTestId('stats-win').count()).toBe(3);
+    expect(await page.getByTestId('stats-macros').getByRole('img').count()).toBe(3);
+    const rows = page.getByTestId('stats-micronutrients').getByRole('listitem');
+    expect(await rows.count()).toBe(12);
+    // The focused ones first, in their order.
+    expect(await rows.nth(0).getAttribute('data-testid')).toBe('stats-micro-row-iron');
+    expect(await rows.nth(1).getAttribute('data-testid')).toBe('stats-micro-row-vitd');
+    expect(await page.getByTestId('stats-fun-facts').getByRole('note').count()).toBe(2);
+    expect(await page.getByTestId('stats-nutrient-details').textContent()).toMatch(/Sugar.*Fiber.*Saturated fat/);
+    if (span === 30) {
+      await wins.scrollIntoViewIfNeeded();
+      await page.waitForTimeout(700);
+      await page.screenshot({ path: `${shots}/stats-insights-wins-${look}.png` });
+      await page.getByTestId('stats-micronutrients').scrollIntoViewIfNeeded();
+      await page.waitForTimeout(700);
+      await page.screenshot({ path: `${shots}/stats-insights-micro-${look}.png` });
+      await page.getByTestId('stats-fun-facts').scrollIntoViewIfNeeded();
+      await page.waitForTimeout(700);
+      await page.screenshot({ path: `${shots}/stats-insights-facts-${look}.png` });
+    }
+  }
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+it('with reduced motion every item and bar shows at once, also one scrolled to', async () => {
+  const { context, page, errors } = await openStats(false, undefined, { reducedMotion: true, microGoals: ['iron'] });
+  await page.getByTestId('stats-progress-calendar').waitFor({ timeout: 30_000 });
+  const opacities = () => page.locator('[data-testid^="stats-reveal-"]').evaluateAll((items) => items.map((e) => getComputedStyle(e).opacity));
+  expect(new Set(await opacities())).toEqual(new Set(['1']));
+  await scrollDashboard(page, { testId: 'stats-weight-card' });
+  // No waiting: what the scroll built is already whole.
+  expect(new Set(await opacities())).toEqual(new Set(['1']));
+  const fill = page.getByTestId('stats-period-nutrition').locator('[data-fraction]');
+  if ((await fill.count()) > 0) {
+    const [width, fraction] = await fill.evaluate((e) => [e.getBoundingClientRect().width / e.parentElement!.getBoundingClientRect().width, Number((e as HTMLElement).dataset.fraction)]);
+    expect(width).toBeCloseTo(fraction, 2);
+  }
+  expect(await page.getByTestId('stats-weight-direction').locator('circle').count()).toBeGreaterThan(4);
+  await page.screenshot({ path: `${shots}/stats-reduced-motion-light.png` });
+  await openMoreInsights(page);
+  expect(new Set(await opacities())).toEqual(new Set(['1']));
+  await page.getByTestId('stats-micronutrients').scrollIntoViewIfNeeded();
+  await page.screenshot({ path: `${shots}/stats-reduced-motion-micro-light.png` });
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+it('a weights file holding keys the store leaves out still gives the weight card', async () => {
+  const { data } = year();
+  const latest = [...data.weights.keys()].sort((a, b) => statsKeyTime(a) - statsKeyTime(b)).at(-1)!;
+  const [y, m, d] = latest.split('-') as [string, string, string];
+  const { context, page, errors } = await openStats(true, async (seeded) => {
+    const stored = JSON.parse((await supportFile(seeded, 'weights.json'))!) as Record<string, number>;
+    // No such month, no such day, a year beyond any reader, and the padded form of the last weigh-in (its unpadded key wins).
+    Object.assign(stored, { '2025-13-1': 70, '2025-2-30': 71, '999999-1-1': 72, [`${y}-0${m}-0${d}`]: 140 });
+    await supportFile(seeded, 'weights.json.bak', null);
+    await supportFile(seeded, 'weights.json', JSON.stringify(stored));
+  });
+  await page.getByTestId('stats-progress-calendar').waitFor({ timeout: 30_000 });
+  await scrollDashboard(page, { testId: 'stats-weight-card' });
+  const card = page.getByTestId('stats-weight-card');
+  await expect.poll(() => card.getByRole('img').getAttribute('aria-label')).toContain(`Current weight: ${data.weights.get(latest)!.toFixed(1)} kg`);
+  await page.waitForTimeout(900);
+  await page.screenshot({ path: `${shots}/stats-weights-left-out-dark.png` });
+  expect(errors).toEqual([]);
   await context.close();
 });
