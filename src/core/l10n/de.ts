@@ -693,7 +693,6 @@ export const de: TextTable = {
   stats_micronutrients_day: "Mikronährstoffe / Tag",
   stats_nutrient_detail_day: "Nährstoffdetails / Tag",
   stats_fun_facts: "Fun Facts",
-  stats_saturated_fat: "Gesättigte Fettsäuren",
   calories_per_day: "Kalorien / Tag",
   day: "Tag",
 

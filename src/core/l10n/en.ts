@@ -709,7 +709,6 @@ export const en = {
   stats_micronutrients_day: "Micronutrients / day",
   stats_nutrient_detail_day: "Nutrient details / day",
   stats_fun_facts: "Fun facts",
-  stats_saturated_fat: "Saturated fat",
   calories_per_day: "Calories / day",
   day: "Day",
 

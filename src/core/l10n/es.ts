@@ -693,7 +693,6 @@ export const es: TextTable = {
   stats_micronutrients_day: "Micronutrientes / día",
   stats_nutrient_detail_day: "Detalle de nutrientes / día",
   stats_fun_facts: "Datos curiosos",
-  stats_saturated_fat: "Grasas saturadas",
   calories_per_day: "Calorías / día",
   day: "Día",
 

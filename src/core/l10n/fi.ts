@@ -693,7 +693,6 @@ export const fi: TextTable = {
   stats_micronutrients_day: "Mikroravinteet / päivä",
   stats_nutrient_detail_day: "Ravintoaineet tarkemmin / päivä",
   stats_fun_facts: "Hauskoja faktoja",
-  stats_saturated_fat: "Tyydyttynyt rasva",
   calories_per_day: "Kalorit / päivä",
   day: "Päivä",
 

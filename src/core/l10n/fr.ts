@@ -693,7 +693,6 @@ export const fr: TextTable = {
   stats_micronutrients_day: "Micronutriments / jour",
   stats_nutrient_detail_day: "Détail des nutriments / jour",
   stats_fun_facts: "Anecdotes",
-  stats_saturated_fat: "Acides gras saturés",
   calories_per_day: "Calories / jour",
   day: "Jour",
 

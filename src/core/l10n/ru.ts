@@ -693,7 +693,6 @@ export const ru: TextTable = {
   stats_micronutrients_day: "Микроэлементы / день",
   stats_nutrient_detail_day: "Нутриенты подробно / день",
   stats_fun_facts: "Интересные факты",
-  stats_saturated_fat: "Насыщенные жиры",
   calories_per_day: "Калории / день",
   day: "День",
 

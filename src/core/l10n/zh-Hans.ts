@@ -692,7 +692,6 @@ export const zhHans: TextTable = {
   stats_micronutrients_day: "微量营养素 / 天",
   stats_nutrient_detail_day: "营养素详情 / 天",
   stats_fun_facts: "趣味小知识",
-  stats_saturated_fat: "饱和脂肪",
   calories_per_day: "每日热量",
   day: "天",
 
