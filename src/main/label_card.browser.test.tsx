@@ -28,7 +28,7 @@ function mount(options: { dark?: boolean; width?: number; label?: LabelNutrition
   const navigator = new AppNavigator();
   const s = new MainScreenFields({ navigator, print: () => {} });
   s.mounted = true;
-  s.vlm = { cancelActive: () => {} } as unknown as VlmModel;
+  s.model.useRuntime({ cancelActive: () => {} } as unknown as VlmModel);
   s.result.setForTesting({ labelNutrition: options.label ?? granola });
   s.result.setForTesting({ labelResultPending: true });
   const host = document.createElement('div');
@@ -168,6 +168,6 @@ describe('country offer', () => {
     await expect.element(page.getByText('Downloads are not available in this build.')).toBeVisible();
     await page.getByRole('button', { name: 'Back' }).click();
     await offer;
-    expect([navigator.routes.length, s.countryOfferOpen]).toEqual([0, false]);
+    expect([navigator.routes.length, s.countryPackages.countryOfferOpen]).toEqual([0, false]);
   });
 });

@@ -92,7 +92,7 @@ beforeEach(() => {
   frames = [];
   toasts = [];
   s = new MainScreenFields({ navigator: new AppNavigator(), postFrame: (f) => frames.push(f), print: () => {} });
-  s.vlm = { cancelActive: () => {}, releaseMemory: async () => {} } as never;
+  s.model.useRuntime({ cancelActive: () => {}, releaseMemory: async () => {} } as never);
   s.mounted = true;
   s.session.setForTesting({ accountLoading: false });
   vi.spyOn(s.navigator.messenger, 'show').mockImplementation((toast) => void toasts.push(toast.message));

@@ -234,7 +234,7 @@ export const MainAccount = {
     s.day.clear();
     s.result.reset();
     s.camera.setLabelCaptureMode(false);
-    s.noteController.clear();
+    s.result.noteController.clear();
   },
 
   _clearSessionEffects(s: S): void {
@@ -318,7 +318,7 @@ export const MainAccount = {
     s.loadingPageController?.jumpToPage(1);
     if (!s.model.modelDownloaded) return;
     void s.firstLaunch.firstLaunchReadyProgress.forward(0);
-    if (s.firstLaunch.resumingExistingSession) void s.restoreBarcodePackages();
+    if (s.firstLaunch.resumingExistingSession) void s.countryPackages.restoreBarcodePackages();
   },
 
   async startFirstLaunchLogin(s: S): Promise<void> {

@@ -66,7 +66,7 @@ beforeEach(async () => {
   vi.spyOn(CloudSyncService, 'instance', 'get').mockReturnValue(cloud as unknown as CloudSyncService);
   toasts = [];
   s = new MainScreenFields({ navigator: new AppNavigator(), postFrame: () => {}, print: () => {} });
-  s.vlm = { cancelActive: () => {}, releaseMemory: async () => {} } as never;
+  s.model.useRuntime({ cancelActive: () => {}, releaseMemory: async () => {} } as never);
   s.mounted = true;
   s.session.setForTesting({ accountLoading: false });
   vi.spyOn(s.navigator.messenger, 'show').mockImplementation((toast) => void toasts.push(toast.message));

@@ -133,11 +133,11 @@ describe('shutter', () => {
       await vi.advanceTimersByTimeAsync(40);
       return pose;
     });
-    s.noteController.text = 'old note';
+    s.result.noteController.text = 'old note';
     const done = MainCaptureFlow.takePicture(s);
     await settle();
     expect(s.navigator.top.options.kind).toBe('sheet');
-    expect([s.noteController.text, s.camera.shutterFlash, s.camera.cameraSwitching]).toEqual(['', true, true]);
+    expect([s.result.noteController.text, s.camera.shutterFlash, s.camera.cameraSwitching]).toEqual(['', true, true]);
 
     // A second tap while this capture runs does nothing.
     await MainCaptureFlow.takePicture(s);
@@ -145,8 +145,8 @@ describe('shutter', () => {
 
     picture.resolve(shot);
     await settle();
-    s.noteController.text = '  2 eggs ';
-    await closeSheet(s, s.noteController.text.trim());
+    s.result.noteController.text = '  2 eggs ';
+    await closeSheet(s, s.result.noteController.text.trim());
     await done;
 
     expect(runs).toHaveLength(1);

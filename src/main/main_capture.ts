@@ -85,7 +85,7 @@ export const MainCaptureFlow = {
   },
 
   async _takePictureInner(s: S): Promise<void> {
-    s.noteController.clear();
+    s.result.noteController.clear();
     haptics().impact('light');
     const front = MainCameraFlow.isFrontCamera(s);
     if (s.mounted) s.setState(() => s.camera.setShutterFlash(true));
@@ -176,7 +176,7 @@ export const MainCaptureFlow = {
   },
 
   _showReviewSheet(s: S, file: ValueNotifier<string | null>): Promise<string | null> {
-    return showReviewSheet(s.navigator, file, s.noteController);
+    return showReviewSheet(s.navigator, file, s.result.noteController);
   },
 
   /** The gallery button: one photo from the library to the review sheet; the camera restored after. */
@@ -234,7 +234,7 @@ export const MainCaptureFlow = {
       void fileSystem().delete(file).catch(() => {});
       return;
     }
-    s.noteController.clear();
+    s.result.noteController.clear();
     const classification = FoodVision.classify(file, { includeObjects: false });
     const captured = new ValueNotifier<string | null>(file);
     const note = await MainCaptureFlow._showReviewSheet(s, captured);

@@ -48,7 +48,7 @@ function screen(print: (line: string) => void = () => {}): MainScreenFields {
   s.mounted = true;
   s.currentPage = 3;
   s.result.setForTesting({ capturedPhoto: photo });
-  s.vlm = { cancelActive: vi.fn() } as unknown as VlmModel;
+  s.model.useRuntime({ cancelActive: vi.fn() } as unknown as VlmModel);
   return s;
 }
 
@@ -428,7 +428,7 @@ describe('_maybeOfferCountryPackages', () => {
     const next = MainLabelAnalysis.maybeOfferCountryPackages(s, () => new Date(2026, 11, 27, 0, 1));
     await answerOffer(null);
     await next;
-    expect([AppSettings.lastCountryPromptDay.value, s.countryOfferOpen]).toEqual(['2026-12-27', false]);
+    expect([AppSettings.lastCountryPromptDay.value, s.countryPackages.countryOfferOpen]).toEqual(['2026-12-27', false]);
   });
 
   it('"manage" opens the country packages page and stays open until the user leaves it', async () => {
@@ -436,13 +436,13 @@ describe('_maybeOfferCountryPackages', () => {
     const offer = MainLabelAnalysis.maybeOfferCountryPackages(s);
     await answerOffer(true);
     await settle();
-    expect([navigator.top.options.kind, s.countryOfferOpen]).toEqual(['page', true]);
+    expect([navigator.top.options.kind, s.countryPackages.countryOfferOpen]).toEqual(['page', true]);
     // A second unknown barcode meanwhile shows nothing.
     await MainLabelAnalysis.maybeOfferCountryPackages(s, () => new Date(2030, 0, 1));
     expect(navigator.routes.length).toBe(1);
     navigator.pop(navigator.top);
     await offer;
-    expect(s.countryOfferOpen).toBe(false);
+    expect(s.countryPackages.countryOfferOpen).toBe(false);
   });
 
   it('two unknown barcodes scanned the same day offer after the first only', async () => {
@@ -461,6 +461,6 @@ describe('_maybeOfferCountryPackages', () => {
     const offer = MainLabelAnalysis.maybeOfferCountryPackages(s);
     s.mounted = false;
     await offer;
-    expect([navigator.routes.length, AppSettings.lastCountryPromptDay.value !== null, s.countryOfferOpen]).toEqual([0, true, false]);
+    expect([navigator.routes.length, AppSettings.lastCountryPromptDay.value !== null, s.countryPackages.countryOfferOpen]).toEqual([0, true, false]);
   });
 });

@@ -166,9 +166,9 @@ export const MainLabelAnalysis = {
 
   /** After an unknown barcode: at most once per local calendar day, the offer to add other countries. */
   async maybeOfferCountryPackages(s: S, now: () => Date = () => new Date()): Promise<void> {
-    if (!s.mounted || s.countryOfferOpen) return;
+    if (!s.mounted || s.countryPackages.countryOfferOpen) return;
     if (!shouldOfferCountryPackages(AppSettings.lastCountryPromptDay.value, now())) return;
-    s.countryOfferOpen = true;
+    s.countryPackages.setCountryOfferOpen(true);
     try {
       // The day counts as used whatever the answer.
       await AppSettings.setLastCountryPromptDay(localCalendarDay(now()));
@@ -176,7 +176,7 @@ export const MainLabelAnalysis = {
       const manage = await showNewCountryPrompt(s.navigator);
       if (manage && s.mounted) await openCountryPackagesScreen(s.navigator);
     } finally {
-      s.countryOfferOpen = false;
+      s.countryPackages.setCountryOfferOpen(false);
     }
   },
 };

@@ -32,7 +32,7 @@ let opened: { addMode: boolean; initial: ManualMealResult | null | undefined }[]
 function screen(options: { account?: boolean } = {}): MainScreenFields {
   const s = new MainScreenFields({ navigator: new AppNavigator(), print: () => {} });
   s.mounted = true;
-  s.vlm = { cancelActive: vi.fn() } as unknown as VlmModel;
+  s.model.useRuntime({ cancelActive: vi.fn() } as unknown as VlmModel);
   s.session.setForTesting({ account: options.account === false ? null : ({ name: 'Ada' } as unknown as Account) });
   return s;
 }

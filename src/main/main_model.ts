@@ -60,7 +60,7 @@ export const MainModel = {
     const catalog = NutritionDb.ensureLoaded();
     // Seen below; until then a failure must not count as unhandled.
     catalog.catch(() => {});
-    const vlm = s.vlm;
+    const vlm = s.model.vlm;
     try {
       await vlm.ensureDownloaded(
         (p) => {
@@ -78,7 +78,7 @@ export const MainModel = {
           s.model.markDownloaded();
           s.firstLaunch.onModelDownloaded();
         });
-        if (s.firstLaunch.resumingExistingSession) void s.restoreBarcodePackages();
+        if (s.firstLaunch.resumingExistingSession) void s.countryPackages.restoreBarcodePackages();
       }
       await catalog;
       if (s.mounted) {
@@ -98,7 +98,7 @@ export const MainModel = {
     if (!s.mounted) return;
     MainWarmUp.resetWarmUpSession(s);
     void MainWarmUp.releaseAllModels(s);
-    s.vlm = s.createModel();
+    s.model.useRuntime(s.createModel());
     s.setState(() => s.model.restart());
     void MainModel.prepareModel(s);
   },

@@ -65,9 +65,9 @@ function screen(modelFile: string): MainScreenFields {
   screens.push(s);
   s.mounted = true;
   s.currentPage = 3;
-  s.vlm = new VlmModel();
-  s.vlm.modelPath = `${dir}/${modelFile}`;
-  s.vlm.mmprojPath = `${dir}/mmproj.gguf`;
+  s.model.useRuntime(new VlmModel());
+  s.model.vlm.modelPath = `${dir}/${modelFile}`;
+  s.model.vlm.mmprojPath = `${dir}/mmproj.gguf`;
   return s;
 }
 

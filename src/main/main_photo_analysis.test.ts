@@ -52,7 +52,7 @@ async function screen(): Promise<MainScreenFields> {
   await settle();
   llama.last.finish('x');
   await warm;
-  s.vlm = model;
+  s.model.useRuntime(model);
   return s;
 }
 

@@ -123,7 +123,7 @@ export const MainPhotoAnalysis = {
   /** The photo under `_capturedPhoto`, with the note typed for it, to a draft, a joke or a message. */
   async runAnalysis(s: S, photo: string, note: string, options: RunAnalysisOptions = {}): Promise<void> {
     MainCameraFlow.stopFinder(s);
-    s.vlm.cancelActiveScan();
+    s.model.vlm.cancelActiveScan();
     MainPhotoAnalysis.finishMemoryWarningScan(s);
     const generation = s.analysis.startAnalysis();
     const current = (): boolean => s.mounted && s.analysis.isCurrent(generation);
@@ -194,7 +194,7 @@ export const MainPhotoAnalysis = {
       });
       const owned = noteItems;
       noteItems = [];
-      const result = await MainPhotoAnalysis._runFoodModel(s, s.vlm, owned, { photo, route, vision, evidence, hints, note, current });
+      const result = await MainPhotoAnalysis._runFoodModel(s, s.model.vlm, owned, { photo, route, vision, evidence, hints, note, current });
       if (!current()) {
         disposeItems(result?.items ?? null);
         return;

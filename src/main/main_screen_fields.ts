@@ -1,14 +1,12 @@
-// The main screen's state fields and the few methods that need nothing but the stores: the one object
-// every flow of the main screen reads and writes. The flows (main_*.ts) take it as their first argument;
-// main_screen_state.ts adds the start, the disposal and the screen choice.
+// The main screen's own fields (the page it shows, the seams its state installs) and the owners of
+// everything else it knows, each the one writer of its fields. The flows (main_*.ts) take it as their first
+// argument; main_screen_state.ts adds the start, the disposal and the screen choice.
 import { AnimationController } from '../core/animation_controller.ts';
 import { DailyStore } from '../core/daily/daily_store.ts';
 import { AppSettings } from '../core/settings/index.ts';
-import { TextEditingController } from '../core/text_editing_controller.ts';
 import type { MealTemplate } from '../models/meal_template.ts';
 import { appLifecycle, type AppLifecycleState } from '../platform/lifecycle/index.ts';
 import { NotificationService } from '../services/notifications/index.ts';
-import { OffCountryPackages } from '../services/products/off_country_packages.ts';
 import { VlmModel } from '../services/vision/vlm_model.ts';
 import { appNavigator, type AppNavigator } from '../widgets/app_navigator.ts';
 import { CloudConfig } from '../services/cloud/cloud_config.ts';
@@ -23,6 +21,7 @@ import { CameraState } from './camera_state.ts';
 import { SessionState } from './session_state.ts';
 import { ViewState } from '../core/view_state.ts';
 import { AnalysisRun } from './analysis_run.ts';
+import { CountryPackagesState } from './country_packages_state.ts';
 import { FirstLaunch } from './first_launch.ts';
 import { LoadingPreview } from './loading_preview.ts';
 
@@ -39,68 +38,61 @@ const defaultPostFrame = (callback: () => void): void => {
   else setTimeout(callback, 16);
 };
 
-
 export class MainScreenFields extends ViewState {
-  // ---- pager and loading screen ----
+  // ---- the page: the pager and the loading screen's pager ----
   /** Replaced by `initState`; this one serves a build that comes before it. */
   tabSlide = new AnimationController(slideMs);
+  currentPage = 2;
   slideDirection = 1.0;
   slideFromPage = -1;
   slideToPage = -1;
   queuedPage: number | null = null;
   pagerDragging = false;
   edgeOverscroll = 0.0;
-  /** What a page change does to the camera, the warm-up and the keyboard; set by the state. */
-  pagerEffects!: PagerEffects;
+  /** The page a slide in flight keeps the warm-up for. */
+  warmUpKeepPage: number | null = null;
   /** The pager's width in px, measured by its view. */
   pagerWidth = 390;
   loadingPageIndex = 1;
   /** The loading pager's page jump, attached by its view. */
   loadingPageController: { jumpToPage(page: number): void; animateToPage(page: number, durationMs: number): void } | null = null;
-  // ---- camera, finder and meal entry ----
-  /** The controller, its zoom, modes, flags and timers: only it writes them. */
-  readonly camera = new CameraState();
-  /** The meal-entry actions, which live above the UI flow; the state installs them. */
+  // ---- seams the state installs in `initState` (tests give small fakes) ----
+  /** What a page change does to the camera, the warm-up and the keyboard. */
+  pagerEffects!: PagerEffects;
+  /** The meal-entry actions, which live above the UI flow. */
   mealEntryActions: { addManualMealToToday(): Promise<void>; editTemplate(template: MealTemplate): Promise<void> } = {
     addManualMealToToday: async () => {},
     editTemplate: async () => {},
   };
-  /** The live finder's run, stream, timers and last frame: only it writes them. */
+  // ---- the owners: each alone writes its fields; the flows call its methods ----
+  /** The controller, its zoom, modes, flags and timers. */
+  readonly camera = new CameraState();
+  /** The live finder's run, stream, timers and last frame. */
   readonly finder = new LiveFinder();
-  // ---- model ----
-  vlm!: VlmModel;
-  /** Download, readiness and failure of the model: only it writes them. */
+  /** The model's runtime, download, readiness and failure. */
   readonly model = new ModelPreparation();
-  /** The onboarding preview of the loading screen: only it writes its flags. */
-  readonly preview = new LoadingPreview();
-  // ---- first launch ----
-  /** The first launch's account step, readiness and resumed account: only it writes them. */
-  readonly firstLaunch = new FirstLaunch();
-  countryOfferOpen = false;
-  // ---- page, result and analysis ----
-  /** What page 3 shows, its photo and its log/undo: only it writes them. */
-  readonly result = new ResultSession(this);
-  currentPage = 2;
-  /** The running analysis's generation and clock, the last one's duration, a memory warning during it: only it writes them. */
-  readonly analysis = new AnalysisRun();
-  // ---- account and session ----
-  /** The account, its flags, the session generation, the observed and loaded owners, the session subscription,
-   * the password recovery, the running reconcile, the account dialogs and the consent prompts: only it writes them. */
-  readonly session = new SessionState();
-  // ---- warm-up ----
-  /** The warm-up gate's memory answer, latch, fingers and timer: only it writes them. */
+  /** The warm-up gate's memory answer, latch, fingers and timer. */
   readonly warmUp = new WarmUpGate();
-  warmUpKeepPage: number | null = null;
-  // ---- day, note, memory and subscriptions ----
-  /** The active and the shown day, the saved meals and the widget's chain: only it writes them. */
+  /** The onboarding preview of the loading screen. */
+  readonly preview = new LoadingPreview();
+  /** The first launch's account step, readiness and resumed account. */
+  readonly firstLaunch = new FirstLaunch();
+  /** The country packages' restore and the offer to add countries. */
+  readonly countryPackages = new CountryPackagesState((line) => this.print(line));
+  /** What page 3 shows, its photo and note, and its log/undo. */
+  readonly result = new ResultSession(this);
+  /** The running analysis's generation and clock, the last one's duration, a memory warning during it. */
+  readonly analysis = new AnalysisRun();
+  /** The account, its flags, the session generation, the observed and loaded owners, the session subscription,
+   * the password recovery, the running reconcile, the account dialogs and the consent prompts. */
+  readonly session = new SessionState();
+  /** The active and the shown day, the saved meals and the widget's chain. */
   readonly day = new DayState();
-  readonly noteController = new TextEditingController();
 
   readonly navigator: AppNavigator;
   readonly print: (line: string) => void;
   readonly createModel: () => VlmModel;
   private readonly _postFrameScheduler: (callback: () => void) => void;
-  private _restoringBarcodePackages = false;
 
   constructor(options: MainScreenOptions = {}) {
     super();
@@ -139,22 +131,6 @@ export class MainScreenFields extends ViewState {
       await NotificationService.sync(log.meals.length > 0);
     } catch (error) {
       this.print(`Reminder refresh failed: ${String(error)}`);
-    }
-  }
-
-  async restoreBarcodePackages(): Promise<void> {
-    if (this._restoringBarcodePackages) return;
-    this._restoringBarcodePackages = true;
-    try {
-      for (const code of AppSettings.barcodeCountries.value) {
-        try {
-          await OffCountryPackages.download(code);
-        } catch (error) {
-          this.print(`Restored country package ${code}: ${String(error)}`);
-        }
-      }
-    } finally {
-      this._restoringBarcodePackages = false;
     }
   }
 }

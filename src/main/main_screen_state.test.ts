@@ -308,7 +308,7 @@ describe('model preparation', () => {
     s.model.setForTesting({ modelError: 'old' });
     MainModel.onModelRedownload(s);
     expect(models[0].releaseMemory).toHaveBeenCalled();
-    expect(s.vlm).toBe(models[1]);
+    expect(s.model.vlm).toBe(models[1]);
     expect([s.model.modelError, s.model.modelDownloadProgress, s.build().screen]).toEqual([null, 0, 'modelLoading']);
     finish();
     await settle();
@@ -415,8 +415,8 @@ describe('settings reactions', () => {
       if (code === 'FI') throw new Error('checksum_failed');
     });
     const s = newState();
-    const first = s.restoreBarcodePackages();
-    void s.restoreBarcodePackages();
+    const first = s.countryPackages.restoreBarcodePackages();
+    void s.countryPackages.restoreBarcodePackages();
     await first;
     expect(order).toEqual(['start FI', 'end FI', 'start DE', 'end DE']);
     expect(lines).toEqual(['Restored country package FI: Error: checksum_failed']);

@@ -97,7 +97,7 @@ export class MainScreenState extends MainScreenFields {
     this.mounted = true;
     if (import.meta.env.MODE === 'development') void import('./dev/screen_probe.ts').then((probe) => probe.watchMainScreen(this));
     this._lastUseUsUnits = AppSettings.useUsUnits.value;
-    this.vlm = this.createModel();
+    this.model.useRuntime(this.createModel());
     // The picture cache is capped at 30 MiB where it is made (widgets/image_cache.ts).
     this.tabSlide = new AnimationController(slideMs);
     this.mealEntryActions = {
@@ -237,7 +237,7 @@ export class MainScreenState extends MainScreenFields {
     for (const remove of this._removers.splice(0)) remove();
     this.finder.setRunning(false);
     MainWarmUp.cancelWarmUpForActivity(this);
-    void this.vlm.releaseMemory().catch(() => {});
+    void this.model.vlm.releaseMemory().catch(() => {});
     this.camera.dispose();
     this.finder.cancelGrab();
     this.finder.disarmWatchdog();
@@ -255,7 +255,7 @@ export class MainScreenState extends MainScreenFields {
     this.preview.dispose();
     this.firstLaunch.dispose();
     this.result.labelAmountController.dispose();
-    this.noteController.dispose();
+    this.result.noteController.dispose();
     this.result.clearDraft();
     this.result.disposeOldCapture();
     MainCameraFlow.disposeControllerDirectly(this);

@@ -38,7 +38,7 @@ export const MainWarmUp = {
   async _startWarmUpIfSafe(s: S): Promise<void> {
     if (!MainWarmUp.canStartWarmUpNow(s)) return;
     if (await MainWarmUp._memoryTooLowForModel(s)) return;
-    if (MainWarmUp.canStartWarmUpNow(s) && s.warmUp.warmUpSession.begin()) void s.vlm.warmUp().catch(() => {});
+    if (MainWarmUp.canStartWarmUpNow(s) && s.warmUp.warmUpSession.begin()) void s.model.vlm.warmUp().catch(() => {});
   },
 
   canStartWarmUpNow(s: S): boolean {
@@ -63,11 +63,11 @@ export const MainWarmUp = {
   /** The user is doing something: no warm-up now, and none again until the latch is reset. */
   cancelWarmUpForActivity(s: S): void {
     s.warmUp.disarm();
-    if (s.warmUp.warmUpSession.abandonStarted()) s.vlm.cancelWarmUp();
+    if (s.warmUp.warmUpSession.abandonStarted()) s.model.vlm.cancelWarmUp();
   },
 
   releaseAllModels(s: S): Promise<void> {
-    return s.vlm.releaseMemory().catch(() => {});
+    return s.model.vlm.releaseMemory().catch(() => {});
   },
 
   /** The camera page was left a while ago: with no analysis running, the model's memory goes and a later quiet moment may warm up again. */
@@ -78,7 +78,7 @@ export const MainWarmUp = {
   },
 
   cancelAllModels(s: S): void {
-    s.vlm.cancelActive();
+    s.model.vlm.cancelActive();
   },
 
   onUserPointerDown(s: S, pointer: number): void {
@@ -94,7 +94,7 @@ export const MainWarmUp = {
   /** The memory check before a warm-up: the free amount from the device; an unknown one is never too low. */
   async _memoryTooLowForModel(s: S): Promise<boolean> {
     try {
-      return memoryTooLow(await deviceQueryNumber('availableBytes'), s.vlm.isWarm);
+      return memoryTooLow(await deviceQueryNumber('availableBytes'), s.model.vlm.isWarm);
     } catch {
       return false;
     }

@@ -1,8 +1,13 @@
-// Where the on-device model stands: downloading (with its progress and when the view last repainted it),
-// downloaded, ready with the catalog, or failed. Only this class writes it; `MainModel` runs the preparation.
+// Where the on-device model stands: the runtime the screen uses, downloading (with its progress and when the
+// view last repainted it), downloaded, ready with the catalog, or failed. Only this class writes it; `MainModel`
+// runs the preparation.
+import type { VlmModel } from '../services/vision/vlm_model.ts';
+
 export const progressRepaintMs = 80;
 
 export class ModelPreparation {
+  /** Set when the screen starts, replaced by a re-download. */
+  private _vlm!: VlmModel;
   private _modelReady = false;
   private _modelDownloaded = false;
   private _modelDownloadPending = false;
@@ -10,6 +15,9 @@ export class ModelPreparation {
   private _lastProgressRepaint = 0;
   private _modelError: string | null = null;
 
+  get vlm(): VlmModel {
+    return this._vlm;
+  }
   get modelReady(): boolean {
     return this._modelReady;
   }
@@ -25,6 +33,11 @@ export class ModelPreparation {
   }
   get modelError(): string | null {
     return this._modelError;
+  }
+
+  /** The runtime the screen's scans, warm-ups and downloads use from now on. */
+  useRuntime(vlm: VlmModel): void {
+    this._vlm = vlm;
   }
 
   /** A progress report; answers whether the view repaints now (at most every 80 ms, and at the end). */

@@ -134,6 +134,8 @@ export class ResultSession {
   private _loggedScanDayKey: string | null = null;
   /** The amount typed under the label values. */
   readonly labelAmountController = new TextEditingController();
+  /** The note typed for the photo on the review sheet; it goes to the analysis with the photo. */
+  readonly noteController = new TextEditingController();
   /** Keeps logging flows (scan, label, typed meal) from overlapping. */
   readonly mealEntryGuard = new MealEntryFlowGuard();
 
