@@ -1,6 +1,7 @@
 // What the camera page's controls call beyond the camera flow: the shutter and the gallery (the capture
 // flow), and settings, the avatar menu and the goal methodology page, which come with their own work;
 // these are the seams they fill (keep the names and callers).
+import { showGoalMethodology } from '../screens/settings/goal_methodology_page.tsx';
 import { MainCaptureFlow } from './main_capture.ts';
 import type { MainScreenFields } from './main_screen_fields.ts';
 
@@ -20,5 +21,7 @@ export const MainCameraPage = {
   },
   openSettings(_s: S): void {},
   onAvatarTap(_s: S): void {},
-  showGoalMethodology(_s: S): void {},
+  showGoalMethodology(s: S): void {
+    showGoalMethodology(s.navigator);
+  },
 };
