@@ -85,7 +85,16 @@ async function scrollDashboard(page: Page, target: { top: number } | { testId: s
     await scroll(300);
     await page.waitForTimeout(60);
   }
-  await page.getByTestId(target.testId).scrollIntoViewIfNeeded();
+  // The reveal builds an item's content anew when it first shows: a node found just before may be replaced.
+  for (let attempt = 0; ; attempt++) {
+    try {
+      await page.getByTestId(target.testId).scrollIntoViewIfNeeded({ timeout: 5_000 });
+      return;
+    } catch (e) {
+      if (attempt === 3) throw e;
+      await page.waitForTimeout(100);
+    }
+  }
 }
 
 const statsKeyTime = (key: string) => parseStatsCalendarDayKey(key)!.getTime();
@@ -176,6 +185,12 @@ it.each([false, true])('More insights at 7, 30 and 180 days: wins, macros, micro
   for (const [label, span] of [['7 days', 7], ['6 mo', 180], ['30 days', 30]] as const) {
     await scrollDashboard(page, { top: 0 });
     await page.getByTestId('stats-global-span').getByRole('button', { name: label }).click();
+    // Both charts for the span: a bar or placeholder per day up to 30 days, the weigh-ins as dots.
+    await scrollDashboard(page, { testId: 'stats-calorie-trend-chart' });
+    const bars = await page.getByTestId('stats-calorie-trend-chart').locator('rect').count();
+    expect(bars).toBeGreaterThanOrEqual(span === 180 ? 100 : span);
+    await scrollDashboard(page, { testId: 'stats-weight-direction' });
+    expect(await page.getByTestId('stats-weight-direction').locator('circle').count()).toBeGreaterThan(span === 7 ? 1 : 4);
     // Scrolled out and back, the panel is closed again.
     await openMoreInsights(page);
     const wins = page.getByTestId('stats-today-wins');
@@ -204,8 +219,9 @@ it.each([false, true])('More insights at 7, 30 and 180 days: wins, macros, micro
   await context.close();
 });
 
-it('with reduced motion every item and bar shows at once, also one scrolled to', async () => {
-  const { context, page, errors } = await openStats(false, undefined, { reducedMotion: true, microGoals: ['iron'] });
+it.each([false, true])('with reduced motion every item and bar shows at once, also one scrolled to (dark %s)', async (dark) => {
+  const look = dark ? 'dark' : 'light';
+  const { context, page, errors } = await openStats(dark, undefined, { reducedMotion: true, microGoals: ['iron'] });
   await page.getByTestId('stats-progress-calendar').waitFor({ timeout: 30_000 });
   const opacities = () => page.locator('[data-testid^="stats-reveal-"]').evaluateAll((items) => items.map((e) => getComputedStyle(e).opacity));
   expect(new Set(await opacities())).toEqual(new Set(['1']));
@@ -218,11 +234,11 @@ it('with reduced motion every item and bar shows at once, also one scrolled to',
     expect(width).toBeCloseTo(fraction, 2);
   }
   expect(await page.getByTestId('stats-weight-direction').locator('circle').count()).toBeGreaterThan(4);
-  await page.screenshot({ path: `${shots}/stats-reduced-motion-light.png` });
+  await page.screenshot({ path: `${shots}/stats-reduced-motion-${look}.png` });
   await openMoreInsights(page);
   expect(new Set(await opacities())).toEqual(new Set(['1']));
   await page.getByTestId('stats-micronutrients').scrollIntoViewIfNeeded();
-  await page.screenshot({ path: `${shots}/stats-reduced-motion-micro-light.png` });
+  await page.screenshot({ path: `${shots}/stats-reduced-motion-micro-${look}.png` });
   expect(errors).toEqual([]);
   await context.close();
 });

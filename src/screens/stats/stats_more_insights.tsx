@@ -61,7 +61,8 @@ function WinRow({ win, first, tile }: { win: StatsWin; first: boolean; tile: boo
     <div className={styles.winColumn}>
       <span className={styles.winLabel}>{win.label}</span>
       {tile && <span className={styles.flexSpace} />}
-      <span className={tile ? styles.winDetailTile : styles.winDetailRow}>{detail}</span>
+      {/* The unit stays with its number when a narrow tile wraps the line. */}
+      <span className={tile ? styles.winDetailTile : styles.winDetailRow}>{detail.replace(/ g$/, '\u00a0g')}</span>
       {!first ? (
         <div className={styles.winTrack}>
           <div className={styles.winFill} style={{ width: `${fraction * 100}%` }} />
