@@ -239,7 +239,7 @@ describe('_shareConfirmedFood', () => {
     sheetAnswers(typed());
     await MainMealEntry.addManualMealToToday(s);
     const store = await SharedFoodStore.open(owner);
-    expect([...(await store.load()).pending.values()].map((r) => (r.food as { origin: string }).origin)).toEqual(['manual']);
+    expect([...(await store.load()).pending.values()].map((r) => r.origin)).toEqual(['manual']);
 
     vi.spyOn(service, 'recordConfirmed').mockRejectedValue(new Error('Shared food cache unavailable'));
     toasts.length = 0;

@@ -7,6 +7,7 @@ import { AppSettings } from '../core/settings/index.ts';
 import { currentMicros, MealEntry } from '../models/daily.ts';
 import type { MealTemplate } from '../models/meal_template.ts';
 import { CloudSyncService } from '../services/cloud/cloud_sync_service.ts';
+import { newSharedFoodId, SharedFood } from '../services/cloud/shared_food.ts';
 import { SharedFoodService } from '../services/cloud/shared_food_service.ts';
 import type { MealNutrition } from '../services/nutrition/meal.ts';
 import {
@@ -42,10 +43,6 @@ export function setManualMealSheetOpener(opener: typeof manualMealSheetOpener): 
 }
 
 const currentUserId = (): string | null => CloudSyncService.instance.currentUser?.id ?? null;
-
-function newSharedFoodId(): string {
-  return crypto.randomUUID();
-}
 
 export const MainMealEntry = {
   _showAddMealSheet(s: S, initial: ManualMealResult | null = null): Promise<SheetResult> {
@@ -188,15 +185,8 @@ export const MainMealEntry = {
     const service = SharedFoodService.instance;
     if (!AppSettings.hasCurrentTermsAcceptance || service.owner === null) return false;
     try {
-      const food = {
-        operationId: newSharedFoodId(),
-        name,
-        origin,
-        basis: options.basis ?? 'g',
-        nutrition,
-        gtin: options.gtin ?? null,
-        sourceProvenance: NutritionDb.sourceProvenanceForMeal(nutrition),
-      };
+      const gtin = options.gtin ?? null;
+      const food = SharedFood.confirmed(nutrition, name, options.basis ?? 'g', gtin, gtin !== null, newSharedFoodId(), origin, NutritionDb.sourceProvenanceForMeal(nutrition));
       await service.recordConfirmed(food, photo);
       return true;
     } catch (error) {

@@ -15,7 +15,7 @@ import { CloudConfig } from './cloud_config.ts';
 import { capabilityKey, CloudSyncService, ownerKey } from './cloud_sync_service.ts';
 import { AppPlatformUsageConsent, HealthCloudConsent } from './consents.ts';
 import { SharedFoodService } from './shared_food_service.ts';
-import { SharedFoodStore } from './shared_food_store.ts';
+import { SharedFoodSnapshot, SharedFoodStore } from './shared_food_store.ts';
 
 const password = 'correct horse';
 const a = '0a0a0a0a-0000-4000-8000-00000000000a';
@@ -265,7 +265,7 @@ describe('the deleted owner\'s shared foods', () => {
   it('clears a library of an owner the service is not bound to', async () => {
     await SharedFoodService.instance.connect(null, b);
     const store = await SharedFoodStore.open(a);
-    await store._save({ owner: a, foods: new Map(), pending: new Map(), cursor: 3 });
+    await store._save(new SharedFoodSnapshot(a, new Map(), new Map(), 3));
     await SharedFoodService.instance.clearDeletedOwner(a);
     expect(await fileSystem().exists(store.directory)).toBe(false);
     expect(SharedFoodService.instance.owner).toBe(b);

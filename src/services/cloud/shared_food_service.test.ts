@@ -1,11 +1,11 @@
-import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LocalStorage } from '../../core/local_storage.ts';
 import { appDirectories, fileSystem } from '../../platform/files/index.ts';
 import { installMemoryPlatform } from '../../platform/testing.ts';
 import { MealItem, MealNutrition } from '../nutrition/meal.ts';
 import { SharedFoodService } from './shared_food_service.ts';
-import { confirmedSharedFoodRow, SharedFoodStore, type ConfirmedFood } from './shared_food_store.ts';
+import { SharedFood } from './shared_food.ts';
+import { SharedFoodStore } from './shared_food_store.ts';
 
 const owner = '0b7c4a9e-2f1d-4c3b-9a8e-5d6f7a8b9c0d';
 const other = '1c8d5b0f-3a2e-4d4c-8b9f-6e7a8b9c0d1e';
@@ -13,8 +13,15 @@ const operation = (n: number) => `00000000-0000-4000-8000-${String(n).padStart(1
 
 const oatmeal = (amount = 40) => new MealNutrition(amount, new Map([['kcal', 150], ['protein', 5]]), [new MealItem('oatmeal', 'oatmeal', amount, 150, 'db', 5, 27, 2.6)]);
 
-function food(fields: Partial<ConfirmedFood> = {}): ConfirmedFood {
-  return { operationId: operation(1), name: '  Oatmeal ', origin: 'search', basis: 'g', nutrition: oatmeal(), gtin: null, sourceProvenance: null, ...fields };
+interface Confirmation {
+  operationId: string;
+  origin: string;
+  gtin: string | null;
+}
+
+function food(fields: Partial<Confirmation> = {}): SharedFood {
+  const { operationId, origin, gtin } = { operationId: operation(1), origin: 'search', gtin: null, ...fields };
+  return SharedFood.confirmed(oatmeal(), '  Oatmeal ', 'g', gtin, gtin !== null, operationId, origin, null);
 }
 
 async function library(of = owner): Promise<{ foods: Record<string, unknown>[]; pending: Record<string, unknown>[] } | null> {
@@ -101,38 +108,7 @@ describe('recordConfirmed', () => {
   it('a damaged library file refuses the recording and is left as it was', async () => {
     const store = await SharedFoodStore.open(owner);
     await fileSystem().writeText(store.file, '{"schemaVersion":1,"owner":"someone else","cursor":0,"foods":[],"pending":[]}');
-    await expect(store.enqueue(await confirmedSharedFoodRow(food()))).rejects.toThrow('Invalid shared food cache');
+    await expect(store.enqueue(food())).rejects.toThrow('Invalid shared food cache');
     expect(JSON.parse(await fileSystem().readText(store.file)).owner).toBe('someone else');
-  });
-});
-
-describe('confirmedSharedFoodRow', () => {
-  const key = (list: unknown[]) => createHash('sha256').update(JSON.stringify(list)).digest('hex');
-
-  it.each([
-    { name: 'a typed meal', fields: {}, identity: ['confirmed-operation-v1', operation(1)] },
-    { name: 'a label in millilitres', fields: { origin: 'label', basis: 'ml', gtin: '4006381333931' }, identity: ['gtin-v1', '4006381333931', 'ml'] },
-    // A barcode belongs only to a label confirmation.
-    { name: 'a GTIN with another origin', fields: { origin: 'manual', gtin: '4006381333931' }, identity: ['confirmed-operation-v1', operation(1)] },
-  ])('$name: identity key', async ({ fields, identity }) => {
-    const row = await confirmedSharedFoodRow(food(fields as Partial<ConfirmedFood>));
-    expect(row.identity_key).toBe(key(identity));
-    expect('gtin' in (row.food as object)).toBe(identity[0] === 'gtin-v1');
-  });
-
-  it.each([
-    { name: 'a meal of 0 g is one fixed portion', nutrition: oatmeal(0), want: { basis: 'fixed', amount: 1 } },
-    { name: 'a meal of 5000 g', nutrition: oatmeal(5000), want: { basis: 'g', amount: 5000 } },
-  ])('$name', async ({ nutrition, want }) => {
-    expect((await confirmedSharedFoodRow(food({ nutrition }))).food).toMatchObject(want);
-  });
-
-  it.each([
-    { name: 'above 5000 g', fields: { nutrition: oatmeal(5001) } },
-    { name: 'a blank name', fields: { name: '   ' } },
-    { name: 'no nutrient', fields: { nutrition: new MealNutrition(40, new Map(), []) } },
-    { name: 'an unknown origin', fields: { origin: 'fridge' } },
-  ])('refuses $name', async ({ fields }) => {
-    await expect(confirmedSharedFoodRow(food(fields))).rejects.toThrow('Invalid shared food data');
   });
 });

@@ -1,28 +1,32 @@
 // The signed-in user's shared-food library on the device: one folder per owner under "shared_foods", and in it
-// "library.json" with the known foods, the confirmations still to push and the backend revision read so far.
+// "library.json" with the known foods, the confirmations still to push and the backend revision read so far,
+// and "photos" with one JPEG per content hash.
 import { FormatError } from '../../core/errors.ts';
-import { real } from '../../core/json.ts';
 import { LocalStorage } from '../../core/local_storage.ts';
-import { sha256Hex } from '../../core/sha256.ts';
+import { isJsonObject } from '../../models/json_object.ts';
 import { appDirectories, fileSystem } from '../../platform/files/index.ts';
-import type { MealNutrition } from '../nutrition/meal.ts';
-import { canonicalGtin } from '../products/gtin.ts';
+import { SharedFood } from './shared_food.ts';
 
-const origins = new Set(['camera', 'label', 'manual', 'search', 'template']);
-const bases = new Set(['g', 'ml', 'fixed']);
 const ownerPattern = /^[0-9a-f]{8}(-[0-9a-f]{4}){3}-[0-9a-f]{12}$/;
+const photoFilePattern = /^[0-9a-f]{64}\.jpg$/;
 
-/** One library row: "food_id", "operation_id", "identity_key", "food", "photo_object", "revision", "is_deleted". */
-export type SharedFoodRow = Record<string, unknown> & { operation_id: string; identity_key: string; is_deleted: boolean };
+export class SharedFoodSnapshot {
+  constructor(
+    readonly owner: string,
+    /** By identity key, tombstones included. */
+    readonly foods: Map<string, SharedFood>,
+    /** By operation id: confirmations the backend has not acknowledged. */
+    readonly pending: Map<string, SharedFood>,
+    public cursor: number,
+  ) {}
 
-export interface SharedFoodSnapshot {
-  owner: string;
-  foods: Map<string, SharedFoodRow>;
-  pending: Map<string, SharedFoodRow>;
-  cursor: number;
+  /** The live foods, newest confirmation first. */
+  get visible(): SharedFood[] {
+    return [...this.foods.values()].filter((food) => !food.isDeleted).sort((a, b) => b.acceptedAtMs - a.acceptedAtMs);
+  }
 }
 
-const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+const isObject = (value: unknown): value is Record<string, unknown> => isJsonObject(value);
 
 export class SharedFoodStore {
   private constructor(
@@ -41,46 +45,95 @@ export class SharedFoodStore {
     return `${this.directory}/library.json`;
   }
 
+  get photosDirectory(): string {
+    return `${this.directory}/photos`;
+  }
+
+  /** The local file of a food's photo, or null when it has none under this owner. */
+  photo(food: SharedFood): string | null {
+    const object = food.photoObject;
+    if (object === null || !object.startsWith(`${this.owner}/`)) return null;
+    const name = object.slice(this.owner.length + 1);
+    return photoFilePattern.test(name) ? `${this.photosDirectory}/${name}` : null;
+  }
+
   async load(): Promise<SharedFoodSnapshot> {
-    if (!(await LocalStorage.exists(this.file))) return { owner: this.owner, foods: new Map(), pending: new Map(), cursor: 0 };
-    // Lossless: rows are written back as read, reals keeping their ".0".
+    if (!(await LocalStorage.exists(this.file))) return new SharedFoodSnapshot(this.owner, new Map(), new Map(), 0);
+    // Lossless: reals keep their ".0", so a row is written back as read and its size stays its own.
     const value = await LocalStorage.readJson(this.file, { lossless: true });
     if (
       !isObject(value) ||
       value.schemaVersion !== 1 ||
       value.owner !== this.owner ||
-      !Number.isInteger(value.cursor) ||
+      !Number.isSafeInteger(value.cursor) ||
       (value.cursor as number) < 0 ||
       !Array.isArray(value.foods) ||
       !Array.isArray(value.pending)
     ) {
       throw new FormatError('Invalid shared food cache');
     }
-    const rows = (list: unknown[], key: 'operation_id' | 'identity_key'): Map<string, SharedFoodRow> => {
-      const map = new Map<string, SharedFoodRow>();
+    const records = (list: unknown[], pending: boolean): Map<string, SharedFood> => {
+      const map = new Map<string, SharedFood>();
       for (const row of list) {
-        if (!isObject(row) || typeof row.operation_id !== 'string' || typeof row.identity_key !== 'string') throw new FormatError('Invalid shared food row');
-        const photo = row.photo_object;
-        if (typeof photo === 'string' && !photo.startsWith(`${this.owner}/`)) throw new FormatError('Invalid shared food cache photo owner');
-        const id = row[key] as string;
-        if (map.has(id)) throw new FormatError('Duplicate shared food cache key');
-        map.set(id, row as SharedFoodRow);
+        if (!isJsonObject(row)) throw new FormatError('Invalid shared food row');
+        const food = SharedFood.fromRow(row);
+        if (food.photoObject !== null && !food.photoObject.startsWith(`${this.owner}/`)) throw new FormatError('Invalid shared food cache photo owner');
+        const key = pending ? food.operationId : food.identityKey;
+        if (map.has(key)) throw new FormatError('Duplicate shared food cache key');
+        map.set(key, food);
       }
       return map;
     };
-    return { owner: this.owner, foods: rows(value.foods, 'identity_key'), pending: rows(value.pending, 'operation_id'), cursor: value.cursor as number };
+    return new SharedFoodSnapshot(this.owner, records(value.foods, false), records(value.pending, true), value.cursor as number);
   }
 
-  /** Adds a confirmation; answers the row that now stands for it (an earlier one of the same operation or identity). */
-  enqueue(row: SharedFoodRow): Promise<SharedFoodRow> {
+  /** Adds a confirmation; answers the record that now stands for it (an earlier one of the same operation or identity). */
+  enqueue(food: SharedFood): Promise<SharedFood> {
     return this._mutate((snapshot) => {
-      const pending = snapshot.pending.get(row.operation_id);
+      const pending = snapshot.pending.get(food.operationId);
       if (pending !== undefined) return pending;
-      const known = snapshot.foods.get(row.identity_key);
-      if (known !== undefined && !known.is_deleted) return known;
-      snapshot.pending.set(row.operation_id, row);
-      snapshot.foods.set(row.identity_key, row);
-      return row;
+      const known = snapshot.foods.get(food.identityKey);
+      if (known !== undefined && !known.isDeleted) return known;
+      snapshot.pending.set(food.operationId, food);
+      snapshot.foods.set(food.identityKey, food);
+      return food;
+    });
+  }
+
+  /** Settles a pushed confirmation with the backend's answer; one still owing its photo stays pending. */
+  acknowledge(operationId: string, answer: SharedFood): Promise<void> {
+    return this._mutate((snapshot) => {
+      const pending = snapshot.pending.get(operationId);
+      if (pending === undefined) return;
+      if (pending.identityKey !== answer.identityKey) throw new FormatError('Shared food acknowledgement mismatch');
+      if (pending.photoObject === null || answer.photoObject !== null || answer.isDeleted) snapshot.pending.delete(operationId);
+      snapshot.foods.set(answer.identityKey, answer);
+    });
+  }
+
+  /** Adds one pulled page (increasing revisions) and moves the cursor; a bad page writes nothing. */
+  merge(page: readonly SharedFood[], cursor: number): Promise<void> {
+    return LocalStorage.serialized(this.file, async () => {
+      const snapshot = await this.load();
+      const bad = page.some((food) => food.revision <= 0 || food.revision > cursor || (food.photoObject !== null && !food.photoObject.startsWith(`${this.owner}/`)));
+      if (cursor < snapshot.cursor || bad) throw new FormatError('Invalid shared food revision');
+      for (const food of page) {
+        const known = snapshot.foods.get(food.identityKey);
+        if (known === undefined || food.revision >= known.revision) snapshot.foods.set(food.identityKey, food);
+      }
+      snapshot.cursor = cursor;
+      await this._save(snapshot);
+    });
+  }
+
+  /** Gives a pending confirmation its stored photo. */
+  attachPhoto(operationId: string, photoObject: string): Promise<void> {
+    return this._mutate((snapshot) => {
+      const pending = snapshot.pending.get(operationId);
+      if (pending === undefined) return;
+      const withPhoto = pending.withPhoto(photoObject);
+      snapshot.pending.set(operationId, withPhoto);
+      snapshot.foods.set(withPhoto.identityKey, withPhoto);
     });
   }
 
@@ -102,68 +155,15 @@ export class SharedFoodStore {
 
   async _save(snapshot: SharedFoodSnapshot): Promise<void> {
     await fileSystem().makeDirectory(this.directory, { recursive: true });
-    await LocalStorage.writeJsonAtomic(this.file, {
-      schemaVersion: 1,
-      owner: this.owner,
-      cursor: snapshot.cursor,
-      foods: [...snapshot.foods.values()],
-      pending: [...snapshot.pending.values()],
-    });
+    await LocalStorage.writeJsonAtomic(
+      this.file,
+      new Map<string, unknown>([
+        ['schemaVersion', 1],
+        ['owner', this.owner],
+        ['cursor', snapshot.cursor],
+        ['foods', [...snapshot.foods.values()].map((food) => food.toRow())],
+        ['pending', [...snapshot.pending.values()].map((food) => food.toRow())],
+      ]),
+    );
   }
-}
-
-/** A meal the user confirmed, as the meal-entry and scan flows hand it over. */
-export interface ConfirmedFood {
-  operationId: string;
-  name: string;
-  /** "camera", "label", "manual", "search" or "template". */
-  origin: string;
-  basis: string;
-  nutrition: MealNutrition;
-  gtin: string | null;
-  sourceProvenance: ReadonlyMap<string, unknown> | null;
-}
-
-/** A new library row for a confirmed meal, with the food object's keys in their fixed order. */
-export async function confirmedSharedFoodRow(food: ConfirmedFood, nowMs = Date.now()): Promise<SharedFoodRow> {
-  const { nutrition } = food;
-  const name = food.name.trim();
-  const amount = Math.max(1, nutrition.amount);
-  const basis = nutrition.amount < 1 ? 'fixed' : food.basis;
-  if (name === '' || name.length > 500 || amount > 5000 || nutrition.nutrients.size === 0 || !origins.has(food.origin) || !bases.has(basis)) {
-    throw new FormatError('Invalid shared food data');
-  }
-  const gtin = food.origin === 'label' && food.gtin !== null ? canonicalGtin(food.gtin) : null;
-  const data: Record<string, unknown> = {
-    schemaVersion: 1,
-    name,
-    origin: food.origin,
-    basis,
-    amount,
-    nutrients: new Map([...nutrition.nutrients].map(([key, value]) => [key, real(value)])),
-    microKnownMask: nutrition.microKnownMask,
-    acceptedAtMs: nowMs,
-    items: nutrition.items.map((item) => ({
-      name: item.name,
-      matched: item.matched,
-      grams: real(item.grams),
-      kcal: real(item.kcal),
-      protein: real(item.protein),
-      carb: real(item.carb),
-      fat: real(item.fat),
-      source: item.source,
-    })),
-  };
-  if (food.sourceProvenance !== null) data.source = food.sourceProvenance;
-  if (gtin !== null) data.gtin = gtin;
-  const identity = gtin !== null ? ['gtin-v1', gtin, data.basis] : ['confirmed-operation-v1', food.operationId];
-  return {
-    food_id: crypto.randomUUID(),
-    operation_id: food.operationId,
-    identity_key: await sha256Hex(new TextEncoder().encode(JSON.stringify(identity))),
-    food: data,
-    photo_object: null,
-    revision: 0,
-    is_deleted: false,
-  };
 }
