@@ -3,6 +3,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { flushSync } from 'react-dom';
 import type { ReactNode } from 'react';
 import { L10n } from '../../core/l10n/index.ts';
+import { AppSettings } from '../../core/settings/index.ts';
 import { Account } from '../../models/account.ts';
 import { mediaData } from '../../widgets/adaptive_window_frame.ts';
 import { MediaProvider } from '../../widgets/media_query.tsx';
@@ -10,7 +11,7 @@ import { statsCalendarDayKey, statsDayPlus } from '../../widgets/stats_calendar_
 import { TickerMode } from '../../widgets/ticker_mode.tsx';
 import { Stats } from './stats_aggregates.ts';
 import { StatsBody } from './stats_body.tsx';
-import { TodayWinsCard } from './stats_more_insights.tsx';
+import { MicronutrientSection, TodayWinsCard } from './stats_more_insights.tsx';
 import { statsTodayWins } from './stats_progress_items.ts';
 
 let root: Root | null = null;
@@ -184,4 +185,38 @@ it.each([
   expect(host.querySelectorAll('[data-testid="stats-win"]')).toHaveLength(3);
   const share = q('[data-testid="stats-share-progress"]')!.getBoundingClientRect();
   expect(share.height).toBeGreaterThanOrEqual(48);
+});
+
+it('the micronutrient section follows the three settings at once: off shows nothing, focus and ranges reorder and restyle', async () => {
+  const before = { tracking: AppSettings.microTracking.value, goals: AppSettings.microGoals.value, targets: AppSettings.microTargets.value };
+  // Calcium known as 0 on both days (mask bit 2), iron 12 mg on one of them.
+  const micro = new Map([
+    ['2025-3-15', new Map([['kcal', 1800], ['meals', 2], ['calcium', 0], ['iron', 12], ['_microKnownMask', 0b1100]])],
+    ['2025-3-14', new Map([['kcal', 1700], ['meals', 2], ['calcium', 0], ['_microKnownMask', 0b0100]])],
+  ]);
+  try {
+    AppSettings.microTracking.value = false;
+    mount(<MicronutrientSection history={micro} today={today} span={7} />);
+    expect(host.textContent).toBe('');
+    flushSync(() => (AppSettings.microTracking.value = true));
+    const rows = () => [...host.querySelectorAll<HTMLElement>('[data-testid^="stats-micro-row-"]')];
+    const status = (key: string) => q(`[data-testid="stats-micro-status-${key}"]`)!.textContent;
+    expect(rows()).toHaveLength(12);
+    expect(rows()[0]!.dataset.testid).toBe('stats-micro-row-sodium');
+    expect([status('calcium'), status('iron'), status('zinc')]).toEqual(['0% · Low', '67% · Low', '0% · no data']);
+    expect(q('[data-testid="stats-micronutrients"]')!.textContent).toContain('Average from 2 days');
+
+    flushSync(() => (AppSettings.microGoals.value = ['iron', 'not-a-nutrient', 'iron']));
+    expect(rows().map((r) => r.dataset.testid).slice(0, 2)).toEqual(['stats-micro-row-iron', 'stats-micro-row-sodium']);
+    expect(rows()[0]!.getAttribute('aria-selected')).toBe('true');
+    // A chosen range of 5–10 mg puts 12 mg over it.
+    flushSync(() => (AppSettings.microTargets.value = { iron: [5, 10] }));
+    expect(status('iron')).toBe('120% · High');
+    flushSync(() => (AppSettings.microTracking.value = false));
+    expect(host.textContent).toBe('');
+  } finally {
+    AppSettings.microTracking.value = before.tracking;
+    AppSettings.microGoals.value = before.goals;
+    AppSettings.microTargets.value = before.targets;
+  }
 });
