@@ -25,6 +25,8 @@ export interface SeedOptions {
   microGoals?: string[];
   /** Onboarded under terms older than the current ones. */
   staleTerms?: boolean;
+  /** US units for display (feet and inches, pounds). */
+  useUsUnits?: boolean;
   /** The app's language (default English). */
   locale?: 'en' | 'fi' | 'de' | 'fr' | 'es' | 'ru' | 'zh-Hans';
   /** A signed-in local-backend session for a new user with these credentials (with `existing`, a user signed up before). */

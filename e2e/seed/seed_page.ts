@@ -136,6 +136,7 @@ async function seed(options: SeedOptions): Promise<void> {
     await AppSettings._save();
   }
   if (options.locale !== undefined) await AppSettings.setLocale(options.locale);
+  if (options.useUsUnits) await AppSettings.setUseUsUnits(true);
   if (options.finderMode) {
     AppSettings.finderMode.value = true;
     await AppSettings._save();
