@@ -15,6 +15,7 @@ import { discardRegistrationPhoto } from '../screens/registration/registration_s
 import { showRegistrationSheet } from '../screens/registration/registration_sheet_view.tsx';
 import { emailAuthAwaitingRecovery } from '../screens/sign_in/email_auth_sheet_state.ts';
 import { showEmailAuthSheet } from '../screens/sign_in/email_auth_sheet_view.tsx';
+import { openHealthCloudConsent } from '../screens/health_cloud_consent/health_cloud_consent_view.tsx';
 import type { AppRoute } from '../widgets/app_navigator.ts';
 import type { MainScreenFields } from './main_screen_fields.ts';
 import { MainDayFlow } from './main_day.ts';
@@ -30,8 +31,9 @@ export const accountSheets = {
   emailAuth: (s: S, create: boolean, options: { chooseAnotherAccount?: boolean; passwordRecovery?: boolean } = {}) => showEmailAuthSheet(s.navigator, create, options),
   registration: (s: S, options: { preview: boolean; onLogin: (() => void) | null }) => showRegistrationSheet(s.navigator, { ...options, postFrame: (f) => s.postFrame(f) }),
   demand: (s: S) => showAccountDemandDialog(s.navigator),
-  /** Stand-in until the consent screen exists. */
-  healthCloudConsent: async (_s: S): Promise<void> => {},
+  healthCloudConsent: async (s: S): Promise<void> => {
+    await openHealthCloudConsent(s.navigator);
+  },
 };
 
 const cloud = () => CloudSyncService.instance;
