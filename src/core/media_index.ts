@@ -42,7 +42,7 @@ export class MediaIndex {
     if (changed) MediaIndex.changes.value = ++MediaIndex.serial;
   }
 
-  /** Lists the media folder of the support directory; a folder that cannot be read adds nothing. */
+  /** Lists the media folder of the support directory and the app background files; a folder that cannot be read adds nothing. */
   static async load(): Promise<void> {
     const fs = fileSystem();
     const found: string[] = [];
@@ -60,7 +60,10 @@ export class MediaIndex {
         else if (stat?.kind === 'file') found.push(path);
       }
     };
-    await walk(`${await appDirectories().support()}/media`);
+    const support = await appDirectories().support();
+    await walk(`${support}/media`);
+    // The app background lives beside the media folder.
+    for (const name of await fs.list(support).catch(() => [] as string[])) if (name.startsWith('app_bg_')) found.push(`${support}/${name}`);
     for (const path of found) if (!MediaIndex._known.has(path)) MediaIndex._known.set(path, ++MediaIndex.serial);
     MediaIndex.changes.value = ++MediaIndex.serial;
   }

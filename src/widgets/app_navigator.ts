@@ -132,6 +132,11 @@ export class AppNavigator extends ChangeNotifier {
     this.changed();
   }
 
+  /** Closes every route down to the screen itself, whatever they answer (back to the main screen). */
+  popToFirst(): void {
+    for (const route of [...this.stack].reverse()) this.forceRemove(route);
+  }
+
   private remove(route: AppRoute<unknown>): boolean {
     const index = this.stack.indexOf(route);
     if (index < 0) return false;
