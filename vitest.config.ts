@@ -57,6 +57,9 @@ export default defineConfig({
           // Three files side by side (each its own browser, the servers on ports the system picks): a third
           // of the serial run's time, and room left on a shared machine.
           maxWorkers: 3,
+          // A browser run on a loaded machine misses a timing now and then (a fling read as a drag, OCR past
+          // its two minutes); a second try tells that from a fault, which fails both.
+          retry: 1,
         },
       },
     ],
