@@ -726,7 +726,7 @@ export const en = {
   other: "Other",
   age: "Age",
   height: "Height",
-  years_value: "{years} yrs",
+  years_value: "{years, plural, one {# yr} other {# yrs}}",
   maintain_hint: "Pick Lose or Gain to set a pace.",
   in_2_months: "In 2 months",
   pace_warning: "This pace is quite fast. It isn’t recommended to keep it up for more than ~2 months — consider a gentler rate after that.",

@@ -710,7 +710,7 @@ export const es: TextTable = {
   other: "Otro",
   age: "Edad",
   height: "Altura",
-  years_value: "{years} años",
+  years_value: "{years, plural, one {# año} other {# años}}",
   maintain_hint: "Elige Perder o Ganar para fijar un ritmo.",
   in_2_months: "En 2 meses",
   pace_warning: "Este ritmo es bastante rápido. No se recomienda mantenerlo más de ~2 meses; después, considera uno más suave.",

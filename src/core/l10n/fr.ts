@@ -710,7 +710,7 @@ export const fr: TextTable = {
   other: "Autre",
   age: "Âge",
   height: "Taille",
-  years_value: "{years} ans",
+  years_value: "{years, plural, one {# an} other {# ans}}",
   maintain_hint: "Choisissez Perdre ou Prendre pour fixer un rythme.",
   in_2_months: "Dans 2 mois",
   pace_warning: "Ce rythme est assez rapide. Il est déconseillé de le tenir plus de ~2 mois — envisagez ensuite un rythme plus doux.",

@@ -710,7 +710,7 @@ export const ru: TextTable = {
   other: "Другой",
   age: "Возраст",
   height: "Рост",
-  years_value: "{years} лет",
+  years_value: "{years, plural, one {# год} few {# года} many {# лет} other {# года}}",
   maintain_hint: "Выберите «Сбросить» или «Набрать», чтобы задать темп.",
   in_2_months: "Через 2 месяца",
   pace_warning: "Это довольно быстрый темп. Не стоит держать его дольше ~2 месяцев — затем выберите более мягкий.",

@@ -2,6 +2,7 @@
 // mode and activity. Every control changes the sheet's draft only; Apply hands it on.
 import { mdiAlertOutline, mdiArrowRight, mdiAutoFix, mdiHeart, mdiScaleBathroom } from '@mdi/js';
 import { useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { l10nWith } from '../../core/l10n/fill.ts';
 import { L10n } from '../../core/l10n/index.ts';
 import { centimetersToInches, formatBodyHeight, formatBodyWeight, inchesToCentimeters, kilogramsToPounds, poundsToKilograms } from '../../core/nutrition/format.ts';
 import { microKeys, microLabel, microReferences } from '../../core/nutrition/micro.ts';
@@ -45,7 +46,7 @@ export function bodySliders(s: SettingsSheetState, useUs: boolean): { age: Slide
   return {
     age: {
       label: L10n.t('age'),
-      valueText: L10n.t('years_value').replace('{years}', String(d.age)),
+      valueText: l10nWith('years_value', { years: d.age }),
       onChanged: change((v) => (d.age = Math.round(v))),
       sliderKey: 'settings-age-slider',
       value: d.age,

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { l10nWith } from '../../core/l10n/fill.ts';
 import { L10n } from '../../core/l10n/index.ts';
 import { activityDesc, numberText, paceForecast, parseSettingsNumber, segmentTwoColumns, weeklyRateText } from './settings_numbers.ts';
 
@@ -105,5 +106,19 @@ describe('rate and activity texts', () => {
     expect(activityDesc('veryActive')).toBe('Athlete — intense daily training or a physical job.');
     expect(activityDesc('sedentary')).toBe('Low — desk job, little to no exercise.');
     expect(activityDesc('couch')).toBe('');
+  });
+});
+
+describe('the age value text', () => {
+  it.each([
+    ['en', 35, '35 yrs'],
+    ['ru', 21, '21 год'],
+    ['ru', 22, '22 года'],
+    ['ru', 25, '25 лет'],
+    ['fr', 13, '13 ans'],
+  ])('in %s, %d years reads %s', (lang, years, text) => {
+    L10n.lang.value = lang as typeof L10n.lang.value;
+    expect(l10nWith('years_value', { years })).toBe(text);
+    L10n.lang.value = 'en';
   });
 });

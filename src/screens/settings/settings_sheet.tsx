@@ -128,14 +128,14 @@ export function settingsSheetHost(navigator: AppNavigator, route: () => AppRoute
 export function showSettingsSheet(
   navigator: AppNavigator,
   callbacks: SettingsSheetCallbacks,
-  options: { header?: SettingsHeader; onRoute?: (route: AppRoute<string>) => void } = {},
+  options: { header?: SettingsHeader; panel?: boolean; onRoute?: (route: AppRoute<string>) => void } = {},
 ): Promise<string | undefined> {
   let route: AppRoute<string> | null = null;
   const state: SettingsSheetState = new SettingsSheetState(
     callbacks,
     settingsSheetHost(navigator, () => route, () => state),
   );
-  const panel = options.header !== undefined;
+  const panel = options.panel ?? options.header !== undefined;
   route = navigator.push<string>({
     kind: panel ? 'sheet' : 'fullscreen',
     // A tap beside the panel does not close it; the back button goes through the back rule.
