@@ -1,53 +1,13 @@
-import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { decodeJsonLossless, encodeJson, encodeUtf8 } from '../../core/json.ts';
 import { MealItem, MealNutrition } from '../nutrition/meal.ts';
 import { maxSharedFoodBytes, newSharedFoodId, SharedFood } from './shared_food.ts';
+import { acceptedSharedFoodRows, op, photoOf, refusedSharedFoodRows, sharedFoodItems as items, sharedFoodKey as key, sharedFoodObject as foodObject, sharedFoodRow, strangerId as other, type Obj } from './shared_food_cases.ts';
 
 const owner = '0b7c4a9e-2f1d-4c3b-9a8e-5d6f7a8b9c0d';
-const other = '1c8d5b0f-3a2e-4d4c-8b9f-6e7a8b9c0d1e';
-const op = (n: number) => `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
-const photo = (of = owner, hex = 'ab'.repeat(32)) => `${of}/${hex}.jpg`;
-const key = (list: unknown[]) => createHash('sha256').update(JSON.stringify(list)).digest('hex');
+const photo = (of = owner, hex = 'ab'.repeat(32)) => photoOf(of, hex);
+const row = (foodChanges: Obj = {}, rowChanges: Obj = {}) => sharedFoodRow(owner, foodChanges, rowChanges);
 const uuidV4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
-
-type Obj = Record<string, unknown>;
-
-function foodObject(changes: Obj = {}): Obj {
-  return {
-    schemaVersion: 1,
-    name: 'Ruisleipä',
-    origin: 'search',
-    basis: 'g',
-    amount: 60,
-    nutrients: { kcal: 150.0, protein: 5.5, sodium: 240 },
-    microKnownMask: 1,
-    acceptedAtMs: 1_790_000_000_000,
-    items: [{ name: 'ruisleipä', matched: 'rye bread', grams: 60, kcal: 150, protein: 5.5, carb: 27, fat: 1.2, source: 'db' }],
-    ...changes,
-  };
-}
-
-/** A valid backend row of the owner; `rowChanges` may break it, the identity key follows the food unless given. */
-function row(foodChanges: Obj = {}, rowChanges: Obj = {}): Obj {
-  const food = foodObject(foodChanges);
-  const operationId = (rowChanges.operation_id as string | undefined) ?? op(1);
-  const gtin = food.gtin;
-  const identity = gtin !== undefined && gtin !== null ? ['gtin-v1', gtin, food.basis ?? null] : ['confirmed-operation-v1', operationId];
-  return {
-    food_id: op(900),
-    operation_id: operationId,
-    identity_key: key(identity),
-    food,
-    photo_object: null,
-    revision: 3,
-    is_deleted: false,
-    user_id: owner,
-    ...rowChanges,
-  };
-}
-
-const items = (n: number) => Array.from({ length: n }, (_, i) => ({ name: `part ${i}`, matched: null, grams: 1, kcal: 1, protein: 0, carb: 0, fat: 0, source: 'manual' }));
 
 describe('SharedFood.fromRow', () => {
   it('reads a backend row of the owner and writes it back in the fixed key order, reals keeping ".0"', () => {
@@ -63,54 +23,12 @@ describe('SharedFood.fromRow', () => {
     expect(encodeJson(SharedFood.fromRow(decodeJsonLossless(written) as Obj).toRow())).toBe(written);
   });
 
-  it.each([
-    { name: 'another owner', food: {}, row: { user_id: other }, message: 'Invalid shared food identity' },
-    { name: 'schema version 2', food: { schemaVersion: 2 }, row: {}, message: 'Invalid shared food identity' },
-    { name: 'a version-1 food id', food: {}, row: { food_id: '00000000-0000-1000-8000-000000000900' }, message: 'Invalid shared food identity' },
-    { name: 'an upper-case operation id', food: {}, row: { operation_id: 'aaaaaaaa-0000-4000-8000-000000000001'.toUpperCase() }, message: 'Invalid shared food identity' },
-    { name: 'no food object', food: {}, row: { food: [1] }, message: 'Invalid shared food identity' },
-    { name: 'a name of 501 characters', food: { name: 'x'.repeat(501) }, row: {}, message: 'Invalid shared food data' },
-    { name: 'a name of spaces', food: { name: '   ' }, row: {}, message: 'Invalid shared food data' },
-    { name: 'an amount of 5001', food: { amount: 5001 }, row: {}, message: 'Invalid shared food data' },
-    { name: 'an amount of 0', food: { amount: 0 }, row: {}, message: 'Invalid shared food data' },
-    { name: 'a fractional amount', food: { amount: 60.5 }, row: {}, message: 'Invalid shared food data' },
-    { name: 'a mask of 4096', food: { microKnownMask: 4096 }, row: {}, message: 'Invalid shared food data' },
-    { name: 'a negative time', food: { acceptedAtMs: -1 }, row: {}, message: 'Invalid shared food data' },
-    { name: 'a negative revision', food: {}, row: { revision: -1 }, message: 'Invalid shared food data' },
-    { name: 'a text deletion flag', food: {}, row: { is_deleted: 'false' }, message: 'Invalid shared food data' },
-    { name: 'no nutrient', food: { nutrients: {}, microKnownMask: 0 }, row: {}, message: 'Invalid shared food data' },
-    { name: 'a list as source', food: { source: [] }, row: {}, message: 'Invalid shared food data' },
-    { name: 'a barcode on a camera food', food: { gtin: '4006381333931' }, row: {}, message: 'Invalid shared food data' },
-    { name: 'a barcode with a wrong check digit', food: { origin: 'label', gtin: '4006381333932' }, row: {}, message: 'Invalid shared food data' },
-    { name: 'a barcode not in canonical form', food: { origin: 'label', gtin: '04006381333931' }, row: {}, message: 'Invalid shared food data' },
-    { name: 'a negative nutrient', food: { nutrients: { kcal: -1, sodium: 1 } }, row: {}, message: 'Invalid shared food nutrients' },
-    { name: 'a nutrient above 100,000,000', food: { nutrients: { kcal: 100_000_001, sodium: 1 } }, row: {}, message: 'Invalid shared food nutrients' },
-    { name: 'a nutrient as text', food: { nutrients: { kcal: '150', sodium: 1 } }, row: {}, message: 'Invalid shared food nutrients' },
-    { name: 'an unknown nutrient', food: { nutrients: { kcal: 1, sodium: 1, caffeine: 3 } }, row: {}, message: 'Invalid shared food nutrients' },
-    { name: 'sodium marked known but missing', food: { nutrients: { kcal: 150 } }, row: {}, message: 'Shared food mask has no observation' },
-    { name: 'an identity key of another operation', food: {}, row: { identity_key: key(['confirmed-operation-v1', op(2)]) }, message: 'Shared food identity checksum mismatch' },
-    { name: 'a photo with upper-case digits', food: {}, row: { photo_object: photo(owner, 'AB'.repeat(32)) }, message: 'Invalid shared food photo owner' },
-    { name: "another owner's photo", food: {}, row: { photo_object: photo(other) }, message: 'Invalid shared food photo owner' },
-    { name: 'a photo key left out', food: {}, row: { photo_object: undefined }, message: 'Invalid shared food photo owner' },
-    { name: '129 items', food: { items: items(129) }, row: {}, message: 'Invalid shared food source items' },
-    { name: 'items as an object', food: { items: {} }, row: {}, message: 'Invalid shared food source items' },
-    { name: 'an item matched by a number', food: { items: [{ ...items(1)[0], matched: 7 }] }, row: {}, message: 'Invalid shared food source item' },
-    { name: 'an item without its source', food: { items: [{ ...items(1)[0], source: undefined }] }, row: {}, message: 'Invalid shared food source item' },
-    { name: 'an item name of 501 characters', food: { items: [{ ...items(1)[0], name: 'x'.repeat(501) }] }, row: {}, message: 'Invalid shared food source item' },
-  ])('refuses $name: $message', ({ food, row: changes, message }) => {
-    const broken = row(food, changes);
-    if ('photo_object' in changes && changes.photo_object === undefined) delete broken.photo_object;
-    if (food.items && (food.items as Obj[])[0] && 'source' in (food.items as Obj[])[0]! && (food.items as Obj[])[0]!.source === undefined) delete ((broken.food as Obj).items as Obj[])[0]!.source;
+  it.each(refusedSharedFoodRows)('refuses $name: $message', ({ food, row: changes, message }) => {
+    const broken = row(food, typeof changes === 'function' ? changes(owner) : changes);
     expect(() => SharedFood.fromRow(broken, owner)).toThrow(message);
   });
 
-  it.each([
-    { name: 'a name of 500 characters', food: { name: 'x'.repeat(500) } },
-    { name: 'an amount of 5000', food: { amount: 5000 } },
-    { name: 'a nutrient of exactly 100,000,000', food: { nutrients: { kcal: 100_000_000, sodium: 0 } } },
-    { name: '128 items', food: { items: items(128) } },
-    { name: 'an empty item name and a null source object', food: { items: [{ ...items(1)[0], name: '' }], source: null } },
-  ])('accepts $name', ({ food }) => {
+  it.each(acceptedSharedFoodRows)('accepts $name', ({ food }) => {
     expect(SharedFood.fromRow(row(food), owner).foodId).toBe(op(900));
   });
 
@@ -132,7 +50,8 @@ describe('SharedFood.fromRow', () => {
     // Whole numbers as a sibling writer sends them ("240") grow once written as reals ("240.0"): the
     // record's own text decides.
     const sent = sized(fill + 1);
-    expect(encodeUtf8(JSON.stringify(sent.food)).length).toBeLessThanOrEqual(maxSharedFoodBytes);
+    expect(encodeUtf8(encodeJson(sent.food)).length).toBeLessThanOrEqual(maxSharedFoodBytes);
+    expect(() => SharedFood.fromRow(sent)).toThrow('Invalid shared food identity');
   });
 });
 
