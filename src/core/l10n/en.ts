@@ -854,6 +854,26 @@ export const en = {
   scan_engine_base: "Model used: base model",
   preview_model_download: "Preview model download",
   preview_model_download_body: "Shows the first-run screen for 10 seconds. Nothing downloads.",
+  // Goal range and goal balancing.
+  use_goal_range: "Use a goal range",
+  use_goal_range_hint: "Count a ± band around your goal as “on target” instead of one exact number.",
+  range_width: "Range width",
+  goal_balancing: "Goal balancing",
+  balance_calories_daily: "Balance calories day to day",
+  balance_calories_daily_hint: "Roll a day’s surplus or deficit into the next day’s goal — over the week they even out, giving you room to stray.",
+  balance_surplus: "Balance surplus calories",
+  balance_surplus_hint: "Eat over → tomorrow’s goal drops by the overage.",
+  balance_deficit: "Balance deficit calories",
+  balance_deficit_hint: "Eat under → tomorrow’s goal rises by the shortfall.",
+  balanced_now_hint: "You’re balanced — nothing carrying over right now. Only days you keep in the daily recap count.",
+  currently_balancing: "CURRENTLY BALANCING",
+  balance_over_hint: "You’ve eaten over — spread as a smaller deficit across the next days.",
+  balance_under_hint: "You’ve eaten under — spread as a bit extra across the next days.",
+  balance_spread_summary: "≈ {kcal} kcal/day over {days, plural, one {# day} other {# days}}",
+  recommended: "Recommended",
+  balance_recommended_time: "Balance over the recommended time",
+  spread_over: "Spread over",
+  days_count: "{days, plural, one {# day} other {# days}}",
 } satisfies Record<string, string>;
 
 export type TextKey = keyof typeof en;
