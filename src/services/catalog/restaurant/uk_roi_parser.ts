@@ -173,26 +173,7 @@ export function parseUkRoiAsset(snapshot: ReadonlyMap<string, unknown>, supplier
     if (e!.get('runtimeImportEligible') !== false || !Array.isArray(warnings) || warnings.length === 0) fail(exclusions);
   }
 
-  if (supplier) {
-    const spans: { page: number; count: number; section: string }[] = [];
-    layout.sections.forEach((headings, p) => {
-      const rows = [...headings.keys()];
-      rows.forEach((row, j) => {
-        const last = j + 1 < rows.length ? rows[j + 1]! - 1 : layout.pageRowLimits[p]!;
-        spans.push({ page: p + 1, count: last - row, section: headings.get(row)! });
-      });
-    });
-    const stated = manifest!.get('sectionCounts');
-    const holds =
-      Array.isArray(stated) &&
-      stated.length === spans.length &&
-      stated.every((entry, i) => {
-        const o = jsonObject(entry);
-        const want = spans[i]!;
-        return o !== null && o.size === 3 && o.get('page') === want.page && o.get('count') === want.count && o.get('section') === want.section;
-      });
-    if (!holds) fail('Changed UK/ROI section coverage');
-  }
+  if (supplier) checkSectionCoverage(layout, manifest!);
 
   const complete = 'Changed UK/ROI complete source coverage';
   const sourceSet = new Set(sourceIds);
@@ -202,111 +183,10 @@ export function parseUkRoiAsset(snapshot: ReadonlyMap<string, unknown>, supplier
 
   const foods = new Map<string, RestaurantFood>();
   const tally = { roi: 0, halal: 0, footlong: 0 };
+  const context: RecordContext = { sourceId, sourceSHA256: reviewed.sourceSHA256, sourceURL: reviewed.sourceURL, month, retrieved, source: source!, layout, supplier };
   (records as unknown[]).forEach((item, i) => {
-    const observation = 'Changed UK/ROI identity/observation/masks';
-    const r = jsonObject(item) ?? fail(observation);
-    const name = r.get('name');
-    const section = r.get('section');
-    const page = r.get('page');
-    const row = r.get('row');
-    const fixed: [string, unknown][] = [
-      ['id', runtimeIds[i]],
-      ['table', 1],
-      ['chain', 'Subway'],
-      ['sourceId', sourceId],
-      ['sourceSHA256', reviewed.sourceSHA256],
-      ['sourceURL', reviewed.sourceURL],
-      ['sourceMonth', month],
-      ['retrievedAt', retrieved],
-      ['portionBasis', source!.get('portionBasis')],
-      ['valuesBasis', source!.get('valuesBasis')],
-      ['carbohydrateDefinition', source!.get('carbohydrateDefinition')],
-      ['runtimeImportEligible', true],
-      ['macroKnownMask', 127],
-      ['microKnownMask', 0],
-      ['knownMacroMaskPerServing', 127],
-      ['knownMacroMaskPer100g', 127],
-      ['knownMicroMaskPerServing', 0],
-      ['knownMicroMaskPer100g', 0],
-      ['artworkExact', false],
-      ['per100gStatus', 'independently_published_not_derived_or_reconciled'],
-      ['observationStatus', 'complete'],
-      ['completenessScope', 'seven_macros_only'],
-      ['saltNotSodium', true],
-      ['sodiumConversionApplied', false],
-      ['saltObservationStatusPer100g', 'published_numeric_g'],
-    ];
-    if (!isInt(page) || !isInt(row) || !isText(name) || !isText(section) || fixed.some(([k, v]) => r.get(k) !== v)) fail(observation);
-    const artworkKey = r.get('artworkKey');
-    if (!sameTexts(r.get('unknownMicronutrients'), microKeys) || !isEmptyList(r.get('unknownNutrients')) || !isEmptyList(r.get('sourceQualityWarnings'))) fail(observation);
-    if (!isText(artworkKey) || artworkKey === '' || !isText(r.get('artworkIntent')) || !absent(r.get('extractionRepair'))) fail(observation);
-
-    if (page < 1 || page > pages || row < 1 || row > layout.pageRowLimits[page - 1]! || r.get('id') !== coordinate(sourceId, page, 1, row)) fail('Changed UK/ROI coordinate');
-
-    const headings = layout.sections[page - 1]!;
-    let heading = '';
-    for (const [at, title] of headings) if (at < row) heading = title;
-    const id = r.get('id') as string;
-    const roiOnly = layout.roiOnlyIds ? layout.roiOnlyIds.includes(id) : page === 3 && row === 45;
-    const halal = heading === 'PROTEINS' && name.startsWith('HALAL ');
-    const footlong = heading === 'Subs' || heading === 'Saver Subs';
-
-    const market = 'Changed UK/ROI market/preparation/footlong';
-    if (section !== heading || r.get('country') !== (roiOnly ? 'IE' : 'UK_ROI') || !sameTexts(r.get('markets'), roiOnly ? ['IE'] : ['GB', 'IE'])) fail(market);
-    if (!supplier && roiOnly && name !== 'Peppered Cheese (ROI)') fail(market);
-    if (halal ? r.get('group') !== 'HALAL' : !absent(r.get('group'))) fail(market);
-    if (r.get('footlongDoublingEligible') !== footlong || (footlong ? !plainEqual(r.get('footlongServingMultiplier'), 2) : !absent(r.get('footlongServingMultiplier')))) fail(market);
-    if (r.get('footlongRule') !== footlongRule) fail(market);
-
-    const published = 'Changed UK/ROI published columns/key/weight';
-    const key = restaurantKey([roiOnly ? 'subway ie' : 'subway uk roi', heading, ...(halal ? ['HALAL'] : []), name]) ?? fail(published);
-    const grams = num(r.get('servingGrams'));
-    const values = jsonObject(r.get('values'));
-    const perServing = jsonObject(r.get('perServing'));
-    const per100g = jsonObject(r.get('per100g'));
-    const cells = r.get('rawCells');
-    if (r.get('key') !== key || foods.has(key) || grams === null || grams <= 0 || !plainEqual(r.get('publishedServingWeightG'), grams)) fail(published);
-    if (!plainEqual(r.get('publishedPer100gWeightG'), 100) || values?.size !== 7 || ![...values.keys()].every((k) => k in columnOf)) fail(published);
-    if (perServing?.size !== 9 || per100g?.size !== 9 || ![...perServing.keys(), ...per100g.keys()].every((k) => columns.includes(k))) fail(published);
-    const cellCount = layout.pageKinds[page - 1] === 'ingredients' ? 26 : 23;
-    if (!Array.isArray(cells) || cells.length !== cellCount || !isText(cells[0]) || cells[0].replace(/\s+/g, ' ').trim() !== name) fail(published);
-    if (cellNumber(cells[1]) !== grams || cellNumber(cells[12]) !== 100) fail(published);
-    const positions = r.get('sourceColumnPositions');
-    if (positions === undefined || encodeJson(positions) !== columnPositions) fail(published);
-
-    columns.forEach((column, k) => {
-      const independent = 'Changed independent UK/ROI published observation';
-      const served = nonNegative(perServing!.get(column));
-      const hundred = nonNegative(per100g!.get(column));
-      const a = (cells as unknown[])[2 + k];
-      const b = (cells as unknown[])[13 + k];
-      if (served === null || hundred === null || !isText(a) || !isText(b)) fail(independent);
-      if (readDecimal(a.trim()) !== served || readDecimal(b.trim()) !== hundred) fail(independent);
-    });
-    for (const macro of macroKeys) {
-      const value = num(values!.get(macro));
-      if (value === null || value !== num(per100g!.get(columnOf[macro]!))) fail('Changed UK/ROI published per100g macro');
-    }
-    for (const key of ['perServingBounds', 'per100gBounds', 'nutrientBounds']) {
-      const o = jsonObject(r.get(key));
-      if (!o || o.size === 0) fail('Changed UK/ROI observation bounds');
-    }
-    for (const key of ['absoluteMicronutrientsPerServing', 'absoluteMicronutrientsPer100g']) {
-      const o = jsonObject(r.get(key));
-      if (!o || o.size !== 6 || [...o].some(([k, v]) => !microColumns.includes(k) || !absent(v))) fail('UK/ROI micronutrients must remain unknown');
-    }
-    const salt = jsonObject(r.get('sourceSalt'));
-    const saltHolds =
-      salt !== null &&
-      salt.size === 5 &&
-      salt.get('unit') === 'g' &&
-      plainEqual(salt.get('perServing'), perServing!.get('salt_g')) &&
-      plainEqual(salt.get('per100g'), per100g!.get('salt_g')) &&
-      salt.get('status') === 'published_numeric_g' &&
-      salt.get('sodiumConversionApplied') === false;
-    if (!saltHolds) fail('Changed UK/ROI salt-not-sodium proof');
-
-    foods.set(key, restaurantFood(source!, r));
+    const { key, food, roiOnly, halal, footlong } = checkedRecord(item, runtimeIds[i], context, foods);
+    foods.set(key, food);
     if (roiOnly) tally.roi++;
     if (footlong) tally.footlong++;
     if (halal) tally.halal++;
@@ -315,6 +195,161 @@ export function parseUkRoiAsset(snapshot: ReadonlyMap<string, unknown>, supplier
     fail('Changed UK/ROI market/preparation counts');
   }
   return foodMap(foods);
+}
+
+/** The section headings of a supplied layout, each with its row count, as the manifest states them. */
+function checkSectionCoverage(layout: Layout, manifest: ReadonlyMap<string, unknown>): void {
+  const spans: { page: number; count: number; section: string }[] = [];
+  layout.sections.forEach((headings, p) => {
+    const rows = [...headings.keys()];
+    rows.forEach((row, j) => {
+      const last = j + 1 < rows.length ? rows[j + 1]! - 1 : layout.pageRowLimits[p]!;
+      spans.push({ page: p + 1, count: last - row, section: headings.get(row)! });
+    });
+  });
+  const stated = manifest.get('sectionCounts');
+  const holds =
+    Array.isArray(stated) &&
+    stated.length === spans.length &&
+    stated.every((entry, i) => {
+      const o = jsonObject(entry);
+      const want = spans[i]!;
+      return o !== null && o.size === 3 && o.get('page') === want.page && o.get('count') === want.count && o.get('section') === want.section;
+    });
+  if (!holds) fail('Changed UK/ROI section coverage');
+}
+
+/** What every record of one snapshot must agree with. */
+interface RecordContext {
+  readonly sourceId: string;
+  readonly sourceSHA256: string;
+  readonly sourceURL: string;
+  readonly month: string;
+  readonly retrieved: string;
+  readonly source: ReadonlyMap<string, unknown>;
+  readonly layout: Layout;
+  readonly supplier: CatalogSupplierSource | null;
+}
+
+interface CheckedRecord {
+  readonly key: string;
+  readonly food: RestaurantFood;
+  readonly roiOnly: boolean;
+  readonly halal: boolean;
+  readonly footlong: boolean;
+}
+
+/**
+ * One record, checked for its identity and masks, coordinate, market and footlong rule, published columns,
+ * bounds, unknown micronutrients and salt proof; `foods` holds the records before it.
+ */
+function checkedRecord(item: unknown, expectedId: string | undefined, c: RecordContext, foods: ReadonlyMap<string, RestaurantFood>): CheckedRecord {
+  const { sourceId, month, retrieved, source, layout, supplier } = c;
+  const pages = layout.pageRowLimits.length;
+  const observation = 'Changed UK/ROI identity/observation/masks';
+  const r = jsonObject(item) ?? fail(observation);
+  const name = r.get('name');
+  const section = r.get('section');
+  const page = r.get('page');
+  const row = r.get('row');
+  const fixed: [string, unknown][] = [
+    ['id', expectedId],
+    ['table', 1],
+    ['chain', 'Subway'],
+    ['sourceId', sourceId],
+    ['sourceSHA256', c.sourceSHA256],
+    ['sourceURL', c.sourceURL],
+    ['sourceMonth', month],
+    ['retrievedAt', retrieved],
+    ['portionBasis', source.get('portionBasis')],
+    ['valuesBasis', source.get('valuesBasis')],
+    ['carbohydrateDefinition', source.get('carbohydrateDefinition')],
+    ['runtimeImportEligible', true],
+    ['macroKnownMask', 127],
+    ['microKnownMask', 0],
+    ['knownMacroMaskPerServing', 127],
+    ['knownMacroMaskPer100g', 127],
+    ['knownMicroMaskPerServing', 0],
+    ['knownMicroMaskPer100g', 0],
+    ['artworkExact', false],
+    ['per100gStatus', 'independently_published_not_derived_or_reconciled'],
+    ['observationStatus', 'complete'],
+    ['completenessScope', 'seven_macros_only'],
+    ['saltNotSodium', true],
+    ['sodiumConversionApplied', false],
+    ['saltObservationStatusPer100g', 'published_numeric_g'],
+  ];
+  if (!isInt(page) || !isInt(row) || !isText(name) || !isText(section) || fixed.some(([k, v]) => r.get(k) !== v)) fail(observation);
+  const artworkKey = r.get('artworkKey');
+  if (!sameTexts(r.get('unknownMicronutrients'), microKeys) || !isEmptyList(r.get('unknownNutrients')) || !isEmptyList(r.get('sourceQualityWarnings'))) fail(observation);
+  if (!isText(artworkKey) || artworkKey === '' || !isText(r.get('artworkIntent')) || !absent(r.get('extractionRepair'))) fail(observation);
+
+  if (page < 1 || page > pages || row < 1 || row > layout.pageRowLimits[page - 1]! || r.get('id') !== coordinate(sourceId, page, 1, row)) fail('Changed UK/ROI coordinate');
+
+  const headings = layout.sections[page - 1]!;
+  let heading = '';
+  for (const [at, title] of headings) if (at < row) heading = title;
+  const id = r.get('id') as string;
+  const roiOnly = layout.roiOnlyIds ? layout.roiOnlyIds.includes(id) : page === 3 && row === 45;
+  const halal = heading === 'PROTEINS' && name.startsWith('HALAL ');
+  const footlong = heading === 'Subs' || heading === 'Saver Subs';
+
+  const market = 'Changed UK/ROI market/preparation/footlong';
+  if (section !== heading || r.get('country') !== (roiOnly ? 'IE' : 'UK_ROI') || !sameTexts(r.get('markets'), roiOnly ? ['IE'] : ['GB', 'IE'])) fail(market);
+  if (!supplier && roiOnly && name !== 'Peppered Cheese (ROI)') fail(market);
+  if (halal ? r.get('group') !== 'HALAL' : !absent(r.get('group'))) fail(market);
+  if (r.get('footlongDoublingEligible') !== footlong || (footlong ? !plainEqual(r.get('footlongServingMultiplier'), 2) : !absent(r.get('footlongServingMultiplier')))) fail(market);
+  if (r.get('footlongRule') !== footlongRule) fail(market);
+
+  const published = 'Changed UK/ROI published columns/key/weight';
+  const key = restaurantKey([roiOnly ? 'subway ie' : 'subway uk roi', heading, ...(halal ? ['HALAL'] : []), name]) ?? fail(published);
+  const grams = num(r.get('servingGrams'));
+  const values = jsonObject(r.get('values'));
+  const perServing = jsonObject(r.get('perServing'));
+  const per100g = jsonObject(r.get('per100g'));
+  const cells = r.get('rawCells');
+  if (r.get('key') !== key || foods.has(key) || grams === null || grams <= 0 || !plainEqual(r.get('publishedServingWeightG'), grams)) fail(published);
+  if (!plainEqual(r.get('publishedPer100gWeightG'), 100) || values?.size !== 7 || ![...values.keys()].every((k) => k in columnOf)) fail(published);
+  if (perServing?.size !== 9 || per100g?.size !== 9 || ![...perServing.keys(), ...per100g.keys()].every((k) => columns.includes(k))) fail(published);
+  const cellCount = layout.pageKinds[page - 1] === 'ingredients' ? 26 : 23;
+  if (!Array.isArray(cells) || cells.length !== cellCount || !isText(cells[0]) || cells[0].replace(/\s+/g, ' ').trim() !== name) fail(published);
+  if (cellNumber(cells[1]) !== grams || cellNumber(cells[12]) !== 100) fail(published);
+  const positions = r.get('sourceColumnPositions');
+  if (positions === undefined || encodeJson(positions) !== columnPositions) fail(published);
+
+  columns.forEach((column, k) => {
+    const independent = 'Changed independent UK/ROI published observation';
+    const served = nonNegative(perServing!.get(column));
+    const hundred = nonNegative(per100g!.get(column));
+    const a = (cells as unknown[])[2 + k];
+    const b = (cells as unknown[])[13 + k];
+    if (served === null || hundred === null || !isText(a) || !isText(b)) fail(independent);
+    if (readDecimal(a.trim()) !== served || readDecimal(b.trim()) !== hundred) fail(independent);
+  });
+  for (const macro of macroKeys) {
+    const value = num(values!.get(macro));
+    if (value === null || value !== num(per100g!.get(columnOf[macro]!))) fail('Changed UK/ROI published per100g macro');
+  }
+  for (const key of ['perServingBounds', 'per100gBounds', 'nutrientBounds']) {
+    const o = jsonObject(r.get(key));
+    if (!o || o.size === 0) fail('Changed UK/ROI observation bounds');
+  }
+  for (const key of ['absoluteMicronutrientsPerServing', 'absoluteMicronutrientsPer100g']) {
+    const o = jsonObject(r.get(key));
+    if (!o || o.size !== 6 || [...o].some(([k, v]) => !microColumns.includes(k) || !absent(v))) fail('UK/ROI micronutrients must remain unknown');
+  }
+  const salt = jsonObject(r.get('sourceSalt'));
+  const saltHolds =
+    salt !== null &&
+    salt.size === 5 &&
+    salt.get('unit') === 'g' &&
+    plainEqual(salt.get('perServing'), perServing!.get('salt_g')) &&
+    plainEqual(salt.get('per100g'), per100g!.get('salt_g')) &&
+    salt.get('status') === 'published_numeric_g' &&
+    salt.get('sodiumConversionApplied') === false;
+  if (!saltHolds) fail('Changed UK/ROI salt-not-sodium proof');
+
+  return { key, food: restaurantFood(source, r), roiOnly, halal, footlong };
 }
 
 /** A list equal, entry by entry, to the expected plain values. */
