@@ -124,156 +124,179 @@ export function paintMascot(ctx: Ctx, width: number, height: number, paint: Masc
 }
 
 function paintBody(f: Frame, mascot: MascotChar): void {
-  const { ctx, w } = f;
   switch (mascot) {
-    case MascotChar.apple: {
-      const outline = () => {
-        f.circle(0, 0.06, 1);
-        f.circle(-0.2, -0.04, 0.82);
-        f.circle(0.2, -0.04, 0.82);
-      };
-      f.body(outline, 0xffff4e4e, () => {
-        f.fill(() => f.circle(0.5, 0.55, 0.9), color(0xffe23b3b, 0.5));
-        f.gloss();
-      });
-      const top = f.y(-0.92);
-      f.line(f.cx, top + 0.02 * w, f.cx + 0.01 * w, top - 0.06 * w, color(0xff8b5e3c), 0.035 * w);
-      ctx.save();
-      ctx.translate(f.cx + 0.09 * w, top - 0.03 * w);
-      ctx.rotate(-0.5);
-      f.fill(() => ctx.ellipse(0, 0, 0.08 * w, 0.0425 * w, 0, 0, Math.PI * 2), color(0xff12b76a));
-      ctx.restore();
+    case MascotChar.apple:
+      paintAppleBody(f);
       return;
-    }
-    case MascotChar.raspberry: {
-      f.shadowOnly(() => f.circle(0, 0, 1), 0.2, 5);
-      const rows: readonly [number, number, number][] = [
-        [-0.55, 3, 0.24],
-        [-0.18, 4, 0.26],
-        [0.22, 3, 0.25],
-        [0.58, 2, 0.22],
-      ];
-      for (const [dy, n, factor] of rows) {
-        const rho = factor * f.r;
-        for (let j = 0; j < n; j++) {
-          const x = f.cx - ((n - 1) * 1.55 * rho) / 2 + j * 1.55 * rho;
-          const y = f.y(dy);
-          f.fill(() => ctx.arc(x, y, rho, 0, Math.PI * 2), color(0xffe5488f));
-          f.fill(() => ctx.arc(x - 0.28 * rho, y - 0.28 * rho, 0.28 * rho, 0, Math.PI * 2), color(0xffffffff, 0.35));
-        }
-      }
-      for (const k of [-0.28, 0, 0.28]) {
-        ctx.save();
-        ctx.translate(f.x(k), f.y(-0.78));
-        ctx.rotate(1.4 * k);
-        f.fill(() => ctx.ellipse(0, 0, 0.05 * w, 0.0225 * w, 0, 0, Math.PI * 2), color(0xff12b76a));
-        ctx.restore();
-      }
+    case MascotChar.raspberry:
+      paintRaspberryBody(f);
       return;
+    case MascotChar.egg:
+      paintEggBody(f);
+      return;
+    case MascotChar.banana:
+      paintBananaBody(f);
+      return;
+    case MascotChar.orchid:
+      paintOrchidBody(f);
+      return;
+    case MascotChar.pineapple:
+      paintPineappleBody(f);
+      return;
+  }
+}
+
+function paintAppleBody(f: Frame): void {
+  const { ctx, w } = f;
+  const outline = () => {
+    f.circle(0, 0.06, 1);
+    f.circle(-0.2, -0.04, 0.82);
+    f.circle(0.2, -0.04, 0.82);
+  };
+  f.body(outline, 0xffff4e4e, () => {
+    f.fill(() => f.circle(0.5, 0.55, 0.9), color(0xffe23b3b, 0.5));
+    f.gloss();
+  });
+  const top = f.y(-0.92);
+  f.line(f.cx, top + 0.02 * w, f.cx + 0.01 * w, top - 0.06 * w, color(0xff8b5e3c), 0.035 * w);
+  ctx.save();
+  ctx.translate(f.cx + 0.09 * w, top - 0.03 * w);
+  ctx.rotate(-0.5);
+  f.fill(() => ctx.ellipse(0, 0, 0.08 * w, 0.0425 * w, 0, 0, Math.PI * 2), color(0xff12b76a));
+  ctx.restore();
+}
+
+function paintRaspberryBody(f: Frame): void {
+  const { ctx, w } = f;
+  f.shadowOnly(() => f.circle(0, 0, 1), 0.2, 5);
+  const rows: readonly [number, number, number][] = [
+    [-0.55, 3, 0.24],
+    [-0.18, 4, 0.26],
+    [0.22, 3, 0.25],
+    [0.58, 2, 0.22],
+  ];
+  for (const [dy, n, factor] of rows) {
+    const rho = factor * f.r;
+    for (let j = 0; j < n; j++) {
+      const x = f.cx - ((n - 1) * 1.55 * rho) / 2 + j * 1.55 * rho;
+      const y = f.y(dy);
+      f.fill(() => ctx.arc(x, y, rho, 0, Math.PI * 2), color(0xffe5488f));
+      f.fill(() => ctx.arc(x - 0.28 * rho, y - 0.28 * rho, 0.28 * rho, 0, Math.PI * 2), color(0xffffffff, 0.35));
     }
-    case MascotChar.egg: {
-      const outline = () => f.oval(0, 0.05, 1.7, 2.15);
-      f.body(outline, 0xffffffff, () => {
-        f.fill(() => f.oval(0.5, 0.7, 1.6, 1.6), color(0xfff0e6d2, 0.7));
-        f.gloss();
-      });
+  }
+  for (const k of [-0.28, 0, 0.28]) {
+    ctx.save();
+    ctx.translate(f.x(k), f.y(-0.78));
+    ctx.rotate(1.4 * k);
+    f.fill(() => ctx.ellipse(0, 0, 0.05 * w, 0.0225 * w, 0, 0, Math.PI * 2), color(0xff12b76a));
+    ctx.restore();
+  }
+}
+
+function paintEggBody(f: Frame): void {
+  const { ctx, w } = f;
+  const outline = () => f.oval(0, 0.05, 1.7, 2.15);
+  f.body(outline, 0xffffffff, () => {
+    f.fill(() => f.oval(0.5, 0.7, 1.6, 1.6), color(0xfff0e6d2, 0.7));
+    f.gloss();
+  });
+  ctx.beginPath();
+  outline();
+  ctx.strokeStyle = color(0xffddd3c0);
+  ctx.lineWidth = 0.008 * w;
+  ctx.stroke();
+}
+
+function paintBananaBody(f: Frame): void {
+  const { ctx, w } = f;
+  const outline = () => {
+    f.oval(0, 0.05, 1.42, 2.05);
+    f.oval(0.16, -0.72, 0.86, 0.9);
+    f.oval(-0.16, 0.82, 0.86, 0.9);
+  };
+  f.body(outline, 0xffffd23a, () => {
+    f.fill(() => f.circle(0.55, 0.5, 0.95), color(0xffe3b01c, 0.45));
+    for (const k of [-0.32, 0.32]) {
       ctx.beginPath();
-      outline();
-      ctx.strokeStyle = color(0xffddd3c0);
-      ctx.lineWidth = 0.008 * w;
+      ctx.moveTo(f.x(k), f.y(-0.7));
+      ctx.quadraticCurveTo(f.x(k + 0.12), f.y(0), f.x(k - 0.1), f.y(0.8));
+      ctx.strokeStyle = color(0xffe3b01c, 0.5);
+      ctx.lineWidth = 0.02 * w;
+      ctx.lineCap = 'round';
       ctx.stroke();
-      return;
     }
-    case MascotChar.banana: {
-      const outline = () => {
-        f.oval(0, 0.05, 1.42, 2.05);
-        f.oval(0.16, -0.72, 0.86, 0.9);
-        f.oval(-0.16, 0.82, 0.86, 0.9);
-      };
-      f.body(outline, 0xffffd23a, () => {
-        f.fill(() => f.circle(0.55, 0.5, 0.95), color(0xffe3b01c, 0.45));
-        for (const k of [-0.32, 0.32]) {
-          ctx.beginPath();
-          ctx.moveTo(f.x(k), f.y(-0.7));
-          ctx.quadraticCurveTo(f.x(k + 0.12), f.y(0), f.x(k - 0.1), f.y(0.8));
-          ctx.strokeStyle = color(0xffe3b01c, 0.5);
-          ctx.lineWidth = 0.02 * w;
-          ctx.lineCap = 'round';
-          ctx.stroke();
-        }
-        f.gloss();
-      });
-      f.fill(() => f.circle(0.42, -0.98, 0.14), color(0xff6e4a24));
-      f.fill(() => f.circle(-0.42, 1.02, 0.12), color(0xff6e4a24));
-      return;
+    f.gloss();
+  });
+  f.fill(() => f.circle(0.42, -0.98, 0.14), color(0xff6e4a24));
+  f.fill(() => f.circle(-0.42, 1.02, 0.12), color(0xff6e4a24));
+}
+
+function paintOrchidBody(f: Frame): void {
+  const { ctx } = f;
+  f.shadowOnly(() => f.circle(0, 0, 1), 0.2, 5);
+  for (let i = 0; i < 5; i++) {
+    const a = (i * 2 * Math.PI) / 5 - Math.PI / 2;
+    ctx.save();
+    ctx.translate(f.x(0.62 * Math.cos(a)), f.y(0.62 * Math.sin(a)));
+    ctx.rotate(a + Math.PI / 2);
+    f.fill(() => ctx.ellipse(0, 0, 0.36 * f.r, 0.525 * f.r, 0, 0, Math.PI * 2), color(0xffb983ff));
+    // Local +y points back to the flower's centre.
+    f.fill(() => ctx.ellipse(0, 0.2 * f.r, 0.25 * f.r, 0.3 * f.r, 0, 0, Math.PI * 2), color(0xff9b5de5, 0.35));
+    ctx.restore();
+  }
+  const disc = () => f.circle(0, 0, 0.7);
+  f.fill(disc, color(0xffff8fcf, 0.9));
+  ctx.save();
+  ctx.beginPath();
+  disc();
+  ctx.clip();
+  f.gloss();
+  ctx.restore();
+}
+
+function paintPineappleBody(f: Frame): void {
+  const { ctx, w } = f;
+  const outline = () => f.oval(0, 0.14, 1.6, 2.02);
+  f.body(outline, 0xfff7c838, () => {
+    f.fill(() => f.oval(-0.3, -0.42, 1.5, 1.5), color(0xffffe28c, 0.55));
+    f.fill(() => f.oval(0.5, 0.75, 1.5, 1.5), color(0xffd1930f, 0.5));
+    const lattice = color(0xffd1930f, 0.5);
+    for (let i = -6; i <= 6; i++) {
+      const o = 0.3 * i;
+      f.line(f.x(-1 + o), f.y(-1.1), f.x(1 + o), f.y(1.1), lattice, 0.011 * w);
+      f.line(f.x(-1 + o), f.y(1.1), f.x(1 + o), f.y(-1.1), lattice, 0.011 * w);
     }
-    case MascotChar.orchid: {
-      f.shadowOnly(() => f.circle(0, 0, 1), 0.2, 5);
-      for (let i = 0; i < 5; i++) {
-        const a = (i * 2 * Math.PI) / 5 - Math.PI / 2;
-        ctx.save();
-        ctx.translate(f.x(0.62 * Math.cos(a)), f.y(0.62 * Math.sin(a)));
-        ctx.rotate(a + Math.PI / 2);
-        f.fill(() => ctx.ellipse(0, 0, 0.36 * f.r, 0.525 * f.r, 0, 0, Math.PI * 2), color(0xffb983ff));
-        // Local +y points back to the flower's centre.
-        f.fill(() => ctx.ellipse(0, 0.2 * f.r, 0.25 * f.r, 0.3 * f.r, 0, 0, Math.PI * 2), color(0xff9b5de5, 0.35));
-        ctx.restore();
+    for (let i = -3; i <= 3; i++) {
+      for (let j = -3; j <= 3; j++) {
+        const x = f.x(0.3 * j + (i % 2 !== 0 ? 0.15 : 0));
+        const y = f.y(0.3 * i + 0.14);
+        f.fill(() => ctx.arc(x, y, 0.013 * w, 0, Math.PI * 2), color(0xffd1930f, 0.6));
+        f.fill(() => ctx.arc(x - 0.004 * w, y - 0.004 * w, 0.005 * w, 0, Math.PI * 2), color(0xffffe28c, 0.7));
       }
-      const disc = () => f.circle(0, 0, 0.7);
-      f.fill(disc, color(0xffff8fcf, 0.9));
-      ctx.save();
-      ctx.beginPath();
-      disc();
-      ctx.clip();
-      f.gloss();
-      ctx.restore();
-      return;
     }
-    case MascotChar.pineapple: {
-      const outline = () => f.oval(0, 0.14, 1.6, 2.02);
-      f.body(outline, 0xfff7c838, () => {
-        f.fill(() => f.oval(-0.3, -0.42, 1.5, 1.5), color(0xffffe28c, 0.55));
-        f.fill(() => f.oval(0.5, 0.75, 1.5, 1.5), color(0xffd1930f, 0.5));
-        const lattice = color(0xffd1930f, 0.5);
-        for (let i = -6; i <= 6; i++) {
-          const o = 0.3 * i;
-          f.line(f.x(-1 + o), f.y(-1.1), f.x(1 + o), f.y(1.1), lattice, 0.011 * w);
-          f.line(f.x(-1 + o), f.y(1.1), f.x(1 + o), f.y(-1.1), lattice, 0.011 * w);
-        }
-        for (let i = -3; i <= 3; i++) {
-          for (let j = -3; j <= 3; j++) {
-            const x = f.x(0.3 * j + (i % 2 !== 0 ? 0.15 : 0));
-            const y = f.y(0.3 * i + 0.14);
-            f.fill(() => ctx.arc(x, y, 0.013 * w, 0, Math.PI * 2), color(0xffd1930f, 0.6));
-            f.fill(() => ctx.arc(x - 0.004 * w, y - 0.004 * w, 0.005 * w, 0, Math.PI * 2), color(0xffffe28c, 0.7));
-          }
-        }
-        f.gloss();
-      });
-      const blades: readonly [number, number, number, Argb][] = [
-        [-0.34, 0.72, -0.6, 0xff238a50],
-        [0.34, 0.72, 0.6, 0xff238a50],
-        [-0.14, 0.9, -0.22, 0xff238a50],
-        [0.14, 0.9, 0.22, 0xff238a50],
-        [-0.2, 1.0, -0.34, 0xff3fbf74],
-        [0.2, 1.0, 0.34, 0xff3fbf74],
-        [0, 1.2, 0, 0xff63db92],
-      ];
-      for (const [baseX, length, turn, fill] of blades) {
-        const l = length * f.r;
-        ctx.save();
-        ctx.translate(f.x(baseX), f.y(-0.86));
-        ctx.rotate(turn);
-        f.fill(() => {
-          ctx.moveTo(-0.05 * w, 0);
-          ctx.quadraticCurveTo(-0.022 * w, -0.55 * l, 0, -0.92 * l);
-          ctx.quadraticCurveTo(0.022 * w, -0.55 * l, 0.05 * w, 0);
-          ctx.closePath();
-        }, color(fill));
-        ctx.restore();
-      }
-      return;
-    }
+    f.gloss();
+  });
+  const blades: readonly [number, number, number, Argb][] = [
+    [-0.34, 0.72, -0.6, 0xff238a50],
+    [0.34, 0.72, 0.6, 0xff238a50],
+    [-0.14, 0.9, -0.22, 0xff238a50],
+    [0.14, 0.9, 0.22, 0xff238a50],
+    [-0.2, 1.0, -0.34, 0xff3fbf74],
+    [0.2, 1.0, 0.34, 0xff3fbf74],
+    [0, 1.2, 0, 0xff63db92],
+  ];
+  for (const [baseX, length, turn, fill] of blades) {
+    const l = length * f.r;
+    ctx.save();
+    ctx.translate(f.x(baseX), f.y(-0.86));
+    ctx.rotate(turn);
+    f.fill(() => {
+      ctx.moveTo(-0.05 * w, 0);
+      ctx.quadraticCurveTo(-0.022 * w, -0.55 * l, 0, -0.92 * l);
+      ctx.quadraticCurveTo(0.022 * w, -0.55 * l, 0.05 * w, 0);
+      ctx.closePath();
+    }, color(fill));
+    ctx.restore();
   }
 }
 
