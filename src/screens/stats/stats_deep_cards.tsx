@@ -31,6 +31,7 @@ import {
   weighInSummary,
   whole,
 } from './stats_insight_texts.ts';
+import type { StatsHistoryMap } from '../../widgets/stats_calendar_key.ts';
 import styles from './stats_insight_cards.module.css';
 
 const t = L10n.t;
@@ -171,12 +172,12 @@ export function ActiveEnergyCard({ composition }: { composition: StatsDeepEnergy
 }
 
 export interface StatsDeepInsightsSectionProps {
-  history: Map<string, Map<string, number>>;
-  weights: Map<string, number>;
+  history: StatsHistoryMap;
+  weights: ReadonlyMap<string, number>;
   endDate: Date;
   span: number;
   adjustments: readonly GoalAdjustment[];
-  activeByDay: Map<string, number>;
+  activeByDay: ReadonlyMap<string, number>;
 }
 
 export function StatsDeepInsightsSection({ history, weights, endDate, span, adjustments, activeByDay }: StatsDeepInsightsSectionProps): ReactNode {

@@ -38,6 +38,7 @@ import {
   weekdaySummary,
   whole,
 } from './stats_insight_texts.ts';
+import type { StatsHistoryMap } from '../../widgets/stats_calendar_key.ts';
 import styles from './stats_insight_cards.module.css';
 import habit from './stats_habit_cards.module.css';
 
@@ -170,7 +171,7 @@ export function FocusedMicroCalendarCard({ data, targets }: { data: StatsMicroCa
 }
 
 /** Rebuilt whenever the chosen micronutrients or their target ranges change. */
-function FocusedMicroSlot({ history, today }: { history: Map<string, Map<string, number>>; today: Date }): ReactNode {
+function FocusedMicroSlot({ history, today }: { history: StatsHistoryMap; today: Date }): ReactNode {
   const goals = useSyncExternalStore(AppSettings.microGoals.subscribe, AppSettings.microGoals.getSnapshot);
   const targets = useSyncExternalStore(AppSettings.microTargets.subscribe, AppSettings.microTargets.getSnapshot);
   return <FocusedMicroCalendarCard data={statsMicroCalendarFor(history, today, goals)} targets={targets} />;
@@ -239,7 +240,7 @@ export function ProteinDensityCard({ data }: { data: StatsProteinDensity }): Rea
 }
 
 export interface StatsHabitInsightsSectionProps {
-  history: Map<string, Map<string, number>>;
+  history: StatsHistoryMap;
   recentLogs: ReadonlyMap<string, DailyLog>;
   today: Date;
   span: number;

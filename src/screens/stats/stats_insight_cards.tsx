@@ -35,6 +35,7 @@ import {
   proteinHitSummary,
   whole,
 } from './stats_insight_texts.ts';
+import type { StatsHistoryMap } from '../../widgets/stats_calendar_key.ts';
 import styles from './stats_insight_cards.module.css';
 
 const t = L10n.t;
@@ -221,7 +222,7 @@ export function EnergyCompassCard({ compass, progress }: { compass: StatsEnergyC
 }
 
 /** The compass follows the adaptive-goal setting on its own, without rebuilding the cards above it. */
-function CompassSlot({ history, weights, account, endDate }: { history: Map<string, Map<string, number>>; weights: Map<string, number>; account: Account | null; endDate: Date }): ReactNode {
+function CompassSlot({ history, weights, account, endDate }: { history: StatsHistoryMap; weights: ReadonlyMap<string, number>; account: Account | null; endDate: Date }): ReactNode {
   const on = useSyncExternalStore(AppSettings.enhancedTracking.subscribe, AppSettings.enhancedTracking.getSnapshot);
   if (!on) return null;
   return (
@@ -237,8 +238,8 @@ export function StatsInsightReveal({ children }: { children: ReactNode }): React
 }
 
 export interface StatsInsightsSectionProps {
-  history: Map<string, Map<string, number>>;
-  weights: Map<string, number>;
+  history: StatsHistoryMap;
+  weights: ReadonlyMap<string, number>;
   account: Account | null;
   endDate: Date;
   span: number;
