@@ -1,4 +1,5 @@
-import { afterEach, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
 import { createRoot, type Root } from 'react-dom/client';
 import { flushSync } from 'react-dom';
 import type { ReactNode } from 'react';
@@ -11,6 +12,12 @@ import { statsCalendarDayKey, statsDayPlus } from '../../widgets/stats_calendar_
 import { StatsDeepInsightsSection } from './stats_deep_cards.tsx';
 import { StatsHabitInsightsSection } from './stats_habit_cards.tsx';
 import { StatsInsightsSection } from './stats_insight_cards.tsx';
+import { statsYearFixture } from './stats_year_fixture.ts';
+import { ThemeRoot } from '../../widgets/theme_root.tsx';
+import { Account } from '../../models/account.ts';
+
+const shots = '../../../.local/screenshots';
+const account = Account.fromJson({ name: 'Ada', calorieGoal: 2000, proteinGoal: 110, weightKg: 80, heightCm: 175, age: 34, sex: 'female', goalType: 'lose', weeklyRateKg: 0.5 });
 
 let root: Root | null = null;
 let host: HTMLElement;
@@ -164,4 +171,38 @@ it('starts the charts at the beginning of their entrance unless motion is reduce
   root!.unmount();
   mount(<Insights history={history} />, true);
   expect(card('stats-variability-chart').dataset.progress).toBe('1');
+});
+
+describe('the sections as they look', () => {
+  it.each([false, true])('with a seeded year (dark %s)', async (dark) => {
+    const year = statsYearFixture(7, end);
+    AppSettings.followSystemTheme.value = false;
+    AppSettings.dark.value = dark;
+    AppSettings.enhancedTracking.value = true;
+    for (const [section, view] of [
+      ['insights', () => (
+        <>
+          <StatsInsightsSection history={year.history} weights={year.weights} account={account} endDate={end} span={30} showPatternCards showTargetCards />
+        </>
+      )],
+      ['deep', () => <StatsDeepInsightsSection history={year.history} weights={year.weights} endDate={end} span={30} adjustments={year.adjustments} activeByDay={year.activeByDay} />],
+      ['habit', () => <StatsHabitInsightsSection history={year.history} recentLogs={year.recentLogs} today={end} span={30} />],
+    ] as const) {
+      await page.viewport(390, 844);
+      host = document.createElement('div');
+      host.style.cssText = 'position:absolute;left:0;top:0;width:390px';
+      document.body.appendChild(host);
+      root = createRoot(host);
+      flushSync(() => root!.render(<ThemeRoot builder={() => <div style={{ padding: 16, background: 'var(--app-scaffold-background)' }}>{view()}</div>} />));
+      await new Promise((resolve) => setTimeout(resolve, 700));
+      for (let part = 0; part * 800 < host.getBoundingClientRect().height; part++) {
+        host.style.top = `${-part * 800}px`;
+        await page.screenshot({ path: `${shots}/insight-${section}-${part}-${dark ? 'dark' : 'light'}.png` });
+      }
+      root!.unmount();
+      root = null;
+      host.remove();
+    }
+    AppSettings.resetInMemory();
+  });
 });
