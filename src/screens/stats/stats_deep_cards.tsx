@@ -16,7 +16,7 @@ import {
   type StatsDeepGoalStep,
   type StatsDeepWeighInCoverage,
 } from '../../widgets/stats_deep_insights/stats_deep_calculations.ts';
-import { StatsInsightReveal } from './stats_insight_cards.tsx';
+import { StatsViewportReveal } from '../../widgets/stats_viewport_reveal.tsx';
 import { DeepCard, EmptyInvitation, gap, insightCardStyle, InsightChart, insightNeutrals, pick } from './stats_insight_parts.tsx';
 import { statsCoverageDotsPicture, statsEnergyStackPicture, statsGapHistogramPicture, statsGoalStepPicture } from './stats_deep_pictures.ts';
 import {
@@ -183,18 +183,18 @@ export interface StatsDeepInsightsSectionProps {
 export function StatsDeepInsightsSection({ history, weights, endDate, span, adjustments, activeByDay }: StatsDeepInsightsSectionProps): ReactNode {
   return (
     <div className={styles.section} data-testid="stats-deep-insights-section">
-      <StatsInsightReveal>
+      <StatsViewportReveal>
         <AdaptiveGoalCard steps={statsDeepGoalSteps(adjustments)} />
-      </StatsInsightReveal>
-      <StatsInsightReveal>
+      </StatsViewportReveal>
+      <StatsViewportReveal>
         <WeighInCoverageCard coverage={statsDeepWeighInCoverage(weights, endDate)} />
-      </StatsInsightReveal>
-      <StatsInsightReveal>
+      </StatsViewportReveal>
+      <StatsViewportReveal>
         <BounceBackCard bounce={statsDeepBounceBack(history, endDate)} />
-      </StatsInsightReveal>
-      <StatsInsightReveal>
+      </StatsViewportReveal>
+      <StatsViewportReveal>
         <ActiveEnergyCard composition={statsDeepEnergyComposition(history, activeByDay, endDate, span)} />
-      </StatsInsightReveal>
+      </StatsViewportReveal>
     </div>
   );
 }

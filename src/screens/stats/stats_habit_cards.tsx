@@ -25,7 +25,7 @@ import {
   type StatsWeekdayFingerprint,
 } from '../../widgets/stats_habit_insights/stats_habit_calculations.ts';
 import { useStatsEntrance } from '../../widgets/stats_entrance.ts';
-import { StatsInsightReveal } from './stats_insight_cards.tsx';
+import { StatsViewportReveal } from '../../widgets/stats_viewport_reveal.tsx';
 import { DeepCard, EmptyInvitation, gap, insightCardStyle, InsightChart, insightNeutrals, pick } from './stats_insight_parts.tsx';
 import { statsMealClockPicture, statsMicroCellOpacity, statsProteinScatterPicture, statsShareRingPicture, statsWeekdayPicture } from './stats_habit_pictures.ts';
 import {
@@ -249,24 +249,24 @@ export interface StatsHabitInsightsSectionProps {
 export function StatsHabitInsightsSection({ history, recentLogs, today, span }: StatsHabitInsightsSectionProps): ReactNode {
   return (
     <div className={styles.section} data-testid="stats-habit-insights-section">
-      <StatsInsightReveal>
+      <StatsViewportReveal>
         <WeekdayFingerprintCard data={statsWeekdayFingerprintFor(history, today)} />
-      </StatsInsightReveal>
-      <StatsInsightReveal>
+      </StatsViewportReveal>
+      <StatsViewportReveal>
         <NutrientBalanceCard data={statsNutrientBalanceFor(history, today, span)} />
-      </StatsInsightReveal>
-      <StatsInsightReveal>
+      </StatsViewportReveal>
+      <StatsViewportReveal>
         <FocusedMicroSlot history={history} today={today} />
-      </StatsInsightReveal>
-      <StatsInsightReveal>
+      </StatsViewportReveal>
+      <StatsViewportReveal>
         <MealClockCard data={statsMealClockFor(recentLogs, today)} />
-      </StatsInsightReveal>
-      <StatsInsightReveal>
+      </StatsViewportReveal>
+      <StatsViewportReveal>
         <LargestMealCard data={statsLargestMealShareFor(recentLogs, today)} />
-      </StatsInsightReveal>
-      <StatsInsightReveal>
+      </StatsViewportReveal>
+      <StatsViewportReveal>
         <ProteinDensityCard data={statsProteinDensityFor(recentLogs, today)} />
-      </StatsInsightReveal>
+      </StatsViewportReveal>
     </div>
   );
 }

@@ -1,7 +1,7 @@
 // The insight section: the pattern cards (calorie variability, meal structure) on the dashboard and the
 // target cards (protein target days, the energy compass) in More insights.
 import { mdiCalendarMonth, mdiChartScatterPlot, mdiCompassOutline, mdiInformationOutline, mdiSilverwareForkKnife } from '@mdi/js';
-import { Fragment, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
+import { useSyncExternalStore, type ReactNode, type RefObject } from 'react';
 import { l10nWith } from '../../core/l10n/fill.ts';
 import { L10n } from '../../core/l10n/index.ts';
 import { AppSettings } from '../../core/settings/index.ts';
@@ -9,6 +9,7 @@ import type { Account } from '../../models/account.ts';
 import { Icon } from '../../widgets/icon.tsx';
 import { useMediaData } from '../../widgets/media_query.tsx';
 import { useElementWidth } from '../../widgets/stats_progress_calendar.tsx';
+import { StatsViewportReveal } from '../../widgets/stats_viewport_reveal.tsx';
 import {
   statsCalorieVariabilityFor,
   statsEnergyCompassFor,
@@ -226,15 +227,10 @@ function CompassSlot({ history, weights, account, endDate }: { history: StatsHis
   const on = useSyncExternalStore(AppSettings.enhancedTracking.subscribe, AppSettings.enhancedTracking.getSnapshot);
   if (!on) return null;
   return (
-    <StatsInsightReveal>
+    <StatsViewportReveal>
       <EnergyCompassCard compass={statsEnergyCompassFor(history, weights, account, endDate)} progress={statsEnergyCompassProgressFor(history, weights, endDate)} />
-    </StatsInsightReveal>
+    </StatsViewportReveal>
   );
-}
-
-/** Stands in for the dashboard's reveal-on-scroll wrapper until the sections are placed in it. */
-export function StatsInsightReveal({ children }: { children: ReactNode }): ReactNode {
-  return <Fragment>{children}</Fragment>;
 }
 
 export interface StatsInsightsSectionProps {
@@ -254,19 +250,19 @@ export function StatsInsightsSection({ history, weights, account, endDate, span,
     <div className={styles.section} data-testid="stats-insights-section">
       {showPatternCards && (
         <>
-          <StatsInsightReveal>
+          <StatsViewportReveal>
             <CalorieVariabilityCard variability={statsCalorieVariabilityFor(days)} loggedDays={days.filter(loggedDay).length} />
-          </StatsInsightReveal>
-          <StatsInsightReveal>
+          </StatsViewportReveal>
+          <StatsViewportReveal>
             <MealStructureCard points={statsMealStructureFor(days)} />
-          </StatsInsightReveal>
+          </StatsViewportReveal>
         </>
       )}
       {showTargetCards && (
         <>
-          <StatsInsightReveal>
+          <StatsViewportReveal>
             <ProteinHitCard calendar={statsProteinHitCalendarFor(days, goal)} days={days} goal={goal} />
-          </StatsInsightReveal>
+          </StatsViewportReveal>
           <CompassSlot history={history} weights={weights} account={account} endDate={endDate} />
         </>
       )}
