@@ -266,7 +266,7 @@ export class MainScreenState extends MainScreenFields {
 
   // ---- local data issue, language, units, reminders, country packages ----
 
-  readonly _onLocalDataIssue = (): void => {
+  private readonly _onLocalDataIssue = (): void => {
     if (this._localIssueToastScheduled || LocalStorage.lastIssue.value === null) return;
     this._localIssueToastScheduled = true;
     this.postFrame(() => {
@@ -282,12 +282,12 @@ export class MainScreenState extends MainScreenFields {
     });
   };
 
-  readonly _onWidgetLanguageChanged = (): void => {
+  private readonly _onWidgetLanguageChanged = (): void => {
     void MainUiFlow.syncHomeWidget(this);
     void this.syncRemindersFromStore();
   };
 
-  readonly _onUnitsChanged = (): void => {
+  private readonly _onUnitsChanged = (): void => {
     const before = this._lastUseUsUnits;
     const now = AppSettings.useUsUnits.value;
     const label = this.result.labelNutrition;
@@ -309,7 +309,7 @@ export class MainScreenState extends MainScreenFields {
   };
 
   /** A widget link: after the next frame, go to its page. */
-  _openHomeWidgetRoute(link: string | null): void {
+  private _openHomeWidgetRoute(link: string | null): void {
     const page = homeWidgetPage(link);
     if (page === null) return;
     this.postFrame(() => {
