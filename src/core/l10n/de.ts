@@ -858,4 +858,14 @@ export const de: TextTable = {
   balance_recommended_time: "Über die empfohlene Zeit ausgleichen",
   spread_over: "Verteilen über",
   days_count: "{days, plural, one {# Tag} other {# Tage}}",
+  // Enhanced tracking.
+  enhanced_tracking: "Erweitertes Tracking",
+  adaptive_calorie_goal: "Adaptives Kalorienziel",
+  adaptive_calorie_goal_hint: "Trag dein Gewicht ein und die App lernt deinen echten Energiebedarf und passt das Ziel an, damit dein Körper so reagiert, wie du es willst.",
+  enhanced_weigh_in_hint: "Wiege dich jeden Morgen. Nach etwa einer Woche beginnt das Ziel, sich selbst zu korrigieren.",
+  learned_correction_hint: "Gelernte Korrektur: {adjustment} kcal auf dein Grundziel.",
+  enhanced_mode_hint: "Funktioniert in beiden Modi: Geschätzt + Erweitert passt bei gleichmäßiger Aktivität; Genau + Erweitert ist am besten, wenn sie stark schwankt.",
+  enhanced_tracking_on: "Erweitertes Tracking ist an",
+  enhanced_tracking_body: "Dein Gewichtskalender ist jetzt unten auf der Seite Heute. Tippe auf „Heute eintragen“, um das Gewicht jedes Morgens hinzuzufügen.",
+  got_it: "Verstanden",
 };

@@ -874,6 +874,16 @@ export const en = {
   balance_recommended_time: "Balance over the recommended time",
   spread_over: "Spread over",
   days_count: "{days, plural, one {# day} other {# days}}",
+  // Enhanced tracking.
+  enhanced_tracking: "Enhanced tracking",
+  adaptive_calorie_goal: "Adaptive calorie goal",
+  adaptive_calorie_goal_hint: "Log your weight and the app learns your real energy needs, then adjusts the goal so your body actually responds the way you intend.",
+  enhanced_weigh_in_hint: "Weigh in each morning. After about a week the goal starts self-correcting.",
+  learned_correction_hint: "Learned correction: {adjustment} kcal on your base goal.",
+  enhanced_mode_hint: "Works with either mode: Estimated + Enhanced is great when your activity is steady; Accurate + Enhanced is best if it varies a lot.",
+  enhanced_tracking_on: "Enhanced tracking is on",
+  enhanced_tracking_body: "Your weight calendar now lives at the bottom of the Today page. Tap “Log today” to add each morning’s weight.",
+  got_it: "Got it",
 } satisfies Record<string, string>;
 
 export type TextKey = keyof typeof en;

@@ -858,4 +858,14 @@ export const es: TextTable = {
   balance_recommended_time: "Equilibrar en el tiempo recomendado",
   spread_over: "Repartir en",
   days_count: "{days, plural, one {# día} other {# días}}",
+  // Enhanced tracking.
+  enhanced_tracking: "Seguimiento avanzado",
+  adaptive_calorie_goal: "Objetivo calórico adaptativo",
+  adaptive_calorie_goal_hint: "Registra tu peso y la app aprende tus necesidades reales de energía y ajusta el objetivo para que tu cuerpo responda como quieres.",
+  enhanced_weigh_in_hint: "Pésate cada mañana. Tras una semana, el objetivo empieza a corregirse solo.",
+  learned_correction_hint: "Corrección aprendida: {adjustment} kcal sobre tu objetivo base.",
+  enhanced_mode_hint: "Funciona con ambos modos: Estimado + Avanzado va bien si tu actividad es estable; Preciso + Avanzado es lo mejor si varía mucho.",
+  enhanced_tracking_on: "El seguimiento avanzado está activado",
+  enhanced_tracking_body: "Tu calendario de peso ahora está al final de la página Hoy. Toca «Registrar hoy» para añadir el peso de cada mañana.",
+  got_it: "Entendido",
 };

@@ -858,4 +858,14 @@ export const fi: TextTable = {
   balance_recommended_time: "Tasaa suositellussa ajassa",
   spread_over: "Jaa ajalle",
   days_count: "{days, plural, one {# päivä} other {# päivää}}",
+  // Enhanced tracking.
+  enhanced_tracking: "Tehostettu seuranta",
+  adaptive_calorie_goal: "Mukautuva kaloritavoite",
+  adaptive_calorie_goal_hint: "Kirjaa painosi, niin sovellus oppii todellisen energiantarpeesi ja säätää tavoitetta, jotta kehosi reagoi niin kuin haluat.",
+  enhanced_weigh_in_hint: "Punnitse itsesi joka aamu. Noin viikon kuluttua tavoite alkaa korjata itseään.",
+  learned_correction_hint: "Opittu korjaus: {adjustment} kcal perustavoitteeseesi.",
+  enhanced_mode_hint: "Toimii kummassakin tilassa: Arvioitu + Tehostettu sopii, kun aktiivisuutesi on tasaista; Tarkka + Tehostettu on paras, jos se vaihtelee paljon.",
+  enhanced_tracking_on: "Tehostettu seuranta on päällä",
+  enhanced_tracking_body: "Painokalenterisi on nyt Tänään-sivun alareunassa. Lisää aamun paino napauttamalla ”Kirjaa tänään”.",
+  got_it: "Selvä",
 };

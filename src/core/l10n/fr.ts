@@ -858,4 +858,14 @@ export const fr: TextTable = {
   balance_recommended_time: "Équilibrer sur la durée recommandée",
   spread_over: "Répartir sur",
   days_count: "{days, plural, one {# jour} other {# jours}}",
+  // Enhanced tracking.
+  enhanced_tracking: "Suivi avancé",
+  adaptive_calorie_goal: "Objectif calorique adaptatif",
+  adaptive_calorie_goal_hint: "Notez votre poids : l’app apprend vos vrais besoins énergétiques et ajuste l’objectif pour que votre corps réagisse comme vous le souhaitez.",
+  enhanced_weigh_in_hint: "Pesez-vous chaque matin. Après environ une semaine, l’objectif commence à se corriger.",
+  learned_correction_hint: "Correction apprise : {adjustment} kcal sur votre objectif de base.",
+  enhanced_mode_hint: "Fonctionne avec les deux modes : Estimé + Avancé convient si votre activité est régulière ; Précis + Avancé est idéal si elle varie beaucoup.",
+  enhanced_tracking_on: "Le suivi avancé est activé",
+  enhanced_tracking_body: "Votre calendrier de poids se trouve maintenant en bas de la page Aujourd’hui. Touchez « Noter aujourd’hui » pour ajouter le poids de chaque matin.",
+  got_it: "Compris",
 };

@@ -857,4 +857,14 @@ export const zhHans: TextTable = {
   balance_recommended_time: "按推荐时间平衡",
   spread_over: "分摊天数",
   days_count: "{days, plural, other {# 天}}",
+  // Enhanced tracking.
+  enhanced_tracking: "增强追踪",
+  adaptive_calorie_goal: "自适应热量目标",
+  adaptive_calorie_goal_hint: "记录体重，应用会了解你真实的能量需求，并调整目标，让身体按你期望的方式变化。",
+  enhanced_weigh_in_hint: "每天早上称重。大约一周后，目标会开始自动校正。",
+  learned_correction_hint: "已学习的校正：基础目标 {adjustment} kcal。",
+  enhanced_mode_hint: "两种模式都适用：活动量稳定时选“估算 + 增强”；活动量变化大时选“精确 + 增强”最好。",
+  enhanced_tracking_on: "增强追踪已开启",
+  enhanced_tracking_body: "你的体重日历现在位于“今天”页面底部。点按“记录今天”添加每天早上的体重。",
+  got_it: "知道了",
 };
