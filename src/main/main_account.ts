@@ -510,7 +510,10 @@ export const MainAccount = {
     else await MainAccount.openRegistration(s);
   },
 
-  /** The shared-food refresh on resume: the identity check (which sets a missing client up), then the session. */
+  /**
+   * The shared-food refresh on resume: the identity check (which sets a missing client up), the session,
+   * then the binding and the refresh, so they see the session as reconciled.
+   */
   async refreshSharedFoodsAndSession(s: S): Promise<void> {
     try {
       await cloud().revalidateSharedFoodCapability();
@@ -518,7 +521,8 @@ export const MainAccount = {
       s.print(`Cloud start-up deferred: ${String(error)}`);
     }
     if (!s.mounted) return;
+    await MainAccount.reconcileAuthSession(s);
+    if (!s.mounted) return;
     await MainUiFlow.refreshSharedFoods(s);
-    if (s.mounted) void MainAccount.reconcileAuthSession(s);
   },
 };

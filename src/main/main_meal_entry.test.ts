@@ -7,6 +7,7 @@ import type { Account } from '../models/account.ts';
 import { MealTemplate, MealTemplateMode } from '../models/meal_template.ts';
 import { installMemoryPlatform } from '../platform/testing.ts';
 import { AppSettings } from '../core/settings/index.ts';
+import { sf } from '../core/legal/shared_food_copy.ts';
 import { SharedFoodService } from '../services/cloud/shared_food_service.ts';
 import { SharedFoodStore } from '../services/cloud/shared_food_store.ts';
 import { MealItem, MealNutrition } from '../services/nutrition/meal.ts';
@@ -245,7 +246,7 @@ describe('_shareConfirmedFood', () => {
     toasts.length = 0;
     sheetAnswers(searched());
     await MainMealEntry.addManualMealToToday(s);
-    expect(toasts).toEqual([L10n.t('shared_food_save_failed'), L10n.t('meal_added_to_today').replace('{meal}', 'oatmeal')]);
+    expect(toasts).toEqual([sf('saveFailed'), L10n.t('meal_added_to_today').replace('{meal}', 'oatmeal')]);
     expect((await DailyStore.load()).meals).toHaveLength(2);
   });
 });

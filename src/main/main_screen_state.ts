@@ -126,9 +126,9 @@ export class MainScreenState extends MainScreenFields {
     });
     this._stopObserving = appLifecycle().addObserver((state) => MainModel.didChangeAppLifecycleState(this, state));
     this._stopStoreListeners = MainUiFlow.listenToStores(this);
-    MainUiFlow.bindSharedFoods(this);
+    void MainUiFlow.bindSharedFoods(this);
     const rebind = () => {
-      if (this.mounted) MainUiFlow.bindSharedFoods(this);
+      if (this.mounted) void MainUiFlow.bindSharedFoods(this);
     };
     this._listen(AppSettings.acceptedTermsVersion, rebind, this._termsRemovers);
     this._listen(AppSettings.termsAcceptedAtMs, rebind, this._termsRemovers);

@@ -59,16 +59,16 @@ export const MainUiFlow = {
   },
 
   /** Binds the shared-food library to the signed-in owner while the current terms are accepted. */
-  bindSharedFoods(s: S): void {
+  /** Binds the shared-food service: the terms-gated client and the shared-food owner (bound offline without a client). */
+  bindSharedFoods(s: S): Promise<void> {
     const cloud = CloudSyncService.instance;
-    const owner = cloud.currentUser?.id ?? null;
-    if (AppSettings.hasCurrentTermsAcceptance && owner !== null) SharedFoodService.instance.connect(cloud.sharedFoodClient, owner);
-    else SharedFoodService.instance.connect(null, null);
     void s;
+    return SharedFoodService.instance.connect(AppSettings.hasCurrentTermsAcceptance ? cloud.sharedFoodClient : null, cloud.sharedFoodOwnerId);
   },
 
+  /** Binds and refreshes; the resume path reconciles the session first (MainAccount.refreshSharedFoodsAndSession). */
   async refreshSharedFoods(s: S): Promise<void> {
-    MainUiFlow.bindSharedFoods(s);
+    await MainUiFlow.bindSharedFoods(s);
     await SharedFoodService.instance.refresh();
   },
 
