@@ -110,7 +110,7 @@ export class DraftFoodAutocompleteState extends ViewState {
     }, suggestionsRevealDelayMs);
   }
 
-  _revealSuggestions(): void {
+  private _revealSuggestions(): void {
     this.postFrame(() => {
       if (this.mounted && this.focusNode.hasFocus) this.reveal();
     });

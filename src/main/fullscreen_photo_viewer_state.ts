@@ -50,16 +50,16 @@ class VelocityTracker {
 
 export class FullscreenPhotoViewerState extends ViewState {
   readonly transformation = new ValueNotifier<PhotoTransform>({ scale: 1, x: 0, y: 0 });
-  readonly _pointers = new Set<number>();
+  private readonly _pointers = new Set<number>();
   private _settleController: AnimationController | null = null;
-  _settleOffset: { from: Offset; to: Offset } | null = null;
+  private _settleOffset: { from: Offset; to: Offset } | null = null;
   private _velocity: VelocityTracker | null = null;
   dragPointer: number | null = null;
   dragOffset: Offset = zero;
-  _closeFromOpacity = 1;
+  private _closeFromOpacity = 1;
   closing = false;
   popped = false;
-  _settleGeneration = 0;
+  private _settleGeneration = 0;
   override mounted = true;
 
   constructor(
@@ -73,7 +73,7 @@ export class FullscreenPhotoViewerState extends ViewState {
   }
 
   /** Created on first use: most viewers are closed by a tap. */
-  get _settle(): AnimationController {
+  private get _settle(): AnimationController {
     if (this._settleController === null) {
       const controller = new AnimationController(settleMs);
       controller.addListener(() => {
@@ -88,7 +88,7 @@ export class FullscreenPhotoViewerState extends ViewState {
   }
 
 
-  _transformChanged = (): void => {
+  private _transformChanged = (): void => {
     if (this.mounted) this.notifyListeners();
   };
 
@@ -109,7 +109,7 @@ export class FullscreenPhotoViewerState extends ViewState {
     this.transformation.value = { ...t, x: t.x + dx, y: t.y + dy };
   }
 
-  get _atBaseScale(): boolean {
+  private get _atBaseScale(): boolean {
     return Math.abs(this.transformation.value.scale - 1) <= 0.01;
   }
 
