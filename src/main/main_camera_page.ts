@@ -2,6 +2,7 @@
 // flow), and settings, the avatar menu and the goal methodology page, which come with their own work;
 // these are the seams they fill (keep the names and callers).
 import { showGoalMethodology } from '../screens/settings/goal_methodology_page.tsx';
+import { MainAvatarMenu } from './main_avatar_menu.ts';
 import { MainCaptureFlow } from './main_capture.ts';
 import type { MainScreenFields } from './main_screen_fields.ts';
 
@@ -19,8 +20,12 @@ export const MainCameraPage = {
   pickGalleryImage(s: S): Promise<void> {
     return MainCaptureFlow.pickGalleryImage(s);
   },
-  openSettings(_s: S): void {},
-  onAvatarTap(_s: S): void {},
+  openSettings(s: S): void {
+    void MainAvatarMenu.openSettings(s);
+  },
+  onAvatarTap(s: S): void {
+    void MainAvatarMenu.onAvatarTap(s);
+  },
   showGoalMethodology(s: S): void {
     showGoalMethodology(s.navigator);
   },

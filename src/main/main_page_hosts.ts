@@ -11,6 +11,7 @@ import type { StatsPageProps } from '../screens/stats/stats_page.tsx';
 import { CloudSyncService } from '../services/cloud/cloud_sync_service.ts';
 import { EnhancedTracking } from '../services/enhanced/enhanced_tracking.ts';
 import { MainAccount } from './main_account.ts';
+import { MainAvatarMenu } from './main_avatar_menu.ts';
 import { MainSavedMeals } from './main_saved_meals.ts';
 import { MainUiFlow } from './main_ui.ts';
 import { MainDayFlow } from './main_day.ts';
@@ -22,8 +23,12 @@ type S = MainScreenFields;
 
 /** The day page's actions that their own work fills in; each keeps the name its callers use. */
 export const MainDaySeams = {
-  async _changePhoto(_s: S, _isEditorCurrent: () => boolean): Promise<void> {},
-  async _changeName(_s: S, _name: string, _isEditorCurrent: () => boolean): Promise<void> {},
+  _changePhoto(s: S, isEditorCurrent: () => boolean): Promise<void> {
+    return MainAvatarMenu.changePhoto(s, isEditorCurrent);
+  },
+  _changeName(s: S, name: string, isEditorCurrent: () => boolean): Promise<void> {
+    return MainAvatarMenu.changeName(s, name, isEditorCurrent);
+  },
   _viewMeals(s: S): void {
     MainDayMeals.viewMeals(s, (state, meal) => MainSavedMeals.saveLoggedMealAsTemplate(state, meal));
   },
@@ -36,7 +41,9 @@ export const MainDaySeams = {
   _editLoggedMeal(s: S, meal: MealEntry): void {
     void MainDayMeals.editLoggedMeal(s, meal);
   },
-  _openSettings(_s: S): void {},
+  _openSettings(s: S, options: { personal?: boolean; accountPanel?: boolean } = {}): void {
+    void MainAvatarMenu.openSettings(s, options);
+  },
   _addWorkout(s: S): void {
     void MainDayMeals.addWorkout(s);
   },
@@ -64,10 +71,9 @@ export const MainPageHosts = {
     return { key, label, isToday: key === today };
   },
 
-  /** Whether a profile being edited still belongs to the session it was opened in. */
+  /** Whether a profile being edited still belongs to the session, user and account it was opened for. */
   _profileEditorIsCurrent(s: S, account: Account | null): () => boolean {
-    const generation = s.session.sessionGeneration;
-    return () => s.mounted && s.session.sessionGeneration === generation && s.session.account !== null && s.session.account === account;
+    return MainAvatarMenu.profileEditorIsCurrent(s, account);
   },
 
   dayPageArgs(s: S): Omit<ProfilePageProps, 'navigator'> {

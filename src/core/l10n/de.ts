@@ -78,6 +78,13 @@ export const de: TextTable = {
   download_background_body_android: 'Der Download läuft im Hintergrund weiter, auch wenn du die App schließt oder aus den letzten Apps entfernst.',
   create_account_while_wait: 'Konto erstellen, während du wartest',
   create_account: 'Konto erstellen',
+  // The account panel of the avatar and the user settings sheet.
+  no_account_yet: "Noch kein Konto",
+  signed_in_as: "Angemeldet als",
+  account_settings: "Kontoeinstellungen",
+  view_profile: "Profil ansehen",
+  log_out: "Abmelden",
+  delete_account: "Konto löschen",
   log_in: 'Anmelden',
   signed_in: 'Angemeldet',
   try_again: 'Erneut versuchen',

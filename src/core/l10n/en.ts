@@ -86,6 +86,13 @@ export const en = {
   download_background_body_android: 'The download continues in the background, even if you close the app or remove it from recent apps.',
   create_account_while_wait: 'Create account while you wait',
   create_account: 'Create account',
+  // The account panel of the avatar and the user settings sheet.
+  no_account_yet: "No account yet",
+  signed_in_as: "Signed in as",
+  account_settings: "Account settings",
+  view_profile: "View profile",
+  log_out: "Log out",
+  delete_account: "Delete account",
   log_in: 'Log in',
   signed_in: 'Signed in',
   try_again: 'Try again',

@@ -78,6 +78,13 @@ export const es: TextTable = {
   download_background_body_android: 'La descarga continúa en segundo plano, aunque cierres la app o la quites de las recientes.',
   create_account_while_wait: 'Crea una cuenta mientras esperas',
   create_account: 'Crear cuenta',
+  // The account panel of the avatar and the user settings sheet.
+  no_account_yet: "Aún no tienes cuenta",
+  signed_in_as: "Sesión iniciada como",
+  account_settings: "Ajustes de la cuenta",
+  view_profile: "Ver perfil",
+  log_out: "Cerrar sesión",
+  delete_account: "Eliminar cuenta",
   log_in: 'Iniciar sesión',
   signed_in: 'Sesión iniciada',
   try_again: 'Reintentar',

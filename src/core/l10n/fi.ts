@@ -78,6 +78,13 @@ export const fi: TextTable = {
   download_background_body_android: 'Lataus jatkuu taustalla, vaikka sulkisit sovelluksen tai poistaisit sen viimeisimmistä sovelluksista.',
   create_account_while_wait: 'Luo tili odottaessasi',
   create_account: 'Luo tili',
+  // The account panel of the avatar and the user settings sheet.
+  no_account_yet: "Ei vielä tiliä",
+  signed_in_as: "Kirjautuneena",
+  account_settings: "Tilin asetukset",
+  view_profile: "Näytä profiili",
+  log_out: "Kirjaudu ulos",
+  delete_account: "Poista tili",
   log_in: 'Kirjaudu sisään',
   signed_in: 'Kirjautunut',
   try_again: 'Yritä uudelleen',

@@ -78,6 +78,13 @@ export const fr: TextTable = {
   download_background_body_android: 'Le téléchargement continue en arrière-plan, même si vous fermez l’app ou la retirez des apps récentes.',
   create_account_while_wait: 'Créez un compte en attendant',
   create_account: 'Créer un compte',
+  // The account panel of the avatar and the user settings sheet.
+  no_account_yet: "Pas encore de compte",
+  signed_in_as: "Connecté en tant que",
+  account_settings: "Réglages du compte",
+  view_profile: "Voir le profil",
+  log_out: "Se déconnecter",
+  delete_account: "Supprimer le compte",
   log_in: 'Se connecter',
   signed_in: 'Connecté',
   try_again: 'Réessayer',

@@ -78,6 +78,13 @@ export const ru: TextTable = {
   download_background_body_android: 'Загрузка продолжится в фоне, даже если закрыть приложение или убрать его из недавних.',
   create_account_while_wait: 'Создайте аккаунт, пока ждёте',
   create_account: 'Создать аккаунт',
+  // The account panel of the avatar and the user settings sheet.
+  no_account_yet: "Учётной записи пока нет",
+  signed_in_as: "Вы вошли как",
+  account_settings: "Настройки учётной записи",
+  view_profile: "Открыть профиль",
+  log_out: "Выйти",
+  delete_account: "Удалить учётную запись",
   log_in: 'Войти',
   signed_in: 'Вход выполнен',
   try_again: 'Повторить',

@@ -77,6 +77,13 @@ export const zhHans: TextTable = {
   download_background_body_android: '即使关闭应用或将其从最近任务中移除，下载也会在后台继续。',
   create_account_while_wait: '等待时创建账户',
   create_account: '创建账户',
+  // The account panel of the avatar and the user settings sheet.
+  no_account_yet: "还没有账户",
+  signed_in_as: "当前登录",
+  account_settings: "账户设置",
+  view_profile: "查看个人资料",
+  log_out: "退出登录",
+  delete_account: "删除账户",
   log_in: '登录',
   signed_in: '已登录',
   try_again: '重试',
