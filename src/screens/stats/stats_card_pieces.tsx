@@ -96,7 +96,24 @@ export function useBoxWidth(ref: RefObject<HTMLElement | null>): number {
   return width;
 }
 
-export function MacroBar({ label, average, color, goal, known, animate }: { label: string; average: number; color: string; goal: number | null; known: boolean; animate: boolean }): ReactNode {
+export function MacroBar({
+  label,
+  average,
+  color,
+  goal,
+  known,
+  animate,
+  gapAbove = 16,
+}: {
+  label: string;
+  average: number;
+  color: string;
+  goal: number | null;
+  known: boolean;
+  animate: boolean;
+  /** The space above the bar's header. */
+  gapAbove?: number;
+}): ReactNode {
   const media = useMediaData();
   const progress = useStatsEntrance(animate, 550);
   const header = useRef<HTMLDivElement>(null);
@@ -105,7 +122,7 @@ export function MacroBar({ label, average, color, goal, known, animate }: { labe
   const fraction = statsMacroFraction(average, goal, known);
   const stacked = media.textScale > 1.35 || (width > 0 && width < 260);
   return (
-    <div className={styles.macro} role="img" aria-label={`${label}, ${known ? value : L10n.t('no_data')}`} data-testid="stats-macro-bar">
+    <div className={styles.macro} style={{ marginTop: gapAbove }} role="img" aria-label={`${label}, ${known ? value : L10n.t('no_data')}`} data-testid="stats-macro-bar">
       <div ref={header} className={styles.macroHeader} aria-hidden="true">
         <span className={styles.macroIcon} style={{ background: color }}>
           <Icon path={macroIcon(color)} size={16} color="#fff" />

@@ -134,10 +134,9 @@ export function MacrosCard({ averages, goals, animate }: { averages: StatsMacroA
   return (
     <Card testId="stats-macros">
       <CardHeader icon={mdiViewColumnOutline} title={L10n.t('stats_macros_short')} />
-      <div className={styles.macroGap} />
-      <MacroBar label={L10n.t('protein')} average={averages.protein} color={statsProteinColor} goal={goals?.protein ?? null} known={averages.known.has('protein')} animate={animate} />
-      <MacroBar label={L10n.t('carbs')} average={averages.carb} color={statsCarbColor} goal={goals?.carb ?? null} known={averages.known.has('carb')} animate={animate} />
-      <MacroBar label={L10n.t('fat')} average={averages.fat} color={statsFatColor} goal={goals?.fat ?? null} known={averages.known.has('fat')} animate={animate} />
+      <MacroBar label={L10n.t('protein')} average={averages.protein} color={statsProteinColor} goal={goals?.protein ?? null} known={averages.known.has('protein')} animate={animate} gapAbove={18} />
+      <MacroBar label={L10n.t('carbs')} average={averages.carb} color={statsCarbColor} goal={goals?.carb ?? null} known={averages.known.has('carb')} animate={animate} gapAbove={14} />
+      <MacroBar label={L10n.t('fat')} average={averages.fat} color={statsFatColor} goal={goals?.fat ?? null} known={averages.known.has('fat')} animate={animate} gapAbove={14} />
       <div className={styles.basisGap}>
         <DataBasis days={averages.days} />
       </div>
@@ -233,6 +232,9 @@ export function NutrientDetails({ averages }: { averages: StatsMacroAverages }):
   );
 }
 
+const factGreen = () => (AppColors.isDark ? 0xff30d158 : 0xff248a3d);
+const factOrange = () => (AppColors.isDark ? 0xffff9f0a : 0xffb25000);
+
 export function FunFactsPanel({ facts }: { facts: readonly string[] }): ReactNode {
   return (
     <div>
@@ -242,7 +244,7 @@ export function FunFactsPanel({ facts }: { facts: readonly string[] }): ReactNod
           <div key={i}>
             {i > 0 && <div className={styles.factDivider} role="separator" />}
             <div className={styles.fact} role="note" aria-label={text}>
-              <span className={i % 2 === 0 ? styles.factIconGreen : styles.factIconOrange} aria-hidden="true">
+              <span className={i % 2 === 0 ? styles.factIconGreen : styles.factIconOrange} style={{ background: cssColor(AppColors.tint(i % 2 === 0 ? factGreen() : factOrange())) }} aria-hidden="true">
                 <Icon path={i % 2 === 0 ? mdiCreation : mdiLightbulbOutline} size={18} />
               </span>
               <span className={styles.factText} aria-hidden="true">
