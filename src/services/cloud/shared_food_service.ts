@@ -66,8 +66,8 @@ export async function sharedFoodPhotoJpeg(bytes: Uint8Array): Promise<Uint8Array
 export function alreadyStored(error: unknown): boolean {
   if (error === null || typeof error !== 'object') return false;
   const { status, statusCode, error: name, message } = error as { status?: unknown; statusCode?: unknown; error?: unknown; message?: unknown };
-  const code = String(status ?? statusCode ?? '');
-  return code === '409' || (code === '400' && (name === 'ResourceAlreadyExists' || message === 'The resource already exists'));
+  const codes = [status, statusCode].map((c) => String(c ?? ''));
+  return codes.includes('409') || (codes.includes('400') && (name === 'ResourceAlreadyExists' || message === 'The resource already exists'));
 }
 
 interface Binding {

@@ -18,6 +18,10 @@ import { CloudConfig } from './cloud_config.ts';
 import { CloudSyncService } from './cloud_sync_service.ts';
 import { HealthCloudConsent } from './consents.ts';
 import { historySyncLimits } from './history_sync.ts';
+import { MealItem, MealNutrition } from '../nutrition/meal.ts';
+import { newSharedFoodId, SharedFood } from './shared_food.ts';
+import { sharedFoodLimits, SharedFoodService } from './shared_food_service.ts';
+import { SharedFoodStore } from './shared_food_store.ts';
 
 export interface RealmSettings {
   url: string;
@@ -43,6 +47,7 @@ export function openRealm(settings: RealmSettings) {
     models: { Account, MealEntry },
     HealthCloudConsent,
     historySyncLimits,
+    shared: { SharedFoodService, SharedFood, SharedFoodStore, sharedFoodLimits, newSharedFoodId, MealItem, MealNutrition },
     /** A new process on the same files and secure storage. */
     restart() {
       CloudSyncService._resetForTests();
