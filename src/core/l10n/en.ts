@@ -891,6 +891,27 @@ export const en = {
   enhanced_tracking_on: "Enhanced tracking is on",
   enhanced_tracking_body: "Your weight calendar now lives at the bottom of the Today page. Tap “Log today” to add each morning’s weight.",
   got_it: "Got it",
+  // The general settings list.
+  new_day_starts_at: "New day starts at",
+  logging_custom_day: "Logging into a custom day ({date}).",
+  end_day_now: "End day now",
+  resume_today: "Resume today",
+  app: "App",
+  dark_mode: "Dark mode",
+  follow_system: "Follow system appearance",
+  gentle_reminders: "Gentle reminders",
+  gentle_reminders_note: "Off by default. Local only, with no sound, vibration or app badge.",
+  evening_meal_reminder: "Evening meal check-in",
+  evening_meal_reminder_body: "20:00 only when today has no meals; skipped after recent app use.",
+  weekly_progress_reminder: "Weekly overview",
+  weekly_progress_reminder_body: "Sunday at 18:00, at most once a week.",
+  feedback: "Send feedback to developers",
+  advanced_settings: "Advanced settings",
+  developer_settings: "Developer settings",
+  version: "Version {version}",
+  delete_account: "Delete account",
+  notification_permission_denied: "Reminders stay off. You can allow them later in system settings.",
+  app_feedback_subject: "App feedback",
 } satisfies Record<string, string>;
 
 export type TextKey = keyof typeof en;

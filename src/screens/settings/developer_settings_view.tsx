@@ -39,7 +39,7 @@ export function DeveloperSettingsView({ onPreviewModelLoading, navigator, onBack
   useSyncExternalStore(L10n.lang.subscribe, L10n.lang.getSnapshot);
   const reloading = useSyncExternalStore(VlmModel.reloadInProgress.subscribe, VlmModel.reloadInProgress.getSnapshot);
   return (
-    <PageScaffold title={L10n.t('developer')} onBack={onBack} testId="developer-settings">
+    <PageScaffold title={L10n.t('developer')} onBack={onBack} testId="developer-settings-page">
       <div className={styles.list}>
         <h2 className={styles.label}>{L10n.t('developer_tools')}</h2>
         <InsetSettingsCard radius={14} padding={14}>

@@ -11,6 +11,7 @@ import { confirmDeleteAccount } from '../../widgets/confirm_sheet.tsx';
 import { Icon } from '../../widgets/icon.tsx';
 import { useViewState } from '../../widgets/use_view_state.ts';
 import { showWeightTracker } from '../../widgets/weight_tracker/weight_tracker.tsx';
+import { GeneralSettingsList } from './general_settings_list.tsx';
 import { PersonalGoalsEditor } from './personal_goals_editor.tsx';
 import { showNumberEditor, showUnsavedChangesDialog } from './settings_rows.tsx';
 import { SettingsSheetState, type SettingsSheetCallbacks, type SettingsSheetHost } from './settings_sheet_state.ts';
@@ -41,7 +42,7 @@ function ActionBar({ s, inline }: { s: SettingsSheetState; inline: boolean }): R
   );
 }
 
-export function SettingsSheet({ state: s, header, panel = false }: { state: SettingsSheetState; header?: SettingsHeader; panel?: boolean }): ReactNode {
+export function SettingsSheet({ state: s, navigator, header, panel = false }: { state: SettingsSheetState; navigator: AppNavigator; header?: SettingsHeader; panel?: boolean }): ReactNode {
   useViewState(s);
   useEffect(() => {
     s.initState();
@@ -51,7 +52,7 @@ export function SettingsSheet({ state: s, header, panel = false }: { state: Sett
   const drag = useRef<number | null>(null);
   const withHeader = header !== undefined;
   const close = () => void s.closeSettings();
-  const content = s.personal ? <PersonalGoalsEditor s={s} /> : <p className={styles.placeholder}>{L10n.t('settings_general_placeholder')}</p>;
+  const content = s.personal ? <PersonalGoalsEditor s={s} /> : <GeneralSettingsList s={s} navigator={navigator} />;
   const sheet = (
     <div
       className={`${styles.page} ${panel ? '' : styles.slideIn}`}
@@ -142,7 +143,7 @@ export function showSettingsSheet(
     dismissible: !panel,
     canPop: () => state.mayPop,
     onBackRefused: () => void state.closeSettings(),
-    build: () => <SettingsSheet state={state} header={options.header} panel={panel} />,
+    build: () => <SettingsSheet state={state} navigator={navigator} header={options.header} panel={panel} />,
   });
   options.onRoute?.(route);
   route.onPopped(() => {

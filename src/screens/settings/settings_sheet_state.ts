@@ -13,6 +13,8 @@ import { Account } from '../../models/account.ts';
 import type { GoalAdjustment } from '../../models/goal_adjustment.ts';
 import { haptics } from '../../platform/haptics/index.ts';
 import { EnhancedTracking } from '../../services/enhanced/enhanced_tracking.ts';
+import { NotificationService } from '../../services/notifications/index.ts';
+import { DailyStore } from '../../core/daily/index.ts';
 import type { NumberEditorRequest } from './number_editor_state.ts';
 import { numberRangeError, parseSettingsNumber } from './settings_numbers.ts';
 
@@ -309,6 +311,41 @@ export class SettingsSheetState extends ViewState {
       return;
     }
     if (this.mounted) this.setState(() => (this.deleting = false));
+  }
+
+  // --- the general list ---
+
+  showToast(message: string): void {
+    if (this.mounted) this.host.toast(message);
+  }
+
+  /** A mini button of the active-day block: the sheet closes first, so the main screen shows the changed day. */
+  closeThen(action: () => void): void {
+    this.finish();
+    action();
+  }
+
+  /**
+   * A reminder switch: turning one on asks for the permission first (a refusal leaves it off with a toast);
+   * then the setting, then the reminders planned again from the active day. One change at a time.
+   */
+  async setReminder(value: boolean, evening: boolean): Promise<void> {
+    if (this.reminderBusy) return;
+    this.setState(() => (this.reminderBusy = true));
+    try {
+      if (value && !(await NotificationService.requestPermission())) {
+        this.showToast(L10n.t('notification_permission_denied'));
+        return;
+      }
+      await (evening ? AppSettings.setEveningMealReminder(value) : AppSettings.setWeeklyProgressReminder(value));
+      const log = await DailyStore.load();
+      await NotificationService.sync(log.meals.length > 0);
+    } catch (error) {
+      console.debug(`Reminder setting failed: ${String(error)}`);
+      this.showToast(L10n.t('save_failed_try_again'));
+    } finally {
+      if (this.mounted) this.setState(() => (this.reminderBusy = false));
+    }
   }
 
   private finish(result?: string): void {
