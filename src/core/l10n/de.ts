@@ -893,7 +893,6 @@ export const de: TextTable = {
   advanced_settings: "Erweiterte Einstellungen",
   developer_settings: "Entwicklereinstellungen",
   version: "Version {version}",
-  delete_account: "Konto löschen",
   notification_permission_denied: "Erinnerungen bleiben aus. Du kannst sie später in den Systemeinstellungen erlauben.",
   app_feedback_subject: "App-Feedback",
 };

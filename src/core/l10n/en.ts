@@ -909,7 +909,6 @@ export const en = {
   advanced_settings: "Advanced settings",
   developer_settings: "Developer settings",
   version: "Version {version}",
-  delete_account: "Delete account",
   notification_permission_denied: "Reminders stay off. You can allow them later in system settings.",
   app_feedback_subject: "App feedback",
 } satisfies Record<string, string>;

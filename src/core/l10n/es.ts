@@ -893,7 +893,6 @@ export const es: TextTable = {
   advanced_settings: "Ajustes avanzados",
   developer_settings: "Ajustes de desarrollador",
   version: "Versión {version}",
-  delete_account: "Eliminar cuenta",
   notification_permission_denied: "Los recordatorios siguen desactivados. Puedes permitirlos más tarde en los ajustes del sistema.",
   app_feedback_subject: "Comentarios sobre la app",
 };

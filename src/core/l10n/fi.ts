@@ -893,7 +893,6 @@ export const fi: TextTable = {
   advanced_settings: "Lisäasetukset",
   developer_settings: "Kehittäjäasetukset",
   version: "Versio {version}",
-  delete_account: "Poista tili",
   notification_permission_denied: "Muistutukset pysyvät pois päältä. Voit sallia ne myöhemmin järjestelmän asetuksista.",
   app_feedback_subject: "Palaute sovelluksesta",
 };

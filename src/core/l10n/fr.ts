@@ -893,7 +893,6 @@ export const fr: TextTable = {
   advanced_settings: "Réglages avancés",
   developer_settings: "Réglages développeur",
   version: "Version {version}",
-  delete_account: "Supprimer le compte",
   notification_permission_denied: "Les rappels restent désactivés. Vous pourrez les autoriser plus tard dans les réglages du système.",
   app_feedback_subject: "Avis sur l’app",
 };

@@ -893,7 +893,6 @@ export const ru: TextTable = {
   advanced_settings: "Дополнительные настройки",
   developer_settings: "Настройки разработчика",
   version: "Версия {version}",
-  delete_account: "Удалить аккаунт",
   notification_permission_denied: "Напоминания остаются выключенными. Их можно разрешить позже в настройках системы.",
   app_feedback_subject: "Отзыв о приложении",
 };

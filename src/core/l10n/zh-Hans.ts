@@ -892,7 +892,6 @@ export const zhHans: TextTable = {
   advanced_settings: "高级设置",
   developer_settings: "开发者设置",
   version: "版本 {version}",
-  delete_account: "删除账户",
   notification_permission_denied: "提醒保持关闭。你可以稍后在系统设置中允许。",
   app_feedback_subject: "应用反馈",
 };
