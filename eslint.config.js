@@ -4,7 +4,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['dist/', 'node_modules/', '.local/', 'coverage/', 'assets/'] },
+  { ignores: ['dist/', 'dist-android/', 'android/', 'node_modules/', '.local/', 'coverage/', 'assets/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -1,4 +1,5 @@
-import { defineConfig } from 'vite';
+import { fileURLToPath } from 'node:url';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { ocrAssets } from './tools/ocr_assets.mjs';
 import { appPwa } from './tools/app_pwa.mjs';
@@ -10,13 +11,30 @@ export const isolationHeaders = {
   'Cross-Origin-Embedder-Policy': 'require-corp',
 };
 
-export default defineConfig({
-  plugins: [react(), ocrAssets(), appPwa()],
+// The Android shell's build (`--mode android`): its own composition root and output folder.
+export const shellMode = 'android';
+const shellComposition = fileURLToPath(new URL('./src/main/shell_composition.ts', import.meta.url));
+const webComposition = fileURLToPath(new URL('./src/main/composition.ts', import.meta.url));
+
+function shellRoot(): Plugin {
+  return {
+    name: 'nibblet-shell-composition',
+    enforce: 'pre',
+    async resolveId(source, importer, options) {
+      if (!importer || importer === shellComposition || !source.endsWith('composition.ts')) return null;
+      const resolved = await this.resolve(source, importer, { ...options, skipSelf: true });
+      return resolved?.id === webComposition ? shellComposition : null;
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => ({
+  plugins: [react(), ocrAssets(), ...(mode === shellMode ? [shellRoot()] : [appPwa()])],
   server: { headers: isolationHeaders },
   // `vite preview` serves a build as the host does; the dev server keeps its own inline scripts, so no CSP there.
   preview: { headers: appHeaders() },
   // sqlite-wasm finds its .wasm beside its own module; pre-bundling would move the module away from it.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
-  build: { outDir: 'dist', target: 'es2022', sourcemap: true },
-});
+  build: { outDir: mode === shellMode ? 'dist-android' : 'dist', target: 'es2022', sourcemap: true },
+}));

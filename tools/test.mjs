@@ -1,4 +1,4 @@
-// `npm test`: type check, lint, Vitest under Node, Vitest in Chromium, `npm start` itself, end-to-end tests.
+// `npm test`: type check, lint, the Android shell's sync, Vitest under Node, Vitest in Chromium, `npm start` itself, end-to-end tests.
 import { spawnSync } from 'node:child_process';
 import { findChromium } from './chromium.mjs';
 import { ensurePrerequisites } from './prerequisites.mjs';
@@ -20,6 +20,14 @@ const steps = [
       npx('eslint', '.', '--max-warnings', '0')();
       // The layer, adapter and cycle rules of .dependency-cruiser.cjs.
       npx('depcruise', 'src', 'backend', 'tools', 'e2e', '--output-type', 'err-long')();
+    },
+  ],
+  // Builds the Android shell, copies it into android/ with `cap sync` (offline) and checks the project.
+  [
+    'android shell sync',
+    () => {
+      const r = spawnSync('npm', ['run', 'android:sync'], { stdio: 'inherit', env });
+      if (r.status !== 0) throw new Error(`exit status ${r.status ?? r.signal}`);
     },
   ],
   ['unit tests (node)', npx('vitest', 'run', '--project', 'node')],

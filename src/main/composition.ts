@@ -8,7 +8,7 @@ import { WebBackButton } from '../platform/back_button/web.ts';
 import { installCamera } from '../platform/camera/index.ts';
 import { WebCamera } from '../platform/camera/web.ts';
 import { installWebLabelExposure } from '../platform/camera/label_exposure_web.ts';
-import { installChannels } from '../platform/channels/index.ts';
+import { installChannels, type ChannelRegistry } from '../platform/channels/index.ts';
 import { webChannels } from '../platform/channels/web.ts';
 import { installImageMetadata } from '../platform/device/image_metadata.ts';
 import { installWebDeviceMemory } from '../platform/device/memory_web.ts';
@@ -83,14 +83,14 @@ export function installInstanceLockPlatform(): void {
   installFiles(webFiles());
 }
 
-export function installWebPlatform(): void {
+/** The shell build passes its channels over Capacitor's bridge; the web ones have no native side. */
+export function installWebPlatform(channels: ChannelRegistry = webChannels()): void {
   installFiles(webFiles());
   installFileStreams(new WebFileStreams());
   installSecureStorage(new WebSecureStorage());
   installWorkers(new WebWorkers());
   installSqlite(new WebSqlite());
   installAssets(new WebAssets());
-  const channels = webChannels();
   installChannels(channels);
   installImageCodec(new WebImageCodec());
   // The label reader is created once here and kept; its engines load when the main screen asks (the app's language first).

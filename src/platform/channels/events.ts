@@ -31,6 +31,11 @@ export function setStreamHandler(name: string, handler: StreamHandler | null): v
   else handlers.delete(name);
 }
 
+/** The source registered for a stream, or null. */
+export function streamHandlerFor(name: string): StreamHandler | null {
+  return handlers.get(name) ?? null;
+}
+
 /** A broadcast stream: every listener gets every event from the time it listens. */
 export class EventChannel {
   private readonly listeners = new Set<StreamListener>();

@@ -3,11 +3,14 @@
 // stream. Where no widget exists the channel has no handler (MissingPluginException).
 import { EventChannel, setStreamHandler, type EventSubscription, type StreamHandler } from '../channels/events.ts';
 import { MethodChannel, type ChannelRegistry } from '../channels/index.ts';
+import { androidApplicationIdOf } from './application_id.ts';
 
 export const homeWidgetChannelName = 'home_widget';
 export const homeWidgetTapStreamName = 'home_widget/updates';
-/** The application id that qualifies the Android widget provider class. */
-export const androidApplicationId = 'app.nibblet';
+const env = import.meta.env as Partial<ImportMetaEnv> | undefined;
+
+/** The application id (the build setting VITE_ANDROID_APPLICATION_ID) that qualifies the widget provider class. */
+export const androidApplicationId = androidApplicationIdOf(env?.VITE_ANDROID_APPLICATION_ID);
 
 /** The app's widget: its iOS kind and its Android provider class, qualified by the application id. */
 export const nibbletWidget = Object.freeze({
