@@ -1,5 +1,5 @@
-// Stored size and EXIF orientation from the first bytes of a JPEG or PNG, so a photo's size is known
-// before it is decoded.
+// Stored size and EXIF orientation from the first bytes of a JPEG or PNG (and the size of a WebP or GIF),
+// so a photo's size is known before it is decoded.
 
 export type ImageHeader = { format: 'jpeg' | 'png'; width: number; height: number; orientation: number };
 
@@ -58,4 +58,30 @@ export function readImageHeader(b: Uint8Array): ImageHeader | null {
     at += 2 + length;
   }
   return null;
+}
+
+/** The stored size of a WebP (lossy, lossless or extended) or GIF from its header, or null. */
+function webpOrGifSize(b: Uint8Array): { format: 'webp' | 'gif'; width: number; height: number } | null {
+  const text = (from: number, to: number) => String.fromCharCode(...b.subarray(from, to));
+  if (b.length >= 10 && (text(0, 6) === 'GIF87a' || text(0, 6) === 'GIF89a')) return { format: 'gif', width: u16(b, 6, true), height: u16(b, 8, true) };
+  if (b.length < 30 || text(0, 4) !== 'RIFF' || text(8, 12) !== 'WEBP') return null;
+  const chunk = text(12, 16);
+  // Lossy: a key frame's start code, then 14-bit sides.
+  if (chunk === 'VP8 ' && b[23] === 0x9d && b[24] === 0x01 && b[25] === 0x2a) return { format: 'webp', width: u16(b, 26, true) & 0x3fff, height: u16(b, 28, true) & 0x3fff };
+  // Lossless: a signature byte, then two 14-bit sides less one.
+  if (chunk === 'VP8L' && b[20] === 0x2f) {
+    const bits = u32(b, 21, true);
+    return { format: 'webp', width: (bits & 0x3fff) + 1, height: ((bits >>> 14) & 0x3fff) + 1 };
+  }
+  // Extended: the canvas's 24-bit sides less one.
+  if (chunk === 'VP8X') return { format: 'webp', width: (b[24] | (b[25] << 8) | (b[26] << 16)) + 1, height: (b[27] | (b[28] << 8) | (b[29] << 16)) + 1 };
+  return null;
+}
+
+/** The stored size and orientation of a JPEG, PNG, WebP or GIF from its header; null for anything else. */
+export function readImageSize(b: Uint8Array): { format: ImageHeader['format'] | 'webp' | 'gif'; width: number; height: number; orientation: number } | null {
+  const header = readImageHeader(b);
+  if (header) return header;
+  const other = webpOrGifSize(b);
+  return other ? { ...other, orientation: 1 } : null;
 }

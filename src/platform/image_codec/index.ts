@@ -1,6 +1,7 @@
 // Image codec capability: decode with the EXIF orientation applied, decode at a requested size, cut and
 // scale with high-quality filtering, and encode JPEG or PNG. Bytes in, bytes out, so the web adapter can
 // do the work off the UI thread.
+import { readImageSize } from './header.ts';
 
 export type ImageSize = { width: number; height: number };
 
@@ -39,6 +40,17 @@ export interface ImageCodec {
   /** The oriented pixels, optionally decoded at a requested size. */
   decodePixels(bytes: Uint8Array, size?: ImageSize): Promise<Pixels>;
   encodePixels(pixels: Pixels, format: ImageFormat, quality?: number): Promise<Uint8Array>;
+}
+
+/**
+ * The size as shown, from the header alone (JPEG, PNG, WebP, GIF), or null when the header gives none:
+ * for refusing an image by its pixel count before anything decodes it.
+ */
+export function headerImageSize(bytes: Uint8Array): ImageSize | null {
+  const header = readImageSize(bytes);
+  if (!header) return null;
+  // Orientations 5 to 8 show the stored image turned by 90 degrees.
+  return header.orientation >= 5 && header.orientation <= 8 ? { width: header.height, height: header.width } : { width: header.width, height: header.height };
 }
 
 let installed: ImageCodec | null = null;

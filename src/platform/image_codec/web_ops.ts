@@ -2,7 +2,7 @@
 // worker cannot start, on the calling thread).
 import { ImageCodecException } from './index.ts';
 import type { ImageFormat, ImageSize, Pixels, RenderOptions } from './index.ts';
-import { readImageHeader } from './header.ts';
+import { readImageSize } from './header.ts';
 import { swapsSides } from './orientation.ts';
 
 const mimeOf = (format: ImageFormat): string => (format === 'png' ? 'image/png' : 'image/jpeg');
@@ -32,7 +32,7 @@ async function encodeCanvas(canvas: OffscreenCanvas, format: ImageFormat, qualit
 }
 
 export async function sizeOp(bytes: Uint8Array): Promise<ImageSize> {
-  const header = readImageHeader(bytes);
+  const header = readImageSize(bytes);
   if (header) {
     const swap = swapsSides(header.orientation);
     return { width: swap ? header.height : header.width, height: swap ? header.width : header.height };

@@ -3,7 +3,11 @@ import { LocalStorage } from '../../core/local_storage.ts';
 import { appDirectories, fileSystem } from '../../platform/files/index.ts';
 import { installMemoryPlatform } from '../../platform/testing.ts';
 import { MealItem, MealNutrition } from '../nutrition/meal.ts';
-import { SharedFoodService } from './shared_food_service.ts';
+import sharp from 'sharp';
+import { installImageCodec, type Pixels, type RenderOptions } from '../../platform/image_codec/index.ts';
+import { withExif } from '../../platform/image_codec/exif_fixture.ts';
+import { NodeImageCodec } from '../../platform/image_codec/node.ts';
+import { sharedFoodPhotoJpeg, SharedFoodService } from './shared_food_service.ts';
 import { SharedFood } from './shared_food.ts';
 import { SharedFoodStore } from './shared_food_store.ts';
 
@@ -112,3 +116,52 @@ describe('recordConfirmed', () => {
     expect(JSON.parse(await fileSystem().readText(store.file)).owner).toBe('someone else');
   });
 });
+
+describe('sharedFoodPhotoJpeg', () => {
+  const codec = () => {
+    const node = new NodeImageCodec();
+    const calls: string[] = [];
+    const spy = {
+      size: (b: Uint8Array) => (calls.push('size'), node.size(b)),
+      render: (b: Uint8Array, o: RenderOptions) => (calls.push('render'), node.render(b, o)),
+      decodePixels: (b: Uint8Array, s?: { width: number; height: number }) => (calls.push('decode'), node.decodePixels(b, s)),
+      encodePixels: (p: Pixels, f: 'png' | 'jpeg', q?: number) => node.encodePixels(p, f, q),
+    };
+    installImageCodec(spy);
+    return calls;
+  };
+
+  it('makes a 768 x 768 JPEG of the centred square, turned as its EXIF says and without EXIF', async () => {
+    codec();
+    // Left half dark, right half light; EXIF 6 turns it a quarter, so the light half comes out at the bottom.
+    const halves = await sharp({ create: { width: 4000, height: 3000, channels: 3, background: '#000' } })
+      .composite([{ input: { create: { width: 2000, height: 3000, channels: 3, background: '#fff' } }, left: 2000, top: 0 }])
+      .jpeg({ quality: 70 })
+      .toBuffer();
+    const out = await sharedFoodPhotoJpeg(withExif(new Uint8Array(halves), { orientation: 6 }));
+    const meta = await sharp(Buffer.from(out)).metadata();
+    expect([meta.format, meta.width, meta.height, meta.exif]).toEqual(['jpeg', 768, 768, undefined]);
+    expect(out.length).toBeLessThanOrEqual(2_097_152);
+    const { data } = await sharp(Buffer.from(out)).greyscale().raw().toBuffer({ resolveWithObject: true });
+    expect([data[10 * 768 + 384]! < 60, data[700 * 768 + 384]! > 200]).toEqual([true, true]);
+  });
+
+  it.each([
+    { name: '25 megapixels', file: async () => new Uint8Array(await sharp({ create: { width: 5000, height: 5000, channels: 3, background: '#888' } }).png({ compressionLevel: 9 }).toBuffer()), message: 'Invalid shared food photo' },
+    { name: 'a PNG header claiming 20,000 x 20,000 with nothing after it', file: async () => pngHeader(20_000, 20_000), message: 'Invalid shared food photo' },
+    { name: 'a TIFF, whose header the codec does not read', file: async () => new Uint8Array(await sharp({ create: { width: 8, height: 8, channels: 3, background: '#888' } }).tiff().toBuffer()), message: 'Invalid shared food photo' },
+    { name: 'more than 12,582,912 bytes', file: async () => new Uint8Array(12_582_913), message: 'Shared food photo too large' },
+  ])('refuses $name before decoding anything', async ({ file, message }) => {
+    const calls = codec();
+    await expect(sharedFoodPhotoJpeg(await file())).rejects.toThrow(message);
+    expect(calls).toEqual([]);
+  });
+});
+
+function pngHeader(width: number, height: number): Uint8Array {
+  const b = new Uint8Array(33);
+  b.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
+  new DataView(b.buffer).setUint32(16, width);
+  new DataView(b.buffer).setUint32(20, height);
+  return b;
+}

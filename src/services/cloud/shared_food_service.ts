@@ -11,7 +11,7 @@ import { sha256Hex } from '../../core/sha256.ts';
 import { isJsonObject } from '../../models/json_object.ts';
 import { fileSystem } from '../../platform/files/index.ts';
 import { withTimeout } from '../../platform/http/index.ts';
-import { imageCodec } from '../../platform/image_codec/index.ts';
+import { headerImageSize, imageCodec } from '../../platform/image_codec/index.ts';
 import { CloudSyncService } from './cloud_sync_service.ts';
 import { HealthCloudConsent } from './consents.ts';
 import type { LosslessRest } from './lossless_rest.ts';
@@ -37,14 +37,10 @@ const consentRequired = () => new StateError('Shared food consent required');
 export async function sharedFoodPhotoJpeg(bytes: Uint8Array): Promise<Uint8Array> {
   if (bytes.length > maxSourcePhotoBytes) throw new FormatError('Shared food photo too large');
   const codec = imageCodec();
-  // The size comes from the header, so a huge image is refused before it is decoded.
-  let size: { width: number; height: number };
-  try {
-    size = await codec.size(bytes);
-  } catch (error) {
-    throw new FormatError('Invalid shared food photo', { cause: error });
-  }
-  if (!(size.width > 0 && size.height > 0) || size.width * size.height > maxSourcePhotoPixels) throw new FormatError('Invalid shared food photo');
+  // The size comes from the header alone, so a huge image (or one whose header gives no size) is refused
+  // before anything decodes it.
+  const size = headerImageSize(bytes);
+  if (size === null || !(size.width > 0 && size.height > 0) || size.width * size.height > maxSourcePhotoPixels) throw new FormatError('Invalid shared food photo');
   const side = Math.min(size.width, size.height);
   let jpeg: Uint8Array;
   try {
