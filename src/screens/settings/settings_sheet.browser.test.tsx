@@ -120,6 +120,8 @@ describe('settings sheet', () => {
     await page.viewport(390, 844);
     const navigator = mountNavigatorHost(false);
     const closed = open(navigator, [], {}, true);
+    await expect.element(page.getByTestId('settings-apply')).toBeInTheDocument();
+    await page.screenshot({ path: '../../../.local/screenshots/settings-panel-light.png' });
     await page.getByRole('button', { name: 'View profile' }).click();
     expect(await closed).toBe('profile');
   });
