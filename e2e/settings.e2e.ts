@@ -51,3 +51,70 @@ it('the methodology page in US units', async () => {
   expect(errors).toEqual([]);
   await context.close();
 });
+
+async function openPersonalSheet(page: Page): Promise<void> {
+  await page.getByTestId('camera-avatar').click();
+  await page.getByTestId('settings-sheet').waitFor();
+  await page.waitForTimeout(400);
+}
+
+const dayGoal = async (page: Page) => {
+  await page.getByTestId('glass-tab-bar').getByRole('button', { name: 'Day', exact: true }).click();
+  await page.getByTestId('daily-tracker').waitFor();
+  return (await page.getByTestId('daily-tracker').textContent()) ?? '';
+};
+
+it.each([false, true])('personal settings from the avatar: calories and a macro applied, a change discarded, the weight page (dark %s)', async (dark) => {
+  const { context, page, errors } = await openPager(dark);
+  const look = dark ? 'dark' : 'light';
+  await openPersonalSheet(page);
+  await page.getByTestId('settings-goal-kcal').fill('2500');
+  await page.getByTestId('settings-protein-macro-slider').fill('30');
+  await expect.poll(() => page.getByTestId('settings-protein-grams-edit').textContent()).toBe('188 g');
+  await page.screenshot({ path: `${shots}/settings-sheet-${look}.png` });
+  await page.getByTestId('settings-apply').click();
+  await expect.poll(() => page.getByRole('status').textContent()).toContain('Applied');
+  await page.getByTestId('settings-pace-forecast').scrollIntoViewIfNeeded();
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: `${shots}/settings-sheet-goal-${look}.png` });
+  // Applied: closing asks nothing.
+  await page.getByTestId('settings-close').click();
+  await page.getByTestId('settings-sheet').waitFor({ state: 'detached' });
+  expect(await dayGoal(page)).toContain('2500');
+
+  // A change closed with Discard leaves the account as it was.
+  await page.getByTestId('glass-tab-bar').getByRole('button', { name: 'Camera', exact: true }).click();
+  await openPersonalSheet(page);
+  await page.getByTestId('settings-goal-kcal').fill('3100');
+  await page.getByTestId('settings-close').click();
+  await page.getByRole('alertdialog').waitFor();
+  await page.screenshot({ path: `${shots}/settings-unsaved-${look}.png` });
+  await page.getByRole('button', { name: 'Discard' }).click();
+  await page.getByTestId('settings-sheet').waitFor({ state: 'detached' });
+  expect(await dayGoal(page)).not.toContain('3100');
+
+  await page.getByTestId('glass-tab-bar').getByRole('button', { name: 'Camera', exact: true }).click();
+  await openPersonalSheet(page);
+  await page.getByTestId('account-weight-log-entry').click();
+  await page.getByText('Weight tracking').first().waitFor();
+  await page.screenshot({ path: `${shots}/settings-weight-page-${look}.png` });
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+it('the gear opens the sheet, and US units relabel the personal sheet', async () => {
+  const { context, page, errors } = await openPager(false, true);
+  await page.getByRole('button', { name: 'Settings', exact: true }).click();
+  await page.getByTestId('settings-sheet').waitFor();
+  await page.screenshot({ path: `${shots}/settings-general-light.png` });
+  await page.getByTestId('settings-close').click();
+  await page.getByTestId('settings-sheet').waitFor({ state: 'detached' });
+  await openPersonalSheet(page);
+  expect(await page.getByTestId('settings-weight-slider-edit').textContent()).toBe('141 lb');
+  expect(await page.getByTestId('settings-height-slider-edit').textContent()).toBe('5 ft 6 in');
+  expect(await page.getByTestId('settings-weekly-rate-slider-edit').textContent()).toBe('1.10 lb/week');
+  await page.getByTestId('settings-weight-slider-edit').scrollIntoViewIfNeeded();
+  await page.screenshot({ path: `${shots}/settings-sheet-us-light.png` });
+  expect(errors).toEqual([]);
+  await context.close();
+});
