@@ -52,6 +52,15 @@ it('the methodology page in US units', async () => {
   await context.close();
 });
 
+/** The account is on screen once the day card shows its goal; then back to the camera page. */
+async function accountShown(page: Page): Promise<void> {
+  const tabs = page.getByTestId('glass-tab-bar');
+  await tabs.getByRole('button', { name: 'Day', exact: true }).click();
+  await expect.poll(async () => (await page.getByTestId('daily-tracker').textContent()) ?? '', { timeout: 30_000 }).toContain('2000');
+  await tabs.getByRole('button', { name: 'Camera', exact: true }).click();
+  await page.waitForTimeout(700);
+}
+
 async function openPersonalSheet(page: Page): Promise<void> {
   await page.getByTestId('camera-avatar').click();
   await page.getByTestId('settings-sheet').waitFor();
@@ -67,6 +76,7 @@ const dayGoal = async (page: Page) => {
 it.each([false, true])('personal settings from the avatar: calories and a macro applied, a change discarded, the weight page (dark %s)', async (dark) => {
   const { context, page, errors } = await openPager(dark);
   const look = dark ? 'dark' : 'light';
+  await accountShown(page);
   await openPersonalSheet(page);
   await page.getByTestId('settings-goal-kcal').fill('2500');
   await page.getByTestId('settings-protein-macro-slider').fill('30');
@@ -104,6 +114,7 @@ it.each([false, true])('personal settings from the avatar: calories and a macro 
 
 it('the gear opens the sheet, and US units relabel the personal sheet', async () => {
   const { context, page, errors } = await openPager(false, true);
+  await accountShown(page);
   await page.getByRole('button', { name: 'Settings', exact: true }).click();
   await page.getByTestId('settings-sheet').waitFor();
   await page.screenshot({ path: `${shots}/settings-general-light.png` });
