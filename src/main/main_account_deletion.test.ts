@@ -169,6 +169,13 @@ describe('account deletion on the main screen', () => {
     expect(await DeletedOwnerMarker.read()).toBeNull();
   });
 
+  it('tells a failed remote deletion in the app language', async () => {
+    L10n.lang.value = 'fi';
+    cloud.storedOwner = a;
+    await MainAccountDeletion.deleteAccount(s);
+    expect(toasts).toEqual(['Yhteistä tiliä ei voitu poistaa. Paikalliset tiedot säilyvät; yhdistä verkkoon ja yritä uudelleen.']);
+  });
+
   it('does nothing while another account action runs', async () => {
     s.session.setAccountBusy(true);
     await MainAccountDeletion.deleteAccount(s);

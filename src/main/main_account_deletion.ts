@@ -3,6 +3,7 @@
 // its default and the screen at the first-launch account choice.
 import { DeletedOwnerMarker } from '../core/deleted_owner.ts';
 import { L10n } from '../core/l10n/index.ts';
+import { sf } from '../core/legal/shared_food_copy.ts';
 import { AppSettings } from '../core/settings/index.ts';
 import { StateError } from '../core/errors.ts';
 import { AccountStore } from '../services/account/account_store.ts';
@@ -17,9 +18,9 @@ import { MainUiFlow } from './main_ui.ts';
 
 type S = MainScreenFields;
 
-/** The shared-food copy's text for a failed deletion, until that copy's table is here. */
+/** The failure text of a deletion that involved the backend (the shared-food copy's, in the app language). */
 export const accountDeletionTexts = {
-  deleteFailed: (): string => 'Could not delete the shared account. Local data is preserved; reconnect and retry.',
+  deleteFailed: (): string => sf('deleteFailed'),
 };
 
 export const MainAccountDeletion = {
