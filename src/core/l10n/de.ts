@@ -895,4 +895,8 @@ export const de: TextTable = {
   version: "Version {version}",
   notification_permission_denied: "Erinnerungen bleiben aus. Du kannst sie später in den Systemeinstellungen erlauben.",
   app_feedback_subject: "App-Feedback",
+  // The user settings sheet.
+  logout: "Abmelden",
+  logout_q: "Abmelden?",
+  measurement_units: "Maßeinheiten",
 };

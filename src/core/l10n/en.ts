@@ -911,6 +911,10 @@ export const en = {
   version: "Version {version}",
   notification_permission_denied: "Reminders stay off. You can allow them later in system settings.",
   app_feedback_subject: "App feedback",
+  // The user settings sheet.
+  logout: "Log out",
+  logout_q: "Log out?",
+  measurement_units: "Measurement units",
 } satisfies Record<string, string>;
 
 export type TextKey = keyof typeof en;

@@ -895,4 +895,8 @@ export const es: TextTable = {
   version: "Versión {version}",
   notification_permission_denied: "Los recordatorios siguen desactivados. Puedes permitirlos más tarde en los ajustes del sistema.",
   app_feedback_subject: "Comentarios sobre la app",
+  // The user settings sheet.
+  logout: "Cerrar sesión",
+  logout_q: "¿Cerrar sesión?",
+  measurement_units: "Unidades de medida",
 };

@@ -895,4 +895,8 @@ export const fi: TextTable = {
   version: "Versio {version}",
   notification_permission_denied: "Muistutukset pysyvät pois päältä. Voit sallia ne myöhemmin järjestelmän asetuksista.",
   app_feedback_subject: "Palaute sovelluksesta",
+  // The user settings sheet.
+  logout: "Kirjaudu ulos",
+  logout_q: "Kirjaudutaanko ulos?",
+  measurement_units: "Mittayksiköt",
 };

@@ -895,4 +895,8 @@ export const fr: TextTable = {
   version: "Version {version}",
   notification_permission_denied: "Les rappels restent désactivés. Vous pourrez les autoriser plus tard dans les réglages du système.",
   app_feedback_subject: "Avis sur l’app",
+  // The user settings sheet.
+  logout: "Se déconnecter",
+  logout_q: "Se déconnecter ?",
+  measurement_units: "Unités de mesure",
 };

@@ -895,4 +895,8 @@ export const ru: TextTable = {
   version: "Версия {version}",
   notification_permission_denied: "Напоминания остаются выключенными. Их можно разрешить позже в настройках системы.",
   app_feedback_subject: "Отзыв о приложении",
+  // The user settings sheet.
+  logout: "Выйти",
+  logout_q: "Выйти из аккаунта?",
+  measurement_units: "Единицы измерения",
 };

@@ -894,4 +894,8 @@ export const zhHans: TextTable = {
   version: "版本 {version}",
   notification_permission_denied: "提醒保持关闭。你可以稍后在系统设置中允许。",
   app_feedback_subject: "应用反馈",
+  // The user settings sheet.
+  logout: "退出登录",
+  logout_q: "要退出登录吗？",
+  measurement_units: "计量单位",
 };

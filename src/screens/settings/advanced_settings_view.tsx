@@ -64,7 +64,7 @@ function askRedownload(navigator: AppNavigator): Promise<boolean> {
   return route.result.then((answer) => answer === true);
 }
 
-function BackgroundCard({ onChanged }: { onChanged: () => void }): ReactNode {
+export function BackgroundCard({ onChanged }: { onChanged: () => void }): ReactNode {
   const path = useValue(AppSettings.customBgPath);
   useValue(MediaIndex.changes);
   // Set only when the file is there: a vanished file shows the unset card.
