@@ -138,7 +138,7 @@ function MicroCalendarGrid({ data, targets, progress }: { data: StatsMicroCalend
         const bounds = effectiveMicroBounds(key, targets);
         const color = microNutrientColor(key);
         return (
-          <div key={key} className={habit.microRow} data-testid={`stats-micro-row-${key}`}>
+          <div key={key} className={habit.microRow} data-testid={`stats-habit-micro-row-${key}`}>
             <span className={habit.microName}>{microLabel(key)}</span>
             <div className={habit.microCells}>
               {(data.values.get(key) ?? []).map((v, i) => (

@@ -153,9 +153,9 @@ it('redraws the micronutrient rows when the chosen keys change', () => {
   const before = AppSettings.microGoals.value;
   mount(<StatsHabitInsightsSection history={history} recentLogs={new Map()} today={end} span={30} />);
   try {
-    expect(host.querySelectorAll('[data-testid^="stats-micro-row-"]')).toHaveLength(12);
+    expect(host.querySelectorAll('[data-testid^="stats-habit-micro-row-"]')).toHaveLength(12);
     flushSync(() => (AppSettings.microGoals.value = ['iron', 'vitd']));
-    expect([...host.querySelectorAll('[data-testid^="stats-micro-row-"]')].map((r) => r.getAttribute('data-testid'))).toEqual(['stats-micro-row-iron', 'stats-micro-row-vitd']);
+    expect([...host.querySelectorAll('[data-testid^="stats-habit-micro-row-"]')].map((r) => r.getAttribute('data-testid'))).toEqual(['stats-habit-micro-row-iron', 'stats-habit-micro-row-vitd']);
     expect(label('stats-habit-focused-micro-calendar')).toBe('Focused micronutrients, 6 / 14');
     const meters = [...host.querySelectorAll('[data-testid="stats-nutrient-meter"]')].map((m) => m.textContent);
     expect(meters[0]).toBe('Fiber35 g28 g');
@@ -167,10 +167,10 @@ it('redraws the micronutrient rows when the chosen keys change', () => {
 it('starts the charts at the beginning of their entrance unless motion is reduced', () => {
   const history = historyOf(range(12, (i) => ({ kcal: 1800 + i * 40, meals: 3 })));
   mount(<Insights history={history} />, false);
-  expect(card('stats-variability-chart').dataset.progress).toBe('0');
+  expect(card('stats-variability-chart').dataset.reveal).toBe('0');
   root!.unmount();
   mount(<Insights history={history} />, true);
-  expect(card('stats-variability-chart').dataset.progress).toBe('1');
+  expect(card('stats-variability-chart').dataset.reveal).toBe('1');
 });
 
 describe('the sections as they look', () => {

@@ -119,7 +119,7 @@ export function InsightMetric({ value, label, color }: { value: string; label: s
 export function InsightChart({ height, durationMs, paint, testId, width }: { height: number; durationMs: number; paint: (w: number, h: number, progress: number) => ChartPicture; testId?: string; width?: number }): ReactNode {
   const progress = useStatsEntrance(true, durationMs);
   return (
-    <div className={styles.chart} style={{ height, width }} data-testid={testId} data-progress={progress}>
+    <div className={styles.chart} style={{ height, width }} data-testid={testId} data-reveal={progress}>
       <StatsChartHost height={height} paint={(w, h) => paint(w, h, progress)} />
     </div>
   );
