@@ -3,11 +3,12 @@
 import { DailyStore } from '../../src/core/daily/daily_store.ts';
 import { StatsHistory } from '../../src/core/daily/stats_history.ts';
 import { effectiveMicroBounds, orderedMicroKeys } from '../../src/core/nutrition/micro.ts';
-import { Stats, statsCompleteMacroAverages, statsFunFacts } from '../../src/screens/stats/stats_aggregates.ts';
+import { Stats, statsFunFacts } from '../../src/screens/stats/stats_aggregates.ts';
 import { statsCalorieChartCeiling, statsCalorieTrendPicture, statsWeightPicture, statsWeightSeriesFor } from '../../src/screens/stats/stats_chart_shapes.ts';
+import { statsLastNKcal, statsMacroAvg } from '../../src/screens/stats/stats_period_values.ts';
 import { statsMicroAvg, statsMicroRow, statsMilestoneForDays, statsTodayWins } from '../../src/screens/stats/stats_progress_items.ts';
 import { statsYearFixture, type StatsYear } from '../../src/screens/stats/stats_year_fixture.ts';
-import { statsDayLogged, statsProgressDays } from '../../src/widgets/stats_calendar_key.ts';
+import { statsProgressDays } from '../../src/widgets/stats_calendar_key.ts';
 import { statsDeepBounceBack, statsDeepEnergyComposition, statsDeepGoalSteps, statsDeepWeighInCoverage } from '../../src/widgets/stats_deep_insights/stats_deep_calculations.ts';
 import {
   statsLargestMealShareFor,
@@ -42,12 +43,12 @@ function dashboardBuild(year: StatsYear, stats: Stats, today: Date, span: number
   let sink = 0;
   const progress = statsProgressDays(history, today, span);
   sink += progress.length;
-  const spanDays = progress.map((d) => history.get(`${d.date.getFullYear()}-${d.date.getMonth() + 1}-${d.date.getDate()}`)).filter((t) => statsDayLogged(t));
-  sink += statsCompleteMacroAverages(spanDays as Map<string, number>[]).size;
+  // The dashboard's own span values, in its order.
+  sink += statsMacroAvg(history, today, span).days;
   sink += statsFunFacts(stats.facts).length;
   sink += statsMilestoneForDays(stats.loggedDays).target;
   sink += statsTodayWins(history.get(`${today.getFullYear()}-${today.getMonth() + 1}-${today.getDate()}`), null).length;
-  const values = progress.map((d) => (d.kcal !== null && d.kcal > 0 ? d.kcal : 0));
+  const values = statsLastNKcal(history, today, span);
   const ceiling = statsCalorieChartCeiling(values, 1850, 2000);
   sink += statsCalorieTrendPicture({ values, goal: 2000, average: 1850, ceiling, progress: 1 }, 300, 176).clipped.length;
   const series = statsWeightSeriesFor(weights, today, span);
