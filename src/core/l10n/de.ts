@@ -746,8 +746,6 @@ export const de: TextTable = {
   min: "min",
   max: "max",
 
-  // Settings sheet, general mode.
-  settings_general_placeholder: "Die allgemeinen Einstellungen folgen bald.",
   // Reminder notifications.
   notification_channel_name: "Sanfte Erinnerungen",
   notification_channel_description: "Optionale Mahlzeiten- und Wochenerinnerungen",

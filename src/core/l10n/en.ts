@@ -762,8 +762,6 @@ export const en = {
   min: "min",
   max: "max",
 
-  // Settings sheet, general mode.
-  settings_general_placeholder: "The general settings list is on its way.",
   // Reminder notifications.
   notification_channel_name: "Gentle reminders",
   notification_channel_description: "Optional meal and weekly reminders",

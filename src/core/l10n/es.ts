@@ -746,8 +746,6 @@ export const es: TextTable = {
   min: "mín",
   max: "máx",
 
-  // Settings sheet, general mode.
-  settings_general_placeholder: "La lista de ajustes generales llegará pronto.",
   // Reminder notifications.
   notification_channel_name: "Recordatorios suaves",
   notification_channel_description: "Recordatorios opcionales de comidas y semanales",

@@ -746,8 +746,6 @@ export const fi: TextTable = {
   min: "min",
   max: "max",
 
-  // Settings sheet, general mode.
-  settings_general_placeholder: "Yleisten asetusten luettelo on tulossa.",
   // Reminder notifications.
   notification_channel_name: "Lempeät muistutukset",
   notification_channel_description: "Valinnaiset ateria- ja viikkomuistutukset",

@@ -746,8 +746,6 @@ export const fr: TextTable = {
   min: "min",
   max: "max",
 
-  // Settings sheet, general mode.
-  settings_general_placeholder: "La liste des réglages généraux arrive bientôt.",
   // Reminder notifications.
   notification_channel_name: "Rappels en douceur",
   notification_channel_description: "Rappels facultatifs des repas et de la semaine",

@@ -746,8 +746,6 @@ export const ru: TextTable = {
   min: "мин",
   max: "макс",
 
-  // Settings sheet, general mode.
-  settings_general_placeholder: "Список общих настроек скоро появится.",
   // Reminder notifications.
   notification_channel_name: "Мягкие напоминания",
   notification_channel_description: "Необязательные напоминания о еде и итогах недели",

@@ -745,8 +745,6 @@ export const zhHans: TextTable = {
   min: "最低",
   max: "最高",
 
-  // Settings sheet, general mode.
-  settings_general_placeholder: "通用设置列表即将推出。",
   // Reminder notifications.
   notification_channel_name: "温和提醒",
   notification_channel_description: "可选的用餐提醒和每周提醒",
