@@ -33,6 +33,8 @@ export interface SeedOptions {
   session?: { email: string; password: string; devToken: string; publishableKey: string; existing?: boolean };
   /** The session's user grants the health-cloud consent (history sync on). */
   healthCloudConsent?: boolean;
+  /** The session user's shared-food library file on the device is one the app's reader refuses. */
+  damagedSharedFoodLibrary?: boolean;
   /** No stored account: the app reads the user's from the cloud. */
   noAccount?: boolean;
   /** The account's profile photo: a plain JPEG of this CSS colour. */

@@ -29,7 +29,8 @@ declare global {
   }
 }
 
-async function signIn(session: NonNullable<SeedOptions['session']>, healthCloudConsent: boolean): Promise<void> {
+/** Signs the session's user in (signing up when new); answers the user's id. */
+async function signIn(session: NonNullable<SeedOptions['session']>, healthCloudConsent: boolean): Promise<string> {
   const client = createBackendClient({ url: location.origin, publishableKey: session.publishableKey });
   await client.auth.stopAutoRefresh();
   if (session.existing) {
@@ -40,6 +41,16 @@ async function signIn(session: NonNullable<SeedOptions['session']>, healthCloudC
     const { error } = await client.rpc('grant_health_cloud_consent', { p_notice_version: healthCloudNoticeVersion });
     if (error) throw error;
   }
+  const id = (await client.auth.getSession()).data.session?.user.id;
+  if (!id) throw new Error('No session after signing in');
+  return id;
+}
+
+/** A library file that parses but names another owner, as a copied or half-restored folder would. */
+async function damageSharedFoodLibrary(owner: string): Promise<void> {
+  const folder = `${await appDirectories().support()}/shared_foods/${owner}`;
+  await fileSystem().makeDirectory(folder, { recursive: true });
+  await fileSystem().writeText(`${folder}/library.json`, '{"schemaVersion":1,"owner":"00000000-0000-4000-8000-000000000000","cursor":0,"foods":[],"pending":[]}');
 }
 
 async function signUpAndConfirm(client: ReturnType<typeof createBackendClient>, session: NonNullable<SeedOptions['session']>): Promise<void> {
@@ -161,7 +172,10 @@ async function seed(options: SeedOptions): Promise<void> {
   if (options.goalBalancing) await AppSettings.setGoalBalancing(true);
   if (options.days) await seedDays(options.days, options.lastSeenDaysAgo ?? 0);
   if (options.statsYear) await seedStatsYear(options.statsYear.seed);
-  if (options.session) await signIn(options.session, options.healthCloudConsent ?? false);
+  if (options.session) {
+    const owner = await signIn(options.session, options.healthCloudConsent ?? false);
+    if (options.damagedSharedFoodLibrary) await damageSharedFoodLibrary(owner);
+  }
   await AppSettings.setAccountSignedIn(options.session !== undefined);
 }
 
