@@ -160,7 +160,8 @@ it.each([
     await page.getByTestId('country-remove-FI').click();
     await page.getByTestId('country-remove-confirm').click();
     await expect.poll(() => row('FI').getAttribute('data-phase')).toBe('idle');
-    expect(await barcodeCountries(page)).toEqual([]);
+    // The settings file is written after the row changes, and may be mid-write when read.
+    await expect.poll(() => barcodeCountries(page), { timeout: 10_000 }).toEqual([]);
     expect(errors).toEqual([]);
   } finally {
     await control(context, 'reset=1');
