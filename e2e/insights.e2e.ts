@@ -174,7 +174,7 @@ async function pngFacts(page: Page, bytes: Buffer, points: [number, number][]): 
 async function showImage(context: BrowserContext, bytes: Buffer, height: number, path: string): Promise<void> {
   const view = await context.newPage();
   await view.setViewportSize({ width: 360, height });
-  await view.setContent(`<body style="margin:0;background:#000"><img style="width:360px;height:${height}px;display:block" src="data:image/png;base64,${bytes.toString('base64')}"></body>`);
+  await view.setContent(`<meta name="viewport" content="width=360"><body style="margin:0;background:#000"><img style="width:360px;height:${height}px;display:block" src="data:image/png;base64,${bytes.toString('base64')}"></body>`);
   await view.locator('img').evaluate((img: HTMLImageElement) => img.decode());
   await view.screenshot({ path });
   await view.close();
