@@ -1,6 +1,7 @@
 import { afterEach, expect, it } from 'vitest';
 import { L10n } from '../../core/l10n/index.ts';
 import {
+  statsShareCalendarKind,
   statsShareCardSummary,
   statsShareGrid,
   statsShareHeroHeight,
@@ -32,6 +33,10 @@ it.each([
 it('gives a 30-day span five or six rows', () => {
   expect(statsShareGrid(span(new Date(2026, 1, 2), 30), 1)).toEqual({ lead: 0, rows: 5 });
   expect(statsShareGrid(span(new Date(2026, 1, 1), 30), 1)).toEqual({ lead: 6, rows: 6 });
+});
+
+it('shows a day grid up to 42 days and month rows from 43', () => {
+  expect([0, 1, 42, 43, 180].map(statsShareCalendarKind)).toEqual(['none', 'grid', 'grid', 'months', 'months']);
 });
 
 it('counts days by month in the order they appear, 9 of 12 logged in the last', () => {

@@ -83,6 +83,11 @@ export function statsShareGrid(days: readonly StatsShareDay[], firstDay: number)
   return { lead, rows: Math.floor((lead + days.length + 6) / 7) };
 }
 
+/** How the calendar shows the span: nothing, a day grid up to six weeks, or one row per month. */
+export function statsShareCalendarKind(n: number): 'none' | 'grid' | 'months' {
+  return n === 0 ? 'none' : n <= 42 ? 'grid' : 'months';
+}
+
 export function statsShareRangeText(days: readonly StatsShareDay[], spanLabel: string): string {
   if (days.length === 0) return spanLabel;
   const locale = localeData();
@@ -274,9 +279,10 @@ function drawChecks(ctx: Ctx, card: StatsShareCardData, left: number, top: numbe
 
 function drawCalendar(ctx: Ctx, days: readonly StatsShareDay[], left: number, top: number, width: number, height: number): void {
   const n = days.length;
-  if (n === 0 || height <= 0) return;
+  const kind = statsShareCalendarKind(n);
+  if (kind === 'none' || height <= 0) return;
   const locale = localeData();
-  if (n <= 42) {
+  if (kind === 'grid') {
     const first = locale.firstDayOfWeek;
     const { lead, rows } = statsShareGrid(days, first);
     const head: TextStyle = { size: 9, color: shareColors.muted };
