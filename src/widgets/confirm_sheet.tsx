@@ -141,7 +141,7 @@ function DeleteDialog({ controller, close }: { controller: TextEditingController
         <button
           type="button"
           className={styles.deleteButton}
-          style={{ '--delete-red': cssColor(destructiveRed) } as CSSProperties}
+          style={{ '--delete-red': cssColor(AppColors.fillUnderWhite(destructiveRed)) } as CSSProperties}
           disabled={!enabled}
           onClick={() => close(true)}
         >

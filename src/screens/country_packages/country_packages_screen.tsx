@@ -46,7 +46,7 @@ function Hero({ state }: { state: CountryPackagesScreenState }): ReactNode {
         <h2 className={styles.heroTitle}>{L10n.t('country_packages')}</h2>
         <p className={styles.heroSub}>{L10n.t('pick_country_sub')}</p>
         <div className={styles.pills}>
-          <StatusPill icon={mdiCheck} tone="green" text={`${state.installedList.length} ${L10n.t('country_installed').toLowerCase()}`} />
+          <StatusPill icon={mdiCheck} tone="green" text={l10nWith('countries_installed', { count: state.installedList.length })} />
           <StatusPill icon={mdiDownload} tone="primary" text={l10nWith('countries_selected', { count: state._selected.size })} />
         </div>
       </div>
@@ -143,6 +143,8 @@ function CountryRow({ state, code }: { state: CountryPackagesScreenState; code: 
         }}
       >
         <span className={`${styles.rowTitle} ${selectable || installed ? '' : styles.rowTitleDim}`}>{`${name}  ${code}`}</span>
+        {/* Not drawn between the column's lines, but keeps the code and the status two words in the row's text. */}
+        {status !== '' && ' '}
         {status !== '' && <span className={`${styles.rowStatus} ${row.phase === CountryPackagePhase.error ? styles.rowStatusError : ''}`}>{status}</span>}
       </button>
       <div className={styles.trailing}>{trailing}</div>
@@ -223,7 +225,7 @@ function askRemove(navigator: AppNavigator, name: string): Promise<boolean> {
           <button
             type="button"
             className={sheetStyles.deleteButton}
-            style={{ '--delete-red': cssColor(destructiveRed) } as CSSProperties}
+            style={{ '--delete-red': cssColor(AppColors.fillUnderWhite(destructiveRed)) } as CSSProperties}
             data-testid="country-remove-confirm"
             onClick={() => close(true)}
           >

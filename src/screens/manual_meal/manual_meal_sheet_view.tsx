@@ -1,6 +1,7 @@
 // The manual meal sheet's view (`_ManualMealSheet`): the food search page and the manual page in a two-page pager.
 import { mdiCamera, mdiChevronLeft, mdiClose, mdiDelete, mdiInformation, mdiMagnify } from '@mdi/js';
 import { memo, useEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type PointerEvent as ReactPointerEvent, type ReactNode, type RefObject } from 'react';
+import { l10nWith } from '../../core/l10n/fill.ts';
 import { L10n } from '../../core/l10n/index.ts';
 import { formatCalories, formatMacro, formatPortionAmount } from '../../core/nutrition/format.ts';
 import { microLabel, microReferences } from '../../core/nutrition/micro.ts';
@@ -206,7 +207,7 @@ function ManualMealSheet({ navigator, options, close }: { navigator: AppNavigato
             <ActionButton enabled={s._foodNutrition !== null} prominent testId="food-search-result-sticky-action" label={L10n.t('add_to_today')} onTap={() => s._finishFoodResult(MealEntryAction.logToday)} />
           </div>
           <div className={`${styles.fade} ${!sticky && !s._hideEntryPageControl ? styles.fadeIn : styles.fadeOut}`} data-testid="meal-entry-page-control" inert={sticky || s._hideEntryPageControl}>
-            <button type="button" className={styles.pageControl} aria-label={`${L10n.t(page === 0 ? 'search_food' : 'add_meal_manually')}, Page ${page + 1} of 2`} onClick={() => s._toggleEntryPage()}>
+            <button type="button" className={styles.pageControl} aria-label={`${L10n.t(page === 0 ? 'search_food' : 'add_meal_manually')}, ${l10nWith('entry_page_position', { page: page + 1, total: 2 })}`} onClick={() => s._toggleEntryPage()}>
               <span className={`${styles.dot} ${page === 0 ? styles.dotOn : ''}`} />
               <span className={`${styles.dot} ${page === 1 ? styles.dotOn : ''}`} />
             </button>

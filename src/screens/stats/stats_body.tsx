@@ -12,6 +12,7 @@ import { formatBodyWeight } from '../../core/nutrition/format.ts';
 import { roundHalfAwayFromZero } from '../../core/numbers.ts';
 import { AppSettings } from '../../core/settings/index.ts';
 import { AppColors } from '../../core/theme/app_colors.ts';
+import { cssColor } from '../../core/theme/color.ts';
 import type { Account } from '../../models/account.ts';
 import type { DailyLog } from '../../models/daily.ts';
 import type { GoalAdjustment } from '../../models/goal_adjustment.ts';
@@ -63,9 +64,11 @@ function chartColors(): CSSProperties {
   return {
     '--chart-bar': dark ? '#0a84ff' : '#007aff',
     '--chart-line': dark ? '#0a84ff' : '#007aff',
+    '--chart-line-text': cssColor(AppColors.textTone(dark ? 0xff0a84ff : 0xff007aff)),
     '--chart-goal': dark ? '#98989f' : '#6c6c70',
     '--chart-average': dark ? '#98989f' : '#6c6c70',
-    '--chart-axis': dark ? '#6b6b70' : '#aeaeb2',
+    // Axis texts are small: the theme's tertiary text reads at 4.5:1 on the card.
+    '--chart-axis': cssColor(AppColors.textTertiary),
     '--chart-grid': dark ? 'rgba(84, 84, 88, 0.6)' : 'rgba(60, 60, 67, 0.29)',
     '--chart-card': dark ? '#2e2e30' : '#ffffff',
     '--stats-green': dark ? '#30d158' : '#248a3d',
