@@ -131,7 +131,7 @@ function CalendarGrid({
             );
           }
           return (
-            <button key={cell} type="button" className={className} aria-label={label} aria-pressed={isSelected} data-testid={key} onClick={() => onSelect(day.date)}>
+            <button key={cell} type="button" className={`${className} ${styles.dayButton}`} aria-label={label} aria-pressed={isSelected} data-testid={key} onClick={() => onSelect(day.date)}>
               <span aria-hidden="true">{day.date.getDate()}</span>
             </button>
           );

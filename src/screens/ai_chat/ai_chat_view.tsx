@@ -8,6 +8,7 @@ import { AppColors, AppType, cssColor, textStyleCss } from '../../core/theme/ind
 import type { VlmChatMessage } from '../../services/vision/vlm_chat.ts';
 import { AdaptiveControlRegion } from '../../widgets/adaptive_control_region.tsx';
 import { useMediaData } from '../../widgets/media_query.tsx';
+import touch from '../../widgets/touch_area.module.css';
 import { AiChatViewState, chatMessageMaxChars, composerMaxLines, showsSessionNote, temperatureStep, type ChatModel } from './ai_chat_state.ts';
 import { visibleRange } from './visible_range.ts';
 import { useViewState } from '../../widgets/use_view_state.ts';
@@ -60,7 +61,7 @@ function IconButton(props: { label: string; icon: string; onClick: () => void; d
       title={props.label}
       disabled={props.disabled}
       onClick={props.onClick}
-      style={{ border: 'none', background: 'transparent', padding: 10, cursor: props.disabled ? 'default' : 'pointer', flex: 'none' }}
+      style={{ border: 'none', background: 'transparent', padding: 11, cursor: props.disabled ? 'default' : 'pointer', flex: 'none' }}
     >
       <Icon path={props.icon} color={color} />
     </button>
@@ -255,7 +256,8 @@ function Composer({ state, bodyHeight }: { state: AiChatViewState; bodyHeight: n
   };
   const onChange = (e: { target: { value: string } }) => state._composer.setText(e.target.value);
   return (
-    <div
+    // A label: a touch anywhere on the field's rounded box reaches the field.
+    <label
       style={{
         display: 'flex',
         alignItems: 'flex-end',
@@ -284,6 +286,7 @@ function Composer({ state, bodyHeight }: { state: AiChatViewState; bodyHeight: n
       />
       <button
         type="button"
+        className={touch.touchArea}
         data-testid={busy ? 'chat-stop' : 'chat-send'}
         aria-label={L10n.t(busy ? 'chat_stop' : 'chat_send')}
         title={L10n.t(busy ? 'chat_stop' : 'chat_send')}
@@ -304,7 +307,7 @@ function Composer({ state, bodyHeight }: { state: AiChatViewState; bodyHeight: n
       >
         <Icon path={busy ? icons.stop : icons.send} color="#ffffff" size={20} />
       </button>
-    </div>
+    </label>
   );
 }
 
@@ -357,13 +360,14 @@ function ChatSettingsSheet({ state }: { state: AiChatViewState }): ReactNode {
           aria-label={L10n.t('chat_temperature')}
           aria-valuetext={value}
           onChange={(e) => state.onTemperatureChanged(temperatureStep(Number(e.target.value)))}
-          style={{ width: '100%', accentColor: cssColor(AppColors.primary) }}
+          // The track is drawn thin; the whole 44 px row is the touch area.
+          style={{ width: '100%', height: 44, margin: 0, accentColor: cssColor(AppColors.primary) }}
         />
         <div style={textStyleCss(AppType.footnote)}>{L10n.t('chat_temperature_hint')}</div>
         <button
           type="button"
           onClick={() => state.closeChatSettings()}
-          style={{ alignSelf: 'flex-end', border: 'none', background: 'transparent', color: cssColor(AppColors.textTone(AppColors.primary)), fontSize: 17, fontWeight: 600, padding: 8, cursor: 'pointer' }}
+          style={{ alignSelf: 'flex-end', minWidth: 44, minHeight: 44, border: 'none', background: 'transparent', color: cssColor(AppColors.textTone(AppColors.primary)), fontSize: 17, fontWeight: 600, padding: 8, cursor: 'pointer' }}
         >
           {L10n.t('chat_settings_done')}
         </button>
