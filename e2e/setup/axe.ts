@@ -63,11 +63,17 @@ export async function smallTargets(page: Page): Promise<string[]> {
       if (cx - reach < 0 || cy - reach < 0 || cx + reach > innerWidth || cy + reach > innerHeight) continue;
       if (!hits(el, cx, cy)) continue;
       // A probe that lands on the page around the control, or on a neighbouring control, is touch area it lacks;
-      // one that lands on something drawn over it (a sticky footer, a sheet) says nothing about its size.
+      // one that lands on something drawn over it (a floating button, a sticky footer, a sheet) says nothing
+      // about its size: a point inside its own box, or a control whose box overlaps it.
+      const inside = (b: DOMRect, x: number, y: number) => x >= b.left && x <= b.right && y >= b.top && y <= b.bottom;
+      const overlaps = (b: DOMRect) => b.left < r.right && b.right > r.left && b.top < r.bottom && b.bottom > r.top;
       const short = [[cx - reach, cy], [cx + reach, cy], [cx, cy - reach], [cx, cy + reach]].filter(([x, y]) => {
-        if (hits(el, x, y)) return false;
+        if (hits(el, x, y) || inside(r, x, y)) return false;
         const at = document.elementFromPoint(x, y);
-        return at !== null && (at.contains(el) || at.closest(selector) !== null);
+        if (at === null) return false;
+        if (at.contains(el)) return true;
+        const other = at.closest(selector);
+        return other !== null && !overlaps(other.getBoundingClientRect());
       });
       if (short.length === 0) continue;
       const name = el.getAttribute('aria-label') ?? el.getAttribute('data-testid') ?? (el.textContent ?? '').trim().slice(0, 30);
@@ -134,9 +140,8 @@ export async function expectAccessible(page: Page, screen: string): Promise<AxeS
     await page.waitForTimeout(100);
   }
   const failing = results.filter((r) => r.serious + r.critical > 0);
-  // NIBBLET_AXE=enforce fails the shot; until the statistics charts' axis texts and the country rows' names
-  // pass, the default only records (NIBBLET_AXE=off: no checks).
-  if (failing.length > 0 && process.env.NIBBLET_AXE === 'enforce') {
+  // NIBBLET_AXE=record only records; NIBBLET_AXE=off: no checks.
+  if (failing.length > 0 && process.env.NIBBLET_AXE !== 'record') {
     throw new Error(`axe found serious or critical violations on "${screen}":\n${failing.map((r) => `[${r.look}] ${r.failures.join('\n  ')}`).join('\n')}`);
   }
   return results;
