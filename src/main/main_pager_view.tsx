@@ -225,6 +225,9 @@ export function MainPager({ s, version, pageContent }: { s: MainScreenState; ver
                   else scaled.current.delete(page);
                 }}
                 className={styles.scaled}
+                // Keys scroll a page only from inside it, and a page may show no control at all (a long
+                // list scrolled past its buttons): the page itself takes the focus.
+                tabIndex={0}
                 style={scale === 1 ? undefined : { transform: `scale(${scale})` }}
               >
                 {page === cameraPage ? pageContent(cameraPage) : built.get(page)}

@@ -208,7 +208,7 @@ it('the micronutrient section follows the three settings at once: off shows noth
 
     flushSync(() => (AppSettings.microGoals.value = ['iron', 'not-a-nutrient', 'iron']));
     expect(rows().map((r) => r.dataset.testid).slice(0, 2)).toEqual(['stats-micro-row-iron', 'stats-micro-row-sodium']);
-    expect(rows()[0]!.getAttribute('aria-selected')).toBe('true');
+    expect(rows()[0]!.dataset.focused).toBe('true');
     // A chosen range of 5–10 mg puts 12 mg over it.
     flushSync(() => (AppSettings.microTargets.value = { iron: [5, 10] }));
     expect(status('iron')).toBe('120% · High');

@@ -166,7 +166,7 @@ function MicroStatRow({ row }: { row: StatsMicroRow }): ReactNode {
     </span>
   );
   return (
-    <div ref={ref} className={styles.microRow} style={look} role="listitem" aria-label={row.label} aria-selected={row.focused ? true : undefined} data-testid={`stats-micro-row-${row.key}`}>
+    <div ref={ref} className={styles.microRow} style={look} role="listitem" aria-label={row.label} data-focused={row.focused ? true : undefined} data-testid={`stats-micro-row-${row.key}`}>
       <div aria-hidden="true">
         {stacked ? (
           <>
