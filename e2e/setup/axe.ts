@@ -114,7 +114,6 @@ export async function expectAccessible(page: Page, screen: string): Promise<AxeS
     // Not one of the app's screens (an empty page, a download), nothing to judge.
     return [];
   }
-  scanned.add(pair);
   const results = [await scan(page, screen, first)];
   const other: Look = first === 'dark' ? 'light' : 'dark';
   await page.emulateMedia({ colorScheme: other });
@@ -141,6 +140,8 @@ export async function expectAccessible(page: Page, screen: string): Promise<AxeS
   }
   const failing = results.filter((r) => r.serious + r.critical > 0);
   // NIBBLET_AXE=record only records; NIBBLET_AXE=off: no checks.
+  // Only a screen that passed is not scanned again: a retried test meets its findings again.
+  if (failing.length === 0) scanned.add(pair);
   if (failing.length > 0 && process.env.NIBBLET_AXE !== 'record') {
     throw new Error(`axe found serious or critical violations on "${screen}":\n${failing.map((r) => `[${r.look}] ${r.failures.join('\n  ')}`).join('\n')}`);
   }
