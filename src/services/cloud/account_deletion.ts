@@ -78,8 +78,6 @@ export interface AccountDeletionHost {
   cachedProfileCloudOwnerId(): Promise<string | null>;
   /** Ends the session on this device: the server told when it can be, the stored copy gone in any case. */
   _endSessionHere(): Promise<void>;
-  readonly _ownerStore: SecureStore;
-  readonly _ownerKeys: { owner: string; capability: string };
 }
 
 /** The deletion call; an error status fails as "Account deletion failed (status)". */
@@ -94,7 +92,8 @@ async function invokeDeletion(client: SupabaseClient, token: string): Promise<vo
   }
 }
 
-export async function deleteCloudAccount(host: AccountDeletionHost, owner: string): Promise<void> {
+/** `keys` names the owner key and the capability record in `store` (the authentication option set). */
+export async function deleteCloudAccount(host: AccountDeletionHost, owner: string, store: SecureStore, keys: { owner: string; capability: string }): Promise<void> {
   const preconditions = (session: Session | null) =>
     !host._deletingAccount && owner !== '' && host.currentUser?.id === owner && session !== null && session.user.id === owner && session.access_token !== '';
   if (host._deletingAccount || owner === '' || host.currentUser?.id !== owner) throw changedDuringDeletion();
@@ -149,9 +148,9 @@ export async function deleteCloudAccount(host: AccountDeletionHost, owner: strin
       ensureOwner(true);
       await host._mutateOwnerProof(async () => {
         ensureOwner(true);
-        await host._ownerStore.delete(host._ownerKeys.owner);
+        await store.delete(keys.owner);
         ensureOwner(true);
-        await host._ownerStore.delete(host._ownerKeys.capability);
+        await store.delete(keys.capability);
         ensureOwner(true);
         host._capabilityOwner = null;
       });

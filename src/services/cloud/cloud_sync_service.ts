@@ -686,23 +686,13 @@ export class CloudSyncService implements HistoryHost {
 
   /** Deletes the signed-in user's shared account on the backend and ends the session here (account_deletion.ts). */
   deleteAccount(owner: string): Promise<void> {
-    return deleteCloudAccount(this, owner);
+    return deleteCloudAccount(this, owner, CloudSyncService.store(), { owner: ownerKey, capability: capabilityKey });
   }
-
-  get _ownerStore(): SecureStore {
-    return CloudSyncService.store();
-  }
-
-  readonly _ownerKeys = { owner: ownerKey, capability: capabilityKey };
 
   /** The sign-out for this device; when the server cannot be told, the stored session goes and the client starts again. */
   async _endSessionHere(): Promise<void> {
-    try {
-      await this._signOutOfBackend();
-      return;
-    } catch {
-      // Below: the session must end here all the same.
-    }
+    const { error } = await this._client.auth.signOut({ scope: 'local' }).catch((failure: unknown) => ({ error: failure }));
+    if (!error) return;
     await forgetStoredSession(CloudSyncService.store());
     const old = this._backend;
     for (const stop of this._unsubscribers.splice(0)) stop();
