@@ -93,10 +93,16 @@ it.each([false, true])('a food logged on A reaches B\'s library; a damaged libra
 
   // Another device of the user whose library file names someone else.
   const c = await open(dark, { session: { ...session, existing: true }, damagedSharedFoodLibrary: true }, errors, 'C');
-  const toast = c.page.getByText('Could not save to the shared library. Your meal remains in this app; please retry.');
-  const shown = toast.waitFor({ state: 'visible', timeout: 60_000 });
+  // Every text a toast shows, however briefly: the "added" toast that follows can replace it within a frame.
+  await c.page.evaluate(() => {
+    const seen: string[] = ((window as unknown as { toastsSeen: string[] }).toastsSeen = []);
+    new MutationObserver(() => {
+      for (const el of document.querySelectorAll('[role="status"]')) if (el.textContent && !seen.includes(el.textContent)) seen.push(el.textContent);
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
   await logOats(c.page);
-  await shown;
+  const toastsSeen = () => c.page.evaluate(() => (window as unknown as { toastsSeen: string[] }).toastsSeen.join('\n'));
+  await expect.poll(toastsSeen, { timeout: 60_000 }).toContain('Could not save to the shared library. Your meal remains in this app; please retry.');
   await c.page.screenshot({ path: `${shots}/shared-foods-save-failed-${look}.png` });
   await expect.poll(async () => (await storedData(c.page)).meals.map((m) => [m.label, m.portionGrams])).toEqual([[name, 40]]);
   // The damaged file is left as it was.
