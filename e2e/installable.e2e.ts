@@ -66,7 +66,9 @@ async function serveSwitchable(): Promise<{ server: AppServer; toNext(): Promise
   };
 }
 
-const screen = (page: Page) => page.getByTestId('main-screen').getAttribute('data-screen');
+/** A page read a poll can retry: the poll itself waits as long as its function takes. */
+const bounded = <T,>(read: () => Promise<T>) => () => withTimeout(read(), 10_000, 'a page read did not answer');
+const screen = (page: Page) => page.getByTestId('main-screen').getAttribute('data-screen', { timeout: 10_000 });
 const addButton = (page: Page) => page.getByTestId('persistent-manual-meal-fab').getByRole('button', { name: 'Add meal manually' });
 
 /** Logs `query`'s first suggestion at 40 g from the add button, and answers its name. */
@@ -89,7 +91,7 @@ async function logMeal(page: Page, query: string): Promise<string> {
 }
 
 async function dayPage(page: Page): Promise<void> {
-  await expect.poll(() => screen(page), { timeout: 30_000 }).toBe('pager');
+  await expect.poll(bounded(() => screen(page)), { timeout: 30_000 }).toBe('pager');
   await page.getByTestId('tab-1').click();
   await expect.poll(() => page.getByTestId('main-pager').getAttribute('data-page')).toBe('1');
 }
@@ -122,19 +124,19 @@ async function installAndUpdate(context: BrowserContext, server: AppServer, toNe
   const cdp = await context.newCDPSession(page);
   const manifest = (await cdp.send('Page.getAppManifest')) as { url: string; errors: unknown[] };
   expect([new URL(manifest.url).pathname, manifest.errors]).toEqual(['/manifest.webmanifest', []]);
-  await expect.poll(async () => ((await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: unknown[] }).installabilityErrors, { timeout: 15_000 }).toEqual([]);
-  await expect.poll(() => page.evaluate(() => (window as unknown as { installOffered?: boolean }).installOffered === true), { timeout: 15_000 }).toBe(true);
+  await expect.poll(bounded(async () => ((await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: unknown[] }).installabilityErrors), { timeout: 15_000 }).toEqual([]);
+  await expect.poll(bounded(() => page.evaluate(() => (window as unknown as { installOffered?: boolean }).installOffered === true)), { timeout: 15_000 }).toBe(true);
 
   // From the second start on, the service worker answers; a meal logged then, and a start without network.
   await page.reload();
   await dayPage(page);
   expect(await controlled(page)).toBe(true);
   const first = await logMeal(page, 'oatm');
-  await expect.poll(async () => (await storedData(page)).meals.map((m) => m.label)).toEqual([first]);
+  await expect.poll(bounded(async () => (await storedData(page)).meals.map((m) => m.label))).toEqual([first]);
   await context.setOffline(true);
   await page.reload();
   await dayPage(page);
-  await expect.poll(async () => (await storedData(page)).meals.map((m) => m.label)).toEqual([first]);
+  await expect.poll(bounded(async () => (await storedData(page)).meals.map((m) => m.label))).toEqual([first]);
   await page.waitForTimeout(600);
   await page.screenshot({ path: `${shots}/installable-offline-day-${look}.png` });
   await context.setOffline(false);
@@ -142,16 +144,16 @@ async function installAndUpdate(context: BrowserContext, server: AppServer, toNe
   // A new build on the server: offered with a toast while the app runs on, applied at the next reload.
   await toNext();
   await withTimeout(page.evaluate(async () => void (await (await navigator.serviceWorker.getRegistration())!.update())), 30_000, 'the update check did not end');
-  await expect.poll(async () => (await page.getByRole('status').allTextContents()).join(' '), { timeout: 40_000 }).toContain('New version ready — reload');
+  await expect.poll(bounded(async () => (await page.getByRole('status').allTextContents()).join(' ')), { timeout: 40_000 }).toContain('New version ready — reload');
   await page.screenshot({ path: `${shots}/installable-update-toast-${look}.png` });
   const isNext = () => page.evaluate(() => document.querySelector('meta[name="nibblet-build"]') !== null);
   expect(await isNext()).toBe(false);
   const second = await logMeal(page, 'banana');
-  await expect.poll(async () => (await storedData(page)).meals.map((m) => m.label)).toEqual([first, second]);
+  await expect.poll(bounded(async () => (await storedData(page)).meals.map((m) => m.label))).toEqual([first, second]);
   await page.reload();
-  await expect.poll(isNext, { timeout: 20_000 }).toBe(true);
+  await expect.poll(bounded(isNext), { timeout: 20_000 }).toBe(true);
   await dayPage(page);
-  await expect.poll(async () => (await storedData(page)).meals.map((m) => m.label)).toEqual([first, second]);
+  await expect.poll(bounded(async () => (await storedData(page)).meals.map((m) => m.label))).toEqual([first, second]);
   await page.waitForTimeout(600);
   await page.screenshot({ path: `${shots}/installable-after-update-${look}.png` });
   expect(errors).toEqual([]);

@@ -13,9 +13,14 @@ export async function storedData(page: Page): Promise<{ meals: StoredMeal[]; sav
     page.evaluate(async (file) => {
       const support = await (await navigator.storage.getDirectory()).getDirectoryHandle('support');
       try {
-        const text = await (await (await support.getFileHandle(file)).getFile()).text();
-        // A file the app overwrites in place starts with a frame line (src/platform/files/frame.ts).
-        return text.startsWith('#frame ') ? text.slice(text.indexOf('\n') + 1) : text;
+        const bytes = new Uint8Array(await (await (await support.getFileHandle(file)).getFile()).arrayBuffer());
+        // A file the app overwrites in place starts with a frame line (src/platform/files/frame.ts) giving the
+        // content's length in bytes: what follows it is an older, longer version's tail.
+        const head = new TextDecoder().decode(bytes.subarray(0, 128));
+        const frame = /^#frame (\d+) [0-9a-f]+\n/.exec(head);
+        if (!frame) return new TextDecoder().decode(bytes);
+        const start = new TextEncoder().encode(frame[0]).length;
+        return new TextDecoder().decode(bytes.subarray(start, start + Number(frame[1])));
       } catch {
         return null;
       }
