@@ -1,6 +1,6 @@
 // The avatar menu and the account's end in Chromium, on a seeded signed-in start: the avatar opens the
 // personal settings sheet with the account panel, the panel's account settings open the user settings
-// sheet; log-out shows the logged-out screen; deletion (after both confirmations) removes the user from
+// sheet; log-out asks first (a declined answer keeps the sheet), then shows the logged-out screen; deletion (after both confirmations) removes the user from
 // the backend and brings back the first-launch account choice. Light and dark phone-size screenshots.
 import { expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -47,7 +47,19 @@ it.each([false, true])('avatar, account settings and log out (dark %s)', async (
   await page.goto(inject('baseUrl'));
   await expect.poll(() => screen(page), { timeout: 60_000 }).toBe('pager');
   await openUserSettings(page, look);
-  await page.getByTestId('user-settings-log-out').click();
+  const sheet = page.getByTestId('user-settings-sheet');
+  const question = page.getByRole('dialog', { name: 'Log out?' });
+  await sheet.getByTestId('account-logout').click();
+  await question.waitFor();
+  await question.getByRole('button', { name: 'Cancel', exact: true }).click();
+  await question.waitFor({ state: 'detached' });
+  await expect.poll(() => sheet.getByTestId('account-logout').isEnabled()).toBe(true);
+  expect(await screen(page)).toBe('pager');
+  await sheet.getByTestId('account-logout').click();
+  await question.waitFor();
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: `${shots}/logout-question-${look}.png` });
+  await question.getByRole('button', { name: 'Log out', exact: true }).click();
   await expect.poll(() => screen(page), { timeout: 30_000 }).toBe('loggedOut');
   expect(errors).toEqual([]);
   await context.close();
@@ -65,7 +77,7 @@ it.each([false, true])('deletes the signed-in account: the user is gone and the 
   await expect.poll(() => screen(page), { timeout: 60_000 }).toBe('pager');
   expect(await canSignIn(page, session.email, session.password)).toBe(true);
   await openUserSettings(page, `deletion-${look}`);
-  await page.getByTestId('user-settings-delete-account').click();
+  await page.getByTestId('user-settings-sheet').getByTestId('account-delete').click();
   await page.getByRole('button', { name: 'Continue', exact: true }).click();
   await page.getByRole('textbox').fill('DELETE');
   await page.getByRole('button', { name: 'Delete forever', exact: true }).click();

@@ -9,6 +9,7 @@ import { pickPhotoSource } from '../screens/profile/photo_source_sheet.tsx';
 import { ProfilePage } from '../screens/profile/profile_page.tsx';
 import { normalizeProfileName } from '../screens/profile/profile_rules.ts';
 import { showSettingsSheet } from '../screens/settings/settings_sheet.tsx';
+import { showUserSettingsSheet } from '../screens/settings/user_settings_sheet.tsx';
 import { AccountStore } from '../services/account/account_store.ts';
 import { CloudSyncService } from '../services/cloud/cloud_sync_service.ts';
 import type { AppRoute } from '../widgets/app_navigator.ts';
@@ -20,7 +21,6 @@ import { MainHealthFlow } from './main_health.ts';
 import { MainLoading } from './main_loading.ts';
 import type { MainScreenFields } from './main_screen_fields.ts';
 import { MainUiFlow } from './main_ui.ts';
-import { showUserSettingsSheet } from './user_settings_sheet.tsx';
 
 type S = MainScreenFields;
 
