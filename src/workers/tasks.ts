@@ -21,6 +21,7 @@ const tasks: WorkerTask<any, any>[] = [
   lazyTask('vlm_sha256', async () => (await import('../services/vision/vlm_download_policy.ts')).vlmSha256Task),
   lazyTask('catalog_expand', async () => (await import('../services/catalog/catalog_tasks.ts')).expandTask),
   lazyTask('catalog_validate', async () => (await import('../services/nutrition/catalog_validation_task.ts')).catalogValidationTask),
+  lazyTask('saved_meal_photo', async () => (await import('../services/cloud/shared_food_photo.ts')).encodeSavedMealPhoto),
   lazyTask('catalog_validate_expanded', async () => (await import('../services/catalog/catalog_tasks.ts')).validateExpandedTask),
 ];
 

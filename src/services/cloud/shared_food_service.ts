@@ -11,7 +11,8 @@ import { sha256Hex } from '../../core/sha256.ts';
 import { isJsonObject } from '../../models/json_object.ts';
 import { fileSystem } from '../../platform/files/index.ts';
 import { withTimeout } from '../../platform/http/index.ts';
-import { headerImageSize, imageCodec } from '../../platform/image_codec/index.ts';
+import { imageCodec } from '../../platform/image_codec/index.ts';
+import { maxSharedPhotoBytes, maxSourcePhotoBytes, sharedFoodPhotoJpeg } from './shared_food_photo.ts';
 import { CloudSyncService } from './cloud_sync_service.ts';
 import { HealthCloudConsent } from './consents.ts';
 import type { LosslessRest } from './lossless_rest.ts';
@@ -19,10 +20,7 @@ import { SharedFood } from './shared_food.ts';
 import { SharedFoodStore, type SharedFoodSnapshot } from './shared_food_store.ts';
 
 export const sharedFoodPhotosBucket = 'meal-images';
-export const maxSourcePhotoBytes = 12_582_912;
-export const maxSharedPhotoBytes = 2_097_152;
-export const maxSourcePhotoPixels = 20_000_000;
-const photoSide = 768;
+export { maxSharedPhotoBytes, maxSourcePhotoBytes, maxSourcePhotoPixels, sharedFoodPhotoJpeg } from './shared_food_photo.ts';
 const pageRows = 200;
 const maxPages = 50;
 const maxBackfill = 20;
@@ -32,31 +30,6 @@ export const sharedFoodLimits = { callMs: 20_000 };
 
 const ownerChanged = () => new StateError('Shared food owner changed');
 const consentRequired = () => new StateError('Shared food consent required');
-
-/** The photo as shared: a 768 x 768 JPEG (quality 82) of the centred square, without EXIF data. */
-export async function sharedFoodPhotoJpeg(bytes: Uint8Array): Promise<Uint8Array> {
-  if (bytes.length > maxSourcePhotoBytes) throw new FormatError('Shared food photo too large');
-  const codec = imageCodec();
-  // The size comes from the header alone, so a huge image (or one whose header gives no size) is refused
-  // before anything decodes it.
-  const size = headerImageSize(bytes);
-  if (size === null || !(size.width > 0 && size.height > 0) || size.width * size.height > maxSourcePhotoPixels) throw new FormatError('Invalid shared food photo');
-  const side = Math.min(size.width, size.height);
-  let jpeg: Uint8Array;
-  try {
-    jpeg = await codec.render(bytes, {
-      source: { x: (size.width - side) / 2, y: (size.height - side) / 2, width: side, height: side },
-      output: { width: photoSide, height: photoSide },
-      format: 'jpeg',
-      quality: 0.82,
-    });
-  } catch (error) {
-    throw new FormatError('Invalid shared food photo', { cause: error });
-  }
-  if (jpeg.length === 0) throw new FormatError('Invalid shared food photo');
-  if (jpeg.length > maxSharedPhotoBytes) throw new FormatError('Shared food JPEG too large');
-  return jpeg;
-}
 
 /** Whether a storage error says the object is already there (objects are named by content). */
 export function alreadyStored(error: unknown): boolean {
