@@ -8,7 +8,7 @@ import { FormatError, StateError } from '../errors.ts';
 import { LocalDataIssue, LocalDataIssueKind, LocalStorage } from '../local_storage.ts';
 import { dayKeyNumber } from './day_keys.ts';
 
-export type DayEntry = Map<string, string | boolean | null>;
+export type DayEntry = Map<string, string | boolean | null | readonly string[]>;
 export type Days = Map<string, DayEntry>;
 
 export interface PendingIntent {
@@ -17,7 +17,7 @@ export interface PendingIntent {
   log_revision: string | null;
 }
 
-const entryKeys = new Set(['summary', 'log', 'excluded', 'pending', 'expectedSummary', 'expectedLog', 'reopening']);
+const entryKeys = new Set(['summary', 'log', 'logIds', 'excluded', 'pending', 'expectedSummary', 'expectedLog', 'reopening']);
 const revisionKeys = ['summary', 'log', 'expectedSummary', 'expectedLog'];
 const flagKeys = ['excluded', 'pending', 'reopening'];
 
@@ -85,6 +85,11 @@ export class CloudHistoryState {
       for (const [name, v] of entriesOf(raw)) {
         if (!entryKeys.has(name)) throw new FormatError('Invalid cloud history state fields');
         if (flagKeys.includes(name) && v !== null && typeof v !== 'boolean') throw new FormatError('Invalid cloud history state fields');
+        if (name === 'logIds') {
+          if (!Array.isArray(v) || !v.every((id) => typeof id === 'string')) throw new FormatError('Invalid cloud history state fields');
+          entry.set(name, [...(v as string[])]);
+          continue;
+        }
         entry.set(name, v as string | boolean | null);
       }
       for (const name of revisionKeys) {
@@ -171,6 +176,42 @@ export class CloudHistoryState {
         return out;
       },
       { ensureAllowed },
+    );
+  }
+
+  /** The item ids of each day's log revision last taken, by unpadded day key. */
+  static logBaseIds(ensureAllowed?: EnsureAllowed | null): Promise<Map<string, ReadonlySet<string>>> {
+    return CloudHistoryState._mutate(
+      new Map<string, ReadonlySet<string>>(),
+      (days) => {
+        const out = new Map<string, ReadonlySet<string>>();
+        for (const [day, entry] of days) {
+          const ids = entry.get('logIds');
+          if (typeof entry.get('log') === 'string' && Array.isArray(ids)) out.set(day, new Set(ids));
+        }
+        return out;
+      },
+      { ensureAllowed },
+    );
+  }
+
+  /**
+   * Records the log revisions the device's copies now hold (each day's log merged with that revision),
+   * with their item ids: a push names the revision as its base, and the next merge starts from the ids.
+   */
+  static recordLogBases(bases: ReadonlyMap<string, { revision: string; ids: readonly string[] }>, ensureAllowed?: EnsureAllowed | null): Promise<void> {
+    if (bases.size === 0) return Promise.resolve();
+    return CloudHistoryState._mutate(
+      undefined,
+      (days) => {
+        for (const [day, { revision, ids }] of bases) {
+          if (!CloudHistoryState._token.test(revision)) throw new FormatError('Invalid history server revision');
+          const entry = entryOf(days, CloudHistoryState.dayKey(day));
+          entry.set('log', revision);
+          entry.set('logIds', [...ids]);
+        }
+      },
+      { ensureAllowed, write: true },
     );
   }
 
@@ -302,7 +343,13 @@ export class CloudHistoryState {
             const json = objectOf(row);
             const entry = entryOf(days, dayOf(json));
             const revision = field(json, 'cloud_revision') as string | undefined;
-            if (revision !== undefined) entry.set(name, revision);
+            // A live log row of a day the device holds is recorded once its copy has taken the row
+            // (`recordLogBases`): a push based on a revision its copy never merged would replace it.
+            const held = name === 'log' && field(json, 'is_deleted') !== true && !isFlag(entry, 'excluded') && !isFlag(entry, 'reopening');
+            if (revision !== undefined && !held) {
+              entry.set(name, revision);
+              if (name === 'log') entry.delete('logIds');
+            }
             if (field(json, 'is_deleted') === true) {
               markDeleted(entry);
               continue;

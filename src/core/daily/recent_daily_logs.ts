@@ -8,6 +8,7 @@ import { encodeJson } from '../json.ts';
 import { DecodedCopy, LocalStorage, type WriteBatch } from '../local_storage.ts';
 import { CloudHistoryState } from './cloud_history_state.ts';
 import { parseDayKey } from './day_keys.ts';
+import { emptyDayLogBase, mergeDayLog, type DayLogBase, type DayLogMergeResult } from './day_log_merge.ts';
 
 export const recentDailyLogsFileName = 'recent_daily_logs.json';
 
@@ -126,22 +127,37 @@ export class RecentDailyLogs {
     });
   }
 
-  static mergeRemote(remote: readonly DailyLog[], ensureAllowed?: EnsureAllowed | null): Promise<void> {
+  /**
+   * Merges the server's copies into the device's (see `mergeDayLog`), each against the base `baseOf` gives
+   * for its day key; answers how each day not excluded or re-opening was taken, by day key.
+   */
+  static mergeRemote(
+    remote: readonly DailyLog[],
+    ensureAllowed?: EnsureAllowed | null,
+    baseOf: (dayKey: string) => DayLogBase = () => emptyDayLogBase,
+  ): Promise<Map<string, DayLogMergeResult['kind']>> {
     return RecentDailyLogs._mutate(async (file) => {
       ensureAllowed?.();
       const logs = await RecentDailyLogs._load(file, ensureAllowed);
       const excluded = await CloudHistoryState.excludedDays(ensureAllowed);
       const reopening = await CloudHistoryState.reopeningDays(ensureAllowed);
+      const taken = new Map<string, DayLogMergeResult['kind']>();
+      let write = false;
       for (const log of remote) {
         const key = CloudHistoryState.dayKey(log.date);
         if (excluded.has(key) || reopening.has(key)) continue;
-        const stored = logs.get(log.date);
-        if (!stored || stored.updatedAtMs < log.updatedAtMs) logs.set(log.date, log);
+        const result = mergeDayLog(log, logs.get(log.date) ?? null, baseOf(key));
+        taken.set(key, result.kind);
+        if (result.kind === 'remote' || result.kind === 'merged') {
+          logs.set(log.date, result.log);
+          write = true;
+        }
       }
-      if (logs.size === 0) return;
+      if (!write) return taken;
       applyWindow(logs);
       ensureAllowed?.();
       await RecentDailyLogs._write(file, logs, ensureAllowed);
+      return taken;
     });
   }
 

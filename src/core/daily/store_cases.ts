@@ -233,10 +233,10 @@ export function dayStoreCases(name: string, install: () => Promise<DayStoreFixtu
         await DailyStore.addMeal(meal('a', 100));
         const saved = (await DailyStore.load()).updatedAtMs;
         const equal = new DailyLog(day, [meal('r', 1)], { updatedAtMs: saved });
-        await RecentDailyLogs.mergeRemote([equal]);
+        await RecentDailyLogs.record(equal);
         expect((await DailyStore.load()).meals.map((m) => m.id)).toEqual(['a']);
         const newer = new DailyLog(day, [meal('r', 1)], { updatedAtMs: saved + 1 });
-        await RecentDailyLogs.mergeRemote([newer]);
+        await RecentDailyLogs.record(newer);
         expect((await DailyStore.load()).meals.map((m) => m.id)).toEqual(['r']);
       });
 

@@ -3,8 +3,9 @@
 // back, days deleted and re-opened, profile changes, background and foreground, offline and online, sign
 // out and in (sometimes as a second user). Then rounds of background and foreground until one changes
 // nothing. Devices and server must then hold the same days, every meal logged must be there unless it or
-// its day was deleted, and nothing crosses users. Replay a failure with SYNC_SEED and SYNC_PATH; SYNC_RUNS
-// sets the number of runs.
+// its day was deleted, and nothing crosses users. Replay a failure with SYNC_SEED, SYNC_PATH and
+// SYNC_REPLAY (the commands' replayPath="..." in the counterexample, without which the shrunk commands
+// cannot be rebuilt); SYNC_RUNS sets the number of runs.
 import { fc, test } from '@fast-check/vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, expect, vi } from 'vitest';
@@ -15,10 +16,10 @@ import { devicePassword, openDevice, type Device } from './sync_devices_testing.
 
 const runs = Number(process.env.SYNC_RUNS ?? 10);
 // A fixed seed unless told otherwise, so `npm test` runs the same cases every time; SYNC_SEED=random explores.
-// Known open fault: SYNC_SEED=886217162 loses a meal logged on both devices three days back.
 const seedSetting = process.env.SYNC_SEED ?? '20261227';
 const seed = seedSetting === 'random' ? undefined : Number(seedSetting);
 const path = process.env.SYNC_PATH;
+const replayPath = process.env.SYNC_REPLAY;
 const trace = process.env.SYNC_TRACE === '1' ? (line: string) => console.log(`[sync] ${line}`) : () => {};
 
 let t: TestBackend;
@@ -226,7 +227,7 @@ const commands = fc.commands(
     fc.tuple(fc.nat(1), fc.constantFrom('online' as const, 'online' as const, 'refuse' as const, 'hold' as const)).map(([d, route]) => new Network(d, route)),
     fc.tuple(fc.nat(1), fc.nat(1)).map(([d, user]) => new SignOutIn(d, user)),
   ],
-  { maxCommands: 14 },
+  { maxCommands: 14, replayPath },
 );
 
 interface ServerDay {

@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../../backend/local/testing.ts';
 import { prevDayKey } from '../../core/daily/day_keys.ts';
+import { NodeImageCodec } from '../../platform/image_codec/node.ts';
 import { openDevice, type Device } from './sync_devices_testing.ts';
 
 let t: TestBackend;
@@ -138,6 +139,59 @@ describe('two devices of one user', () => {
     for (const device of [a, b]) {
       expect((await device.recentMealIds(today())).sort()).toEqual(['phone-breakfast', 'tablet-lunch']);
       expect((await device.stores.StatsHistory.load()).get(today())?.get('kcal')).toBe(800);
+    }
+  });
+
+  it("a meal logged during a push that B's newer copy of the day answers is merged in, not written over", async () => {
+    const { a, b } = await pair();
+    await b.prepare();
+    const back = new Date();
+    back.setDate(back.getDate() - 3);
+    const day = `${back.getFullYear()}-${back.getMonth() + 1}-${back.getDate()}`;
+    const logOn = async (device: Device, id: string, kcal: number) => {
+      device.stores.AppSettings.activeDayOverride.value = day;
+      try {
+        await device.stores.DailyStore.addMeal(device.meal(id, kcal));
+      } finally {
+        device.stores.AppSettings.activeDayOverride.value = null;
+      }
+    };
+    // A's push uploads a profile photo first; its answer is held, so the push reaches the server late.
+    const source = '/tmp/profile-source.jpg';
+    await a.realm.platform.fs.writeBytes(source, await new NodeImageCodec().encodePixels({ width: 320, height: 300, data: new Uint8ClampedArray(320 * 300 * 4).fill(90) }, 'jpeg', 0.9));
+    const photo = await a.stores.AccountStore.saveProfilePic(source, { unique: true });
+    await a.stores.AccountStore.save(account(a, 'Aino').copyWith({ pfpPath: photo }));
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    let uploading!: () => void;
+    const uploadSeen = new Promise<void>((resolve) => (uploading = resolve));
+    a.net.gate = async (answer, label) => {
+      if (!label.startsWith('POST /storage/')) return answer;
+      uploading();
+      await released;
+      return answer;
+    };
+    a.service.handleAppLifecycleState('paused');
+    await uploadSeen;
+    // The push has read A's days already: this meal is not in it.
+    await logOn(a, 'phone-dinner', 400);
+    await logOn(b, 'tablet-snack', 150);
+    await b.background();
+    release();
+    await a.settle();
+    a.net.gate = null;
+    expect((await a.recentMealIds(day)).sort()).toEqual(['phone-dinner', 'tablet-snack']);
+    for (const device of [a, b, a, b]) {
+      await device.foreground();
+      await device.background();
+    }
+    const c = await openDevice('C', t);
+    await c.signIn(a.service.currentUser!.email!);
+    await c.grantConsent();
+    await c.prepare();
+    for (const device of [a, b, c]) {
+      expect((await device.recentMealIds(day)).sort(), device.name).toEqual(['phone-dinner', 'tablet-snack']);
+      expect((await device.stores.StatsHistory.load()).get(day)?.get('kcal'), device.name).toBe(550);
     }
   });
 

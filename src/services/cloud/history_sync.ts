@@ -9,6 +9,7 @@ import { sha256Hex } from '../../core/sha256.ts';
 import { AppSettings } from '../../core/settings/app_settings.ts';
 import { CloudHistoryState, type PendingIntent } from '../../core/daily/cloud_history_state.ts';
 import { DailyStore } from '../../core/daily/daily_store.ts';
+import { dayLogIds, emptyDayLogBase, pushedDayLogBase, type DayLogBase } from '../../core/daily/day_log_merge.ts';
 import { RecentDailyLogs } from '../../core/daily/recent_daily_logs.ts';
 import { StatsHistory } from '../../core/daily/stats_history.ts';
 import { Account } from '../../models/account.ts';
@@ -91,6 +92,8 @@ export interface HistoryHost {
 export interface ExpectedIntents {
   deletions?: readonly PendingIntent[];
   reopens?: readonly PendingIntent[];
+  /** The logs the push sent, by day key: the answer's copy of such a day is merged against it. */
+  pushedLogs?: ReadonlyMap<string, DailyLog>;
 }
 
 function debugLine(prefix: string, error: unknown): void {
@@ -346,10 +349,14 @@ export class HistorySync {
       }
       // Logs and the account are decoded here, before any write, so a bad row writes nothing.
       const dayLogs: DailyLog[] = [];
+      const logRevisions = new Map<string, string>();
       for (const row of logs) {
         const log = field(row, 'log');
         if (field(row, 'is_deleted') === true || !isJsonObject(log)) continue;
-        dayLogs.push(dailyLogFromJson(log, truncatedStamp(field(row, 'updated_at_ms'))));
+        const decoded = dailyLogFromJson(log, truncatedStamp(field(row, 'updated_at_ms')));
+        dayLogs.push(decoded);
+        const revision = field(row, 'cloud_revision');
+        if (typeof revision === 'string') logRevisions.set(CloudHistoryState.dayKey(decoded.date), revision);
       }
       const profile = field(snapshot, 'profile');
       const remoteAccount = isJsonObject(profile) && isJsonObject(field(profile, 'account')) ? copyOf(field(profile, 'account') as JsonObject) : null;
@@ -430,7 +437,7 @@ export class HistorySync {
       still();
       await StatsHistory.mergeRemote(remote, ensureAllowed);
       still();
-      await RecentDailyLogs.mergeRemote(dayLogs, ensureAllowed);
+      if (await this.mergeLogs(dayLogs, logRevisions, expected.pushedLogs ?? new Map(), ensureAllowed)) reschedule = true;
       still();
       await this.recomputeNewerDays(ensureAllowed);
       still();
@@ -442,6 +449,40 @@ export class HistorySync {
       host._applyingSnapshot = false;
       if (reschedule && host.currentUserId === userId) host.scheduleSync();
     }
+  }
+
+  /**
+   * The answer's logs merged into the device's copies, each against what the copy was based on (the log
+   * pushed, else the ids of the revision last taken), and those revisions recorded as the days' bases.
+   * Held under the day store's lock, so a meal saved meanwhile is not written over by a copy without it.
+   * Answers whether a day now differs from the server's copy (it must be pushed).
+   */
+  private async mergeLogs(
+    dayLogs: readonly DailyLog[],
+    revisions: ReadonlyMap<string, string>,
+    pushed: ReadonlyMap<string, DailyLog>,
+    ensureAllowed: EnsureAllowed,
+  ): Promise<boolean> {
+    if (dayLogs.length === 0) return false;
+    return DailyStore._mutate(async () => {
+      const baseIds = await CloudHistoryState.logBaseIds(ensureAllowed);
+      const baseOf = (key: string): DayLogBase => {
+        const sent = pushed.get(key);
+        if (sent) return pushedDayLogBase(sent);
+        const ids = baseIds.get(key);
+        return ids ? { ids } : emptyDayLogBase;
+      };
+      const taken = await RecentDailyLogs.mergeRemote(dayLogs, ensureAllowed, baseOf);
+      const bases = new Map<string, { revision: string; ids: string[] }>();
+      for (const log of dayLogs) {
+        const key = CloudHistoryState.dayKey(log.date);
+        const revision = revisions.get(key);
+        if (revision !== undefined && taken.has(key)) bases.set(key, { revision, ids: dayLogIds(log) });
+      }
+      ensureAllowed();
+      await CloudHistoryState.recordLogBases(bases, ensureAllowed);
+      return [...taken.values()].some((kind) => kind === 'local' || kind === 'merged');
+    });
   }
 
   /** A recent day whose log is newer than its history row (a log merged on the server) gets its totals again. */
@@ -616,8 +657,10 @@ export class HistorySync {
       );
     }
     const logs: Map<string, unknown>[] = [];
+    const pushedLogs = new Map<string, DailyLog>();
     for (const [key, log] of recent) {
       if (!inWindow(key, logStart)) continue;
+      pushedLogs.set(CloudHistoryState.dayKey(key), log);
       logs.push(
         new Map<string, unknown>([
           ['day', isoDayOfKey(key)],
@@ -664,7 +707,7 @@ export class HistorySync {
     const nutrientsVersion = field(answer, 'history_nutrients_version');
     if (typeof nutrientsVersion !== 'number' || nutrientsVersion !== version) throw new FormatError('Unsupported cloud history nutrients version');
     guard();
-    await this.applySnapshot(answer, guard, preferencesText, userId, { deletions, reopens });
+    await this.applySnapshot(answer, guard, preferencesText, userId, { deletions, reopens, pushedLogs });
     guard();
     try {
       await host.syncSavedMeals(userId);
