@@ -1,7 +1,7 @@
 // One running copy of the app per browser profile. Two tabs writing the same files lose each other's meals,
 // so start-up takes the instance lock before anything else and nothing is written without it.
 import { decodeJson } from '../core/json.ts';
-import { L10n, isAppLanguage, type AppLanguage } from '../core/l10n/index.ts';
+import { L10n, isAppLanguage, loadTextTable, type AppLanguage } from '../core/l10n/index.ts';
 import { LocalStorage } from '../core/local_storage.ts';
 import { settingsFileName } from '../core/settings/app_settings.ts';
 import { appDirectories, fileSystem } from '../platform/files/index.ts';
@@ -61,7 +61,10 @@ export async function acquireInstanceLock(view: InstanceLockView): Promise<boole
 /** What a tab shows when another one runs the app: the page, in the user's language when it is stored. */
 export async function runOtherInstanceApp(view: InstanceLockView): Promise<void> {
   const language = await storedLanguage();
-  if (language !== null) L10n.lang.value = language;
+  if (language !== null) {
+    await loadTextTable(language).catch(() => undefined);
+    L10n.lang.value = language;
+  }
   view.showOpenElsewhere(moveHere(view));
 }
 

@@ -3,7 +3,7 @@ import { createRoot, type Root as ReactRoot } from 'react-dom/client';
 import type { ReactElement } from 'react';
 import { registerThirdPartyLicenses } from '../core/legal/licenses.ts';
 import { MediaIndex } from '../core/media_index.ts';
-import { L10n } from '../core/l10n/index.ts';
+import { L10n, loadAllTextTables, loadTextTable } from '../core/l10n/index.ts';
 import { AppSettings } from '../core/settings/index.ts';
 import { AppColors } from '../core/theme/app_colors.ts';
 import { appUpdates } from '../platform/app_update/index.ts';
@@ -25,6 +25,8 @@ import { main } from './start_up.ts';
 import { whenPagerShown } from './main_engines.ts';
 
 performance.mark('startup:bundle evaluated');
+
+const whenIdle = (work: () => void) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(work, { timeout: 3000 }) : setTimeout(work, 1000));
 const container = document.getElementById('root')!;
 
 // Development builds also serve test pages under "#/dev/..."; production builds drop this branch.
@@ -36,12 +38,14 @@ const devPage: ReactElement | null =
 const landing = /^\/login-callback\/?$/.test(location.pathname);
 
 if (devPage) {
+  // Test pages switch languages as they build: every table is here first.
+  await loadAllTextTables();
   installWebPlatform();
   connectStoresToServices();
   createRoot(container).render(devPage);
 } else if (landing) {
   const { showEmailLanding } = await import('../screens/email_landing/email_landing_view.tsx');
-  showEmailLanding(container, linkLandingPlatform(), deviceLanguages());
+  await showEmailLanding(container, linkLandingPlatform(), deviceLanguages());
 } else {
   let root: ReactRoot | null = null;
   const lockView: InstanceLockView = {
@@ -74,6 +78,8 @@ if (devPage) {
     availableCameras: () => cameraPlatform().availableCameras(),
     loadSettings: async () => {
       await AppSettings.load({ deviceLanguages: deviceLanguages() });
+      // The first screen is built in the user's language; the other tables follow once it shows.
+      await loadTextTable(L10n.lang.value).catch((error: unknown) => console.error(`Texts unavailable: ${String(error)}`));
       // Photo views test their files synchronously from here on.
       await MediaIndex.load();
     },
@@ -87,6 +93,7 @@ if (devPage) {
       }),
     runRoot: () => {
       root!.render(<Root />);
+      whenIdle(() => void loadAllTextTables().catch(() => undefined));
       appUpdates().watch(() => showAppToast(appNavigator, L10n.t('app_update_ready'), { icon: mdiUpdate, iconColor: AppColors.accent }));
     },
     checkCatalogForUpdates: () => NutritionDb.checkCatalogForUpdates(),

@@ -53,6 +53,7 @@ export function ThemeRoot({ builder }: { builder: () => ReactNode }): ReactNode 
   const rainbow = useValue(AppSettings.rainbow);
   const customBgPath = useValue(AppSettings.customBgPath);
   useValue(L10n.lang);
+  useValue(L10n.tablesLoaded);
   const platformDark = usePlatformDark();
   useRainbowAccent(rainbow);
 

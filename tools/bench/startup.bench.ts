@@ -34,7 +34,7 @@ const probe = `
   }).observe(document, { subtree: true, childList: true, attributes: true });
 `;
 
-type Start = { ms: number; bytes: number; requests: number; workers: number; longTasks: number; longMs: number };
+type Start = { ms: number; bytes: number; requests: number; workers: number; longTasks: number; longMs: number; assets: string[] };
 
 async function start(page: Page, url: string, meter: ReturnType<typeof networkMeter>): Promise<Start> {
   meter.reset();
@@ -50,6 +50,12 @@ async function start(page: Page, url: string, meter: ReturnType<typeof networkMe
       workers: w.__workers.filter((at) => at < w.__firstFrame).length,
       longTasks: before.length,
       longMs: before.reduce((sum, [, d]) => sum + d, 0),
+      // Every script and stylesheet asked for before the screen, preloaded or imported on the way.
+      assets: performance
+        .getEntriesByType('resource')
+        .filter((e) => e.startTime < w.__firstFrame)
+        .map((e) => new URL(e.name).pathname)
+        .filter((path) => /^\/assets\/.+\.(js|css)$/.test(path)),
     };
   });
   return { ...seen, bytes, requests };
@@ -94,6 +100,13 @@ async function minimalRound(pages: Pages, rate: number): Promise<Round> {
   }
 }
 
+/** Brotli bytes of the built files a start asked for before its first screen. */
+async function fetchedBefore(assets: string[]): Promise<number> {
+  let brotli = 0;
+  for (const ref of new Set(assets)) brotli += brotliCompressSync(await readFile(join(appDist, ref))).length;
+  return brotli;
+}
+
 /** The entry script, its preloads and the stylesheets the page links: what must arrive before anything runs. */
 async function criticalPath(): Promise<{ files: number; raw: number; brotli: number; entry: number }> {
   const html = await readFile(join(appDist, 'index.html'), 'utf8');
@@ -127,6 +140,8 @@ try {
       app.push(await appRound(pages, rate));
     }
     const m = (rs: Round[], f: (r: Round) => number) => median(rs.map(f));
+    const loaded = await fetchedBefore(app[0].cold.assets);
+    console.log(`\nscripts and styles loaded before the first screen: ${new Set(app[0].cold.assets).size} files, ${(loaded / 1e3).toFixed(0)} KB brotli`);
     console.log(`\nCPU ${rate}x, median of ${rounds} alternating rounds          app     minimal   ratio`);
     row('cold: first usable screen', m(app, (r) => r.cold.ms), m(base, (r) => r.cold.ms), ms);
     row('cold: network bytes before it', m(app, (r) => r.cold.bytes), m(base, (r) => r.cold.bytes), mb);

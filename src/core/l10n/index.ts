@@ -1,11 +1,6 @@
 // The text table and its lookup. Every user-visible text goes through `L10n.t`.
 import { ValueNotifier } from '../notifier.ts';
-import { de } from './de.ts';
 import { en } from './en.ts';
-import { es } from './es.ts';
-import { fi } from './fi.ts';
-import { fr } from './fr.ts';
-import { ru } from './ru.ts';
 import {
   statsFactOverrides,
   statsKeyOverrides,
@@ -15,7 +10,6 @@ import {
   type LookupCode,
   type StatsFallbackCode,
 } from './stats_fallback.ts';
-import { zhHans } from './zh-Hans.ts';
 
 export { localDayOrdinal, type DayZone } from '../content_variation.ts';
 import type { TextKey } from './en.ts';
@@ -32,30 +26,65 @@ export function isAppLanguage(value: unknown): value is AppLanguage {
   return typeof value === 'string' && (appLanguages as readonly string[]).includes(value);
 }
 
-/** The tables by lookup code; "zh-Hans" is looked up as "zh". */
-export const textTables: Readonly<Record<LookupCode, Readonly<Record<string, string>>>> = {
-  en,
-  fi,
-  de,
-  fr,
-  es,
-  ru,
-  zh: zhHans,
+const has = (table: object, key: string): boolean => Object.prototype.hasOwnProperty.call(table, key);
+
+type Table = Readonly<Record<string, string>>;
+type OtherCode = Exclude<LookupCode, 'en'>;
+
+// English is the reference and the fallback, so it is always here; each other table is a chunk of its own,
+// loaded before the first screen for the app's language and later for the rest.
+const tableLoaders: Record<OtherCode, () => Promise<Table>> = {
+  fi: () => import('./fi.ts').then((m) => m.fi),
+  de: () => import('./de.ts').then((m) => m.de),
+  fr: () => import('./fr.ts').then((m) => m.fr),
+  es: () => import('./es.ts').then((m) => m.es),
+  ru: () => import('./ru.ts').then((m) => m.ru),
+  zh: () => import('./zh-Hans.ts').then((m) => m.zhHans),
 };
 
-const has = (table: object, key: string): boolean => Object.prototype.hasOwnProperty.call(table, key);
+/** The tables by lookup code ("zh-Hans" is looked up as "zh"), each present once loaded; all after `loadAllTextTables`. */
+export const textTables: Readonly<Record<LookupCode, Table>> = { en } as unknown as Record<LookupCode, Table>;
+
+const loading = new Map<LookupCode, Promise<void>>();
+
+const lookupCode = (lang: AppLanguage): LookupCode => (lang === 'zh-Hans' ? 'zh' : lang);
+
+/** Loads one language's table; a failed load (a new build replaced the files) may be tried again. */
+export function loadTextTable(lang: AppLanguage): Promise<void> {
+  const code = lookupCode(lang);
+  // Some copy modules set languages the app has no table for; those read English.
+  if (has(textTables, code) || !has(tableLoaders, code)) return Promise.resolve();
+  let load = loading.get(code);
+  if (load === undefined) {
+    load = tableLoaders[code as OtherCode]().then((table) => {
+      (textTables as Record<LookupCode, Table>)[code] = table;
+      // Views built in English while the table was on its way are built again.
+      L10n.tablesLoaded.value++;
+    });
+    load.catch(() => loading.delete(code));
+    loading.set(code, load);
+  }
+  return load;
+}
+
+export function loadAllTextTables(): Promise<void> {
+  return Promise.all(appLanguages.map(loadTextTable)).then(() => undefined);
+}
 
 export class L10n {
   /** Written only by the settings holder, together with `AppSettings.locale`. */
   static readonly lang = new ValueNotifier<AppLanguage>('en');
+  /** Counts the tables loaded; the root view rebuilds on it. */
+  static readonly tablesLoaded = new ValueNotifier(0);
 
   static t(key: TextKey | StatsTextKey): string {
     const lang = L10n.lang.value;
-    const code = (lang === 'zh-Hans' ? 'zh' : lang) as LookupCode;
+    const code = lookupCode(lang);
     const isStats = key.startsWith('stats_');
     if (!has(en, key)) return isStats ? L10n._statsFallback(key, code) : key;
     const english = (en as Record<string, string>)[key];
     const table = textTables[code];
+    // A language whose table is still loading reads English for now.
     if (table !== undefined && has(table, key)) {
       const text = table[key];
       if (!isStats || code === 'en' || code === 'fi' || text !== english) return text;
@@ -87,6 +116,10 @@ export class L10n {
     return has(statsWord, code) ? statsWord[code] : statsWord.en;
   }
 }
+
+// A language chosen before its table arrived shows it as soon as it has loaded; a failed load is tried
+// again at the next change.
+L10n.lang.addListener(() => void loadTextTable(L10n.lang.value).catch(() => undefined));
 
 function isFallbackCode(code: LookupCode): code is StatsFallbackCode {
   return code === 'de' || code === 'fr' || code === 'es' || code === 'ru' || code === 'zh';

@@ -3,7 +3,7 @@
 import { mdiAlertCircleOutline, mdiCheckCircleOutline } from '@mdi/js';
 import { useEffect, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { L10n, type TextKey } from '../../core/l10n/index.ts';
+import { L10n, loadTextTable, type TextKey } from '../../core/l10n/index.ts';
 import { appLanguageFor } from '../../core/l10n/device_language.ts';
 import type { LinkLandingPlatform } from '../../platform/deep_links/index.ts';
 import { Icon } from '../../widgets/icon.tsx';
@@ -66,8 +66,11 @@ function LandingRoot({ platform }: { platform: LinkLandingPlatform }): ReactNode
 }
 
 /** Shows the callback page in `container`, in the first of the browser's languages the app speaks. */
-export function showEmailLanding(container: HTMLElement, platform: LinkLandingPlatform, languages: readonly string[]): void {
-  L10n.lang.value = appLanguageFor(languages) ?? 'en';
+export async function showEmailLanding(container: HTMLElement, platform: LinkLandingPlatform, languages: readonly string[]): Promise<void> {
+  const lang = appLanguageFor(languages) ?? 'en';
+  // Without its table the page would show English.
+  await loadTextTable(lang).catch(() => undefined);
+  L10n.lang.value = lang;
   document.documentElement.lang = L10n.lang.value;
   createRoot(container).render(<LandingRoot platform={platform} />);
 }

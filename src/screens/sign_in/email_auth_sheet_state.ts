@@ -1,7 +1,6 @@
 // The e-mail sign-in sheet's state: four modes in one sheet (log in, create, reset request, new
 // password), the input rules, the submit per mode and the reactions to authentication events. It
 // answers one yes or no to its opener: yes when a session exists because of it.
-import { isAuthRetryableFetchError } from '@supabase/supabase-js';
 import { L10n } from '../../core/l10n/index.ts';
 import { TextEditingController } from '../../core/text_editing_controller.ts';
 import type { StreamSubscription } from '../../services/cloud/auth_stream.ts';
@@ -46,6 +45,11 @@ export interface EmailAuthSheet {
 const titleKeys: Record<AuthMode, TextKey> = { login: 'auth_title', create: 'auth_create_title', forgot: 'auth_forgot_title', recovery: 'auth_new_password_title' };
 const bodyKeys: Record<AuthMode, TextKey> = { login: 'auth_login_body', create: 'auth_create_body', forgot: 'auth_forgot_body', recovery: 'auth_new_password_body' };
 const primaryKeys: Record<AuthMode, TextKey> = { login: 'log_in', create: 'create_account', forgot: 'auth_send_reset', recovery: 'auth_save_password' };
+
+// supabase-js's own test for its retryable fetch failure, without loading the library with this sheet.
+function isAuthRetryableFetchError(error: unknown): error is { status?: number } {
+  return typeof error === 'object' && error !== null && '__isAuthError' in error && (error as { name?: unknown }).name === 'AuthRetryableFetchError';
+}
 
 /** The localisation key of a failed backend call: unreachable, or anything else. */
 export function authErrorKey(error: unknown): TextKey {

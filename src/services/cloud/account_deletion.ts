@@ -3,7 +3,6 @@
 // wait. Once the backend has answered 2xx the account is gone there: the deleted-owner marker is written
 // first, this device's session ends even when the server cannot be told, and the hooks never come back.
 import type { Session, SupabaseClient } from '@supabase/supabase-js';
-import { FunctionsHttpError } from '@supabase/supabase-js';
 import { DeletedOwnerMarker } from '../../core/deleted_owner.ts';
 import { StateError } from '../../core/errors.ts';
 import type { SecureStore } from '../../platform/secure_storage/index.ts';
@@ -87,6 +86,8 @@ async function invokeDeletion(client: SupabaseClient, token: string): Promise<vo
       Authorization: `Bearer ${token}`,
     });
   } catch (error) {
+    // The client library is loaded by now (the client made the call).
+    const { FunctionsHttpError } = await import('@supabase/supabase-js');
     if (error instanceof FunctionsHttpError) throw new StateError(`Account deletion failed (${(error.context as Response | undefined)?.status ?? 0})`);
     throw error;
   }

@@ -20,7 +20,7 @@ import { AccountStore } from '../account/account_store.ts';
 import { NotificationService } from '../notifications/notification_service.ts';
 import { emptyStream, ReplayStream, singleValueStream, type ListenStream, type StreamSubscription } from './auth_stream.ts';
 import { callProcedure, timedAuthFetch } from './backend_calls.ts';
-import { cloudSecureNamespace, createBackendClient, forgetStoredSession } from './backend_client.ts';
+import { cloudSecureNamespace, forgetStoredSession } from './backend_session_storage.ts';
 import { deleteCloudAccount } from './account_deletion.ts';
 import { DeletedOwnerMarker } from '../../core/deleted_owner.ts';
 import { CloudAuth, isAuthCallbackUri, type AuthEvent } from './cloud_auth.ts';
@@ -52,7 +52,7 @@ export interface PrepareUserOptions {
   onDeferredHydrated?: (account: Account | null) => void;
 }
 
-type ClientFactory = (settings: { fetch: typeof fetch; isAuthCallback: (url: URL) => boolean }) => SupabaseClient;
+type ClientFactory = (settings: { fetch: typeof fetch; isAuthCallback: (url: URL) => boolean }) => SupabaseClient | Promise<SupabaseClient>;
 
 /** Where the backend is and how to reach it: the client and the lossless calls both use it. */
 export interface BackendEndpoint {
@@ -93,9 +93,10 @@ export class CloudSyncService implements HistoryHost {
   /** The backend's address, key and transport; tests point it at their own backend. */
   static endpoint: () => BackendEndpoint = () => ({ url: CloudConfig.backendUrl, publishableKey: CloudConfig.publishableKey });
 
-  /** Makes the backend client from `endpoint`. */
-  static clientFactory: ClientFactory = ({ fetch, isAuthCallback }) => {
+  /** Makes the backend client from `endpoint`; the client library loads then, not with the first screen. */
+  static clientFactory: ClientFactory = async ({ fetch, isAuthCallback }) => {
     const { url, publishableKey, realtimeTransport, retry } = CloudSyncService.endpoint();
+    const { createBackendClient } = await import('./backend_client.ts');
     return createBackendClient({ url, publishableKey, fetch, isAuthCallback, realtimeTransport, retry });
   };
 
@@ -208,7 +209,7 @@ export class CloudSyncService implements HistoryHost {
   private async _setUpClient(): Promise<void> {
     const endpoint = CloudSyncService.endpoint();
     const requests = timedAuthFetch(endpoint.fetch);
-    const client = CloudSyncService.clientFactory({ fetch: requests, isAuthCallback: (url) => CloudSyncService.isAuthCallbackUri(url.href) });
+    const client = await CloudSyncService.clientFactory({ fetch: requests, isAuthCallback: (url) => CloudSyncService.isAuthCallbackUri(url.href) });
     const { data } = client.auth.onAuthStateChange((event, session) => {
       this._session = session;
       this._authEvents.add({ event, session });

@@ -1,0 +1,4 @@
+// Test set-up: tests read any language's texts synchronously, as the app does once its tables are in.
+import { loadAllTextTables } from './index.ts';
+
+await loadAllTextTables();
