@@ -89,4 +89,21 @@ describe('start-up', () => {
     expect(calls).not.toContain('runConfigurationErrorApp');
     expect(lines).toEqual(['Cloud start-up deferred: Error: bad key']);
   });
+
+  it('loads the settings while the camera list comes, and has the list before anything after them', async () => {
+    const { steps, calls } = recordingSteps();
+    let listed: (list: never) => void = () => {};
+    steps.availableCameras = () => new Promise((done) => (listed = done));
+    steps.loadSettings = async () => void calls.push('loadSettings');
+    steps.releaseBlocked = () => {
+      calls.push(`releaseBlocked with ${cameras.length} camera(s)`);
+      return false;
+    };
+    const started = main(steps);
+    await new Promise((done) => setTimeout(done, 0));
+    expect(calls).toEqual(['acquireInstanceLock', 'bindToolkit', 'registerThirdPartyLicenses', 'installErrorHooks', 'initializeGlassKit', 'loadSettings']);
+    listed([{ name: 'front', lensDirection: 'front' }] as never);
+    expect(await started).toBe('root');
+    expect(calls).toContain('releaseBlocked with 1 camera(s)');
+  });
 });

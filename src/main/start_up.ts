@@ -40,15 +40,19 @@ export async function main(steps: StartUpSteps): Promise<StartUpOutcome> {
   steps.installErrorHooks();
   await steps.initializeGlassKit();
   ended('toolkit, licences, hooks');
+  // The device's camera list is slow to come (tens of ms): the settings load meanwhile, and the list is in
+  // before any later step or screen reads it.
+  const cameraList = (async () => steps.availableCameras())();
+  cameraList.catch(() => undefined);
+  await steps.loadSettings();
+  ended('settings');
   try {
-    cameras.splice(0, cameras.length, ...(await steps.availableCameras()));
+    cameras.splice(0, cameras.length, ...(await cameraList));
   } catch (error) {
     cameras.length = 0;
     steps.print(`Camera error: ${String(error)}`);
   }
   ended('cameras');
-  await steps.loadSettings();
-  ended('settings');
   if (steps.releaseBlocked()) {
     steps.runConfigurationErrorApp();
     return 'configurationError';
