@@ -123,7 +123,8 @@ export function withUnitGlyphs(cells: readonly Cell[]): Cell[] {
 /**
  * Two boxes of one row that overlap by over half the row's height hold one printed run cut in two, the
  * character at the cut read in both ("2276 kJ/544" and "4kcal" for "2276 kJ / 544 kcal"). Where a number's last
- * digit starts the next box, that is the digit read twice: the boxes are joined with it kept once.
+ * digit starts the next box, that is the digit read twice: the boxes are joined with it kept once. A number
+ * ending in its decimal comma is joined with the digits that touch it.
  */
 export function withCutNumbers(cells: readonly Cell[]): Cell[] {
   const joined = new Set<Cell>();
@@ -134,14 +135,27 @@ export function withCutNumbers(cells: readonly Cell[]): Cell[] {
     for (;;) {
       const last = /\d$/.exec(left.text)?.[0];
       const h = left.height;
+      const sameLine = (c: Cell) => Math.abs(c.cy - left.cy) < 0.3 * Math.min(h, c.height);
       const next = last && cells.find(
         (c) => !joined.has(c) && c.text.startsWith(last) && c.rect.left > left.rect.left && c.rect.right > left.rect.right &&
-          left.rect.right - c.rect.left > 0.5 * Math.min(h, c.height) && Math.abs(c.cy - left.cy) < 0.3 * Math.min(h, c.height),
+          left.rect.right - c.rect.left > 0.5 * Math.min(h, c.height) && sameLine(c),
       );
-      if (!next) break;
-      joined.add(next);
-      const rect = { left: left.rect.left, top: Math.min(left.rect.top, next.rect.top), right: next.rect.right, bottom: Math.max(left.rect.bottom, next.rect.bottom) };
-      left = { text: left.text + next.text.slice(1), rect, cx: (rect.left + rect.right) / 2, cy: (rect.top + rect.bottom) / 2, height: rect.bottom - rect.top };
+      // A decimal cut after its comma ("9," and "3" for "9,3 g"): the digits after it touch it. As two boxes
+      // the "3" was the row's value, wrong and plausible.
+      // A bare whole number touching the next digits ("9" and "1g" for "9,1g") lost its small comma between them.
+      // Digits are as tall as the number; a lower box is its unit read as a digit (see `withUnitGlyphs`).
+      const comma = /\d[.,]$/.test(left.text);
+      const lostComma = !comma && /^\d+$/.test(left.text);
+      const decimals = !next && (comma || lostComma) ? cells.find(
+        (c) => !joined.has(c) && /^\d/.test(c.text) && c.height > 0.75 * h && c.rect.left > left.rect.left && c.rect.right > left.rect.right &&
+          c.rect.left - left.rect.right < (comma ? 0.35 : 0.1) * Math.min(h, c.height) && sameLine(c),
+      ) : undefined;
+      const joining = next || decimals;
+      if (!joining) break;
+      joined.add(joining);
+      const rect = { left: left.rect.left, top: Math.min(left.rect.top, joining.rect.top), right: joining.rect.right, bottom: Math.max(left.rect.bottom, joining.rect.bottom) };
+      const text = next ? left.text + next.text.slice(1) : `${left.text}${lostComma ? ',' : ''}${joining.text}`;
+      left = { text, rect, cx: (rect.left + rect.right) / 2, cy: (rect.top + rect.bottom) / 2, height: rect.bottom - rect.top };
     }
     out.push(left);
   }

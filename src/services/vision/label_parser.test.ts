@@ -188,6 +188,31 @@ describe('LabelTableParser.parse', () => {
     expect([label?.kcal, label?.fat, label?.carb, label?.protein]).toEqual([544, 34, 48, 8.4]);
   });
 
+  // A French portion-first table as a phone photo was read: the per-100 protein "9, 3 g" found as three boxes.
+  // As read the lone "3 g" was the protein, 3 where the label prints 9.3, and the energy let it pass.
+  const cutDecimal = (protein: [string, number, number][]): OcrBox[] => {
+    const box = (t: string, left: number, top: number, right: number, bottom: number): OcrBox => ({ t, rect: { left, top, right, bottom } });
+    return [
+      box('par portion（125g)', 0.316, 0.195, 0.602, 0.22), box('pour 1o0 g de produit', 0.623, 0.191, 0.949, 0.215),
+      box('Valeur', 0.133, 0.241, 0.223, 0.271), box('1998kj/478kcal', 0.364, 0.242, 0.602, 0.268), box('1598k/382kcal', 0.711, 0.239, 0.949, 0.266),
+      box('energetique', 0.133, 0.276, 0.297, 0.308),
+      box('Matieres', 0.133, 0.325, 0.249, 0.353), box('11g', 0.535, 0.322, 0.605, 0.359), box('8,5g', 0.871, 0.32, 0.954, 0.362),
+      box('grasses', 0.132, 0.364, 0.237, 0.39),
+      box('Hydrates', 0.131, 0.527, 0.254, 0.557), box('81,6g', 0.508, 0.529, 0.602, 0.566), box('65,3g', 0.854, 0.533, 0.95, 0.573),
+      box('de carbone', 0.129, 0.561, 0.282, 0.592),
+      box('Proteines', 0.127, 0.774, 0.254, 0.808), box('12g', 0.529, 0.786, 0.6, 0.825),
+      ...protein.map(([t, left, right]) => box(t, left, 0.801, right, 0.832)),
+      box('Sel', 0.123, 0.821, 0.175, 0.854), box('1,2g', 0.521, 0.835, 0.599, 0.875), box('0,99 g', 0.849, 0.847, 0.948, 0.889),
+    ];
+  };
+  it.each([
+    ['after its comma ("9," "3" "g")', [['9,', 0.869, 0.898], ['3', 0.896, 0.917], ['g', 0.914, 0.945]]],
+    ['with its comma lost between two touching boxes ("9" "3g")', [['9', 0.869, 0.892], ['3g', 0.892, 0.945]]],
+  ] as [string, [string, number, number][]][])('reads a per-100 decimal cut %s as one value', (_name, protein) => {
+    const label = LabelTableParser.parse(cutDecimal(protein));
+    expect(label && [label.kcal, label.fat, label.carb, label.protein]).toEqual([382, 8.5, 65.3, 9.3]);
+  });
+
   // The per-100 column stood at the photo's edge: only its heading's start and its energy are left.
   const cutTable = (energy: string, edge: [string, number][], values: string[], heading = 'на порцию (150 г)') => [
     ...row(0.1, [heading, 0.4], ['на 1', 0.85]),
