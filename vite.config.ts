@@ -1,7 +1,8 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
-import { ocrAssets } from './tools/ocr_assets.mjs';
+import { ocrAssets, ocrPackages } from './tools/ocr_assets.mjs';
+import { thirdPartyLicenses } from './tools/third_party_licenses.mjs';
 import { appPwa } from './tools/app_pwa.mjs';
 import { appHeaders } from './backend/host/headers.ts';
 
@@ -29,7 +30,7 @@ function shellRoot(): Plugin {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), ocrAssets(), ...(mode === shellMode ? [shellRoot()] : [appPwa()])],
+  plugins: [react(), ocrAssets(), thirdPartyLicenses({ alsoShipped: ocrPackages }), ...(mode === shellMode ? [shellRoot()] : [appPwa()])],
   server: { headers: isolationHeaders },
   // `vite preview` serves a build as the host does; the dev server keeps its own inline scripts, so no CSP there.
   preview: { headers: appHeaders() },

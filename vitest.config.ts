@@ -1,14 +1,15 @@
 import { defineConfig } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
 import react from '@vitejs/plugin-react';
-import { ocrAssets } from './tools/ocr_assets.mjs';
+import { ocrAssets, ocrPackages } from './tools/ocr_assets.mjs';
+import { thirdPartyLicenses } from './tools/third_party_licenses.mjs';
 import { findChromium, chromiumArgs } from './tools/chromium.mjs';
 import { requestLogCommands } from './tools/request_log.mjs';
 import { catalogTestRoutes } from './tools/catalog_test_routes.mjs';
 import { isolationHeaders } from './vite.config.ts';
 
 export default defineConfig({
-  plugins: [react(), ocrAssets(), catalogTestRoutes()],
+  plugins: [react(), ocrAssets(), thirdPartyLicenses({ alsoShipped: ocrPackages }), catalogTestRoutes()],
   server: { headers: isolationHeaders },
   // Found only mid-run (through the account screens), supabase-js made Vite reload the browser tests.
   optimizeDeps: { include: ['@supabase/supabase-js'], exclude: ['@sqlite.org/sqlite-wasm'] },

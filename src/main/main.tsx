@@ -42,6 +42,7 @@ if (devPage) {
   await loadAllTextTables();
   installWebPlatform();
   connectStoresToServices();
+  registerThirdPartyLicenses();
   createRoot(container).render(devPage);
 } else if (landing) {
   const { showEmailLanding } = await import('../screens/email_landing/email_landing_view.tsx');

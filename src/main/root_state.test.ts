@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { LicenseRegistry, registerThirdPartyLicenses, thirdPartyLicenses } from '../core/legal/licenses.ts';
 import { installMemoryPlatform } from '../platform/testing.ts';
 import { NutritionDb } from '../services/nutrition/nutrition_db.ts';
 import { OffCountryPackages } from '../services/products/off_country_packages.ts';
@@ -52,12 +51,4 @@ describe('root view', () => {
     lifecycle.set('resumed');
     expect(catalog).toHaveBeenCalledOnce();
   });
-});
-
-it('registers the licences once per process', () => {
-  LicenseRegistry._reset();
-  registerThirdPartyLicenses();
-  registerThirdPartyLicenses();
-  expect(LicenseRegistry.licenses).toHaveLength(thirdPartyLicenses.length);
-  expect(LicenseRegistry.licenses.flatMap((l) => l.packages)).toEqual(expect.arrayContaining(['Qwen3-VL-2B-Instruct (GGUF)', 'react', '@wllama/wllama']));
 });

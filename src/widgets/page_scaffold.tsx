@@ -19,6 +19,7 @@ export function PageScaffold({
   actions = [],
   testId,
   titleTestId,
+  textOnly = false,
   children,
 }: {
   title: string;
@@ -27,6 +28,8 @@ export function PageScaffold({
   testId?: string;
   /** A test key of the title text. */
   titleTestId?: string;
+  /** A body of text alone: it takes the focus itself, so a keyboard can scroll it. */
+  textOnly?: boolean;
   children: ReactNode;
 }): ReactNode {
   return (
@@ -52,7 +55,9 @@ export function PageScaffold({
           </button>
         ))}
       </header>
-      <div className={styles.body}>{children}</div>
+      <div className={styles.body} {...(textOnly ? { tabIndex: 0, role: 'region', 'aria-label': title } : {})}>
+        {children}
+      </div>
     </div>
   );
 }
