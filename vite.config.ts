@@ -3,6 +3,7 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { ocrAssets, ocrPackages } from './tools/ocr_assets.mjs';
 import { thirdPartyLicenses } from './tools/third_party_licenses.mjs';
+import { legalSettingsCheck } from './tools/legal_settings_check.ts';
 import { appPwa } from './tools/app_pwa.mjs';
 import { appHeaders } from './backend/host/headers.ts';
 
@@ -30,7 +31,7 @@ function shellRoot(): Plugin {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), ocrAssets(), thirdPartyLicenses({ alsoShipped: ocrPackages }), ...(mode === shellMode ? [shellRoot()] : [appPwa()])],
+  plugins: [react(), ocrAssets(), thirdPartyLicenses({ alsoShipped: ocrPackages }), legalSettingsCheck(), ...(mode === shellMode ? [shellRoot()] : [appPwa()])],
   server: { headers: isolationHeaders },
   // `vite preview` serves a build as the host does; the dev server keeps its own inline scripts, so no CSP there.
   preview: { headers: appHeaders() },

@@ -4,8 +4,9 @@
 // phone-size screenshots.
 import { expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { openAccountPanel } from './setup/avatar_menu.ts';
 import { sharedBrowser } from './setup/browser.ts';
-import { phoneContextOptions } from './setup/seeded_start.ts';
+import { newSession, phoneContextOptions, seededStart } from './setup/seeded_start.ts';
 
 const browser = sharedBrowser();
 const shots = '.local/screenshots';
@@ -46,3 +47,72 @@ it.each([false, true])('fills the licence page from the collector: the six first
   expect(errors).toEqual([]);
   await close();
 }, 90_000);
+
+/** The visible text of the page holds no bracketed stand-in. */
+async function expectPlainText(page: Page, where: string): Promise<void> {
+  const text = await page.locator('body').innerText();
+  expect(text.match(/\[[^\]]*\]?/g) ?? [], where).toEqual([]);
+  expect(text.length, where).toBeGreaterThan(200);
+}
+
+it.each([
+  ['en', false],
+  ['de', true],
+  ['fi', false],
+  ['zh-Hans', true],
+] as const)('shows the terms step, the withdrawal screen and the full terms as plain text (%s, dark %s)', async (lang, dark) => {
+  const look = dark ? 'dark' : 'light';
+  const { page, errors, close } = await termsStep(dark, lang);
+  await expectPlainText(page, `terms step ${lang}`);
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: `${shots}/legal-terms-step-${lang}-${look}.png` });
+
+  await page.getByTestId('contract-withdrawal-notice').locator('xpath=..').getByRole('button').click();
+  await page.getByTestId('contract-withdrawal-screen').waitFor();
+  await expectPlainText(page, `withdrawal ${lang}`);
+  const right = (await page.getByTestId('contract-withdrawal-right').textContent()) ?? '';
+  expect(right).toMatch(/14/);
+  const postal = (await page.getByTestId('contract-withdrawal-postal-address').innerText()).split('\n');
+  expect(postal[0]).toContain('(development default)');
+  expect(postal).toHaveLength(4);
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: `${shots}/legal-withdrawal-${lang}-${look}.png` });
+  await page.getByTestId('contract-withdrawal-postal-address').evaluate((el) => el.scrollIntoView({ block: 'start' }));
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: `${shots}/legal-withdrawal-address-${lang}-${look}.png` });
+  await page.getByTestId('contract-withdrawal-screen').getByRole('button', { name: /back|zurück|takaisin|返回/i }).first().click();
+  await page.getByTestId('contract-withdrawal-screen').waitFor({ state: 'detached' });
+
+  await page.getByTestId('terms-offline-full').click();
+  await page.getByTestId('legal-terms-page').waitFor();
+  await expectPlainText(page, `terms page ${lang}`);
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: `${shots}/legal-terms-page-${lang}-${look}.png` });
+  expect(errors).toEqual([]);
+  await close();
+}, 90_000);
+
+it.each([false, true])('shows the privacy page, with the shared-account notice, as plain text (dark %s)', async (dark) => {
+  const look = dark ? 'dark' : 'light';
+  const origin = new URL(inject('baseUrl')).origin;
+  const context = await browser().newContext(phoneContextOptions(dark));
+  const page = await seededStart(context, origin, { dark, session: newSession(inject('developmentToken')) });
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto(inject('baseUrl'));
+  await expect.poll(() => page.getByTestId('main-screen').getAttribute('data-screen'), { timeout: 60_000 }).toBe('pager');
+  await openAccountPanel(page);
+  await page.getByTestId('avatar-account-settings').click();
+  await page.getByTestId('health-cloud-consent-entry').click();
+  await page.getByRole('button', { name: 'Privacy Policy' }).click();
+  await page.getByTestId('shared-account-legal-notice').waitFor();
+  await expectPlainText(page, 'privacy page');
+  expect(await page.getByTestId('legal-company-phone').textContent()).toMatch(/^Customer support: \+\d[\d ]+ \(development default\)$/);
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: `${shots}/legal-privacy-${look}.png` });
+  await page.getByTestId('legal-full-privacy-english').scrollIntoViewIfNeeded();
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: `${shots}/legal-privacy-end-${look}.png` });
+  expect(errors).toEqual([]);
+  await context.close();
+}, 150_000);

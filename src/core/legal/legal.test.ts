@@ -1,11 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { L10n } from '../l10n/index.ts';
-import { LegalConfig } from './legal_config.ts';
-import { healthCloudText } from './health_cloud_copy.ts';
+import { appLanguages, textTables } from '../l10n/index.ts';
+import { developmentDefaultMark, LegalConfig, legalSettings, unsetLegalSettings } from './legal_config.ts';
+import { healthCloudKeys, healthCloudText } from './health_cloud_copy.ts';
+import { sf, sharedFoodKeys } from './shared_food_copy.ts';
 import { sharedAccountLegalNotice, sharedAccountText } from './shared_account_notice.ts';
 import { termsCopyFileName, termsCopyPayload, termsLabels, termsText } from './terms.ts';
 import { termsLanguages } from './terms_language.ts';
-import { withdrawalForm, withdrawalFormNotice, withdrawalText } from './withdrawal.ts';
+import { withdrawalForm, withdrawalFormNotice, withdrawalText, type WithdrawalKey } from './withdrawal.ts';
+import { legalSettingsMessage } from '../../../tools/legal_settings_check.ts';
 
 afterEach(() => {
   L10n.lang.value = 'en';
@@ -80,5 +83,71 @@ describe('withdrawal copy', () => {
     expect(withdrawalFormNotice()).toMatch(/^Using the model form/);
     L10n.lang.value = 'fi';
     expect(withdrawalFormNotice()).toMatch(/^Mallilomakkeen/);
+  });
+});
+
+const withdrawalKeys: readonly WithdrawalKey[] = ['title', 'right', 'onlineUnavailable', 'body', 'emailNotice', 'postal', 'mailDraftNotice'];
+// A bracketed stand-in, or the words the stand-ins used, in any of the languages.
+const placeholder = /\[|\]|placeholder|platzhalter|emplacement|espacio para|paikka valmistajan|plats för|место для|占位/i;
+
+describe('every legal text a user can reach', () => {
+  it.each(appLanguages.map((lang) => [lang]))('%s: the text table, consent, withdrawal, shared-account and shared-food copy are plain text', (lang) => {
+    L10n.lang.value = lang;
+    const texts: [string, string][] = [
+      ...Object.entries(textTables[lang === 'zh-Hans' ? 'zh' : lang]),
+      ...healthCloudKeys.map((key): [string, string] => [`healthCloud.${key}`, healthCloudText(key)]),
+      ...withdrawalKeys.map((key): [string, string] => [`withdrawal.${key}`, withdrawalText(key)]),
+      ...sharedFoodKeys.map((key): [string, string] => [`sharedFood.${key}`, sf(key)]),
+      ['withdrawalFormNotice', withdrawalFormNotice()],
+      ['sharedAccountLegalNotice', sharedAccountLegalNotice()],
+    ];
+    expect(texts.filter(([, text]) => placeholder.test(text)).map(([key]) => key)).toEqual([]);
+    expect(texts.filter(([, text]) => text.trim() === '').map(([key]) => key)).toEqual([]);
+  });
+
+  it.each(termsLanguages.map((l) => [l]))('%s: the terms copy, each of its sections with a text under its heading', (language) => {
+    const payload = termsCopyPayload(language);
+    expect(payload).not.toMatch(placeholder);
+    const sections = termsText(language).split('\n\n').filter((block) => /^\d+\. /.test(block));
+    expect(sections).toHaveLength(9);
+    for (const section of sections) expect(section.split('\n')[1]?.length ?? 0, section).toBeGreaterThan(120);
+  });
+
+  it('gives every language its own long texts rather than a copy of the English', () => {
+    const english = new Map<string, string>();
+    for (const lang of appLanguages) {
+      L10n.lang.value = lang;
+      for (const key of ['right', 'onlineUnavailable', 'body'] as const) {
+        if (lang === 'en') english.set(key, withdrawalText(key));
+        else expect(withdrawalText(key), `${lang} ${key}`).not.toBe(english.get(key));
+      }
+      if (lang !== 'en') expect(sharedAccountText(lang)).not.toBe(sharedAccountText('en'));
+    }
+  });
+});
+
+describe('operator settings', () => {
+  it('marks the defaults a user sees on the legal pages when the build sets none', () => {
+    // This test runs without VITE_LEGAL_* settings, as a development build does.
+    for (const line of [LegalConfig.companyName, LegalConfig.careOf, LegalConfig.country, LegalConfig.businessId, LegalConfig.supportPhone]) expect(line).toContain(developmentDefaultMark);
+    for (const address of [LegalConfig.contactEmail, LegalConfig.feedbackEmail, LegalConfig.webHost]) expect(new URL(address.includes('@') ? `mailto:${address}` : address).href).toMatch(/example\.com/);
+    expect(termsText('en')).toContain(`Business ID: ${LegalConfig.businessId}`);
+  });
+
+  it.each([
+    ['a development build', 'development', {}, null],
+    ['a production build with every setting', 'production', Object.fromEntries(Object.values(legalSettings).map((s) => [s.variable, 'set'])), null],
+  ])('%s: no warning', (_label, mode, variables, expected) => {
+    expect(legalSettingsMessage(mode, variables)).toBe(expected);
+  });
+
+  it('warns a production build of each setting it lacks; a blank value counts as unset', () => {
+    const variables: Record<string, string> = Object.fromEntries(Object.values(legalSettings).map((s) => [s.variable, 'set']));
+    variables.VITE_LEGAL_COMPANY_NAME = '  ';
+    delete variables.VITE_LEGAL_BUSINESS_ID;
+    expect(unsetLegalSettings(variables)).toEqual(['companyName', 'businessId']);
+    expect(legalSettingsMessage('production', variables)).toBe(
+      'The legal pages of this production build show development defaults: set VITE_LEGAL_COMPANY_NAME, VITE_LEGAL_BUSINESS_ID (docs/operations.md).',
+    );
   });
 });
