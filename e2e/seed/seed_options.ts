@@ -53,6 +53,8 @@ export interface SeedOptions {
   lastSeenDaysAgo?: number;
   /** Goal balancing (the calorie carry-over) switched on. */
   goalBalancing?: boolean;
+  /** With goal balancing: the carried balance in kcal (+ over, − under). */
+  calorieBalance?: number;
   /** A generated year of statistics (history, weigh-ins, goal steps, the last week's logs) from this seed. */
   statsYear?: { seed: number };
 }

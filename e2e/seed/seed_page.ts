@@ -170,6 +170,8 @@ async function seed(options: SeedOptions): Promise<void> {
   }
   for (const meal of options.savedMeals ?? []) await TemplateStore.add(MealTemplate.fromJson(meal));
   if (options.goalBalancing) await AppSettings.setGoalBalancing(true);
+  // A finished day that ate so much over (or under) a 2000 kcal goal, carried the way a recap carries it.
+  if (options.goalBalancing && options.calorieBalance !== undefined) await AppSettings.commitDayBalance(2000 + options.calorieBalance, 2000);
   if (options.days) await seedDays(options.days, options.lastSeenDaysAgo ?? 0);
   if (options.statsYear) await seedStatsYear(options.statsYear.seed);
   if (options.session) {

@@ -1,3 +1,4 @@
+import { mdiAlertCircle } from '@mdi/js';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { L10n } from '../../core/l10n/index.ts';
@@ -110,6 +111,8 @@ describe('general settings list', () => {
     void open(navigator);
     await page.getByTestId('evening-meal-reminder').click();
     await expect.element(page.getByRole('status')).toHaveTextContent('Reminders stay off.');
+    // A refusal is no success: the toast carries the warning mark, not the green check.
+    expect(document.querySelector('[role="status"] svg path')?.getAttribute('d')).toBe(mdiAlertCircle);
     expect(AppSettings.eveningMealReminder.value).toBe(false);
     await expect.element(page.getByTestId('evening-meal-reminder')).not.toBeChecked();
 

@@ -1,6 +1,6 @@
 // The settings sheet's frame: title, the mode's content, the Apply and Save bar, the close button, the
 // saving state, and the route it opens in (the back rule asks before dropping a personal draft).
-import { mdiArrowLeft, mdiClose } from '@mdi/js';
+import { mdiAlertCircle, mdiArrowLeft, mdiClose } from '@mdi/js';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { L10n } from '../../core/l10n/index.ts';
 import type { Account } from '../../models/account.ts';
@@ -16,6 +16,9 @@ import { PersonalGoalsEditor } from './personal_goals_editor.tsx';
 import { showNumberEditor, showUnsavedChangesDialog } from './settings_rows.tsx';
 import { SettingsSheetState, type SettingsSheetCallbacks, type SettingsSheetHost } from './settings_sheet_state.ts';
 import styles from './settings.module.css';
+
+// A toast that reports something not done carries no success mark.
+const warningOrange = 0xffff9f0a;
 
 /** The account panel above the title; its action closes the sheet with the action's text. */
 export type SettingsHeader = (onAction: (action: string) => void) => ReactNode;
@@ -113,7 +116,7 @@ export function settingsSheetHost(navigator: AppNavigator, route: () => AppRoute
       const current = route();
       if (current !== null) navigator.pop(current, result);
     },
-    toast: (message) => showAppToast(navigator, message),
+    toast: (message, warning) => showAppToast(navigator, message, warning ? { icon: mdiAlertCircle, iconColor: warningOrange } : {}),
     askUnsavedChanges: () => showUnsavedChangesDialog(navigator),
     confirmDeleteAccount: () => confirmDeleteAccount(navigator, () => state().mounted),
     editNumber: (request) => showNumberEditor(navigator, request),

@@ -55,6 +55,7 @@ describe('apply and close', () => {
     await rig.state.pressApply();
     expect(rig.applied).toHaveLength(1);
     expect(rig.toasts).toEqual(['Applied']);
+    expect(rig.warnings).toEqual([]);
     expect(rig.state.pulseCount).toBe(1);
     expect(taps.taps).toContain('light');
     expect(rig.closed).toEqual([]);
@@ -66,6 +67,7 @@ describe('apply and close', () => {
     rig.failApply = true;
     expect(await rig.state.apply()).toBe(false);
     expect(rig.toasts).toEqual(['Could not save. Try again.']);
+    expect(rig.warnings).toEqual(['Could not save. Try again.']);
     expect(rig.state.saving).toBe(false);
     expect(rig.state.draft.weight).toBe(72);
     expect(rig.state.dirty).toBe(true);

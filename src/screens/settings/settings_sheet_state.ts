@@ -38,7 +38,8 @@ export interface SettingsSheetCallbacks {
 export interface SettingsSheetHost {
   /** Pops the sheet's route with the result, past its own back rule. */
   close: (result?: string) => void;
-  toast: (message: string) => void;
+  /** A toast; `warning` marks one that reports something not done (a failure, a refusal), not a success. */
+  toast: (message: string, warning?: boolean) => void;
   /** The unsaved-changes dialog: "discard", "cancel", "save", or none when dismissed. */
   askUnsavedChanges: () => Promise<string | undefined>;
   confirmDeleteAccount: () => Promise<boolean>;
@@ -254,7 +255,7 @@ export class SettingsSheetState extends ViewState {
       await this.props.onApply(edited);
     } catch {
       if (this.mounted) {
-        this.host.toast(L10n.t('save_failed_try_again'));
+        this.host.toast(L10n.t('save_failed_try_again'), true);
         this.setState(() => (this.saving = false));
       } else {
         this.saving = false;
@@ -315,8 +316,8 @@ export class SettingsSheetState extends ViewState {
 
   // --- the general list ---
 
-  showToast(message: string): void {
-    if (this.mounted) this.host.toast(message);
+  showToast(message: string, warning = false): void {
+    if (this.mounted) this.host.toast(message, warning);
   }
 
   /** A mini button of the active-day block: the sheet closes first, so the main screen shows the changed day. */
@@ -334,7 +335,7 @@ export class SettingsSheetState extends ViewState {
     this.setState(() => (this.reminderBusy = true));
     try {
       if (value && !(await NotificationService.requestPermission())) {
-        this.showToast(L10n.t('notification_permission_denied'));
+        this.showToast(L10n.t('notification_permission_denied'), true);
         return;
       }
       await (evening ? AppSettings.setEveningMealReminder(value) : AppSettings.setWeeklyProgressReminder(value));
@@ -342,7 +343,7 @@ export class SettingsSheetState extends ViewState {
       await NotificationService.sync(log.meals.length > 0);
     } catch (error) {
       console.debug(`Reminder setting failed: ${String(error)}`);
-      this.showToast(L10n.t('save_failed_try_again'));
+      this.showToast(L10n.t('save_failed_try_again'), true);
     } finally {
       if (this.mounted) this.setState(() => (this.reminderBusy = false));
     }

@@ -25,6 +25,8 @@ export interface SheetRig {
   applied: Account[];
   closed: (string | undefined)[];
   toasts: string[];
+  /** The toasts shown as warnings. */
+  warnings: string[];
   editorRequests: NumberEditorRequest[];
   /** What the next number editor answers. */
   editorAnswers: (number | null)[];
@@ -47,6 +49,7 @@ export function sheetRig(
     applied: [],
     closed: [],
     toasts: [],
+    warnings: [],
     editorRequests: [],
     editorAnswers: [],
     dialogAnswers: [],
@@ -64,7 +67,10 @@ export function sheetRig(
       rig.closed.push(result);
       rig.state.mounted = false;
     },
-    toast: (message) => rig.toasts.push(message),
+    toast: (message, warning) => {
+      rig.toasts.push(message);
+      if (warning === true) rig.warnings.push(message);
+    },
     askUnsavedChanges: async () => {
       rig.dialogs++;
       return rig.dialogAnswers.shift();
