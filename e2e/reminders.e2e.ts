@@ -67,7 +67,7 @@ async function openApp(dark: boolean, options: { grant: boolean; clock?: Date; s
 
 /** The camera page's gear: the settings sheet in its general mode. */
 async function openGeneralSettings(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Settings', exact: true }).click();
+  await page.getByTestId('camera-page').getByRole('button', { name: 'Settings', exact: true }).click();
   await page.getByTestId('settings-general').waitFor();
   await page.waitForTimeout(400);
 }

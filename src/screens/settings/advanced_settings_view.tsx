@@ -138,7 +138,7 @@ export function AdvancedSettingsView({ vlm, navigator, route, onBack }: { vlm: (
         </InsetSettingsCard>
 
         <h2 className={styles.label}>{L10n.t('food_recognition_model')}</h2>
-        <button type="button" className={styles.provider} aria-pressed="true" aria-label={`On-device, ${providerSub}`} data-testid="provider-local" onClick={() => setProvider('local')}>
+        <button type="button" className={styles.provider} aria-pressed="true" data-testid="provider-local" onClick={() => setProvider('local')}>
           <span className={styles.radio} aria-hidden="true" />
           <span className={styles.grow}>
             <span className={styles.title}>On-device</span>

@@ -163,7 +163,7 @@ export function GeneralSettingsList({ s, navigator }: { s: SettingsSheetState; n
         </span>
         <input type="checkbox" role="switch" className={styles.switch} checked={dark} disabled={followSystem} data-testid="settings-dark-mode" onChange={(e) => void AppSettings.setDark(e.target.checked)} />
       </label>
-      <label className={styles.switchRow}>
+      <label className={`${styles.switchRow} ${styles.smallSwitchRow}`}>
         <Icon path={mdiBrightnessAuto} size={22} color={green} />
         <span className={`${styles.rowText} ${styles.oneLine}`}>
           <span className={styles.rowTitle}>{L10n.t('follow_system')}</span>
@@ -189,8 +189,10 @@ export function GeneralSettingsList({ s, navigator }: { s: SettingsSheetState; n
         testId="settings-advanced"
         onPress={() => void openAdvancedSettings(navigator, s.props.vlm as () => VlmModel)}
       />
-      <HealthCloudConsentEntry navigator={navigator} />
-      <ContractWithdrawalEntry navigator={navigator} />
+      <div className={styles.entryTiles}>
+        <HealthCloudConsentEntry navigator={navigator} />
+        <ContractWithdrawalEntry navigator={navigator} />
+      </div>
       <ListRow
         icon={mdiCodeBraces}
         title={L10n.t('developer_settings')}

@@ -115,8 +115,10 @@ function UserSettingsSheet({ navigator, callbacks, route, close }: { navigator: 
           <span className={`${styles.grow} ${styles.title}`}>{L10n.t('view_profile')}</span>
           <Icon path={mdiChevronRight} />
         </button>
-        <HealthCloudConsentEntry navigator={navigator} />
-        <ContractWithdrawalEntry navigator={navigator} />
+        <div className={own.entryTiles}>
+          <HealthCloudConsentEntry navigator={navigator} />
+          <ContractWithdrawalEntry navigator={navigator} />
+        </div>
 
         <Label text={L10n.t('language')} />
         <div className={own.card}>
