@@ -1,6 +1,6 @@
 // The process-wide cloud service: the backend client and its identity check, the signed-in session,
 // the binding of the local files to one backend user, and the scheduling of cloud work. The history
-// push and cloud read (history_sync.ts) are links of `_syncChain`; the saved-meal run does nothing yet.
+// push and cloud read (history_sync.ts) and the saved-meal runs (saved_meal_scheduling.ts) are links of `_syncChain`.
 // The account calls live in cloud_auth.ts, the stored shared-food proof in shared_food_capability.ts.
 import type { Session, SupabaseClient, User } from '@supabase/supabase-js';
 import { StateError } from '../../core/errors.ts';
@@ -32,6 +32,7 @@ import { CloudSyncPendingWork, SyncInterrupted } from './pending_work.ts';
 import { LosslessRest } from './lossless_rest.ts';
 import { bucketPhotoStorage, HistorySync, profileImagesBucket, type ExpectedIntents, type HistoryHost, type ProfilePhotoStorage } from './history_sync.ts';
 import { recordNativeAppPlatform } from './consents.ts';
+import { SavedMealScheduling, type SavedMealHost } from './saved_meal_scheduling.ts';
 import type { JsonObject } from '../../models/json_object.ts';
 import type { EnsureAllowed } from '../../platform/files/index.ts';
 // The wipes behind LocalStorage.clear* install themselves when loaded.
@@ -77,7 +78,7 @@ export function cachedCloudAccountBelongsToUser(storedOwner: string | null, user
 }
 
 
-export class CloudSyncService implements HistoryHost {
+export class CloudSyncService implements HistoryHost, SavedMealHost {
   private static _instance: CloudSyncService | null = null;
 
   static get instance(): CloudSyncService {
@@ -112,7 +113,7 @@ export class CloudSyncService implements HistoryHost {
   _initialized = false;
   _backendReady = false;
   _clientInitialized = false;
-  private _revalidation: Promise<void> | null = null;
+  _revalidation: Promise<void> | null = null;
   _capabilityOwner: string | null = null;
   _preparedOwner: string | null = null;
   _historyV2UserId: string | null = null;
@@ -136,6 +137,7 @@ export class CloudSyncService implements HistoryHost {
   private _unsubscribers: (() => void)[] = [];
   private readonly _termsListener = () => this._onSavedMealConsentChanged();
   private readonly _history = new HistorySync(this);
+  private readonly _savedMeals = new SavedMealScheduling(this);
   private readonly _auth = new CloudAuth(() => this._backend, this._authEvents);
 
   private constructor() {
@@ -552,11 +554,9 @@ export class CloudSyncService implements HistoryHost {
     this._queueSavedMeals();
   }
 
-  /** Queues a saved-meal run for the prepared user; the run itself comes with the saved-meal sync. */
+  /** Requests a saved-meal run without waiting (saved_meal_scheduling.ts). */
   _queueSavedMeals(): void {
-    const id = this.currentUser?.id ?? null;
-    if (id === null || id !== this._preparedOwner || !this._healthAllowed || this._deletingAccount) return;
-    this._savedMealQueuedOwner = id;
+    this._savedMeals.queueSavedMeals();
   }
 
   scheduleSync(): void {
@@ -646,7 +646,7 @@ export class CloudSyncService implements HistoryHost {
         await this._pendingWork.flush(() => this._runScheduledSync(), { force: true });
         await this._syncChain;
         await this._pendingWork.flush(() => this._runScheduledSync(), { force: true });
-        await this.syncSavedMeals(id);
+        await this._savedMeals.syncSavedMeals();
         this._ensureSyncAllowed(id, false);
         if (this._pendingWork.pending) throw new StateError('Cloud save has not completed');
         await this._signOutOfBackend();
@@ -731,8 +731,10 @@ export class CloudSyncService implements HistoryHost {
     });
   }
 
-  /** The saved-meal exchange of a history run; it comes with the saved-meal sync. */
-  async syncSavedMeals(_userId: string): Promise<void> {}
+  /** The guarded saved-meal run at the end of a history push. */
+  syncSavedMeals(userId: string): Promise<void> {
+    return this._savedMeals.syncSavedMealsOf(userId);
+  }
 
   async profileUnreconciled(userId: string): Promise<boolean> {
     return (await CloudSyncService.store().read(profileUnreconciledKey)) === userId;

@@ -34,5 +34,13 @@ export async function sharedFoodPhotoJpeg(bytes: Uint8Array): Promise<Uint8Array
   return jpeg;
 }
 
+/** Whether a storage error says the object is already there (objects are named by content). */
+export function alreadyStored(error: unknown): boolean {
+  if (error === null || typeof error !== 'object') return false;
+  const { status, statusCode, error: name, message } = error as { status?: unknown; statusCode?: unknown; error?: unknown; message?: unknown };
+  const codes = [status, statusCode].map((c) => String(c ?? ''));
+  return codes.includes('409') || (codes.includes('400') && (name === 'ResourceAlreadyExists' || message === 'The resource already exists'));
+}
+
 /** The saved-meal photo re-encoding, run on a one-shot background worker. */
 export const encodeSavedMealPhoto: WorkerTask<Uint8Array, Uint8Array> = { name: 'saved_meal_photo', run: (bytes) => sharedFoodPhotoJpeg(bytes) };

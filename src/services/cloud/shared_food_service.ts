@@ -12,7 +12,7 @@ import { isJsonObject } from '../../models/json_object.ts';
 import { fileSystem } from '../../platform/files/index.ts';
 import { withTimeout } from '../../platform/http/index.ts';
 import { imageCodec } from '../../platform/image_codec/index.ts';
-import { maxSharedPhotoBytes, maxSourcePhotoBytes, sharedFoodPhotoJpeg } from './shared_food_photo.ts';
+import { alreadyStored, maxSharedPhotoBytes, maxSourcePhotoBytes, sharedFoodPhotoJpeg } from './shared_food_photo.ts';
 import { CloudSyncService } from './cloud_sync_service.ts';
 import { HealthCloudConsent } from './consents.ts';
 import type { LosslessRest } from './lossless_rest.ts';
@@ -20,7 +20,7 @@ import { SharedFood } from './shared_food.ts';
 import { SharedFoodStore, type SharedFoodSnapshot } from './shared_food_store.ts';
 
 export const sharedFoodPhotosBucket = 'meal-images';
-export { maxSharedPhotoBytes, maxSourcePhotoBytes, maxSourcePhotoPixels, sharedFoodPhotoJpeg } from './shared_food_photo.ts';
+export { alreadyStored, maxSharedPhotoBytes, maxSourcePhotoBytes, maxSourcePhotoPixels, sharedFoodPhotoJpeg } from './shared_food_photo.ts';
 const pageRows = 200;
 const maxPages = 50;
 const maxBackfill = 20;
@@ -30,14 +30,6 @@ export const sharedFoodLimits = { callMs: 20_000 };
 
 const ownerChanged = () => new StateError('Shared food owner changed');
 const consentRequired = () => new StateError('Shared food consent required');
-
-/** Whether a storage error says the object is already there (objects are named by content). */
-export function alreadyStored(error: unknown): boolean {
-  if (error === null || typeof error !== 'object') return false;
-  const { status, statusCode, error: name, message } = error as { status?: unknown; statusCode?: unknown; error?: unknown; message?: unknown };
-  const codes = [status, statusCode].map((c) => String(c ?? ''));
-  return codes.includes('409') || (codes.includes('400') && (name === 'ResourceAlreadyExists' || message === 'The resource already exists'));
-}
 
 interface Binding {
   generation: number;
