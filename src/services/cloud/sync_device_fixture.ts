@@ -6,6 +6,9 @@ import { CloudHistoryState } from '../../core/daily/cloud_history_state.ts';
 import { DailyStore } from '../../core/daily/daily_store.ts';
 import { RecentDailyLogs } from '../../core/daily/recent_daily_logs.ts';
 import { StatsHistory } from '../../core/daily/stats_history.ts';
+import { TemplateStore } from '../../core/daily/template_store.ts';
+import { MealTemplate, MealTemplateMode } from '../../models/meal_template.ts';
+import { digest } from './saved_meal_records.ts';
 import { LocalStorage } from '../../core/local_storage.ts';
 import { Account } from '../../models/account.ts';
 import { MealEntry } from '../../models/daily.ts';
@@ -47,6 +50,7 @@ export function openRealm(settings: RealmSettings) {
     models: { Account, MealEntry },
     HealthCloudConsent,
     historySyncLimits,
+    savedMeals: { TemplateStore, MealTemplate, MealTemplateMode, digest },
     shared: { SharedFoodService, SharedFood, SharedFoodStore, sharedFoodLimits, newSharedFoodId, MealItem, MealNutrition },
     /** A new process on the same files and secure storage. */
     restart() {
