@@ -57,6 +57,9 @@ if (devPage) {
     restart: () => location.reload(),
   };
   installInstanceLockPlatform();
+  // The session restore before the first screen needs the backend client's library: it loads beside the
+  // lock and the settings rather than after them.
+  void import('../services/cloud/backend_client.ts').catch(() => undefined);
   let packagesLoaded: Promise<unknown> = Promise.resolve();
   void main({
     // Every page that runs the app writes its files, the sign-in callback's too: none runs without the lock.

@@ -1,4 +1,4 @@
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { fileSystemContract } from './fs_contract.ts';
 import { FileSystemException } from './index.ts';
 import { WebFileSystem, WorkerFileSystem, webFiles } from './web.ts';
@@ -205,5 +205,36 @@ describe('in-place replacements in the files worker', () => {
     await other.replaceTexts([{ path: `${dir}/daily.json`, tmp: `${dir}/daily.json.5.tmp`, text: '{"v":5}' }]);
     await other.delete(`${dir}/daily.json.bak`);
     expect(await files.fs.readText(`${dir}/daily.json`)).toBe('{"v":5}');
+  });
+});
+
+describe('reads before the first change', () => {
+  it('run on the page, sending nothing to the files worker; the first change and every call after it go there in order', async () => {
+    const writer = webFiles({ support: `${base}/page-first/support` });
+    const dir = await writer.directories.support();
+    await writer.fs.writeText(`${dir}/settings.json`, 'old');
+    const sent = vi.spyOn(Worker.prototype, 'postMessage');
+    try {
+      const files = webFiles({ support: `${base}/page-first/support` });
+      expect(await files.directories.support()).toBe(dir);
+      expect(await files.fs.readText(`${dir}/settings.json`)).toBe('old');
+      expect([await files.fs.exists(`${dir}/settings.json`), await files.fs.exists(`${dir}/none.json`)]).toEqual([true, false]);
+      expect(await files.fs.list(dir)).toEqual(['settings.json']);
+      await expect(files.fs.readText(`${dir}/none.json`)).rejects.toBeInstanceOf(FileSystemException);
+      expect(sent).not.toHaveBeenCalled();
+
+      // A read still running on the page when the first change is made gets the old text, not a torn one.
+      const before = files.fs.readText(`${dir}/settings.json`);
+      const bytes = new TextEncoder().encode('new');
+      const written = files.fs.writeBytes(`${dir}/settings.json`, bytes);
+      bytes.fill(0);
+      const after = files.fs.readText(`${dir}/settings.json`);
+      expect(await before).toBe('old');
+      await written;
+      expect(await after).toBe('new');
+      expect(sent).toHaveBeenCalled();
+    } finally {
+      sent.mockRestore();
+    }
   });
 });

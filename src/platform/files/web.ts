@@ -42,6 +42,10 @@ class FilesWorker {
     return FilesWorker.shared;
   }
 
+  static get running(): boolean {
+    return FilesWorker.shared !== null;
+  }
+
   private constructor() {
     this.worker.onmessage = (event: MessageEvent<OpfsReply>) => {
       const reply = event.data;
@@ -171,6 +175,93 @@ export class WorkerFileSystem implements FileSystem {
   }
 }
 
+/**
+ * The page's file system: reads (and folder making) run on the page itself until the first change, so a
+ * start that only reads its files, up to its first screen, starts no worker. The first change moves every
+ * later call to the files worker, after the reads still running on the page have ended.
+ */
+export class PageFirstFileSystem extends WorkerFileSystem {
+  private readonly page = new WebFileSystem();
+  private readonly running = new Set<Promise<unknown>>();
+  /** Set by the first change: resolves once the page's reads have ended; null after. */
+  private handOver: Promise<unknown> | null = null;
+  private onWorker = false;
+
+  private read<T>(onPage: () => Promise<T>, onWorker: () => Promise<T>): Promise<T> {
+    if (this.onWorker) return this.later(onWorker);
+    const call = onPage();
+    this.running.add(call);
+    const done = () => this.running.delete(call);
+    call.then(done, done);
+    return call;
+  }
+
+  private change<T>(onWorker: () => Promise<T>): Promise<T> {
+    if (!this.onWorker) {
+      this.onWorker = true;
+      const handOver = Promise.allSettled([...this.running]).then(() => {
+        if (this.handOver === handOver) this.handOver = null;
+      });
+      this.handOver = handOver;
+    }
+    return this.later(onWorker);
+  }
+
+  /** On the worker: at once, or in call order once the hand-over is done. */
+  private later<T>(onWorker: () => Promise<T>): Promise<T> {
+    return this.handOver ? this.handOver.then(onWorker) : onWorker();
+  }
+
+  override readBytes(path: string): Promise<Uint8Array> {
+    return this.read(() => this.page.readBytes(path), () => super.readBytes(path));
+  }
+
+  override exists(path: string): Promise<boolean> {
+    return this.read(() => this.page.exists(path), () => super.exists(path));
+  }
+
+  override stat(path: string): Promise<FileStat | null> {
+    return this.read(() => this.page.stat(path), () => super.stat(path));
+  }
+
+  override list(path: string): Promise<string[]> {
+    return this.read(() => this.page.list(path), () => super.list(path));
+  }
+
+  override makeDirectory(path: string, options?: { recursive?: boolean }): Promise<void> {
+    return this.read(() => this.page.makeDirectory(path, options), () => super.makeDirectory(path, options));
+  }
+
+  override writeBytes(path: string, data: Uint8Array, options?: WriteOptions): Promise<void> {
+    // A write that waits for the hand-over keeps the bytes as they were when it was made.
+    const kept = this.onWorker && !this.handOver ? data : data.slice();
+    return this.change(() => super.writeBytes(path, kept, options));
+  }
+
+  override rename(from: string, to: string, ensureAllowed?: EnsureAllowed): Promise<void> {
+    return this.change(() => super.rename(from, to, ensureAllowed));
+  }
+
+  override delete(path: string, options?: { recursive?: boolean; ensureAllowed?: EnsureAllowed }): Promise<void> {
+    return this.change(() => super.delete(path, options));
+  }
+
+  override replaceTexts(items: readonly TextReplacement[], ensureAllowed?: EnsureAllowed, options?: ReplaceOptions): Promise<void> {
+    const kept = [...items];
+    return this.change(() => super.replaceTexts(kept, ensureAllowed, options));
+  }
+
+  override closeHandles(): Promise<void> {
+    // Handles are kept only by the worker: before it runs there are none.
+    if (this.onWorker) return this.later(() => super.closeHandles());
+    return FilesWorker.running ? super.closeHandles() : Promise.resolve();
+  }
+
+  override injectFaults(failAt: number, sticky = false): Promise<{ count: number; log: string[] }> {
+    return this.change(() => super.injectFaults(failAt, sticky));
+  }
+}
+
 /** OPFS handled in the calling thread: inside workers, and for tests that give their own root. */
 export class WebFileSystem extends OpfsFileSystem {
   constructor(root?: () => Promise<FileSystemDirectoryHandle>) {
@@ -188,7 +279,7 @@ export interface WebFilesOptions {
 export function webFiles(options: WebFilesOptions = {}): FilePlatform {
   // Pages use the files worker; a worker (or a test with its own root) works on OPFS itself.
   const onPage = typeof window !== 'undefined' && typeof Worker !== 'undefined';
-  const fs: FileSystem = options.root || !onPage ? new WebFileSystem(options.root) : new WorkerFileSystem();
+  const fs: FileSystem = options.root || !onPage ? new WebFileSystem(options.root) : new PageFirstFileSystem();
   const made = new Map<string, Promise<string>>();
   const dir = (path: string) => {
     const normal = normalizePath(path);
