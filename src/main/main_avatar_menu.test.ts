@@ -11,6 +11,7 @@ import { AccountStore } from '../services/account/account_store.ts';
 import { CloudSyncService } from '../services/cloud/cloud_sync_service.ts';
 import { AppNavigator } from '../widgets/app_navigator.ts';
 import { MainAccount } from './main_account.ts';
+import { MainAccountDeletion } from './main_account_deletion.ts';
 import { avatarMenuSheets, MainAvatarMenu } from './main_avatar_menu.ts';
 import { MainScreenFields } from './main_screen_fields.ts';
 
@@ -92,6 +93,17 @@ describe('avatar tap', () => {
     vi.spyOn(avatarMenuSheets, 'userSettings').mockImplementation(async (_s, actions) => actions.onViewProfile());
     await MainAvatarMenu.onAvatarTap(s);
     expect(card).toHaveBeenCalledWith(s, account, expect.any(Function));
+  });
+
+  it.each([
+    ['onLogout', () => vi.spyOn(MainAccount, 'logoutAccount').mockResolvedValue()],
+    ['onDelete', () => vi.spyOn(MainAccountDeletion, 'deleteAccount').mockResolvedValue()],
+  ] as const)('the user settings sheet\'s %s reaches the main screen\'s flow', async (action, spy) => {
+    settingsAnswer = async () => 'settings';
+    const flow = spy();
+    vi.spyOn(avatarMenuSheets, 'userSettings').mockImplementation(async (_s, actions) => actions[action]());
+    await MainAvatarMenu.onAvatarTap(s);
+    expect(flow).toHaveBeenCalledWith(s);
   });
 });
 

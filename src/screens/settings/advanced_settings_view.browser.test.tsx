@@ -93,6 +93,33 @@ describe('advanced settings', () => {
     await expect.poll(backgroundFiles).toEqual([]);
   });
 
+  it('with the page closed before a slow copy ends, the new background is still installed and the old file deleted', async () => {
+    const navigator = mount(false);
+    const old = `${await appDirectories().support()}/app_bg_1.jpg`;
+    await fileSystem().writeBytes(old, jpeg);
+    MediaIndex.noteWritten(old);
+    AppSettings.customBgPath.value = old;
+    const closed = openAdvancedSettings(navigator, () => new VlmModel());
+    await pickable('slow.jpg');
+    const fs = fileSystem();
+    const write = fs.writeBytes.bind(fs);
+    let finishCopy!: () => void;
+    const copying = new Promise<void>((done) => (finishCopy = done));
+    vi.spyOn(fs, 'writeBytes').mockImplementation(async (path, bytes, options) => {
+      if (path.includes('/app_bg_')) await copying;
+      return write(path, bytes, options);
+    });
+    await page.getByText('Change photo').click();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await closed;
+    finishCopy();
+    await expect.poll(backgroundFiles).toHaveLength(1);
+    const [only] = await backgroundFiles();
+    expect(only).not.toBe('app_bg_1.jpg');
+    expect(AppSettings.customBgPath.value).toBe(`${await appDirectories().support()}/${only}`);
+    expect(navigator.routes).toHaveLength(0);
+  });
+
   it('a cancelled pick changes nothing; a vanished file shows the unset card', async () => {
     const navigator = mount(false);
     const gone = `${await appDirectories().support()}/app_bg_1.jpg`;
