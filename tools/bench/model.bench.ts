@@ -1,25 +1,42 @@
 // The real model's cost in the browser, measured on its same-shape random twin (tools/model_twin): load time,
-// tab memory, the warm-up, and scans of 400 px photos through the app's own VlmModel, per thread count, with and
-// without the warm-up before. Writes the twin pair under .local/twin first when it is missing.
+// tab memory, the warm-up, and photo-to-draft times of 400 px photos through the app's own request code, per
+// thread count and CPU speed, cold (a fresh engine, no warm-up) and after the warm-up. Writes the twin pair under
+// .local/twin first when it is missing. Each row takes minutes: pick rows with the variables below.
 //   npm run bench -- model
-//   MODEL_BENCH_THREADS=2,4 MODEL_BENCH_PHOTOS=3 npm run bench -- model
+//   MODEL_BENCH_THREADS=2,all MODEL_BENCH_CPU=1 MODEL_BENCH_PHOTOS=5 MODEL_BENCH_COLD=2 npm run bench -- model
+// Variables: MODEL_BENCH_THREADS (default "2,1,4,all"), MODEL_BENCH_CPU (CPU slow-down factors, default "1,4"),
+// MODEL_BENCH_PHOTOS (scans after the warm-up, default 5), MODEL_BENCH_COLD (cold scans, default the same),
+// MODEL_BENCH_LOAD (JSON laid over the binding's load parameters, e.g. '{"image_max_tokens":130}'),
+// MODEL_BENCH_MMAP=1 (llama.cpp's mmap loading), MODEL_BENCH_EOS=stop (let the model stop on its end token;
+// by default the scan generates its whole 128-token limit), MODEL_BENCH_APP_SCAN=1 (also one scan through
+// VlmModel.describe with its 75 s limit), MODEL_BENCH_LOG=1 (print llama.cpp's log lines of each step).
 import { execFileSync } from 'node:child_process';
 import { existsSync, linkSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism, loadavg } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 import { build, preview } from 'vite';
 import { chromiumArgs, findChromium } from '../chromium.mjs';
 import { twinModelFileName, twinProjectorFileName } from '../model_twin/twin.ts';
-import type { StepFigures } from './model_page.ts';
+import type { BenchOptions, StepFigures } from './model_page.ts';
 
 const page = 'tools/bench/model_page.html';
 const outDir = resolve('.local/bench-model-dist');
 const twinDir = resolve('.local/twin');
 const profile = resolve('.local/bench-model-profile');
 const appThreads = 2;
-const threadCounts = (process.env.MODEL_BENCH_THREADS ?? `${appThreads},1,4,${availableParallelism()}`).split(',').map(Number);
+const cores = availableParallelism();
+const threadCounts = (process.env.MODEL_BENCH_THREADS ?? `${appThreads},1,4,all`)
+  .split(',')
+  .map((t) => (t.trim() === 'all' ? cores : Number(t)));
+const cpuRates = (process.env.MODEL_BENCH_CPU ?? '1,4').split(',').map(Number);
 const photoCount = Number(process.env.MODEL_BENCH_PHOTOS ?? 5);
+const coldCount = Number(process.env.MODEL_BENCH_COLD ?? photoCount);
+const loadExtra = JSON.parse(process.env.MODEL_BENCH_LOAD ?? '{}') as Record<string, unknown>;
+const mmap = process.env.MODEL_BENCH_MMAP === '1';
+const ignoreEos = process.env.MODEL_BENCH_EOS !== 'stop';
+const appScan = process.env.MODEL_BENCH_APP_SCAN === '1';
+const printLog = process.env.MODEL_BENCH_LOG === '1';
 const scanLimitMs = 75_000;
 
 if (!existsSync(join(twinDir, twinModelFileName)) || !existsSync(join(twinDir, twinProjectorFileName))) {
@@ -44,9 +61,34 @@ function memory(): { tabMb: number; allMb: number } {
   return { tabMb: tab, allMb: all };
 }
 
+/** Size of the wasm memory of wllama's worker (its Emscripten heap), in MB; 0 when no engine runs. */
+async function wasmMb(tab: Page): Promise<number> {
+  let largest = 0;
+  for (const worker of tab.workers()) {
+    // The engine's thread workers sleep in Atomics.wait and never answer: each look gets a second.
+    const bytes = await Promise.race([
+      worker
+        .evaluate(() => {
+          const g = globalThis as unknown as { HEAPU8?: Uint8Array; wasmMemory?: WebAssembly.Memory; Module?: { HEAPU8?: Uint8Array } };
+          return g.wasmMemory?.buffer.byteLength ?? g.HEAPU8?.byteLength ?? g.Module?.HEAPU8?.byteLength ?? 0;
+        })
+        .catch(() => 0),
+      new Promise<number>((done) => setTimeout(() => done(0), 1000)),
+    ]);
+    largest = Math.max(largest, bytes);
+  }
+  return largest / 2 ** 20;
+}
+
+interface Peak {
+  tabMb: number;
+  allMb: number;
+  wasmMb: number;
+}
+
 /** Runs `work` while sampling memory; returns its result with the peaks. */
-async function sampled<T>(work: () => Promise<T>): Promise<{ result: T; peak: { tabMb: number; allMb: number } }> {
-  const peak = { tabMb: 0, allMb: 0 };
+async function sampled<T>(tab: Page, work: () => Promise<T>): Promise<{ result: T; peak: Peak }> {
+  const peak: Peak = { tabMb: 0, allMb: 0, wasmMb: 0 };
   const sample = () => {
     const m = memory();
     peak.tabMb = Math.max(peak.tabMb, m.tabMb);
@@ -56,6 +98,7 @@ async function sampled<T>(work: () => Promise<T>): Promise<{ result: T; peak: { 
   try {
     const result = await work();
     sample();
+    peak.wasmMb = await wasmMb(tab);
     return { result, peak };
   } finally {
     clearInterval(timer);
@@ -68,8 +111,49 @@ const percentile = (values: number[], p: number) => {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
 };
 const load = () => loadavg()[0]!.toFixed(0);
+const median = (values: number[]) => (values.length ? percentile(values, 50) : NaN);
 
-function requestLine(label: string, f: StepFigures, peak: { tabMb: number }): string {
+interface Scan {
+  totalMs: number;
+  loadMs: number;
+  promptN: number;
+  cacheN: number;
+  promptTps: number;
+  genN: number;
+  genTps: number;
+  imageMs: number | null;
+}
+
+/** The image's share of the prompt: llama.cpp logs how long the image's embeddings took to decode. */
+function imageMs(f: StepFigures): number | null {
+  let total = 0;
+  let found = false;
+  for (const line of f.native) {
+    const m = /image decoded \(batch \d+\/\d+\) in (\d+) ms/.exec(line.text);
+    if (m) {
+      total += Number(m[1]);
+      found = true;
+    }
+  }
+  return found ? total : null;
+}
+
+function scanOf(f: StepFigures): Scan {
+  const r = f.requests.at(-1);
+  const t = r?.timings;
+  return {
+    totalMs: f.totalMs,
+    loadMs: f.loadMs.reduce((a, b) => a + b, 0),
+    promptN: t?.prompt_n ?? NaN,
+    cacheN: t?.cache_n ?? NaN,
+    promptTps: t?.prompt_per_second ?? NaN,
+    genN: t?.predicted_n ?? NaN,
+    genTps: t?.predicted_per_second ?? NaN,
+    imageMs: imageMs(f),
+  };
+}
+
+function requestLine(label: string, f: StepFigures, peak: Peak): string {
   const parts = [`${label.padEnd(22)} ${s(f.totalMs).padStart(6)} s`, `load ${f.loadMs.map(s).join('+') || '-'} s`];
   for (const r of f.requests) {
     const t = r.timings;
@@ -82,9 +166,27 @@ function requestLine(label: string, f: StepFigures, peak: { tabMb: number }): st
         `gen ${t.predicted_n} tok ${t.predicted_per_second.toFixed(2)} tok/s (${r.finish ?? '?'})`,
     );
   }
+  const image = imageMs(f);
+  if (image !== null) parts.push(`image decode ${s(image)} s`);
   if (f.answer?.startsWith('failed')) parts.push(f.answer.slice(0, 80));
-  parts.push(`tab peak ${peak.tabMb.toFixed(0)} MB`, `load avg ${load()}`);
+  parts.push(`tab peak ${peak.tabMb.toFixed(0)} MB, wasm ${peak.wasmMb.toFixed(0)} MB, JS heap ${f.jsHeapMb.toFixed(0)} MB`, `load avg ${load()}`);
   return parts.join(' | ');
+}
+
+function printNative(f: StepFigures): void {
+  if (!printLog) return;
+  for (const line of f.native) console.log(`    [${s(line.at - f.startedAt)}] ${line.text.trim()}`);
+}
+
+function summaryLine(name: string, scans: Scan[]): string {
+  if (scans.length === 0) return `${name}: not run`;
+  const times = scans.map((x) => x.totalMs);
+  return (
+    `${name}: p50 ${s(percentile(times, 50))} s, p95 ${s(percentile(times, 95))} s over ${scans.length}` +
+    ` (load ${s(median(scans.map((x) => x.loadMs)))} s; prompt ${median(scans.map((x) => x.promptN))} tok, cached ${scans.map((x) => x.cacheN).join('/')};` +
+    ` prefill ${median(scans.map((x) => x.promptTps)).toFixed(1)} tok/s; gen ${median(scans.map((x) => x.genN))} tok at ${median(scans.map((x) => x.genTps)).toFixed(2)} tok/s;` +
+    ` image ${scans[0]!.imageMs === null ? '?' : s(median(scans.map((x) => x.imageMs ?? NaN)))} s)`
+  );
 }
 
 const executablePath = findChromium();
@@ -94,59 +196,92 @@ await build({ logLevel: 'error', build: { outDir, emptyOutDir: true, sourcemap: 
 mkdirSync(join(outDir, 'twin'), { recursive: true });
 linkSync(join(twinDir, twinModelFileName), join(outDir, 'twin', 'model.gguf'));
 linkSync(join(twinDir, twinProjectorFileName), join(outDir, 'twin', 'mmproj.gguf'));
-const server = await preview({ logLevel: 'error', build: { outDir }, preview: { port: 0, host: '127.0.0.1' } });
+const server = await preview({ logLevel: 'error', build: { outDir }, preview: { port: 41731, strictPort: true, host: '127.0.0.1' } });
 const address = server.httpServer.address();
 const port = typeof address === 'object' && address ? address.port : 0;
 // A profile on disk: OPFS of an off-the-record context lives in memory and would count 1.5 GB against the tab.
+// The port is fixed so the origin, and with it the copy of the pair in OPFS, stays from one run to the next.
 const context = await chromium.launchPersistentContext(profile, { executablePath, args: chromiumArgs() });
 const summary: string[] = [];
 try {
   const tab = await context.newPage();
-  tab.on('console', (m) => m.type() === 'error' && console.error(`  page: ${m.text()}`));
+  const begun = performance.now();
+  tab.on('console', (m) => {
+    if (m.type() === 'error') console.error(`  page: ${m.text()}`);
+    else if (printLog || m.text().startsWith('copy check')) console.log(`  [${s(performance.now() - begun)}] ${m.text()}`);
+  });
   await tab.goto(`http://127.0.0.1:${port}/${page}`);
   await tab.waitForFunction(() => (window as unknown as { benchReady?: boolean }).benchReady === true);
+  const cdp = await context.newCDPSession(tab);
   type Bench = {
     setup(n: number): Promise<{ photos: string[] }>;
-    setThreads(n: number): void;
+    configure(o: BenchOptions): void;
     coldScan(p: string): Promise<StepFigures>;
     warmUp(): Promise<StepFigures>;
     scan(p: string): Promise<StepFigures>;
     unboundedScan(p: string): Promise<StepFigures & { encodeMs: number }>;
     free(): Promise<void>;
-    info(): unknown;
   };
   const call = <T>(name: keyof Bench, arg?: unknown): Promise<T> =>
     tab.evaluate(([n, a]) => (window as unknown as { bench: Record<string, (x: unknown) => unknown> }).bench[n as string]!(a), [name, arg] as const) as Promise<T>;
   const started = performance.now();
-  const { photos } = await call<{ photos: string[] }>('setup', photoCount);
-  console.log(`twin pair in OPFS and ${photos.length} photos of 400 x 300 ready in ${s(performance.now() - started)} s; machine load ${load()} on ${availableParallelism()} cores`);
-  for (const threads of threadCounts) {
-    await call('setThreads', threads);
-    console.log(`\n--- ${threads} thread(s)${threads === appThreads ? " (the app's setting)" : ''}, context 1920 ---`);
-    const cold = await sampled(() => call<StepFigures>('coldScan', photos[0]));
-    console.log(requestLine('scan, no warm-up', cold.result, cold.peak));
-    const warm = await sampled(() => call<StepFigures>('warmUp'));
-    console.log(requestLine('warm-up (fresh load)', warm.result, warm.peak));
-    console.log(`  loaded: ${JSON.stringify(await call('info'))}`);
-    const bounded = await sampled(() => call<StepFigures>('scan', photos[0]));
-    console.log(requestLine('app scan after warm-up', bounded.result, bounded.peak));
-    // Unbounded scans show the full cost where the app's limit cuts the scan off. The first follows a fresh
-    // warm-up (its cache); the others follow the previous scan (its cache), as consecutive photos do.
-    await sampled(() => call<StepFigures>('warmUp'));
-    const times: number[] = [];
-    let peak = Math.max(cold.peak.tabMb, warm.peak.tabMb, bounded.peak.tabMb);
-    for (const [i, photo] of photos.entries()) {
-      const run = await sampled(() => call<StepFigures & { encodeMs: number }>('unboundedScan', photo));
-      console.log(requestLine(`no-limit scan ${i + 1}`, run.result, run.peak) + ` | photo prep ${s(run.result.encodeMs)} s`);
-      times.push(run.result.totalMs);
-      peak = Math.max(peak, run.peak.tabMb);
+  const { photos } = await call<{ photos: string[] }>('setup', Math.max(photoCount, coldCount, 1));
+  console.log(`twin pair in OPFS and ${photos.length} photos of 400 x 300 ready in ${s(performance.now() - started)} s; machine load ${load()} on ${cores} cores`);
+  console.log(
+    `levers: load ${JSON.stringify(loadExtra)}, mmap ${mmap}; generation ${ignoreEos ? 'forced to the 128-token limit (ignore_eos)' : 'stops at the end token'}`,
+  );
+  for (const rate of cpuRates) {
+    // Chromium's CPU slow-down for the page (a mid-range phone is about 4x slower than this machine).
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    for (const threads of threadCounts) {
+      await call('configure', { threads, ignoreEos, load: loadExtra, mmap } satisfies BenchOptions);
+      const row = `${threads} thread(s)${threads === appThreads ? " (the app's)" : ''}, CPU ${rate}x`;
+      console.log(`\n--- ${row}, context 1920, load avg ${load()} ---`);
+      const cold: Scan[] = [];
+      const warm: Scan[] = [];
+      let peak: Peak = { tabMb: 0, allMb: 0, wasmMb: 0 };
+      const keepPeak = (p: Peak) => (peak = { tabMb: Math.max(peak.tabMb, p.tabMb), allMb: Math.max(peak.allMb, p.allMb), wasmMb: Math.max(peak.wasmMb, p.wasmMb) });
+      let jsHeapMb = 0;
+      // Cold: a fresh engine and no warm-up, so the load and the whole prompt fall on the photo.
+      for (let i = 0; i < coldCount; i++) {
+        await call('free');
+        const run = await sampled(tab, () => call<StepFigures & { encodeMs: number }>('unboundedScan', photos[i]));
+        console.log(requestLine(`cold scan ${i + 1}`, run.result, run.peak) + ` | photo prep ${s(run.result.encodeMs)} s`);
+        printNative(run.result);
+        cold.push(scanOf(run.result));
+        keepPeak(run.peak);
+        jsHeapMb = Math.max(jsHeapMb, run.result.jsHeapMb);
+      }
+      // The app's warm-up on a fresh engine, then the photos one after another, as a user takes them.
+      const warmUp = await sampled(tab, () => call<StepFigures>('warmUp'));
+      console.log(requestLine('warm-up (fresh load)', warmUp.result, warmUp.peak));
+      console.log(`  loader reports: ${JSON.stringify(warmUp.result.loaded)}`);
+      printNative(warmUp.result);
+      keepPeak(warmUp.peak);
+      if (appScan) {
+        const app = await sampled(tab, () => call<StepFigures>('scan', photos[0]));
+        console.log(requestLine("app's scan (75 s limit)", app.result, app.peak));
+        keepPeak(app.peak);
+        // The timed-out scan left the engine as it was: warm it again so the scans below follow a warm-up.
+        if (app.result.answer?.startsWith('failed')) await call('warmUp');
+      }
+      for (let i = 0; i < photoCount; i++) {
+        const run = await sampled(tab, () => call<StepFigures & { encodeMs: number }>('unboundedScan', photos[i]));
+        console.log(requestLine(`scan ${i + 1} after warm-up`, run.result, run.peak) + ` | photo prep ${s(run.result.encodeMs)} s`);
+        printNative(run.result);
+        warm.push(scanOf(run.result));
+        keepPeak(run.peak);
+        jsHeapMb = Math.max(jsHeapMb, run.result.jsHeapMb);
+      }
+      await call('free');
+      const warmTimes = warm.map((x) => x.totalMs);
+      summary.push(
+        `${row} (load avg ${load()}):\n  ${summaryLine('cold', cold)}\n  warm-up ${s(warmUp.result.totalMs)} s (load ${s(warmUp.result.loadMs.reduce((a, b) => a + b, 0))} s)\n` +
+          `  ${summaryLine('after warm-up', warm)}; within ${scanLimitMs / 1000} s: ${warmTimes.filter((t) => t <= scanLimitMs).length}/${warmTimes.length}\n` +
+          `  peak: tab ${peak.tabMb.toFixed(0)} MB, all processes ${peak.allMb.toFixed(0)} MB, wasm memory ${peak.wasmMb.toFixed(0)} MB, JS heap ${jsHeapMb.toFixed(0)} MB`,
+      );
+      console.log(summary.at(-1));
     }
-    await call('free');
-    const line =
-      `${threads} threads: cold scan (load + no warm-up) ${s(cold.result.totalMs)} s; warm-up ${s(warm.result.totalMs)} s; ` +
-      `no-limit scans after warm-up p50 ${s(percentile(times, 50))} s, p95 ${s(percentile(times, 95))} s over ${times.length}; ` +
-      `within ${scanLimitMs / 1000} s: ${times.filter((t) => t <= scanLimitMs).length}/${times.length}; tab peak ${peak.toFixed(0)} MB; load avg ${load()}`;
-    summary.push(line);
   }
 } finally {
   await context.close();

@@ -29,19 +29,100 @@ export interface RequestFigures {
 
 export interface StepFigures {
   loadMs: number[];
+  loaded: LoadedFigures[];
   requests: RequestFigures[];
+  native: NativeLine[];
+  /** Milliseconds since the step began, for reading the native lines against it. */
+  startedAt: number;
   totalMs: number;
+  jsHeapMb: number;
   answer?: string;
 }
 
+export interface BenchOptions {
+  threads: number;
+  /** Generate the request's whole token limit: llama.cpp's ignore_eos, as the random weights stop at once. */
+  ignoreEos: boolean;
+  /** Load parameters laid over the binding's own (levers under test). */
+  load: Record<string, unknown>;
+  /** Load through llama.cpp's mmap path instead of wllama's on-demand reads. */
+  mmap: boolean;
+}
+
+/** What the loader reports, read right after each load (before anything can free the engine). */
+export interface LoadedFigures {
+  n_vocab: number;
+  n_embd: number;
+  n_layer: number;
+  n_ctx: number;
+  n_ctx_train: number;
+  n_batch: number;
+  n_ubatch: number;
+  has_image_input: boolean;
+  architecture: string | undefined;
+}
+
+export interface NativeLine {
+  at: number;
+  text: string;
+}
+
+let options: BenchOptions = { threads: 2, ignoreEos: true, load: {}, mmap: false };
+
 // wllama's own figures for every request and load, caught on the way through.
-const seen: { loadMs: number[]; requests: RequestFigures[] } = { loadMs: [], requests: [] };
-const proto = Wllama.prototype as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
+const seen: { loadMs: number[]; requests: RequestFigures[]; loaded: LoadedFigures[]; native: NativeLine[] } = {
+  loadMs: [],
+  requests: [],
+  loaded: [],
+  native: [],
+};
+const live = /prompt processing|decoded \(batch|selected slot|image_m[ai][xn]_|cap image|image_size|model buffer size|KV buffer size|compute buffer size|n_tokens = \d+, memory_seq_rm|cache_n|use_mmap|mmap/;
+const keep = (text: string) => {
+  if (live.test(text)) console.log(`native: ${text.trim()}`);
+  if (seen.native.length < 4000) seen.native.push({ at: performance.now(), text });
+};
+const nativeLogger = {
+  debug: (...a: unknown[]) => keep(a.join(' ')),
+  log: (...a: unknown[]) => keep(a.join(' ')),
+  warn: (...a: unknown[]) => keep(a.join(' ')),
+  error: (...a: unknown[]) => keep(a.join(' ')),
+};
+type Patchable = Record<string, (...args: unknown[]) => Promise<unknown>>;
+let proxyPatched = false;
+const proto = Wllama.prototype as unknown as Patchable;
 const loadModel = proto.loadModel!;
 proto.loadModel = async function (this: Wllama, ...args: unknown[]) {
+  // The binding silences llama.cpp; its log holds the buffer sizes and the image preprocessing.
+  const self = this as unknown as { config: { suppressNativeLog?: boolean; logger?: unknown }; proxy?: object };
+  self.config.suppressNativeLog = false;
+  self.config.logger = nativeLogger;
+  args[1] = { ...(args[1] as object), ...options.load, log_level: 1 };
   const started = performance.now();
   const result = await loadModel.apply(this, args);
   seen.loadMs.push(performance.now() - started);
+  const info = this.getLoadedContextInfo();
+  seen.loaded.push({
+    n_vocab: info.n_vocab,
+    n_embd: info.n_embd,
+    n_layer: info.n_layer,
+    n_ctx: info.n_ctx,
+    n_ctx_train: info.n_ctx_train,
+    n_batch: info.n_batch,
+    n_ubatch: info.n_ubatch,
+    has_image_input: info.has_image_input,
+    architecture: info.metadata['general.architecture'],
+  });
+  if (!proxyPatched && self.proxy) {
+    // The worker proxy's class is not exported: its prototype is reached through the first engine.
+    const proxyProto = Object.getPrototypeOf(self.proxy) as Patchable;
+    const action = proxyProto.wllamaAction!;
+    proxyProto.wllamaAction = function (this: unknown, ...a: unknown[]) {
+      const body = a[1] as { _name?: string; use_mmap?: boolean };
+      if (a[0] === 'load' && options.mmap) a[1] = { ...body, use_mmap: true };
+      return action.apply(this, a);
+    };
+    proxyPatched = true;
+  }
   return result;
 };
 const chat = proto.createChatCompletion!;
@@ -50,6 +131,7 @@ proto.createChatCompletion = async function (this: Wllama, ...args: unknown[]) {
   const started = performance.now();
   const figures: RequestFigures = { kind: params.max_tokens === 1 ? 'warm-up' : 'scan', ms: 0, timings: null, finish: null };
   seen.requests.push(figures);
+  if (options.ignoreEos && figures.kind === 'scan') args[0] = { ...params, ignore_eos: true };
   const stream = (await chat.apply(this, args)) as AsyncIterable<{ timings?: ResultTimings; choices: { finish_reason: string | null }[] }>;
   return (async function* () {
     for await (const chunk of stream) {
@@ -61,12 +143,13 @@ proto.createChatCompletion = async function (this: Wllama, ...args: unknown[]) {
   })();
 };
 
-let threads = 2;
 const binding = new WebLlamaBinding();
 
 async function copyIn(url: string, path: string): Promise<void> {
   const size = Number((await fetch(url, { method: 'HEAD' })).headers.get('content-length'));
-  if ((await fileSystem().exists(path)) && (await fileStreams().openBlob(path)).size === size) return;
+  const have = (await fileSystem().exists(path)) ? (await fileStreams().openBlob(path)).size : -1;
+  console.log(`copy check ${path}: served ${size} bytes, stored ${have}`);
+  if (have === size) return;
   const out = await fileStreams().openWrite(path);
   const reader = (await fetch(url)).body!.getReader();
   for (;;) {
@@ -104,7 +187,7 @@ async function setup(photos: number): Promise<{ photos: string[] }> {
   installImageCodec(new WebImageCodec());
   installWorkers(new WebWorkers());
   installLlama({
-    runChat: (request, callback) => binding.runChat({ ...request, threads }, callback),
+    runChat: (request, callback) => binding.runChat({ ...request, threads: options.threads }, callback),
     cancel: (id) => binding.cancel(id),
     freeMemory: () => binding.freeMemory(),
   });
@@ -130,9 +213,21 @@ function newModel(): VlmModel {
 async function step(work: (model: VlmModel) => Promise<string | undefined>, model: VlmModel): Promise<StepFigures> {
   seen.loadMs = [];
   seen.requests = [];
+  seen.loaded = [];
+  seen.native = [];
   const started = performance.now();
   const answer = await work(model);
-  return { loadMs: seen.loadMs, requests: seen.requests, totalMs: performance.now() - started, answer };
+  const heap = (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0;
+  return {
+    loadMs: seen.loadMs,
+    loaded: seen.loaded,
+    requests: seen.requests,
+    native: seen.native,
+    startedAt: started,
+    totalMs: performance.now() - started,
+    jsHeapMb: heap / 2 ** 20,
+    answer,
+  };
 }
 
 function scan(model: VlmModel, path: string): Promise<string> {
@@ -146,7 +241,7 @@ let current: VlmModel | null = null;
 
 const bench = {
   setup,
-  setThreads: (n: number) => (threads = n),
+  configure: (next: BenchOptions) => (options = next),
   /** A fresh model's scan that skips the warm-up: the load and the whole prompt fall on the photo. */
   coldScan: async (path: string) => {
     await binding.freeMemory();
@@ -175,7 +270,7 @@ const bench = {
       encodeMs = performance.now() - started;
       const { contextSize, gpuLayers } = VlmModel._scanSettings;
       const requestJson = vlmRequestJson([{ role: 'user', content: foodEstimatePrompt({ allowNoFood: true }) + vlmImagePart(image) }], 0, 128);
-      const request = { requestJson, contextSize, gpuLayers, threads, maxTokens: 128, temperature: 0, modelPath, mmprojPath, warmUp: false };
+      const request = { requestJson, contextSize, gpuLayers, threads: options.threads, maxTokens: 128, temperature: 0, modelPath, mmprojPath, warmUp: false };
       return new Promise<string>((resolve) => {
         void binding.runChat(request, (text, _structured, done) => done && resolve(text));
       });

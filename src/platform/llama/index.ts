@@ -45,15 +45,39 @@ export function llamaBinding(): LlamaBinding {
   return installed;
 }
 
+const inlineImageTag = /<img src="data:image\/[a-z0-9.+-]+;base64,([A-Za-z0-9+/=]*)">/g;
+
+function decodeBase64(data: string): Uint8Array {
+  const raw = atob(data);
+  const bytes = new Uint8Array(raw.length);
+  for (let i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i);
+  return bytes;
+}
+
 /** Splits `<img src="data:image/...;base64,...">` tags out of a text: the text without them and the decoded images. */
 export function splitInlineImages(text: string): { text: string; images: Uint8Array[] } {
   const images: Uint8Array[] = [];
-  const rest = text.replace(/<img src="data:image\/[a-z0-9.+-]+;base64,([A-Za-z0-9+/=]*)">/g, (_tag, data: string) => {
-    const raw = atob(data);
-    const bytes = new Uint8Array(raw.length);
-    for (let i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i);
-    images.push(bytes);
+  const rest = text.replace(inlineImageTag, (_tag, data: string) => {
+    images.push(decodeBase64(data));
     return '';
   });
   return { text: rest, images };
+}
+
+export type InlinePart = { text: string } | { image: Uint8Array };
+
+/**
+ * The text and its inline images in the order they appear, with no empty texts. The model sees each image where
+ * its tag stood, so requests that share their leading text share a cacheable prefix.
+ */
+export function inlineImageParts(text: string): InlinePart[] {
+  const parts: InlinePart[] = [];
+  let from = 0;
+  for (const match of text.matchAll(inlineImageTag)) {
+    if (match.index > from) parts.push({ text: text.slice(from, match.index) });
+    parts.push({ image: decodeBase64(match[1]!) });
+    from = match.index + match[0].length;
+  }
+  if (from < text.length) parts.push({ text: text.slice(from) });
+  return parts;
 }

@@ -3,7 +3,7 @@
 import type { ChatCompletionMessage, ChatCompletionMessageContent, Wllama } from '@wllama/wllama';
 import wasmUrl from '@wllama/wllama/esm/wasm/wllama.wasm?url';
 import { fileStreams } from '../files/streams.ts';
-import { llamaLoadFailed, llamaNoImages, splitInlineImages, type LlamaBinding, type LlamaCallback, type LlamaRequest } from './index.ts';
+import { inlineImageParts, llamaLoadFailed, llamaNoImages, type LlamaBinding, type LlamaCallback, type LlamaRequest } from './index.ts';
 
 interface RequestBody {
   messages: { role: 'system' | 'user' | 'assistant'; content?: string }[];
@@ -18,11 +18,11 @@ function toWllamaMessages(body: RequestBody): ChatCompletionMessage[] {
   return body.messages.map((m): ChatCompletionMessage => {
     const content = m.content ?? '';
     if (m.role !== 'user') return m.role === 'system' ? { role: 'system', content } : { role: 'assistant', content };
-    const { text, images } = splitInlineImages(content);
-    if (images.length === 0) return { role: 'user', content: text };
-    const parts: ChatCompletionMessageContent[] = images.map((bytes) => ({ type: 'image', data: bytes.slice().buffer }));
-    parts.push({ type: 'text', text });
-    return { role: 'user', content: parts };
+    const parts = inlineImageParts(content);
+    if (!parts.some((p) => 'image' in p)) return { role: 'user', content };
+    // Each image stays where its tag stood: the prompt's text comes first, as the request writes it.
+    const pieces = parts.map((p): ChatCompletionMessageContent => ('image' in p ? { type: 'image', data: p.image.slice().buffer } : { type: 'text', text: p.text }));
+    return { role: 'user', content: pieces };
   });
 }
 

@@ -213,6 +213,45 @@ describe('WebLlamaBinding', () => {
     await b.freeMemory();
   }, 60_000);
 
+  // The warm-up's use is its cache: a scan whose prompt starts with the warm-up's text decodes only what follows.
+  // With the image sent in front of the text, two such prompts shared nothing and every scan decoded it all.
+  it.each([
+    ['the food prompt', foodEstimatePrompt()],
+    ['a short text, smaller than its image', 'Food image, please.'],
+  ])('a request that repeats the leading text of the one before, with another image, reuses that text: %s', async (_n, text) => {
+    const b = new WebLlamaBinding();
+    const seen: { prompt_n: number; cache_n: number }[] = [];
+    const original = Wllama.prototype.createChatCompletion;
+    const spy = vi.spyOn(Wllama.prototype, 'createChatCompletion').mockImplementation(async function (this: Wllama, ...args: Parameters<Wllama['createChatCompletion']>) {
+      const stream = (await original.apply(this, args)) as AsyncIterable<{ timings?: { prompt_n: number; cache_n: number } }>;
+      return (async function* () {
+        let last = { prompt_n: 0, cache_n: 0 };
+        for await (const chunk of stream) {
+          if (chunk.timings) last = chunk.timings;
+          yield chunk;
+        }
+        seen.push({ prompt_n: last.prompt_n, cache_n: last.cache_n });
+      })() as never;
+    });
+    const asked = (content: string) => {
+      const r = request(paths.model, paths.mmproj);
+      r.requestJson = JSON.stringify({ ...JSON.parse(r.requestJson), messages: [{ role: 'user', content }] });
+      return run(b, r);
+    };
+    try {
+      await asked(text);
+      await asked(`${text}${vlmImagePart({ bytes: await png(64, 64), subtype: 'png' })}`);
+      await asked(`${text}${vlmImagePart({ bytes: await jpegPhoto(48, 40), subtype: 'jpeg' })}`);
+    } finally {
+      spy.mockRestore();
+      await b.freeMemory();
+    }
+    console.log(`cache reuse (${_n}): ${JSON.stringify(seen)}`);
+    // The text alone counts the template's head, the text and the template's tail (a few tokens).
+    const textTokens = seen[0]!.prompt_n + seen[0]!.cache_n;
+    expect(seen[2]!.cache_n).toBeGreaterThanOrEqual(textTokens - 6);
+  }, 60_000);
+
   it('takes the inline image out of the text and feeds it to the projector', async () => {
     const b = new WebLlamaBinding();
     const image = await png(64, 64);
