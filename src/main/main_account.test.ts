@@ -10,12 +10,13 @@ import { installMemoryPlatform } from '../platform/testing.ts';
 import { AccountStore } from '../services/account/account_store.ts';
 import { ReplayStream } from '../services/cloud/auth_stream.ts';
 import { CloudConfig } from '../services/cloud/cloud_config.ts';
-import { CloudSyncService, type AuthEvent } from '../services/cloud/cloud_sync_service.ts';
+import { CloudSyncService, HealthCloudConsent, type AuthEvent } from '../services/cloud/cloud_sync_service.ts';
+import { SharedFoodService } from '../services/cloud/shared_food_service.ts';
 import { emailAuthAwaitingRecovery } from '../screens/sign_in/email_auth_sheet_state.ts';
 import { AppNavigator } from '../widgets/app_navigator.ts';
 import { accountSheets, MainAccount } from './main_account.ts';
 import { MainScreenFields } from './main_screen_fields.ts';
-import { visiblePages } from './main_ui.ts';
+import { MainUiFlow, visiblePages } from './main_ui.ts';
 
 const account = (name: string, pfpPath: string | null = null) =>
   new Account({
@@ -368,5 +369,25 @@ describe('log-out', () => {
     };
     await MainAccount.logoutAccount(s);
     expect([s.session.account?.name, s.session.accountBusy]).toEqual(['Ada', true]);
+  });
+});
+
+describe('the shared-food refresh', () => {
+  it('after the consent decision checks the identity, reconciles the session, binds, then refreshes, in that order', async () => {
+    signIn('u1');
+    const steps: string[] = [];
+    // The service is made before the consent is replaced: it listens to the real one.
+    vi.spyOn(SharedFoodService.instance, 'refresh').mockImplementation(async () => void steps.push('refresh'));
+    vi.spyOn(HealthCloudConsent, 'instance', 'get').mockReturnValue({ allowed: true, owner: 'u1' } as unknown as HealthCloudConsent);
+    vi.spyOn(cloud, 'revalidateSharedFoodCapability').mockImplementation(async () => void steps.push('revalidate'));
+    const reconcile = MainAccount.reconcileAuthSession;
+    vi.spyOn(MainAccount, 'reconcileAuthSession').mockImplementation(async (screen) => {
+      steps.push('reconcile');
+      await reconcile(screen);
+    });
+    vi.spyOn(MainUiFlow, 'bindSharedFoods').mockImplementation(async () => void steps.push('bind'));
+    await MainAccount.onHealthCloudDecision(s);
+    expect(steps).toEqual(['revalidate', 'reconcile', 'bind', 'refresh']);
+    expect(s.session.account?.name ?? null).toBe((await AccountStore.load())?.name ?? null);
   });
 });

@@ -8,7 +8,7 @@ import { AppSettings } from '../core/settings/index.ts';
 import type { Account } from '../models/account.ts';
 import { AccountStore } from '../services/account/account_store.ts';
 import { CloudConfig } from '../services/cloud/cloud_config.ts';
-import { CloudSyncService, HealthCloudConsent } from '../services/cloud/cloud_sync_service.ts';
+import { HealthCloudConsent } from '../services/cloud/cloud_sync_service.ts';
 import { NotificationService } from '../services/notifications/index.ts';
 import { showAccountDemandDialog } from '../screens/account_entry/account_entry_view.tsx';
 import { discardRegistrationPhoto } from '../screens/registration/registration_sheet_state.ts';
@@ -36,9 +36,9 @@ export const accountSheets = {
   },
 };
 
-const cloud = () => CloudSyncService.instance;
-const currentUserId = () => cloud().currentUser?.id ?? null;
-const sessionUserId = () => cloud().sessionUser?.id ?? null;
+// The session steps reach the cloud service through the screen.
+const currentUserId = (s: S) => s.sessionCloud.currentUser?.id ?? null;
+const sessionUserId = (s: S) => s.sessionCloud.sessionUser?.id ?? null;
 
 /** A first launch goes on at the loading screen for a user who signed in before finishing onboarding. */
 export function shouldResumeFirstLaunchForExistingSession(preparedOwner: string | null, hasAccount: boolean, onboarded: boolean, sessionUser: string | null): boolean {
@@ -56,7 +56,7 @@ export function firstRunContinuesExistingAccount(savedStep: string | null, accou
 
 /** Mounted, the generation unchanged and both session users still U. */
 function current(s: S, generation: number, user: string): boolean {
-  return s.mounted && s.session.sessionGeneration === generation && sessionUserId() === user && currentUserId() === user;
+  return s.mounted && s.session.sessionGeneration === generation && sessionUserId(s) === user && currentUserId(s) === user;
 }
 
 export const MainAccount = {
@@ -66,19 +66,19 @@ export const MainAccount = {
     let storedOwner: string | null = null;
     let ownerReadFailed = false;
     try {
-      storedOwner = await cloud().cachedProfileCloudOwnerId();
+      storedOwner = await s.sessionCloud.cachedProfileCloudOwnerId();
     } catch {
       ownerReadFailed = true;
     }
     s.session.setAccountLoading(false);
-    if (!s.mounted || s.session.accountResolved || s.session.sessionGeneration !== generation || sessionUserId() !== startSessionUser) return;
+    if (!s.mounted || s.session.accountResolved || s.session.sessionGeneration !== generation || sessionUserId(s) !== startSessionUser) return;
     let owner: string | null = null;
     if (startSessionUser !== null) {
-      if (CloudConfig.isConfigured && currentUserId() === startSessionUser) owner = startSessionUser;
-      else if (storedOwner === startSessionUser && cloud().sharedFoodOwnerId === startSessionUser) owner = startSessionUser;
+      if (CloudConfig.isConfigured && currentUserId(s) === startSessionUser) owner = startSessionUser;
+      else if (storedOwner === startSessionUser && s.sessionCloud.sharedFoodOwnerId === startSessionUser) owner = startSessionUser;
     }
     if (owner === null && (storedOwner !== null || startSessionUser !== null || ownerReadFailed)) account = null;
-    const signedIn = cloud().currentUser !== null;
+    const signedIn = s.sessionCloud.currentUser !== null;
     s.setState(() => {
       s.session.setAccountResolved(true);
       s.session.setAccount(signedIn ? account : null);
@@ -97,12 +97,12 @@ export const MainAccount = {
   // ---- Session observation ----
 
   ensureSessionAuthSubscription(s: S): void {
-    if (s.session.authSubscription !== null || !cloud().canMonitorSession) return;
-    s.session.observeOwner(sessionUserId());
+    if (s.session.authSubscription !== null || !s.sessionCloud.canMonitorSession) return;
+    s.session.observeOwner(sessionUserId(s));
     // The stream replays its latest event inside `listen`, and that event reconciles, which asks here again.
     let subscription: { cancel(): void } | null = null;
     s.session.listenedWith({ cancel: () => subscription?.cancel() });
-    subscription = cloud().sessionAuthChanges.listen({
+    subscription = s.sessionCloud.sessionAuthChanges.listen({
       onData: ({ event, session }) => {
         if (!s.mounted) return;
         if (event === 'SIGNED_OUT') {
@@ -127,11 +127,11 @@ export const MainAccount = {
 
   reconcileAuthSession(s: S): Promise<void> {
     MainAccount.ensureSessionAuthSubscription(s);
-    const user = sessionUserId();
+    const user = sessionUserId(s);
     const changed = MainAccount._changeObservedSessionOwner(s, user);
-    if (user === null || !CloudConfig.isConfigured || currentUserId() !== user || s.session.accountBusy || s.session.recoverySheetOpen) return Promise.resolve();
+    if (user === null || !CloudConfig.isConfigured || currentUserId(s) !== user || s.session.accountBusy || s.session.recoverySheetOpen) return Promise.resolve();
     if (!(changed || s.session.accountResolved || !s.session.accountLoading)) return Promise.resolve();
-    const needed = s.session.accountOwnerId !== user || cloud().preparedSessionOwnerId !== user || !s.session.accountResolved;
+    const needed = s.session.accountOwnerId !== user || s.sessionCloud.preparedSessionOwnerId !== user || !s.session.accountResolved;
     if (!needed) {
       MainAccount._openQueuedPasswordRecovery(s, user);
       return Promise.resolve();
@@ -144,7 +144,7 @@ export const MainAccount = {
 
   async _loadForSession(s: S, user: string, generation: number): Promise<void> {
     try {
-      const account = await cloud().prepareCurrentUser({
+      const account = await s.sessionCloud.prepareCurrentUser({
         deferIfCached: true,
         onDeferredHydrated: (hydrated) => {
           if (!current(s, generation, user)) return;
@@ -153,7 +153,7 @@ export const MainAccount = {
             s.session.setAccountOwner(user);
             s.session.setAccountResolved(true);
           });
-          MainAccount._resumeFirstLaunchForPreparedAccount(s, user, hydrated, cloud().preparedSessionOwnerId);
+          MainAccount._resumeFirstLaunchForPreparedAccount(s, user, hydrated, s.sessionCloud.preparedSessionOwnerId);
           void MainDayFlow.reloadActiveDay(s, { localFirst: true });
           void MainUiFlow.loadSavedMealTemplates(s);
         },
@@ -165,7 +165,7 @@ export const MainAccount = {
         s.session.setGuestMode(false);
         s.session.setAccountResolved(true);
       });
-      MainAccount._resumeFirstLaunchForPreparedAccount(s, user, account, cloud().preparedSessionOwnerId);
+      MainAccount._resumeFirstLaunchForPreparedAccount(s, user, account, s.sessionCloud.preparedSessionOwnerId);
       await MainDayFlow.reloadActiveDay(s, { localFirst: true });
       if (!current(s, generation, user)) return;
       await MainUiFlow.loadSavedMealTemplates(s);
@@ -182,7 +182,7 @@ export const MainAccount = {
     const generation = s.session.newSessionGeneration();
     s.setState(() => s.session.setAccountBusy(true));
     try {
-      await cloud().signOut();
+      await s.sessionCloud.signOut();
     } catch {
       AppSettings.accountSignedIn.value = true;
       if (s.mounted && s.session.sessionGeneration === generation) {
@@ -267,25 +267,25 @@ export const MainAccount = {
 
   _openQueuedPasswordRecovery(s: S, user: string): void {
     if (s.session.queuedRecoveryUserId !== user || s.session.queuedRecoveryToken === null || s.session.recoverySheetOpen) return;
-    if (!CloudConfig.isConfigured || currentUserId() !== user) return;
+    if (!CloudConfig.isConfigured || currentUserId(s) !== user) return;
     s.session.takeQueuedRecovery();
     if (emailAuthAwaitingRecovery.value) return;
     const generation = s.session.sessionGeneration;
     s.postFrame(() => {
-      if (s.mounted && s.session.sessionGeneration === generation && currentUserId() === user) void MainAccount._openPasswordRecovery(s);
+      if (s.mounted && s.session.sessionGeneration === generation && currentUserId(s) === user) void MainAccount._openPasswordRecovery(s);
     });
   },
 
   async _openPasswordRecovery(s: S): Promise<void> {
     if (s.session.recoverySheetOpen || !s.mounted) return;
-    const user = currentUserId();
+    const user = currentUserId(s);
     const generation = s.session.sessionGeneration;
     s.session.setRecoverySheetOpen(true);
     try {
       const saved = await accountSheets.emailAuth(s, false, { passwordRecovery: true });
-      if (saved && s.mounted && s.session.sessionGeneration === generation && user !== null && currentUserId() === user) {
-        const account = await cloud().prepareCurrentUser();
-        if (s.mounted && s.session.sessionGeneration === generation && currentUserId() === user) {
+      if (saved && s.mounted && s.session.sessionGeneration === generation && user !== null && currentUserId(s) === user) {
+        const account = await s.sessionCloud.prepareCurrentUser();
+        if (s.mounted && s.session.sessionGeneration === generation && currentUserId(s) === user) {
           s.setState(() => {
             s.session.setGuestMode(false);
             s.session.setAccountResolved(true);
@@ -293,7 +293,7 @@ export const MainAccount = {
             s.session.setAccountOwner(user);
           });
           await MainDayFlow.reloadActiveDay(s);
-          if (s.mounted && s.session.sessionGeneration === generation && currentUserId() === user) await MainUiFlow.loadSavedMealTemplates(s);
+          if (s.mounted && s.session.sessionGeneration === generation && currentUserId(s) === user) await MainUiFlow.loadSavedMealTemplates(s);
         }
       }
     } catch {
@@ -356,17 +356,18 @@ export const MainAccount = {
     const consent = HealthCloudConsent.instance;
     const owner = consent.owner;
     const generation = s.session.sessionGeneration;
-    if (!consent.allowed || owner === null || currentUserId() !== owner) return;
+    if (!consent.allowed || owner === null || currentUserId(s) !== owner) return;
     try {
-      const account = await cloud().prepareCurrentUser();
-      const still = () => s.mounted && consent.allowed && consent.owner === owner && s.session.sessionGeneration === generation && currentUserId() === owner;
+      const account = await s.sessionCloud.prepareCurrentUser();
+      const still = () => s.mounted && consent.allowed && consent.owner === owner && s.session.sessionGeneration === generation && currentUserId(s) === owner;
       if (!still()) return;
       s.setState(() => {
         s.session.setAccount(account);
         s.session.setAccountOwner(owner);
         s.session.setAccountResolved(true);
       });
-      await MainUiFlow.refreshSharedFoods(s);
+      // As on resume: the identity check, the session, then the binding and the refresh.
+      await MainAccount.refreshSharedFoodsAndSession(s);
       if (!s.mounted || consent.owner !== owner) return;
       await MainDayFlow.reloadActiveDay(s, { localFirst: true });
       await MainUiFlow.loadSavedMealTemplates(s);
@@ -391,9 +392,9 @@ export const MainAccount = {
     try {
       const signedIn = await accountSheets.emailAuth(s, false);
       if (!signedIn || !live()) return false;
-      const user = currentUserId();
-      const account = await cloud().prepareCurrentUser();
-      if (!live() || user === null || currentUserId() !== user) return false;
+      const user = currentUserId(s);
+      const account = await s.sessionCloud.prepareCurrentUser();
+      if (!live() || user === null || currentUserId(s) !== user) return false;
       if (account === null) {
         s.firstLaunch.setLoginFoundAccount(false);
         s.setState(() => s.session.setAccountBusy(false));
@@ -410,9 +411,9 @@ export const MainAccount = {
         s.session.setAccountBusy(false);
       });
       await MainDayFlow.reloadActiveDay(s);
-      if (!live() || currentUserId() !== user) return false;
+      if (!live() || currentUserId(s) !== user) return false;
       await MainUiFlow.loadSavedMealTemplates(s);
-      return live() && currentUserId() === user;
+      return live() && currentUserId(s) === user;
     } catch {
       if (live()) {
         s.setState(() => s.session.setAccountBusy(false));
@@ -446,20 +447,20 @@ export const MainAccount = {
     // Every way out without a saved account leaves no registration photo behind.
     const drop = () => void discardRegistrationPhoto(registered.pfpPath);
     let account = registered;
-    if (CloudConfig.isConfigured && (cloud().currentUser === null || firstLaunch)) {
+    if (CloudConfig.isConfigured && (s.sessionCloud.currentUser === null || firstLaunch)) {
       try {
         const signedIn = await accountSheets.emailAuth(s, true, { chooseAnotherAccount: options.chooseAnotherAccount ?? false });
         if (!signedIn || !s.mounted) {
           drop();
           return false;
         }
-        const existing = await cloud().prepareCurrentUser();
+        const existing = await s.sessionCloud.prepareCurrentUser();
         if (!s.mounted) {
           drop();
           return false;
         }
         // An account the user already has on this phone is never silently replaced.
-        if (existing !== null && cloud().preparedSessionOwnerId !== null) {
+        if (existing !== null && s.sessionCloud.preparedSessionOwnerId !== null) {
           drop();
           account = existing;
         }
@@ -483,7 +484,7 @@ export const MainAccount = {
       s.session.setGuestMode(false);
       s.session.setAccountResolved(true);
       s.session.setAccount(account);
-      s.session.setAccountOwner(cloud().preparedSessionOwnerId);
+      s.session.setAccountOwner(s.sessionCloud.preparedSessionOwnerId);
     });
     void MainUiFlow.syncHomeWidget(s);
     void MainHealthFlow.refreshHealth(s);
@@ -511,12 +512,12 @@ export const MainAccount = {
   },
 
   /**
-   * The shared-food refresh on resume: the identity check (which sets a missing client up), the session,
+   * The shared-food refresh on resume and after the consent decision: the identity check (which sets a missing client up), the session,
    * then the binding and the refresh, so they see the session as reconciled.
    */
   async refreshSharedFoodsAndSession(s: S): Promise<void> {
     try {
-      await cloud().revalidateSharedFoodCapability();
+      await s.sessionCloud.revalidateSharedFoodCapability();
     } catch (error) {
       s.print(`Cloud start-up deferred: ${String(error)}`);
     }

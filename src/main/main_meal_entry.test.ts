@@ -53,6 +53,7 @@ beforeEach(() => {
   toasts = [];
   opened = [];
   vi.spyOn(MainUiFlow, 'toast').mockImplementation((_s, message) => void toasts.push(message));
+  vi.spyOn(MainUiFlow, 'failureToast').mockImplementation((_s, message) => void toasts.push(message));
   vi.spyOn(MainUiFlow, 'syncHomeWidget').mockResolvedValue();
 });
 afterEach(() => {

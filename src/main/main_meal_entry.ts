@@ -192,7 +192,7 @@ export const MainMealEntry = {
       return true;
     } catch (error) {
       s.print(`Shared food: ${String(error)}`);
-      if (s.mounted) MainUiFlow.toast(s, sf('saveFailed'));
+      if (s.mounted) MainUiFlow.failureToast(s, sf('saveFailed'));
       return false;
     }
   },

@@ -110,6 +110,11 @@ export class MainScreenFields extends ViewState {
     return this.pagerWidth;
   }
 
+  /** The cloud service, as the screen's account session steps reach it. */
+  get sessionCloud(): CloudSyncService {
+    return CloudSyncService.instance;
+  }
+
   /** Signed out: without a current backend user, or (no backend) without the signed-in flag. */
   get signedOut(): boolean {
     return CloudConfig.isConfigured ? CloudSyncService.instance.currentUser === null : !AppSettings.accountSignedIn.value;

@@ -10,7 +10,7 @@ import { SharedFoodService } from '../services/cloud/shared_food_service.ts';
 import { HomeWidget } from '../platform/home_widget/index.ts';
 import type { CoachNutrient } from '../services/widget/home_widget_data.ts';
 import { syncHomeWidgetOnce } from '../services/widget/home_widget_sync.ts';
-import { showAppToast } from '../widgets/app_toast.ts';
+import { showAppToast, showFailureToast } from '../widgets/app_toast.ts';
 import { mascotFromId, mascotIntro, nibbletCoachLine } from '../widgets/mascot/mascot_lines.ts';
 import type { MainScreenFields } from './main_screen_fields.ts';
 
@@ -31,6 +31,11 @@ export function homeWidgetCoachLine(mascotId: string, nutrient: CoachNutrient | 
 export const MainUiFlow = {
   toast(s: S, message: string): void {
     showAppToast(s.navigator, message);
+  },
+
+  /** A failure's toast, which the next toast waits for. */
+  failureToast(s: S, message: string): void {
+    showFailureToast(s.navigator, message);
   },
 
   /** An animated page change (see the pager); the running slide, or null when none started. */

@@ -407,7 +407,6 @@ export const de: TextTable = {
   change_picture: "Bild ändern",
   per_100g_hint: "Gib die Nährwerte pro 100 g und ein Standardportionsgewicht ein. Beim Hinzufügen wird gefragt: Standardportion oder eigene Grammzahl.",
   food_nutrition_estimate: "Nährwertschätzung auf Basis von {source}. Rezept oder Produkt können abweichen.",
-  shared_food_save_failed: "Speichern in der geteilten Bibliothek fehlgeschlagen. Deine Mahlzeit bleibt in der App; bitte erneut versuchen.",
   meal_not_logged: "Mahlzeit nicht eingetragen",
   meal_not_logged_body: "Die Mahlzeit konnte nicht eingetragen werden. Mit deinen Eingaben erneut öffnen?",
   open_meal_again: "Erneut öffnen",

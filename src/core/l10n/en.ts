@@ -423,7 +423,6 @@ export const en = {
   change_picture: "Change picture",
   per_100g_hint: "Enter nutrition per 100 g and a standard portion weight. Adding asks: standard portion or custom grams.",
   food_nutrition_estimate: "Nutrition estimate based on {source}. Actual recipe or product may differ.",
-  shared_food_save_failed: "Could not save to the shared library. Your meal remains in this app; please retry.",
   meal_not_logged: "Meal not logged",
   meal_not_logged_body: "Your meal could not be logged. Open it again with what you typed?",
   open_meal_again: "Open again",

@@ -407,7 +407,6 @@ export const es: TextTable = {
   change_picture: "Cambiar foto",
   per_100g_hint: "Introduce los valores por 100 g y el peso de una ración estándar. Al añadir se pregunta: ración estándar o gramos a medida.",
   food_nutrition_estimate: "Estimación basada en {source}. La receta o el producto real pueden variar.",
-  shared_food_save_failed: "No se pudo guardar en la biblioteca compartida. Tu comida sigue en la app; inténtalo de nuevo.",
   meal_not_logged: "Comida no registrada",
   meal_not_logged_body: "No se pudo registrar la comida. ¿Abrirla de nuevo con lo que escribiste?",
   open_meal_again: "Abrir de nuevo",

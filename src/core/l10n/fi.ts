@@ -407,7 +407,6 @@ export const fi: TextTable = {
   change_picture: "Vaihda kuva",
   per_100g_hint: "Anna ravintoarvot 100 g kohden ja vakioannoksen paino. Lisättäessä kysytään: vakioannos vai oma grammamäärä.",
   food_nutrition_estimate: "Ravintoarvio perustuu ruokaan {source}. Todellinen resepti tai tuote voi poiketa.",
-  shared_food_save_failed: "Jaettuun kirjastoon tallennus epäonnistui. Ateria on yhä sovelluksessa; yritä uudelleen.",
   meal_not_logged: "Ateriaa ei kirjattu",
   meal_not_logged_body: "Ateriaa ei voitu kirjata. Avataanko se uudelleen syöttämilläsi tiedoilla?",
   open_meal_again: "Avaa uudelleen",

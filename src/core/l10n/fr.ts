@@ -407,7 +407,6 @@ export const fr: TextTable = {
   change_picture: "Changer de photo",
   per_100g_hint: "Saisis les valeurs pour 100 g et le poids d’une portion standard. À l’ajout : portion standard ou grammes au choix.",
   food_nutrition_estimate: "Estimation nutritionnelle d’après {source}. La recette ou le produit réel peut différer.",
-  shared_food_save_failed: "Échec de l’enregistrement dans la bibliothèque partagée. Ton repas reste dans l’app ; réessaie.",
   meal_not_logged: "Repas non ajouté",
   meal_not_logged_body: "Le repas n’a pas pu être ajouté. Le rouvrir avec ta saisie ?",
   open_meal_again: "Rouvrir",

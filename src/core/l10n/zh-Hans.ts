@@ -406,7 +406,6 @@ export const zhHans: TextTable = {
   change_picture: "更换图片",
   per_100g_hint: "请输入每 100 克营养和标准份量重量。添加时会询问：标准份量或自定义克数。",
   food_nutrition_estimate: "营养估算基于{source}，实际配方或产品可能不同。",
-  shared_food_save_failed: "无法保存到共享库。餐食仍保留在应用中，请重试。",
   meal_not_logged: "餐食未记录",
   meal_not_logged_body: "无法记录这份餐食。要用你输入的内容重新打开吗？",
   open_meal_again: "重新打开",

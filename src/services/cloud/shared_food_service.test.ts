@@ -7,7 +7,7 @@ import sharp from 'sharp';
 import { installImageCodec, type Pixels, type RenderOptions } from '../../platform/image_codec/index.ts';
 import { withExif } from '../../platform/image_codec/exif_fixture.ts';
 import { NodeImageCodec } from '../../platform/image_codec/node.ts';
-import { sharedFoodPhotoJpeg, SharedFoodService } from './shared_food_service.ts';
+import { alreadyStored, sharedFoodPhotoJpeg, SharedFoodService } from './shared_food_service.ts';
 import { SharedFood } from './shared_food.ts';
 import { SharedFoodStore } from './shared_food_store.ts';
 
@@ -114,6 +114,21 @@ describe('recordConfirmed', () => {
     await fileSystem().writeText(store.file, '{"schemaVersion":1,"owner":"someone else","cursor":0,"foods":[],"pending":[]}');
     await expect(store.enqueue(food())).rejects.toThrow('Invalid shared food cache');
     expect(JSON.parse(await fileSystem().readText(store.file)).owner).toBe('someone else');
+  });
+});
+
+describe('alreadyStored', () => {
+  it.each<[string, unknown, boolean]>([
+    ['HTTP 409', { status: 409, message: 'Conflict' }, true],
+    ['a body status code "409" on HTTP 400', { status: 400, statusCode: '409', error: 'Duplicate', message: 'The resource already exists' }, true],
+    ['HTTP 400 naming the resource as existing', { status: 400, error: 'ResourceAlreadyExists', message: 'x' }, true],
+    ['HTTP 400 saying it already exists', { statusCode: '400', message: 'The resource already exists' }, true],
+    ['another HTTP 400', { status: 400, statusCode: '400', error: 'InvalidKey', message: 'Invalid key' }, false],
+    ['a 404', { status: 404, message: 'Object not found' }, false],
+    ['a time-out', new Error('Shared food photo upload timed out'), false],
+    ['nothing', null, false],
+  ])('%s: %s', (_name, error, expected) => {
+    expect(alreadyStored(error)).toBe(expected);
   });
 });
 

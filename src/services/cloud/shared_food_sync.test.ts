@@ -10,6 +10,7 @@ import { NodeImageCodec } from '../../platform/image_codec/node.ts';
 import { MealItem, MealNutrition } from '../nutrition/meal.ts';
 import { LosslessRest } from './lossless_rest.ts';
 import { newSharedFoodId, SharedFood } from './shared_food.ts';
+import { alreadyStored } from './shared_food_service.ts';
 import { devicePassword, openDevice, type Device } from './sync_devices_testing.ts';
 
 let t: TestBackend;
@@ -141,6 +142,28 @@ describe('shared foods between clients of one user', () => {
     expect((await other.client.storage.from('meal-images').download(object!)).error).toBeNull();
     await foods(stranger).refresh();
     expect((await snapshot(stranger)).foods.size).toBe(0);
+  }, 40_000);
+
+  it('a photo the bucket already holds (the upload answered "already exists") counts as uploaded', async () => {
+    const a = await device();
+    await until('bound', () => foods(a).owner !== null);
+    a.net.route = 'refuse';
+    const photoPath = `${(await a.realm.shared.SharedFoodStore.open(a.userId!)).directory}/incoming.jpg`;
+    await a.realm.platform.fs.writeBytes(photoPath, await jpeg(5));
+    const food = meal(a, 'Ruisleipä', 'label', '6411401015090');
+    await foods(a).recordConfirmed(food, photoPath);
+    const object = (await snapshot(a)).pending.get(food.operationId)!.photoObject!;
+    // The same object put first by the user's other client, as the backend answers a second put of it.
+    const other = await sibling(a);
+    const photoBytes = await a.realm.platform.fs.readBytes((await a.realm.shared.SharedFoodStore.open(a.userId!)).photo((await snapshot(a)).pending.get(food.operationId)!)!);
+    const bucket = other.client.storage.from('meal-images');
+    expect((await bucket.upload(object, photoBytes, { contentType: 'image/jpeg' })).error).toBeNull();
+    const again = (await bucket.upload(object, photoBytes, { contentType: 'image/jpeg' })).error;
+    expect(alreadyStored(again)).toBe(true);
+    a.net.route = 'online';
+    await until('drained', async () => (await snapshot(a)).pending.size === 0, 20_000);
+    const rows = (await other.rest.losslessSelect('user_foods', [['select', 'photo_object']], 10_000)) as { photo_object: string }[];
+    expect(rows).toEqual([{ photo_object: object }]);
   }, 40_000);
 
   it('without the consent a food waits on the device, and drains once the consent is granted', async () => {
