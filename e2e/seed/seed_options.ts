@@ -45,7 +45,7 @@ export interface SeedOptions {
   weighIns?: { daysAgo: number; kg: number }[];
   /** Steps of the adaptive goal, each so many days before the seeding time, oldest first. */
   adjustments?: { daysAgo: number; oldGoal: number; newGoal: number; actual: number }[];
-  /** Saved meals, as their JSON records, added in this order. */
+  /** Saved meals, as their JSON records, added in this order ("photoColor": a photo of that CSS colour). */
   savedMeals?: Record<string, unknown>[];
   /** Days logged through the day store, oldest first as given. */
   days?: SeedDay[];

@@ -168,7 +168,13 @@ async function seed(options: SeedOptions): Promise<void> {
   for (const { daysAgo, oldGoal, newGoal, actual } of options.adjustments ?? []) {
     await AdjustmentStore.add(new GoalAdjustment(Date.now() - daysAgo * 86_400_000, oldGoal, newGoal, actual, -0.5));
   }
-  for (const meal of options.savedMeals ?? []) await TemplateStore.add(MealTemplate.fromJson(meal));
+  let savedSerial = 1000;
+  for (const meal of options.savedMeals ?? []) {
+    // A "photoColor" gives the saved meal a photo of that colour, kept as the app keeps meal photos.
+    const { photoColor, ...json } = meal as { photoColor?: unknown };
+    const photoPath = typeof photoColor === 'string' ? await mealPhoto(photoColor, ++savedSerial) : null;
+    await TemplateStore.add(MealTemplate.fromJson({ ...json, photoPath }));
+  }
   if (options.goalBalancing) await AppSettings.setGoalBalancing(true);
   // A finished day that ate so much over (or under) a 2000 kcal goal, carried the way a recap carries it.
   if (options.goalBalancing && options.calorieBalance !== undefined) await AppSettings.commitDayBalance(2000 + options.calorieBalance, 2000);
