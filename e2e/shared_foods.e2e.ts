@@ -93,17 +93,21 @@ it.each([false, true])('a food logged on A reaches B\'s library; a damaged libra
 
   // Another device of the user whose library file names someone else.
   const c = await open(dark, { session: { ...session, existing: true }, damagedSharedFoodLibrary: true }, errors, 'C');
-  // Every text a toast shows, however briefly: the "added" toast that follows can replace it within a frame.
+  // Every text the toast shows, in order: the failure must stay readable, the "added" toast only after it.
   await c.page.evaluate(() => {
     const seen: string[] = ((window as unknown as { toastsSeen: string[] }).toastsSeen = []);
     new MutationObserver(() => {
-      for (const el of document.querySelectorAll('[role="status"]')) if (el.textContent && !seen.includes(el.textContent)) seen.push(el.textContent);
+      for (const el of document.querySelectorAll('[role="status"]')) if (el.textContent && seen.at(-1) !== el.textContent) seen.push(el.textContent);
     }).observe(document.body, { subtree: true, childList: true, characterData: true });
   });
-  await logOats(c.page);
-  const toastsSeen = () => c.page.evaluate(() => (window as unknown as { toastsSeen: string[] }).toastsSeen.join('\n'));
-  await expect.poll(toastsSeen, { timeout: 60_000 }).toContain('Could not save to the shared library. Your meal remains in this app; please retry.');
+  const failure = 'Could not save to the shared library. Your meal remains in this app; please retry.';
+  const logged = await logOats(c.page);
+  await c.page.getByRole('status').filter({ hasText: failure }).waitFor({ timeout: 60_000 });
+  // Its entry animation and the day's count-up settle before the shot; the failure shows 1.9 s.
+  await c.page.waitForTimeout(600);
   await c.page.screenshot({ path: `${shots}/shared-foods-save-failed-${look}.png` });
+  const toastsSeen = () => c.page.evaluate(() => (window as unknown as { toastsSeen: string[] }).toastsSeen);
+  await expect.poll(toastsSeen, { timeout: 20_000 }).toEqual([failure, `Added “${logged}” to today`]);
   await expect.poll(async () => (await storedData(c.page)).meals.map((m) => [m.label, m.portionGrams])).toEqual([[name, 40]]);
   // The damaged file is left as it was.
   expect((await library(c.page))?.owner).toBe('00000000-0000-4000-8000-000000000000');
