@@ -1,9 +1,9 @@
 // Seeded command runs of saved meals on two devices of one user on the local backend (each device in its own
 // realm, its requests answered in the order fast-check's scheduler picks): saved meals added (with and
 // without photos, the same meal on both devices offline), edited, pinned, reordered and deleted, saved-meal
-// runs in the foreground, meals logged, background and foreground, offline and online. Then rounds of
+// runs in the foreground, label foods confirmed, meals logged, background and foreground, offline and online. Then rounds of
 // foreground, background and saved-meal runs until one changes nothing. Both devices and the server must
-// hold the same records; the server never went back; each meal's final version is the newest any device
+// hold the same records and the same shared-food library with nothing pending; the server never went back; each meal's final version is the newest any device
 // wrote; a meal saved anywhere exists unless some device deleted it; a surviving meal's photo is on both
 // devices; the other user sees nothing. Replay a failure with SYNC_SEED and SYNC_PATH; SYNC_RUNS sets the
 // number of runs.
@@ -32,6 +32,13 @@ beforeAll(async () => {
   t = await startTestBackend({ autoConfirm: true });
 }, 60_000);
 afterAll(() => t?.close());
+
+// Packs as labels name them, with their barcodes.
+const labelFoods: [string, string][] = [
+  ['Fazer Sininen', '6411401015090'],
+  ['Ritter Sport Alpenmilch', '4000417025005'],
+  ['Alenka шоколад', '4600300007706'],
+];
 
 // Saved meals as people name them, in the app's languages.
 const labels = ['Kaurapuuro marjoilla', 'Müsli mit Joghurt', '牛肉面', 'Борщ со сметаной', 'Tortilla española', 'Pain au chocolat', 'Ruisleipä & juusto'];
@@ -148,6 +155,21 @@ class SavedMealRun implements Cmd {
   toString = () => `savedMealSync(${this.device})`;
 }
 
+/** A food confirmed from a label, as the scan result records it in the shared library. */
+class ConfirmLabelFood implements Cmd {
+  constructor(readonly device: number, readonly name: number) {}
+  check = () => true;
+  async run(_m: Model, r: Real) {
+    step(r);
+    const device = r.devices[this.device]!;
+    const { MealNutrition, MealItem, SharedFood, SharedFoodService, newSharedFoodId } = device.realm.shared;
+    const [label, gtin] = labelFoods[this.name]!;
+    const nutrition = new MealNutrition(100, new Map([['kcal', 420], ['protein', 7.5], ['sodium', 210]]), [new MealItem(label, null, 100, 420, 'label', 7.5, 60, 16)]);
+    await SharedFoodService.instance.recordConfirmed(SharedFood.confirmed(nutrition, label, 'g', gtin, true, newSharedFoodId(), 'label', null), null);
+  }
+  toString = () => `confirmLabel(${this.device}, ${JSON.stringify(labelFoods[this.name]![0])})`;
+}
+
 class LogMeal implements Cmd {
   constructor(readonly device: number, readonly kcal: number) {}
   check = () => true;
@@ -194,6 +216,7 @@ const commands = fc.commands(
     fc.tuple(fc.constantFrom([0], [1], [0, 1]), fc.nat(labels.length - 1), fc.integer({ min: 20, max: 900 }), fc.option(fc.nat(3))).map(([d, l, kcal, photo]) => new AddMeal(d, l, kcal, photo)),
     fc.tuple(fc.nat(1), fc.nat(5), fc.constantFrom('edit' as const, 'pin' as const, 'reorder' as const, 'delete' as const)).map(([d, w, how]) => new ChangeMeal(d, w, how)),
     fc.nat(1).map((d) => new SavedMealRun(d)),
+    fc.tuple(fc.nat(1), fc.nat(labelFoods.length - 1)).map(([d, f]) => new ConfirmLabelFood(d, f)),
     fc.tuple(fc.nat(1), fc.integer({ min: 1, max: 2000 })).map(([d, kcal]) => new LogMeal(d, kcal)),
     fc.tuple(fc.nat(1), fc.constantFrom('paused' as const, 'resumed' as const)).map(([d, s]) => new Lifecycle(d, s)),
     fc.tuple(fc.nat(1), fc.boolean()).map(([d, online]) => new Network(d, online)),
@@ -207,6 +230,13 @@ function payloadOf(json: Record<string, unknown>, photoObject: unknown): Map<str
   payload.delete('photoPath');
   if (typeof photoObject === 'string') payload.set('photoObject', photoObject);
   return payload;
+}
+
+/** The device's shared-food library: each food's identity, name and revision. */
+async function library(device: Device): Promise<string[]> {
+  const { SharedFoodStore } = device.realm.shared;
+  const snapshot = await (await SharedFoodStore.open(device.userId!)).load();
+  return [...snapshot.foods.values()].map((f) => `${f.identityKey} ${f.name} ${f.revision} ${f.isDeleted}`).sort();
 }
 
 const summary = (records: readonly SavedMealRecord[]) =>
@@ -239,6 +269,10 @@ test.prop([fc.scheduler(), commands], { numRuns: runs, seed, path, endOnFailure:
         await device.grantConsent();
         await device.prepare();
         await device.settle();
+        await device.service.revalidateSharedFoodCapability();
+        const foods = device.realm.shared.SharedFoodService.instance;
+        foods._termsAccepted = () => true;
+        await foods.connect(device.service.sharedFoodClient, device.service.sharedFoodOwnerId);
         device.net.gate = (answer, label) => scheduler.schedule(answer, `${device.name} ${label}`);
       }
       const real: Real = { devices, clock: { now }, newest: new Map(), server };
@@ -268,9 +302,10 @@ test.prop([fc.scheduler(), commands], { numRuns: runs, seed, path, endOnFailure:
           await device.background();
           device.service._queueSavedMeals();
           await device.settle();
+          await device.realm.shared.SharedFoodService.instance.refresh().catch(() => {});
           await observe(real, lastServer);
         }
-        const seen = JSON.stringify([summary(await server()), ...(await Promise.all(devices.map(async (d) => summary(await stateRecords(d)))))]);
+        const seen = JSON.stringify([summary(await server()), ...(await Promise.all(devices.map(async (d) => [summary(await stateRecords(d)), await library(d)])))]);
         if (seen === last) break;
         last = seen;
       }
@@ -300,6 +335,21 @@ test.prop([fc.scheduler(), commands], { numRuns: runs, seed, path, endOnFailure:
       // A meal saved anywhere exists unless a device deleted one of its label.
       const survivors = new Set((await listOf(devices[0]!)).map((t) => t.label));
       for (const [label, deleted] of model.saved) if (!deleted) expect(survivors.has(label), `saved meal ${label}`).toBe(true);
+      // The same shared-food library on both devices, nothing pending.
+      const libraries = await Promise.all(devices.map(library));
+      trace(`libraries ${libraries.map((l) => l.length).join(' ')}, saved meals ${onServer.length}`);
+      expect(libraries[1], 'the shared-food libraries').toEqual(libraries[0]);
+      for (const device of devices) {
+        const { SharedFoodStore } = device.realm.shared;
+        expect([...(await (await SharedFoodStore.open(device.userId!)).load()).pending.keys()], `${device.name}'s pending foods`).toEqual([]);
+      }
+      // Besides: the meals logged today are on both devices and on the server.
+      const snapshot = (await rests[0]!.losslessRpc('morsellia_history_snapshot_v2', new Map<string, unknown>([['p_today', new Date(real.clock.now).toISOString().slice(0, 10)], ['p_utc_offset_minutes', 0]]), 10_000)) as {
+        logs: { is_deleted?: boolean; log: { meals?: { id: string }[] } }[];
+      };
+      const serverMeals = new Set(snapshot.logs.filter((row) => row.is_deleted !== true).flatMap((row) => (row.log.meals ?? []).map((meal) => meal.id)));
+      for (let n = 0; n < model.next; n++) expect(serverMeals.has(`logged${n}`), `logged meal ${n} on the server`).toBe(true);
+      expect((await devices[1]!.todayMealIds()).sort(), "the devices' meals of today").toEqual((await devices[0]!.todayMealIds()).sort());
       // Nothing reaches the other user.
       expect(await server(1)).toEqual([]);
     } finally {
@@ -308,6 +358,8 @@ test.prop([fc.scheduler(), commands], { numRuns: runs, seed, path, endOnFailure:
         device.net.gate = null;
         device.service._pendingWork.cancel();
         await device.settle();
+        device.realm.shared.SharedFoodService._resetForTests();
+        device.service._client.realtime.disconnect();
       }
     }
   },
