@@ -1,14 +1,12 @@
 // The main screen's view: one state for the screen's life, and the screen its build chooses: the pager
 // with its tab bar and add button, the loading screen, the first-run screen or an account screen.
-import { Suspense, lazy, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { Suspense, lazy, useEffect, useState, useSyncExternalStore, type ComponentType, type JSX, type ReactNode } from 'react';
 import { L10n } from '../core/l10n/index.ts';
 import { AppSettings } from '../core/settings/index.ts';
 import { AppColors } from '../core/theme/app_colors.ts';
 import { ProfilePageView } from '../screens/profile/profile_page.tsx';
-import { SavedMealsPage } from '../screens/saved_meals/saved_meals_view.tsx';
 import { FoodSuggestionPicture } from '../widgets/food_picture/food_suggestion_picture.tsx';
 import { MainSavedMeals } from './main_saved_meals.ts';
-import { StatsPage } from '../screens/stats/stats_page.tsx';
 import { useFileImageUrl } from '../widgets/file_image.tsx';
 import { CameraPage } from './camera_page.tsx';
 import { FirstLaunchAccountChoice, FirstLaunchSessionLoading, LoggedOutScreen } from '../screens/account_entry/account_entry_view.tsx';
@@ -24,7 +22,7 @@ import { MainPageHosts } from './main_page_hosts.ts';
 import styles from './main_screen.module.css';
 import { ModelLoadingScreen } from './model_loading_screen.tsx';
 import { resultPageBackground } from './result_page_background.ts';
-import { MainEngines, loadResultPage } from './main_engines.ts';
+import { MainEngines, loadResultPage, whenPagerShown } from './main_engines.ts';
 import { useViewState } from '../widgets/use_view_state.ts';
 
 const pageTitles = ['page_stats', 'page_day', 'page_camera', 'page_result', 'page_saved_meals'] as const;
@@ -67,6 +65,44 @@ function CustomBackground(): ReactNode {
     </div>
   );
 }
+
+/**
+ * A page's code loaded apart from the app's: asked for once the pager is shown and the page is idle, so it
+ * is in by the time a finger slides there; rendered straight once in (no empty frame), through Suspense
+ * before that.
+ */
+function pagerPageCode<M, P extends object>(load: () => Promise<M>, pick: (module: M) => ComponentType<P>) {
+  let loaded: ComponentType<P> | null = null;
+  let asked: Promise<ComponentType<P>> | null = null;
+  const code = () => {
+    asked ??= load().then((module) => (loaded = pick(module)));
+    // A failed load (a new build replaced the files) may be tried again.
+    asked.catch(() => (asked = null));
+    return asked;
+  };
+  const Waiting = lazy(() => code().then((component) => ({ default: component })));
+  whenPagerShown(() => whenIdle(() => void code().catch(() => undefined)));
+  return function PageCode(props: P): ReactNode {
+    const Page = loaded;
+    if (Page) return <Page {...props} />;
+    return (
+      <Suspense fallback={null}>
+        <Waiting {...(props as P & JSX.IntrinsicAttributes)} />
+      </Suspense>
+    );
+  };
+}
+
+const whenIdle = (work: () => void) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(work, { timeout: 3000 }) : setTimeout(work, 1000));
+
+const StatsPage = pagerPageCode(
+  () => import('../screens/stats/stats_page.tsx'),
+  (module) => module.StatsPage,
+);
+const SavedMealsPage = pagerPageCode(
+  () => import('../screens/saved_meals/saved_meals_view.tsx'),
+  (module) => module.SavedMealsPage,
+);
 
 function buildStatsPage(s: MainScreenState): ReactNode {
   const { key, ...args } = MainPageHosts.statsPageArgs(s);
