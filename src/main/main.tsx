@@ -23,10 +23,9 @@ import { OpenElsewherePage } from './open_elsewhere_page.tsx';
 import { Root } from './root.tsx';
 import { main } from './start_up.ts';
 import { whenPagerShown } from './main_engines.ts';
+import { whenIdle } from './page_code.tsx';
 
 performance.mark('startup:bundle evaluated');
-
-const whenIdle = (work: () => void) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(work, { timeout: 3000 }) : setTimeout(work, 1000));
 const container = document.getElementById('root')!;
 
 // Development builds also serve test pages under "#/dev/..."; production builds drop this branch.

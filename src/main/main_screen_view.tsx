@@ -1,6 +1,6 @@
 // The main screen's view: one state for the screen's life, and the screen its build chooses: the pager
 // with its tab bar and add button, the loading screen, the first-run screen or an account screen.
-import { Suspense, lazy, useEffect, useState, useSyncExternalStore, type ComponentType, type JSX, type ReactNode } from 'react';
+import { Suspense, lazy, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { L10n } from '../core/l10n/index.ts';
 import { AppSettings } from '../core/settings/index.ts';
 import { AppColors } from '../core/theme/app_colors.ts';
@@ -24,6 +24,7 @@ import { ModelLoadingScreen } from './model_loading_screen.tsx';
 import { resultPageBackground } from './result_page_background.ts';
 import { MainEngines, loadResultPage, whenPagerShown } from './main_engines.ts';
 import { useViewState } from '../widgets/use_view_state.ts';
+import { pageCode, whenIdle } from './page_code.tsx';
 
 const pageTitles = ['page_stats', 'page_day', 'page_camera', 'page_result', 'page_saved_meals'] as const;
 const resultPage = 3;
@@ -66,42 +67,16 @@ function CustomBackground(): ReactNode {
   );
 }
 
-/**
- * A page's code loaded apart from the app's: asked for once the pager is shown and the page is idle, so it
- * is in by the time a finger slides there; rendered straight once in (no empty frame), through Suspense
- * before that.
- */
-function pagerPageCode<M, P extends object>(load: () => Promise<M>, pick: (module: M) => ComponentType<P>) {
-  let loaded: ComponentType<P> | null = null;
-  let asked: Promise<ComponentType<P>> | null = null;
-  const code = () => {
-    asked ??= load().then((module) => (loaded = pick(module)));
-    // A failed load (a new build replaced the files) may be tried again.
-    asked.catch(() => (asked = null));
-    return asked;
-  };
-  const Waiting = lazy(() => code().then((component) => ({ default: component })));
-  whenPagerShown(() => whenIdle(() => void code().catch(() => undefined)));
-  return function PageCode(props: P): ReactNode {
-    const Page = loaded;
-    if (Page) return <Page {...props} />;
-    return (
-      <Suspense fallback={null}>
-        <Waiting {...(props as P & JSX.IntrinsicAttributes)} />
-      </Suspense>
-    );
-  };
-}
-
-const whenIdle = (work: () => void) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(work, { timeout: 3000 }) : setTimeout(work, 1000));
-
-const StatsPage = pagerPageCode(
+// Pages 0 and 4 are away from the first page: their code is asked for once the pager is shown and idle.
+const StatsPage = pageCode(
   () => import('../screens/stats/stats_page.tsx'),
   (module) => module.StatsPage,
+  (ask) => whenPagerShown(() => whenIdle(ask)),
 );
-const SavedMealsPage = pagerPageCode(
+const SavedMealsPage = pageCode(
   () => import('../screens/saved_meals/saved_meals_view.tsx'),
   (module) => module.SavedMealsPage,
+  (ask) => whenPagerShown(() => whenIdle(ask)),
 );
 
 function buildStatsPage(s: MainScreenState): ReactNode {
