@@ -6,7 +6,7 @@
 // until the app asks it to take over, at a start, so no code is swapped under a running screen.
 import { PrecacheController, PrecacheRoute } from 'workbox-precaching';
 import { registerRoute, setCatchHandler } from 'workbox-routing';
-import { firstUse, isAppRoute, uncached, withIsolation, type ManifestEntry } from './service_worker_rules.ts';
+import { firstUse, isAppRoute, openAppFromNotification, uncached, withIsolation, type ClientsLike, type ManifestEntry } from './service_worker_rules.ts';
 
 interface ExtendableEvent extends Event {
   waitUntil(promise: Promise<unknown>): void;
@@ -18,13 +18,18 @@ interface FetchEvent extends ExtendableEvent {
 interface MessageEventLike extends ExtendableEvent {
   readonly data: unknown;
 }
+interface NotificationEventLike extends ExtendableEvent {
+  readonly notification: { close(): void };
+}
 interface WorkerScope {
   readonly location: Location;
   readonly registration: { readonly scope: string };
+  readonly clients: ClientsLike;
   skipWaiting(): Promise<void>;
   addEventListener(type: 'fetch', listener: (event: FetchEvent) => void): void;
   addEventListener(type: 'message', listener: (event: MessageEventLike) => void): void;
   addEventListener(type: 'activate' | 'install', listener: (event: ExtendableEvent) => void): void;
+  addEventListener(type: 'notificationclick', listener: (event: NotificationEventLike) => void): void;
 }
 const sw = self as unknown as WorkerScope;
 
@@ -77,6 +82,12 @@ sw.addEventListener('activate', (event) => {
 
 sw.addEventListener('message', (event) => {
   if ((event.data as { type?: unknown } | null)?.type === 'SKIP_WAITING') event.waitUntil(sw.skipWaiting());
+});
+
+// A reminder closes when tapped and brings the app up.
+sw.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  event.waitUntil(openAppFromNotification(sw.clients, sw.registration.scope));
 });
 
 const sameOrigin = (url: URL) => url.origin === sw.location.origin;

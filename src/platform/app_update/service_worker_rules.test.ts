@@ -1,6 +1,6 @@
 // What the service worker answers from its caches, and with which headers.
 import { describe, expect, it } from 'vitest';
-import { firstUse, isAppRoute, uncached, withIsolation } from './service_worker_rules.ts';
+import { firstUse, isAppRoute, openAppFromNotification, uncached, withIsolation } from './service_worker_rules.ts';
 
 describe('withIsolation', () => {
   it('adds the isolation headers a cached answer lacks and keeps the rest of it', async () => {
@@ -54,4 +54,26 @@ it.each([
   ['assets/index-abc.js.map', 'never'],
 ])('%s is cached at %s', (url, when) => {
   expect(uncached.test(url) ? 'never' : firstUse.test(url) ? 'first use' : 'install').toBe(when);
+});
+
+describe('a tapped reminder', () => {
+  const scope = 'https://nibblet.example/';
+  const world = (urls: string[]) => {
+    const calls: string[] = [];
+    const clients = {
+      matchAll: async () => urls.map((url) => ({ url, focus: async () => calls.push(`focus ${url}`) })),
+      openWindow: async (url: string) => calls.push(`open ${url}`),
+    };
+    return { calls, clients };
+  };
+
+  it.each([
+    ['brings the open app to the front', ['https://other.example/', 'https://nibblet.example/#/day'], ['focus https://nibblet.example/#/day']],
+    ['opens the app when none of its windows is open', ['https://other.example/nibblet.example/'], ['open https://nibblet.example/']],
+    ['opens the app with no window at all', [], ['open https://nibblet.example/']],
+  ])('%s', async (_, urls, expected) => {
+    const { calls, clients } = world(urls);
+    await openAppFromNotification(clients, scope);
+    expect(calls).toEqual(expected);
+  });
 });

@@ -36,3 +36,20 @@ export function isAppRoute(pathname: string): boolean {
   return !/\.[a-z0-9]+$/i.test(pathname.replace(/\/$/, ''));
 }
 
+
+export interface WindowClientLike {
+  readonly url: string;
+  focus(): Promise<unknown>;
+}
+
+export interface ClientsLike {
+  matchAll(options: { type: 'window'; includeUncontrolled: boolean }): Promise<readonly WindowClientLike[]>;
+  openWindow(url: string): Promise<unknown>;
+}
+
+/** A tapped reminder: the app's open window comes to the front, else the app opens at its start. */
+export async function openAppFromNotification(clients: ClientsLike, scope: string): Promise<void> {
+  const open = (await clients.matchAll({ type: 'window', includeUncontrolled: true })).filter((client) => client.url.startsWith(scope));
+  if (open.length > 0) await open[0]!.focus();
+  else await clients.openWindow(scope);
+}
