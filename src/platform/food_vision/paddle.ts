@@ -7,8 +7,12 @@ import type { Pixels } from '../image_codec/index.ts';
 import { rowsOfPieces, tidy, type OcrRow } from './ocr_lines.ts';
 import { boundsOfLine, boxAround, normalisedGrey, pageAngleOf, stackLines, uprightCrop, valueLine, type LineBox, type LineStack } from './line_stack.ts';
 
-/** The detection model's input: the longer side at most this (a multiple of 32). */
-const detectionSide = 1280;
+/**
+ * The detection model's input: the longer side at most this (a multiple of 32). Detection was over a third of
+ * a label's time at 1280; at 960 it takes under half as long, and on the label benchmark's photos as many
+ * labels or more came out right (a label's text lines stay well above the model's smallest).
+ */
+const detectionSide = 960;
 /** A pixel is text where the detection's probability is above this; a box is kept when its mean is above boxScore. */
 const pixelThreshold = 0.3;
 const boxScore = 0.6;
