@@ -1,4 +1,4 @@
-import { expect, it } from 'vitest';
+import { afterEach, expect, it } from 'vitest';
 import { firstDayOfWeekFor, localeData } from './locale_data.ts';
 
 it.each([
@@ -38,4 +38,34 @@ it('gives every language seven distinct-day weekday names and a month-year title
     expect(data.narrowWeekdays).toHaveLength(7);
     expect(data.monthYear(new Date(2024, 8, 17))).toContain('2024');
   }
+});
+
+const savedZone = process.env.TZ;
+afterEach(() => {
+  process.env.TZ = savedZone;
+  if (savedZone === undefined) delete process.env.TZ;
+});
+
+it('reads the zone once in a task however often it is asked, and follows a zone change after it', async () => {
+  process.env.TZ = 'Europe/Helsinki';
+  await Promise.resolve();
+  const Real = Intl.DateTimeFormat;
+  let zoneReads = 0;
+  Intl.DateTimeFormat = class extends Real {
+    constructor(...args: ConstructorParameters<typeof Real>) {
+      super(...args);
+      if (args.length === 0) zoneReads++;
+    }
+  } as typeof Real;
+  const instant = new Date('2026-03-01T23:30:00Z');
+  try {
+    for (let i = 0; i < 200; i++) localeData('en').mediumDate(instant);
+  } finally {
+    Intl.DateTimeFormat = Real;
+  }
+  expect(zoneReads).toBe(1);
+  expect(localeData('en').mediumDate(instant)).toBe('Mon, Mar 2');
+  process.env.TZ = 'America/New_York';
+  await Promise.resolve();
+  expect(localeData('en').mediumDate(instant)).toBe('Sun, Mar 1');
 });

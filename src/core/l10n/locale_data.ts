@@ -63,10 +63,21 @@ function build(lang: string): LocaleData {
 
 const byLanguage = new Map<string, LocaleData>();
 
+// Reading the zone makes a formatter, which is slow on a phone, and one build of a page asks for the
+// calendar data hundreds of times: the zone read is kept until the running task's microtasks.
+let zoneThisTask: string | null = null;
+function currentZone(): string {
+  if (zoneThisTask === null) {
+    zoneThisTask = new Intl.DateTimeFormat().resolvedOptions().timeZone;
+    queueMicrotask(() => (zoneThisTask = null));
+  }
+  return zoneThisTask;
+}
+
 /** The calendar data of a language, by default the app's current one. */
 export function localeData(lang: string = L10n.lang.value): LocaleData {
   // A formatter keeps the zone it was made in.
-  const id = `${lang} ${new Intl.DateTimeFormat().resolvedOptions().timeZone}`;
+  const id = `${lang} ${currentZone()}`;
   let data = byLanguage.get(id);
   if (data === undefined) {
     data = build(lang);
