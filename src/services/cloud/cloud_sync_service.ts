@@ -631,12 +631,12 @@ export class CloudSyncService implements HistoryHost, SavedMealHost {
     const user = this.currentUser;
     if (user === null) return;
     const id = user.id;
-    const allowedBefore = this._healthAllowed;
     await this.refreshHealthCloudConsent();
     if (this.currentUser?.id !== id) return;
-    // A consent that could not be read (offline) is not a withdrawn one: signing out without the final
-    // push would leave owed history on a phone the next user's sign-in wipes.
-    if (allowedBefore && !this._healthAllowed && this._healthConsent.state === 'unknown') throw new StateError('Cloud save has not completed');
+    // A consent that could not be read (offline) is not a withdrawn one, even when an earlier failed read
+    // left it unknown: signing out without the final push would leave owed history on a phone the next
+    // user's sign-in wipes.
+    if (!this._healthAllowed && this._healthConsent.state === 'unknown') throw new StateError('Cloud save has not completed');
     if (this._healthAllowed) {
       try {
         this._forceFlush = true;

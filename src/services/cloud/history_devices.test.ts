@@ -109,6 +109,24 @@ describe('two devices of one user', () => {
     expect(await c.recentMealIds(today())).toEqual(['offline-meal']);
   });
 
+  it('offline, a sign-out that could not read the consent stays refused after a meal is logged; online it pushes the meal first', async () => {
+    const { a, email } = await pair();
+    a.net.route = 'refuse';
+    await expect(a.service.signOut()).rejects.toThrow('Cloud save has not completed');
+    // The failed read leaves the consent unknown: the meal logged now is owed all the same.
+    await a.logMeal('logged-offline', 210);
+    await expect(a.service.signOut()).rejects.toThrow('Cloud save has not completed');
+    expect(a.userId).not.toBeNull();
+    a.net.route = 'online';
+    await a.service.signOut();
+    expect(a.userId).toBeNull();
+    const c = await openDevice('C', t);
+    await c.signIn(email);
+    await c.grantConsent();
+    await c.prepare();
+    expect(await c.recentMealIds(today())).toEqual(['logged-offline']);
+  });
+
   it('signs out at once without consent, pushing nothing', async () => {
     const c = await openDevice('C', t);
     await c.signUp(`no-consent${++n}@example.com`);
