@@ -17,6 +17,14 @@ describe('consent copy', () => {
     if (language !== 'en') expect(table.body).not.toBe(healthCloudCopy.en.body);
   });
 
+  it.each(Object.keys(healthCloudCopy).map((l) => [l]))('%s names the sibling app as the shared-account notice does: this app is the one the usage counts are of', (language) => {
+    const table = healthCloudCopy[language as keyof typeof healthCloudCopy];
+    for (const key of ['body', 'confirm'] as const) {
+      expect(table[key], key).toContain('Glycarion');
+      expect(table[key], key).not.toContain('Morsellia');
+    }
+  });
+
   it.each([
     ['en', 'allow', 'Allow health cloud processing'],
     ['en', 'usageTitle', 'Optional Morsellia use counts'],
