@@ -80,6 +80,53 @@ async function wasmMb(tab: Page): Promise<number> {
   return largest / 2 ** 20;
 }
 
+/** The tab's renderer processes (our profile's), whose threads include wllama's workers. */
+function rendererPids(): number[] {
+  const pids: number[] = [];
+  for (const pid of readdirSync('/proc').filter((p) => /^\d+$/.test(p))) {
+    try {
+      const cmd = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+      if (cmd.includes(profile) && cmd.includes('--type=renderer')) pids.push(Number(pid));
+    } catch {
+      // the process ended
+    }
+  }
+  return pids;
+}
+
+/**
+ * A CPU `rate` times slower for the whole tab, its workers too: Chromium's own slow-down reaches only the page's
+ * main thread, not the engine's worker threads. The renderer runs 1/rate of every 100 ms and is stopped for the
+ * rest, as a CPU quota would. Returns the stop function.
+ */
+function slowDown(rate: number): () => void {
+  if (rate <= 1) return () => {};
+  const signal = (name: NodeJS.Signals) => {
+    for (const pid of rendererPids()) {
+      try {
+        process.kill(pid, name);
+      } catch {
+        // the process ended
+      }
+    }
+  };
+  let running = true;
+  const cycle = () => {
+    if (!running) return;
+    signal('SIGCONT');
+    setTimeout(() => {
+      if (!running) return;
+      signal('SIGSTOP');
+      setTimeout(cycle, 100 - 100 / rate);
+    }, 100 / rate);
+  };
+  cycle();
+  return () => {
+    running = false;
+    signal('SIGCONT');
+  };
+}
+
 interface Peak {
   tabMb: number;
   allMb: number;
@@ -138,6 +185,16 @@ function imageMs(f: StepFigures): number | null {
   return found ? total : null;
 }
 
+/** llama.cpp's own buffers (weights, KV cache, compute) allocated in the wasm heap during the step, in MB. */
+function buffersMb(f: StepFigures): number {
+  let mib = 0;
+  for (const line of f.native) {
+    const m = /(model|KV|compute) buffer size =\s*([\d.]+) MiB/.exec(line.text);
+    if (m) mib += Number(m[2]);
+  }
+  return (mib * 2 ** 20) / 1e6;
+}
+
 function scanOf(f: StepFigures): Scan {
   const r = f.requests.at(-1);
   const t = r?.timings;
@@ -168,6 +225,8 @@ function requestLine(label: string, f: StepFigures, peak: Peak): string {
   }
   const image = imageMs(f);
   if (image !== null) parts.push(`image decode ${s(image)} s`);
+  const buffers = buffersMb(f);
+  if (buffers > 0) parts.push(`llama.cpp buffers ${buffers.toFixed(0)} MB`);
   if (f.answer?.startsWith('failed')) parts.push(f.answer.slice(0, 80));
   parts.push(`tab peak ${peak.tabMb.toFixed(0)} MB, wasm ${peak.wasmMb.toFixed(0)} MB, JS heap ${f.jsHeapMb.toFixed(0)} MB`, `load avg ${load()}`);
   return parts.join(' | ');
@@ -231,8 +290,11 @@ try {
     `levers: load ${JSON.stringify(loadExtra)}, mmap ${mmap}; generation ${ignoreEos ? 'forced to the 128-token limit (ignore_eos)' : 'stops at the end token'}`,
   );
   for (const rate of cpuRates) {
-    // Chromium's CPU slow-down for the page (a mid-range phone is about 4x slower than this machine).
+    // A mid-range phone is about 4x slower than this machine: Chromium's slow-down for the page's own thread,
+    // and the same for the engine's workers by stopping the tab's process part of the time.
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    const stopSlowDown = slowDown(rate);
+    try {
     for (const threads of threadCounts) {
       await call('configure', { threads, ignoreEos, load: loadExtra, mmap } satisfies BenchOptions);
       const row = `${threads} thread(s)${threads === appThreads ? " (the app's)" : ''}, CPU ${rate}x`;
@@ -281,6 +343,9 @@ try {
           `  peak: tab ${peak.tabMb.toFixed(0)} MB, all processes ${peak.allMb.toFixed(0)} MB, wasm memory ${peak.wasmMb.toFixed(0)} MB, JS heap ${jsHeapMb.toFixed(0)} MB`,
       );
       console.log(summary.at(-1));
+    }
+    } finally {
+      stopSlowDown();
     }
   }
 } finally {
