@@ -14,7 +14,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, linkSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism, loadavg } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import { chromium } from 'playwright-core';
 import { build, preview } from 'vite';
 import { chromiumArgs, findChromium } from '../chromium.mjs';
 import { twinModelFileName, twinProjectorFileName } from '../model_twin/twin.ts';
@@ -59,25 +59,6 @@ function memory(): { tabMb: number; allMb: number } {
     }
   }
   return { tabMb: tab, allMb: all };
-}
-
-/** Size of the wasm memory of wllama's worker (its Emscripten heap), in MB; 0 when no engine runs. */
-async function wasmMb(tab: Page): Promise<number> {
-  let largest = 0;
-  for (const worker of tab.workers()) {
-    // The engine's thread workers sleep in Atomics.wait and never answer: each look gets a second.
-    const bytes = await Promise.race([
-      worker
-        .evaluate(() => {
-          const g = globalThis as unknown as { HEAPU8?: Uint8Array; wasmMemory?: WebAssembly.Memory; Module?: { HEAPU8?: Uint8Array } };
-          return g.wasmMemory?.buffer.byteLength ?? g.HEAPU8?.byteLength ?? g.Module?.HEAPU8?.byteLength ?? 0;
-        })
-        .catch(() => 0),
-      new Promise<number>((done) => setTimeout(() => done(0), 1000)),
-    ]);
-    largest = Math.max(largest, bytes);
-  }
-  return largest / 2 ** 20;
 }
 
 /** The tab's renderer processes (our profile's), whose threads include wllama's workers. */
@@ -130,12 +111,13 @@ function slowDown(rate: number): () => void {
 interface Peak {
   tabMb: number;
   allMb: number;
-  wasmMb: number;
+  /** llama.cpp's buffers in the wasm heap (weights, KV cache, compute), from its log. */
+  buffersMb: number;
 }
 
 /** Runs `work` while sampling memory; returns its result with the peaks. */
-async function sampled<T>(tab: Page, work: () => Promise<T>): Promise<{ result: T; peak: Peak }> {
-  const peak: Peak = { tabMb: 0, allMb: 0, wasmMb: 0 };
+async function sampled<T>(work: () => Promise<T>): Promise<{ result: T; peak: Peak }> {
+  const peak: Peak = { tabMb: 0, allMb: 0, buffersMb: 0 };
   const sample = () => {
     const m = memory();
     peak.tabMb = Math.max(peak.tabMb, m.tabMb);
@@ -145,7 +127,6 @@ async function sampled<T>(tab: Page, work: () => Promise<T>): Promise<{ result: 
   try {
     const result = await work();
     sample();
-    peak.wasmMb = await wasmMb(tab);
     return { result, peak };
   } finally {
     clearInterval(timer);
@@ -169,6 +150,23 @@ interface Scan {
   genN: number;
   genTps: number;
   imageMs: number | null;
+  encodeMs: number | null;
+}
+
+/** The vision encoder's time: from llama.cpp's "encoding batch" line to its "output embedding" line. */
+function encodeMs(f: StepFigures): number | null {
+  let start: number | null = null;
+  let total = 0;
+  let found = false;
+  for (const line of f.native) {
+    if (line.text.includes('mtmd_batch_encode_impl: encoding batch')) start = line.at;
+    else if (start !== null && line.text.includes('output embedding shape')) {
+      total += line.at - start;
+      start = null;
+      found = true;
+    }
+  }
+  return found ? total : null;
 }
 
 /** The image's share of the prompt: llama.cpp logs how long the image's embeddings took to decode. */
@@ -207,6 +205,7 @@ function scanOf(f: StepFigures): Scan {
     genN: t?.predicted_n ?? NaN,
     genTps: t?.predicted_per_second ?? NaN,
     imageMs: imageMs(f),
+    encodeMs: encodeMs(f),
   };
 }
 
@@ -224,11 +223,13 @@ function requestLine(label: string, f: StepFigures, peak: Peak): string {
     );
   }
   const image = imageMs(f);
+  const encode = encodeMs(f);
+  if (encode !== null) parts.push(`image encode ${s(encode)} s`);
   if (image !== null) parts.push(`image decode ${s(image)} s`);
   const buffers = buffersMb(f);
   if (buffers > 0) parts.push(`llama.cpp buffers ${buffers.toFixed(0)} MB`);
   if (f.answer?.startsWith('failed')) parts.push(f.answer.slice(0, 80));
-  parts.push(`tab peak ${peak.tabMb.toFixed(0)} MB, wasm ${peak.wasmMb.toFixed(0)} MB, JS heap ${f.jsHeapMb.toFixed(0)} MB`, `load avg ${load()}`);
+  parts.push(`tab peak ${peak.tabMb.toFixed(0)} MB, JS heap ${f.jsHeapMb.toFixed(0)} MB`, `load avg ${load()}`);
   return parts.join(' | ');
 }
 
@@ -244,7 +245,8 @@ function summaryLine(name: string, scans: Scan[]): string {
     `${name}: p50 ${s(percentile(times, 50))} s, p95 ${s(percentile(times, 95))} s over ${scans.length}` +
     ` (load ${s(median(scans.map((x) => x.loadMs)))} s; prompt ${median(scans.map((x) => x.promptN))} tok, cached ${scans.map((x) => x.cacheN).join('/')};` +
     ` prefill ${median(scans.map((x) => x.promptTps)).toFixed(1)} tok/s; gen ${median(scans.map((x) => x.genN))} tok at ${median(scans.map((x) => x.genTps)).toFixed(2)} tok/s;` +
-    ` image ${scans[0]!.imageMs === null ? '?' : s(median(scans.map((x) => x.imageMs ?? NaN)))} s)`
+    ` image encode ${scans[0]!.encodeMs === null ? '?' : s(median(scans.map((x) => x.encodeMs ?? NaN)))} s,` +
+    ` decode ${scans[0]!.imageMs === null ? '?' : s(median(scans.map((x) => x.imageMs ?? NaN)))} s)`
   );
 }
 
@@ -295,55 +297,56 @@ try {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     const stopSlowDown = slowDown(rate);
     try {
-    for (const threads of threadCounts) {
-      await call('configure', { threads, ignoreEos, load: loadExtra, mmap } satisfies BenchOptions);
-      const row = `${threads} thread(s)${threads === appThreads ? " (the app's)" : ''}, CPU ${rate}x`;
-      console.log(`\n--- ${row}, context 1920, load avg ${load()} ---`);
-      const cold: Scan[] = [];
-      const warm: Scan[] = [];
-      let peak: Peak = { tabMb: 0, allMb: 0, wasmMb: 0 };
-      const keepPeak = (p: Peak) => (peak = { tabMb: Math.max(peak.tabMb, p.tabMb), allMb: Math.max(peak.allMb, p.allMb), wasmMb: Math.max(peak.wasmMb, p.wasmMb) });
-      let jsHeapMb = 0;
-      // Cold: a fresh engine and no warm-up, so the load and the whole prompt fall on the photo.
-      for (let i = 0; i < coldCount; i++) {
+      for (const threads of threadCounts) {
+        await call('configure', { threads, ignoreEos, load: loadExtra, mmap } satisfies BenchOptions);
+        const row = `${threads} thread(s)${threads === appThreads ? " (the app's)" : ''}, CPU ${rate}x`;
+        console.log(`\n--- ${row}, context 1920, load avg ${load()} ---`);
+        const cold: Scan[] = [];
+        const warm: Scan[] = [];
+        let peak: Peak = { tabMb: 0, allMb: 0, buffersMb: 0 };
+        const keepPeak = (p: Peak, f: StepFigures) =>
+          (peak = { tabMb: Math.max(peak.tabMb, p.tabMb), allMb: Math.max(peak.allMb, p.allMb), buffersMb: Math.max(peak.buffersMb, buffersMb(f)) });
+        let jsHeapMb = 0;
+        // Cold: a fresh engine and no warm-up, so the load and the whole prompt fall on the photo.
+        for (let i = 0; i < coldCount; i++) {
+          await call('free');
+          const run = await sampled(() => call<StepFigures & { encodeMs: number }>('unboundedScan', photos[i]));
+          console.log(requestLine(`cold scan ${i + 1}`, run.result, run.peak) + ` | photo prep ${s(run.result.encodeMs)} s`);
+          printNative(run.result);
+          cold.push(scanOf(run.result));
+          keepPeak(run.peak, run.result);
+          jsHeapMb = Math.max(jsHeapMb, run.result.jsHeapMb);
+        }
+        // The app's warm-up on a fresh engine, then the photos one after another, as a user takes them.
+        const warmUp = await sampled(() => call<StepFigures>('warmUp'));
+        console.log(requestLine('warm-up (fresh load)', warmUp.result, warmUp.peak));
+        console.log(`  loader reports: ${JSON.stringify(warmUp.result.loaded)}`);
+        printNative(warmUp.result);
+        keepPeak(warmUp.peak, warmUp.result);
+        if (appScan) {
+          const app = await sampled(() => call<StepFigures>('scan', photos[0]));
+          console.log(requestLine("app's scan (75 s limit)", app.result, app.peak));
+          keepPeak(app.peak, app.result);
+          // The timed-out scan left the engine as it was: warm it again so the scans below follow a warm-up.
+          if (app.result.answer?.startsWith('failed')) await call('warmUp');
+        }
+        for (let i = 0; i < photoCount; i++) {
+          const run = await sampled(() => call<StepFigures & { encodeMs: number }>('unboundedScan', photos[i]));
+          console.log(requestLine(`scan ${i + 1} after warm-up`, run.result, run.peak) + ` | photo prep ${s(run.result.encodeMs)} s`);
+          printNative(run.result);
+          warm.push(scanOf(run.result));
+          keepPeak(run.peak, run.result);
+          jsHeapMb = Math.max(jsHeapMb, run.result.jsHeapMb);
+        }
         await call('free');
-        const run = await sampled(tab, () => call<StepFigures & { encodeMs: number }>('unboundedScan', photos[i]));
-        console.log(requestLine(`cold scan ${i + 1}`, run.result, run.peak) + ` | photo prep ${s(run.result.encodeMs)} s`);
-        printNative(run.result);
-        cold.push(scanOf(run.result));
-        keepPeak(run.peak);
-        jsHeapMb = Math.max(jsHeapMb, run.result.jsHeapMb);
+        const warmTimes = warm.map((x) => x.totalMs);
+        summary.push(
+          `${row} (load avg ${load()}):\n  ${summaryLine('cold', cold)}\n  warm-up ${s(warmUp.result.totalMs)} s (load ${s(warmUp.result.loadMs.reduce((a, b) => a + b, 0))} s)\n` +
+            `  ${summaryLine('after warm-up', warm)}; within ${scanLimitMs / 1000} s: ${warmTimes.filter((t) => t <= scanLimitMs).length}/${warmTimes.length}\n` +
+            `  peak: tab ${peak.tabMb.toFixed(0)} MB, all processes ${peak.allMb.toFixed(0)} MB, llama.cpp buffers in the wasm heap ${peak.buffersMb.toFixed(0)} MB, JS heap ${jsHeapMb.toFixed(0)} MB`,
+        );
+        console.log(summary.at(-1));
       }
-      // The app's warm-up on a fresh engine, then the photos one after another, as a user takes them.
-      const warmUp = await sampled(tab, () => call<StepFigures>('warmUp'));
-      console.log(requestLine('warm-up (fresh load)', warmUp.result, warmUp.peak));
-      console.log(`  loader reports: ${JSON.stringify(warmUp.result.loaded)}`);
-      printNative(warmUp.result);
-      keepPeak(warmUp.peak);
-      if (appScan) {
-        const app = await sampled(tab, () => call<StepFigures>('scan', photos[0]));
-        console.log(requestLine("app's scan (75 s limit)", app.result, app.peak));
-        keepPeak(app.peak);
-        // The timed-out scan left the engine as it was: warm it again so the scans below follow a warm-up.
-        if (app.result.answer?.startsWith('failed')) await call('warmUp');
-      }
-      for (let i = 0; i < photoCount; i++) {
-        const run = await sampled(tab, () => call<StepFigures & { encodeMs: number }>('unboundedScan', photos[i]));
-        console.log(requestLine(`scan ${i + 1} after warm-up`, run.result, run.peak) + ` | photo prep ${s(run.result.encodeMs)} s`);
-        printNative(run.result);
-        warm.push(scanOf(run.result));
-        keepPeak(run.peak);
-        jsHeapMb = Math.max(jsHeapMb, run.result.jsHeapMb);
-      }
-      await call('free');
-      const warmTimes = warm.map((x) => x.totalMs);
-      summary.push(
-        `${row} (load avg ${load()}):\n  ${summaryLine('cold', cold)}\n  warm-up ${s(warmUp.result.totalMs)} s (load ${s(warmUp.result.loadMs.reduce((a, b) => a + b, 0))} s)\n` +
-          `  ${summaryLine('after warm-up', warm)}; within ${scanLimitMs / 1000} s: ${warmTimes.filter((t) => t <= scanLimitMs).length}/${warmTimes.length}\n` +
-          `  peak: tab ${peak.tabMb.toFixed(0)} MB, all processes ${peak.allMb.toFixed(0)} MB, wasm memory ${peak.wasmMb.toFixed(0)} MB, JS heap ${jsHeapMb.toFixed(0)} MB`,
-      );
-      console.log(summary.at(-1));
-    }
     } finally {
       stopSlowDown();
     }
