@@ -41,7 +41,7 @@ import { WebInstanceLock } from '../platform/instance_lock/web.ts';
 import { installLifecycle } from '../platform/lifecycle/index.ts';
 import { WebLifecycle } from '../platform/lifecycle/web.ts';
 import { installLlama } from '../platform/llama/index.ts';
-import { WebLlamaBinding } from '../platform/llama/web.ts';
+import { WebLlamaBinding, webModelThreads } from '../platform/llama/web.ts';
 import { CatalogSettings } from '../services/catalog/catalog_settings.ts';
 import { ProductPackageSettings } from '../services/products/off_package_manifest.ts';
 import { followOriginForModelHub } from '../services/vision/vlm_source.ts';
@@ -104,7 +104,7 @@ export function installWebPlatform(channels: ChannelRegistry = webChannels()): v
   installImageCropper(new WebSquareCropper());
   installWebHomeWidget(channels);
   installHttp(new WebHttpPlatform());
-  installLlama(new WebLlamaBinding());
+  installLlama(new WebLlamaBinding({ threads: webModelThreads(globalThis.navigator?.hardwareConcurrency ?? 1, globalThis.crossOriginIsolated === true) }));
   installLifecycle(new WebLifecycle());
   installCamera(new WebCamera());
   installHaptics(new WebHaptics());

@@ -26,7 +26,20 @@ function toWllamaMessages(body: RequestBody): ChatCompletionMessage[] {
   });
 }
 
+/**
+ * Threads for the model in this browser: up to 4 where the page is cross-origin isolated (wllama's threads need
+ * shared memory), else 1. On a desktop CPU a photo's scan takes about twice as long on 2 threads as on 4, which
+ * puts it past the scan's time limit.
+ */
+export function webModelThreads(hardwareConcurrency: number, isolated: boolean): number {
+  if (!isolated) return 1;
+  return Math.max(1, Math.min(4, Math.floor(hardwareConcurrency) || 1));
+}
+
 export class WebLlamaBinding implements LlamaBinding {
+  /** `threads`, when given, replaces every request's own thread count. */
+  constructor(private readonly options: { threads?: number } = {}) {}
+
   private engine: Wllama | null = null;
   private loaded: { model: string; mmproj: string; ctx: number; threads: number } | null = null;
   private nextId = 1;
@@ -47,7 +60,8 @@ export class WebLlamaBinding implements LlamaBinding {
   }
 
   private async ensureLoaded(request: LlamaRequest): Promise<Wllama> {
-    const want = { model: request.modelPath, mmproj: request.mmprojPath, ctx: request.contextSize, threads: request.threads };
+    const threads = this.options.threads ?? request.threads;
+    const want = { model: request.modelPath, mmproj: request.mmprojPath, ctx: request.contextSize, threads };
     const same =
       this.loaded &&
       this.loaded.model === want.model &&

@@ -252,6 +252,21 @@ describe('WebLlamaBinding', () => {
     expect(seen[2]!.cache_n).toBeGreaterThanOrEqual(textTokens - 6);
   }, 60_000);
 
+  it.each([
+    ['its own thread count, given one', { threads: 4 }, 4],
+    ["the request's, given none", {}, 2],
+  ])('loads the engine with %s', async (_n, options, threads) => {
+    const b = new WebLlamaBinding(options);
+    const loads = vi.spyOn(Wllama.prototype, 'loadModel');
+    try {
+      await run(b, request(paths.model, paths.mmproj));
+      expect(loads.mock.calls[0]?.[1]).toMatchObject({ n_threads: threads });
+    } finally {
+      loads.mockRestore();
+      await b.freeMemory();
+    }
+  }, 60_000);
+
   it('takes the inline image out of the text and feeds it to the projector', async () => {
     const b = new WebLlamaBinding();
     const image = await png(64, 64);
