@@ -13,6 +13,8 @@ import { boundsOfLine, boxAround, normalisedGrey, pageAngleOf, stackLines, uprig
  * labels or more came out right (a label's text lines stay well above the model's smallest).
  */
 const detectionSide = 960;
+/** The line stack for tesseract keeps the side its Cyrillic reading was tuned on: at 960 it read fewer Russian labels. */
+const stackDetectionSide = 1280;
 /** A pixel is text where the detection's probability is above this; a box is kept when its mean is above boxScore. */
 const pixelThreshold = 0.3;
 const boxScore = 0.6;
@@ -140,7 +142,7 @@ export class PaddleEngine {
   // The Cyrillic reading keeps the boxes its rules were tuned on; given lines are an earlier reading's.
   private async readStack(assetBase: string, pixels: Pixels, lines: readonly LineBox[] | undefined): Promise<LineStack> {
     const { ort, detection } = await this.load(assetBase);
-    const boxes = lines ?? (await detectBoxes(ort, detection, pixels, false));
+    const boxes = lines ?? (await detectBoxes(ort, detection, pixels, false, stackDetectionSide));
     const source = await createImageBitmap(new ImageData(new Uint8ClampedArray(pixels.data), pixels.width, pixels.height));
     try {
       return await stackLines(source, boxes, pixels.width, pixels.height, { rows: lines !== undefined });
