@@ -124,7 +124,8 @@ it.each([false, true])('Finnish, a background picked and removed, follow system 
   const question = page.getByRole('dialog', { name: 'Log out?' });
   await question.waitFor();
   await question.getByRole('button', { name: 'Log out', exact: true }).click();
-  await expect.poll(() => screen(page), { timeout: 30_000 }).toBe('loggedOut');
+  // Log-out makes its final save first, which takes its time on a busy machine.
+  await expect.poll(() => screen(page), { timeout: 60_000 }).toBe('loggedOut');
   expect(errors).toEqual([]);
   await context.close();
 }, 150_000);

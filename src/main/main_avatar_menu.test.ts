@@ -64,6 +64,7 @@ describe('avatar tap', () => {
     ['login', 'loginAccount'],
   ] as const)('without an account, "%s" runs %s', async (action, flow) => {
     s.session.setAccount(null);
+    s.session.setAccountResolved(true);
     vi.spyOn(avatarMenuSheets, 'accountSheet').mockResolvedValue(action);
     const run = vi.spyOn(MainAccount, flow).mockResolvedValue(true);
     await MainAvatarMenu.onAvatarTap(s);
@@ -143,10 +144,34 @@ describe('settings apply', () => {
 
   it('opens the registration instead when there is no account', async () => {
     s.session.setAccount(null);
+    s.session.setAccountResolved(true);
     const registration = vi.spyOn(MainAccount, 'openRegistration').mockResolvedValue(false);
     expect(await MainAvatarMenu.openSettings(s, { personal: true })).toBeNull();
     expect(registration).toHaveBeenCalled();
     expect(settingsCalls).toEqual([]);
+  });
+});
+
+describe('while a signed-in account is still loading', () => {
+  it.each([
+    ['the avatar', () => MainAvatarMenu.onAvatarTap(s)],
+    ['the settings openers', () => MainAvatarMenu.openSettings(s)],
+  ])('%s open nothing: no registration, no sign-in sheet', async (_, tap) => {
+    s.session.setAccount(null);
+    const registration = vi.spyOn(MainAccount, 'openRegistration').mockResolvedValue(false);
+    const sheet = vi.spyOn(avatarMenuSheets, 'accountSheet').mockResolvedValue(null);
+    await tap();
+    expect([registration.mock.calls.length, sheet.mock.calls.length, settingsCalls.length]).toEqual([0, 0, 0]);
+  });
+
+  it('signed out, the avatar offers the account sheet and the gear the registration at once', async () => {
+    user = null;
+    s.session.setAccount(null);
+    const registration = vi.spyOn(MainAccount, 'openRegistration').mockResolvedValue(false);
+    const sheet = vi.spyOn(avatarMenuSheets, 'accountSheet').mockResolvedValue(null);
+    await MainAvatarMenu.onAvatarTap(s);
+    await MainAvatarMenu.openSettings(s);
+    expect([sheet.mock.calls.length, registration.mock.calls.length]).toEqual([1, 1]);
   });
 });
 

@@ -26,6 +26,9 @@ type S = MainScreenFields;
 
 const sessionUserId = () => CloudSyncService.instance.sessionUser?.id ?? null;
 
+/** Signed in, and the account not yet loaded: a tap then must not offer a registration or a sign-in. */
+const accountPending = (s: S) => s.session.account === null && !s.session.accountResolved && sessionUserId() !== null;
+
 /** The sheets and pickers the flows open; tests replace them. */
 export const avatarMenuSheets = {
   accountSheet: (s: S, account: Account | null): Promise<AccountAction | null> =>
@@ -70,6 +73,7 @@ export const avatarMenuSheets = {
 
 export const MainAvatarMenu = {
   async onAvatarTap(s: S): Promise<void> {
+    if (accountPending(s)) return;
     const generation = s.session.sessionGeneration;
     const account = s.session.account;
     const result = account === null ? await avatarMenuSheets.accountSheet(s, null) : await MainAvatarMenu.openSettings(s, { personal: true, accountPanel: true });
@@ -106,6 +110,7 @@ export const MainAvatarMenu = {
 
   /** Opens the settings sheet for the current account; without one, the registration. Answers the sheet's result. */
   async openSettings(s: S, options: { accountPanel?: boolean; personal?: boolean } = {}): Promise<string | null> {
+    if (accountPending(s)) return null;
     const opened = s.session.account;
     if (opened === null) {
       await MainAccount.openRegistration(s);
