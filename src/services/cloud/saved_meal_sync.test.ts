@@ -268,6 +268,30 @@ describe('photos', () => {
     expect((await TemplateStore.load())[0]!.photoPath).toBe(`/support/media/saved_meals/${object.split('/')[1]}`);
   });
 
+  it('never leaves a torn download under the digest: a write cut off by a power loss is fetched again', async () => {
+    const photo = new Uint8Array(await sharp({ create: { width: 16, height: 16, channels: 3, background: '#456' } }).jpeg().toBuffer());
+    const object = `${owner}/${await sha256Hex(photo)}.jpg`;
+    const file = `/support/media/saved_meals/${object.split('/')[1]}`;
+    backend.put(mealRecord(9, { payload: mealPayload(mealId(9), { photoObject: object }), clock: 5 }));
+    backend.photos.set(object, photo);
+    // The power goes mid-write: the first half of the bytes is on the disk, the rest never comes.
+    const write = fs.writeBytes.bind(fs);
+    fs.writeBytes = async (path, bytes, options) => {
+      if (path.includes('/saved_meals/')) {
+        await write(path, bytes.slice(0, bytes.length >> 1), options);
+        throw new Error('power lost');
+      }
+      return write(path, bytes, options);
+    };
+    await sync();
+    fs.writeBytes = write;
+    expect((await TemplateStore.load())[0]!.photoPath).toBeNull();
+    if (await fs.exists(file)) expect(await sha256Hex(await fs.readBytes(file))).toBe(object.slice(-68, -4));
+    await sync();
+    expect((await TemplateStore.load())[0]!.photoPath).toBe(file);
+    expect(await fs.readBytes(file)).toEqual(photo);
+  });
+
   it('encodes a photo once for both captures of a run', async () => {
     await jpegFile('/support/media/p2.jpg');
     await TemplateStore.add(meal('11', { photoPath: '/support/media/p2.jpg' }));
