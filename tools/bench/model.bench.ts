@@ -4,12 +4,12 @@
 // .local/twin first when it is missing. Each row takes minutes: pick rows with the variables below.
 //   npm run bench -- model
 //   MODEL_BENCH_THREADS=2,all MODEL_BENCH_CPU=1 MODEL_BENCH_PHOTOS=5 MODEL_BENCH_COLD=2 npm run bench -- model
-// Variables: MODEL_BENCH_THREADS (default "2,1,4,all"), MODEL_BENCH_CPU (CPU slow-down factors, default "1,4"),
+// Variables: MODEL_BENCH_THREADS (default "4,1,2,all": the app's count first), MODEL_BENCH_CPU (CPU slow-down factors, default "1,4"),
 // MODEL_BENCH_PHOTOS (scans after the warm-up, default 5), MODEL_BENCH_COLD (cold scans, default the same),
 // MODEL_BENCH_LOAD (JSON laid over the binding's load parameters, e.g. '{"image_max_tokens":130}'),
 // MODEL_BENCH_MMAP=1 (llama.cpp's mmap loading), MODEL_BENCH_EOS=stop (let the model stop on its end token;
 // by default the scan generates its whole 128-token limit), MODEL_BENCH_APP_SCAN=1 (also one scan through
-// VlmModel.describe with its 75 s limit), MODEL_BENCH_LOG=1 (print llama.cpp's log lines of each step).
+// VlmModel.describe with its 75 s limit), MODEL_BENCH_WARM_FULL=1 (the warm-up unslowed), MODEL_BENCH_LOG=1 (print llama.cpp's log lines of each step).
 import { execFileSync } from 'node:child_process';
 import { existsSync, linkSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism, loadavg } from 'node:os';
@@ -24,9 +24,10 @@ const page = 'tools/bench/model_page.html';
 const outDir = resolve('.local/bench-model-dist');
 const twinDir = resolve('.local/twin');
 const profile = resolve('.local/bench-model-profile');
-const appThreads = 2;
 const cores = availableParallelism();
-const threadCounts = (process.env.MODEL_BENCH_THREADS ?? `${appThreads},1,4,all`)
+// As the app's web binding picks them in a cross-origin isolated page (webModelThreads).
+const appThreads = Math.min(4, cores);
+const threadCounts = (process.env.MODEL_BENCH_THREADS ?? `${appThreads},1,2,all`)
   .split(',')
   .map((t) => (t.trim() === 'all' ? cores : Number(t)));
 const cpuRates = (process.env.MODEL_BENCH_CPU ?? '1,4').split(',').map(Number);
@@ -37,6 +38,7 @@ const mmap = process.env.MODEL_BENCH_MMAP === '1';
 const ignoreEos = process.env.MODEL_BENCH_EOS !== 'stop';
 const appScan = process.env.MODEL_BENCH_APP_SCAN === '1';
 const printLog = process.env.MODEL_BENCH_LOG === '1';
+const warmFull = process.env.MODEL_BENCH_WARM_FULL === '1';
 const scanLimitMs = 75_000;
 
 if (!existsSync(join(twinDir, twinModelFileName)) || !existsSync(join(twinDir, twinProjectorFileName))) {
@@ -78,10 +80,10 @@ function rendererPids(): number[] {
 /**
  * A CPU `rate` times slower for the whole tab, its workers too: Chromium's own slow-down reaches only the page's
  * main thread, not the engine's worker threads. The renderer runs 1/rate of every 100 ms and is stopped for the
- * rest, as a CPU quota would. Returns the stop function.
+ * rest, as a CPU quota would. `hold(true)` lets it run at full speed until `hold(false)`.
  */
-function slowDown(rate: number): () => void {
-  if (rate <= 1) return () => {};
+function slowDown(rate: number): { stop: () => void; hold: (full: boolean) => void } {
+  if (rate <= 1) return { stop: () => {}, hold: () => {} };
   const signal = (name: NodeJS.Signals) => {
     for (const pid of rendererPids()) {
       try {
@@ -92,19 +94,26 @@ function slowDown(rate: number): () => void {
     }
   };
   let running = true;
+  let full = false;
   const cycle = () => {
     if (!running) return;
     signal('SIGCONT');
     setTimeout(() => {
       if (!running) return;
-      signal('SIGSTOP');
+      if (!full) signal('SIGSTOP');
       setTimeout(cycle, 100 - 100 / rate);
     }, 100 / rate);
   };
   cycle();
-  return () => {
-    running = false;
-    signal('SIGCONT');
+  return {
+    stop: () => {
+      running = false;
+      signal('SIGCONT');
+    },
+    hold: (next) => {
+      full = next;
+      if (full) signal('SIGCONT');
+    },
   };
 }
 
@@ -295,7 +304,7 @@ try {
     // A mid-range phone is about 4x slower than this machine: Chromium's slow-down for the page's own thread,
     // and the same for the engine's workers by stopping the tab's process part of the time.
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-    const stopSlowDown = slowDown(rate);
+    const slow = slowDown(rate);
     try {
       for (const threads of threadCounts) {
         await call('configure', { threads, ignoreEos, load: loadExtra, mmap } satisfies BenchOptions);
@@ -318,7 +327,11 @@ try {
           jsHeapMb = Math.max(jsHeapMb, run.result.jsHeapMb);
         }
         // The app's warm-up on a fresh engine, then the photos one after another, as a user takes them.
+        // The warm-up runs in the background before the user's photo; with MODEL_BENCH_WARM_FULL=1 it runs at full
+        // speed, so a slowed row measures only what the user waits for.
+        if (warmFull) slow.hold(true);
         const warmUp = await sampled(() => call<StepFigures>('warmUp'));
+        slow.hold(false);
         console.log(requestLine('warm-up (fresh load)', warmUp.result, warmUp.peak));
         console.log(`  loader reports: ${JSON.stringify(warmUp.result.loaded)}`);
         printNative(warmUp.result);
@@ -348,7 +361,7 @@ try {
         console.log(summary.at(-1));
       }
     } finally {
-      stopSlowDown();
+      slow.stop();
     }
   }
 } finally {
