@@ -58,8 +58,9 @@ export function loadTextTable(lang: AppLanguage): Promise<void> {
   if (load === undefined) {
     load = tableLoaders[code as OtherCode]().then((table) => {
       (textTables as Record<LookupCode, Table>)[code] = table;
-      // Views built in English while the table was on its way are built again.
-      L10n.tablesLoaded.value++;
+      // Views built in English while the app's language was on its way are built again; tables loaded
+      // ahead for later changes rebuild nothing.
+      if (lookupCode(L10n.lang.value) === code) L10n.tablesLoaded.value++;
     });
     load.catch(() => loading.delete(code));
     loading.set(code, load);

@@ -33,8 +33,11 @@ describe('text tables on demand', () => {
     expect(Object.keys(textTables).sort()).toEqual(['en', 'zh']);
   });
 
-  it('has every table after loading them all', async () => {
+  it('has every table after loading them all, rebuilding the views only for the app language', async () => {
+    const rebuilt = vi.fn();
+    l10n.L10n.tablesLoaded.addListener(rebuilt);
     await l10n.loadAllTextTables();
+    expect(rebuilt).not.toHaveBeenCalled();
     expect(Object.keys(l10n.textTables).sort()).toEqual(['de', 'en', 'es', 'fi', 'fr', 'ru', 'zh']);
   });
 });
