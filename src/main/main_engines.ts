@@ -4,6 +4,7 @@
 // screens are done: the pager is their end.
 import { FoodVision } from '../services/vision/food_vision.ts';
 import { cameraPage } from './main_pager.ts';
+import { whenIdle } from './page_code.tsx';
 
 const resultPage = 3;
 
@@ -26,6 +27,12 @@ export function loadResultPage(): Promise<typeof import('./result_page.tsx')> {
   return resultCode;
 }
 
+/** What the first typed food name would wait for, made ahead; their code loads apart from the start's. */
+function prepareTyping(): void {
+  void import('../services/nutrition/search_preparation.ts').then((m) => m.prepareFoodSearch()).catch(() => undefined);
+  void import('../widgets/food_picture/food_suggestion_picture.tsx').then((m) => m.prepareFoodPictures()).catch(() => undefined);
+}
+
 /**
  * Runs `work` once the pager has first been shown (at once when it has): start-up work for screens behind
  * the pager (the product store, its update check) waits until the account and first-run screens are done.
@@ -42,6 +49,7 @@ export const MainEngines = {
     if (!pagerSeen) {
       pagerSeen = true;
       for (const work of afterPager.splice(0)) work();
+      whenIdle(prepareTyping);
     }
     if (readerAsked.has(s)) return;
     readerAsked.add(s);

@@ -17,6 +17,11 @@ export class AssetLoadException extends Error {
 export interface AssetBundle {
   /** The asset's bytes; AssetLoadException when there is no such asset or it cannot be read. */
   load(key: string): Promise<Uint8Array>;
+  /**
+   * Where the page can fetch the asset itself (an image the browser decodes off the page's thread), or null;
+   * only for an asset stored as it is, and only where the bundle serves its files at URLs.
+   */
+  urlOf?(key: string): string | null;
 }
 
 let installed: AssetBundle | null = null;

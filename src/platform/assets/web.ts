@@ -18,6 +18,11 @@ export class WebAssets implements AssetBundle {
     return plain ? { url: plain, gzip: false } : null;
   }
 
+  urlOf(key: string): string | null {
+    const entry = this.entryOf(key);
+    return entry !== null && !entry.gzip ? entry.url : null;
+  }
+
   async load(key: string): Promise<Uint8Array> {
     const entry = this.entryOf(key);
     if (!entry) throw new AssetLoadException(key);

@@ -20,8 +20,7 @@ import { useFileImageUrl } from '../../widgets/file_image.tsx';
 import { type FocusNode, unfocusTextInput } from '../../widgets/focus_node.ts';
 import { Icon } from '../../widgets/icon.tsx';
 import { InteractiveGlassField } from '../../widgets/interactive_glass_field.tsx';
-import { basicFoodAtlas, foodAtlasAsset } from '../../widgets/food_picture/food_picture_tiles.ts';
-import { FoodSuggestionPicture, loadFoodAtlas } from '../../widgets/food_picture/food_suggestion_picture.tsx';
+import { FoodSuggestionPicture, commonFoodAtlases, loadFoodAtlas } from '../../widgets/food_picture/food_suggestion_picture.tsx';
 import { Mascot } from '../../widgets/mascot/mascot.tsx';
 import { useMediaData } from '../../widgets/media_query.tsx';
 import { showMacroGramsEditor, showMacroPercentEditor } from './macro_editors.tsx';
@@ -163,7 +162,7 @@ function ManualMealSheet({ navigator, options, close }: { navigator: AppNavigato
     s.initState();
     // The suggestion pictures draw from these two atlases: have them decoded before the first search.
     const preload = requestAnimationFrame(() => {
-      for (const asset of [basicFoodAtlas, foodAtlasAsset('common')]) loadFoodAtlas(asset).catch(() => {});
+      for (const asset of commonFoodAtlases) loadFoodAtlas(asset).catch(() => {});
     });
     if (options.initial) s._refill(options.initial);
     return () => {

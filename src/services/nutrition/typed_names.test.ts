@@ -3,7 +3,7 @@ import { NutritionDb } from './nutrition_db.ts';
 import { typedNameMatch } from './resolution.ts';
 import { installResolutionFixture } from './resolution_fixture.ts';
 import { suggestionsToEnd } from './shipped_catalog_fixture.ts';
-import { stemMatch } from './word_stems.ts';
+import { prepareStemIndex, stemMatch } from './word_stems.ts';
 
 const food = (kcal: number) => ({ kcal, protein: 1, carb: 1, fat: 1 });
 const curated = Object.fromEntries(
@@ -123,5 +123,32 @@ describe('the food search', () => {
     expect((await suggestionsToEnd('pommes', 'de'))[0]).toBe('pommes');
     expect(typedNameMatch('pommes')).toBeNull();
     expect(typedNameMatch('Pommes')).toBeNull();
+  });
+});
+
+describe('the stem index made ahead in slices', () => {
+  it('a build stopped part way is finished, not used half made, by the first name that needs it', () => {
+    const slices: number[] = [];
+    let asked = 0;
+    // The first slice ends at the first question: most of the names are still to come.
+    expect(prepareStemIndex(() => (asked++, false))).toBe(false);
+    slices.push(asked);
+    expect([stemMatch('perunoita')?.target, stemMatch('сосисок')?.target, stemMatch('hampurilaista')?.target]).toEqual(['potato', 'sausage', 'burger']);
+    expect(prepareStemIndex(() => false)).toBe(true);
+    expect(slices).toEqual([1]);
+  });
+
+  it('goes on slice by slice to a complete index; tables replaced mid-way start it anew', () => {
+    let slices = 0;
+    while (!prepareStemIndex(() => false)) slices++;
+    expect(slices).toBeGreaterThan(0);
+    expect(stemMatch('munaa')?.target).toBe('egg');
+    // A reload's tables, the index of them begun, and then tables again before it is done.
+    installResolutionFixture({ curated, aliases: Object.fromEntries(Object.entries(aliases).map(([a, [t]]) => [a, t])), usda: [] });
+    expect(prepareStemIndex(() => false)).toBe(false);
+    installResolutionFixture({ curated: { egg: food(1), oats: food(2) }, aliases: { kaura: 'oats' }, aliasLocales: { kaura: ['fi'] }, usda: [] });
+    expect(prepareStemIndex(() => false)).toBe(true);
+    expect(stemMatch('kauraa')?.target).toBe('oats');
+    expect(stemMatch('munaa')).toBeNull();
   });
 });

@@ -97,7 +97,22 @@ const bucket = (stems: readonly string[]) => `${stems.length}:${stems[0].slice(0
 
 type StemIndex = Map<StemmedLanguage, LanguageStems>;
 
-let index: { alias: Map<string, string>; locales: Map<string, Set<string>>; ing: Map<string, unknown>; aliasSize: number; ingSize: number; stems: StemIndex } | null = null;
+interface IndexKey {
+  readonly alias: Map<string, string>;
+  readonly locales: Map<string, Set<string>>;
+  readonly ing: Map<string, unknown>;
+  readonly aliasSize: number;
+  readonly ingSize: number;
+}
+
+const currentKey = (): IndexKey => {
+  const db = NutritionTables;
+  return { alias: db._alias, locales: db._aliasLocales, ing: db._ing, aliasSize: db._alias.size, ingSize: db._ing.size };
+};
+
+const sameKey = (a: IndexKey, b: IndexKey): boolean => a.alias === b.alias && a.locales === b.locales && a.ing === b.ing && a.aliasSize === b.aliasSize && a.ingSize === b.ingSize;
+
+let index: (IndexKey & { stems: StemIndex }) | null = null;
 
 function addEntry(into: LanguageStems, alias: string, target: string, language: StemmedLanguage): void {
   const stems = nameStems(alias, language);
@@ -143,13 +158,12 @@ function addEntry(into: LanguageStems, alias: string, target: string, language: 
   }
 }
 
-/** The stem index of the current tables, made on first need after a load (a replaced table makes it anew). */
-function stemIndex(): StemIndex {
+/** Adds the names to `stems` one at a time: a build can stop after any name and go on later. */
+function* indexNames(stems: StemIndex): Generator<void, void, void> {
   const db = NutritionTables;
-  if (index && index.alias === db._alias && index.locales === db._aliasLocales && index.ing === db._ing && index.aliasSize === db._alias.size && index.ingSize === db._ing.size) return index.stems;
-  const stems: StemIndex = new Map(stemmedLanguages.map((l) => [l, { exact: new Map(), byCount: new Map() }]));
   for (const key of db._ing.keys()) {
     if (!db._restaurant.has(key)) addEntry(stems.get('en')!, key, key, 'en');
+    yield;
   }
   for (const [alias, target] of db._alias) {
     if (db._restaurant.has(alias) || db._restaurant.has(target)) continue;
@@ -157,9 +171,44 @@ function stemIndex(): StemIndex {
     for (const language of stemmedLanguages) {
       if (locales === undefined ? language === 'en' : locales.has(language)) addEntry(stems.get(language)!, alias, target, language);
     }
+    yield;
   }
-  index = { alias: db._alias, locales: db._aliasLocales, ing: db._ing, aliasSize: db._alias.size, ingSize: db._ing.size, stems };
-  return stems;
+}
+
+/** A build begun ahead of need, for the tables it began on. */
+let building: { key: IndexKey; stems: StemIndex; names: Generator<void, void, void> } | null = null;
+
+function freshBuild(): NonNullable<typeof building> {
+  const stems: StemIndex = new Map(stemmedLanguages.map((l) => [l, { exact: new Map(), byCount: new Map() }]));
+  return { key: currentKey(), stems, names: indexNames(stems) };
+}
+
+/**
+ * Goes on with the stem index of the current tables while `more()` answers true (asked every few names);
+ * true once it is complete (with the English words it checks against). Lets the index be made in idle moments
+ * before the first typed name needs it.
+ */
+export function prepareStemIndex(more: () => boolean): boolean {
+  const key = currentKey();
+  if (index && sameKey(index, key)) return true;
+  if (building === null || !sameKey(building.key, key)) building = freshBuild();
+  for (;;) {
+    for (let i = 0; i < 32; i++) {
+      if (building.names.next().done) {
+        index = { ...building.key, stems: building.stems };
+        building = null;
+        englishWords();
+        return true;
+      }
+    }
+    if (!more()) return false;
+  }
+}
+
+/** The stem index of the current tables, made on first need after a load (a replaced table makes it anew). */
+function stemIndex(): StemIndex {
+  prepareStemIndex(() => true);
+  return index!.stems;
 }
 
 let englishVocabulary: { keys: Map<string, unknown>; names: string[]; words: Set<string> } | null = null;

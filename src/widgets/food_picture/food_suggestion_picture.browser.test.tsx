@@ -9,7 +9,7 @@ import { WebAssets } from '../../platform/assets/web.ts';
 import { installMemoryPlatform } from '../../platform/testing.ts';
 import { ThemeRoot } from '../theme_root.tsx';
 import { foodAtlasAsset } from './food_picture_tiles.ts';
-import { FoodSuggestionPicture, forgetFoodAtlasesForTesting, foodTileLayout, loadFoodAtlas } from './food_suggestion_picture.tsx';
+import { FoodSuggestionPicture, commonFoodAtlases, decodedFoodAtlas, forgetFoodAtlasesForTesting, foodTileLayout, loadFoodAtlas, prepareFoodPictures } from './food_suggestion_picture.tsx';
 
 let root: Root | null = null;
 let reads: string[] = [];
@@ -93,6 +93,20 @@ describe('food pictures', () => {
     debug.mockRestore();
     fail = false;
     await expect(loadFoodAtlas(foodAtlasAsset('condiments'))).resolves.toMatchObject({ width: 640, height: 640 });
+  });
+
+  it('lets the browser fetch an atlas served at a URL (no bytes read on the page), and draws a later picture of a decoded atlas in its first render', async () => {
+    const web = new WebAssets();
+    install();
+    installAssets({ load: (key) => (reads.push(key), web.load(key)), urlOf: (key) => (reads.push(`url ${key}`), web.urlOf(key)) });
+    await prepareFoodPictures();
+    expect(reads).toEqual(commonFoodAtlases.map((asset) => `url ${asset}`));
+    expect(decodedFoodAtlas(commonFoodAtlases[0])).toMatchObject({ width: 640, height: 640 });
+    // Banana is a tile of the basic atlas: decoded above, so no empty square is ever drawn for it.
+    mount(true, () => <FoodSuggestionPicture name="banana" size={34} />);
+    // Right after the first commit, before any effect's answer could arrive.
+    expect(document.querySelectorAll('[data-testid="food-picture-empty"]')).toHaveLength(0);
+    expect(document.querySelectorAll('[data-testid^="food-picture-assets/"]')).toHaveLength(1);
   });
 
   it('fits a cropped tile whole and centred, and stretches a grid tile to the square', async () => {

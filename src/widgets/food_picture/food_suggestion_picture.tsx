@@ -2,7 +2,7 @@
 // atlas; the fork-and-knife pictogram when nothing matches the name.
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { assetBundle } from '../../platform/assets/index.ts';
-import { foodAtlasSourceRect, foodPictureTile, foodPictureCropOf, type FoodPictureTile } from './food_picture_tiles.ts';
+import { basicFoodAtlas, foodAtlasAsset, foodAtlasSourceRect, foodPictureCatalogue, foodPictureTile, foodPictureCropOf, type FoodPictureTile } from './food_picture_tiles.ts';
 
 /** A decoded atlas: an object URL and the image's size in pixels. */
 export interface FoodAtlasImage {
@@ -12,33 +12,61 @@ export interface FoodAtlasImage {
 }
 
 const atlasCache = new Map<string, Promise<FoodAtlasImage>>();
+/** The atlases decoded so far: a picture of one of them draws in its first render, with no empty frame. */
+const decodedAtlases = new Map<string, FoodAtlasImage>();
 
 function decode(url: string): Promise<FoodAtlasImage> {
   return new Promise((resolve, reject) => {
     const image = new Image();
+    image.decoding = 'async';
     image.onload = () => resolve({ url, width: image.naturalWidth, height: image.naturalHeight });
     image.onerror = () => reject(new Error('The atlas image could not be decoded'));
     image.src = url;
   });
 }
 
-/** The atlas of an asset, read and decoded once; a failed load is forgotten so a later picture tries again. */
+/**
+ * The atlas of an asset, read and decoded once; a failed load is forgotten so a later picture tries again.
+ * Where the bundle serves the file at a URL the browser fetches and decodes it itself, off the page's thread;
+ * else its bytes become an object URL.
+ */
 export function loadFoodAtlas(asset: string): Promise<FoodAtlasImage> {
   let entry = atlasCache.get(asset);
   if (!entry) {
     entry = (async () => {
-      const bytes = await assetBundle().load(asset);
+      const bundle = assetBundle();
+      const url = bundle.urlOf?.(asset) ?? null;
+      if (url !== null) return decode(url);
+      const bytes = await bundle.load(asset);
       return decode(URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/png' })));
     })();
-    entry.catch(() => atlasCache.delete(asset));
+    entry.then(
+      (image) => decodedAtlases.set(asset, image),
+      () => atlasCache.delete(asset),
+    );
     atlasCache.set(asset, entry);
   }
   return entry;
 }
 
+/** The atlas of an asset when it is already decoded, else null. */
+export function decodedFoodAtlas(asset: string): FoodAtlasImage | null {
+  return decodedAtlases.get(asset) ?? null;
+}
+
+/** The atlases most suggestion lists draw from. */
+export const commonFoodAtlases: readonly string[] = [basicFoodAtlas, foodAtlasAsset('common')];
+
+/** Ahead of the first list of suggestions: the tables that match names to tiles, and the common atlases decoded. */
+export async function prepareFoodPictures(): Promise<void> {
+  foodPictureCatalogue();
+  await Promise.all(commonFoodAtlases.map(loadFoodAtlas));
+}
+
 /** Tests only. */
 export function forgetFoodAtlasesForTesting(): void {
   atlasCache.clear();
+  decodedAtlases.clear();
 }
 
 /** Where the tile's part of the atlas lands in a square of `size`: the whole square, or fitted and centred. */
@@ -76,13 +104,16 @@ export function FoodSuggestionPicture({ name, size }: { name: string; size: numb
   const tile = useMemo(() => foodPictureTile(name), [name]);
   const asset = tile?.asset ?? null;
   const [loaded, setLoaded] = useState<{ asset: string; image: FoodAtlasImage } | null>(null);
+  // An atlas decoded before (by another picture, or ahead of need) draws in the first render.
+  const image = asset === null ? null : loaded?.asset === asset ? loaded.image : decodedFoodAtlas(asset);
+  const waiting = asset !== null && image === null;
   useEffect(() => {
-    if (asset === null) return;
+    if (asset === null || !waiting) return;
     // An answer for an atlas the picture no longer shows is dropped.
     let current = true;
     loadFoodAtlas(asset).then(
-      (image) => {
-        if (current) setLoaded({ asset, image });
+      (decoded) => {
+        if (current) setLoaded({ asset, image: decoded });
       },
       (error: unknown) => {
         if (current) console.debug(`Food atlas image load failed: ${error instanceof Error ? error.message : String(error)}`);
@@ -91,10 +122,9 @@ export function FoodSuggestionPicture({ name, size }: { name: string; size: numb
     return () => {
       current = false;
     };
-  }, [asset]);
+  }, [asset, waiting]);
   const box = { width: size, height: size, flex: 'none' } as const;
   if (tile === null) return <FoodNamePictogram size={size} />;
-  const image = loaded !== null && loaded.asset === tile.asset ? loaded.image : null;
   if (image === null) return <div style={box} data-testid="food-picture-empty" aria-hidden="true" />;
   const layout = foodTileLayout(tile, image, size);
   return (
