@@ -159,8 +159,40 @@ describe('food search', () => {
     expect(s._suggestions).toEqual([]);
     s._foodSearch.text = 'rice p';
     s._searchFood('rice p');
-    reports[2](['Rice pudding'], false);
+    reports[2](['Rice pudding'], true);
     expect(s._suggestions).toEqual(['Rice pudding']);
+  });
+
+  it('draws the list once per search: reports before the final one are not drawn, the shown list stays until the next final one, a blank text empties it', () => {
+    const reports: ((names: readonly string[], complete: boolean) => void)[] = [];
+    vi.spyOn(NutritionDb, 'progressiveSuggestions').mockImplementation((_q, _l, onResults) => {
+      reports.push(onResults);
+      return () => {};
+    });
+    const { s } = sheet();
+    let builds = 0;
+    s.subscribe(() => builds++);
+    const type = (text: string) => {
+      s._foodSearch.text = text;
+      s._searchFood(text);
+    };
+    type('ba');
+    reports[0](['bacon'], false);
+    reports[0](['bacon', 'banana'], false);
+    expect([s._suggestions, builds]).toEqual([[], 0]);
+    reports[0](['banana', 'bacon'], true);
+    expect([s._suggestions, builds]).toEqual([['banana', 'bacon'], 1]);
+    // The next letter keeps the list on screen while its search runs; its half-done lists are never drawn.
+    type('ban');
+    reports[1](['banana'], false);
+    expect([s._suggestions, builds]).toEqual([['banana', 'bacon'], 1]);
+    type('bana');
+    reports[1](['banana', 'bananas, raw'], true);
+    expect([s._suggestions, builds]).toEqual([['banana', 'bacon'], 1]);
+    reports[2](['banana', 'bananas, raw'], true);
+    expect([s._suggestions, builds]).toEqual([['banana', 'bananas, raw'], 2]);
+    type('');
+    expect([s._suggestions, builds, reports.length]).toEqual([[], 3, 3]);
   });
 
   it.each(['oatm', 'kaurapuuro', '燕麦'])('typing %j lists catalog foods', async (query) => {

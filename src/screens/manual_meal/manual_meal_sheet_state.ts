@@ -303,16 +303,29 @@ export class ManualMealSheetState extends ViewState {
     this._cancelFoodSearch?.();
     this._cancelFoodSearch = null;
     const request = ++this._foodSearchGeneration;
-    this._foodSearchAwaitsCatalog = text.trim() !== '' && !NutritionTables._loaded;
-    this.setState(() => {
-      this._foodError = this._foodNutrition = this._foodResultName = this._selectedFood = null;
-      this._catalogPieceGrams = this._selectedBakedGoodGrams = null;
-      this._suggestions = [];
-      this._amountInPieces = false;
-    });
-    if (text.trim() === '') return;
-    this._cancelFoodSearch = NutritionDb.progressiveSuggestions(text, L10n.lang.value, (names) => {
-      if (!this.mounted) return;
+    const blank = text.trim() === '';
+    this._foodSearchAwaitsCatalog = !blank && !NutritionTables._loaded;
+    // The list on screen stays until this search's final list replaces it, so it is drawn once per search,
+    // never half done or for a text already typed past; a blank text empties it at once.
+    const resultShown =
+      this._foodError !== null ||
+      this._foodNutrition !== null ||
+      this._foodResultName !== null ||
+      this._selectedFood !== null ||
+      this._catalogPieceGrams !== null ||
+      this._selectedBakedGoodGrams !== null ||
+      this._amountInPieces;
+    if (resultShown || (blank && this._suggestions.length > 0)) {
+      this.setState(() => {
+        this._foodError = this._foodNutrition = this._foodResultName = this._selectedFood = null;
+        this._catalogPieceGrams = this._selectedBakedGoodGrams = null;
+        this._amountInPieces = false;
+        if (blank) this._suggestions = [];
+      });
+    }
+    if (blank) return;
+    this._cancelFoodSearch = NutritionDb.progressiveSuggestions(text, L10n.lang.value, (names, complete) => {
+      if (!complete || !this.mounted) return;
       if (foodSearchIsCurrent(request, this._foodSearchGeneration, text, this._foodSearch.text)) this.setState(() => (this._suggestions = names));
     });
   }

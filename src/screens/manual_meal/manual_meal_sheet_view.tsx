@@ -272,12 +272,12 @@ function ActionButton({ enabled, testId, label, onTap, prominent = false, busy =
   );
 }
 
-/** One suggestion: drawn again only when its name or place changes, not with every report of the search. */
-const SuggestionRow = memo(function SuggestionRow({ s, name, first }: { s: ManualMealSheetState; name: string; first: boolean }): ReactNode {
+/** One suggestion, by its name: a row already on screen is never drawn again (the first row's look is the style sheet's). */
+const SuggestionRow = memo(function SuggestionRow({ s, name }: { s: ManualMealSheetState; name: string }): ReactNode {
   return (
     <button
       type="button"
-      className={`${styles.suggestion} ${first ? styles.suggestionFirst : ''}`}
+      className={styles.suggestion}
       aria-label={name}
       data-testid={`food-search-suggestion-${name}`}
       onClick={() => s._selectFood(name)}
@@ -307,8 +307,8 @@ function FoodSearchForm({ s }: { s: ManualMealSheetState }): ReactNode {
         </div>
       ) : (
         <div className={styles.suggestions} data-testid="food-search-suggestions">
-          {s._suggestions.map((name, i) => (
-            <SuggestionRow key={name} s={s} name={name} first={i === 0} />
+          {s._suggestions.map((name) => (
+            <SuggestionRow key={name} s={s} name={name} />
           ))}
         </div>
       )}
