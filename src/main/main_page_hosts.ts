@@ -111,15 +111,22 @@ export const MainPageHosts = {
     };
   },
 
+  /** Whether the statistics page is in view or in the running slide, and whether the user settled on it. */
+  statsGate(s: S): { active: boolean; settled: boolean } {
+    return {
+      active: s.currentPage === 0 || s.slideFromPage === 0 || s.slideToPage === 0,
+      settled: s.currentPage === 0 && s.slideFromPage < 0 && !s.tabSlide.isAnimating && !s.pagerDragging,
+    };
+  },
+
   /** The statistics page's arguments and its identity: a new session or user gives a fresh view. */
   statsPageArgs(s: S): StatsPageProps & { key: string } {
     const sessionUser = CloudSyncService.instance.sessionUser?.id ?? null;
     return {
+      ...MainPageHosts.statsGate(s),
       key: JSON.stringify([s.session.sessionGeneration, sessionUser]),
       account: s.session.account,
       embedded: true,
-      active: s.currentPage === 0 || s.slideFromPage === 0 || s.slideToPage === 0,
-      settled: s.currentPage === 0 && s.slideFromPage < 0 && !s.tabSlide.isAnimating && !s.pagerDragging,
       canLoad: s.session.account !== null && !s.session.accountBusy && (sessionUser === null || s.session.accountOwnerId === sessionUser),
       todayLog: s.day.todayLog,
       refreshCloud: sessionUser === null ? null : () => CloudSyncService.instance.refreshProgressHistory(sessionUser),

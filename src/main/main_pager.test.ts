@@ -33,7 +33,7 @@ class Pager implements PagerFields {
     dismissKeyboard: () => this.log.push('keyboard'),
   };
 
-  setState(change: () => void = () => {}): void {
+  setPagerState(change: () => void = () => {}): void {
     change();
     this.builds++;
   }

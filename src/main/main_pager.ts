@@ -38,7 +38,8 @@ export interface PagerFields {
   readonly session: { readonly guestMode: boolean };
   readonly camera: { readonly labelCaptureMode: boolean };
   readonly mounted: boolean;
-  setState(change?: () => void): void;
+  /** A change of the page or the slide alone: the screen rebuilds, what the pages show stays built. */
+  setPagerState(change?: () => void): void;
   postFrame(callback: () => void): void;
   viewW(): number;
   readonly pagerEffects: PagerEffects;
@@ -136,7 +137,7 @@ export const MainPagerFlow = {
     fx.selectionHaptic();
     const from = s.currentPage;
     if (from === cameraPage || target === cameraPage) fx.applyCameraForPage(cameraPage);
-    s.setState(() => {
+    s.setPagerState(() => {
       s.slideFromPage = from;
       s.slideToPage = target;
       s.slideDirection = from < target ? 1 : -1;
@@ -162,7 +163,7 @@ export const MainPagerFlow = {
     let queued = s.queuedPage;
     s.queuedPage = null;
     if (queued === s.currentPage) queued = null;
-    s.setState(() => endSlide(s));
+    s.setPagerState(() => endSlide(s));
     fx.applyCameraForPage(page);
     if (page === cameraPage) fx.maybeWarmUp();
     else if (!keep) fx.cancelWarmUpForActivity();
@@ -191,7 +192,7 @@ export const MainPagerFlow = {
       }
     }
     s.pagerDragging = true;
-    if (s.currentPage === 0) s.setState();
+    if (s.currentPage === 0) s.setPagerState();
   },
 
   /** `dx` is the finger's horizontal movement in px. */
@@ -214,7 +215,7 @@ export const MainPagerFlow = {
         s.slideFromPage = from;
         s.slideToPage = to;
         s.slideDirection = direction;
-        if (to === 0 && s.currentPage !== 0) s.setState();
+        if (to === 0 && s.currentPage !== 0) s.setPagerState();
         s.edgeOverscroll = 0;
         s.tabSlide.stop();
         s.tabSlide.setValue(0);
@@ -239,14 +240,14 @@ export const MainPagerFlow = {
       const v = s.tabSlide.value + x * direction;
       if (v >= 1) {
         fx.selectionHaptic();
-        s.setState(() => {
+        s.setPagerState(() => {
           s.currentPage = to;
           endSlide(s);
         });
         fx.applyCameraForPage(to);
         x = (v - 1) * direction;
       } else if (v < 0) {
-        s.setState(() => {
+        s.setPagerState(() => {
           s.currentPage = from;
           endSlide(s);
         });
@@ -262,7 +263,7 @@ export const MainPagerFlow = {
   onDragEnd(s: S, velocityPx: number | null): Promise<boolean> | null {
     if (!s.pagerDragging) return null;
     s.pagerDragging = false;
-    if (involvesStats(s)) s.setState();
+    if (involvesStats(s)) s.setPagerState();
     const from = s.slideFromPage;
     const to = s.slideToPage;
     const direction = s.slideDirection;
@@ -282,12 +283,12 @@ export const MainPagerFlow = {
         const further = MainPagerFlow._clampPage(s, to + direction);
         if (further !== to) s.queuedPage = further;
       }
-      if (s.currentPage !== to) s.setState(() => (s.currentPage = to));
+      if (s.currentPage !== to) s.setPagerState(() => (s.currentPage = to));
       const animation = MainPagerFlow._springSlide(s, pageSpring, clamp(d, 0.2, 30));
       MainPagerFlow._onSlideDone(s, animation, to);
       return animation;
     }
-    if (s.currentPage !== from) s.setState(() => (s.currentPage = from));
+    if (s.currentPage !== from) s.setPagerState(() => (s.currentPage = from));
     const animation = MainPagerFlow._springSlide(s, pageSpring, -clamp(Math.abs(d), 0.2, 30));
     MainPagerFlow._onSlideDone(s, animation, from);
     return animation;
@@ -296,11 +297,11 @@ export const MainPagerFlow = {
   onDragCancel(s: S): Promise<boolean> | null {
     if (!s.pagerDragging) return null;
     s.pagerDragging = false;
-    if (involvesStats(s)) s.setState();
+    if (involvesStats(s)) s.setPagerState();
     if (s.slideFromPage < 0) return null;
     const from = s.slideFromPage;
     s.edgeOverscroll = 0;
-    if (s.currentPage !== from) s.setState(() => (s.currentPage = from));
+    if (s.currentPage !== from) s.setPagerState(() => (s.currentPage = from));
     const animation = s.tabSlide.animateTo(0, dragCancelMs, easeOutCubic);
     MainPagerFlow._onSlideDone(s, animation, from);
     return animation;

@@ -2,7 +2,7 @@
 // glass tab bar and the floating add button. A tick of the slide only moves the slots (their transforms,
 // written straight to them); React renders again only when what a page shows changes: which pages are
 // live, whether one is scaled, the camera page on or off screen. The pages other than the camera are built
-// once per screen build.
+// again only when what they show changed, never for the slide's own start and end.
 import {
   mdiBookmark,
   mdiBookmarkOutline,
@@ -146,7 +146,19 @@ function pagerShape(s: MainScreenState, pages: readonly number[]): string {
     .join('');
 }
 
-export function MainPager({ s, version, pageContent }: { s: MainScreenState; version: number; pageContent: (page: number) => ReactNode }): ReactNode {
+export function MainPager({
+  s,
+  version,
+  pageContent,
+  pageGate,
+}: {
+  s: MainScreenState;
+  /** Changes whenever what the pages show may have changed. */
+  version: number;
+  pageContent: (page: number) => ReactNode;
+  /** The part of the pager's own state a page shows, if any. */
+  pageGate?: (s: MainScreenState, page: number) => string;
+}): ReactNode {
   const slide = s.tabSlide;
   const pages = P._visiblePages(s);
   useSyncExternalStore(slide.subscribe, () => pagerShape(s, pages));
@@ -181,8 +193,17 @@ export function MainPager({ s, version, pageContent }: { s: MainScreenState; ver
     observer.observe(element);
     return () => observer.disconnect();
   }, [s]);
-  // Built once per screen build; the camera page is built in its slot on every render.
-  const built = useMemo(() => new Map(pages.filter((p) => p !== cameraPage).map((p) => [p, pageContent(p)])), [version, s.session.guestMode]); // eslint-disable-line react-hooks/exhaustive-deps
+  // A page is built again only when what it shows may have changed (a new content version, or its own
+  // gate), so a slide's start and end re-render no page content; the camera page is built on every render.
+  const built = useRef(new Map<number, { key: string; node: ReactNode }>());
+  const pageNode = (page: number): ReactNode => {
+    const key = `${version} ${s.session.guestMode} ${pageGate?.(s, page) ?? ''}`;
+    const kept = built.current.get(page);
+    if (kept?.key === key) return kept.node;
+    const node = pageContent(page);
+    built.current.set(page, { key, node });
+    return node;
+  };
   const width = s.viewW();
   return (
     <div
@@ -230,7 +251,7 @@ export function MainPager({ s, version, pageContent }: { s: MainScreenState; ver
                 tabIndex={0}
                 style={scale === 1 ? undefined : { transform: `scale(${scale})` }}
               >
-                {page === cameraPage ? pageContent(cameraPage) : built.get(page)}
+                {page === cameraPage ? pageContent(cameraPage) : pageNode(page)}
               </div>
             </NavigationPageGate>
           </div>

@@ -106,6 +106,24 @@ export class MainScreenFields extends ViewState {
     this._postFrameScheduler(callback);
   }
 
+  /** Counts the rebuilds that may change what the pages show; a change of the page or the slide alone does not. */
+  contentVersion = 0;
+  private _pagerOnly = false;
+
+  override setState(change: () => void = () => {}): void {
+    if (!this._pagerOnly) this.contentVersion++;
+    super.setState(change);
+  }
+
+  setPagerState(change: () => void = () => {}): void {
+    this._pagerOnly = true;
+    try {
+      this.setState(change);
+    } finally {
+      this._pagerOnly = false;
+    }
+  }
+
   viewW(): number {
     return this.pagerWidth;
   }

@@ -118,13 +118,20 @@ function pageContent(s: MainScreenState, page: number): ReactNode {
   }
 }
 
-function PagerScreen({ s, version }: { s: MainScreenState; version: number }): ReactNode {
+/** What a page shows of the pager's own state: only the statistics page follows it (in view, settled). */
+function pageGate(s: MainScreenState, page: number): string {
+  if (page !== 0) return '';
+  const gate = MainPageHosts.statsGate(s);
+  return `${gate.active} ${gate.settled}`;
+}
+
+function PagerScreen({ s }: { s: MainScreenState }): ReactNode {
   useStatusBarStyle(s.currentPage === cameraPage || AppSettings.dark.value);
   useEffect(() => MainEngines.pagerShown(s), [s]);
   return (
     <>
       {AppColors.hasCustomBg && <CustomBackground />}
-      <MainPager s={s} version={version} pageContent={(page) => pageContent(s, page)} />
+      <MainPager s={s} version={s.contentVersion} pageContent={(page) => pageContent(s, page)} pageGate={pageGate} />
       <GlassTabBar s={s} />
       <PersistentManualMealFab s={s} />
     </>
@@ -133,7 +140,7 @@ function PagerScreen({ s, version }: { s: MainScreenState; version: number }): R
 
 export function MainScreen({ options }: { options?: MainScreenOptions }): ReactNode {
   const [s] = useState(() => new MainScreenState(options));
-  const version = useViewState(s);
+  useViewState(s);
   useSyncExternalStore(AppSettings.onboarded.subscribe, AppSettings.onboarded.getSnapshot);
   useEffect(() => {
     s.initState();
@@ -143,7 +150,7 @@ export function MainScreen({ options }: { options?: MainScreenOptions }): ReactN
   const body = (() => {
     switch (choice.screen) {
       case 'pager':
-        return <PagerScreen s={s} version={version} />;
+        return <PagerScreen s={s} />;
       case 'modelLoading':
         return <ModelLoadingScreen s={s} dayPage={buildLeftPage(s)} />;
       case 'loggedOut':
