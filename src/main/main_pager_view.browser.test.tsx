@@ -6,6 +6,7 @@ import { installMemoryPlatform } from '../platform/testing.ts';
 import { AppNavigator } from '../widgets/app_navigator.ts';
 import { LiveMascotState } from '../widgets/mascot/live_mascot_state.ts';
 import { GlassTabBar, MainPager } from './main_pager_view.tsx';
+import { MainPagerFlow } from './main_pager.ts';
 import { MainScreenState } from './main_screen_state.ts';
 import { ResultPage } from './result_page.tsx';
 
@@ -102,4 +103,36 @@ it("the result page's mascot ticks only while its page is shown", async () => {
   await fingerDrag(300);
   expect([pager().dataset.page, await ticks()]).toEqual(['2', 0]);
   started.mockRestore();
+});
+
+it("a slide rebuilds no page's content but the statistics page's, whose gate it changes; a content change rebuilds them all", async () => {
+  const builds: number[] = [];
+  const gate = (state: MainScreenState, page: number) => (page === 0 ? `${state.currentPage === 0} ${state.slideFromPage}` : '');
+  function Counting({ s }: { s: MainScreenState }) {
+    useSyncExternalStore(s.subscribe, s.getSnapshot);
+    return (
+      <div style={{ position: 'relative', width: 390, height: 700, overflow: 'hidden' }}>
+        <MainPager
+          s={s}
+          version={s.contentVersion}
+          pageGate={gate}
+          pageContent={(page) => {
+            builds.push(page);
+            return <p>page {page}</p>;
+          }}
+        />
+      </div>
+    );
+  }
+  s.session.setForTesting({ guestMode: false });
+  act(() => root.unmount());
+  root = createRoot(host);
+  await act(async () => root.render(<Counting s={s} />));
+  const built = () => [0, 1, 3, 4].map((page) => builds.filter((p) => p === page).length);
+  expect(built()).toEqual([1, 1, 1, 1]);
+  await act(async () => void MainPagerFlow.goToPage(s, 0));
+  await act(() => new Promise((resolve) => setTimeout(resolve, 500)));
+  expect([pager().dataset.page, built()]).toEqual(['0', [3, 1, 1, 1]]);
+  await act(async () => s.setState());
+  expect(built()).toEqual([4, 2, 2, 2]);
 });
