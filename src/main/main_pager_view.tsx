@@ -14,7 +14,7 @@ import {
   mdiHeart,
   mdiHeartOutline,
 } from '@mdi/js';
-import { useLayoutEffect, useMemo, useRef, useSyncExternalStore, type PointerEvent, type ReactNode } from 'react';
+import { useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type PointerEvent, type ReactNode } from 'react';
 import { L10n } from '../core/l10n/index.ts';
 import { AppColors } from '../core/theme/app_colors.ts';
 import { cssColor } from '../core/theme/color.ts';
@@ -195,13 +195,13 @@ export function MainPager({
   }, [s]);
   // A page is built again only when what it shows may have changed (a new content version, or its own
   // gate), so a slide's start and end re-render no page content; the camera page is built on every render.
-  const built = useRef(new Map<number, { key: string; node: ReactNode }>());
+  const [built] = useState(() => new Map<number, { key: string; node: ReactNode }>());
   const pageNode = (page: number): ReactNode => {
     const key = `${version} ${s.session.guestMode} ${pageGate?.(s, page) ?? ''}`;
-    const kept = built.current.get(page);
+    const kept = built.get(page);
     if (kept?.key === key) return kept.node;
     const node = pageContent(page);
-    built.current.set(page, { key, node });
+    built.set(page, { key, node });
     return node;
   };
   const width = s.viewW();
