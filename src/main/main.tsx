@@ -26,6 +26,17 @@ import { whenPagerShown } from './main_engines.ts';
 import { whenIdle } from './page_code.tsx';
 
 performance.mark('startup:bundle evaluated');
+
+/** Settles once the frame after now has been made (or after a second, for a page that is not shown). */
+function afterFirstFrame(): Promise<void> {
+  return new Promise((done) => {
+    const fallback = setTimeout(done, 1000);
+    requestAnimationFrame(() => {
+      clearTimeout(fallback);
+      setTimeout(done, 0);
+    });
+  });
+}
 const container = document.getElementById('root')!;
 
 // Development builds also serve test pages under "#/dev/..."; production builds drop this branch.
@@ -88,7 +99,12 @@ if (devPage) {
     },
     releaseBlocked: () => CloudConfig.releaseBlocked,
     runConfigurationErrorApp: () => root!.render(<CloudConfigurationErrorApp />),
-    initializeCloud: () => CloudSyncService.instance.initialize(),
+    initializeCloud: () => CloudSyncService.instance.initializeOffline(),
+    // The identity check waits for the first frame: a start asks the network for nothing before its screen.
+    verifyBackend: async () => {
+      await afterFirstFrame();
+      await CloudSyncService.instance.initialize();
+    },
     // The product store opens once the pager shows, not under the account and first-run screens.
     loadInstalledPackages: async () =>
       whenPagerShown(() => {

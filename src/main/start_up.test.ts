@@ -26,6 +26,7 @@ function recordingSteps(overrides: Fakes = {}): { steps: StartUpSteps; calls: st
     releaseBlocked: () => answer('releaseBlocked', false) as boolean,
     runConfigurationErrorApp: () => void answer('runConfigurationErrorApp', undefined),
     initializeCloud: async () => void answer('initializeCloud', undefined),
+    verifyBackend: async () => void answer('verifyBackend', undefined),
     loadInstalledPackages: async () => void answer('loadInstalledPackages', undefined),
     runRoot: () => void answer('runRoot', undefined),
     checkCatalogForUpdates: async () => answer('checkCatalogForUpdates', 'unchanged'),
@@ -47,6 +48,7 @@ const fullOrder = [
   'initializeCloud',
   'loadInstalledPackages',
   'runRoot',
+  'verifyBackend',
   'checkCatalogForUpdates',
   'checkPackagesForUpdates',
 ];
@@ -85,9 +87,24 @@ describe('start-up', () => {
   it('a backend client that cannot be made is reported and the app still starts, nobody signed in', async () => {
     const { steps, calls, lines } = recordingSteps({ initializeCloud: new Error('bad key') });
     expect(await main(steps)).toBe('root');
-    expect(calls.slice(calls.indexOf('initializeCloud'))).toEqual(['initializeCloud', 'loadInstalledPackages', 'runRoot', 'checkCatalogForUpdates', 'checkPackagesForUpdates']);
+    expect(calls.slice(calls.indexOf('initializeCloud'))).toEqual(['initializeCloud', 'loadInstalledPackages', 'runRoot', 'verifyBackend', 'checkCatalogForUpdates', 'checkPackagesForUpdates']);
     expect(calls).not.toContain('runConfigurationErrorApp');
     expect(lines).toEqual(['Cloud start-up deferred: Error: bad key']);
+  });
+
+  it('shows the root view without waiting for the backend check, and prints a check that fails', async () => {
+    const { steps, calls, lines } = recordingSteps();
+    let failCheck: (error: Error) => void = () => {};
+    steps.verifyBackend = () => {
+      calls.push('verifyBackend');
+      return new Promise((_, fail) => (failCheck = fail));
+    };
+    expect(await main(steps)).toBe('root');
+    expect(calls.slice(calls.indexOf('runRoot'))).toEqual(['runRoot', 'verifyBackend', 'checkCatalogForUpdates', 'checkPackagesForUpdates']);
+    expect(lines).toEqual([]);
+    failCheck(new Error('offline'));
+    await new Promise((done) => setTimeout(done, 0));
+    expect(lines).toEqual(['Cloud start-up deferred: Error: offline']);
   });
 
   it('loads the settings while the camera list comes, and has the list before anything after them', async () => {

@@ -16,7 +16,10 @@ export interface StartUpSteps {
   loadSettings(): Promise<void>;
   releaseBlocked(): boolean;
   runConfigurationErrorApp(): void;
+  /** The cloud client and the stored session, from the device: the first screen shows who is signed in. */
   initializeCloud(): Promise<void>;
+  /** The backend's identity check, the cloud start's network step: started after the root view, not waited for. */
+  verifyBackend(): Promise<void>;
   loadInstalledPackages(): Promise<void>;
   runRoot(): void;
   checkCatalogForUpdates(): Promise<unknown>;
@@ -72,6 +75,7 @@ export async function main(steps: StartUpSteps): Promise<StartUpOutcome> {
   ended('country packages');
   steps.runRoot();
   ended('root view');
+  steps.verifyBackend().catch((error: unknown) => steps.print(`Cloud start-up deferred: ${String(error)}`));
   void steps.checkCatalogForUpdates();
   void steps.checkPackagesForUpdates();
   return 'root';

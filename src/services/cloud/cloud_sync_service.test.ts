@@ -343,6 +343,44 @@ describe('identity check and capability record', () => {
   });
 });
 
+describe('a start from the device', () => {
+  it('restores the signed-in user and the proven owner without a request; the later check tells the owner listeners', async () => {
+    const { service, id } = await signedIn();
+    await service.revalidateSharedFoodCapability();
+    const asked: string[] = [];
+    fetchSpy = (url) => {
+      asked.push(new URL(url).pathname);
+      return null;
+    };
+    const again = restart();
+    await again.initializeOffline();
+    expect(again.currentUser?.id).toBe(id);
+    expect(again.sharedFoodOwnerId).toBe(id);
+    expect(again._backendReady).toBe(false);
+    expect(asked).toEqual([]);
+
+    const heard: [string | null, boolean][] = [];
+    const subscription = again.listenSharedFoodOwners((owner) => heard.push([owner, again._backendReady]));
+    await again.initialize();
+    subscription.cancel();
+    expect(asked).toEqual(['/rest/v1/rpc/shared_food_backend_identity']);
+    expect(heard).toEqual([
+      [id, false],
+      [id, true],
+    ]);
+  });
+
+  it('makes one client when a check starts while the offline start is setting it up', async () => {
+    const factory = CloudSyncService.clientFactory;
+    let made = 0;
+    CloudSyncService.clientFactory = (settings) => (made++, factory(settings));
+    const service = restart();
+    await Promise.all([service.initializeOffline(), service.revalidateSharedFoodCapability()]);
+    expect(made).toBe(1);
+    expect(service._backendReady).toBe(true);
+  });
+});
+
 describe('start-up when the client cannot be set up', () => {
   it('leaves nobody signed in, and the next check sets the client up and replays the restored session', async () => {
     const { id } = await signedIn();

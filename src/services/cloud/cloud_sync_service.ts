@@ -124,12 +124,15 @@ export class CloudSyncService implements HistoryHost, SavedMealHost {
   _forceFlush = false;
   _cloudAccountEcho: string | null = null;
   readonly savedMealsRevision = new ValueNotifier(0);
+  /** Bumped when an identity check ends: the shared-food client and owner may have changed. */
+  readonly backendChecks = new ValueNotifier(0);
   _savedMealRun: Promise<void> | null = null;
   _savedMealQueuedOwner: string | null = null;
   _savedMealStage: string | null = null;
   _savedMealStatusSeq = 0;
 
   private _backend: SupabaseClient | null = null;
+  private _clientSetUp: Promise<void> | null = null;
   private _losslessRest: LosslessRest | null = null;
   private _handle: BackendHandle | null = null;
   private _session: Session | null = null;
@@ -180,6 +183,16 @@ export class CloudSyncService implements HistoryHost, SavedMealHost {
     return this.revalidateSharedFoodCapability();
   }
 
+  /**
+   * The client, the stored session and the stored shared-food proof, without a request of its own: a start
+   * shows its first screen from these and runs `initialize`'s identity check after it.
+   */
+  async initializeOffline(): Promise<void> {
+    if (!CloudConfig.isConfigured || this._clientInitialized) return;
+    await this._ensureClient();
+    await this._restoreSharedFoodCapability();
+  }
+
   revalidateSharedFoodCapability(): Promise<void> {
     if (!CloudConfig.isConfigured) return Promise.resolve();
     if (this._revalidation) return this._revalidation;
@@ -192,9 +205,8 @@ export class CloudSyncService implements HistoryHost, SavedMealHost {
 
   private async _revalidateBackend(): Promise<void> {
     this._backendReady = false;
-    if (!this._clientInitialized) await this._setUpClient();
+    await this._ensureClient();
     this._initialized = true;
-    this._clientInitialized = true;
     await this._restoreSharedFoodCapability();
     try {
       const answer = await callProcedure(this._client, 'shared_food_backend_identity', undefined, backendIdentityTimeoutMs);
@@ -204,7 +216,22 @@ export class CloudSyncService implements HistoryHost, SavedMealHost {
     } catch (error) {
       this._backendReady = false;
       if (procedureMissing(error, 'shared_food_backend_identity')) await this._forgetSharedFoodCapability();
+    } finally {
+      this.backendChecks.value++;
     }
+  }
+
+  /** One client set-up at a time: a check that starts while the start's offline set-up runs waits for it. */
+  private _ensureClient(): Promise<void> {
+    if (this._clientInitialized) return Promise.resolve();
+    this._clientSetUp ??= this._setUpClient()
+      .then(() => {
+        this._clientInitialized = true;
+      })
+      .finally(() => {
+        this._clientSetUp = null;
+      });
+    return this._clientSetUp;
   }
 
   /** Makes the client, restores the stored session and starts taking callback links. */
@@ -304,11 +331,25 @@ export class CloudSyncService implements HistoryHost, SavedMealHost {
     return id !== null && id === this._capabilityOwner ? id : null;
   }
 
+  /** The shared-food owner, again after each authentication event and each identity check. */
   get sharedFoodOwners(): ListenStream<string | null> {
-    return this._clientInitialized ? this._authEvents.map(() => this.sharedFoodOwnerId) : singleValueStream(null);
+    if (!this._clientInitialized) return singleValueStream(null);
+    return {
+      listen: (handlers) => {
+        const events = this._authEvents.map(() => this.sharedFoodOwnerId).listen(handlers);
+        const checked = () => handlers.onData(this.sharedFoodOwnerId);
+        this.backendChecks.addListener(checked);
+        return {
+          cancel: () => {
+            events.cancel();
+            this.backendChecks.removeListener(checked);
+          },
+        };
+      },
+    };
   }
 
-  /** The shared-food owner, told on every authentication event. */
+  /** The shared-food owner, told on every authentication event and identity check. */
   listenSharedFoodOwners(listener: (owner: string | null) => void): StreamSubscription {
     return this.sharedFoodOwners.listen({ onData: listener });
   }
