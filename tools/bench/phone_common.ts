@@ -41,15 +41,19 @@ export interface Pages {
   stop(): Promise<void>;
 }
 
-/** Builds both pages and serves them: the app with every local service, the minimal page by the same host. */
-export async function servePages(): Promise<Pages> {
+/**
+ * Builds both pages and serves them: the app with every local service, the minimal page by the same host.
+ * `trustCertificate` lets the browser trust the host's own certificate as a phone trusts a real one: without
+ * it the service worker's script is refused, and no start is served by the worker.
+ */
+export async function servePages(options: { trustCertificate?: boolean } = {}): Promise<Pages> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium not found (install Debian chromium)');
   await buildApp();
   await buildMinimal();
   const server: AppServer = await startAppServer({ env: { DIST_DIR: appDist } });
   const minimal = await startHost({ port: 0, distDir: minimalDist });
-  const browser = await chromium.launch({ executablePath, args: chromiumArgs() });
+  const browser = await chromium.launch({ executablePath, args: [...chromiumArgs(), ...(options.trustCertificate ? ['--ignore-certificate-errors'] : [])] });
   return {
     app: new URL(server.url).origin,
     minimal: new URL(minimal.url).origin,
@@ -90,11 +94,18 @@ export async function rendererPss(browser: Browser): Promise<number> {
   }
 }
 
-/** Bytes that came over the network for a context's requests (page, workers, service worker) from now on. */
+/**
+ * Bytes that came over the network for a context's requests (page, workers, service worker) asked for since
+ * the last reset: a request the previous page started and that ends during the next start is not the next
+ * start's.
+ */
 export function networkMeter(context: BrowserContext): { bytes: () => number; requests: () => number; urls: () => string[]; reset: () => void } {
   let bytes = 0;
   let urls: string[] = [];
+  let asked = new WeakSet<object>();
+  context.on('request', (request) => void asked.add(request));
   context.on('requestfinished', (request) => {
+    if (!asked.has(request)) return;
     void (async () => {
       const response = await request.response();
       if (!response || response.fromServiceWorker()) return;
@@ -111,6 +122,7 @@ export function networkMeter(context: BrowserContext): { bytes: () => number; re
     reset: () => {
       bytes = 0;
       urls = [];
+      asked = new WeakSet();
     },
   };
 }
