@@ -90,13 +90,6 @@ async function main(): Promise<void> {
     await page.waitForTimeout(1500);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-    await page.getByTestId('persistent-manual-meal-fab').getByRole('button', { name: 'Add meal manually' }).click();
-    await page.getByTestId('manual-meal-sheet').waitFor();
-    await page.waitForTimeout(800);
-    const input = page.locator('[data-testid="manual-meal-sheet"] input[aria-label="Food name"]');
-    await input.click();
-    await page.waitForTimeout(300);
-
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
     await cdp.send('Tracing.start', {
@@ -104,6 +97,13 @@ async function main(): Promise<void> {
       traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'v8.execute', 'loading', 'toplevel'] },
     });
     await cdp.send('Profiler.start');
+    // Starting the profiler takes a long task of its own: let it pass before the first tap.
+    await page.waitForTimeout(1500);
+    await page.getByTestId('persistent-manual-meal-fab').getByRole('button', { name: 'Add meal manually' }).click();
+    await page.getByTestId('manual-meal-sheet').waitFor();
+    await page.waitForTimeout(800);
+    await page.locator('[data-testid="manual-meal-sheet"] input[aria-label="Food name"]').click();
+    await page.waitForTimeout(300);
     await page.evaluate(() => ((window as unknown as { __seen: unknown }).__seen = (window as unknown as { __watch(s: string): unknown }).__watch('[data-testid="manual-meal-sheet"]')));
     const keys: number[] = [];
     for (const key of query) {
@@ -112,12 +112,16 @@ async function main(): Promise<void> {
       await page.waitForTimeout(keyGapMs);
     }
     await page.waitForFunction(() => performance.now() - (window as unknown as { __seen: { last: number } }).__seen.last > 1000, null, { timeout: 30_000, polling: 100 });
+    const seen = await page.evaluate(() => (window as unknown as { __seen: { redraws: number; last: number; times: number[]; what: string[] } }).__seen);
+    // Then the first suggestion picked, as the interactions bench does.
+    await page.getByTestId('food-search-suggestions').getByRole('button').first().click();
+    await page.getByTestId('food-result-view').waitFor();
+    await page.waitForTimeout(1000);
     const { profile } = (await cdp.send('Profiler.stop')) as { profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[]; startTime: number } };
     const done = new Promise<string>((resolveStream) => cdp.once('Tracing.tracingComplete', (e) => resolveStream(e.stream ?? '')));
     await cdp.send('Tracing.end');
     const trace = await readStream(cdp, await done);
     await writeFile(join(outDir, `typing-${rate}x.json`), trace);
-    const seen = await page.evaluate(() => (window as unknown as { __seen: { redraws: number; last: number; times: number[]; what: string[] } }).__seen);
     const interactions = await page.evaluate(() => (window as unknown as { __interactions: Record<string, number | string>[] }).__interactions);
 
     const events = (JSON.parse(trace) as { traceEvents: TraceEvent[] }).traceEvents;
@@ -168,7 +172,16 @@ async function main(): Promise<void> {
       });
       return [...total].sort((a, b) => b[1] - a[1]).slice(0, 7).map(([l, t]) => `${l} ${(t / 1000).toFixed(0)}`).join(', ');
     };
-    console.log('\nlong tasks (over 30 ms), from the first key:');
+    const selfIn = (from: number, to: number): string => {
+      const own = new Map<string, number>();
+      profile.samples.forEach((id, i) => {
+        if (sampleTimes[i] < from || sampleTimes[i] > to) return;
+        const l = label(byId.get(id)!);
+        own.set(l, (own.get(l) ?? 0) + (profile.timeDeltas[i] ?? 0));
+      });
+      return [...own].sort((a, b) => b[1] - a[1]).slice(0, 12).map(([l, t]) => `${l} ${(t / 1000).toFixed(0)}`).join(', ');
+    };
+    console.log('\nlong tasks (over 30 ms), from the first key (the sheet opened before it, a suggestion picked after):');
     for (const t of tasks.filter((task) => (task.dur ?? 0) > 30_000)) {
       const inner = main.filter((e) => e !== t && insideTask(e, t) && kinds.includes(e.name));
       const sum = new Map<string, number>();
@@ -177,6 +190,7 @@ async function main(): Promise<void> {
       console.log(`  at ${ms(t.ts - firstKeyTs)} ms ${ms(t.dur ?? 0)} ms  ${[...sum].sort((a, b) => b[1] - a[1]).slice(0, 5).map(([k, v]) => `${k} ${(v / 1000).toFixed(0)}`).join(', ')}${events.length ? `  [${[...new Set(events)].join(' ')}]` : ''}`);
       const busiest = busiestIn(t.ts, t.ts + (t.dur ?? 0));
       if (busiest) console.log(`        ${busiest}`);
+      if ((t.dur ?? 0) > 150_000) console.log(`        self: ${selfIn(t.ts, t.ts + (t.dur ?? 0))}`);
     }
 
     const selfByFunction = new Map<string, number>();
@@ -220,10 +234,9 @@ async function main(): Promise<void> {
     for (const [l, t] of [...selfByFunction].sort((a, b) => b[1] - a[1]).slice(0, 30)) console.log(`  ${ms(t)} ms  ${l}`);
     console.log('\nfunctions by total time (app code and React entry points):');
     for (const [l, t] of [...totalByFunction].sort((a, b) => b[1] - a[1]).filter(([l]) => !l.startsWith('(')).slice(0, 45)) console.log(`  ${ms(t)} ms  ${l}`);
-    console.log('\ninteractions (Event Timing, from the first key):');
+    console.log('\ninteractions (Event Timing, from the first key; the sheet opened before it, a suggestion picked after):');
     for (const e of interactions) {
       const start = Number(e.start) - keys[0];
-      if (start < -200) continue;
       console.log(`  ${String(e.name).padEnd(12)} at ${start.toFixed(0).padStart(6)} ms  ${Number(e.duration).toFixed(0).padStart(5)} ms (delay ${Number(e.inputDelay).toFixed(0)}, handlers ${Number(e.processing).toFixed(0)}, to paint ${Number(e.presentation).toFixed(0)})`);
     }
     await context.close();

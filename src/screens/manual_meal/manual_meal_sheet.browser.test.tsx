@@ -34,3 +34,26 @@ it.each([false, true])('a saved meal opens on its own page per 100 g and saves t
   expect(saved).toBeInstanceOf(ManualMealResult);
   expect([saved.name, saved.kcal, saved.protein, saved.grams, saved.nutritionEdited]).toEqual(['Porridge', 150, 4, 250, true]);
 });
+
+it('adding a meal opens on the search alone; the manual page beside it is built once the sheet is idle, or at once when sent to', async () => {
+  await page.viewport(390, 844);
+  const navigator = mount(false);
+  // What each commit left in the page: the search first, the manual page only in a later one.
+  const seen: string[] = [];
+  const observer = new MutationObserver(() => {
+    const search = document.querySelector('input[aria-label="Food name"]') !== null;
+    const manual = document.querySelector('[data-testid="manual-meal-scroll"]') !== null;
+    seen.push(`${search ? 'search' : ''}${manual ? '+manual' : ''}`);
+  });
+  observer.observe(document.body, { subtree: true, childList: true });
+  void openManualMealSheet(navigator, { addMode: true, template: null });
+  await expect.poll(() => page.getByTestId('manual-meal-scroll').query(), { timeout: 5_000 }).not.toBeNull();
+  observer.disconnect();
+  expect(seen.filter((s) => s !== '').slice(0, 1)).toEqual(['search']);
+  expect(seen.at(-1)).toBe('search+manual');
+  unmountNavigatorHost();
+  const again = mount(false);
+  void openManualMealSheet(again, { addMode: true, template: null });
+  await page.getByRole('button', { name: /Page 1 of 2/ }).click();
+  await expect.element(page.getByRole('textbox', { name: 'Calories' })).toBeInTheDocument();
+});

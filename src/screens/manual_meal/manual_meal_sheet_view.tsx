@@ -14,6 +14,7 @@ import type { MealTemplate } from '../../models/meal_template.ts';
 import type { MealNutrition } from '../../services/nutrition/meal.ts';
 import { type ManualMealResult, MealEntryAction, type SearchedMealResult } from '../../services/nutrition/meal_entry_result.ts';
 import { NutritionDb } from '../../services/nutrition/nutrition_db.ts';
+import { prepareVariantSearch } from '../../services/nutrition/search_preparation.ts';
 import type { AppNavigator } from '../../widgets/app_navigator.ts';
 import { destructiveRed, showConfirmSheet } from '../../widgets/confirm_sheet.tsx';
 import { useFileImageUrl } from '../../widgets/file_image.tsx';
@@ -128,6 +129,16 @@ function usePagerDrag(s: ManualMealSheetState, enabled: boolean) {
   return { offset, handlers: { onPointerDown, onPointerMove, onPointerUp: onPointerEnd, onPointerCancel: onPointerEnd } };
 }
 
+/** Runs `work` once the page is idle (within a second); answers a function that cancels it. */
+function whenPageIdle(work: () => void): () => void {
+  if (typeof requestIdleCallback !== 'function') {
+    const timer = setTimeout(work, 300);
+    return () => clearTimeout(timer);
+  }
+  const id = requestIdleCallback(work, { timeout: 1000 });
+  return () => cancelIdleCallback(id);
+}
+
 function useSheet(s: ManualMealSheetState): void {
   const [, setVersion] = useState(0);
   useEffect(() => s.subscribe(() => setVersion((v) => v + 1)), [s]);
@@ -160,13 +171,16 @@ function ManualMealSheet({ navigator, options, close }: { navigator: AppNavigato
   useSheet(s);
   useEffect(() => {
     s.initState();
-    // The suggestion pictures draw from these two atlases: have them decoded before the first search.
+    // The suggestion pictures draw mostly from these two atlases: have them decoded before the first search.
     const preload = requestAnimationFrame(() => {
       for (const asset of commonFoodAtlases) loadFoodAtlas(asset).catch(() => {});
     });
+    // The variant foods the search reaches last, once the sheet is up.
+    const variants = options.addMode ? whenPageIdle(() => prepareVariantSearch().catch(() => {})) : () => {};
     if (options.initial) s._refill(options.initial);
     return () => {
       cancelAnimationFrame(preload);
+      variants();
       s.dispose();
     };
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -190,7 +204,9 @@ function ManualMealSheet({ navigator, options, close }: { navigator: AppNavigato
           </div>
         )}
         <div className={`${styles.page} ${options.addMode ? '' : styles.pageSingle}`} style={slide()} aria-hidden={options.addMode && page !== 1} inert={options.addMode && page !== 1}>
-          <ManualPage s={s} title={title} navigator={navigator} />
+          <LaterWhenOffscreen now={!options.addMode || page === 1 || offset !== null || s._entryPageTarget === 1}>
+            <ManualPage s={s} title={title} navigator={navigator} />
+          </LaterWhenOffscreen>
         </div>
       </div>
       {options.addMode && (
@@ -218,6 +234,16 @@ function ManualMealSheet({ navigator, options, close }: { navigator: AppNavigato
       </button>
     </div>
   );
+}
+
+/**
+ * A page beside the one shown: drawn once the sheet is up and the page is idle, or at once when it is wanted
+ * (`now`: shown, dragged or sent to), so opening the sheet builds and lays out only what shows.
+ */
+function LaterWhenOffscreen({ now, children }: { now: boolean; children: ReactNode }): ReactNode {
+  const [idle, setIdle] = useState(false);
+  useEffect(() => (idle ? undefined : whenPageIdle(() => setIdle(true))), [idle]);
+  return now || idle ? children : null;
 }
 
 function Field({

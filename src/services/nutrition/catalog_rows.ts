@@ -16,13 +16,27 @@ export const microNameFixes: ReadonlyMap<string, string> = new Map([
 // would recompute thousands of identities.
 const identityIndex = new WeakMap<readonly string[], string[]>();
 
-function identitiesOf(names: readonly string[]): string[] {
+/**
+ * Goes on with the identities of a name list while `more()` answers true (asked every 64 names); true once they
+ * are complete. Lets them be made in idle moments before the first look-up needs them.
+ */
+export function prepareIdentities(names: readonly string[], more: () => boolean): boolean {
   let identities = identityIndex.get(names);
-  if (identities === undefined || identities.length !== names.length) {
-    identities = names.map(foodIdentity);
+  if (identities === undefined || identities.length > names.length) {
+    identities = [];
     identityIndex.set(names, identities);
   }
-  return identities;
+  while (identities.length < names.length) {
+    const end = Math.min(names.length, identities.length + 64);
+    for (let i = identities.length; i < end; i++) identities.push(foodIdentity(names[i]));
+    if (identities.length < names.length && !more()) return false;
+  }
+  return true;
+}
+
+function identitiesOf(names: readonly string[]): string[] {
+  prepareIdentities(names, () => true);
+  return identityIndex.get(names)!;
 }
 
 /** Row of a name in a USDA name list: the first equal row, else the one row of the same identity, else -1. */

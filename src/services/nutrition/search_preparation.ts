@@ -1,7 +1,10 @@
-// What the first typed food name would otherwise wait for, made in idle moments once the first screen is up:
-// the catalog's prepared name lists and the stem index that reaches inflected names.
+// What the first typed food name and the first picked food would otherwise wait for, made in idle moments once
+// the first screen is up: the catalog's prepared name lists, the stem index that reaches inflected names, and the
+// identities of the reference names a food's micronutrients are looked up by.
 import { inIdleSlices } from '../../core/idle_slices.ts';
 import { NutritionDb } from './nutrition_db.ts';
+import { prepareIdentities } from './catalog_rows.ts';
+import { NutritionTables } from './nutrition_tables.ts';
 import { searchNames } from './search_names.ts';
 import { prepareStemIndex } from './word_stems.ts';
 
@@ -10,4 +13,14 @@ export async function prepareFoodSearch(): Promise<void> {
   await NutritionDb.ensureLoaded();
   await inIdleSlices(() => (searchNames(), true));
   await inIdleSlices(prepareStemIndex);
+  await inIdleSlices((more) => prepareIdentities(NutritionTables._mName, more) && prepareIdentities(NutritionTables._uName, more));
+}
+
+/**
+ * The variant foods the search reaches last, loaded and listed ahead of the first search that needs them
+ * (where a food is about to be typed); a failed load is left to the search, which tries again.
+ */
+export async function prepareVariantSearch(): Promise<void> {
+  await NutritionDb.ensureExpandedCatalogLoaded();
+  await inIdleSlices(() => (searchNames(), true));
 }
