@@ -71,6 +71,11 @@ export class WriteBatch {
   outcomes(): Promise<PromiseSettledResult<void>[]> {
     return Promise.allSettled(this.pending);
   }
+
+  /** The outcomes of the writes handed over from `start` up to `end` (not included), once those have ended. */
+  outcomesOf(start: number, end: number): Promise<PromiseSettledResult<void>[]> {
+    return Promise.allSettled(this.pending.slice(start, end));
+  }
 }
 
 const temporaryName = /^(.+)\.[0-9a-f]{8}\.tmp$/;

@@ -106,14 +106,18 @@ export const MainUiFlow = {
   },
 
   /**
-   * The screen follows the stores: a saved active day is the day card's (`_todayLog`), and every saved day
-   * or saved-meal list refreshes the home-screen widget. Answers the function that stops listening.
+   * The screen follows the stores: a saved active day is the day card's (`_todayLog`) as soon as daily.json
+   * holds it, and every saved day or saved-meal list refreshes the home-screen widget. Answers the function that stops listening.
    */
   listenToStores(s: S): () => void {
     const stops = [
+      // The card shows a saved day once its own file holds it; the widget follows the whole save.
+      DailyStore.dayWritten.listen((log) => {
+        if (s.mounted && log.date === DailyStore.activeKey() && s.day.todayLog !== log) s.setState(() => s.day.showToday(log));
+      }),
       DailyStore.daySaved.listen((log) => {
         if (!s.mounted) return;
-        if (log.date === DailyStore.activeKey()) s.setState(() => s.day.showToday(log));
+        if (log.date === DailyStore.activeKey() && s.day.todayLog !== log) s.setState(() => s.day.showToday(log));
         void MainUiFlow.syncHomeWidget(s);
       }),
       TemplateStore.changed.listen(() => {

@@ -31,6 +31,11 @@ export class DailyStore {
 
   /** Told the saved copy after every save: the cloud push, the home-screen widget and the day card listen. */
   static readonly daySaved = new StoreEvent<DailyLog>('Day saved hook failed: ');
+  /**
+   * A save's day is in daily.json: told before `daySaved`, while the two copies derived from it may still
+   * be written, so a view can show the saved day at once.
+   */
+  static readonly dayWritten = new StoreEvent<DailyLog>('Day written hook failed: ');
 
   /**
    * Re-plans the reminders after a save, given whether the day has a meal; the composition root hands in
@@ -63,6 +68,10 @@ export class DailyStore {
 
   static _checkAllowed(ensureAllowed?: StillAllowed | null): void {
     if (ensureAllowed && ensureAllowed() !== true) throw new StateError('The active account changed.');
+  }
+
+  static _isAllowed(ensureAllowed?: StillAllowed | null): boolean {
+    return !ensureAllowed || ensureAllowed() === true;
   }
 
   /**
@@ -228,6 +237,8 @@ export class DailyStore {
     await DailyStore._derived(RecentDailyLogs._file, () => RecentDailyLogs.record(copy, { batch }));
     check();
     await DailyStore._derived(StatsHistory._file, () => StatsHistory.record(copy, { batch }));
+    const day = await batch.outcomesOf(first, first + dayWrites);
+    if (day.every((o) => o.status === 'fulfilled') && DailyStore._isAllowed(options.ensureAllowed)) DailyStore.dayWritten.emit(copy);
     const outcomes = await batch.outcomes();
     const failedDay = outcomes.slice(first, first + dayWrites).find((o): o is PromiseRejectedResult => o.status === 'rejected');
     if (failedDay) throw failedDay.reason;
