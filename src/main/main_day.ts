@@ -118,6 +118,8 @@ export const MainDayFlow = {
       return;
     }
     await AppSettings.commitDayBalance(entry.get('kcal') ?? 0, rawGoal, { day });
+    // The carried balance changes today's goal on the day card.
+    if (s.mounted) s.setState();
     void MainUiFlow.syncHomeWidget(s);
     if (choice === 'continue') await MainDayFlow._continueYesterday(s);
   },

@@ -16,6 +16,7 @@ class Pager implements PagerFields {
   pagerDragging = false;
   edgeOverscroll = 0;
   warmUpKeepPage: number | null = null;
+  readonly pageLandings = new Map<number, number>();
   readonly session = { guestMode: false };
   readonly camera = { labelCaptureMode: false };
   mounted = true;

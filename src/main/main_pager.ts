@@ -35,6 +35,8 @@ export interface PagerFields {
   pagerDragging: boolean;
   edgeOverscroll: number;
   warmUpKeepPage: number | null;
+  /** How often a slide ended on each page: a page is built again when one does. */
+  readonly pageLandings: Map<number, number>;
   readonly session: { readonly guestMode: boolean };
   readonly camera: { readonly labelCaptureMode: boolean };
   readonly mounted: boolean;
@@ -163,7 +165,10 @@ export const MainPagerFlow = {
     let queued = s.queuedPage;
     s.queuedPage = null;
     if (queued === s.currentPage) queued = null;
-    s.setPagerState(() => endSlide(s));
+    s.setPagerState(() => {
+      endSlide(s);
+      s.pageLandings.set(page, (s.pageLandings.get(page) ?? 0) + 1);
+    });
     fx.applyCameraForPage(page);
     if (page === cameraPage) fx.maybeWarmUp();
     else if (!keep) fx.cancelWarmUpForActivity();

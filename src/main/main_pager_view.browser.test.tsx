@@ -105,9 +105,9 @@ it("the result page's mascot ticks only while its page is shown", async () => {
   started.mockRestore();
 });
 
-it("a slide rebuilds no page's content but the statistics page's, whose gate it changes; a content change rebuilds them all", async () => {
+it("a slide rebuilds only the page it ends on and the statistics page, whose gate it changes; a content change rebuilds them all", async () => {
   const builds: number[] = [];
-  const gate = (state: MainScreenState, page: number) => (page === 0 ? `${state.currentPage === 0} ${state.slideFromPage}` : '');
+  const gate = (state: MainScreenState, page: number) => `${state.pageLandings.get(page) ?? 0} ${page === 0 ? `${state.currentPage === 0} ${state.slideFromPage}` : ''}`;
   function Counting({ s }: { s: MainScreenState }) {
     useSyncExternalStore(s.subscribe, s.getSnapshot);
     return (
@@ -133,6 +133,11 @@ it("a slide rebuilds no page's content but the statistics page's, whose gate it 
   await act(async () => void MainPagerFlow.goToPage(s, 0));
   await act(() => new Promise((resolve) => setTimeout(resolve, 500)));
   expect([pager().dataset.page, built()]).toEqual(['0', [3, 1, 1, 1]]);
+  // Mid-slide nothing is built; the page is once the slide has ended on it.
+  await act(async () => void MainPagerFlow.goToPage(s, 1));
+  expect(built()).toEqual([4, 1, 1, 1]);
+  await act(() => new Promise((resolve) => setTimeout(resolve, 500)));
+  expect(built()).toEqual([5, 2, 1, 1]);
   await act(async () => s.setState());
-  expect(built()).toEqual([4, 2, 2, 2]);
+  expect(built()).toEqual([6, 3, 2, 2]);
 });

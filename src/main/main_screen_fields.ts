@@ -51,6 +51,8 @@ export class MainScreenFields extends ViewState {
   edgeOverscroll = 0.0;
   /** The page a slide in flight keeps the warm-up for. */
   warmUpKeepPage: number | null = null;
+  /** How often a slide ended on each page (the page is built again then). */
+  readonly pageLandings = new Map<number, number>();
   /** The pager's width in px, measured by its view. */
   pagerWidth = 390;
   loadingPageIndex = 1;

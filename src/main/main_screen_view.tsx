@@ -118,11 +118,16 @@ function pageContent(s: MainScreenState, page: number): ReactNode {
   }
 }
 
-/** What a page shows of the pager's own state: only the statistics page follows it (in view, settled). */
+/**
+ * When a page is built again besides a content change: once a slide has ended on it (what it reads outside
+ * the screen's fields, a setting say, is fresh once it is in view), and the statistics page also when it
+ * comes into view or the user settles on it.
+ */
 function pageGate(s: MainScreenState, page: number): string {
-  if (page !== 0) return '';
+  const landed = s.pageLandings.get(page) ?? 0;
+  if (page !== 0) return String(landed);
   const gate = MainPageHosts.statsGate(s);
-  return `${gate.active} ${gate.settled}`;
+  return `${landed} ${gate.active} ${gate.settled}`;
 }
 
 function PagerScreen({ s }: { s: MainScreenState }): ReactNode {
