@@ -47,7 +47,9 @@ describe('_DraftFoodAutocompleteState', () => {
     const searches = scriptedSearch();
     const { state, picked, frames, focus, type } = autocomplete();
     type('2 eggs');
-    searches[0].report(['egg', 'egg sauce', 'eggplant'], false);
+    searches[0].report(['egg', 'eggplant'], false);
+    expect(state.suggestions).toEqual([]);
+    searches[0].report(['egg', 'egg sauce', 'eggplant'], true);
     expect(state.suggestions).toEqual(['egg', 'eggplant']);
     state.select('egg');
     state.select('eggplant');
@@ -82,11 +84,19 @@ describe('_DraftFoodAutocompleteState', () => {
     searches[0].report(['rice cake'], true);
     expect([state.suggestions, searches[0].cancelled]).toEqual([[], true]);
     searches[1].report(['rice'], true);
+    // The next text's half-done lists are never drawn; the shown list stays until its final one.
+    type('rice p');
+    searches[2].report(['rice pilaf'], false);
+    expect(state.suggestions).toEqual(['rice']);
+    searches[2].report(['rice pudding', 'rice pilaf'], true);
+    expect(state.suggestions).toEqual(['rice pudding', 'rice pilaf']);
+    type('rice');
+    searches[3].report(['rice'], true);
     type('rice ');
-    searches[2].report(['rice pudding'], true);
+    searches[4].report(['rice pudding'], true);
     expect(state.suggestions).toEqual(['rice']);
     type('  ');
-    expect([state.suggestions, searches.length]).toEqual([[], 3]);
+    expect([state.suggestions, searches.length]).toEqual([[], 5]);
   });
 
   it('done picks the suggestion of the same catalog food, else nothing; a name not offered is ignored', () => {

@@ -65,8 +65,9 @@ export class DraftFoodAutocompleteState extends ViewState {
       this.setState(() => (this.suggestions = []));
       return;
     }
-    this._cancel = NutritionDb.progressiveSuggestions(typedFoodQuery(text), L10n.lang.value, (names) => {
-      if (!this.mounted || !foodSearchIsCurrent(generation, this._searchGeneration, text, this.controller.text)) return;
+    // Only a search's final list is drawn: the shown one stays meanwhile, never replaced by a half-done one.
+    this._cancel = NutritionDb.progressiveSuggestions(typedFoodQuery(text), L10n.lang.value, (names, complete) => {
+      if (!complete || !this.mounted || !foodSearchIsCurrent(generation, this._searchGeneration, text, this.controller.text)) return;
       this.setState(() => (this.suggestions = names.filter((name) => !NutritionDb.needsRecipeNutrition(name))));
     });
   }

@@ -170,7 +170,7 @@ async function main(): Promise<void> {
         }
         for (const l of onStack) total.set(l, (total.get(l) ?? 0) + (profile.timeDeltas[i] ?? 0));
       });
-      return [...total].sort((a, b) => b[1] - a[1]).slice(0, 7).map(([l, t]) => `${l} ${(t / 1000).toFixed(0)}`).join(', ');
+      return [...total].sort((a, b) => b[1] - a[1]).slice(0, Number(process.env.PROFILE_TOP ?? 7)).map(([l, t]) => `${l} ${(t / 1000).toFixed(0)}`).join(', ');
     };
     const selfIn = (from: number, to: number): string => {
       const own = new Map<string, number>();
