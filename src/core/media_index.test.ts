@@ -24,6 +24,21 @@ describe('MediaIndex', () => {
     expect(MediaIndex.exists(null)).toBe(false);
   });
 
+  it('finds photos in nested folders and the app background beside them, and nothing else there', async () => {
+    const photos = Array.from({ length: 40 }, (_, i) => `${support}/media/meals/2026-12-${String((i % 28) + 1).padStart(2, '0')}/meal_${i}.jpg`);
+    for (const path of photos) {
+      await fileSystem().makeDirectory(path.slice(0, path.lastIndexOf('/')), { recursive: true });
+      await fileSystem().writeBytes(path, new Uint8Array([1]));
+    }
+    await fileSystem().writeBytes(`${support}/app_bg_7.png`, new Uint8Array([1]));
+    await fileSystem().writeBytes(`${support}/settings.json`, new Uint8Array([1]));
+    await MediaIndex.load();
+    expect(photos.filter((path) => !MediaIndex.exists(path))).toEqual([]);
+    expect(MediaIndex.exists(`${support}/app_bg_7.png`)).toBe(true);
+    expect(MediaIndex.exists(`${support}/settings.json`)).toBe(false);
+    expect(MediaIndex.exists(`${support}/media/meals`)).toBe(false);
+  });
+
   it('gives a rewritten photo a new version, so a photo replaced under its name is shown anew', () => {
     const path = `${support}/media/profile/profile_300.jpg`;
     MediaIndex.noteWritten(path);

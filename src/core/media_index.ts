@@ -45,25 +45,29 @@ export class MediaIndex {
   /** Lists the media folder of the support directory and the app background files; a folder that cannot be read adds nothing. */
   static async load(): Promise<void> {
     const fs = fileSystem();
-    const found: string[] = [];
-    const walk = async (folder: string): Promise<void> => {
+    // Every entry of a folder is asked for at once: a year of meal photos is a thousand files, and the first
+    // screen waits for this.
+    const walk = async (folder: string): Promise<string[]> => {
       let names: string[];
       try {
         names = await fs.list(folder);
       } catch {
-        return;
+        return [];
       }
-      for (const name of names) {
-        const path = `${folder}/${name}`;
-        const stat = await fs.stat(path).catch(() => null);
-        if (stat?.kind === 'directory') await walk(path);
-        else if (stat?.kind === 'file') found.push(path);
-      }
+      const found = await Promise.all(
+        names.map(async (name): Promise<string[]> => {
+          const path = `${folder}/${name}`;
+          const stat = await fs.stat(path).catch(() => null);
+          if (stat?.kind === 'directory') return walk(path);
+          return stat?.kind === 'file' ? [path] : [];
+        }),
+      );
+      return found.flat();
     };
     const support = await appDirectories().support();
-    await walk(`${support}/media`);
+    const [media, beside] = await Promise.all([walk(`${support}/media`), fs.list(support).catch(() => [] as string[])]);
     // The app background lives beside the media folder.
-    for (const name of await fs.list(support).catch(() => [] as string[])) if (name.startsWith('app_bg_')) found.push(`${support}/${name}`);
+    const found = [...media, ...beside.filter((name) => name.startsWith('app_bg_')).map((name) => `${support}/${name}`)];
     for (const path of found) if (!MediaIndex._known.has(path)) MediaIndex._known.set(path, ++MediaIndex.serial);
     MediaIndex.changes.value = ++MediaIndex.serial;
   }

@@ -23,7 +23,7 @@ import type { LinkLandingPlatform } from '../platform/deep_links/index.ts';
 import { installFiles } from '../platform/files/index.ts';
 import { installFileStreams } from '../platform/files/streams.ts';
 import { WebFileStreams } from '../platform/files/streams_web.ts';
-import { webFiles } from '../platform/files/web.ts';
+import { warmUpOpfs, webFiles } from '../platform/files/web.ts';
 import { installHaptics } from '../platform/haptics/index.ts';
 import { WebHaptics } from '../platform/haptics/web.ts';
 import { installWebHomeWidget } from '../platform/home_widget/web.ts';
@@ -73,6 +73,11 @@ export function deviceLanguages(): readonly string[] {
 /** The callback page's platform: it hands a mailed or provider link to the open app, or opens the app. */
 export function linkLandingPlatform(): LinkLandingPlatform {
   return new WebLinkLanding();
+}
+
+/** Readies the file storage for the start's first reads, reading nothing (safe before the instance lock). */
+export function warmUpFileAccess(): void {
+  warmUpOpfs();
 }
 
 /** What the instance lock needs before start-up: the lock itself, the files its page reads the language from, and app updates. */

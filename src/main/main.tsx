@@ -14,7 +14,7 @@ import { CloudConfig } from '../services/cloud/cloud_config.ts';
 import { CloudSyncService } from '../services/cloud/cloud_sync_service.ts';
 import { NutritionDb } from '../services/nutrition/nutrition_db.ts';
 import { OffCountryPackages } from '../services/products/off_country_packages.ts';
-import { connectStoresToServices, deviceLanguages, installInstanceLockPlatform, installWebPlatform, linkLandingPlatform } from './composition.ts';
+import { connectStoresToServices, deviceLanguages, installInstanceLockPlatform, installWebPlatform, linkLandingPlatform, warmUpFileAccess } from './composition.ts';
 import { CloudConfigurationErrorApp } from './config_error_app.tsx';
 import { installUncaughtErrorHooks, toolkitErrorOptions } from './error_hooks.ts';
 import './global.css';
@@ -67,6 +67,8 @@ if (devPage) {
     restart: () => location.reload(),
   };
   installInstanceLockPlatform();
+  // A page's first use of its file storage takes tens of milliseconds: it is asked for while the lock comes.
+  warmUpFileAccess();
   // The session restore before the first screen needs the backend client's library: it loads beside the
   // lock and the settings rather than after them.
   void import('../services/cloud/backend_client.ts').catch(() => undefined);
@@ -91,11 +93,13 @@ if (devPage) {
     initializeGlassKit: async () => {},
     availableCameras: () => cameraPlatform().availableCameras(),
     loadSettings: async () => {
+      // Photo views test their files synchronously from the first screen on: the folder is listed meanwhile.
+      const media = MediaIndex.load();
+      media.catch(() => undefined);
       await AppSettings.load({ deviceLanguages: deviceLanguages() });
       // The first screen is built in the user's language; the other tables follow once it shows.
       await loadTextTable(L10n.lang.value).catch((error: unknown) => console.error(`Texts unavailable: ${String(error)}`));
-      // Photo views test their files synchronously from here on.
-      await MediaIndex.load();
+      await media;
     },
     releaseBlocked: () => CloudConfig.releaseBlocked,
     runConfigurationErrorApp: () => root!.render(<CloudConfigurationErrorApp />),

@@ -24,11 +24,13 @@ import {
   deviceLanguages as webDeviceLanguages,
   installWebPlatform as installWebAdapters,
   linkLandingPlatform as webLinkLandingPlatform,
+  warmUpFileAccess as webWarmUpFileAccess,
 } from './composition.ts';
 
 export const deviceLanguages = webDeviceLanguages;
 export const linkLandingPlatform = webLinkLandingPlatform;
 export const connectStoresToServices = connectWebStoresToServices;
+export const warmUpFileAccess = webWarmUpFileAccess;
 
 export function installInstanceLockPlatform(): void {
   installInstanceLock(new WebInstanceLock());

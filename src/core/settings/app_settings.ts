@@ -153,15 +153,21 @@ export class AppSettings {
     LocalStorage.clearIssue();
     // The directory-level file protection does nothing on this platform.
 
-    let key = '';
-    try {
-      key = ((await SecureSecrets.readApiKey()) ?? '').trim().slice(0, apiKeyLimit);
-    } catch (error) {
-      report('iOS Keychain', `Could not read the cloud API key: ${errorText(error)}`);
-    }
+    // The key and the files are read side by side; the key is waited for where it is first used.
+    const keyRead = SecureSecrets.readApiKey().then(
+      (stored) => ({ stored }),
+      (error: unknown) => ({ error }),
+    );
+    const storedKey = async (): Promise<string> => {
+      const read = await keyRead;
+      if ('stored' in read) return (read.stored ?? '').trim().slice(0, apiKeyLimit);
+      report('iOS Keychain', `Could not read the cloud API key: ${errorText(read.error)}`);
+      return '';
+    };
 
     const path = await AppSettings.settingsPath();
     if (!(await LocalStorage.exists(path))) {
+      const key = await storedKey();
       AppSettings.apiKey.value = key;
       const spoken = appLanguageFor(options.deviceLanguages ?? []);
       if (spoken !== null) {
@@ -173,7 +179,9 @@ export class AppSettings {
 
     // A plain key of an older file moves before the type checks, which may refuse the file or restore its
     // backup: the key must neither be lost nor stay readable on disk.
-    const plainCopies = await plainApiKeyCopies(path);
+    const copiesRead = plainApiKeyCopies(path);
+    let key = await storedKey();
+    const plainCopies = await copiesRead;
     const fileKey = plainCopies.map((copy) => copy.key).find((k) => k !== '') ?? '';
     let dropFileKey = fileKey === '' || key !== '';
     if (!dropFileKey) {
@@ -577,10 +585,12 @@ const plainKeyOf = (members: [string, unknown][] | null): unknown => members?.fi
 /** Each copy (primary, then ".bak") holding a plain "apiKey" text, with that key trimmed and cut. */
 async function plainApiKeyCopies(path: string): Promise<PlainKeyCopy[]> {
   const out: PlainKeyCopy[] = [];
-  for (const copy of [path, `${path}.bak`]) {
-    const key = plainKeyOf(membersOf(await readCopy(copy)));
+  const copies = [path, `${path}.bak`];
+  const read = await Promise.all(copies.map(readCopy));
+  copies.forEach((copy, i) => {
+    const key = plainKeyOf(membersOf(read[i]));
     if (typeof key === 'string') out.push({ path: copy, key: key.trim().slice(0, apiKeyLimit) });
-  }
+  });
   return out;
 }
 

@@ -8,8 +8,12 @@ const takeOverMs = 3000;
 
 export class WebAppUpdates {
   private registration: ServiceWorkerRegistration | null = null;
+  /** Looked up when made, before the instance lock is held (a read): a start waits for the lock and this together. */
+  private readonly startRegistration: Promise<ServiceWorkerRegistration | undefined>;
 
-  constructor(private readonly container: ServiceWorkerContainer | undefined = navigator.serviceWorker) {}
+  constructor(private readonly container: ServiceWorkerContainer | undefined = navigator.serviceWorker) {
+    this.startRegistration = container?.controller ? container.getRegistration().catch(() => undefined) : Promise.resolve(undefined);
+  }
 
   watch(onReady: () => void): void {
     const container = this.container;
@@ -44,7 +48,8 @@ export class WebAppUpdates {
   async applyWaitingUpdate(): Promise<boolean> {
     const container = this.container;
     if (!container?.controller) return false;
-    const registration = await container.getRegistration().catch(() => undefined);
+    // The registration's `waiting` is read now, so a version that finished installing meanwhile is seen.
+    const registration = (await this.startRegistration) ?? (await container.getRegistration().catch(() => undefined));
     const waiting = registration?.waiting;
     if (!waiting) return false;
     await new Promise<void>((done) => {

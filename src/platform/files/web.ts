@@ -275,6 +275,11 @@ export interface WebFilesOptions {
   root?: () => Promise<FileSystemDirectoryHandle>;
 }
 
+/** Asks for the origin's private file system without reading anything in it: a page's first use takes tens of milliseconds. */
+export function warmUpOpfs(): void {
+  void navigator.storage?.getDirectory?.().catch(() => undefined);
+}
+
 /** The OPFS file platform; the app's directories are made on first use. */
 export function webFiles(options: WebFilesOptions = {}): FilePlatform {
   // Pages use the files worker; a worker (or a test with its own root) works on OPFS itself.
