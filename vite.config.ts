@@ -38,5 +38,12 @@ export default defineConfig(({ mode }) => ({
   // sqlite-wasm finds its .wasm beside its own module; pre-bundling would move the module away from it.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
-  build: { outDir: mode === shellMode ? 'dist-android' : 'dist', target: 'es2022', sourcemap: true },
+  build: {
+    outDir: mode === shellMode ? 'dist-android' : 'dist',
+    target: 'es2022',
+    sourcemap: true,
+    // Everything the start runs goes into one file: dozens of small shared pieces compress worse and cost
+    // a request each. What loads later is split as the imports say.
+    rolldownOptions: { output: { codeSplitting: { groups: [{ name: 'start', tags: ['$initial'] }] } } },
+  },
 }));

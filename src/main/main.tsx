@@ -24,6 +24,7 @@ import { Root } from './root.tsx';
 import { main } from './start_up.ts';
 import { whenPagerShown } from './main_engines.ts';
 import { whenIdle } from './page_code.tsx';
+import { firstRunCode } from './first_run_code.tsx';
 
 performance.mark('startup:bundle evaluated');
 
@@ -97,6 +98,8 @@ if (devPage) {
       const media = MediaIndex.load();
       media.catch(() => undefined);
       await AppSettings.load({ deviceLanguages: deviceLanguages() });
+      // A new user's first screen is the first run: its code comes beside the texts.
+      if (!AppSettings.onboarded.value || !AppSettings.hasCurrentTermsAcceptance) void firstRunCode().catch(() => undefined);
       // The first screen is built in the user's language; the other tables follow once it shows.
       await loadTextTable(L10n.lang.value).catch((error: unknown) => console.error(`Texts unavailable: ${String(error)}`));
       await media;

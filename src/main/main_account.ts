@@ -12,27 +12,31 @@ import { HealthCloudConsent } from '../services/cloud/cloud_sync_service.ts';
 import { NotificationService } from '../services/notifications/index.ts';
 import { showAccountDemandDialog } from '../screens/account_entry/account_entry_view.tsx';
 import { discardRegistrationPhoto } from '../screens/registration/registration_sheet_state.ts';
-import { showRegistrationSheet } from '../screens/registration/registration_sheet_view.tsx';
 import { emailAuthAwaitingRecovery } from '../screens/sign_in/email_auth_sheet_state.ts';
-import { showEmailAuthSheet } from '../screens/sign_in/email_auth_sheet_view.tsx';
-import { openHealthCloudConsent } from '../screens/health_cloud_consent/health_cloud_consent_view.tsx';
 import type { AppRoute } from '../widgets/app_navigator.ts';
 import type { MainScreenFields } from './main_screen_fields.ts';
 import { MainDayFlow } from './main_day.ts';
 import { MainHealthFlow } from './main_health.ts';
 import { MainUiFlow } from './main_ui.ts';
 import { MainWarmUp } from './main_warm_up.ts';
+import { tapCode } from './tap_code.ts';
 import type { TextKey } from '../core/l10n/index.ts';
 
 type S = MainScreenFields;
 
+const emailAuthCode = tapCode(() => import('../screens/sign_in/email_auth_sheet_view.tsx'));
+const registrationCode = tapCode(() => import('../screens/registration/registration_sheet_view.tsx'));
+const healthConsentCode = tapCode(() => import('../screens/health_cloud_consent/health_cloud_consent_view.tsx'));
+
 /** The sheets the account flows open; tests replace them. */
 export const accountSheets = {
-  emailAuth: (s: S, create: boolean, options: { chooseAnotherAccount?: boolean; passwordRecovery?: boolean } = {}) => showEmailAuthSheet(s.navigator, create, options),
-  registration: (s: S, options: { preview: boolean; onLogin: (() => void) | null }) => showRegistrationSheet(s.navigator, { ...options, postFrame: (f) => s.postFrame(f) }),
+  emailAuth: async (s: S, create: boolean, options: { chooseAnotherAccount?: boolean; passwordRecovery?: boolean } = {}) =>
+    (await emailAuthCode()).showEmailAuthSheet(s.navigator, create, options),
+  registration: async (s: S, options: { preview: boolean; onLogin: (() => void) | null }) =>
+    (await registrationCode()).showRegistrationSheet(s.navigator, { ...options, postFrame: (f) => s.postFrame(f) }),
   demand: (s: S) => showAccountDemandDialog(s.navigator),
   healthCloudConsent: async (s: S): Promise<void> => {
-    await openHealthCloudConsent(s.navigator);
+    await (await healthConsentCode()).openHealthCloudConsent(s.navigator);
   },
 };
 

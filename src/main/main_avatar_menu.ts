@@ -4,12 +4,8 @@
 import { StateError } from '../core/errors.ts';
 import { LocalStorage } from '../core/local_storage.ts';
 import type { Account } from '../models/account.ts';
-import { openFirstRunPreview } from '../screens/first_run/first_run_view.tsx';
-import { pickPhotoSource } from '../screens/profile/photo_source_sheet.tsx';
 import { ProfilePage } from '../screens/profile/profile_page.tsx';
 import { normalizeProfileName } from '../screens/profile/profile_rules.ts';
-import { showSettingsSheet } from '../screens/settings/settings_sheet.tsx';
-import { showUserSettingsSheet } from '../screens/settings/user_settings_sheet.tsx';
 import { AccountStore } from '../services/account/account_store.ts';
 import { CloudSyncService } from '../services/cloud/cloud_sync_service.ts';
 import type { AppRoute } from '../widgets/app_navigator.ts';
@@ -21,8 +17,14 @@ import { MainHealthFlow } from './main_health.ts';
 import { MainLoading } from './main_loading.ts';
 import type { MainScreenFields } from './main_screen_fields.ts';
 import { MainUiFlow } from './main_ui.ts';
+import { firstRunCode } from './first_run_code.tsx';
+import { tapCode } from './tap_code.ts';
 
 type S = MainScreenFields;
+
+const settingsCode = tapCode(() => import('../screens/settings/settings_sheet.tsx'));
+const userSettingsCode = tapCode(() => import('../screens/settings/user_settings_sheet.tsx'));
+const photoSourceCode = tapCode(() => import('../screens/profile/photo_source_sheet.tsx'));
 
 const sessionUserId = () => CloudSyncService.instance.sessionUser?.id ?? null;
 
@@ -34,32 +36,36 @@ export const avatarMenuSheets = {
   accountSheet: (s: S, account: Account | null): Promise<AccountAction | null> =>
     showAccountSheet(s.navigator, account, (route) => MainAccount.trackAccountRoute(s, route)),
   settings: (s: S, options: { personal: boolean; accountPanel: boolean; account: Account; onApply: (edited: Account) => Promise<void> }): Promise<string | undefined> =>
-    showSettingsSheet(
-      s.navigator,
-      {
-        personal: options.personal,
-        account: options.account,
-        onApply: options.onApply,
-        onDeleteAccount: () => MainAccountDeletion.deleteAccount(s),
-        onEndDayNow: () => void MainDayFlow.endDayNow(s),
-        onContinueYesterday: () => void MainDayFlow._continueYesterday(s),
-        onResumeToday: () => void MainDayFlow.resumeToday(s),
-        onConnectHealth: () => {
-          const top = s.navigator.top;
-          if (top) s.navigator.pop(top);
-          void MainHealthFlow.connectHealth(s);
+    settingsCode().then(({ showSettingsSheet }) =>
+      showSettingsSheet(
+        s.navigator,
+        {
+          personal: options.personal,
+          account: options.account,
+          onApply: options.onApply,
+          onDeleteAccount: () => MainAccountDeletion.deleteAccount(s),
+          onEndDayNow: () => void MainDayFlow.endDayNow(s),
+          onContinueYesterday: () => void MainDayFlow._continueYesterday(s),
+          onResumeToday: () => void MainDayFlow.resumeToday(s),
+          onConnectHealth: () => {
+            const top = s.navigator.top;
+            if (top) s.navigator.pop(top);
+            void MainHealthFlow.connectHealth(s);
+          },
+          onPreviewModelLoading: () => void MainLoading.previewModelLoading(s, async () => (await firstRunCode()).openFirstRunPreview(s.navigator)),
+          vlm: () => s.model.vlm,
         },
-        onPreviewModelLoading: () => void MainLoading.previewModelLoading(s, () => openFirstRunPreview(s.navigator)),
-        vlm: () => s.model.vlm,
-      },
-      {
-        header: options.accountPanel ? accountPanelHeader(options.account) : undefined,
-        onRoute: (route) => MainAccount.trackAccountRoute(s, route as AppRoute<unknown>),
-      },
+        {
+          header: options.accountPanel ? accountPanelHeader(options.account) : undefined,
+          onRoute: (route) => MainAccount.trackAccountRoute(s, route as AppRoute<unknown>),
+        },
+      ),
     ),
   userSettings: (s: S, actions: { onDelete: () => Promise<void>; onViewProfile: () => void; onLogout: () => Promise<void> }): Promise<void> =>
-    showUserSettingsSheet(s.navigator, { ...actions, trackRoute: (route) => MainAccount.trackAccountRoute(s, route) }),
-  photoSource: (s: S) => pickPhotoSource(s.navigator),
+    userSettingsCode().then(({ showUserSettingsSheet }) =>
+      showUserSettingsSheet(s.navigator, { ...actions, trackRoute: (route) => MainAccount.trackAccountRoute(s, route) }),
+    ),
+  photoSource: async (s: S) => (await photoSourceCode()).pickPhotoSource(s.navigator),
   showCard: (s: S, account: Account, check: () => boolean) =>
     ProfilePage.showCard(
       s.navigator,

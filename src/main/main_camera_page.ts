@@ -1,12 +1,14 @@
 // What the camera page's controls call beyond the camera flow: the shutter and the gallery (the capture
 // flow), and settings, the avatar menu and the goal methodology page, which come with their own work;
 // these are the seams they fill (keep the names and callers).
-import { showGoalMethodology } from '../screens/settings/goal_methodology_page.tsx';
 import { MainAvatarMenu } from './main_avatar_menu.ts';
 import { MainCaptureFlow } from './main_capture.ts';
 import type { MainScreenFields } from './main_screen_fields.ts';
+import { tapCode } from './tap_code.ts';
 
 type S = MainScreenFields;
+
+const goalMethodologyCode = tapCode(() => import('../screens/settings/goal_methodology_page.tsx'));
 
 export const MainCameraPage = {
   /** The preview box's size at every layout, for the label guide's mapping into the photo. */
@@ -27,6 +29,8 @@ export const MainCameraPage = {
     void MainAvatarMenu.onAvatarTap(s);
   },
   showGoalMethodology(s: S): void {
-    showGoalMethodology(s.navigator);
+    void goalMethodologyCode()
+      .then(({ showGoalMethodology }) => showGoalMethodology(s.navigator))
+      .catch((error: unknown) => console.error(`Goal methodology unavailable: ${String(error)}`));
   },
 };

@@ -5,6 +5,7 @@
 import { FoodVision } from '../services/vision/food_vision.ts';
 import { cameraPage } from './main_pager.ts';
 import { whenIdle } from './page_code.tsx';
+import { loadTapCode } from './tap_code.ts';
 
 const resultPage = 3;
 
@@ -50,6 +51,8 @@ export const MainEngines = {
       pagerSeen = true;
       for (const work of afterPager.splice(0)) work();
       whenIdle(prepareTyping);
+      // The sheets a tap opens are in before a finger gets there.
+      whenIdle(() => void loadTapCode());
     }
     if (readerAsked.has(s)) return;
     readerAsked.add(s);

@@ -435,7 +435,8 @@ describe('_maybeOfferCountryPackages', () => {
     const s = screen();
     const offer = MainLabelAnalysis.maybeOfferCountryPackages(s);
     await answerOffer(true);
-    await settle();
+    // The page's code loads at the tap.
+    await vi.waitFor(() => expect(navigator.routes).toHaveLength(1));
     expect([navigator.top.options.kind, s.countryPackages.countryOfferOpen]).toEqual(['page', true]);
     // A second unknown barcode meanwhile shows nothing.
     await MainLabelAnalysis.maybeOfferCountryPackages(s, () => new Date(2030, 0, 1));

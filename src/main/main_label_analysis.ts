@@ -12,7 +12,6 @@ import { OffLookup, OffLookupStatus, type OffLookupResult } from '../services/pr
 import { FoodVision } from '../services/vision/food_vision.ts';
 import { LabelTableParser } from '../services/vision/label_parser.ts';
 import type { LabelScan } from '../services/vision/label_scan.ts';
-import { openCountryPackagesScreen } from '../screens/country_packages/country_packages_screen.tsx';
 import { disposeLater } from '../widgets/dispose_later.ts';
 import { unfocusTextInput } from '../widgets/focus_node.ts';
 import { showNewCountryPrompt } from './country_offer_sheet.tsx';
@@ -25,8 +24,11 @@ import { MainPhotoAnalysis } from './main_photo_analysis.ts';
 import { mealDisplayName } from './result/result_session.ts';
 import type { MainScreenFields } from './main_screen_fields.ts';
 import { MainWarmUp } from './main_warm_up.ts';
+import { tapCode } from './tap_code.ts';
 
 type S = MainScreenFields;
+
+const countryPackagesCode = tapCode(() => import('../screens/country_packages/country_packages_screen.tsx'));
 
 /** Opens the value sheet; tests put a stand-in here that types and submits. */
 export let labelValueSheetOpener: (s: S, state: LabelValueEditState) => Promise<LabelNutrition | null> = (s, state) => openLabelValueSheet(s.navigator, state);
@@ -174,7 +176,7 @@ export const MainLabelAnalysis = {
       await AppSettings.setLastCountryPromptDay(localCalendarDay(now()));
       if (!s.mounted) return;
       const manage = await showNewCountryPrompt(s.navigator);
-      if (manage && s.mounted) await openCountryPackagesScreen(s.navigator);
+      if (manage && s.mounted) await (await countryPackagesCode()).openCountryPackagesScreen(s.navigator);
     } finally {
       s.countryPackages.setCountryOfferOpen(false);
     }

@@ -21,7 +21,7 @@ import {
   type SearchedMealResult,
 } from '../services/nutrition/meal_entry_result.ts';
 import { NutritionDb } from '../services/nutrition/nutrition_db.ts';
-import { openManualMealSheet, type ManualMealSheetOptions } from '../screens/manual_meal/manual_meal_sheet_view.tsx';
+import type { ManualMealSheetOptions } from '../screens/manual_meal/manual_meal_sheet_view.tsx';
 import { showConfirmSheet } from '../widgets/confirm_sheet.tsx';
 import { haptic } from './haptic_tap.ts';
 import { MainAccount } from './main_account.ts';
@@ -30,14 +30,18 @@ import { MainPhotoAnalysis } from './main_photo_analysis.ts';
 import type { MainScreenFields } from './main_screen_fields.ts';
 import { MainUiFlow } from './main_ui.ts';
 import { MainWarmUp } from './main_warm_up.ts';
+import { tapCode } from './tap_code.ts';
 import { mdiRefresh } from '@mdi/js';
 
 type S = MainScreenFields;
 
 type SheetResult = ManualMealResult | SearchedMealResult | null;
 
+const manualMealCode = tapCode(() => import('../screens/manual_meal/manual_meal_sheet_view.tsx'));
+
 /** Opens the sheet over the screen; tests put a stand-in here. */
-export let manualMealSheetOpener: (s: S, options: ManualMealSheetOptions) => Promise<SheetResult> = (s, options) => openManualMealSheet(s.navigator, options);
+export let manualMealSheetOpener: (s: S, options: ManualMealSheetOptions) => Promise<SheetResult> = async (s, options) =>
+  (await manualMealCode()).openManualMealSheet(s.navigator, options);
 
 export function setManualMealSheetOpener(opener: typeof manualMealSheetOpener): void {
   manualMealSheetOpener = opener;

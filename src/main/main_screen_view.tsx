@@ -10,7 +10,7 @@ import { MainSavedMeals } from './main_saved_meals.ts';
 import { useFileImageUrl } from '../widgets/file_image.tsx';
 import { CameraPage } from './camera_page.tsx';
 import { FirstLaunchAccountChoice, FirstLaunchSessionLoading, LoggedOutScreen } from '../screens/account_entry/account_entry_view.tsx';
-import { FirstRunScreen } from '../screens/first_run/first_run_view.tsx';
+import { FirstRunScreen } from './first_run_code.tsx';
 import { MainAccount } from './main_account.ts';
 import { MainWarmUp } from './main_warm_up.ts';
 import type { MainScreenOptions } from './main_screen_fields.ts';

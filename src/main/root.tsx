@@ -10,7 +10,7 @@ import { appNavigator } from '../widgets/app_navigator.ts';
 import { NavigatorHost } from '../widgets/navigator_host.tsx';
 import { ThemeRoot } from '../widgets/theme_root.tsx';
 import { dumpToolkitError } from './error_hooks.ts';
-import { FirstRunScreen } from '../screens/first_run/first_run_view.tsx';
+import { FirstRunScreen } from './first_run_code.tsx';
 import { MainScreen } from './main_screen_view.tsx';
 import { RootState, dismissKeyboardOnUserScroll, rootScreenFor } from './root_state.ts';
 

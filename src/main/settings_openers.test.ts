@@ -41,6 +41,9 @@ function sheetOf(route: AppRoute<unknown>): SettingsSheetState {
   return state;
 }
 
+/** The sheet's code loads at the tap: its route is pushed once the code is in. */
+const opened = () => vi.waitFor(() => expect(navigator.routes).toHaveLength(1));
+
 const viewName = (route: AppRoute<unknown>) => ((route.options.build(() => {}) as ReactElement).type as { name: string }).name;
 
 describe('openers', () => {
@@ -55,14 +58,17 @@ describe('openers', () => {
     expect(sheetOf(navigator.top).personal).toBe(personal);
   });
 
-  it('the camera page information button opens the methodology page', () => {
+  // The page's code loads at the tap: the page opens once it is in.
+  it('the camera page information button opens the methodology page', async () => {
     MainCameraPage.showGoalMethodology(s);
+    await opened();
     expect(navigator.top.options.kind).toBe('fullscreen');
     expect(viewName(navigator.top)).toBe('GoalMethodologyPage');
   });
 
-  it('"Log & view weight" opens the weight page over the sheet', () => {
+  it('"Log & view weight" opens the weight page over the sheet', async () => {
     void MainAvatarMenu.openSettings(s, { personal: true, accountPanel: true });
+    await opened();
     sheetOf(navigator.top).openWeightTracker();
     expect(navigator.routes).toHaveLength(2);
     expect(navigator.top.options.kind).toBe('page');
@@ -76,25 +82,28 @@ describe('what the sheet hands on', () => {
     ['onResumeToday', () => vi.spyOn(MainDayFlow, 'resumeToday').mockResolvedValue()],
     ['onDeleteAccount', () => vi.spyOn(MainAccountDeletion, 'deleteAccount').mockResolvedValue()],
     ['onPreviewModelLoading', () => vi.spyOn(MainLoading, 'previewModelLoading').mockResolvedValue()],
-  ] as const)('%s reaches the main screen', (callback, spy) => {
+  ] as const)('%s reaches the main screen', async (callback, spy) => {
     const target = spy();
     MainCameraPage.openSettings(s);
+    await opened();
     const sheet = sheetOf(navigator.top);
     void sheet.props[callback]();
     expect(target).toHaveBeenCalledWith(s, ...(callback === 'onPreviewModelLoading' ? [expect.any(Function)] : []));
   });
 
-  it('onConnectHealth closes the sheet first, then connects', () => {
+  it('onConnectHealth closes the sheet first, then connects', async () => {
     const connect = vi.spyOn(MainHealthFlow, 'connectHealth').mockResolvedValue();
     void MainAvatarMenu.openSettings(s, { personal: true });
+    await opened();
     const sheet = sheetOf(navigator.top);
     sheet.props.onConnectHealth();
     expect(navigator.routes).toHaveLength(0);
     expect(connect).toHaveBeenCalledWith(s);
   });
 
-  it('vlm answers the screen\'s current model', () => {
+  it('vlm answers the screen\'s current model', async () => {
     MainCameraPage.openSettings(s);
+    await opened();
     expect(sheetOf(navigator.top).props.vlm()).toBe(s.model.vlm);
   });
 });
