@@ -253,7 +253,7 @@ export function CameraPage({ s, slotOffset }: { s: S; slotOffset?: number }): Re
             <div className={styles.sideButton} style={{ left: 90 }}>
               {_hudButton(
                 <Icon path={labelMode ? mdiClose : mdiScanHelper} size={24} color="#fff" />,
-                () => void MainCameraFlow.toggleLabelCaptureMode(s),
+                () => void MainCameraPage.toggleLabelCaptureMode(s),
                 L10n.t(labelMode ? 'label_capture_close' : 'label_capture_button'),
                 48,
                 { testId: 'label-capture-toggle' },

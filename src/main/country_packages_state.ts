@@ -2,7 +2,7 @@
 // (after a first launch that resumed an account) and whether the once-a-day offer to add countries is open.
 // Only this class writes them; the label analysis opens the offer, the model and account flows start the restore.
 import { AppSettings } from '../core/settings/index.ts';
-import { OffCountryPackages } from '../services/products/off_country_packages.ts';
+import { productStore } from './later_code.ts';
 
 export class CountryPackagesState {
   private _restoringBarcodePackages = false;
@@ -25,7 +25,7 @@ export class CountryPackagesState {
     try {
       for (const code of AppSettings.barcodeCountries.value) {
         try {
-          await OffCountryPackages.download(code);
+          await (await productStore()).download(code);
         } catch (error) {
           this.print(`Restored country package ${code}: ${String(error)}`);
         }

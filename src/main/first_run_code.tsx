@@ -3,9 +3,9 @@
 // with the rest of the tap code once the pager is idle (the settings' preview opens it).
 import type { FirstRunScreenConfig } from '../screens/first_run/first_run_state.ts';
 import { pageCode } from './page_code.tsx';
-import { tapCode } from './tap_code.ts';
+import { laterCode } from './later_code.ts';
 
-export const firstRunCode = tapCode(() => import('../screens/first_run/first_run_view.tsx'));
+export const firstRunCode = laterCode(() => import('../screens/first_run/first_run_view.tsx'));
 
 export const FirstRunScreen = pageCode<Awaited<ReturnType<typeof firstRunCode>>, FirstRunScreenConfig>(
   firstRunCode,

@@ -13,7 +13,6 @@ import { cameraPlatform } from '../platform/camera/index.ts';
 import { CloudConfig } from '../services/cloud/cloud_config.ts';
 import { CloudSyncService } from '../services/cloud/cloud_sync_service.ts';
 import { NutritionDb } from '../services/nutrition/nutrition_db.ts';
-import { OffCountryPackages } from '../services/products/off_country_packages.ts';
 import { connectStoresToServices, deviceLanguages, installInstanceLockPlatform, installWebPlatform, linkLandingPlatform, warmUpFileAccess } from './composition.ts';
 import { CloudConfigurationErrorApp } from './config_error_app.tsx';
 import { installUncaughtErrorHooks, toolkitErrorOptions } from './error_hooks.ts';
@@ -25,6 +24,7 @@ import { main } from './start_up.ts';
 import { whenPagerShown } from './main_engines.ts';
 import { whenIdle } from './page_code.tsx';
 import { firstRunCode } from './first_run_code.tsx';
+import { productStore } from './later_code.ts';
 
 performance.mark('startup:bundle evaluated');
 
@@ -115,7 +115,9 @@ if (devPage) {
     // The product store opens once the pager shows, not under the account and first-run screens.
     loadInstalledPackages: async () =>
       whenPagerShown(() => {
-        packagesLoaded = OffCountryPackages.loadInstalled().catch((error: unknown) => console.error(`Country packages unavailable: ${String(error)}`));
+        packagesLoaded = productStore()
+          .then((store) => store.loadInstalled())
+          .catch((error: unknown) => console.error(`Country packages unavailable: ${String(error)}`));
       }),
     runRoot: () => {
       root!.render(<Root />);
@@ -126,7 +128,7 @@ if (devPage) {
     // A start into the first run has nothing installed yet to check (what the first run installs is new).
     checkPackagesForUpdates: async () => {
       if (!AppSettings.onboarded.value) return;
-      whenPagerShown(() => void packagesLoaded.then(() => OffCountryPackages.checkForUpdates(AppSettings.barcodeCountries.value)));
+      whenPagerShown(() => void packagesLoaded.then(async () => (await productStore()).checkForUpdates(AppSettings.barcodeCountries.value)));
     },
     print: (line) => console.error(line),
     stepEnded: (step) => performance.mark(`startup:${step}`),

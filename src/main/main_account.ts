@@ -19,14 +19,14 @@ import { MainDayFlow } from './main_day.ts';
 import { MainHealthFlow } from './main_health.ts';
 import { MainUiFlow } from './main_ui.ts';
 import { MainWarmUp } from './main_warm_up.ts';
-import { tapCode } from './tap_code.ts';
+import { laterCode } from './later_code.ts';
 import type { TextKey } from '../core/l10n/index.ts';
 
 type S = MainScreenFields;
 
-const emailAuthCode = tapCode(() => import('../screens/sign_in/email_auth_sheet_view.tsx'));
-const registrationCode = tapCode(() => import('../screens/registration/registration_sheet_view.tsx'));
-const healthConsentCode = tapCode(() => import('../screens/health_cloud_consent/health_cloud_consent_view.tsx'));
+const emailAuthCode = laterCode(() => import('../screens/sign_in/email_auth_sheet_view.tsx'));
+const registrationCode = laterCode(() => import('../screens/registration/registration_sheet_view.tsx'));
+const healthConsentCode = laterCode(() => import('../screens/health_cloud_consent/health_cloud_consent_view.tsx'));
 
 /** The sheets the account flows open; tests replace them. */
 export const accountSheets = {

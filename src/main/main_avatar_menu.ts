@@ -18,13 +18,13 @@ import { MainLoading } from './main_loading.ts';
 import type { MainScreenFields } from './main_screen_fields.ts';
 import { MainUiFlow } from './main_ui.ts';
 import { firstRunCode } from './first_run_code.tsx';
-import { tapCode } from './tap_code.ts';
+import { laterCode } from './later_code.ts';
 
 type S = MainScreenFields;
 
-const settingsCode = tapCode(() => import('../screens/settings/settings_sheet.tsx'));
-const userSettingsCode = tapCode(() => import('../screens/settings/user_settings_sheet.tsx'));
-const photoSourceCode = tapCode(() => import('../screens/profile/photo_source_sheet.tsx'));
+const settingsCode = laterCode(() => import('../screens/settings/settings_sheet.tsx'));
+const userSettingsCode = laterCode(() => import('../screens/settings/user_settings_sheet.tsx'));
+const photoSourceCode = laterCode(() => import('../screens/profile/photo_source_sheet.tsx'));
 
 const sessionUserId = () => CloudSyncService.instance.sessionUser?.id ?? null;
 

@@ -3,12 +3,14 @@
 // these are the seams they fill (keep the names and callers).
 import { MainAvatarMenu } from './main_avatar_menu.ts';
 import { MainCaptureFlow } from './main_capture.ts';
+import { MainCameraFlow } from './main_camera.ts';
+import { labelAnalysisCode } from './label_analysis_code.ts';
 import type { MainScreenFields } from './main_screen_fields.ts';
-import { tapCode } from './tap_code.ts';
+import { laterCode } from './later_code.ts';
 
 type S = MainScreenFields;
 
-const goalMethodologyCode = tapCode(() => import('../screens/settings/goal_methodology_page.tsx'));
+const goalMethodologyCode = laterCode(() => import('../screens/settings/goal_methodology_page.tsx'));
 
 export const MainCameraPage = {
   /** The preview box's size at every layout, for the label guide's mapping into the photo. */
@@ -27,6 +29,11 @@ export const MainCameraPage = {
   },
   onAvatarTap(s: S): void {
     void MainAvatarMenu.onAvatarTap(s);
+  },
+  /** The label mode; its reading flow's code loads while the camera switches. */
+  toggleLabelCaptureMode(s: S): Promise<void> {
+    if (!s.camera.labelCaptureMode) void labelAnalysisCode().catch(() => undefined);
+    return MainCameraFlow.toggleLabelCaptureMode(s);
   },
   showGoalMethodology(s: S): void {
     void goalMethodologyCode()

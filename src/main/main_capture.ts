@@ -18,7 +18,7 @@ import { imageCache } from '../widgets/image_cache.ts';
 import { cameras } from './cameras.ts';
 import { deleteTemporaryCapture } from './result/result_session.ts';
 import { MainCameraFlow, cameraOpMs } from './main_camera.ts';
-import { MainLabelAnalysis } from './main_label_analysis.ts';
+import { labelAnalysisCode } from './label_analysis_code.ts';
 import { MainPhotoAnalysis } from './main_photo_analysis.ts';
 import type { MainScreenFields } from './main_screen_fields.ts';
 import { MainUiFlow } from './main_ui.ts';
@@ -261,6 +261,9 @@ export const MainCaptureFlow = {
     const session = s.camera.cameraSessionCounter;
     const retry = () => MainUiFlow.toast(s, L10n.t('package_label_exposure_retry'));
     const stillCommittable = () => MainCameraFlow.canCommitLabelCapture(s, session, controller);
+    // The reading flow's code (asked for with the label mode) is in by the time the crop is.
+    const analysis = labelAnalysisCode();
+    analysis.catch(() => {});
     const ready = await MainCameraFlow.setLabelFastExposure(s, controller, true);
     if (!ready || !s.camera.labelCaptureMode || !stillCommittable()) {
       await MainCameraFlow.setLabelFastExposure(s, controller, false);
@@ -302,6 +305,14 @@ export const MainCaptureFlow = {
     s.setState(() => s.camera.setLabelCaptureMode(false));
     void MainCameraFlow.setLabelFastExposure(s, controller, false);
     const crop = await cropLabelCaptureForOcr(photo, labelCaptureGuideRect(preview), preview);
+    let reader: Awaited<typeof analysis>;
+    try {
+      reader = await analysis;
+    } catch (error) {
+      s.print(`Label reader unavailable: ${String(error)}`);
+      drop(...(crop === null ? [photo] : [crop, photo]));
+      return;
+    }
     if (!stillCommittable()) {
       drop(...(crop === null ? [photo] : [crop, photo]));
       return;
@@ -309,6 +320,6 @@ export const MainCaptureFlow = {
     void MainCameraFlow.restoreDefaultFocus(s, controller);
     s.setState(() => s.result.commitLabelPhoto(photo, crop === null));
     MainUiFlow.landOnLabelCaptureResult(s);
-    if (crop !== null) void MainLabelAnalysis.runLabelCaptureAnalysis(s, photo, crop);
+    if (crop !== null) void reader.MainLabelAnalysis.runLabelCaptureAnalysis(s, photo, crop);
   },
 };

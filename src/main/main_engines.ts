@@ -5,7 +5,7 @@
 import { FoodVision } from '../services/vision/food_vision.ts';
 import { cameraPage } from './main_pager.ts';
 import { whenIdle } from './page_code.tsx';
-import { loadTapCode } from './tap_code.ts';
+import { loadLaterCode } from './later_code.ts';
 
 const resultPage = 3;
 
@@ -52,7 +52,7 @@ export const MainEngines = {
       for (const work of afterPager.splice(0)) work();
       whenIdle(prepareTyping);
       // The sheets a tap opens are in before a finger gets there.
-      whenIdle(() => void loadTapCode());
+      whenIdle(() => void loadLaterCode());
     }
     if (readerAsked.has(s)) return;
     readerAsked.add(s);

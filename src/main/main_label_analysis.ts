@@ -24,11 +24,11 @@ import { MainPhotoAnalysis } from './main_photo_analysis.ts';
 import { mealDisplayName } from './result/result_session.ts';
 import type { MainScreenFields } from './main_screen_fields.ts';
 import { MainWarmUp } from './main_warm_up.ts';
-import { tapCode } from './tap_code.ts';
+import { laterCode } from './later_code.ts';
 
 type S = MainScreenFields;
 
-const countryPackagesCode = tapCode(() => import('../screens/country_packages/country_packages_screen.tsx'));
+const countryPackagesCode = laterCode(() => import('../screens/country_packages/country_packages_screen.tsx'));
 
 /** Opens the value sheet; tests put a stand-in here that types and submits. */
 export let labelValueSheetOpener: (s: S, state: LabelValueEditState) => Promise<LabelNutrition | null> = (s, state) => openLabelValueSheet(s.navigator, state);

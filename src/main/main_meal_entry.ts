@@ -30,14 +30,14 @@ import { MainPhotoAnalysis } from './main_photo_analysis.ts';
 import type { MainScreenFields } from './main_screen_fields.ts';
 import { MainUiFlow } from './main_ui.ts';
 import { MainWarmUp } from './main_warm_up.ts';
-import { tapCode } from './tap_code.ts';
+import { laterCode } from './later_code.ts';
 import { mdiRefresh } from '@mdi/js';
 
 type S = MainScreenFields;
 
 type SheetResult = ManualMealResult | SearchedMealResult | null;
 
-const manualMealCode = tapCode(() => import('../screens/manual_meal/manual_meal_sheet_view.tsx'));
+const manualMealCode = laterCode(() => import('../screens/manual_meal/manual_meal_sheet_view.tsx'));
 
 /** Opens the sheet over the screen; tests put a stand-in here. */
 export let manualMealSheetOpener: (s: S, options: ManualMealSheetOptions) => Promise<SheetResult> = async (s, options) =>

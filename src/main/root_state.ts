@@ -3,8 +3,8 @@
 import { AppSettings } from '../core/settings/index.ts';
 import { appLifecycle, type AppLifecycleState } from '../platform/lifecycle/index.ts';
 import { NutritionDb } from '../services/nutrition/nutrition_db.ts';
-import { OffCountryPackages } from '../services/products/off_country_packages.ts';
 import { homeWidgetPage } from '../services/widget/home_widget_route.ts';
+import { productStore } from './later_code.ts';
 
 export type RootScreen = 'main' | 'termsOnly';
 
@@ -39,7 +39,9 @@ export class RootState {
   didChangeAppLifecycleState(state: AppLifecycleState): void {
     if (state !== 'resumed') return;
     void NutritionDb.checkCatalogForUpdates();
-    void OffCountryPackages.checkForUpdates(AppSettings.barcodeCountries.value);
+    void productStore()
+      .then((store) => store.checkForUpdates(AppSettings.barcodeCountries.value))
+      .catch(() => undefined);
   }
 
   /** A widget link is handled here (the main screen changes the page from the tap report). */

@@ -11,7 +11,6 @@ import { randomHex } from '../../platform/files/paths.ts';
 import { imageCodec } from '../../platform/image_codec/index.ts';
 import { imageCropper } from '../../platform/image_cropper/index.ts';
 import { imagePicker, type ImageSource } from '../../platform/image_picker/index.ts';
-import { OffLookup } from '../products/off_lookup.ts';
 // The wipes behind LocalStorage.clear* install themselves when loaded.
 import '../../core/local_data_wipes.ts';
 
@@ -242,6 +241,8 @@ export class AccountStore {
   static async clear(ensureAllowed: EnsureAllowed): Promise<void> {
     await LocalStorage.clearPersonalData(ensureAllowed);
     ensureAllowed();
+    // The lookup (and the product store under it) loads apart from the start.
+    const { OffLookup } = await import('../products/off_lookup.ts');
     await OffLookup.resetAfterDataWipe();
     ensureAllowed();
   }

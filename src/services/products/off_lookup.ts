@@ -11,39 +11,14 @@ import { httpPlatform, withTimeout, type HttpResponse } from '../../platform/htt
 import { canonicalGtin } from './gtin.ts';
 import { inferredLabelValue, LabelNutrition } from './label_nutrition.ts';
 import { CountryPackagePhase, OffCountryPackages } from './off_country_packages.ts';
+import { OffLookupSettings } from './off_lookup_settings.ts';
+
+export { OffLookupSettings };
 
 export const offCacheFileName = 'off_cache.json';
 /** The package store's answer, the product API's connection and its whole exchange: each at most this long. */
 export const lookupStepLimitMs = 750;
-const productFields = 'product_name,nutriments,quantity';
 const mlQuantity = /\d\s*(ml|cl|l)\b/;
-
-const env = (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
-
-/** The product API's address, a build setting; "same-origin" in a development build until composition resolves it. */
-export class OffLookupSettings {
-  private constructor() {}
-
-  static apiUrl: string = env.VITE_PRODUCT_API_URL ?? '';
-  /** Named in the "user-agent" header where the platform lets it be sent (a browser sends its own). */
-  static platformTag = 'web';
-
-  static followOrigin(origin: string): void {
-    if (OffLookupSettings.apiUrl.trim() === 'same-origin') OffLookupSettings.apiUrl = origin;
-  }
-
-  /** The product API's address for a GTIN, or null without a usable setting. */
-  static productUrl(gtin: string): string | null {
-    let base: URL;
-    try {
-      base = new URL(OffLookupSettings.apiUrl.trim());
-    } catch {
-      return null;
-    }
-    if (base.protocol !== 'https:' && base.protocol !== 'http:') return null;
-    return new URL(`/api/v2/product/${gtin}.json?fields=${productFields}`, base).href;
-  }
-}
 
 /** What the product API said: an entry, or whether it does not know the product. */
 interface ProductAnswer {

@@ -8,9 +8,9 @@ import { parseZonedDateTime } from '../catalog/catalog_release.ts';
 import { CountryPackageException } from './off_package_errors.ts';
 import { licenseAttribution as attribution, licenseName, licenseUrl } from './off_package_format.ts';
 
-const env = (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
+import { ProductPackageSettings, packagesSameOrigin } from './product_package_settings.ts';
 
-export const packagesSameOrigin = 'same-origin';
+export { ProductPackageSettings, packagesSameOrigin };
 export const packagesUserAgent = 'nibblet-app/1.0';
 export const manifestLimitBytes = 1_048_576;
 export const compressedLimitBytes = 536_870_912;
@@ -21,18 +21,6 @@ export const manifestBodyTimeoutMs = 30_000;
 const changeLimit = 100_000;
 
 const hexHash = /^[0-9a-f]{64}$/;
-
-/** The compiled-in package server address; "same-origin" in a development build until composition resolves it. */
-export class ProductPackageSettings {
-  private constructor() {}
-
-  static packagesUrl: string = env.VITE_PRODUCT_PACKAGES_URL ?? '';
-
-  /** A "same-origin" setting becomes the serving origin's "/off/v2/"; a real address stays. */
-  static followOrigin(origin: string): void {
-    if (ProductPackageSettings.packagesUrl.trim() === packagesSameOrigin) ProductPackageSettings.packagesUrl = `${origin}/off/v2/`;
-  }
-}
 
 /** The base address from a setting: trimmed, https with a host, its path ending in "/"; else null. */
 export function packageBaseUri(setting: string): URL | null {
