@@ -17,6 +17,8 @@ export const isolationHeaders = {
 export const shellMode = 'android';
 const shellComposition = fileURLToPath(new URL('./src/main/shell_composition.ts', import.meta.url));
 const webComposition = fileURLToPath(new URL('./src/main/composition.ts', import.meta.url));
+// The page and the module it starts (a group that took the page would take all it imports).
+const entryModules = ['/index.html', '/src/main/main.tsx'];
 
 function shellRoot(): Plugin {
   return {
@@ -43,7 +45,9 @@ export default defineConfig(({ mode }) => ({
     target: 'es2022',
     sourcemap: true,
     // Everything the start runs goes into one file: dozens of small shared pieces compress worse and cost
-    // a request each. What loads later is split as the imports say.
-    rolldownOptions: { output: { codeSplitting: { groups: [{ name: 'start', tags: ['$initial'] }] } } },
+    // a request each. What loads later is split as the imports say. The entry module stays apart: it
+    // awaits pages (the e-mail landing, test pages) whose code imports the shared file, which must not be
+    // the one still waiting for them.
+    rolldownOptions: { output: { codeSplitting: { groups: [{ name: 'start', tags: ['$initial'], test: (id: string) => !entryModules.some((entry) => id.endsWith(entry)) }] } } },
   },
 }));

@@ -34,7 +34,7 @@ describe('root view', () => {
     expect(unfocus).toHaveBeenCalledOnce();
   });
 
-  it('runs both update checks again on every resume, and on nothing else', () => {
+  it('runs both update checks again on every resume, and on nothing else', async () => {
     const { lifecycle } = installMemoryPlatform();
     const catalog = vi.spyOn(NutritionDb, 'checkCatalogForUpdates').mockResolvedValue('unchanged');
     const packages = vi.spyOn(OffCountryPackages, 'checkForUpdates').mockResolvedValue();
@@ -45,10 +45,13 @@ describe('root view', () => {
     expect(catalog).not.toHaveBeenCalled();
     lifecycle.set('resumed');
     expect(catalog).toHaveBeenCalledOnce();
-    expect(packages).toHaveBeenCalledWith([]);
+    // The product store's code comes after the start.
+    await vi.waitFor(() => expect(packages).toHaveBeenCalledWith([]));
     root.dispose();
     lifecycle.set('paused');
     lifecycle.set('resumed');
+    await Promise.resolve();
     expect(catalog).toHaveBeenCalledOnce();
+    expect(packages).toHaveBeenCalledOnce();
   });
 });
