@@ -1,4 +1,4 @@
-import { act } from 'react';
+import { act, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { pageCode } from './page_code.tsx';
@@ -63,4 +63,23 @@ it('loads once when asked ahead, and a failed load is asked again', async () => 
   expect(loads).toBe(2);
   act(() => root.render(<Page name="Robin" />));
   expect(host.textContent).toBe('hello Robin');
+});
+
+it('a page mounted before its code came keeps its state when the parent renders again after', async () => {
+  const load = deferred();
+  let mounts = 0;
+  function Counter({ name }: { name: string }) {
+    const [mount] = useState(() => ++mounts);
+    return (
+      <p>
+        {name} {mount}
+      </p>
+    );
+  }
+  const Page = pageCode(() => load.promise, () => Counter, () => {});
+  act(() => root.render(<Page name="step" />));
+  await act(async () => load.resolve({ Greeting }));
+  expect(host.textContent).toBe('step 1');
+  act(() => root.render(<Page name="next" />));
+  expect([host.textContent, mounts]).toEqual(['next 1', 1]);
 });

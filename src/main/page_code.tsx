@@ -1,6 +1,6 @@
 // A page whose code loads apart from the app's: asked for when `prefetch` says (so it is in by the time a
 // finger slides there), rendered straight once in (no empty frame), through Suspense before that.
-import { Suspense, lazy, type ComponentType, type JSX, type ReactNode } from 'react';
+import { Suspense, lazy, useState, type ComponentType, type JSX, type ReactNode } from 'react';
 
 export function pageCode<M, P extends object>(
   load: () => Promise<M>,
@@ -18,7 +18,9 @@ export function pageCode<M, P extends object>(
   const Waiting = lazy(() => code().then((component) => ({ default: component })));
   prefetch(() => void code().catch(() => undefined));
   return function PageCode(props: P): ReactNode {
-    const Page = loaded;
+    // A mount that began before the code came keeps the Suspense tree for its life: a switch to the bare
+    // page would mount the page again and lose its state (a first-run step's download in flight).
+    const [Page] = useState(() => loaded);
     if (Page) return <Page {...props} />;
     return (
       <Suspense fallback={null}>
