@@ -59,3 +59,41 @@ export function finderFramePixels(image: CameraImage): Pixels | null {
   }
   return { width, height, data };
 }
+
+/** The scene signature's grid: the mean brightness of each of its cells. */
+export const finderSceneGrid = 16;
+
+/** A finder picture reduced to the mean brightness of a 16 × 16 grid of cells. */
+export function finderSceneSignature(pixels: Pixels): Uint8Array {
+  const { width, height, data } = pixels;
+  const n = finderSceneGrid;
+  const sums = new Float64Array(n * n);
+  const counts = new Uint32Array(n * n);
+  for (let y = 0; y < height; y++) {
+    const row = Math.min(n - 1, Math.floor((y * n) / height)) * n;
+    for (let x = 0; x < width; x++) {
+      const o = (y * width + x) * 4;
+      const cell = row + Math.min(n - 1, Math.floor((x * n) / width));
+      sums[cell] += 0.299 * data[o]! + 0.587 * data[o + 1]! + 0.114 * data[o + 2]!;
+      counts[cell]++;
+    }
+  }
+  return Uint8Array.from(sums, (sum, i) => (counts[i] ? Math.round(sum / counts[i]!) : 0));
+}
+
+/**
+ * Whether two signatures show a different scene: the whole picture brighter or darker or shifted (a mean
+ * change of 4 levels), or something new in part of it (three cells changed by 20 levels). A sensor's noise
+ * averages out over a cell's pixels.
+ */
+export function finderSceneChanged(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return true;
+  let total = 0;
+  let cells = 0;
+  for (let i = 0; i < a.length; i++) {
+    const d = Math.abs(a[i]! - b[i]!);
+    total += d;
+    if (d >= 20) cells++;
+  }
+  return total / a.length >= 4 || cells >= 3;
+}

@@ -1,7 +1,23 @@
 // What the camera page's live finder knows: whether it runs, whether a frame stream is open or a frame is being
-// classified, its two timers (the next grab and the stream's watchdog) and what the last frame showed. Only this
-// class writes them; `MainCameraFlow` decides when to grab, classify and stop.
+// classified, its two timers (the next grab and the stream's watchdog), what the last frame showed and the
+// scene it was classified on (a still scene is not classified again). Only this class writes them;
+// `MainCameraFlow` decides when to grab, classify and stop.
 import type { Rect } from '../services/vision/rect.ts';
+import { finderSceneChanged } from './finder_frame.ts';
+
+/** Grabs in a row that found the scene as it was classified before the grabs slow down. */
+export const finderStillGrabs = 2;
+
+/** A phone moved by hand: acceleration without gravity in m/s², or turning in degrees a second. */
+const movedAcceleration = 0.8;
+const movedRotation = 15;
+
+function moved(event: Event): boolean {
+  const motion = event as DeviceMotionEvent;
+  const a = motion.acceleration;
+  const r = motion.rotationRate;
+  return Math.hypot(a?.x ?? 0, a?.y ?? 0, a?.z ?? 0) > movedAcceleration || Math.hypot(r?.alpha ?? 0, r?.beta ?? 0, r?.gamma ?? 0) > movedRotation;
+}
 
 type Timer = ReturnType<typeof setTimeout>;
 
@@ -14,6 +30,12 @@ export class LiveFinder {
   private _finderLabels: string[] = [];
   private _finderFoodBox: Rect | null = null;
   private _finderObjects: Rect[] = [];
+  private _scene: Uint8Array | null = null;
+  private _stillGrabs = 0;
+  private _stopWaking: (() => void) | null = null;
+
+  /** `wakeTarget` hears the touches and the phone's motion (the page's window by default). */
+  constructor(private readonly wakeTarget: EventTarget | null = typeof globalThis.addEventListener === 'function' ? (globalThis as unknown as EventTarget) : null) {}
 
   get running(): boolean {
     return this._finderRunning;
@@ -73,19 +95,75 @@ export class LiveFinder {
     this._finderWatchdog = null;
   }
 
-  /** The next grab after `cadenceMs`, only while the finder runs; a grab already scheduled is replaced. */
-  scheduleGrab(grab: () => void, cadenceMs: number): void {
+  /**
+   * The next grab after `cadenceMs`, only while the finder runs; a grab already scheduled is replaced. With
+   * `wake`, a touch or a move of the phone brings it forward to at once.
+   */
+  scheduleGrab(grab: () => void, cadenceMs: number, options: { wake?: boolean } = {}): void {
     this.cancelGrab();
     if (!this._finderRunning) return;
-    this._finderGrabTimer = setTimeout(() => {
-      this._finderGrabTimer = null;
+    const now = () => {
+      this.cancelGrab();
       grab();
-    }, cadenceMs);
+    };
+    this._finderGrabTimer = setTimeout(now, cadenceMs);
+    const target = this.wakeTarget;
+    if (options.wake && target !== null) {
+      const onMotion = (event: Event) => {
+        if (moved(event)) now();
+      };
+      target.addEventListener('devicemotion', onMotion);
+      target.addEventListener('pointerdown', now, { capture: true });
+      this._stopWaking = () => {
+        target.removeEventListener('devicemotion', onMotion);
+        target.removeEventListener('pointerdown', now, { capture: true });
+      };
+    }
   }
 
   cancelGrab(): void {
     if (this._finderGrabTimer !== null) clearTimeout(this._finderGrabTimer);
     this._finderGrabTimer = null;
+    this._stopWaking?.();
+    this._stopWaking = null;
+  }
+
+  /**
+   * A grabbed frame's scene signature: true when it differs from the one last classified (which it then
+   * becomes), false for the same still scene.
+   */
+  noteScene(signature: Uint8Array): boolean {
+    if (this._scene !== null && !finderSceneChanged(this._scene, signature)) {
+      this._stillGrabs++;
+      return false;
+    }
+    this._scene = signature;
+    this._stillGrabs = 0;
+    return true;
+  }
+
+  /** The scene has stayed as it was classified for a few grabs: the next ones may come slower. */
+  get still(): boolean {
+    return this._stillGrabs >= finderStillGrabs;
+  }
+
+  /** The next frame is classified whatever it shows (a new start, a result taken off the page). */
+  forgetScene(): void {
+    this._scene = null;
+    this._stillGrabs = 0;
+  }
+
+  /** Whether the page already shows this result. */
+  shows(labels: readonly string[], foodBox: Rect | null, objects: readonly Rect[]): boolean {
+    const same = (a: Rect | null, b: Rect | null) => a === b || (a !== null && b !== null && a.left === b.left && a.top === b.top && a.right === b.right && a.bottom === b.bottom);
+    const shown = labels.slice(0, 4);
+    return (
+      shown.length === this._finderLabels.length &&
+      shown.every((label, i) => label === this._finderLabels[i]) &&
+      same(foodBox, this._finderFoodBox) &&
+      objects.length === this._finderObjects.length &&
+      objects.every((box, i) => same(box, this._finderObjects[i]!))
+    );
   }
 
   setFrameBusy(busy: boolean): void {
@@ -102,6 +180,7 @@ export class LiveFinder {
     this._finderLabels = [];
     this._finderFoodBox = null;
     this._finderObjects = [];
+    this.forgetScene();
   }
 
   /** The camera was given up: the finder stops at once, its stream counted closed. */
@@ -109,5 +188,6 @@ export class LiveFinder {
     this._finderRunning = false;
     this._finderStreamOpen = false;
     this.disarmWatchdog();
+    this.forgetScene();
   }
 }

@@ -14,6 +14,7 @@ import { AppNavigator } from '../widgets/app_navigator.ts';
 import { CameraInitGeneration } from './camera_init_generation.ts';
 import { cameras } from './cameras.ts';
 import { MainCameraFlow, resetCameraRelistForTests, cameraZoomForScale } from './main_camera.ts';
+import { LiveFinder } from './live_finder.ts';
 import { MainScreenState } from './main_screen_state.ts';
 
 const back: CameraDescription = { name: 'back-0', lensDirection: 'back' };
@@ -378,6 +379,66 @@ describe('live finder', () => {
     onImage(bgra(4, 4, [1, 2, 3]));
     await settle();
     expect(classified).toHaveLength(1);
+  });
+
+  it('a still scene is classified once and rebuilds nothing; the grabs slow to one every 2.1 s, and a changed scene is classified at once', async () => {
+    const s = await liveScreen();
+    const controller = last();
+    AppSettings.finderMode.value = true;
+    await settle();
+    const plate = bgra(64, 48, [200, 10, 10]);
+    controller.emit(plate);
+    await settle();
+    const built = s.getSnapshot();
+    const grabAfter = async (ms: number, image: CameraImage) => {
+      await vi.advanceTimersByTimeAsync(ms - 1);
+      expect(controller.isStreamingImages).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      await settle();
+      expect(controller.isStreamingImages).toBe(true);
+      controller.emit(image);
+      await settle();
+    };
+    await grabAfter(700, plate);
+    await grabAfter(700, plate);
+    expect([classified.length, s.getSnapshot()]).toEqual([1, built]);
+    await grabAfter(2100, plate);
+    expect(classified).toHaveLength(1);
+    // The camera turned to another dish: classified on that grab, and the cadence is back to 700 ms.
+    await grabAfter(2100, bgra(64, 48, [10, 200, 10]));
+    expect(classified).toHaveLength(2);
+    await grabAfter(700, bgra(64, 48, [10, 200, 10]));
+    expect(classified).toHaveLength(2);
+    answer = { labels: [{ name: 'pizza' }], objects: [] };
+    await grabAfter(700, bgra(64, 48, [240, 240, 240]));
+    expect([classified.length, s.finder.labels, s.getSnapshot() > built]).toEqual([3, ['pizza'], true]);
+  });
+
+  it('a slowed grab comes at once on a touch or a hand moving the phone, not on a phone lying still', async () => {
+    const target = new EventTarget();
+    const finder = new LiveFinder(target);
+    const motion = (x: number, alpha = 0) => Object.assign(new Event('devicemotion'), { acceleration: { x, y: 0, z: 0 }, rotationRate: { alpha, beta: 0, gamma: 0 } });
+    finder.setRunning(true);
+    const grabs: string[] = [];
+    for (const [name, wake] of [
+      ['motion', motion(1.5)],
+      ['turn', motion(0, 40)],
+      ['touch', new Event('pointerdown')],
+    ] as const) {
+      finder.scheduleGrab(() => grabs.push(name), 2100, { wake: true });
+      target.dispatchEvent(motion(0.05, 1));
+      expect(grabs).not.toContain(name);
+      target.dispatchEvent(wake);
+      expect(grabs).toContain(name);
+      // Once grabbed, nothing is listened to any more and no timer is left.
+      target.dispatchEvent(wake);
+      await vi.advanceTimersByTimeAsync(2100);
+      expect(grabs.filter((g) => g === name)).toHaveLength(1);
+    }
+    finder.scheduleGrab(() => grabs.push('timer'), 2100, { wake: true });
+    await vi.advanceTimersByTimeAsync(2100);
+    target.dispatchEvent(new Event('pointerdown'));
+    expect(grabs).toEqual(['motion', 'turn', 'touch', 'timer']);
   });
 
   it('a stream without a frame for 10 s stops the finder and poisons the controller', async () => {

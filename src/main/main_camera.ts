@@ -19,11 +19,11 @@ import { appDirectories, fileSystem } from '../platform/files/index.ts';
 import { joinPath } from '../platform/files/paths.ts';
 import { haptics } from '../platform/haptics/index.ts';
 import { TimeoutException, withTimeout } from '../platform/http/index.ts';
-import { imageCodec } from '../platform/image_codec/index.ts';
+import { imageCodec, type Pixels } from '../platform/image_codec/index.ts';
 import type { AppLifecycleState } from '../platform/lifecycle/index.ts';
 import { FoodVision } from '../services/vision/food_vision.ts';
 import { cameras } from './cameras.ts';
-import { finderFramePixels } from './finder_frame.ts';
+import { finderFramePixels, finderSceneSignature } from './finder_frame.ts';
 import { viewPhotoFullscreen } from './fullscreen_photo_viewer.tsx';
 import type { MainScreenFields } from './main_screen_fields.ts';
 import { MainWarmUp } from './main_warm_up.ts';
@@ -33,6 +33,8 @@ type S = MainScreenFields;
 export const cameraOpMs = 10_000;
 export const cameraShortOpMs = 3000;
 export const finderCadenceMs = 700;
+/** The cadence while the scene stays as it was classified (a touch or a move of the phone grabs at once). */
+export const finderStillCadenceMs = 2100;
 export const finderWatchdogMs = 10_000;
 export const offCameraTeardownMs = 1200;
 export const focusRingMs = 1000;
@@ -370,7 +372,8 @@ export const MainCameraFlow = {
   },
 
   _scheduleFinderGrab(s: S): void {
-    s.finder.scheduleGrab(() => MainCameraFlow._grabFinderFrame(s), finderCadenceMs);
+    const still = s.finder.still;
+    s.finder.scheduleGrab(() => MainCameraFlow._grabFinderFrame(s), still ? finderStillCadenceMs : finderCadenceMs, { wake: still });
   },
 
   async _onFinderFrame(s: S, image: CameraImage): Promise<void> {
@@ -380,13 +383,19 @@ export const MainCameraFlow = {
     let file: string | null = null;
     try {
       await MainCameraFlow._closeFinderStream(s);
-      file = await MainCameraFlow._finderFrameToFile(image);
+      const pixels = finderFramePixels(image);
+      // A scene that stays as it was classified is not classified again, and the page is not rebuilt.
+      if (pixels !== null && !s.finder.noteScene(finderSceneSignature(pixels))) return;
+      file = await MainCameraFlow._finderFrameToFile(pixels);
       if (file !== null && s.finder.running) {
         const result = await FoodVision.classify(file, { includeObjects: true });
-        if (s.mounted && s.finder.running) s.setState(() => s.finder.showResult(result.labels, result.foodBox, result.objects));
+        if (!s.mounted || !s.finder.running) return;
+        if (s.finder.shows(result.labels, result.foodBox, result.objects)) s.finder.showResult(result.labels, result.foodBox, result.objects);
+        else s.setState(() => s.finder.showResult(result.labels, result.foodBox, result.objects));
       }
     } catch (error) {
       s.print(`Finder frame failed: ${String(error)}`);
+      s.finder.forgetScene();
     } finally {
       if (file !== null) void fileSystem().delete(file).catch(() => {});
       s.finder.setFrameBusy(false);
@@ -395,8 +404,7 @@ export const MainCameraFlow = {
   },
 
   /** The frame as a small PNG in the temporary directory, or none without pixels or bytes. */
-  async _finderFrameToFile(image: CameraImage): Promise<string | null> {
-    const pixels = finderFramePixels(image);
+  async _finderFrameToFile(pixels: Pixels | null): Promise<string | null> {
     if (pixels === null) return null;
     const png = await imageCodec().encodePixels(pixels, 'png');
     if (png.length === 0) return null;
@@ -422,6 +430,7 @@ export const MainCameraFlow = {
   stopFinder(s: S, options: { repaint?: boolean } = {}): Promise<void> {
     s.finder.setRunning(false);
     s.finder.cancelGrab();
+    s.finder.forgetScene();
     const closing = MainCameraFlow._closeFinderStream(s);
     if (s.finder.showsResult) {
       if (s.mounted && (options.repaint ?? true)) s.setState(() => s.finder.clearResult());
