@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installResolutionFixture } from './resolution_fixture.ts';
 import { FoodSearchRank, FoodSearchTop, NutritionSearch, type FoodSearchQuery } from './search.ts';
-import { SearchNames } from './search_names.ts';
+import { NutritionTables } from './nutrition_tables.ts';
+import { SearchNames, prepareVariantNames, searchNames, veganDishNames } from './search_names.ts';
 
 beforeEach(() => installResolutionFixture());
 
@@ -226,5 +227,33 @@ describe('offering prepared names', () => {
     const spent = new FoodSearchTop(prepared('ap'), 2);
     expect(spent.scan(list, 0, list.size, 'en', () => spent.results.length === 2)).toBe(2);
     expect(spent.results.map((r) => r.label)).toEqual(['apple', 'banana']);
+  });
+});
+
+describe('the variant list made ahead in idle slices', () => {
+  const plain = (list: SearchNames) => ({ lower: list.lower, letters: [...list.letters], wordFrom: [...list.wordFrom], wordIds: [...list.wordIds], words: list.words, flags: [...list.flags], values: list.values });
+  // Past two slices of 256, with a dish variant the search never offers and a name that is an alias.
+  const variants = (tag: string) => [...Array.from({ length: 700 }, (_, i) => `Milk, ${tag} ${i % 7 === 0 ? 'whole' : 'skim'} ${i}`), `${veganDishNames[0].replace(' (vegaaninen)', '')} (kotitekoinen)`, 'Banana'];
+
+  it('gives the list a one-go build gives, however many slices it took; a search reads it whole', () => {
+    NutritionTables._variantNames = variants('a');
+    let slices = 0;
+    while (!prepareVariantNames(() => false)) slices++;
+    expect(slices).toBeGreaterThanOrEqual(3);
+    const made = searchNames().variants;
+    const names = NutritionTables._variantNames;
+    const oneGo = new SearchNames(2, 'enUnlessAlias', names, names.map((n) => NutritionTables._alias.get(n.toLowerCase()) ?? n), names, (lower) => NutritionTables._alias.has(lower));
+    expect(plain(made)).toEqual(plain(oneGo));
+    expect(made.flags.filter((f) => f !== 0).length).toBeGreaterThan(0);
+  });
+
+  it('a build begun for replaced tables starts anew; one read before it ends is finished then', () => {
+    NutritionTables._variantNames = variants('a');
+    expect(prepareVariantNames(() => false)).toBe(false);
+    NutritionTables._variantNames = variants('b');
+    expect(prepareVariantNames(() => false)).toBe(false);
+    expect(searchNames().variants.lower.slice(0, 2)).toEqual(['milk, b whole 0', 'milk, b skim 1']);
+    expect(searchNames().variants.size).toBe(702);
+    expect(prepareVariantNames(() => false)).toBe(true);
   });
 });

@@ -66,6 +66,68 @@ export function isGeneratedVariant(match: string, lower: string): boolean {
 export const neverOffered = 1;
 const isAlias = 2;
 
+/** A list's arrays while they are made: names up to `next` are in, then their words get ids. */
+interface SearchNameParts {
+  readonly lower: string[];
+  readonly letters: Int32Array;
+  readonly wordFrom: Int32Array;
+  readonly flags: Uint8Array;
+  readonly bounds: number[];
+  readonly words: string[];
+  readonly ids: Map<string, number>;
+  wordIds: Int32Array | null;
+  next: number;
+  /** The next name whose words get ids. */
+  nextIds: number;
+  wordCount: number;
+}
+
+function newParts(n: number): SearchNameParts {
+  return { lower: new Array<string>(n), letters: new Int32Array(2 * n), wordFrom: new Int32Array(n + 1), flags: new Uint8Array(n), bounds: [], words: [], ids: new Map(), wordIds: null, next: 0, nextIds: 0, wordCount: 0 };
+}
+
+/** Goes on making the list's arrays while `more()` answers true (asked every 256 names); true once done. */
+function fillParts(p: SearchNameParts, sourceTier: number, matches: readonly string[], aliased: (lower: string) => boolean, more: () => boolean): boolean {
+  const n = matches.length;
+  while (p.next < n) {
+    const end = Math.min(n, p.next + 256);
+    for (let i = p.next; i < end; i++) {
+      const match = matches[i];
+      const lower = match.toLowerCase();
+      p.lower[i] = lower;
+      addLetters(p.letters, 2 * i, lower);
+      p.wordFrom[i] = p.wordCount;
+      p.wordCount += pushWords(lower, p.bounds);
+      if (sourceTier === 2 && isGeneratedVariant(match, lower)) p.flags[i] |= neverOffered;
+      if (aliased(lower)) p.flags[i] |= isAlias;
+    }
+    p.next = end;
+    if (!more()) return false;
+  }
+  if (p.wordIds === null) {
+    p.wordFrom[n] = p.wordCount;
+    p.wordIds = new Int32Array(p.wordCount);
+  }
+  while (p.nextIds < n) {
+    const end = Math.min(n, p.nextIds + 256);
+    for (let i = p.nextIds; i < end; i++) {
+      for (let w = p.wordFrom[i]; w < p.wordFrom[i + 1]; w++) {
+        const word = p.lower[i].slice(p.bounds[2 * w], p.bounds[2 * w + 1]);
+        let id = p.ids.get(word);
+        if (id === undefined) {
+          id = p.words.length;
+          p.ids.set(word, id);
+          p.words.push(word);
+        }
+        p.wordIds[w] = id;
+      }
+    }
+    p.nextIds = end;
+    if (p.nextIds < n && !more()) return false;
+  }
+  return true;
+}
+
 /** One list of names in the order the search offers them. */
 export class SearchNames {
   readonly size: number;
@@ -77,7 +139,7 @@ export class SearchNames {
   /** Each word of each name as an index into `words`. */
   readonly wordIds: Int32Array;
   /** The distinct words of the list: names share most of theirs ("raw", "cooked"), so a search measures each once. */
-  readonly words: string[] = [];
+  readonly words: string[];
   readonly flags: Uint8Array;
 
   constructor(
@@ -87,40 +149,18 @@ export class SearchNames {
     readonly values: readonly string[],
     readonly labels: readonly string[],
     aliased: (lower: string) => boolean = () => false,
+    /** The list made so far by `prepareSearchNames`, to go on from. */
+    parts?: SearchNameParts,
   ) {
-    const n = matches.length;
-    this.size = n;
-    this.lower = new Array<string>(n);
-    this.letters = new Int32Array(2 * n);
-    this.wordFrom = new Int32Array(n + 1);
-    this.flags = new Uint8Array(n);
-    const bounds: number[] = [];
-    let words = 0;
-    for (let i = 0; i < n; i++) {
-      const match = matches[i];
-      const lower = match.toLowerCase();
-      this.lower[i] = lower;
-      addLetters(this.letters, 2 * i, lower);
-      this.wordFrom[i] = words;
-      words += pushWords(lower, bounds);
-      if (sourceTier === 2 && isGeneratedVariant(match, lower)) this.flags[i] |= neverOffered;
-      if (aliased(lower)) this.flags[i] |= isAlias;
-    }
-    this.wordFrom[n] = words;
-    this.wordIds = new Int32Array(words);
-    const ids = new Map<string, number>();
-    for (let i = 0; i < n; i++) {
-      for (let w = this.wordFrom[i]; w < this.wordFrom[i + 1]; w++) {
-        const word = this.lower[i].slice(bounds[2 * w], bounds[2 * w + 1]);
-        let id = ids.get(word);
-        if (id === undefined) {
-          id = this.words.length;
-          ids.set(word, id);
-          this.words.push(word);
-        }
-        this.wordIds[w] = id;
-      }
-    }
+    const made = parts ?? newParts(matches.length);
+    while (!fillParts(made, sourceTier, matches, aliased, () => true));
+    this.size = matches.length;
+    this.lower = made.lower;
+    this.letters = made.letters;
+    this.wordFrom = made.wordFrom;
+    this.wordIds = made.wordIds!;
+    this.words = made.words;
+    this.flags = made.flags;
   }
 
   isPreferred(i: number, locale: string): boolean {
@@ -154,7 +194,7 @@ function aliasNames(aliases: ReadonlyMap<string, string>): SearchNames {
 }
 
 /** Reference or variant names: each stands for the alias target of its lower-cased form, when it has one. */
-function rowNames(names: readonly string[], aliases: ReadonlyMap<string, string>): SearchNames {
+function rowNames(names: readonly string[], aliases: ReadonlyMap<string, string>, parts?: SearchNameParts): SearchNames {
   return new SearchNames(
     2,
     'enUnlessAlias',
@@ -162,6 +202,7 @@ function rowNames(names: readonly string[], aliases: ReadonlyMap<string, string>
     names.map((name) => aliases.get(name.toLowerCase()) ?? name),
     names,
     (lower) => aliases.has(lower),
+    parts,
   );
 }
 
@@ -172,8 +213,11 @@ interface Prepared<T> {
   names: T;
 }
 
+const fresh = (slot: Prepared<unknown> | null, sources: readonly unknown[], sizes: readonly number[]): boolean =>
+  slot !== null && slot.sources.every((s, i) => s === sources[i]) && slot.sizes.every((s, i) => s === sizes[i]);
+
 function cached<T>(slot: Prepared<T> | null, sources: readonly unknown[], sizes: readonly number[], build: () => T): Prepared<T> {
-  if (slot && slot.sources.every((s, i) => s === sources[i]) && slot.sizes.every((s, i) => s === sizes[i])) return slot;
+  if (slot && fresh(slot, sources, sizes)) return slot;
   return { sources, sizes, names: build() };
 }
 
@@ -182,14 +226,60 @@ let aliases: Prepared<SearchNames> | null = null;
 let reference: Prepared<SearchNames> | null = null;
 let variants: Prepared<SearchNames> | null = null;
 let dishes: SearchNames | null = null;
+/** The variant foods' list begun ahead of need, for the tables it began on. */
+let variantsBegun: Prepared<SearchNameParts> | null = null;
 
-/** The prepared names of the current tables; made on first use after a table changed (the loader calls it once loaded). */
-export function searchNames(): { curated: SearchNames; aliases: SearchNames; dishes: SearchNames; reference: SearchNames; variants: SearchNames } {
+const variantSources = (): [readonly unknown[], readonly number[]] => {
+  const db = NutritionTables;
+  return [
+    [db._variantNames, db._alias],
+    [db._variantNames.length, db._alias.size],
+  ];
+};
+
+/**
+ * Goes on making the variant foods' list while `more()` answers true (asked every 256 names); true once
+ * `searchNames` has it. The variant table is large: made in idle slices, its list never holds up a key.
+ */
+export function prepareVariantNames(more: () => boolean): boolean {
+  const db = NutritionTables;
+  const [sources, sizes] = variantSources();
+  if (fresh(variants, sources, sizes)) return true;
+  if (!fresh(variantsBegun, sources, sizes)) variantsBegun = { sources, sizes, names: newParts(db._variantNames.length) };
+  const aliasMap = db._alias;
+  if (!fillParts(variantsBegun!.names, 2, db._variantNames, (lower) => aliasMap.has(lower), more)) return false;
+  variantNames();
+  return true;
+}
+
+/** The variant foods' list of the current tables: made on first need (from what `prepareVariantNames` began). */
+function variantNames(): SearchNames {
+  const db = NutritionTables;
+  const [sources, sizes] = variantSources();
+  if (!fresh(variants, sources, sizes)) {
+    variants = { sources, sizes, names: rowNames(db._variantNames, db._alias, fresh(variantsBegun, sources, sizes) ? variantsBegun!.names : undefined) };
+    variantsBegun = null;
+  }
+  return variants!.names;
+}
+
+/**
+ * The prepared names of the current tables; made on first use after a table changed (the loader calls it once
+ * loaded). The variant foods' list is made only when first read.
+ */
+export function searchNames(): { curated: SearchNames; aliases: SearchNames; dishes: SearchNames; reference: SearchNames; readonly variants: SearchNames } {
   const db = NutritionTables;
   curated = cached(curated, [db._ing], [db._ing.size], () => curatedNames([...db._ing.keys()]));
   aliases = cached(aliases, [db._alias], [db._alias.size], () => aliasNames(db._alias));
   reference = cached(reference, [db._uName, db._alias], [db._uName.length, db._alias.size], () => rowNames(db._uName, db._alias));
-  variants = cached(variants, [db._variantNames, db._alias], [db._variantNames.length, db._alias.size], () => rowNames(db._variantNames, db._alias));
   dishes ??= new SearchNames(2, 'fi', veganDishNames, veganDishNames, veganDishNames);
-  return { curated: curated.names, aliases: aliases.names, dishes, reference: reference.names, variants: variants.names };
+  return {
+    curated: curated.names,
+    aliases: aliases.names,
+    dishes,
+    reference: reference.names,
+    get variants() {
+      return variantNames();
+    },
+  };
 }

@@ -5,7 +5,7 @@ import { inIdleSlices } from '../../core/idle_slices.ts';
 import { NutritionDb } from './nutrition_db.ts';
 import { prepareIdentities } from './catalog_rows.ts';
 import { NutritionTables } from './nutrition_tables.ts';
-import { searchNames } from './search_names.ts';
+import { prepareVariantNames, searchNames } from './search_names.ts';
 import { prepareStemIndex } from './word_stems.ts';
 
 /** Loads the catalog if it is not loaded, then prepares the search's tables in idle slices. */
@@ -22,5 +22,5 @@ export async function prepareFoodSearch(): Promise<void> {
  */
 export async function prepareVariantSearch(): Promise<void> {
   await NutritionDb.ensureExpandedCatalogLoaded();
-  await inIdleSlices(() => (searchNames(), true));
+  await inIdleSlices(prepareVariantNames);
 }

@@ -7,7 +7,7 @@ import { dairyFatQuery } from './dairy.ts';
 import { NutritionTables } from './nutrition_tables.ts';
 import { typedNameMatch } from './resolution.ts';
 import { FoodSearchTop, NutritionSearch } from './search.ts';
-import { aliasDisplay, searchNames } from './search_names.ts';
+import { aliasDisplay, searchNames, type SearchNames } from './search_names.ts';
 
 export { aliasDisplay, veganDishNames } from './search_names.ts';
 
@@ -130,7 +130,9 @@ export function progressiveSuggestionSearch(query: string, locale: string, onRes
   const expired = (): boolean => stopwatch.elapsedMicroseconds() >= budgetMicroseconds;
   const prepared = searchNames();
   const referenceNames = prepared.reference;
-  let variantNames = prepared.variants;
+  // The variant list is read only once the run reaches it: it may still be in the making.
+  let variantNames: SearchNames | null = null;
+  const variantList = (): SearchNames => (variantNames ??= prepared.variants);
   let variantsReady = db._expandedLoaded;
   let stopped = false;
   let lastDelivered: readonly string[] | null = null;
@@ -154,7 +156,7 @@ export function progressiveSuggestionSearch(query: string, locale: string, onRes
   const schedule = (): void => FoodSearchRun._yield(step);
   const step = (): void => {
     if (stopped) return;
-    const total = referenceNames.size + (variantsReady ? variantNames.size : 0);
+    const total = referenceNames.size + (variantsReady && cursor + batchSize > referenceNames.size ? variantList().size : 0);
     const end = Math.min(cursor + batchSize, total);
     if (cursor < referenceNames.size) {
       const to = Math.min(end, referenceNames.size);
@@ -164,7 +166,7 @@ export function progressiveSuggestionSearch(query: string, locale: string, onRes
     if (cursor < end) {
       const from = cursor - referenceNames.size;
       const to = end - referenceNames.size;
-      if (top!.scan(variantNames, from, to, locale, expired) < to) return stop({ complete: true });
+      if (top!.scan(variantList(), from, to, locale, expired) < to) return stop({ complete: true });
       cursor = end;
     }
     if (expired() || (cursor >= total && variantsReady)) return stop({ complete: true });
