@@ -11,8 +11,7 @@ import { CloudConfig } from '../services/cloud/cloud_config.ts';
 import { HealthCloudConsent } from '../services/cloud/cloud_sync_service.ts';
 import { NotificationService } from '../services/notifications/index.ts';
 import { showAccountDemandDialog } from '../screens/account_entry/account_entry_view.tsx';
-import { discardRegistrationPhoto } from '../screens/registration/registration_sheet_state.ts';
-import { emailAuthAwaitingRecovery } from '../screens/sign_in/email_auth_sheet_state.ts';
+import { emailAuthAwaitingRecovery } from '../screens/sign_in/email_auth_recovery.ts';
 import type { AppRoute } from '../widgets/app_navigator.ts';
 import type { MainScreenFields } from './main_screen_fields.ts';
 import { MainDayFlow } from './main_day.ts';
@@ -26,7 +25,14 @@ type S = MainScreenFields;
 
 const emailAuthCode = laterCode(() => import('../screens/sign_in/email_auth_sheet_view.tsx'));
 const registrationCode = laterCode(() => import('../screens/registration/registration_sheet_view.tsx'));
+const registrationStateCode = laterCode(() => import('../screens/registration/registration_sheet_state.ts'));
 const healthConsentCode = laterCode(() => import('../screens/health_cloud_consent/health_cloud_consent_view.tsx'));
+
+/** Deletes a registration photo no account kept (the sheet that made it brought this code in). */
+const discardRegistrationPhoto = (path: string | null): Promise<void> =>
+  registrationStateCode()
+    .then((state) => state.discardRegistrationPhoto(path))
+    .catch(() => undefined);
 
 /** The sheets the account flows open; tests replace them. */
 export const accountSheets = {

@@ -20,7 +20,7 @@ import { adaptivePage } from './adaptive_page.tsx';
 import { GlassTabBar, MainPager, PersistentManualMealFab } from './main_pager_view.tsx';
 import { MainPageHosts } from './main_page_hosts.ts';
 import styles from './main_screen.module.css';
-import { ModelLoadingScreen } from './model_loading_screen.tsx';
+import { laterCode } from './later_code.ts';
 import { resultPageBackground } from './result_page_background.ts';
 import { MainEngines, loadResultPage, whenPagerShown } from './main_engines.ts';
 import { useViewState } from '../widgets/use_view_state.ts';
@@ -28,6 +28,13 @@ import { pageCode, whenIdle } from './page_code.tsx';
 
 const pageTitles = ['page_stats', 'page_day', 'page_camera', 'page_result', 'page_saved_meals'] as const;
 const resultPage = 3;
+
+// The loading screen shows for a new user's model download or a settings preview: its code loads apart.
+const ModelLoadingScreen = pageCode(
+  laterCode(() => import('./model_loading_screen.tsx')),
+  (module) => module.ModelLoadingScreen,
+  () => {},
+);
 
 // The result page's code loads when the camera page shows (it is the next page), not with the app.
 const ResultPage = lazy(() => loadResultPage().then((module) => ({ default: module.ResultPage })));

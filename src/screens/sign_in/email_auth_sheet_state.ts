@@ -7,6 +7,7 @@ import type { StreamSubscription } from '../../services/cloud/auth_stream.ts';
 import type { CloudSyncService } from '../../services/cloud/cloud_sync_service.ts';
 import { ViewState } from '../../core/view_state.ts';
 import type { TextKey } from '../../core/l10n/index.ts';
+import { emailAuthAwaitingRecovery } from './email_auth_recovery.ts';
 
 export const authModes = ['login', 'create', 'forgot', 'recovery'] as const;
 export type AuthMode = (typeof authModes)[number];
@@ -14,11 +15,7 @@ export type AuthMode = (typeof authModes)[number];
 export const passwordMaxLength = 128;
 const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
-/**
- * Set while a sheet in forgot mode has sent a reset link and is still open: that sheet takes the coming
- * password-recovery event, and the main screen opens no recovery sheet of its own.
- */
-export const emailAuthAwaitingRecovery = { value: false };
+export { emailAuthAwaitingRecovery };
 
 /** The cloud operations the sheet calls (the process-wide service in the app, a fake in tests). */
 export type AuthSheetCloud = Pick<

@@ -2,7 +2,6 @@
 // reference check over the shipped asset files handed in.
 import type { WorkerTask } from '../../platform/workers/index.ts';
 import { reviewedFromData, type ReviewedSourcesData } from './catalog_processing.ts';
-import { validateCatalogDirectory, validateReferenceDirectory } from './catalog_validation.ts';
 
 export interface CatalogValidationInput {
   directory: string;
@@ -13,7 +12,9 @@ export interface CatalogValidationInput {
 
 export const catalogValidationTask: WorkerTask<CatalogValidationInput, null> = {
   name: 'catalog_validate',
+  // The check's code loads where it runs (the worker), not with the page that hands the task on.
   run: async ({ directory, reviewed, assets }) => {
+    const { validateCatalogDirectory, validateReferenceDirectory } = await import('./catalog_validation.ts');
     const sources = reviewedFromData(reviewed);
     if (assets) await validateReferenceDirectory(directory, [], new Map(Object.entries(assets)), sources);
     else await validateCatalogDirectory(directory, [], sources);

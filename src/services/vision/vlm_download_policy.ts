@@ -1,5 +1,4 @@
 // Address allow-list, GGUF header check and streaming SHA-256 for the model files.
-import { createSHA256 } from 'hash-wasm';
 import { ArgumentError } from '../../core/errors.ts';
 import { fileSystem } from '../../platform/files/index.ts';
 import { fileStreams } from '../../platform/files/streams.ts';
@@ -45,6 +44,8 @@ export class VlmDownloadPolicy {
   }
 
   static async sha256File(path: string): Promise<string> {
+    // The hasher's WebAssembly loads when a file is checked, not with the app.
+    const { createSHA256 } = await import('hash-wasm');
     const hasher = await createSHA256();
     hasher.init();
     for await (const chunk of fileStreams().readChunks(path)) hasher.update(chunk);

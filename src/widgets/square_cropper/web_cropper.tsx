@@ -4,14 +4,15 @@ import { createRoot } from 'react-dom/client';
 import { appDirectories, fileSystem } from '../../platform/files/index.ts';
 import { imageCodec } from '../../platform/image_codec/index.ts';
 import { cropFileName, type CropSquareOptions, type ImageCropper } from '../../platform/image_cropper/index.ts';
-import { SquareCropperState } from './square_cropper_state.ts';
-import { SquareCropperView } from './square_cropper_view.tsx';
+import type { SquareCropperState } from './square_cropper_state.ts';
 
 export class WebSquareCropper implements ImageCropper {
   /** The state of the cropper on screen, for tests and the back gesture; null when none is shown. */
   current: SquareCropperState | null = null;
 
   async cropSquare(path: string, options: CropSquareOptions): Promise<string | null> {
+    // The cropper's code loads with its first use, not with the app.
+    const [{ SquareCropperState }, { SquareCropperView }] = await Promise.all([import('./square_cropper_state.ts'), import('./square_cropper_view.tsx')]);
     const bytes = await fileSystem().readBytes(path);
     const codec = imageCodec();
     const size = await codec.size(bytes);
