@@ -1,7 +1,8 @@
 // How quickly the app answers a finger on a phone-size Chromium, at full speed and with the CPU slowed 4x
 // (a mid-range phone), side by side with the minimal React page served by the same host: typing a
 // six-letter food (from the last key to the final suggestion list on screen, and how often the list was
-// redrawn meanwhile), a tap on log until the day card shows the meal, the worst interaction (Event Timing),
+// redrawn meanwhile; "banana" has its final list at "banan" already, so a second food whose last key
+// changes the list is typed after the other measures), a tap on log until the day card shows the meal, the worst interaction (Event Timing),
 // and a page slide's frames per second and dropped frames.
 //   npm run bench -- interactions
 import type { Page } from 'playwright-core';
@@ -11,6 +12,8 @@ import { median, phoneContext, servePages, slowCpu, type Pages } from './phone_c
 const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
 const rates = [1, 4];
 const query = 'banana';
+// Its list for "yogur" differs from the one for "yogurt".
+const secondQuery = 'yogurt';
 const keyGapMs = 120;
 
 // Watches a list for redraws, frames for the pager, and keeps the slowest interaction.
@@ -21,6 +24,8 @@ const probe = `
       for (const e of list.getEntries()) if (e.interactionId) window.__worst = Math.max(window.__worst, e.duration);
     }).observe({ type: 'event', durationThreshold: 16, buffered: true });
   } catch {}
+  // When the last key reached the page (its event's time), not when the driver got its answer.
+  addEventListener('keydown', (e) => (window.__keyAt = e.timeStamp), { capture: true });
   window.__watch = (selector) => {
     const target = document.querySelector(selector);
     const seen = { redraws: 0, last: 0 };
@@ -41,18 +46,17 @@ const probe = `
   });
 `;
 
-type Round = { finalList: number; redraws: number; logToCard: number; worst: number; fps: number; dropped: number };
+type Round = { finalList: number; redraws: number; logToCard: number; worst: number; fps: number; dropped: number; secondList: number };
 
 /** Types the query a key at a time; answers how long after the last key the list last changed, and how often. */
-async function typeAndSettle(page: Page, input: string, list: string): Promise<{ finalList: number; redraws: number }> {
+async function typeAndSettle(page: Page, input: string, list: string, text = query): Promise<{ finalList: number; redraws: number }> {
   await page.locator(input).click();
   await page.evaluate((selector) => ((window as unknown as { __seen: unknown }).__seen = (window as unknown as { __watch(s: string): unknown }).__watch(selector)), list);
-  let lastKey = 0;
-  for (const key of query) {
+  for (const key of text) {
     await page.keyboard.type(key);
-    lastKey = await page.evaluate(() => performance.now());
     await page.waitForTimeout(keyGapMs);
   }
+  const lastKey = await page.evaluate(() => (window as unknown as { __keyAt: number }).__keyAt);
   // Settled: nothing changed for a second.
   await page.waitForFunction(() => performance.now() - (window as unknown as { __seen: { last: number } }).__seen.last > 1000, null, { timeout: 30_000, polling: 100 });
   const seen = await page.evaluate(() => (window as unknown as { __seen: { redraws: number; last: number } }).__seen);
@@ -104,7 +108,12 @@ async function appRound(pages: Pages, rate: number): Promise<Round> {
     const logToCard = await timeTo(page, () => sticky.click(), '[data-testid="daily-calorie-value"]');
     await page.waitForTimeout(500);
     const worst = await page.evaluate(() => (window as unknown as { __worst: number }).__worst);
-    return { ...typed, logToCard, worst, ...slide };
+    await page.getByTestId('manual-meal-sheet').waitFor({ state: 'detached' });
+    await page.getByTestId('persistent-manual-meal-fab').getByRole('button', { name: 'Add meal manually' }).click();
+    await page.getByTestId('manual-meal-sheet').waitFor();
+    await page.waitForTimeout(800);
+    const second = await typeAndSettle(page, '[data-testid="manual-meal-sheet"] input[aria-label="Food name"]', '[data-testid="manual-meal-sheet"]', secondQuery);
+    return { ...typed, logToCard, worst, ...slide, secondList: second.finalList };
   } finally {
     await context.close();
   }
@@ -122,7 +131,9 @@ async function minimalRound(pages: Pages, rate: number): Promise<Round> {
     const typed = await typeAndSettle(page, '[data-testid="minimal-search"]', '[data-testid="minimal-list"]');
     const logToCard = await timeTo(page, () => page.getByTestId('minimal-log').click(), '[data-testid="minimal-day"]');
     const worst = await page.evaluate(() => (window as unknown as { __worst: number }).__worst);
-    return { ...typed, logToCard, worst, ...slide };
+    await page.getByTestId('minimal-search').fill('');
+    const second = await typeAndSettle(page, '[data-testid="minimal-search"]', '[data-testid="minimal-list"]', secondQuery);
+    return { ...typed, logToCard, worst, ...slide, secondList: second.finalList };
   } finally {
     await context.close();
   }
@@ -144,6 +155,7 @@ try {
     console.log(`\nCPU ${rate}x, median of ${rounds} alternating rounds        app    minimal   ratio`);
     row(`final list after "${query}"`, m(app, (r) => r.finalList), m(base, (r) => r.finalList), 'ms');
     row('list redraws while typing', m(app, (r) => r.redraws), m(base, (r) => r.redraws), '');
+    row(`final list after "${secondQuery}"`, m(app, (r) => r.secondList), m(base, (r) => r.secondList), 'ms');
     row('tap log to the day card', m(app, (r) => r.logToCard), m(base, (r) => r.logToCard), 'ms');
     row('worst interaction', m(app, (r) => r.worst), m(base, (r) => r.worst), 'ms');
     row('page slide, frames a second', m(app, (r) => r.fps), m(base, (r) => r.fps), 'fps');
