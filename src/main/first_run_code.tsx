@@ -11,4 +11,5 @@ export const FirstRunScreen = pageCode<Awaited<ReturnType<typeof firstRunCode>>,
   firstRunCode,
   (module) => module.FirstRunScreen,
   () => {},
+  { askOnMount: true },
 );

@@ -4,7 +4,7 @@
 // screens are done: the pager is their end.
 import { FoodVision } from '../services/vision/food_vision.ts';
 import { cameraPage } from './main_pager.ts';
-import { whenIdle } from './page_code.tsx';
+import { afterNextFrame, whenIdle } from './page_code.tsx';
 import { loadLaterCode } from './later_code.ts';
 
 const resultPage = 3;
@@ -65,7 +65,8 @@ export const MainEngines = {
     const near = (page: number) => page === cameraPage || page === resultPage;
     if (!near(s.currentPage) && !near(s.slideToPage)) return false;
     resultWanted.add(s);
-    void loadResultPage().catch(() => undefined);
+    // After the frame that shows the page: its render asks the network for nothing.
+    afterNextFrame(() => void loadResultPage().catch(() => undefined));
     return true;
   },
 };

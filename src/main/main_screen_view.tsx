@@ -1,6 +1,6 @@
 // The main screen's view: one state for the screen's life, and the screen its build chooses: the pager
 // with its tab bar and add button, the loading screen, the first-run screen or an account screen.
-import { Suspense, lazy, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { L10n } from '../core/l10n/index.ts';
 import { AppSettings } from '../core/settings/index.ts';
 import { AppColors } from '../core/theme/app_colors.ts';
@@ -34,10 +34,12 @@ const ModelLoadingScreen = pageCode(
   laterCode(() => import('./model_loading_screen.tsx')),
   (module) => module.ModelLoadingScreen,
   () => {},
+  { askOnMount: true },
 );
 
 // The result page's code loads when the camera page shows (it is the next page), not with the app.
-const ResultPage = lazy(() => loadResultPage().then((module) => ({ default: module.ResultPage })));
+// Asked for once the camera page's first frame is drawn, not by the render that builds it.
+const ResultPage = pageCode(loadResultPage, (module) => module.ResultPage, () => {}, { askOnMount: 'afterFrame' });
 
 /** The page other work fills in: the saved meals. */
 function PageStandIn({ page }: { page: number }): ReactNode {
@@ -111,11 +113,7 @@ function pageContent(s: MainScreenState, page: number): ReactNode {
       return <CameraPage s={s} />;
     case resultPage:
       return adaptivePage(
-        MainEngines.resultPageWanted(s) ? (
-          <Suspense fallback={null}>
-            <ResultPage s={s} />
-          </Suspense>
-        ) : null,
+        MainEngines.resultPageWanted(s) ? <ResultPage s={s} /> : null,
         resultPageBackground(),
       );
     case 4:

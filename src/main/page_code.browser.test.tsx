@@ -1,6 +1,6 @@
 import { act, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, expect, it } from 'vitest';
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { pageCode } from './page_code.tsx';
 
 let root: Root;
@@ -25,20 +25,25 @@ function deferred() {
   return { promise, ...settle };
 }
 
-it('shows nothing while the code loads, then the page; once in, the page renders in the first commit', async () => {
+it('a render asks for no code; once asked and in, the page shows, and a new mount has it in its first commit', async () => {
   const load = deferred();
+  let loads = 0;
   let ask: () => void = () => {};
-  const Page = pageCode(() => load.promise, (m) => m.Greeting, (prefetch) => (ask = prefetch));
+  const Page = pageCode(
+    () => (loads++, load.promise),
+    (m) => m.Greeting,
+    (prefetch) => (ask = prefetch),
+  );
   act(() => root.render(<Page name="Robin" />));
-  expect(host.textContent).toBe('');
+  expect([host.textContent, loads]).toEqual(['', 0]);
+  ask();
   await act(async () => load.resolve({ Greeting }));
-  expect(host.textContent).toBe('hello Robin');
+  expect([host.textContent, loads]).toEqual(['hello Robin', 1]);
 
   // A new mount (a slide back to the page) has it at once: no empty frame.
   act(() => root.render(<div />));
   act(() => root.render(<Page name="Kim" />));
   expect(host.textContent).toBe('hello Kim');
-  ask();
 });
 
 it('loads once when asked ahead, and a failed load is asked again', async () => {
@@ -65,7 +70,7 @@ it('loads once when asked ahead, and a failed load is asked again', async () => 
   expect(host.textContent).toBe('hello Robin');
 });
 
-it('a page mounted before its code came keeps its state when the parent renders again after', async () => {
+it.each([[true], ['afterFrame' as const]])('a screen that asks on mount (%s) shows once its code is in and keeps its state after', async (askOnMount) => {
   const load = deferred();
   let mounts = 0;
   function Counter({ name }: { name: string }) {
@@ -76,10 +81,12 @@ it('a page mounted before its code came keeps its state when the parent renders 
       </p>
     );
   }
-  const Page = pageCode(() => load.promise, () => Counter, () => {});
+  let loads = 0;
+  const Page = pageCode(() => (loads++, load.promise), () => Counter, () => {}, { askOnMount });
   act(() => root.render(<Page name="step" />));
+  await vi.waitFor(() => expect(loads).toBe(1));
   await act(async () => load.resolve({ Greeting }));
   expect(host.textContent).toBe('step 1');
   act(() => root.render(<Page name="next" />));
-  expect([host.textContent, mounts]).toEqual(['next 1', 1]);
+  expect([host.textContent, mounts, loads]).toEqual(['next 1', 1, 1]);
 });
