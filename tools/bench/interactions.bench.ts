@@ -3,10 +3,17 @@
 // six-letter food (from the last key to the final suggestion list on screen, and how often the list was
 // redrawn meanwhile; "banana" has its final list at "banan" already, so a second food whose last key
 // changes the list is typed after the other measures), a tap on log until the day card shows the meal, the worst interaction (Event Timing),
-// and a page slide's frames per second and dropped frames.
-//   npm run bench -- interactions
-import type { Page } from 'playwright-core';
+// and a page slide's frames per second and dropped frames. Then, at full speed, the camera page with the
+// live finder on: the CPU its tab (renderer and GPU processes) and its main thread use over 10 s, the
+// camera looking at a still scene and at a moving one, beside a page that only shows the camera.
+//   npm run bench -- interactions            (INTERACTIONS=touch or =camera runs one part)
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { loadavg, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { fakeCameraClip, fakeCameraFlags } from '../../e2e/setup/fake_camera.ts';
 import { newSession, seededStart } from '../../e2e/setup/seeded_start.ts';
+import { chromiumArgs, findChromium } from '../chromium.mjs';
 import { median, phoneContext, servePages, slowCpu, type Pages } from './phone_common.ts';
 
 const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
@@ -139,12 +146,76 @@ async function minimalRound(pages: Pages, rate: number): Promise<Round> {
   }
 }
 
-const row = (label: string, app: number, base: number, unit: string) =>
-  console.log(`  ${label.padEnd(34)} ${`${app.toFixed(0)} ${unit}`.padStart(10)} ${`${base.toFixed(0)} ${unit}`.padStart(10)} ${base > 0 ? (app / base).toFixed(2).padStart(7) : '      -'}`);
+const row = (label: string, app: number, base: number, unit: string, digits = 0) =>
+  console.log(`  ${label.padEnd(34)} ${`${app.toFixed(digits)} ${unit}`.padStart(10)} ${`${base.toFixed(digits)} ${unit}`.padStart(10)} ${base > 0 ? (app / base).toFixed(2).padStart(7) : '      -'}`);
 
+const idleMs = 10_000;
+const settleMs = 12_000;
+
+/** CPU seconds used so far by the browser's renderer and GPU processes. */
+async function tabCpu(browser: Browser): Promise<number> {
+  const cdp = await browser.newBrowserCDPSession();
+  try {
+    const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; cpuTime: number }[] };
+    return processInfo.filter((p) => p.type === 'renderer' || p.type === 'GPU').reduce((sum, p) => sum + p.cpuTime, 0);
+  } finally {
+    await cdp.detach();
+  }
+}
+
+type Idle = { tab: number; main: number };
+
+/** The share of a core the tab and the page's main thread use over `idleMs`, once the page has settled. */
+async function idleCpu(browser: Browser, page: Page): Promise<Idle> {
+  await page.waitForTimeout(settleMs);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const task = async () => ((await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] }).metrics.find((m) => m.name === 'TaskDuration')!.value;
+  const [tab0, main0] = [await tabCpu(browser), await task()];
+  await page.waitForTimeout(idleMs);
+  const [tab1, main1] = [await tabCpu(browser), await task()];
+  await cdp.detach();
+  return { tab: ((tab1 - tab0) * 100_000) / idleMs, main: ((main1 - main0) * 100_000) / idleMs };
+}
+
+async function cameraBrowser(dir: string, still: boolean): Promise<Browser> {
+  const clip = join(dir, still ? 'still.y4m' : 'moving.y4m');
+  await writeFile(clip, fakeCameraClip(480, 640, still ? 1 : 20));
+  return chromium.launch({ executablePath: findChromium()!, args: [...chromiumArgs(), ...fakeCameraFlags(clip)] });
+}
+
+async function appCameraIdle(pages: Pages, browser: Browser): Promise<Idle> {
+  const context = await browser.newContext(phoneContext);
+  try {
+    await context.grantPermissions(['camera'], { origin: pages.app });
+    const page = await seededStart(context, pages.app, { session: newSession(pages.developmentToken), finderMode: true });
+    await page.goto(pages.app);
+    await page.waitForSelector('[data-testid="main-screen"][data-screen="pager"]', { timeout: 60_000 });
+    await page.getByTestId('tab-2').click();
+    await page.getByTestId('camera-preview').waitFor({ timeout: 30_000 });
+    return await idleCpu(browser, page);
+  } finally {
+    await context.close();
+  }
+}
+
+async function minimalCameraIdle(pages: Pages, browser: Browser): Promise<Idle> {
+  const context = await browser.newContext(phoneContext);
+  try {
+    await context.grantPermissions(['camera'], { origin: pages.minimal });
+    const page = await context.newPage();
+    await page.goto(`${pages.minimal}/?camera`);
+    await page.getByTestId('minimal-camera-live').waitFor({ timeout: 30_000 });
+    return await idleCpu(browser, page);
+  } finally {
+    await context.close();
+  }
+}
+
+const part = process.env.INTERACTIONS ?? 'all';
 const pages = await servePages();
 try {
-  for (const rate of rates) {
+  for (const rate of part === 'camera' ? [] : rates) {
     const app: Round[] = [];
     const base: Round[] = [];
     for (let i = 0; i < rounds; i++) {
@@ -160,6 +231,32 @@ try {
     row('worst interaction', m(app, (r) => r.worst), m(base, (r) => r.worst), 'ms');
     row('page slide, frames a second', m(app, (r) => r.fps), m(base, (r) => r.fps), 'fps');
     row('page slide, dropped frames', m(app, (r) => r.dropped), m(base, (r) => r.dropped), '');
+    console.log(`  (load average ${loadavg()[0]!.toFixed(1)})`);
+  }
+  if (part !== 'touch') {
+    const dir = await mkdtemp(join(tmpdir(), 'nibblet-bench-camera-'));
+    try {
+      for (const still of [true, false]) {
+        const browser = await cameraBrowser(dir, still);
+        const app: Idle[] = [];
+        const base: Idle[] = [];
+        try {
+          for (let i = 0; i < rounds; i++) {
+            base.push(await minimalCameraIdle(pages, browser));
+            app.push(await appCameraIdle(pages, browser));
+          }
+        } finally {
+          await browser.close();
+        }
+        const m = (rs: Idle[], f: (r: Idle) => number) => median(rs.map(f));
+        console.log(`\nCamera page, finder on, ${still ? 'a still scene' : 'a moving scene'}, CPU 1x, median of ${rounds}        app    minimal   ratio`);
+        row('tab CPU (renderer + GPU)', m(app, (r) => r.tab), m(base, (r) => r.tab), '%', 1);
+        row('main thread busy', m(app, (r) => r.main), m(base, (r) => r.main), '%', 1);
+        console.log(`  (load average ${loadavg()[0]!.toFixed(1)})`);
+      }
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
   }
 } finally {
   await pages.stop();

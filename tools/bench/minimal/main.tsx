@@ -1,7 +1,21 @@
 // The baseline of the start-up and interaction benches: the smallest Vite React page, with a list that
 // filters as one types and a row of pages that slides, so both benches have the same things to time.
-import { useState } from 'react';
+// With "?camera" it shows only the camera's live picture, the baseline of the camera page's idle cost.
+import { useEffect, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
+
+function Camera() {
+  const video = useRef<HTMLVideoElement>(null);
+  const [live, setLive] = useState(false);
+  useEffect(() => {
+    void navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' } }).then((stream) => {
+      if (!video.current) return;
+      video.current.srcObject = stream;
+      void video.current.play().then(() => setLive(true));
+    });
+  }, []);
+  return <video ref={video} data-testid={live ? 'minimal-camera-live' : 'minimal-camera'} muted playsInline style={{ position: 'fixed', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }} />;
+}
 
 const words = Array.from({ length: 400 }, (_, i) => `food ${i.toString(36)} ${['apple', 'banana', 'cheese', 'bread', 'milk'][i % 5]}`);
 
@@ -40,4 +54,4 @@ function App() {
   );
 }
 
-createRoot(document.getElementById('root')!).render(<App />);
+createRoot(document.getElementById('root')!).render(new URLSearchParams(location.search).has('camera') ? <Camera /> : <App />);
