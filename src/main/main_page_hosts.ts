@@ -130,6 +130,7 @@ export const MainPageHosts = {
       canLoad: s.session.account !== null && !s.session.accountBusy && (sessionUser === null || s.session.accountOwnerId === sessionUser),
       todayLog: s.day.todayLog,
       refreshCloud: sessionUser === null ? null : () => CloudSyncService.instance.refreshProgressHistory(sessionUser),
+      contentVersion: s.contentVersion,
     };
   },
 };

@@ -1,4 +1,4 @@
-import { afterEach, expect, it } from 'vitest';
+import { afterEach, expect, it, vi } from 'vitest';
 import { createRoot, type Root } from 'react-dom/client';
 import { flushSync } from 'react-dom';
 import type { ReactNode } from 'react';
@@ -219,4 +219,22 @@ it('the micronutrient section follows the three settings at once: off shows noth
     AppSettings.microGoals.value = before.goals;
     AppSettings.microTargets.value = before.targets;
   }
+});
+
+it('a host build handing the same data and versions builds no part of the dashboard; a new content version or language builds it', () => {
+  const none = new Map();
+  const noAdjustments: never[] = [];
+  const view = (contentVersion: number, lang = 'en') => (
+    <StatsBody stats={stats} animateIn={false} account={account} history={history} weights={weights} activeByDay={none} adjustments={noAdjustments} recentLogs={none} today={today} contentVersion={contentVersion} lang={lang} />
+  );
+  mount(view(1));
+  const texts = vi.spyOn(L10n, 't');
+  flushSync(() => root!.render(view(1)));
+  expect(texts).not.toHaveBeenCalled();
+  flushSync(() => root!.render(view(2)));
+  expect(texts).toHaveBeenCalled();
+  texts.mockClear();
+  flushSync(() => root!.render(view(2, 'de')));
+  expect(texts).toHaveBeenCalled();
+  texts.mockRestore();
 });

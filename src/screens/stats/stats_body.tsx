@@ -4,7 +4,7 @@
 // data; the span is the only state. The list builds an item only while part of it is in view.
 import { mdiCalendarBlankOutline, mdiChartLine, mdiCheckCircleOutline, mdiFire, mdiFlagOutline, mdiScaleBathroom, mdiTrophyOutline } from '@mdi/js';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { memo, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { l10nWith } from '../../core/l10n/fill.ts';
 import { L10n } from '../../core/l10n/index.ts';
 import { localeData } from '../../core/l10n/locale_data.ts';
@@ -54,6 +54,9 @@ export interface StatsBodyProps {
   /** The logs of the seven days ending today, by day key. */
   recentLogs: ReadonlyMap<string, DailyLog>;
   today: Date;
+  /** Only compared: the body is built again when the host's content or the language changed (else only for new data). */
+  contentVersion?: number;
+  lang?: string;
 }
 
 const round = (x: number) => roundHalfAwayFromZero(x);
@@ -246,7 +249,8 @@ function scrollParentOf(element: HTMLElement): HTMLElement | null {
   return null;
 }
 
-export function StatsBody(props: StatsBodyProps): ReactNode {
+/** The dashboard; a host build that hands it the same data and versions does not build it again. */
+export const StatsBody = memo(function StatsBody(props: StatsBodyProps): ReactNode {
   const { stats, account, history, weights, activeByDay, adjustments, recentLogs, today } = props;
   const [span, setSpan] = useState<StatsSpan>(30);
   const media = useMediaData();
@@ -337,4 +341,4 @@ export function StatsBody(props: StatsBodyProps): ReactNode {
       </StatsScrollScope>
     </div>
   );
-}
+});

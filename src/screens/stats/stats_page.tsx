@@ -1,7 +1,7 @@
 // The statistics page (page 0): the loading and failure panels, and once the data are in, the dashboard.
 // The loading itself is `StatsPageState`'s.
 import { mdiChartLine, mdiCloudOffOutline, mdiRefresh } from '@mdi/js';
-import { useEffect, useLayoutEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { DailyStore } from '../../core/daily/daily_store.ts';
 import { StatsHistory } from '../../core/daily/stats_history.ts';
 import { L10n } from '../../core/l10n/index.ts';
@@ -53,11 +53,20 @@ export function StatsPage(props: StatsPageProps & { sources?: StatsPageSources }
     return () => s.dispose();
   }, [s]);
   const shown = s.shown;
+  const todayKey = DailyStore.todayKey();
+  const today = useMemo(() => StatsHistory.parse(todayKey), [todayKey]);
   let content: ReactNode = null;
   if (shown === 'failed') content = <StatsLoadPanel failed onRetry={() => s.retryLoad()} />;
   else if (shown === 'loading') content = <StatsLoadPanel failed={false} onRetry={null} />;
   else if (shown === 'dashboard')
-    content = <StatsBody stats={s.stats!} animateIn={s.animateIn} account={props.account} history={s.history} weights={s.weights} activeByDay={s.activeByDay} adjustments={s.adjustments} recentLogs={s.recentLogs} today={StatsHistory.parse(DailyStore.todayKey())} />;
+    content = (
+      <StatsBody
+        stats={s.stats!} animateIn={s.animateIn} account={props.account} history={s.history} weights={s.weights} activeByDay={s.activeByDay} adjustments={s.adjustments} recentLogs={s.recentLogs}
+        today={today}
+        contentVersion={props.contentVersion}
+        lang={L10n.lang.value}
+      />
+    );
   return (
     <div className={shown === 'dashboard' ? `${styles.page} ${styles.dashboard}` : styles.page} data-testid="stats-page" data-active={props.active} data-settled={props.settled} data-shown={shown}>
       {content}

@@ -29,6 +29,11 @@ export interface StatsPageProps {
   todayLog: DailyLog | null;
   /** The read-only cloud history refresh of the signed-in user; none when nobody is signed in. */
   refreshCloud: (() => Promise<boolean>) | null;
+  /**
+   * Changes when what the page shows besides its data may have changed (a setting, say); a host build for
+   * `active` or `settled` alone keeps it, and the dashboard is not built again for those.
+   */
+  contentVersion?: number;
 }
 
 /** A counter of loads: only the load begun last applies its result. */
