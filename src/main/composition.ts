@@ -13,7 +13,7 @@ import { webChannels } from '../platform/channels/web.ts';
 import { installImageMetadata } from '../platform/device/image_metadata.ts';
 import { installWebDeviceMemory } from '../platform/device/memory_web.ts';
 import { installWebMotion } from '../platform/device/motion_web.ts';
-import { WebLabelReader, installWebFoodVision } from '../platform/food_vision/web.ts';
+import { installWebFoodVisionOnDemand } from '../platform/food_vision/web_on_demand.ts';
 import { installImageCodec } from '../platform/image_codec/index.ts';
 import { WebImageCodec } from '../platform/image_codec/web.ts';
 import { L10n } from '../core/l10n/index.ts';
@@ -98,8 +98,8 @@ export function installWebPlatform(channels: ChannelRegistry = webChannels()): v
   installAssets(new WebAssets());
   installChannels(channels);
   installImageCodec(new WebImageCodec());
-  // The label reader is created once here and kept; its engines load when the main screen asks (the app's language first).
-  installWebFoodVision(channels, new WebLabelReader({ language: () => L10n.lang.value }));
+  // The label reader is created once, at its first call, and kept; its engines load when the main screen asks (the app's language first).
+  installWebFoodVisionOnDemand(channels, { language: () => L10n.lang.value });
   installWebMotion(channels);
   installWebDeviceMemory(channels);
   installImageMetadata(channels);

@@ -10,7 +10,9 @@ import { isChineseCell, mergeChineseRows, rowsOf, type OcrLine, type OcrRow } fr
 import { PaddleLineReader } from './paddle.ts';
 import { rowsOfRowStack, rowsOfStack, type LineBox } from './line_stack.ts';
 
-export const foodVisionChannel = 'app/food_vision';
+import { foodVisionChannel } from './channel.ts';
+
+export { foodVisionChannel };
 
 const tesseractLanguage: Record<string, string> = {
   en: 'eng', fi: 'fin', de: 'deu', fr: 'fra', es: 'spa', ru: 'rus', 'zh-Hans': 'chi_sim',
