@@ -9,7 +9,9 @@
 // MODEL_BENCH_LOAD (JSON laid over the binding's load parameters, e.g. '{"image_max_tokens":130}'),
 // MODEL_BENCH_MMAP=1 (llama.cpp's mmap loading), MODEL_BENCH_EOS=stop (let the model stop on its end token;
 // by default the scan generates its whole 128-token limit), MODEL_BENCH_APP_SCAN=1 (also one scan through
-// VlmModel.describe with its 75 s limit), MODEL_BENCH_WARM_FULL=1 (the warm-up unslowed), MODEL_BENCH_LOG=1 (print llama.cpp's log lines of each step).
+// VlmModel.describe with its 75 s limit), MODEL_BENCH_WARM_FULL=1 (the warm-up unslowed), MODEL_BENCH_LOG=1 (print llama.cpp's log lines of each step),
+// MODEL_BENCH_TAB=2 (a second bench beside a running one: its own profile, build folder and port; its first run
+// copies the pair into its own OPFS).
 import { execFileSync } from 'node:child_process';
 import { existsSync, linkSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism, loadavg } from 'node:os';
@@ -21,9 +23,14 @@ import { twinModelFileName, twinProjectorFileName } from '../model_twin/twin.ts'
 import type { BenchOptions, StepFigures } from './model_page.ts';
 
 const page = 'tools/bench/model_page.html';
-const outDir = resolve('.local/bench-model-dist');
+const tabNumber = Number(process.env.MODEL_BENCH_TAB ?? 1);
+const tabName = tabNumber === 1 ? '' : `-tab${tabNumber}`;
+const outDir = resolve(`.local/bench-model${tabName}-dist`);
 const twinDir = resolve('.local/twin');
-const profile = resolve('.local/bench-model-profile');
+const profile = resolve(`.local/bench-model${tabName}-profile`);
+const port = 41730 + tabNumber;
+// Exactly our profile's processes, not another bench tab's beside it.
+const ownProcess = new RegExp(`--user-data-dir=${profile.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(\\s|\\0|$)`);
 const cores = availableParallelism();
 // As the app's web binding picks them in a cross-origin isolated page (webModelThreads).
 const appThreads = Math.min(4, cores);
@@ -52,7 +59,7 @@ function memory(): { tabMb: number; allMb: number } {
   for (const pid of readdirSync('/proc').filter((p) => /^\d+$/.test(p))) {
     try {
       const cmd = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
-      if (!cmd.includes(profile)) continue;
+      if (!ownProcess.test(cmd)) continue;
       const rss = Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0) / 1024;
       all += rss;
       if (cmd.includes('--type=renderer')) tab = Math.max(tab, rss);
@@ -69,7 +76,7 @@ function rendererPids(): number[] {
   for (const pid of readdirSync('/proc').filter((p) => /^\d+$/.test(p))) {
     try {
       const cmd = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
-      if (cmd.includes(profile) && cmd.includes('--type=renderer')) pids.push(Number(pid));
+      if (ownProcess.test(cmd) && cmd.includes('--type=renderer')) pids.push(Number(pid));
     } catch {
       // the process ended
     }
@@ -266,9 +273,7 @@ await build({ logLevel: 'error', build: { outDir, emptyOutDir: true, sourcemap: 
 mkdirSync(join(outDir, 'twin'), { recursive: true });
 linkSync(join(twinDir, twinModelFileName), join(outDir, 'twin', 'model.gguf'));
 linkSync(join(twinDir, twinProjectorFileName), join(outDir, 'twin', 'mmproj.gguf'));
-const server = await preview({ logLevel: 'error', build: { outDir }, preview: { port: 41731, strictPort: true, host: '127.0.0.1' } });
-const address = server.httpServer.address();
-const port = typeof address === 'object' && address ? address.port : 0;
+const server = await preview({ logLevel: 'error', build: { outDir }, preview: { port, strictPort: true, host: '127.0.0.1' } });
 // A profile on disk: OPFS of an off-the-record context lives in memory and would count 1.5 GB against the tab.
 // The port is fixed so the origin, and with it the copy of the pair in OPFS, stays from one run to the next.
 const context = await chromium.launchPersistentContext(profile, { executablePath, args: chromiumArgs() });
