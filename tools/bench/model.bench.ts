@@ -300,7 +300,8 @@ try {
   const call = <T>(name: keyof Bench, arg?: unknown): Promise<T> =>
     tab.evaluate(([n, a]) => (window as unknown as { bench: Record<string, (x: unknown) => unknown> }).bench[n as string]!(a), [name, arg] as const) as Promise<T>;
   const started = performance.now();
-  const { photos } = await call<{ photos: string[] }>('setup', Math.max(photoCount, coldCount, 1));
+  // The app's scan gets a photo of its own: a scan after it on the same photo would find its whole prompt cached.
+  const { photos } = await call<{ photos: string[] }>('setup', Math.max(photoCount, coldCount, 1) + (appScan ? 1 : 0));
   console.log(`twin pair in OPFS and ${photos.length} photos of 400 x 300 ready in ${s(performance.now() - started)} s; machine load ${load()} on ${cores} cores`);
   console.log(
     `levers: load ${JSON.stringify(loadExtra)}, mmap ${mmap}; generation ${ignoreEos ? 'forced to the 128-token limit (ignore_eos)' : 'stops at the end token'}`,
@@ -342,7 +343,7 @@ try {
         printNative(warmUp.result);
         keepPeak(warmUp.peak, warmUp.result);
         if (appScan) {
-          const app = await sampled(() => call<StepFigures>('scan', photos[0]));
+          const app = await sampled(() => call<StepFigures>('scan', photos.at(-1)));
           console.log(requestLine("app's scan (75 s limit)", app.result, app.peak));
           keepPeak(app.peak, app.result);
           // The timed-out scan left the engine as it was: warm it again so the scans below follow a warm-up.
