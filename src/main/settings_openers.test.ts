@@ -1,7 +1,7 @@
 // What each opener of the settings sheet and the methodology page reaches, over a main screen with an
 // account, and what the sheet's callbacks call on the screen.
 import type { ReactElement } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalStorage } from '../core/local_storage.ts';
 import { AppSettings } from '../core/settings/index.ts';
 import { Account } from '../models/account.ts';
@@ -14,6 +14,7 @@ import { MainAvatarMenu } from './main_avatar_menu.ts';
 import { MainCameraPage } from './main_camera_page.ts';
 import { MainDayFlow } from './main_day.ts';
 import { MainHealthFlow } from './main_health.ts';
+import { loadLaterCode } from './later_code.ts';
 import { MainLoading } from './main_loading.ts';
 import { MainDaySeams } from './main_page_hosts.ts';
 import { MainScreenState } from './main_screen_state.ts';
@@ -21,6 +22,9 @@ import { MainScreenState } from './main_screen_state.ts';
 const stored = Account.fromJson({ name: 'Ada', sex: 'female', age: 35, heightCm: 170, weightKg: 70, calorieGoal: 2000 });
 let s: MainScreenState;
 let navigator: AppNavigator;
+
+// The taps' code is loaded ahead: under a full parallel run its first import can outlast a wait for the route.
+beforeAll(() => loadLaterCode(), 120_000);
 
 beforeEach(() => {
   installMemoryPlatform();
