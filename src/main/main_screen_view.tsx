@@ -24,7 +24,7 @@ import { laterCode } from './later_code.ts';
 import { resultPageBackground } from './result_page_background.ts';
 import { MainEngines, loadResultPage, whenPagerShown } from './main_engines.ts';
 import { useViewState } from '../widgets/use_view_state.ts';
-import { pageCode, whenIdle } from './page_code.tsx';
+import { afterNextFrame, pageCode } from './page_code.tsx';
 
 const pageTitles = ['page_stats', 'page_day', 'page_camera', 'page_result', 'page_saved_meals'] as const;
 const resultPage = 3;
@@ -76,16 +76,17 @@ function CustomBackground(): ReactNode {
   );
 }
 
-// Pages 0 and 4 are away from the first page: their code is asked for once the pager is shown and idle.
+// Pages 0 and 4 are away from the first page: their code is asked for once the pager's first frame is
+// drawn, so a finger that slides there early finds them in.
 const StatsPage = pageCode(
   () => import('../screens/stats/stats_page.tsx'),
   (module) => module.StatsPage,
-  (ask) => whenPagerShown(() => whenIdle(ask)),
+  (ask) => whenPagerShown(() => afterNextFrame(ask)),
 );
 const SavedMealsPage = pageCode(
   () => import('../screens/saved_meals/saved_meals_view.tsx'),
   (module) => module.SavedMealsPage,
-  (ask) => whenPagerShown(() => whenIdle(ask)),
+  (ask) => whenPagerShown(() => afterNextFrame(ask)),
 );
 
 function buildStatsPage(s: MainScreenState): ReactNode {
