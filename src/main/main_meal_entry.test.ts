@@ -247,23 +247,7 @@ describe('_shareConfirmedFood', () => {
     toasts.length = 0;
     sheetAnswers(searched());
     await MainMealEntry.addManualMealToToday(s);
-    expect(toasts).toEqual([L10n.t('meal_added_to_today').replace('{meal}', 'oatmeal'), sf('saveFailed')]);
+    expect(toasts).toEqual([sf('saveFailed'), L10n.t('meal_added_to_today').replace('{meal}', 'oatmeal')]);
     expect((await DailyStore.load()).meals).toHaveLength(2);
-  });
-
-  it('the day card shows a logged meal while its shared record is still being written', async () => {
-    vi.spyOn(AppSettings, 'hasCurrentTermsAcceptance', 'get').mockReturnValue(true);
-    const service = SharedFoodService.instance;
-    service._termsAccepted = () => true;
-    await service.connect(null, owner);
-    let recorded!: () => void;
-    const record = vi.spyOn(service, 'recordConfirmed').mockReturnValue(new Promise<void>((done) => (recorded = done)));
-    const s = screen();
-    sheetAnswers(searched());
-    const flow = MainMealEntry.addManualMealToToday(s);
-    await vi.waitFor(() => expect(record).toHaveBeenCalledOnce());
-    expect(s.day.todayLog?.meals.map((m) => m.label)).toEqual(['oatmeal']);
-    recorded();
-    await flow;
   });
 });

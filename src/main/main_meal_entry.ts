@@ -98,18 +98,8 @@ export const MainMealEntry = {
     if (!sessionHolds()) return;
     const { manual, searched, nutrition, label } = details;
     const origin = searched === null ? 'manual' : 'search';
-    // A logged meal is written first and shown on the day card; the food's record in the shared library
-    // follows (it does not change what the card shows), for the session the sheet was opened in.
-    let shared = false;
-    const share = async (): Promise<void> => {
-      if (shared || !sessionHolds()) return;
-      shared = true;
-      await MainMealEntry.shareConfirmedFood(s, nutrition, label, origin, manual?.photoPath ?? null);
-    };
-    if (details.action === MealEntryAction.save || s.session.account === null) {
-      await share();
-      if (!s.mounted) return;
-    }
+    await MainMealEntry.shareConfirmedFood(s, nutrition, label, origin, manual?.photoPath ?? null);
+    if (!s.mounted) return;
     if (details.action === MealEntryAction.save) {
       if (!sessionHolds()) return;
       await MainMealEntry._saveMealEntryAsTemplate(s, manual, searched, sessionHolds);
@@ -122,10 +112,7 @@ export const MainMealEntry = {
       generation = s.session.sessionGeneration;
       user = currentUserId();
     }
-    if (!sessionHolds() || DailyStore.activeKey() !== dayKey) {
-      await share();
-      return;
-    }
+    if (!sessionHolds() || DailyStore.activeKey() !== dayKey) return;
     const entry =
       searched !== null
         ? searchedMealEntry(label, nutrition)
@@ -143,7 +130,6 @@ export const MainMealEntry = {
     const reportWhile = (): boolean => s.mounted && sessionHolds();
     const log = await s.result.writeEntry(entry, stillAllowed, { toast: (text) => MainUiFlow.toast(s, text) }, { reportWhile });
     if (log === null) {
-      await share();
       if (reportWhile() && manual !== null && (await MainMealEntry._offerReopen(s)) && s.mounted) await MainMealEntry._addMealFlow(s, manual);
       return;
     }
@@ -158,7 +144,6 @@ export const MainMealEntry = {
       s.result.showTypedMeal(manual, nutrition, entry, log);
     });
     MainUiFlow.toast(s, L10n.t('meal_added_to_today').replace('{meal}', label));
-    await share();
   },
 
   /** After a failed log of a typed meal: true to open the sheet again with what was typed. */
