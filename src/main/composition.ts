@@ -5,7 +5,7 @@ import { installAssets } from '../platform/assets/index.ts';
 import { WebAssets } from '../platform/assets/web.ts';
 import { installBackButton } from '../platform/back_button/index.ts';
 import { WebBackButton } from '../platform/back_button/web.ts';
-import { installCamera } from '../platform/camera/index.ts';
+import { installCamera, type CameraDescription } from '../platform/camera/index.ts';
 import { WebCamera } from '../platform/camera/web.ts';
 import { installWebLabelExposure } from '../platform/camera/label_exposure_web.ts';
 import { installChannels, type ChannelRegistry } from '../platform/channels/index.ts';
@@ -73,6 +73,11 @@ export function deviceLanguages(): readonly string[] {
 /** The callback page's platform: it hands a mailed or provider link to the open app, or opens the app. */
 export function linkLandingPlatform(): LinkLandingPlatform {
   return new WebLinkLanding();
+}
+
+/** The device's cameras, asked for before the instance lock (a read of the device only): the list is slow to come. */
+export function listCamerasEarly(): Promise<CameraDescription[]> {
+  return new WebCamera().availableCameras();
 }
 
 /** Readies the file storage for the start's first reads, reading nothing (safe before the instance lock). */

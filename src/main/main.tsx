@@ -9,11 +9,10 @@ import { AppColors } from '../core/theme/app_colors.ts';
 import { appUpdates } from '../platform/app_update/index.ts';
 import { showAppToast } from '../widgets/app_toast.ts';
 import { appNavigator } from '../widgets/app_navigator.ts';
-import { cameraPlatform } from '../platform/camera/index.ts';
 import { CloudConfig } from '../services/cloud/cloud_config.ts';
 import { CloudSyncService } from '../services/cloud/cloud_sync_service.ts';
 import { NutritionDb } from '../services/nutrition/nutrition_db.ts';
-import { connectStoresToServices, deviceLanguages, installInstanceLockPlatform, installWebPlatform, linkLandingPlatform, warmUpFileAccess } from './composition.ts';
+import { connectStoresToServices, deviceLanguages, installInstanceLockPlatform, installWebPlatform, linkLandingPlatform, listCamerasEarly, warmUpFileAccess } from './composition.ts';
 import { CloudConfigurationErrorApp } from './config_error_app.tsx';
 import { installUncaughtErrorHooks, toolkitErrorOptions } from './error_hooks.ts';
 import './global.css';
@@ -70,6 +69,9 @@ if (devPage) {
   installInstanceLockPlatform();
   // A page's first use of its file storage takes tens of milliseconds: it is asked for while the lock comes.
   warmUpFileAccess();
+  // The camera list takes tens of milliseconds (more on a busy device): asked for now, taken by its step.
+  const cameraList = listCamerasEarly();
+  cameraList.catch(() => undefined);
   // The session restore before the first screen needs the backend client's library: it loads beside the
   // lock and the settings rather than after them.
   void import('../services/cloud/backend_client.ts').catch(() => undefined);
@@ -92,7 +94,7 @@ if (devPage) {
     installErrorHooks: () => void installUncaughtErrorHooks(window),
     // The glass look is plain CSS (backdrop filters): nothing to load.
     initializeGlassKit: async () => {},
-    availableCameras: () => cameraPlatform().availableCameras(),
+    availableCameras: () => cameraList,
     loadSettings: async () => {
       // Photo views test their files synchronously from the first screen on: the folder is listed meanwhile.
       const media = MediaIndex.load();

@@ -24,6 +24,7 @@ import {
   deviceLanguages as webDeviceLanguages,
   installWebPlatform as installWebAdapters,
   linkLandingPlatform as webLinkLandingPlatform,
+  listCamerasEarly as webListCamerasEarly,
   warmUpFileAccess as webWarmUpFileAccess,
 } from './composition.ts';
 
@@ -31,6 +32,7 @@ export const deviceLanguages = webDeviceLanguages;
 export const linkLandingPlatform = webLinkLandingPlatform;
 export const connectStoresToServices = connectWebStoresToServices;
 export const warmUpFileAccess = webWarmUpFileAccess;
+export const listCamerasEarly = webListCamerasEarly;
 
 export function installInstanceLockPlatform(): void {
   installInstanceLock(new WebInstanceLock());
