@@ -8,12 +8,8 @@ const takeOverMs = 3000;
 
 export class WebAppUpdates {
   private registration: ServiceWorkerRegistration | null = null;
-  /** Looked up when made, before the instance lock is held (a read): a start waits for the lock and this together. */
-  private readonly startRegistration: Promise<ServiceWorkerRegistration | undefined>;
 
-  constructor(private readonly container: ServiceWorkerContainer | undefined = navigator.serviceWorker) {
-    this.startRegistration = container?.controller ? container.getRegistration().catch(() => undefined) : Promise.resolve(undefined);
-  }
+  constructor(private readonly container: ServiceWorkerContainer | undefined = navigator.serviceWorker) {}
 
   watch(onReady: () => void): void {
     const container = this.container;
@@ -48,8 +44,7 @@ export class WebAppUpdates {
   async applyWaitingUpdate(): Promise<boolean> {
     const container = this.container;
     if (!container?.controller) return false;
-    // The registration's `waiting` is read now, so a version that finished installing meanwhile is seen.
-    const registration = (await this.startRegistration) ?? (await container.getRegistration().catch(() => undefined));
+    const registration = await container.getRegistration().catch(() => undefined);
     const waiting = registration?.waiting;
     if (!waiting) return false;
     await new Promise<void>((done) => {
