@@ -125,7 +125,7 @@ export class CloudSyncService implements HistoryHost, SavedMealHost {
   _cloudAccountEcho: string | null = null;
   readonly savedMealsRevision = new ValueNotifier(0);
   /** Bumped when an identity check ends: the shared-food client and owner may have changed. */
-  readonly backendChecks = new ValueNotifier(0);
+  private readonly _backendChecks = new ValueNotifier(0);
   _savedMealRun: Promise<void> | null = null;
   _savedMealQueuedOwner: string | null = null;
   _savedMealStage: string | null = null;
@@ -217,7 +217,7 @@ export class CloudSyncService implements HistoryHost, SavedMealHost {
       this._backendReady = false;
       if (procedureMissing(error, 'shared_food_backend_identity')) await this._forgetSharedFoodCapability();
     } finally {
-      this.backendChecks.value++;
+      this._backendChecks.value++;
     }
   }
 
@@ -338,11 +338,11 @@ export class CloudSyncService implements HistoryHost, SavedMealHost {
       listen: (handlers) => {
         const events = this._authEvents.map(() => this.sharedFoodOwnerId).listen(handlers);
         const checked = () => handlers.onData(this.sharedFoodOwnerId);
-        this.backendChecks.addListener(checked);
+        this._backendChecks.addListener(checked);
         return {
           cancel: () => {
             events.cancel();
-            this.backendChecks.removeListener(checked);
+            this._backendChecks.removeListener(checked);
           },
         };
       },
