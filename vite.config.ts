@@ -6,6 +6,7 @@ import { thirdPartyLicenses } from './tools/third_party_licenses.mjs';
 import { legalSettingsCheck } from './tools/legal_settings_check.ts';
 import { appPwa } from './tools/app_pwa.mjs';
 import { appHeaders } from './backend/host/headers.ts';
+import { iconModules } from './tools/icon_modules.ts';
 
 // Threads for the on-device model and OPFS-backed SQLite need cross-origin isolation.
 export const isolationHeaders = {
@@ -33,7 +34,7 @@ function shellRoot(): Plugin {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), ocrAssets(), thirdPartyLicenses({ alsoShipped: ocrPackages }), legalSettingsCheck(), ...(mode === shellMode ? [shellRoot()] : [appPwa()])],
+  plugins: [react(), iconModules(), ocrAssets(), thirdPartyLicenses({ alsoShipped: ocrPackages }), legalSettingsCheck(), ...(mode === shellMode ? [shellRoot()] : [appPwa()])],
   server: { headers: isolationHeaders },
   // `vite preview` serves a build as the host does; the dev server keeps its own inline scripts, so no CSP there.
   preview: { headers: appHeaders() },

@@ -1,11 +1,10 @@
 // The main screen's view: one state for the screen's life, and the screen its build chooses: the pager
 // with its tab bar and add button, the loading screen, the first-run screen or an account screen.
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useState, useSyncExternalStore, type ComponentProps, type ReactNode } from 'react';
 import { L10n } from '../core/l10n/index.ts';
 import { AppSettings } from '../core/settings/index.ts';
 import { AppColors } from '../core/theme/app_colors.ts';
 import { ProfilePageView } from '../screens/profile/profile_page.tsx';
-import { FoodSuggestionPicture } from '../widgets/food_picture/food_suggestion_picture.tsx';
 import { MainSavedMeals } from './main_saved_meals.ts';
 import { useFileImageUrl } from '../widgets/file_image.tsx';
 import { CameraPage } from './camera_page.tsx';
@@ -83,9 +82,15 @@ const StatsPage = pageCode(
   (module) => module.StatsPage,
   (ask) => whenPagerShown(() => afterNextFrame(ask)),
 );
+// Only the saved meals draw food pictures here: the tables that match names to tiles come with their page.
 const SavedMealsPage = pageCode(
-  () => import('../screens/saved_meals/saved_meals_view.tsx'),
-  (module) => module.SavedMealsPage,
+  () => Promise.all([import('../screens/saved_meals/saved_meals_view.tsx'), import('../widgets/food_picture/food_suggestion_picture.tsx')]),
+  ([{ SavedMealsPage: Page }, { FoodSuggestionPicture }]) => {
+    const foodPicture = (pictureKey: string, size: number): ReactNode => <FoodSuggestionPicture name={pictureKey} size={size} />;
+    return function SavedMealsWithPictures(props: Omit<ComponentProps<typeof Page>, 'foodPicture'>): ReactNode {
+      return <Page {...props} foodPicture={foodPicture} />;
+    };
+  },
   (ask) => whenPagerShown(() => afterNextFrame(ask)),
 );
 
@@ -98,10 +103,8 @@ function buildLeftPage(s: MainScreenState): ReactNode {
   return <ProfilePageView {...MainPageHosts.dayPageArgs(s)} navigator={s.navigator} />;
 }
 
-const foodPicture = (pictureKey: string, size: number): ReactNode => <FoodSuggestionPicture name={pictureKey} size={size} />;
-
 function buildLocalTemplatesPage(s: MainScreenState): ReactNode {
-  return <SavedMealsPage {...MainSavedMeals.buildLocalTemplatesPage(s)} foodPicture={foodPicture} navigator={s.navigator} />;
+  return <SavedMealsPage {...MainSavedMeals.buildLocalTemplatesPage(s)} navigator={s.navigator} />;
 }
 
 function pageContent(s: MainScreenState, page: number): ReactNode {

@@ -1,7 +1,7 @@
 // The theme description of the root view, as values and as CSS custom properties.
-import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
 import { AppColors } from './app_colors.ts';
 import { cssColor, type Argb } from './color.ts';
+import { knownSeedSchemes, schemeRoles } from './known_schemes.ts';
 import { AppShapes, Shadows, borderSide, radiiCss, shadowsCss, type ShapeBorder } from './shapes.ts';
 
 /** Material 3 colour roles generated from the seed colour. */
@@ -65,45 +65,36 @@ export interface ThemeData {
 // The rainbow rebuilds the theme every 90 ms; the scheme depends only on seed and brightness.
 let lastScheme: { seed: Argb; dark: boolean; scheme: ColorScheme } | null = null;
 
+type SeedSchemes = typeof import('./seed_scheme.ts');
+let seedSchemes: SeedSchemes | null = null;
+let seedSchemesAsked: Promise<SeedSchemes> | null = null;
+
+/**
+ * The colour library that derives a scheme from any seed. The start's seeds are in the known schemes, so a
+ * start loads it only for the rainbow; asked for when the rainbow starts and by a seed it lacks.
+ */
+export function loadSeedSchemes(): Promise<void> {
+  seedSchemesAsked ??= import('./seed_scheme.ts').then((module) => (seedSchemes = module));
+  // A failed load (a new build replaced the files) is tried again by the next seed.
+  seedSchemesAsked.catch(() => (seedSchemesAsked = null));
+  return seedSchemesAsked.then(() => undefined);
+}
+
+function knownScheme(seed: Argb, dark: boolean): readonly number[] | null {
+  for (const [knownSeed, knownDark, colors] of knownSeedSchemes) if (knownSeed === seed && knownDark === dark) return colors;
+  return null;
+}
+
 function schemeFromSeed(seed: Argb, dark: boolean): ColorScheme {
   if (lastScheme && lastScheme.seed === seed && lastScheme.dark === dark) return lastScheme.scheme;
-  const s = new SchemeTonalSpot(Hct.fromInt(seed), dark, 0);
-  const u = (c: number): Argb => c >>> 0;
-  const scheme: ColorScheme = {
-    brightness: dark ? 'dark' : 'light',
-    primary: u(s.primary),
-    onPrimary: u(s.onPrimary),
-    primaryContainer: u(s.primaryContainer),
-    onPrimaryContainer: u(s.onPrimaryContainer),
-    secondary: u(s.secondary),
-    onSecondary: u(s.onSecondary),
-    secondaryContainer: u(s.secondaryContainer),
-    onSecondaryContainer: u(s.onSecondaryContainer),
-    tertiary: u(s.tertiary),
-    onTertiary: u(s.onTertiary),
-    tertiaryContainer: u(s.tertiaryContainer),
-    onTertiaryContainer: u(s.onTertiaryContainer),
-    error: u(s.error),
-    onError: u(s.onError),
-    errorContainer: u(s.errorContainer),
-    onErrorContainer: u(s.onErrorContainer),
-    surface: u(s.surface),
-    onSurface: u(s.onSurface),
-    onSurfaceVariant: u(s.onSurfaceVariant),
-    surfaceContainerLowest: u(s.surfaceContainerLowest),
-    surfaceContainerLow: u(s.surfaceContainerLow),
-    surfaceContainer: u(s.surfaceContainer),
-    surfaceContainerHigh: u(s.surfaceContainerHigh),
-    surfaceContainerHighest: u(s.surfaceContainerHighest),
-    outline: u(s.outline),
-    outlineVariant: u(s.outlineVariant),
-    shadow: u(s.shadow),
-    scrim: u(s.scrim),
-    inverseSurface: u(s.inverseSurface),
-    onInverseSurface: u(s.inverseOnSurface),
-    inversePrimary: u(s.inversePrimary),
-    surfaceTint: u(s.surfaceTint),
-  };
+  const colors = knownScheme(seed, dark) ?? seedSchemes?.seedSchemeColors(seed, dark) ?? null;
+  if (colors === null) {
+    // The rainbow's next colour before the library is in: the accent's scheme until then.
+    void loadSeedSchemes().catch(() => undefined);
+    return schemeFromSeed(AppColors.accent, dark);
+  }
+  const scheme = { brightness: dark ? 'dark' : 'light' } as ColorScheme;
+  schemeRoles.forEach((role, i) => (scheme[role] = colors[i]));
   lastScheme = { seed, dark, scheme };
   return scheme;
 }

@@ -1,6 +1,6 @@
 // The theme: palette pairs by one global dark flag, text styles, shapes, shadows and the theme description.
 export { AppColors, microNutrientColor } from './app_colors.ts';
-export { AppTheme, type ColorScheme, type InputDecorationTheme, type ThemeData } from './app_theme.ts';
+export { AppTheme, loadSeedSchemes, type ColorScheme, type InputDecorationTheme, type ThemeData } from './app_theme.ts';
 export { AppType, textStyleCss, type TextCss, type TextStyle } from './app_type.ts';
 export { alphaOf, argb, blueOf, cssColor, greenOf, hsvColor, redOf, withOpacity, type Argb } from './color.ts';
 export { RainbowAccent, rainbowHueStep, rainbowTickMs } from './rainbow.ts';

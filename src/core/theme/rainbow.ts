@@ -1,6 +1,7 @@
 // The rotating accent: the root view owns one and syncs it with the rainbow setting.
 import { AppColors } from './app_colors.ts';
 import { hsvColor } from './color.ts';
+import { loadSeedSchemes } from './app_theme.ts';
 
 export const rainbowTickMs = 90;
 export const rainbowHueStep = 4;
@@ -20,6 +21,8 @@ export class RainbowAccent {
     if (on) {
       AppColors.rainbowActive = true;
       if (this.timer !== null) return;
+      // Its colours' schemes need the colour library: in well before the first tick.
+      void loadSeedSchemes().catch(() => undefined);
       this.timer = setInterval(() => this.tick(), rainbowTickMs);
       return;
     }

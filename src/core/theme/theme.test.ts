@@ -9,6 +9,7 @@ import {
   cssColor,
   darkLookFor,
   hsvColor,
+  loadSeedSchemes,
   microNutrientColor,
   shapeCss,
   textStyleCss,
@@ -129,7 +130,8 @@ describe('AppTheme.data', () => {
     expect(light.inputDecorationTheme.focusedErrorBorder.side?.color).toBe(0xffff3b30);
   });
 
-  it('derives the colour scheme from the current accent and publishes it as CSS variables', () => {
+  it('derives the colour scheme from the current accent and publishes it as CSS variables', async () => {
+    await loadSeedSchemes();
     const blue = AppTheme.data(false);
     AppColors.rainbowActive = true;
     AppColors.rainbowAccent = hsvColor(120, 0.72, 0.95);
