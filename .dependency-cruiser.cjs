@@ -44,7 +44,7 @@ module.exports = {
       name: 'adapters-from-roots-only',
       severity: 'error',
       comment: 'Import the capability interface (platform/<capability>/index.ts); adapters are installed by the composition root, worker entry points, tools and tests.',
-      from: { pathNot: ['^src/platform/', '^src/main/(?:shell_)?composition[.]ts$', '^src/workers/', '^tools/', ...testCode] },
+      from: { pathNot: ['^src/platform/', '^src/main/(?:shell_|lock_)?composition[.]ts$', '^src/workers/', '^tools/', ...testCode] },
       // web.ts, node.ts, memory.ts, capacitor.ts and their parts (streams_web.ts, motion_web.ts, web_ops.ts, ...).
       to: { path: '^src/platform/[^/]+/[a-z_]*(?:web|node|memory|capacitor)[a-z_]*[.]tsx?$' },
     },

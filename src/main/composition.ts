@@ -36,8 +36,6 @@ import { installHttp } from '../platform/http/index.ts';
 import { WebHttpPlatform } from '../platform/http/web.ts';
 import { installKeyboard } from '../platform/keyboard/index.ts';
 import { WebKeyboard } from '../platform/keyboard/web.ts';
-import { installInstanceLock } from '../platform/instance_lock/index.ts';
-import { WebInstanceLock } from '../platform/instance_lock/web.ts';
 import { installLifecycle } from '../platform/lifecycle/index.ts';
 import { WebLifecycle } from '../platform/lifecycle/web.ts';
 import { installLlama } from '../platform/llama/index.ts';
@@ -85,9 +83,8 @@ export function warmUpFileAccess(): void {
   warmUpOpfs();
 }
 
-/** What the instance lock needs before start-up: the lock itself, the files its page reads the language from, and app updates. */
+/** What the instance lock needs before start-up (the lock itself is installed by `lock_composition.ts`): the files its page reads the language from, and app updates. */
 export function installInstanceLockPlatform(): void {
-  installInstanceLock(new WebInstanceLock());
   // A waiting new version is applied right after the lock is held, so it comes with it.
   installAppUpdates(new WebAppUpdates());
   installFiles(webFiles());

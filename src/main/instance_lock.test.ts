@@ -4,7 +4,7 @@ import { L10n } from '../core/l10n/index.ts';
 import { LocalStorage } from '../core/local_storage.ts';
 import { filePlatform, installFiles } from '../platform/files/index.ts';
 import { memoryFiles } from '../platform/files/memory.ts';
-import { installInstanceLock } from '../platform/instance_lock/index.ts';
+import { installInstanceLock, type HeldInstanceLock } from '../platform/instance_lock/index.ts';
 import { MemoryInstanceLock, MemoryLockRegistry } from '../platform/instance_lock/memory.ts';
 import { acquireInstanceLock, openElsewhereMessage, runOtherInstanceApp, storedLanguage, type InstanceLockView } from './instance_lock.ts';
 
@@ -26,9 +26,11 @@ function tab(registry: MemoryLockRegistry) {
       installInstanceLock(lock);
       moveHere?.();
     },
-    start: async () => {
+    lock,
+    /** `asked`: the page asked for the lock before its start (the start takes that answer). */
+    start: async (asked?: Promise<HeldInstanceLock | null>) => {
       installInstanceLock(lock);
-      if (await acquireInstanceLock(view)) seen.push('running');
+      if (await acquireInstanceLock(view, asked)) seen.push('running');
       else await runOtherInstanceApp(view);
     },
   };
@@ -71,6 +73,32 @@ describe('the instance lock', () => {
     await expect(LocalStorage.serialized(`${support}/daily.json`, async () => undefined)).rejects.toThrow(new StateError(openElsewhereMessage));
     await expect(LocalStorage.writeJsonAtomic(`${support}/daily.json`, { meals: 2 })).rejects.toThrow(new StateError(openElsewhereMessage));
     expect(await filePlatform().fs.readText(`${support}/daily.json`)).toBe('{"meals":1}');
+  });
+
+  it('takes the answer of a request asked before the start, without asking again, and still hands over', async () => {
+    const registry = new MemoryLockRegistry();
+    const first = tab(registry);
+    const second = tab(registry);
+    const asks = { first: 0, second: 0 };
+    for (const [name, t] of [['first', first], ['second', second]] as const) {
+      const tryAcquire = t.lock.tryAcquire.bind(t.lock);
+      t.lock.tryAcquire = () => {
+        asks[name]++;
+        return tryAcquire();
+      };
+    }
+    const firstAsked = first.lock.tryAcquire();
+    const secondAsked = second.lock.tryAcquire();
+    await first.start(firstAsked);
+    await second.start(secondAsked);
+    expect([first.seen, second.seen, asks]).toEqual([['running'], ['page'], { first: 1, second: 1 }]);
+
+    second.moveHere();
+    await settle();
+    expect([first.seen, second.seen]).toEqual([
+      ['running', 'page'],
+      ['page', 'restart'],
+    ]);
   });
 
   it('shows the page in the language of the stored settings, read without writing', async () => {

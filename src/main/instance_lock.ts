@@ -5,7 +5,7 @@ import { L10n, isAppLanguage, loadTextTable, type AppLanguage } from '../core/l1
 import { LocalStorage } from '../core/local_storage.ts';
 import { settingsFileName } from '../core/settings/app_settings.ts';
 import { appDirectories, fileSystem } from '../platform/files/index.ts';
-import { instanceLockPlatform } from '../platform/instance_lock/index.ts';
+import { instanceLockPlatform, type HeldInstanceLock } from '../platform/instance_lock/index.ts';
 
 /** The state error of every write refused after another tab took the app over. */
 export const openElsewhereMessage = 'The app is open in another tab';
@@ -39,10 +39,11 @@ function moveHere(view: InstanceLockView): () => void {
  * Answers whether this tab may run the app, holding the lock when it may; run it before the first start-up
  * step. While this tab holds it and another tab asks for the app, this tab stops writing (queued work ends
  * first), lets the lock go and shows the page: its screens and what it knows of the files are out of date
- * from then on, so moving the app back restarts it.
+ * from then on, so moving the app back restarts it. `asked` is a request the page made earlier (the start
+ * asks before its code has evaluated); without it the lock is asked for now.
  */
-export async function acquireInstanceLock(view: InstanceLockView): Promise<boolean> {
-  const lock = await instanceLockPlatform().tryAcquire();
+export async function acquireInstanceLock(view: InstanceLockView, asked?: Promise<HeldInstanceLock | null>): Promise<boolean> {
+  const lock = await (asked ?? instanceLockPlatform().tryAcquire());
   if (!lock) return false;
   let handingOver = false;
   lock.onHandOverRequested(() => {

@@ -1,3 +1,5 @@
+// First: the instance lock is asked for before the rest of the start file evaluates.
+import { askedInstanceLock, startKind } from './lock_composition.ts';
 import { mdiUpdate } from '@mdi/js';
 import { createRoot, type Root as ReactRoot } from 'react-dom/client';
 import type { ReactElement } from 'react';
@@ -42,10 +44,10 @@ const container = document.getElementById('root')!;
 // Development builds also serve test pages under "#/dev/..."; production builds drop this branch.
 // Loaded only for such an address: an app start loads no test page's code.
 const devPage: ReactElement | null =
-  import.meta.env.MODE === 'development' && location.hash.startsWith('#/dev/') ? (await import('./dev/dev_pages.tsx')).devPageFor(location.hash) : null;
+  import.meta.env.MODE === 'development' && startKind === 'devPage' ? (await import('./dev/dev_pages.tsx')).devPageFor(location.hash) : null;
 
 // The page mailed and provider links land on: it says what happened and hands the link on, without the app.
-const landing = /^\/login-callback\/?$/.test(location.pathname);
+const landing = startKind === 'landing';
 
 if (devPage) {
   // Test pages switch languages as they build: every table is here first.
@@ -79,7 +81,7 @@ if (devPage) {
   void main({
     // Every page that runs the app writes its files, the sign-in callback's too: none runs without the lock.
     acquireInstanceLock: async () => {
-      if (!(await acquireInstanceLock(lockView))) return false;
+      if (!(await acquireInstanceLock(lockView, askedInstanceLock ?? undefined))) return false;
       // A new version that was waiting takes over now, before any screen runs; the page reloads into it.
       if (await appUpdates().applyWaitingUpdate()) await new Promise<never>(() => {});
       return true;

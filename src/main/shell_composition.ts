@@ -15,8 +15,6 @@ import { installLifecycle } from '../platform/lifecycle/index.ts';
 import { CapacitorLifecycle } from '../platform/lifecycle/capacitor.ts';
 import { installNotifications } from '../platform/notifications/index.ts';
 import { CapacitorNotifications } from '../platform/notifications/capacitor.ts';
-import { installInstanceLock } from '../platform/instance_lock/index.ts';
-import { WebInstanceLock } from '../platform/instance_lock/web.ts';
 import { installFiles } from '../platform/files/index.ts';
 import { webFiles } from '../platform/files/web.ts';
 import {
@@ -35,7 +33,6 @@ export const warmUpFileAccess = webWarmUpFileAccess;
 export const listCamerasEarly = webListCamerasEarly;
 
 export function installInstanceLockPlatform(): void {
-  installInstanceLock(new WebInstanceLock());
   // A new version comes with the app from the store: no service worker keeps or swaps builds.
   installAppUpdates(new NoAppUpdates());
   installFiles(webFiles());
