@@ -18,6 +18,7 @@ export const isolationHeaders = {
 export const shellMode = 'android';
 const shellComposition = fileURLToPath(new URL('./src/main/shell_composition.ts', import.meta.url));
 const webComposition = fileURLToPath(new URL('./src/main/composition.ts', import.meta.url));
+const appAssetFolder = fileURLToPath(new URL('./assets/', import.meta.url));
 // The page and the module it starts (a group that took the page would take all it imports).
 const entryModules = ['/index.html', '/src/main/main.tsx'];
 
@@ -43,6 +44,9 @@ export default defineConfig(({ mode }) => ({
   worker: { format: 'es' },
   build: {
     outDir: mode === shellMode ? 'dist-android' : 'dist',
+    // The app's asset files (assets/: catalog parts, licence texts) stay files: the asset map is in the
+    // start file, and an inlined one would ride there though it is read later.
+    assetsInlineLimit: (file: string) => (file.startsWith(appAssetFolder) ? false : undefined),
     target: 'es2022',
     sourcemap: true,
     // Everything the start runs goes into one file: dozens of small shared pieces compress worse and cost

@@ -1,8 +1,8 @@
 // A localised text with its placeholders filled in. A text holding an ICU plural block
-// ("{count, plural, one {# meal} other {# meals}}") is formatted by intl-messageformat with the plural
+// ("{count, plural, one {# meal} other {# meals}}") is formatted as ICU MessageFormat does, with the plural
 // rules of the app language; any other text keeps plain "{name}" substitution.
-import { IntlMessageFormat } from 'intl-messageformat';
 import { L10n, type StatsTextKey, type TextKey } from './index.ts';
+import { formatPluralMessage, parsePluralMessage, type PluralMessage } from './plural_text.ts';
 
 const pluralBlock = /\{\s*[A-Za-z_]\w*\s*,\s*plural\s*,/;
 
@@ -11,16 +11,15 @@ export function hasPluralBlock(text: string): boolean {
   return pluralBlock.test(text);
 }
 
-const formats = new Map<string, IntlMessageFormat>();
+const messages = new Map<string, PluralMessage>();
 
-function formatOf(text: string, lang: string): IntlMessageFormat {
-  const id = `${lang}\u0000${text}`;
-  let format = formats.get(id);
-  if (format === undefined) {
-    format = new IntlMessageFormat(text, lang, undefined, { ignoreTag: true });
-    formats.set(id, format);
+function messageOf(text: string): PluralMessage {
+  let message = messages.get(text);
+  if (message === undefined) {
+    message = parsePluralMessage(text);
+    messages.set(text, message);
   }
-  return format;
+  return message;
 }
 
 /** `text` filled with `values` in `lang`: the plural path for texts with plural blocks, substitution otherwise. */
@@ -29,7 +28,7 @@ export function fillText(text: string, values: Readonly<Record<string, string | 
     for (const [name, value] of Object.entries(values)) text = text.replaceAll(`{${name}}`, String(value));
     return text;
   }
-  return String(formatOf(text, lang).format(values));
+  return formatPluralMessage(messageOf(text), values, lang);
 }
 
 export function l10nWith(key: TextKey | StatsTextKey, values: Readonly<Record<string, string | number>>): string {
