@@ -8,7 +8,14 @@ export type WorkerTask<I, O> = {
 
 /** A worker started before its task is known, so its start-up overlaps other work. It runs one task, once. */
 export interface StartedWorker {
+  /** Settles once the worker can take its task at once (or has failed to start, which `run` then reports). */
+  readonly started: Promise<void>;
   run<I, O>(task: WorkerTask<I, O>, input: I, transfer?: Transferable[]): Promise<O>;
+  /**
+   * Starts reading these app assets in the worker, for the task given later to read by key from its own
+   * heap: their reading (on the web a fetch and its expansion) overlaps the work before the task.
+   */
+  preload(assets: readonly string[]): void;
   /** Ends the worker when it was never used (nothing happens after a run). */
   close(): void;
 }
@@ -42,13 +49,22 @@ export function startWorker(): StartedWorker {
   if (workers.start) return workers.start();
   let used = false;
   return {
+    started: Promise.resolve(),
     run<I, O>(task: WorkerTask<I, O>, input: I, transfer?: Transferable[]): Promise<O> {
       if (used) return Promise.reject(new Error(`Worker was already used or closed; cannot run ${task.name}`));
       used = true;
       return workers.run(task, input, transfer);
     },
+    preload() {},
     close() {
       used = true;
     },
   };
+}
+
+/** The first of `workers` to have started, taken out of the list. */
+export async function firstStarted(workers: StartedWorker[]): Promise<StartedWorker> {
+  const worker = await Promise.race(workers.map((w) => w.started.then(() => w)));
+  workers.splice(workers.indexOf(worker), 1);
+  return worker;
 }

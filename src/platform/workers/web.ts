@@ -1,7 +1,7 @@
 // Web adapter of one-shot workers: one module Worker per task, which finds the task by name in the
 // task table (src/workers/tasks.ts) and answers once; the worker is then ended.
 import type { StartedWorker, WorkerPlatform, WorkerTask } from './index.ts';
-import type { WorkerReply, WorkerRequest } from './protocol.ts';
+import type { WorkerPreload, WorkerReply, WorkerRequest, WorkerStarted } from './protocol.ts';
 import { errorFromReply } from './protocol.ts';
 
 type Outcome = { reply: WorkerReply } | { loadError: string } | { unreadable: true };
@@ -12,15 +12,21 @@ class StartedWebWorker implements StartedWorker {
   private used = false;
   private outcome: Outcome | null = null;
   private settle: ((outcome: Outcome) => void) | null = null;
+  private markStarted: () => void = () => {};
+  readonly started = new Promise<void>((done) => (this.markStarted = done));
 
   constructor() {
     const finish = (outcome: Outcome) => {
       this.worker.terminate();
+      this.markStarted();
       if (this.outcome) return;
       this.outcome = outcome;
       this.settle?.(outcome);
     };
-    this.worker.onmessage = (event: MessageEvent<WorkerReply>) => finish({ reply: event.data });
+    this.worker.onmessage = (event: MessageEvent<WorkerReply | WorkerStarted>) => {
+      if ('started' in event.data) this.markStarted();
+      else finish({ reply: event.data });
+    };
     this.worker.onerror = (event: ErrorEvent) => {
       event.preventDefault();
       finish({ loadError: event.message || 'load error' });
@@ -55,10 +61,15 @@ class StartedWebWorker implements StartedWorker {
     });
   }
 
+  preload(assets: readonly string[]): void {
+    if (!this.used) this.worker.postMessage({ preload: [...assets] } satisfies WorkerPreload);
+  }
+
   close(): void {
     if (this.used) return;
     this.used = true;
     this.worker.terminate();
+    this.markStarted();
   }
 }
 

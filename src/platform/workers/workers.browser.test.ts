@@ -1,5 +1,7 @@
 import { expect, it } from 'vitest';
 import { echoTask } from '../../workers/echo_task.ts';
+import { WebAssets } from '../assets/web.ts';
+import { firstStarted } from './index.ts';
 import { WebWorkers } from './web.ts';
 
 it('runs a task by name in a module worker and passes its error on by name and message', async () => {
@@ -26,4 +28,30 @@ it('starts a worker ahead of its task and runs exactly one task in it', async ()
   closed.close();
   await expect(closed.run(echoTask, { value: 3 })).rejects.toThrow('already used or closed');
   await expect(workers.start().run(echoTask, { value: () => 1 })).rejects.toMatchObject({ name: 'DataCloneError' });
+});
+
+it('tells when a worker has started, and hands the first started one out of a list', async () => {
+  const workers = new WebWorkers();
+  const list = [workers.start(), workers.start()];
+  const [a, b] = list;
+  const first = await firstStarted(list);
+  expect([a, b]).toContain(first);
+  expect(list).toEqual([first === a ? b : a]);
+  await expect(first.run(echoTask, { value: 1 })).resolves.toEqual({ value: 1, inWorker: true });
+  list[0].close();
+  await list[0].started; // a closed worker counts as settled, so no wait on it hangs
+});
+
+it('gives a task the asset read ahead of it, and the asset error when there is none', async () => {
+  const key = 'assets/catalog/usda_macro_observations.json';
+  const expected = (await new WebAssets().load(key)).length;
+  const workers = new WebWorkers();
+  const early = workers.start();
+  early.preload([key]);
+  await expect(early.run(echoTask, { value: 0, asset: key })).resolves.toEqual({ value: 0, inWorker: true, assetBytes: expected });
+  const missing = workers.start();
+  missing.preload(['assets/catalog/no_such_file.json']);
+  await expect(missing.run(echoTask, { value: 0, asset: 'assets/catalog/no_such_file.json' })).rejects.toMatchObject({ name: 'AssetLoadException' });
+  // Without an early read the task reads the asset itself.
+  await expect(workers.run(echoTask, { value: 0, asset: key })).resolves.toMatchObject({ assetBytes: expected });
 });

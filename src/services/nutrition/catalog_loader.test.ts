@@ -172,6 +172,35 @@ describe('pinned releases', () => {
     expect(catalog.restores).toBe(1);
   });
 
+  // A write cut short by a power cut: the release's new bytes up to the cut, then the old file's. The two
+  // versions differ in an early and a late value of the same length, and the cut falls between them, so the
+  // torn file is valid JSON holding half of each: only its digest tells.
+  const torn = (fresh: Uint8Array, old: Uint8Array) => {
+    const differing = [...fresh.keys()].filter((i) => fresh[i] !== old[i]);
+    const cut = Math.floor((differing[0] + differing[differing.length - 1]) / 2);
+    const out = new Uint8Array(old);
+    out.set(fresh.subarray(0, cut));
+    return out;
+  };
+
+  it.each(['nutrition.json', 'usda_base.json', 'usda_micro.json'])('refuses a release whose %s is torn, and loads the assets', async (name) => {
+    const curated = { ...defaultCurated, ingredients: { ...defaultCurated.ingredients, 'Milk, Whole': { kcal: 62, protein: 3.2, fat: 3.3 } }, _beverage_profiles: { cola: { densityGPerMl: 1.04, servingMl: 331 } } };
+    const fixture = await catalogFixture({ rows: [row('milk, whole', 62), row('bread, white', 267, {}, { macro: 1, micro: 5 })], curated });
+    const files = new Map(fixture.files);
+    const tornFile = torn(fixture.files.get(name)!, shipped.files.get(name)!);
+    expect(tornFile.length).toBe(fixture.files.get(name)!.length);
+    expect(() => JSON.parse(new TextDecoder().decode(tornFile))).not.toThrow();
+    files.set(name, tornFile);
+    pin(new FixedSharedCatalog(await writeRelease(await releaseDir(), files, fixture.reviewed)));
+    await NutritionDb.ensureLoaded();
+    expect(NutritionCatalogLoader._pinnedRelease).toBeNull();
+    expect(NutritionDb._uVal[0]).toBe(61);
+    expect(NutritionDb._uVal[7]).toBe(266);
+    expect(NutritionDb._ing.get('milk, whole')?.get('kcal')).toBe(61);
+    expect(NutritionDb._beverageProfiles.get('cola')?.servingMl).toBe(330);
+    expect(NutritionDb._mName).toEqual(['milk, whole', 'bread, white']);
+  });
+
   it('mixes a reference-only release with the assets', async () => {
     const fixture = await catalogFixture({ rows: releaseRows });
     const files = new Map([

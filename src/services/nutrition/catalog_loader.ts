@@ -4,7 +4,7 @@ import { decodeUtf8 } from '../../core/json.ts';
 import { AssetLoadException, assetBundle } from '../../platform/assets/index.ts';
 import { MethodChannel, MissingPluginException } from '../../platform/channels/index.ts';
 import { appDirectories, fileSystem } from '../../platform/files/index.ts';
-import { runInWorker, startWorker, type StartedWorker } from '../../platform/workers/index.ts';
+import { firstStarted, runInWorker, startWorker, type StartedWorker } from '../../platform/workers/index.ts';
 import { catalogFileNames, type CatalogRelease } from '../catalog/catalog_release.ts';
 import { downloadCatalogBytes, SharedCatalog } from '../catalog/shared_catalog.ts';
 import { reviewedToData, type CatalogFileSource } from './catalog_processing.ts';
@@ -16,6 +16,11 @@ import { searchNames } from './search_names.ts';
 /** The buffer of bytes that fill it alone, which can be moved to a worker instead of copied; else none. */
 function wholeBuffer(bytes: Uint8Array): Transferable[] {
   return bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength && bytes.buffer instanceof ArrayBuffer ? [bytes.buffer] : [];
+}
+
+/** Has the worker read an asset source ahead of its task (a path or bytes need nothing). */
+function preloadAsset(worker: StartedWorker, source: Promise<CatalogFileSource>): void {
+  source.then((s) => 'asset' in s && worker.preload([s.asset])).catch(() => {});
 }
 
 /** The same promise, marked as handled: a read started early fails the load only where it is awaited. */
@@ -148,9 +153,19 @@ export class NutritionCatalogLoader {
   }
 
   /**
-   * The steps run in their order, but two things overlap them: the three workers start loading at once (a
-   * module worker takes several milliseconds to start), and each file is read while the worker of the step
-   * before it runs. The workers' tasks still run one after another.
+   * The micronutrient file as its worker reads it: a release's bytes, else the asset, which the worker
+   * reads and expands on its own heap.
+   */
+  static async _microSource(): Promise<CatalogFileSource> {
+    const name = 'usda_micro.json';
+    return this._pinnedRelease?.has(name) ? { bytes: await this._catalogBytes(name) } : { asset: catalogAssetKey(name) };
+  }
+
+  /**
+   * The steps run in their order, but the waits overlap them: the three workers start at once (a module
+   * worker takes several milliseconds to start) and the curated step takes the first one ready; the other
+   * two read their files while it runs; and the search's forms of the names are made on this thread while
+   * the next worker runs. The workers' tasks still run one after another.
    */
   static async _loadPinned(): Promise<void> {
     const db = NutritionTables;
@@ -161,13 +176,18 @@ export class NutritionCatalogLoader {
     const referenceOnly = release?.isReferenceOnly ?? false;
     const curatedBytes = this._catalogBytes('nutrition.json');
     const workers = [startWorker(), startWorker(), startWorker()];
-    const [curatedWorker, usdaWorker, microWorker] = workers;
     try {
+      const idle = [...workers];
+      const curatedWorker = firstStarted(idle);
+      const sourceRead = quiet(this._largeFileSource('usda_base.json'));
+      const microRead = quiet(this._microSource());
+      const observationRead = quiet(this._observationBytes());
       const text = decodeUtf8(await curatedBytes);
       const reviewed = reviewedToData(release?.manifest.reviewedSources ?? null);
-      const curatedRun = curatedWorker.run(curatedTask, { text, reviewed: referenceOnly ? null : reviewed });
-      const sourceRead = quiet(this._largeFileSource('usda_base.json'));
-      const observationRead = quiet(this._observationBytes());
+      const curatedRun = (await curatedWorker).run(curatedTask, { text, reviewed: referenceOnly ? null : reviewed });
+      const [usdaWorker, microWorker] = idle;
+      preloadAsset(usdaWorker, sourceRead);
+      preloadAsset(microWorker, microRead);
       const curated = await curatedRun;
       db._curatedMicroKnownMasks = curated.microKnownMasks;
       db._curatedMacroKnownMasks = curated.macroKnownMasks;
@@ -179,16 +199,17 @@ export class NutritionCatalogLoader {
       const source = await sourceRead;
       db._macroObservationBytes = await observationRead;
       const usdaRun = usdaWorker.run(usdaTask, { source, observationBytes: db._macroObservationBytes, reviewed, referenceOnly });
-      const microRead = quiet(this._catalogBytes('usda_micro.json'));
+      // The search's own forms of the names, made now rather than on the first keystroke: the curated
+      // names while the reference rows are decoded, the reference names while the micronutrients are.
+      searchNames();
       const usda = await usdaRun;
       db._uName = usda.names;
       db._referenceNames = new Set(usda.names);
       db._uVal = usda.vals;
       db._uMacroKnownMasks = usda.macroKnownMasks;
       db._suggestionCache.clear();
-      await this._loadMicro(microWorker, microRead);
-      // The search's own forms of the names, made now rather than on the first keystroke.
-      searchNames();
+      await this._loadMicro(microWorker, microRead, searchNames);
+      searchNames(); // in case the micronutrient file could not be read
       db._loaded = true;
     } finally {
       for (const worker of workers) worker.close();
@@ -205,11 +226,18 @@ export class NutritionCatalogLoader {
     }
   }
 
-  static async _loadMicro(worker: StartedWorker = startWorker(), bytesRead: Promise<Uint8Array> = this._catalogBytes('usda_micro.json')): Promise<void> {
+  /** `meanwhile` runs on this thread while the worker decodes. */
+  static async _loadMicro(
+    worker: StartedWorker = startWorker(),
+    sourceRead: Promise<CatalogFileSource> = this._microSource(),
+    meanwhile: () => unknown = () => {},
+  ): Promise<void> {
     const release = this._pinnedRelease;
     try {
-      const bytes = await bytesRead;
-      const micro = await worker.run(microTask, { bytes, reviewed: reviewedToData(release?.manifest.reviewedSources ?? null) }, wholeBuffer(bytes));
+      const source = await sourceRead;
+      const run = worker.run(microTask, { source, reviewed: reviewedToData(release?.manifest.reviewedSources ?? null) }, 'bytes' in source ? wholeBuffer(source.bytes) : []);
+      meanwhile();
+      const micro = await run;
       NutritionTables._mName = micro.names;
       NutritionTables._mVal = micro.vals;
       NutritionTables._mKnownMasks = micro.knownMasks;

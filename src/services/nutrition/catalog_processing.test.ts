@@ -19,6 +19,25 @@ describe('curated worker', () => {
     expect(tables.aliasLocales).toEqual(new Map([['whole milk', new Set(['en'])], ['täysmaito', new Set(['fi'])], ['全脂牛奶', new Set(['zh-Hans'])]]));
   });
 
+  it('keeps each alias its own locales, in their order, where aliases share locale lists', async () => {
+    const aliasLocales = { Maito: 'fi', Mjölk: ['sv', 'fi'], Milch: ['de'], Lait: ['fi', 'sv'], Melk: ['sv', 'fi', 'sv'], Leche: [], Молоко: 'ru', 牛奶: ['zh'] };
+    const tables = await curated({ ...defaultCurated, aliasLocales });
+    const locales = (alias: string) => [...tables.aliasLocales.get(alias)!];
+    expect(Object.keys(aliasLocales).map((a) => [a.toLowerCase(), locales(a.toLowerCase())])).toEqual([
+      ['maito', ['fi']],
+      ['mjölk', ['sv', 'fi']],
+      ['milch', ['de']],
+      ['lait', ['fi', 'sv']],
+      ['melk', ['sv', 'fi']],
+      ['leche', []],
+      ['молоко', ['ru']],
+      ['牛奶', ['zh-Hans']],
+    ]);
+    // One set per distinct list, so the worker's answer and the table hold a handful of sets.
+    expect(tables.aliasLocales.get('melk')).toBe(tables.aliasLocales.get('mjölk'));
+    expect(tables.aliasLocales.get('lait')).not.toBe(tables.aliasLocales.get('mjölk'));
+  });
+
   it('gives an empty locale table when aliasLocales is not an object', async () => {
     expect((await curated({ ...defaultCurated, aliasLocales: ['en'] })).aliasLocales.size).toBe(0);
   });
@@ -84,12 +103,12 @@ describe('USDA and micronutrient workers', () => {
 
   it('reads a micro key missing from "keys" as 0', async () => {
     const doc = { keys: ['kcal', 'sodium'], foods: [['a', 1, 7]] };
-    const tables = await buildMicro({ bytes: encodeUtf8(JSON.stringify(doc)), reviewed: null });
+    const tables = await buildMicro({ source: { bytes: encodeUtf8(JSON.stringify(doc)) }, reviewed: null });
     expect([...tables.vals]).toEqual([7, ...new Array(11).fill(0)]);
     expect([...tables.knownMasks]).toEqual([1]);
   });
 
   it('refuses a micronutrient file that differs from its reviewed hash', async () => {
-    await expect(buildMicro({ bytes: encodeUtf8('{}'), reviewed: reviewedToData(fx.reviewed) })).rejects.toThrow('Reviewed source bytes differ');
+    await expect(buildMicro({ source: { bytes: encodeUtf8('{}') }, reviewed: reviewedToData(fx.reviewed) })).rejects.toThrow('Reviewed source bytes differ');
   });
 });

@@ -121,12 +121,18 @@ export async function buildCurated(input: { text: string; reviewed: ReviewedSour
   const aliasLocales = new Map<string, Set<string>>();
   const localeTable = doc.aliasLocales;
   if (isObject(localeTable)) {
+    // Thousands of aliases share a handful of locale lists: one set per list, read-only, is far less to
+    // make, to send back from the worker and to keep.
+    const sets = new Map<string, Set<string>>();
     for (const alias in localeTable) {
       const value = localeTable[alias];
       const codes = new Set<string>();
       if (typeof value === 'string') codes.add(normalizedLocale(value));
       else if (Array.isArray(value)) for (const code of value) if (typeof code === 'string') codes.add(normalizedLocale(code));
-      aliasLocales.set(alias.toLowerCase(), codes);
+      const list = [...codes].join('\n');
+      let shared = sets.get(list);
+      if (shared === undefined) sets.set(list, (shared = codes));
+      aliasLocales.set(alias.toLowerCase(), shared);
     }
   }
   const beverageProfiles = new Map<string, BeverageProfile>();
@@ -193,10 +199,11 @@ export interface MicroTables {
 }
 
 /** `NutritionProcessing._buildMicro`: "usda_micro.json" into names, 12 micro values per row and masks. */
-export async function buildMicro(input: { bytes: Uint8Array; reviewed: ReviewedSourcesData | null }): Promise<MicroTables> {
+export async function buildMicro(input: { source: CatalogFileSource; reviewed: ReviewedSourcesData | null }): Promise<MicroTables> {
+  const bytes = await readCatalogSource(input.source);
   const reviewed = reviewedFromData(input.reviewed);
-  if (reviewed) await reviewed.verify('usda_micro.json', input.bytes);
-  const doc = object(decodeCatalogJson(input.bytes), 'usda_micro.json');
+  if (reviewed) await reviewed.verify('usda_micro.json', bytes);
+  const doc = object(decodeCatalogJson(bytes), 'usda_micro.json');
   const keys = list(doc.keys, 'keys').map((k) => text(k, 'key'));
   const foods = list(doc.foods, 'foods');
   const knownMasks = parseUsdaMicroKnownMasks(doc, reviewed);

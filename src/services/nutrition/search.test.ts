@@ -257,3 +257,29 @@ describe('the variant list made ahead in idle slices', () => {
     expect(prepareVariantNames(() => false)).toBe(true);
   });
 });
+
+describe('the words of a list', () => {
+  // Each word of each name gets the id of its first appearance, as a plain word-by-word map would give.
+  const plainWords = (names: readonly string[]) => {
+    const ids = new Map<string, number>();
+    const wordIds: number[] = [];
+    for (const name of names) {
+      for (const word of name.toLowerCase().match(/[a-z0-9]+/g) ?? []) {
+        if (!ids.has(word)) ids.set(word, ids.size);
+        wordIds.push(ids.get(word)!);
+      }
+    }
+    return { words: [...ids.keys()], wordIds };
+  };
+
+  it.each([
+    ['food names as written', ['Milk, whole, 3.25% milkfat', 'Crème brûlée', 'Täysmaito 1,5 %', 'Pão de queijo', 'молоко 2.5%', '全脂牛奶', 'milk', 'MILK, skim', '', ' , ', 'a', 'aa a aa']],
+    // Thousands of distinct words, many near alike: the table grows several times and slots collide.
+    ['thousands of words', Array.from({ length: 3000 }, (_, i) => `w${i} w${i >> 1} ${String.fromCharCode(97 + (i % 26))}${i % 97} x${3000 - i}`)],
+  ])('are the words a plain map finds, for %s', (_label, names) => {
+    const list = new SearchNames(0, 'en', names, names, names);
+    const plain = plainWords(names);
+    expect(list.words).toEqual(plain.words);
+    expect([...list.wordIds]).toEqual(plain.wordIds);
+  });
+});

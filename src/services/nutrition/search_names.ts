@@ -66,6 +66,52 @@ export function isGeneratedVariant(match: string, lower: string): boolean {
 export const neverOffered = 1;
 const isAlias = 2;
 
+/**
+ * The distinct words of a list, each with its id (its place in `words`), found by the word's letters inside
+ * its name: cutting every word out of its name to look it up was most of the cost of a list.
+ */
+export class WordTable {
+  readonly words: string[] = [];
+  private readonly hashes: number[] = [];
+  /** Open addressing: a word id + 1 per slot, 0 for an empty one; never more than half full. */
+  private slots = new Int32Array(1024);
+
+  /** The id of text[from, to), given the next id when it is new. */
+  idOf(text: string, from: number, to: number): number {
+    let h = 0x811c9dc5;
+    for (let i = from; i < to; i++) h = Math.imul(h ^ text.charCodeAt(i), 0x01000193);
+    const mask = this.slots.length - 1;
+    let slot = h & mask;
+    for (let id = this.slots[slot] - 1; id >= 0; id = this.slots[slot] - 1) {
+      if (this.hashes[id] === h && sameText(this.words[id], text, from, to)) return id;
+      slot = (slot + 1) & mask;
+    }
+    const id = this.words.length;
+    this.words.push(text.slice(from, to));
+    this.hashes.push(h);
+    this.slots[slot] = id + 1;
+    if (2 * this.words.length > this.slots.length) this.grow();
+    return id;
+  }
+
+  private grow(): void {
+    const slots = new Int32Array(2 * this.slots.length);
+    const mask = slots.length - 1;
+    for (let id = 0; id < this.words.length; id++) {
+      let slot = this.hashes[id] & mask;
+      while (slots[slot] !== 0) slot = (slot + 1) & mask;
+      slots[slot] = id + 1;
+    }
+    this.slots = slots;
+  }
+}
+
+function sameText(word: string, text: string, from: number, to: number): boolean {
+  if (word.length !== to - from) return false;
+  for (let i = 0; i < word.length; i++) if (word.charCodeAt(i) !== text.charCodeAt(from + i)) return false;
+  return true;
+}
+
 /** A list's arrays while they are made: names up to `next` are in, then their words get ids. */
 interface SearchNameParts {
   readonly lower: string[];
@@ -73,8 +119,7 @@ interface SearchNameParts {
   readonly wordFrom: Int32Array;
   readonly flags: Uint8Array;
   readonly bounds: number[];
-  readonly words: string[];
-  readonly ids: Map<string, number>;
+  readonly words: WordTable;
   wordIds: Int32Array | null;
   next: number;
   /** The next name whose words get ids. */
@@ -83,7 +128,7 @@ interface SearchNameParts {
 }
 
 function newParts(n: number): SearchNameParts {
-  return { lower: new Array<string>(n), letters: new Int32Array(2 * n), wordFrom: new Int32Array(n + 1), flags: new Uint8Array(n), bounds: [], words: [], ids: new Map(), wordIds: null, next: 0, nextIds: 0, wordCount: 0 };
+  return { lower: new Array<string>(n), letters: new Int32Array(2 * n), wordFrom: new Int32Array(n + 1), flags: new Uint8Array(n), bounds: [], words: new WordTable(), wordIds: null, next: 0, nextIds: 0, wordCount: 0 };
 }
 
 /** Goes on making the list's arrays while `more()` answers true (asked every 256 names); true once done. */
@@ -111,16 +156,8 @@ function fillParts(p: SearchNameParts, sourceTier: number, matches: readonly str
   while (p.nextIds < n) {
     const end = Math.min(n, p.nextIds + 256);
     for (let i = p.nextIds; i < end; i++) {
-      for (let w = p.wordFrom[i]; w < p.wordFrom[i + 1]; w++) {
-        const word = p.lower[i].slice(p.bounds[2 * w], p.bounds[2 * w + 1]);
-        let id = p.ids.get(word);
-        if (id === undefined) {
-          id = p.words.length;
-          p.ids.set(word, id);
-          p.words.push(word);
-        }
-        p.wordIds[w] = id;
-      }
+      const lower = p.lower[i];
+      for (let w = p.wordFrom[i]; w < p.wordFrom[i + 1]; w++) p.wordIds[w] = p.words.idOf(lower, p.bounds[2 * w], p.bounds[2 * w + 1]);
     }
     p.nextIds = end;
     if (p.nextIds < n && !more()) return false;
@@ -159,7 +196,7 @@ export class SearchNames {
     this.letters = made.letters;
     this.wordFrom = made.wordFrom;
     this.wordIds = made.wordIds!;
-    this.words = made.words;
+    this.words = made.words.words;
     this.flags = made.flags;
   }
 
