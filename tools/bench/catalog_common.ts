@@ -39,7 +39,7 @@ export interface BenchRow {
 
 export function report(rows: BenchRow[]): string {
   return rows
-    .map((r) => `${r.where.padEnd(10)} main load ${r.mainMs.toFixed(1).padStart(7)} ms   baseline ${r.baselineMs.toFixed(1).padStart(7)} ms   ratio ${(r.mainMs / r.baselineMs).toFixed(2)} (goal <= 2)`)
+    .map((r) => `${r.where.padEnd(10)} main load ${r.mainMs.toFixed(1).padStart(7)} ms   baseline ${r.baselineMs.toFixed(1).padStart(7)} ms   ratio ${(r.mainMs / r.baselineMs).toFixed(2)} (goal <= 1.5)`)
     .join('\n');
 }
 
