@@ -74,9 +74,6 @@ if (devPage) {
   // The camera list takes tens of milliseconds (more on a busy device): asked for now, taken by its step.
   const cameraList = listCamerasEarly();
   cameraList.catch(() => undefined);
-  // The session restore before the first screen needs the backend client's library: it loads beside the
-  // lock and the settings rather than after them.
-  void import('../services/cloud/backend_client.ts').catch(() => undefined);
   let packagesLoaded: Promise<unknown> = Promise.resolve();
   void main({
     // Every page that runs the app writes its files, the sign-in callback's too: none runs without the lock.

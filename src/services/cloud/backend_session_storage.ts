@@ -1,6 +1,7 @@
 // The backend session's storage: the session and PKCE verifiers kept in secure storage under the cloud
 // layer's keys, and the client's options. No supabase-js code here: the client library loads only when the
 // client is made (backend_client.ts), not with the screens that merely use these keys.
+import type { Session } from '@supabase/supabase-js';
 import { secureStorage, type SecureStore } from '../../platform/secure_storage/index.ts';
 
 /** The secure store's option set that every cloud-layer key uses. */
@@ -111,4 +112,61 @@ export async function forgetStoredSession(store: SecureStore): Promise<void> {
   await pkce.removeItem(indexKey);
   await pkce.removeItem(`${clientStorageKey}-code-verifier`);
   await new SecureSupabaseSessionStorage(store).removePersistedSession();
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** The "sub" claim of a JSON Web Token's payload, or null when the token is not one. */
+function tokenSubject(token: string): string | null {
+  const parts = token.split('.');
+  if (parts.length !== 3 || !/^[A-Za-z0-9_-]+$/.test(parts[1]!)) return null;
+  try {
+    const base64 = parts[1]!.replace(/-/g, '+').replace(/_/g, '/');
+    const bytes = Uint8Array.from(atob(base64.padEnd(Math.ceil(base64.length / 4) * 4, '=')), (c) => c.charCodeAt(0));
+    const payload = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes)) as unknown;
+    return isRecord(payload) && typeof payload.sub === 'string' ? payload.sub : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The session as the client stored it, read without the client, or null. The record is outside input: one
+ * that does not parse, lacks a token or its expiry, or names a user its access token was not issued to
+ * reads as no session. An expired record still counts: the client refreshes it once it is made.
+ */
+export function parseStoredSession(text: string | null): Session | null {
+  if (text === null || text === '') return null;
+  let record: unknown;
+  try {
+    record = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!isRecord(record) || !isRecord(record.user)) return null;
+  const { access_token: access, refresh_token: refresh, expires_at: expiresAt, user } = record;
+  if (typeof access !== 'string' || access === '' || typeof refresh !== 'string' || refresh === '') return null;
+  if (typeof expiresAt !== 'number' || !Number.isFinite(expiresAt)) return null;
+  if (typeof user.id !== 'string' || user.id === '' || (user.is_anonymous !== undefined && typeof user.is_anonymous !== 'boolean')) return null;
+  if (tokenSubject(access) !== user.id) return null;
+  return record as unknown as Session;
+}
+
+/**
+ * Reads the client's stored session (see `parseStoredSession`). A record that is there but refused is
+ * removed, so the client, once made, cannot take it up either; a store that cannot be read gives null.
+ */
+export async function readStoredSession(store: SecureStore): Promise<Session | null> {
+  const storage = new SecureSupabaseSessionStorage(store);
+  let text: string | null;
+  try {
+    text = await storage.accessToken();
+  } catch {
+    return null;
+  }
+  const session = parseStoredSession(text);
+  if (session === null && text !== null && text !== '') await storage.removePersistedSession().catch(() => undefined);
+  return session;
 }

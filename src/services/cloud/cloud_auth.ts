@@ -40,12 +40,13 @@ export function isAuthCallbackUri(uri: string): boolean {
 
 export class CloudAuth {
   constructor(
-    private readonly _backend: () => SupabaseClient | null,
+    /** The client, once made (a call waits for it). */
+    private readonly _backend: () => Promise<SupabaseClient | null>,
     private readonly _events: ReplayStream<AuthEvent>,
   ) {}
 
-  private _client(): SupabaseClient {
-    const client = this._backend();
+  private async _client(): Promise<SupabaseClient> {
+    const client = await this._backend();
     if (!client) throw new Error('Backend client is not initialised');
     return client;
   }
@@ -56,36 +57,36 @@ export class CloudAuth {
   }
 
   async signInWithPassword(email: string, password: string): Promise<void> {
-    const { error } = await this._client().auth.signInWithPassword({ email: normalizedEmail(email), password });
+    const { error } = await (await this._client()).auth.signInWithPassword({ email: normalizedEmail(email), password });
     if (error) throw error;
   }
 
   /** True when the account is usable at once, false when the backend waits for the e-mail confirmation. */
   async createAccount(email: string, password: string): Promise<boolean> {
-    const { data, error } = await this._client().auth.signUp({ email: normalizedEmail(email), password, options: { emailRedirectTo: this.redirect } });
+    const { data, error } = await (await this._client()).auth.signUp({ email: normalizedEmail(email), password, options: { emailRedirectTo: this.redirect } });
     if (error) throw error;
     return data.session !== null;
   }
 
   /** Sends the sign-up's confirmation link again (the backend allows one mail a minute per address). */
   async resendConfirmation(email: string): Promise<void> {
-    const { error } = await this._client().auth.resend({ type: 'signup', email: normalizedEmail(email), options: { emailRedirectTo: this.redirect } });
+    const { error } = await (await this._client()).auth.resend({ type: 'signup', email: normalizedEmail(email), options: { emailRedirectTo: this.redirect } });
     if (error) throw error;
   }
 
   async sendPasswordReset(email: string): Promise<void> {
-    const { error } = await this._client().auth.resetPasswordForEmail(normalizedEmail(email), { redirectTo: this.redirect });
+    const { error } = await (await this._client()).auth.resetPasswordForEmail(normalizedEmail(email), { redirectTo: this.redirect });
     if (error) throw error;
   }
 
   async updatePassword(password: string): Promise<void> {
-    const { error } = await this._client().auth.updateUser({ password });
+    const { error } = await (await this._client()).auth.updateUser({ password });
     if (error) throw error;
   }
 
   /** Starts Google sign-in in an external page; the session arrives later as an authentication event. */
   async signInWithOAuth(chooseAnotherAccount: boolean): Promise<boolean> {
-    const { data, error } = await this._client().auth.signInWithOAuth({
+    const { data, error } = await (await this._client()).auth.signInWithOAuth({
       provider: 'google',
       options: { redirectTo: this.redirect, skipBrowserRedirect: true, ...(chooseAnotherAccount ? { queryParams: { prompt: 'select_account' } } : {}) },
     });
@@ -100,8 +101,9 @@ export class CloudAuth {
    * is not the app's callback.
    */
   async handleIncomingLink(link: string): Promise<LinkOutcome | null> {
-    const client = this._backend();
-    if (!isAuthCallbackUri(link) || !client) return null;
+    if (!isAuthCallbackUri(link)) return null;
+    const client = await this._backend();
+    if (!client) return null;
     const query = new URL(link).searchParams;
     const code = query.get('code');
     if (code === null) {

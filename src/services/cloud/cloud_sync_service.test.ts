@@ -381,6 +381,186 @@ describe('a start from the device', () => {
   });
 });
 
+/** The user the access token of a stored record was issued to, read from its payload. */
+function tokenSubjectOf(record: string): string | null {
+  try {
+    const token = (JSON.parse(record) as { access_token: string }).access_token;
+    return (JSON.parse(Buffer.from(token.split('.')[1]!, 'base64url').toString('utf8')) as { sub: string }).sub;
+  } catch {
+    return null;
+  }
+}
+
+describe('the stored session read without the client', () => {
+  /** Signs a user in and out again, and answers the stored record of that session. */
+  async function storedRecordOf(): Promise<{ id: string; text: string }> {
+    const { service, id } = await signedIn();
+    const text = values.get(sessionStorageKey)!;
+    service._client.realtime.disconnect();
+    await service._client.auth.stopAutoRefresh();
+    return { id, text };
+  }
+
+  it('shows the signed-in user before any request, and the client loads only with the check', async () => {
+    const { id } = await storedRecordOf();
+    const factory = CloudSyncService.clientFactory;
+    let made = 0;
+    CloudSyncService.clientFactory = (settings) => (made++, factory(settings));
+    const asked: string[] = [];
+    fetchSpy = (url) => {
+      asked.push(new URL(url).pathname);
+      return null;
+    };
+    const again = restart();
+    await again.initializeOffline();
+    expect(again.currentUser?.id).toBe(id);
+    expect(again.canMonitorSession).toBe(true);
+    // A step that needs the client before the start's check waits for it rather than making it.
+    const consent = again.refreshHealthCloudConsent();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(made).toBe(0);
+    expect(asked).toEqual([]);
+    await again.initialize();
+    await consent;
+    expect(made).toBe(1);
+    expect(HealthCloudConsent.instance.owner).toBe(id);
+    expect(again.currentUser?.id).toBe(id);
+  });
+
+  const edited: [string, (record: Record<string, unknown>, other: Record<string, unknown>) => unknown][] = [
+    ['another user under the same tokens', (r, o) => ({ ...r, user: o.user })],
+    ['another user\'s token under the same user', (r, o) => ({ ...r, access_token: o.access_token })],
+    ['no refresh token', (r) => ({ ...r, refresh_token: undefined })],
+    ['an empty access token', (r) => ({ ...r, access_token: '' })],
+    ['an access token that is no token', (r) => ({ ...r, access_token: 'not.a-token' })],
+    ['an expiry in words', (r) => ({ ...r, expires_at: 'tomorrow' })],
+    ['a user id that is a number', (r) => ({ ...r, user: { ...(r.user as object), id: 7 } })],
+    ['no user', (r) => ({ ...r, user: null })],
+    ['a list', (r) => [r]],
+    ['null', () => null],
+  ];
+
+  it.each(edited)('reads a record with %s as signed out, removes it, and the client does not take it up', async (_, edit) => {
+    const other = await storedRecordOf();
+    const mine = await storedRecordOf();
+    values.set(sessionStorageKey, JSON.stringify(edit(JSON.parse(mine.text), JSON.parse(other.text))));
+    const again = restart();
+    await again.initializeOffline();
+    expect(again.currentUser).toBeNull();
+    expect(values.has(sessionStorageKey)).toBe(false);
+    await again.initialize();
+    expect(again.currentUser).toBeNull();
+  });
+
+  it('never names a user other than the one its token was issued to, wherever a write over another record was cut off', async () => {
+    const old = await storedRecordOf();
+    const written = await storedRecordOf();
+    const shown = new Set<string | null>();
+    for (let cut = 0; cut <= written.text.length; cut += 11) {
+      const torn = written.text.slice(0, cut) + old.text.slice(cut);
+      values.set(sessionStorageKey, torn);
+      const again = restart();
+      await again.initializeOffline();
+      const user = again.currentUser?.id ?? null;
+      if (user !== null) expect(user).toBe(tokenSubjectOf(torn));
+      shown.add(user);
+    }
+    // The cuts cover the whole record: each end of it is read as its own user's.
+    expect(shown).toContain(old.id);
+    expect(shown).toContain(written.id);
+  });
+});
+
+describe('a start an hour after the last refresh', () => {
+  /** A signed-in device whose stored access token expired an hour ago; `edit` changes the record further. */
+  async function expiredDevice(edit: (record: Record<string, unknown>) => Record<string, unknown> = (r) => r): Promise<string> {
+    const { service, id } = await signedIn();
+    const record = JSON.parse(values.get(sessionStorageKey)!) as Record<string, unknown>;
+    service._client.realtime.disconnect();
+    await service._client.auth.stopAutoRefresh();
+    values.set(sessionStorageKey, JSON.stringify(edit({ ...record, expires_at: Math.floor(Date.now() / 1000) - 3600 })));
+    return id;
+  }
+
+  const storedExpiry = () => (JSON.parse(values.get(sessionStorageKey) ?? 'null') as { expires_at: number } | null)?.expires_at ?? null;
+
+  /** Every event after the replayed one, and whether the user was ever missing meanwhile. */
+  function watch(service: CloudSyncService) {
+    const events: string[] = [];
+    let signedOutSeen = false;
+    let first = true;
+    const subscription = service.sessionAuthChanges.listen({
+      onData: ({ event }) => {
+        if (!first) events.push(event);
+        first = false;
+        if (service.currentUser === null) signedOutSeen = true;
+      },
+    });
+    return { events, signedOut: () => signedOutSeen, cancel: () => subscription.cancel() };
+  }
+
+  it('online: shows the user at once and refreshes behind the screen', async () => {
+    const id = await expiredDevice();
+    const asked: string[] = [];
+    fetchSpy = (url) => {
+      asked.push(new URL(url).pathname);
+      return null;
+    };
+    const again = restart();
+    await again.initializeOffline();
+    expect(again.currentUser?.id).toBe(id);
+    expect(asked).toEqual([]);
+    const seen = watch(again);
+    await again.initialize();
+    await vi.waitFor(() => expect(storedExpiry()!).toBeGreaterThan(Date.now() / 1000));
+    seen.cancel();
+    expect(asked).toContain('/auth/v1/token');
+    expect(seen.events).toEqual(['TOKEN_REFRESHED']);
+    expect(seen.signedOut()).toBe(false);
+    expect(again.currentUser?.id).toBe(id);
+  });
+
+  it('offline: stays signed in while the refresh fails, and refreshes once the network is back', async () => {
+    const id = await expiredDevice();
+    let online = false;
+    let refused = 0;
+    fetchSpy = (url) => {
+      if (online) return null;
+      if (url.includes('/auth/v1/token')) refused++;
+      return Promise.reject(new TypeError('fetch failed'));
+    };
+    const again = restart();
+    await again.initializeOffline();
+    const seen = watch(again);
+    // The identity call waits in the client for the refresh's outcome.
+    const check = again.initialize();
+    await vi.waitFor(() => expect(refused).toBeGreaterThanOrEqual(2), { timeout: 5000 });
+    expect(again.currentUser?.id).toBe(id);
+    expect(storedExpiry()).not.toBeNull();
+    online = true;
+    await check;
+    expect(again._backendReady).toBe(true);
+    await vi.waitFor(() => expect(storedExpiry()!).toBeGreaterThan(Date.now() / 1000), { timeout: 10_000 });
+    seen.cancel();
+    expect(seen.events).toEqual(['TOKEN_REFRESHED']);
+    expect(seen.signedOut()).toBe(false);
+    expect(again.currentUser?.id).toBe(id);
+  }, 20_000);
+
+  it('refused: shows the user at once, then signs out as a stale session does', async () => {
+    const id = await expiredDevice((record) => ({ ...record, refresh_token: 'not-a-token' }));
+    const again = restart();
+    await again.initializeOffline();
+    expect(again.currentUser?.id).toBe(id);
+    const seen = watch(again);
+    await again.initialize();
+    await vi.waitFor(() => expect(seen.events).toContain('SIGNED_OUT'));
+    seen.cancel();
+    expect(again.currentUser).toBeNull();
+    expect(values.has(sessionStorageKey)).toBe(false);
+  });
+});
+
 describe('start-up when the client cannot be set up', () => {
   it('leaves nobody signed in, and the next check sets the client up and replays the restored session', async () => {
     const { id } = await signedIn();

@@ -20,7 +20,7 @@ import { AccountStore } from '../account/account_store.ts';
 import { NotificationService } from '../notifications/notification_service.ts';
 import { emptyStream, ReplayStream, singleValueStream, type ListenStream, type StreamSubscription } from './auth_stream.ts';
 import { callProcedure, timedAuthFetch } from './backend_calls.ts';
-import { cloudSecureNamespace, forgetStoredSession } from './backend_session_storage.ts';
+import { cloudSecureNamespace, forgetStoredSession, readStoredSession } from './backend_session_storage.ts';
 import { deleteCloudAccount } from './account_deletion.ts';
 import { DeletedOwnerMarker } from '../../core/deleted_owner.ts';
 import { CloudAuth, isAuthCallbackUri, type AuthEvent } from './cloud_auth.ts';
@@ -136,12 +136,21 @@ export class CloudSyncService implements HistoryHost, SavedMealHost {
   private _losslessRest: LosslessRest | null = null;
   private _handle: BackendHandle | null = null;
   private _session: Session | null = null;
+  /** The offline start read the session from the device: it counts before the client is made. */
+  private _sessionFromDevice = false;
+  /** Set by the offline start, let go by the first identity check: until then no step makes the client. */
+  private _clientHold: { promise: Promise<void>; release: () => void } | null = null;
+  private _clientStarted = false;
+  private _stopLinks: (() => void) | null = null;
   private readonly _authEvents = new ReplayStream<AuthEvent>();
   private _unsubscribers: (() => void)[] = [];
   private readonly _termsListener = () => this._onSavedMealConsentChanged();
   private readonly _history = new HistorySync(this);
   private readonly _savedMeals = new SavedMealScheduling(this);
-  private readonly _auth = new CloudAuth(() => this._backend, this._authEvents);
+  private readonly _auth = new CloudAuth(async () => {
+    await this._clientForDeviceSession();
+    return this._backend;
+  }, this._authEvents);
 
   private constructor() {
     this._healthConsent = HealthCloudConsent.instance;
@@ -152,6 +161,9 @@ export class CloudSyncService implements HistoryHost, SavedMealHost {
     this._healthConsent.removeListener(this._onHealthConsentChanged);
     this._detachHooks();
     for (const stop of this._unsubscribers.splice(0)) stop();
+    this._stopLinks?.();
+    this._stopLinks = null;
+    this._clientHold?.release();
     void this._backend?.auth.stopAutoRefresh();
     this._backend?.realtime.disconnect();
   }
@@ -173,6 +185,11 @@ export class CloudSyncService implements HistoryHost, SavedMealHost {
     return this._clientInitialized ? this._backend : null;
   }
 
+  /** Whether the session is known: from the client, or read from the device by the offline start. */
+  private get _sessionKnown(): boolean {
+    return this._clientInitialized || this._sessionFromDevice;
+  }
+
   /** The client with its session user, for the consents and the platform report. */
   get backendHandle(): BackendHandle | null {
     return this._handle;
@@ -184,13 +201,29 @@ export class CloudSyncService implements HistoryHost, SavedMealHost {
   }
 
   /**
-   * The client, the stored session and the stored shared-food proof, without a request of its own: a start
-   * shows its first screen from these and runs `initialize`'s identity check after it.
+   * The stored session and the stored shared-food proof, read from the device without the client library or
+   * a request: a start shows its first screen from these and runs `initialize`'s identity check after it.
+   * The client is made by that check, or sooner by a step that needs it once the check has begun; an
+   * expired session is refreshed by the client then, behind the screen.
    */
   async initializeOffline(): Promise<void> {
-    if (!CloudConfig.isConfigured || this._clientInitialized) return;
-    await this._ensureClient();
+    if (!CloudConfig.isConfigured || this._sessionKnown || this._clientStarted) return;
+    let release = () => {};
+    this._clientHold = { promise: new Promise<void>((done) => (release = done)), release: () => release() };
+    const session = await readStoredSession(CloudSyncService.store());
+    // A check that began meanwhile made the client, and the client reads the record itself.
+    if (this._clientStarted) return;
+    this._session = session;
+    this._sessionFromDevice = true;
+    this._authEvents.add({ event: 'INITIAL_SESSION', session });
+    void this._listenForLinks();
     await this._restoreSharedFoodCapability();
+  }
+
+  /** The client, for a step that needs it while the session is still the one read from the device. */
+  private _clientForDeviceSession(): Promise<void> {
+    if (!this._sessionFromDevice || this._clientInitialized) return Promise.resolve();
+    return this._ensureClient().catch((error: unknown) => debugLine('Backend client unavailable: ', error));
   }
 
   revalidateSharedFoodCapability(): Promise<void> {
@@ -205,6 +238,7 @@ export class CloudSyncService implements HistoryHost, SavedMealHost {
 
   private async _revalidateBackend(): Promise<void> {
     this._backendReady = false;
+    this._clientHold?.release();
     await this._ensureClient();
     this._initialized = true;
     await this._restoreSharedFoodCapability();
@@ -234,22 +268,37 @@ export class CloudSyncService implements HistoryHost, SavedMealHost {
     return this._clientSetUp;
   }
 
-  /** Makes the client, restores the stored session and starts taking callback links. */
+  /**
+   * Makes the client, restores the stored session and starts taking callback links. Over a session read
+   * from the device the client's own reading of it is not waited for (it may refresh an expired token, which
+   * takes a round trip, and offline its retries for half a minute): that session stands until an event
+   * replaces or ends it.
+   */
   private async _setUpClient(): Promise<void> {
+    this._clientStarted = true;
+    await this._clientHold?.promise;
+    // The first client over the device's session; a client made again after a sign-out is not.
+    const overDevice = this._sessionFromDevice && this._backend === null;
     const endpoint = CloudSyncService.endpoint();
     const requests = timedAuthFetch(endpoint.fetch);
     const client = await CloudSyncService.clientFactory({ fetch: requests, isAuthCallback: (url) => CloudSyncService.isAuthCallbackUri(url.href) });
     const { data } = client.auth.onAuthStateChange((event, session) => {
+      if (overDevice && this._repeatsHeldSession(event, session)) {
+        if (session !== null) this._session = session;
+        return;
+      }
       this._session = session;
       this._authEvents.add({ event, session });
     });
-    try {
-      const { data: restored } = await client.auth.getSession();
-      this._session = restored.session;
-    } catch (error) {
-      data.subscription.unsubscribe();
-      void client.auth.stopAutoRefresh();
-      throw error;
+    if (!overDevice) {
+      try {
+        const { data: restored } = await client.auth.getSession();
+        this._session = restored.session;
+      } catch (error) {
+        data.subscription.unsubscribe();
+        void client.auth.stopAutoRefresh();
+        throw error;
+      }
     }
     this._backend = client;
     this._losslessRest = new LosslessRest({
@@ -264,12 +313,27 @@ export class CloudSyncService implements HistoryHost, SavedMealHost {
       sessionUserAnonymous: () => this._session?.user.is_anonymous === true,
     };
     this._unsubscribers.push(() => data.subscription.unsubscribe());
-    if (deepLinksInstalled()) {
-      const links = deepLinks();
-      this._unsubscribers.push(links.listen((link) => this.handleIncomingLink(link)));
-      const initial = await links.initialLink();
-      if (initial !== null) void this.handleIncomingLink(initial);
-    }
+    await this._listenForLinks();
+  }
+
+  /**
+   * The client's first events over a session read from the device say again what that read said: the
+   * initial session (null when an expired token could not be refreshed offline, while the record stays)
+   * and the sign-in of the same tokens. A sign-out, a refresh or another user is news.
+   */
+  private _repeatsHeldSession(event: AuthEvent['event'], session: Session | null): boolean {
+    const held = this._session;
+    if (event === 'INITIAL_SESSION') return session === null || held === null || session.user.id === held.user.id;
+    return event === 'SIGNED_IN' && session !== null && held !== null && session.access_token === held.access_token;
+  }
+
+  /** Takes callback links from now on, the start's own link included (each waits for the client). */
+  private async _listenForLinks(): Promise<void> {
+    if (this._stopLinks !== null || !deepLinksInstalled()) return;
+    const links = deepLinks();
+    this._stopLinks = links.listen((link) => this.handleIncomingLink(link));
+    const initial = await links.initialLink();
+    if (initial !== null) void this.handleIncomingLink(initial);
   }
 
   sharedFoodBackendFingerprint(): Promise<string> {
@@ -277,7 +341,7 @@ export class CloudSyncService implements HistoryHost, SavedMealHost {
   }
 
   _sessionUserId(): string | null {
-    return this._sessionClient ? (this._session?.user.id ?? null) : null;
+    return this._sessionKnown ? (this._session?.user.id ?? null) : null;
   }
 
   get _capabilityStore(): SecureStore {
@@ -333,7 +397,7 @@ export class CloudSyncService implements HistoryHost, SavedMealHost {
 
   /** The shared-food owner, again after each authentication event and each identity check. */
   get sharedFoodOwners(): ListenStream<string | null> {
-    if (!this._clientInitialized) return singleValueStream(null);
+    if (!this._sessionKnown) return singleValueStream(null);
     return {
       listen: (handlers) => {
         const events = this._authEvents.map(() => this.sharedFoodOwnerId).listen(handlers);
@@ -358,15 +422,16 @@ export class CloudSyncService implements HistoryHost, SavedMealHost {
 
   get currentUser(): User | null {
     if (!CloudConfig.isConfigured) return null;
-    return this._clientInitialized ? (this._session?.user ?? null) : null;
+    return this._sessionKnown ? (this._session?.user ?? null) : null;
   }
 
   get sessionUser(): User | null {
-    return this._clientInitialized ? (this._session?.user ?? null) : null;
+    return this._sessionKnown ? (this._session?.user ?? null) : null;
   }
 
+  /** The session's events can be heard: from the client, or from the device's session before it. */
   get canMonitorSession(): boolean {
-    return this._clientInitialized && this._backend !== null;
+    return (this._clientInitialized && this._backend !== null) || this._sessionFromDevice;
   }
 
   get authChanges(): ListenStream<AuthEvent> {
@@ -374,7 +439,7 @@ export class CloudSyncService implements HistoryHost, SavedMealHost {
   }
 
   get sessionAuthChanges(): ListenStream<AuthEvent> {
-    return this._backend ? this._authEvents : emptyStream();
+    return this._backend || this._sessionFromDevice ? this._authEvents : emptyStream();
   }
 
   get signedInChanges(): ListenStream<boolean> {
@@ -430,6 +495,7 @@ export class CloudSyncService implements HistoryHost, SavedMealHost {
 
   /** Binds the consent to the client and the signed-in user, then refreshes it; never fails. */
   private async _refreshConsent(consent: HealthCloudConsent | AppPlatformUsageConsent): Promise<void> {
+    await this._clientForDeviceSession();
     consent.bind(CloudConfig.isConfigured ? this._handle : null, this.currentUser?.id ?? null);
     try {
       await consent.refresh();
@@ -727,7 +793,8 @@ export class CloudSyncService implements HistoryHost, SavedMealHost {
   }
 
   /** Deletes the signed-in user's shared account on the backend and ends the session here (account_deletion.ts). */
-  deleteAccount(owner: string): Promise<void> {
+  async deleteAccount(owner: string): Promise<void> {
+    await this._clientForDeviceSession();
     return deleteCloudAccount(this, owner, CloudSyncService.store(), { owner: ownerKey, capability: capabilityKey });
   }
 
