@@ -20,7 +20,7 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
-          setupFiles: ['src/core/l10n/all_tables_setup.ts'],
+          setupFiles: ['src/core/l10n/all_tables_setup.ts', 'src/services/nutrition/stemmers_setup.ts'],
           // On a loaded machine a test that takes 1 s alone may take 6 s.
           testTimeout: 20_000,
           include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'backend/**/*.test.ts', 'tools/**/*.test.ts'],
@@ -31,7 +31,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'browser',
-          setupFiles: ['src/core/l10n/all_tables_setup.ts'],
+          setupFiles: ['src/core/l10n/all_tables_setup.ts', 'src/services/nutrition/stemmers_setup.ts'],
           include: ['src/**/*.browser.test.ts', 'src/**/*.browser.test.tsx'],
           // The OPFS fault rigs take about 6 s a test alone and three times that under the shared machine's load.
           testTimeout: 45_000,

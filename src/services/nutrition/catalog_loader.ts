@@ -12,6 +12,7 @@ import { curatedTask, expandedTask, microTask, usdaTask } from './catalog_tasks.
 import { catalogValidationTask } from './catalog_validation_task.ts';
 import { NutritionTables } from './nutrition_tables.ts';
 import { searchNames } from './search_names.ts';
+import { loadStemmers } from './word_stems.ts';
 
 /** The buffer of bytes that fill it alone, which can be moved to a worker instead of copied; else none. */
 function wholeBuffer(bytes: Uint8Array): Transferable[] {
@@ -176,6 +177,9 @@ export class NutritionCatalogLoader {
     const referenceOnly = release?.isReferenceOnly ?? false;
     const curatedBytes = this._catalogBytes('nutrition.json');
     const workers = [startWorker(), startWorker(), startWorker()];
+    // Matching typed names to the catalog's needs the stemmers: the load counts as done once they are in.
+    const stemmersIn = loadStemmers();
+    stemmersIn.catch(() => undefined);
     try {
       const idle = [...workers];
       const curatedWorker = firstStarted(idle);
@@ -210,6 +214,7 @@ export class NutritionCatalogLoader {
       db._suggestionCache.clear();
       await this._loadMicro(microWorker, microRead, searchNames);
       searchNames(); // in case the micronutrient file could not be read
+      await stemmersIn;
       db._loaded = true;
     } finally {
       for (const worker of workers) worker.close();

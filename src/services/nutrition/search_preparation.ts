@@ -6,12 +6,14 @@ import { NutritionDb } from './nutrition_db.ts';
 import { prepareIdentities } from './catalog_rows.ts';
 import { NutritionTables } from './nutrition_tables.ts';
 import { prepareVariantNames, searchNames } from './search_names.ts';
-import { prepareStemIndex } from './word_stems.ts';
+import { loadStemmers, prepareStemIndex } from './word_stems.ts';
 
 /** Loads the catalog if it is not loaded, then prepares the search's tables in idle slices. */
 export async function prepareFoodSearch(): Promise<void> {
   await NutritionDb.ensureLoaded();
   await inIdleSlices(() => (searchNames(), true));
+  // The catalog's load brought the stemmers; a test's tables may come without that load.
+  await loadStemmers();
   await inIdleSlices(prepareStemIndex);
   await inIdleSlices((more) => prepareIdentities(NutritionTables._mName, more) && prepareIdentities(NutritionTables._uName, more));
 }

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { NutritionDb } from './nutrition_db.ts';
 import { typedNameMatch } from './resolution.ts';
 import { installResolutionFixture } from './resolution_fixture.ts';
@@ -150,5 +150,18 @@ describe('the stem index made ahead in slices', () => {
     expect(prepareStemIndex(() => false)).toBe(true);
     expect(stemMatch('kauraa')?.target).toBe('oats');
     expect(stemMatch('munaa')).toBeNull();
+  });
+});
+
+describe('the stemmers, loaded apart from the app', () => {
+  it('reach no name before they are in, and the same names once they are', async () => {
+    vi.resetModules();
+    const stems = await import('./word_stems.ts');
+    const fixture = await import('./resolution_fixture.ts');
+    fixture.installResolutionFixture({ curated, aliases: { peruna: 'potato' }, aliasLocales: { peruna: ['fi'] }, usda: [] });
+    expect(stems.stemMatch('perunoita')).toBeNull();
+    expect(() => stems.prepareStemIndex(() => true)).toThrow(/not loaded/);
+    await Promise.all([stems.loadStemmers(), stems.loadStemmers()]);
+    expect(stems.stemMatch('perunoita')).toMatchObject({ target: 'potato', language: 'fi' });
   });
 });

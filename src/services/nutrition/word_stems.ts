@@ -1,12 +1,6 @@
 // Food names as people type them: inflected words ("maitoa", "риса", "Kartoffeln", "manzanas") matched to the
 // catalog's names by their Snowball stems, and Chinese names cut into words. Used only where a name has no
 // exact match: the stems of the catalog's names are made once per load, on first need, never per keystroke.
-import { stemmer as english } from '@orama/stemmers/english';
-import { stemmer as finnish } from '@orama/stemmers/finnish';
-import { stemmer as french } from '@orama/stemmers/french';
-import { stemmer as german } from '@orama/stemmers/german';
-import { stemmer as russian } from '@orama/stemmers/russian';
-import { stemmer as spanish } from '@orama/stemmers/spanish';
 import { NutritionTables } from './nutrition_tables.ts';
 
 type Stemmer = (word: string) => string;
@@ -15,7 +9,19 @@ type Stemmer = (word: string) => string;
 export const stemmedLanguages = ['en', 'fi', 'de', 'fr', 'es', 'ru'] as const;
 export type StemmedLanguage = (typeof stemmedLanguages)[number];
 
-const stemmers: Record<StemmedLanguage, Stemmer> = { en: english, fi: finnish, de: german, fr: french, es: spanish, ru: russian };
+let stemmers: Readonly<Record<StemmedLanguage, Stemmer>> | null = null;
+let stemmersAsked: Promise<void> | null = null;
+
+/**
+ * The stemmers, loaded apart from the app: the catalog load waits for them before it counts as loaded, so
+ * every match against its names has them. A failed load is tried again by the next caller.
+ */
+export function loadStemmers(): Promise<void> {
+  if (stemmers) return Promise.resolve();
+  stemmersAsked ??= import('./stemmer_set.ts').then((module) => void (stemmers = module.stemmerSet));
+  stemmersAsked.catch(() => (stemmersAsked = null));
+  return stemmersAsked;
+}
 
 const latinLanguages: readonly StemmedLanguage[] = ['fi', 'de', 'fr', 'es', 'en'];
 
@@ -57,6 +63,7 @@ export function stemWord(word: string, language: StemmedLanguage): string {
   const key = `${language}:${word}`;
   let stem = stemCache.get(key);
   if (stem === undefined) {
+    if (stemmers === null) throw new Error('The stemmers are not loaded');
     stem = stemmers[language](word);
     if (stemCache.size > 100_000) stemCache.clear();
     stemCache.set(key, stem);
@@ -189,6 +196,7 @@ function freshBuild(): NonNullable<typeof building> {
  * before the first typed name needs it.
  */
 export function prepareStemIndex(more: () => boolean): boolean {
+  if (stemmers === null) throw new Error('The stemmers are not loaded');
   const key = currentKey();
   if (index && sameKey(index, key)) return true;
   if (building === null || !sameKey(building.key, key)) building = freshBuild();
@@ -272,7 +280,8 @@ function nearest(text: string, matches: readonly StemMatch[]): StemMatch | null 
  */
 export function stemMatch(text: string): StemMatch | null {
   const languages = languagesOf(text);
-  if (languages.length === 0) return null;
+  // Before the catalog's load has brought the stemmers there are no names to reach either.
+  if (languages.length === 0 || stemmers === null) return null;
   const stems = stemIndex();
   const exact: StemMatch[] = [];
   const typed = new Map<StemmedLanguage, string[]>();
