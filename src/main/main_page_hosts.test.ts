@@ -61,11 +61,15 @@ describe('statistics page arguments', () => {
     s.currentPage = 0;
     s.slideFromPage = 1;
     s.slideToPage = 0;
-    expect(MainPageHosts.statsPageArgs(s)).toMatchObject({ active: true, settled: false });
+    expect(MainPageHosts.statsPageArgs(s)).toMatchObject({ active: true, settled: false, idle: false });
     s.slideFromPage = s.slideToPage = -1;
-    expect(MainPageHosts.statsPageArgs(s)).toMatchObject({ active: true, settled: true });
+    expect(MainPageHosts.statsPageArgs(s)).toMatchObject({ active: true, settled: true, idle: true });
     s.currentPage = 1;
-    expect(MainPageHosts.statsPageArgs(s)).toMatchObject({ active: false, settled: false });
+    expect(MainPageHosts.statsPageArgs(s)).toMatchObject({ active: false, settled: false, idle: true });
+    // A slide between two other pages: the pager is not at rest.
+    s.slideFromPage = 1;
+    s.slideToPage = 2;
+    expect(MainPageHosts.statsPageArgs(s)).toMatchObject({ active: false, idle: false });
   });
 
   it.each([

@@ -111,11 +111,16 @@ export const MainPageHosts = {
     };
   },
 
-  /** Whether the statistics page is in view or in the running slide, and whether the user settled on it. */
-  statsGate(s: S): { active: boolean; settled: boolean } {
+  /**
+   * Whether the statistics page is in view or in the running slide, whether the user settled on it, and
+   * whether the pager rests (no slide or drag anywhere).
+   */
+  statsGate(s: S): { active: boolean; settled: boolean; idle: boolean } {
+    const idle = s.slideFromPage < 0 && !s.tabSlide.isAnimating && !s.pagerDragging;
     return {
       active: s.currentPage === 0 || s.slideFromPage === 0 || s.slideToPage === 0,
-      settled: s.currentPage === 0 && s.slideFromPage < 0 && !s.tabSlide.isAnimating && !s.pagerDragging,
+      settled: s.currentPage === 0 && idle,
+      idle,
     };
   },
 

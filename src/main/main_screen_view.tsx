@@ -130,13 +130,14 @@ function pageContent(s: MainScreenState, page: number): ReactNode {
 /**
  * When a page is built again besides a content change: once a slide has ended on it (what it reads outside
  * the screen's fields, a setting say, is fresh once it is in view), and the statistics page also when it
- * comes into view or the user settles on it.
+ * comes into view or the user settles on it, and until a slide first ends on it, when the pager comes to
+ * rest or leaves it (its dashboard is built ahead while the pager rests).
  */
 function pageGate(s: MainScreenState, page: number): string {
   const landed = s.pageLandings.get(page) ?? 0;
   if (page !== 0) return String(landed);
   const gate = MainPageHosts.statsGate(s);
-  return `${landed} ${gate.active} ${gate.settled}`;
+  return `${landed} ${gate.active} ${gate.settled} ${landed === 0 && gate.idle}`;
 }
 
 function PagerScreen({ s }: { s: MainScreenState }): ReactNode {

@@ -6,6 +6,8 @@
 // and a page slide's frames per second and dropped frames. Then, at full speed, the camera page with the
 // live finder on: the CPU its tab (renderer and GPU processes) and its main thread use over 10 s, the
 // camera looking at a still scene and at a moving one, beside a page that only shows the camera.
+// The user has a year of history (the statistics page has its dashboard to show); INTERACTIONS_HISTORY=empty
+// starts a new account instead (the page waits for the cloud's answer once the slide has ended).
 //   npm run bench -- interactions            (INTERACTIONS=touch or =camera runs one part)
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { loadavg, tmpdir } from 'node:os';
@@ -22,6 +24,7 @@ const query = 'banana';
 // Its list for "yogur" differs from the one for "yogurt".
 const secondQuery = 'yogurt';
 const keyGapMs = 120;
+const history = process.env.INTERACTIONS_HISTORY === 'empty' ? {} : { statsYear: { seed: 45 } };
 
 // Watches a list for redraws, frames for the pager, and keeps the slowest interaction.
 const probe = `
@@ -92,7 +95,7 @@ async function appRound(pages: Pages, rate: number): Promise<Round> {
   const context = await pages.browser.newContext(phoneContext);
   try {
     await context.addInitScript(probe);
-    const page = await seededStart(context, pages.app, { session: newSession(pages.developmentToken) });
+    const page = await seededStart(context, pages.app, { session: newSession(pages.developmentToken), ...history });
     await page.goto(pages.app);
     await page.waitForSelector('[data-testid="main-screen"][data-screen="pager"]', { timeout: 60_000 });
     await page.getByTestId('tab-1').click();

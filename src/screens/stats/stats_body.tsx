@@ -4,7 +4,7 @@
 // data; the span is the only state. The list builds an item only while part of it is in view.
 import { mdiCalendarBlankOutline, mdiChartLine, mdiCheckCircleOutline, mdiFire, mdiFlagOutline, mdiScaleBathroom, mdiTrophyOutline } from '@mdi/js';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { memo, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { l10nWith } from '../../core/l10n/fill.ts';
 import { L10n } from '../../core/l10n/index.ts';
 import { localeData } from '../../core/l10n/locale_data.ts';
@@ -237,8 +237,8 @@ export function statsSpanText(span: number): string {
   return L10n.t(span === 7 ? 'stats_span_7_days' : span === 180 ? 'stats_span_6_months' : 'stats_span_30_days');
 }
 
-// Heights the list assumes for an item it has not measured yet.
-const estimatedHeights = [48, 430, 170, 470, 330, 0, 56];
+// Heights the list assumes for an item it has not measured yet: those of a phone 390 px wide with a year of history.
+const estimatedHeights = [38, 481, 137, 389, 339, 240, 56];
 
 /** The nearest ancestor that scrolls vertically: the page's scroll container. */
 function scrollParentOf(element: HTMLElement): HTMLElement | null {
@@ -251,7 +251,6 @@ function scrollParentOf(element: HTMLElement): HTMLElement | null {
 
 /** The dashboard; a host build that hands it the same data and versions does not build it again. */
 export const StatsBody = memo(function StatsBody(props: StatsBodyProps): ReactNode {
-  const { stats, account, history, weights, activeByDay, adjustments, recentLogs, today } = props;
   const [span, setSpan] = useState<StatsSpan>(30);
   const media = useMediaData();
   const listRef = useRef<HTMLDivElement | null>(null);
@@ -264,65 +263,80 @@ export const StatsBody = memo(function StatsBody(props: StatsBodyProps): ReactNo
     setScroller(parent);
     if (parent !== null) setListTop(list.getBoundingClientRect().top - parent.getBoundingClientRect().top + parent.scrollTop);
   }, []);
-  const averages = statsMacroAvg(history, today, span);
-  const days = statsProgressDays(history, today, span);
-  const series = statsWeightSeriesFor(weights, today, span);
-  const goal = statsCurrentCalorieGoal(account, history, activeByDay, today);
-  const macroGoals = account?.dailyMacroGoals() ?? null;
   const animate = props.animateIn && !media.disableAnimations;
-  const rangeText = statsRangeText(days);
-  const spanText = statsSpanText(span);
-  const todayKey = statsCalendarDayKey(today);
+  // The items' views, made again only for new props, span or motion setting: the list's own rebuilds (a
+  // measured height, a scroll) hand each item the same view, which React then does not build again.
+  const item = useMemo((): ((index: number) => ReactNode) => {
+    const { stats, account, history, weights, activeByDay, adjustments, recentLogs, today } = props;
+    const averages = statsMacroAvg(history, today, span);
+    const days = statsProgressDays(history, today, span);
+    const series = statsWeightSeriesFor(weights, today, span);
+    const goal = statsCurrentCalorieGoal(account, history, activeByDay, today);
+    const macroGoals = account?.dailyMacroGoals() ?? null;
+    const rangeText = statsRangeText(days);
+    const spanText = statsSpanText(span);
+    const todayKey = statsCalendarDayKey(today);
 
-  const moreInsights = (): ReactNode => {
-    const wins = statsTodayWins(history.get(todayKey), account);
-    return (
-      <>
-        <TodayWinsCard wins={wins} days={days} spanText={spanText} today={today} todayLog={recentLogs.get(todayKey) ?? null} />
-        <MacrosCard averages={averages} goals={macroGoals} animate={animate} />
-        <StatsInsightsSection history={history} weights={weights} account={account} endDate={today} span={span} showPatternCards={false} showTargetCards />
-        <StatsDeepInsightsSection history={history} weights={weights} endDate={today} span={span} adjustments={adjustments} activeByDay={activeByDay} />
-        <StatsHabitInsightsSection history={history} recentLogs={recentLogs} today={today} span={span} />
-        <MicronutrientSection history={history} today={today} span={span} />
-        <NutrientDetails averages={averages} />
-        <FunFactsPanel facts={stats.funFacts} />
-      </>
-    );
-  };
+    const moreInsights = (): ReactNode => {
+      const wins = statsTodayWins(history.get(todayKey), account);
+      return (
+        <>
+          <TodayWinsCard wins={wins} days={days} spanText={spanText} today={today} todayLog={recentLogs.get(todayKey) ?? null} />
+          <MacrosCard averages={averages} goals={macroGoals} animate={animate} />
+          <StatsInsightsSection history={history} weights={weights} account={account} endDate={today} span={span} showPatternCards={false} showTargetCards />
+          <StatsDeepInsightsSection history={history} weights={weights} endDate={today} span={span} adjustments={adjustments} activeByDay={activeByDay} />
+          <StatsHabitInsightsSection history={history} recentLogs={recentLogs} today={today} span={span} />
+          <MicronutrientSection history={history} today={today} span={span} />
+          <NutrientDetails averages={averages} />
+          <FunFactsPanel facts={stats.funFacts} />
+        </>
+      );
+    };
 
-  // Each item is built only when the list shows it.
-  const items: (() => ReactNode)[] = [
-    () => <h1 className={styles.progressTitle}>{L10n.t('stats_progress')}</h1>,
-    () => <StatsCalendarCard days={days} rangeText={rangeText} span={span} onSpan={setSpan} />,
-    () => <Milestone stats={stats} />,
-    () => (
-      <Card testId="stats-period-nutrition">
-        <CardHeader icon={mdiChartLine} title={L10n.t('stats_period_nutrition')} />
-        <div className={styles.bigLine}>
-          <span className={styles.bigNumber}>{averages.known.has('kcal') ? String(averages.kcal) : '—'}</span>
-          <span className={styles.secondary}>{`${L10n.t('kcal')} / ${L10n.t('day')}`}</span>
-        </div>
-        <DataBasis days={averages.days} />
-        <CalorieTrendChart values={statsLastNKcal(history, today, span)} average={averages.known.has('kcal') ? averages.kcal : null} loggedDays={averages.days} goal={goal} animate={animate} today={today} />
-        <MacroBar label={L10n.t('protein')} average={averages.protein} color={statsProteinColor} goal={macroGoals?.protein ?? null} known={averages.known.has('protein')} animate={animate} />
-      </Card>
-    ),
-    () => (
-      <Card testId="stats-weight-card">
-        <CardHeader icon={mdiScaleBathroom} title={L10n.t('stats_weight_direction')} />
-        <WeightDirectionChart series={series} useUsUnits={AppSettings.useUsUnits.value} animate={animate} />
-      </Card>
-    ),
-    () => <StatsInsightsSection history={history} weights={weights} account={account} endDate={today} span={span} showPatternCards showTargetCards={false} />,
-    () => <MoreInsightsPanel builder={moreInsights} />,
-  ];
+    // Each item is built only when the list shows it.
+    const builders: (() => ReactNode)[] = [
+      () => <h1 className={styles.progressTitle}>{L10n.t('stats_progress')}</h1>,
+      () => <StatsCalendarCard days={days} rangeText={rangeText} span={span} onSpan={setSpan} />,
+      () => <Milestone stats={stats} />,
+      () => (
+        <Card testId="stats-period-nutrition">
+          <CardHeader icon={mdiChartLine} title={L10n.t('stats_period_nutrition')} />
+          <div className={styles.bigLine}>
+            <span className={styles.bigNumber}>{averages.known.has('kcal') ? String(averages.kcal) : '—'}</span>
+            <span className={styles.secondary}>{`${L10n.t('kcal')} / ${L10n.t('day')}`}</span>
+          </div>
+          <DataBasis days={averages.days} />
+          <CalorieTrendChart values={statsLastNKcal(history, today, span)} average={averages.known.has('kcal') ? averages.kcal : null} loggedDays={averages.days} goal={goal} animate={animate} today={today} />
+          <MacroBar label={L10n.t('protein')} average={averages.protein} color={statsProteinColor} goal={macroGoals?.protein ?? null} known={averages.known.has('protein')} animate={animate} />
+        </Card>
+      ),
+      () => (
+        <Card testId="stats-weight-card">
+          <CardHeader icon={mdiScaleBathroom} title={L10n.t('stats_weight_direction')} />
+          <WeightDirectionChart series={series} useUsUnits={AppSettings.useUsUnits.value} animate={animate} />
+        </Card>
+      ),
+      () => <StatsInsightsSection history={history} weights={weights} account={account} endDate={today} span={span} showPatternCards showTargetCards={false} />,
+      () => <MoreInsightsPanel builder={moreInsights} />,
+    ];
+    const made: ReactNode[] = [];
+    return (index) => (made[index] ??= builders[index]!());
+  }, [props, span, animate]);
 
   // The list reads its measurements through the virtualizer's own functions, which a memoising compiler cannot follow.
   // eslint-disable-next-line react-hooks/incompatible-library
   const list = useVirtualizer({
-    count: items.length,
+    count: estimatedHeights.length,
     getScrollElement: () => scroller,
     estimateSize: (i) => estimatedHeights[i] ?? 100,
+    // The size the list's resize observer reports, else the last one known or the estimate: reading the
+    // element's own height would force a layout of the new items inside the build.
+    measureElement: (element, entry, instance) => {
+      const box = entry?.borderBoxSize?.[0];
+      if (box) return Math.round(box.blockSize);
+      const index = instance.indexFromElement(element);
+      return instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? instance.options.estimateSize(index);
+    },
     getItemKey: (i) => `stats-reveal-${i}`,
     overscan: 0,
     gap: 16,
@@ -333,9 +347,9 @@ export const StatsBody = memo(function StatsBody(props: StatsBodyProps): ReactNo
   return (
     <div ref={listRef} className={styles.list} style={{ ...chartColors(), height: list.getTotalSize() }} data-testid="stats-dashboard-scroll">
       <StatsScrollScope scroller={scroller}>
-        {list.getVirtualItems().map((item) => (
-          <div key={item.key} ref={list.measureElement} data-index={item.index} className={styles.listItem} style={{ transform: `translateY(${item.start - listTop}px)` }}>
-            <StatsViewportReveal testId={`stats-reveal-${item.index}`}>{items[item.index]!()}</StatsViewportReveal>
+        {list.getVirtualItems().map((row) => (
+          <div key={row.key} ref={list.measureElement} data-index={row.index} className={styles.listItem} style={{ transform: `translateY(${row.start - listTop}px)` }}>
+            <StatsViewportReveal testId={`stats-reveal-${row.index}`}>{item(row.index)}</StatsViewportReveal>
           </div>
         ))}
       </StatsScrollScope>

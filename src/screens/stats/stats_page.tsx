@@ -1,7 +1,7 @@
 // The statistics page (page 0): the loading and failure panels, and once the data are in, the dashboard.
 // The loading itself is `StatsPageState`'s.
 import { mdiChartLine, mdiCloudOffOutline, mdiRefresh } from '@mdi/js';
-import { useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { startTransition, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { DailyStore } from '../../core/daily/daily_store.ts';
 import { StatsHistory } from '../../core/daily/stats_history.ts';
 import { L10n } from '../../core/l10n/index.ts';
@@ -43,6 +43,44 @@ export function StatsLoadPanel({ failed, onRetry }: { failed: boolean; onRetry: 
   );
 }
 
+/** Runs `work` once the page is idle (within 2 s); answers the cancel. */
+function whenIdle(work: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(work, { timeout: 2000 });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(work, 200);
+  return () => clearTimeout(id);
+}
+
+/**
+ * Whether the dashboard is built ahead of the first visit: asked for when the page is idle, rendered as a
+ * transition (React builds it in short slices and drops it for any tap or slide that comes meanwhile), and
+ * kept once it is on the page.
+ */
+function useBuildAhead(wanted: boolean): boolean {
+  const [ahead, setAhead] = useState(false);
+  const asked = useRef(false);
+  const kept = useRef(false);
+  useEffect(() => {
+    if (!wanted) {
+      // An urgent false after the pending true: the background build ends with nothing to show.
+      if (asked.current && !kept.current) setAhead(false);
+      asked.current = false;
+      return;
+    }
+    if (ahead || asked.current) return;
+    return whenIdle(() => {
+      asked.current = true;
+      startTransition(() => setAhead(true));
+    });
+  }, [wanted, ahead]);
+  useLayoutEffect(() => {
+    if (ahead) kept.current = true;
+  }, [ahead]);
+  return ahead;
+}
+
 export function StatsPage(props: StatsPageProps & { sources?: StatsPageSources }): ReactNode {
   const [s] = useState(() => new StatsPageState(props, props.sources));
   useViewState(s);
@@ -53,12 +91,14 @@ export function StatsPage(props: StatsPageProps & { sources?: StatsPageSources }
     return () => s.dispose();
   }, [s]);
   const shown = s.shown;
+  const ahead = useBuildAhead(s.buildAhead);
+  const dashboard = shown === 'dashboard' || (shown === 'blank' && ahead && s.shownOnVisit === 'dashboard');
   const todayKey = DailyStore.todayKey();
   const today = useMemo(() => StatsHistory.parse(todayKey), [todayKey]);
   let content: ReactNode = null;
   if (shown === 'failed') content = <StatsLoadPanel failed onRetry={() => s.retryLoad()} />;
   else if (shown === 'loading') content = <StatsLoadPanel failed={false} onRetry={null} />;
-  else if (shown === 'dashboard')
+  else if (dashboard)
     content = (
       <StatsBody
         stats={s.stats!} animateIn={s.animateIn} account={props.account} history={s.history} weights={s.weights} activeByDay={s.activeByDay} adjustments={s.adjustments} recentLogs={s.recentLogs}
@@ -68,7 +108,7 @@ export function StatsPage(props: StatsPageProps & { sources?: StatsPageSources }
       />
     );
   return (
-    <div className={shown === 'dashboard' ? `${styles.page} ${styles.dashboard}` : styles.page} data-testid="stats-page" data-active={props.active} data-settled={props.settled} data-shown={shown}>
+    <div className={dashboard ? `${styles.page} ${styles.dashboard}` : styles.page} data-testid="stats-page" data-active={props.active} data-settled={props.settled} data-shown={shown}>
       {content}
     </div>
   );

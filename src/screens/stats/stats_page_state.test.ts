@@ -124,6 +124,20 @@ describe('local loads', () => {
     expect([state.shown, sources.histories.length]).toEqual(['blank', 1]);
   });
 
+  it.each([
+    ['a resting pager with data', {}, 'answered', true],
+    ['a slide or drag running', { idle: false }, 'answered', false],
+    ['the data not read yet', {}, 'pending', false],
+    ['data that belong to nobody signed in', { canLoad: false }, 'answered', false],
+    ['the page in view already', { active: true, settled: true }, 'answered', false],
+  ] as const)('the dashboard is built ahead of the first visit: %s → %s', async (_name, changes, read, ahead) => {
+    const { state, sources, update } = page({ active: false, settled: false, idle: true });
+    if (read === 'answered') sources.histories[0]!.resolve(day(1500));
+    await settle();
+    update(changes);
+    expect(state.buildAhead).toBe(ahead);
+  });
+
   it('a return to the page after the first visit reads the local data again', async () => {
     const { sources, update } = page();
     sources.histories[0]!.resolve(day(1500));

@@ -23,6 +23,8 @@ export interface StatsPageProps {
   active: boolean;
   /** Page 0 is shown and no slide, tab animation or drag runs. */
   settled: boolean;
+  /** No slide or drag runs on the pager at all: before the first visit the dashboard may be built unseen. */
+  idle?: boolean;
   /** The account is loaded, no account operation runs, and the local data belongs to the signed-in user. */
   canLoad: boolean;
   /** The active day's log; another object means the day changed. */
@@ -288,6 +290,19 @@ export class StatsPageState extends ViewState {
   /** What the page shows now. */
   get shown(): StatsPageShown {
     if (!this.widget.active && !this._wasActive) return 'blank';
+    return this.shownOnVisit;
+  }
+
+  /**
+   * Before the first visit, while the pager rests, the dashboard the visit would show may be built unseen
+   * (the view does it in the background), so the slide there has nothing left to build.
+   */
+  get buildAhead(): boolean {
+    return this.shown === 'blank' && this.widget.idle === true && this.widget.canLoad && this.shownOnVisit === 'dashboard';
+  }
+
+  /** What a visit would show with the data as they stand. */
+  get shownOnVisit(): StatsPageShown {
     const hasData = this.stats !== null && (this.history.size > 0 || this.weights.size > 0 || this.adjustments.length > 0 || this.recentLogs.size > 0);
     if (this._loadFailed || (!hasData && this._cloudFailed)) return 'failed';
     if (this.stats === null || (!hasData && this.widget.refreshCloud !== null && !this._cloudDone)) return 'loading';
