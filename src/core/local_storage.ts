@@ -162,6 +162,14 @@ export class LocalStorage {
    */
   static readonly _known = new Map<string, string | null>();
 
+  /**
+   * What this layer knows a file holds: its text, null when there is no file, undefined when it does not
+   * know (never read, a write in flight, a failed write). Asks nothing.
+   */
+  static knownText(path: string): string | null | undefined {
+    return LocalStorage._known.get(path);
+  }
+
   /** Whether a file is at the path; asks the file system only when this layer does not know. */
   static async exists(path: string): Promise<boolean> {
     const known = LocalStorage._known.get(path);

@@ -31,6 +31,7 @@ function sources(history: StatsHistoryRows) {
     loadAdjustments: async () => [],
     loadRecentLogs: async () => new Map<string, DailyLog>(),
     activeKcalByDay: async () => new Map(),
+    storedState: () => [undefined],
     todayKey: () => todayKey,
     dayStartHour: () => 0,
     now: () => new Date(),

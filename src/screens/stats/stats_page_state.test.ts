@@ -35,6 +35,8 @@ class FakeSources implements StatsPageSources {
   hour = 0;
   clock = new Date(2025, 2, 10, 12);
   immediateHistory: StatsHistoryRows | null = null;
+  /** What the storage layer knows of the files; unknown unless a test says. */
+  stored: (string | null | undefined)[] = [undefined];
 
   loadHistory(): Promise<StatsHistoryRows> {
     if (this.immediateHistory) return Promise.resolve(this.immediateHistory);
@@ -49,6 +51,7 @@ class FakeSources implements StatsPageSources {
     this.healthCalls.push([start, end]);
     return new Map([['2025-3-10', 420]]);
   };
+  storedState = () => this.stored;
   todayKey = () => this.today;
   dayStartHour = () => this.hour;
   now = () => this.clock;
@@ -136,6 +139,37 @@ describe('local loads', () => {
     await settle();
     update(changes);
     expect(state.buildAhead).toBe(ahead);
+  });
+
+  it.each([
+    ['the files unchanged', ['{"2025-3-10":{}}', null, '2025-3-10'], 1],
+    ['a meal logged elsewhere while away', ['{"2025-3-10":{"kcal":500}}', null, '2025-3-10'], 2],
+    ['a weight file written while away', ['{"2025-3-10":{}}', '{"2025-3-9":71}', '2025-3-10'], 2],
+    ['a new day', ['{"2025-3-10":{}}', null, '2025-3-11'], 2],
+    ['a write in flight', [undefined, null, '2025-3-10'], 2],
+  ] as const)('a return to the page reads the local data again unless the files are known unchanged: %s', async (_name, away, reads) => {
+    const known = new FakeSources();
+    known.stored = ['{"2025-3-10":{}}', null, '2025-3-10'];
+    const { sources, update } = page({}, known);
+    sources.histories[0]!.resolve(day(1500));
+    await settle();
+    update({ active: false, settled: false });
+    sources.stored = [...away];
+    update({ active: true, settled: false });
+    expect(sources.histories).toHaveLength(reads);
+  });
+
+  it('a load during which a file changed is read again on the next return', async () => {
+    const known = new FakeSources();
+    known.stored = ['{"2025-3-10":{}}', null, '2025-3-10'];
+    const { sources, update } = page({}, known);
+    // The history changes while it is being read: what was read may be either copy.
+    sources.stored = ['{"2025-3-10":{"kcal":500}}', null, '2025-3-10'];
+    sources.histories[0]!.resolve(day(1500));
+    await settle();
+    update({ active: false, settled: false });
+    update({ active: true, settled: false });
+    expect(sources.histories).toHaveLength(2);
   });
 
   it('a return to the page after the first visit reads the local data again', async () => {

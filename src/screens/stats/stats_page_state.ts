@@ -1,16 +1,19 @@
 // The statistics page's loading in stages: the local data together on creation and on every visit, then
 // once the user has settled on the page the health energy and a read-only cloud refresh. Every result is
 // applied only while its load generation is current and the page still exists.
+import { cloudHistoryStateFileName } from '../../core/daily/cloud_history_state.ts';
 import { DailyStore } from '../../core/daily/daily_store.ts';
-import { RecentDailyLogs } from '../../core/daily/recent_daily_logs.ts';
-import { StatsHistory } from '../../core/daily/stats_history.ts';
-import { AdjustmentStore } from '../../core/enhanced/adjustment_store.ts';
-import { WeightStore } from '../../core/enhanced/weight_store.ts';
+import { RecentDailyLogs, recentDailyLogsFileName } from '../../core/daily/recent_daily_logs.ts';
+import { StatsHistory, statsHistoryFileName } from '../../core/daily/stats_history.ts';
+import { AdjustmentStore, adjustmentsFileName } from '../../core/enhanced/adjustment_store.ts';
+import { WeightStore, weightsFileName } from '../../core/enhanced/weight_store.ts';
+import { LocalStorage } from '../../core/local_storage.ts';
 import { AppSettings } from '../../core/settings/index.ts';
 import { ViewState } from '../../core/view_state.ts';
 import type { Account } from '../../models/account.ts';
 import type { DailyLog } from '../../models/daily.ts';
 import type { GoalAdjustment } from '../../models/goal_adjustment.ts';
+import { appDirectories } from '../../platform/files/index.ts';
 import { HealthService } from '../../services/health/health_service.ts';
 import { parseStatsCalendarDayKey, statsDayPlus } from '../../widgets/stats_calendar_key.ts';
 import { Stats } from './stats_aggregates.ts';
@@ -60,9 +63,30 @@ export interface StatsPageSources {
   loadAdjustments(): Promise<GoalAdjustment[]>;
   loadRecentLogs(): Promise<Map<string, DailyLog>>;
   activeKcalByDay(start: Date, end: Date): Promise<Map<string, number>>;
+  /**
+   * What the files behind the four reads hold as far as the storage layer knows, with today's key: the
+   * same list again means the same data; an unknown entry (undefined) means nothing can be told.
+   */
+  storedState(): readonly (string | null | undefined)[];
   todayKey(): string;
   dayStartHour(): number;
   now(): Date;
+}
+
+let support: { directories: object; folder: string | null } | null = null;
+
+/** The support folder of the installed directories once known (asked for the first time it is not). */
+function supportFolder(): string | null {
+  const directories = appDirectories();
+  if (support?.directories !== directories) {
+    const asked = { directories, folder: null as string | null };
+    support = asked;
+    void directories.support().then(
+      (folder) => (asked.folder = folder),
+      () => undefined,
+    );
+  }
+  return support.folder;
 }
 
 export const storeStatsSources: StatsPageSources = {
@@ -71,6 +95,12 @@ export const storeStatsSources: StatsPageSources = {
   loadAdjustments: () => AdjustmentStore.load(),
   loadRecentLogs: () => RecentDailyLogs.loadAll(),
   activeKcalByDay: (start, end) => HealthService.activeKcalByDay(start, end),
+  storedState: () => {
+    const folder = supportFolder();
+    if (folder === null) return [undefined];
+    const names = [statsHistoryFileName, cloudHistoryStateFileName, weightsFileName, adjustmentsFileName, recentDailyLogsFileName];
+    return [...names.map((name) => LocalStorage.knownText(`${folder}/${name}`)), DailyStore.todayKey()];
+  },
   todayKey: () => DailyStore.todayKey(),
   dayStartHour: () => AppSettings.dayStartHour.value,
   now: () => new Date(),
@@ -78,6 +108,11 @@ export const storeStatsSources: StatsPageSources = {
 
 /** What the page shows: nothing before its first visit, the failure or loading panel, or the dashboard. */
 export type StatsPageShown = 'blank' | 'failed' | 'loading' | 'dashboard';
+
+/** Two stored states that are known and the same: the data read under both are the same. */
+function sameStoredState(a: readonly (string | null | undefined)[] | null, b: readonly (string | null | undefined)[]): boolean {
+  return a !== null && a.length === b.length && a.every((entry, i) => entry !== undefined && entry === b[i]);
+}
 
 /** The loader's value, or the fallback when it throws; nothing is reported. */
 async function optional<T>(loader: () => Promise<T>, fallback: T): Promise<T> {
@@ -107,6 +142,8 @@ export class StatsPageState extends ViewState {
   private readonly _loadGeneration = new StatsLoadGeneration();
   private readonly _healthGeneration = new StatsLoadGeneration();
   private _exists = false;
+  /** The stored state the shown data were read under, none when it could not be told. */
+  private _loadedState: readonly (string | null | undefined)[] | null = null;
 
   constructor(
     public widget: StatsPageProps,
@@ -147,7 +184,8 @@ export class StatsPageState extends ViewState {
     if (widget.canLoad) {
       const accountChanged = widget.account !== old.account;
       const returning = !old.active && widget.active && wasActiveBefore && this.stats !== null;
-      if (!old.canLoad || accountChanged || widget.todayLog !== old.todayLog || returning) void this._loadLocal();
+      if (!old.canLoad || accountChanged || widget.todayLog !== old.todayLog) void this._loadLocal();
+      else if (returning) this._loadLocalIfChanged();
       if (accountChanged) {
         this._healthGeneration.invalidate();
         this.activeByDay = new Map();
@@ -170,10 +208,28 @@ export class StatsPageState extends ViewState {
     this.setState();
   }
 
+  /**
+   * A return to the page: the local data are read again unless the files behind them are known to hold
+   * what they held for the data shown (nothing was written meanwhile).
+   */
+  _loadLocalIfChanged(): void {
+    if (!sameStoredState(this._loadedState, this._storedState())) void this._loadLocal();
+  }
+
+  private _storedState(): readonly (string | null | undefined)[] {
+    try {
+      return this.sources.storedState();
+    } catch {
+      return [undefined];
+    }
+  }
+
   /** With `raise`, a failed read is also passed to the caller (the cloud refresh counts it as its own). */
   async _loadLocal(options: { raise?: boolean } = {}): Promise<void> {
     const g = this._loadGeneration.begin();
     const today = this.today();
+    this._loadedState = null;
+    const before = this._storedState();
     let loaded: [StatsHistoryRows, Map<string, number>, GoalAdjustment[], Map<string, DailyLog>];
     try {
       loaded = await Promise.all([
@@ -192,8 +248,11 @@ export class StatsPageState extends ViewState {
       return;
     }
     if (!this._exists || this._loadGeneration.generation !== g) return;
+    const after = this._storedState();
     const [history, weights, adjustments, recentLogs] = loaded;
     const stats = Stats.from(history);
+    // Known before and after the reads and the same: the data are what the files hold.
+    this._loadedState = sameStoredState(before, after) ? after : null;
     this.setState(() => {
       this.animateIn = this.stats === null ? true : !this._wasActive;
       this.history = history;
