@@ -61,6 +61,12 @@ it('shows the finder\'s default box while it runs, and the label guide instead i
   s.camera.setForTesting({ labelCaptureMode: true });
   show();
   await expect.element(page.getByTestId('label-capture-guide')).toBeVisible();
+  // The guide is drawn for the page's own size (it measures the layer it fills).
+  const box = (testId: string) => {
+    const r = page.getByTestId(testId).element().getBoundingClientRect();
+    return [r.left, r.top, r.width, r.height];
+  };
+  expect(box('label-capture-guide')).toEqual(box('camera-page'));
   await expect.element(page.getByRole('note', { name: 'Scan a barcode or package label' })).toBeVisible();
   expect(page.getByTestId('finder-overlay').elements()).toHaveLength(0);
   await expect.element(page.getByRole('button', { name: 'Close label scanner' })).toBeVisible();

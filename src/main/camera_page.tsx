@@ -162,11 +162,24 @@ export function cameraPageState(s: S, slotOffset: number): PageState {
   return 'live';
 }
 
+/**
+ * The label guide over the whole page. It measures itself: a page outside label mode (every start) neither
+ * lays itself out during its first commit nor builds again for a size nothing shows.
+ */
+function PageLabelGuide(): ReactNode {
+  const { ref, size } = useBoxSize<HTMLDivElement>();
+  return (
+    <div ref={ref} className={styles.guideLayer}>
+      {size.width > 0 && <LabelCaptureGuide width={size.width} height={size.height} />}
+    </div>
+  );
+}
+
 /** `MainUiFlow._buildCameraPage`: the page for the slot offset the pager gives it (0 when settled on it). */
 export function CameraPage({ s, slotOffset }: { s: S; slotOffset?: number }): ReactNode {
   const state = cameraPageState(s, slotOffset ?? MainPagerFlow.slotOffset(s, cameraPageIndex));
   const media = useMediaData();
-  const { ref: pageRef, element: pageBox, size: pageSize } = useBoxSize<HTMLDivElement>();
+  const pageBox = useRef<HTMLDivElement>(null);
   const swipe = useRef<{ id: number; y: number; at: number } | null>(null);
 
   // A page built on screen without a ready controller brings the camera up (the call guards itself).
@@ -210,7 +223,7 @@ export function CameraPage({ s, slotOffset }: { s: S; slotOffset?: number }): Re
   const ringStyle = (p: { x: number; y: number }): CSSProperties => ({ left: p.x - 35, top: p.y - 35 });
   return (
     <div
-      ref={pageRef}
+      ref={pageBox}
       className={styles.page}
       data-testid="camera-page"
       data-state={state}
@@ -220,7 +233,7 @@ export function CameraPage({ s, slotOffset }: { s: S; slotOffset?: number }): Re
     >
       {content}
       {s.finder.running && !labelMode && <FinderOverlay labels={s.finder.labels} foodBox={s.finder.foodBox} objects={s.finder.objects} />}
-      {labelMode && pageSize.width > 0 && <LabelCaptureGuide width={pageSize.width} height={pageSize.height} />}
+      {labelMode && <PageLabelGuide />}
       {!labelMode && s.camera.focusPoint !== null && <div className={styles.focusRing} style={ringStyle(s.camera.focusPoint)} data-testid="focus-ring" />}
 
       <div className={styles.topLeft} style={{ left: pad.left + 10, top: pad.top + 6 }}>

@@ -23,7 +23,7 @@ import { OpenElsewherePage } from './open_elsewhere_page.tsx';
 import { Root } from './root.tsx';
 import { main } from './start_up.ts';
 import { whenPagerShown } from './main_engines.ts';
-import { whenIdle } from './page_code.tsx';
+import { afterNextFrame, whenIdle } from './page_code.tsx';
 import { firstRunCode } from './first_run_code.tsx';
 import { productStore } from './later_code.ts';
 
@@ -74,7 +74,12 @@ if (devPage) {
   // The camera list takes tens of milliseconds (more on a busy device): asked for now, taken by its step.
   const cameraList = listCamerasEarly();
   cameraList.catch(() => undefined);
-  let packagesLoaded: Promise<unknown> = Promise.resolve();
+  // The installed packages load once for the start; the update check comes after that load.
+  let packagesLoaded: Promise<unknown> | null = null;
+  const loadPackages = () =>
+    (packagesLoaded ??= productStore()
+      .then((store) => store.loadInstalled())
+      .catch((error: unknown) => console.error(`Country packages unavailable: ${String(error)}`)));
   void main({
     // Every page that runs the app writes its files, the sign-in callback's too: none runs without the lock.
     acquireInstanceLock: async () => {
@@ -113,13 +118,9 @@ if (devPage) {
       await afterFirstFrame();
       await CloudSyncService.instance.initialize();
     },
-    // The product store opens once the pager shows, not under the account and first-run screens.
-    loadInstalledPackages: async () =>
-      whenPagerShown(() => {
-        packagesLoaded = productStore()
-          .then((store) => store.loadInstalled())
-          .catch((error: unknown) => console.error(`Country packages unavailable: ${String(error)}`));
-      }),
+    // The product store opens once the pager's first frame is drawn, not under the account and first-run
+    // screens, nor in the work before that frame (its code's preload links and the load cost milliseconds).
+    loadInstalledPackages: async () => whenPagerShown(() => afterNextFrame(() => void loadPackages())),
     runRoot: () => {
       root!.render(<Root />);
       whenIdle(() => void loadAllTextTables().catch(() => undefined));
@@ -129,7 +130,7 @@ if (devPage) {
     // A start into the first run has nothing installed yet to check (what the first run installs is new).
     checkPackagesForUpdates: async () => {
       if (!AppSettings.onboarded.value) return;
-      whenPagerShown(() => void packagesLoaded.then(async () => (await productStore()).checkForUpdates(AppSettings.barcodeCountries.value)));
+      whenPagerShown(() => afterNextFrame(() => void loadPackages().then(async () => (await productStore()).checkForUpdates(AppSettings.barcodeCountries.value))));
     },
     print: (line) => console.error(line),
     stepEnded: (step) => performance.mark(`startup:${step}`),
