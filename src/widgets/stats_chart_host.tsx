@@ -1,6 +1,7 @@
 // Draws a chart's shapes as SVG at the size its box takes: theme colours as CSS variables, the revealed
 // part clipped from the left. The chart's label belongs to the node around it, so the drawing is hidden.
 import { useId, type ReactNode } from 'react';
+import type { StatsEntranceCss } from './stats_entrance.ts';
 import type { ChartPicture, ChartShape } from './stats_chart_picture.ts';
 import { useElementWidth } from './stats_progress_calendar.tsx';
 
@@ -29,7 +30,8 @@ function shape(s: ChartShape, i: number): ReactNode {
   }
 }
 
-export function StatsChartHost({ height, paint, className }: { height: number; paint: (width: number, height: number) => ChartPicture; className?: string }): ReactNode {
+/** `sweep`: the clipped part opens from the left by CSS (the picture then clips at its full width). */
+export function StatsChartHost({ height, paint, className, sweep }: { height: number; paint: (width: number, height: number) => ChartPicture; className?: string; sweep?: StatsEntranceCss }): ReactNode {
   const [ref, width] = useElementWidth<HTMLDivElement>();
   const clipId = useId();
   const picture = width > 0 ? paint(width, height) : null;
@@ -39,7 +41,7 @@ export function StatsChartHost({ height, paint, className }: { height: number; p
         <svg width={width} height={height} viewBox={`0 0 ${width} ${height}`} style={{ display: 'block', overflow: 'visible' }}>
           <defs>
             <clipPath id={clipId}>
-              <rect x={0} y={-10} width={picture.clipWidth} height={height + 20} />
+              <rect x={0} y={-10} width={picture.clipWidth} height={height + 20} className={sweep?.className} style={sweep?.style} />
             </clipPath>
           </defs>
           {picture.whole.filter((s) => s.kind === 'line' && s.stroke === 'grid').map(shape)}

@@ -1,13 +1,11 @@
 // Keeps a dashboard item invisible (but in its place) until part of it lies inside the scroller's visible
 // area, then fades it in while it slides up 10 px, once. The item's own animations wait for that moment:
-// before it the item sits under a ticker switch that is off, and at it the item is built anew.
-import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { AnimationController } from '../core/animation_controller.ts';
-import { easeOutCubic } from '../core/spring_simulation.ts';
+// before it the item sits under a ticker switch that is off, and at it the item is built anew. The fade is
+// a CSS animation, paused while the page may not tick: no frame of it builds anything.
+import { createContext, useContext, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useMediaData } from './media_query.tsx';
-import { TickerMode, useTickerEnabled } from './ticker_mode.tsx';
-
-const revealMs = 480;
+import { useStatsEntranceCss } from './stats_entrance.ts';
+import { TickerMode } from './ticker_mode.tsx';
 
 /** The scroll container the reveal wrappers below it watch; none outside any list. */
 const StatsScrollerContext = createContext<HTMLElement | null>(null);
@@ -119,12 +117,10 @@ function boxOf(element: Element | null): StatsRevealBox | null {
 export function StatsViewportReveal({ children, testId }: { children: ReactNode; testId?: string }): ReactNode {
   const media = useMediaData();
   const scroller = useContext(StatsScrollerContext);
-  const ticking = useTickerEnabled();
   const ref = useRef<HTMLDivElement>(null);
   const stateRef = useRef<StatsViewportRevealState | null>(null);
   const [revealed, setRevealed] = useState(false);
-  const [controller] = useState(() => new AnimationController(revealMs));
-  const [value, setValue] = useState(0);
+  const fade = useStatsEntranceCss(revealed, 'reveal');
   useLayoutEffect(() => {
     const state = new StatsViewportRevealState({
       // A frame's scroll events arrive before its paint: the check runs with that frame's layout.
@@ -140,22 +136,8 @@ export function StatsViewportReveal({ children, testId }: { children: ReactNode;
     };
   }, []);
   useLayoutEffect(() => stateRef.current?.didChangeDependencies(media.disableAnimations, scroller), [media.disableAnimations, scroller]);
-  useEffect(() => {
-    const update = () => setValue(controller.value);
-    controller.addListener(update);
-    return () => controller.removeListener(update);
-  }, [controller]);
-  useEffect(() => {
-    if (!revealed) return;
-    if (media.disableAnimations) controller.setValue(1);
-    else if (ticking && controller.value < 1) void controller.animateTo(1, revealMs, easeOutCubic);
-    else if (!ticking) controller.stop();
-  }, [revealed, ticking, media.disableAnimations, controller]);
-  useEffect(() => () => controller.dispose(), [controller]);
-
-  const t = revealed && media.disableAnimations ? 1 : value;
   return (
-    <div ref={ref} data-testid={testId} data-revealed={revealed} style={{ opacity: t, transform: t < 1 ? `translateY(${(1 - t) * 10}px)` : undefined }}>
+    <div ref={ref} data-testid={testId} data-revealed={revealed} className={fade.className} style={revealed ? fade.style : { opacity: 0 }}>
       <TickerMode enabled={revealed}>
         <div key={String(revealed)} style={{ isolation: 'isolate' }}>
           {children}

@@ -1,7 +1,7 @@
 import { afterEach, expect, it, vi } from 'vitest';
 import { createRoot, type Root } from 'react-dom/client';
 import { flushSync } from 'react-dom';
-import type { ReactNode } from 'react';
+import { Profiler, type ReactNode } from 'react';
 import { L10n } from '../../core/l10n/index.ts';
 import { AppSettings } from '../../core/settings/index.ts';
 import { Account } from '../../models/account.ts';
@@ -156,16 +156,38 @@ it('a chart entrance waits for its reveal and for its page to be shown', async (
   await wait(800);
   // Read anew each time: the reveal builds its content afresh.
   const fill = () => q('[data-testid="stats-period-nutrition"] [data-fraction]')!;
+  // The drawn share of the track: the fill grows by CSS to the width it is given.
+  const drawn = () => fill().getBoundingClientRect().width / fill().parentElement!.getBoundingClientRect().width;
   const reveal = q('[data-testid="stats-reveal-3"]')!;
   // Hidden page: revealed in place, but neither the fade nor the bar has moved.
   expect(reveal.dataset.revealed).toBe('true');
   expect(Number(getComputedStyle(reveal).opacity)).toBe(0);
-  expect(fill().style.width).toBe('0%');
+  expect(drawn()).toBe(0);
   flushSync(() => root!.render(view(true)));
   await wait(900);
   expect(Number(getComputedStyle(reveal).opacity)).toBe(1);
   // 90 of 120 g.
-  expect(fill().style.width).toBe('75%');
+  expect(drawn()).toBeCloseTo(0.75, 2);
+});
+
+it('the fades, the bar and the chart sweep run without a build per frame', async () => {
+  let commits = 0;
+  const view = (shown: boolean) => (
+    <Profiler id="dashboard" onRender={() => commits++}>
+      <TickerMode enabled={shown}>
+        <Dashboard animateIn />
+      </TickerMode>
+    </Profiler>
+  );
+  mount(view(false));
+  await frames(4);
+  await wait(300);
+  commits = 0;
+  flushSync(() => root!.render(view(true)));
+  await wait(800);
+  // The page shown is one build; the motion itself, some 45 frames, adds none.
+  expect(commits).toBeLessThanOrEqual(3);
+  expect(Number(getComputedStyle(q('[data-testid="stats-reveal-1"]')!).opacity)).toBe(1);
 });
 
 it.each([

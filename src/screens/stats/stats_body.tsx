@@ -20,7 +20,7 @@ import { Icon } from '../../widgets/icon.tsx';
 import { useMediaData } from '../../widgets/media_query.tsx';
 import { statsCalendarDayKey, statsDayPlus, statsProgressDays } from '../../widgets/stats_calendar_key.ts';
 import { StatsChartHost } from '../../widgets/stats_chart_host.tsx';
-import { useStatsEntrance } from '../../widgets/stats_entrance.ts';
+import { useStatsEntranceCss } from '../../widgets/stats_entrance.ts';
 import { StatsScrollScope, StatsViewportReveal } from '../../widgets/stats_viewport_reveal.tsx';
 import type { Stats } from './stats_aggregates.ts';
 import { StatsCalendarCard, statsRangeText, type StatsSpan } from './stats_calendar_card.tsx';
@@ -119,7 +119,7 @@ function Milestone({ stats }: { stats: Stats }): ReactNode {
 
 function CalorieTrendChart({ values, average, loggedDays, goal, animate, today }: { values: number[]; average: number | null; loggedDays: number; goal: number | null; animate: boolean; today: Date }): ReactNode {
   const media = useMediaData();
-  const progress = useStatsEntrance(animate, 720);
+  const sweep = useStatsEntranceCss(animate, 'sweep');
   const ceiling = statsCalorieChartCeiling(values, average ?? 0, goal ?? 0);
   const [top, middle, bottom] = statsCalorieAxisLabels(ceiling);
   const inside = media.textScale < 1.35;
@@ -139,7 +139,7 @@ function CalorieTrendChart({ values, average, loggedDays, goal, animate, today }
           <span>{bottom}</span>
         </div>
         <div className={styles.plot}>
-          <StatsChartHost height={176} paint={(w, h) => statsCalorieTrendPicture({ values, goal: goal ?? 0, average: average ?? 0, ceiling, progress }, w, h)} />
+          <StatsChartHost height={176} sweep={sweep} paint={(w, h) => statsCalorieTrendPicture({ values, goal: goal ?? 0, average: average ?? 0, ceiling, progress: 1 }, w, h)} />
           {inside && goal !== null && goal > 0 && (
             // Lines close together would stack both labels at the right edge: the goal's moves to the left.
             <span className={styles.directLabel} style={{ top: tops.goal, ...(average !== null && average > 0 && Math.abs(tops.goal - tops.average) < 16 ? { right: 'auto', left: 4 } : {}) }} aria-hidden="true">
@@ -184,7 +184,7 @@ function CalorieTrendChart({ values, average, loggedDays, goal, animate, today }
 }
 
 function WeightDirectionChart({ series, useUsUnits, animate }: { series: StatsWeightSeries; useUsUnits: boolean; animate: boolean }): ReactNode {
-  const progress = useStatsEntrance(animate, 720);
+  const sweep = useStatsEntranceCss(animate, 'sweep');
   if (series.points.length === 0) {
     return (
       <div className={styles.weightEmpty} role="img" aria-label={L10n.t('stats_weight_empty')}>
@@ -212,7 +212,7 @@ function WeightDirectionChart({ series, useUsUnits, animate }: { series: StatsWe
         </div>
       </div>
       <div className={styles.weightBox} data-testid="stats-weight-direction" aria-hidden="true">
-        <StatsChartHost height={178} paint={(w, h) => statsWeightPicture(series, w, h, progress)} />
+        <StatsChartHost height={178} sweep={sweep} paint={(w, h) => statsWeightPicture(series, w, h, 1)} />
         <span className={`${styles.chartText} ${styles.boundTop}`}>{formatBodyWeight(bounds.maxKg, useUsUnits, { fractionDigits: 0 })}</span>
         <span className={`${styles.chartText} ${styles.boundBottom}`}>{formatBodyWeight(bounds.minKg, useUsUnits, { fractionDigits: 0 })}</span>
         <span className={`${styles.chartText} ${styles.latest}`} style={{ top: statsLatestLabelTop(latest, bounds) }} data-testid="stats-weight-latest-label">

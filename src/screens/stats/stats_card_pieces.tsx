@@ -6,7 +6,7 @@ import { L10n } from '../../core/l10n/index.ts';
 import { roundHalfAwayFromZero } from '../../core/numbers.ts';
 import { Icon } from '../../widgets/icon.tsx';
 import { useMediaData } from '../../widgets/media_query.tsx';
-import { useStatsEntrance } from '../../widgets/stats_entrance.ts';
+import { useStatsEntranceCss } from '../../widgets/stats_entrance.ts';
 import { statsDataBasis } from './stats_progress_items.ts';
 import styles from './stats_body.module.css';
 
@@ -115,7 +115,7 @@ export function MacroBar({
   gapAbove?: number;
 }): ReactNode {
   const media = useMediaData();
-  const progress = useStatsEntrance(animate, 550);
+  const grow = useStatsEntranceCss(animate, 'grow');
   const header = useRef<HTMLDivElement>(null);
   const width = useBoxWidth(header);
   const value = statsMacroValueText(average, goal, known);
@@ -133,7 +133,7 @@ export function MacroBar({
         </div>
       </div>
       <div className={styles.macroTrack} aria-hidden="true">
-        <div className={styles.macroFill} style={{ width: `${fraction * progress * 100}%`, background: color }} data-fraction={fraction} />
+        <div className={grow.className ? `${styles.macroFill} ${grow.className}` : styles.macroFill} style={{ ...grow.style, width: `${fraction * 100}%`, background: color }} data-fraction={fraction} />
       </div>
     </div>
   );
