@@ -185,7 +185,7 @@ export class StatsPageState extends ViewState {
       const accountChanged = widget.account !== old.account;
       const returning = !old.active && widget.active && wasActiveBefore && this.stats !== null;
       if (!old.canLoad || accountChanged || widget.todayLog !== old.todayLog) void this._loadLocal();
-      else if (returning) this._loadLocalIfChanged();
+      else if (returning) this.reloadIfChanged();
       if (accountChanged) {
         this._healthGeneration.invalidate();
         this.activeByDay = new Map();
@@ -212,11 +212,11 @@ export class StatsPageState extends ViewState {
    * A return to the page: the local data are read again unless the files behind them are known to hold
    * what they held for the data shown (nothing was written meanwhile).
    */
-  _loadLocalIfChanged(): void {
-    if (!sameStoredState(this._loadedState, this._storedState())) void this._loadLocal();
+  private reloadIfChanged(): void {
+    if (!sameStoredState(this._loadedState, this.storedStateNow())) void this._loadLocal();
   }
 
-  private _storedState(): readonly (string | null | undefined)[] {
+  private storedStateNow(): readonly (string | null | undefined)[] {
     try {
       return this.sources.storedState();
     } catch {
@@ -229,7 +229,7 @@ export class StatsPageState extends ViewState {
     const g = this._loadGeneration.begin();
     const today = this.today();
     this._loadedState = null;
-    const before = this._storedState();
+    const before = this.storedStateNow();
     let loaded: [StatsHistoryRows, Map<string, number>, GoalAdjustment[], Map<string, DailyLog>];
     try {
       loaded = await Promise.all([
@@ -248,7 +248,7 @@ export class StatsPageState extends ViewState {
       return;
     }
     if (!this._exists || this._loadGeneration.generation !== g) return;
-    const after = this._storedState();
+    const after = this.storedStateNow();
     const [history, weights, adjustments, recentLogs] = loaded;
     const stats = Stats.from(history);
     // Known before and after the reads and the same: the data are what the files hold.
