@@ -289,6 +289,22 @@ describe('health energy', () => {
     expect(sources.healthCalls).toHaveLength(2);
   });
 
+  it('a settled visit that reads the same energy keeps the map; other energy replaces it', async () => {
+    const sources = new FakeSources();
+    const { state, update } = page({ account: account() }, sources);
+    await settle();
+    const first = state.activeByDay;
+    update({ active: false, settled: false });
+    update({ active: true, settled: true });
+    await settle();
+    expect(state.activeByDay).toBe(first);
+    sources.activeKcalByDay = async () => new Map([['2025-3-10', 510]]);
+    update({ active: false, settled: false });
+    update({ active: true, settled: true });
+    await settle();
+    expect(state.activeByDay.get('2025-3-10')).toBe(510);
+  });
+
   it('ends the window at the next day start when that has passed', async () => {
     const sources = new FakeSources();
     sources.clock = new Date(2025, 2, 12, 9);

@@ -114,6 +114,13 @@ function sameStoredState(a: readonly (string | null | undefined)[] | null, b: re
   return a !== null && a.length === b.length && a.every((entry, i) => entry !== undefined && entry === b[i]);
 }
 
+function sameEntries(a: ReadonlyMap<string, number>, b: ReadonlyMap<string, number>): boolean {
+  if (a === b) return true;
+  if (a.size !== b.size) return false;
+  for (const [key, value] of a) if (b.get(key) !== value) return false;
+  return true;
+}
+
 /** The loader's value, or the fallback when it throws; nothing is reported. */
 async function optional<T>(loader: () => Promise<T>, fallback: T): Promise<T> {
   try {
@@ -289,6 +296,8 @@ export class StatsPageState extends ViewState {
     const today = this.today();
     const result = await optional(() => this._loadActiveByDay(this.widget.account, today), this.activeByDay);
     if (!this._exists || this._healthGeneration.generation !== g) return;
+    // The same energy again keeps the map the dashboard was built with: a settled visit rebuilds nothing for it.
+    if (sameEntries(result, this.activeByDay)) return;
     this.setState(() => {
       this.activeByDay = result;
     });
