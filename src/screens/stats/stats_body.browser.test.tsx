@@ -179,15 +179,24 @@ it('the fades, the bar and the chart sweep run without a build per frame', async
       </TickerMode>
     </Profiler>
   );
-  mount(view(false));
+  // Tall enough for the period card's chart to be in view.
+  mount(view(false), { height: 1000 });
   await frames(4);
   await wait(300);
   commits = 0;
+  // The calorie chart's clip opens from the left while the grid stays whole.
+  const clip = () => q('[data-testid="stats-calorie-trend-chart"] clipPath rect')!;
+  const clipWidth = () => parseFloat(getComputedStyle(clip()).width);
+  const full = Number(clip().getAttribute('width'));
+  expect([full > 100, clipWidth()]).toEqual([true, 0]);
   flushSync(() => root!.render(view(true)));
+  await wait(150);
+  expect(clipWidth()).toBeGreaterThan(0);
+  expect(clipWidth()).toBeLessThan(full);
   await wait(800);
-  // The page shown is one build; the motion itself, some 45 frames, adds none.
+  // The page shown is one build; the motion itself, some 55 frames, adds none.
   expect(commits).toBeLessThanOrEqual(3);
-  expect(Number(getComputedStyle(q('[data-testid="stats-reveal-1"]')!).opacity)).toBe(1);
+  expect([Number(getComputedStyle(q('[data-testid="stats-reveal-1"]')!).opacity), clipWidth()]).toEqual([1, full]);
 });
 
 it.each([
