@@ -100,6 +100,17 @@ describe('main load from the assets', () => {
     expect(NutritionDb._ing.size).toBe(2);
   });
 
+  it('keeps one list of names when the micronutrient rows are the reference rows, and its own list when not', async () => {
+    await NutritionDb.ensureLoaded();
+    expect(NutritionDb._mName).toBe(NutritionDb._uName);
+    NutritionCatalogLoader._resetForTests();
+    const other = await catalogFixture({ rows: [row('bread, white', 266), row('milk, whole', 61)] });
+    assets.files.set(catalogAssetKey('usda_micro.json'), other.files.get('usda_micro.json')!);
+    await NutritionDb.ensureLoaded();
+    expect(NutritionDb._uName).toEqual(['milk, whole', 'bread, white']);
+    expect(NutritionDb._mName).toEqual(['bread, white', 'milk, whole']);
+  });
+
   it('goes on without the observation file, with no macro value known', async () => {
     assets.files.delete(catalogAssetKey('usda_macro_observations.json'));
     await NutritionDb.ensureLoaded();

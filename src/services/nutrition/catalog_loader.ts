@@ -24,6 +24,12 @@ function preloadAsset(worker: StartedWorker, source: Promise<CatalogFileSource>)
   source.then((s) => 'asset' in s && worker.preload([s.asset])).catch(() => {});
 }
 
+function sameNames(a: readonly string[], b: readonly string[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
 /** The same promise, marked as handled: a read started early fails the load only where it is awaited. */
 function quiet<T>(promise: Promise<T>): Promise<T> {
   promise.catch(() => {});
@@ -243,7 +249,8 @@ export class NutritionCatalogLoader {
       const run = worker.run(microTask, { source, reviewed: reviewedToData(release?.manifest.reviewedSources ?? null) }, 'bytes' in source ? wholeBuffer(source.bytes) : []);
       meanwhile();
       const micro = await run;
-      NutritionTables._mName = micro.names;
+      // The micronutrient rows are the reference rows in the shipped files: one list of names, not two.
+      NutritionTables._mName = sameNames(micro.names, NutritionTables._uName) ? NutritionTables._uName : micro.names;
       NutritionTables._mVal = micro.vals;
       NutritionTables._mKnownMasks = micro.knownMasks;
     } catch (error) {
