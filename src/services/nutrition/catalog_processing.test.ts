@@ -1,5 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { encodeUtf8 } from '../../core/json.ts';
+import { sha256Hex } from '../../core/sha256.ts';
+import { CatalogReviewedSources } from '../catalog/catalog_release.ts';
 import { catalogFixture, defaultCurated, type CatalogFixture } from './catalog_fixture.ts';
 import { buildCurated, buildMicro, buildUsda, reviewedToData } from './catalog_processing.ts';
 
@@ -106,6 +108,18 @@ describe('USDA and micronutrient workers', () => {
     const tables = await buildMicro({ source: { bytes: encodeUtf8(JSON.stringify(doc)) }, reviewed: null });
     expect([...tables.vals]).toEqual([7, ...new Array(11).fill(0)]);
     expect([...tables.knownMasks]).toEqual([1]);
+  });
+
+  it.each([
+    ['as declared', (_foods: unknown[][]) => {}, [4095, 5]],
+    ['none for any row where one value is below 0', (foods: unknown[][]) => (foods[1][8] = -1), [0, 0]],
+  ])('gives the micronutrient masks %s', async (_label, change, masks) => {
+    const doc = JSON.parse(new TextDecoder().decode(fx.files.get('usda_micro.json')!));
+    change(doc.foods);
+    const bytes = encodeUtf8(JSON.stringify(doc));
+    const reviewed = new CatalogReviewedSources(new Map([...fx.reviewed.inputSha256, ['usda_micro.json', await sha256Hex(bytes)]]), fx.reviewed.usda);
+    const tables = await buildMicro({ source: { bytes }, reviewed: reviewedToData(reviewed) });
+    expect([...tables.knownMasks]).toEqual(masks);
   });
 
   it('refuses a micronutrient file that differs from its reviewed hash', async () => {

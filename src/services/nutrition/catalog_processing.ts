@@ -123,15 +123,21 @@ export async function buildCurated(input: { text: string; reviewed: ReviewedSour
   if (isObject(localeTable)) {
     // Thousands of aliases share a handful of locale lists: one set per list, read-only, is far less to
     // make, to send back from the worker and to keep.
-    const sets = new Map<string, Set<string>>();
+    const single = new Map<string, Set<string>>();
+    const lists = new Map<string, Set<string>>();
     for (const alias in localeTable) {
       const value = localeTable[alias];
-      const codes = new Set<string>();
-      if (typeof value === 'string') codes.add(normalizedLocale(value));
-      else if (Array.isArray(value)) for (const code of value) if (typeof code === 'string') codes.add(normalizedLocale(code));
-      const list = [...codes].join('\n');
-      let shared = sets.get(list);
-      if (shared === undefined) sets.set(list, (shared = codes));
+      let shared: Set<string> | undefined;
+      if (typeof value === 'string') {
+        shared = single.get(value);
+        if (shared === undefined) single.set(value, (shared = new Set([normalizedLocale(value)])));
+      } else {
+        const codes = new Set<string>();
+        if (Array.isArray(value)) for (const code of value) if (typeof code === 'string') codes.add(normalizedLocale(code));
+        const list = [...codes].join('\n');
+        shared = lists.get(list);
+        if (shared === undefined) lists.set(list, (shared = codes));
+      }
       aliasLocales.set(alias.toLowerCase(), shared);
     }
   }
@@ -206,10 +212,12 @@ export async function buildMicro(input: { source: CatalogFileSource; reviewed: R
   const doc = object(decodeCatalogJson(bytes), 'usda_micro.json');
   const keys = list(doc.keys, 'keys').map((k) => text(k, 'key'));
   const foods = list(doc.foods, 'foods');
-  const knownMasks = parseUsdaMicroKnownMasks(doc, reviewed);
   const positions = microKeys.map((k) => keys.indexOf(k));
   const names = new Array<string>(foods.length);
   const vals = new Float32Array(foods.length * 12);
+  // Whether every value is one the known masks accept, found while the rows are read: the mask check
+  // then need not read them again.
+  let acceptable = true;
   for (let i = 0; i < foods.length; i++) {
     const row = foods[i];
     if (!Array.isArray(row)) list(row, `row ${i}`);
@@ -221,10 +229,11 @@ export async function buildMicro(input: { source: CatalogFileSource; reviewed: R
       if (p < 0) continue; // a key the file lacks stays 0
       const v = (row as unknown[])[p + 1];
       if (typeof v !== 'number') number(v, `row ${i} ${microKeys[j]}`);
+      if (!((v as number) >= 0 && (v as number) <= Number.MAX_VALUE)) acceptable = false;
       vals[12 * i + j] = v as number;
     }
   }
-  return { names, vals, knownMasks };
+  return { names, vals, knownMasks: parseUsdaMicroKnownMasks(doc, reviewed, acceptable) };
 }
 
 export interface ExpandedTables {

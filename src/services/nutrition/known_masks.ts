@@ -192,7 +192,11 @@ export async function parseReferenceMacroMasks(
 }
 
 /** The 12-bit micro masks of the rows of a decoded "usda_micro.json". Never fails. */
-export function parseUsdaMicroKnownMasks(doc: unknown, reviewed: CatalogReviewedSources | null): Uint16Array {
+/**
+ * `rowsChecked`: the caller has already checked every row (a list whose first entry is text and whose values
+ * at the micro keys' places are finite numbers, none below 0), so the rows are not read a second time.
+ */
+export function parseUsdaMicroKnownMasks(doc: unknown, reviewed: CatalogReviewedSources | null, rowsChecked = false): Uint16Array {
   const foods = isObject(doc) && Array.isArray(doc.foods) ? (doc.foods as unknown[]) : [];
   const zeros = new Uint16Array(foods.length);
   if (!isObject(doc) || !Array.isArray(doc.keys)) return zeros;
@@ -216,6 +220,7 @@ export function parseUsdaMicroKnownMasks(doc: unknown, reviewed: CatalogReviewed
     const masks = maskList(doc.micro_known_masks, foods.length, 4095);
     const source = doc.micro_observation_source;
     if (!masks || !isObject(source) || !microSourceMatches(source, expectedUsda(reviewed))) return zeros;
+    if (rowsChecked) return Uint16Array.from(masks);
     for (const row of foods) {
       if (!Array.isArray(row) || row.length === 0 || typeof row[0] !== 'string') return zeros;
       for (const p of positions) {
