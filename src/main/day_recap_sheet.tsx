@@ -8,7 +8,7 @@ import { clamp, roundHalfAwayFromZero } from '../core/numbers.ts';
 import { AppSettings } from '../core/settings/index.ts';
 import { AppColors } from '../core/theme/app_colors.ts';
 import { cssColor } from '../core/theme/color.ts';
-import { destructiveRed } from '../widgets/confirm_sheet.tsx';
+import { destructiveRed } from '../widgets/sheet_colors.ts';
 import { Icon } from '../widgets/icon.tsx';
 import { LiveMascot } from '../widgets/mascot/live_mascot.tsx';
 import sheets from '../widgets/sheets.module.css';

@@ -9,7 +9,7 @@ import { cssColor } from '../core/theme/color.ts';
 import type { Account } from '../models/account.ts';
 import { healthProviderName } from '../services/health/health_service.ts';
 import type { AppNavigator } from '../widgets/app_navigator.ts';
-import { destructiveRed } from '../widgets/confirm_sheet.tsx';
+import { destructiveRed } from '../widgets/sheet_colors.ts';
 import { Icon } from '../widgets/icon.tsx';
 import sheets from '../widgets/sheets.module.css';
 import styles from './health_sheets.module.css';

@@ -9,7 +9,7 @@ import { normalizeProfileName } from '../screens/profile/profile_rules.ts';
 import { AccountStore } from '../services/account/account_store.ts';
 import { CloudSyncService } from '../services/cloud/cloud_sync_service.ts';
 import type { AppRoute } from '../widgets/app_navigator.ts';
-import { showAccountSheet, accountPanelHeader, type AccountAction } from './account_panel.tsx';
+import type { AccountAction } from './account_panel.tsx';
 import { MainAccount } from './main_account.ts';
 import { MainAccountDeletion } from './main_account_deletion.ts';
 import { MainDayFlow } from './main_day.ts';
@@ -25,6 +25,7 @@ type S = MainScreenFields;
 const settingsCode = laterCode(() => import('../screens/settings/settings_sheet.tsx'));
 const userSettingsCode = laterCode(() => import('../screens/settings/user_settings_sheet.tsx'));
 const photoSourceCode = laterCode(() => import('../screens/profile/photo_source_sheet.tsx'));
+const accountPanelCode = laterCode(() => import('./account_panel.tsx'));
 
 const sessionUserId = () => CloudSyncService.instance.sessionUser?.id ?? null;
 
@@ -33,10 +34,10 @@ const accountPending = (s: S) => s.session.account === null && !s.session.accoun
 
 /** The sheets and pickers the flows open; tests replace them. */
 export const avatarMenuSheets = {
-  accountSheet: (s: S, account: Account | null): Promise<AccountAction | null> =>
-    showAccountSheet(s.navigator, account, (route) => MainAccount.trackAccountRoute(s, route)),
+  accountSheet: async (s: S, account: Account | null): Promise<AccountAction | null> =>
+    (await accountPanelCode()).showAccountSheet(s.navigator, account, (route) => MainAccount.trackAccountRoute(s, route)),
   settings: (s: S, options: { personal: boolean; accountPanel: boolean; account: Account; onApply: (edited: Account) => Promise<void> }): Promise<string | undefined> =>
-    settingsCode().then(({ showSettingsSheet }) =>
+    Promise.all([settingsCode(), options.accountPanel ? accountPanelCode() : null]).then(([{ showSettingsSheet }, accountPanel]) =>
       showSettingsSheet(
         s.navigator,
         {
@@ -56,7 +57,7 @@ export const avatarMenuSheets = {
           vlm: () => s.model.vlm,
         },
         {
-          header: options.accountPanel ? accountPanelHeader(options.account) : undefined,
+          header: accountPanel ? accountPanel.accountPanelHeader(options.account) : undefined,
           onRoute: (route) => MainAccount.trackAccountRoute(s, route as AppRoute<unknown>),
         },
       ),

@@ -24,9 +24,9 @@ import type { AppLifecycleState } from '../platform/lifecycle/index.ts';
 import { FoodVision } from '../services/vision/food_vision.ts';
 import { cameras } from './cameras.ts';
 import { finderFramePixels, finderSceneSignature } from './finder_frame.ts';
-import { viewPhotoFullscreen } from './fullscreen_photo_viewer.tsx';
 import type { MainScreenFields } from './main_screen_fields.ts';
 import { MainWarmUp } from './main_warm_up.ts';
+import { photoViewerCode } from './later_code.ts';
 
 type S = MainScreenFields;
 
@@ -593,6 +593,8 @@ export const MainCameraFlow = {
 
   /** The analysed photo, full screen over the app. */
   viewPhotoFullscreen(s: S, file: string): void {
-    viewPhotoFullscreen(file, s.navigator);
+    void photoViewerCode()
+      .then((viewer) => viewer.viewPhotoFullscreen(file, s.navigator))
+      .catch((error: unknown) => s.print(`Photo viewer unavailable: ${String(error)}`));
   },
 };

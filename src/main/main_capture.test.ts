@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { L10n } from '../core/l10n/index.ts';
 import { AppSettings } from '../core/settings/index.ts';
 import type { CameraDescription } from '../platform/camera/index.ts';
@@ -25,6 +25,7 @@ import { MainCaptureFlow, mirroredPixels } from './main_capture.ts';
 import { MainLabelAnalysis } from './main_label_analysis.ts';
 import { MainPhotoAnalysis } from './main_photo_analysis.ts';
 import { MainScreenState } from './main_screen_state.ts';
+import { reviewSheetCode } from './later_code.ts';
 
 const back: CameraDescription = { name: 'back-0', lensDirection: 'back' };
 const front: CameraDescription = { name: 'front-1', lensDirection: 'front' };
@@ -82,6 +83,11 @@ async function closeSheet(s: MainScreenState, note: string | null): Promise<void
 }
 
 const exists = (path: string) => fileSystem().exists(path);
+
+// The app has the review sheet's code by the time a finger reaches the shutter (it loads once the pager is idle).
+beforeAll(async () => {
+  await reviewSheetCode();
+});
 
 beforeEach(async () => {
   vi.useFakeTimers();

@@ -23,7 +23,7 @@ import { MainPhotoAnalysis } from './main_photo_analysis.ts';
 import type { MainScreenFields } from './main_screen_fields.ts';
 import { MainUiFlow } from './main_ui.ts';
 import { MainWarmUp } from './main_warm_up.ts';
-import { showReviewSheet } from './review_sheet.tsx';
+import { reviewSheetCode } from './later_code.ts';
 
 type S = MainScreenFields;
 
@@ -175,8 +175,8 @@ export const MainCaptureFlow = {
     }
   },
 
-  _showReviewSheet(s: S, file: ValueNotifier<string | null>): Promise<string | null> {
-    return showReviewSheet(s.navigator, file, s.result.noteController);
+  async _showReviewSheet(s: S, file: ValueNotifier<string | null>): Promise<string | null> {
+    return (await reviewSheetCode()).showReviewSheet(s.navigator, file, s.result.noteController);
   },
 
   /** The gallery button: one photo from the library to the review sheet; the camera restored after. */

@@ -9,9 +9,10 @@ import { AppSettings } from '../core/settings/index.ts';
 import { DailyLog } from '../models/daily.ts';
 import { HealthService } from '../services/health/health_service.ts';
 import { NotificationService } from '../services/notifications/index.ts';
-import { yesterdaySheet, type RecapChoice } from './day_recap_sheet.tsx';
+import type { RecapChoice } from './day_recap_sheet.tsx';
 import type { MainScreenFields } from './main_screen_fields.ts';
 import { MainUiFlow } from './main_ui.ts';
+import { recapSheetCode } from './later_code.ts';
 
 type S = MainScreenFields;
 
@@ -108,6 +109,7 @@ export const MainDayFlow = {
     await untilStartupAccountLoaded(s);
     if (!s.mounted) return;
     const rawGoal = await MainDayFlow.rawGoalForDay(s, day, entry);
+    const { yesterdaySheet } = await recapSheetCode();
     if (!s.mounted) return;
     const route = s.navigator.push<RecapChoice>({ kind: 'sheet', build: (close) => yesterdaySheet(close, entry, rawGoal) });
     const choice = await route.result;

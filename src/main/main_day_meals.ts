@@ -6,9 +6,9 @@ import { l10nWith } from '../core/l10n/fill.ts';
 import { L10n } from '../core/l10n/index.ts';
 import { roundHalfAwayFromZero } from '../core/numbers.ts';
 import type { MealEntry } from '../models/daily.ts';
-import { destructiveRed, showConfirmSheet } from '../widgets/confirm_sheet.tsx';
-import { LoggedMealEditResult, LoggedMealSaveResult, showLoggedMealEditSheet } from '../widgets/daily_tracker/logged_meal_edit_sheet.tsx';
-import { showMealsSheet, showWorkoutSheet } from './day_meal_sheets.tsx';
+import { destructiveRed } from '../widgets/sheet_colors.ts';
+import { confirmSheetCode, daySheetsCode, loggedMealEditCode } from './later_code.ts';
+import { LoggedMealEditResult, LoggedMealSaveResult } from '../widgets/daily_tracker/logged_meal_edit_state.ts';
 import { haptic } from './haptic_tap.ts';
 import { MainLoggedMeals } from './main_logged_meals.ts';
 import type { MainScreenFields } from './main_screen_fields.ts';
@@ -21,11 +21,13 @@ export type SaveAsTemplate = (s: S, meal: MealEntry) => void | Promise<void>;
 
 export const MainDayMeals = {
   viewMeals(s: S, saveAsTemplate: SaveAsTemplate): void {
-    void showMealsSheet(s.navigator, s.day.todayLog, (entry) => void MainDayMeals.openLoggedMealEditor(s, entry, saveAsTemplate));
+    void daySheetsCode()
+      .then((sheets) => sheets.showMealsSheet(s.navigator, s.day.todayLog, (entry) => void MainDayMeals.openLoggedMealEditor(s, entry, saveAsTemplate)))
+      .catch((error: unknown) => s.print(`Meals sheet unavailable: ${String(error)}`));
   },
 
   async openLoggedMealEditor(s: S, entry: MealEntry, saveAsTemplate: SaveAsTemplate): Promise<void> {
-    const result = await showLoggedMealEditSheet(s.navigator, entry);
+    const result = await (await loggedMealEditCode()).showLoggedMealEditSheet(s.navigator, entry);
     if (result instanceof LoggedMealSaveResult) await saveAsTemplate(s, result.entry);
     else if (result === LoggedMealEditResult.delete) await MainLoggedMeals.deleteMeal(s, entry.id);
     else if (result !== undefined) await MainDayMeals.editLoggedMeal(s, result);
@@ -33,7 +35,7 @@ export const MainDayMeals = {
 
   async confirmDeleteMeal(s: S, entry: MealEntry): Promise<void> {
     const kcal = entry.hasKnown('kcal') ? String(roundHalfAwayFromZero(entry.get('kcal'))) : '—';
-    const confirmed = await showConfirmSheet(s.navigator, {
+    const confirmed = await (await confirmSheetCode()).showConfirmSheet(s.navigator, {
       title: L10n.t('delete_meal_question'),
       message: l10nWith('remove_meal_question', { meal: entry.displayLabel, kcal }),
       confirmLabel: L10n.t('delete'),
@@ -51,7 +53,7 @@ export const MainDayMeals = {
   },
 
   async addWorkout(s: S): Promise<void> {
-    const workout = await showWorkoutSheet(s.navigator);
+    const workout = await (await daySheetsCode()).showWorkoutSheet(s.navigator);
     if (workout === null || !s.mounted) return;
     let log;
     try {

@@ -7,9 +7,11 @@ import { urlLauncher } from '../platform/url_launcher/index.ts';
 import { AccountStore } from '../services/account/account_store.ts';
 import { HealthPermissionState, HealthService } from '../services/health/health_service.ts';
 import type { Account } from '../models/account.ts';
-import { showHealthHelpSheet, showTrackingModeSheet } from './health_sheets.tsx';
 import type { MainScreenFields } from './main_screen_fields.ts';
 import { MainUiFlow } from './main_ui.ts';
+import { laterCode } from './later_code.ts';
+
+const healthSheetsCode = laterCode(() => import('./health_sheets.tsx'));
 
 type S = MainScreenFields;
 
@@ -60,7 +62,7 @@ export const MainHealthFlow = {
   },
 
   async _showHealthHelp(s: S): Promise<void> {
-    const choice = await showHealthHelpSheet(s.navigator, { hasHealthPlatform: HealthService.hasHealthPlatform });
+    const choice = await (await healthSheetsCode()).showHealthHelpSheet(s.navigator, { hasHealthPlatform: HealthService.hasHealthPlatform });
     if (choice === 'provider') await HealthService.openProviderApp();
     else if (choice === 'settings') await urlLauncher().launch(healthSettingsUri);
   },
@@ -77,7 +79,7 @@ export const MainHealthFlow = {
     if (account === null) return;
     // The choice belongs to the session that was shown the sheet: a sign-out meanwhile drops it.
     const check = accountWriteCheck(s, account);
-    const accurate = await showTrackingModeSheet(s.navigator, account);
+    const accurate = await (await healthSheetsCode()).showTrackingModeSheet(s.navigator, account);
     if (accurate === undefined || !s.mounted) return;
     try {
       check();

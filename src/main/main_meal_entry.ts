@@ -22,7 +22,6 @@ import {
 } from '../services/nutrition/meal_entry_result.ts';
 import { NutritionDb } from '../services/nutrition/nutrition_db.ts';
 import type { ManualMealSheetOptions } from '../screens/manual_meal/manual_meal_sheet_view.tsx';
-import { showConfirmSheet } from '../widgets/confirm_sheet.tsx';
 import { haptic } from './haptic_tap.ts';
 import { MainAccount } from './main_account.ts';
 import { MainAnalysisFlow } from './main_analysis.ts';
@@ -30,7 +29,7 @@ import { MainPhotoAnalysis } from './main_photo_analysis.ts';
 import type { MainScreenFields } from './main_screen_fields.ts';
 import { MainUiFlow } from './main_ui.ts';
 import { MainWarmUp } from './main_warm_up.ts';
-import { laterCode } from './later_code.ts';
+import { confirmSheetCode, laterCode } from './later_code.ts';
 import { mdiRefresh } from '@mdi/js';
 
 type S = MainScreenFields;
@@ -147,8 +146,8 @@ export const MainMealEntry = {
   },
 
   /** After a failed log of a typed meal: true to open the sheet again with what was typed. */
-  _offerReopen(s: S): Promise<boolean> {
-    return showConfirmSheet(s.navigator, {
+  async _offerReopen(s: S): Promise<boolean> {
+    return (await confirmSheetCode()).showConfirmSheet(s.navigator, {
       title: L10n.t('meal_not_logged'),
       message: L10n.t('meal_not_logged_body'),
       icon: mdiRefresh,

@@ -12,7 +12,8 @@ import { MealTemplate, MealTemplateMode } from '../models/meal_template.ts';
 import { fileSystem } from '../platform/files/index.ts';
 import type { SavedMealsPageProps } from '../screens/saved_meals/saved_meals_state.ts';
 import { haptics } from '../platform/haptics/index.ts';
-import { destructiveRed, showConfirmSheet, showNameSheet } from '../widgets/confirm_sheet.tsx';
+import { destructiveRed } from '../widgets/sheet_colors.ts';
+import { confirmSheetCode } from './later_code.ts';
 import { MainAccount } from './main_account.ts';
 import type { MainScreenFields } from './main_screen_fields.ts';
 import { MainUiFlow } from './main_ui.ts';
@@ -73,7 +74,7 @@ export const MainSavedMeals = {
 
   /** Asks first; the store decides whether the photo goes (a logged meal may still show it). */
   async deleteTemplate(s: S, template: MealTemplate): Promise<boolean> {
-    const confirmed = await showConfirmSheet(s.navigator, {
+    const confirmed = await (await confirmSheetCode()).showConfirmSheet(s.navigator, {
       title: L10n.t('remove_saved_meal_question'),
       message: L10n.t('delete_saved_meal_body').replace('{meal}', template.label),
       confirmLabel: L10n.t('remove'),
@@ -122,7 +123,7 @@ export const MainSavedMeals = {
   async saveLoggedMealAsTemplate(s: S, entry: MealEntry): Promise<void> {
     const portion = entry.portionGrams;
     if (portion === null) return;
-    const name = await showNameSheet(s.navigator, { title: L10n.t('save_meal'), hint: L10n.t('meal_name'), initial: entry.label });
+    const name = await (await confirmSheetCode()).showNameSheet(s.navigator, { title: L10n.t('save_meal'), hint: L10n.t('meal_name'), initial: entry.label });
     if (name === null || !s.mounted) return;
     const photo = entry.photoPath !== null && entry.photoPath !== '' ? await DailyStore.saveMealPhoto(entry.photoPath) : null;
     const nutrients = new Map([...entry.nutrients].map(([key, value]) => [key, (value * 100) / portion]));

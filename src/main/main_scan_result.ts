@@ -13,7 +13,7 @@ import { sharePlatform, type ShareFile } from '../platform/share/index.ts';
 import type { MealNutrition } from '../services/nutrition/meal.ts';
 import { scanResultTemplate } from '../services/nutrition/meal_entry_result.ts';
 import { NutritionDb } from '../services/nutrition/nutrition_db.ts';
-import { showNameSheet } from '../widgets/confirm_sheet.tsx';
+import { confirmSheetCode } from './later_code.ts';
 import { haptic } from './haptic_tap.ts';
 import { MainAccount } from './main_account.ts';
 import { MainLoggedMeals } from './main_logged_meals.ts';
@@ -93,7 +93,7 @@ export const MainScanResult = {
     // The session the user saved in: a change while the name sheet is open writes nothing.
     const generation = s.session.sessionGeneration;
     const isCurrent = (): boolean => s.mounted && s.result.resultMeal === meal && s.session.sessionGeneration === generation;
-    const name = await showNameSheet(s.navigator, { title: L10n.t('save_meal'), hint: L10n.t('meal_name'), initial: mealDisplayName(meal) });
+    const name = await (await confirmSheetCode()).showNameSheet(s.navigator, { title: L10n.t('save_meal'), hint: L10n.t('meal_name'), initial: mealDisplayName(meal) });
     if (name === null || !isCurrent()) return;
     await s.result.confirmDraftMeal(meal, resultActions(s));
     if (!isCurrent()) return;

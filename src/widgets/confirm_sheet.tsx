@@ -11,7 +11,9 @@ import { disposeLater } from './dispose_later.ts';
 import { Icon } from './icon.tsx';
 import styles from './sheets.module.css';
 
-export const destructiveRed: Argb = 0xffff3b30;
+import { destructiveRed } from './sheet_colors.ts';
+
+export { destructiveRed };
 /** The word typed to confirm a deletion; the same in every language. */
 export const deleteConfirmationWord = 'DELETE';
 

@@ -16,14 +16,15 @@ import type { Account } from '../../models/account.ts';
 import type { DailyLog, MealEntry } from '../../models/daily.ts';
 import { healthProviderName, type HealthData } from '../../services/health/health_service.ts';
 import { appNavigator, type AppNavigator } from '../app_navigator.ts';
-import { destructiveRed } from '../confirm_sheet.tsx';
+import { destructiveRed } from '../sheet_colors.ts';
 import { useFileImageUrl } from '../file_image.tsx';
 import { Icon } from '../icon.tsx';
 import { MicroCard } from '../micro_card.tsx';
 import { MicroCardScope } from '../micro_card_rows.ts';
 import { dayCardValues, type DayStatus } from './daily_tracker_values.ts';
 import { GoalBreakdown } from './goal_breakdown.tsx';
-import { LoggedMealEditResult, LoggedMealSaveResult, showLoggedMealEditSheet } from './logged_meal_edit_sheet.tsx';
+import { LoggedMealEditResult, LoggedMealSaveResult } from './logged_meal_edit_state.ts';
+import { loggedMealEditSheet } from './logged_meal_edit_code.ts';
 import styles from './daily_tracker.module.css';
 
 export const macroColors = { protein: 0xff0a84ff, carb: 0xffff9f0a, fat: 0xffff375f, fiber: 0xffa2845e } as const satisfies Record<string, Argb>;
@@ -207,7 +208,7 @@ export function DailyTracker(props: DailyTrackerProps): ReactNode {
   const meals = [...props.log.meals].reverse();
 
   const _editMeal = async (entry: MealEntry): Promise<void> => {
-    const result = await showLoggedMealEditSheet(navigator, entry);
+    const result = await (await loggedMealEditSheet()).showLoggedMealEditSheet(navigator, entry);
     if (result instanceof LoggedMealSaveResult) props.onSaveMealAsTemplate(result.entry);
     else if (result === LoggedMealEditResult.delete) props.onDeleteMeal(entry);
     else if (result !== undefined) props.onEditMeal(result);

@@ -11,7 +11,7 @@ import { cssColor } from '../../core/theme/color.ts';
 import type { Account } from '../../models/account.ts';
 import type { DailyLog } from '../../models/daily.ts';
 import { healthProviderName, type HealthData } from '../../services/health/health_service.ts';
-import { destructiveRed } from '../confirm_sheet.tsx';
+import { destructiveRed } from '../sheet_colors.ts';
 import { Icon } from '../icon.tsx';
 import styles from './daily_tracker.module.css';
 

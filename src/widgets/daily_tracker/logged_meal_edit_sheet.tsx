@@ -8,7 +8,7 @@ import { AppColors } from '../../core/theme/app_colors.ts';
 import { cssColor } from '../../core/theme/color.ts';
 import type { MealEntry } from '../../models/daily.ts';
 import type { AppNavigator } from '../app_navigator.ts';
-import { destructiveRed } from '../confirm_sheet.tsx';
+import { destructiveRed } from '../sheet_colors.ts';
 import type { FocusNode } from '../focus_node.ts';
 import { Icon } from '../icon.tsx';
 import { InteractiveGlassField } from '../interactive_glass_field.tsx';
