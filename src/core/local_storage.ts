@@ -199,6 +199,18 @@ export class LocalStorage {
   }
 
   /** Whether a read failed on the content of both copies (so no copy can be read), not on the device. */
+  /**
+   * The file's text as `readJson` would read it, kept for the next read of the file; null when it is missing
+   * or cannot be read (the read that follows reports why).
+   */
+  static async keptText(path: string): Promise<string | null> {
+    try {
+      return await LocalStorage._readText(path);
+    } catch {
+      return null;
+    }
+  }
+
   static isUnreadableContent(error: unknown): boolean {
     return error instanceof LocalDataException && (error.cause instanceof FormatError || typeof error.cause === 'string');
   }

@@ -295,6 +295,22 @@ describe('AppSettings.load', () => {
     });
   });
 
+  it('reads each copy of the file once, in one trip each, and a missing backup costs no second trip', async () => {
+    await fs.writeText(path, current3({ locale: 'fi', dark: true }));
+    const trips: string[] = [];
+    for (const method of ['readBytes', 'readText', 'exists', 'stat'] as const) {
+      const real = fs[method].bind(fs) as (p: string) => Promise<unknown>;
+      vi.spyOn(fs, method).mockImplementation(((p: string) => {
+        trips.push(`${method} ${p}`);
+        return real(p);
+      }) as never);
+    }
+    await AppSettings.load();
+    expect([AppSettings.locale.value, AppSettings.dark.value]).toEqual(['fi', true]);
+    const ofFile = trips.filter((t) => t.endsWith(path) || t.endsWith(bak)).sort();
+    expect(ofFile).toEqual([`exists ${path}`, `readBytes ${path}`, `readText ${bak}`]);
+  });
+
   it('does not apply a stored chat temperature when it was set during the load', async () => {
     await fs.writeText(path, current3({ chatTemperature: 0.9 }));
     const loading = AppSettings.load();

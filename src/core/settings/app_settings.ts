@@ -564,11 +564,10 @@ interface PlainKeyCopy {
 }
 
 /** The decoded content of a copy of settings.json, or null when it is missing or not JSON. */
+/** A copy decoded as stored, or null when it is missing or unreadable (one read: a missing file fails it). */
 async function readCopy(path: string): Promise<unknown> {
-  const fs = fileSystem();
-  if (!(await fs.exists(path))) return null;
   try {
-    return decodeJsonLossless(await fs.readText(path));
+    return decodeJsonLossless(await fileSystem().readText(path));
   } catch {
     return null;
   }
@@ -586,7 +585,18 @@ const plainKeyOf = (members: [string, unknown][] | null): unknown => members?.fi
 async function plainApiKeyCopies(path: string): Promise<PlainKeyCopy[]> {
   const out: PlainKeyCopy[] = [];
   const copies = [path, `${path}.bak`];
-  const read = await Promise.all(copies.map(readCopy));
+  // The primary is read through the file layer, which keeps its text: the settings' own read that follows
+  // takes it from there instead of reading the file again.
+  const read = await Promise.all([
+    LocalStorage.keptText(path).then((text) => {
+      try {
+        return text === null ? null : decodeJsonLossless(text);
+      } catch {
+        return null;
+      }
+    }),
+    readCopy(copies[1]!),
+  ]);
   copies.forEach((copy, i) => {
     const key = plainKeyOf(membersOf(read[i]));
     if (typeof key === 'string') out.push({ path: copy, key: key.trim().slice(0, apiKeyLimit) });
