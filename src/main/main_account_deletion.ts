@@ -3,7 +3,7 @@
 // its default and the screen at the first-launch account choice.
 import { DeletedOwnerMarker } from '../core/deleted_owner.ts';
 import { L10n } from '../core/l10n/index.ts';
-import { sf } from '../core/legal/shared_food_copy.ts';
+import { sharedFoodFailure } from '../core/legal/shared_food_failures.ts';
 import { AppSettings } from '../core/settings/index.ts';
 import { StateError } from '../core/errors.ts';
 import { AccountStore } from '../services/account/account_store.ts';
@@ -20,7 +20,7 @@ type S = MainScreenFields;
 
 /** The failure text of a deletion that involved the backend (the shared-food copy's, in the app language). */
 export const accountDeletionTexts = {
-  deleteFailed: (): string => sf('deleteFailed'),
+  deleteFailed: (): string => sharedFoodFailure('deleteFailed'),
 };
 
 export const MainAccountDeletion = {

@@ -7,7 +7,7 @@ import { AppSettings } from '../core/settings/index.ts';
 import { currentMicros, MealEntry } from '../models/daily.ts';
 import type { MealTemplate } from '../models/meal_template.ts';
 import { CloudSyncService } from '../services/cloud/cloud_sync_service.ts';
-import { sf } from '../core/legal/shared_food_copy.ts';
+import { sharedFoodFailure } from '../core/legal/shared_food_failures.ts';
 import { newSharedFoodId, SharedFood } from '../services/cloud/shared_food.ts';
 import { SharedFoodService } from '../services/cloud/shared_food_service.ts';
 import type { MealNutrition } from '../services/nutrition/meal.ts';
@@ -195,7 +195,7 @@ export const MainMealEntry = {
       return true;
     } catch (error) {
       s.print(`Shared food: ${String(error)}`);
-      if (s.mounted) MainUiFlow.failureToast(s, sf('saveFailed'));
+      if (s.mounted) MainUiFlow.failureToast(s, sharedFoodFailure('saveFailed'));
       return false;
     }
   },

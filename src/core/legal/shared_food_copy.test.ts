@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { L10n } from '../l10n/index.ts';
+import { L10n, appLanguages } from '../l10n/index.ts';
+import { sharedFoodFailure } from './shared_food_failures.ts';
 import { sf, sharedFoodCopy, sharedFoodKeys, sharedFoodRussian } from './shared_food_copy.ts';
 
 afterEach(() => {
@@ -46,5 +47,13 @@ describe('sf', () => {
       }
       expect(sharedFoodCopy[key].en!.includes('{count}')).toBe(key === 'pending');
     }
+  });
+});
+
+describe('the two texts the app shows', () => {
+  it.each(appLanguages)('read in %s as the shared-food copy gives them', (lang) => {
+    L10n.lang.value = lang;
+    for (const key of ['saveFailed', 'deleteFailed'] as const) expect(sharedFoodFailure(key)).toBe(sf(key));
+    expect(sharedFoodFailure('saveFailed')).not.toBe('saveFailed');
   });
 });

@@ -1,7 +1,8 @@
 // The texts of the shared-food library and of the shared account, apart from the app's main tables: the
-// Russian table on its own, the others by language. Two are shown here ("saveFailed", "deleteFailed");
+// Russian table on its own, the others by language. Two are shown here ("saveFailed", "deleteFailed", kept in
+// shared_food_failures.ts for the flows that show them);
 // the rest label a food-library view of the sibling app's, kept so both apps say the same.
-import { L10n } from '../l10n/index.ts';
+import { sharedFoodFailureCopy, sharedFoodFailureRussian, sharedFoodText, sharedFoodTexts, type SharedFoodTexts } from './shared_food_failures.ts';
 
 export const sharedFoodKeys = [
   'deleteFailed',
@@ -31,7 +32,7 @@ export const sharedFoodKeys = [
 export type SharedFoodKey = (typeof sharedFoodKeys)[number];
 
 export const sharedFoodRussian: Readonly<Record<SharedFoodKey, string>> = {
-  deleteFailed: 'Не удалось удалить общую учётную запись. Локальные данные сохранены; подключитесь к сети и повторите попытку.',
+  deleteFailed: sharedFoodFailureRussian.deleteFailed,
   title: 'Библиотека продуктов',
   shared: 'Общие продукты',
   local: 'Локальные шаблоны',
@@ -47,7 +48,7 @@ export const sharedFoodRussian: Readonly<Record<SharedFoodKey, string>> = {
   unknown: 'Углеводы неизвестны',
   carbs: 'Углеводы',
   saved: 'Сохранено в общей библиотеке продуктов',
-  saveFailed: 'Не удалось сохранить в общей библиотеке. Приём пищи остаётся в этом приложении; повторите попытку.',
+  saveFailed: sharedFoodFailureRussian.saveFailed,
   camera: 'Оценка по фото',
   label: 'Этикетка',
   manual: 'Введено вручную',
@@ -55,28 +56,10 @@ export const sharedFoodRussian: Readonly<Record<SharedFoodKey, string>> = {
   template: 'Шаблон продукта',
 };
 
-type Language = 'en' | 'fi' | 'sv' | 'de' | 'es' | 'fr' | 'zh-Hans';
+const t = sharedFoodTexts;
 
-const t = (en: string, fi: string, sv: string | null, de: string, es: string, fr: string, zh: string): Readonly<Partial<Record<Language, string>>> => ({
-  en,
-  fi,
-  ...(sv !== null ? { sv } : {}),
-  de,
-  es,
-  fr,
-  'zh-Hans': zh,
-});
-
-export const sharedFoodCopy: Readonly<Record<SharedFoodKey, Readonly<Partial<Record<Language, string>>>>> = {
-  deleteFailed: t(
-    'Could not delete the shared account. Local data is preserved; reconnect and retry.',
-    'Yhteistä tiliä ei voitu poistaa. Paikalliset tiedot säilyvät; yhdistä verkkoon ja yritä uudelleen.',
-    null,
-    'Das gemeinsame Konto konnte nicht gelöscht werden. Lokale Daten bleiben erhalten; verbinde dich mit dem Netz und versuche es erneut.',
-    'No se pudo eliminar la cuenta compartida. Los datos locales se conservan; vuelve a conectarte e inténtalo de nuevo.',
-    'Impossible de supprimer le compte partagé. Les données locales sont conservées ; reconnectez-vous et réessayez.',
-    '无法删除共享账户。本地数据已保留；重新联网后重试。',
-  ),
+export const sharedFoodCopy: Readonly<Record<SharedFoodKey, SharedFoodTexts>> = {
+  deleteFailed: sharedFoodFailureCopy.deleteFailed,
   title: t('Food library', 'Ruokakirjasto', 'Livsmedelsbibliotek', 'Lebensmittelbibliothek', 'Biblioteca de alimentos', 'Bibliothèque d’aliments', '食物库'),
   shared: t('Shared foods', 'Jaetut ruoat', 'Delade livsmedel', 'Geteilte Lebensmittel', 'Alimentos compartidos', 'Aliments partagés', '共享食物'),
   local: t('Local templates', 'Paikalliset pohjat', 'Lokala mallar', 'Lokale Vorlagen', 'Plantillas locales', 'Modèles locaux', '本地模板'),
@@ -132,15 +115,7 @@ export const sharedFoodCopy: Readonly<Record<SharedFoodKey, Readonly<Partial<Rec
   unknown: t('Carbohydrates unknown', 'Hiilihydraatit tuntemattomia', 'Kolhydrater okända', 'Kohlenhydrate unbekannt', 'Carbohidratos desconocidos', 'Glucides inconnus', '碳水化合物未知'),
   carbs: t('Carbohydrates', 'Hiilihydraatit', 'Kolhydrater', 'Kohlenhydrate', 'Carbohidratos', 'Glucides', '碳水化合物'),
   saved: t('Saved to the shared food library', 'Tallennettu jaettuun ruokakirjastoon', 'Sparat i det delade livsmedelsbiblioteket', 'In der gemeinsamen Lebensmittelbibliothek gespeichert', 'Guardado en la biblioteca de alimentos compartida', 'Enregistré dans la bibliothèque d’aliments partagée', '已保存到共享食物库'),
-  saveFailed: t(
-    'Could not save to the shared library. Your meal remains in this app; please retry.',
-    'Tallennus yhteiseen kirjastoon ei onnistunut. Ateria säilyy tässä sovelluksessa; yritä uudelleen.',
-    'Kunde inte spara i det delade biblioteket. Måltiden finns kvar i denna app; försök igen.',
-    'Speichern in der gemeinsamen Bibliothek fehlgeschlagen. Die Mahlzeit bleibt in dieser App; bitte erneut versuchen.',
-    'No se pudo guardar en la biblioteca compartida. La comida permanece en esta aplicación; vuelve a intentarlo.',
-    'Impossible d’enregistrer dans la bibliothèque partagée. Le repas reste dans cette application ; réessayez.',
-    '无法保存到共享资料库。餐食仍保留在此应用中；请重试。',
-  ),
+  saveFailed: sharedFoodFailureCopy.saveFailed,
   camera: t('Photo estimate', 'Kuva-arvio', 'Fotouppskattning', 'Fotoschätzung', 'Estimación por foto', 'Estimation par photo', '照片估算'),
   label: t('Nutrition label', 'Ravintoarvomerkintä', 'Näringsdeklaration', 'Nährwertangabe', 'Etiqueta nutricional', 'Étiquette nutritionnelle', '营养标签'),
   manual: t('Manually entered', 'Syötetty käsin', 'Inmatat manuellt', 'Von Hand eingegeben', 'Introducido a mano', 'Saisi à la main', '手动输入'),
@@ -150,10 +125,5 @@ export const sharedFoodCopy: Readonly<Record<SharedFoodKey, Readonly<Partial<Rec
 
 /** The text for the current language: Russian from its own table, "zh" read as "zh-Hans", then English, then the key. */
 export function sf(key: string): string {
-  const lang: string = L10n.lang.value;
-  if (lang === 'ru' && Object.hasOwn(sharedFoodRussian, key)) return sharedFoodRussian[key as SharedFoodKey];
-  if (!Object.hasOwn(sharedFoodCopy, key)) return key;
-  const entry = sharedFoodCopy[key as SharedFoodKey];
-  const code = (lang === 'zh' ? 'zh-Hans' : lang) as Language;
-  return (Object.hasOwn(entry, code) ? entry[code] : undefined) ?? entry.en ?? key;
+  return sharedFoodText(key, sharedFoodRussian, sharedFoodCopy);
 }
