@@ -1,15 +1,7 @@
 // The text table and its lookup. Every user-visible text goes through `L10n.t`.
 import { ValueNotifier } from '../notifier.ts';
 import { en } from './en.ts';
-import {
-  statsFactOverrides,
-  statsKeyOverrides,
-  statsLabels,
-  statsNutrientNames,
-  statsWord,
-  type LookupCode,
-  type StatsFallbackCode,
-} from './stats_fallback.ts';
+import type { LookupCode } from './stats_fallback.ts';
 
 export { localDayOrdinal, type DayZone } from '../content_variation.ts';
 import type { TextKey } from './en.ts';
@@ -95,35 +87,22 @@ export class L10n {
   }
 
   private static _statsFallback(key: string, code: LookupCode): string {
-    const fallbackCode = isFallbackCode(code) ? code : null;
-    const override = fallbackCode && has(statsKeyOverrides, key) ? statsKeyOverrides[key][fallbackCode] : undefined;
-    if (override !== undefined) return override;
-    if (key.startsWith('stats_micro_')) {
-      const nutrient = key.slice('stats_micro_'.length);
-      if (has(statsNutrientNames, nutrient)) {
-        const names = statsNutrientNames[nutrient];
-        return has(names, code) ? names[code] : names.en;
-      }
-    }
-    if (key.startsWith('stats_fact_')) {
-      const fact = fallbackCode && has(statsFactOverrides, key) ? statsFactOverrides[key][fallbackCode] : undefined;
-      if (fact !== undefined) return fact;
-      return code === 'fi' ? 'Fakta' : 'Fun fact';
-    }
-    if (fallbackCode) {
-      const labels = statsLabels[fallbackCode];
-      if (has(labels, key)) return labels[key];
-    }
-    return has(statsWord, code) ? statsWord[code] : statsWord.en;
+    if (statsFallback !== null) return statsFallback(key, code);
+    // Only the statistics pages read these texts, and they bring the fallback tables with them.
+    return has(en, key) ? (en as Record<string, string>)[key] : key;
   }
+
 }
 
 // A language chosen before its table arrived shows it as soon as it has loaded; a failed load is tried
 // again at the next change.
 L10n.lang.addListener(() => void loadTextTable(L10n.lang.value).catch(() => undefined));
 
-function isFallbackCode(code: LookupCode): code is StatsFallbackCode {
-  return code === 'de' || code === 'fr' || code === 'es' || code === 'ru' || code === 'zh';
+let statsFallback: ((key: string, code: LookupCode) => string) | null = null;
+
+/** Installed by stats_texts.ts, which the statistics pages import: the "stats_" texts' fallback tables. */
+export function installStatsFallback(fallback: (key: string, code: LookupCode) => string): void {
+  statsFallback = fallback;
 }
 
 /** Shorthand for `L10n.t`. */

@@ -242,3 +242,33 @@ export const statsWord: Readonly<Record<LookupCode, string>> = {
   ru: 'Статистика',
   zh: '统计',
 };
+
+const has = (table: object, key: string): boolean => Object.prototype.hasOwnProperty.call(table, key);
+
+function isFallbackCode(code: LookupCode): code is StatsFallbackCode {
+  return code === 'de' || code === 'fr' || code === 'es' || code === 'ru' || code === 'zh';
+}
+
+/** A "stats_" text a language's table lacks (or only repeats in English), from the tables above. */
+export function statsFallbackText(key: string, code: LookupCode): string {
+  const fallbackCode = isFallbackCode(code) ? code : null;
+  const override = fallbackCode && has(statsKeyOverrides, key) ? statsKeyOverrides[key][fallbackCode] : undefined;
+  if (override !== undefined) return override;
+  if (key.startsWith('stats_micro_')) {
+    const nutrient = key.slice('stats_micro_'.length);
+    if (has(statsNutrientNames, nutrient)) {
+      const names = statsNutrientNames[nutrient];
+      return has(names, code) ? names[code] : names.en;
+    }
+  }
+  if (key.startsWith('stats_fact_')) {
+    const fact = fallbackCode && has(statsFactOverrides, key) ? statsFactOverrides[key][fallbackCode] : undefined;
+    if (fact !== undefined) return fact;
+    return code === 'fi' ? 'Fakta' : 'Fun fact';
+  }
+  if (fallbackCode) {
+    const labels = statsLabels[fallbackCode];
+    if (has(labels, key)) return labels[key];
+  }
+  return has(statsWord, code) ? statsWord[code] : statsWord.en;
+}

@@ -1,5 +1,7 @@
 // The statistics page (page 0): the loading and failure panels, and once the data are in, the dashboard.
 // The loading itself is `StatsPageState`'s.
+// The statistics texts' fallback tables come with this page, not with the app's start.
+import '../../core/l10n/stats_texts.ts';
 import { mdiChartLine, mdiCloudOffOutline, mdiRefresh } from '@mdi/js';
 import { startTransition, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { DailyStore } from '../../core/daily/daily_store.ts';
