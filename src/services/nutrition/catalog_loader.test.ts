@@ -122,6 +122,7 @@ describe('main load from the assets', () => {
     assets.files.set(catalogAssetKey('usda_micro.json'), encodeUtf8('not json'));
     await NutritionDb.ensureLoaded();
     expect(NutritionDb._loaded).toBe(true);
+    expect(NutritionDb._referenceNames.has('bread, white')).toBe(true);
     expect(NutritionDb._mName).toEqual([]);
     expect(NutritionDb._mVal.length).toBe(0);
   });

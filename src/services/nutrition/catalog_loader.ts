@@ -214,12 +214,18 @@ export class NutritionCatalogLoader {
       searchNames();
       const usda = await usdaRun;
       db._uName = usda.names;
-      db._referenceNames = new Set(usda.names);
       db._uVal = usda.vals;
       db._uMacroKnownMasks = usda.macroKnownMasks;
       db._suggestionCache.clear();
-      await this._loadMicro(microWorker, microRead, searchNames);
-      searchNames(); // in case the micronutrient file could not be read
+      // The name set and the search's lists are made while the micronutrient worker runs.
+      let referenceNamesMade = false;
+      const meanwhile = () => {
+        db._referenceNames = new Set(usda.names);
+        referenceNamesMade = true;
+        searchNames();
+      };
+      await this._loadMicro(microWorker, microRead, meanwhile);
+      if (!referenceNamesMade) meanwhile(); // the micronutrient file could not be read
       await stemmersIn;
       db._loaded = true;
     } finally {
