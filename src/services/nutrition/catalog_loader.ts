@@ -10,6 +10,7 @@ import { downloadCatalogBytes, SharedCatalog } from '../catalog/shared_catalog.t
 import { reviewedToData, type CatalogFileSource } from './catalog_processing.ts';
 import { curatedTask, expandedTask, microTask, usdaTask } from './catalog_tasks.ts';
 import { catalogValidationTask } from './catalog_validation_task.ts';
+import { unpackCuratedTables } from './curated_transfer.ts';
 import { NutritionTables } from './nutrition_tables.ts';
 import { searchNames } from './search_names.ts';
 import { loadStemmers } from './word_stems.ts';
@@ -198,7 +199,13 @@ export class NutritionCatalogLoader {
       const [usdaWorker, microWorker] = idle;
       preloadAsset(usdaWorker, sourceRead);
       preloadAsset(microWorker, microRead);
-      const curated = await curatedRun;
+      const packed = await curatedRun;
+      const source = await sourceRead;
+      db._macroObservationBytes = await observationRead;
+      const usdaRun = usdaWorker.run(usdaTask, { source, observationBytes: db._macroObservationBytes, reviewed, referenceOnly });
+      // While the reference rows are decoded: the curated tables are made from their packed form, and the
+      // search's own forms of their names (made now rather than on the first keystroke).
+      const curated = unpackCuratedTables(packed);
       db._curatedMicroKnownMasks = curated.microKnownMasks;
       db._curatedMacroKnownMasks = curated.macroKnownMasks;
       db._ing = curated.ingredients;
@@ -206,11 +213,6 @@ export class NutritionCatalogLoader {
       db._aliasLocales = curated.aliasLocales;
       db._beverageProfiles = curated.beverageProfiles;
       db._restaurant = new Map();
-      const source = await sourceRead;
-      db._macroObservationBytes = await observationRead;
-      const usdaRun = usdaWorker.run(usdaTask, { source, observationBytes: db._macroObservationBytes, reviewed, referenceOnly });
-      // The search's own forms of the names, made now rather than on the first keystroke: the curated
-      // names while the reference rows are decoded, the reference names while the micronutrients are.
       searchNames();
       const usda = await usdaRun;
       db._uName = usda.names;

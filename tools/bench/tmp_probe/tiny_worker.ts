@@ -1,0 +1,1 @@
+postMessage(performance.timeOrigin + performance.now());
