@@ -24,53 +24,62 @@ export interface PackedCuratedTables {
   microKnownMasks: Map<string, number> | null;
 }
 
-function indexer(): { ids: Map<unknown, number>; of: (value: unknown, add: () => void) => number } {
-  const ids = new Map<unknown, number>();
-  return {
-    ids,
-    of(value, add) {
-      let id = ids.get(value);
-      if (id === undefined) {
-        id = ids.size;
-        ids.set(value, id);
-        add();
-      }
-      return id;
-    },
-  };
+/** Index of `value` in `list`, added at the end when new. */
+function idOf(ids: Map<string, number>, list: string[], value: string): number {
+  let id = ids.get(value);
+  if (id === undefined) {
+    id = list.length;
+    ids.set(value, id);
+    list.push(value);
+  }
+  return id;
 }
 
+// Callbacks through forEach rather than for-of over entries: this runs once in a fresh worker, where
+// each entry pair of an iterator is an allocation and a loop body is slow to get compiled.
 export function packCuratedTables(tables: CuratedTables): PackedCuratedTables {
-  const ingredientKeys = [...tables.ingredients.keys()];
-  const nutrientCounts = new Uint16Array(ingredientKeys.length);
+  const ingredientKeys: string[] = [];
+  const nutrientCounts = new Uint16Array(tables.ingredients.size);
   let total = 0;
-  for (const map of tables.ingredients.values()) total += map.size;
+  tables.ingredients.forEach((map) => (total += map.size));
   const nutrientNames: string[] = [];
-  const names = indexer();
+  const nameIds = new Map<string, number>();
   const nutrientIds = new Uint16Array(total);
   const nutrientValues = new Float64Array(total);
   let at = 0;
-  let i = 0;
-  for (const map of tables.ingredients.values()) {
-    nutrientCounts[i++] = map.size;
-    for (const [key, value] of map) {
-      nutrientIds[at] = names.of(key, () => nutrientNames.push(key));
-      nutrientValues[at++] = value;
-    }
-  }
-  const aliasKeys = [...tables.aliases.keys()];
+  const addNutrient = (value: number, key: string) => {
+    nutrientIds[at] = idOf(nameIds, nutrientNames, key);
+    nutrientValues[at++] = value;
+  };
+  tables.ingredients.forEach((map, key) => {
+    nutrientCounts[ingredientKeys.length] = map.size;
+    ingredientKeys.push(key);
+    map.forEach(addNutrient);
+  });
+  const aliasKeys: string[] = [];
   const targetNames: string[] = [];
-  const targets = indexer();
-  const aliasTargets = new Uint32Array(aliasKeys.length);
-  i = 0;
-  for (const target of tables.aliases.values()) aliasTargets[i++] = targets.of(target, () => targetNames.push(target));
-  const localeKeyList = [...tables.aliasLocales.keys()];
-  const sameKeys = localeKeyList.length === aliasKeys.length && localeKeyList.every((key, k) => key === aliasKeys[k]);
+  const targetIds = new Map<string, number>();
+  const aliasTargets = new Uint32Array(tables.aliases.size);
+  tables.aliases.forEach((target, alias) => {
+    aliasTargets[aliasKeys.length] = idOf(targetIds, targetNames, target);
+    aliasKeys.push(alias);
+  });
+  const localeKeyList: string[] = [];
   const localeLists: string[][] = [];
-  const lists = indexer();
-  const localeListIds = new Uint32Array(localeKeyList.length);
-  i = 0;
-  for (const set of tables.aliasLocales.values()) localeListIds[i++] = lists.of(set, () => localeLists.push([...set]));
+  const listIds = new Map<Set<string>, number>();
+  const localeListIds = new Uint32Array(tables.aliasLocales.size);
+  let sameKeys = tables.aliasLocales.size === aliasKeys.length;
+  tables.aliasLocales.forEach((set, key) => {
+    if (key !== aliasKeys[localeKeyList.length]) sameKeys = false;
+    let id = listIds.get(set);
+    if (id === undefined) {
+      id = localeLists.length;
+      listIds.set(set, id);
+      localeLists.push([...set]);
+    }
+    localeListIds[localeKeyList.length] = id;
+    localeKeyList.push(key);
+  });
   return {
     ingredientKeys,
     nutrientCounts,
