@@ -3,7 +3,7 @@ import { askedInstanceLock, startKind } from './lock_composition.ts';
 import { mdiUpdate } from '@mdi/js';
 import { createRoot, type Root as ReactRoot } from 'react-dom/client';
 import type { ReactElement } from 'react';
-import { registerThirdPartyLicenses } from '../core/legal/licenses.ts';
+import { registerThirdPartyLicenses } from '../core/legal/license_registry.ts';
 import { MediaIndex } from '../core/media_index.ts';
 import { L10n, loadAllTextTables, loadTextTable } from '../core/l10n/index.ts';
 import { AppSettings } from '../core/settings/index.ts';

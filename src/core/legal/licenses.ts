@@ -1,56 +1,14 @@
 // The licence registry the licence page reads, and the collector of what the app ships: the on-device
 // model, the data sources, works bundled outside npm, and the npm packages the build really bundled.
-// Nothing is read until the page asks; the page stops the collector when it closes.
+// Nothing is read until the page asks; the page stops the collector when it closes. The registry and the
+// registration are in license_registry.ts: this module loads when the page first asks.
 import { assetBundle } from '../../platform/assets/index.ts';
+import type { BundledPackageLicense, LicenseEntry, LicenseSources } from './license_registry.ts';
 
-export interface LicenseEntry {
-  /** What the licence covers. */
-  packages: readonly string[];
-  paragraphs: readonly string[];
-}
+export { LicenseRegistry, registerThirdPartyLicenses, type BundledPackageLicense, type LicenseCollector, type LicenseEntry, type LicenseSources } from './license_registry.ts';
 
-/** Produces entries one by one; a consumer that stops iterating stops it. */
-export type LicenseCollector = () => AsyncIterable<LicenseEntry>;
 
-export class LicenseRegistry {
-  private constructor() {}
 
-  private static readonly collectors: LicenseCollector[] = [];
-
-  static addLicense(collector: LicenseCollector): void {
-    LicenseRegistry.collectors.push(collector);
-  }
-
-  /** Runs the collectors in the order they were added. */
-  static async *licenses(): AsyncGenerator<LicenseEntry, void, undefined> {
-    for (const collector of [...LicenseRegistry.collectors]) yield* collector();
-  }
-
-  static get collectorCount(): number {
-    return LicenseRegistry.collectors.length;
-  }
-
-  /** Tests only. */
-  static _reset(): void {
-    LicenseRegistry.collectors.length = 0;
-    registered = false;
-  }
-}
-
-/** One npm package of the build as tools/third_party_licenses.mjs lists it. */
-export interface BundledPackageLicense {
-  name: string;
-  version: string;
-  license: string;
-  text: string;
-}
-
-export interface LicenseSources {
-  /** An asset's text ("assets/licenses/..."). */
-  readAsset(key: string): Promise<string>;
-  /** The packages the build bundled; an empty list when the list cannot be had. */
-  bundledPackages(): Promise<readonly BundledPackageLicense[]>;
-}
 
 export const apacheLicenseAsset = 'assets/licenses/Apache-2.0.txt';
 export const openImagesCreditsAsset = 'assets/licenses/Open-Images-credits.txt';
@@ -177,16 +135,9 @@ export async function fetchBundledPackages(base: string = import.meta.env?.BASE_
   }
 }
 
-const defaultSources: LicenseSources = {
+/** Where the shipped licences are read from in the app. */
+export const defaultLicenseSources: LicenseSources = {
   readAsset: async (key) => new TextDecoder().decode(await assetBundle().load(key)),
   bundledPackages: () => fetchBundledPackages(),
 };
 
-let registered = false;
-
-/** Once per process: adds the collector to the registry. */
-export function registerThirdPartyLicenses(sources: LicenseSources = defaultSources): void {
-  if (registered) return;
-  registered = true;
-  LicenseRegistry.addLicense(() => collectThirdPartyLicenses(sources));
-}
