@@ -2,7 +2,7 @@
 // they arrive. Closing the page stops the collectors.
 import { useEffect, useState, type ReactNode } from 'react';
 import { L10n } from '../core/l10n/index.ts';
-import { LicenseRegistry, type LicenseEntry } from '../core/legal/licenses.ts';
+import { LicenseRegistry, type LicenseEntry } from '../core/legal/license_registry.ts';
 import type { AppNavigator } from './app_navigator.ts';
 import { PageScaffold } from './page_scaffold.tsx';
 

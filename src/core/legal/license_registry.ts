@@ -1,29 +1,9 @@
 // The licence registry the licence page reads, and the registration of what the app ships. The collector
 // of the shipped licences (licenses.ts, with its texts) loads when the entries are first asked for.
 
-export interface LicenseEntry {
-  /** What the licence covers. */
-  packages: readonly string[];
-  paragraphs: readonly string[];
-}
+import type { LicenseCollector, LicenseEntry, LicenseSources } from './license_types.ts';
 
-/** Produces entries one by one; a consumer that stops iterating stops it. */
-export type LicenseCollector = () => AsyncIterable<LicenseEntry>;
-
-/** One npm package of the build as tools/third_party_licenses.mjs lists it. */
-export interface BundledPackageLicense {
-  name: string;
-  version: string;
-  license: string;
-  text: string;
-}
-
-export interface LicenseSources {
-  /** An asset's text ("assets/licenses/..."). */
-  readAsset(key: string): Promise<string>;
-  /** The packages the build bundled; an empty list when the list cannot be had. */
-  bundledPackages(): Promise<readonly BundledPackageLicense[]>;
-}
+export type { BundledPackageLicense, LicenseCollector, LicenseEntry, LicenseSources } from './license_types.ts';
 
 export class LicenseRegistry {
   private constructor() {}

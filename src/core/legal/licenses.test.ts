@@ -6,13 +6,12 @@ import {
   collectThirdPartyLicenses,
   fetchBundledPackages,
   licenseParagraphs,
-  LicenseRegistry,
   openImagesCreditsAsset,
-  registerThirdPartyLicenses,
   type BundledPackageLicense,
   type LicenseEntry,
   type LicenseSources,
 } from './licenses.ts';
+import { LicenseRegistry, registerThirdPartyLicenses } from './license_registry.ts';
 
 const assets = new NodeAssets();
 const react: BundledPackageLicense = { name: 'react', version: '19.3.1', license: 'MIT', text: 'MIT License\n\nCopyright (c) Meta Platforms, Inc. and affiliates.' };

@@ -3,9 +3,9 @@
 // Nothing is read until the page asks; the page stops the collector when it closes. The registry and the
 // registration are in license_registry.ts: this module loads when the page first asks.
 import { assetBundle } from '../../platform/assets/index.ts';
-import type { BundledPackageLicense, LicenseEntry, LicenseSources } from './license_registry.ts';
+import type { BundledPackageLicense, LicenseEntry, LicenseSources } from './license_types.ts';
 
-export { LicenseRegistry, registerThirdPartyLicenses, type BundledPackageLicense, type LicenseCollector, type LicenseEntry, type LicenseSources } from './license_registry.ts';
+export type { BundledPackageLicense, LicenseCollector, LicenseEntry, LicenseSources } from './license_types.ts';
 
 
 
