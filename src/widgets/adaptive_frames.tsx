@@ -1,6 +1,6 @@
 // Frames that keep pages and bars usable on wide and folding screens, the page gate that freezes a
 // pager page while it is not shown, and the inset card of the settings screens.
-import { useState, type CSSProperties, type ReactNode } from 'react';
+import { useMemo, useState, type CSSProperties, type ReactNode } from 'react';
 import { AdaptiveControlRegion } from './adaptive_control_region.tsx';
 import { mediaForViewport, adaptiveMaxContentWidth, adaptivePageHorizontalInset, type MediaData } from './adaptive_window_frame.ts';
 import { MediaProvider, useMediaData } from './media_query.tsx';
@@ -28,7 +28,8 @@ export function pageSurfaceLayout(media: MediaData, width: number, height: numbe
 
 export function AdaptivePageSurface({ backgroundColor, children }: { backgroundColor: string; children: ReactNode }): ReactNode {
   const media = useMediaData();
-  const layout = pageSurfaceLayout(media, media.size.width, media.size.height);
+  // The same media for the same window: a rebuild of the page does not rebuild every view that reads it.
+  const layout = useMemo(() => pageSurfaceLayout(media, media.size.width, media.size.height), [media]);
   return (
     <div className={styles.pageSurface} style={{ background: backgroundColor, paddingLeft: layout.left, paddingRight: layout.right }}>
       <MediaProvider media={layout.media}>{children}</MediaProvider>
