@@ -85,7 +85,7 @@ async function scrollDashboard(page: Page, target: { top: number } | { testId: s
     await scroll(300);
     await page.waitForTimeout(60);
   }
-  // The reveal builds an item's content anew when it first shows: a node found just before may be replaced.
+  // The list drops items scrolled out and builds them again: a node found just before may be replaced.
   for (let attempt = 0; ; attempt++) {
     try {
       await page.getByTestId(target.testId).scrollIntoViewIfNeeded({ timeout: 5_000 });

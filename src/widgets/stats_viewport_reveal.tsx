@@ -1,7 +1,8 @@
 // Keeps a dashboard item invisible (but in its place) until part of it lies inside the scroller's visible
 // area, then fades it in while it slides up 10 px, once. The item's own animations wait for that moment:
-// before it the item sits under a ticker switch that is off, and at it the item is built anew. The fade is
-// a CSS animation, paused while the page may not tick: no frame of it builds anything.
+// before it the item sits under a ticker switch that is off, and they start when it turns on (the item is
+// not built anew for it). The fade is a CSS animation, paused while the page may not tick: no frame of it
+// builds anything.
 import { createContext, useContext, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useMediaData } from './media_query.tsx';
 import { useStatsEntranceCss } from './stats_entrance.ts';
@@ -139,7 +140,7 @@ export function StatsViewportReveal({ children, testId }: { children: ReactNode;
   return (
     <div ref={ref} data-testid={testId} data-revealed={revealed} className={fade.className} style={revealed ? fade.style : { opacity: 0 }}>
       <TickerMode enabled={revealed}>
-        <div key={String(revealed)} style={{ isolation: 'isolate' }}>
+        <div style={{ isolation: 'isolate' }}>
           {children}
         </div>
       </TickerMode>

@@ -154,7 +154,6 @@ it('a chart entrance waits for its reveal and for its page to be shown', async (
   mount(view(false));
   await scrollUntil('[data-testid="stats-period-nutrition"]');
   await wait(800);
-  // Read anew each time: the reveal builds its content afresh.
   const fill = () => q('[data-testid="stats-period-nutrition"] [data-fraction]')!;
   // The drawn share of the track: the fill grows by CSS to the width it is given.
   const drawn = () => fill().getBoundingClientRect().width / fill().parentElement!.getBoundingClientRect().width;
@@ -250,6 +249,31 @@ it('the micronutrient section follows the three settings at once: off shows noth
     AppSettings.microGoals.value = before.goals;
     AppSettings.microTargets.value = before.targets;
   }
+});
+
+it('built a step at a time, each step adds an item and builds none of those before it again', async () => {
+  const view = (builtItems?: number) => (
+    <StatsBody stats={stats} animateIn={false} account={account} history={history} weights={weights} activeByDay={none} adjustments={noAdjustments} recentLogs={none} today={today} builtItems={builtItems} />
+  );
+  const none = new Map();
+  const noAdjustments: never[] = [];
+  mount(view(1));
+  await frames();
+  const shownItems = () => [...host.querySelectorAll<HTMLElement>('[data-testid^="stats-reveal-"]')].map((e) => e.dataset.testid);
+  expect(shownItems()).toEqual(['stats-reveal-0']);
+  const title = q('[data-testid="stats-reveal-0"]');
+  const texts = vi.spyOn(L10n, 't');
+  flushSync(() => root!.render(view(2)));
+  await frames();
+  expect(shownItems()).toEqual(['stats-reveal-0', 'stats-reveal-1']);
+  expect(q('[data-testid="stats-reveal-0"]')).toBe(title);
+  // The title's text was not asked for again: only the new calendar card was built.
+  expect(texts.mock.calls.some(([key]) => key === 'stats_progress')).toBe(false);
+  texts.mockRestore();
+  // Without a limit the list builds what it shows.
+  flushSync(() => root!.render(view()));
+  await frames();
+  expect(shownItems().length).toBeGreaterThan(2);
 });
 
 it('a host build handing the same data and versions builds no part of the dashboard; a new content version or language builds it', () => {

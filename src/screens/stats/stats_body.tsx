@@ -54,6 +54,8 @@ export interface StatsBodyProps {
   /** The logs of the seven days ending today, by day key. */
   recentLogs: ReadonlyMap<string, DailyLog>;
   today: Date;
+  /** Only the first so many items are built (the dashboard built ahead of the page's first visit, a step at a time); all when absent. */
+  builtItems?: number;
   /** Only compared: the body is built again when the host's content or the language changed (else only for new data). */
   contentVersion?: number;
   lang?: string;
@@ -240,6 +242,9 @@ export function statsSpanText(span: number): string {
 // Heights the list assumes for an item it has not measured yet: those of a phone 390 px wide with a year of history.
 const estimatedHeights = [38, 481, 137, 389, 339, 240, 56];
 
+/** How many items the dashboard's list has. */
+export const statsDashboardItems = estimatedHeights.length;
+
 /** The nearest ancestor that scrolls vertically: the page's scroll container. */
 function scrollParentOf(element: HTMLElement): HTMLElement | null {
   for (let e = element.parentElement; e !== null; e = e.parentElement) {
@@ -266,8 +271,8 @@ export const StatsBody = memo(function StatsBody(props: StatsBodyProps): ReactNo
   const animate = props.animateIn && !media.disableAnimations;
   // The items' views, made again only for new props, span or motion setting: the list's own rebuilds (a
   // measured height, a scroll) hand each item the same view, which React then does not build again.
+  const { stats, account, history, weights, activeByDay, adjustments, recentLogs, today, contentVersion, lang } = props;
   const item = useMemo((): ((index: number) => ReactNode) => {
-    const { stats, account, history, weights, activeByDay, adjustments, recentLogs, today } = props;
     const averages = statsMacroAvg(history, today, span);
     const days = statsProgressDays(history, today, span);
     const series = statsWeightSeriesFor(weights, today, span);
@@ -321,7 +326,9 @@ export const StatsBody = memo(function StatsBody(props: StatsBodyProps): ReactNo
     ];
     const made: ReactNode[] = [];
     return (index) => (made[index] ??= builders[index]!());
-  }, [props, span, animate]);
+    // The content version and the language change what the items show beyond the data: built anew for them too.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [stats, account, history, weights, activeByDay, adjustments, recentLogs, today, contentVersion, lang, span, animate]);
 
   // The list reads its measurements through the virtualizer's own functions, which a memoising compiler cannot follow.
   // eslint-disable-next-line react-hooks/incompatible-library
@@ -347,7 +354,7 @@ export const StatsBody = memo(function StatsBody(props: StatsBodyProps): ReactNo
   return (
     <div ref={listRef} className={styles.list} style={{ ...chartColors(), height: list.getTotalSize() }} data-testid="stats-dashboard-scroll">
       <StatsScrollScope scroller={scroller}>
-        {list.getVirtualItems().map((row) => (
+        {list.getVirtualItems().filter((row) => row.index < (props.builtItems ?? statsDashboardItems)).map((row) => (
           <div key={row.key} ref={list.measureElement} data-index={row.index} className={styles.listItem} style={{ transform: `translateY(${row.start - listTop}px)` }}>
             <StatsViewportReveal testId={`stats-reveal-${row.index}`}>{item(row.index)}</StatsViewportReveal>
           </div>

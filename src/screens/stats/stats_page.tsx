@@ -10,7 +10,7 @@ import { L10n } from '../../core/l10n/index.ts';
 import { Icon } from '../../widgets/icon.tsx';
 import { useMediaData } from '../../widgets/media_query.tsx';
 import { useViewState } from '../../widgets/use_view_state.ts';
-import { StatsBody } from './stats_body.tsx';
+import { StatsBody, statsDashboardItems } from './stats_body.tsx';
 import { StatsPageState, type StatsPageProps, type StatsPageSources } from './stats_page_state.ts';
 import styles from './stats_page.module.css';
 
@@ -56,31 +56,33 @@ function whenIdle(work: () => void): () => void {
 }
 
 /**
- * Whether the dashboard is built ahead of the first visit: asked for when the page is idle, rendered as a
- * transition (React builds it in short slices and drops it for any tap or slide that comes meanwhile), and
- * kept once it is on the page.
+ * How many of the dashboard's items are built ahead of the first visit: one more each time the page is
+ * idle, each step a transition (React builds it in short slices and drops it for any tap or slide that
+ * comes meanwhile). What is on the page stays; a step asked for but not yet built when the wish ends is
+ * dropped.
  */
-function useBuildAhead(wanted: boolean): boolean {
-  const [ahead, setAhead] = useState(false);
+function useBuildAhead(wanted: boolean, items: number): number {
+  const [built, setBuilt] = useState(0);
   const asked = useRef(false);
-  const kept = useRef(false);
+  const kept = useRef(0);
   useEffect(() => {
     if (!wanted) {
-      // An urgent false after the pending true: the background build ends with nothing to show.
-      if (asked.current && !kept.current) setAhead(false);
+      // An urgent value after the pending one: the background step ends with nothing more to show.
+      if (asked.current) setBuilt(kept.current);
       asked.current = false;
       return;
     }
-    if (ahead || asked.current) return;
+    if (built >= items || asked.current) return;
     return whenIdle(() => {
       asked.current = true;
-      startTransition(() => setAhead(true));
+      startTransition(() => setBuilt(built + 1));
     });
-  }, [wanted, ahead]);
+  }, [wanted, built, items]);
   useLayoutEffect(() => {
-    if (ahead) kept.current = true;
-  }, [ahead]);
-  return ahead;
+    kept.current = built;
+    asked.current = false;
+  }, [built]);
+  return built;
 }
 
 export function StatsPage(props: StatsPageProps & { sources?: StatsPageSources }): ReactNode {
@@ -93,8 +95,8 @@ export function StatsPage(props: StatsPageProps & { sources?: StatsPageSources }
     return () => s.dispose();
   }, [s]);
   const shown = s.shown;
-  const ahead = useBuildAhead(s.buildAhead);
-  const dashboard = shown === 'dashboard' || (shown === 'blank' && ahead && s.shownOnVisit === 'dashboard');
+  const ahead = useBuildAhead(s.buildAhead, statsDashboardItems);
+  const dashboard = shown === 'dashboard' || (shown === 'blank' && ahead > 0 && s.shownOnVisit === 'dashboard');
   const todayKey = DailyStore.todayKey();
   const today = useMemo(() => StatsHistory.parse(todayKey), [todayKey]);
   let content: ReactNode = null;
@@ -105,6 +107,7 @@ export function StatsPage(props: StatsPageProps & { sources?: StatsPageSources }
       <StatsBody
         stats={s.stats!} animateIn={s.animateIn} account={props.account} history={s.history} weights={s.weights} activeByDay={s.activeByDay} adjustments={s.adjustments} recentLogs={s.recentLogs}
         today={today}
+        builtItems={shown === 'dashboard' ? undefined : ahead}
         contentVersion={props.contentVersion}
         lang={L10n.lang.value}
       />
