@@ -45,10 +45,13 @@ export function StatsLoadPanel({ failed, onRetry }: { failed: boolean; onRetry: 
   );
 }
 
-/** Runs `work` once the page is idle (within 2 s); answers the cancel. */
+/**
+ * Runs `work` once the page is idle, or after half a second of other work (the start's own work can keep a
+ * phone busy for seconds; a step yields to input anyway); answers the cancel.
+ */
 function whenIdle(work: () => void): () => void {
   if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(work, { timeout: 2000 });
+    const id = requestIdleCallback(work, { timeout: 500 });
     return () => cancelIdleCallback(id);
   }
   const id = setTimeout(work, 200);
