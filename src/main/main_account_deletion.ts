@@ -7,14 +7,13 @@ import { sharedFoodFailure } from '../core/legal/shared_food_failures.ts';
 import { AppSettings } from '../core/settings/index.ts';
 import { StateError } from '../core/errors.ts';
 import { AccountStore } from '../services/account/account_store.ts';
-import { resolveAccountDeletionOwner } from '../services/cloud/account_deletion.ts';
 import { CloudConfig } from '../services/cloud/cloud_config.ts';
 import { CloudSyncService } from '../services/cloud/cloud_sync_service.ts';
-import { SharedFoodService } from '../services/cloud/shared_food_service.ts';
 import { NotificationService } from '../services/notifications/index.ts';
 import { MainAccount } from './main_account.ts';
 import type { MainScreenFields } from './main_screen_fields.ts';
 import { MainUiFlow } from './main_ui.ts';
+import { sharedFoodCode } from './shared_food_code.ts';
 
 type S = MainScreenFields;
 
@@ -37,6 +36,7 @@ export const MainAccountDeletion = {
     let deletedOwner: string | null = null;
     const shown = () => s.mounted && s.session.sessionGeneration === generation;
     try {
+      const { resolveAccountDeletionOwner } = await import('../services/cloud/account_deletion.ts');
       const owner = await resolveAccountDeletionOwner({
         sessionUser,
         configured: CloudConfig.isConfigured,
@@ -51,10 +51,10 @@ export const MainAccountDeletion = {
       });
       if (owner !== null) {
         await cloud.deleteAccount(owner);
-        await SharedFoodService.instance.clearDeletedOwner(owner);
+        await (await sharedFoodCode()).SharedFoodService.instance.clearDeletedOwner(owner);
       } else if (deletedOwner !== null) {
         // The backend deleted that user in an earlier attempt: this one finishes here.
-        await SharedFoodService.instance.clearDeletedOwner(deletedOwner);
+        await (await sharedFoodCode()).SharedFoodService.instance.clearDeletedOwner(deletedOwner);
       }
       const ensureLocalDeleteAllowed = () => {
         const allowed = shown() && userId() === (owner !== null ? null : sessionUser) && cloud.sharedFoodOwnerId === (owner !== null ? null : sharedFoodOwner);

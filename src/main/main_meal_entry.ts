@@ -8,8 +8,6 @@ import { currentMicros, MealEntry } from '../models/daily.ts';
 import type { MealTemplate } from '../models/meal_template.ts';
 import { CloudSyncService } from '../services/cloud/cloud_sync_service.ts';
 import { sharedFoodFailure } from '../core/legal/shared_food_failures.ts';
-import { newSharedFoodId, SharedFood } from '../services/cloud/shared_food.ts';
-import { SharedFoodService } from '../services/cloud/shared_food_service.ts';
 import type { MealNutrition } from '../services/nutrition/meal.ts';
 import {
   searchedMealEntry,
@@ -30,6 +28,7 @@ import type { MainScreenFields } from './main_screen_fields.ts';
 import { MainUiFlow } from './main_ui.ts';
 import { MainWarmUp } from './main_warm_up.ts';
 import { confirmSheetCode, laterCode } from './later_code.ts';
+import { sharedFoodCode } from './shared_food_code.ts';
 import { mdiRefresh } from '@mdi/js';
 
 type S = MainScreenFields;
@@ -186,6 +185,16 @@ export const MainMealEntry = {
     photo: string | null = null,
     options: { basis?: string; gtin?: string | null } = {},
   ): Promise<boolean> {
+    if (!AppSettings.hasCurrentTermsAcceptance) return false;
+    let code: Awaited<ReturnType<typeof sharedFoodCode>>;
+    try {
+      code = await sharedFoodCode();
+    } catch (error) {
+      s.print(`Shared food: ${String(error)}`);
+      if (s.mounted) MainUiFlow.failureToast(s, sharedFoodFailure('saveFailed'));
+      return false;
+    }
+    const { SharedFood, SharedFoodService, newSharedFoodId } = code;
     const service = SharedFoodService.instance;
     if (!AppSettings.hasCurrentTermsAcceptance || service.owner === null) return false;
     try {

@@ -17,7 +17,6 @@ import { appLifecycle } from '../platform/lifecycle/index.ts';
 import { AccountStore } from '../services/account/account_store.ts';
 import { CloudConfig } from '../services/cloud/cloud_config.ts';
 import { CloudSyncService, HealthCloudConsent } from '../services/cloud/cloud_sync_service.ts';
-import { SharedFoodService } from '../services/cloud/shared_food_service.ts';
 import { canonicalPortionAmount, displayPortionAmount } from '../core/nutrition/format.ts';
 import { checkedMealGrams } from '../services/nutrition/meal.ts';
 import { VlmModel } from '../services/vision/vlm_model.ts';
@@ -37,6 +36,7 @@ import { MainScreenFields } from './main_screen_fields.ts';
 import { MainDayFlow } from './main_day.ts';
 import { MainUiFlow } from './main_ui.ts';
 import { MainWarmUp } from './main_warm_up.ts';
+import { unbindSharedFoods } from './shared_food_code.ts';
 import { mascotFromId, setActiveMascot } from '../widgets/mascot/mascot_lines.ts';
 
 /** What the main screen shows, first matching row wins. */
@@ -250,7 +250,7 @@ export class MainScreenState extends MainScreenFields {
     this.session.listenedWith(null);
     this._sharedFoodOwnersSubscription = null;
     for (const remove of this._termsRemovers.splice(0)) remove();
-    SharedFoodService.instance.connect(null, null);
+    unbindSharedFoods();
     this.tabSlide.dispose();
     this.preview.dispose();
     this.firstLaunch.dispose();

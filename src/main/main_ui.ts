@@ -6,13 +6,13 @@ import { AppSettings } from '../core/settings/index.ts';
 import type { MealTemplate } from '../models/meal_template.ts';
 import type { EventSubscription } from '../platform/channels/events.ts';
 import { CloudSyncService } from '../services/cloud/cloud_sync_service.ts';
-import { SharedFoodService } from '../services/cloud/shared_food_service.ts';
 import { HomeWidget } from '../platform/home_widget/index.ts';
 import type { CoachNutrient } from '../services/widget/home_widget_data.ts';
 import { syncHomeWidgetOnce } from '../services/widget/home_widget_sync.ts';
 import { showAppToast, showFailureToast } from '../widgets/app_toast.ts';
 import { mascotFromId, mascotIntro, nibbletCoachLine } from '../widgets/mascot/mascot_lines.ts';
 import type { MainScreenFields } from './main_screen_fields.ts';
+import { sharedFoodCode } from './shared_food_code.ts';
 
 type S = MainScreenFields;
 
@@ -65,16 +65,18 @@ export const MainUiFlow = {
 
   /** Binds the shared-food library to the signed-in owner while the current terms are accepted. */
   /** Binds the shared-food service: the terms-gated client and the shared-food owner (bound offline without a client). */
-  bindSharedFoods(s: S): Promise<void> {
+  /** Binds the library to the session's client and owner as they are when its code is in. */
+  async bindSharedFoods(s: S): Promise<void> {
+    const { SharedFoodService } = await sharedFoodCode();
+    if (!s.mounted) return;
     const cloud = CloudSyncService.instance;
-    void s;
     return SharedFoodService.instance.connect(AppSettings.hasCurrentTermsAcceptance ? cloud.sharedFoodClient : null, cloud.sharedFoodOwnerId);
   },
 
   /** Binds and refreshes; the resume path reconciles the session first (MainAccount.refreshSharedFoodsAndSession). */
   async refreshSharedFoods(s: S): Promise<void> {
     await MainUiFlow.bindSharedFoods(s);
-    await SharedFoodService.instance.refresh();
+    await (await sharedFoodCode()).SharedFoodService.instance.refresh();
   },
 
   /** Opens the manual meal sheet to add a meal (the floating button, the saved meals page). */

@@ -1,6 +1,8 @@
 // The process-wide cloud service: the backend client and its identity check, the signed-in session,
 // the binding of the local files to one backend user, and the scheduling of cloud work. The history
 // push and cloud read (history_sync.ts) and the saved-meal runs (saved_meal_scheduling.ts) are links of `_syncChain`.
+// The history runs, the lossless calls and the account deletion load with their first use: a start runs none
+// of them before its first screen.
 // The account calls live in cloud_auth.ts, the stored shared-food proof in shared_food_capability.ts.
 import type { Session, SupabaseClient, User } from '@supabase/supabase-js';
 import { StateError } from '../../core/errors.ts';
@@ -21,7 +23,6 @@ import { NotificationService } from '../notifications/notification_service.ts';
 import { emptyStream, ReplayStream, singleValueStream, type ListenStream, type StreamSubscription } from './auth_stream.ts';
 import { callProcedure, timedAuthFetch } from './backend_calls.ts';
 import { cloudSecureNamespace, forgetStoredSession, readStoredSession } from './backend_session_storage.ts';
-import { deleteCloudAccount } from './account_deletion.ts';
 import { DeletedOwnerMarker } from '../../core/deleted_owner.ts';
 import { CloudAuth, isAuthCallbackUri, type AuthEvent } from './cloud_auth.ts';
 import { CloudConfig } from './cloud_config.ts';
@@ -29,8 +30,8 @@ import { AppPlatformUsageConsent, HealthCloudConsent, type BackendHandle } from 
 import { sharedFoodContractWord } from './contract.ts';
 import { capabilityKey, forgetSharedFoodCapability, rememberSharedFoodCapability, restoreSharedFoodCapability, sharedFoodBackendFingerprint } from './shared_food_capability.ts';
 import { CloudSyncPendingWork, SyncInterrupted } from './pending_work.ts';
-import { LosslessRest } from './lossless_rest.ts';
-import { bucketPhotoStorage, HistorySync, profileImagesBucket, type ExpectedIntents, type HistoryHost, type ProfilePhotoStorage } from './history_sync.ts';
+import type { LosslessRest } from './lossless_rest.ts';
+import type { ExpectedIntents, HistoryHost, HistorySync } from './history_sync.ts';
 import { recordNativeAppPlatform } from './consents.ts';
 import { SavedMealScheduling, type SavedMealHost } from './saved_meal_scheduling.ts';
 import type { JsonObject } from '../../models/json_object.ts';
@@ -145,7 +146,7 @@ export class CloudSyncService implements HistoryHost, SavedMealHost {
   private readonly _authEvents = new ReplayStream<AuthEvent>();
   private _unsubscribers: (() => void)[] = [];
   private readonly _termsListener = () => this._onSavedMealConsentChanged();
-  private readonly _history = new HistorySync(this);
+  private _history: Promise<HistorySync> | null = null;
   private readonly _savedMeals = new SavedMealScheduling(this);
   private readonly _auth = new CloudAuth(async () => {
     await this._clientForDeviceSession();
@@ -300,6 +301,7 @@ export class CloudSyncService implements HistoryHost, SavedMealHost {
         throw error;
       }
     }
+    const { LosslessRest } = await import('./lossless_rest.ts');
     this._backend = client;
     this._losslessRest = new LosslessRest({
       url: endpoint.url,
@@ -713,18 +715,27 @@ export class CloudSyncService implements HistoryHost, SavedMealHost {
     return true;
   }
 
+  /** The history runs' code, loaded with the first run (a failed load is tried again by the next). */
+  private _historySync(): Promise<HistorySync> {
+    const loading = (this._history ??= import('./history_sync.ts').then((module) => new module.HistorySync(this)));
+    loading.catch(() => {
+      if (this._history === loading) this._history = null;
+    });
+    return loading;
+  }
+
   /** The cloud history read and apply, without a push. */
-  _hydrateReadOnly(userId: string, options: { historyOnly?: boolean } = {}): Promise<void> {
-    return this._history.hydrateReadOnly(userId, options);
+  async _hydrateReadOnly(userId: string, options: { historyOnly?: boolean } = {}): Promise<void> {
+    return (await this._historySync()).hydrateReadOnly(userId, options);
   }
 
   /** One history run: the push, or with `readOnly` the cloud read. */
-  _syncOnce(userId: string, backgroundOnly: boolean, readOnly: boolean): Promise<void> {
-    return this._history.syncOnce(userId, backgroundOnly, readOnly);
+  async _syncOnce(userId: string, backgroundOnly: boolean, readOnly: boolean): Promise<void> {
+    return (await this._historySync()).syncOnce(userId, backgroundOnly, readOnly);
   }
 
-  _applySnapshot(snapshot: JsonObject, ensureAllowed: EnsureAllowed, preferencesText: string, userId: string, expected: ExpectedIntents = {}): Promise<void> {
-    return this._history.applySnapshot(snapshot, ensureAllowed, preferencesText, userId, expected);
+  async _applySnapshot(snapshot: JsonObject, ensureAllowed: EnsureAllowed, preferencesText: string, userId: string, expected: ExpectedIntents = {}): Promise<void> {
+    return (await this._historySync()).applySnapshot(snapshot, ensureAllowed, preferencesText, userId, expected);
   }
 
   // ---- Sign-out ----
@@ -795,6 +806,7 @@ export class CloudSyncService implements HistoryHost, SavedMealHost {
   /** Deletes the signed-in user's shared account on the backend and ends the session here (account_deletion.ts). */
   async deleteAccount(owner: string): Promise<void> {
     await this._clientForDeviceSession();
+    const { deleteCloudAccount } = await import('./account_deletion.ts');
     return deleteCloudAccount(this, owner, CloudSyncService.store(), { owner: ownerKey, capability: capabilityKey });
   }
 
@@ -826,10 +838,6 @@ export class CloudSyncService implements HistoryHost, SavedMealHost {
 
   get healthGeneration(): number {
     return this._healthConsent.generation;
-  }
-
-  get profilePhotos(): ProfilePhotoStorage {
-    return bucketPhotoStorage(() => this._client.storage.from(profileImagesBucket));
   }
 
   reportPlatform(userId: string): void {

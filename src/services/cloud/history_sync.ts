@@ -77,7 +77,8 @@ export interface HistoryHost {
   _avatarObjectPath: string | null;
   readonly currentUserId: string | null;
   readonly lossless: LosslessRest;
-  readonly profilePhotos: ProfilePhotoStorage;
+  /** The client, for the profile pictures' bucket. */
+  readonly _client: SupabaseClient;
   readonly healthGeneration: number;
   _ensureSyncAllowed(userId: string, backgroundOnly: boolean): void;
   scheduleSync(): void;
@@ -310,6 +311,10 @@ function addDays(date: Date, days: number): Date {
 export class HistorySync {
   constructor(private readonly host: HistoryHost) {}
 
+  private get profilePhotos(): ProfilePhotoStorage {
+    return bucketPhotoStorage(() => this.host._client.storage.from(profileImagesBucket));
+  }
+
   /** The run's guard: the service's checks, and the consent generation taken at the start. */
   private guardFor(userId: string, backgroundOnly: boolean): EnsureAllowed {
     const generation = this.host.healthGeneration;
@@ -499,7 +504,7 @@ export class HistorySync {
 
   async downloadAvatar(objectPath: string, check: EnsureAllowed): Promise<string> {
     check();
-    const bytes = await withTimeout(this.host.profilePhotos.download(objectPath), historySyncLimits.photoMs, 'Profile photo download timed out');
+    const bytes = await withTimeout(this.profilePhotos.download(objectPath), historySyncLimits.photoMs, 'Profile photo download timed out');
     check();
     return storeCloudAvatar(objectPath, bytes, check);
   }
@@ -600,7 +605,7 @@ export class HistorySync {
       else {
         const bytes = await profileJpeg300(account.pfpPath, guard);
         guard();
-        const photos = host.profilePhotos;
+        const photos = this.profilePhotos;
         const limit = historySyncLimits.photoMs;
         avatar = await uploadImmutableCloudAvatar(
           bytes,

@@ -11,7 +11,6 @@ import { appDirectories } from '../../platform/files/index.ts';
 import type { LosslessRest } from './lossless_rest.ts';
 import { SyncInterrupted } from './pending_work.ts';
 import type { SavedMealRecord } from './saved_meal_records.ts';
-import { savedMealSyncDeadlineMs, SavedMealSync } from './saved_meal_sync.ts';
 import { alreadyStored } from './shared_food_photo.ts';
 
 export const savedMealStatusFileName = 'saved_meal_sync_status.json';
@@ -133,6 +132,9 @@ export class SavedMealScheduling {
         check();
         return answer;
       };
+    // The exchange's code comes with the first run.
+    const { SavedMealSync, savedMealSyncDeadlineMs } = await import('./saved_meal_sync.ts');
+    check();
     const bucket = () => s._client.storage.from(mealImagesBucket);
     await SavedMealSync.synchronize({
       owner: userId,
