@@ -7,6 +7,7 @@ import { sharedFoodFailure } from '../core/legal/shared_food_failures.ts';
 import { AppSettings } from '../core/settings/index.ts';
 import { StateError } from '../core/errors.ts';
 import { AccountStore } from '../services/account/account_store.ts';
+import { accountDeletionCode } from '../services/cloud/cloud_code.ts';
 import { CloudConfig } from '../services/cloud/cloud_config.ts';
 import { CloudSyncService } from '../services/cloud/cloud_sync_service.ts';
 import { NotificationService } from '../services/notifications/index.ts';
@@ -36,7 +37,7 @@ export const MainAccountDeletion = {
     let deletedOwner: string | null = null;
     const shown = () => s.mounted && s.session.sessionGeneration === generation;
     try {
-      const { resolveAccountDeletionOwner } = await import('../services/cloud/account_deletion.ts');
+      const { resolveAccountDeletionOwner } = await accountDeletionCode();
       const owner = await resolveAccountDeletionOwner({
         sessionUser,
         configured: CloudConfig.isConfigured,

@@ -31,6 +31,7 @@ import { sharedFoodContractWord } from './contract.ts';
 import { capabilityKey, forgetSharedFoodCapability, rememberSharedFoodCapability, restoreSharedFoodCapability, sharedFoodBackendFingerprint } from './shared_food_capability.ts';
 import { CloudSyncPendingWork, SyncInterrupted } from './pending_work.ts';
 import type { LosslessRest } from './lossless_rest.ts';
+import { accountDeletionCode, historySyncCode, losslessRestCode } from './cloud_code.ts';
 import type { ExpectedIntents, HistoryHost, HistorySync } from './history_sync.ts';
 import { recordNativeAppPlatform } from './consents.ts';
 import { SavedMealScheduling, type SavedMealHost } from './saved_meal_scheduling.ts';
@@ -301,7 +302,7 @@ export class CloudSyncService implements HistoryHost, SavedMealHost {
         throw error;
       }
     }
-    const { LosslessRest } = await import('./lossless_rest.ts');
+    const { LosslessRest } = await losslessRestCode();
     this._backend = client;
     this._losslessRest = new LosslessRest({
       url: endpoint.url,
@@ -717,7 +718,7 @@ export class CloudSyncService implements HistoryHost, SavedMealHost {
 
   /** The history runs' code, loaded with the first run (a failed load is tried again by the next). */
   private _historySync(): Promise<HistorySync> {
-    const loading = (this._history ??= import('./history_sync.ts').then((module) => new module.HistorySync(this)));
+    const loading = (this._history ??= historySyncCode().then((module) => new module.HistorySync(this)));
     loading.catch(() => {
       if (this._history === loading) this._history = null;
     });
@@ -806,7 +807,7 @@ export class CloudSyncService implements HistoryHost, SavedMealHost {
   /** Deletes the signed-in user's shared account on the backend and ends the session here (account_deletion.ts). */
   async deleteAccount(owner: string): Promise<void> {
     await this._clientForDeviceSession();
-    const { deleteCloudAccount } = await import('./account_deletion.ts');
+    const { deleteCloudAccount } = await accountDeletionCode();
     return deleteCloudAccount(this, owner, CloudSyncService.store(), { owner: ownerKey, capability: capabilityKey });
   }
 

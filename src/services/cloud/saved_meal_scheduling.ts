@@ -12,6 +12,7 @@ import type { LosslessRest } from './lossless_rest.ts';
 import { SyncInterrupted } from './pending_work.ts';
 import type { SavedMealRecord } from './saved_meal_records.ts';
 import { alreadyStored } from './shared_food_photo.ts';
+import { savedMealSyncCode } from './cloud_code.ts';
 
 export const savedMealStatusFileName = 'saved_meal_sync_status.json';
 export const mealImagesBucket = 'meal-images';
@@ -133,7 +134,7 @@ export class SavedMealScheduling {
         return answer;
       };
     // The exchange's code comes with the first run.
-    const { SavedMealSync, savedMealSyncDeadlineMs } = await import('./saved_meal_sync.ts');
+    const { SavedMealSync, savedMealSyncDeadlineMs } = await savedMealSyncCode();
     check();
     const bucket = () => s._client.storage.from(mealImagesBucket);
     await SavedMealSync.synchronize({

@@ -17,6 +17,7 @@ import { NodeImageCodec } from '../../platform/image_codec/node.ts';
 import { installMemoryPlatform } from '../../platform/testing.ts';
 import { AccountStore } from '../account/account_store.ts';
 import { cloudSecureNamespace, createBackendClient } from './backend_client.ts';
+import { loadCloudCode } from './cloud_code.ts';
 import { CloudConfig } from './cloud_config.ts';
 import { CloudSyncService } from './cloud_sync_service.ts';
 import { HealthCloudConsent } from './consents.ts';
@@ -25,6 +26,9 @@ import { MealItem, MealNutrition } from '../nutrition/meal.ts';
 import { newSharedFoodId, SharedFood } from './shared_food.ts';
 import { sharedFoodLimits, SharedFoodService } from './shared_food_service.ts';
 import { SharedFoodStore } from './shared_food_store.ts';
+
+// This realm's copies of the code the service loads at first use, before another realm is opened.
+await loadCloudCode();
 
 export interface RealmSettings {
   url: string;
