@@ -8,7 +8,7 @@ import { installMemoryPlatform } from '../platform/testing.ts';
 import { CloudConfig } from '../services/cloud/cloud_config.ts';
 import { AppNavigator } from '../widgets/app_navigator.ts';
 import { CameraPage } from './camera_page.tsx';
-import { cameras } from './cameras.ts';
+import { cameras, camerasListed } from './cameras.ts';
 import { cameraSettings } from './main_camera.ts';
 import { MainCameraPage } from './main_camera_page.ts';
 import { MainScreenFields } from './main_screen_fields.ts';
@@ -32,6 +32,7 @@ beforeEach(() => {
   CloudConfig.overrideForTests('', '');
   s = new MainScreenFields({ navigator: new AppNavigator(), print: () => {} });
   cameras.splice(0, cameras.length, { name: 'back', lensDirection: 'back' });
+  camerasListed.value = true;
   root = createRoot(document.body.appendChild(document.createElement('div')));
 });
 
@@ -50,6 +51,17 @@ it.each([
   await expect.element(page.getByText(text)).toBeVisible();
   await expect.element(page.getByRole('button', { name: 'Scan package label' })).toBeVisible();
   await expect.element(page.getByRole('button', { name: 'Choose from gallery' })).toBeVisible();
+});
+
+it('shows the initialising spinner, not "no camera", while the start has not listed the cameras yet', async () => {
+  cameras.splice(0);
+  camerasListed.value = false;
+  show();
+  await expect.element(page.getByTestId('camera-page')).toHaveAttribute('data-state', 'initialising');
+  expect(page.getByText('No camera on this device.').elements()).toHaveLength(0);
+  camerasListed.value = true;
+  show();
+  await expect.element(page.getByText('No camera on this device.')).toBeVisible();
 });
 
 it('shows the finder\'s default box while it runs, and the label guide instead in label mode', async () => {

@@ -20,7 +20,7 @@ import { Icon } from '../widgets/icon.tsx';
 import { useMediaData } from '../widgets/media_query.tsx';
 import { AnalysisImageShimmer } from '../widgets/scan_overlay.tsx';
 import { analysisProgressText } from './analysis_progress.tsx';
-import { cameras } from './cameras.ts';
+import { cameras, camerasListed } from './cameras.ts';
 import { MainCameraFlow } from './main_camera.ts';
 import { MainCameraPage } from './main_camera_page.ts';
 import { MainPagerFlow, cameraPage as cameraPageIndex } from './main_pager.ts';
@@ -156,7 +156,7 @@ type PageState = 'offscreen' | 'analysing' | 'noCamera' | 'blocked' | 'initialis
 export function cameraPageState(s: S, slotOffset: number): PageState {
   if (Math.abs(slotOffset) >= 1) return 'offscreen';
   if (s.result.analysing && s.result.capturedPhoto !== null) return 'analysing';
-  if (cameras.length === 0) return 'noCamera';
+  if (cameras.length === 0) return camerasListed.value ? 'noCamera' : 'initialising';
   if (s.camera.cameraAccessBlocked) return 'blocked';
   if (!MainCameraFlow.controllerInitialized(s)) return 'initialising';
   return 'live';

@@ -37,6 +37,7 @@ import { MainDayFlow } from './main_day.ts';
 import { MainUiFlow } from './main_ui.ts';
 import { MainWarmUp } from './main_warm_up.ts';
 import { unbindSharedFoods } from './shared_food_code.ts';
+import { camerasListed } from './cameras.ts';
 import { mascotFromId, setActiveMascot } from '../widgets/mascot/mascot_lines.ts';
 
 /** What the main screen shows, first matching row wins. */
@@ -149,6 +150,12 @@ export class MainScreenState extends MainScreenFields {
     void MainUiFlow.widgetLaunchLink().then((link) => this._openHomeWidgetRoute(link));
     void this._queryDeviceMemory();
     if (AppSettings.onboarded.value) void MainCameraFlow.initializeCamera(this);
+    // The start lists the cameras while the first screen is built: the camera comes up once they are in.
+    this._listen(camerasListed, () => {
+      if (!this.mounted) return;
+      this.setState();
+      if (AppSettings.onboarded.value) void MainCameraFlow.initializeCamera(this);
+    });
     void MainModel.prepareModel(this);
     this._listen(AppSettings.finderMode, () => MainCameraFlow.onFinderSettingChanged(this));
     this._listen(AppSettings.useUsUnits, this._onUnitsChanged);

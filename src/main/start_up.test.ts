@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { cameras } from './cameras.ts';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { cameras, camerasListed } from './cameras.ts';
 import { main, type StartUpSteps } from './start_up.ts';
 
 type Fakes = Partial<Record<keyof StartUpSteps, unknown>>;
@@ -54,12 +54,17 @@ const fullOrder = [
 ];
 
 describe('start-up', () => {
+  beforeEach(() => {
+    cameras.length = 0;
+    camerasListed.value = false;
+  });
+
   it('runs every step in the fixed order, the lock first, the two update checks last', async () => {
     const { steps, calls, lines } = recordingSteps();
     expect(await main(steps)).toBe('root');
     expect(calls).toEqual(fullOrder);
     expect(lines).toEqual([]);
-    expect(cameras).toEqual([{ name: 'back', lensDirection: 'back' }]);
+    expect([cameras, camerasListed.value]).toEqual([[{ name: 'back', lensDirection: 'back' }], true]);
   });
 
   it('waits for each step before the next: the cloud set-up finishes before the packages open', async () => {
@@ -107,20 +112,25 @@ describe('start-up', () => {
     expect(lines).toEqual(['Cloud start-up deferred: Error: offline']);
   });
 
-  it('loads the settings while the camera list comes, and has the list before anything after them', async () => {
+  it('builds the first screen without waiting for the camera list, which fills the list and tells its listeners when it comes', async () => {
     const { steps, calls } = recordingSteps();
     let listed: (list: never) => void = () => {};
     steps.availableCameras = () => new Promise((done) => (listed = done));
-    steps.loadSettings = async () => void calls.push('loadSettings');
-    steps.releaseBlocked = () => {
-      calls.push(`releaseBlocked with ${cameras.length} camera(s)`);
-      return false;
-    };
-    const started = main(steps);
-    await new Promise((done) => setTimeout(done, 0));
-    expect(calls).toEqual(['acquireInstanceLock', 'bindToolkit', 'registerThirdPartyLicenses', 'installErrorHooks', 'initializeGlassKit', 'loadSettings']);
-    listed([{ name: 'front', lensDirection: 'front' }] as never);
-    expect(await started).toBe('root');
-    expect(calls).toContain('releaseBlocked with 1 camera(s)');
+    const ended: string[] = [];
+    steps.stepEnded = (step) => void ended.push(step);
+    steps.runRoot = () => void calls.push(`runRoot with ${cameras.length} camera(s), listed ${camerasListed.value}`);
+    const heard: number[] = [];
+    const listener = () => heard.push(cameras.length);
+    camerasListed.addListener(listener);
+    try {
+      expect(await main(steps)).toBe('root');
+      expect(calls).toContain('runRoot with 0 camera(s), listed false');
+      expect(ended).not.toContain('cameras');
+      listed([{ name: 'front', lensDirection: 'front' }] as never);
+      await new Promise((done) => setTimeout(done, 0));
+      expect([cameras, camerasListed.value, heard, ended.at(-1)]).toEqual([[{ name: 'front', lensDirection: 'front' }], true, [1], 'cameras']);
+    } finally {
+      camerasListed.removeListener(listener);
+    }
   });
 });

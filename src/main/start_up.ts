@@ -1,7 +1,7 @@
 // The start-up order. Each step waits for the one before unless it says otherwise; the steps are given
 // as a table so the order is tested with fakes and the web build supplies the real ones.
 import type { CameraDescription } from '../platform/camera/index.ts';
-import { cameras } from './cameras.ts';
+import { cameras, camerasListed } from './cameras.ts';
 
 export interface StartUpSteps {
   /** Before everything: one copy of the app per profile (the sign-in callback skips it). */
@@ -43,19 +43,22 @@ export async function main(steps: StartUpSteps): Promise<StartUpOutcome> {
   steps.installErrorHooks();
   await steps.initializeGlassKit();
   ended('toolkit, licences, hooks');
-  // The device's camera list is slow to come (tens of ms): the settings load meanwhile, and the list is in
-  // before any later step or screen reads it.
-  const cameraList = (async () => steps.availableCameras())();
-  cameraList.catch(() => undefined);
+  // The device's camera list is slow to come (tens of ms, more after a reload that let a live camera go):
+  // nothing before the first screen waits for it. It fills `cameras` when it comes; the camera page shows
+  // its initialising state until then, and the camera comes up once the list is in.
+  void (async () => {
+    try {
+      const list = await steps.availableCameras();
+      cameras.splice(0, cameras.length, ...list);
+    } catch (error) {
+      cameras.length = 0;
+      steps.print(`Camera error: ${String(error)}`);
+    }
+    ended('cameras');
+    camerasListed.value = true;
+  })();
   await steps.loadSettings();
   ended('settings');
-  try {
-    cameras.splice(0, cameras.length, ...(await cameraList));
-  } catch (error) {
-    cameras.length = 0;
-    steps.print(`Camera error: ${String(error)}`);
-  }
-  ended('cameras');
   if (steps.releaseBlocked()) {
     steps.runConfigurationErrorApp();
     return 'configurationError';
