@@ -2,7 +2,6 @@
 // flow), and settings, the avatar menu and the goal methodology page, which come with their own work;
 // these are the seams they fill (keep the names and callers).
 import { MainAvatarMenu } from './main_avatar_menu.ts';
-import { MainCaptureFlow } from './main_capture.ts';
 import { MainCameraFlow } from './main_camera.ts';
 import { labelAnalysisCode } from './label_analysis_code.ts';
 import type { MainScreenFields } from './main_screen_fields.ts';
@@ -11,6 +10,9 @@ import { laterCode } from './later_code.ts';
 type S = MainScreenFields;
 
 const goalMethodologyCode = laterCode(() => import('../screens/settings/goal_methodology_page.tsx'));
+// The shutter's and the gallery's flow (with the photo analysis it hands to): in once the pager is idle,
+// before a finger usually reaches the shutter; an earlier tap waits for it.
+const captureCode = laterCode(() => import('./main_capture.ts'));
 
 export const MainCameraPage = {
   /** The preview box's size at every layout, for the label guide's mapping into the photo. */
@@ -18,11 +20,11 @@ export const MainCameraPage = {
     s.camera.layoutPreview(size);
   },
 
-  takePicture(s: S): Promise<void> {
-    return MainCaptureFlow.takePicture(s);
+  async takePicture(s: S): Promise<void> {
+    return (await captureCode()).MainCaptureFlow.takePicture(s);
   },
-  pickGalleryImage(s: S): Promise<void> {
-    return MainCaptureFlow.pickGalleryImage(s);
+  async pickGalleryImage(s: S): Promise<void> {
+    return (await captureCode()).MainCaptureFlow.pickGalleryImage(s);
   },
   openSettings(s: S): void {
     void MainAvatarMenu.openSettings(s);

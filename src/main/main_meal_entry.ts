@@ -23,7 +23,6 @@ import type { ManualMealSheetOptions } from '../screens/manual_meal/manual_meal_
 import { haptic } from './haptic_tap.ts';
 import { MainAccount } from './main_account.ts';
 import { MainAnalysisFlow } from './main_analysis.ts';
-import { MainPhotoAnalysis } from './main_photo_analysis.ts';
 import type { MainScreenFields } from './main_screen_fields.ts';
 import { MainUiFlow } from './main_ui.ts';
 import { MainWarmUp } from './main_warm_up.ts';
@@ -134,7 +133,7 @@ export const MainMealEntry = {
     if (!s.mounted) return;
     s.analysis.abandonRunning();
     MainWarmUp.cancelAllModels(s);
-    MainPhotoAnalysis.finishMemoryWarningScan(s);
+    MainWarmUp.finishMemoryWarningScan(s);
     MainAnalysisFlow.stopAnalysisTimer(s);
     haptic('medium');
     s.setState(() => {

@@ -97,9 +97,7 @@ export const MainPhotoAnalysis = {
 
   /** A memory warning that came during a run releases the model now. */
   finishMemoryWarningScan(s: S): void {
-    if (!s.analysis.takeMemoryWarning()) return;
-    void MainWarmUp.releaseAllModels(s);
-    s.warmUp.warmUpSession.reset();
+    MainWarmUp.finishMemoryWarningScan(s);
   },
 
   finishModelUse(s: S): void {

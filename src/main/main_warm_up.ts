@@ -77,6 +77,13 @@ export const MainWarmUp = {
     s.warmUp.warmUpSession.reset();
   },
 
+  /** After a run: a memory warning that came during it releases the models and lets a later quiet moment warm up again. */
+  finishMemoryWarningScan(s: S): void {
+    if (!s.analysis.takeMemoryWarning()) return;
+    void MainWarmUp.releaseAllModels(s);
+    s.warmUp.warmUpSession.reset();
+  },
+
   cancelAllModels(s: S): void {
     s.model.vlm.cancelActive();
   },
