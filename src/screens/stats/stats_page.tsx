@@ -58,9 +58,19 @@ function whenIdle(work: () => void): () => void {
   return () => clearTimeout(id);
 }
 
+/** Runs `work` after the next frame; answers the cancel. */
+function afterFrame(work: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const frame = requestAnimationFrame(() => (timer = setTimeout(work, 0)));
+  return () => {
+    cancelAnimationFrame(frame);
+    if (timer !== null) clearTimeout(timer);
+  };
+}
+
 /**
- * How many of the dashboard's items are built ahead of the first visit: one more each time the page is
- * idle, each step a transition (React builds it in short slices and drops it for any tap or slide that
+ * How many of the dashboard's items are built ahead of the first visit: the first once the page is idle,
+ * then one more after each frame, each step a transition (React builds it in short slices and drops it for any tap or slide that
  * comes meanwhile). What is on the page stays; a step asked for but not yet built when the wish ends is
  * dropped.
  */
@@ -76,10 +86,12 @@ function useBuildAhead(wanted: boolean, items: number): number {
       return;
     }
     if (built >= items || asked.current) return;
-    return whenIdle(() => {
+    const step = () => {
       asked.current = true;
       startTransition(() => setBuilt(built + 1));
-    });
+    };
+    // The first step waits for idle time; the next ones only for a frame in between.
+    return built === 0 ? whenIdle(step) : afterFrame(step);
   }, [wanted, built, items]);
   useLayoutEffect(() => {
     kept.current = built;
