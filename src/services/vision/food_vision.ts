@@ -2,7 +2,7 @@
 // collapses into a neutral answer, so no caller ever sees an error from the vision channel.
 import { MethodChannel } from '../../platform/channels/index.ts';
 import { isBeverageFoodName } from './food_estimate.ts';
-import { PlateEllipse } from './geometry_evidence.ts';
+import { PlateEllipse } from './plate_ellipse.ts';
 import type { LabelScan, OcrBox } from './label_scan.ts';
 import { rectFromXywh } from './rect.ts';
 import type { Rect } from './rect.ts';

@@ -3,6 +3,9 @@
 import { clamp, formatFixed, roundHalfAwayFromZero } from '../../core/numbers.ts';
 import { boundedOutsideText } from './prompt_text.ts';
 import type { Rect } from './rect.ts';
+import { PlateEllipse } from './plate_ellipse.ts';
+
+export { PlateEllipse };
 
 /** The lens model is outside text; it is bounded before it is placed in the paragraph. */
 export const lensModelMaxChars = 64;
@@ -80,24 +83,6 @@ export class CapturePose {
 }
 
 /** The rim of a plate or bowl: axes as fractions of the photo's width, centre as fractions of width and height. */
-export class PlateEllipse {
-  constructor(
-    readonly majorNorm: number,
-    readonly minorNorm: number,
-    readonly cx: number | null = null,
-    readonly cy: number | null = null,
-  ) {}
-
-  get axisRatio(): number {
-    return clamp(this.minorNorm / this.majorNorm, 0, 1);
-  }
-
-  /** The tilt from straight above under which a circular rim would look this flat. */
-  get impliedTiltDeg(): number {
-    return degrees(Math.acos(this.axisRatio));
-  }
-}
-
 export class ImageGeometryMetadata {
   constructor(
     readonly pixelWidth: number | null,
