@@ -117,9 +117,16 @@ export class NutritionCatalogLoader {
   }
 
   static async _load(): Promise<void> {
-    await this._pinCatalog();
+    // The workers start while the release is pinned: a restore reads its stored files again.
+    const workers = [startWorker(), startWorker(), startWorker()];
     try {
-      await this._loadPinned();
+      await this._pinCatalog();
+    } catch (error) {
+      for (const worker of workers) worker.close();
+      throw error;
+    }
+    try {
+      await this._loadPinned(workers);
     } catch (error) {
       if (!this._pinnedRelease) throw error;
       // The release is not used again this launch; everything comes from the assets.
@@ -175,7 +182,7 @@ export class NutritionCatalogLoader {
    * two read their files while it runs; and the search's forms of the names are made on this thread while
    * the next worker runs. The workers' tasks still run one after another.
    */
-  static async _loadPinned(): Promise<void> {
+  static async _loadPinned(workers: StartedWorker[] = [startWorker(), startWorker(), startWorker()]): Promise<void> {
     const db = NutritionTables;
     db._mName = [];
     db._mVal = new Float32Array(0);
@@ -183,7 +190,6 @@ export class NutritionCatalogLoader {
     const release = this._pinnedRelease;
     const referenceOnly = release?.isReferenceOnly ?? false;
     const curatedBytes = this._catalogBytes('nutrition.json');
-    const workers = [startWorker(), startWorker(), startWorker()];
     // Matching typed names to the catalog's needs the stemmers: the load counts as done once they are in.
     const stemmersIn = loadStemmers();
     stemmersIn.catch(() => undefined);
