@@ -94,10 +94,11 @@ it.each([false, true])('a food logged on A reaches B\'s library; a damaged libra
   // Another device of the user whose library file names someone else.
   const c = await open(dark, { session: { ...session, existing: true }, damagedSharedFoodLibrary: true }, errors, 'C');
   // Every text the toast shows, in order: the failure must stay readable, the "added" toast only after it.
+  // Only the toast's live region: the statistics page, built ahead unseen, has a status line of its own.
   await c.page.evaluate(() => {
     const seen: string[] = ((window as unknown as { toastsSeen: string[] }).toastsSeen = []);
     new MutationObserver(() => {
-      for (const el of document.querySelectorAll('[role="status"]')) if (el.textContent && seen.at(-1) !== el.textContent) seen.push(el.textContent);
+      for (const el of document.querySelectorAll('[role="status"][aria-live="polite"]')) if (el.textContent && seen.at(-1) !== el.textContent) seen.push(el.textContent);
     }).observe(document.body, { subtree: true, childList: true, characterData: true });
   });
   const failure = 'Could not save to the shared library. Your meal remains in this app; please retry.';
