@@ -1,4 +1,5 @@
-// The process-wide cloud service: the backend client and its identity check, the signed-in session,
+// The process-wide cloud service: the backend's identity check, the signed-in session (its client and the
+// session it keeps are the connection's, backend_connection.ts),
 // the binding of the local files to one backend user, and the scheduling of cloud work. The history
 // push and cloud read (history_sync.ts) and the saved-meal runs (saved_meal_scheduling.ts) are links of `_syncChain`.
 // The history runs, the lossless calls and the account deletion load with their first use: a start runs none
@@ -15,15 +16,16 @@ import { DailyStore } from '../../core/daily/daily_store.ts';
 import { StatsHistory } from '../../core/daily/stats_history.ts';
 import { TemplateStore } from '../../core/daily/template_store.ts';
 import type { Account } from '../../models/account.ts';
-import { deepLinks, deepLinksInstalled, type LinkOutcome } from '../../platform/deep_links/index.ts';
+import type { LinkOutcome } from '../../platform/deep_links/index.ts';
 import type { AppLifecycleState } from '../../platform/lifecycle/index.ts';
 import { secureStorage, type SecureStore } from '../../platform/secure_storage/index.ts';
 import { AccountStore } from '../account/account_store.ts';
 import { NotificationService } from '../notifications/notification_service.ts';
-import { emptyStream, ReplayStream, singleValueStream, type ListenStream, type StreamSubscription } from './auth_stream.ts';
-import { callProcedure, timedAuthFetch } from './backend_calls.ts';
-import { cloudSecureNamespace, forgetStoredSession, readStoredSession } from './backend_session_storage.ts';
+import { emptyStream, singleValueStream, type ListenStream, type StreamSubscription } from './auth_stream.ts';
+import { callProcedure } from './backend_calls.ts';
+import { cloudSecureNamespace, forgetStoredSession } from './backend_session_storage.ts';
 import { DeletedOwnerMarker } from '../../core/deleted_owner.ts';
+import { BackendConnection, type BackendEndpoint, type ClientFactory } from './backend_connection.ts';
 import { CloudAuth, isAuthCallbackUri, type AuthEvent } from './cloud_auth.ts';
 import { CloudConfig } from './cloud_config.ts';
 import { AppPlatformUsageConsent, HealthCloudConsent, type BackendHandle } from './consents.ts';
@@ -31,7 +33,7 @@ import { sharedFoodContractWord } from './contract.ts';
 import { capabilityKey, forgetSharedFoodCapability, rememberSharedFoodCapability, restoreSharedFoodCapability, sharedFoodBackendFingerprint } from './shared_food_capability.ts';
 import { CloudSyncPendingWork, SyncInterrupted } from './pending_work.ts';
 import type { LosslessRest } from './lossless_rest.ts';
-import { accountDeletionCode, historySyncCode, losslessRestCode } from './cloud_code.ts';
+import { accountDeletionCode, historySyncCode } from './cloud_code.ts';
 import type { ExpectedIntents, HistoryHost, HistorySync } from './history_sync.ts';
 import { recordNativeAppPlatform } from './consents.ts';
 import { SavedMealScheduling, type SavedMealHost } from './saved_meal_scheduling.ts';
@@ -55,19 +57,7 @@ export interface PrepareUserOptions {
   onDeferredHydrated?: (account: Account | null) => void;
 }
 
-type ClientFactory = (settings: { fetch: typeof fetch; isAuthCallback: (url: URL) => boolean }) => SupabaseClient | Promise<SupabaseClient>;
-
-/** Where the backend is and how to reach it: the client and the lossless calls both use it. */
-export interface BackendEndpoint {
-  url: string;
-  publishableKey: string;
-  /** The fetch under every request (tests put a switch here). */
-  fetch?: typeof fetch;
-  /** Node has no WebSocket global before 22; tests pass `ws`. */
-  realtimeTransport?: unknown;
-  /** Tests turn off postgrest-js's GET retries. */
-  retry?: boolean;
-}
+export type { BackendEndpoint } from './backend_connection.ts';
 
 function debugLine(prefix: string, error: unknown): void {
   const stack = error instanceof Error ? (error.stack ?? '') : '';
@@ -114,7 +104,6 @@ export class CloudSyncService implements HistoryHost, SavedMealHost {
   _deletingAccount = false;
   _initialized = false;
   _backendReady = false;
-  _clientInitialized = false;
   _revalidation: Promise<void> | null = null;
   _capabilityOwner: string | null = null;
   _preparedOwner: string | null = null;
@@ -133,24 +122,19 @@ export class CloudSyncService implements HistoryHost, SavedMealHost {
   _savedMealStage: string | null = null;
   _savedMealStatusSeq = 0;
 
-  private _backend: SupabaseClient | null = null;
-  private _clientSetUp: Promise<void> | null = null;
-  private _losslessRest: LosslessRest | null = null;
-  private _handle: BackendHandle | null = null;
-  private _session: Session | null = null;
-  /** The offline start read the session from the device: it counts before the client is made. */
-  private _sessionFromDevice = false;
-  /** Set by the offline start, let go by the first identity check: until then no step makes the client. */
-  private _clientHold: { promise: Promise<void>; release: () => void } | null = null;
-  private _clientStarted = false;
-  private _stopLinks: (() => void) | null = null;
-  private readonly _authEvents = new ReplayStream<AuthEvent>();
-  private _unsubscribers: (() => void)[] = [];
+  private readonly _connection = new BackendConnection({
+    endpoint: () => CloudSyncService.endpoint(),
+    clientFactory: () => CloudSyncService.clientFactory,
+    store: () => CloudSyncService.store(),
+    isAuthCallback: (url) => CloudSyncService.isAuthCallbackUri(url),
+    handleLink: (link) => this.handleIncomingLink(link),
+  });
+  private readonly _authEvents = this._connection.authEvents;
   private readonly _termsListener = () => this._onSavedMealConsentChanged();
   private _history: Promise<HistorySync> | null = null;
   private readonly _savedMeals = new SavedMealScheduling(this);
   private readonly _auth = new CloudAuth(async () => {
-    await this._clientForDeviceSession();
+    await this._connection.clientForDeviceSession();
     return this._backend;
   }, this._authEvents);
 
@@ -162,12 +146,15 @@ export class CloudSyncService implements HistoryHost, SavedMealHost {
   private _dispose(): void {
     this._healthConsent.removeListener(this._onHealthConsentChanged);
     this._detachHooks();
-    for (const stop of this._unsubscribers.splice(0)) stop();
-    this._stopLinks?.();
-    this._stopLinks = null;
-    this._clientHold?.release();
-    void this._backend?.auth.stopAutoRefresh();
-    this._backend?.realtime.disconnect();
+    this._connection.dispose();
+  }
+
+  private get _backend(): SupabaseClient | null {
+    return this._connection.backend;
+  }
+
+  private get _session(): Session | null {
+    return this._connection.session;
   }
 
   // ---- Client, identity check and capability record ----
@@ -179,22 +166,22 @@ export class CloudSyncService implements HistoryHost, SavedMealHost {
 
   /** The history and saved-meal calls, over the client's own address, key, fetch and session. */
   get lossless(): LosslessRest {
-    if (!this._losslessRest) throw new Error('Backend client is not initialised');
-    return this._losslessRest;
+    const lossless = this._connection.lossless;
+    if (!lossless) throw new Error('Backend client is not initialised');
+    return lossless;
   }
 
   get _sessionClient(): SupabaseClient | null {
-    return this._clientInitialized ? this._backend : null;
+    return this._connection.clientInitialized ? this._backend : null;
   }
 
-  /** Whether the session is known: from the client, or read from the device by the offline start. */
   private get _sessionKnown(): boolean {
-    return this._clientInitialized || this._sessionFromDevice;
+    return this._connection.sessionKnown;
   }
 
   /** The client with its session user, for the consents and the platform report. */
   get backendHandle(): BackendHandle | null {
-    return this._handle;
+    return this._connection.handle;
   }
 
   initialize(): Promise<void> {
@@ -209,23 +196,8 @@ export class CloudSyncService implements HistoryHost, SavedMealHost {
    * expired session is refreshed by the client then, behind the screen.
    */
   async initializeOffline(): Promise<void> {
-    if (!CloudConfig.isConfigured || this._sessionKnown || this._clientStarted) return;
-    let release = () => {};
-    this._clientHold = { promise: new Promise<void>((done) => (release = done)), release: () => release() };
-    const session = await readStoredSession(CloudSyncService.store());
-    // A check that began meanwhile made the client, and the client reads the record itself.
-    if (this._clientStarted) return;
-    this._session = session;
-    this._sessionFromDevice = true;
-    this._authEvents.add({ event: 'INITIAL_SESSION', session });
-    void this._listenForLinks();
-    await this._restoreSharedFoodCapability();
-  }
-
-  /** The client, for a step that needs it while the session is still the one read from the device. */
-  private _clientForDeviceSession(): Promise<void> {
-    if (!this._sessionFromDevice || this._clientInitialized) return Promise.resolve();
-    return this._ensureClient().catch((error: unknown) => debugLine('Backend client unavailable: ', error));
+    if (!CloudConfig.isConfigured || !this._connection.fresh) return;
+    if (await this._connection.readFromDevice()) await this._restoreSharedFoodCapability();
   }
 
   revalidateSharedFoodCapability(): Promise<void> {
@@ -240,8 +212,8 @@ export class CloudSyncService implements HistoryHost, SavedMealHost {
 
   private async _revalidateBackend(): Promise<void> {
     this._backendReady = false;
-    this._clientHold?.release();
-    await this._ensureClient();
+    this._connection.release();
+    await this._connection.ensureClient();
     this._initialized = true;
     await this._restoreSharedFoodCapability();
     try {
@@ -255,88 +227,6 @@ export class CloudSyncService implements HistoryHost, SavedMealHost {
     } finally {
       this._backendChecks.value++;
     }
-  }
-
-  /** One client set-up at a time: a check that starts while the start's offline set-up runs waits for it. */
-  private _ensureClient(): Promise<void> {
-    if (this._clientInitialized) return Promise.resolve();
-    this._clientSetUp ??= this._setUpClient()
-      .then(() => {
-        this._clientInitialized = true;
-      })
-      .finally(() => {
-        this._clientSetUp = null;
-      });
-    return this._clientSetUp;
-  }
-
-  /**
-   * Makes the client, restores the stored session and starts taking callback links. Over a session read
-   * from the device the client's own reading of it is not waited for (it may refresh an expired token, which
-   * takes a round trip, and offline its retries for half a minute): that session stands until an event
-   * replaces or ends it.
-   */
-  private async _setUpClient(): Promise<void> {
-    this._clientStarted = true;
-    await this._clientHold?.promise;
-    // The first client over the device's session; a client made again after a sign-out is not.
-    const overDevice = this._sessionFromDevice && this._backend === null;
-    const endpoint = CloudSyncService.endpoint();
-    const requests = timedAuthFetch(endpoint.fetch);
-    const client = await CloudSyncService.clientFactory({ fetch: requests, isAuthCallback: (url) => CloudSyncService.isAuthCallbackUri(url.href) });
-    const { data } = client.auth.onAuthStateChange((event, session) => {
-      if (overDevice && this._repeatsHeldSession(event, session)) {
-        if (session !== null) this._session = session;
-        return;
-      }
-      this._session = session;
-      this._authEvents.add({ event, session });
-    });
-    if (!overDevice) {
-      try {
-        const { data: restored } = await client.auth.getSession();
-        this._session = restored.session;
-      } catch (error) {
-        data.subscription.unsubscribe();
-        void client.auth.stopAutoRefresh();
-        throw error;
-      }
-    }
-    const { LosslessRest } = await losslessRestCode();
-    this._backend = client;
-    this._losslessRest = new LosslessRest({
-      url: endpoint.url,
-      publishableKey: endpoint.publishableKey,
-      fetch: requests,
-      accessToken: async () => (await client.auth.getSession()).data.session?.access_token ?? null,
-    });
-    this._handle = {
-      client,
-      sessionUserId: () => (this._backend === client ? (this._session?.user.id ?? null) : null),
-      sessionUserAnonymous: () => this._session?.user.is_anonymous === true,
-    };
-    this._unsubscribers.push(() => data.subscription.unsubscribe());
-    await this._listenForLinks();
-  }
-
-  /**
-   * The client's first events over a session read from the device say again what that read said: the
-   * initial session (null when an expired token could not be refreshed offline, while the record stays)
-   * and the sign-in of the same tokens. A sign-out, a refresh or another user is news.
-   */
-  private _repeatsHeldSession(event: AuthEvent['event'], session: Session | null): boolean {
-    const held = this._session;
-    if (event === 'INITIAL_SESSION') return session === null || held === null || session.user.id === held.user.id;
-    return event === 'SIGNED_IN' && session !== null && held !== null && session.access_token === held.access_token;
-  }
-
-  /** Takes callback links from now on, the start's own link included (each waits for the client). */
-  private async _listenForLinks(): Promise<void> {
-    if (this._stopLinks !== null || !deepLinksInstalled()) return;
-    const links = deepLinks();
-    this._stopLinks = links.listen((link) => this.handleIncomingLink(link));
-    const initial = await links.initialLink();
-    if (initial !== null) void this.handleIncomingLink(initial);
   }
 
   sharedFoodBackendFingerprint(): Promise<string> {
@@ -434,7 +324,7 @@ export class CloudSyncService implements HistoryHost, SavedMealHost {
 
   /** The session's events can be heard: from the client, or from the device's session before it. */
   get canMonitorSession(): boolean {
-    return (this._clientInitialized && this._backend !== null) || this._sessionFromDevice;
+    return (this._connection.clientInitialized && this._backend !== null) || this._connection.sessionFromDevice;
   }
 
   get authChanges(): ListenStream<AuthEvent> {
@@ -442,7 +332,7 @@ export class CloudSyncService implements HistoryHost, SavedMealHost {
   }
 
   get sessionAuthChanges(): ListenStream<AuthEvent> {
-    return this._backend || this._sessionFromDevice ? this._authEvents : emptyStream();
+    return this._backend || this._connection.sessionFromDevice ? this._authEvents : emptyStream();
   }
 
   get signedInChanges(): ListenStream<boolean> {
@@ -498,8 +388,8 @@ export class CloudSyncService implements HistoryHost, SavedMealHost {
 
   /** Binds the consent to the client and the signed-in user, then refreshes it; never fails. */
   private async _refreshConsent(consent: HealthCloudConsent | AppPlatformUsageConsent): Promise<void> {
-    await this._clientForDeviceSession();
-    consent.bind(CloudConfig.isConfigured ? this._handle : null, this.currentUser?.id ?? null);
+    await this._connection.clientForDeviceSession();
+    consent.bind(CloudConfig.isConfigured ? this._connection.handle : null, this.currentUser?.id ?? null);
     try {
       await consent.refresh();
     } catch {
@@ -806,7 +696,7 @@ export class CloudSyncService implements HistoryHost, SavedMealHost {
 
   /** Deletes the signed-in user's shared account on the backend and ends the session here (account_deletion.ts). */
   async deleteAccount(owner: string): Promise<void> {
-    await this._clientForDeviceSession();
+    await this._connection.clientForDeviceSession();
     const { deleteCloudAccount } = await accountDeletionCode();
     return deleteCloudAccount(this, owner, CloudSyncService.store(), { owner: ownerKey, capability: capabilityKey });
   }
@@ -816,13 +706,7 @@ export class CloudSyncService implements HistoryHost, SavedMealHost {
     const { error } = await this._client.auth.signOut({ scope: 'local' }).catch((failure: unknown) => ({ error: failure }));
     if (!error) return;
     await forgetStoredSession(CloudSyncService.store());
-    const old = this._backend;
-    for (const stop of this._unsubscribers.splice(0)) stop();
-    void old?.auth.stopAutoRefresh();
-    old?.realtime.disconnect();
-    this._session = null;
-    this._authEvents.add({ event: 'SIGNED_OUT', session: null });
-    await this._setUpClient();
+    await this._connection.startAgain();
   }
 
   /** The backend client's sign-out for this device: the session, its stored copy and the PKCE verifiers go. */
@@ -843,8 +727,9 @@ export class CloudSyncService implements HistoryHost, SavedMealHost {
 
   reportPlatform(userId: string): void {
     void recordNativeAppPlatform(() => {
-      if (!this._healthAllowed || this.currentUser?.id !== userId || !this._handle) throw SyncInterrupted.instance;
-      return this._handle;
+      const handle = this._connection.handle;
+      if (!this._healthAllowed || this.currentUser?.id !== userId || !handle) throw SyncInterrupted.instance;
+      return handle;
     });
   }
 
