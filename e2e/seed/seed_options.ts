@@ -31,6 +31,11 @@ export interface SeedOptions {
   locale?: 'en' | 'fi' | 'de' | 'fr' | 'es' | 'ru' | 'zh-Hans';
   /** A signed-in local-backend session for a new user with these credentials (with `existing`, a user signed up before). */
   session?: { email: string; password: string; devToken: string; publishableKey: string; existing?: boolean };
+  /**
+   * The stored session as a start an hour after its last refresh finds it: its access token expired
+   * ("expired"), and with "revoked" its refresh token one the server no longer knows.
+   */
+  staleSession?: 'expired' | 'revoked';
   /** The session's user grants the health-cloud consent (history sync on). */
   healthCloudConsent?: boolean;
   /** The session user's shared-food library file on the device is one the app's reader refuses. */

@@ -9,11 +9,11 @@ import { GoalAdjustment } from '../../src/models/goal_adjustment.ts';
 import { MealTemplate } from '../../src/models/meal_template.ts';
 import { appDirectories, fileSystem, installFiles } from '../../src/platform/files/index.ts';
 import { webFiles } from '../../src/platform/files/web.ts';
-import { installSecureStorage } from '../../src/platform/secure_storage/index.ts';
+import { installSecureStorage, secureStorage } from '../../src/platform/secure_storage/index.ts';
 import { WebSecureStorage } from '../../src/platform/secure_storage/web.ts';
 import { AccountStore } from '../../src/services/account/account_store.ts';
 import { MediaIndex } from '../../src/core/media_index.ts';
-import { createBackendClient } from '../../src/services/cloud/backend_client.ts';
+import { cloudSecureNamespace, createBackendClient, sessionStorageKey } from '../../src/services/cloud/backend_client.ts';
 import { healthCloudNoticeVersion } from '../../src/services/cloud/consents.ts';
 import { DailyStore } from '../../src/core/daily/daily_store.ts';
 import { StatsHistory } from '../../src/core/daily/stats_history.ts';
@@ -44,6 +44,16 @@ async function signIn(session: NonNullable<SeedOptions['session']>, healthCloudC
   const id = (await client.auth.getSession()).data.session?.user.id;
   if (!id) throw new Error('No session after signing in');
   return id;
+}
+
+/** Rewrites the client's stored session as an hour-old one (the client that wrote it is stopped). */
+async function ageStoredSession(stale: 'expired' | 'revoked'): Promise<void> {
+  const store = secureStorage(cloudSecureNamespace);
+  const record = JSON.parse((await store.read(sessionStorageKey)) ?? 'null') as Record<string, unknown> | null;
+  if (record === null) throw new Error('No stored session to age');
+  record.expires_at = Math.floor(Date.now() / 1000) - 3600;
+  if (stale === 'revoked') record.refresh_token = 'revoked-refresh-token';
+  await store.write(sessionStorageKey, JSON.stringify(record));
 }
 
 /** A library file that parses but names another owner, as a copied or half-restored folder would. */
@@ -183,6 +193,7 @@ async function seed(options: SeedOptions): Promise<void> {
   if (options.session) {
     const owner = await signIn(options.session, options.healthCloudConsent ?? false);
     if (options.damagedSharedFoodLibrary) await damageSharedFoodLibrary(owner);
+    if (options.staleSession) await ageStoredSession(options.staleSession);
   }
   await AppSettings.setAccountSignedIn(options.session !== undefined);
 }
