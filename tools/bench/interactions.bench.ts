@@ -91,13 +91,27 @@ async function frames(page: Page, slide: () => Promise<void>, ms: number): Promi
   return { fps: span > 0 ? (gaps.length * 1000) / span : 0, dropped: gaps.reduce((n, g) => n + Math.max(0, Math.round(g / (1000 / 60)) - 1), 0) };
 }
 
+/**
+ * A new device shows the pager, then the loading screen while it downloads the model's files, then the
+ * pager again: the measures are taken on that last one.
+ */
+async function untilPager(page: Page): Promise<void> {
+  const screen = () => page.getByTestId('main-screen').getAttribute('data-screen');
+  const until = async (wanted: string, ms: number): Promise<boolean> => {
+    for (const end = Date.now() + ms; Date.now() < end; await page.waitForTimeout(100)) if ((await screen().catch(() => null)) === wanted) return true;
+    return false;
+  };
+  await until('modelLoading', 15_000);
+  if (!(await until('pager', 90_000))) throw new Error('The pager did not show');
+}
+
 async function appRound(pages: Pages, rate: number): Promise<Round> {
   const context = await pages.browser.newContext(phoneContext);
   try {
     await context.addInitScript(probe);
     const page = await seededStart(context, pages.app, { session: newSession(pages.developmentToken), ...history });
     await page.goto(pages.app);
-    await page.waitForSelector('[data-testid="main-screen"][data-screen="pager"]', { timeout: 60_000 });
+    await untilPager(page);
     await page.getByTestId('tab-1').click();
     await page.waitForTimeout(1500);
     await slowCpu(page, rate);
