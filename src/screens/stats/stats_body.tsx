@@ -36,7 +36,7 @@ import {
   statsWeightTrendText,
   type StatsWeightSeries,
 } from './stats_chart_shapes.ts';
-import { Card, CardHeader, DataBasis, MacroBar, statsProteinColor } from './stats_card_pieces.tsx';
+import { Card, CardHeader, DataBasis, MacroBar, statsProteinColor } from './stats_card_kit.tsx';
 import { StatsDeepInsightsSection, StatsHabitInsightsSection, StatsInsightsSection } from './stats_dashboard_slots.tsx';
 import { FunFactsPanel, MacrosCard, MicronutrientSection, MoreInsightsPanel, NutrientDetails, TodayWinsCard } from './stats_more_insights.tsx';
 import { statsCurrentCalorieGoal, statsLastNKcal, statsMacroAvg } from './stats_period_values.ts';

@@ -14,7 +14,7 @@ import { AdaptiveControlRegion } from '../../widgets/adaptive_control_region.tsx
 import { Icon } from '../../widgets/icon.tsx';
 import { useMediaData } from '../../widgets/media_query.tsx';
 import type { StatsHistoryMap, StatsProgressDay } from '../../widgets/stats_calendar_key.ts';
-import { Card, CardHeader, DataBasis, Divider, MacroBar, NutrientDetailRow, SectionHeader, statsCarbColor, statsFatColor, statsProteinColor, useBoxWidth } from './stats_card_pieces.tsx';
+import { Card, CardHeader, DataBasis, Divider, MacroBar, NutrientDetailRow, SectionHeader, statsCarbColor, statsFatColor, statsProteinColor, useBoxWidth } from './stats_card_kit.tsx';
 import { showStatsShareStudio } from './stats_dashboard_slots.tsx';
 import type { StatsMacroAverages } from './stats_period_values.ts';
 import { statsMicroAvg, statsMicroRow, type StatsMicroRow, type StatsWin } from './stats_progress_items.ts';

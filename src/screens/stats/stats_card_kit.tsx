@@ -1,4 +1,4 @@
-// The small pieces every dashboard card shares: the card, its header, a section title, a divider, the
+// The small elements every dashboard card shares: the card, its header, a section title, a divider, the
 // line that says how many days an average stands on, a label-value row, and the macro bar.
 import { mdiDumbbell, mdiGrain, mdiInformationOutline, mdiWater } from '@mdi/js';
 import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
