@@ -5,6 +5,8 @@ import { whenUserQuiet } from '../device/quiet_web.ts';
 const scriptUrl = '/service_worker.js';
 /** How long a start waits for the new version to take over before it reloads anyway. */
 const takeOverMs = 3000;
+/** Time for the browser's fetch of the manifest's icon after the page's load. */
+const iconFetchMs = 500;
 
 export class WebAppUpdates {
   private registration: ServiceWorkerRegistration | null = null;
@@ -47,6 +49,11 @@ export class WebAppUpdates {
     const registration = await container.getRegistration().catch(() => undefined);
     const waiting = registration?.waiting;
     if (!waiting) return false;
+    // The browser fetches the manifest's icon just after a page loads. Should that request restart the old
+    // worker while it stops for the take-over, Chromium drops the take-over and the reload then hangs: so
+    // the take-over is asked for once that fetch is behind us.
+    await new Promise<void>((done) => (document.readyState === 'complete' ? done() : addEventListener('load', () => done(), { once: true })));
+    await new Promise<void>((done) => setTimeout(done, iconFetchMs));
     await new Promise<void>((done) => {
       const timer = setTimeout(done, takeOverMs);
       container.addEventListener(
