@@ -1,11 +1,11 @@
 // The restaurant menu parsers must stay out of every load path: a production build's entry chunks (the
 // page's script, each worker's script) and everything they import statically hold none of their code. The
 // parsers live in a chunk that a dynamic import reaches, from the validation task only.
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildProduction } from './production_build.ts';
 
 // Texts only the snapshot parsers hold: one message of each parser and of the snapshot set.
 const markers = [
@@ -21,8 +21,7 @@ let chunks: Map<string, string>;
 
 beforeAll(() => {
   out = mkdtempSync(join(tmpdir(), 'restaurant-bundle-'));
-  const build = spawnSync('npx', ['vite', 'build', '--outDir', out, '--emptyOutDir', '--sourcemap', 'false'], { encoding: 'utf8' });
-  if (build.status !== 0) throw new Error(`vite build failed:\n${build.stdout}\n${build.stderr}`);
+  buildProduction(out);
   chunks = new Map(
     readdirSync(join(out, 'assets'))
       .filter((f) => f.endsWith('.js'))

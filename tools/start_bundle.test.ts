@@ -1,11 +1,11 @@
 // What the page runs before its first screen must not hold the backend client library or the cloud's code
 // that only later steps run: a production build's page entry and everything it imports statically hold
 // none of their texts, and each is still in the build, in a chunk a dynamic import reaches.
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { buildProduction } from './production_build.ts';
 
 // A text only each holds.
 const later: [string, string][] = [
@@ -24,8 +24,7 @@ let loaded: Set<string>;
 
 beforeAll(() => {
   out = mkdtempSync(join(tmpdir(), 'start-bundle-'));
-  const build = spawnSync('npx', ['vite', 'build', '--outDir', out, '--emptyOutDir', '--sourcemap', 'false'], { encoding: 'utf8' });
-  if (build.status !== 0) throw new Error(`vite build failed:\n${build.stdout}\n${build.stderr}`);
+  buildProduction(out);
   chunks = new Map(
     readdirSync(join(out, 'assets'))
       .filter((f) => f.endsWith('.js'))
